@@ -1,0 +1,92 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { freePort, waitForHttp } from './ports';
+
+export interface AuthEmulator {
+  /** Base URL, for example http://127.0.0.1:9099 */
+  readonly url: string;
+  readonly port: number;
+  /** Stops the emulator; with a data folder it first exports its users there. */
+  stop(): Promise<void>;
+}
+
+export interface AuthEmulatorOptions {
+  projectId: string;
+  port?: number;
+  /** Folder that keeps the users across restarts; none for a throw-away emulator. */
+  dataDir?: string;
+  /** Where the generated firebase.json goes. */
+  workDir: string;
+  /** Forward the CLI's own output (for `npm start`). */
+  verbose?: boolean;
+}
+
+const firebaseCli = resolve(
+  import.meta.dirname,
+  '../node_modules/firebase-tools/lib/bin/firebase.js',
+);
+
+/**
+ * Runs the official Firebase Auth emulator from the firebase-tools package. Every port the suite
+ * opens is chosen here, so a test run and `npm start` can run side by side.
+ */
+export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
+  const port = options.port ?? (await freePort());
+  const [hubPort, loggingPort] = [await freePort(), await freePort()];
+  mkdirSync(options.workDir, { recursive: true });
+  const config = join(options.workDir, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const args = [firebaseCli, 'emulators:start', '--only', 'auth', '--project', options.projectId];
+  args.push('--config', config);
+  if (options.dataDir) {
+    const dataDir = resolve(options.dataDir);
+    mkdirSync(dataDir, { recursive: true });
+    if (existsSync(join(dataDir, 'firebase-export-metadata.json'))) args.push('--import', dataDir);
+    args.push('--export-on-exit', dataDir);
+  }
+  // CI=true keeps the CLI from reaching for the internet (update checks, usage prompts).
+  const child = spawn(process.execPath, args, {
+    cwd: options.workDir,
+    env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+    stdio: ['ignore', options.verbose ? 'inherit' : 'pipe', options.verbose ? 'inherit' : 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await Promise.race([
+      waitForHttp(url, 60_000),
+      exited.then(() => {
+        throw new Error(`Auth emulator exited early:\n${output}`);
+      }),
+    ]);
+  } catch (error) {
+    await stopProcess(child, exited);
+    throw error;
+  }
+  return { url, port, stop: () => stopProcess(child, exited) };
+}
+
+async function stopProcess(child: ChildProcess, exited: Promise<void>): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return;
+  process.kill(-child.pid, 'SIGINT');
+  const timer = setTimeout(() => {
+    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
+  }, 15_000);
+  await exited;
+  clearTimeout(timer);
+}
