@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { AccountField, VaultAccount, VaultCatalog } from './vault-models';
+
+const tricky = 'say "hi" \\ back\nslash 🔐 é\t\u0001';
+
+const account = new VaultAccount({
+  id: 'doc-1',
+  catalogId: 'cat-1',
+  title: tricky,
+  fields: [
+    new AccountField({ id: '1700000000000001', label: 'Username', value: 'ann', secret: false }),
+    new AccountField({ id: '1700000000000002', label: 'Password', value: 'p"w\\', secret: true }),
+  ],
+  totpSecret: 'JBSWY3DPEHPK3PXP',
+  notes: '',
+  icon: '🔑',
+});
+
+describe('account JSON', () => {
+  it('writes compact text with the fixed key order and only the sealed members', () => {
+    expect(JSON.stringify(account.toJson())).toBe(
+      '{"title":"say \\"hi\\" \\\\ back\\nslash 🔐 é\\t\\u0001",' +
+        '"fields":[{"id":"1700000000000001","label":"Username","value":"ann","secret":false},' +
+        '{"id":"1700000000000002","label":"Password","value":"p\\"w\\\\","secret":true}],' +
+        '"totpSecret":"JBSWY3DPEHPK3PXP","notes":""}',
+    );
+  });
+
+  it('writes every key of an empty account', () => {
+    expect(JSON.stringify(new VaultAccount({ catalogId: 'c' }).toJson())).toBe(
+      '{"title":"","fields":[],"totpSecret":"","notes":""}',
+    );
+  });
+
+  it('reads its own text back unchanged, taking id, catalog and icon from the arguments', () => {
+    const json: unknown = JSON.parse(JSON.stringify({ ...account.toJson(), id: 'x', icon: 'y' }));
+    const read = VaultAccount.fromJson('doc-9', 'cat-9', json, '⭐');
+    expect(read).toEqual(
+      new VaultAccount({
+        id: 'doc-9',
+        catalogId: 'cat-9',
+        title: account.title,
+        fields: account.fields,
+        totpSecret: account.totpSecret,
+        notes: account.notes,
+        icon: '⭐',
+      }),
+    );
+    expect(read.fields.map((f) => f.id)).toEqual(['1700000000000001', '1700000000000002']);
+  });
+
+  it('reads "{}" as an empty account, and missing or null keys as their defaults', () => {
+    const empty = VaultAccount.fromJson('a', 'c', JSON.parse('{}'));
+    expect(empty).toEqual(new VaultAccount({ id: 'a', catalogId: 'c' }));
+    const nulls = VaultAccount.fromJson(
+      'a',
+      'c',
+      JSON.parse(
+        '{"title":null,"fields":[{"id":null,"label":null,"value":null,"secret":null},{}],' +
+          '"totpSecret":null,"notes":null}',
+      ),
+    );
+    expect(nulls).toEqual(
+      new VaultAccount({
+        id: 'a',
+        catalogId: 'c',
+        fields: [new AccountField(), new AccountField()],
+      }),
+    );
+  });
+
+  it('ignores unknown keys at the top and inside field objects, in any order', () => {
+    const read = VaultAccount.fromJson(
+      'a',
+      'c',
+      JSON.parse(
+        '{"extra":{"deep":[1]},"notes":"n","fields":[{"secret":true,"colour":"red","value":"v"}],' +
+          '"title":"t"}',
+      ),
+    );
+    expect(read.toJson()).toEqual({
+      title: 't',
+      fields: [{ id: '', label: '', value: 'v', secret: true }],
+      totpSecret: '',
+      notes: 'n',
+    });
+  });
+
+  it.each([
+    ['a title that is a number', '{"title":1}'],
+    ['fields that are an object', '{"fields":{}}'],
+    ['a field that is a string', '{"fields":["x"]}'],
+    ['a field that is null', '{"fields":[null]}'],
+    ['a field that is an array', '{"fields":[[]]}'],
+    ['a totpSecret that is a boolean', '{"totpSecret":false}'],
+    ['notes that are an array', '{"notes":["n"]}'],
+    ['a field id that is a number', '{"fields":[{"id":7}]}'],
+    ['a field value that is an object', '{"fields":[{"value":{}}]}'],
+    ['a secret that is the string "true"', '{"fields":[{"secret":"true"}]}'],
+    ['a secret that is 1', '{"fields":[{"secret":1}]}'],
+    ['a top level that is an array', '[]'],
+    ['a top level that is a string', '"{}"'],
+  ])('fails on %s', (_, text) => {
+    expect(() => VaultAccount.fromJson('a', 'c', JSON.parse(text))).toThrow();
+  });
+
+  it('names the key but never the value in its failure', () => {
+    expect(() => VaultAccount.fromJson('a', 'c', { fields: [{ value: 12345678 }] })).toThrow(
+      /^Account field: "value" is not a string$/,
+    );
+  });
+});
+
+describe('VaultCatalog.copyWith', () => {
+  it('changes the name and nothing else', () => {
+    const members = {
+      id: 'c1',
+      name: 'Bank',
+      icon: '💳',
+      colorHex: '#00FF41',
+      brandIcon: 'paypal',
+      sortOrder: 3,
+    };
+    const catalog = new VaultCatalog(members);
+    expect(catalog.copyWith({ name: 'Money' })).toEqual(
+      new VaultCatalog({ ...members, name: 'Money' }),
+    );
+    expect(catalog.name).toBe('Bank');
+  });
+});
