@@ -1,0 +1,223 @@
+import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { CryptoVault, VERIFIER_MARKER, decodeBase64, encodeBase64 } from './crypto-vault';
+
+const vault = new CryptoVault();
+const zeroKey = new Uint8Array(32);
+const key = Uint8Array.from(randomBytes(32));
+const otherKey = Uint8Array.from(randomBytes(32));
+const salt = Uint8Array.from({ length: 16 }, (_, i) => i);
+
+/** A vault whose "random" nonces are all zero, for known answers. */
+const zeroNonceVault = new CryptoVault(undefined, (bytes) => bytes.fill(0));
+
+/** Seals in the documented layout with OpenSSL: Base64(nonce | ciphertext | tag). */
+function sealWithNode(plaintext: Uint8Array, sealKey: Uint8Array): string {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey, nonce);
+  const body = Buffer.concat([cipher.update(plaintext), cipher.final()]);
+  return Buffer.concat([nonce, body, cipher.getAuthTag()]).toString('base64');
+}
+
+function openWithNode(sealed: string, openKey: Uint8Array): string {
+  const bytes = Buffer.from(sealed, 'base64');
+  const decipher = createDecipheriv('aes-256-gcm', openKey, bytes.subarray(0, 12));
+  decipher.setAuthTag(bytes.subarray(bytes.length - 16));
+  return Buffer.concat([
+    decipher.update(bytes.subarray(12, bytes.length - 16)),
+    decipher.final(),
+  ]).toString('utf8');
+}
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+describe('deriveKey', () => {
+  // Expected values from Python's hashlib.pbkdf2_hmac('sha256', ..., 100000, 32).
+  it.each([
+    [
+      'correct horse battery staple',
+      '49d49c25f597846209f0d92e7770ab64e1c75e94b4ce6c509265ee67175d2a1e',
+    ],
+    ['pässwörd 🔑', 'd301b7e43c3586b13eb8da0179b303a30c7d532500dfebf77d36f1aa2731e423'],
+    ['', '286ed0e0ec47cc953dc709da86b074849e1c1202cca4acd663df1860514934ae'],
+  ])('derives PBKDF2-HMAC-SHA256 of the UTF-8 bytes of %j', async (password, expected) => {
+    const derived = await vault.deriveKey(password, salt);
+    expect(hex(derived)).toBe(expected);
+    expect(hex(derived)).toBe(hex(pbkdf2Sync(password, salt, 100_000, 32, 'sha256')));
+  });
+
+  it('is repeatable, depends on the salt and does not normalise the password', async () => {
+    const [a, b, c] = await Promise.all([
+      vault.deriveKey('é', salt),
+      vault.deriveKey('é', salt),
+      vault.deriveKey(
+        'é',
+        salt.map((x) => x ^ 1),
+      ),
+    ]);
+    expect(hex(a)).toBe(hex(b));
+    expect(hex(c)).not.toBe(hex(a));
+    expect(hex(await vault.deriveKey('e\u0301', salt))).not.toBe(hex(a));
+  });
+});
+
+describe('encrypt and decrypt', () => {
+  // NIST GCM test cases 13 and 14 (256-bit zero key, zero IV), in the vault's layout.
+  it.each([
+    ['', '530f8afbc74536b9a963b4f1c4cb738b'],
+    ['\0'.repeat(16), 'cea7403d4d606b6e074ec5d3baf39d18' + 'd0d1c8a799996bf0265b98b5d48ab919'],
+  ])('seals %j to the known GCM answer', async (plaintext, body) => {
+    const sealed = await zeroNonceVault.encrypt(plaintext, zeroKey);
+    expect(sealed).toBe(Buffer.from('00'.repeat(12) + body, 'hex').toString('base64'));
+    expect(await vault.decrypt(sealed, zeroKey)).toBe(plaintext);
+  });
+
+  it('seals the empty text to 28 bytes, 40 Base64 characters', async () => {
+    const sealed = await vault.encrypt('', key);
+    expect(sealed).toHaveLength(40);
+    expect(decodeBase64(sealed)).toHaveLength(28);
+    expect(await vault.decrypt(sealed, key)).toBe('');
+  });
+
+  it.each([0, 1, 2, 3, 100])('has the documented length for %i plaintext bytes', async (n) => {
+    const sealed = await vault.encrypt('x'.repeat(n), key);
+    expect(sealed).toHaveLength(4 * Math.ceil((28 + n) / 3));
+  });
+
+  it('uses a fresh nonce for every sealing', async () => {
+    const [a, b] = await Promise.all([vault.encrypt('same', key), vault.encrypt('same', key)]);
+    expect(a).not.toBe(b);
+    expect(decodeBase64(a).subarray(0, 12)).not.toEqual(decodeBase64(b).subarray(0, 12));
+    expect(await vault.decrypt(a, key)).toBe('same');
+    expect(await vault.decrypt(b, key)).toBe('same');
+  });
+
+  const tricky = 'say "hi" \\ 🔐\n\uFEFF is kept, so is a leading one';
+  it('opens what node:crypto sealed in the documented layout', async () => {
+    const sealed = sealWithNode(Buffer.from('\uFEFF' + tricky, 'utf8'), key);
+    expect(await vault.decrypt(sealed, key)).toBe('\uFEFF' + tricky);
+  });
+
+  it('seals what node:crypto opens', async () => {
+    expect(openWithNode(await vault.encrypt(tricky, key), key)).toBe(tricky);
+  });
+
+  it('opens exactly 28 decoded bytes with a right tag, and fails on 27', async () => {
+    const sealed = sealWithNode(new Uint8Array(0), key);
+    expect(await vault.decrypt(sealed, key)).toBe('');
+    const short = encodeBase64(decodeBase64(sealed).subarray(0, 27));
+    await expect(vault.decrypt(short, key)).rejects.toThrow('Sealed text is too short');
+  });
+
+  it('fails under another key', async () => {
+    await expect(vault.decrypt(await vault.encrypt('secret', key), otherKey)).rejects.toThrow();
+  });
+
+  it.each([
+    ['the nonce', 0],
+    ['the ciphertext', 12],
+    ['the tag', -1],
+  ])('fails when a bit of %s is flipped', async (_, offset) => {
+    const bytes = decodeBase64(await vault.encrypt('secret', key));
+    bytes[offset < 0 ? bytes.length + offset : offset] ^= 1;
+    await expect(vault.decrypt(encodeBase64(bytes), key)).rejects.toThrow();
+  });
+
+  it('fails on malformed UTF-8 with a right tag', async () => {
+    const sealed = sealWithNode(Uint8Array.of(0x61, 0xc3), key);
+    await expect(vault.decrypt(sealed, key)).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    ['not Base64', '!!!!'],
+    ['Base64 without padding', encodeBase64(new Uint8Array(29)).replace(/=+$/, '')],
+    ['empty', ''],
+  ])('fails on a sealed text that is %s', async (_, text) => {
+    await expect(vault.decrypt(text, key)).rejects.toThrow();
+  });
+
+  it.each([0, 16, 31, 33])('refuses a key of %i bytes', async (length) => {
+    const badKey = new Uint8Array(length);
+    await expect(vault.encrypt('x', badKey)).rejects.toThrow('Vault key must be 32 bytes');
+    const sealed = await vault.encrypt('x', key);
+    await expect(vault.decrypt(sealed, badKey)).rejects.toThrow('Vault key must be 32 bytes');
+  });
+
+  it('never puts the plaintext or key into a failure', async () => {
+    const error: unknown = await vault
+      .decrypt(sealWithNode(Buffer.from('hunter2'), key), otherKey)
+      .catch((e: unknown) => e);
+    expect(String(error)).not.toContain('hunter2');
+    expect(String(error)).not.toContain(hex(key));
+  });
+});
+
+describe('the verifier', () => {
+  it('is a fixed 21-character ASCII marker', () => {
+    expect(VERIFIER_MARKER).toMatch(/^[\x20-\x7e]{21}$/);
+  });
+
+  it('passes under its own key and fails under another', async () => {
+    const verifier = await vault.makeVerifier(key);
+    expect(await vault.decrypt(verifier, key)).toBe(VERIFIER_MARKER);
+    expect(await vault.verifyPassword(key, verifier)).toBe(true);
+    expect(await vault.verifyPassword(otherKey, verifier)).toBe(false);
+  });
+
+  it('fails a password derived from another password with the same salt', async () => {
+    const right = await vault.deriveKey('right password', salt);
+    const wrong = await vault.deriveKey('wrong password', salt);
+    const verifier = await vault.makeVerifier(right);
+    expect(await vault.verifyPassword(wrong, verifier)).toBe(false);
+    expect(await vault.verifyPassword(right, verifier)).toBe(true);
+  });
+
+  it.each([
+    ['another text sealed under the key', () => vault.encrypt('QEL-VAULT-VERIFIER-V2', key)],
+    ['not Base64', () => Promise.resolve('not base64 at all')],
+    ['too short', () => Promise.resolve(encodeBase64(new Uint8Array(27)))],
+    ['empty', () => Promise.resolve('')],
+  ])('answers false, never fails, for a verifier that is %s', async (_, make) => {
+    expect(await vault.verifyPassword(key, await make())).toBe(false);
+  });
+
+  it('answers false for a key of the wrong length', async () => {
+    const verifier = await vault.makeVerifier(key);
+    expect(await vault.verifyPassword(key.subarray(0, 16), verifier)).toBe(false);
+  });
+});
+
+describe('randomSalt', () => {
+  it('gives 16 bytes from the random source', () => {
+    const salts = [vault.randomSalt(), vault.randomSalt()];
+    expect(salts[0]).toHaveLength(16);
+    expect(salts[0]).not.toEqual(salts[1]);
+    const fixed = new CryptoVault(undefined, (bytes) => bytes.fill(7));
+    expect(fixed.randomSalt()).toEqual(new Uint8Array(16).fill(7));
+  });
+});
+
+describe('Base64', () => {
+  it('matches node:crypto for every length around a block', () => {
+    for (let n = 0; n <= 40; n++) {
+      const bytes = Uint8Array.from(randomBytes(n));
+      const text = Buffer.from(bytes).toString('base64');
+      expect(encodeBase64(bytes)).toBe(text);
+      expect(decodeBase64(text)).toEqual(bytes);
+    }
+  });
+
+  it.each([
+    ['a length that is not a multiple of four', 'QUJDR'],
+    ['a padding sign inside', 'QQ=AQUJD'],
+    ['three padding signs', 'Q==='],
+    ['only padding', '===='],
+    ['non-zero pad bits', 'QR=='],
+    ['non-zero pad bits before one "="', 'QUJ='],
+    ['a line break', 'QUJD\nQUJD'],
+    ['the URL-safe alphabet', 'ab-_'],
+    ['a non-ASCII letter', 'QUJé'],
+  ])('rejects %s', (_, text) => {
+    expect(() => decodeBase64(text)).toThrow('Invalid Base64 text');
+  });
+});
