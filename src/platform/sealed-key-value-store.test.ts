@@ -16,7 +16,7 @@ function openRaw(indexedDB: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(DEVICE_DATABASE_NAME);
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error('request failed'));
   });
 }
 
@@ -28,7 +28,7 @@ async function rawRecords(indexedDB: IDBFactory): Promise<Record<string, unknown
     const request = db.transaction(name).objectStore(name).getAll();
     result[name] = await new Promise<unknown[]>((resolve, reject) => {
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('request failed'));
     });
   }
   db.close();
@@ -84,14 +84,14 @@ describe('SealedKeyValueStore sealing', () => {
     await sealed(indexedDB).write('secret', 'correct horse battery staple');
     const records = await rawRecords(indexedDB);
 
-    const keys = records['device-keys']!;
+    const keys = records['device-keys'];
     expect(keys).toHaveLength(1);
     const deviceKey = keys[0] as CryptoKey;
     expect(deviceKey.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', deviceKey)).rejects.toThrow();
 
     const [entry] = records['sealed-entries'] as { nonce: Uint8Array; sealed: ArrayBuffer }[];
-    const stored = Buffer.from(entry!.sealed).toString('latin1');
+    const stored = Buffer.from(entry.sealed).toString('latin1');
     expect(stored).not.toContain('correct horse');
     expect(JSON.stringify(records)).not.toContain('correct horse');
   });
@@ -100,10 +100,10 @@ describe('SealedKeyValueStore sealing', () => {
     const indexedDB = new IDBFactory();
     const store = sealed(indexedDB);
     await store.write('a', 'same');
-    const first = (await rawRecords(indexedDB))['sealed-entries']![0] as { nonce: Uint8Array };
+    const first = (await rawRecords(indexedDB))['sealed-entries'][0] as { nonce: Uint8Array };
     await store.write('a', 'same');
     const records = await rawRecords(indexedDB);
-    const second = records['sealed-entries']![0] as { nonce: Uint8Array };
+    const second = records['sealed-entries'][0] as { nonce: Uint8Array };
     expect(second.nonce).toHaveLength(12);
     expect(Buffer.from(second.nonce).equals(Buffer.from(first.nonce))).toBe(false);
     expect(records['device-keys']).toHaveLength(1);
@@ -121,7 +121,7 @@ describe('SealedKeyValueStore sealing', () => {
     const indexedDB = new IDBFactory();
     const store = sealed(indexedDB);
     await store.write('vault_key_alice', 'alice key');
-    const [record] = (await rawRecords(indexedDB))['sealed-entries']!;
+    const [record] = (await rawRecords(indexedDB))['sealed-entries'];
     await rawChange(indexedDB, 'sealed-entries', (s) => s.put(record, 'vault_key_mallory'));
 
     await expect(store.read('vault_key_mallory')).rejects.toThrow();
