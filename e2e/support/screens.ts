@@ -1,0 +1,69 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The phone navigation bar at the bottom of every screen. */
+export class NavigationBar {
+  constructor(private readonly page: Page) {}
+  readonly back = () => this.page.getByRole('button', { name: 'Back', exact: true }).click();
+  readonly home = () => this.page.getByRole('button', { name: 'Home', exact: true }).click();
+  readonly menu = () => this.page.getByRole('button', { name: 'Menu', exact: true }).click();
+}
+
+/** The local stack's Google account chooser. */
+export class AccountChooser {
+  readonly dialog;
+  constructor(page: Page) {
+    this.dialog = page.getByRole('dialog', { name: 'Choose an account' });
+  }
+
+  async useAnotherAccount(email: string): Promise<void> {
+    await this.dialog.getByText('Use another account').click();
+    await this.enterEmail(email);
+  }
+
+  /** The address form; shown directly when no account was used on this device yet. */
+  async enterEmail(email: string): Promise<void> {
+    await this.dialog.getByLabel('Email').fill(email);
+    await this.dialog.getByRole('button', { name: 'NEXT' }).click();
+  }
+
+  async choose(emailOrNew: string): Promise<void> {
+    await expect(this.dialog).toBeVisible();
+    const known = this.dialog.getByText(emailOrNew, { exact: true });
+    if (await known.isVisible()) return known.click();
+    if (await this.dialog.getByLabel('Email').isVisible()) return this.enterEmail(emailOrNew);
+    return this.useAnotherAccount(emailOrNew);
+  }
+
+  readonly cancel = () => this.dialog.getByRole('button', { name: 'CANCEL' }).click();
+}
+
+export class LoginScreenObject {
+  readonly signInButton;
+  readonly errorLine;
+  readonly chooser;
+  constructor(readonly page: Page) {
+    this.signInButton = page.getByRole('button', { name: /SIGN IN WITH GOOGLE|CONNECTING\.\.\./ });
+    this.errorLine = page.getByRole('alert');
+    this.chooser = new AccountChooser(page);
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.page.getByText('ZERO-KNOWLEDGE ENCRYPTED VAULT')).toBeVisible();
+    await expect(this.signInButton).toHaveText('SIGN IN WITH GOOGLE');
+  }
+}
+
+/** Signs a Google user in on the local stack, from a fresh page. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  const login = new LoginScreenObject(page);
+  await page.goto('/');
+  await login.expectShown();
+  await login.signInButton.click();
+  await login.chooser.choose(email);
+  await expect(page.getByRole('heading', { name: 'QEL VAULT' })).toBeVisible();
+}
+
+/** A unique address per test, so that parallel tests never share a user. */
+export function uniqueEmail(tag: string): string {
+  return `${tag}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
+}

@@ -1,0 +1,89 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { build, preview, type Plugin, type PreviewServer } from 'vite';
+import { startDocServer, type DocServer } from '../server/doc-server';
+import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
+import { DEMO_API_KEY, DEMO_PROJECT_ID } from './local-config';
+
+export interface LocalStackOptions {
+  /** The app's port on 127.0.0.1; the browser opens it as http://localhost:<port>. */
+  appPort: number;
+  /** Users, vaults and the app's build live here. */
+  dataDir: string;
+  verbose?: boolean;
+}
+
+export interface LocalStack {
+  readonly appUrl: string;
+  stop(): Promise<void>;
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+/** Serves the web config the way Firebase Hosting does, with the local emulators added. */
+function localFirebaseConfig(config: object): Plugin {
+  return {
+    name: 'qel-local-firebase-config',
+    configurePreviewServer(server) {
+      server.middlewares.use('/__/firebase/init.json', (_req, res) => {
+        res.setHeader('Content-Type', 'application/json');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(JSON.stringify(config));
+      });
+    },
+  };
+}
+
+/**
+ * The app on a machine without internet: the official Auth emulator, the local document server
+ * and the production build of the app, all on 127.0.0.1.
+ */
+export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const appOrigins = [`http://localhost:${options.appPort}`, `http://127.0.0.1:${options.appPort}`];
+  const stops: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    for (const step of stops.reverse()) await step().catch(() => undefined);
+  };
+  try {
+    const auth: AuthEmulator = await startAuthEmulator({
+      projectId: DEMO_PROJECT_ID,
+      dataDir: join(dataDir, 'auth'),
+      workDir: join(dataDir, 'run'),
+      verbose: options.verbose,
+    });
+    stops.push(() => auth.stop());
+    const documents: DocServer = await startDocServer({
+      projectId: DEMO_PROJECT_ID,
+      dataDir: join(dataDir, 'documents'),
+      origins: appOrigins,
+    });
+    stops.push(() => documents.close());
+
+    const outDir = join(dataDir, 'build', String(options.appPort));
+    await build({
+      root,
+      logLevel: options.verbose ? 'info' : 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    const webConfig = {
+      apiKey: DEMO_API_KEY,
+      projectId: DEMO_PROJECT_ID,
+      authDomain: `${DEMO_PROJECT_ID}.firebaseapp.com`,
+      emulators: { auth: auth.url, firestore: { host: '127.0.0.1', port: documents.port } },
+    };
+    const server: PreviewServer = await preview({
+      root,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: options.appPort, strictPort: true, open: false },
+      plugins: [localFirebaseConfig(webConfig)],
+    });
+    stops.push(() => server.close());
+    return { appUrl: `http://localhost:${options.appPort}`, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

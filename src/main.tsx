@@ -1,0 +1,23 @@
+import '@fontsource/share-tech-mono/400.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { loadConfig } from './config';
+import { VaultApp } from './VaultApp';
+import { wireApp } from './wiring';
+
+// Firebase first: if it cannot start, the window never does.
+async function main(): Promise<void> {
+  const config = await loadConfig();
+  const { services, overlays, OverlayHost } = wireApp(config);
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <VaultApp services={services} overlays={overlays} OverlayHost={OverlayHost} />
+    </StrictMode>,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error('QEL Vault could not start:', error instanceof Error ? error.message : error);
+});

@@ -1,0 +1,156 @@
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+export type Close<T> = (result?: T) => void;
+
+/** Transient messages, dialogs and bottom sheets, each as a call that returns a promise. */
+export interface Overlays {
+  /** A transient message at the bottom of the screen; 4 seconds unless told otherwise. */
+  showMessage(text: string, options?: { durationMs?: number }): void;
+  /** A modal dialog; resolves with what its content passes to `close`, or undefined when dismissed. */
+  showDialog<T>(
+    content: (close: Close<T>) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
+  /** A modal sheet from the bottom edge; resolves like a dialog. */
+  showBottomSheet<T>(content: (close: Close<T>) => ReactNode): Promise<T | undefined>;
+}
+
+export interface DialogOptions {
+  /** Accessible name of the dialog. */
+  label?: string;
+}
+
+interface Layer {
+  readonly id: number;
+  readonly kind: 'dialog' | 'sheet';
+  readonly node: ReactNode;
+  readonly label?: string;
+  readonly close: () => void;
+  open: boolean;
+}
+
+interface Message {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+interface State {
+  readonly layers: readonly Layer[];
+  readonly message: Message | null;
+}
+
+export const MESSAGE_DURATION_MS = 4000;
+const EXIT_MS = 300;
+
+export function createOverlays(): { overlays: Overlays; OverlayHost: () => ReactNode } {
+  let state: State = { layers: [], message: null };
+  let nextId = 1;
+  const listeners = new Set<() => void>();
+  const set = (next: State) => {
+    state = next;
+    for (const listener of listeners) listener();
+  };
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+
+  function openLayer<T>(
+    kind: Layer['kind'],
+    content: (close: Close<T>) => ReactNode,
+    label?: string,
+  ): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = nextId++;
+      let settled = false;
+      const close: Close<T> = (result) => {
+        if (settled) return;
+        settled = true;
+        resolve(result);
+        // Let the exit transition play before the layer leaves the tree.
+        set({
+          ...state,
+          layers: state.layers.map((l) => (l.id === id ? { ...l, open: false } : l)),
+        });
+        setTimeout(
+          () => set({ ...state, layers: state.layers.filter((l) => l.id !== id) }),
+          EXIT_MS,
+        );
+      };
+      const layer: Layer = {
+        id,
+        kind,
+        node: content(close),
+        label,
+        close: () => close(),
+        open: true,
+      };
+      set({ ...state, layers: [...state.layers, layer] });
+    });
+  }
+
+  const overlays: Overlays = {
+    showMessage(text, options) {
+      const message = {
+        id: nextId++,
+        text,
+        durationMs: options?.durationMs ?? MESSAGE_DURATION_MS,
+      };
+      set({ ...state, message });
+    },
+    showDialog: (content, options) => openLayer('dialog', content, options?.label),
+    showBottomSheet: (content) => openLayer('sheet', content),
+  };
+
+  function OverlayHost(): ReactNode {
+    const { layers, message } = useSyncExternalStore(subscribe, () => state);
+    return (
+      <>
+        {layers.map((layer) =>
+          layer.kind === 'dialog' ? (
+            <Dialog
+              key={layer.id}
+              open={layer.open}
+              onClose={layer.close}
+              aria-label={layer.label}
+              fullWidth
+              maxWidth="xs"
+            >
+              {layer.node}
+            </Dialog>
+          ) : (
+            <Drawer key={layer.id} anchor="bottom" open={layer.open} onClose={layer.close}>
+              {layer.node}
+            </Drawer>
+          ),
+        )}
+        <Snackbar
+          key={message?.id}
+          open={message !== null}
+          message={message?.text}
+          autoHideDuration={message?.durationMs}
+          onClose={(_, reason) => {
+            if (reason !== 'clickaway') set({ ...state, message: null });
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ bottom: { xs: 66 }, whiteSpace: 'pre-line' }}
+        />
+      </>
+    );
+  }
+
+  return { overlays, OverlayHost };
+}
+
+const OverlaysContext = createContext<Overlays | null>(null);
+export const OverlaysProvider = OverlaysContext.Provider;
+
+export function useOverlays(): Overlays {
+  const overlays = useContext(OverlaysContext);
+  if (!overlays) throw new Error('useOverlays outside OverlaysProvider');
+  return overlays;
+}

@@ -1,0 +1,97 @@
+import PersonAddAltOutlined from '@mui/icons-material/PersonAddAltOutlined';
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import { useState, type ReactNode } from 'react';
+import type { Close, Overlays } from '../navigation/overlays';
+import {
+  nameFromEmail,
+  normaliseEmail,
+  type ChooseAccount,
+  type LocalGoogleAccount,
+} from './local-google-sign-in';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function LocalAccountChooser(props: {
+  known: readonly LocalGoogleAccount[];
+  close: Close<LocalGoogleAccount>;
+}): ReactNode {
+  const [entering, setEntering] = useState(props.known.length === 0);
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  const next = () => {
+    const address = normaliseEmail(email);
+    if (!EMAIL.test(address)) {
+      setError('Enter a valid email address');
+      return;
+    }
+    props.close({ email: address, name: nameFromEmail(address) });
+  };
+
+  return (
+    <>
+      <DialogTitle>Choose an account</DialogTitle>
+      <DialogContent sx={{ pb: 0 }}>
+        {entering ? (
+          <TextField
+            autoFocus
+            fullWidth
+            margin="dense"
+            label="Email"
+            type="email"
+            autoComplete="email"
+            value={email}
+            error={error !== null}
+            helperText={error ?? ' '}
+            onChange={(e) => {
+              setEmail(e.target.value);
+              setError(null);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') next();
+            }}
+          />
+        ) : (
+          <List disablePadding>
+            {props.known.map((account) => (
+              <ListItemButton key={account.email} onClick={() => props.close(account)}>
+                <ListItemIcon>
+                  <AccountCircleOutlined />
+                </ListItemIcon>
+                <ListItemText primary={account.name} secondary={account.email} />
+              </ListItemButton>
+            ))}
+            <ListItemButton onClick={() => setEntering(true)}>
+              <ListItemIcon>
+                <PersonAddAltOutlined />
+              </ListItemIcon>
+              <ListItemText primary="Use another account" />
+            </ListItemButton>
+          </List>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.close()}>CANCEL</Button>
+        {entering && <Button onClick={next}>NEXT</Button>}
+      </DialogActions>
+    </>
+  );
+}
+
+/** The local stack's account chooser, shown as one of the app's dialogs. */
+export function dialogAccountChooser(overlays: Overlays): ChooseAccount {
+  return async (known) =>
+    (await overlays.showDialog<LocalGoogleAccount>(
+      (close) => <LocalAccountChooser known={known} close={close} />,
+      { label: 'Choose an account' },
+    )) ?? null;
+}

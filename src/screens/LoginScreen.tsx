@@ -1,0 +1,88 @@
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Login from '@mui/icons-material/Login';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useMemo, useState, type ReactNode } from 'react';
+import { useAppServices } from '../app-context';
+import { useMounted } from '../navigation/use-mounted';
+import { failureText, withoutExceptionPrefix } from '../services/app-error';
+import { hackerColors } from '../theme/hacker';
+import { ScreenScaffold } from '../widgets/ScreenScaffold';
+
+const TEAL = '#009688';
+const GREY = '#9E9E9E';
+
+/**
+ * The signed-out user's screen. It never navigates: after a sign-in the gate sees the new user
+ * and shows the unlock screen in its place.
+ */
+export function LoginScreen(): ReactNode {
+  const { createAuthService } = useAppServices();
+  const auth = useMemo(() => createAuthService(), [createAuthService]);
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const _signIn = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await auth.signInWithGoogle();
+    } catch (failure) {
+      if (mounted()) setError(withoutExceptionPrefix(failureText(failure)));
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <ScreenScaffold>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          px: 3,
+          pt: 'env(safe-area-inset-top)',
+        }}
+      >
+        <LockOutlined sx={{ fontSize: 72, color: TEAL }} />
+        <Typography
+          component="h1"
+          sx={{ fontSize: (t) => t.typography.pxToRem(32), fontWeight: 700, mt: 2 }}
+        >
+          QEL Vault
+        </Typography>
+        <Typography sx={{ fontSize: (t) => t.typography.pxToRem(15), color: GREY, mt: 1 }}>
+          ZERO-KNOWLEDGE ENCRYPTED VAULT
+        </Typography>
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={busy}
+          onClick={() => void _signIn()}
+          startIcon={
+            busy ? (
+              <CircularProgress size={20} thickness={2} sx={{ color: hackerColors.white }} />
+            ) : (
+              <Login />
+            )
+          }
+          sx={{ mt: 6, py: 1.5, fontSize: (t) => t.typography.pxToRem(17) }}
+        >
+          {busy ? 'CONNECTING...' : 'SIGN IN WITH GOOGLE'}
+        </Button>
+        {error !== null && (
+          <Typography role="alert" sx={{ color: 'error.main', mt: 2, width: '100%' }}>
+            {`❌ ${error}`}
+          </Typography>
+        )}
+      </Box>
+    </ScreenScaffold>
+  );
+}

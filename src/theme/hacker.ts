@@ -1,0 +1,168 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The palette of the terminal look. */
+export const hackerColors = {
+  green: '#00FF41',
+  cyan: '#00E5FF',
+  red: '#FF3355',
+  background: '#050805',
+  surface: '#0B0F0C',
+  messageBackground: '#0E1A10',
+  dimGreen: '#1D3A24',
+  midGreen: '#2A5A34',
+  greyGreen: '#8A9A8B',
+  black: '#000000',
+  white: '#FFFFFF',
+} as const;
+
+const FONT_FAMILY = '"ShareTechMono", "Share Tech Mono", monospace';
+
+const c = hackerColors;
+
+function buildTheme(): Theme {
+  const typography = {
+    fontFamily: FONT_FAMILY,
+    // Sizes are nominal logical pixels; they never follow the browser's font-size setting.
+    // The window's text-scale wrapper turns them into drawn sizes.
+    pxToRem: (px: number) => `${px}px`,
+    button: { textTransform: 'none' as const },
+  };
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: c.green, contrastText: c.black },
+      secondary: { main: c.cyan, contrastText: c.black },
+      error: { main: c.red, contrastText: c.black },
+      background: { default: c.background, paper: c.surface },
+      text: { primary: c.white },
+      divider: c.dimGreen,
+    },
+    typography,
+    shape: { borderRadius: 8 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: c.background } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'static', color: 'transparent' },
+        styleOverrides: {
+          root: { backgroundColor: c.background, color: c.green, backgroundImage: 'none' },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            borderRadius: 8,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: c.dimGreen, borderWidth: 1 },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: c.dimGreen,
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: c.green,
+              borderWidth: 1.5,
+            },
+          },
+          input: { '&::placeholder': { color: c.greyGreen, opacity: 1 } },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: { root: { color: c.greyGreen, '&.Mui-focused': { color: c.greyGreen } } },
+      },
+      MuiFormHelperText: { styleOverrides: { root: { color: c.greyGreen } } },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 8 },
+          contained: {
+            fontWeight: 700,
+            letterSpacing: '1.2px',
+            '&:not(.Mui-disabled)': { backgroundColor: c.green, color: c.black },
+          },
+          outlined: { color: c.green, borderColor: c.green, borderWidth: 1 },
+          text: { color: c.green },
+        },
+      },
+      MuiFab: {
+        styleOverrides: { root: { backgroundColor: c.green, color: c.black } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.surface,
+            backgroundImage: 'none',
+            border: `1px solid ${c.dimGreen}`,
+            borderRadius: 7,
+            margin: '3px 4px',
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            backgroundColor: c.surface,
+            backgroundImage: 'none',
+            border: `1px solid ${c.midGreen}`,
+            borderRadius: 12,
+          },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: { root: { backgroundColor: c.messageBackground, color: c.green } },
+      },
+      MuiCircularProgress: { defaultProps: { color: 'primary' } },
+      MuiLinearProgress: { defaultProps: { color: 'primary' } },
+      MuiDivider: { styleOverrides: { root: { borderColor: c.dimGreen } } },
+      MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
+      MuiListItem: {
+        defaultProps: { dense: true },
+        styleOverrides: {
+          root: { paddingLeft: 12, paddingRight: 12, paddingTop: 0, paddingBottom: 0 },
+        },
+      },
+      MuiListItemButton: {
+        defaultProps: { dense: true },
+        styleOverrides: {
+          root: { paddingLeft: 12, paddingRight: 12, paddingTop: 0, paddingBottom: 0 },
+        },
+      },
+      MuiListItemIcon: {
+        styleOverrides: { root: { color: c.green, minWidth: 0, marginRight: 10 } },
+      },
+      MuiListItemText: { styleOverrides: { root: { marginTop: 2, marginBottom: 2 } } },
+    },
+  });
+}
+
+export const HackerTheme = {
+  /** A new theme value on every read; nothing is shared between reads. */
+  get theme(): Theme {
+    return buildTheme();
+  },
+};
+
+/** The factor by which every text of the app is drawn, whatever the device's text size. */
+export const TEXT_SCALE = 0.825;
+
+const PX = /^(\d+(?:\.\d+)?)px$/;
+
+function scalePx(value: unknown, factor: number): unknown {
+  if (typeof value !== 'string') return value;
+  const match = PX.exec(value);
+  return match ? `${Number(match[1]) * factor}px` : value;
+}
+
+/**
+ * The theme as the window draws it: every typography size multiplied by `factor`, and
+ * `pxToRem` (which components use for their own text sizes) scaled the same way.
+ */
+export function withTextScale(theme: Theme, factor: number): Theme {
+  const typography = { ...theme.typography } as Record<string, unknown>;
+  for (const [name, style] of Object.entries(typography)) {
+    if (style && typeof style === 'object' && 'fontSize' in style) {
+      typography[name] = { ...style, fontSize: scalePx(style.fontSize, factor) };
+    }
+  }
+  typography.pxToRem = (px: number) => `${px * factor}px`;
+  typography.fontSize = theme.typography.fontSize * factor;
+  return { ...theme, typography: typography as unknown as Theme['typography'] };
+}

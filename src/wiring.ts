@@ -1,0 +1,47 @@
+import { initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { createElement } from 'react';
+import type { AppServices, Routes } from './app-context';
+import type { AppConfig } from './config';
+import { createOverlays } from './navigation/overlays';
+import { dialogAccountChooser } from './platform/LocalAccountChooser';
+import type { GoogleSignIn } from './platform/google-sign-in';
+import { createLocalGoogleSignIn } from './platform/local-google-sign-in';
+import { popupGoogleSignIn } from './platform/popup-google-sign-in';
+import { AuthGate } from './screens/AuthGate';
+import { LoginScreen } from './screens/LoginScreen';
+import { MasterPasswordScreen } from './screens/MasterPasswordScreen';
+import { AuthService } from './services/auth-service';
+
+/**
+ * The one place that knows the platform: it starts Firebase, picks the Google Sign-In layer and
+ * hands the screens their services and destinations.
+ */
+export function wireApp(config: AppConfig) {
+  const app = initializeApp(config.firebase);
+  const auth = getAuth(app);
+  const { overlays, OverlayHost } = createOverlays();
+  let google: GoogleSignIn = popupGoogleSignIn;
+  if (config.emulators) {
+    connectAuthEmulator(auth, config.emulators.auth, { disableWarnings: true });
+    const { host, port } = config.emulators.firestore;
+    connectFirestoreEmulator(getFirestore(app), host, port);
+    google = createLocalGoogleSignIn({
+      chooseAccount: dialogAccountChooser(overlays),
+      storage: window.localStorage,
+      subtle: window.crypto.subtle,
+    });
+  }
+
+  const routes: Routes = {
+    gate: () => createElement(AuthGate),
+    login: () => createElement(LoginScreen),
+    masterPassword: (user) => createElement(MasterPasswordScreen, { user }),
+  };
+  const services: AppServices = {
+    routes,
+    createAuthService: () => new AuthService(auth, google),
+  };
+  return { services, overlays, OverlayHost };
+}
