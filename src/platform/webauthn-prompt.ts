@@ -1,0 +1,230 @@
+import { AppError } from '../services/app-error';
+import type { BiometricKind, BiometricPrompt, PromptOutcome } from '../services/biometric-service';
+import type { KeyValueStore } from './sealed-key-value-store';
+
+export const RELYING_PARTY_NAME = 'QEL Vault';
+
+/** The part of `PublicKeyCredential` (the interface object) that is used here. */
+export interface PlatformAuthenticatorQuery {
+  isUserVerifyingPlatformAuthenticatorAvailable(): Promise<boolean>;
+}
+
+export interface WebAuthnPromptOptions {
+  /** navigator.credentials; absent where WebAuthn is not offered (an insecure context). */
+  credentials: Pick<CredentialsContainer, 'create' | 'get'> | undefined;
+  /** The PublicKeyCredential global; absent without WebAuthn. */
+  platformAuthenticator: PlatformAuthenticatorQuery | undefined;
+  /** The relying party: the page's host name. */
+  rpId: string;
+  crypto: Pick<Crypto, 'subtle' | 'getRandomValues'>;
+  /** The signed-in user, whom every prompt verifies. */
+  currentUid: () => string | null;
+  /** Credential ids by uid. They are not secret; they only tell the authenticator which key. */
+  credentialIds: KeyValueStore;
+}
+
+const SUCCESS: PromptOutcome = { kind: 'success' };
+const FAILURE: PromptOutcome = { kind: 'failure' };
+const NOT_AVAILABLE: PromptOutcome = {
+  kind: 'error',
+  code: 'NotAvailable',
+  message: 'This browser offers no WebAuthn',
+};
+const IN_PROGRESS: PromptOutcome = {
+  kind: 'error',
+  code: 'auth_in_progress',
+  message: 'A prompt is already showing',
+};
+const NOT_VERIFIED: PromptOutcome = {
+  kind: 'error',
+  code: 'NotVerified',
+  message: 'The authenticator did not verify the user',
+};
+const UNKNOWN_CREDENTIAL: PromptOutcome = {
+  kind: 'error',
+  code: 'UnknownCredential',
+  message: 'The authenticator answered with another credential',
+};
+
+// Authenticator data: 32 bytes of RP id hash, then the flags byte (WebAuthn Level 2, 6.1).
+const FLAGS_OFFSET = 32;
+const USER_VERIFIED = 0x04;
+const CHALLENGE_BYTES = 32;
+// ES256, then RS256 for the authenticators that only do that (COSE algorithm ids, RFC 8152).
+const PUBLIC_KEY_ALGORITHMS = [-7, -257];
+
+/**
+ * The device prompt on WebAuthn: a platform authenticator with user verification required. The
+ * first prompt for a uid on this device registers a credential (creating one verifies the user
+ * too); every later prompt asserts it with a fresh challenge.
+ *
+ * The browser draws the prompt, so none of the request's texts can be shown, and whatever the
+ * authenticator takes as user verification (a biometric or the screen lock) is accepted.
+ * Nothing here is checked by a server: the prompt is a gate in front of the sealed storage,
+ * as the device's own prompt is on a phone.
+ */
+export class WebAuthnPrompt implements BiometricPrompt {
+  private readonly options: WebAuthnPromptOptions;
+  private showing = false;
+
+  constructor(options: WebAuthnPromptOptions) {
+    this.options = options;
+  }
+
+  async canCheckBiometrics(): Promise<boolean> {
+    const { credentials, platformAuthenticator } = this.options;
+    if (credentials === undefined || platformAuthenticator === undefined) return false;
+    return platformAuthenticator.isUserVerifyingPlatformAuthenticatorAvailable();
+  }
+
+  isDeviceSupported(): Promise<boolean> {
+    const { credentials, platformAuthenticator } = this.options;
+    return Promise.resolve(credentials !== undefined && platformAuthenticator !== undefined);
+  }
+
+  /**
+   * The web cannot list enrolled biometrics. A user-verifying platform authenticator is the one
+   * thing it can tell, so that is reported by its class, as Android reports its authenticators.
+   */
+  async enrolledKinds(): Promise<readonly BiometricKind[]> {
+    return (await this.canCheckBiometrics()) ? ['strong'] : [];
+  }
+
+  // The request is not taken: its texts have no place in WebAuthn, whose prompt the browser and
+  // the OS word themselves, and it cannot ask for biometrics only.
+  async show(): Promise<PromptOutcome> {
+    if (this.showing) return IN_PROGRESS;
+    this.showing = true;
+    try {
+      return await this.verify();
+    } finally {
+      this.showing = false;
+    }
+  }
+
+  async forget(uid: string): Promise<void> {
+    await this.options.credentialIds.remove(credentialEntryName(uid));
+  }
+
+  private async verify(): Promise<PromptOutcome> {
+    const { credentials, platformAuthenticator, credentialIds } = this.options;
+    if (credentials === undefined || platformAuthenticator === undefined) return NOT_AVAILABLE;
+    const uid = this.options.currentUid();
+    if (uid === null) throw new AppError('No signed-in user');
+    const entry = credentialEntryName(uid);
+    const stored = await credentialIds.read(entry);
+    const credentialId = stored === null ? null : fromBase64Url(stored);
+    return credentialId === null
+      ? this.register(credentials, uid, entry)
+      : this.assert(credentials, credentialId);
+  }
+
+  private async register(
+    credentials: Pick<CredentialsContainer, 'create'>,
+    uid: string,
+    entry: string,
+  ): Promise<PromptOutcome> {
+    let credential: Credential | null;
+    try {
+      credential = await credentials.create({
+        publicKey: {
+          rp: { id: this.options.rpId, name: RELYING_PARTY_NAME },
+          // A digest keeps the handle within WebAuthn's 64 bytes for any uid, and the same for
+          // the same uid, so registering again replaces the earlier credential on the device.
+          user: { id: await this.userHandle(uid), name: uid, displayName: uid },
+          challenge: this.challenge(),
+          pubKeyCredParams: PUBLIC_KEY_ALGORITHMS.map((alg) => ({ type: 'public-key', alg })),
+          authenticatorSelection: {
+            authenticatorAttachment: 'platform',
+            residentKey: 'preferred',
+            requireResidentKey: false,
+            userVerification: 'required',
+          },
+          attestation: 'none',
+        },
+      });
+    } catch (error) {
+      return outcomeOf(error);
+    }
+    if (!isPublicKeyCredential(credential)) return FAILURE;
+    // Kept before the flags are judged: the credential exists now, whatever they say.
+    await this.options.credentialIds.write(entry, toBase64Url(credential.rawId));
+    const response = credential.response as Partial<AuthenticatorAttestationResponse>;
+    // Browsers without getAuthenticatorData enforce 'required' themselves.
+    const authenticatorData = response.getAuthenticatorData?.call(response);
+    if (authenticatorData !== undefined && !userVerified(authenticatorData)) return NOT_VERIFIED;
+    return SUCCESS;
+  }
+
+  private async assert(
+    credentials: Pick<CredentialsContainer, 'get'>,
+    credentialId: Uint8Array<ArrayBuffer>,
+  ): Promise<PromptOutcome> {
+    let credential: Credential | null;
+    try {
+      credential = await credentials.get({
+        publicKey: {
+          challenge: this.challenge(),
+          rpId: this.options.rpId,
+          allowCredentials: [{ type: 'public-key', id: credentialId, transports: ['internal'] }],
+          userVerification: 'required',
+        },
+      });
+    } catch (error) {
+      return outcomeOf(error);
+    }
+    if (!isPublicKeyCredential(credential)) return FAILURE;
+    if (!sameBytes(new Uint8Array(credential.rawId), credentialId)) return UNKNOWN_CREDENTIAL;
+    const response = credential.response as Partial<AuthenticatorAssertionResponse>;
+    if (!(response.authenticatorData instanceof ArrayBuffer)) return NOT_VERIFIED;
+    return userVerified(response.authenticatorData) ? SUCCESS : NOT_VERIFIED;
+  }
+
+  private challenge(): Uint8Array<ArrayBuffer> {
+    return this.options.crypto.getRandomValues(new Uint8Array(CHALLENGE_BYTES));
+  }
+
+  private async userHandle(uid: string): Promise<ArrayBuffer> {
+    return this.options.crypto.subtle.digest('SHA-256', new TextEncoder().encode(uid));
+  }
+}
+
+export function credentialEntryName(uid: string): string {
+  return `webauthn_credential_${uid}`;
+}
+
+/** Backing out (or a timeout, which WebAuthn does not tell apart) is a plain failure. */
+function outcomeOf(error: unknown): PromptOutcome {
+  if (!(error instanceof DOMException)) throw error;
+  if (error.name === 'NotAllowedError' || error.name === 'AbortError') return FAILURE;
+  return { kind: 'error', code: error.name, message: error.message };
+}
+
+function isPublicKeyCredential(credential: Credential | null): credential is PublicKeyCredential {
+  if (credential === null || credential.type !== 'public-key') return false;
+  const candidate = credential as Partial<PublicKeyCredential>;
+  return candidate.rawId instanceof ArrayBuffer && typeof candidate.response === 'object';
+}
+
+function userVerified(authenticatorData: ArrayBuffer): boolean {
+  const bytes = new Uint8Array(authenticatorData);
+  return bytes.length > FLAGS_OFFSET && (bytes[FLAGS_OFFSET] & USER_VERIFIED) !== 0;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+function toBase64Url(buffer: ArrayBuffer): string {
+  let binary = '';
+  for (const byte of new Uint8Array(buffer)) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
+  if (!/^[A-Za-z0-9_-]+$/.test(text) || text.length % 4 === 1) return null;
+  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,280 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { DEVICE_DATABASE_NAME, SealedKeyValueStore } from '../platform/sealed-key-value-store';
+import type { KeyValueStore } from '../platform/sealed-key-value-store';
+import { AppError } from './app-error';
+import { BiometricService, UNLOCK_PROMPT } from './biometric-service';
+import type { BiometricPrompt, PromptOutcome } from './biometric-service';
+
+/** A prompt that answers as told and remembers what it was asked. */
+function standInPrompt(answers: Partial<BiometricPrompt> = {}) {
+  const calls: string[] = [];
+  const prompt: BiometricPrompt = {
+    canCheckBiometrics: () => Promise.resolve(true),
+    isDeviceSupported: () => Promise.resolve(true),
+    enrolledKinds: () => Promise.resolve(['strong']),
+    show: () => Promise.resolve({ kind: 'success' }),
+    forget: () => Promise.resolve(),
+    ...answers,
+  };
+  const recorded: BiometricPrompt = {
+    canCheckBiometrics: () => (calls.push('canCheck'), prompt.canCheckBiometrics()),
+    isDeviceSupported: () => (calls.push('supported'), prompt.isDeviceSupported()),
+    enrolledKinds: () => prompt.enrolledKinds(),
+    show: (request) => (calls.push(`show:${request.reason}`), prompt.show(request)),
+    forget: (uid) => (calls.push(`forget:${uid}`), prompt.forget(uid)),
+  };
+  return { prompt: recorded, calls };
+}
+
+const showing = (outcome: PromptOutcome) => standInPrompt({ show: () => Promise.resolve(outcome) });
+const throwing = (error: unknown) => () => Promise.reject(error as Error);
+
+function withSealedStorage(prompt: BiometricPrompt = standInPrompt().prompt) {
+  const indexedDB = new IDBFactory();
+  const storage = new SealedKeyValueStore({ indexedDB, crypto });
+  return { service: new BiometricService(prompt, storage), storage, indexedDB };
+}
+
+const KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
+const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
+
+describe('BiometricService availability', () => {
+  it.each([
+    ['both answers yes', true, true, true, ['canCheck', 'supported']],
+    ['no usable authenticator', false, true, false, ['canCheck']],
+    ['no device support', true, false, false, ['canCheck', 'supported']],
+  ])('isAvailable: %s', async (_case, canCheck, supported, expected, asked) => {
+    const { prompt, calls } = standInPrompt({
+      canCheckBiometrics: () => Promise.resolve(canCheck),
+      isDeviceSupported: () => Promise.resolve(supported),
+    });
+    expect(await new BiometricService(prompt, withSealedStorage().storage).isAvailable()).toBe(
+      expected,
+    );
+    expect(calls).toEqual(asked);
+  });
+
+  it.each([
+    ['nothing enrolled', [], false, 'none'],
+    ['one kind', ['strong'], true, 'strong'],
+    ['several kinds, in the platform order', ['fingerprint', 'face'], true, 'fingerprint, face'],
+  ] as const)('enrolled kinds: %s', async (_case, kinds, enrolled, label) => {
+    const { service } = withSealedStorage(
+      standInPrompt({ enrolledKinds: () => Promise.resolve(kinds) }).prompt,
+    );
+    expect(await service.hasEnrolledBiometrics()).toBe(enrolled);
+    expect(await service.enrolledTypesLabel()).toBe(label);
+  });
+
+  it('turns every failure of the platform questions into the empty answer', async () => {
+    const failure = throwing(new DOMException('gone', 'NotSupportedError'));
+    const { service } = withSealedStorage(
+      standInPrompt({ canCheckBiometrics: failure, enrolledKinds: failure }).prompt,
+    );
+    expect(await service.isAvailable()).toBe(false);
+    expect(await service.hasEnrolledBiometrics()).toBe(false);
+    expect(await service.enrolledTypesLabel()).toBe('unknown');
+
+    const late = withSealedStorage(standInPrompt({ isDeviceSupported: failure }).prompt);
+    expect(await late.service.isAvailable()).toBe(false);
+  });
+});
+
+describe('BiometricService prompt outcome', () => {
+  it.each<[string, BiometricPrompt, string | null]>([
+    ['success', showing({ kind: 'success' }).prompt, null],
+    ['backing out', showing({ kind: 'failure' }).prompt, 'cancelled'],
+    [
+      'a code and a message',
+      showing({ kind: 'error', code: 'LockedOut', message: 'Too many attempts' }).prompt,
+      'LockedOut: Too many attempts',
+    ],
+    [
+      'a code without message',
+      showing({ kind: 'error', code: 'NotEnrolled' }).prompt,
+      'NotEnrolled:',
+    ],
+    ['a null message', showing({ kind: 'error', code: 'X', message: null }).prompt, 'X:'],
+    [
+      'white space at both ends',
+      showing({ kind: 'error', code: ' auth_in_progress', message: 'busy \n' }).prompt,
+      'auth_in_progress: busy',
+    ],
+    [
+      'an own failure',
+      standInPrompt({ show: throwing(new AppError('No signed-in user')) }).prompt,
+      'No signed-in user',
+    ],
+    [
+      'an outside failure',
+      standInPrompt({ show: throwing(new TypeError('bad options')) }).prompt,
+      'TypeError: bad options',
+    ],
+    [
+      'a thrown text with two prefixes',
+      standInPrompt({ show: throwing('outer Exception: inner Exception: x') }).prompt,
+      'outer inner Exception: x',
+    ],
+  ])('%s', async (_case, prompt, text) => {
+    const { service } = withSealedStorage(prompt);
+    expect(await service.authenticateDetailed()).toBe(text);
+    expect(await service.authenticate()).toBe(text === null);
+  });
+
+  it('asks the prompt with the unlock request and its texts', async () => {
+    let asked: unknown;
+    const { service } = withSealedStorage(
+      standInPrompt({
+        show: (request) => ((asked = request), Promise.resolve({ kind: 'success' })),
+      }).prompt,
+    );
+    await service.authenticate();
+    expect(asked).toBe(UNLOCK_PROMPT);
+    expect(UNLOCK_PROMPT).toMatchObject({
+      reason: 'Unlock QEL Vault',
+      title: 'Authentication required',
+      hint: 'Verify identity',
+      biometricOnly: true,
+    });
+  });
+});
+
+function openRaw(indexedDB: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(DEVICE_DATABASE_NAME);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('open failed'));
+  });
+}
+
+/** Every string and byte string IndexedDB holds, flattened for a search. */
+async function everythingStored(indexedDB: IDBFactory): Promise<string> {
+  const db = await openRaw(indexedDB);
+  const texts: string[] = [];
+  const collect = (value: unknown): void => {
+    if (typeof value === 'string') texts.push(value);
+    else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value))
+      texts.push(Buffer.from(value as ArrayBuffer).toString('latin1'));
+    else if (typeof value === 'object' && value !== null) Object.values(value).forEach(collect);
+  };
+  for (const name of Array.from(db.objectStoreNames)) {
+    const store = db.transaction(name).objectStore(name);
+    for (const request of [store.getAllKeys(), store.getAll()]) {
+      collect(await new Promise((resolve) => (request.onsuccess = () => resolve(request.result))));
+    }
+  }
+  db.close();
+  return texts.join('\n');
+}
+
+describe('BiometricService key store', () => {
+  it('names the entry after the uid and holds the key as 44 characters of Base64', async () => {
+    const { service, storage } = withSealedStorage();
+    expect(service._keyName('u1')).toBe('vault_key_u1');
+    await service.storeKey('u1', KEY);
+    expect(await storage.read('vault_key_u1')).toBe(Buffer.from(KEY).toString('base64'));
+    expect(await storage.read('vault_key_u1')).toHaveLength(44);
+    expect(await service.readKey('u1')).toEqual(KEY);
+    expect(await service.hasStoredKey('u1')).toBe(true);
+  });
+
+  it('never holds the key in the clear in IndexedDB', async () => {
+    const { service, indexedDB } = withSealedStorage();
+    await service.storeKey('u1', KEY);
+    const stored = await everythingStored(indexedDB);
+    expect(stored).toContain('vault_key_u1');
+    expect(stored).not.toContain(Buffer.from(KEY).toString('base64'));
+    expect(stored).not.toContain(Buffer.from(KEY).toString('latin1'));
+  });
+
+  it('keeps the entry for a later service on the same device', async () => {
+    const { service, indexedDB } = withSealedStorage();
+    await service.storeKey('u1', KEY);
+    const later = new BiometricService(
+      standInPrompt().prompt,
+      new SealedKeyValueStore({ indexedDB, crypto }),
+    );
+    expect(await later.readKey('u1')).toEqual(KEY);
+  });
+
+  it('keeps only the second of two keys stored for one uid', async () => {
+    const { service } = withSealedStorage();
+    await service.storeKey('u1', KEY);
+    await service.storeKey('u1', OTHER_KEY);
+    expect(await service.readKey('u1')).toEqual(OTHER_KEY);
+  });
+
+  it('keeps two users apart; clearing one leaves the other', async () => {
+    const { prompt, calls } = standInPrompt();
+    const { service } = withSealedStorage(prompt);
+    await service.storeKey('alice', KEY);
+    await service.storeKey('bob', OTHER_KEY);
+    expect(await service.readKey('alice')).toEqual(KEY);
+
+    await service.clearKey('alice');
+    expect(await service.hasStoredKey('alice')).toBe(false);
+    expect(await service.readKey('alice')).toBeNull();
+    expect(await service.readKey('bob')).toEqual(OTHER_KEY);
+    expect(calls).toEqual(['forget:alice']);
+  });
+
+  it('completes clearKey for a uid without an entry', async () => {
+    const { service } = withSealedStorage();
+    await expect(service.clearKey('nobody')).resolves.toBeUndefined();
+    expect(await service.hasStoredKey('nobody')).toBe(false);
+  });
+
+  it.each([
+    ['not Base64 at all', 'not base64!'],
+    ['missing padding', Buffer.from(KEY).toString('base64').slice(0, -1)],
+    ['the URL alphabet', Buffer.from(KEY).toString('base64url')],
+    ['white space inside', ` ${Buffer.from(KEY).toString('base64')}`],
+  ])('counts a value that is %s as present but reads it as none', async (_case, value) => {
+    const { service, storage } = withSealedStorage();
+    await storage.write('vault_key_u1', value);
+    expect(await service.hasStoredKey('u1')).toBe(true);
+    expect(await service.readKey('u1')).toBeNull();
+  });
+});
+
+describe('BiometricService failure rules', () => {
+  const broken: KeyValueStore = {
+    write: throwing(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+    read: throwing(new DOMException('Device key is missing', 'OperationError')),
+    remove: throwing(new DOMException('Connection lost', 'UnknownError')),
+  };
+
+  it('lets only storeKey fail; every other key operation gives its empty answer', async () => {
+    const service = new BiometricService(standInPrompt().prompt, broken);
+    await expect(service.storeKey('u1', KEY)).rejects.toThrow('The quota has been exceeded.');
+    expect(await service.readKey('u1')).toBeNull();
+    expect(await service.hasStoredKey('u1')).toBe(false);
+    await expect(service.clearKey('u1')).resolves.toBeUndefined();
+  });
+
+  it('still forgets the credential when the key cannot be deleted, and swallows both', async () => {
+    const { prompt, calls } = standInPrompt({ forget: throwing(new Error('gone')) });
+    await expect(new BiometricService(prompt, broken).clearKey('u1')).resolves.toBeUndefined();
+    expect(calls).toEqual(['forget:u1']);
+  });
+
+  it('gives none and false for an entry that no longer opens', async () => {
+    const { service, indexedDB } = withSealedStorage();
+    await service.storeKey('u1', KEY);
+    const db = await openRaw(indexedDB);
+    const tx = db.transaction('sealed-entries', 'readwrite');
+    const entries = tx.objectStore('sealed-entries');
+    const read = entries.get('vault_key_u1');
+    read.onsuccess = () => {
+      const record = read.result as { nonce: Uint8Array; sealed: ArrayBuffer };
+      new Uint8Array(record.sealed)[0] ^= 1;
+      entries.put(record, 'vault_key_u1');
+    };
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+
+    expect(await service.readKey('u1')).toBeNull();
+    expect(await service.hasStoredKey('u1')).toBe(false);
+  });
+});
