@@ -12,7 +12,11 @@ import { popupGoogleSignIn } from './platform/popup-google-sign-in';
 import { AuthGate } from './screens/AuthGate';
 import { LoginScreen } from './screens/LoginScreen';
 import { MasterPasswordScreen } from './screens/MasterPasswordScreen';
+import { VaultHomeScreen } from './screens/VaultHomeScreen';
 import { AuthService } from './services/auth-service';
+import { createBrowserBiometricService } from './services/biometric-service';
+import { CryptoVault } from './services/crypto-vault';
+import { VaultService } from './services/vault-service';
 
 /**
  * The one place that knows the platform: it starts Firebase, picks the Google Sign-In layer and
@@ -38,10 +42,15 @@ export function wireApp(config: AppConfig) {
     gate: () => createElement(AuthGate),
     login: () => createElement(LoginScreen),
     masterPassword: (user) => createElement(MasterPasswordScreen, { user }),
+    vaultHome: (vault) => createElement(VaultHomeScreen, { vault }),
   };
   const services: AppServices = {
     routes,
     createAuthService: () => new AuthService(auth, google),
+    createBiometricService: () =>
+      createBrowserBiometricService(() => auth.currentUser?.uid ?? null),
+    createCryptoVault: () => new CryptoVault(window.crypto.subtle),
+    createVaultService: (uid, key) => new VaultService(uid, { key }),
   };
   return { services, overlays, OverlayHost };
 }

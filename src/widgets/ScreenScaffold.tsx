@@ -8,12 +8,18 @@ import { PhoneNavigationBar, type PhoneNavigationBarProps } from './PhoneNavigat
 /** A full screen: an optional title bar, the body, and the phone navigation bar at the bottom. */
 export function ScreenScaffold(props: {
   title?: string;
+  /** Accessible name of the screen. */
+  label?: string;
   actions?: ReactNode;
   navigation?: PhoneNavigationBarProps;
   children: ReactNode;
 }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <Box
+      role="region"
+      aria-label={props.label ?? props.title}
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+    >
       {props.title !== undefined && (
         <AppBar>
           <Toolbar>
