@@ -1,0 +1,264 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { authenticate } from './auth';
+import { ApiError, invalid } from './errors';
+import { Names } from './names';
+import { batchGet, commit, runQuery } from './protocol';
+import { DocumentStore } from './store';
+
+export interface DocServerOptions {
+  /** Folder holding the SQLite file (created if missing). */
+  dataDir: string;
+  /** Only this project's documents are served; also the audience ID tokens must name. */
+  projectId: string;
+  /** 0 or missing: any free port. */
+  port?: number;
+  /** CORS origins allowed (the app's origin, e.g. http://localhost:5173); none: no CORS headers. */
+  origins?: readonly string[];
+}
+
+export interface DocServer {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** The service's limit on a request body. */
+export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
+/** Past this much an oversized body is no longer drained politely: the connection is cut. */
+const MAX_DRAIN_BYTES = 4 * MAX_REQUEST_BYTES;
+
+const ALLOWED_HEADERS = [
+  'authorization',
+  'content-type',
+  'google-cloud-resource-prefix',
+  'x-firebase-gmpid',
+  'x-goog-api-client',
+  'x-goog-request-params',
+].join(', ');
+
+type Rpc = 'batchGet' | 'commit' | 'runQuery';
+
+interface Route {
+  rpc: Rpc;
+  /** Path below `documents` (the query's parent), decoded. */
+  parent: string[];
+}
+
+/**
+ * A local stand-in for Cloud Firestore: the REST calls Firestore Lite makes (batchGet, runQuery,
+ * commit) on one SQLite file, with the service's answers, limits and the owner-only rule of
+ * firestore.rules. Listens on 127.0.0.1 only.
+ *
+ * Firestore Lite turns HTTP statuses into error codes by status alone, so it raises what it
+ * raises against the real service: 404 `not-found`, 403 `permission-denied`, 401
+ * `unauthenticated`, 409 (ALREADY_EXISTS) `aborted`, 400 (INVALID_ARGUMENT) `failed-precondition`.
+ */
+export async function startDocServer(options: DocServerOptions): Promise<DocServer> {
+  if (!/^[a-z0-9-]{1,64}$/.test(options.projectId))
+    throw new Error(`Invalid project id: ${options.projectId}`);
+  const names = new Names(options.projectId);
+  const store = new DocumentStore({ dataDir: options.dataDir, names });
+  const origins = new Set(options.origins ?? []);
+  let closing = false;
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      // handle() answers every error itself; this is only a failure to answer at all.
+      console.error('document server: could not answer a request:', errorText(error));
+      res.destroy();
+    });
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !origins.has(origin)) {
+      // A page of another origin gets nothing, not even an error it could read.
+      req.resume();
+      res.writeHead(403, { 'content-length': 0 }).end();
+      return;
+    }
+    const cors: Record<string, string> =
+      origin === undefined ? {} : { 'access-control-allow-origin': origin, vary: 'Origin' };
+    if (req.method === 'OPTIONS') {
+      req.resume();
+      res
+        .writeHead(204, {
+          ...cors,
+          'access-control-allow-methods': 'POST, OPTIONS',
+          'access-control-allow-headers': ALLOWED_HEADERS,
+          'access-control-max-age': '3600',
+          'content-length': 0,
+        })
+        .end();
+      return;
+    }
+    const send = (status: number, json: string, close = false): void => {
+      const body = Buffer.from(json, 'utf8');
+      res.writeHead(status, {
+        ...cors,
+        'content-type': 'application/json; charset=UTF-8',
+        'content-length': body.length,
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        ...(close ? { connection: 'close' } : {}),
+      });
+      res.end(body);
+    };
+    const fail = (error: ApiError, close = false): void =>
+      send(error.httpStatus, JSON.stringify(error.toJson()), close);
+
+    try {
+      if (closing) throw new ApiError('UNAVAILABLE', 'The document server is shutting down.');
+      const route = parseRoute(req, names);
+      // Tokens are checked before the body is even read, as the service's front end does.
+      const caller = authenticate(
+        req.headers.authorization,
+        options.projectId,
+        Math.floor(Date.now() / 1000),
+      );
+      const body = await readBody(req);
+      if (body === 'too-large') {
+        fail(invalid(`Request payload size exceeds the limit: ${MAX_REQUEST_BYTES} bytes.`), true);
+        return;
+      }
+      if (closing) throw new ApiError('UNAVAILABLE', 'The document server is shutting down.');
+      const json = parseJson(body.text);
+      let answer: string;
+      if (route.rpc === 'batchGet') answer = batchGet(json, caller, names, store);
+      else if (route.rpc === 'runQuery')
+        answer = runQuery(json, route.parent, caller, names, store);
+      else answer = commit(json, caller, names, store);
+      send(200, answer);
+    } catch (error) {
+      if (error instanceof ApiError) {
+        req.resume();
+        fail(error);
+        return;
+      }
+      console.error('document server: internal error:', errorText(error));
+      req.resume();
+      fail(new ApiError('INTERNAL', 'Internal error.'));
+    }
+  }
+
+  server.maxHeadersCount = 100;
+  server.headersTimeout = 30_000;
+  server.requestTimeout = 120_000;
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  server.on('error', (error) => console.error('document server: server error:', errorText(error)));
+  const port = (server.address() as AddressInfo).port;
+
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        closing = true;
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+        server.closeIdleConnections();
+        // Requests still in flight get their answer; a client that keeps a socket open after
+        // that is cut off.
+        setTimeout(() => server.closeAllConnections(), 2000).unref();
+      });
+      return closed;
+    },
+  };
+}
+
+function parseRoute(req: IncomingMessage, names: Names): Route {
+  const notFound = new ApiError('NOT_FOUND', 'Not found.');
+  if (req.method !== 'POST') throw notFound;
+  const rawPath = (req.url ?? '').split('?', 1)[0];
+  const colon = rawPath.lastIndexOf(':');
+  if (!rawPath.startsWith('/v1/') || colon < 0) throw notFound;
+  const rpc = rawPath.slice(colon + 1);
+  if (rpc !== 'batchGet' && rpc !== 'commit' && rpc !== 'runQuery') throw notFound;
+  let segments: string[];
+  try {
+    segments = rawPath.slice('/v1/'.length, colon).split('/').map(decodeURIComponent);
+  } catch {
+    throw invalid('The request path is not valid percent-encoding.');
+  }
+  const [projects, project, databases, database, documents, ...parent] = segments;
+  if (projects !== 'projects' || databases !== 'databases' || documents !== 'documents')
+    throw notFound;
+  if (project !== names.projectId) {
+    throw new ApiError(
+      'NOT_FOUND',
+      `The project ${project ?? ''} does not exist or it does not contain an active Cloud Firestore database.`,
+    );
+  }
+  if (database !== '(default)')
+    throw new ApiError('NOT_FOUND', `The database ${database ?? ''} does not exist.`);
+  if (rpc !== 'runQuery' && parent.length > 0) throw notFound;
+  return { rpc, parent };
+}
+
+/** The body as text, or 'too-large' past the request limit (then drained or cut, never kept). */
+function readBody(req: IncomingMessage): Promise<{ text: string } | 'too-large'> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = declared > MAX_REQUEST_BYTES;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_REQUEST_BYTES) {
+        tooLarge = true;
+        chunks.length = 0;
+      }
+      if (tooLarge) {
+        if (size > MAX_DRAIN_BYTES) req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (tooLarge) {
+        resolve('too-large');
+        return;
+      }
+      try {
+        resolve({ text: new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks)) });
+      } catch {
+        reject(invalid('Invalid JSON payload received. The body is not valid UTF-8.'));
+      }
+    });
+    req.on('error', reject);
+    req.on('aborted', () => reject(new Error('request aborted')));
+  });
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    const detail = error instanceof SyntaxError ? ` ${error.message.slice(0, 200)}` : '';
+    throw invalid(`Invalid JSON payload received.${detail}`);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
