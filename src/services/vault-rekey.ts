@@ -1,0 +1,123 @@
+import {
+  collection,
+  doc,
+  getDocs,
+  writeBatch,
+  type DocumentReference,
+  type Firestore,
+  type QuerySnapshot,
+} from 'firebase/firestore/lite';
+import { AppError } from './app-error';
+import { encodeBase64, type CryptoVault } from './crypto-vault';
+
+/** Cloud Firestore refuses API requests larger than this. */
+export const MAX_COMMIT_BYTES = 10 * 1024 * 1024;
+
+/** One document's sealed field, re-sealed under the new key, not written yet. */
+export interface ResealedField {
+  ref: DocumentReference;
+  fields: Record<string, string>;
+}
+
+export interface RekeyInput {
+  db: Firestore;
+  uid: string;
+  cipher: CryptoVault;
+  currentKey: Uint8Array;
+  newKey: Uint8Array;
+  newSalt: Uint8Array;
+}
+
+/**
+ * Re-seals every catalog name and account under the new key and writes all of it, with the new
+ * salt and verifier, in one atomic commit. Separate writes could stop half-way with documents
+ * sealed under a key whose salt exists only in memory, which nobody could open again; with one
+ * commit the stored vault is either wholly old or wholly new. Nothing is written unless every
+ * sealed field opened under the current key. Plain fields and timestamps are not touched.
+ */
+export async function rekeyVault(input: RekeyInput): Promise<void> {
+  const { db, uid, cipher, currentKey, newKey } = input;
+  const [catalogs, accounts] = await Promise.all([
+    getDocs(collection(db, 'users', uid, 'catalogs')),
+    getDocs(collection(db, 'users', uid, 'accounts')),
+  ]);
+  const writes = [
+    ...(await reseal(catalogs, 'nameEnc', cipher, currentKey, newKey)),
+    ...(await reseal(accounts, 'dataEnc', cipher, currentKey, newKey)),
+    {
+      ref: doc(db, 'users', uid, 'meta', 'config'),
+      fields: { kdfSalt: encodeBase64(input.newSalt), verifier: await cipher.makeVerifier(newKey) },
+    },
+  ];
+
+  const bytes = commitRequestBytes(db, writes);
+  if (bytes > MAX_COMMIT_BYTES) {
+    throw new AppError(
+      `The vault is too large to re-encrypt in one step (${mebibytes(bytes)} MiB; ` +
+        `the limit is ${mebibytes(MAX_COMMIT_BYTES)} MiB). Nothing was changed.`,
+    );
+  }
+
+  // update() carries an exists precondition: a document deleted since it was read makes the
+  // service refuse the whole commit rather than write a stray half of it.
+  const batch = writeBatch(db);
+  for (const write of writes) batch.update(write.ref, write.fields);
+  await batch.commit();
+}
+
+async function reseal(
+  snapshot: QuerySnapshot,
+  field: 'nameEnc' | 'dataEnc',
+  cipher: CryptoVault,
+  currentKey: Uint8Array,
+  newKey: Uint8Array,
+): Promise<ResealedField[]> {
+  const out: ResealedField[] = [];
+  for (const document of snapshot.docs) {
+    const sealed: unknown = document.get(field);
+    if (sealed === undefined) continue;
+    if (typeof sealed !== 'string') throw new AppError('A sealed vault field is not text');
+    // The opened text is sealed again exactly as it was, never parsed or rewritten.
+    const plaintext = await cipher.decrypt(sealed, currentKey);
+    out.push({ ref: document.ref, fields: { [field]: await cipher.encrypt(plaintext, newKey) } });
+  }
+  return out;
+}
+
+/**
+ * The size of the commit request as the SDK sends it over REST: each write is an update of named
+ * string fields with their field mask and an exists precondition. Sealed texts and generated ids
+ * are ASCII, so this is exact for them and errs high for anything else.
+ */
+export function commitRequestBytes(db: Firestore, writes: readonly ResealedField[]): number {
+  const root = `projects/${db.app.options.projectId ?? ''}/databases/(default)/documents/`;
+  let total = '{"writes":[]}'.length + Math.max(0, writes.length - 1);
+  for (const { ref, fields } of writes) {
+    const update = {
+      update: {
+        name: root + ref.path,
+        fields: Object.fromEntries(
+          Object.entries(fields).map(([name, value]) => [name, { stringValue: value }]),
+        ),
+      },
+      updateMask: { fieldPaths: Object.keys(fields) },
+      currentDocument: { exists: true },
+    };
+    total += utf8Length(JSON.stringify(update));
+  }
+  return total;
+}
+
+function utf8Length(text: string): number {
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    // JSON.stringify escapes lone surrogates, so each one here is half of a 4-byte pair.
+    length += unit < 0x80 ? 1 : unit < 0x800 || (unit >= 0xd800 && unit < 0xe000) ? 2 : 3;
+  }
+  return length;
+}
+
+function mebibytes(bytes: number): string {
+  return (bytes / (1024 * 1024)).toFixed(1);
+}

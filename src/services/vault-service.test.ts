@@ -1,0 +1,339 @@
+import { randomBytes } from 'node:crypto';
+import { doc, getDoc, getFirestore, setDoc, type Timestamp } from 'firebase/firestore/lite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readRawVault, startVaultTestEnv, type VaultTestEnv } from '../../test/vault-fixtures';
+import { AccountField, VaultAccount, VaultCatalog } from '../models/vault-models';
+import { CryptoVault } from './crypto-vault';
+import { compareCatalogs, compareTexts, VaultService } from './vault-service';
+
+let env: VaultTestEnv;
+const cipher = new CryptoVault();
+const key = Uint8Array.from(randomBytes(32));
+const otherKey = Uint8Array.from(randomBytes(32));
+
+beforeAll(async () => {
+  env = await startVaultTestEnv('store@example.com');
+});
+afterAll(() => env.dispose());
+beforeEach(() => env.clear());
+
+const store = () => new VaultService(env.uid, { key });
+const catalogRef = (id: string) => doc(getFirestore(), 'users', env.uid, 'catalogs', id);
+const accountRef = (id: string) => doc(getFirestore(), 'users', env.uid, 'accounts', id);
+
+function account(catalogId: string, title: string, extra: Partial<VaultAccount> = {}) {
+  return new VaultAccount({ catalogId, title, ...extra });
+}
+
+describe('configuration', () => {
+  it('is missing for a new user', async () => {
+    const keyless = new VaultService(env.uid);
+    expect(await keyless.hasConfig()).toBe(false);
+    expect(await keyless.getVerifier()).toBeNull();
+    const error: unknown = await keyless.getSalt().catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: Vault not set up yet');
+  });
+
+  it('is written whole by a key-less store and read back', async () => {
+    const keyless = new VaultService(env.uid);
+    await setDoc(doc(getFirestore(), 'users', env.uid, 'meta', 'config'), { stale: true });
+    const salt = cipher.randomSalt();
+    const verifier = await cipher.makeVerifier(key);
+    await keyless.createConfig(salt, verifier);
+
+    expect(await keyless.hasConfig()).toBe(true);
+    expect(await keyless.getSalt()).toEqual(salt);
+    expect(await keyless.getVerifier()).toBe(verifier);
+    const { config } = await readRawVault(env.uid);
+    expect(Object.keys(config!).sort()).toEqual(['createdAt', 'kdfSalt', 'verifier']);
+    expect(config!.kdfSalt).toBe(Buffer.from(salt).toString('base64'));
+  });
+
+  it('without kdfSalt is "not set up yet"', async () => {
+    await setDoc(doc(getFirestore(), 'users', env.uid, 'meta', 'config'), { verifier: 'v' });
+    await expect(new VaultService(env.uid).getSalt()).rejects.toThrow('Vault not set up yet');
+  });
+});
+
+describe('catalogs', () => {
+  it('are written with only the name sealed, and read back', async () => {
+    const id = await store().addCatalog('Bank 🏦', '💳', '#00FF41', 'paypal', 3);
+    const raw = (await getDoc(catalogRef(id))).data()!;
+    expect(raw).toMatchObject({
+      icon: '💳',
+      colorHex: '#00FF41',
+      brandIcon: 'paypal',
+      sortOrder: 3,
+    });
+    expect(JSON.stringify(raw)).not.toContain('Bank');
+    expect(await cipher.decrypt(raw.nameEnc as string, key)).toBe('Bank 🏦');
+    expect(await store().listCatalogs()).toEqual([
+      new VaultCatalog({
+        id,
+        name: 'Bank 🏦',
+        icon: '💳',
+        colorHex: '#00FF41',
+        brandIcon: 'paypal',
+        sortOrder: 3,
+      }),
+    ]);
+  });
+
+  it('read the defaults for a document that has only nameEnc', async () => {
+    await setDoc(catalogRef('bare'), { nameEnc: await cipher.encrypt('Bare', key) });
+    expect(await store().listCatalogs()).toEqual([
+      new VaultCatalog({
+        id: 'bare',
+        name: 'Bare',
+        icon: '📁',
+        colorHex: '#7C4DFF',
+        brandIcon: '',
+        sortOrder: 0,
+      }),
+    ]);
+  });
+
+  it('list with no order first, then by order, then by lower-cased name', async () => {
+    const vault = store();
+    for (const [name, order] of [
+      ['Work', 2],
+      ['bank', 1],
+      ['Apps', 1],
+      ['mail', 0],
+    ] as const) {
+      await vault.addCatalog(name, '', '#7C4DFF', '', order);
+    }
+    expect((await vault.listCatalogs()).map((c) => c.name)).toEqual([
+      'mail',
+      'Apps',
+      'bank',
+      'Work',
+    ]);
+  });
+
+  it('leave out documents that do not open or have a wrong plain field; the rest list', async () => {
+    const good = await store().addCatalog('Good', '', '#7C4DFF', '', 1);
+    const sealed = await cipher.encrypt('Hidden', key);
+    await new VaultService(env.uid, { key: otherKey }).addCatalog('Other key', '', '', '', 2);
+    const bad: Record<string, Record<string, unknown>> = {
+      noName: { icon: '🙈', sortOrder: 1 },
+      damaged: { nameEnc: sealed.slice(0, -4) + 'AAA=' },
+      notBase64: { nameEnc: 'not sealed' },
+      nameNumber: { nameEnc: 12 },
+      orderText: { nameEnc: sealed, sortOrder: '1' },
+      orderFraction: { nameEnc: sealed, sortOrder: 1.5 },
+      iconNumber: { nameEnc: sealed, icon: 7 },
+      colourNull: { nameEnc: sealed, colorHex: null },
+      brandBool: { nameEnc: sealed, brandIcon: false },
+    };
+    for (const [id, data] of Object.entries(bad)) await setDoc(catalogRef(id), data);
+    expect((await store().listCatalogs()).map((c) => c.id)).toEqual([good]);
+  });
+
+  it('update keeps createdAt and fails for a document that is gone', async () => {
+    const vault = store();
+    const id = await vault.addCatalog('Old', '📁', '#7C4DFF', '', 1);
+    const before = (await getDoc(catalogRef(id))).data()!;
+    const [catalog] = await vault.listCatalogs();
+    await vault.updateCatalog(
+      new VaultCatalog({
+        id,
+        name: 'New',
+        icon: '⭐',
+        colorHex: '#FF0000',
+        brandIcon: 'github',
+        sortOrder: 5,
+      }),
+    );
+    const after = (await getDoc(catalogRef(id))).data()!;
+    expect((after.createdAt as Timestamp).isEqual(before.createdAt as Timestamp)).toBe(true);
+    expect(await vault.listCatalogs()).toEqual([
+      new VaultCatalog({
+        id,
+        name: 'New',
+        icon: '⭐',
+        colorHex: '#FF0000',
+        brandIcon: 'github',
+        sortOrder: 5,
+      }),
+    ]);
+    await vault.deleteCatalog(id);
+    await expect(vault.updateCatalog(catalog)).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('refuses a sort order that is not a whole number before writing', async () => {
+    await expect(store().addCatalog('X', '', '', '', 1.5)).rejects.toThrow(
+      'Sort order must be a whole number',
+    );
+    expect((await readRawVault(env.uid)).catalogs).toEqual({});
+  });
+
+  it('delete removes its accounts, also those that no longer open, and only those', async () => {
+    const vault = store();
+    const doomed = await vault.addCatalog('Doomed', '', '', '', 1);
+    const kept = await vault.addCatalog('Kept', '', '', '', 2);
+    await vault.addAccount(account(doomed, 'a'));
+    await new VaultService(env.uid, { key: otherKey }).addAccount(account(doomed, 'other key'));
+    await setDoc(accountRef('noData'), { catalogId: doomed });
+    const survivor = await vault.addAccount(account(kept, 'survivor'));
+
+    await new VaultService(env.uid).deleteCatalog(doomed);
+    const raw = await readRawVault(env.uid);
+    expect(Object.keys(raw.catalogs)).toEqual([kept]);
+    expect(Object.keys(raw.accounts)).toEqual([survivor]);
+  });
+});
+
+describe('accounts', () => {
+  const full = account('c1', 'Mail "work" \\ 📧\n', {
+    id: 'ignored-id',
+    fields: [
+      new AccountField({ id: '1', label: 'User', value: 'ann' }),
+      new AccountField({ id: '2', label: 'Password', value: 'hunter2', secret: true }),
+    ],
+    totpSecret: 'JBSWY3DPEHPK3PXP',
+    notes: 'line 1\nline 2',
+    icon: '✉️',
+  });
+
+  it('are stored under a generated id with only the plain fields readable', async () => {
+    const id = await store().addAccount(full);
+    expect(id).not.toBe('ignored-id');
+    expect((await readRawVault(env.uid)).accounts['ignored-id']).toBeUndefined();
+    const raw = (await getDoc(accountRef(id))).data()!;
+    expect(Object.keys(raw).sort()).toEqual([
+      'catalogId',
+      'createdAt',
+      'dataEnc',
+      'icon',
+      'updatedAt',
+    ]);
+    expect(raw).toMatchObject({ catalogId: 'c1', icon: '✉️' });
+    expect(JSON.stringify(raw)).not.toMatch(/hunter2|ann|Mail/);
+    expect(await cipher.decrypt(raw.dataEnc as string, key)).toBe(JSON.stringify(full.toJson()));
+    const [listed] = await store().listAccounts('c1');
+    expect(listed).toEqual(
+      new VaultAccount({
+        id,
+        catalogId: 'c1',
+        title: full.title,
+        fields: full.fields,
+        totpSecret: full.totpSecret,
+        notes: full.notes,
+        icon: '✉️',
+      }),
+    );
+  });
+
+  it('list by lower-cased title, only those of the catalog', async () => {
+    const vault = store();
+    for (const title of ['beta', 'Alpha', 'alpha2']) await vault.addAccount(account('c1', title));
+    await vault.addAccount(account('c2', 'elsewhere'));
+    expect((await vault.listAccounts('c1')).map((a) => a.title)).toEqual([
+      'Alpha',
+      'alpha2',
+      'beta',
+    ]);
+  });
+
+  it('leave out documents that do not open or do not read; the rest list', async () => {
+    const vault = store();
+    const good = await vault.addAccount(account('c1', 'good'));
+    await new VaultService(env.uid, { key: otherKey }).addAccount(account('c1', 'other key'));
+    const seal = (text: string) => cipher.encrypt(text, key);
+    const bad: Record<string, Record<string, unknown>> = {
+      noData: { catalogId: 'c1', icon: '🙈' },
+      notJson: { catalogId: 'c1', dataEnc: await seal('{"title":') },
+      jsonArray: { catalogId: 'c1', dataEnc: await seal('[]') },
+      jsonNull: { catalogId: 'c1', dataEnc: await seal('null') },
+      secretText: { catalogId: 'c1', dataEnc: await seal('{"fields":[{"secret":"true"}]}') },
+      iconNumber: { catalogId: 'c1', dataEnc: await seal('{}'), icon: 1 },
+      damaged: { catalogId: 'c1', dataEnc: 'AAAA' },
+    };
+    for (const [id, data] of Object.entries(bad)) await setDoc(accountRef(id), data);
+    expect((await vault.listAccounts('c1')).map((a) => a.id)).toEqual([good]);
+  });
+
+  it('update keeps createdAt, moves between catalogs and fails for a document that is gone', async () => {
+    const vault = store();
+    const id = await vault.addAccount(full);
+    const before = (await getDoc(accountRef(id))).data()!;
+    const moved = new VaultAccount({ id, catalogId: 'c2', title: 'Moved', icon: '' });
+    await vault.updateAccount(moved);
+
+    const after = (await getDoc(accountRef(id))).data()!;
+    expect((after.createdAt as Timestamp).isEqual(before.createdAt as Timestamp)).toBe(true);
+    expect((after.updatedAt as Timestamp).toMillis()).toBeGreaterThanOrEqual(
+      (before.updatedAt as Timestamp).toMillis(),
+    );
+    expect(await vault.listAccounts('c1')).toEqual([]);
+    expect(await vault.listAccounts('c2')).toEqual([moved]);
+
+    await vault.deleteAccount(id);
+    expect((await readRawVault(env.uid)).accounts).toEqual({});
+    await expect(vault.updateAccount(moved)).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
+describe('a key-less store', () => {
+  it('lists nothing and refuses every sealed write with "Vault is locked"', async () => {
+    const catalogId = await store().addCatalog('Seen only when unlocked', '', '', '', 1);
+    const accountId = await store().addAccount(account(catalogId, 'hidden'));
+    const before = await readRawVault(env.uid);
+    const keyless = new VaultService(env.uid);
+    const catalog = new VaultCatalog({
+      id: catalogId,
+      name: 'x',
+      icon: '',
+      colorHex: '',
+      brandIcon: '',
+      sortOrder: 1,
+    });
+
+    expect(keyless.isUnlocked).toBe(false);
+    expect(await keyless.listCatalogs()).toEqual([]);
+    expect(await keyless.listAccounts(catalogId)).toEqual([]);
+    for (const write of [
+      () => keyless.addCatalog('x', '', '', '', 1),
+      () => keyless.updateCatalog(catalog),
+      () => keyless.addAccount(account(catalogId, 'x')),
+      () => keyless.updateAccount(account(catalogId, 'x', { id: accountId })),
+      () => keyless.rekey(key, cipher.randomSalt()),
+    ]) {
+      const error: unknown = await write().catch((e: unknown) => e);
+      expect(String(error)).toBe('Exception: Vault is locked');
+    }
+    expect(await readRawVault(env.uid)).toEqual(before);
+  });
+});
+
+describe('orders', () => {
+  const catalog = (name: string, sortOrder: number) =>
+    new VaultCatalog({ id: name, name, icon: '', colorHex: '', brandIcon: '', sortOrder });
+
+  it.each([
+    ['unordered before ordered', catalog('z', 0), catalog('a', 1)],
+    ['unordered before negative', catalog('z', 0), catalog('a', -5)],
+    ['smaller order first', catalog('z', -5), catalog('a', 3)],
+    ['equal order: by name', catalog('Apps', 1), catalog('bank', 1)],
+    ['a prefix first', catalog('Bank', 0), catalog('bank2', 0)],
+  ])('catalogs: %s', (_, first, second) => {
+    expect(compareCatalogs(first, second)).toBeLessThan(0);
+    expect(compareCatalogs(second, first)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    // By code units, not by locale: "Z" (0x7A) sorts before "ä" (0xE4); "_" (0x5F) before "a".
+    ['zebra', 'Äpfel'],
+    ['_x', 'a'],
+    ['Alpha', 'alpha2'],
+    ['10', '9'],
+  ])('titles: %j before %j', (first, second) => {
+    expect(compareTexts(first, second)).toBeLessThan(0);
+    expect(compareTexts(second, first)).toBeGreaterThan(0);
+  });
+
+  it('treats texts that differ only in case as equal', () => {
+    expect(compareTexts('MAIL', 'mail')).toBe(0);
+  });
+});

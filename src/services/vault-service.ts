@@ -1,0 +1,278 @@
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+  type CollectionReference,
+  type DocumentSnapshot,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import { VaultAccount, VaultCatalog } from '../models/vault-models';
+import { AppError } from './app-error';
+import { CryptoVault, decodeBase64, encodeBase64 } from './crypto-vault';
+import { rekeyVault } from './vault-rekey';
+
+export const DEFAULT_CATALOG_ICON = '📁';
+export const DEFAULT_CATALOG_COLOR = '#7C4DFF';
+
+/**
+ * The one way the app reads and writes vault data: `users/{uid}/meta/config`,
+ * `users/{uid}/catalogs/{id}` and `users/{uid}/accounts/{id}` in the default app's Firestore.
+ * Catalog names and account contents are sealed before they leave this class; everything else
+ * stored is a plain presentation value or a link. No cache: every call goes to the database.
+ */
+export class VaultService {
+  readonly uid: string;
+  #key: Uint8Array | undefined;
+  readonly #db: Firestore;
+  readonly #cipher = new CryptoVault();
+
+  /** Without `key` the store can only read and write the configuration (before unlocking). */
+  constructor(uid: string, { key }: { key?: Uint8Array } = {}) {
+    this.uid = uid;
+    // A copy, so the caller wiping or reusing its array cannot change the store's key.
+    this.#key = key && new Uint8Array(key);
+    this.#db = getFirestore();
+  }
+
+  get isUnlocked(): boolean {
+    return this.#key !== undefined;
+  }
+
+  async hasConfig(): Promise<boolean> {
+    return (await this.#readConfig()).exists();
+  }
+
+  async getSalt(): Promise<Uint8Array> {
+    const salt: unknown = (await this.#readConfig()).get('kdfSalt');
+    if (typeof salt !== 'string') throw new AppError('Vault not set up yet');
+    return decodeBase64(salt);
+  }
+
+  /** The stored verifier, or null without a configuration or verifier. */
+  async getVerifier(): Promise<string | null> {
+    const verifier: unknown = (await this.#readConfig()).get('verifier');
+    return typeof verifier === 'string' ? verifier : null;
+  }
+
+  /** Writes the configuration as a whole, replacing anything there before. */
+  async createConfig(salt: Uint8Array, verifier: string): Promise<void> {
+    await setDoc(this.#configRef(), {
+      kdfSalt: encodeBase64(salt),
+      verifier,
+      createdAt: serverTimestamp(),
+    });
+  }
+
+  /**
+   * Every catalog that opens under the key, sorted. A document that does not open (other key,
+   * damaged, a plain field of the wrong type) is left out silently; a key-less store lists none.
+   */
+  async listCatalogs(): Promise<VaultCatalog[]> {
+    const snapshot = await getDocs(this.#collection('catalogs'));
+    const catalogs: VaultCatalog[] = [];
+    for (const document of snapshot.docs) {
+      const data = document.data();
+      if (data.nameEnc === undefined) continue;
+      try {
+        const key = this.#requireKey();
+        catalogs.push(
+          new VaultCatalog({
+            id: document.id,
+            name: await this.#cipher.decrypt(text(data.nameEnc), key),
+            icon: optionalText(data.icon, DEFAULT_CATALOG_ICON),
+            colorHex: optionalText(data.colorHex, DEFAULT_CATALOG_COLOR),
+            brandIcon: optionalText(data.brandIcon, ''),
+            sortOrder: optionalInteger(data.sortOrder, 0),
+          }),
+        );
+      } catch {
+        // Left out of the listing; the rest still list.
+      }
+    }
+    return catalogs.sort(compareCatalogs);
+  }
+
+  /** Returns the new catalog's generated id. */
+  async addCatalog(
+    name: string,
+    icon: string,
+    colorHex: string,
+    brandIcon: string,
+    sortOrder: number,
+  ): Promise<string> {
+    const key = this.#requireKey();
+    const ref = await addDoc(this.#collection('catalogs'), {
+      nameEnc: await this.#cipher.encrypt(name, key),
+      icon,
+      colorHex,
+      brandIcon,
+      sortOrder: integer(sortOrder),
+      createdAt: serverTimestamp(),
+    });
+    return ref.id;
+  }
+
+  /** Rewrites the catalog's sealed name and plain fields; fails if the document is gone. */
+  async updateCatalog(catalog: VaultCatalog): Promise<void> {
+    const key = this.#requireKey();
+    await updateDoc(doc(this.#collection('catalogs'), catalog.id), {
+      nameEnc: await this.#cipher.encrypt(catalog.name, key),
+      icon: catalog.icon,
+      colorHex: catalog.colorHex,
+      brandIcon: catalog.brandIcon,
+      sortOrder: integer(catalog.sortOrder),
+    });
+  }
+
+  /**
+   * Deletes the catalog's accounts one by one, whether they open or not, then the catalog. A
+   * failure stops there: accounts deleted so far stay deleted and the catalog stays.
+   */
+  async deleteCatalog(catalogId: string): Promise<void> {
+    const accounts = await getDocs(this.#accountsOf(catalogId));
+    for (const account of accounts.docs) await deleteDoc(account.ref);
+    await deleteDoc(doc(this.#collection('catalogs'), catalogId));
+  }
+
+  /** The catalog's accounts that open under the key, sorted by title. */
+  async listAccounts(catalogId: string): Promise<VaultAccount[]> {
+    const snapshot = await getDocs(this.#accountsOf(catalogId));
+    const accounts: VaultAccount[] = [];
+    for (const document of snapshot.docs) {
+      const data = document.data();
+      if (data.dataEnc === undefined) continue;
+      try {
+        const key = this.#requireKey();
+        const json: unknown = JSON.parse(await this.#cipher.decrypt(text(data.dataEnc), key));
+        const icon = optionalText(data.icon, '');
+        accounts.push(VaultAccount.fromJson(document.id, catalogId, json, icon));
+      } catch {
+        // Left out of the listing; the rest still list.
+      }
+    }
+    return accounts.sort((a, b) => compareTexts(a.title, b.title));
+  }
+
+  /** Stores the account under a generated id, which it returns; the account's own id is unused. */
+  async addAccount(account: VaultAccount): Promise<string> {
+    const dataEnc = await this.#sealAccount(account);
+    const ref = await addDoc(this.#collection('accounts'), {
+      catalogId: account.catalogId,
+      icon: account.icon,
+      dataEnc,
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+    return ref.id;
+  }
+
+  /** Rewrites the account with the account's id (a move is another `catalogId`); keeps createdAt. */
+  async updateAccount(account: VaultAccount): Promise<void> {
+    const dataEnc = await this.#sealAccount(account);
+    await updateDoc(doc(this.#collection('accounts'), account.id), {
+      catalogId: account.catalogId,
+      icon: account.icon,
+      dataEnc,
+      updatedAt: serverTimestamp(),
+    });
+  }
+
+  async deleteAccount(accountId: string): Promise<void> {
+    await deleteDoc(doc(this.#collection('accounts'), accountId));
+  }
+
+  /**
+   * Moves the whole vault to a new key and salt in one atomic commit; only once it has landed
+   * does this store switch to the new key. On any failure nothing is written and the store
+   * keeps its current key.
+   */
+  async rekey(newKey: Uint8Array, newSalt: Uint8Array): Promise<void> {
+    const key = new Uint8Array(newKey);
+    await rekeyVault({
+      db: this.#db,
+      uid: this.uid,
+      cipher: this.#cipher,
+      currentKey: this.#requireKey(),
+      newKey: key,
+      newSalt,
+    });
+    this.#key = key;
+  }
+
+  #requireKey(): Uint8Array {
+    if (this.#key === undefined) throw new AppError('Vault is locked');
+    return this.#key;
+  }
+
+  async #sealAccount(account: VaultAccount): Promise<string> {
+    const key = this.#requireKey();
+    return this.#cipher.encrypt(JSON.stringify(account.toJson()), key);
+  }
+
+  #readConfig(): Promise<DocumentSnapshot> {
+    return getDoc(this.#configRef());
+  }
+
+  #configRef() {
+    return doc(this.#db, 'users', this.uid, 'meta', 'config');
+  }
+
+  #collection(name: 'catalogs' | 'accounts'): CollectionReference {
+    return collection(this.#db, 'users', this.uid, name);
+  }
+
+  #accountsOf(catalogId: string) {
+    return query(this.#collection('accounts'), where('catalogId', '==', catalogId));
+  }
+}
+
+/**
+ * Catalogs without an order (0) first, then by ascending order, then by name. Names compare
+ * lower-cased by UTF-16 code units, not by locale, so the order is the same on every device.
+ */
+export function compareCatalogs(a: VaultCatalog, b: VaultCatalog): number {
+  if (a.sortOrder !== b.sortOrder) {
+    if (a.sortOrder === 0) return -1;
+    if (b.sortOrder === 0) return 1;
+    return a.sortOrder < b.sortOrder ? -1 : 1;
+  }
+  return compareTexts(a.name, b.name);
+}
+
+/** Lower-cased, by UTF-16 code units; a prefix comes first. */
+export function compareTexts(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+function text(value: unknown): string {
+  if (typeof value !== 'string') throw new AppError('Not a text');
+  return value;
+}
+
+function optionalText(value: unknown, fallback: string): string {
+  return value === undefined ? fallback : text(value);
+}
+
+function optionalInteger(value: unknown, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new AppError('Not an integer');
+  return value;
+}
+
+// Firestore stores a safe integer as an integer; anything else would become a double that the
+// listing then refuses, making the catalog vanish.
+function integer(value: number): number {
+  if (!Number.isSafeInteger(value)) throw new AppError('Sort order must be a whole number');
+  return value;
+}

@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  setLogLevel,
+  type DocumentData,
+} from 'firebase/firestore/lite';
+import { inject } from 'vitest';
+import { startDocServer } from '../server/doc-server';
+import { signInTestUser } from './test-user';
+
+export interface VaultTestEnv {
+  uid: string;
+  /** Removes every document of the user, so each test starts from an empty vault. */
+  clear(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/**
+ * A document server of its own plus a Google user signed in on the default Firebase app, whose
+ * Firestore (the one VaultService uses) is pointed at that server. Once per test file.
+ */
+export async function startVaultTestEnv(email: string): Promise<VaultTestEnv> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qel-vault-docs-'));
+  const server = await startDocServer({ dataDir, projectId: inject('projectId'), port: 0 });
+  const user = await signInTestUser(email);
+  connectFirestoreEmulator(getFirestore(), '127.0.0.1', server.port);
+  // The SDK prints every refused request in full at "warn"; the tests provoke refusals on purpose.
+  setLogLevel('error');
+  return {
+    uid: user.uid,
+    clear: async () => {
+      const db = getFirestore();
+      for (const name of ['catalogs', 'accounts', 'meta']) {
+        const snapshot = await getDocs(collection(db, 'users', user.uid, name));
+        for (const document of snapshot.docs) await deleteDoc(document.ref);
+      }
+    },
+    dispose: async () => {
+      await user.dispose();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every stored field of the user's vault, timestamps included, for before/after comparisons. */
+export interface RawVault {
+  config: DocumentData | undefined;
+  catalogs: Record<string, DocumentData>;
+  accounts: Record<string, DocumentData>;
+}
+
+export async function readRawVault(uid: string): Promise<RawVault> {
+  const db = getFirestore();
+  const read = async (name: string) =>
+    Object.fromEntries(
+      (await getDocs(collection(db, 'users', uid, name))).docs.map((d) => [d.id, d.data()]),
+    );
+  return {
+    config: (await getDoc(doc(db, 'users', uid, 'meta', 'config'))).data(),
+    catalogs: await read('catalogs'),
+    accounts: await read('accounts'),
+  };
+}
+
+/**
+ * Lets a test act between the moment a commit request is ready and the moment it is sent, or
+ * see its body. The only stand-in in the vault tests: the request still goes to the real server.
+ * Returns the function that undoes it.
+ */
+export function beforeEachCommit(hook: (body: string) => Promise<void> | void): () => void {
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const isCommit = new URL(url).pathname.endsWith('/documents:commit');
+    if (isCommit && typeof init?.body === 'string') await hook(init.body);
+    return realFetch(input, init);
+  };
+  return () => {
+    globalThis.fetch = realFetch;
+  };
+}
