@@ -67,9 +67,11 @@ test.describe('sign-in', () => {
     const login = new LoginScreenObject(page);
     await page.goto('/');
     await login.signInButton.click();
-    // While the attempt runs the button is disabled and says so.
-    await expect(login.signInButton).toHaveText('CONNECTING...');
-    await expect(login.signInButton).toBeDisabled();
+    // While the attempt runs the button is disabled and says so (behind the modal chooser,
+    // which hides the rest of the page from the accessibility tree).
+    const busyButton = page.getByRole('button', { name: 'CONNECTING...', includeHidden: true });
+    await expect(busyButton).toBeVisible();
+    await expect(busyButton).toBeDisabled();
     await login.chooser.choose(uniqueEmail('cold'));
     await expect(page.getByRole('heading', { name: 'QEL VAULT' })).toBeVisible();
     await expect(page.getByText('SIGN IN WITH GOOGLE')).toHaveCount(0);

@@ -67,3 +67,49 @@ export async function signIn(page: Page, email: string): Promise<void> {
 export function uniqueEmail(tag: string): string {
   return `${tag}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
 }
+
+/** The master password screen, in set-up or unlock mode. */
+export class MasterPasswordScreenObject {
+  readonly password;
+  readonly confirm;
+  readonly errorLine;
+  readonly fingerprintButton;
+  readonly enrolSwitch;
+  constructor(readonly page: Page) {
+    const screen = page.getByRole('region', { name: 'Master password' });
+    this.password = screen.getByLabel('MASTER PASSWORD', { exact: true });
+    this.confirm = screen.getByLabel('CONFIRM PASSWORD', { exact: true });
+    this.errorLine = screen.getByRole('alert');
+    this.fingerprintButton = screen.getByRole('button', { name: 'Unlock with fingerprint' });
+    this.enrolSwitch = screen.getByRole('switch', { name: 'Enable fingerprint unlock' });
+  }
+
+  readonly button = (name: 'INITIALIZE VAULT' | 'UNLOCK') =>
+    this.page.getByRole('button', { name, exact: true });
+
+  async expectSetUp(): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: 'SET MASTER PASSWORD' })).toBeVisible();
+  }
+
+  async expectUnlock(): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: 'UNLOCK VAULT' })).toBeVisible();
+  }
+
+  async setUp(password: string): Promise<void> {
+    await this.expectSetUp();
+    await this.password.fill(password);
+    await this.confirm.fill(password);
+    await this.button('INITIALIZE VAULT').click();
+    await expectVaultHome(this.page);
+  }
+
+  async unlock(password: string): Promise<void> {
+    await this.expectUnlock();
+    await this.password.fill(password);
+    await this.button('UNLOCK').click();
+  }
+}
+
+export async function expectVaultHome(page: Page): Promise<void> {
+  await expect(page.getByRole('region', { name: 'Vault home' })).toBeVisible();
+}

@@ -1,0 +1,118 @@
+import { expect, test, type Page } from '@playwright/test';
+import { parseConfig } from '../src/config';
+import {
+  expectVaultHome,
+  MasterPasswordScreenObject,
+  NavigationBar,
+  signIn,
+  uniqueEmail,
+} from './support/screens';
+
+const PASSWORD = 'correct horse 8';
+
+async function newUser(
+  page: Page,
+  tag: string,
+): Promise<{ email: string; screen: MasterPasswordScreenObject }> {
+  const email = uniqueEmail(tag);
+  await signIn(page, email);
+  return { email, screen: new MasterPasswordScreenObject(page) };
+}
+
+/** Makes the local document server unreachable for this page. */
+async function documentServerDown(page: Page): Promise<void> {
+  const config = parseConfig(await (await page.request.get('/__/firebase/init.json')).json());
+  const { host, port } = config.emulators!.firestore;
+  await page.route(`http://${host}:${port}/**`, (route) => route.abort('connectionrefused'));
+}
+
+test.describe('master password: set-up', () => {
+  test('a new user sets the master password with two inputs, then enters the vault', async ({
+    page,
+  }) => {
+    const { screen } = await newUser(page, 'setup');
+    await screen.expectSetUp();
+    await expect(screen.password).toBeVisible();
+    await expect(screen.confirm).toBeVisible();
+    await expect(screen.fingerprintButton).toHaveCount(0);
+    await expect(screen.enrolSwitch).toHaveCount(0);
+
+    for (const [password, confirm, error] of [
+      ['seven77', 'different', 'ERROR: Minimum 8 characters required'],
+      ['eight888', 'eight88X', 'ERROR: Passwords do not match'],
+    ] as const) {
+      await screen.password.fill(password);
+      await screen.confirm.fill(confirm);
+      await screen.button('INITIALIZE VAULT').click();
+      await expect(screen.errorLine).toHaveText(error);
+    }
+
+    // The eye shows and hides both inputs together.
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect(screen.password).toHaveAttribute('type', 'text');
+    await expect(screen.confirm).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    await expect(screen.confirm).toHaveAttribute('type', 'password');
+
+    // The done key on the first input does nothing; on the confirmation it submits.
+    await screen.password.fill('eight888');
+    await screen.confirm.fill('eight888');
+    await screen.password.press('Enter');
+    await expect(screen.errorLine).toHaveText('ERROR: Passwords do not match');
+    await screen.confirm.press('Enter');
+    await expectVaultHome(page);
+
+    // The configuration is written: the next opening unlocks instead.
+    await page.reload();
+    await screen.expectUnlock();
+  });
+});
+
+test.describe('master password: unlock', () => {
+  test('a wrong password is refused, a new attempt clears the line, the right one enters for good', async ({
+    page,
+  }) => {
+    const { screen } = await newUser(page, 'unlock');
+    await screen.setUp(PASSWORD);
+    await page.reload();
+
+    await screen.unlock('not the password');
+    await expect(screen.errorLine).toHaveText('ERROR: ACCESS DENIED: wrong password');
+    await expect(screen.password).toHaveValue('not the password');
+
+    // Slow the verifier read down so that the running attempt can be seen.
+    const config = parseConfig(await (await page.request.get('/__/firebase/init.json')).json());
+    const { host, port } = config.emulators!.firestore;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(`http://${host}:${port}/**`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await screen.unlock(PASSWORD);
+    await expect(screen.errorLine).toHaveCount(0);
+    await expect(screen.button('UNLOCK')).toBeDisabled();
+    release();
+    await expectVaultHome(page);
+
+    const bar = new NavigationBar(page);
+    await bar.back();
+    await page.goBack();
+    await expectVaultHome(page);
+    await expect(page.getByRole('heading', { name: 'UNLOCK VAULT' })).toHaveCount(0);
+  });
+
+  test('with the document server down the check says so, and an unlock attempt fails clearly', async ({
+    page,
+  }) => {
+    const { screen } = await newUser(page, 'offline');
+    await screen.setUp(PASSWORD);
+    await documentServerDown(page);
+    await page.reload();
+    await expect(screen.errorLine).toContainText('ERROR: Connection failed: ');
+    await screen.unlock(PASSWORD);
+    await expect(screen.errorLine).toHaveText(
+      'ERROR: Vault configuration not loaded; reload the app to try again',
+    );
+  });
+});
