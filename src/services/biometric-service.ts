@@ -28,7 +28,7 @@ export interface PromptRequest {
   confirmationRequired: boolean;
 }
 
-export const UNLOCK_PROMPT: PromptRequest = {
+export const UNLOCK_PROMPT: Readonly<PromptRequest> = Object.freeze({
   reason: 'Unlock QEL Vault',
   title: 'Authentication required',
   hint: 'Verify identity',
@@ -44,7 +44,7 @@ export const UNLOCK_PROMPT: PromptRequest = {
   keepThroughBackground: true,
   platformErrorDialogs: true,
   confirmationRequired: true,
-};
+});
 
 /**
  * How a prompt ended: verified; ended without verification and without an error (the user
