@@ -72,16 +72,16 @@ async function reseal(
   currentKey: Uint8Array,
   newKey: Uint8Array,
 ): Promise<ResealedField[]> {
-  const out: ResealedField[] = [];
-  for (const document of snapshot.docs) {
-    const sealed: unknown = document.get(field);
-    if (sealed === undefined) continue;
-    if (typeof sealed !== 'string') throw new AppError('A sealed vault field is not text');
-    // The opened text is sealed again exactly as it was, never parsed or rewritten.
-    const plaintext = await cipher.decrypt(sealed, currentKey);
-    out.push({ ref: document.ref, fields: { [field]: await cipher.encrypt(plaintext, newKey) } });
-  }
-  return out;
+  const sealedDocs = snapshot.docs.filter((document) => document.get(field) !== undefined);
+  return Promise.all(
+    sealedDocs.map(async (document) => {
+      const sealed: unknown = document.get(field);
+      if (typeof sealed !== 'string') throw new AppError('A sealed vault field is not text');
+      // The opened text is sealed again exactly as it was, never parsed or rewritten.
+      const plaintext = await cipher.decrypt(sealed, currentKey);
+      return { ref: document.ref, fields: { [field]: await cipher.encrypt(plaintext, newKey) } };
+    }),
+  );
 }
 
 /**
