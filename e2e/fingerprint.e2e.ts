@@ -1,0 +1,152 @@
+import { expect, test, type Page } from '@playwright/test';
+import { replaceMasterPassword, vaultKeyBase64 } from './support/local-stack-client';
+import {
+  expectVaultHome,
+  MasterPasswordScreenObject,
+  signIn,
+  uniqueEmail,
+} from './support/screens';
+import {
+  addVirtualAuthenticator,
+  type VirtualAuthenticator,
+} from './support/virtual-authenticator';
+
+const PASSWORD = 'fingers crossed 8';
+
+interface Enrolled {
+  email: string;
+  screen: MasterPasswordScreenObject;
+  authenticator: VirtualAuthenticator;
+}
+
+/** A user with a vault, unlocked once with the enrol switch on. */
+async function enrolledUser(page: Page, tag: string): Promise<Enrolled> {
+  const authenticator = await addVirtualAuthenticator(page);
+  const email = uniqueEmail(tag);
+  const screen = new MasterPasswordScreenObject(page);
+  await signIn(page, email);
+  await screen.setUp(PASSWORD);
+  await page.reload();
+  await screen.expectUnlock();
+  await expect(screen.fingerprintButton).toHaveCount(0);
+  await screen.enrolSwitch.check();
+  await screen.unlock(PASSWORD);
+  await expectVaultHome(page);
+  return { email, screen, authenticator };
+}
+
+/** Everything this origin keeps in IndexedDB and localStorage, as text. */
+function deviceStorageDump(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const bytes = (b: ArrayBuffer | ArrayBufferView) =>
+      btoa(String.fromCharCode(...new Uint8Array(b instanceof ArrayBuffer ? b : b.buffer)));
+    const replacer = (_key: string, value: unknown) => {
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return `bytes:${bytes(value)}`;
+      if (value instanceof CryptoKey) return `[CryptoKey extractable=${value.extractable}]`;
+      return value;
+    };
+    const dump: unknown[] = [{ ...localStorage }];
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(new Error(`cannot open ${info.name}`));
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(name).objectStore(name);
+        const [keys, values] = await Promise.all(
+          [store.getAllKeys(), store.getAll()].map(
+            (req) => new Promise<unknown>((resolve) => (req.onsuccess = () => resolve(req.result))),
+          ),
+        );
+        dump.push({ db: info.name, store: name, keys, values });
+      }
+      db.close();
+    }
+    return JSON.stringify(dump, replacer);
+  });
+}
+
+test.describe('fingerprint unlock', () => {
+  test('enrolment stores the key after a prompt; the next opening prompts once by itself and unlocks', async ({
+    page,
+    baseURL,
+  }) => {
+    const console: string[] = [];
+    page.on('console', (message) => console.push(message.text()));
+    const { email, authenticator, screen } = await enrolledUser(page, 'enrol');
+    const [credential] = await authenticator.credentials();
+    expect(credential).toBeDefined();
+
+    await page.reload();
+    await expectVaultHome(page);
+    const [after] = await authenticator.credentials();
+    expect(after.signCount).toBe(credential.signCount + 1);
+    await expect(screen.fingerprintButton).toHaveCount(0);
+
+    // Neither the vault key nor the master password is kept or printed in the clear.
+    const key = await vaultKeyBase64(baseURL!, email, PASSWORD);
+    const keyBytes = Buffer.from(key, 'base64');
+    const stored = await deviceStorageDump(page);
+    expect(stored).toContain('[CryptoKey extractable=false]');
+    for (const secret of [
+      key,
+      PASSWORD,
+      keyBytes.toString('hex'),
+      keyBytes.toString('base64url'),
+    ]) {
+      expect(stored).not.toContain(secret);
+      for (const line of console) expect(line).not.toContain(secret);
+    }
+  });
+
+  test('a cancelled enrolment prompt still enters the vault and stores nothing', async ({
+    page,
+  }) => {
+    const authenticator = await addVirtualAuthenticator(page, { isUserVerified: false });
+    const screen = new MasterPasswordScreenObject(page);
+    await signIn(page, uniqueEmail('decline'));
+    await screen.setUp(PASSWORD);
+    await page.reload();
+    await screen.enrolSwitch.check();
+    await screen.unlock(PASSWORD);
+    await expectVaultHome(page);
+
+    await page.reload();
+    await screen.expectUnlock();
+    await expect(screen.fingerprintButton).toHaveCount(0);
+    await expect(screen.enrolSwitch).not.toBeChecked();
+    await authenticator.remove();
+  });
+
+  test('cancelling the automatic prompt leaves the form without an error; the button prompts again', async ({
+    page,
+  }) => {
+    const { authenticator, screen } = await enrolledUser(page, 'cancel');
+    await authenticator.setUserVerified(false);
+    await page.reload();
+    await screen.expectUnlock();
+    await expect(screen.fingerprintButton).toBeEnabled();
+    await expect(screen.fingerprintButton).toHaveAttribute('aria-busy', 'false');
+    await expect(screen.errorLine).toHaveCount(0);
+
+    await authenticator.replace();
+    await screen.fingerprintButton.click();
+    await expectVaultHome(page);
+  });
+
+  test('a stored key that no longer opens the verifier is removed', async ({ page, baseURL }) => {
+    const { email, screen } = await enrolledUser(page, 'stale');
+    // The master password changed on another device: the stored key is the old one.
+    await replaceMasterPassword(baseURL!, email, 'another password 9');
+    await page.reload();
+    await expect(screen.errorLine).toHaveText(
+      'ERROR: Stored key invalid — enroll fingerprint again',
+    );
+    await expect(screen.fingerprintButton).toBeVisible();
+    await screen.fingerprintButton.click();
+    await expect(screen.errorLine).toHaveText('ERROR: No fingerprint key stored');
+    await screen.unlock('another password 9');
+    await expectVaultHome(page);
+  });
+});
