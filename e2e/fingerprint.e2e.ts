@@ -45,7 +45,7 @@ function deviceStorageDump(page: Page): Promise<string> {
       if (value instanceof CryptoKey) return `[CryptoKey extractable=${value.extractable}]`;
       return value;
     };
-    const dump: unknown[] = [{ ...localStorage }];
+    const dump: unknown[] = [Object.fromEntries(Object.entries(localStorage))];
     for (const info of await indexedDB.databases()) {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open(info.name!);
