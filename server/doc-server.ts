@@ -174,7 +174,9 @@ export async function startDocServer(options: DocServerOptions): Promise<DocServ
         closing = true;
         server.close(() => {
           store.close();
-          resolve();
+          // One more turn of the event loop lets clients in this process see their sockets end,
+          // so a server restarted on the same port is not sent requests on dead keep-alives.
+          setTimeout(resolve, 10);
         });
         server.closeIdleConnections();
         // Requests still in flight get their answer; a client that keeps a socket open after

@@ -1,0 +1,699 @@
+import {
+  Bytes,
+  collection,
+  deleteDoc,
+  deleteField,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  setLogLevel,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentData,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+/**
+ * What Cloud Firestore must do for the app, written once as a suite that runs through the real
+ * Firestore Lite SDK against any implementation: our local document server, or the service itself
+ * (with a fixture that signs in real users). Codes asserted are the ones Firestore Lite raises,
+ * which it derives from the HTTP status alone (so ALREADY_EXISTS arrives as `aborted` and
+ * INVALID_ARGUMENT as `failed-precondition`); raw REST cases assert the service's JSON.
+ */
+
+export interface ContractUser {
+  readonly uid: string;
+  readonly idToken: string;
+  /** Firestore of a Firebase app where this user is signed in (tokens come from Auth). */
+  readonly db: Firestore;
+}
+
+export interface ContractTarget {
+  readonly projectId: string;
+  /** The REST API's base, ".../v1". */
+  readonly restUrl: string;
+  signIn(label: string): Promise<ContractUser>;
+  /** A Firestore instance that sends exactly this bearer token (null: none) on every call. */
+  firestoreWithToken(token: string | null): Promise<Firestore>;
+  /** Stops the service and starts it again on the same data and address; absent: not possible. */
+  restart?(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export type ConnectTarget = () => Promise<ContractTarget>;
+
+type Rpc = 'batchGet' | 'runQuery' | 'commit';
+
+interface RestAnswer {
+  status: number;
+  body: unknown;
+}
+
+interface RestError {
+  error: { code: number; message: string; status: string };
+}
+
+const MiB = 1024 * 1024;
+
+/** The error code Firestore Lite raises for `operation`, or 'ok'. */
+async function codeOf(operation: Promise<unknown>): Promise<string> {
+  try {
+    await operation;
+    return 'ok';
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+}
+
+async function messageOf(operation: Promise<unknown>): Promise<string> {
+  try {
+    await operation;
+    return '';
+  } catch (error) {
+    return String(error);
+  }
+}
+
+/** The same ID token with its expiry moved into the past (its signature, if any, now wrong). */
+export function expireToken(token: string): string {
+  const [header = '', payload = '', signature = ''] = token.split('.');
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >;
+  const past = Math.floor(Date.now() / 1000) - 3600;
+  const rewritten = { ...claims, iat: past - 3600, exp: past };
+  return [header, Buffer.from(JSON.stringify(rewritten)).toString('base64url'), signature].join(
+    '.',
+  );
+}
+
+function must<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error('expected a value');
+  return value;
+}
+
+/** An RFC 3339 time as a Timestamp, to the nanosecond. */
+function timestampOf(rfc3339: string): Timestamp {
+  const match = /^(.*?)(?:\.(\d+))?Z$/.exec(rfc3339);
+  if (!match?.[1]) throw new Error(`not a UTC timestamp: ${rfc3339}`);
+  const seconds = Date.parse(`${match[1]}Z`) / 1000;
+  return new Timestamp(seconds, Number((match[2] ?? '').padEnd(9, '0')));
+}
+
+function uniqueId(prefix: string): string {
+  return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+export function firestoreContract(name: string, connect: ConnectTarget): void {
+  describe(`Firestore contract: ${name}`, () => {
+    let target: ContractTarget;
+    let alice: ContractUser;
+    let bob: ContractUser;
+
+    beforeAll(async () => {
+      setLogLevel('silent');
+      target = await connect();
+      alice = await target.signIn(uniqueId('alice'));
+      bob = await target.signIn(uniqueId('bob'));
+    });
+    afterAll(async () => {
+      await target.dispose();
+    });
+
+    /** A fresh collection of Alice's, so that cases never see each other's documents. */
+    const aliceCollection = (): string => `users/${alice.uid}/${uniqueId('c')}`;
+    const resourceName = (path: string): string =>
+      `projects/${target.projectId}/databases/(default)/documents/${path}`;
+
+    async function rest(
+      rpc: Rpc,
+      body: unknown,
+      options: { token?: string | null; parent?: string; rawBody?: string | Buffer } = {},
+    ): Promise<RestAnswer> {
+      const parent = options.parent ? `/${options.parent}` : '';
+      const url = `${target.restUrl}/projects/${target.projectId}/databases/(default)/documents${parent}:${rpc}`;
+      const token = options.token === undefined ? alice.idToken : options.token;
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: {
+          'content-type': 'text/plain',
+          ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+        },
+        body: options.rawBody ?? JSON.stringify(body),
+      });
+      const text = await response.text();
+      return { status: response.status, body: text === '' ? undefined : JSON.parse(text) };
+    }
+
+    function expectError(answer: RestAnswer, httpStatus: number, status: string): void {
+      expect(answer.status).toBe(httpStatus);
+      const body = answer.body as RestError;
+      expect(body.error).toMatchObject({ code: httpStatus, status });
+      expect(body.error.message.length).toBeGreaterThan(0);
+    }
+
+    async function rawDocument(
+      path: string,
+    ): Promise<{ createTime: string; updateTime: string; fields?: unknown } | undefined> {
+      const answer = await rest('batchGet', { documents: [resourceName(path)] });
+      expect(answer.status).toBe(200);
+      const [result] = answer.body as [
+        { found?: { createTime: string; updateTime: string; fields?: unknown } },
+      ];
+      return result.found;
+    }
+
+    async function ids(db: Firestore, path: string): Promise<string[]> {
+      return (await getDocs(collection(db, path))).docs.map((d) => d.id);
+    }
+
+    describe('documents', () => {
+      it('round-trips every value type', async () => {
+        const ref = doc(alice.db, aliceCollection(), 'all-types');
+        const data = {
+          text: 'päss wörd 🔑',
+          empty: '',
+          int: 42,
+          negative: -9007199254740991,
+          yes: true,
+          nothing: null,
+          when: new Timestamp(1_700_000_000, 123_456_000),
+          ratio: 0.1,
+          nan: Number.NaN,
+          inf: Number.POSITIVE_INFINITY,
+          bytes: Bytes.fromUint8Array(new Uint8Array([0, 1, 254, 255])),
+          map: { nested: { deeper: ['a', 1, { x: false }] }, emptyMap: {} },
+          list: [1, 'two', null, { three: 3 }],
+          emptyList: [],
+        };
+        await setDoc(ref, data);
+        const read = (await getDoc(ref)).data();
+        expect(read).toEqual(data);
+        expect(Object.is((await getDoc(ref)).get('int'), 42)).toBe(true);
+      });
+
+      it('keeps timestamps to the microsecond and negative zero', async () => {
+        const ref = doc(alice.db, aliceCollection(), 'precision');
+        await setDoc(ref, { when: new Timestamp(1_700_000_000, 123_456_789), zero: -0 });
+        const read = await getDoc(ref);
+        expect(read.get('when')).toEqual(new Timestamp(1_700_000_000, 123_456_000));
+        expect(Object.is(read.get('zero'), -0)).toBe(true);
+      });
+
+      it('replaces on set, merges on set with merge, patches on update, and deletes', async () => {
+        const path = aliceCollection();
+        const ref = doc(alice.db, path, 'd');
+        await setDoc(ref, { a: 1, b: { c: 2, d: 3 }, e: 'keep' });
+        await setDoc(ref, { b: { c: 20 }, f: 'new' }, { merge: true });
+        expect((await getDoc(ref)).data()).toEqual({
+          a: 1,
+          b: { c: 20, d: 3 },
+          e: 'keep',
+          f: 'new',
+        });
+        await updateDoc(ref, { 'b.d': deleteField(), e: deleteField(), 'g.h': 'deep' });
+        expect((await getDoc(ref)).data()).toEqual({
+          a: 1,
+          b: { c: 20 },
+          f: 'new',
+          g: { h: 'deep' },
+        });
+        await setDoc(ref, { only: true });
+        expect((await getDoc(ref)).data()).toEqual({ only: true });
+        await deleteDoc(ref);
+        expect((await getDoc(ref)).exists()).toBe(false);
+        await deleteDoc(ref); // deleting a missing document is not an error
+      });
+
+      it('answers batchGet with found and missing documents and their times', async () => {
+        const path = aliceCollection();
+        await setDoc(doc(alice.db, path, 'here'), { v: 'x' });
+        const answer = await rest('batchGet', {
+          documents: [resourceName(`${path}/here`), resourceName(`${path}/absent`)],
+        });
+        expect(answer.status).toBe(200);
+        const rfc3339 = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
+        expect(answer.body).toEqual(
+          expect.arrayContaining([
+            {
+              found: {
+                name: resourceName(`${path}/here`),
+                fields: { v: { stringValue: 'x' } },
+                createTime: expect.stringMatching(rfc3339) as unknown,
+                updateTime: expect.stringMatching(rfc3339) as unknown,
+              },
+              readTime: expect.stringMatching(rfc3339) as unknown,
+            },
+            {
+              missing: resourceName(`${path}/absent`),
+              readTime: expect.stringMatching(rfc3339) as unknown,
+            },
+          ]),
+        );
+      });
+
+      it('fills in server timestamps with the commit time, never going backwards', async () => {
+        const path = aliceCollection();
+        const ref = doc(alice.db, path, 'stamped');
+        const before = Date.now();
+        await setDoc(ref, { at: serverTimestamp(), also: serverTimestamp(), v: 1 });
+        const first = await getDoc(ref);
+        const at = first.get('at') as Timestamp;
+        expect(first.get('also')).toEqual(at);
+        expect(Math.abs(at.toMillis() - before)).toBeLessThan(60_000);
+        const raw = must(await rawDocument(`${path}/stamped`));
+        expect(timestampOf(raw.updateTime)).toEqual(at);
+
+        await updateDoc(ref, { at: serverTimestamp(), v: 2 });
+        const later = (await getDoc(ref)).get('at') as Timestamp;
+        expect(later.toMillis()).toBeGreaterThanOrEqual(at.toMillis());
+        expect(later.isEqual(at)).toBe(false);
+        const raw2 = must(await rawDocument(`${path}/stamped`));
+        expect(raw2.createTime).toBe(raw.createTime);
+        expect(timestampOf(raw2.updateTime)).toEqual(later);
+      });
+    });
+
+    describe('queries', () => {
+      it('returns exactly the documents equal on one field, ordered by ID', async () => {
+        const path = aliceCollection();
+        const rows: [string, DocumentData][] = [
+          ['b', { kind: 'x', n: 1 }],
+          ['a', { kind: 'x', n: 2.5 }],
+          ['c', { kind: 'y', n: 1 }],
+          ['d', { other: 'x' }],
+          ['e', { kind: ['x'] }],
+          ['f', { kind: { v: 'x' } }],
+          ['g', { kind: 'X' }],
+        ];
+        for (const [id, data] of rows) await setDoc(doc(alice.db, path, id), data);
+        // A sibling collection and a subcollection must not leak into the answer.
+        await setDoc(doc(alice.db, `${path}x`, 'a'), { kind: 'x' });
+        await setDoc(doc(alice.db, `${path}/a/sub`, 'z'), { kind: 'x' });
+
+        const matching = async (field: string, value: unknown): Promise<string[]> =>
+          (await getDocs(query(collection(alice.db, path), where(field, '==', value)))).docs.map(
+            (d) => d.id,
+          );
+        expect(await matching('kind', 'x')).toEqual(['a', 'b']);
+        expect(await matching('n', 1)).toEqual(['b', 'c']);
+        expect(await matching('n', 2.5)).toEqual(['a']);
+        expect(await matching('kind', ['x'])).toEqual(['e']);
+        expect(await matching('kind', { v: 'x' })).toEqual(['f']);
+        expect(await matching('kind', 'nothing')).toEqual([]);
+        expect(await ids(alice.db, path)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+      });
+
+      it('orders IDs as the service does (UTF-8 bytes) and answers an empty collection', async () => {
+        const path = aliceCollection();
+        // UTF-16 order would put 😀 (U+1F600, a surrogate pair) before ＿ (U+FF3F).
+        const idsInOrder = ['A', 'B', 'a', 'b', 'z', 'é', '＿', '😀'];
+        for (const id of [...idsInOrder].reverse()) await setDoc(doc(alice.db, path, id), {});
+        expect(await ids(alice.db, path)).toEqual(idsInOrder);
+
+        const answer = await rest(
+          'runQuery',
+          {
+            structuredQuery: { from: [{ collectionId: 'none' }] },
+          },
+          { parent: `users/${alice.uid}` },
+        );
+        expect(answer.status).toBe(200);
+        expect(answer.body).toEqual([{ readTime: expect.any(String) as unknown }]);
+      });
+    });
+
+    describe('preconditions and atomicity', () => {
+      it('refuses an update of a missing document with not-found and writes nothing', async () => {
+        const ref = doc(alice.db, aliceCollection(), 'ghost');
+        expect(await codeOf(updateDoc(ref, { a: 1 }))).toBe('not-found');
+        expect((await getDoc(ref)).exists()).toBe(false);
+      });
+
+      it('refuses a create over an existing document (ALREADY_EXISTS)', async () => {
+        const path = aliceCollection();
+        await setDoc(doc(alice.db, path, 'taken'), { owner: 'first' });
+        const create = {
+          writes: [
+            {
+              update: {
+                name: resourceName(`${path}/taken`),
+                fields: { owner: { stringValue: 'second' } },
+              },
+              currentDocument: { exists: false },
+            },
+          ],
+        };
+        expectError(await rest('commit', create), 409, 'ALREADY_EXISTS');
+
+        // Through the SDK: a transaction that saw the document missing creates it with the same
+        // precondition; the SDK raises the 409 as `aborted`.
+        const ref = doc(alice.db, path, 'raced');
+        const attempt = runTransaction(
+          alice.db,
+          async (tx) => {
+            const seen = await tx.get(ref);
+            await setDoc(ref, { owner: 'first' }); // another writer gets there first
+            if (!seen.exists()) tx.set(ref, { owner: 'second' });
+          },
+          { maxAttempts: 1 },
+        );
+        expect(await codeOf(attempt)).toBe('aborted');
+        expect((await getDoc(ref)).data()).toEqual({ owner: 'first' });
+        expect((await getDoc(doc(alice.db, path, 'taken'))).data()).toEqual({ owner: 'first' });
+      });
+
+      it('retries a transaction whose read went stale and applies it once', async () => {
+        const ref = doc(alice.db, aliceCollection(), 'counter');
+        await setDoc(ref, { n: 0 });
+        let attempts = 0;
+        await runTransaction(alice.db, async (tx) => {
+          attempts++;
+          const n = (await tx.get(ref)).get('n') as number;
+          if (attempts === 1) await setDoc(ref, { n: 10 }); // a concurrent writer
+          tx.update(ref, { n: n + 1 });
+        });
+        expect(attempts).toBe(2);
+        expect((await getDoc(ref)).get('n')).toBe(11);
+      });
+
+      it.each([
+        ['an update of a missing document', 'not-found', { a: 1 }],
+        ['a document over 1 MiB', 'failed-precondition', { big: 'x'.repeat(1.5 * MiB) }],
+      ])('applies no write of a batch whose last write is %s', async (_, code, lastWrite) => {
+        const path = aliceCollection();
+        await setDoc(doc(alice.db, path, 'existing'), { v: 'before' });
+        await setDoc(doc(alice.db, path, 'doomed'), { v: 'before' });
+        const batch = writeBatch(alice.db);
+        batch.set(doc(alice.db, path, 'new'), { v: 'after' });
+        batch.set(doc(alice.db, path, 'existing'), { v: 'after', at: serverTimestamp() });
+        batch.delete(doc(alice.db, path, 'doomed'));
+        if (code === 'not-found') batch.update(doc(alice.db, path, 'missing'), lastWrite);
+        else batch.set(doc(alice.db, path, 'huge'), lastWrite);
+        expect(await codeOf(batch.commit())).toBe(code);
+        expect(await ids(alice.db, path)).toEqual(['doomed', 'existing']);
+        expect((await getDoc(doc(alice.db, path, 'existing'))).data()).toEqual({ v: 'before' });
+      });
+
+      it('applies 50 concurrent commits from several clients exactly once each', async () => {
+        const path = aliceCollection();
+        const clients = await Promise.all(
+          Array.from({ length: 5 }, () => target.firestoreWithToken(alice.idToken)),
+        );
+        await Promise.all(
+          Array.from({ length: 50 }, (_, i) => {
+            const db = must(clients[i % clients.length]);
+            const batch = writeBatch(db);
+            batch.set(doc(db, path, `d${String(i).padStart(2, '0')}`), {
+              i,
+              at: serverTimestamp(),
+            });
+            batch.set(doc(db, path, 'shared'), { [`w${i}`]: i }, { merge: true });
+            return batch.commit();
+          }),
+        );
+        const snapshot = await getDocs(collection(alice.db, path));
+        const shared = must(snapshot.docs.find((d) => d.id === 'shared')).data();
+        expect(Object.keys(shared)).toHaveLength(50);
+        const written = snapshot.docs.filter((d) => d.id !== 'shared');
+        expect(written.map((d) => d.get('i') as number)).toEqual(
+          Array.from({ length: 50 }, (_, i) => i),
+        );
+        // Written once: a second application would have moved updateTime past createTime.
+        const answer = await rest('batchGet', {
+          documents: written.map((d) => resourceName(`${path}/${d.id}`)),
+        });
+        for (const result of answer.body as { found: { createTime: string; updateTime: string } }[])
+          expect(result.found.updateTime).toBe(result.found.createTime);
+      });
+    });
+
+    describe('owner-only access', () => {
+      type Call = readonly [string, (db: Firestore, path: string) => Promise<unknown>];
+      const calls: readonly Call[] = [
+        ['getDoc (batchGet)', (db, path) => getDoc(doc(db, path, 'secret'))],
+        ['getDocs (runQuery)', (db, path) => getDocs(collection(db, path))],
+        [
+          'query (runQuery)',
+          (db, path) => getDocs(query(collection(db, path), where('v', '==', 1))),
+        ],
+        ['setDoc (commit)', (db, path) => setDoc(doc(db, path, 'secret'), { v: 'stolen' })],
+        ['updateDoc (commit)', (db, path) => updateDoc(doc(db, path, 'secret'), { v: 'stolen' })],
+        ['deleteDoc (commit)', (db, path) => deleteDoc(doc(db, path, 'secret'))],
+      ];
+      const callers = [
+        ['another user', 'permission-denied', () => Promise.resolve(bob.db)],
+        ['no token', 'permission-denied', () => target.firestoreWithToken(null)],
+        [
+          'an expired token',
+          'unauthenticated',
+          () => target.firestoreWithToken(expireToken(alice.idToken)),
+        ],
+      ] as const;
+
+      describe.each(callers)('with %s', (_, code, caller) => {
+        it.each(calls)('refuses %s and changes nothing', async (_name, call) => {
+          const path = aliceCollection();
+          await setDoc(doc(alice.db, path, 'secret'), { v: 1 });
+          expect(await codeOf(call(await caller(), path))).toBe(code);
+          expect((await getDoc(doc(alice.db, path, 'secret'))).data()).toEqual({ v: 1 });
+        });
+      });
+
+      it('lets the owner use users/{uid} itself and refuses everything outside users/', async () => {
+        await setDoc(doc(alice.db, 'users', alice.uid), { profile: true });
+        expect((await getDoc(doc(alice.db, 'users', alice.uid))).data()).toEqual({ profile: true });
+        expect(await codeOf(getDoc(doc(alice.db, 'public', 'x')))).toBe('permission-denied');
+        expect(await codeOf(setDoc(doc(alice.db, 'public', 'x'), { a: 1 }))).toBe(
+          'permission-denied',
+        );
+        expect(await codeOf(getDocs(collection(alice.db, 'users')))).toBe('permission-denied');
+        // One foreign document refuses the whole call.
+        const batch = writeBatch(alice.db);
+        const mine = doc(alice.db, aliceCollection(), 'mine');
+        batch.set(mine, { a: 1 });
+        batch.set(doc(alice.db, `users/${bob.uid}/items`, 'theirs'), { a: 1 });
+        expect(await codeOf(batch.commit())).toBe('permission-denied');
+        expect((await getDoc(mine)).exists()).toBe(false);
+      });
+
+      it.each([
+        ['a token of another project', (t: string) => withClaims(t, { aud: 'another-project' })],
+        [
+          'a token whose user_id is not its sub',
+          (t: string) => withClaims(t, { user_id: 'someone' }),
+        ],
+        ['a signature-less token claiming RS256', (t: string) => withHeader(t, { alg: 'RS256' })],
+        ['a token that is not a JWT', () => 'not-a-token'],
+      ])('answers %s with 401 UNAUTHENTICATED', async (_, forge) => {
+        const path = aliceCollection();
+        const answer = await rest(
+          'batchGet',
+          { documents: [resourceName(`${path}/x`)] },
+          { token: forge(alice.idToken) },
+        );
+        expectError(answer, 401, 'UNAUTHENTICATED');
+      });
+    });
+
+    describe('limits and malformed requests', () => {
+      /** A one-field document of exactly `size` bytes by the service's storage size rules. */
+      function sized(
+        path: string,
+        size: number,
+      ): { name: string; fields: { s: { stringValue: string } } } {
+        const utf8 = (s: string): number => Buffer.byteLength(s) + 1;
+        const nameSize = path.split('/').reduce((sum, s) => sum + utf8(s), 0) + 16;
+        const length = size - nameSize - 32 - utf8('s') - 1;
+        return { name: resourceName(path), fields: { s: { stringValue: 'x'.repeat(length) } } };
+      }
+
+      it('accepts a document of exactly 1 MiB and refuses one byte more', async () => {
+        const path = `${aliceCollection()}/edge`;
+        expectError(
+          await rest('commit', { writes: [{ update: sized(path, MiB + 1) }] }),
+          400,
+          'INVALID_ARGUMENT',
+        );
+        expect(await rawDocument(path)).toBeUndefined();
+        expect((await rest('commit', { writes: [{ update: sized(path, MiB) }] })).status).toBe(200);
+        expect(await rawDocument(path)).toBeDefined();
+      });
+
+      it('refuses a 1.5 MiB document with a clear error and keeps serving', async () => {
+        const ref = doc(alice.db, aliceCollection(), 'big');
+        const write = setDoc(ref, { blob: Bytes.fromUint8Array(new Uint8Array(1.5 * MiB)) });
+        const message = await messageOf(write);
+        expect(message).toMatch(/failed-precondition/);
+        expect(message).toMatch(/exceeds the maximum allowed size/);
+        expect((await getDoc(ref)).exists()).toBe(false);
+        await setDoc(ref, { small: true });
+        expect((await getDoc(ref)).data()).toEqual({ small: true });
+      });
+
+      it('refuses a request over 10 MiB and keeps serving', async () => {
+        const path = aliceCollection();
+        const writes = Array.from({ length: 11 }, (_, i) => ({
+          update: {
+            name: resourceName(`${path}/p${i}`),
+            fields: { s: { stringValue: 'x'.repeat(MiB - 1000) } },
+          },
+        }));
+        expectError(await rest('commit', { writes }), 400, 'INVALID_ARGUMENT');
+        expect(await ids(alice.db, path)).toEqual([]);
+      });
+
+      const good = (path: string): unknown => ({
+        update: { name: resourceName(`${path}/good`), fields: { ok: { booleanValue: true } } },
+      });
+      const bad: readonly [string, (path: string) => unknown][] = [
+        ['a body that is not JSON', () => '{"writes": ['],
+        ['a body that is not an object', () => []],
+        ['writes that are not a list', () => ({ writes: { update: {} } })],
+        ['an unknown request field', (p) => ({ writes: [good(p)], bogus: 1 })],
+        [
+          'a write with two operations',
+          (p) => ({
+            writes: [good(p), { ...(good(p) as object), delete: resourceName(`${p}/x`) }],
+          }),
+        ],
+        [
+          'a name in another project',
+          (p) => ({
+            writes: [good(p), { delete: `projects/other/databases/(default)/documents/${p}/x` }],
+          }),
+        ],
+        [
+          'a collection path as a document name',
+          (p) => ({ writes: [good(p), { delete: resourceName(p) }] }),
+        ],
+        [
+          'an empty path segment',
+          (p) => ({ writes: [good(p), { delete: resourceName(`${p}//x`) }] }),
+        ],
+        [
+          'a value with two kinds',
+          (p) => ({ writes: [good(p), withField(p, { stringValue: 'a', integerValue: '1' })] }),
+        ],
+        [
+          'an integer beyond 64 bits',
+          (p) => ({ writes: [good(p), withField(p, { integerValue: '9223372036854775808' })] }),
+        ],
+        [
+          'an impossible timestamp',
+          (p) => ({ writes: [good(p), withField(p, { timestampValue: '2023-02-30T00:00:00Z' })] }),
+        ],
+        [
+          'bytes that are not base64',
+          (p) => ({ writes: [good(p), withField(p, { bytesValue: '@@@@' })] }),
+        ],
+        [
+          'an array directly in an array',
+          (p) => ({
+            writes: [good(p), withField(p, { arrayValue: { values: [{ arrayValue: {} }] } })],
+          }),
+        ],
+        [
+          'a reserved field name',
+          (p) => ({
+            writes: [
+              good(p),
+              { update: { name: resourceName(`${p}/x`), fields: { __x__: { nullValue: null } } } },
+            ],
+          }),
+        ],
+        [
+          'a malformed field path',
+          (p) => ({
+            writes: [
+              good(p),
+              { update: { name: resourceName(`${p}/x`) }, updateMask: { fieldPaths: ['a..b'] } },
+            ],
+          }),
+        ],
+      ];
+      function withField(path: string, value: unknown): unknown {
+        return { update: { name: resourceName(`${path}/x`), fields: { f: value } } };
+      }
+
+      it.each(bad)(
+        'refuses %s with INVALID_ARGUMENT, writes nothing and keeps serving',
+        async (_, make) => {
+          const path = aliceCollection();
+          const body = make(path);
+          const answer = await rest('commit', null, {
+            rawBody: typeof body === 'string' ? body : JSON.stringify(body),
+          });
+          expectError(answer, 400, 'INVALID_ARGUMENT');
+          expect(await ids(alice.db, path)).toEqual([]);
+        },
+      );
+
+      it('accepts the largest and smallest 64-bit integers', async () => {
+        const path = aliceCollection();
+        const answer = await rest('commit', {
+          writes: [
+            {
+              update: {
+                name: resourceName(`${path}/ints`),
+                fields: {
+                  max: { integerValue: '9223372036854775807' },
+                  min: { integerValue: '-9223372036854775808' },
+                },
+              },
+            },
+          ],
+        });
+        expect(answer.status).toBe(200);
+        expect((await rawDocument(`${path}/ints`))?.fields).toEqual({
+          max: { integerValue: '9223372036854775807' },
+          min: { integerValue: '-9223372036854775808' },
+        });
+      });
+    });
+
+    describe('persistence', () => {
+      it('keeps every document and its times across a restart', async (context) => {
+        if (!target.restart) {
+          context.skip();
+          return;
+        }
+        const path = aliceCollection();
+        await setDoc(doc(alice.db, path, 'a'), { v: 'kept', at: serverTimestamp() });
+        await setDoc(doc(alice.db, path, 'b'), { v: 'also kept' });
+        await updateDoc(doc(alice.db, path, 'a'), { w: 2 });
+        const before = await Promise.all(['a', 'b'].map((id) => rawDocument(`${path}/${id}`)));
+        await target.restart();
+        const after = await Promise.all(['a', 'b'].map((id) => rawDocument(`${path}/${id}`)));
+        expect(after).toEqual(before);
+        await updateDoc(doc(alice.db, path, 'b'), { v: 'changed' });
+        const changed = must(await rawDocument(`${path}/b`));
+        const old = must(before[1]);
+        expect(timestampOf(changed.updateTime) > timestampOf(old.updateTime)).toBe(true);
+        expect(changed.createTime).toBe(old.createTime);
+      });
+    });
+  });
+}
+
+function withClaims(token: string, claims: Record<string, unknown>): string {
+  const [header = '', payload = '', signature = ''] = token.split('.');
+  const decoded = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as object;
+  const rewritten = Buffer.from(JSON.stringify({ ...decoded, ...claims })).toString('base64url');
+  return [header, rewritten, signature].join('.');
+}
+
+function withHeader(token: string, fields: Record<string, unknown>): string {
+  const [header = '', payload = ''] = token.split('.');
+  const decoded = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as object;
+  const rewritten = Buffer.from(JSON.stringify({ ...decoded, ...fields })).toString('base64url');
+  return [rewritten, payload, ''].join('.');
+}
