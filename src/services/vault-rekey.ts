@@ -73,6 +73,8 @@ async function reseal(
   newKey: Uint8Array,
 ): Promise<ResealedField[]> {
   const sealedDocs = snapshot.docs.filter((document) => document.get(field) !== undefined);
+  // All at once: WebCrypto works off the main thread, and nothing is written before every
+  // document has opened, so the order does not matter.
   return Promise.all(
     sealedDocs.map(async (document) => {
       const sealed: unknown = document.get(field);
@@ -118,6 +120,7 @@ function utf8Length(text: string): number {
   return length;
 }
 
+// Rounded up, so a request just over the limit never reads as "10.0 MiB of 10.0 MiB".
 function mebibytes(bytes: number): string {
-  return (bytes / (1024 * 1024)).toFixed(1);
+  return (Math.ceil((bytes / (1024 * 1024)) * 10) / 10).toFixed(1);
 }
