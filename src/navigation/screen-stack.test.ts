@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { ScreenStack } from './screen-stack';
+
+const screens = (stack: ScreenStack<string>) => stack.entries.map((e) => e.screen);
+
+describe('ScreenStack', () => {
+  it('push resolves with the result the screen closes with', async () => {
+    const stack = new ScreenStack('home');
+    const result = stack.push<boolean>('editor');
+    expect(screens(stack)).toEqual(['home', 'editor']);
+    stack.pop(true);
+    await expect(result).resolves.toBe(true);
+    expect(screens(stack)).toEqual(['home']);
+  });
+
+  it('never closes the first screen', () => {
+    const stack = new ScreenStack('first');
+    expect(stack.maybePop()).toBe(false);
+    stack.pop('ignored');
+    expect(screens(stack)).toEqual(['first']);
+  });
+
+  it('popToFirst closes every screen above the first without a result, top first', async () => {
+    const stack = new ScreenStack('home');
+    const order: string[] = [];
+    const catalog = stack.push('catalog').then((r) => order.push(`catalog:${String(r)}`));
+    const detail = stack.push('detail').then((r) => order.push(`detail:${String(r)}`));
+    stack.popToFirst();
+    await Promise.all([catalog, detail]);
+    expect(screens(stack)).toEqual(['home']);
+    expect(order).toEqual(['detail:undefined', 'catalog:undefined']);
+  });
+
+  it('replaceTop and resetTo swap screens and settle the ones they remove', async () => {
+    const stack = new ScreenStack('gate');
+    const settings = stack.push('settings');
+    stack.replaceTop('unlock');
+    await expect(settings).resolves.toBeUndefined();
+    expect(screens(stack)).toEqual(['gate', 'unlock']);
+    stack.resetTo('new gate');
+    expect(screens(stack)).toEqual(['new gate']);
+    expect(new Set(stack.entries.map((e) => e.key)).size).toBe(1);
+  });
+
+  it('tells its listeners of every change', () => {
+    const stack = new ScreenStack('a');
+    let changes = 0;
+    const stop = stack.subscribe(() => changes++);
+    void stack.push('b');
+    stack.maybePop();
+    stop();
+    void stack.push('c');
+    expect(changes).toBe(2);
+  });
+});
