@@ -1,6 +1,6 @@
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 import { createElement } from 'react';
 import type { AppServices, Routes } from './app-context';
 import type { AppConfig } from './config';
@@ -24,6 +24,9 @@ import { VaultService } from './services/vault-service';
  */
 export function wireApp(config: AppConfig) {
   const app = initializeApp(config.firebase);
+  // The SDK would print refused requests in full, sealed fields and all; errors still reach
+  // their callers.
+  setLogLevel('error');
   const auth = getAuth(app);
   const { overlays, OverlayHost } = createOverlays();
   let google: GoogleSignIn = popupGoogleSignIn;
