@@ -61,6 +61,16 @@ test.describe('sign-in', () => {
     await expect(page).toHaveTitle('QEL Vault');
   });
 
+  test('a Firebase start-up that fails never starts the window', async ({ page }) => {
+    await page.route('**/__/firebase/init.json', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"projectId": 7}' }),
+    );
+    const failure = page.waitForEvent('console', (m) => m.text().includes('could not start'));
+    await page.goto('/');
+    await failure;
+    expect(await page.locator('#root').innerHTML()).toBe('');
+  });
+
   test('signing in through the chooser leads to the unlock place; a reload skips the sign-in screen', async ({
     page,
   }) => {
