@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { authenticate } from './auth';
+import { authenticate, type Caller } from './auth';
 import { ApiError, invalid } from './errors';
 import { Names } from './names';
 import { batchGet, commit, runQuery } from './protocol';
@@ -69,23 +69,24 @@ export async function startDocServer(options: DocServerOptions): Promise<DocServ
       res.destroy();
     });
   });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const origin = req.headers.origin;
     if (origin !== undefined && !origins.has(origin)) {
       // A page of another origin gets nothing, not even an error it could read.
-      req.resume();
-      res.writeHead(403, { 'content-length': 0 }).end();
+      res.writeHead(403, { 'content-length': 0, connection: 'close' }).end();
       return;
     }
     const cors: Record<string, string> =
       origin === undefined ? {} : { 'access-control-allow-origin': origin, vary: 'Origin' };
     if (req.method === 'OPTIONS') {
-      req.resume();
       res
         .writeHead(204, {
           ...cors,
@@ -112,20 +113,38 @@ export async function startDocServer(options: DocServerOptions): Promise<DocServ
     const fail = (error: ApiError, close = false): void =>
       send(error.httpStatus, JSON.stringify(error.toJson()), close);
 
+    let early: ApiError | undefined;
+    let route: Route | undefined;
+    let caller: Caller = null;
     try {
       if (closing) throw new ApiError('UNAVAILABLE', 'The document server is shutting down.');
-      const route = parseRoute(req, names);
-      // Tokens are checked before the body is even read, as the service's front end does.
-      const caller = authenticate(
-        req.headers.authorization,
-        options.projectId,
-        Math.floor(Date.now() / 1000),
-      );
-      const body = await readBody(req);
-      if (body === 'too-large') {
-        fail(invalid(`Request payload size exceeds the limit: ${MAX_REQUEST_BYTES} bytes.`), true);
-        return;
-      }
+      route = parseRoute(req, names);
+      // The token is judged before the body, as the service's front end does.
+      caller = authenticate(req.headers.authorization, options.projectId, Date.now() / 1000);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      early = error;
+    }
+    // The body is read (or drained, within bounds) even when the answer is already known, so
+    // the client gets to read the answer instead of a reset connection.
+    let body: { text: string } | 'too-large' | 'aborted';
+    try {
+      body = await readBody(req);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      body = { text: '' };
+      early ??= error;
+    }
+    if (body === 'aborted') return;
+    if (early || route === undefined) {
+      fail(early ?? new ApiError('NOT_FOUND', 'Not found.'));
+      return;
+    }
+    if (body === 'too-large') {
+      fail(invalid(`Request payload size exceeds the limit: ${MAX_REQUEST_BYTES} bytes.`), true);
+      return;
+    }
+    try {
       if (closing) throw new ApiError('UNAVAILABLE', 'The document server is shutting down.');
       const json = parseJson(body.text);
       let answer: string;
@@ -136,12 +155,11 @@ export async function startDocServer(options: DocServerOptions): Promise<DocServ
       send(200, answer);
     } catch (error) {
       if (error instanceof ApiError) {
-        req.resume();
         fail(error);
         return;
       }
+      // Never echo internals (they may quote request data); the log gets the detail.
       console.error('document server: internal error:', errorText(error));
-      req.resume();
       fail(new ApiError('INTERNAL', 'Internal error.'));
     }
   }
@@ -217,8 +235,11 @@ function parseRoute(req: IncomingMessage, names: Names): Route {
   return { rpc, parent };
 }
 
-/** The body as text, or 'too-large' past the request limit (then drained or cut, never kept). */
-function readBody(req: IncomingMessage): Promise<{ text: string } | 'too-large'> {
+/**
+ * The body as text; 'too-large' past the request limit (drained up to a bound, never kept);
+ * 'aborted' when the client went away.
+ */
+function readBody(req: IncomingMessage): Promise<{ text: string } | 'too-large' | 'aborted'> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     const chunks: Buffer[] = [];
@@ -247,8 +268,10 @@ function readBody(req: IncomingMessage): Promise<{ text: string } | 'too-large'>
         reject(invalid('Invalid JSON payload received. The body is not valid UTF-8.'));
       }
     });
-    req.on('error', reject);
-    req.on('aborted', () => reject(new Error('request aborted')));
+    req.on('error', () => resolve('aborted'));
+    req.on('close', () => {
+      if (!req.complete) resolve('aborted');
+    });
   });
 }
 

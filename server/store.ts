@@ -106,14 +106,25 @@ export class DocumentStore {
     mkdirSync(options.dataDir, { recursive: true });
     this.file = join(options.dataDir, 'documents.sqlite');
     this.names = options.names;
-    const db = new Database(this.file);
+    // One server per data folder: two would each keep their own commit clock. The lock mode is
+    // set before the first access, so WAL runs without shared memory and the lock is held until
+    // close.
+    let db: Database.Database;
+    try {
+      db = new Database(this.file, { timeout: 1000 });
+      db.pragma('locking_mode = EXCLUSIVE');
+      db.pragma('schema_version'); // the first read takes the lock
+    } catch (error) {
+      throw (error as { code?: string }).code === 'SQLITE_BUSY'
+        ? new Error(`${this.file} is in use by another document server`, { cause: error })
+        : error;
+    }
     this.db = db;
     try {
       const mode = db.pragma('journal_mode = WAL', { simple: true });
       if (mode !== 'wal') throw new Error(`SQLite refused WAL mode (got ${String(mode)})`);
       // A commit the app was told succeeded must survive a power cut, not only a crash.
       db.pragma('synchronous = FULL');
-      db.pragma('busy_timeout = 5000');
       const version = Number(db.pragma('user_version', { simple: true }));
       if (version > SCHEMA_VERSION)
         throw new Error(`${this.file} was written by a newer document server (v${version})`);
