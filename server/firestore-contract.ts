@@ -4,8 +4,11 @@ import {
   deleteDoc,
   deleteField,
   doc,
+  documentId,
   getDoc,
   getDocs,
+  limit,
+  orderBy,
   query,
   runTransaction,
   serverTimestamp,
@@ -17,6 +20,7 @@ import {
   writeBatch,
   type DocumentData,
   type Firestore,
+  type QueryConstraint,
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -310,6 +314,27 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
         expect(await matching('kind', { v: 'x' })).toEqual(['f']);
         expect(await matching('kind', 'nothing')).toEqual([]);
         expect(await ids(alice.db, path)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
+      });
+
+      it('honours a limit and a descending ID order, with and without a filter', async () => {
+        const path = aliceCollection();
+        for (const [id, kind] of [
+          ['a', 'x'],
+          ['b', 'y'],
+          ['c', 'x'],
+          ['d', 'x'],
+          ['e', 'y'],
+        ])
+          await setDoc(doc(alice.db, path, id), { kind });
+        const idsOf = async (...constraints: QueryConstraint[]): Promise<string[]> =>
+          (await getDocs(query(collection(alice.db, path), ...constraints))).docs.map((d) => d.id);
+        expect(await idsOf(limit(2))).toEqual(['a', 'b']);
+        expect(await idsOf(orderBy(documentId(), 'desc'))).toEqual(['e', 'd', 'c', 'b', 'a']);
+        expect(
+          await idsOf(where('kind', '==', 'x'), orderBy(documentId(), 'desc'), limit(2)),
+        ).toEqual(['d', 'c']);
+        expect(await idsOf(where('kind', '==', 'y'), limit(5))).toEqual(['b', 'e']);
+        expect(await idsOf(where(documentId(), '==', 'c'))).toEqual(['c']);
       });
 
       it('orders IDs as the service does (UTF-8 bytes) and answers an empty collection', async () => {

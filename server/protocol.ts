@@ -41,7 +41,9 @@ function refuseUnsupported(body: Record<string, Json>, keys: readonly string[], 
 
 function documentJson(names: Names, doc: StoredDoc): string {
   const fields = doc.fieldsJson === '{}' ? '' : `,"fields":${doc.fieldsJson}`;
-  return `{"name":${JSON.stringify(names.documentName(doc.path))}${fields},"createTime":"${formatTimestamp(doc.createTime)}","updateTime":"${formatTimestamp(doc.updateTime)}"}`;
+  const created = formatTimestamp(doc.createTime);
+  const updated = doc.updateTime === doc.createTime ? created : formatTimestamp(doc.updateTime);
+  return `{"name":${JSON.stringify(names.documentName(doc.path))}${fields},"createTime":"${created}","updateTime":"${updated}"}`;
 }
 
 // --- batchGet -----------------------------------------------------------------------------------
@@ -202,7 +204,9 @@ export function runQuery(
   const readTime = `"readTime":"${formatTimestamp(store.readTime())}"`;
   const parts: string[] = [];
   if (limit > 0) {
-    for (const doc of store.list(collectionSegments.join('/'), descending)) {
+    // Without a filter the limit can be left to SQLite.
+    const sqlLimit = filter || !Number.isFinite(limit) ? undefined : limit;
+    for (const doc of store.list(collectionSegments.join('/'), descending, sqlLimit)) {
       if (filter) {
         let parsed: Record<string, Value> | undefined;
         const fields = (): Record<string, Value> =>

@@ -151,11 +151,11 @@ export class DocumentStore {
       get: db.prepare<[string, string], Row>(
         'SELECT id, fields, create_time, update_time FROM documents WHERE collection = ? AND id = ?',
       ),
-      listAsc: db.prepare<[string], Row>(
-        'SELECT id, fields, create_time, update_time FROM documents WHERE collection = ? ORDER BY id ASC',
+      listAsc: db.prepare<[string, number], Row>(
+        'SELECT id, fields, create_time, update_time FROM documents WHERE collection = ? ORDER BY id ASC LIMIT ?',
       ),
-      listDesc: db.prepare<[string], Row>(
-        'SELECT id, fields, create_time, update_time FROM documents WHERE collection = ? ORDER BY id DESC',
+      listDesc: db.prepare<[string, number], Row>(
+        'SELECT id, fields, create_time, update_time FROM documents WHERE collection = ? ORDER BY id DESC LIMIT ?',
       ),
       upsert: db.prepare<[string, string, string, number, number]>(
         `INSERT INTO documents (collection, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)
@@ -187,9 +187,10 @@ export class DocumentStore {
   }
 
   /** The documents of one collection, by ID (UTF-8 byte order, as the service orders names). */
-  *list(collection: string, descending: boolean): Generator<StoredDoc> {
+  list(collection: string, descending: boolean, limit?: number): StoredDoc[] {
     const statement = descending ? this.statements.listDesc : this.statements.listAsc;
-    for (const row of statement.iterate(collection)) yield toStored(collection, row);
+    // SQLite reads a negative LIMIT as none.
+    return statement.all(collection, limit ?? -1).map((row) => toStored(collection, row));
   }
 
   /** Applies every write or none: one SQLite transaction; any failure rolls all of it back. */
