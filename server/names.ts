@@ -9,6 +9,8 @@ export interface DocPath {
 }
 
 const MAX_ID_BYTES = 1500;
+/** The service's limit on a document name (6 KiB). */
+const MAX_PATH_BYTES = 6 * 1024;
 /** Firestore allows 100 levels of subcollections, so 200 segments. */
 const MAX_SEGMENTS = 200;
 const RESERVED_ID = /^__.*__$/s;
@@ -64,7 +66,10 @@ export class Names {
         `${context}: document name "${clip(name)}" is not in database "${this.database}".`,
       );
     }
-    const segments = name.slice(prefix.length).split('/');
+    const path = name.slice(prefix.length);
+    if (utf8Length(path) > MAX_PATH_BYTES)
+      throw invalid(`${context}: a document path is longer than ${MAX_PATH_BYTES} bytes.`);
+    const segments = path.split('/');
     if (segments.length % 2 !== 0) {
       throw invalid(
         `${context}: document name "${clip(name)}" has an odd number of segments (a collection, not a document).`,
