@@ -55,24 +55,47 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     if (existsSync(join(dataDir, 'firebase-export-metadata.json'))) args.push('--import', dataDir);
     args.push('--export-on-exit', dataDir);
   }
+  // The CLI finds "its" running emulators through a file named after the project in the temp
+  // folder; a temp folder of its own keeps two stacks of the same project (a test run beside
+  // `npm start`) from exporting each other's users.
+  const tmp = join(options.workDir, 'tmp');
+  mkdirSync(tmp, { recursive: true });
   // CI=true keeps the CLI from reaching for the internet (update checks, usage prompts).
   const child = spawn(process.execPath, args, {
     cwd: options.workDir,
-    env: { ...process.env, CI: 'true', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
-    stdio: ['ignore', options.verbose ? 'inherit' : 'pipe', options.verbose ? 'inherit' : 'pipe'],
+    env: {
+      ...process.env,
+      CI: 'true',
+      FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+      TMPDIR: tmp,
+      TMP: tmp,
+      TEMP: tmp,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
   let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  // The port answers before an import has finished; the CLI says when everything is in.
+  const ready = new Promise<void>((resolve) => {
+    const take = (chunk: Buffer) => {
+      if (options.verbose) process.stdout.write(chunk);
+      output += chunk.toString();
+      if (output.includes('All emulators ready')) resolve();
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+  });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const url = `http://127.0.0.1:${port}`;
   try {
     await Promise.race([
-      waitForHttp(url, 60_000),
+      ready.then(() => waitForHttp(url, 10_000)),
       exited.then(() => {
         throw new Error(`Auth emulator exited early:\n${output}`);
       }),
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error(`Auth emulator not ready:\n${output}`)), 90_000).unref(),
+      ),
     ]);
   } catch (error) {
     await stopProcess(child, exited);
