@@ -26,6 +26,7 @@ const firebaseCli = resolve(
   import.meta.dirname,
   '../node_modules/firebase-tools/lib/bin/firebase.js',
 );
+const lifeline = resolve(import.meta.dirname, 'lifeline.mjs');
 
 /**
  * Runs the official Firebase Auth emulator from the firebase-tools package. Every port the suite
@@ -47,7 +48,16 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
       },
     }),
   );
-  const args = [firebaseCli, 'emulators:start', '--only', 'auth', '--project', options.projectId];
+  const args = [
+    lifeline,
+    process.execPath,
+    firebaseCli,
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    options.projectId,
+  ];
   args.push('--config', config);
   if (options.dataDir) {
     const dataDir = resolve(options.dataDir);
@@ -71,7 +81,10 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
       TMP: tmp,
       TEMP: tmp,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that a Ctrl-C in the terminal reaches it only through stop()
+    // (a second SIGINT would make the CLI skip its export); the lifeline on stdin ends it
+    // whenever this process ends.
+    stdio: ['pipe', 'pipe', 'pipe'],
     detached: true,
   });
   let output = '';
@@ -106,7 +119,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
 
 async function stopProcess(child: ChildProcess, exited: Promise<void>): Promise<void> {
   if (child.exitCode !== null || child.pid === undefined) return;
-  process.kill(-child.pid, 'SIGINT');
+  child.stdin?.end();
   const timer = setTimeout(() => {
     if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
   }, 15_000);
