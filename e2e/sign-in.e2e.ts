@@ -83,12 +83,12 @@ test.describe('sign-in', () => {
     await expect(busyButton).toBeVisible();
     await expect(busyButton).toBeDisabled();
     await login.chooser.choose(uniqueEmail('cold'));
-    await expect(page.getByRole('heading', { name: 'QEL VAULT' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'QEL VAULT', exact: true })).toBeVisible();
     await expect(page.getByText('SIGN IN WITH GOOGLE')).toHaveCount(0);
 
     await recordFrames(page);
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'QEL VAULT' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'QEL VAULT', exact: true })).toBeVisible();
     const { texts } = await frames(page);
     expect(texts.some((t) => t.includes('SIGN IN WITH GOOGLE'))).toBe(false);
   });

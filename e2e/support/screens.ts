@@ -60,7 +60,7 @@ export async function signIn(page: Page, email: string): Promise<void> {
   await login.expectShown();
   await login.signInButton.click();
   await login.chooser.choose(email);
-  await expect(page.getByRole('heading', { name: 'QEL VAULT' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'QEL VAULT', exact: true })).toBeVisible();
 }
 
 /** A unique address per test, so that parallel tests never share a user. */

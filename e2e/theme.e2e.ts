@@ -1,0 +1,91 @@
+import { expect, test, type Locator } from '@playwright/test';
+import {
+  LoginScreenObject,
+  MasterPasswordScreenObject,
+  signIn,
+  uniqueEmail,
+} from './support/screens';
+
+const GREEN = 'rgb(0, 255, 65)';
+const DIM_GREEN = 'rgb(29, 58, 36)';
+
+function style(target: Locator, ...names: string[]): Promise<Record<string, string>> {
+  return target.evaluate(
+    (element, props) =>
+      Object.fromEntries(props.map((p) => [p, getComputedStyle(element).getPropertyValue(p)])),
+    names,
+  );
+}
+
+test('the terminal look: filled buttons, dialogs, inputs at rest and in focus', async ({
+  page,
+}) => {
+  const login = new LoginScreenObject(page);
+  await page.goto('/');
+  expect(await style(page.locator('body'), 'background-color', 'font-family')).toMatchObject({
+    'background-color': 'rgb(5, 8, 5)',
+    'font-family': expect.stringContaining('ShareTechMono') as string,
+  });
+  expect(await style(login.signInButton, 'background-color', 'color', 'border-radius')).toEqual({
+    'background-color': GREEN,
+    color: 'rgb(0, 0, 0)',
+    'border-radius': '8px',
+  });
+  expect(
+    await style(page.locator('nav'), 'background-color', 'border-top-color', 'height'),
+  ).toEqual({
+    'background-color': 'rgb(11, 15, 12)',
+    'border-top-color': DIM_GREEN,
+    height: '58px',
+  });
+
+  await login.signInButton.click();
+  const dialog = page.locator('.MuiDialog-paper');
+  expect(
+    await style(
+      dialog,
+      'background-color',
+      'border-top-color',
+      'border-top-width',
+      'border-radius',
+    ),
+  ).toEqual({
+    'background-color': 'rgb(11, 15, 12)',
+    'border-top-color': 'rgb(42, 90, 52)',
+    'border-top-width': '1px',
+    'border-radius': '12px',
+  });
+  await login.chooser.choose(uniqueEmail('theme'));
+
+  const screen = new MasterPasswordScreenObject(page);
+  await screen.expectSetUp();
+  const outline = page.locator('.MuiOutlinedInput-notchedOutline').first();
+  expect(await style(outline, 'border-top-color', 'border-top-width')).toEqual({
+    'border-top-color': DIM_GREEN,
+    'border-top-width': '1px',
+  });
+  await screen.password.focus();
+  // The focused outline is 1.5 wide; Chromium snaps border widths down to whole pixels when it
+  // reports them, so only the colour is compared here.
+  await expect
+    .poll(() => style(outline, 'border-top-color'))
+    .toEqual({ 'border-top-color': GREEN });
+  await expect(page.getByText('MASTER PASSWORD', { exact: true }).first()).toHaveCSS(
+    'color',
+    'rgb(138, 154, 139)',
+  );
+});
+
+test.describe('signed in', () => {
+  test.beforeEach(async ({ page }) => signIn(page, uniqueEmail('title')));
+
+  test('the title bar is green, bold, at the start', async ({ page }) => {
+    const title = page.getByRole('heading', { name: 'QEL VAULT', exact: true });
+    expect(await style(title, 'color', 'font-weight', 'letter-spacing', 'text-align')).toEqual({
+      color: GREEN,
+      'font-weight': '700',
+      'letter-spacing': '1.5px',
+      'text-align': 'start',
+    });
+  });
+});
