@@ -24,7 +24,7 @@ test('the terminal look: filled buttons, dialogs, inputs at rest and in focus', 
   await page.goto('/');
   expect(await style(page.locator('body'), 'background-color', 'font-family')).toMatchObject({
     'background-color': 'rgb(5, 8, 5)',
-    'font-family': expect.stringContaining('ShareTechMono') as string,
+    'font-family': expect.stringContaining('ShareTechMono'),
   });
   expect(await style(login.signInButton, 'background-color', 'color', 'border-radius')).toEqual({
     'background-color': GREEN,
