@@ -18,24 +18,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startDocServer } from '../server/doc-server';
+import { emulatorIdToken } from '../test/emulator-token';
 
 const projectId = 'demo-bench';
 const uid = 'bench-user';
 
-/** An Auth-emulator-shaped ID token (unsigned), valid for an hour. */
-function emulatorToken(sub: string): string {
-  const now = Math.floor(Date.now() / 1000);
-  const part = (o: object): string => Buffer.from(JSON.stringify(o)).toString('base64url');
-  const claims = {
-    iss: `https://securetoken.google.com/${projectId}`,
-    aud: projectId,
-    sub,
-    user_id: sub,
-    iat: now,
-    exp: now + 3600,
-  };
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
-}
+const emulatorToken = (sub: string): string => emulatorIdToken(projectId, sub);
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

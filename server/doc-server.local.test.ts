@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDocServer, type DocServer } from './doc-server';
+import { emulatorIdToken } from '../test/emulator-token';
 
 /** What only our server does (or can be checked on): CORS, its data file, robustness. */
 
@@ -27,19 +28,7 @@ const projectId = 'demo-local-checks';
 const appOrigin = 'http://localhost:5173';
 const uid = 'owner-1';
 
-function token(sub: string): string {
-  const now = Math.floor(Date.now() / 1000);
-  const part = (o: object): string => Buffer.from(JSON.stringify(o)).toString('base64url');
-  const claims = {
-    iss: `https://securetoken.google.com/${projectId}`,
-    aud: projectId,
-    sub,
-    user_id: sub,
-    iat: now,
-    exp: now + 3600,
-  };
-  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
-}
+const token = (sub: string): string => emulatorIdToken(projectId, sub);
 
 let server: DocServer;
 let dataDir: string;

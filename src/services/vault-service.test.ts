@@ -135,28 +135,18 @@ describe('catalogs', () => {
     const id = await vault.addCatalog('Old', '📁', '#7C4DFF', '', 1);
     const before = (await getDoc(catalogRef(id))).data()!;
     const [catalog] = await vault.listCatalogs();
-    await vault.updateCatalog(
-      new VaultCatalog({
-        id,
-        name: 'New',
-        icon: '⭐',
-        colorHex: '#FF0000',
-        brandIcon: 'github',
-        sortOrder: 5,
-      }),
-    );
+    const updated = new VaultCatalog({
+      id,
+      name: 'New',
+      icon: '⭐',
+      colorHex: '#FF0000',
+      brandIcon: 'github',
+      sortOrder: 5,
+    });
+    await vault.updateCatalog(updated);
     const after = (await getDoc(catalogRef(id))).data()!;
     expect((after.createdAt as Timestamp).isEqual(before.createdAt as Timestamp)).toBe(true);
-    expect(await vault.listCatalogs()).toEqual([
-      new VaultCatalog({
-        id,
-        name: 'New',
-        icon: '⭐',
-        colorHex: '#FF0000',
-        brandIcon: 'github',
-        sortOrder: 5,
-      }),
-    ]);
+    expect(await vault.listCatalogs()).toEqual([updated]);
     await vault.deleteCatalog(id);
     await expect(vault.updateCatalog(catalog)).rejects.toMatchObject({ code: 'not-found' });
   });
