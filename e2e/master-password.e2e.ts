@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { parseConfig } from '../src/config';
 import {
   expectVaultHome,
@@ -19,11 +19,11 @@ async function newUser(
   return { email, screen: new MasterPasswordScreenObject(page) };
 }
 
-/** Makes the local document server unreachable for this page. */
-async function documentServerDown(page: Page): Promise<void> {
+/** Routes this page's requests to the local document server through `handler`. */
+async function routeDocumentServer(page: Page, handler: (route: Route) => Promise<void>) {
   const config = parseConfig(await (await page.request.get('/__/firebase/init.json')).json());
   const { host, port } = config.emulators!.firestore;
-  await page.route(`http://${host}:${port}/**`, (route) => route.abort('connectionrefused'));
+  await page.route(`http://${host}:${port}/**`, handler);
 }
 
 test.describe('master password: set-up', () => {
@@ -81,11 +81,9 @@ test.describe('master password: unlock', () => {
     await expect(screen.password).toHaveValue('not the password');
 
     // Slow the verifier read down so that the running attempt can be seen.
-    const config = parseConfig(await (await page.request.get('/__/firebase/init.json')).json());
-    const { host, port } = config.emulators!.firestore;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route(`http://${host}:${port}/**`, async (route) => {
+    await routeDocumentServer(page, async (route) => {
       await held;
       await route.continue();
     });
@@ -107,7 +105,8 @@ test.describe('master password: unlock', () => {
   }) => {
     const { screen } = await newUser(page, 'offline');
     await screen.setUp(PASSWORD);
-    await documentServerDown(page);
+    // The document server unreachable.
+    await routeDocumentServer(page, (route) => route.abort('connectionrefused'));
     await page.reload();
     await expect(screen.errorLine).toContainText('ERROR: Connection failed: ');
     await screen.unlock(PASSWORD);

@@ -25,22 +25,27 @@ async function recordFrames(page: Page): Promise<void> {
   });
 }
 
-/** The uid of the user that Firebase Auth keeps signed in on this page's origin. */
-function signedInUid(page: Page): Promise<string | undefined> {
+interface StoredAuthUser {
+  uid?: string;
+  stsTokenManager?: { accessToken: string; refreshToken: string };
+}
+
+/** The user that Firebase Auth keeps signed in on this page's origin, as it stores it. */
+function storedAuthUser(page: Page): Promise<StoredAuthUser | undefined> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('firebaseLocalStorageDb');
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(new Error('no auth storage'));
     });
-    const rows = await new Promise<{ value: { uid?: string } }[]>((resolve) => {
+    const rows = await new Promise<{ value: StoredAuthUser }[]>((resolve) => {
       const req = db
         .transaction('firebaseLocalStorage')
         .objectStore('firebaseLocalStorage')
         .getAll();
-      req.onsuccess = () => resolve(req.result as { value: { uid?: string } }[]);
+      req.onsuccess = () => resolve(req.result as { value: StoredAuthUser }[]);
     });
-    return rows.map((r) => r.value.uid).find(Boolean);
+    return rows.map((r) => r.value).find((user) => user.uid);
   });
 }
 
@@ -102,7 +107,8 @@ test.describe('sign-in', () => {
     const other = await browser.newContext(test.info().project.use);
     const page2 = await other.newPage();
     await signIn(page2, email);
-    const [uid1, uid2] = await Promise.all([signedInUid(page), signedInUid(page2)]);
+    const [user1, user2] = await Promise.all([storedAuthUser(page), storedAuthUser(page2)]);
+    const [uid1, uid2] = [user1?.uid, user2?.uid];
     expect(uid1).toMatch(/\w{10,}/);
     expect(uid2).toBe(uid1);
     await other.close();
@@ -161,23 +167,8 @@ test.describe('sign-in', () => {
     const urls: string[] = [];
     page.on('framenavigated', (frame) => urls.push(frame.url()));
     await signIn(page, uniqueEmail('quiet'));
-    const tokens = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve) => {
-        const open = indexedDB.open('firebaseLocalStorageDb');
-        open.onsuccess = () => resolve(open.result);
-      });
-      const rows = await new Promise<{ value: { stsTokenManager: Record<string, string> } }[]>(
-        (resolve) => {
-          const req = db
-            .transaction('firebaseLocalStorage')
-            .objectStore('firebaseLocalStorage')
-            .getAll();
-          req.onsuccess = () => resolve(req.result as never);
-        },
-      );
-      const manager = rows[0].value.stsTokenManager;
-      return [manager.accessToken, manager.refreshToken];
-    });
+    const manager = (await storedAuthUser(page))?.stsTokenManager;
+    const tokens = [manager?.accessToken ?? '', manager?.refreshToken ?? ''];
     expect(tokens.every((t) => t.length > 10)).toBe(true);
     for (const text of [...console, ...urls, page.url()]) {
       for (const token of tokens) expect(text).not.toContain(token);

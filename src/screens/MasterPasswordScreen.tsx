@@ -50,8 +50,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
   const salt = useRef<Uint8Array | null>(null);
   const [fingerprintAvailable, setFingerprintAvailable] = useState(false);
   const [fingerprintKeyStored, setFingerprintKeyStored] = useState(false);
-  const autoPromptStarted = useRef(false);
-  const [autoPromptDue, setAutoPromptDue] = useState(false);
+  const [autoPromptStarted, setAutoPromptStarted] = useState(false);
   const [enrolFingerprint, setEnrolFingerprint] = useState(false);
   const checkStarted = useRef(false);
 
@@ -80,10 +79,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
       setFingerprintKeyStored(stored);
       setSetupMode(!exists);
       setChecking(false);
-      if (stored && !autoPromptStarted.current) {
-        autoPromptStarted.current = true;
-        setAutoPromptDue(true);
-      }
+      if (stored) setAutoPromptStarted(true);
     } catch (failure) {
       if (!mounted()) return;
       setFingerprintAvailable(available);
@@ -169,13 +165,13 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
 
   // The automatic prompt starts once, right after the first frame that shows the unlock form.
   useEffect(() => {
-    if (!autoPromptDue) return;
+    if (!autoPromptStarted) return;
     const frame = requestAnimationFrame(() => {
       if (mounted()) void _unlockWithBiometrics();
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [autoPromptDue]);
+  }, [autoPromptStarted]);
 
   // The keyboard's done action.
   const submitOnEnter = (event: KeyboardEvent) => {

@@ -2,6 +2,7 @@ import { PlainKeyValueStore, SealedKeyValueStore } from '../platform/sealed-key-
 import type { KeyValueStore } from '../platform/sealed-key-value-store';
 import { WebAuthnPrompt } from '../platform/webauthn-prompt';
 import { failureText, withoutExceptionPrefix } from './app-error';
+import { decodeBase64, encodeBase64 } from './crypto-vault';
 
 /** The kinds a platform can report, by their lower-case names. */
 export type BiometricKind = 'face' | 'fingerprint' | 'iris' | 'strong' | 'weak';
@@ -129,14 +130,15 @@ export class BiometricService {
   }
 
   async storeKey(uid: string, key: Uint8Array): Promise<void> {
-    await this.storage.write(this._keyName(uid), toBase64(key));
+    await this.storage.write(this._keyName(uid), encodeBase64(key));
   }
 
   async readKey(uid: string): Promise<Uint8Array | null> {
     try {
       const text = await this.storage.read(this._keyName(uid));
-      return text === null ? null : fromBase64(text);
+      return text === null ? null : decodeBase64(text);
     } catch {
+      // Unreadable, or not standard Base64: no key.
       return null;
     }
   }
@@ -188,22 +190,4 @@ export function createBrowserBiometricService(currentUid: () => string | null): 
     prompt,
     new SealedKeyValueStore({ ...storage, crypto: globalThis.crypto }),
   );
-}
-
-// Standard Base64 (RFC 4648 section 4) with padding, and nothing else: atob alone would also
-// take white space and missing padding.
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array | null {
-  if (!BASE64.test(text)) return null;
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
