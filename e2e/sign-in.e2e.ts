@@ -79,6 +79,9 @@ test.describe('sign-in', () => {
   test('signing in through the chooser leads to the unlock place; a reload skips the sign-in screen', async ({
     page,
   }) => {
+    // The local stack works offline: nothing is asked of any other host.
+    const hosts = new Set<string>();
+    page.on('request', (request) => hosts.add(new URL(request.url()).hostname));
     const login = new LoginScreenObject(page);
     await page.goto('/');
     await login.signInButton.click();
@@ -96,6 +99,7 @@ test.describe('sign-in', () => {
     await expect(page.getByRole('heading', { name: 'QEL VAULT', exact: true })).toBeVisible();
     const { texts } = await frames(page);
     expect(texts.some((t) => t.includes('SIGN IN WITH GOOGLE'))).toBe(false);
+    expect([...hosts].sort()).toEqual(['127.0.0.1', 'localhost']);
   });
 
   test('the same address signs in as the same user on another device', async ({

@@ -1,5 +1,11 @@
 import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 import { createElement } from 'react';
 import type { AppServices, Routes } from './app-context';
@@ -27,7 +33,12 @@ export function wireApp(config: AppConfig) {
   // The SDK would print refused requests in full, sealed fields and all; errors still reach
   // their callers.
   setLogLevel('error');
-  const auth = getAuth(app);
+  // The popup's helper loads Google's scripts as Auth starts, and Auth waits for them: offline
+  // that stalls the first sign-in state for as long as the name lookup takes. The local stack's
+  // chooser needs no popup, so it starts Auth without that helper.
+  const auth = config.emulators
+    ? initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] })
+    : getAuth(app);
   const { overlays, OverlayHost } = createOverlays();
   let google: GoogleSignIn = popupGoogleSignIn;
   if (config.emulators) {
