@@ -21,8 +21,8 @@ export function useNavigator(): Navigator {
 
 /**
  * Shows the top screen of the stack; the screens below stay mounted (hidden) and keep their
- * state. The browser's back (the phone's back gesture) acts like the bar's Back: a guard history
- * entry is kept above the page's own, so from the first screen it never leaves the app.
+ * state. The browser's back (the phone's back gesture) acts like the bar's Back: guard history
+ * entries are kept above the page's own, so from the first screen it never leaves the app.
  */
 export function NavigationStack({ initial }: { initial: ReactElement }): ReactNode {
   const [stack] = useState(() => new ScreenStack<ReactElement>(initial));
@@ -30,7 +30,12 @@ export function NavigationStack({ initial }: { initial: ReactElement }): ReactNo
 
   useEffect(() => {
     const guard = { qelGuard: true };
-    if (!(history.state as { qelGuard?: boolean } | null)?.qelGuard) history.pushState(guard, '');
+    // Two of them: a second back that comes before the first one's popstate has re-armed the
+    // guard still lands inside the app.
+    if (!(history.state as { qelGuard?: boolean } | null)?.qelGuard) {
+      history.pushState(guard, '');
+      history.pushState(guard, '');
+    }
     const onPop = () => {
       stack.maybePop();
       history.pushState(guard, '');
