@@ -1,4 +1,5 @@
 import type { FirebaseOptions } from 'firebase/app';
+import { isRecord } from './lib/guards';
 
 /** The emulators the local stack runs in place of the cloud services. */
 export interface LocalEmulators {
@@ -11,10 +12,6 @@ export interface LocalEmulators {
 export interface AppConfig {
   firebase: FirebaseOptions;
   emulators: LocalEmulators | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Checks the shape of a config from outside; throws on anything unexpected. */

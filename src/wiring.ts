@@ -20,7 +20,9 @@ import { LoginScreen } from './screens/LoginScreen';
 import { MasterPasswordScreen } from './screens/MasterPasswordScreen';
 import { VaultHomeScreen } from './screens/VaultHomeScreen';
 import { AuthService } from './services/auth-service';
-import { createBrowserBiometricService } from './services/biometric-service';
+import { BiometricService } from './services/biometric-service';
+import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
+import { WebAuthnPrompt } from './platform/webauthn-prompt';
 import { CryptoVault } from './services/crypto-vault';
 import { VaultService } from './services/vault-service';
 
@@ -61,10 +63,30 @@ export function wireApp(config: AppConfig) {
   const services: AppServices = {
     routes,
     createAuthService: () => new AuthService(auth, google),
-    createBiometricService: () =>
-      createBrowserBiometricService(() => auth.currentUser?.uid ?? null),
+    createBiometricService: () => browserBiometrics(() => auth.currentUser?.uid ?? null),
     createCryptoVault: () => new CryptoVault(window.crypto.subtle),
     createVaultService: (uid, key) => new VaultService(uid, { key }),
   };
   return { services, overlays, OverlayHost };
+}
+
+/**
+ * The fingerprint service on this browser: WebAuthn's platform authenticator for the prompt,
+ * IndexedDB sealed under a non-extractable device key for the storage. `currentUid` names the
+ * signed-in user, because a prompt is asked for without one.
+ */
+function browserBiometrics(currentUid: () => string | null): BiometricService {
+  const storage = { indexedDB: window.indexedDB };
+  const prompt = new WebAuthnPrompt({
+    credentials: window.navigator.credentials,
+    platformAuthenticator: window.PublicKeyCredential,
+    rpId: window.location.hostname,
+    crypto: window.crypto,
+    currentUid,
+    credentialIds: new PlainKeyValueStore(storage),
+  });
+  return new BiometricService(
+    prompt,
+    new SealedKeyValueStore({ ...storage, crypto: window.crypto }),
+  );
 }

@@ -8,7 +8,8 @@ import {
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { parseConfig } from '../../src/config';
 import { subjectFor } from '../../src/platform/local-google-sign-in';
-import { CryptoVault, encodeBase64 } from '../../src/services/crypto-vault';
+import { encodeBase64 } from '../../src/lib/base64';
+import { CryptoVault } from '../../src/services/crypto-vault';
 import { VaultService } from '../../src/services/vault-service';
 
 /**

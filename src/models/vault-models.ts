@@ -1,4 +1,4 @@
-import { AppError } from '../services/app-error';
+import { AppError } from '../lib/app-error';
 
 /** One field object of the account JSON, keys in their written order. */
 export interface AccountFieldJson {

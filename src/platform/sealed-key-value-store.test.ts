@@ -5,7 +5,7 @@ import {
   PlainKeyValueStore,
   SealedKeyValueStore,
 } from './sealed-key-value-store';
-import type { KeyValueStore } from './sealed-key-value-store';
+import type { KeyValueStore } from './key-value-store';
 
 type MakeStore = (indexedDB: IDBFactory) => KeyValueStore;
 

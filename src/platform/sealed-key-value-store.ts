@@ -1,11 +1,5 @@
-import { AppError } from '../services/app-error';
-
-/** Text values by name that outlive the page. Reads give null for a missing entry. */
-export interface KeyValueStore {
-  write(name: string, value: string): Promise<void>;
-  read(name: string): Promise<string | null>;
-  remove(name: string): Promise<void>;
-}
+import { AppError } from '../lib/app-error';
+import type { KeyValueStore } from './key-value-store';
 
 /** The one database on this device that holds the device key and both kinds of entries. */
 export const DEVICE_DATABASE_NAME = 'qel-vault-device';

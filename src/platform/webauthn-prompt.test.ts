@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import { UNLOCK_PROMPT } from '../services/biometric-service';
 import { PlainKeyValueStore } from './sealed-key-value-store';
 import { WebAuthnPrompt } from './webauthn-prompt';
 import type { WebAuthnPromptOptions } from './webauthn-prompt';
@@ -88,14 +89,17 @@ describe('WebAuthnPrompt availability', () => {
 
   it('reports a missing WebAuthn as an error with a code, not as a cancel', async () => {
     const { prompt } = setup({ platformAuthenticator: undefined });
-    expect(await prompt.show()).toMatchObject({ kind: 'error', code: 'NotAvailable' });
+    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toMatchObject({
+      kind: 'error',
+      code: 'NotAvailable',
+    });
   });
 });
 
 describe('WebAuthnPrompt ceremonies', () => {
   it('registers a platform credential with user verification on the first prompt', async () => {
     const { prompt, credentials } = setup();
-    expect(await prompt.show()).toEqual({ kind: 'success' });
+    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toEqual({ kind: 'success' });
 
     expect(credentials.requested).toHaveLength(0);
     const [options] = credentials.created;
@@ -116,9 +120,9 @@ describe('WebAuthnPrompt ceremonies', () => {
 
   it('asserts the registered credential afterwards, with a fresh challenge each time', async () => {
     const { prompt, credentials } = setup();
-    await prompt.show();
-    expect(await prompt.show()).toEqual({ kind: 'success' });
-    expect(await prompt.show()).toEqual({ kind: 'success' });
+    await prompt.show(UNLOCK_PROMPT, 'enrol');
+    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toEqual({ kind: 'success' });
+    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toEqual({ kind: 'success' });
 
     expect(credentials.created).toHaveLength(1);
     const [first, second] = credentials.requested;
@@ -132,40 +136,55 @@ describe('WebAuthnPrompt ceremonies', () => {
 
   it('keeps one credential per uid and registers again after forget', async () => {
     const { prompt, credentials, session } = setup();
-    await prompt.show();
+    await prompt.show(UNLOCK_PROMPT, 'enrol');
     session.uid = 'bob';
-    await prompt.show();
+    await prompt.show(UNLOCK_PROMPT, 'enrol');
     session.uid = 'alice';
-    await prompt.show();
+    await prompt.show(UNLOCK_PROMPT, 'enrol');
     expect(credentials.created.map((o) => o.user.name)).toEqual(['alice', 'bob']);
 
     await prompt.forget('alice');
-    await prompt.show();
+    await prompt.show(UNLOCK_PROMPT, 'enrol');
     expect(credentials.created.map((o) => o.user.name)).toEqual(['alice', 'bob', 'alice']);
+  });
+
+  it('never registers for an unlock: without a credential it ends at once', async () => {
+    const { prompt, credentials } = setup();
+    expect(await prompt.show(UNLOCK_PROMPT, 'unlock')).toMatchObject({
+      kind: 'error',
+      code: 'NotEnrolled',
+    });
+    expect(credentials.created).toHaveLength(0);
+    await prompt.show(UNLOCK_PROMPT, 'enrol');
+    expect(await prompt.show(UNLOCK_PROMPT, 'unlock')).toEqual({ kind: 'success' });
+    expect(credentials.created).toHaveLength(1);
   });
 
   it('refuses to prompt without a signed-in user', async () => {
     const { prompt, session, credentials } = setup();
     session.uid = null;
-    await expect(prompt.show()).rejects.toThrow('No signed-in user');
+    await expect(prompt.show(UNLOCK_PROMPT, 'enrol')).rejects.toThrow('No signed-in user');
     expect(credentials.created).toHaveLength(0);
   });
 
   it('answers a second prompt while one is showing with auth_in_progress', async () => {
     const { prompt } = setup();
-    const [first, second] = await Promise.all([prompt.show(), prompt.show()]);
+    const [first, second] = await Promise.all([
+      prompt.show(UNLOCK_PROMPT, 'enrol'),
+      prompt.show(UNLOCK_PROMPT, 'enrol'),
+    ]);
     expect(first).toEqual({ kind: 'success' });
     expect(second).toMatchObject({ kind: 'error', code: 'auth_in_progress' });
-    expect(await prompt.show()).toEqual({ kind: 'success' });
+    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toEqual({ kind: 'success' });
   });
 });
 
 describe.each(['registration', 'assertion'])('WebAuthnPrompt outcome of %s', (ceremony) => {
   async function showWith(answer: FakeCredentials['answer']) {
     const fixture = setup();
-    if (ceremony === 'assertion') await fixture.prompt.show();
+    if (ceremony === 'assertion') await fixture.prompt.show(UNLOCK_PROMPT, 'enrol');
     fixture.credentials.answer = answer;
-    return { outcome: await fixture.prompt.show(), ...fixture };
+    return { outcome: await fixture.prompt.show(UNLOCK_PROMPT, 'enrol'), ...fixture };
   }
 
   it.each([
@@ -196,23 +215,26 @@ describe('WebAuthnPrompt answers it does not trust', () => {
   it('keeps a credential made without verification, so the next prompt asserts it', async () => {
     const { prompt, credentials } = setup();
     credentials.answer = { flags: UP };
-    expect(await prompt.show()).toMatchObject({ code: 'NotVerified' });
+    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toMatchObject({ code: 'NotVerified' });
     credentials.answer = { flags: UP | UV };
-    expect(await prompt.show()).toEqual({ kind: 'success' });
+    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toEqual({ kind: 'success' });
     expect(credentials.created).toHaveLength(1);
   });
 
   it('rejects an assertion by a credential other than the one asked for', async () => {
     const { prompt, credentials } = setup();
-    await prompt.show();
+    await prompt.show(UNLOCK_PROMPT, 'enrol');
     credentials.answer = { flags: UP | UV, rawId: new Uint8Array([9, 9]).buffer };
-    expect(await prompt.show()).toMatchObject({ kind: 'error', code: 'UnknownCredential' });
+    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toMatchObject({
+      kind: 'error',
+      code: 'UnknownCredential',
+    });
   });
 
   it('registers again when the kept credential id is damaged', async () => {
     const { prompt, credentials, credentialIds } = setup();
     await credentialIds.write('webauthn_credential_alice', 'not*base64url');
-    expect(await prompt.show()).toEqual({ kind: 'success' });
+    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toEqual({ kind: 'success' });
     expect(credentials.created).toHaveLength(1);
   });
 });

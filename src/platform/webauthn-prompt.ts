@@ -1,6 +1,13 @@
-import { AppError } from '../services/app-error';
-import type { BiometricKind, BiometricPrompt, PromptOutcome } from '../services/biometric-service';
-import type { KeyValueStore } from './sealed-key-value-store';
+import { AppError } from '../lib/app-error';
+import { fromBase64Url, toBase64Url } from '../lib/base64';
+import type {
+  BiometricKind,
+  BiometricPrompt,
+  PromptOutcome,
+  PromptPurpose,
+  PromptRequest,
+} from './biometric-prompt';
+import type { KeyValueStore } from './key-value-store';
 
 export const RELYING_PARTY_NAME = 'QEL Vault';
 
@@ -40,6 +47,11 @@ const NOT_VERIFIED: PromptOutcome = {
   code: 'NotVerified',
   message: 'The authenticator did not verify the user',
 };
+const NOT_ENROLLED: PromptOutcome = {
+  kind: 'error',
+  code: 'NotEnrolled',
+  message: 'No fingerprint credential on this device',
+};
 const UNKNOWN_CREDENTIAL: PromptOutcome = {
   kind: 'error',
   code: 'UnknownCredential',
@@ -54,9 +66,10 @@ const CHALLENGE_BYTES = 32;
 const PUBLIC_KEY_ALGORITHMS = [-7, -257];
 
 /**
- * The device prompt on WebAuthn: a platform authenticator with user verification required. The
- * first prompt for a uid on this device registers a credential (creating one verifies the user
- * too); every later prompt asserts it with a fresh challenge.
+ * The device prompt on WebAuthn: a platform authenticator with user verification required. An
+ * enrolment prompt for a uid without a credential on this device registers one (creating it
+ * verifies the user too); every later prompt asserts it with a fresh challenge. An unlock prompt
+ * never registers.
  *
  * The browser draws the prompt, so none of the request's texts can be shown, and whatever the
  * authenticator takes as user verification (a biometric or the screen lock) is accepted.
@@ -92,11 +105,11 @@ export class WebAuthnPrompt implements BiometricPrompt {
 
   // The request is not taken: its texts have no place in WebAuthn, whose prompt the browser and
   // the OS word themselves, and it cannot ask for biometrics only.
-  async show(): Promise<PromptOutcome> {
+  async show(_request: PromptRequest, purpose: PromptPurpose): Promise<PromptOutcome> {
     if (this.showing) return IN_PROGRESS;
     this.showing = true;
     try {
-      return await this.verify();
+      return await this.verify(purpose);
     } finally {
       this.showing = false;
     }
@@ -106,7 +119,7 @@ export class WebAuthnPrompt implements BiometricPrompt {
     await this.options.credentialIds.remove(credentialEntryName(uid));
   }
 
-  private async verify(): Promise<PromptOutcome> {
+  private async verify(purpose: PromptPurpose): Promise<PromptOutcome> {
     const { credentials, platformAuthenticator, credentialIds } = this.options;
     if (credentials === undefined || platformAuthenticator === undefined) return NOT_AVAILABLE;
     const uid = this.options.currentUid();
@@ -114,9 +127,9 @@ export class WebAuthnPrompt implements BiometricPrompt {
     const entry = credentialEntryName(uid);
     const stored = await credentialIds.read(entry);
     const credentialId = stored === null ? null : fromBase64Url(stored);
-    return credentialId === null
-      ? this.register(credentials, uid, entry)
-      : this.assert(credentials, credentialId);
+    if (credentialId !== null) return this.assert(credentials, credentialId);
+    // Registering makes a new platform credential: only enrolment may do that.
+    return purpose === 'enrol' ? this.register(credentials, uid, entry) : NOT_ENROLLED;
   }
 
   private async register(
@@ -213,18 +226,4 @@ function userVerified(authenticatorData: ArrayBuffer): boolean {
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
-}
-
-function toBase64Url(buffer: ArrayBuffer): string {
-  let binary = '';
-  for (const byte of new Uint8Array(buffer)) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
-  if (!/^[A-Za-z0-9_-]+$/.test(text) || text.length % 4 === 1) return null;
-  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

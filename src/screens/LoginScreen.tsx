@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app-context';
 import { useMounted } from '../navigation/use-mounted';
-import { failureText, withoutExceptionPrefix } from '../services/app-error';
+import { failureText, withoutExceptionPrefix } from '../lib/app-error';
 import { hackerColors } from '../theme/hacker';
 import { ScreenScaffold } from '../widgets/ScreenScaffold';
 

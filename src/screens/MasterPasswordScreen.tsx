@@ -14,7 +14,7 @@ import { useAppServices } from '../app-context';
 import { useNavigator } from '../navigation/navigation-stack';
 import { useOverlays } from '../navigation/overlays';
 import { useMounted } from '../navigation/use-mounted';
-import { AppError, failureText, withoutExceptionPrefix } from '../services/app-error';
+import { AppError, failureText, withoutExceptionPrefix } from '../lib/app-error';
 import type { SignedInUser } from '../services/auth-service';
 import { hackerColors } from '../theme/hacker';
 import { ScreenScaffold } from '../widgets/ScreenScaffold';
@@ -142,7 +142,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
       }
       if (enrolFingerprint && fingerprintAvailable && !fingerprintKeyStored) {
         if (await biometrics.hasEnrolledBiometrics()) {
-          if (await biometrics.authenticate()) await biometrics.storeKey(uid, key);
+          if (await biometrics.authenticate('enrol')) await biometrics.storeKey(uid, key);
         } else if (mounted()) {
           overlays.showMessage(NO_FINGERPRINT_ENROLLED);
         }

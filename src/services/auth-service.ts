@@ -7,7 +7,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import type { GoogleSignIn } from '../platform/google-sign-in';
-import { AppError } from './app-error';
+import { AppError } from '../lib/app-error';
 
 /** What the screens know of a signed-in user: the uid that names their documents. */
 export interface SignedInUser {

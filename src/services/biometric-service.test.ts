@@ -1,10 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { DEVICE_DATABASE_NAME, SealedKeyValueStore } from '../platform/sealed-key-value-store';
-import type { KeyValueStore } from '../platform/sealed-key-value-store';
-import { AppError } from './app-error';
+import type { KeyValueStore } from '../platform/key-value-store';
+import { AppError } from '../lib/app-error';
 import { BiometricService, UNLOCK_PROMPT } from './biometric-service';
-import type { BiometricPrompt, PromptOutcome } from './biometric-service';
+import type { BiometricPrompt, PromptOutcome } from '../platform/biometric-prompt';
 
 /** A prompt that answers as told and remembers what it was asked. */
 function standInPrompt(answers: Partial<BiometricPrompt> = {}) {
@@ -21,7 +21,10 @@ function standInPrompt(answers: Partial<BiometricPrompt> = {}) {
     canCheckBiometrics: () => (calls.push('canCheck'), prompt.canCheckBiometrics()),
     isDeviceSupported: () => (calls.push('supported'), prompt.isDeviceSupported()),
     enrolledKinds: () => prompt.enrolledKinds(),
-    show: (request) => (calls.push(`show:${request.reason}`), prompt.show(request)),
+    show: (request, purpose) => (
+      calls.push(`show:${request.reason}:${purpose}`),
+      prompt.show(request, purpose)
+    ),
     forget: (uid) => (calls.push(`forget:${uid}`), prompt.forget(uid)),
   };
   return { prompt: recorded, calls };
@@ -122,15 +125,19 @@ describe('BiometricService prompt outcome', () => {
     expect(await service.authenticate()).toBe(text === null);
   });
 
-  it('asks the prompt with the unlock request and its texts', async () => {
-    let asked: unknown;
+  it('asks the prompt with the unlock request and its texts, for an unlock unless told to enrol', async () => {
+    const asked: unknown[] = [];
     const { service } = withSealedStorage(
       standInPrompt({
-        show: (request) => ((asked = request), Promise.resolve({ kind: 'success' })),
+        show: (request, purpose) => (
+          asked.push(request, purpose),
+          Promise.resolve({ kind: 'success' })
+        ),
       }).prompt,
     );
     await service.authenticate();
-    expect(asked).toBe(UNLOCK_PROMPT);
+    await service.authenticateDetailed('enrol');
+    expect(asked).toEqual([UNLOCK_PROMPT, 'unlock', UNLOCK_PROMPT, 'enrol']);
     expect(UNLOCK_PROMPT).toMatchObject({
       reason: 'Unlock QEL Vault',
       title: 'Authentication required',

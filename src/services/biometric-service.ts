@@ -1,33 +1,7 @@
-import { PlainKeyValueStore, SealedKeyValueStore } from '../platform/sealed-key-value-store';
-import type { KeyValueStore } from '../platform/sealed-key-value-store';
-import { WebAuthnPrompt } from '../platform/webauthn-prompt';
-import { failureText, withoutExceptionPrefix } from './app-error';
-import { decodeBase64, encodeBase64 } from './crypto-vault';
-
-/** The kinds a platform can report, by their lower-case names. */
-export type BiometricKind = 'face' | 'fingerprint' | 'iris' | 'strong' | 'weak';
-
-/** What every prompt asks for; a platform uses whatever part of it it can show. */
-export interface PromptRequest {
-  reason: string;
-  title: string;
-  hint: string;
-  notRecognized: string;
-  cancelButton: string;
-  biometricRequiredTitle: string;
-  biometricRequiredDescription: string;
-  goToSettingsButton: string;
-  deviceCredentialsRequiredTitle: string;
-  deviceCredentialsRequiredDescription: string;
-  /** No fallback to the device's PIN, pattern or password. */
-  biometricOnly: boolean;
-  /** The prompt survives the app going to the background and coming back. */
-  keepThroughBackground: boolean;
-  /** The platform may show its own error dialogs (for example "enrol a biometric first"). */
-  platformErrorDialogs: boolean;
-  /** A passive biometric such as a face still needs a tap to confirm. */
-  confirmationRequired: boolean;
-}
+import { failureText, withoutExceptionPrefix } from '../lib/app-error';
+import { decodeBase64, encodeBase64 } from '../lib/base64';
+import type { BiometricPrompt, PromptPurpose, PromptRequest } from '../platform/biometric-prompt';
+import type { KeyValueStore } from '../platform/key-value-store';
 
 export const UNLOCK_PROMPT: Readonly<PromptRequest> = Object.freeze({
   reason: 'Unlock QEL Vault',
@@ -46,27 +20,6 @@ export const UNLOCK_PROMPT: Readonly<PromptRequest> = Object.freeze({
   platformErrorDialogs: true,
   confirmationRequired: true,
 });
-
-/**
- * How a prompt ended: verified; ended without verification and without an error (the user
- * backed out, or the platform gave a plain failure); or an error the platform names.
- */
-export type PromptOutcome =
-  | { kind: 'success' }
-  | { kind: 'failure' }
-  | { kind: 'error'; code: string; message?: string | null };
-
-/** The device's user-verification prompt. */
-export interface BiometricPrompt {
-  /** Whether the device has a verifier that can be used now. */
-  canCheckBiometrics(): Promise<boolean>;
-  /** Whether the device supports this kind of authentication at all. */
-  isDeviceSupported(): Promise<boolean>;
-  enrolledKinds(): Promise<readonly BiometricKind[]>;
-  show(request: PromptRequest): Promise<PromptOutcome>;
-  /** Drops whatever the prompt keeps for the uid, so the next prompt enrols it afresh. */
-  forget(uid: string): Promise<void>;
-}
 
 /**
  * The fingerprint unlock's only door to the device: the prompt, and one copy of the vault key
@@ -109,9 +62,9 @@ export class BiometricService {
   }
 
   /** null when verified; otherwise why not, in words fit for the user. Never fails. */
-  async authenticateDetailed(): Promise<string | null> {
+  async authenticateDetailed(purpose: PromptPurpose = 'unlock'): Promise<string | null> {
     try {
-      const outcome = await this.prompt.show(UNLOCK_PROMPT);
+      const outcome = await this.prompt.show(UNLOCK_PROMPT, purpose);
       switch (outcome.kind) {
         case 'success':
           return null;
@@ -125,8 +78,9 @@ export class BiometricService {
     }
   }
 
-  async authenticate(): Promise<boolean> {
-    return (await this.authenticateDetailed()) === null;
+  /** Enrolment passes 'enrol'; an unlock never sets the device up for the user. */
+  async authenticate(purpose: PromptPurpose = 'unlock'): Promise<boolean> {
+    return (await this.authenticateDetailed(purpose)) === null;
   }
 
   async storeKey(uid: string, key: Uint8Array): Promise<void> {
@@ -169,25 +123,4 @@ export class BiometricService {
   _keyName(uid: string): string {
     return `vault_key_${uid}`;
   }
-}
-
-/**
- * The service on this browser: WebAuthn's platform authenticator for the prompt, IndexedDB
- * sealed under a non-extractable device key for the storage. `currentUid` names the signed-in
- * user, because a prompt is asked for without one.
- */
-export function createBrowserBiometricService(currentUid: () => string | null): BiometricService {
-  const storage = { indexedDB: globalThis.indexedDB };
-  const prompt = new WebAuthnPrompt({
-    credentials: globalThis.navigator.credentials,
-    platformAuthenticator: globalThis.PublicKeyCredential,
-    rpId: globalThis.location.hostname,
-    crypto: globalThis.crypto,
-    currentUid,
-    credentialIds: new PlainKeyValueStore(storage),
-  });
-  return new BiometricService(
-    prompt,
-    new SealedKeyValueStore({ ...storage, crypto: globalThis.crypto }),
-  );
 }

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { CryptoVault, VERIFIER_MARKER, decodeBase64, encodeBase64 } from './crypto-vault';
+import { decodeBase64, encodeBase64 } from '../lib/base64';
+import { CryptoVault, VERIFIER_MARKER } from './crypto-vault';
 
 const vault = new CryptoVault();
 const zeroKey = new Uint8Array(32);
@@ -194,30 +195,5 @@ describe('randomSalt', () => {
     expect(salts[0]).not.toEqual(salts[1]);
     const fixed = new CryptoVault(undefined, (bytes) => bytes.fill(7));
     expect(fixed.randomSalt()).toEqual(new Uint8Array(16).fill(7));
-  });
-});
-
-describe('Base64', () => {
-  it('matches node:crypto for every length around a block', () => {
-    for (let n = 0; n <= 40; n++) {
-      const bytes = Uint8Array.from(randomBytes(n));
-      const text = Buffer.from(bytes).toString('base64');
-      expect(encodeBase64(bytes)).toBe(text);
-      expect(decodeBase64(text)).toEqual(bytes);
-    }
-  });
-
-  it.each([
-    ['a length that is not a multiple of four', 'QUJDR'],
-    ['a padding sign inside', 'QQ=AQUJD'],
-    ['three padding signs', 'Q==='],
-    ['only padding', '===='],
-    ['non-zero pad bits', 'QR=='],
-    ['non-zero pad bits before one "="', 'QUJ='],
-    ['a line break', 'QUJD\nQUJD'],
-    ['the URL-safe alphabet', 'ab-_'],
-    ['a non-ASCII letter', 'QUJé'],
-  ])('rejects %s', (_, text) => {
-    expect(() => decodeBase64(text)).toThrow('Invalid Base64 text');
   });
 });

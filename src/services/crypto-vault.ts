@@ -1,4 +1,5 @@
-import { AppError } from './app-error';
+import { AppError } from '../lib/app-error';
+import { encodeBase64, decodeBase64 } from '../lib/base64';
 
 /** PBKDF2-HMAC-SHA256 work factor (RFC 8018 §5.2); fixed for every vault. */
 export const KDF_ITERATIONS = 100_000;
@@ -115,60 +116,4 @@ export class CryptoVault {
 // WebCrypto wants its own ArrayBuffer; a copy also keeps a caller's later changes out.
 function copy(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return new Uint8Array(bytes);
-}
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const SEXTETS = new Int16Array(128).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) SEXTETS[ALPHABET.charCodeAt(i)] = i;
-
-/** Standard Base64 (RFC 4648 §4), padded, without line breaks. */
-export function encodeBase64(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += quad(n, 4);
-  }
-  if (bytes.length - i === 1) out += quad(bytes[i] << 16, 2) + '==';
-  if (bytes.length - i === 2) out += quad((bytes[i] << 16) | (bytes[i + 1] << 8), 3) + '=';
-  return out;
-}
-
-/** The first `count` Base64 digits of a 24-bit group. */
-function quad(group: number, count: number): string {
-  let out = '';
-  for (let shift = 18; shift > 18 - 6 * count; shift -= 6) out += ALPHABET[(group >> shift) & 63];
-  return out;
-}
-
-/**
- * Strict standard Base64 (RFC 4648 §4): only the alphabet, a length that is a multiple of four,
- * at most two "=" and only at the end, and zero pad bits (§3.5), so every byte string has exactly
- * one text. The failure never quotes the text.
- */
-export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  if (text.length % 4 !== 0) throw invalidBase64();
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
-  let acc = 0;
-  let bits = 0;
-  let o = 0;
-  for (let i = 0; i < text.length - padding; i++) {
-    const code = text.charCodeAt(i);
-    const sextet = code < 128 ? SEXTETS[code] : -1;
-    if (sextet < 0) throw invalidBase64();
-    acc = (acc << 6) | sextet;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = acc >> bits;
-    }
-    acc &= (1 << bits) - 1;
-  }
-  if (acc !== 0) throw invalidBase64();
-  return out;
-}
-
-function invalidBase64(): AppError {
-  return new AppError('Invalid Base64 text');
 }

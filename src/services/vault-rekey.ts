@@ -7,8 +7,9 @@ import {
   type Firestore,
   type QuerySnapshot,
 } from 'firebase/firestore/lite';
-import { AppError } from './app-error';
-import { encodeBase64, type CryptoVault } from './crypto-vault';
+import { AppError } from '../lib/app-error';
+import { encodeBase64 } from '../lib/base64';
+import type { CryptoVault } from './crypto-vault';
 
 /** Cloud Firestore refuses API requests larger than this. */
 export const MAX_COMMIT_BYTES = 10 * 1024 * 1024;

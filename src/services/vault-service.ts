@@ -16,8 +16,9 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import { VaultAccount, VaultCatalog } from '../models/vault-models';
-import { AppError } from './app-error';
-import { CryptoVault, decodeBase64, encodeBase64 } from './crypto-vault';
+import { AppError } from '../lib/app-error';
+import { decodeBase64, encodeBase64 } from '../lib/base64';
+import { CryptoVault } from './crypto-vault';
 import { rekeyVault } from './vault-rekey';
 
 export const DEFAULT_CATALOG_ICON = '📁';

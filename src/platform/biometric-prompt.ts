@@ -1,0 +1,53 @@
+// The device's user-verification prompt, as the fingerprint unlock sees it.
+
+/** The kinds a platform can report, by their lower-case names. */
+export type BiometricKind = 'face' | 'fingerprint' | 'iris' | 'strong' | 'weak';
+
+/** What every prompt asks for; a platform uses whatever part of it it can show. */
+export interface PromptRequest {
+  reason: string;
+  title: string;
+  hint: string;
+  notRecognized: string;
+  cancelButton: string;
+  biometricRequiredTitle: string;
+  biometricRequiredDescription: string;
+  goToSettingsButton: string;
+  deviceCredentialsRequiredTitle: string;
+  deviceCredentialsRequiredDescription: string;
+  /** No fallback to the device's PIN, pattern or password. */
+  biometricOnly: boolean;
+  /** The prompt survives the app going to the background and coming back. */
+  keepThroughBackground: boolean;
+  /** The platform may show its own error dialogs (for example "enrol a biometric first"). */
+  platformErrorDialogs: boolean;
+  /** A passive biometric such as a face still needs a tap to confirm. */
+  confirmationRequired: boolean;
+}
+
+/**
+ * How a prompt ended: verified; ended without verification and without an error (the user
+ * backed out, or the platform gave a plain failure); or an error the platform names.
+ */
+export type PromptOutcome =
+  | { kind: 'success' }
+  | { kind: 'failure' }
+  | { kind: 'error'; code: string; message?: string | null };
+
+/**
+ * Why a prompt is shown. Only enrolment may set the device up for the user (on WebAuthn:
+ * register a credential); an unlock prompt that finds nothing set up ends at once.
+ */
+export type PromptPurpose = 'enrol' | 'unlock';
+
+/** The device's user-verification prompt. */
+export interface BiometricPrompt {
+  /** Whether the device has a verifier that can be used now. */
+  canCheckBiometrics(): Promise<boolean>;
+  /** Whether the device supports this kind of authentication at all. */
+  isDeviceSupported(): Promise<boolean>;
+  enrolledKinds(): Promise<readonly BiometricKind[]>;
+  show(request: PromptRequest, purpose: PromptPurpose): Promise<PromptOutcome>;
+  /** Drops whatever the prompt keeps for the uid, so the next prompt enrols it afresh. */
+  forget(uid: string): Promise<void>;
+}
