@@ -31,6 +31,10 @@ export default tseslint.config(
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**'],
-    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      // Stand-ins answer asynchronously without having anything to wait for.
+      '@typescript-eslint/require-await': 'off',
+    },
   },
 );

@@ -7,12 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  getAuth,
-  GoogleAuthProvider,
-  signInWithCredential,
-} from 'firebase/auth';
+import { connectAuthEmulator, getAuth, signInWithCredential } from 'firebase/auth';
 import {
   collection,
   connectFirestoreEmulator,
@@ -25,7 +20,9 @@ import { startDocServer } from '../server/doc-server';
 import { startAuthEmulator } from '../scripts/auth-emulator';
 import { DEMO_API_KEY, DEMO_PROJECT_ID } from '../scripts/local-config';
 import { AccountField, VaultAccount } from '../src/models/vault-models';
-import { CryptoVault, KDF_ITERATIONS } from '../src/services/crypto-vault';
+import { emulatorGoogleCredential } from '../src/platform/emulator-credential';
+import { KDF_ITERATIONS, type CryptoVault } from '../src/services/crypto-vault';
+import { nodeCipher } from '../test/platform';
 import { VaultService } from '../src/services/vault-service';
 
 const ACCOUNTS = 1_000;
@@ -33,7 +30,7 @@ const CATALOGS = 20;
 const ROUNDS = 5;
 
 export default async function vaultBench(): Promise<void> {
-  const cipher = new CryptoVault();
+  const cipher = nodeCipher();
   await benchDeriveKey(cipher);
 
   const workDir = mkdtempSync(join(tmpdir(), 'qel-vault-bench-'));
@@ -55,15 +52,13 @@ export default async function vaultBench(): Promise<void> {
     cleanups.push(() => deleteApp(app));
     const auth = getAuth(app);
     connectAuthEmulator(auth, emulator.url, { disableWarnings: true });
-    const credential = GoogleAuthProvider.credential(
-      JSON.stringify({ sub: 'bench', email: 'bench@example.com', email_verified: true }),
-    );
+    const credential = await emulatorGoogleCredential('bench@example.com', crypto.subtle);
     const { user } = await signInWithCredential(auth, credential);
     connectFirestoreEmulator(getFirestore(), '127.0.0.1', server.port);
 
     const salt = cipher.randomSalt();
     const key = await cipher.deriveKey('bench password', salt);
-    const vault = new VaultService(user.uid, { key });
+    const vault = new VaultService(user.uid, { db: getFirestore(), cipher, key });
     await vault.createConfig(salt, await cipher.makeVerifier(key));
     const catalogIds = await seed(vault);
 

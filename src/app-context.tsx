@@ -1,28 +1,39 @@
 import { createContext, useContext, type ReactElement } from 'react';
-import type { AuthService, SignedInUser } from './services/auth-service';
-import type { BiometricService } from './services/biometric-service';
-import type { CryptoVault } from './services/crypto-vault';
-import type { VaultService } from './services/vault-service';
+import type { Route } from './navigation/navigation-stack';
+import type {
+  FingerprintKeys,
+  Identity,
+  SignedInUser,
+  VaultCipher,
+  VaultConfigStore,
+  VaultStore,
+} from './services/contracts';
 
 /**
  * Where each screen leads. Screens never import one another; the wiring point hands them these
- * destinations, which keeps the navigation loop (gate → unlock → vault → lock) free of cycles.
+ * destinations, which keeps the navigation loop (gate → unlock → vault → lock) free of cycles
+ * and lets the vault's screens load in a chunk of their own.
  */
 export interface Routes {
   readonly gate: () => ReactElement;
   readonly login: () => ReactElement;
   readonly masterPassword: (user: SignedInUser) => ReactElement;
-  readonly vaultHome: (vault: VaultService) => ReactElement;
+  readonly vaultHome: (vault: VaultStore) => ReactElement;
+  readonly settings: (vault: VaultStore) => Route<void>;
+  /** Starts loading the vault's screens, so that unlocking never waits for them. */
+  readonly preloadVault: () => void;
 }
 
 /** What the screens get from the wiring point instead of reaching for platform globals. */
 export interface AppServices {
   readonly routes: Routes;
-  readonly createAuthService: () => AuthService;
-  readonly createBiometricService: () => BiometricService;
-  readonly createCryptoVault: () => CryptoVault;
-  /** A store for the user; without a key it serves only the vault configuration. */
-  readonly createVaultService: (uid: string, key?: Uint8Array) => VaultService;
+  readonly createAuthService: () => Identity;
+  readonly createBiometricService: () => FingerprintKeys;
+  readonly createCryptoVault: () => VaultCipher;
+  /** The user's store before unlocking: it serves only the vault configuration. */
+  readonly createConfigStore: (uid: string) => VaultConfigStore;
+  /** The unlocked vault, holding the key. */
+  readonly openVault: (uid: string, key: Uint8Array) => VaultStore;
 }
 
 const AppContext = createContext<AppServices | null>(null);

@@ -1,12 +1,13 @@
-import '@fontsource/share-tech-mono/400.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadConfig } from './config';
+import { registerFont } from './theme/font';
 import { VaultApp } from './VaultApp';
 import { wireApp } from './wiring';
 
 // Firebase first: if it cannot start, the window never does.
 async function main(): Promise<void> {
+  registerFont(document.fonts);
   const config = await loadConfig();
   const { services, overlays, OverlayHost } = wireApp(config);
   const root = document.getElementById('root');

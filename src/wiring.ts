@@ -7,28 +7,24 @@ import {
   initializeAuth,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
-import { createElement } from 'react';
-import type { AppServices, Routes } from './app-context';
+import type { AppServices } from './app-context';
 import type { AppConfig } from './config';
 import { createOverlays } from './navigation/overlays';
-import { dialogAccountChooser } from './platform/LocalAccountChooser';
 import type { GoogleSignIn } from './platform/google-sign-in';
+import { dialogAccountChooser } from './platform/LocalAccountChooser';
 import { createLocalGoogleSignIn } from './platform/local-google-sign-in';
 import { popupGoogleSignIn } from './platform/popup-google-sign-in';
-import { AuthGate } from './screens/AuthGate';
-import { LoginScreen } from './screens/LoginScreen';
-import { MasterPasswordScreen } from './screens/MasterPasswordScreen';
-import { VaultHomeScreen } from './screens/VaultHomeScreen';
-import { AuthService } from './services/auth-service';
-import { BiometricService } from './services/biometric-service';
 import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
 import { WebAuthnPrompt } from './platform/webauthn-prompt';
+import { createRoutes } from './routes';
+import { AuthService } from './services/auth-service';
+import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
 import { VaultService } from './services/vault-service';
 
 /**
  * The one place that knows the platform: it starts Firebase, picks the Google Sign-In layer and
- * hands the screens their services and destinations.
+ * hands the screens their services and destinations. Browser globals appear only here.
  */
 export function wireApp(config: AppConfig) {
   const app = initializeApp(config.firebase);
@@ -41,12 +37,13 @@ export function wireApp(config: AppConfig) {
   const auth = config.emulators
     ? initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] })
     : getAuth(app);
+  const db = getFirestore(app);
   const { overlays, OverlayHost } = createOverlays();
   let google: GoogleSignIn = popupGoogleSignIn;
   if (config.emulators) {
     connectAuthEmulator(auth, config.emulators.auth, { disableWarnings: true });
     const { host, port } = config.emulators.firestore;
-    connectFirestoreEmulator(getFirestore(app), host, port);
+    connectFirestoreEmulator(db, host, port);
     google = createLocalGoogleSignIn({
       chooseAccount: dialogAccountChooser(overlays),
       storage: window.localStorage,
@@ -54,18 +51,15 @@ export function wireApp(config: AppConfig) {
     });
   }
 
-  const routes: Routes = {
-    gate: () => createElement(AuthGate),
-    login: () => createElement(LoginScreen),
-    masterPassword: (user) => createElement(MasterPasswordScreen, { user }),
-    vaultHome: (vault) => createElement(VaultHomeScreen, { vault }),
-  };
+  const cipher = () =>
+    new CryptoVault(window.crypto.subtle, (bytes) => window.crypto.getRandomValues(bytes));
   const services: AppServices = {
-    routes,
+    routes: createRoutes(),
     createAuthService: () => new AuthService(auth, google),
     createBiometricService: () => browserBiometrics(() => auth.currentUser?.uid ?? null),
-    createCryptoVault: () => new CryptoVault(window.crypto.subtle),
-    createVaultService: (uid, key) => new VaultService(uid, { key }),
+    createCryptoVault: cipher,
+    createConfigStore: (uid) => new VaultService(uid, { db, cipher: cipher() }),
+    openVault: (uid, key) => new VaultService(uid, { db, cipher: cipher(), key }),
   };
   return { services, overlays, OverlayHost };
 }

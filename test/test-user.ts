@@ -1,12 +1,8 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  getAuth,
-  GoogleAuthProvider,
-  signInWithCredential,
-} from 'firebase/auth';
+import { connectAuthEmulator, getAuth, signInWithCredential } from 'firebase/auth';
 import { inject } from 'vitest';
 import { DEMO_API_KEY } from '../scripts/local-config';
+import { emulatorGoogleCredential } from '../src/platform/emulator-credential';
 
 export interface TestUser {
   uid: string;
@@ -24,10 +20,10 @@ export async function signInTestUser(email: string, appName?: string): Promise<T
   const app = appName === undefined ? initializeApp(options) : initializeApp(options, appName);
   const auth = getAuth(app);
   connectAuthEmulator(auth, inject('authEmulatorUrl'), { disableWarnings: true });
-  const credential = GoogleAuthProvider.credential(
-    JSON.stringify({ sub: `sub-${email}`, email, email_verified: true }),
+  const result = await signInWithCredential(
+    auth,
+    await emulatorGoogleCredential(email, crypto.subtle),
   );
-  const result = await signInWithCredential(auth, credential);
   return {
     uid: result.user.uid,
     idToken: await result.user.getIdToken(),

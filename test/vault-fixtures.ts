@@ -14,10 +14,14 @@ import {
 } from 'firebase/firestore/lite';
 import { inject } from 'vitest';
 import { startDocServer } from '../server/doc-server';
+import { VaultService } from '../src/services/vault-service';
+import { nodeCipher } from './platform';
 import { signInTestUser } from './test-user';
 
 export interface VaultTestEnv {
   uid: string;
+  /** The user's store on the test's Firestore; key-less without `key`. */
+  vault(key?: Uint8Array): VaultService;
   /** Removes every document of the user, so each test starts from an empty vault. */
   clear(): Promise<void>;
   dispose(): Promise<void>;
@@ -36,6 +40,7 @@ export async function startVaultTestEnv(email: string): Promise<VaultTestEnv> {
   setLogLevel('error');
   return {
     uid: user.uid,
+    vault: (key) => new VaultService(user.uid, { db: getFirestore(), cipher: nodeCipher(), key }),
     clear: async () => {
       const db = getFirestore();
       for (const name of ['catalogs', 'accounts', 'meta']) {

@@ -1,45 +1,72 @@
-import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithCredential, type User } from 'firebase/auth';
 import {
-  connectAuthEmulator,
-  getAuth,
-  GoogleAuthProvider,
-  signInWithCredential,
-} from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
-import { parseConfig } from '../../src/config';
-import { subjectFor } from '../../src/platform/local-google-sign-in';
+  connectFirestoreEmulator,
+  doc,
+  getFirestore,
+  setDoc,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import { parseConfig, type AppConfig } from '../../src/config';
 import { encodeBase64 } from '../../src/lib/base64';
-import { CryptoVault } from '../../src/services/crypto-vault';
+import { emulatorGoogleCredential } from '../../src/platform/emulator-credential';
 import { VaultService } from '../../src/services/vault-service';
+import { nodeCipher } from '../../test/platform';
 
 /**
  * The test's own way into the local stack, as a second device of the same user: it signs in with
- * the same Google address and uses the same store code as the app.
+ * the same Google address and uses the same store code as the app. Each user gets a Firebase app
+ * of its own, so a test may hold several at once.
  */
-let app: FirebaseApp | undefined;
-
-async function connect(baseURL: string): Promise<FirebaseApp> {
-  if (app) return app;
-  const config = parseConfig(await (await fetch(`${baseURL}/__/firebase/init.json`)).json());
-  if (!config.emulators) throw new Error('not a local stack');
-  app = getApps()[0] ?? initializeApp(config.firebase);
-  connectAuthEmulator(getAuth(app), config.emulators.auth, { disableWarnings: true });
-  connectFirestoreEmulator(
-    getFirestore(app),
-    config.emulators.firestore.host,
-    config.emulators.firestore.port,
-  );
-  return app;
+export interface StackUser {
+  readonly email: string;
+  readonly uid: string;
+  readonly user: User;
+  readonly db: Firestore;
+  /** The user's store; key-less without `key`. */
+  store(key?: Uint8Array): VaultService;
+  dispose(): Promise<void>;
 }
 
-async function vaultOf(baseURL: string, email: string): Promise<VaultService> {
-  const auth = getAuth(await connect(baseURL));
-  const claims = { sub: await subjectFor(email, crypto.subtle), email, email_verified: true };
+let configs: Promise<AppConfig> | undefined;
+let apps = 0;
+
+async function stackConfig(baseURL: string): Promise<AppConfig> {
+  configs ??= fetch(`${baseURL}/__/firebase/init.json`)
+    .then((response) => response.json())
+    .then(parseConfig);
+  return configs;
+}
+
+export async function signInOnStack(baseURL: string, email: string): Promise<StackUser> {
+  const config = await stackConfig(baseURL);
+  if (!config.emulators) throw new Error('not a local stack');
+  const app: FirebaseApp = initializeApp(config.firebase, `stack-user-${++apps}`);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, config.emulators.auth, { disableWarnings: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, config.emulators.firestore.host, config.emulators.firestore.port);
   const { user } = await signInWithCredential(
     auth,
-    GoogleAuthProvider.credential(JSON.stringify(claims)),
+    await emulatorGoogleCredential(email, crypto.subtle),
   );
-  return new VaultService(user.uid);
+  return {
+    email,
+    uid: user.uid,
+    user,
+    db,
+    store: (key) => new VaultService(user.uid, { db, cipher: nodeCipher(), key }),
+    dispose: () => deleteApp(app),
+  };
+}
+
+/** Sets the user's vault up with `password`, as the app does; returns the unlocked store. */
+export async function setUpVault(user: StackUser, password: string): Promise<VaultService> {
+  const cipher = nodeCipher();
+  const salt = cipher.randomSalt();
+  const key = await cipher.deriveKey(password, salt);
+  await user.store().createConfig(salt, await cipher.makeVerifier(key));
+  return user.store(key);
 }
 
 /** The vault key of the user's current master password, as the fingerprint store would hold it. */
@@ -48,8 +75,13 @@ export async function vaultKeyBase64(
   email: string,
   password: string,
 ): Promise<string> {
-  const vault = await vaultOf(baseURL, email);
-  return encodeBase64(await new CryptoVault().deriveKey(password, await vault.getSalt()));
+  const user = await signInOnStack(baseURL, email);
+  try {
+    const salt = await user.store().getSalt();
+    return encodeBase64(await nodeCipher().deriveKey(password, salt));
+  } finally {
+    await user.dispose();
+  }
 }
 
 /** What a master password change on another device leaves behind: a new salt and verifier. */
@@ -58,8 +90,17 @@ export async function replaceMasterPassword(
   email: string,
   password: string,
 ): Promise<void> {
-  const vault = await vaultOf(baseURL, email);
-  const cipher = new CryptoVault();
-  const salt = cipher.randomSalt();
-  await vault.createConfig(salt, await cipher.makeVerifier(await cipher.deriveKey(password, salt)));
+  const user = await signInOnStack(baseURL, email);
+  try {
+    const cipher = nodeCipher();
+    const salt = cipher.randomSalt();
+    const verifier = await cipher.makeVerifier(await cipher.deriveKey(password, salt));
+    await setDoc(
+      doc(user.db, 'users', user.uid, 'meta', 'config'),
+      { kdfSalt: encodeBase64(salt), verifier },
+      { merge: true },
+    );
+  } finally {
+    await user.dispose();
+  }
 }

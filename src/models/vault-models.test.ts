@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AccountField, VaultAccount, VaultCatalog } from './vault-models';
+import {
+  AccountField,
+  compareCatalogs,
+  compareTexts,
+  VaultAccount,
+  VaultCatalog,
+} from './vault-models';
 
 const tricky = 'say "hi" \\ back\nslash 🔐 é\t\u0001';
 
@@ -126,5 +132,36 @@ describe('VaultCatalog.copyWith', () => {
       new VaultCatalog({ ...members, name: 'Money' }),
     );
     expect(catalog.name).toBe('Bank');
+  });
+});
+
+describe('orders', () => {
+  const catalog = (name: string, sortOrder: number) =>
+    new VaultCatalog({ id: name, name, icon: '', colorHex: '', brandIcon: '', sortOrder });
+
+  it.each([
+    ['unordered before ordered', catalog('z', 0), catalog('a', 1)],
+    ['unordered before negative', catalog('z', 0), catalog('a', -5)],
+    ['smaller order first', catalog('z', -5), catalog('a', 3)],
+    ['equal order: by name', catalog('Apps', 1), catalog('bank', 1)],
+    ['a prefix first', catalog('Bank', 0), catalog('bank2', 0)],
+  ])('catalogs: %s', (_, first, second) => {
+    expect(compareCatalogs(first, second)).toBeLessThan(0);
+    expect(compareCatalogs(second, first)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    // By code units, not by locale: "Z" (0x7A) sorts before "ä" (0xE4); "_" (0x5F) before "a".
+    ['zebra', 'Äpfel'],
+    ['_x', 'a'],
+    ['Alpha', 'alpha2'],
+    ['10', '9'],
+  ])('titles: %j before %j', (first, second) => {
+    expect(compareTexts(first, second)).toBeLessThan(0);
+    expect(compareTexts(second, first)).toBeGreaterThan(0);
+  });
+
+  it('treats texts that differ only in case as equal', () => {
+    expect(compareTexts('MAIL', 'mail')).toBe(0);
   });
 });

@@ -16,6 +16,20 @@ export interface VaultAccountJson {
   notes: string;
 }
 
+/** What a catalog document without `icon` or `colorHex` reads as. */
+export const DEFAULT_CATALOG_ICON = '📁';
+export const DEFAULT_CATALOG_COLOR = '#7C4DFF';
+
+/** What the catalog editor returns: a new catalog's values, or a renamed one's. */
+export interface CatalogDraft {
+  readonly name: string;
+  readonly icon: string;
+  /** "#" and six hexadecimal digits. */
+  readonly colorHex: string;
+  /** The brand id, stored as `brandIcon`. */
+  readonly brandIcon: string;
+}
+
 /** One catalog: a named group of accounts. Immutable; rename with `copyWith`. */
 export class VaultCatalog {
   readonly id: string;
@@ -145,6 +159,26 @@ export class VaultAccount {
       icon,
     });
   }
+}
+
+/**
+ * Catalogs without an order (0) first, then by ascending order, then by name. Names compare
+ * lower-cased by UTF-16 code units, not by locale, so the order is the same on every device.
+ */
+export function compareCatalogs(a: VaultCatalog, b: VaultCatalog): number {
+  if (a.sortOrder !== b.sortOrder) {
+    if (a.sortOrder === 0) return -1;
+    if (b.sortOrder === 0) return 1;
+    return a.sortOrder < b.sortOrder ? -1 : 1;
+  }
+  return compareTexts(a.name, b.name);
+}
+
+/** Lower-cased, by UTF-16 code units; a prefix comes first. */
+export function compareTexts(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 function asObject(json: unknown, message: string): Record<string, unknown> {

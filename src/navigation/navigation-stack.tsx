@@ -7,11 +7,20 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { ScreenStack, type Navigator as StackNavigator } from './screen-stack';
+import { useOverlays } from './overlays';
+import {
+  ScreenStack,
+  type Navigator as StackNavigator,
+  type Route as StackRoute,
+} from './screen-stack';
 
 export type Navigator = StackNavigator<ReactElement>;
+/** A screen to push, made with the `close` that ends it with a result of type T. */
+export type Route<T> = StackRoute<ReactElement, T>;
 
 const NavigatorContext = createContext<Navigator | null>(null);
+/** Whether the screen is the first on the stack (no back arrow, nothing below to return to). */
+const FirstScreenContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -19,14 +28,20 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+export function useIsFirstScreen(): boolean {
+  return useContext(FirstScreenContext);
+}
+
 /**
  * Shows the top screen of the stack; the screens below stay mounted (hidden) and keep their
- * state. The browser's back (the phone's back gesture) acts like the bar's Back: guard history
- * entries are kept above the page's own, so from the first screen it never leaves the app.
+ * state. The browser's back (the phone's back gesture) closes an open dialog or sheet first,
+ * else acts like the bar's Back: guard history entries are kept above the page's own, so from
+ * the first screen it never leaves the app.
  */
 export function NavigationStack({ initial }: { initial: ReactElement }): ReactNode {
   const [stack] = useState(() => new ScreenStack<ReactElement>(initial));
   const entries = useSyncExternalStore(stack.subscribe, () => stack.entries);
+  const overlays = useOverlays();
 
   useEffect(() => {
     const guard = { qelGuard: true };
@@ -37,17 +52,17 @@ export function NavigationStack({ initial }: { initial: ReactElement }): ReactNo
       history.pushState(guard, '');
     }
     const onPop = () => {
-      stack.maybePop();
+      if (!overlays.dismissTop()) stack.maybePop();
       history.pushState(guard, '');
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [stack]);
+  }, [stack, overlays]);
 
   const topKey = entries[entries.length - 1].key;
   return (
     <NavigatorContext.Provider value={stack}>
-      {entries.map((entry) => (
+      {entries.map((entry, index) => (
         <div
           key={entry.key}
           aria-hidden={entry.key !== topKey}
@@ -58,7 +73,9 @@ export function NavigationStack({ initial }: { initial: ReactElement }): ReactNo
             minHeight: 0,
           }}
         >
-          {entry.screen}
+          <FirstScreenContext.Provider value={index === 0}>
+            {entry.screen}
+          </FirstScreenContext.Provider>
         </div>
       ))}
     </NavigatorContext.Provider>

@@ -3,7 +3,8 @@ import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-export type Close<T> = (result?: T) => void;
+/** Ends an overlay with its answer; without one it counts as dismissed. */
+export type CloseOverlay<T> = (result?: T) => void;
 
 /** Transient messages, dialogs and bottom sheets, each as a call that returns a promise. */
 export interface Overlays {
@@ -11,11 +12,16 @@ export interface Overlays {
   showMessage(text: string, options?: { durationMs?: number }): void;
   /** A modal dialog; resolves with what its content passes to `close`, or undefined when dismissed. */
   showDialog<T>(
-    content: (close: Close<T>) => ReactNode,
+    content: (close: CloseOverlay<T>) => ReactNode,
     options?: DialogOptions,
   ): Promise<T | undefined>;
   /** A modal sheet from the bottom edge; resolves like a dialog. */
-  showBottomSheet<T>(content: (close: Close<T>) => ReactNode): Promise<T | undefined>;
+  showBottomSheet<T>(content: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined>;
+  /**
+   * Dismisses the topmost open dialog or sheet, as a tap beside it would; tells whether there
+   * was one. The browser's back (the phone's back gesture) asks this before closing a screen.
+   */
+  dismissTop(): boolean;
 }
 
 export interface DialogOptions {
@@ -61,13 +67,13 @@ export function createOverlays(): { overlays: Overlays; OverlayHost: () => React
 
   function openLayer<T>(
     kind: Layer['kind'],
-    content: (close: Close<T>) => ReactNode,
+    content: (close: CloseOverlay<T>) => ReactNode,
     label?: string,
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = nextId++;
       let settled = false;
-      const close: Close<T> = (result) => {
+      const close: CloseOverlay<T> = (result) => {
         if (settled) return;
         settled = true;
         resolve(result);
@@ -104,6 +110,11 @@ export function createOverlays(): { overlays: Overlays; OverlayHost: () => React
     },
     showDialog: (content, options) => openLayer('dialog', content, options?.label),
     showBottomSheet: (content) => openLayer('sheet', content),
+    dismissTop() {
+      const top = state.layers.findLast((layer) => layer.open);
+      top?.close();
+      return top !== undefined;
+    },
   };
 
   function OverlayHost(): ReactNode {

@@ -1,30 +1,46 @@
 import { describe, expect, it } from 'vitest';
-import { ScreenStack } from './screen-stack';
+import { ScreenStack, type Close } from './screen-stack';
 
 const screens = (stack: ScreenStack<string>) => stack.entries.map((e) => e.screen);
 
 describe('ScreenStack', () => {
-  it('push resolves with the result the screen closes with', async () => {
+  it('push resolves with the typed result the screen closes with', async () => {
     const stack = new ScreenStack('home');
-    const result = stack.push<boolean>('editor');
+    let close!: Close<{ name: string }>;
+    const result = stack.push<{ name: string }>((c) => ((close = c), 'editor'));
     expect(screens(stack)).toEqual(['home', 'editor']);
-    stack.pop(true);
-    await expect(result).resolves.toBe(true);
+    close({ name: 'Mail' });
+    await expect(result).resolves.toEqual({ name: 'Mail' });
+    expect(screens(stack)).toEqual(['home']);
+    // A second close, after the screen has gone, changes nothing.
+    void stack.push(() => 'other');
+    close({ name: 'late' });
+    expect(screens(stack)).toEqual(['home', 'other']);
+  });
+
+  it('a screen closing itself takes the screens above it along, which get no result', async () => {
+    const stack = new ScreenStack('home');
+    let close!: Close<boolean>;
+    const editor = stack.push<boolean>((c) => ((close = c), 'editor'));
+    const settings = stack.push(() => 'settings');
+    close(true);
+    await expect(settings).resolves.toBeUndefined();
+    await expect(editor).resolves.toBe(true);
     expect(screens(stack)).toEqual(['home']);
   });
 
   it('never closes the first screen', () => {
     const stack = new ScreenStack('first');
     expect(stack.maybePop()).toBe(false);
-    stack.pop('ignored');
+    stack.popToFirst();
     expect(screens(stack)).toEqual(['first']);
   });
 
   it('popToFirst closes every screen above the first without a result, top first', async () => {
     const stack = new ScreenStack('home');
     const order: string[] = [];
-    const catalog = stack.push('catalog').then((r) => order.push(`catalog:${String(r)}`));
-    const detail = stack.push('detail').then((r) => order.push(`detail:${String(r)}`));
+    const catalog = stack.push(() => 'catalog').then((r) => order.push(`catalog:${String(r)}`));
+    const detail = stack.push(() => 'detail').then((r) => order.push(`detail:${String(r)}`));
     stack.popToFirst();
     await Promise.all([catalog, detail]);
     expect(screens(stack)).toEqual(['home']);
@@ -33,7 +49,7 @@ describe('ScreenStack', () => {
 
   it('replaceTop and resetTo swap screens and settle the ones they remove', async () => {
     const stack = new ScreenStack('gate');
-    const settings = stack.push('settings');
+    const settings = stack.push(() => 'settings');
     stack.replaceTop('unlock');
     await expect(settings).resolves.toBeUndefined();
     expect(screens(stack)).toEqual(['gate', 'unlock']);
@@ -46,10 +62,10 @@ describe('ScreenStack', () => {
     const stack = new ScreenStack('a');
     let changes = 0;
     const stop = stack.subscribe(() => changes++);
-    void stack.push('b');
+    void stack.push(() => 'b');
     stack.maybePop();
     stop();
-    void stack.push('c');
+    void stack.push(() => 'c');
     expect(changes).toBe(2);
   });
 });

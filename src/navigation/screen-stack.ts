@@ -1,3 +1,9 @@
+/** Closes the screen that received it, handing its result to whoever pushed it. */
+export type Close<T> = (result: T) => void;
+
+/** A screen to push: made with the `close` that ends it with a result of type T. */
+export type Route<S, T> = (close: Close<T>) => S;
+
 /** One screen on the stack; `settle` resolves the promise that pushed it. */
 export interface StackEntry<S> {
   readonly key: number;
@@ -7,11 +13,12 @@ export interface StackEntry<S> {
 
 /** The navigation operations that screens use. */
 export interface Navigator<S> {
-  /** Shows `screen` on top; resolves with its result, or undefined when it closes without one. */
-  push<T>(screen: S): Promise<T | undefined>;
-  /** Closes the top screen with an optional result; the first screen is never closed. */
-  pop(result?: unknown): void;
-  /** Closes the top screen if one lies below it; tells whether it did. */
+  /**
+   * Shows the route's screen on top. Resolves with the result it closes with, or undefined when
+   * it leaves otherwise (Back, Home, the browser's back, a reset of the stack).
+   */
+  push<T>(route: Route<S, T>): Promise<T | undefined>;
+  /** Closes the top screen without a result if one lies below it; tells whether it did. */
   maybePop(): boolean;
   /** Closes screens from the top until the first one is on top. */
   popToFirst(): void;
@@ -25,68 +32,73 @@ const none = () => undefined;
 
 /**
  * The in-memory stack of full screens. Every screen that leaves it settles the promise that
- * pushed it: with its result when popped with one, else with undefined.
+ * pushed it: with its result when it closed itself with one, else with undefined.
  */
 export class ScreenStack<S> implements Navigator<S> {
-  private nextKey = 1;
-  private stack: readonly StackEntry<S>[];
-  private readonly listeners = new Set<() => void>();
+  #nextKey = 1;
+  #stack: readonly StackEntry<S>[];
+  readonly #listeners = new Set<() => void>();
 
   constructor(first: S) {
-    this.stack = [{ key: 0, screen: first, settle: none }];
+    this.#stack = [{ key: 0, screen: first, settle: none }];
   }
 
   get entries(): readonly StackEntry<S>[] {
-    return this.stack;
+    return this.#stack;
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   };
 
-  push<T>(screen: S): Promise<T | undefined> {
+  push<T>(route: Route<S, T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this.commit([...this.stack, this.entry(screen, (r) => resolve(r as T | undefined))], []);
+      const key = this.#nextKey++;
+      // A screen that closes itself takes the screens above it along (a settings screen it had
+      // opened, say); once it has left, a late close does nothing.
+      const close: Close<T> = (result) => {
+        const at = this.#stack.findIndex((entry) => entry.key === key);
+        if (at < 1) return;
+        const closed = this.#stack.slice(at);
+        this.#commit(this.#stack.slice(0, at), closed.slice(1));
+        resolve(result);
+      };
+      const entry: StackEntry<S> = {
+        key,
+        screen: route(close),
+        settle: (r) => resolve(r as T | undefined),
+      };
+      this.#commit([...this.#stack, entry], []);
     });
   }
 
-  pop(result?: unknown): void {
-    this.popWith(result);
-  }
-
   maybePop(): boolean {
-    return this.popWith(undefined);
-  }
-
-  popToFirst(): void {
-    this.commit(this.stack.slice(0, 1), this.stack.slice(1));
-  }
-
-  replaceTop(screen: S): void {
-    this.commit([...this.stack.slice(0, -1), this.entry(screen)], this.stack.slice(-1));
-  }
-
-  resetTo(screen: S): void {
-    this.commit([this.entry(screen)], this.stack);
-  }
-
-  private popWith(result: unknown): boolean {
-    if (this.stack.length < 2) return false;
-    const top = this.stack[this.stack.length - 1];
-    this.commit(this.stack.slice(0, -1), []);
-    top.settle(result);
+    if (this.#stack.length < 2) return false;
+    this.#commit(this.#stack.slice(0, -1), this.#stack.slice(-1));
     return true;
   }
 
-  private entry(screen: S, settle: (r: unknown) => void = none): StackEntry<S> {
-    return { key: this.nextKey++, screen, settle };
+  popToFirst(): void {
+    this.#commit(this.#stack.slice(0, 1), this.#stack.slice(1));
   }
 
-  /** Closed screens settle from the top down, after the stack has changed. */
-  private commit(next: readonly StackEntry<S>[], closed: readonly StackEntry<S>[]): void {
-    this.stack = next;
-    for (const listener of this.listeners) listener();
+  replaceTop(screen: S): void {
+    this.#commit([...this.#stack.slice(0, -1), this.#entry(screen)], this.#stack.slice(-1));
+  }
+
+  resetTo(screen: S): void {
+    this.#commit([this.#entry(screen)], this.#stack);
+  }
+
+  #entry(screen: S): StackEntry<S> {
+    return { key: this.#nextKey++, screen, settle: none };
+  }
+
+  /** Closed screens settle from the top down without a result, after the stack has changed. */
+  #commit(next: readonly StackEntry<S>[], closed: readonly StackEntry<S>[]): void {
+    this.#stack = next;
+    for (const listener of this.#listeners) listener();
     for (const entry of [...closed].reverse()) entry.settle(undefined);
   }
 }

@@ -10,19 +10,15 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
-import type { Close, Overlays } from '../navigation/overlays';
-import {
-  nameFromEmail,
-  normaliseEmail,
-  type ChooseAccount,
-  type LocalGoogleAccount,
-} from './local-google-sign-in';
+import type { CloseOverlay, Overlays } from '../navigation/overlays';
+import { nameFromEmail, normaliseEmail } from './emulator-credential';
+import type { ChooseAccount, LocalGoogleAccount } from './local-google-sign-in';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function LocalAccountChooser(props: {
   known: readonly LocalGoogleAccount[];
-  close: Close<LocalGoogleAccount>;
+  close: CloseOverlay<LocalGoogleAccount>;
 }): ReactNode {
   const [entering, setEntering] = useState(props.known.length === 0);
   const [email, setEmail] = useState('');

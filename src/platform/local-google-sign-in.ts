@@ -1,9 +1,9 @@
 import {
-  GoogleAuthProvider,
   reauthenticateWithCredential,
   signInWithCredential,
   type OAuthCredential,
 } from 'firebase/auth';
+import { emulatorGoogleCredential, normaliseEmail } from './emulator-credential';
 import type { GoogleSignIn } from './google-sign-in';
 
 export interface LocalGoogleAccount {
@@ -17,28 +17,6 @@ export type ChooseAccount = (
 ) => Promise<LocalGoogleAccount | null>;
 
 const STORAGE_KEY = 'qel-vault.local-google-accounts';
-
-/** "jane.doe@example.com" → "Jane Doe": the name the chooser shows for a new address. */
-export function nameFromEmail(email: string): string {
-  const local = email.split('@')[0] ?? '';
-  return local
-    .split(/[._+-]+/)
-    .filter(Boolean)
-    .map((part) => part[0].toUpperCase() + part.slice(1))
-    .join(' ');
-}
-
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-/** The Google subject of an address: the same address always names the same Google user. */
-export async function subjectFor(email: string, subtle: SubtleCrypto): Promise<string> {
-  const digest = await subtle.digest('SHA-256', new TextEncoder().encode(normaliseEmail(email)));
-  return Array.from(new Uint8Array(digest.slice(0, 16)), (b) =>
-    b.toString(16).padStart(2, '0'),
-  ).join('');
-}
 
 export function readKnownAccounts(storage: Storage): LocalGoogleAccount[] {
   try {
@@ -75,13 +53,7 @@ export function createLocalGoogleSignIn(deps: {
     if (!account) return null;
     const email = normaliseEmail(account.email);
     remember(deps.storage, { email, name: account.name });
-    const claims = {
-      sub: await subjectFor(email, deps.subtle),
-      email,
-      email_verified: true,
-      name: account.name,
-    };
-    return GoogleAuthProvider.credential(JSON.stringify(claims));
+    return emulatorGoogleCredential(email, deps.subtle, account.name);
   }
 
   return {

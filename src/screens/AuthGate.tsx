@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app-context';
-import type { SignedInUser } from '../services/auth-service';
+import type { SignedInUser } from '../services/contracts';
+import { CenteredProgress } from '../widgets/CenteredProgress';
 import { ScreenScaffold } from '../widgets/ScreenScaffold';
 
 type Snapshot = { waiting: true } | { waiting: false; user: SignedInUser | null };
@@ -10,7 +10,7 @@ type Snapshot = { waiting: true } | { waiting: false; user: SignedInUser | null 
 /** The first screen: follows the sign-in state and shows the sign-in or the unlock screen. */
 export function AuthGate(): ReactNode {
   const { createAuthService, routes } = useAppServices();
-  const auth = useMemo(() => createAuthService(), [createAuthService]);
+  const [auth] = useState(createAuthService);
   const [snapshot, setSnapshot] = useState<Snapshot>({ waiting: true });
 
   useEffect(() => auth.authState((user) => setSnapshot({ waiting: false, user })), [auth]);
@@ -18,9 +18,7 @@ export function AuthGate(): ReactNode {
   if (snapshot.waiting) {
     return (
       <ScreenScaffold>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
+        <CenteredProgress label="Loading" />
       </ScreenScaffold>
     );
   }

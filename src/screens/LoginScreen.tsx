@@ -2,17 +2,14 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import Login from '@mui/icons-material/Login';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useAppServices } from '../app-context';
 import { useMounted } from '../navigation/use-mounted';
 import { failureText, withoutExceptionPrefix } from '../lib/app-error';
 import { hackerColors } from '../theme/hacker';
 import { ScreenScaffold } from '../widgets/ScreenScaffold';
-
-const TEAL = '#009688';
-const GREY = '#9E9E9E';
+import { SmallProgress } from '../widgets/SmallProgress';
 
 /**
  * The signed-out user's screen. It never navigates: after a sign-in the gate sees the new user
@@ -20,12 +17,12 @@ const GREY = '#9E9E9E';
  */
 export function LoginScreen(): ReactNode {
   const { createAuthService } = useAppServices();
-  const auth = useMemo(() => createAuthService(), [createAuthService]);
+  const [auth] = useState(createAuthService);
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const _signIn = async () => {
+  const signIn = async () => {
     setBusy(true);
     setError(null);
     try {
@@ -51,29 +48,26 @@ export function LoginScreen(): ReactNode {
           pt: 'env(safe-area-inset-top)',
         }}
       >
-        <LockOutlined sx={{ fontSize: 72, color: TEAL }} />
-        <Typography
-          component="h1"
-          sx={{ fontSize: (t) => t.typography.pxToRem(32), fontWeight: 700, mt: 2 }}
-        >
+        <LockOutlined sx={{ fontSize: 72, color: hackerColors.teal }} />
+        <Typography component="h1" variant="display" sx={{ mt: 2 }}>
           QEL Vault
         </Typography>
-        <Typography sx={{ fontSize: (t) => t.typography.pxToRem(15), color: GREY, mt: 1 }}>
+        <Typography variant="lead" sx={{ color: hackerColors.grey, mt: 1 }}>
           ZERO-KNOWLEDGE ENCRYPTED VAULT
         </Typography>
         <Button
           variant="contained"
           fullWidth
           disabled={busy}
-          onClick={() => void _signIn()}
+          onClick={() => void signIn()}
           startIcon={
             busy ? (
-              <CircularProgress size={20} thickness={2} sx={{ color: hackerColors.white }} />
+              <SmallProgress size={20} stroke={2} color={hackerColors.white} label="Connecting" />
             ) : (
               <Login />
             )
           }
-          sx={{ mt: 6, py: 1.5, fontSize: (t) => t.typography.pxToRem(17) }}
+          sx={(t) => ({ mt: 6, py: 1.5, ...t.typography.action })}
         >
           {busy ? 'CONNECTING...' : 'SIGN IN WITH GOOGLE'}
         </Button>

@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import type { VaultService } from '../services/vault-service';
-import { ScreenScaffold } from '../widgets/ScreenScaffold';
+import type { VaultStore } from '../services/contracts';
+import { VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
 
 /** The unlocked vault's first screen; its catalogs come next. */
-export function VaultHomeScreen(_props: { vault: VaultService }): ReactNode {
+export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
   return (
-    <ScreenScaffold title="QEL VAULT" label="Vault home">
+    <VaultScreenScaffold vault={vault} title="QEL VAULT" label="Vault home">
       <Box sx={{ flex: 1 }} />
-    </ScreenScaffold>
+    </VaultScreenScaffold>
   );
 }

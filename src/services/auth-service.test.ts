@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth, type User } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { startAuthFaultProxy, type AuthFaultProxy } from '../../test/auth-fault-proxy';
@@ -7,6 +7,7 @@ import { DEMO_API_KEY } from '../../scripts/local-config';
 import type { GoogleSignIn } from '../platform/google-sign-in';
 import { createLocalGoogleSignIn, type LocalGoogleAccount } from '../platform/local-google-sign-in';
 import { AuthService } from './auth-service';
+import type { SignedInUser } from './contracts';
 
 /** The real local sign-in layer with a scripted chooser in place of the dialog. */
 function scriptedGoogle(answers: (LocalGoogleAccount | null)[]) {
@@ -68,7 +69,7 @@ describe('AuthService', () => {
   it('signOut ends with no current user and a no-user event', async () => {
     const service = new AuthService(auth, scriptedGoogle([account('out@example.com')]).google);
     await service.signInWithGoogle();
-    const events: (User | null)[] = [];
+    const events: (SignedInUser | null)[] = [];
     const stop = service.authState((user) => events.push(user));
     await service.signOut();
     stop();

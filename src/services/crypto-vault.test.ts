@@ -3,14 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { decodeBase64, encodeBase64 } from '../lib/base64';
 import { CryptoVault, VERIFIER_MARKER } from './crypto-vault';
 
-const vault = new CryptoVault();
+const vault = new CryptoVault(crypto.subtle, (bytes) => crypto.getRandomValues(bytes));
 const zeroKey = new Uint8Array(32);
 const key = Uint8Array.from(randomBytes(32));
 const otherKey = Uint8Array.from(randomBytes(32));
 const salt = Uint8Array.from({ length: 16 }, (_, i) => i);
 
 /** A vault whose "random" nonces are all zero, for known answers. */
-const zeroNonceVault = new CryptoVault(undefined, (bytes) => bytes.fill(0));
+const zeroNonceVault = new CryptoVault(crypto.subtle, (bytes) => bytes.fill(0));
 
 /** Seals in the documented layout with OpenSSL: Base64(nonce | ciphertext | tag). */
 function sealWithNode(plaintext: Uint8Array, sealKey: Uint8Array): string {
@@ -193,7 +193,7 @@ describe('randomSalt', () => {
     const salts = [vault.randomSalt(), vault.randomSalt()];
     expect(salts[0]).toHaveLength(16);
     expect(salts[0]).not.toEqual(salts[1]);
-    const fixed = new CryptoVault(undefined, (bytes) => bytes.fill(7));
+    const fixed = new CryptoVault(crypto.subtle, (bytes) => bytes.fill(7));
     expect(fixed.randomSalt()).toEqual(new Uint8Array(16).fill(7));
   });
 });

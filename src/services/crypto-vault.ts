@@ -30,10 +30,7 @@ export class CryptoVault {
   readonly #subtle: SubtleCrypto;
   readonly #random: RandomSource;
 
-  constructor(
-    subtle: SubtleCrypto = globalThis.crypto.subtle,
-    random: RandomSource = (bytes) => globalThis.crypto.getRandomValues(bytes),
-  ) {
+  constructor(subtle: SubtleCrypto, random: RandomSource) {
     this.#subtle = subtle;
     this.#random = random;
   }

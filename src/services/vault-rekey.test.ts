@@ -14,13 +14,13 @@ import {
   type RawVault,
   type VaultTestEnv,
 } from '../../test/vault-fixtures';
+import { nodeCipher } from '../../test/platform';
 import { AccountField, VaultAccount } from '../models/vault-models';
-import { CryptoVault } from './crypto-vault';
 import { commitRequestBytes, type ResealedField } from './vault-rekey';
-import { VaultService } from './vault-service';
+import type { VaultService } from './vault-service';
 
 let env: VaultTestEnv;
-const cipher = new CryptoVault();
+const cipher = nodeCipher();
 const oldSalt = cipher.randomSalt();
 const newSalt = cipher.randomSalt();
 let oldKey: Uint8Array;
@@ -38,9 +38,12 @@ beforeEach(() => env.clear());
 
 const ref = (...path: string[]) => doc(getFirestore(), 'users', env.uid, ...path);
 
-/** A configured vault of two catalogs, three accounts and one document of each kind unsealed. */
+/**
+ * A configured vault of two catalogs, three accounts, one document of each kind unsealed and one
+ * whose sealed field is not a text.
+ */
 async function seedVault(): Promise<VaultService> {
-  const vault = new VaultService(env.uid, { key: oldKey });
+  const vault = env.vault(oldKey);
   await vault.createConfig(oldSalt, await cipher.makeVerifier(oldKey));
   const bank = await vault.addCatalog('Bank', '💳', '#00FF41', 'paypal', 1);
   const mail = await vault.addCatalog('Mail', '', '#7C4DFF', '', 0);
@@ -50,6 +53,8 @@ async function seedVault(): Promise<VaultService> {
   await vault.addAccount(new VaultAccount({ catalogId: mail, title: 'Inbox', icon: '✉️' }));
   await setDoc(ref('catalogs', 'unsealed'), { icon: '🙈', sortOrder: 9 });
   await setDoc(ref('accounts', 'unsealed'), { catalogId: bank, icon: 'x' });
+  await setDoc(ref('catalogs', 'notText'), { nameEnc: 42 });
+  await setDoc(ref('accounts', 'notText'), { catalogId: bank, dataEnc: true });
   return vault;
 }
 
@@ -84,16 +89,18 @@ describe('rekey', () => {
     expect(withoutSealed(after)).toEqual(withoutSealed(before));
     expect(after.catalogs.unsealed).toEqual(before.catalogs.unsealed);
     expect(after.accounts.unsealed).toEqual(before.accounts.unsealed);
+    expect(after.catalogs.notText).toEqual(before.catalogs.notText);
+    expect(after.accounts.notText).toEqual(before.accounts.notText);
     for (const [id, data] of Object.entries(after.accounts)) {
-      if (id === 'unsealed') continue;
+      if (id === 'unsealed' || id === 'notText') continue;
       expect(data.dataEnc).not.toBe(before.accounts[id].dataEnc);
       const opened = await cipher.decrypt(data.dataEnc as string, newKey);
       expect(opened).toBe(await cipher.decrypt(before.accounts[id].dataEnc as string, oldKey));
     }
 
     expect(await listEverything(vault)).toEqual(listed);
-    expect(await listEverything(new VaultService(env.uid, { key: newKey }))).toEqual(listed);
-    expect(await new VaultService(env.uid, { key: oldKey }).listCatalogs()).toEqual([]);
+    expect(await listEverything(env.vault(newKey))).toEqual(listed);
+    expect(await env.vault(oldKey).listCatalogs()).toEqual([]);
   });
 
   it('lets only the new password pass the new verifier', async () => {
@@ -112,7 +119,7 @@ describe('rekey', () => {
   });
 
   it('changes only the salt and verifier of an empty vault, and can run again', async () => {
-    const vault = new VaultService(env.uid, { key: oldKey });
+    const vault = env.vault(oldKey);
     await vault.createConfig(oldSalt, await cipher.makeVerifier(oldKey));
     const before = await readRawVault(env.uid);
     await vault.rekey(newKey, newSalt);
@@ -143,14 +150,14 @@ describe('rekey', () => {
 
     it('writes nothing when one document does not open under the current key', async () => {
       const vault = await seedVault();
-      await new VaultService(env.uid, { key: newKey }).addCatalog('Stray', '', '', '', 3);
+      await env.vault(newKey).addCatalog('Stray', '', '', '', 3);
       await expectNothingChanged(vault, () => vault.rekey(newKey, newSalt));
     });
 
     it('writes nothing when the service refuses the commit', async () => {
       const vault = await seedVault();
       const victim = Object.keys((await readRawVault(env.uid)).accounts).find(
-        (id) => id !== 'unsealed',
+        (id) => id !== 'unsealed' && id !== 'notText',
       )!;
       // Another device deletes an account after rekey read it: the commit's update of that
       // document fails its precondition, and the service must then apply none of the writes.
@@ -175,7 +182,7 @@ describe('rekey', () => {
     });
 
     it('writes nothing when the commit would exceed 10 MiB', async () => {
-      const vault = new VaultService(env.uid, { key: oldKey });
+      const vault = env.vault(oldKey);
       await vault.createConfig(oldSalt, await cipher.makeVerifier(oldKey));
       // 12 accounts of about 0.9 MiB each, every one under the 1 MiB document limit.
       const catalogId = await vault.addCatalog('Big', '', '', '', 1);
@@ -191,7 +198,7 @@ describe('rekey', () => {
 
     it('refuses a key-less store before reading anything', async () => {
       await seedVault();
-      const keyless = new VaultService(env.uid);
+      const keyless = env.vault();
       const error = await expectNothingChanged(keyless, () => keyless.rekey(newKey, newSalt));
       expect(String(error)).toBe('Exception: Vault is locked');
     });

@@ -73,13 +73,14 @@ async function reseal(
   currentKey: Uint8Array,
   newKey: Uint8Array,
 ): Promise<ResealedField[]> {
-  const sealedDocs = snapshot.docs.filter((document) => document.get(field) !== undefined);
+  // A field that is not a text counts as absent, as listing skips it: the document stays as it
+  // is rather than one bad document blocking every change of the master password.
+  const sealedDocs = snapshot.docs.filter((document) => typeof document.get(field) === 'string');
   // All at once: WebCrypto works off the main thread, and nothing is written before every
   // document has opened, so the order does not matter.
   return Promise.all(
     sealedDocs.map(async (document) => {
-      const sealed: unknown = document.get(field);
-      if (typeof sealed !== 'string') throw new AppError('A sealed vault field is not text');
+      const sealed = document.get(field) as string;
       // The opened text is sealed again exactly as it was, never parsed or rewritten.
       const plaintext = await cipher.decrypt(sealed, currentKey);
       return { ref: document.ref, fields: { [field]: await cipher.encrypt(plaintext, newKey) } };

@@ -1,13 +1,25 @@
 import { randomBytes } from 'node:crypto';
-import { doc, getDoc, getFirestore, setDoc, type Timestamp } from 'firebase/firestore/lite';
+import {
+  deleteDoc,
+  doc,
+  getDoc,
+  getFirestore,
+  setDoc,
+  type Timestamp,
+} from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readRawVault, startVaultTestEnv, type VaultTestEnv } from '../../test/vault-fixtures';
+import {
+  beforeEachCommit,
+  readRawVault,
+  startVaultTestEnv,
+  type VaultTestEnv,
+} from '../../test/vault-fixtures';
+import { nodeCipher } from '../../test/platform';
 import { AccountField, VaultAccount, VaultCatalog } from '../models/vault-models';
-import { CryptoVault } from './crypto-vault';
-import { compareCatalogs, compareTexts, VaultService } from './vault-service';
+import { VaultAlreadySetUp } from './vault-errors';
 
 let env: VaultTestEnv;
-const cipher = new CryptoVault();
+const cipher = nodeCipher();
 const key = Uint8Array.from(randomBytes(32));
 const otherKey = Uint8Array.from(randomBytes(32));
 
@@ -17,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => env.dispose());
 beforeEach(() => env.clear());
 
-const store = () => new VaultService(env.uid, { key });
+const store = () => env.vault(key);
 const catalogRef = (id: string) => doc(getFirestore(), 'users', env.uid, 'catalogs', id);
 const accountRef = (id: string) => doc(getFirestore(), 'users', env.uid, 'accounts', id);
 
@@ -27,16 +39,15 @@ function account(catalogId: string, title: string, extra: Partial<VaultAccount> 
 
 describe('configuration', () => {
   it('is missing for a new user', async () => {
-    const keyless = new VaultService(env.uid);
+    const keyless = env.vault();
     expect(await keyless.hasConfig()).toBe(false);
     expect(await keyless.getVerifier()).toBeNull();
     const error: unknown = await keyless.getSalt().catch((e: unknown) => e);
     expect(String(error)).toBe('Exception: Vault not set up yet');
   });
 
-  it('is written whole by a key-less store and read back', async () => {
-    const keyless = new VaultService(env.uid);
-    await setDoc(doc(getFirestore(), 'users', env.uid, 'meta', 'config'), { stale: true });
+  it('is written by a key-less store and read back', async () => {
+    const keyless = env.vault();
     const salt = cipher.randomSalt();
     const verifier = await cipher.makeVerifier(key);
     await keyless.createConfig(salt, verifier);
@@ -49,9 +60,39 @@ describe('configuration', () => {
     expect(config!.kdfSalt).toBe(Buffer.from(salt).toString('base64'));
   });
 
+  it('is never replaced: one there already, or written meanwhile, is kept and refused', async () => {
+    const configRef = doc(getFirestore(), 'users', env.uid, 'meta', 'config');
+    const first = { kdfSalt: 'Zmlyc3Q=', verifier: 'first' };
+    const attempt = async () => {
+      const error: unknown = await env
+        .vault()
+        .createConfig(cipher.randomSalt(), 'second')
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(VaultAlreadySetUp);
+      expect(String(error)).toBe('Exception: Vault already set up — enter its master password');
+      expect((await getDoc(configRef)).data()).toEqual(first);
+    };
+    await setDoc(configRef, first);
+    await attempt();
+
+    // Another device sets the vault up between this set-up's read and its commit.
+    await deleteDoc(configRef);
+    let raced = false;
+    const restore = beforeEachCommit(async () => {
+      if (raced) return;
+      raced = true;
+      await setDoc(configRef, first);
+    });
+    try {
+      await attempt();
+    } finally {
+      restore();
+    }
+  });
+
   it('without kdfSalt is "not set up yet"', async () => {
     await setDoc(doc(getFirestore(), 'users', env.uid, 'meta', 'config'), { verifier: 'v' });
-    await expect(new VaultService(env.uid).getSalt()).rejects.toThrow('Vault not set up yet');
+    await expect(env.vault().getSalt()).rejects.toThrow('Vault not set up yet');
   });
 });
 
@@ -114,7 +155,7 @@ describe('catalogs', () => {
   it('leave out documents that do not open or have a wrong plain field; the rest list', async () => {
     const good = await store().addCatalog('Good', '', '#7C4DFF', '', 1);
     const sealed = await cipher.encrypt('Hidden', key);
-    await new VaultService(env.uid, { key: otherKey }).addCatalog('Other key', '', '', '', 2);
+    await env.vault(otherKey).addCatalog('Other key', '', '', '', 2);
     const bad: Record<string, Record<string, unknown>> = {
       noName: { icon: '🙈', sortOrder: 1 },
       damaged: { nameEnc: sealed.slice(0, -4) + 'AAA=' },
@@ -163,11 +204,11 @@ describe('catalogs', () => {
     const doomed = await vault.addCatalog('Doomed', '', '', '', 1);
     const kept = await vault.addCatalog('Kept', '', '', '', 2);
     await vault.addAccount(account(doomed, 'a'));
-    await new VaultService(env.uid, { key: otherKey }).addAccount(account(doomed, 'other key'));
+    await env.vault(otherKey).addAccount(account(doomed, 'other key'));
     await setDoc(accountRef('noData'), { catalogId: doomed });
     const survivor = await vault.addAccount(account(kept, 'survivor'));
 
-    await new VaultService(env.uid).deleteCatalog(doomed);
+    await env.vault().deleteCatalog(doomed);
     const raw = await readRawVault(env.uid);
     expect(Object.keys(raw.catalogs)).toEqual([kept]);
     expect(Object.keys(raw.accounts)).toEqual([survivor]);
@@ -229,7 +270,7 @@ describe('accounts', () => {
   it('leave out documents that do not open or do not read; the rest list', async () => {
     const vault = store();
     const good = await vault.addAccount(account('c1', 'good'));
-    await new VaultService(env.uid, { key: otherKey }).addAccount(account('c1', 'other key'));
+    await env.vault(otherKey).addAccount(account('c1', 'other key'));
     const seal = (text: string) => cipher.encrypt(text, key);
     const bad: Record<string, Record<string, unknown>> = {
       noData: { catalogId: 'c1', icon: '🙈' },
@@ -270,7 +311,7 @@ describe('a key-less store', () => {
     const catalogId = await store().addCatalog('Seen only when unlocked', '', '', '', 1);
     const accountId = await store().addAccount(account(catalogId, 'hidden'));
     const before = await readRawVault(env.uid);
-    const keyless = new VaultService(env.uid);
+    const keyless = env.vault();
     const catalog = new VaultCatalog({
       id: catalogId,
       name: 'x',
@@ -294,36 +335,5 @@ describe('a key-less store', () => {
       expect(String(error)).toBe('Exception: Vault is locked');
     }
     expect(await readRawVault(env.uid)).toEqual(before);
-  });
-});
-
-describe('orders', () => {
-  const catalog = (name: string, sortOrder: number) =>
-    new VaultCatalog({ id: name, name, icon: '', colorHex: '', brandIcon: '', sortOrder });
-
-  it.each([
-    ['unordered before ordered', catalog('z', 0), catalog('a', 1)],
-    ['unordered before negative', catalog('z', 0), catalog('a', -5)],
-    ['smaller order first', catalog('z', -5), catalog('a', 3)],
-    ['equal order: by name', catalog('Apps', 1), catalog('bank', 1)],
-    ['a prefix first', catalog('Bank', 0), catalog('bank2', 0)],
-  ])('catalogs: %s', (_, first, second) => {
-    expect(compareCatalogs(first, second)).toBeLessThan(0);
-    expect(compareCatalogs(second, first)).toBeGreaterThan(0);
-  });
-
-  it.each([
-    // By code units, not by locale: "Z" (0x7A) sorts before "ä" (0xE4); "_" (0x5F) before "a".
-    ['zebra', 'Äpfel'],
-    ['_x', 'a'],
-    ['Alpha', 'alpha2'],
-    ['10', '9'],
-  ])('titles: %j before %j', (first, second) => {
-    expect(compareTexts(first, second)).toBeLessThan(0);
-    expect(compareTexts(second, first)).toBeGreaterThan(0);
-  });
-
-  it('treats texts that differ only in case as equal', () => {
-    expect(compareTexts('MAIL', 'mail')).toBe(0);
   });
 });

@@ -5,24 +5,29 @@ import {
   doc,
   getDoc,
   getDocs,
-  getFirestore,
   query,
   serverTimestamp,
-  setDoc,
+  runTransaction,
   updateDoc,
   where,
   type CollectionReference,
   type DocumentSnapshot,
   type Firestore,
 } from 'firebase/firestore/lite';
-import { VaultAccount, VaultCatalog } from '../models/vault-models';
+import {
+  compareCatalogs,
+  compareTexts,
+  DEFAULT_CATALOG_COLOR,
+  DEFAULT_CATALOG_ICON,
+  VaultAccount,
+  VaultCatalog,
+} from '../models/vault-models';
 import { AppError } from '../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../lib/base64';
-import { CryptoVault } from './crypto-vault';
+import type { VaultStore } from './contracts';
+import type { CryptoVault } from './crypto-vault';
 import { rekeyVault } from './vault-rekey';
-
-export const DEFAULT_CATALOG_ICON = '📁';
-export const DEFAULT_CATALOG_COLOR = '#7C4DFF';
+import { VaultAlreadySetUp } from './vault-errors';
 
 /**
  * The one way the app reads and writes vault data: `users/{uid}/meta/config`,
@@ -30,18 +35,22 @@ export const DEFAULT_CATALOG_COLOR = '#7C4DFF';
  * Catalog names and account contents are sealed before they leave this class; everything else
  * stored is a plain presentation value or a link. No cache: every call goes to the database.
  */
-export class VaultService {
+export class VaultService implements VaultStore {
   readonly uid: string;
   #key: Uint8Array | undefined;
   readonly #db: Firestore;
-  readonly #cipher = new CryptoVault();
+  readonly #cipher: CryptoVault;
 
-  /** Without `key` the store can only read and write the configuration (before unlocking). */
-  constructor(uid: string, { key }: { key?: Uint8Array } = {}) {
+  /**
+   * `db` is the Firestore of the app's Firebase project and `cipher` the store's own. Without
+   * `key` the store can only read and write the configuration (before unlocking).
+   */
+  constructor(uid: string, options: { db: Firestore; cipher: CryptoVault; key?: Uint8Array }) {
     this.uid = uid;
+    this.#db = options.db;
+    this.#cipher = options.cipher;
     // A copy, so the caller wiping or reusing its array cannot change the store's key.
-    this.#key = key && new Uint8Array(key);
-    this.#db = getFirestore();
+    this.#key = options.key && new Uint8Array(options.key);
   }
 
   get isUnlocked(): boolean {
@@ -64,12 +73,21 @@ export class VaultService {
     return typeof verifier === 'string' ? verifier : null;
   }
 
-  /** Writes the configuration as a whole, replacing anything there before. */
+  /**
+   * Writes the first configuration. Create-only: a configuration written meanwhile (another
+   * device, another tab) holds the salt and verifier that everything stored is sealed under, so
+   * replacing it would lock the vault for good; the transaction's commit carries an "does not
+   * exist" precondition, and finding one fails with `VaultAlreadySetUp`, writing nothing.
+   */
   async createConfig(salt: Uint8Array, verifier: string): Promise<void> {
-    await setDoc(this.#configRef(), {
-      kdfSalt: encodeBase64(salt),
-      verifier,
-      createdAt: serverTimestamp(),
+    const ref = this.#configRef();
+    await runTransaction(this.#db, async (transaction) => {
+      if ((await transaction.get(ref)).exists()) throw new VaultAlreadySetUp();
+      transaction.set(ref, {
+        kdfSalt: encodeBase64(salt),
+        verifier,
+        createdAt: serverTimestamp(),
+      });
     });
   }
 
@@ -234,26 +252,6 @@ export class VaultService {
   #accountsOf(catalogId: string) {
     return query(this.#collection('accounts'), where('catalogId', '==', catalogId));
   }
-}
-
-/**
- * Catalogs without an order (0) first, then by ascending order, then by name. Names compare
- * lower-cased by UTF-16 code units, not by locale, so the order is the same on every device.
- */
-export function compareCatalogs(a: VaultCatalog, b: VaultCatalog): number {
-  if (a.sortOrder !== b.sortOrder) {
-    if (a.sortOrder === 0) return -1;
-    if (b.sortOrder === 0) return 1;
-    return a.sortOrder < b.sortOrder ? -1 : 1;
-  }
-  return compareTexts(a.name, b.name);
-}
-
-/** Lower-cased, by UTF-16 code units; a prefix comes first. */
-export function compareTexts(a: string, b: string): number {
-  const x = a.toLowerCase();
-  const y = b.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 function text(value: unknown): string {

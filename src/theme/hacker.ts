@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 
 /** The palette of the terminal look. */
 export const hackerColors = {
@@ -13,9 +14,44 @@ export const hackerColors = {
   greyGreen: '#8A9A8B',
   black: '#000000',
   white: '#FFFFFF',
+  // Material colours some screens use beside the terminal palette.
+  teal: '#009688',
+  grey: '#9E9E9E',
+  redAccent: '#FF5252',
 } as const;
 
-const FONT_FAMILY = '"ShareTechMono", "Share Tech Mono", monospace';
+/** The monospaced face, registered under this name at start-up (see font.ts). */
+export const FONT_NAME = 'ShareTechMono';
+const FONT_FAMILY = `"${FONT_NAME}", monospace`;
+
+/**
+ * The app's text styles by role, nominal sizes in logical pixels (the window draws them at
+ * 0.825). Screens pick a variant instead of a size of their own.
+ */
+export const textStyles = {
+  display: { fontSize: 32, fontWeight: 700 },
+  heading: { fontSize: 22, fontWeight: 700 },
+  appTitle: { fontSize: 18, fontWeight: 700, letterSpacing: '1.5px' },
+  action: { fontSize: 17 },
+  value: { fontSize: 16 },
+  lead: { fontSize: 15 },
+  explain: { fontSize: 14 },
+  label: { fontSize: 13 },
+  small: { fontSize: 12 },
+  tiny: { fontSize: 11 },
+} as const satisfies Record<string, { fontSize: number } & CSSProperties>;
+
+export type TextStyle = keyof typeof textStyles;
+
+/* eslint-disable @typescript-eslint/no-empty-object-type -- module augmentation by extension */
+declare module '@mui/material/styles' {
+  interface TypographyVariants extends Record<TextStyle, CSSProperties> {}
+  interface TypographyVariantsOptions extends Partial<Record<TextStyle, CSSProperties>> {}
+}
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides extends Record<TextStyle, true> {}
+}
+/* eslint-enable @typescript-eslint/no-empty-object-type */
 
 const c = hackerColors;
 
@@ -26,6 +62,12 @@ function buildTheme(): Theme {
     // The window's text-scale wrapper turns them into drawn sizes.
     pxToRem: (px: number) => `${px}px`,
     button: { textTransform: 'none' as const },
+    ...Object.fromEntries(
+      Object.entries(textStyles).map(([name, style]) => [
+        name,
+        { fontFamily: FONT_FAMILY, ...style, fontSize: `${style.fontSize}px` },
+      ]),
+    ),
   };
   return createTheme({
     palette: {
@@ -69,20 +111,47 @@ function buildTheme(): Theme {
         styleOverrides: { root: { color: c.greyGreen, '&.Mui-focused': { color: c.greyGreen } } },
       },
       MuiFormHelperText: { styleOverrides: { root: { color: c.greyGreen } } },
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: Object.fromEntries(Object.keys(textStyles).map((name) => [name, 'p'])),
+        },
+      },
       MuiButton: {
         styleOverrides: {
-          root: { borderRadius: 8 },
-          contained: {
-            fontWeight: 700,
-            letterSpacing: '1.2px',
-            '&:not(.Mui-disabled)': { backgroundColor: c.green, color: c.black },
+          root: {
+            borderRadius: 8,
+            variants: [
+              {
+                props: { variant: 'contained', color: 'primary' },
+                style: { '&:not(.Mui-disabled)': { backgroundColor: c.green, color: c.black } },
+              },
+              {
+                // The delete confirmations' filled button.
+                props: { variant: 'contained', color: 'error' },
+                style: {
+                  '&:not(.Mui-disabled), &:hover': { backgroundColor: c.redAccent, color: c.black },
+                },
+              },
+              {
+                props: { variant: 'outlined', color: 'primary' },
+                style: { color: c.green, borderColor: c.green, borderWidth: 1 },
+              },
+              { props: { variant: 'text', color: 'primary' }, style: { color: c.green } },
+            ],
           },
-          outlined: { color: c.green, borderColor: c.green, borderWidth: 1 },
-          text: { color: c.green },
+          contained: { fontWeight: 700, letterSpacing: '1.2px' },
         },
       },
       MuiFab: {
-        styleOverrides: { root: { backgroundColor: c.green, color: c.black } },
+        defaultProps: { color: 'primary' },
+        styleOverrides: {
+          // Hover and a tap keep the colours: a phone's button does not turn grey under the finger.
+          root: {
+            backgroundColor: c.green,
+            color: c.black,
+            '&:hover, &:active, &.Mui-focusVisible': { backgroundColor: c.green, color: c.black },
+          },
+        },
       },
       MuiCard: {
         defaultProps: { elevation: 0 },
@@ -107,7 +176,10 @@ function buildTheme(): Theme {
         },
       },
       MuiSnackbarContent: {
-        styleOverrides: { root: { backgroundColor: c.messageBackground, color: c.green } },
+        // No elevation overlay: dark mode would lighten the background with a gradient.
+        styleOverrides: {
+          root: { backgroundColor: c.messageBackground, backgroundImage: 'none', color: c.green },
+        },
       },
       MuiCircularProgress: { defaultProps: { color: 'primary' } },
       MuiLinearProgress: { defaultProps: { color: 'primary' } },

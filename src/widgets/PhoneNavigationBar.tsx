@@ -40,8 +40,9 @@ export function PhoneNavigationBar({ onBack, onHome, onMenu }: PhoneNavigationBa
       component="nav"
       sx={{
         flexShrink: 0,
-        height: 58,
-        boxSizing: 'content-box',
+        // 58 high, its top line included, plus the system's inset at the bottom.
+        boxSizing: 'border-box',
+        height: 'calc(58px + env(safe-area-inset-bottom))',
         paddingBottom: 'env(safe-area-inset-bottom)',
         backgroundColor: hackerColors.surface,
         borderTop: `1px solid ${hackerColors.dimGreen}`,

@@ -1,19 +1,28 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { useIsFirstScreen, useNavigator } from '../navigation/navigation-stack';
 import { PhoneNavigationBar, type PhoneNavigationBarProps } from './PhoneNavigationBar';
 
-/** A full screen: an optional title bar, the body, and the phone navigation bar at the bottom. */
+/**
+ * A full screen: an optional title bar (with the back arrow of a screen opened on top of
+ * another), the body, whatever stands above the bar (`footer`), and the phone navigation bar.
+ */
 export function ScreenScaffold(props: {
   title?: string;
   /** Accessible name of the screen. */
   label?: string;
   actions?: ReactNode;
   navigation?: PhoneNavigationBarProps;
+  footer?: ReactNode;
   children: ReactNode;
 }): ReactNode {
+  const navigator = useNavigator();
+  const first = useIsFirstScreen();
   return (
     <Box
       role="region"
@@ -23,14 +32,22 @@ export function ScreenScaffold(props: {
       {props.title !== undefined && (
         <AppBar>
           <Toolbar>
+            {!first && (
+              <IconButton
+                edge="start"
+                color="inherit"
+                aria-label="Navigate up"
+                onClick={() => navigator.maybePop()}
+                sx={{ mr: 1 }}
+              >
+                <ArrowBack />
+              </IconButton>
+            )}
             <Typography
               component="h1"
-              sx={{
-                flex: 1,
-                fontSize: (t) => t.typography.pxToRem(18),
-                fontWeight: 700,
-                letterSpacing: '1.5px',
-              }}
+              variant="appTitle"
+              noWrap
+              sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}
             >
               {props.title}
             </Typography>
@@ -44,6 +61,7 @@ export function ScreenScaffold(props: {
       >
         {props.children}
       </Box>
+      {props.footer}
       <PhoneNavigationBar {...props.navigation} />
     </Box>
   );

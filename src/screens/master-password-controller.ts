@@ -1,0 +1,188 @@
+import { AppError, failureText, withoutExceptionPrefix } from '../lib/app-error';
+import type { FingerprintKeys, VaultCipher, VaultConfigStore } from '../services/contracts';
+import { VaultAlreadySetUp } from '../services/vault-errors';
+import { ScreenController } from './screen-controller';
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const NO_FINGERPRINT_ENROLLED =
+  'No fingerprint enrolled on this device.\nAdd one in system Settings → Security.';
+
+export interface MasterPasswordState {
+  /** The configuration check is running. */
+  readonly checking: boolean;
+  /** The user has no vault configuration yet. */
+  readonly setupMode: boolean;
+  /** A password submission is running. */
+  readonly busy: boolean;
+  /** A fingerprint unlock is running. */
+  readonly fingerprintBusy: boolean;
+  /** The text of the error line, without its "ERROR: ". */
+  readonly error: string | null;
+  readonly fingerprintAvailable: boolean;
+  readonly fingerprintKeyStored: boolean;
+}
+
+export interface MasterPasswordDeps {
+  readonly uid: string;
+  readonly cipher: VaultCipher;
+  readonly biometrics: FingerprintKeys;
+  /** A new key-less store for the user: each step makes its own. */
+  readonly configStore: () => VaultConfigStore;
+  readonly showMessage: (text: string) => void;
+  /** Leaves for the vault with the key; called only while the screen is shown. */
+  readonly enterVault: (key: Uint8Array) => void;
+  /** Runs `work` once the next frame (the first that shows the form) has been drawn. */
+  readonly afterNextFrame: (work: () => void) => void;
+}
+
+export interface Submission {
+  readonly password: string;
+  readonly confirm: string;
+  readonly enrolFingerprint: boolean;
+}
+
+/**
+ * Stands between a signed-in user and the vault: sets the master password up once, then unlocks
+ * with it or with a fingerprint, and hands the vault key on.
+ */
+export class MasterPasswordController extends ScreenController<MasterPasswordState> {
+  readonly #deps: MasterPasswordDeps;
+  /** The salt the check read; unlock mode only. */
+  #salt: Uint8Array | null = null;
+  #autoPromptStarted = false;
+
+  constructor(deps: MasterPasswordDeps) {
+    super({
+      checking: true,
+      setupMode: false,
+      busy: false,
+      fingerprintBusy: false,
+      error: null,
+      fingerprintAvailable: false,
+      fingerprintKeyStored: false,
+    });
+    this.#deps = deps;
+  }
+
+  protected override start(): void {
+    void this.check();
+  }
+
+  /** Reads whether the vault is set up, its salt, and what the fingerprint can do here. */
+  async check(): Promise<void> {
+    const { uid, biometrics } = this.#deps;
+    let available = false;
+    let stored = false;
+    try {
+      const store = this.#deps.configStore();
+      const exists = await store.hasConfig();
+      if (exists) {
+        this.#salt = await store.getSalt();
+        available = await biometrics.isAvailable();
+        if (available) stored = await biometrics.hasStoredKey(uid);
+      }
+      if (!this.isShown) return;
+      this.update({
+        setupMode: !exists,
+        checking: false,
+        fingerprintAvailable: available,
+        fingerprintKeyStored: stored,
+      });
+      if (stored && !this.#autoPromptStarted) {
+        this.#autoPromptStarted = true;
+        this.#deps.afterNextFrame(() => {
+          if (this.isShown) void this.unlockWithBiometrics();
+        });
+      }
+    } catch (failure) {
+      this.update({
+        error: `Connection failed: ${failureText(failure)}`,
+        checking: false,
+        fingerprintAvailable: available,
+        fingerprintKeyStored: stored,
+      });
+    }
+  }
+
+  async submit({ password, confirm, enrolFingerprint }: Submission): Promise<void> {
+    const { uid, cipher, biometrics } = this.#deps;
+    const { setupMode, busy, fingerprintAvailable, fingerprintKeyStored } = this.state;
+    if (busy) return;
+    // Length first in both modes, counted in UTF-16 code units.
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      this.update({ error: 'Minimum 8 characters required' });
+      return;
+    }
+    if (setupMode && password !== confirm) {
+      this.update({ error: 'Passwords do not match' });
+      return;
+    }
+    this.update({ busy: true, error: null });
+    try {
+      const store = this.#deps.configStore();
+      let key: Uint8Array;
+      if (setupMode) {
+        const salt = cipher.randomSalt();
+        key = await cipher.deriveKey(password, salt);
+        await store.createConfig(salt, await cipher.makeVerifier(key));
+      } else {
+        const salt = this.#salt;
+        if (!salt)
+          throw new AppError('Vault configuration not loaded; reload the app to try again');
+        // The verifier read is a round trip and does not need the key: both run at once.
+        const [derived, verifier] = await Promise.all([
+          cipher.deriveKey(password, salt),
+          store.getVerifier(),
+        ]);
+        key = derived;
+        if (verifier === null || !(await cipher.verifyPassword(key, verifier))) {
+          throw new AppError('ACCESS DENIED: wrong password');
+        }
+      }
+      if (enrolFingerprint && fingerprintAvailable && !fingerprintKeyStored) {
+        if (await biometrics.hasEnrolledBiometrics()) {
+          if (await biometrics.authenticate('enrol')) await biometrics.storeKey(uid, key);
+        } else if (this.isShown) {
+          this.#deps.showMessage(NO_FINGERPRINT_ENROLLED);
+        }
+      }
+      this.#enterVault(key);
+    } catch (failure) {
+      if (failure instanceof VaultAlreadySetUp) {
+        // Set up meanwhile on another device or tab: nothing was written; unlock it instead.
+        await this.check();
+      }
+      this.update({ error: withoutExceptionPrefix(failureText(failure)) });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  async unlockWithBiometrics(): Promise<void> {
+    const { uid, cipher, biometrics } = this.#deps;
+    this.update({ fingerprintBusy: true, error: null });
+    try {
+      // Nothing stored means nothing to unlock: no prompt at all, so an unlock never sets the
+      // device up for the user.
+      if (!(await biometrics.hasStoredKey(uid))) throw new AppError('No fingerprint key stored');
+      if (!(await biometrics.authenticate('unlock'))) return;
+      const key = await biometrics.readKey(uid);
+      if (!key) throw new AppError('No fingerprint key stored');
+      const verifier = await this.#deps.configStore().getVerifier();
+      if (verifier !== null && (await cipher.verifyPassword(key, verifier))) {
+        this.#enterVault(key);
+        return;
+      }
+      await biometrics.clearKey(uid);
+      throw new AppError('Stored key invalid — enroll fingerprint again');
+    } catch (failure) {
+      this.update({ error: withoutExceptionPrefix(failureText(failure)) });
+    } finally {
+      this.update({ fingerprintBusy: false });
+    }
+  }
+
+  #enterVault(key: Uint8Array): void {
+    if (this.isShown) this.#deps.enterVault(key);
+  }
+}

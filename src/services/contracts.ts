@@ -1,0 +1,72 @@
+// What the screens call on the services: narrow interfaces, so that a screen's logic can be
+// tested with a small stand-in, and nothing of Firebase reaches a screen.
+import type { PromptPurpose } from '../platform/biometric-prompt';
+import type { VaultAccount, VaultCatalog } from '../models/vault-models';
+
+/** What the screens know of a signed-in user. */
+export interface SignedInUser {
+  /** Names the user's documents and fingerprint key. */
+  readonly uid: string;
+  /** The sign-in address, or null when the account has none. */
+  readonly email: string | null;
+}
+
+/** Sign-in, sign-out and the e-mail change. */
+export interface Identity {
+  /** The user or null at once when known, then at each sign-in and sign-out; returns the stop. */
+  authState(listener: (user: SignedInUser | null) => void): () => void;
+  readonly currentUser: SignedInUser | null;
+  signInWithGoogle(): Promise<unknown>;
+  signOut(): Promise<void>;
+  changeEmail(newEmail: string): Promise<void>;
+}
+
+/** Key derivation and the verifier; sealing stays inside the store. */
+export interface VaultCipher {
+  randomSalt(): Uint8Array;
+  deriveKey(password: string, salt: Uint8Array): Promise<Uint8Array>;
+  makeVerifier(key: Uint8Array): Promise<string>;
+  verifyPassword(key: Uint8Array, verifier: string): Promise<boolean>;
+}
+
+/** The vault configuration, which a store reads and writes before it has a key. */
+export interface VaultConfigStore {
+  readonly uid: string;
+  hasConfig(): Promise<boolean>;
+  getSalt(): Promise<Uint8Array>;
+  getVerifier(): Promise<string | null>;
+  /** Writes a first configuration; refuses with `VaultAlreadySetUp` if one exists. */
+  createConfig(salt: Uint8Array, verifier: string): Promise<void>;
+}
+
+/** The unlocked vault that every vault screen shares. */
+export interface VaultStore extends VaultConfigStore {
+  listCatalogs(): Promise<VaultCatalog[]>;
+  addCatalog(
+    name: string,
+    icon: string,
+    colorHex: string,
+    brandIcon: string,
+    sortOrder: number,
+  ): Promise<string>;
+  updateCatalog(catalog: VaultCatalog): Promise<void>;
+  deleteCatalog(catalogId: string): Promise<void>;
+  listAccounts(catalogId: string): Promise<VaultAccount[]>;
+  addAccount(account: VaultAccount): Promise<string>;
+  updateAccount(account: VaultAccount): Promise<void>;
+  deleteAccount(accountId: string): Promise<void>;
+  rekey(newKey: Uint8Array, newSalt: Uint8Array): Promise<void>;
+}
+
+/** The fingerprint prompt and the fingerprint-guarded copy of the vault key. */
+export interface FingerprintKeys {
+  isAvailable(): Promise<boolean>;
+  hasEnrolledBiometrics(): Promise<boolean>;
+  enrolledTypesLabel(): Promise<string>;
+  authenticateDetailed(purpose?: PromptPurpose): Promise<string | null>;
+  authenticate(purpose?: PromptPurpose): Promise<boolean>;
+  storeKey(uid: string, key: Uint8Array): Promise<void>;
+  readKey(uid: string): Promise<Uint8Array | null>;
+  hasStoredKey(uid: string): Promise<boolean>;
+  clearKey(uid: string): Promise<void>;
+}

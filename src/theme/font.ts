@@ -1,0 +1,16 @@
+import shareTechMono from '@fontsource/share-tech-mono/files/share-tech-mono-latin-400-normal.woff2?url';
+import { FONT_NAME } from './hacker';
+
+/**
+ * Registers Share Tech Mono under the name the theme asks for first. It loads on its own, off the
+ * first screen's critical path: text shows in the fallback face until it arrives.
+ */
+export function registerFont(fonts: FontFaceSet): void {
+  const face = new FontFace(FONT_NAME, `url(${shareTechMono}) format('woff2')`, {
+    display: 'swap',
+  });
+  fonts.add(face);
+  face.load().catch(() => {
+    // Offline without a cached copy: the fallback monospace face stays.
+  });
+}
