@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { brandAssetsPlugin } from './scripts/brand-assets-plugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), brandAssetsPlugin()],
   build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
 });

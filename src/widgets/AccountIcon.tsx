@@ -1,0 +1,87 @@
+import VpnKey from '@mui/icons-material/VpnKey';
+import Box from '@mui/material/Box';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { brandAsset, isBrandId } from '../services/brand-icons';
+import { hackerColors } from '../theme/hacker';
+import { AssetPreloader, loadWithImage, type AssetState } from './asset-preloader';
+
+export interface AccountIconProps {
+  /** A brand id, or any other text; the empty text draws the key glyph. */
+  icon: string;
+  /** Width and height, in px. */
+  size: number;
+  /** Any CSS colour for the icon's shapes; white without one. The key glyph ignores it. */
+  tint?: string;
+}
+
+const preloader = new AssetPreloader(loadWithImage);
+
+/**
+ * The URL of the asset for `icon`, or none when no asset has that name. The assets are exactly
+ * the catalogue's brands, and any other name is never requested: Chromium logs every failed
+ * image load to the console, even one whose failure we handle.
+ */
+function assetUrl(icon: string): string | undefined {
+  return isBrandId(icon) ? import.meta.env.BASE_URL + brandAsset(icon) : undefined;
+}
+
+function noop(): void {}
+
+function useAssetState(url: string | undefined): AssetState {
+  const subscribe = useCallback(
+    (onChange: () => void) => (url === undefined ? noop : preloader.subscribe(url, onChange)),
+    [url],
+  );
+  const getState = useCallback(
+    (): AssetState => (url === undefined ? 'missing' : preloader.state(url)),
+    [url],
+  );
+  return useSyncExternalStore(subscribe, getState, getState);
+}
+
+/**
+ * An account's or catalog's icon: the brand's mark painted in one colour, or the green key glyph
+ * while the mark loads and when there is none. Decorative: the surrounding control is named.
+ */
+export function AccountIcon({ icon, size, tint }: AccountIconProps): ReactNode {
+  const url = assetUrl(icon);
+  const state = useAssetState(url);
+  if (url === undefined || state !== 'ready') {
+    return (
+      <VpnKey
+        aria-hidden
+        sx={{
+          display: 'block',
+          flexShrink: 0,
+          fontSize: size,
+          width: size,
+          height: size,
+          color: hackerColors.green,
+        }}
+      />
+    );
+  }
+  // A mask keeps the mark's coverage and takes the colour from the background, so every drawn
+  // pixel is the tint whatever colours the file itself uses.
+  const image = `url("${url}")`;
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        display: 'block',
+        flexShrink: 0,
+        width: size,
+        height: size,
+        backgroundColor: tint ?? hackerColors.white,
+        maskImage: image,
+        maskSize: 'contain',
+        maskPosition: 'center',
+        maskRepeat: 'no-repeat',
+        WebkitMaskImage: image,
+        WebkitMaskSize: 'contain',
+        WebkitMaskPosition: 'center',
+        WebkitMaskRepeat: 'no-repeat',
+      }}
+    />
+  );
+}
