@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { deviceStorageDump } from './support/device-storage';
 import { replaceMasterPassword, vaultKeyBase64 } from './support/local-stack-client';
 import {
   expectVaultHome,
@@ -33,38 +34,6 @@ async function enrolledUser(page: Page, tag: string): Promise<Enrolled> {
   await screen.unlock(PASSWORD);
   await expectVaultHome(page);
   return { email, screen, authenticator };
-}
-
-/** Everything this origin keeps in IndexedDB and localStorage, as text. */
-function deviceStorageDump(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const bytes = (b: ArrayBuffer | ArrayBufferView) =>
-      btoa(String.fromCharCode(...new Uint8Array(b instanceof ArrayBuffer ? b : b.buffer)));
-    const replacer = (_key: string, value: unknown) => {
-      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return `bytes:${bytes(value)}`;
-      if (value instanceof CryptoKey) return `[CryptoKey extractable=${value.extractable}]`;
-      return value;
-    };
-    const dump: unknown[] = [Object.fromEntries(Object.entries(localStorage))];
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(info.name!);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(new Error(`cannot open ${info.name}`));
-      });
-      for (const name of Array.from(db.objectStoreNames)) {
-        const store = db.transaction(name).objectStore(name);
-        const [keys, values] = await Promise.all(
-          [store.getAllKeys(), store.getAll()].map(
-            (req) => new Promise<unknown>((resolve) => (req.onsuccess = () => resolve(req.result))),
-          ),
-        );
-        dump.push({ db: info.name, store: name, keys, values });
-      }
-      db.close();
-    }
-    return JSON.stringify(dump, replacer);
-  });
 }
 
 test.describe('fingerprint unlock', () => {
@@ -135,8 +104,12 @@ test.describe('fingerprint unlock', () => {
     await expectVaultHome(page);
   });
 
-  test('a stored key that no longer opens the verifier is removed', async ({ page, baseURL }) => {
-    const { email, screen } = await enrolledUser(page, 'stale');
+  test('a stored key that no longer opens the verifier is removed; no unlock registers afresh', async ({
+    page,
+    baseURL,
+  }) => {
+    const { email, screen, authenticator } = await enrolledUser(page, 'stale');
+    const credentials = (await authenticator.credentials()).length;
     // The master password changed on another device: the stored key is the old one.
     await replaceMasterPassword(baseURL!, email, 'another password 9');
     await page.reload();
@@ -146,6 +119,7 @@ test.describe('fingerprint unlock', () => {
     await expect(screen.fingerprintButton).toBeVisible();
     await screen.fingerprintButton.click();
     await expect(screen.errorLine).toHaveText('ERROR: No fingerprint key stored');
+    expect(await authenticator.credentials()).toHaveLength(credentials);
     await screen.unlock('another password 9');
     await expectVaultHome(page);
   });

@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
-import { parseConfig } from '../src/config';
+import { expect, test, type Page } from '@playwright/test';
+import { documentServerDown, holdDocumentServer } from './support/faults';
 import {
   expectVaultHome,
   MasterPasswordScreenObject,
@@ -17,13 +17,6 @@ async function newUser(
   const email = uniqueEmail(tag);
   await signIn(page, email);
   return { email, screen: new MasterPasswordScreenObject(page) };
-}
-
-/** Routes this page's requests to the local document server through `handler`. */
-async function routeDocumentServer(page: Page, handler: (route: Route) => Promise<void>) {
-  const config = parseConfig(await (await page.request.get('/__/firebase/init.json')).json());
-  const { host, port } = config.emulators!.firestore;
-  await page.route(`http://${host}:${port}/**`, handler);
 }
 
 test.describe('master password: set-up', () => {
@@ -81,12 +74,7 @@ test.describe('master password: unlock', () => {
     await expect(screen.password).toHaveValue('not the password');
 
     // Slow the verifier read down so that the running attempt can be seen.
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await routeDocumentServer(page, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdDocumentServer(page);
     await screen.unlock(PASSWORD);
     await expect(screen.errorLine).toHaveCount(0);
     await expect(screen.button('UNLOCK')).toBeDisabled();
@@ -106,7 +94,7 @@ test.describe('master password: unlock', () => {
     const { screen } = await newUser(page, 'offline');
     await screen.setUp(PASSWORD);
     // The document server unreachable.
-    await routeDocumentServer(page, (route) => route.abort('connectionrefused'));
+    await documentServerDown(page);
     await page.reload();
     await expect(screen.errorLine).toContainText('ERROR: Connection failed: ');
     await screen.unlock(PASSWORD);
@@ -114,4 +102,14 @@ test.describe('master password: unlock', () => {
       'ERROR: Vault configuration not loaded; reload the app to try again',
     );
   });
+});
+
+test('set-up inputs are kept away from password managers', async ({ page }) => {
+  const { screen } = await newUser(page, 'pm');
+  await screen.expectSetUp();
+  for (const input of [screen.password, screen.confirm]) {
+    await expect(input).toHaveAttribute('autocomplete', 'off');
+    await expect(input).toHaveAttribute('data-1p-ignore', 'true');
+    expect(await input.evaluate((element) => element.closest('form'))).toBeNull();
+  }
 });

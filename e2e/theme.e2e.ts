@@ -31,13 +31,19 @@ test('the terminal look: filled buttons, dialogs, inputs at rest and in focus', 
     color: 'rgb(0, 0, 0)',
     'border-radius': '8px',
   });
-  expect(
-    await style(page.locator('nav'), 'background-color', 'border-top-color', 'height'),
-  ).toEqual({
+  expect(await style(page.locator('nav'), 'background-color', 'border-top-color')).toEqual({
     'background-color': 'rgb(11, 15, 12)',
     'border-top-color': DIM_GREEN,
-    height: '58px',
   });
+  // 58 high with its top line.
+  expect((await page.locator('nav').boundingBox())?.height).toBe(58);
+  // The face is registered under the name the theme asks for first, and loads.
+  expect(
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      return document.fonts.check('16px ShareTechMono');
+    }),
+  ).toBe(true);
 
   await login.signInButton.click();
   const dialog = page.locator('.MuiDialog-paper');

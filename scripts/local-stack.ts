@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build, preview, type Plugin, type PreviewServer } from 'vite';
+import { build, createServer, preview, type Connect, type Plugin } from 'vite';
 import { startDocServer, type DocServer } from '../server/doc-server';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
 import { DEMO_API_KEY, DEMO_PROJECT_ID } from './local-config';
@@ -11,6 +11,8 @@ export interface LocalStackOptions {
   /** Users, vaults and the app's build live here. */
   dataDir: string;
   verbose?: boolean;
+  /** Vite's dev server with hot reload instead of the production build. */
+  dev?: boolean;
 }
 
 export interface LocalStack {
@@ -22,15 +24,16 @@ const root = resolve(import.meta.dirname, '..');
 
 /** Serves the web config the way Firebase Hosting does, with the local emulators added. */
 function localFirebaseConfig(config: object): Plugin {
+  const serve = (middlewares: Connect.Server) =>
+    middlewares.use('/__/firebase/init.json', (_req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.setHeader('Cache-Control', 'no-store');
+      res.end(JSON.stringify(config));
+    });
   return {
     name: 'qel-local-firebase-config',
-    configurePreviewServer(server) {
-      server.middlewares.use('/__/firebase/init.json', (_req, res) => {
-        res.setHeader('Content-Type', 'application/json');
-        res.setHeader('Cache-Control', 'no-store');
-        res.end(JSON.stringify(config));
-      });
-    },
+    configureServer: (server) => void serve(server.middlewares),
+    configurePreviewServer: (server) => void serve(server.middlewares),
   };
 }
 
@@ -61,26 +64,34 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     });
     stops.push(() => documents.close());
 
-    const outDir = join(dataDir, 'build', String(options.appPort));
-    await build({
-      root,
-      logLevel: options.verbose ? 'info' : 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
     const webConfig = {
       apiKey: DEMO_API_KEY,
       projectId: DEMO_PROJECT_ID,
       authDomain: `${DEMO_PROJECT_ID}.firebaseapp.com`,
       emulators: { auth: auth.url, firestore: { host: '127.0.0.1', port: documents.port } },
     };
-    const server: PreviewServer = await preview({
-      root,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: options.appPort, strictPort: true, open: false },
-      plugins: [localFirebaseConfig(webConfig)],
-    });
-    stops.push(() => server.close());
+    const listen = { host: '127.0.0.1', port: options.appPort, strictPort: true, open: false };
+    const plugins = [localFirebaseConfig(webConfig)];
+    if (options.dev) {
+      const server = await createServer({ root, logLevel: 'warn', server: listen, plugins });
+      await server.listen();
+      stops.push(() => server.close());
+    } else {
+      const outDir = join(dataDir, 'build', String(options.appPort));
+      await build({
+        root,
+        logLevel: options.verbose ? 'info' : 'warn',
+        build: { outDir, emptyOutDir: true },
+      });
+      const server = await preview({
+        root,
+        logLevel: 'warn',
+        build: { outDir },
+        preview: listen,
+        plugins,
+      });
+      stops.push(() => server.close());
+    }
     return { appUrl: `http://localhost:${options.appPort}`, stop };
   } catch (error) {
     await stop();

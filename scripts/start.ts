@@ -1,5 +1,5 @@
-// `npm start`: the app on the local stack.
-// Options: --port <app port> --data <folder> [--fresh: empty the folder first] [--verbose]
+// `npm start`: the app on the local stack; `npm run dev`: the same with Vite's dev server.
+// Options: --port <app port> --data <folder> [--fresh: empty the folder first] [--verbose] [--dev]
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startLocalStack } from './local-stack';
@@ -10,6 +10,7 @@ const { values } = parseArgs({
     data: { type: 'string', default: '.local' },
     fresh: { type: 'boolean', default: false },
     verbose: { type: 'boolean', default: false },
+    dev: { type: 'boolean', default: false },
   },
 });
 const appPort = Number(values.port);
@@ -20,7 +21,12 @@ if (!Number.isInteger(appPort) || appPort < 1 || appPort > 65535) {
 
 if (values.fresh) rmSync(values.data, { recursive: true, force: true });
 console.log('Starting the Auth emulator, the document server and the app…');
-const stack = await startLocalStack({ appPort, dataDir: values.data, verbose: values.verbose });
+const stack = await startLocalStack({
+  appPort,
+  dataDir: values.data,
+  verbose: values.verbose,
+  dev: values.dev,
+});
 console.log(`\nQEL Vault is running at ${stack.appUrl}  (Ctrl-C stops it)\n`);
 
 let stopping = false;

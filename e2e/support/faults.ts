@@ -1,0 +1,34 @@
+import type { Page, Route } from '@playwright/test';
+import { parseConfig } from '../../src/config';
+
+// The faults the local stack cannot produce by itself, in one place. Playwright answers CORS
+// preflights of routed requests itself, so never test CORS under these.
+
+/** Routes this page's requests to the local document server through `handler`. */
+export async function routeDocumentServer(
+  page: Page,
+  handler: (route: Route) => Promise<void>,
+): Promise<void> {
+  const config = parseConfig(await (await page.request.get('/__/firebase/init.json')).json());
+  const { host, port } = config.emulators!.firestore;
+  await page.route(`http://${host}:${port}/**`, handler);
+}
+
+/** The document server unreachable from this page, as with no network. */
+export function documentServerDown(page: Page): Promise<void> {
+  return routeDocumentServer(page, (route) => route.abort('connectionrefused'));
+}
+
+/**
+ * Holds every document server request until the returned release is called, so a running
+ * operation can be seen.
+ */
+export async function holdDocumentServer(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await routeDocumentServer(page, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

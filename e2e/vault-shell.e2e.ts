@@ -1,0 +1,59 @@
+import { expect, test } from './support/fixtures';
+import { LoginScreenObject, NavigationBar } from './support/screens';
+
+test.describe('the vault shell', () => {
+  test('Menu opens the settings from the vault; the arrow, Back and Home come back', async ({
+    page,
+    vaultUser,
+  }) => {
+    await vaultUser.openVault(page);
+    const bar = new NavigationBar(page);
+    const settings = page.getByRole('region', { name: 'Settings' });
+    const home = page.getByRole('region', { name: 'Vault home' });
+    // The first screen has no back arrow.
+    await expect(page.getByRole('button', { name: 'Navigate up' })).toHaveCount(0);
+
+    for (const leave of [
+      () => page.getByRole('button', { name: 'Navigate up' }).click(),
+      () => bar.back(),
+      () => bar.home(),
+      () => page.goBack(),
+    ]) {
+      await bar.menu();
+      await expect(settings.getByRole('heading', { name: 'SETTINGS' })).toBeVisible();
+      // Menu does nothing on the settings screen itself.
+      await bar.menu();
+      await expect(settings).toHaveCount(1);
+      await leave();
+      await expect(home).toBeVisible();
+      await expect(settings).toHaveCount(0);
+    }
+  });
+
+  test('the browser back closes an open dialog first, answering as a dismissal', async ({
+    page,
+  }) => {
+    const login = new LoginScreenObject(page);
+    await page.goto('/');
+    await login.signInButton.click();
+    await expect(login.chooser.dialog).toBeVisible();
+    await page.goBack();
+    await expect(login.chooser.dialog).toHaveCount(0);
+    await expect(login.errorLine).toHaveText('❌ Google sign-in cancelled');
+    await login.expectShown();
+  });
+
+  test('master password inputs are kept away from password managers', async ({
+    page,
+    vaultUser,
+  }) => {
+    const screen = await vaultUser.signIn(page);
+    for (const input of [screen.password]) {
+      await expect(input).toHaveAttribute('autocomplete', 'off');
+      await expect(input).toHaveAttribute('data-1p-ignore', 'true');
+      await expect(input).toHaveAttribute('data-lpignore', 'true');
+      // Outside any form, so nothing reads as a sign-in to save.
+      expect(await input.evaluate((element) => element.closest('form'))).toBeNull();
+    }
+  });
+});
