@@ -1,0 +1,182 @@
+import { AppError } from '../lib/app-error';
+import { WORDS } from './wordlist';
+
+/** Fills the array with cryptographically secure random bytes, like `crypto.getRandomValues`. */
+export type RandomBytes = (bytes: Uint8Array<ArrayBuffer>) => void;
+
+export const PASSWORD_LENGTH = { min: 8, max: 64, initial: 20 } as const;
+export const PASSPHRASE_WORDS = { min: 4, max: 8, initial: 6 } as const;
+export const SEPARATORS = [' ', '-', '.', '_'] as const;
+export type Separator = (typeof SEPARATORS)[number];
+
+export interface PasswordOptions {
+  readonly kind: 'password';
+  readonly length: number;
+  readonly upper: boolean;
+  readonly lower: boolean;
+  readonly digits: boolean;
+  readonly symbols: boolean;
+  /** Leaves out 0 O 1 l I, which many fonts draw alike. */
+  readonly avoidLookAlikes: boolean;
+}
+
+export interface PassphraseOptions {
+  readonly kind: 'passphrase';
+  readonly words: number;
+  readonly separator: Separator;
+}
+
+export type GeneratorOptions = PasswordOptions | PassphraseOptions;
+
+export const DEFAULT_PASSWORD_OPTIONS: PasswordOptions = {
+  kind: 'password',
+  length: PASSWORD_LENGTH.initial,
+  upper: true,
+  lower: true,
+  digits: true,
+  symbols: true,
+  avoidLookAlikes: false,
+};
+
+export const DEFAULT_PASSPHRASE_OPTIONS: PassphraseOptions = {
+  kind: 'passphrase',
+  words: PASSPHRASE_WORDS.initial,
+  separator: '-',
+};
+
+const LOOK_ALIKES = /[0O1lI]/g;
+
+/**
+ * ASCII punctuation without the quotes, the backquote and the backslash, which sites and forms
+ * most often refuse or mangle.
+ */
+const CLASSES = {
+  upper: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
+  lower: 'abcdefghijklmnopqrstuvwxyz',
+  digits: '0123456789',
+  symbols: '!#$%&()*+,-./:;<=>?@[]^_{|}~',
+} as const;
+
+type ClassName = keyof typeof CLASSES;
+const CLASS_NAMES = Object.keys(CLASSES) as ClassName[];
+
+/**
+ * A uniform integer in [0, n): the smallest number of whole bytes, cut to the top bits that n
+ * needs, and drawn again while the value is n or more. Taking a remainder instead would favour
+ * the low values whenever n is not a power of two. Each draw is kept with probability above 1/2.
+ */
+export function uniformInt(random: RandomBytes, n: number): number {
+  if (!Number.isInteger(n) || n < 1 || n > 2 ** 32) {
+    throw new RangeError('The range must be a whole number from 1 to 2^32');
+  }
+  if (n === 1) return 0;
+  const bits = Math.ceil(Math.log2(n));
+  const bytes = new Uint8Array(Math.ceil(bits / 8));
+  const excess = 2 ** (bytes.length * 8 - bits);
+  for (;;) {
+    random(bytes);
+    let value = 0;
+    for (const byte of bytes) value = value * 256 + byte;
+    value = Math.floor(value / excess);
+    if (value < n) return value;
+  }
+}
+
+/** The character sets that the options turn on, each already without look-alikes if asked. */
+function enabledClasses(options: PasswordOptions): string[] {
+  const { length } = options;
+  if (!Number.isInteger(length) || length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) {
+    throw new AppError(
+      `Length must be ${PASSWORD_LENGTH.min} to ${PASSWORD_LENGTH.max} characters`,
+    );
+  }
+  const classes = CLASS_NAMES.filter((name) => options[name]).map((name) =>
+    options.avoidLookAlikes ? CLASSES[name].replace(LOOK_ALIKES, '') : CLASSES[name],
+  );
+  if (classes.length === 0) throw new AppError('Choose at least one kind of character');
+  return classes;
+}
+
+function checkPassphrase(options: PassphraseOptions): void {
+  const { words, separator } = options;
+  if (!Number.isInteger(words) || words < PASSPHRASE_WORDS.min || words > PASSPHRASE_WORDS.max) {
+    throw new AppError(`A passphrase has ${PASSPHRASE_WORDS.min} to ${PASSPHRASE_WORDS.max} words`);
+  }
+  if (!SEPARATORS.includes(separator)) throw new AppError('Unknown word separator');
+}
+
+/** Passwords and passphrases for the account editor, from the random source it is given. */
+export class PasswordGenerator {
+  readonly #random: RandomBytes;
+
+  constructor(random: RandomBytes) {
+    this.#random = random;
+  }
+
+  generate(options: GeneratorOptions): string {
+    return options.kind === 'password' ? this.password(options) : this.passphrase(options);
+  }
+
+  /**
+   * One character of each enabled set, the rest from their union, then a Fisher–Yates shuffle,
+   * so the guaranteed characters land anywhere. A site that demands every kind is satisfied, at
+   * the cost of a little entropy against a draw from the union alone, most at short lengths.
+   */
+  password(options: PasswordOptions): string {
+    const classes = enabledClasses(options);
+    const union = classes.join('');
+    const chars = classes.map((set) => this.#pick(set));
+    while (chars.length < options.length) chars.push(this.#pick(union));
+    for (let i = chars.length - 1; i > 0; i--) {
+      const j = uniformInt(this.#random, i + 1);
+      [chars[i], chars[j]] = [chars[j], chars[i]];
+    }
+    return chars.join('');
+  }
+
+  /** Words drawn independently, so one may repeat; the entropy figure counts on that. */
+  passphrase(options: PassphraseOptions): string {
+    checkPassphrase(options);
+    return Array.from({ length: options.words }, () => this.#pick(WORDS)).join(options.separator);
+  }
+
+  #pick<T>(items: ArrayLike<T>): T {
+    return items[uniformInt(this.#random, items.length)];
+  }
+}
+
+/**
+ * The entropy of what `generate` draws, in whole bits: length × log2 of the alphabet for a
+ * password, words × log2 of the word list for a passphrase.
+ */
+export function entropyBits(options: GeneratorOptions): number {
+  if (options.kind === 'password') {
+    const alphabet = enabledClasses(options).join('').length;
+    return Math.round(options.length * Math.log2(alphabet));
+  }
+  checkPassphrase(options);
+  return Math.round(options.words * Math.log2(WORDS.length));
+}
+
+/**
+ * A rough strength for a password the user typed: its length in code points × log2 of the pools
+ * of the kinds of character it holds (26 lower-case, 26 upper-case, 10 digits, 33 other ASCII),
+ * in whole bits. Characters outside ASCII add a pool as large as the ASCII punctuation: people
+ * type a few accented letters, not a uniform draw from Unicode. It cannot see words or patterns,
+ * so it is an upper bound, meant only to tell a short or one-kind password from a strong one.
+ */
+export function strengthBits(password: string): number {
+  const pools = new Map<string, number>();
+  let length = 0;
+  for (const char of password) {
+    length++;
+    const code = char.codePointAt(0) ?? 0;
+    if (code >= 0x80) pools.set('other', 33);
+    else if (char >= 'a' && char <= 'z') pools.set('lower', 26);
+    else if (char >= 'A' && char <= 'Z') pools.set('upper', 26);
+    else if (char >= '0' && char <= '9') pools.set('digits', 10);
+    else pools.set('ascii', 33);
+  }
+  const pool = [...pools.values()].reduce((sum, size) => sum + size, 0);
+  return length === 0 ? 0 : Math.round(length * Math.log2(pool));
+}
