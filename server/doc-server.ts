@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { authenticate, type Caller } from './auth';
-import { ApiError, invalid } from './errors';
+import { ApiError, invalid, unimplemented } from './errors';
 import { Names } from './names';
 import { batchGet, commit, runQuery } from './protocol';
 import { DocumentStore } from './store';
@@ -39,8 +39,29 @@ const ALLOWED_HEADERS = [
 
 type Rpc = 'batchGet' | 'commit' | 'runQuery';
 
+/**
+ * Methods of the service that Firestore Lite's reads, writes and transactions never call (its
+ * transactions are a batchGet and a commit with preconditions). They answer 501, after the token
+ * is judged, so a caller learns why instead of seeing a misleading 404.
+ */
+const UNSERVED_RPCS: ReadonlySet<string> = new Set([
+  'beginTransaction',
+  'rollback',
+  'runAggregationQuery',
+  'batchWrite',
+  'listCollectionIds',
+  'partitionQuery',
+]);
+/** The methods that take a parent document in their path. */
+const PARENTED_RPCS: ReadonlySet<string> = new Set([
+  'runQuery',
+  'runAggregationQuery',
+  'listCollectionIds',
+  'partitionQuery',
+]);
+
 interface Route {
-  rpc: Rpc;
+  rpc: Rpc | { unserved: string };
   /** Path below `documents` (the query's parent), decoded. */
   parent: string[];
 }
@@ -146,6 +167,7 @@ export async function startDocServer(options: DocServerOptions): Promise<DocServ
     }
     try {
       if (closing) throw new ApiError('UNAVAILABLE', 'The document server is shutting down.');
+      if (typeof route.rpc === 'object') throw unimplemented(`The ${route.rpc.unserved} method`);
       const json = parseJson(body.text);
       let answer: string;
       if (route.rpc === 'batchGet') answer = batchGet(json, caller, names, store);
@@ -212,8 +234,14 @@ function parseRoute(req: IncomingMessage, names: Names): Route {
   const rawPath = (req.url ?? '').split('?', 1)[0];
   const colon = rawPath.lastIndexOf(':');
   if (!rawPath.startsWith('/v1/') || colon < 0) throw notFound;
-  const rpc = rawPath.slice(colon + 1);
-  if (rpc !== 'batchGet' && rpc !== 'commit' && rpc !== 'runQuery') throw notFound;
+  const name = rawPath.slice(colon + 1);
+  const rpc: Route['rpc'] | undefined =
+    name === 'batchGet' || name === 'commit' || name === 'runQuery'
+      ? name
+      : UNSERVED_RPCS.has(name)
+        ? { unserved: name }
+        : undefined;
+  if (rpc === undefined) throw notFound;
   let segments: string[];
   try {
     segments = rawPath.slice('/v1/'.length, colon).split('/').map(decodeURIComponent);
@@ -231,7 +259,7 @@ function parseRoute(req: IncomingMessage, names: Names): Route {
   }
   if (database !== '(default)')
     throw new ApiError('NOT_FOUND', `The database ${database ?? ''} does not exist.`);
-  if (rpc !== 'runQuery' && parent.length > 0) throw notFound;
+  if (!PARENTED_RPCS.has(name) && parent.length > 0) throw notFound;
   return { rpc, parent };
 }
 

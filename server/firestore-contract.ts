@@ -21,6 +21,7 @@ import {
   type DocumentData,
   type Firestore,
   type QueryConstraint,
+  type Transaction,
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -458,6 +459,165 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
         });
         for (const result of answer.body as { found: { createTime: string; updateTime: string } }[])
           expect(result.found.updateTime).toBe(result.found.createTime);
+      });
+    });
+
+    // Firestore Lite runs a transaction as a plain batchGet of what it reads, then one commit: its
+    // writes carry `currentDocument` (`exists: false` for a document read as missing, else the
+    // `updateTime` read), and every document read but not written gets a `verify` write with the
+    // same precondition. It retries the whole function on `aborted` and `failed-precondition`.
+    describe('transactions', () => {
+      it('creates a missing document, and on retry leaves one created meanwhile as it is', async () => {
+        const path = aliceCollection();
+        const fresh = doc(alice.db, path, 'fresh');
+        const created = await runTransaction(alice.db, async (tx) => {
+          if ((await tx.get(fresh)).exists()) return false;
+          tx.set(fresh, { by: 'transaction', at: serverTimestamp() });
+          return true;
+        });
+        expect(created).toBe(true);
+        expect((await getDoc(fresh)).get('by')).toBe('transaction');
+
+        // Another writer creates the document between the read and the commit: the create is
+        // refused, the retry reads the document and writes nothing (its commit only verifies).
+        const raced = doc(alice.db, path, 'raced');
+        const seen: boolean[] = [];
+        const outcome = await runTransaction(alice.db, async (tx) => {
+          const exists = (await tx.get(raced)).exists();
+          seen.push(exists);
+          if (exists) return 'kept';
+          if (seen.length === 1) await setDoc(raced, { by: 'other' });
+          tx.set(raced, { by: 'transaction' });
+          return 'created';
+        });
+        expect(seen).toEqual([false, true]);
+        expect(outcome).toBe('kept');
+        const stored = must(await rawDocument(`${path}/raced`));
+        expect(stored.fields).toEqual({ by: { stringValue: 'other' } });
+        expect(stored.updateTime).toBe(stored.createTime);
+      });
+
+      it('applies no write of a commit whose verified read changed, and retries on the new state', async () => {
+        const path = aliceCollection();
+        const config = doc(alice.db, path, 'config');
+        const existing = doc(alice.db, path, 'existing');
+        await setDoc(config, { generation: 1 });
+        await setDoc(existing, { sealed: 'old' });
+        // Writes sealed for the configuration read; the configuration changes before the commit.
+        const sealedFor =
+          (seen: number[]) =>
+          async (tx: Transaction): Promise<void> => {
+            const generation = (await tx.get(config)).get('generation') as number;
+            seen.push(generation);
+            if (seen.length === 1) await setDoc(config, { generation: generation + 1 });
+            tx.set(doc(alice.db, path, 'new'), { sealed: `for ${generation}` });
+            tx.update(existing, { sealed: `for ${generation}` });
+          };
+
+        const once = runTransaction(alice.db, sealedFor([]), { maxAttempts: 1 });
+        expect(await codeOf(once)).toBe('failed-precondition');
+        expect(await ids(alice.db, path)).toEqual(['config', 'existing']);
+        expect((await getDoc(existing)).data()).toEqual({ sealed: 'old' });
+
+        const seen: number[] = [];
+        await runTransaction(alice.db, sealedFor(seen));
+        expect(seen).toEqual([2, 3]);
+        expect((await getDoc(doc(alice.db, path, 'new'))).data()).toEqual({ sealed: 'for 3' });
+        expect((await getDoc(existing)).data()).toEqual({ sealed: 'for 3' });
+      });
+
+      interface Versions {
+        there: string;
+        absent: string;
+        /** `there`'s update time before its last write. */
+        stale: string;
+        current: string;
+      }
+      const failing: readonly [string, number, string, (v: Versions) => unknown][] = [
+        [
+          'a verify of a changed document',
+          400,
+          'FAILED_PRECONDITION',
+          (v) => ({ verify: v.there, currentDocument: { updateTime: v.stale } }),
+        ],
+        [
+          'a verify of a document deleted since',
+          400,
+          'FAILED_PRECONDITION',
+          (v) => ({ verify: v.absent, currentDocument: { updateTime: v.stale } }),
+        ],
+        [
+          'an update of a changed document',
+          400,
+          'FAILED_PRECONDITION',
+          (v) => ({
+            update: { name: v.there, fields: { v: { integerValue: '3' } } },
+            currentDocument: { updateTime: v.stale },
+          }),
+        ],
+        [
+          'a delete of a changed document',
+          400,
+          'FAILED_PRECONDITION',
+          (v) => ({ delete: v.there, currentDocument: { updateTime: v.stale } }),
+        ],
+        [
+          'a verify that a document created since is missing',
+          409,
+          'ALREADY_EXISTS',
+          (v) => ({ verify: v.there, currentDocument: { exists: false } }),
+        ],
+        [
+          'a delete of a document read as missing and created since',
+          409,
+          'ALREADY_EXISTS',
+          (v) => ({ delete: v.there, currentDocument: { exists: false } }),
+        ],
+      ];
+
+      async function versions(path: string): Promise<Versions> {
+        await setDoc(doc(alice.db, path, 'there'), { v: 1 });
+        const first = must(await rawDocument(`${path}/there`));
+        await setDoc(doc(alice.db, path, 'there'), { v: 2 });
+        const second = must(await rawDocument(`${path}/there`));
+        return {
+          there: resourceName(`${path}/there`),
+          absent: resourceName(`${path}/absent`),
+          stale: first.updateTime,
+          current: second.updateTime,
+        };
+      }
+      const create = (path: string): unknown => ({
+        update: { name: resourceName(`${path}/new`), fields: { ok: { booleanValue: true } } },
+        currentDocument: { exists: false },
+      });
+
+      it.each(failing)(
+        'refuses a commit with %s (%i %s) and applies none of its writes',
+        async (_, httpStatus, status, write) => {
+          const path = aliceCollection();
+          const v = await versions(path);
+          const answer = await rest('commit', { writes: [create(path), write(v)] });
+          expectError(answer, httpStatus, status);
+          expect(await ids(alice.db, path)).toEqual(['there']);
+          expect(must(await rawDocument(`${path}/there`)).updateTime).toBe(v.current);
+        },
+      );
+
+      it('accepts the same writes with the current versions', async () => {
+        const path = aliceCollection();
+        const v = await versions(path);
+        const answer = await rest('commit', {
+          writes: [
+            create(path),
+            { verify: v.there, currentDocument: { updateTime: v.current } },
+            { verify: v.absent, currentDocument: { exists: false } },
+          ],
+        });
+        expect(answer.status).toBe(200);
+        expect(await ids(alice.db, path)).toEqual(['new', 'there']);
+        // A verify writes nothing.
+        expect(must(await rawDocument(`${path}/there`)).updateTime).toBe(v.current);
       });
     });
 
