@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactElement } from 'react';
+import type { CatalogDraft, VaultAccount, VaultCatalog } from './models/vault-models';
 import type { Route } from './navigation/navigation-stack';
 import type {
   FingerprintKeys,
@@ -19,6 +20,15 @@ export interface Routes {
   readonly login: () => ReactElement;
   readonly masterPassword: (user: SignedInUser) => ReactElement;
   readonly vaultHome: (vault: VaultStore) => ReactElement;
+  /** A catalog's accounts. */
+  readonly catalog: (vault: VaultStore, catalog: VaultCatalog) => Route<void>;
+  /** The brand picker without a catalog; the rename input with one. */
+  readonly editCatalog: (vault: VaultStore, catalog?: VaultCatalog) => Route<CatalogDraft>;
+  /** A new account for the catalog (or the first listed one); true once stored. */
+  readonly newAccount: (vault: VaultStore, catalog?: VaultCatalog) => Route<true>;
+  /** Changes an account; the account as written once stored. */
+  readonly editAccount: (vault: VaultStore, account: VaultAccount) => Route<VaultAccount>;
+  readonly accountDetail: (vault: VaultStore, account: VaultAccount) => Route<void>;
   readonly settings: (vault: VaultStore) => Route<void>;
   /** Starts loading the vault's screens, so that unlocking never waits for them. */
   readonly preloadVault: () => void;

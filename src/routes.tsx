@@ -22,6 +22,10 @@ function vaultScreen<P extends object>(
 }
 
 const VaultHomeScreen = vaultScreen((s) => s.VaultHomeScreen);
+const CatalogScreen = vaultScreen((s) => s.CatalogScreen);
+const EditCatalogScreen = vaultScreen((s) => s.EditCatalogScreen);
+const EditAccountScreen = vaultScreen((s) => s.EditAccountScreen);
+const AccountDetailScreen = vaultScreen((s) => s.AccountDetailScreen);
 const SettingsScreen = vaultScreen((s) => s.SettingsScreen);
 
 /** If the vault chunk cannot be fetched (offline before it was ever cached), say so. */
@@ -65,6 +69,31 @@ export function createRoutes(): Routes {
     vaultHome: (vault) => (
       <Deferred>
         <VaultHomeScreen vault={vault} />
+      </Deferred>
+    ),
+    catalog: (vault, catalog) => (close) => (
+      <Deferred>
+        <CatalogScreen vault={vault} catalog={catalog} close={close} />
+      </Deferred>
+    ),
+    editCatalog: (vault, catalog) => (close) => (
+      <Deferred>
+        <EditCatalogScreen vault={vault} catalog={catalog} close={close} />
+      </Deferred>
+    ),
+    newAccount: (vault, catalog) => (close) => (
+      <Deferred>
+        <EditAccountScreen vault={vault} target={{ mode: 'new', catalog, close }} />
+      </Deferred>
+    ),
+    editAccount: (vault, account) => (close) => (
+      <Deferred>
+        <EditAccountScreen vault={vault} target={{ mode: 'edit', account, close }} />
+      </Deferred>
+    ),
+    accountDetail: (vault, account) => (close) => (
+      <Deferred>
+        <AccountDetailScreen vault={vault} account={account} close={close} />
       </Deferred>
     ),
     settings: (vault) => () => (

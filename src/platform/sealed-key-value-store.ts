@@ -24,37 +24,37 @@ export interface DeviceStorageOptions {
  * another tab can never be left blocked behind a connection this one forgot.
  */
 class DeviceDatabase {
-  private readonly indexedDB: IDBFactory;
-  private readonly name: string;
+  readonly #indexedDB: IDBFactory;
+  readonly #name: string;
 
   constructor(options: DeviceStorageOptions) {
-    this.indexedDB = options.indexedDB;
-    this.name = options.databaseName ?? DEVICE_DATABASE_NAME;
+    this.#indexedDB = options.indexedDB;
+    this.#name = options.databaseName ?? DEVICE_DATABASE_NAME;
   }
 
   get(store: StoreName, key: string): Promise<unknown> {
-    return this.run(store, 'readonly', (s) => s.get(key));
+    return this.#run(store, 'readonly', (s) => s.get(key));
   }
 
   async put(store: StoreName, key: string, value: unknown): Promise<void> {
-    await this.run(store, 'readwrite', (s) => s.put(value, key));
+    await this.#run(store, 'readwrite', (s) => s.put(value, key));
   }
 
   /** Fails with a ConstraintError when the key is already taken. */
   async add(store: StoreName, key: string, value: unknown): Promise<void> {
-    await this.run(store, 'readwrite', (s) => s.add(value, key));
+    await this.#run(store, 'readwrite', (s) => s.add(value, key));
   }
 
   async delete(store: StoreName, key: string): Promise<void> {
-    await this.run(store, 'readwrite', (s) => s.delete(key));
+    await this.#run(store, 'readwrite', (s) => s.delete(key));
   }
 
-  private async run<T>(
+  async #run<T>(
     store: StoreName,
     mode: IDBTransactionMode,
     work: (store: IDBObjectStore) => IDBRequest<T>,
   ): Promise<T> {
-    const db = await this.open();
+    const db = await this.#open();
     try {
       const transaction = db.transaction(store, mode);
       const result = settle(work(transaction.objectStore(store)));
@@ -71,9 +71,9 @@ class DeviceDatabase {
     }
   }
 
-  private open(): Promise<IDBDatabase> {
+  #open(): Promise<IDBDatabase> {
     return new Promise((resolve, reject) => {
-      const request = this.indexedDB.open(this.name, DATABASE_VERSION);
+      const request = this.#indexedDB.open(this.#name, DATABASE_VERSION);
       request.onupgradeneeded = () => {
         const db = request.result;
         for (const store of [DEVICE_KEYS, SEALED_ENTRIES, PLAIN_ENTRIES]) {
@@ -123,33 +123,33 @@ export interface SealedKeyValueStoreOptions extends DeviceStorageOptions {
  * value moved under another name no longer opens.
  */
 export class SealedKeyValueStore implements KeyValueStore {
-  private readonly db: DeviceDatabase;
-  private readonly crypto: Pick<Crypto, 'subtle' | 'getRandomValues'>;
+  readonly #db: DeviceDatabase;
+  readonly #crypto: Pick<Crypto, 'subtle' | 'getRandomValues'>;
 
   constructor(options: SealedKeyValueStoreOptions) {
-    this.db = new DeviceDatabase(options);
-    this.crypto = options.crypto;
+    this.#db = new DeviceDatabase(options);
+    this.#crypto = options.crypto;
   }
 
   async write(name: string, value: string): Promise<void> {
-    const key = await this.deviceKey();
-    const nonce = this.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
-    const sealed = await this.crypto.subtle.encrypt(
+    const key = await this.#deviceKey();
+    const nonce = this.#crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+    const sealed = await this.#crypto.subtle.encrypt(
       { name: 'AES-GCM', iv: nonce, additionalData: utf8(name) },
       key,
       utf8(value),
     );
     const record: SealedRecord = { nonce, sealed };
-    await this.db.put(SEALED_ENTRIES, name, record);
+    await this.#db.put(SEALED_ENTRIES, name, record);
   }
 
   async read(name: string): Promise<string | null> {
-    const record = await this.db.get(SEALED_ENTRIES, name);
+    const record = await this.#db.get(SEALED_ENTRIES, name);
     if (record === undefined) return null;
     if (!isSealedRecord(record)) throw new AppError('Stored entry is damaged');
-    const key = await this.existingDeviceKey();
+    const key = await this.#existingDeviceKey();
     if (key === null) throw new AppError('Device key is missing');
-    const opened = await this.crypto.subtle.decrypt(
+    const opened = await this.#crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: new Uint8Array(record.nonce), additionalData: utf8(name) },
       key,
       record.sealed,
@@ -158,20 +158,20 @@ export class SealedKeyValueStore implements KeyValueStore {
   }
 
   async remove(name: string): Promise<void> {
-    await this.db.delete(SEALED_ENTRIES, name);
+    await this.#db.delete(SEALED_ENTRIES, name);
   }
 
-  private async existingDeviceKey(): Promise<CryptoKey | null> {
-    const stored = await this.db.get(DEVICE_KEYS, SEALING_KEY_ID);
+  async #existingDeviceKey(): Promise<CryptoKey | null> {
+    const stored = await this.#db.get(DEVICE_KEYS, SEALING_KEY_ID);
     if (stored === undefined) return null;
     if (!(stored instanceof CryptoKey)) throw new AppError('Device key is damaged');
     return stored;
   }
 
-  private async deviceKey(): Promise<CryptoKey> {
-    const existing = await this.existingDeviceKey();
+  async #deviceKey(): Promise<CryptoKey> {
+    const existing = await this.#existingDeviceKey();
     if (existing !== null) return existing;
-    const candidate = await this.crypto.subtle.generateKey(
+    const candidate = await this.#crypto.subtle.generateKey(
       { name: 'AES-GCM', length: 256 },
       false,
       ['encrypt', 'decrypt'],
@@ -179,11 +179,11 @@ export class SealedKeyValueStore implements KeyValueStore {
     try {
       // add, not put: if another tab made its key meanwhile, replacing it would orphan
       // whatever that tab has sealed already.
-      await this.db.add(DEVICE_KEYS, SEALING_KEY_ID, candidate);
+      await this.#db.add(DEVICE_KEYS, SEALING_KEY_ID, candidate);
       return candidate;
     } catch (error) {
       if (!(error instanceof DOMException) || error.name !== 'ConstraintError') throw error;
-      const winner = await this.existingDeviceKey();
+      const winner = await this.#existingDeviceKey();
       if (winner === null) throw error;
       return winner;
     }
@@ -192,25 +192,25 @@ export class SealedKeyValueStore implements KeyValueStore {
 
 /** Values that are not secret, kept beside the sealed ones so one site-data wipe clears both. */
 export class PlainKeyValueStore implements KeyValueStore {
-  private readonly db: DeviceDatabase;
+  readonly #db: DeviceDatabase;
 
   constructor(options: DeviceStorageOptions) {
-    this.db = new DeviceDatabase(options);
+    this.#db = new DeviceDatabase(options);
   }
 
   async write(name: string, value: string): Promise<void> {
-    await this.db.put(PLAIN_ENTRIES, name, value);
+    await this.#db.put(PLAIN_ENTRIES, name, value);
   }
 
   async read(name: string): Promise<string | null> {
-    const value = await this.db.get(PLAIN_ENTRIES, name);
+    const value = await this.#db.get(PLAIN_ENTRIES, name);
     if (value === undefined) return null;
     if (typeof value !== 'string') throw new AppError('Stored entry is damaged');
     return value;
   }
 
   async remove(name: string): Promise<void> {
-    await this.db.delete(PLAIN_ENTRIES, name);
+    await this.#db.delete(PLAIN_ENTRIES, name);
   }
 }
 

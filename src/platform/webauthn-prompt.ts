@@ -77,21 +77,21 @@ const PUBLIC_KEY_ALGORITHMS = [-7, -257];
  * as the device's own prompt is on a phone.
  */
 export class WebAuthnPrompt implements BiometricPrompt {
-  private readonly options: WebAuthnPromptOptions;
-  private showing = false;
+  readonly #options: WebAuthnPromptOptions;
+  #showing = false;
 
   constructor(options: WebAuthnPromptOptions) {
-    this.options = options;
+    this.#options = options;
   }
 
   async canCheckBiometrics(): Promise<boolean> {
-    const { credentials, platformAuthenticator } = this.options;
+    const { credentials, platformAuthenticator } = this.#options;
     if (credentials === undefined || platformAuthenticator === undefined) return false;
     return platformAuthenticator.isUserVerifyingPlatformAuthenticatorAvailable();
   }
 
   isDeviceSupported(): Promise<boolean> {
-    const { credentials, platformAuthenticator } = this.options;
+    const { credentials, platformAuthenticator } = this.#options;
     return Promise.resolve(credentials !== undefined && platformAuthenticator !== undefined);
   }
 
@@ -106,33 +106,33 @@ export class WebAuthnPrompt implements BiometricPrompt {
   // The request is not taken: its texts have no place in WebAuthn, whose prompt the browser and
   // the OS word themselves, and it cannot ask for biometrics only.
   async show(_request: PromptRequest, purpose: PromptPurpose): Promise<PromptOutcome> {
-    if (this.showing) return IN_PROGRESS;
-    this.showing = true;
+    if (this.#showing) return IN_PROGRESS;
+    this.#showing = true;
     try {
-      return await this.verify(purpose);
+      return await this.#verify(purpose);
     } finally {
-      this.showing = false;
+      this.#showing = false;
     }
   }
 
   async forget(uid: string): Promise<void> {
-    await this.options.credentialIds.remove(credentialEntryName(uid));
+    await this.#options.credentialIds.remove(credentialEntryName(uid));
   }
 
-  private async verify(purpose: PromptPurpose): Promise<PromptOutcome> {
-    const { credentials, platformAuthenticator, credentialIds } = this.options;
+  async #verify(purpose: PromptPurpose): Promise<PromptOutcome> {
+    const { credentials, platformAuthenticator, credentialIds } = this.#options;
     if (credentials === undefined || platformAuthenticator === undefined) return NOT_AVAILABLE;
-    const uid = this.options.currentUid();
+    const uid = this.#options.currentUid();
     if (uid === null) throw new AppError('No signed-in user');
     const entry = credentialEntryName(uid);
     const stored = await credentialIds.read(entry);
     const credentialId = stored === null ? null : fromBase64Url(stored);
-    if (credentialId !== null) return this.assert(credentials, credentialId);
+    if (credentialId !== null) return this.#assert(credentials, credentialId);
     // Registering makes a new platform credential: only enrolment may do that.
-    return purpose === 'enrol' ? this.register(credentials, uid, entry) : NOT_ENROLLED;
+    return purpose === 'enrol' ? this.#register(credentials, uid, entry) : NOT_ENROLLED;
   }
 
-  private async register(
+  async #register(
     credentials: Pick<CredentialsContainer, 'create'>,
     uid: string,
     entry: string,
@@ -141,11 +141,11 @@ export class WebAuthnPrompt implements BiometricPrompt {
     try {
       credential = await credentials.create({
         publicKey: {
-          rp: { id: this.options.rpId, name: RELYING_PARTY_NAME },
+          rp: { id: this.#options.rpId, name: RELYING_PARTY_NAME },
           // A digest keeps the handle within WebAuthn's 64 bytes for any uid, and the same for
           // the same uid, so registering again replaces the earlier credential on the device.
-          user: { id: await this.userHandle(uid), name: uid, displayName: uid },
-          challenge: this.challenge(),
+          user: { id: await this.#userHandle(uid), name: uid, displayName: uid },
+          challenge: this.#challenge(),
           pubKeyCredParams: PUBLIC_KEY_ALGORITHMS.map((alg) => ({ type: 'public-key', alg })),
           authenticatorSelection: {
             authenticatorAttachment: 'platform',
@@ -161,7 +161,7 @@ export class WebAuthnPrompt implements BiometricPrompt {
     }
     if (!isPublicKeyCredential(credential)) return FAILURE;
     // Kept before the flags are judged: the credential exists now, whatever they say.
-    await this.options.credentialIds.write(entry, toBase64Url(credential.rawId));
+    await this.#options.credentialIds.write(entry, toBase64Url(credential.rawId));
     const response = credential.response as Partial<AuthenticatorAttestationResponse>;
     // Browsers without getAuthenticatorData enforce 'required' themselves.
     const authenticatorData = response.getAuthenticatorData?.call(response);
@@ -169,7 +169,7 @@ export class WebAuthnPrompt implements BiometricPrompt {
     return SUCCESS;
   }
 
-  private async assert(
+  async #assert(
     credentials: Pick<CredentialsContainer, 'get'>,
     credentialId: Uint8Array<ArrayBuffer>,
   ): Promise<PromptOutcome> {
@@ -177,8 +177,8 @@ export class WebAuthnPrompt implements BiometricPrompt {
     try {
       credential = await credentials.get({
         publicKey: {
-          challenge: this.challenge(),
-          rpId: this.options.rpId,
+          challenge: this.#challenge(),
+          rpId: this.#options.rpId,
           allowCredentials: [{ type: 'public-key', id: credentialId, transports: ['internal'] }],
           userVerification: 'required',
         },
@@ -193,12 +193,12 @@ export class WebAuthnPrompt implements BiometricPrompt {
     return userVerified(response.authenticatorData) ? SUCCESS : NOT_VERIFIED;
   }
 
-  private challenge(): Uint8Array<ArrayBuffer> {
-    return this.options.crypto.getRandomValues(new Uint8Array(CHALLENGE_BYTES));
+  #challenge(): Uint8Array<ArrayBuffer> {
+    return this.#options.crypto.getRandomValues(new Uint8Array(CHALLENGE_BYTES));
   }
 
-  private async userHandle(uid: string): Promise<ArrayBuffer> {
-    return this.options.crypto.subtle.digest('SHA-256', new TextEncoder().encode(uid));
+  async #userHandle(uid: string): Promise<ArrayBuffer> {
+    return this.#options.crypto.subtle.digest('SHA-256', new TextEncoder().encode(uid));
   }
 }
 

@@ -178,7 +178,7 @@ async function everythingStored(indexedDB: IDBFactory): Promise<string> {
 describe('BiometricService key store', () => {
   it('names the entry after the uid and holds the key as 44 characters of Base64', async () => {
     const { service, storage } = withSealedStorage();
-    expect(service._keyName('u1')).toBe('vault_key_u1');
+    expect(service.keyName('u1')).toBe('vault_key_u1');
     await service.storeKey('u1', KEY);
     expect(await storage.read('vault_key_u1')).toBe(Buffer.from(KEY).toString('base64'));
     expect(await storage.read('vault_key_u1')).toHaveLength(44);

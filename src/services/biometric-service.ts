@@ -27,18 +27,18 @@ export const UNLOCK_PROMPT: Readonly<PromptRequest> = Object.freeze({
  * the key. Only storeKey lets a failure through: every other answer degrades to its empty value.
  */
 export class BiometricService {
-  private readonly prompt: BiometricPrompt;
-  private readonly storage: KeyValueStore;
+  readonly #prompt: BiometricPrompt;
+  readonly #storage: KeyValueStore;
 
   constructor(prompt: BiometricPrompt, storage: KeyValueStore) {
-    this.prompt = prompt;
-    this.storage = storage;
+    this.#prompt = prompt;
+    this.#storage = storage;
   }
 
   async isAvailable(): Promise<boolean> {
     try {
-      if (!(await this.prompt.canCheckBiometrics())) return false;
-      return await this.prompt.isDeviceSupported();
+      if (!(await this.#prompt.canCheckBiometrics())) return false;
+      return await this.#prompt.isDeviceSupported();
     } catch {
       return false;
     }
@@ -46,7 +46,7 @@ export class BiometricService {
 
   async hasEnrolledBiometrics(): Promise<boolean> {
     try {
-      return (await this.prompt.enrolledKinds()).length > 0;
+      return (await this.#prompt.enrolledKinds()).length > 0;
     } catch {
       return false;
     }
@@ -54,7 +54,7 @@ export class BiometricService {
 
   async enrolledTypesLabel(): Promise<string> {
     try {
-      const kinds = await this.prompt.enrolledKinds();
+      const kinds = await this.#prompt.enrolledKinds();
       return kinds.length === 0 ? 'none' : kinds.join(', ');
     } catch {
       return 'unknown';
@@ -64,7 +64,7 @@ export class BiometricService {
   /** null when verified; otherwise why not, in words fit for the user. Never fails. */
   async authenticateDetailed(purpose: PromptPurpose = 'unlock'): Promise<string | null> {
     try {
-      const outcome = await this.prompt.show(UNLOCK_PROMPT, purpose);
+      const outcome = await this.#prompt.show(UNLOCK_PROMPT, purpose);
       switch (outcome.kind) {
         case 'success':
           return null;
@@ -84,12 +84,12 @@ export class BiometricService {
   }
 
   async storeKey(uid: string, key: Uint8Array): Promise<void> {
-    await this.storage.write(this._keyName(uid), encodeBase64(key));
+    await this.#storage.write(this.keyName(uid), encodeBase64(key));
   }
 
   async readKey(uid: string): Promise<Uint8Array | null> {
     try {
-      const text = await this.storage.read(this._keyName(uid));
+      const text = await this.#storage.read(this.keyName(uid));
       return text === null ? null : decodeBase64(text);
     } catch {
       // Unreadable, or not standard Base64: no key.
@@ -100,7 +100,7 @@ export class BiometricService {
   /** Whether an entry exists; its value is not decoded or judged here. */
   async hasStoredKey(uid: string): Promise<boolean> {
     try {
-      return (await this.storage.read(this._keyName(uid))) !== null;
+      return (await this.#storage.read(this.keyName(uid))) !== null;
     } catch {
       return false;
     }
@@ -108,19 +108,19 @@ export class BiometricService {
 
   async clearKey(uid: string): Promise<void> {
     try {
-      await this.storage.remove(this._keyName(uid));
+      await this.#storage.remove(this.keyName(uid));
     } catch {
       // A key that cannot be deleted is no reason to keep the user from going on.
     }
     try {
       // Next enrolment registers afresh, which also heals a credential deleted on the device.
-      await this.prompt.forget(uid);
+      await this.#prompt.forget(uid);
     } catch {
       // As above.
     }
   }
 
-  _keyName(uid: string): string {
+  keyName(uid: string): string {
     return `vault_key_${uid}`;
   }
 }
