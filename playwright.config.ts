@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/support/chromium';
 
-export const E2E_PORT = 5199;
+// Another port (E2E_PORT) lets two runs of the suite share a machine.
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 5199);
 const baseURL = `http://localhost:${E2E_PORT}`;
 
 export default defineConfig({
@@ -20,7 +21,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `npx tsx scripts/start.ts --port ${E2E_PORT} --data .local/e2e-stack --fresh`,
+    command: `npx tsx scripts/start.ts --port ${E2E_PORT} --data .local/e2e-stack-${E2E_PORT} --fresh`,
     url: baseURL,
     reuseExistingServer: false,
     timeout: 180_000,
