@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { brandAssetsPlugin } from './scripts/brand-assets-plugin';
+import { brandAssetsPlugin } from './scripts/brand-assets-plugin.ts';
 
 export default defineConfig({
   plugins: [react(), brandAssetsPlugin()],

@@ -28,7 +28,7 @@ import {
   siYoutube,
 } from 'simple-icons';
 import type { Plugin } from 'vite';
-import { BRANDS, brandAsset } from '../src/services/brand-icons';
+import { BRANDS, brandAsset } from '../src/services/brand-icons.ts';
 
 /**
  * Brands whose mark comes from `simple-icons` (CC0). Taken from the package at build time, so

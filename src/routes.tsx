@@ -12,13 +12,23 @@ import type * as VaultScreenModule from './screens/vault-screens';
 type VaultScreens = typeof VaultScreenModule;
 
 let vaultChunk: Promise<VaultScreens> | undefined;
-const loadVaultScreens = () => (vaultChunk ??= import('./screens/vault-screens'));
+let loaded: VaultScreens | undefined;
+const loadVaultScreens = () =>
+  (vaultChunk ??= import('./screens/vault-screens').then((screens) => (loaded = screens)));
 
-/** One screen of the vault chunk, loaded on first use. */
+/**
+ * One screen of the vault chunk. Once the chunk is in (it is preloaded while the user types the
+ * master password) the screen renders at once: going through `lazy` would suspend for a moment
+ * and React then holds the fallback on screen for a while to avoid flicker.
+ */
 function vaultScreen<P extends object>(
   pick: (screens: VaultScreens) => ComponentType<P>,
 ): ComponentType<P> {
-  return lazy(async () => ({ default: pick(await loadVaultScreens()) }));
+  const Lazy = lazy(async () => ({ default: pick(await loadVaultScreens()) }));
+  return function VaultScreen(props: P) {
+    const Screen = loaded ? pick(loaded) : Lazy;
+    return <Screen {...props} />;
+  };
 }
 
 const VaultHomeScreen = vaultScreen((s) => s.VaultHomeScreen);

@@ -43,6 +43,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
         enterVault: (key) =>
           navigator.replaceTop(services.routes.vaultHome(services.openVault(uid, key))),
         afterNextFrame,
+        beforeNextFrame: (work) => requestAnimationFrame(work),
       }),
   );
   const [password, setPassword] = useState('');

@@ -18,6 +18,8 @@ function world(options: {
   /** Another device sets the vault up just before this one's set-up commits. */
   setUpElsewhere?: boolean;
   hasConfig?: () => Promise<boolean>;
+  /** Hold the frame-timed work until the test runs it. */
+  holdFrames?: boolean;
 }) {
   const log: string[] = [];
   const messages: string[] = [];
@@ -65,6 +67,7 @@ function world(options: {
     showMessage: (text) => messages.push(text),
     enterVault: (key) => entered.push(key),
     afterNextFrame: (work) => frames.push(work),
+    beforeNextFrame: (work) => (options.holdFrames ? frames.push(work) : work()),
   });
   return { controller, log, messages, entered, frames };
 }
@@ -200,6 +203,16 @@ describe('MasterPasswordController: submit', () => {
     expect(w.log.slice(3)).toEqual(calls);
     expect(w.messages).toEqual(messages);
     expect(w.entered).toEqual([KEY]);
+  });
+
+  it('a failure before the next frame keeps its error line and leaves nothing busy', async () => {
+    const w = await shown(world({ holdFrames: true, verifier: 'other' }));
+    await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+    for (const work of w.frames) work();
+    expect(w.controller.state).toMatchObject({
+      busy: false,
+      error: 'ACCESS DENIED: wrong password',
+    });
   });
 });
 

@@ -33,6 +33,8 @@ export interface MasterPasswordDeps {
   readonly enterVault: (key: Uint8Array) => void;
   /** Runs `work` once the next frame (the first that shows the form) has been drawn. */
   readonly afterNextFrame: (work: () => void) => void;
+  /** Runs `work` just before the next frame is drawn. */
+  readonly beforeNextFrame: (work: () => void) => void;
 }
 
 export interface Submission {
@@ -50,6 +52,8 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
   /** The salt the check read; unlock mode only. */
   #salt: Uint8Array | null = null;
   #autoPromptStarted = false;
+  /** Set at once when a submission starts; `busy` follows with the next frame. */
+  #submitting = false;
 
   constructor(deps: MasterPasswordDeps) {
     super({
@@ -107,7 +111,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
   async submit({ password, confirm, enrolFingerprint }: Submission): Promise<void> {
     const { uid, cipher, biometrics } = this.#deps;
     const { setupMode, busy, fingerprintAvailable, fingerprintKeyStored } = this.state;
-    if (busy) return;
+    if (busy || this.#submitting) return;
     // Length first in both modes, counted in UTF-16 code units.
     if (password.length < MIN_PASSWORD_LENGTH) {
       this.update({ error: 'Minimum 8 characters required' });
@@ -117,7 +121,12 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
       this.update({ error: 'Passwords do not match' });
       return;
     }
-    this.update({ busy: true, error: null });
+    // The busy state is drawn with the next frame, after the derivation has been handed to
+    // WebCrypto: drawing it first would hold the derivation back by the time the drawing takes.
+    this.#submitting = true;
+    this.#deps.beforeNextFrame(() => {
+      if (this.#submitting) this.update({ busy: true, error: null });
+    });
     try {
       const store = this.#deps.configStore();
       let key: Uint8Array;
@@ -154,6 +163,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
       }
       this.update({ error: withoutExceptionPrefix(failureText(failure)) });
     } finally {
+      this.#submitting = false;
       this.update({ busy: false });
     }
   }
