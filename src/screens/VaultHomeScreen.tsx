@@ -1,13 +1,186 @@
+import AppsOutlined from '@mui/icons-material/AppsOutlined';
+import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { useAppServices } from '../app-context';
+import type { VaultCatalog } from '../models/vault-models';
+import { useNavigator } from '../navigation/navigation-stack';
+import type { CloseOverlay } from '../navigation/overlays';
+import { useOverlays } from '../navigation/overlays';
 import type { VaultStore } from '../services/contracts';
+import { hackerColors } from '../theme/hacker';
+import { CenteredProgress } from '../widgets/CenteredProgress';
+import { ErrorLine } from '../widgets/ErrorLine';
+import { LauncherCell, type LauncherLook } from '../widgets/LauncherCell';
+import { LauncherGrid } from '../widgets/LauncherGrid';
 import { VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
+import { useController } from './screen-controller';
+import { VaultHomeController, type CatalogAction } from './vault-home-controller';
 
-/** The unlocked vault's first screen; its catalogs come next. */
-export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
+const CATALOG_LOOK: LauncherLook = {
+  fillOpacity: 0.14,
+  ringWidth: 1.3,
+  ringOpacity: 0.75,
+  labelStyle: 'small',
+  labelLines: 2,
+};
+
+function CatalogMenu({ close }: { close: CloseOverlay<CatalogAction> }): ReactNode {
   return (
-    <VaultScreenScaffold vault={vault} title="QEL VAULT" label="Vault home">
-      <Box sx={{ flex: 1 }} />
+    <List aria-label="Catalog actions">
+      <ListItemButton onClick={() => close('edit')}>
+        <ListItemIcon>
+          <EditOutlined />
+        </ListItemIcon>
+        <ListItemText primary="Edit name" />
+      </ListItemButton>
+      <ListItemButton onClick={() => close('delete')} sx={{ color: hackerColors.redAccent }}>
+        <ListItemIcon sx={{ color: hackerColors.redAccent }}>
+          <DeleteOutline />
+        </ListItemIcon>
+        <ListItemText primary="Delete" />
+      </ListItemButton>
+    </List>
+  );
+}
+
+function DeleteDialog(props: { catalog: VaultCatalog; close: CloseOverlay<boolean> }): ReactNode {
+  return (
+    <>
+      <DialogTitle>{deleteTitle(props.catalog)}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>All accounts inside will be deleted.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.close(false)}>KEEP</Button>
+        <Button variant="contained" color="error" onClick={() => props.close(true)}>
+          DELETE
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+const deleteTitle = (catalog: VaultCatalog) => `Delete "${catalog.name}"?`;
+
+/** The unlocked vault's first screen: every catalog as a launcher icon. */
+export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
+  const { routes } = useAppServices();
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const [controller, state] = useController(
+    () =>
+      new VaultHomeController({
+        vault,
+        openCatalog: (catalog) => navigator.push(routes.catalog(vault, catalog)),
+        editCatalog: (catalog) => navigator.push(routes.editCatalog(vault, catalog)),
+        chooseAction: () =>
+          overlays.showBottomSheet<CatalogAction>((close) => <CatalogMenu close={close} />),
+        confirmDelete: (catalog) =>
+          overlays.showDialog<boolean>(
+            (close) => <DeleteDialog catalog={catalog} close={close} />,
+            { label: deleteTitle(catalog) },
+          ),
+        showMessage: (text) => overlays.showMessage(text),
+      }),
+  );
+  const { catalogs, loading, error } = state;
+
+  let body: ReactNode;
+  if (loading) {
+    body = <CenteredProgress label="Loading catalogs" />;
+  } else if (error !== null) {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+        }}
+      >
+        <ErrorLine text={error} />
+        <Button variant="contained" onClick={() => void controller.load()}>
+          RETRY
+        </Button>
+      </Box>
+    );
+  } else if (catalogs.length === 0) {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          gap: 1,
+          p: 3,
+        }}
+      >
+        <Typography variant="value">No catalogs yet</Typography>
+        <Typography variant="explain" sx={{ color: hackerColors.greyGreen }}>
+          Tap NEW CATALOG to add one
+        </Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <LauncherGrid
+        label="Catalogs"
+        count={catalogs.length}
+        cellKey={(index) => catalogs[index].id}
+        renderCell={(index) => {
+          const catalog = catalogs[index];
+          return (
+            <LauncherCell
+              brandId={catalog.brandIcon}
+              label={catalog.name}
+              look={CATALOG_LOOK}
+              onTap={() => void controller.openCatalog(catalog)}
+              onLongPress={() => void controller.openCatalogMenu(catalog)}
+            />
+          );
+        }}
+      />
+    );
+  }
+
+  return (
+    <VaultScreenScaffold
+      vault={vault}
+      title="QEL VAULT"
+      label="Vault home"
+      footer={
+        <Box sx={{ px: 2, py: 1 }}>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<AppsOutlined />}
+            onClick={() => void controller.newCatalog()}
+            sx={{ '& .MuiButton-startIcon > svg': { fontSize: 18 } }}
+          >
+            NEW CATALOG
+          </Button>
+        </Box>
+      }
+    >
+      {body}
     </VaultScreenScaffold>
   );
 }
