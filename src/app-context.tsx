@@ -44,6 +44,8 @@ export interface AppServices {
   readonly createConfigStore: (uid: string) => VaultConfigStore;
   /** The unlocked vault, holding the key. */
   readonly openVault: (uid: string, key: Uint8Array) => VaultStore;
+  /** Puts plain text on the system clipboard; fails when the browser refuses. */
+  readonly copyText: (text: string) => Promise<void>;
 }
 
 const AppContext = createContext<AppServices | null>(null);

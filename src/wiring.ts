@@ -60,6 +60,7 @@ export function wireApp(config: AppConfig) {
     createCryptoVault: cipher,
     createConfigStore: (uid) => new VaultService(uid, { db, cipher: cipher() }),
     openVault: (uid, key) => new VaultService(uid, { db, cipher: cipher(), key }),
+    copyText: (text) => window.navigator.clipboard.writeText(text),
   };
   return { services, overlays, OverlayHost };
 }

@@ -1,19 +1,177 @@
+import Add from '@mui/icons-material/Add';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
-import type { VaultCatalog } from '../models/vault-models';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, useState, type ReactNode } from 'react';
+import { useAppServices } from '../app-context';
+import type { VaultAccount, VaultCatalog } from '../models/vault-models';
+import { useNavigator } from '../navigation/navigation-stack';
 import type { Close } from '../navigation/screen-stack';
 import type { VaultStore } from '../services/contracts';
+import { hackerColors } from '../theme/hacker';
+import { AccountIcon } from '../widgets/AccountIcon';
+import { CenteredProgress } from '../widgets/CenteredProgress';
+import { PullToRefresh } from '../widgets/PullToRefresh';
 import { VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
+import { CatalogController } from './catalog-controller';
+import { useController } from './screen-controller';
 
-/** A catalog's accounts (placeholder until the list lands). */
+/** Every row is one card of fixed height, so a long list can be drawn only where it shows. */
+const ROW_HEIGHT = 62;
+const CARD_MARGIN_Y = 3;
+/** Room under the last row, so the add button never covers it. */
+const LIST_END_PADDING = 88;
+
+/** The accounts of one catalog; from here accounts are opened and added. */
 export function CatalogScreen(props: {
   vault: VaultStore;
   catalog: VaultCatalog;
   close: Close<void>;
 }): ReactNode {
+  const { vault } = props;
+  const { routes } = useAppServices();
+  const navigator = useNavigator();
+  const [controller, state] = useController(
+    () =>
+      new CatalogController({
+        catalogId: props.catalog.id,
+        store: vault,
+        openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
+        addAccount: () => navigator.push(routes.newAccount(vault, props.catalog)),
+      }),
+  );
+  // The name as it was when the screen opened, even if the catalog is renamed meanwhile.
+  const [title] = useState(props.catalog.name);
+
   return (
-    <VaultScreenScaffold vault={props.vault} title={props.catalog.name} label="Catalog">
-      <Box sx={{ flex: 1 }} />
+    <VaultScreenScaffold vault={vault} title={title} label="Catalog">
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+        {state.loading ? (
+          <CenteredProgress label="Loading accounts" />
+        ) : state.accounts.length === 0 ? (
+          <EmptyCatalog />
+        ) : (
+          <AccountList
+            accounts={state.accounts}
+            onOpen={(account) => void controller.openDetail(account)}
+            onRefresh={() => void controller.load()}
+          />
+        )}
+        <Fab
+          aria-label="Add account"
+          onClick={() => void controller.add()}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <Add />
+        </Fab>
+      </Box>
     </VaultScreenScaffold>
+  );
+}
+
+function EmptyCatalog(): ReactNode {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <Typography variant="value" sx={{ color: hackerColors.grey }}>
+        [ EMPTY ]
+      </Typography>
+      <Typography variant="value" sx={{ color: hackerColors.grey }}>
+        Tap + to add an account
+      </Typography>
+    </Box>
+  );
+}
+
+function AccountList(props: {
+  accounts: readonly VaultAccount[];
+  onOpen: (account: VaultAccount) => void;
+  onRefresh: () => void;
+}): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The virtualizer hands out functions that React's compiler must not memoise.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: props.accounts.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+    paddingEnd: LIST_END_PADDING,
+  });
+  return (
+    <PullToRefresh scrollElement={() => scroller.current} onRefresh={props.onRefresh}>
+      <Box
+        ref={scroller}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      >
+        <Box
+          role="list"
+          aria-label="Accounts"
+          sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+        >
+          {virtualizer.getVirtualItems().map((item) => {
+            const account = props.accounts[item.index];
+            return (
+              <Box
+                key={account.id || item.index}
+                role="listitem"
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  height: ROW_HEIGHT,
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                <AccountRow account={account} onOpen={props.onOpen} />
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+function AccountRow(props: {
+  account: VaultAccount;
+  onOpen: (account: VaultAccount) => void;
+}): ReactNode {
+  const { account } = props;
+  const firstField = account.fields.at(0);
+  return (
+    <Card sx={{ height: ROW_HEIGHT - 2 * CARD_MARGIN_Y, my: `${CARD_MARGIN_Y}px` }}>
+      <CardActionArea
+        onClick={() => props.onOpen(account)}
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5 }}
+      >
+        <AccountIcon icon={account.icon} size={28} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="value" dir="auto" noWrap sx={{ fontWeight: 700 }}>
+            {account.title}
+          </Typography>
+          {/* The first field's label only: its value may be a secret. */}
+          {firstField && (
+            <Typography variant="label" dir="auto" noWrap sx={{ color: hackerColors.grey }}>
+              {firstField.label}
+            </Typography>
+          )}
+        </Box>
+        <ChevronRight aria-hidden sx={{ color: hackerColors.greyGreen }} />
+      </CardActionArea>
+    </Card>
   );
 }
