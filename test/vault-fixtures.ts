@@ -93,3 +93,55 @@ export function beforeEachCommit(hook: (body: string) => Promise<void> | void): 
     globalThis.fetch = realFetch;
   };
 }
+
+/** How the network treats the next commit to the document server. */
+export type CommitFault =
+  /** The request never reaches the server. */
+  | 'lost on the way'
+  /** The server applies the commit; its answer never comes back. */
+  | 'answer lost';
+
+export interface NetworkFaults {
+  /** The next commit meets `fault`; with `thenDown`, every later request fails until `up()`. */
+  dropNextCommit(fault: CommitFault, options?: { thenDown?: boolean }): void;
+  /** Requests to the document server go through again. */
+  up(): void;
+  /** Undoes the wrapper. */
+  restore(): void;
+}
+
+/**
+ * A connection that drops, as the SDK meets it: `fetch` rejects with the TypeError of a network
+ * failure. Only requests to the document server are touched; the real server still serves the
+ * rest.
+ */
+export function networkFaults(): NetworkFaults {
+  const realFetch = globalThis.fetch;
+  let next: CommitFault | null = null;
+  let downAfter = false;
+  let down = false;
+  const dropped = () => new TypeError('fetch failed');
+  globalThis.fetch = async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    if (!url.pathname.includes('/databases/')) return realFetch(input, init);
+    if (down) throw dropped();
+    const fault = url.pathname.endsWith('/documents:commit') ? next : null;
+    if (fault === null) return realFetch(input, init);
+    next = null;
+    down = downAfter;
+    if (fault === 'answer lost') await realFetch(input, init);
+    throw dropped();
+  };
+  return {
+    dropNextCommit(fault, options) {
+      next = fault;
+      downAfter = options?.thenDown ?? false;
+    },
+    up() {
+      down = false;
+    },
+    restore() {
+      globalThis.fetch = realFetch;
+    },
+  };
+}

@@ -56,6 +56,11 @@ export interface VaultStore extends VaultConfigStore {
   updateAccount(account: VaultAccount): Promise<void>;
   deleteAccount(accountId: string): Promise<void>;
   rekey(newKey: Uint8Array, newSalt: Uint8Array): Promise<void>;
+  /**
+   * Overwrites the key and drops it for good: every later operation that needs it fails with
+   * "Vault is locked", and listings come back empty.
+   */
+  lock(): void;
 }
 
 /** The fingerprint prompt and the fingerprint-guarded copy of the vault key. */

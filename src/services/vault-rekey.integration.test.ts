@@ -9,14 +9,16 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   beforeEachCommit,
+  networkFaults,
   readRawVault,
   startVaultTestEnv,
+  type CommitFault,
   type RawVault,
   type VaultTestEnv,
 } from '../../test/vault-fixtures';
 import { nodeCipher } from '../../test/platform';
 import { AccountField, VaultAccount } from '../models/vault-models';
-import { commitRequestBytes, type ResealedField } from './vault-rekey';
+import { commitRequestBytes, RekeyUnconfirmed, type ResealedField } from './vault-rekey';
 import type { VaultService } from './vault-service';
 
 let env: VaultTestEnv;
@@ -209,6 +211,97 @@ describe('rekey', () => {
     });
   });
 });
+
+describe('rekey when the connection drops at the commit', () => {
+  // The outcome is read back from the stored verifier, never guessed: the store ends on the key
+  // the server holds, and says so only once it knows.
+  it.each<[string, CommitFault, boolean, 'new' | 'old', RegExp | null]>([
+    ['answer lost: the commit landed', 'answer lost', false, 'new', null],
+    [
+      'request lost: nothing landed',
+      'lost on the way',
+      false,
+      'old',
+      /^FirebaseError: .*fetch failed/,
+    ],
+    ['answer lost, then no connection', 'answer lost', true, 'new', /^unconfirmed: .*fetch failed/],
+    ['request lost, then no connection', 'lost on the way', true, 'old', /^unconfirmed: /],
+  ])('%s', async (_, fault, thenDown, held, failure) => {
+    const vault = await seedVault();
+    const listed = await listEverything(vault);
+    const before = await readRawVault(env.uid);
+    const network = networkFaults();
+    let error: string | null;
+    try {
+      network.dropNextCommit(fault, { thenDown });
+      error = await vault.rekey(newKey, newSalt).then(
+        () => null,
+        (e: unknown) => (e instanceof RekeyUnconfirmed ? 'unconfirmed: ' : '') + String(e),
+      );
+      if (thenDown) {
+        // Still unknown: nothing is sealed under either key until the server can say which.
+        await expect(vault.addCatalog('Blind', '', '', '', 5)).rejects.toThrow();
+        await expect(vault.listCatalogs()).rejects.toThrow();
+      }
+      network.up();
+    } finally {
+      network.restore();
+    }
+    expect(error).toEqual(failure === null ? null : expect.stringMatching(failure));
+
+    const heldKey = held === 'new' ? newKey : oldKey;
+    const verifier = (await vault.getVerifier())!;
+    expect(await cipher.verifyPassword(heldKey, verifier)).toBe(true);
+    expect(await cipher.verifyPassword(held === 'new' ? oldKey : newKey, verifier)).toBe(false);
+    if (held === 'old') expect(await readRawVault(env.uid)).toEqual(before);
+    // The store lists everything and writes what the held key opens.
+    expect(await listEverything(vault)).toEqual(listed);
+    await vault.addCatalog('After', '', '', '', 5);
+    const names = (await env.vault(heldKey).listCatalogs()).map((c) => c.name);
+    expect(names).toEqual(['Mail', 'Bank', 'After']);
+  });
+
+  it('a refusal is taken at its word, without reading back', async () => {
+    const vault = await seedVault();
+    const victim = Object.keys((await readRawVault(env.uid)).catalogs).find(
+      (id) => id !== 'unsealed' && id !== 'notText',
+    )!;
+    let deleted = false;
+    const restore = beforeEachCommit(async () => {
+      if (deleted) return;
+      deleted = true;
+      // Gone since rekey read it: the service refuses the commit's precondition.
+      await deleteDoc(ref('catalogs', victim));
+    });
+    const reads = countRequests(':batchGet');
+    try {
+      const error: unknown = await vault.rekey(newKey, newSalt).catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: 'not-found' });
+    } finally {
+      reads.restore();
+      restore();
+    }
+    expect(reads.count).toBe(0);
+    expect(await vault.getSalt()).toEqual(oldSalt);
+  });
+});
+
+/** Counts the requests whose path ends with `suffix`, e.g. the document reads. */
+function countRequests(suffix: string) {
+  const realFetch = globalThis.fetch;
+  const counter = {
+    count: 0,
+    restore: () => {
+      globalThis.fetch = realFetch;
+    },
+  };
+  globalThis.fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (new URL(url).pathname.endsWith(suffix)) counter.count++;
+    return realFetch(input, init);
+  };
+  return counter;
+}
 
 describe('commitRequestBytes', () => {
   it('matches the body the SDK sends for the same updates', async () => {

@@ -1,13 +1,14 @@
 import {
   collection,
   doc,
+  getDoc,
   getDocs,
   writeBatch,
   type DocumentReference,
   type Firestore,
   type QuerySnapshot,
 } from 'firebase/firestore/lite';
-import { AppError } from '../lib/app-error';
+import { AppError, failureText } from '../lib/app-error';
 import { encodeBase64 } from '../lib/base64';
 import type { CryptoVault } from './crypto-vault';
 
@@ -30,11 +31,54 @@ export interface RekeyInput {
 }
 
 /**
+ * The commit's answer was lost and the configuration could not be read back either, so whether
+ * the vault moved to the new key is not known. `verifier` is the one the commit carried: finding
+ * it stored later means the commit landed.
+ */
+export class RekeyUnconfirmed extends AppError {
+  readonly verifier: string;
+
+  constructor(verifier: string, cause: unknown) {
+    super(
+      `Master password change not confirmed, the connection dropped (${failureText(cause)}). ` +
+        'If the current password is refused at the next unlock, the new one took effect.',
+    );
+    this.verifier = verifier;
+  }
+}
+
+// The service's answers that say it refused the request, so none of the commit was applied.
+// Anything else (no answer at all, a server error, an answer that does not read) leaves the
+// outcome open: the request may have landed and only its answer been lost.
+const REFUSALS: ReadonlySet<string> = new Set([
+  'invalid-argument',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'unauthenticated',
+  'resource-exhausted',
+]);
+
+// By its code, not by class: a bundle may hold more than one copy of the SDK's error class.
+function isRefusal(error: unknown): boolean {
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && REFUSALS.has(code);
+}
+
+/**
  * Re-seals every catalog name and account under the new key and writes all of it, with the new
  * salt and verifier, in one atomic commit. Separate writes could stop half-way with documents
  * sealed under a key whose salt exists only in memory, which nobody could open again; with one
  * commit the stored vault is either wholly old or wholly new. Nothing is written unless every
  * sealed field opened under the current key. Plain fields and timestamps are not touched.
+ *
+ * Completes once the commit has landed. A commit that fails without a refusal is settled by
+ * reading the configuration back: the new verifier there means it landed. When that read fails
+ * too, `RekeyUnconfirmed` says so; any other failure means nothing was written.
  */
 export async function rekeyVault(input: RekeyInput): Promise<void> {
   const { db, uid, cipher, currentKey, newKey } = input;
@@ -42,13 +86,12 @@ export async function rekeyVault(input: RekeyInput): Promise<void> {
     getDocs(collection(db, 'users', uid, 'catalogs')),
     getDocs(collection(db, 'users', uid, 'accounts')),
   ]);
+  const configRef = doc(db, 'users', uid, 'meta', 'config');
+  const verifier = await cipher.makeVerifier(newKey);
   const writes = [
     ...(await reseal(catalogs, 'nameEnc', cipher, currentKey, newKey)),
     ...(await reseal(accounts, 'dataEnc', cipher, currentKey, newKey)),
-    {
-      ref: doc(db, 'users', uid, 'meta', 'config'),
-      fields: { kdfSalt: encodeBase64(input.newSalt), verifier: await cipher.makeVerifier(newKey) },
-    },
+    { ref: configRef, fields: { kdfSalt: encodeBase64(input.newSalt), verifier } },
   ];
 
   const bytes = commitRequestBytes(db, writes);
@@ -63,7 +106,19 @@ export async function rekeyVault(input: RekeyInput): Promise<void> {
   // service refuse the whole commit rather than write a stray half of it.
   const batch = writeBatch(db);
   for (const write of writes) batch.update(write.ref, write.fields);
-  await batch.commit();
+  try {
+    await batch.commit();
+  } catch (error) {
+    if (isRefusal(error)) throw error;
+    let stored: unknown;
+    try {
+      stored = (await getDoc(configRef)).get('verifier');
+    } catch {
+      throw new RekeyUnconfirmed(verifier, error);
+    }
+    // Each verifier is sealed with a fresh nonce, so only this commit can have stored this one.
+    if (stored !== verifier) throw error;
+  }
 }
 
 async function reseal(

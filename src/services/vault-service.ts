@@ -26,7 +26,7 @@ import { AppError } from '../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../lib/base64';
 import type { VaultStore } from './contracts';
 import type { CryptoVault } from './crypto-vault';
-import { rekeyVault } from './vault-rekey';
+import { rekeyVault, RekeyUnconfirmed } from './vault-rekey';
 import { VaultAlreadySetUp } from './vault-errors';
 
 /**
@@ -38,6 +38,9 @@ import { VaultAlreadySetUp } from './vault-errors';
 export class VaultService implements VaultStore {
   readonly uid: string;
   #key: Uint8Array | undefined;
+  /** A re-key whose commit may or may not have landed: its key and the verifier it wrote. */
+  #unconfirmed: { key: Uint8Array; verifier: string } | undefined;
+  #locked = false;
   readonly #db: Firestore;
   readonly #cipher: CryptoVault;
 
@@ -96,6 +99,7 @@ export class VaultService implements VaultStore {
    * damaged, a plain field of the wrong type) is left out silently; a key-less store lists none.
    */
   async listCatalogs(): Promise<VaultCatalog[]> {
+    await this.#settle();
     const snapshot = await getDocs(this.#collection('catalogs'));
     const catalogs: VaultCatalog[] = [];
     for (const document of snapshot.docs) {
@@ -128,7 +132,7 @@ export class VaultService implements VaultStore {
     brandIcon: string,
     sortOrder: number,
   ): Promise<string> {
-    const key = this.#requireKey();
+    const key = await this.#currentKey();
     const ref = await addDoc(this.#collection('catalogs'), {
       nameEnc: await this.#cipher.encrypt(name, key),
       icon,
@@ -142,7 +146,7 @@ export class VaultService implements VaultStore {
 
   /** Rewrites the catalog's sealed name and plain fields; fails if the document is gone. */
   async updateCatalog(catalog: VaultCatalog): Promise<void> {
-    const key = this.#requireKey();
+    const key = await this.#currentKey();
     await updateDoc(doc(this.#collection('catalogs'), catalog.id), {
       nameEnc: await this.#cipher.encrypt(catalog.name, key),
       icon: catalog.icon,
@@ -164,6 +168,7 @@ export class VaultService implements VaultStore {
 
   /** The catalog's accounts that open under the key, sorted by title. */
   async listAccounts(catalogId: string): Promise<VaultAccount[]> {
+    await this.#settle();
     const snapshot = await getDocs(this.#accountsOf(catalogId));
     const accounts: VaultAccount[] = [];
     for (const document of snapshot.docs) {
@@ -211,20 +216,39 @@ export class VaultService implements VaultStore {
 
   /**
    * Moves the whole vault to a new key and salt in one atomic commit; only once it has landed
-   * does this store switch to the new key. On any failure nothing is written and the store
-   * keeps its current key.
+   * does this store switch to the new key. On a failure nothing is written and the store keeps
+   * its current key. When the connection dropped with the outcome unknown, the store holds both
+   * keys and settles on the one whose verifier is stored before it next needs a key.
    */
   async rekey(newKey: Uint8Array, newSalt: Uint8Array): Promise<void> {
     const key = new Uint8Array(newKey);
-    await rekeyVault({
-      db: this.#db,
-      uid: this.uid,
-      cipher: this.#cipher,
-      currentKey: this.#requireKey(),
-      newKey: key,
-      newSalt,
-    });
-    this.#key = key;
+    try {
+      await rekeyVault({
+        db: this.#db,
+        uid: this.uid,
+        cipher: this.#cipher,
+        currentKey: await this.#currentKey(),
+        newKey: key,
+        newSalt,
+      });
+    } catch (error) {
+      if (error instanceof RekeyUnconfirmed && !this.#locked) {
+        this.#unconfirmed = { key, verifier: error.verifier };
+      } else {
+        key.fill(0);
+      }
+      throw error;
+    }
+    this.#switchTo(key);
+  }
+
+  /** Overwrites the key bytes with zeros and drops them; this store never holds a key again. */
+  lock(): void {
+    this.#locked = true;
+    this.#key?.fill(0);
+    this.#key = undefined;
+    this.#unconfirmed?.key.fill(0);
+    this.#unconfirmed = undefined;
   }
 
   #requireKey(): Uint8Array {
@@ -232,8 +256,39 @@ export class VaultService implements VaultStore {
     return this.#key;
   }
 
+  /** The key, once an unconfirmed re-key is settled; fails while that cannot be read. */
+  async #currentKey(): Promise<Uint8Array> {
+    await this.#settle();
+    return this.#requireKey();
+  }
+
+  /**
+   * Sealing under the wrong one of two keys would write what the next unlock cannot open, so an
+   * unconfirmed re-key is settled first: the key whose verifier is stored is the vault's key.
+   */
+  async #settle(): Promise<void> {
+    const pending = this.#unconfirmed;
+    if (pending === undefined) return;
+    const landed = (await this.getVerifier()) === pending.verifier;
+    // Settled by another call meanwhile, or locked.
+    if (this.#unconfirmed !== pending) return;
+    this.#unconfirmed = undefined;
+    if (landed) this.#switchTo(pending.key);
+    else pending.key.fill(0);
+  }
+
+  #switchTo(key: Uint8Array): void {
+    if (this.#locked) {
+      key.fill(0);
+      return;
+    }
+    // The cipher copies a key as each sealing or opening starts, so no running call sees this.
+    this.#key?.fill(0);
+    this.#key = key;
+  }
+
   async #sealAccount(account: VaultAccount): Promise<string> {
-    const key = this.#requireKey();
+    const key = await this.#currentKey();
     return this.#cipher.encrypt(JSON.stringify(account.toJson()), key);
   }
 
