@@ -19,6 +19,9 @@ export default defineConfig({
     baseURL,
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
+    // The offline shell would answer reloads from its cache, past the tests' routes; the tests
+    // of the shell itself allow it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `npx tsx scripts/start.ts --port ${E2E_PORT} --data .local/e2e-stack-${E2E_PORT} --fresh`,

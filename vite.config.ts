@@ -1,8 +1,57 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { brandAssetsPlugin } from './scripts/brand-assets-plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), brandAssetsPlugin()],
+  plugins: [
+    react(),
+    brandAssetsPlugin(),
+    VitePWA({
+      // The page registers the worker itself (src/main.tsx) and asks before a new version
+      // takes over: a running vault is never reloaded under the user.
+      injectRegister: null,
+      registerType: 'prompt',
+      manifest: {
+        name: 'QEL Vault',
+        short_name: 'QEL Vault',
+        description: 'A zero-knowledge encrypted vault for your accounts.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        id: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#000000',
+        theme_color: '#00FF41',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The app shell and the brand icons only. The Auth service and the document store are
+        // other origins and never pass through a cache.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/__\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // The project's public web config, so the app can start without a network.
+            urlPattern: ({ url }) => url.pathname === '/__/firebase/init.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'qel-web-config', networkTimeoutSeconds: 3 },
+          },
+        ],
+      },
+    }),
+  ],
   build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
 });

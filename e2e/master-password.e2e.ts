@@ -42,10 +42,13 @@ test.describe('master password: set-up', () => {
 
     // The eye shows and hides both inputs together.
     await page.getByRole('button', { name: 'Show password' }).click();
-    await expect(screen.password).toHaveAttribute('type', 'text');
-    await expect(screen.confirm).toHaveAttribute('type', 'text');
+    // Hidden text is drawn as bullets by the text input itself, never a password input, so no
+    // browser takes it for a sign-in.
+    await expect(screen.password).toHaveCSS('-webkit-text-security', 'none');
+    await expect(screen.confirm).toHaveCSS('-webkit-text-security', 'none');
     await page.getByRole('button', { name: 'Hide password' }).click();
-    await expect(screen.confirm).toHaveAttribute('type', 'password');
+    await expect(screen.confirm).toHaveCSS('-webkit-text-security', 'disc');
+    await expect(screen.password).toHaveAttribute('type', 'text');
 
     // The done key on the first input does nothing; on the confirmation it submits.
     await screen.password.fill('eight888');
@@ -108,6 +111,8 @@ test('set-up inputs are kept away from password managers', async ({ page }) => {
   const { screen } = await newUser(page, 'pm');
   await screen.expectSetUp();
   for (const input of [screen.password, screen.confirm]) {
+    await expect(input).toHaveCSS('-webkit-text-security', 'disc');
+    await expect(input).toHaveAttribute('type', 'text');
     await expect(input).toHaveAttribute('autocomplete', 'off');
     await expect(input).toHaveAttribute('data-1p-ignore', 'true');
     expect(await input.evaluate((element) => element.closest('form'))).toBeNull();

@@ -4,6 +4,7 @@ import { build, createServer, preview, type Connect, type Plugin } from 'vite';
 import { startDocServer, type DocServer } from '../server/doc-server';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
 import { DEMO_API_KEY, DEMO_PROJECT_ID } from './local-config';
+import { securityHeaders } from './security-headers';
 
 export interface LocalStackOptions {
   /** The app's port on 127.0.0.1; the browser opens it as http://localhost:<port>. */
@@ -71,6 +72,13 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       emulators: { auth: auth.url, firestore: { host: '127.0.0.1', port: documents.port } },
     };
     const listen = { host: '127.0.0.1', port: options.appPort, strictPort: true, open: false };
+    // The production policy with the local services in place of Google's. The dev server goes
+    // without it: its hot reload needs inline scripts.
+    const headers = securityHeaders({
+      connect: [auth.url, `http://127.0.0.1:${documents.port}`],
+      scripts: [],
+      frames: [],
+    });
     const plugins = [localFirebaseConfig(webConfig)];
     if (options.dev) {
       const server = await createServer({ root, logLevel: 'warn', server: listen, plugins });
@@ -87,7 +95,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         root,
         logLevel: 'warn',
         build: { outDir },
-        preview: listen,
+        preview: { ...listen, headers },
         plugins,
       });
       stops.push(() => server.close());

@@ -41,9 +41,9 @@ export interface AppServices {
   readonly createBiometricService: () => FingerprintKeys;
   readonly createCryptoVault: () => VaultCipher;
   /** The user's store before unlocking: it serves only the vault configuration. */
-  readonly createConfigStore: (uid: string) => VaultConfigStore;
+  readonly createConfigStore: (uid: string) => Promise<VaultConfigStore>;
   /** The unlocked vault, holding the key. */
-  readonly openVault: (uid: string, key: Uint8Array) => VaultStore;
+  readonly openVault: (uid: string, key: Uint8Array) => Promise<VaultStore>;
   /** Puts plain text on the system clipboard; fails when the browser refuses. */
   readonly copyText: (text: string) => Promise<void>;
 }

@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { registerSW } from 'virtual:pwa-register';
 import { createRoot } from 'react-dom/client';
 import { loadConfig } from './config';
 import { registerFont } from './theme/font';
@@ -12,6 +13,17 @@ async function main(): Promise<void> {
   const { services, overlays, OverlayHost } = wireApp(config);
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
+  if (import.meta.env.PROD) {
+    // A new version waits for the next start unless the user takes it now: a running vault is
+    // never reloaded under the user.
+    const update = registerSW({
+      onNeedRefresh: () =>
+        overlays.showMessage('New version — reload', {
+          durationMs: 10_000,
+          action: { label: 'RELOAD', run: () => void update(true) },
+        }),
+    });
+  }
   createRoot(root).render(
     <StrictMode>
       <VaultApp services={services} overlays={overlays} OverlayHost={OverlayHost} />

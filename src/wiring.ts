@@ -6,7 +6,6 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore/lite';
 import type { AppServices } from './app-context';
 import type { AppConfig } from './config';
 import { createOverlays } from './navigation/overlays';
@@ -20,7 +19,6 @@ import { createRoutes } from './routes';
 import { AuthService } from './services/auth-service';
 import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
-import { VaultService } from './services/vault-service';
 
 /**
  * The one place that knows the platform: it starts Firebase, picks the Google Sign-In layer and
@@ -28,22 +26,21 @@ import { VaultService } from './services/vault-service';
  */
 export function wireApp(config: AppConfig) {
   const app = initializeApp(config.firebase);
-  // The SDK would print refused requests in full, sealed fields and all; errors still reach
-  // their callers.
-  setLogLevel('error');
   // The popup's helper loads Google's scripts as Auth starts, and Auth waits for them: offline
   // that stalls the first sign-in state for as long as the name lookup takes. The local stack's
   // chooser needs no popup, so it starts Auth without that helper.
   const auth = config.emulators
     ? initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] })
     : getAuth(app);
-  const db = getFirestore(app);
+  // Loading starts now, beside the first screen, not in front of it.
+  const documents = import('./services/document-store').then((store) => ({
+    VaultService: store.VaultService,
+    db: store.openFirestore(app, config.emulators?.firestore ?? null),
+  }));
   const { overlays, OverlayHost } = createOverlays();
   let google: GoogleSignIn = popupGoogleSignIn;
   if (config.emulators) {
     connectAuthEmulator(auth, config.emulators.auth, { disableWarnings: true });
-    const { host, port } = config.emulators.firestore;
-    connectFirestoreEmulator(db, host, port);
     google = createLocalGoogleSignIn({
       chooseAccount: dialogAccountChooser(overlays),
       storage: window.localStorage,
@@ -58,8 +55,14 @@ export function wireApp(config: AppConfig) {
     createAuthService: () => new AuthService(auth, google),
     createBiometricService: () => browserBiometrics(() => auth.currentUser?.uid ?? null),
     createCryptoVault: cipher,
-    createConfigStore: (uid) => new VaultService(uid, { db, cipher: cipher() }),
-    openVault: (uid, key) => new VaultService(uid, { db, cipher: cipher(), key }),
+    createConfigStore: async (uid) => {
+      const { VaultService, db } = await documents;
+      return new VaultService(uid, { db, cipher: cipher() });
+    },
+    openVault: async (uid, key) => {
+      const { VaultService, db } = await documents;
+      return new VaultService(uid, { db, cipher: cipher(), key });
+    },
     copyText: (text) => window.navigator.clipboard.writeText(text),
   };
   return { services, overlays, OverlayHost };

@@ -1,15 +1,31 @@
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+// Loaded when first needed: none of them is on the first screen.
+const Dialog = lazy(() => import('@mui/material/Dialog'));
+const Drawer = lazy(() => import('@mui/material/Drawer'));
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 /** Ends an overlay with its answer; without one it counts as dismissed. */
 export type CloseOverlay<T> = (result?: T) => void;
 
 /** Transient messages, dialogs and bottom sheets, each as a call that returns a promise. */
 export interface Overlays {
-  /** A transient message at the bottom of the screen; 4 seconds unless told otherwise. */
-  showMessage(text: string, options?: { durationMs?: number }): void;
+  /**
+   * A transient message at the bottom of the screen; 4 seconds unless told otherwise, with an
+   * optional action button.
+   */
+  showMessage(
+    text: string,
+    options?: { durationMs?: number; action?: { label: string; run: () => void } },
+  ): void;
   /** A modal dialog; resolves with what its content passes to `close`, or undefined when dismissed. */
   showDialog<T>(
     content: (close: CloseOverlay<T>) => ReactNode,
@@ -42,18 +58,21 @@ interface Message {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly action?: { label: string; run: () => void };
 }
 
 interface State {
   readonly layers: readonly Layer[];
   readonly message: Message | null;
+  /** Whether a message was ever shown: from then on the bar stays mounted for its transitions. */
+  readonly messagesUsed: boolean;
 }
 
 export const MESSAGE_DURATION_MS = 4000;
 const EXIT_MS = 300;
 
 export function createOverlays(): { overlays: Overlays; OverlayHost: () => ReactNode } {
-  let state: State = { layers: [], message: null };
+  let state: State = { layers: [], message: null, messagesUsed: false };
   let nextId = 1;
   const listeners = new Set<() => void>();
   const set = (next: State) => {
@@ -105,8 +124,9 @@ export function createOverlays(): { overlays: Overlays; OverlayHost: () => React
         id: nextId++,
         text,
         durationMs: options?.durationMs ?? MESSAGE_DURATION_MS,
+        action: options?.action,
       };
-      set({ ...state, message });
+      set({ ...state, message, messagesUsed: true });
     },
     showDialog: (content, options) => openLayer('dialog', content, options?.label),
     showBottomSheet: (content) => openLayer('sheet', content),
@@ -118,9 +138,9 @@ export function createOverlays(): { overlays: Overlays; OverlayHost: () => React
   };
 
   function OverlayHost(): ReactNode {
-    const { layers, message } = useSyncExternalStore(subscribe, () => state);
+    const { layers, message, messagesUsed } = useSyncExternalStore(subscribe, () => state);
     return (
-      <>
+      <Suspense fallback={null}>
         {layers.map((layer) =>
           layer.kind === 'dialog' ? (
             <Dialog
@@ -139,18 +159,34 @@ export function createOverlays(): { overlays: Overlays; OverlayHost: () => React
             </Drawer>
           ),
         )}
-        <Snackbar
-          key={message?.id}
-          open={message !== null}
-          message={message?.text}
-          autoHideDuration={message?.durationMs}
-          onClose={(_, reason) => {
-            if (reason !== 'clickaway') set({ ...state, message: null });
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ bottom: { xs: 66 }, whiteSpace: 'pre-line' }}
-        />
-      </>
+        {messagesUsed && (
+          <Snackbar
+            key={message?.id}
+            open={message !== null}
+            message={message?.text}
+            action={
+              message?.action && (
+                <Button
+                  color="primary"
+                  size="small"
+                  onClick={() => {
+                    message.action?.run();
+                    set({ ...state, message: null });
+                  }}
+                >
+                  {message.action.label}
+                </Button>
+              )
+            }
+            autoHideDuration={message?.durationMs}
+            onClose={(_, reason) => {
+              if (reason !== 'clickaway') set({ ...state, message: null });
+            }}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            sx={{ bottom: { xs: 66 }, whiteSpace: 'pre-line' }}
+          />
+        )}
+      </Suspense>
     );
   }
 

@@ -8,9 +8,10 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
+import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
 import type { CloseOverlay, Overlays } from '../navigation/overlays';
+import { TextInput } from '../widgets/TextInput';
 import { nameFromEmail, normaliseEmail } from './emulator-credential';
 import type { ChooseAccount, LocalGoogleAccount } from './local-google-sign-in';
 
@@ -38,24 +39,24 @@ function LocalAccountChooser(props: {
       <DialogTitle>Choose an account</DialogTitle>
       <DialogContent sx={{ pb: 0 }}>
         {entering ? (
-          <TextField
-            autoFocus
-            fullWidth
-            margin="dense"
-            label="Email"
-            type="email"
-            autoComplete="email"
-            value={email}
-            error={error !== null}
-            helperText={error ?? ' '}
-            onChange={(e) => {
-              setEmail(e.target.value);
-              setError(null);
-            }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') next();
-            }}
-          />
+          <Box sx={{ pt: 1 }}>
+            <TextInput
+              autoFocus
+              label="Email"
+              type="email"
+              value={email}
+              error={error !== null}
+              helperText={error ?? ' '}
+              onChange={(value) => {
+                setEmail(value);
+                setError(null);
+              }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') next();
+              }}
+              inputAttributes={{ autoComplete: 'email' }}
+            />
+          </Box>
         ) : (
           <List disablePadding>
             {props.known.map((account) => (

@@ -40,8 +40,8 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
         biometrics: services.createBiometricService(),
         configStore: () => services.createConfigStore(uid),
         showMessage: (text) => overlays.showMessage(text),
-        enterVault: (key) =>
-          navigator.replaceTop(services.routes.vaultHome(services.openVault(uid, key))),
+        openVault: (key) => services.openVault(uid, key),
+        enterVault: (vault) => navigator.replaceTop(services.routes.vaultHome(vault)),
         afterNextFrame,
         beforeNextFrame: (work) => requestAnimationFrame(work),
       }),

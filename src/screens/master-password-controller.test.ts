@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { FingerprintKeys, VaultCipher, VaultConfigStore } from '../services/contracts';
+import type {
+  FingerprintKeys,
+  VaultCipher,
+  VaultConfigStore,
+  VaultStore,
+} from '../services/contracts';
 import { VaultAlreadySetUp } from '../services/vault-errors';
 import { MasterPasswordController } from './master-password-controller';
 
 const GOOD = 'correct horse 8';
 const KEY = new Uint8Array(32).fill(7);
 const STORED_KEY = new Uint8Array(32).fill(9);
+/** Stands for the unlocked store, which the controller only hands on. */
+const OPENED = {} as VaultStore;
 
 /** A world of stand-ins that logs every call in order. */
 function world(options: {
@@ -63,9 +70,13 @@ function world(options: {
     uid: 'u1',
     cipher,
     biometrics,
-    configStore: () => store,
+    configStore: async () => store,
     showMessage: (text) => messages.push(text),
-    enterVault: (key) => entered.push(key),
+    openVault: async (key) => {
+      entered.push(key);
+      return OPENED;
+    },
+    enterVault: (vault) => expect(vault).toBe(OPENED),
     afterNextFrame: (work) => frames.push(work),
     beforeNextFrame: (work) => (options.holdFrames ? frames.push(work) : work()),
   });

@@ -1,5 +1,10 @@
 import { AppError, failureText, withoutExceptionPrefix } from '../lib/app-error';
-import type { FingerprintKeys, VaultCipher, VaultConfigStore } from '../services/contracts';
+import type {
+  FingerprintKeys,
+  VaultCipher,
+  VaultConfigStore,
+  VaultStore,
+} from '../services/contracts';
 import { VaultAlreadySetUp } from '../services/vault-errors';
 import { ScreenController } from './screen-controller';
 
@@ -27,10 +32,12 @@ export interface MasterPasswordDeps {
   readonly cipher: VaultCipher;
   readonly biometrics: FingerprintKeys;
   /** A new key-less store for the user: each step makes its own. */
-  readonly configStore: () => VaultConfigStore;
+  readonly configStore: () => Promise<VaultConfigStore>;
   readonly showMessage: (text: string) => void;
-  /** Leaves for the vault with the key; called only while the screen is shown. */
-  readonly enterVault: (key: Uint8Array) => void;
+  /** The unlocked store for the key. */
+  readonly openVault: (key: Uint8Array) => Promise<VaultStore>;
+  /** Leaves for the vault; called only while the screen is shown. */
+  readonly enterVault: (vault: VaultStore) => void;
   /** Runs `work` once the next frame (the first that shows the form) has been drawn. */
   readonly afterNextFrame: (work: () => void) => void;
   /** Runs `work` just before the next frame is drawn. */
@@ -78,7 +85,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
     let available = false;
     let stored = false;
     try {
-      const store = this.#deps.configStore();
+      const store = await this.#deps.configStore();
       const exists = await store.hasConfig();
       if (exists) {
         this.#salt = await store.getSalt();
@@ -128,7 +135,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
       if (this.#submitting) this.update({ busy: true, error: null });
     });
     try {
-      const store = this.#deps.configStore();
+      const store = await this.#deps.configStore();
       let key: Uint8Array;
       if (setupMode) {
         const salt = cipher.randomSalt();
@@ -155,7 +162,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
           this.#deps.showMessage(NO_FINGERPRINT_ENROLLED);
         }
       }
-      this.#enterVault(key);
+      await this.#enterVault(key);
     } catch (failure) {
       if (failure instanceof VaultAlreadySetUp) {
         // Set up meanwhile on another device or tab: nothing was written; unlock it instead.
@@ -178,9 +185,9 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
       if (!(await biometrics.authenticate('unlock'))) return;
       const key = await biometrics.readKey(uid);
       if (!key) throw new AppError('No fingerprint key stored');
-      const verifier = await this.#deps.configStore().getVerifier();
+      const verifier = await (await this.#deps.configStore()).getVerifier();
       if (verifier !== null && (await cipher.verifyPassword(key, verifier))) {
-        this.#enterVault(key);
+        await this.#enterVault(key);
         return;
       }
       await biometrics.clearKey(uid);
@@ -192,7 +199,9 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
     }
   }
 
-  #enterVault(key: Uint8Array): void {
-    if (this.isShown) this.#deps.enterVault(key);
+  async #enterVault(key: Uint8Array): Promise<void> {
+    if (!this.isShown) return;
+    const vault = await this.#deps.openVault(key);
+    if (this.isShown) this.#deps.enterVault(vault);
   }
 }

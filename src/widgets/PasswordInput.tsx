@@ -2,8 +2,8 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import type { KeyboardEvent, ReactNode } from 'react';
+import { TextInput } from './TextInput';
 
 /**
  * Attributes that keep browsers and password-manager extensions away from a secret input: no
@@ -20,6 +20,22 @@ export const SECRET_INPUT_ATTRIBUTES = {
   'data-bwignore': 'true',
   'data-form-type': 'other',
 } as const;
+
+/**
+ * Whether this browser can draw a text input's characters as bullets. Where it can, a hidden
+ * secret stays a text input: a password input is what makes a browser offer to save what is
+ * typed, master password included.
+ */
+export const CAN_MASK_TEXT =
+  typeof CSS !== 'undefined' && CSS.supports('-webkit-text-security', 'disc');
+
+/** The input type and style that hide (or show) a secret's characters as "•". */
+export function maskedInput(hidden: boolean): { type: 'text' | 'password'; style?: object } {
+  if (!hidden) return { type: 'text' };
+  return CAN_MASK_TEXT
+    ? { type: 'text', style: { WebkitTextSecurity: 'disc' } }
+    : { type: 'password' };
+}
 
 /**
  * One secret text input: characters shown as "•" while `hidden`, an eye button when
@@ -40,31 +56,29 @@ export function PasswordInput(props: {
     props.onDone?.();
   };
   const toggle = props.onToggleHidden;
+  const { type, style } = maskedInput(props.hidden);
   return (
-    <TextField
+    <TextInput
       label={props.label}
-      type={props.hidden ? 'password' : 'text'}
+      type={type}
       value={props.value}
-      onChange={(e) => props.onChange(e.target.value)}
+      onChange={props.onChange}
       onKeyDown={onKeyDown}
       autoFocus={props.autoFocus}
-      fullWidth
-      slotProps={{
-        input: {
-          endAdornment: toggle && (
-            <InputAdornment position="end">
-              <IconButton
-                aria-label={props.hidden ? 'Show password' : 'Hide password'}
-                onClick={toggle}
-                edge="end"
-              >
-                {props.hidden ? <Visibility /> : <VisibilityOff />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-        htmlInput: { ...SECRET_INPUT_ATTRIBUTES, enterKeyHint: 'done' },
-      }}
+      endAdornment={
+        toggle && (
+          <InputAdornment position="end">
+            <IconButton
+              aria-label={props.hidden ? 'Show password' : 'Hide password'}
+              onClick={toggle}
+              edge="end"
+            >
+              {props.hidden ? <Visibility /> : <VisibilityOff />}
+            </IconButton>
+          </InputAdornment>
+        )
+      }
+      inputAttributes={{ ...SECRET_INPUT_ATTRIBUTES, enterKeyHint: 'done', style }}
     />
   );
 }

@@ -3,7 +3,6 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Menu from '@mui/icons-material/Menu';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../navigation/navigation-stack';
 import { hackerColors } from '../theme/hacker';
@@ -16,15 +15,15 @@ export interface PhoneNavigationBarProps {
 
 function NavButton(props: { icon: ReactNode; label: string; onPress: () => void }): ReactNode {
   return (
-    <Tooltip title={props.label}>
-      <IconButton
-        aria-label={props.label}
-        onClick={props.onPress}
-        sx={{ color: hackerColors.green }}
-      >
-        {props.icon}
-      </IconButton>
-    </Tooltip>
+    // The label is the button's accessible name and, as its title, the tooltip.
+    <IconButton
+      aria-label={props.label}
+      title={props.label}
+      onClick={props.onPress}
+      sx={{ color: hackerColors.green }}
+    >
+      {props.icon}
+    </IconButton>
   );
 }
 

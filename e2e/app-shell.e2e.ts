@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { LoginScreenObject } from './support/screens';
+
+test.describe('hardened page', () => {
+  test('an injected inline script does not run, and the policy reports it', async ({ page }) => {
+    const response = await page.goto('/');
+    const headers = response!.headers();
+    expect(headers['content-security-policy']).toContain("script-src 'self'");
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    await new LoginScreenObject(page).expectShown();
+    const outcome = await page.evaluate(
+      () =>
+        new Promise<{ ran: boolean; violation: string }>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (event) =>
+            resolve({
+              ran: (window as { injected?: boolean }).injected === true,
+              violation: event.violatedDirective,
+            }),
+          );
+          const script = document.createElement('script');
+          script.textContent = 'window.injected = true;';
+          document.body.append(script);
+        }),
+    );
+    expect(outcome).toEqual({ ran: false, violation: 'script-src-elem' });
+  });
+});
+
+test.describe('installable and offline', () => {
+  // Installability needs a persistent profile (an ordinary context counts as incognito), and the
+  // offline shell needs its service worker.
+  test('Chromium finds nothing against installing; with no network a reload still shows the app', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'qel-install-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      baseURL: test.info().project.use.baseURL,
+      viewport: { width: 412, height: 839 },
+      serviceWorkers: 'allow',
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/');
+      await new LoginScreenObject(page).expectShown();
+      // The worker is installed and controls the page once it has precached the shell.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({
+        name: 'QEL Vault',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#000000',
+        theme_color: '#00FF41',
+      });
+
+      await context.setOffline(true);
+      await page.reload();
+      await new LoginScreenObject(page).expectShown();
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
