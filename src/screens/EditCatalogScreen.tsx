@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CatalogDraft, VaultCatalog } from '../models/vault-models';
 import type { Close } from '../navigation/screen-stack';
 import { useOverlays } from '../navigation/overlays';
@@ -56,6 +56,13 @@ export function EditCatalogScreen(props: {
   const overlays = useOverlays();
   // Lives as long as the screen, which stays mounted under the settings.
   const [name, setName] = useState(catalog?.name ?? '');
+  const input = useRef<HTMLInputElement>(null);
+  // The menu sheet that opened this screen keeps the focus inside itself until it has closed, a
+  // moment after this screen mounts: take the focus once that has happened.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => input.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   const saveName = () => {
     if (!catalog) return;
@@ -89,6 +96,7 @@ export function EditCatalogScreen(props: {
               saveName();
             }}
             autoFocus
+            inputRef={input}
             fullWidth
             slotProps={{ htmlInput: { ...SECRET_INPUT_ATTRIBUTES, enterKeyHint: 'done' } }}
           />

@@ -89,6 +89,7 @@ export function LauncherCell(props: {
         variant={look.labelStyle}
         sx={{
           display: 'block',
+          lineHeight: 1.25,
           mt: `${LABEL_GAP}px`,
           width: '100%',
           textAlign: 'center',
