@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { deviceStorageDump } from './support/device-storage';
+import { deviceStorageDump, openedDeviceEntry } from './support/device-storage';
 import { replaceMasterPassword, vaultKeyBase64 } from './support/local-stack-client';
 import {
   expectVaultHome,
@@ -21,8 +21,8 @@ interface Enrolled {
 }
 
 /** A user with a vault, unlocked once with the enrol switch on. */
-async function enrolledUser(page: Page, tag: string): Promise<Enrolled> {
-  const authenticator = await addVirtualAuthenticator(page);
+async function enrolledUser(page: Page, tag: string, hasPrf = false): Promise<Enrolled> {
+  const authenticator = await addVirtualAuthenticator(page, { hasPrf });
   const email = uniqueEmail(tag);
   const screen = new MasterPasswordScreenObject(page);
   await signIn(page, email);
@@ -122,5 +122,43 @@ test.describe('fingerprint unlock', () => {
     expect(await authenticator.credentials()).toHaveLength(credentials);
     await screen.unlock('another password 9');
     await expectVaultHome(page);
+  });
+
+  test.describe('the stored key and the authenticator', () => {
+    for (const hasPrf of [true, false]) {
+      test(`${hasPrf ? 'with' : 'without'} PRF, a script reading the storage ${hasPrf ? 'gets nothing it can use' : 'gets the sealed Base64 key'}; unlocking works either way`, async ({
+        page,
+        baseURL,
+      }) => {
+        const { email, screen } = await enrolledUser(page, hasPrf ? 'prf' : 'noprf', hasPrf);
+        const names = await page.evaluate(async () => {
+          const db = await new Promise<IDBDatabase>((resolve) => {
+            const open = indexedDB.open('qel-vault-device');
+            open.onsuccess = () => resolve(open.result);
+          });
+          const keys = await new Promise<IDBValidKey[]>((resolve) => {
+            const request = db
+              .transaction('sealed-entries')
+              .objectStore('sealed-entries')
+              .getAllKeys();
+            request.onsuccess = () => resolve(request.result);
+          });
+          db.close();
+          return keys.map(String);
+        });
+        expect(names).toHaveLength(1);
+        const opened = (await openedDeviceEntry(page, names[0]))!;
+        const key = await vaultKeyBase64(baseURL!, email, PASSWORD);
+        if (hasPrf) {
+          expect(opened).toMatch(/^prf1:/);
+          expect(opened).not.toContain(key);
+        } else {
+          expect(opened).toBe(key);
+        }
+        await page.reload();
+        await expectVaultHome(page);
+        await expect(screen.fingerprintButton).toHaveCount(0);
+      });
+    }
   });
 });

@@ -86,5 +86,6 @@ function browserBiometrics(currentUid: () => string | null): BiometricService {
   return new BiometricService(
     prompt,
     new SealedKeyValueStore({ ...storage, crypto: window.crypto }),
+    window.crypto,
   );
 }

@@ -34,3 +34,33 @@ export function deviceStorageDump(page: Page): Promise<string> {
     return JSON.stringify(dump, replacer);
   });
 }
+
+/**
+ * The text the device's sealed storage holds under `name`, opened the way any script in the
+ * page could open it: with the device key it finds beside it (usable, though not readable).
+ */
+export function openedDeviceEntry(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (entry) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('qel-vault-device');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error('no device storage'));
+    });
+    const get = (store: string, key: string) =>
+      new Promise<unknown>((resolve) => {
+        const request = db.transaction(store).objectStore(store).get(key);
+        request.onsuccess = () => resolve(request.result);
+      });
+    const record = (await get('sealed-entries', entry)) as
+      { nonce: Uint8Array; sealed: ArrayBuffer } | undefined;
+    const deviceKey = (await get('device-keys', 'sealing')) as CryptoKey | undefined;
+    db.close();
+    if (!record || !deviceKey) return null;
+    const opened = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: record.nonce, additionalData: new TextEncoder().encode(entry) },
+      deviceKey,
+      record.sealed,
+    );
+    return new TextDecoder().decode(opened);
+  }, name);
+}

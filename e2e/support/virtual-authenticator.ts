@@ -22,6 +22,8 @@ export interface VirtualAuthenticator {
 export interface VirtualAuthenticatorOptions {
   /** Whether user verification succeeds from the start; defaults to true. */
   isUserVerified?: boolean;
+  /** Whether it offers WebAuthn's PRF extension; defaults to false. */
+  hasPrf?: boolean;
 }
 
 /**
@@ -37,12 +39,13 @@ export async function addVirtualAuthenticator(
 ): Promise<VirtualAuthenticator> {
   const session = await page.context().newCDPSession(page);
   await session.send('WebAuthn.enable', { enableUI: false });
-  return attach(session, options.isUserVerified ?? true, []);
+  return attach(session, options.isUserVerified ?? true, options.hasPrf ?? false, []);
 }
 
 async function attach(
   session: CDPSession,
   isUserVerified: boolean,
+  hasPrf: boolean,
   credentials: readonly VirtualCredential[],
 ): Promise<VirtualAuthenticator> {
   const { authenticatorId } = await session.send('WebAuthn.addVirtualAuthenticator', {
@@ -52,6 +55,7 @@ async function attach(
       hasResidentKey: true,
       hasUserVerification: true,
       isUserVerified,
+      hasPrf,
       automaticPresenceSimulation: true,
     },
   });
@@ -74,7 +78,7 @@ async function attach(
     async replace() {
       const kept = await readCredentials(session, authenticatorId);
       await removeAuthenticator();
-      return attach(session, true, kept);
+      return attach(session, true, hasPrf, kept);
     },
     async remove() {
       await removeAuthenticator();

@@ -30,7 +30,11 @@ export interface PromptRequest {
  * backed out, or the platform gave a plain failure); or an error the platform names.
  */
 export type PromptOutcome =
-  | { kind: 'success' }
+  /**
+   * `secret`: 32 bytes the authenticator derives for this app from the credential it verified
+   * with (WebAuthn's PRF extension), where it can; the same on every prompt with that credential.
+   */
+  | { kind: 'success'; secret?: Uint8Array }
   | { kind: 'failure' }
   | { kind: 'error'; code: string; message?: string | null };
 

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { UNLOCK_PROMPT } from '../services/biometric-service';
 import { PlainKeyValueStore } from './sealed-key-value-store';
-import { WebAuthnPrompt } from './webauthn-prompt';
+import { PRF_INPUT, WebAuthnPrompt } from './webauthn-prompt';
 import type { WebAuthnPromptOptions } from './webauthn-prompt';
 
 const UP = 0x01;
@@ -23,6 +23,8 @@ class FakeCredentials implements Pick<CredentialsContainer, 'create' | 'get'> {
   readonly created: PublicKeyCredentialCreationOptions[] = [];
   readonly requested: PublicKeyCredentialRequestOptions[] = [];
   answer: { flags: number; rawId?: ArrayBuffer } | { error: Error } | null = { flags: UP | UV };
+  /** What the authenticator answers to the PRF extension; undefined: it does not know it. */
+  prf: ArrayBuffer | undefined;
   private made = 0;
 
   create(options?: CredentialCreationOptions): Promise<Credential | null> {
@@ -45,7 +47,15 @@ class FakeCredentials implements Pick<CredentialsContainer, 'create' | 'get'> {
     const data = authenticatorData(answer.flags);
     const response = creating ? { getAuthenticatorData: () => data } : { authenticatorData: data };
     const id = answer.rawId ?? rawId;
-    return Promise.resolve({ type: 'public-key', id: 'x', rawId: id, response } as Credential);
+    const prf = this.prf;
+    const extensions = () => (prf ? { prf: { enabled: true, results: { first: prf } } } : {});
+    return Promise.resolve({
+      type: 'public-key',
+      id: 'x',
+      rawId: id,
+      response,
+      getClientExtensionResults: extensions,
+    } as unknown as Credential);
   }
 }
 
@@ -208,6 +218,26 @@ describe.each(['registration', 'assertion'])('WebAuthnPrompt outcome of %s', (ce
 
   it('lets a failure that is not the platform answer through', async () => {
     await expect(showWith({ error: new TypeError('bad options') })).rejects.toThrow('bad options');
+  });
+});
+
+describe('WebAuthnPrompt secret from the authenticator (PRF)', () => {
+  it.each([
+    ['32 bytes: handed on as the secret', new Uint8Array(32).fill(3).buffer, true],
+    ['another length: no secret', new Uint8Array(16).buffer, false],
+    ['no PRF: no secret', undefined, false],
+  ])('%s, in both ceremonies', async (_, prf, handed) => {
+    const { prompt, credentials } = setup();
+    credentials.prf = prf;
+    for (let i = 0; i < 2; i++) {
+      const outcome = await prompt.show(UNLOCK_PROMPT, 'enrol');
+      expect(outcome.kind).toBe('success');
+      expect('secret' in outcome && outcome.secret !== undefined).toBe(handed);
+    }
+    const asked = [credentials.created[0].extensions, credentials.requested[0].extensions];
+    for (const extensions of asked) {
+      expect(extensions).toEqual({ prf: { eval: { first: PRF_INPUT } } });
+    }
   });
 });
 

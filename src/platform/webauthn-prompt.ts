@@ -30,7 +30,11 @@ export interface WebAuthnPromptOptions {
   credentialIds: KeyValueStore;
 }
 
-const SUCCESS: PromptOutcome = { kind: 'success' };
+/**
+ * The PRF input (WebAuthn Level 3, 10.1.4): the authenticator turns it, with the credential's
+ * own secret, into 32 bytes no one without the authenticator can compute. Fixed for the app.
+ */
+export const PRF_INPUT = new TextEncoder().encode('QEL Vault fingerprint key wrap v1');
 const FAILURE: PromptOutcome = { kind: 'failure' };
 const NOT_AVAILABLE: PromptOutcome = {
   kind: 'error',
@@ -154,6 +158,7 @@ export class WebAuthnPrompt implements BiometricPrompt {
             userVerification: 'required',
           },
           attestation: 'none',
+          extensions: { prf: { eval: { first: PRF_INPUT } } },
         },
       });
     } catch (error) {
@@ -166,7 +171,7 @@ export class WebAuthnPrompt implements BiometricPrompt {
     // Browsers without getAuthenticatorData enforce 'required' themselves.
     const authenticatorData = response.getAuthenticatorData?.call(response);
     if (authenticatorData !== undefined && !userVerified(authenticatorData)) return NOT_VERIFIED;
-    return SUCCESS;
+    return success(credential);
   }
 
   async #assert(
@@ -181,6 +186,7 @@ export class WebAuthnPrompt implements BiometricPrompt {
           rpId: this.#options.rpId,
           allowCredentials: [{ type: 'public-key', id: credentialId, transports: ['internal'] }],
           userVerification: 'required',
+          extensions: { prf: { eval: { first: PRF_INPUT } } },
         },
       });
     } catch (error) {
@@ -190,7 +196,7 @@ export class WebAuthnPrompt implements BiometricPrompt {
     if (!sameBytes(new Uint8Array(credential.rawId), credentialId)) return UNKNOWN_CREDENTIAL;
     const response = credential.response as Partial<AuthenticatorAssertionResponse>;
     if (!(response.authenticatorData instanceof ArrayBuffer)) return NOT_VERIFIED;
-    return userVerified(response.authenticatorData) ? SUCCESS : NOT_VERIFIED;
+    return userVerified(response.authenticatorData) ? success(credential) : NOT_VERIFIED;
   }
 
   #challenge(): Uint8Array<ArrayBuffer> {
@@ -204,6 +210,17 @@ export class WebAuthnPrompt implements BiometricPrompt {
 
 export function credentialEntryName(uid: string): string {
   return `webauthn_credential_${uid}`;
+}
+
+/** Success, with the PRF output when the authenticator gave one. */
+function success(credential: PublicKeyCredential): PromptOutcome {
+  const results = credential.getClientExtensionResults?.call(credential) as
+    { prf?: { results?: { first?: unknown } } } | undefined;
+  const first = results?.prf?.results?.first;
+  if (first instanceof ArrayBuffer && first.byteLength === 32) {
+    return { kind: 'success', secret: new Uint8Array(first) };
+  }
+  return { kind: 'success' };
 }
 
 /** Backing out (or a timeout, which WebAuthn does not tell apart) is a plain failure. */

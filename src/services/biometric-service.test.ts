@@ -36,7 +36,7 @@ const throwing = (error: unknown) => () => Promise.reject(error as Error);
 function withSealedStorage(prompt: BiometricPrompt = standInPrompt().prompt) {
   const indexedDB = new IDBFactory();
   const storage = new SealedKeyValueStore({ indexedDB, crypto });
-  return { service: new BiometricService(prompt, storage), storage, indexedDB };
+  return { service: new BiometricService(prompt, storage, crypto), storage, indexedDB };
 }
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
@@ -52,9 +52,9 @@ describe('BiometricService availability', () => {
       canCheckBiometrics: () => Promise.resolve(canCheck),
       isDeviceSupported: () => Promise.resolve(supported),
     });
-    expect(await new BiometricService(prompt, withSealedStorage().storage).isAvailable()).toBe(
-      expected,
-    );
+    expect(
+      await new BiometricService(prompt, withSealedStorage().storage, crypto).isAvailable(),
+    ).toBe(expected);
     expect(calls).toEqual(asked);
   });
 
@@ -201,6 +201,7 @@ describe('BiometricService key store', () => {
     const later = new BiometricService(
       standInPrompt().prompt,
       new SealedKeyValueStore({ indexedDB, crypto }),
+      crypto,
     );
     expect(await later.readKey('u1')).toEqual(KEY);
   });
@@ -253,7 +254,7 @@ describe('BiometricService failure rules', () => {
   };
 
   it('lets only storeKey fail; every other key operation gives its empty answer', async () => {
-    const service = new BiometricService(standInPrompt().prompt, broken);
+    const service = new BiometricService(standInPrompt().prompt, broken, crypto);
     await expect(service.storeKey('u1', KEY)).rejects.toThrow('The quota has been exceeded.');
     expect(await service.readKey('u1')).toBeNull();
     expect(await service.hasStoredKey('u1')).toBe(false);
@@ -262,7 +263,9 @@ describe('BiometricService failure rules', () => {
 
   it('still forgets the credential when the key cannot be deleted, and swallows both', async () => {
     const { prompt, calls } = standInPrompt({ forget: throwing(new Error('gone')) });
-    await expect(new BiometricService(prompt, broken).clearKey('u1')).resolves.toBeUndefined();
+    await expect(
+      new BiometricService(prompt, broken, crypto).clearKey('u1'),
+    ).resolves.toBeUndefined();
     expect(calls).toEqual(['forget:u1']);
   });
 
@@ -283,5 +286,52 @@ describe('BiometricService failure rules', () => {
 
     expect(await service.readKey('u1')).toBeNull();
     expect(await service.hasStoredKey('u1')).toBe(false);
+  });
+});
+
+describe('BiometricService with an authenticator secret', () => {
+  const SECRET = new Uint8Array(32).fill(5);
+  /** A prompt whose successes carry `secrets` in turn (undefined: none). */
+  function secretPrompt(...secrets: (Uint8Array | undefined)[]) {
+    return standInPrompt({
+      show: () => Promise.resolve({ kind: 'success', secret: secrets.shift() }),
+    }).prompt;
+  }
+
+  it('wraps the stored key under it: the entry alone gives nothing', async () => {
+    const { service, storage } = withSealedStorage(secretPrompt(new Uint8Array(SECRET)));
+    await service.authenticate('enrol');
+    await service.storeKey('u1', KEY);
+    const entry = (await storage.read('vault_key_u1'))!;
+    expect(entry).toMatch(/^prf1:[A-Za-z0-9+/]+=*$/);
+    expect(entry).not.toContain(Buffer.from(KEY).toString('base64'));
+    // Without a verified prompt there is nothing to open it with.
+    expect(await service.readKey('u1')).toBeNull();
+  });
+
+  it.each([
+    ['the same secret opens it', new Uint8Array(SECRET), KEY],
+    ['another secret does not', new Uint8Array(32).fill(6), null],
+    ['a prompt without a secret does not', undefined, null],
+  ])('%s', async (_, second, expected) => {
+    const prompt = secretPrompt(new Uint8Array(SECRET), second);
+    const { service } = withSealedStorage(prompt);
+    await service.authenticate('enrol');
+    await service.storeKey('u1', KEY);
+    await service.authenticate();
+    expect(await service.readKey('u1')).toEqual(expected);
+  });
+
+  it('uses a secret once, and still reads an entry stored before secrets were used', async () => {
+    const { service } = withSealedStorage(
+      secretPrompt(new Uint8Array(SECRET), new Uint8Array(SECRET)),
+    );
+    await service.storeKey('u1', KEY);
+    await service.authenticate();
+    expect(await service.readKey('u1')).toEqual(KEY);
+    await service.authenticate('enrol');
+    await service.storeKey('u1', OTHER_KEY);
+    await service.authenticate();
+    expect(await service.readKey('u1')).toBeNull();
   });
 });

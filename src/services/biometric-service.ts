@@ -25,14 +25,26 @@ export const UNLOCK_PROMPT: Readonly<PromptRequest> = Object.freeze({
  * The fingerprint unlock's only door to the device: the prompt, and one copy of the vault key
  * per user in sealed storage. The storage never prompts; callers prompt first and then touch
  * the key. Only storeKey lets a failure through: every other answer degrades to its empty value.
+ *
+ * Where the authenticator gives a secret of its own with a verified prompt (WebAuthn PRF), the
+ * stored key is also wrapped under it: reading the storage then yields nothing usable without
+ * the user's verification. Without one, the entry is the key's Base64, as older entries are.
  */
 export class BiometricService {
   readonly #prompt: BiometricPrompt;
   readonly #storage: KeyValueStore;
+  readonly #crypto: Pick<Crypto, 'subtle' | 'getRandomValues'>;
+  /** The authenticator's secret from the last verified prompt, for the next key operation. */
+  #secret: Uint8Array | null = null;
 
-  constructor(prompt: BiometricPrompt, storage: KeyValueStore) {
+  constructor(
+    prompt: BiometricPrompt,
+    storage: KeyValueStore,
+    crypto: Pick<Crypto, 'subtle' | 'getRandomValues'>,
+  ) {
     this.#prompt = prompt;
     this.#storage = storage;
+    this.#crypto = crypto;
   }
 
   async isAvailable(): Promise<boolean> {
@@ -63,10 +75,12 @@ export class BiometricService {
 
   /** null when verified; otherwise why not, in words fit for the user. Never fails. */
   async authenticateDetailed(purpose: PromptPurpose = 'unlock'): Promise<string | null> {
+    this.#forgetSecret();
     try {
       const outcome = await this.#prompt.show(UNLOCK_PROMPT, purpose);
       switch (outcome.kind) {
         case 'success':
+          this.#secret = outcome.secret ?? null;
           return null;
         case 'failure':
           return 'cancelled';
@@ -84,16 +98,27 @@ export class BiometricService {
   }
 
   async storeKey(uid: string, key: Uint8Array): Promise<void> {
-    await this.#storage.write(this.keyName(uid), encodeBase64(key));
+    const secret = this.#takeSecret();
+    try {
+      const value = secret ? await this.#wrap(secret, uid, key) : encodeBase64(key);
+      await this.#storage.write(this.keyName(uid), value);
+    } finally {
+      secret?.fill(0);
+    }
   }
 
   async readKey(uid: string): Promise<Uint8Array | null> {
+    const secret = this.#takeSecret();
     try {
       const text = await this.#storage.read(this.keyName(uid));
-      return text === null ? null : decodeBase64(text);
+      if (text === null) return null;
+      if (!text.startsWith(WRAPPED)) return decodeBase64(text);
+      return secret ? await this.#unwrap(secret, uid, text.slice(WRAPPED.length)) : null;
     } catch {
-      // Unreadable, or not standard Base64: no key.
+      // Unreadable, not standard Base64, or not opening under this authenticator: no key.
       return null;
+    } finally {
+      secret?.fill(0);
     }
   }
 
@@ -123,4 +148,60 @@ export class BiometricService {
   keyName(uid: string): string {
     return `vault_key_${uid}`;
   }
+
+  #takeSecret(): Uint8Array | null {
+    const secret = this.#secret;
+    this.#secret = null;
+    return secret;
+  }
+
+  #forgetSecret(): void {
+    this.#takeSecret()?.fill(0);
+  }
+
+  /** AES-256-GCM under a key derived from the authenticator's secret (HKDF, RFC 5869). */
+  async #wrappingKey(secret: Uint8Array): Promise<CryptoKey> {
+    const { subtle } = this.#crypto;
+    const base = await subtle.importKey('raw', new Uint8Array(secret), 'HKDF', false, [
+      'deriveKey',
+    ]);
+    return subtle.deriveKey(
+      { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info: WRAP_INFO },
+      base,
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+  }
+
+  async #wrap(secret: Uint8Array, uid: string, key: Uint8Array): Promise<string> {
+    const nonce = this.#crypto.getRandomValues(new Uint8Array(12));
+    const sealed = await this.#crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv: nonce, additionalData: utf8(this.keyName(uid)) },
+      await this.#wrappingKey(secret),
+      new Uint8Array(key),
+    );
+    const out = new Uint8Array(12 + sealed.byteLength);
+    out.set(nonce);
+    out.set(new Uint8Array(sealed), 12);
+    return WRAPPED + encodeBase64(out);
+  }
+
+  async #unwrap(secret: Uint8Array, uid: string, text: string): Promise<Uint8Array> {
+    const bytes = decodeBase64(text);
+    const opened = await this.#crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: utf8(this.keyName(uid)) },
+      await this.#wrappingKey(secret),
+      bytes.subarray(12),
+    );
+    return new Uint8Array(opened);
+  }
+}
+
+/** Marks an entry wrapped under the authenticator's secret, before its Base64. */
+const WRAPPED = 'prf1:';
+const WRAP_INFO = new TextEncoder().encode('QEL Vault fingerprint key');
+
+function utf8(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
 }
