@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeBase64, encodeBase64 } from '../lib/base64';
 import { CryptoVault, VERIFIER_MARKER } from './crypto-vault';
@@ -195,5 +196,52 @@ describe('randomSalt', () => {
     expect(salts[0]).not.toEqual(salts[1]);
     const fixed = new CryptoVault(crypto.subtle, (bytes) => bytes.fill(7));
     expect(fixed.randomSalt()).toEqual(new Uint8Array(16).fill(7));
+  });
+});
+
+describe('tampering', () => {
+  // Every single-byte change and every cut of a sealed text must fail to open: GCM's tag
+  // covers nonce-derived state and every ciphertext byte, and the decoder refuses a cut.
+  const mutations = fc.oneof(
+    fc.record({
+      kind: fc.constant('byte' as const),
+      at: fc.nat(),
+      xor: fc.integer({ min: 1, max: 255 }),
+    }),
+    fc.record({ kind: fc.constant('cut' as const), at: fc.nat() }),
+  );
+  type Mutation = { kind: 'byte'; at: number; xor: number } | { kind: 'cut'; at: number };
+  const tamper = (sealed: string, m: Mutation) => {
+    if (m.kind === 'cut') return sealed.slice(0, m.at % sealed.length);
+    const bytes = decodeBase64(sealed);
+    bytes[m.at % bytes.length] ^= m.xor;
+    return encodeBase64(bytes);
+  };
+
+  it('no mutated or cut sealed text opens, and no mutated verifier passes', async () => {
+    const plaintext = '{"title":"Bank","fields":[],"totpSecret":"","notes":""}';
+    const sealed = await vault.encrypt(plaintext, key);
+    const verifier = await vault.makeVerifier(key);
+    await fc.assert(
+      fc.asyncProperty(mutations, async (m) => {
+        await expect(vault.decrypt(tamper(sealed, m), key)).rejects.toThrow();
+        expect(await vault.verifyPassword(key, tamper(verifier, m))).toBe(false);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('a mutated salt derives another key, which the verifier refuses', async () => {
+    const verifier = await vault.makeVerifier(await vault.deriveKey('pw 12345', salt));
+    await fc.assert(
+      fc.asyncProperty(fc.nat({ max: 15 }), fc.integer({ min: 1, max: 255 }), async (at, xor) => {
+        const damaged = new Uint8Array(salt);
+        damaged[at] ^= xor;
+        expect(
+          await vault.verifyPassword(await vault.deriveKey('pw 12345', damaged), verifier),
+        ).toBe(false);
+      }),
+      { numRuns: 20 },
+    );
   });
 });
