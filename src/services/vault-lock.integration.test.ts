@@ -68,7 +68,14 @@ describe('lock', () => {
     expect(held.every(isZero)).toBe(true);
     expect(await vault.listCatalogs()).toEqual([]);
     expect(await vault.listAccounts(catalogId)).toEqual([]);
-    const catalog = new VaultCatalog({ id: catalogId, name: 'x' });
+    const catalog = new VaultCatalog({
+      id: catalogId,
+      name: 'x',
+      icon: '',
+      colorHex: '#00FF41',
+      brandIcon: '',
+      sortOrder: 1,
+    });
     const account = new VaultAccount({ id: 'a', catalogId, title: 'x' });
     for (const refused of [
       () => vault.addCatalog('x', '', '', '', 2),

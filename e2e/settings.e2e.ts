@@ -1,0 +1,379 @@
+import type { Locator, Route } from '@playwright/test';
+import { routeDocumentServer } from './support/faults';
+import { expect, test } from './support/fixtures';
+import { CatalogEditorScreenObject, VaultHomeScreenObject } from './support/home-screens';
+import {
+  expectVaultHome,
+  LoginScreenObject,
+  MasterPasswordScreenObject,
+  NavigationBar,
+} from './support/screens';
+import {
+  emailChangeRequests,
+  passwordOpens,
+  recordMessages,
+  seedVault,
+  SettingsScreenObject,
+  vaultContents,
+} from './support/settings-screens';
+import { addVirtualAuthenticator } from './support/virtual-authenticator';
+
+const NEW_PASSWORD = 'a new password 8';
+const THIRD_PASSWORD = 'the third password';
+const BANNER = 'QEL VAULT v1.3.1\nAES-256-GCM // PBKDF2-SHA256 //\nZERO-KNOWLEDGE';
+
+/**
+ * A master password input of a dialog: its characters drawn as "•", and browsers' password
+ * managers kept away (a text input, masked, is what they leave alone).
+ */
+async function expectSecretInput(input: Locator): Promise<void> {
+  await expect(input).toHaveCSS('-webkit-text-security', 'disc');
+  await expect(input).toHaveAttribute('type', 'text');
+  await expect(input).toHaveAttribute('autocomplete', 'off');
+  await expect(input).toHaveAttribute('data-1p-ignore', 'true');
+  await expect(input).toHaveAttribute('data-lpignore', 'true');
+  expect(await input.evaluate((element) => element.closest('form'))).toBeNull();
+}
+
+test.describe('settings', () => {
+  test('shows the account, the entries and the banner; no fingerprint row without biometrics', async ({
+    page,
+    vaultUser,
+  }) => {
+    await vaultUser.openVault(page);
+    const settings = new SettingsScreenObject(page);
+    await settings.open();
+    await expect(settings.account).toHaveText(`Google account${vaultUser.email}`);
+    await expect(settings.changeEmail).toHaveText(
+      'Change emailVerification link goes to the new address',
+    );
+    await expect(settings.changePassword).toHaveText(
+      'Change master passwordRe-encrypts all stored data',
+    );
+    await expect(settings.lock).toHaveText('Lock vault');
+    await expect(settings.signOut).toHaveText('Sign out');
+    await expect(settings.fingerprint).toHaveCount(0);
+    // One divider, between the two changes: the fingerprint row's own is absent with it.
+    await expect(settings.region.getByRole('separator')).toHaveCount(1);
+    expect(await settings.banner.textContent()).toBe(BANNER);
+    await page.screenshot({ path: test.info().outputPath('settings.png') });
+  });
+
+  test('fingerprint on: CANCEL, an empty answer and a cancelled prompt say nothing, a wrong password prompts nobody; then on, and a lock prompts by itself', async ({
+    page,
+    vaultUser,
+  }) => {
+    let authenticator = await addVirtualAuthenticator(page, { isUserVerified: false });
+    const messages = await recordMessages(page);
+    await vaultUser.openVault(page);
+    const settings = new SettingsScreenObject(page);
+    await settings.open();
+    await expect(settings.fingerprint).not.toBeChecked();
+    await expect(settings.region.getByRole('separator')).toHaveCount(2);
+
+    await settings.fingerprint.click();
+    await expectSecretInput(settings.confirmPassword.input);
+    await settings.confirmPassword.answer(null);
+    await settings.switchFingerprintOn('');
+    // The right password, and the user backs out of the prompt.
+    await settings.switchFingerprintOn(vaultUser.password);
+    await expect(settings.fingerprint).not.toBeChecked();
+
+    authenticator = await authenticator.replace();
+    await settings.switchFingerprintOn('not the password');
+    await settings.expectMessage('ERROR: Exception: Wrong password');
+    expect(await authenticator.credentials()).toHaveLength(0);
+    await expect(settings.fingerprint).not.toBeChecked();
+
+    await settings.switchFingerprintOn(vaultUser.password);
+    await settings.expectMessage('Fingerprint unlock enabled');
+    await expect(settings.fingerprint).toBeChecked();
+    const [credential] = await authenticator.credentials();
+    expect(await messages()).toEqual([
+      'ERROR: Exception: Wrong password',
+      'Fingerprint unlock enabled',
+    ]);
+
+    // Locked, the unlock screen prompts by itself and the stored key opens the vault.
+    await settings.lock.click();
+    await expectVaultHome(page);
+    const [after] = await authenticator.credentials();
+    expect(after.signCount).toBe(credential.signCount + 1);
+  });
+
+  test('fingerprint off removes the key at once; the unlock screen then offers no fingerprint', async ({
+    page,
+    vaultUser,
+  }) => {
+    await addVirtualAuthenticator(page);
+    await vaultUser.openVault(page);
+    const settings = new SettingsScreenObject(page);
+    await settings.open();
+    await settings.switchFingerprintOn(vaultUser.password);
+    await expect(settings.fingerprint).toBeChecked();
+
+    await settings.fingerprint.click();
+    await expect(settings.fingerprint).not.toBeChecked();
+    await expect(settings.confirmPassword.dialog).toHaveCount(0);
+    await settings.lock.click();
+    const unlock = new MasterPasswordScreenObject(page);
+    await unlock.expectUnlock();
+    await expect(unlock.fingerprintButton).toHaveCount(0);
+    // Fingerprint available, so the enrol switch stands in its place.
+    await expect(unlock.enrolSwitch).toBeVisible();
+  });
+
+  test('master password change: length and match before the password; success re-keys everything, turns fingerprint off, and only the new password unlocks', async ({
+    page,
+    vaultUser,
+  }) => {
+    await seedVault(vaultUser.vault);
+    const contents = await vaultContents(vaultUser.stack, vaultUser.password);
+    await addVirtualAuthenticator(page);
+    const messages = await recordMessages(page);
+    await vaultUser.openVault(page);
+    const settings = new SettingsScreenObject(page);
+    const dialog = settings.passwordChange;
+    await settings.open();
+    await settings.switchFingerprintOn(vaultUser.password);
+    await expect(settings.fingerprint).toBeChecked();
+
+    await settings.changePassword.click();
+    for (const input of dialog.inputs) await expectSecretInput(input);
+    // The eye on the confirmation, and only there, shows and hides all three.
+    await expect(dialog.dialog.getByRole('button', { name: /password$/ })).toHaveCount(1);
+    await dialog.eye('Show password').click();
+    for (const input of dialog.inputs)
+      await expect(input).toHaveCSS('-webkit-text-security', 'none');
+    await dialog.eye('Hide password').click();
+    for (const input of dialog.inputs)
+      await expect(input).toHaveCSS('-webkit-text-security', 'disc');
+    await dialog.button('CANCEL').click();
+    await expect(dialog.dialog).toHaveCount(0);
+
+    await settings.changeMasterPassword('wrong current', 'seven77');
+    await settings.expectMessage('New password needs 8+ chars');
+    await settings.changeMasterPassword('wrong current', NEW_PASSWORD, `${NEW_PASSWORD}!`);
+    await settings.expectMessage('New passwords do not match');
+    await settings.changeMasterPassword('wrong current', NEW_PASSWORD);
+    await settings.expectMessage('ERROR: Exception: Current password is wrong');
+    expect(await passwordOpens(vaultUser.stack, vaultUser.password)).toBe(true);
+    await expect(settings.fingerprint).toBeChecked();
+
+    await settings.changeMasterPassword(vaultUser.password, NEW_PASSWORD);
+    await settings.expectMessage('Master password changed');
+    await expect(settings.fingerprint).not.toBeChecked();
+    expect(await passwordOpens(vaultUser.stack, vaultUser.password)).toBe(false);
+    expect(await passwordOpens(vaultUser.stack, NEW_PASSWORD)).toBe(true);
+    expect(await vaultContents(vaultUser.stack, NEW_PASSWORD)).toEqual(contents);
+
+    expect(await messages()).toEqual([
+      'Fingerprint unlock enabled',
+      'New password needs 8+ chars',
+      'New passwords do not match',
+      'ERROR: Exception: Current password is wrong',
+      'Master password changed',
+    ]);
+
+    // The home screen below shares the store, now on the new key: it adds a catalog that the
+    // new key opens, and lists it with the others.
+    await new NavigationBar(page).back();
+    const home = new VaultHomeScreenObject(page);
+    await home.expectCatalogs(['Bank', 'Mail']);
+    await home.newCatalogButton.click();
+    await new CatalogEditorScreenObject(page).addBrand('VK');
+    await home.expectCatalogs(['Bank', 'Mail', 'VK']);
+    expect((await vaultContents(vaultUser.stack, NEW_PASSWORD)).map((c) => c.name)).toEqual([
+      'Bank',
+      'Mail',
+      'VK',
+    ]);
+
+    // Locked: no fingerprint key any more, and the old password is denied.
+    await settings.open();
+    await settings.lock.click();
+    const unlock = new MasterPasswordScreenObject(page);
+    await unlock.expectUnlock();
+    await expect(unlock.fingerprintButton).toHaveCount(0);
+    await unlock.unlock(vaultUser.password);
+    await expect(unlock.errorLine).toHaveText('ERROR: ACCESS DENIED: wrong password');
+    await unlock.unlock(NEW_PASSWORD);
+    await home.expectCatalogs(['Bank', 'Mail', 'VK']);
+  });
+
+  test('e-mail change: blanks do nothing, an address reaches the verification list, a cancelled re-authentication says so', async ({
+    page,
+    vaultUser,
+  }) => {
+    const messages = await recordMessages(page);
+    await vaultUser.openVault(page);
+    const settings = new SettingsScreenObject(page);
+    const dialog = settings.emailChange;
+    await settings.open();
+
+    await settings.changeEmail.click();
+    await expect(dialog.input).toHaveValue(vaultUser.email);
+    await expect(dialog.input).toHaveAttribute('type', 'email');
+    await expect(dialog.input).toHaveAttribute('inputmode', 'email');
+    await dialog.button('CANCEL').click();
+    await settings.changeEmail.click();
+    await dialog.input.fill('   ');
+    await dialog.button('SEND').click();
+    await expect(dialog.dialog).toHaveCount(0);
+    await settings.expectList();
+
+    const address = `new.${vaultUser.email}`;
+    await settings.changeEmail.click();
+    await dialog.input.fill(`  ${address} `);
+    await dialog.button('SEND').click();
+    await settings.expectMessage('Verification link sent. Tap it to complete. // \ndone');
+    expect(await emailChangeRequests(page, vaultUser.email)).toEqual([
+      expect.objectContaining({ requestType: 'VERIFY_AND_CHANGE_EMAIL', newEmail: address }),
+    ]);
+    // Unchanged until the link is followed.
+    await expect(settings.account).toContainText(vaultUser.email);
+
+    // The service wants a recent sign-in (the emulator never asks; this is its answer then),
+    // and the user backs out of the account chooser.
+    await page.route('**/accounts:sendOobCode*', (route) =>
+      route.fulfill({
+        status: 400,
+        json: { error: { code: 400, message: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN' } },
+      }),
+    );
+    await settings.changeEmail.click();
+    await dialog.button('SEND').click();
+    await new LoginScreenObject(page).chooser.cancel();
+    await settings.expectMessage('ERROR: Exception: Re-authentication cancelled');
+    expect(await messages()).toEqual([
+      'Verification link sent. Tap it to complete. // \ndone',
+      'ERROR: Exception: Re-authentication cancelled',
+    ]);
+  });
+
+  test('lock shows a new unlock screen as the only screen: Back cannot return to the vault', async ({
+    page,
+    vaultUser,
+  }) => {
+    await vaultUser.openVault(page);
+    const settings = new SettingsScreenObject(page);
+    await settings.open();
+    await settings.lock.click();
+    const unlock = new MasterPasswordScreenObject(page);
+    await unlock.expectUnlock();
+    const vaultScreens = page.getByRole('region', { name: /^(Settings|Vault home)$/ });
+    // Not hidden below: gone, with everything they had drawn.
+    await expect(vaultScreens).toHaveCount(0);
+    await new NavigationBar(page).back();
+    await page.goBack();
+    await unlock.expectUnlock();
+    await expect(vaultScreens).toHaveCount(0);
+    await unlock.unlock(vaultUser.password);
+    await expectVaultHome(page);
+  });
+
+  test('sign-out: STAY changes nothing; SIGN OUT removes the fingerprint key and shows the sign-in screen; signing in again asks for the master password', async ({
+    page,
+    vaultUser,
+  }) => {
+    await addVirtualAuthenticator(page);
+    await vaultUser.openVault(page);
+    const settings = new SettingsScreenObject(page);
+    const dialog = settings.signOutDialog;
+    await settings.open();
+    await settings.switchFingerprintOn(vaultUser.password);
+    await expect(settings.fingerprint).toBeChecked();
+
+    await settings.signOut.click();
+    expect(await dialog.dialog.getByText(/^Data stays/).textContent()).toBe(
+      'Data stays in Firebase. // \nsign in again anytime to restore.',
+    );
+    await dialog.button('STAY').click();
+    await expect(dialog.dialog).toHaveCount(0);
+    await expect(settings.fingerprint).toBeChecked();
+
+    await settings.signOut.click();
+    await dialog.button('SIGN OUT').click();
+    const login = new LoginScreenObject(page);
+    await login.expectShown();
+    await expect(page.getByRole('region', { name: /^(Settings|Vault home)$/ })).toHaveCount(0);
+
+    await login.signInButton.click();
+    await login.chooser.choose(vaultUser.email);
+    const unlock = new MasterPasswordScreenObject(page);
+    await unlock.expectUnlock();
+    await expect(unlock.fingerprintButton).toHaveCount(0);
+  });
+});
+
+type CommitFault = 'lost on the way' | 'answer lost';
+
+test.describe('master password change when the document server stops', () => {
+  const cases: [string, CommitFault, boolean, 'old' | 'new', string | RegExp][] = [
+    [
+      'as the commit is sent',
+      'lost on the way',
+      true,
+      'old',
+      /^ERROR: Exception: Master password change not confirmed, the connection dropped \(FirebaseError: .*Failed to fetch\)\. If the current password is refused at the next unlock, the new one took effect\.$/,
+    ],
+    [
+      'during the commit',
+      'answer lost',
+      true,
+      'new',
+      /^ERROR: Exception: Master password change not confirmed/,
+    ],
+    [
+      'for the commit only',
+      'lost on the way',
+      false,
+      'old',
+      /^ERROR: FirebaseError: \[code=unknown\]: Request failed with error: Failed to fetch$/,
+    ],
+    ['for the commit answer only', 'answer lost', false, 'new', 'Master password changed'],
+  ];
+
+  for (const [when, fault, staysDown, holds, message] of cases) {
+    test(`${when}: the vault opens with exactly the ${holds} password, every item intact, and the store keeps that key`, async ({
+      page,
+      vaultUser,
+    }) => {
+      await seedVault(vaultUser.vault);
+      const contents = await vaultContents(vaultUser.stack, vaultUser.password);
+      await vaultUser.openVault(page);
+      const settings = new SettingsScreenObject(page);
+      await settings.open();
+
+      let faulted = false;
+      let down = false;
+      await routeDocumentServer(page, async (route: Route) => {
+        if (down) return route.abort('connectionrefused');
+        if (faulted || !new URL(route.request().url()).pathname.endsWith('/documents:commit')) {
+          return route.continue();
+        }
+        faulted = true;
+        down = staysDown;
+        // The server applies the commit; the connection drops before its answer arrives.
+        if (fault === 'answer lost') await route.fetch();
+        return route.abort('connectionreset');
+      });
+      await settings.changeMasterPassword(vaultUser.password, NEW_PASSWORD);
+      await expect(settings.message).toHaveText(message);
+      expect(faulted).toBe(true);
+      await page.unrouteAll({ behavior: 'wait' });
+
+      const [held, other] =
+        holds === 'new' ? [NEW_PASSWORD, vaultUser.password] : [vaultUser.password, NEW_PASSWORD];
+      expect(await passwordOpens(vaultUser.stack, held)).toBe(true);
+      expect(await passwordOpens(vaultUser.stack, other)).toBe(false);
+      expect(await vaultContents(vaultUser.stack, held)).toEqual(contents);
+
+      // A further change opens every item with the key the store holds: it must be the
+      // server's, or this fails without writing anything.
+      await settings.changeMasterPassword(held, THIRD_PASSWORD);
+      await settings.expectMessage('Master password changed');
+      expect(await vaultContents(vaultUser.stack, THIRD_PASSWORD)).toEqual(contents);
+    });
+  }
+});
