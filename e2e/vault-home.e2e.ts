@@ -135,6 +135,7 @@ test.describe('the vault home', () => {
           markTint: circle.firstElementChild
             ? getComputedStyle(circle.firstElementChild).backgroundColor
             : '',
+          markSize: circle.firstElementChild?.getBoundingClientRect().width,
           radius: getComputedStyle(button).borderRadius,
         };
       });
@@ -145,6 +146,7 @@ test.describe('the vault home', () => {
     expectColour(mail.ring.replace(/ 0px.*$/, ''), [0xea, 0x43, 0x35], 0.75);
     await expect.poll(async () => (await look('Mail')).markTint).toBe('rgb(234, 67, 53)');
     // 12 drawn at the app's text scale of 0.825.
+    expect((await look('Mail')).markSize).toBe(30);
     expect(mail.labelSize).toBe('9.9px');
     expect(mail.labelGap).toBeCloseTo(5, 0);
     expect(mail.radius).toBe('16px');
