@@ -36,16 +36,22 @@ const CATALOG_LOOK: LauncherLook = {
   labelLines: 2,
 };
 
+// A one-line list row's height: a finger-sized target.
+const SHEET_ROW = { minHeight: 48 };
+
 function CatalogMenu({ close }: { close: CloseOverlay<CatalogAction> }): ReactNode {
   return (
-    <List aria-label="Catalog actions">
-      <ListItemButton onClick={() => close('edit')}>
+    <List aria-label="Catalog actions" sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+      <ListItemButton onClick={() => close('edit')} sx={SHEET_ROW}>
         <ListItemIcon>
           <EditOutlined />
         </ListItemIcon>
         <ListItemText primary="Edit name" />
       </ListItemButton>
-      <ListItemButton onClick={() => close('delete')} sx={{ color: hackerColors.redAccent }}>
+      <ListItemButton
+        onClick={() => close('delete')}
+        sx={{ ...SHEET_ROW, color: hackerColors.redAccent }}
+      >
         <ListItemIcon sx={{ color: hackerColors.redAccent }}>
           <DeleteOutline />
         </ListItemIcon>
