@@ -1,7 +1,8 @@
 import type { Locator, Route } from '@playwright/test';
 import { routeDocumentServer } from './support/faults';
 import { expect, test } from './support/fixtures';
-import { CatalogEditorScreenObject, VaultHomeScreenObject } from './support/home-screens';
+import { AccountField, VaultAccount } from '../src/models/vault-models';
+import { VaultHomeScreenObject } from './support/home-screens';
 import {
   expectVaultHome,
   LoginScreenObject,
@@ -10,6 +11,7 @@ import {
 } from './support/screens';
 import {
   emailChangeRequests,
+  heapOccurrences,
   passwordOpens,
   recordMessages,
   seedVault,
@@ -132,6 +134,12 @@ test.describe('settings', () => {
     await addVirtualAuthenticator(page);
     const messages = await recordMessages(page);
     await vaultUser.openVault(page);
+    // Opened from the catalog screen, which stays open below.
+    const home = new VaultHomeScreenObject(page);
+    await home.launcher('Bank').click();
+    const catalog = page.getByRole('region', { name: 'Catalog' });
+    const accounts = catalog.getByRole('list', { name: 'Accounts' }).getByRole('listitem');
+    await expect(accounts).toHaveCount(2);
     const settings = new SettingsScreenObject(page);
     const dialog = settings.passwordChange;
     await settings.open();
@@ -175,19 +183,25 @@ test.describe('settings', () => {
       'Master password changed',
     ]);
 
-    // The home screen below shares the store, now on the new key: it adds a catalog that the
-    // new key opens, and lists it with the others.
+    // The screens below share the store, now on the new key: the catalog screen adds an account
+    // that the new key opens, and the home screen lists every catalog.
     await new NavigationBar(page).back();
-    const home = new VaultHomeScreenObject(page);
-    await home.expectCatalogs(['Bank', 'Mail']);
-    await home.newCatalogButton.click();
-    await new CatalogEditorScreenObject(page).addBrand('VK');
-    await home.expectCatalogs(['Bank', 'Mail', 'VK']);
-    expect((await vaultContents(vaultUser.stack, NEW_PASSWORD)).map((c) => c.name)).toEqual([
-      'Bank',
-      'Mail',
-      'VK',
+    await catalog.getByRole('button', { name: 'Add account' }).click();
+    const editor = page.getByRole('region', { name: 'Account editor' });
+    await editor.getByLabel(/^Name \(e\.g\. /).fill('Added after the change');
+    await editor.getByRole('button', { name: 'SAVE', exact: true }).click();
+    await expect(accounts).toHaveCount(3);
+    await expect(accounts.filter({ hasText: 'Added after the change' })).toHaveCount(1);
+    const bank = (await vaultContents(vaultUser.stack, NEW_PASSWORD)).find(
+      (c) => c.name === 'Bank',
+    );
+    expect(bank?.accounts.map((account) => account.title)).toEqual([
+      'Added after the change',
+      'Card',
+      'Loan',
     ]);
+    await new NavigationBar(page).home();
+    await home.expectCatalogs(['Bank', 'Mail']);
 
     // Locked: no fingerprint key any more, and the old password is denied.
     await settings.open();
@@ -198,7 +212,7 @@ test.describe('settings', () => {
     await unlock.unlock(vaultUser.password);
     await expect(unlock.errorLine).toHaveText('ERROR: ACCESS DENIED: wrong password');
     await unlock.unlock(NEW_PASSWORD);
-    await home.expectCatalogs(['Bank', 'Mail', 'VK']);
+    await home.expectCatalogs(['Bank', 'Mail']);
   });
 
   test('e-mail change: blanks do nothing, an address reaches the verification list, a cancelled re-authentication says so', async ({
@@ -251,19 +265,34 @@ test.describe('settings', () => {
     ]);
   });
 
-  test('lock shows a new unlock screen as the only screen: Back cannot return to the vault', async ({
+  test('lock shows a new unlock screen as the only screen: no decrypted record stays in the page, and Back cannot return', async ({
     page,
     vaultUser,
   }) => {
+    const records = ['Catalogname7qx', 'Accounttitle7qx', 'Secretvalue7qx'];
+    const catalogId = await vaultUser.vault.addCatalog(records[0], '📁', '#7C4DFF', '', 1);
+    const secret = new AccountField({ id: '1', label: 'PIN', value: records[2], secret: true });
+    await vaultUser.vault.addAccount(
+      new VaultAccount({ catalogId, title: records[1], fields: [secret] }),
+    );
     await vaultUser.openVault(page);
+    // Four screens deep: home, catalog, account detail, settings.
+    await new VaultHomeScreenObject(page).launcher(records[0]).click();
+    await page.getByRole('region', { name: 'Catalog' }).getByText(records[1]).click();
+    await expect(page.getByRole('region', { name: 'Account' })).toBeVisible();
+    const none = Object.fromEntries(records.map((text) => [text, 0]));
+    expect(await heapOccurrences(page, records)).not.toEqual(none);
     const settings = new SettingsScreenObject(page);
     await settings.open();
     await settings.lock.click();
     const unlock = new MasterPasswordScreenObject(page);
     await unlock.expectUnlock();
-    const vaultScreens = page.getByRole('region', { name: /^(Settings|Vault home)$/ });
-    // Not hidden below: gone, with everything they had drawn.
+    const vaultScreens = page.getByRole('region', {
+      name: /^(Settings|Account|Catalog|Vault home)$/,
+    });
+    // Not hidden below: gone, with everything they had drawn and read.
     await expect(vaultScreens).toHaveCount(0);
+    await expect.poll(() => heapOccurrences(page, records)).toEqual(none);
     await new NavigationBar(page).back();
     await page.goBack();
     await unlock.expectUnlock();
