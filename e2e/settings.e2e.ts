@@ -337,34 +337,30 @@ test.describe('settings', () => {
 
 type CommitFault = 'lost on the way' | 'answer lost';
 
+const UNCONFIRMED =
+  /^ERROR: Exception: Master password change not confirmed, the connection dropped \(FirebaseError: .*Failed to fetch\)\. If the current password is refused at the next unlock, the new one took effect\.$/;
+const CHANGED = /^Master password changed$/;
+
 test.describe('master password change when the document server stops', () => {
-  const cases: [string, CommitFault, boolean, 'old' | 'new', string | RegExp][] = [
-    [
-      'as the commit is sent',
-      'lost on the way',
-      true,
-      'old',
-      /^ERROR: Exception: Master password change not confirmed, the connection dropped \(FirebaseError: .*Failed to fetch\)\. If the current password is refused at the next unlock, the new one took effect\.$/,
-    ],
-    [
-      'during the commit',
-      'answer lost',
-      true,
-      'new',
-      /^ERROR: Exception: Master password change not confirmed/,
-    ],
+  // What the server holds afterwards: fixed where the fault decides it. A commit lost on its
+  // way with the server back may be sent again by the store; either outcome is right then, as
+  // long as the message tells the one that happened.
+  const cases: [string, CommitFault, boolean, 'old' | 'new' | 'either', RegExp, RegExp][] = [
+    ['as the commit is sent', 'lost on the way', true, 'old', UNCONFIRMED, UNCONFIRMED],
+    ['during the commit', 'answer lost', true, 'new', UNCONFIRMED, UNCONFIRMED],
     [
       'for the commit only',
       'lost on the way',
       false,
-      'old',
+      'either',
       /^ERROR: FirebaseError: \[code=unknown\]: Request failed with error: Failed to fetch$/,
+      CHANGED,
     ],
-    ['for the commit answer only', 'answer lost', false, 'new', 'Master password changed'],
+    ['for the commit answer only', 'answer lost', false, 'new', CHANGED, CHANGED],
   ];
 
-  for (const [when, fault, staysDown, holds, message] of cases) {
-    test(`${when}: the vault opens with exactly the ${holds} password, every item intact, and the store keeps that key`, async ({
+  for (const [when, fault, staysDown, holds, oldHeld, newHeld] of cases) {
+    test(`${when}: the vault opens with exactly one password (${holds}), every item intact, and the store keeps that key`, async ({
       page,
       vaultUser,
     }) => {
@@ -388,14 +384,16 @@ test.describe('master password change when the document server stops', () => {
         return route.abort('connectionreset');
       });
       await settings.changeMasterPassword(vaultUser.password, NEW_PASSWORD);
-      await expect(settings.message).toHaveText(message);
+      // Tries against a stopped server take their time before the store gives up.
+      await expect(settings.message).toHaveText(/./, { timeout: 30_000 });
       expect(faulted).toBe(true);
       await page.unrouteAll({ behavior: 'wait' });
 
-      const [held, other] =
-        holds === 'new' ? [NEW_PASSWORD, vaultUser.password] : [vaultUser.password, NEW_PASSWORD];
-      expect(await passwordOpens(vaultUser.stack, held)).toBe(true);
-      expect(await passwordOpens(vaultUser.stack, other)).toBe(false);
+      const newHolds = await passwordOpens(vaultUser.stack, NEW_PASSWORD);
+      expect(await passwordOpens(vaultUser.stack, vaultUser.password)).toBe(!newHolds);
+      if (holds !== 'either') expect(newHolds).toBe(holds === 'new');
+      await expect(settings.message).toHaveText(newHolds ? newHeld : oldHeld);
+      const held = newHolds ? NEW_PASSWORD : vaultUser.password;
       expect(await vaultContents(vaultUser.stack, held)).toEqual(contents);
 
       // A further change opens every item with the key the store holds: it must be the
