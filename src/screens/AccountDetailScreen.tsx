@@ -75,7 +75,7 @@ export function AccountDetailScreen(props: {
       label="Account"
       actions={
         <>
-          <Tooltip title="Edit account">
+          <Tooltip disableInteractive title="Edit account">
             <IconButton
               aria-label="Edit account"
               size="small"
@@ -85,7 +85,7 @@ export function AccountDetailScreen(props: {
               <EditNote sx={{ fontSize: 20 }} />
             </IconButton>
           </Tooltip>
-          <Tooltip title="Delete account">
+          <Tooltip disableInteractive title="Delete account">
             <IconButton
               aria-label="Delete account"
               size="small"
@@ -127,7 +127,7 @@ export function AccountDetailScreen(props: {
 
 function CopyButton(props: { size: number; disabled?: boolean; onClick: () => void }): ReactNode {
   return (
-    <Tooltip title="Copy">
+    <Tooltip disableInteractive title="Copy">
       {/* A disabled button takes no pointer events; the span keeps the tooltip working. */}
       <span>
         <IconButton
@@ -207,7 +207,7 @@ function FieldCard(props: {
           {masked ? MASK : field.value}
         </Typography>
         {field.secret && (
-          <Tooltip title={masked ? 'Show' : 'Hide'}>
+          <Tooltip disableInteractive title={masked ? 'Show' : 'Hide'}>
             <IconButton
               aria-label={masked ? 'Show' : 'Hide'}
               onClick={props.onToggle}

@@ -14,7 +14,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import type { VaultAccount, VaultCatalog } from '../models/vault-models';
 import { useOverlays } from '../navigation/overlays';
 import type { Close } from '../navigation/screen-stack';
@@ -49,6 +49,15 @@ export function EditAccountScreen(props: {
         showMessage: (text, options) => overlays.showMessage(text, options),
       }),
   );
+  // Stable, so that an input redraws only when its own text changes.
+  const edit = useMemo(
+    () => ({
+      title: (text: string) => controller.setTitle(text),
+      totpSecret: (text: string) => controller.setTotpSecret(text),
+      notes: (text: string) => controller.setNotes(text),
+    }),
+    [controller],
+  );
   const { loading, saving, cardMode, catalogs, selectedCatalogId, rows } = state;
   // A catalog that is no longer listed stays selected for the save, and shows as none.
   const shownCatalog = catalogs.find((catalog) => catalog.id === selectedCatalogId)?.id ?? '';
@@ -71,7 +80,7 @@ export function EditAccountScreen(props: {
           <PrivateTextField
             label={cardMode ? 'Name (e.g. Visa Gold)' : 'Name (e.g. Facebook)'}
             value={state.title}
-            onChange={(title) => controller.setTitle(title)}
+            onChange={edit.title}
             fullWidth
           />
           <Select
@@ -122,14 +131,14 @@ export function EditAccountScreen(props: {
               helperText="Text shown under the QR code"
               placeholder="NQ4TRKVWAZ7CMEGL"
               value={state.totpSecret}
-              onChange={(secret) => controller.setTotpSecret(secret)}
+              onChange={edit.totpSecret}
               fullWidth
             />
           )}
           <PrivateTextField
             label="NOTES (optional)"
             value={state.notes}
-            onChange={(notes) => controller.setNotes(notes)}
+            onChange={edit.notes}
             multiline
             maxRows={4}
             fullWidth
@@ -140,7 +149,11 @@ export function EditAccountScreen(props: {
   );
 }
 
-function RowCard(props: { row: FieldRow; controller: EditAccountController }): ReactNode {
+/** One field row; it redraws only when its own row changes. */
+const RowCard = memo(function RowCard(props: {
+  row: FieldRow;
+  controller: EditAccountController;
+}): ReactNode {
   const { row, controller } = props;
   const toggle = row.secret ? 'Hidden' : 'Visible';
   return (
@@ -157,7 +170,7 @@ function RowCard(props: { row: FieldRow; controller: EditAccountController }): R
           onChange={(label) => controller.setRowLabel(row.key, label)}
           sx={{ flex: 1 }}
         />
-        <Tooltip title={toggle}>
+        <Tooltip disableInteractive title={toggle}>
           <IconButton
             aria-label={toggle}
             aria-pressed={row.secret}
@@ -185,4 +198,4 @@ function RowCard(props: { row: FieldRow; controller: EditAccountController }): R
       />
     </Card>
   );
-}
+});

@@ -1,5 +1,5 @@
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { SECRET_INPUT_ATTRIBUTES } from './PasswordInput';
 
 /**
@@ -11,9 +11,11 @@ const CAN_MASK_TEXT = typeof CSS !== 'undefined' && CSS.supports('-webkit-text-s
 
 /**
  * A text input for vault contents: no autofill, no password manager, no spelling service, and
- * its characters drawn as bullets while `masked`.
+ * its characters drawn as bullets while `masked`. It redraws only when its own props change (give
+ * it a stable `onChange`): a multi-line input measures its whole text on every redraw, which a
+ * long note makes slow for every key typed elsewhere on the form.
  */
-export function PrivateTextField(
+export const PrivateTextField = memo(function PrivateTextField(
   props: Omit<TextFieldProps, 'onChange' | 'value' | 'type'> & {
     value: string;
     onChange: (value: string) => void;
@@ -37,4 +39,4 @@ export function PrivateTextField(
       }}
     />
   );
-}
+});

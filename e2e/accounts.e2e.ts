@@ -1,0 +1,434 @@
+import type { Page } from '@playwright/test';
+import { AccountField, VaultAccount } from '../src/models/vault-models';
+import {
+  AccountEditorScreenObject,
+  clipboardText,
+  computedStyle,
+  openCatalog,
+  transientMessage,
+} from './support/account-screens';
+import { routeDocumentServer } from './support/faults';
+import { expect, test, type VaultUser } from './support/fixtures';
+import { VaultHomeScreenObject } from './support/home-screens';
+import { NavigationBar } from './support/screens';
+
+const GREEN = 'rgb(0, 255, 65)';
+const GREY = 'rgb(158, 158, 158)';
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+/** A catalog made through the store, as another device of the user would. */
+async function seedCatalog(vaultUser: VaultUser, name: string, sortOrder = 1): Promise<string> {
+  return vaultUser.vault.addCatalog(name, '📁', '#7C4DFF', 'general', sortOrder);
+}
+
+async function seedAccount(
+  vaultUser: VaultUser,
+  catalogId: string,
+  title: string,
+  fields: { label: string; value: string; secret?: boolean }[] = [],
+): Promise<string> {
+  return vaultUser.vault.addAccount(
+    new VaultAccount({
+      catalogId,
+      title,
+      fields: fields.map((field, i) => new AccountField({ id: String(i + 1), ...field })),
+    }),
+  );
+}
+
+/** Every input of the editor keeps password managers, autofill and spelling services away. */
+async function expectPrivateInputs(editor: AccountEditorScreenObject): Promise<void> {
+  const inputs = editor.screen.locator('input[type="text"], textarea:not([aria-hidden])');
+  expect(await inputs.count()).toBeGreaterThan(4);
+  for (const input of await inputs.all()) {
+    await expect(input).toHaveAttribute('autocomplete', 'off');
+    await expect(input).toHaveAttribute('data-1p-ignore', 'true');
+    await expect(input).toHaveAttribute('spellcheck', 'false');
+  }
+  await expect(editor.screen.locator('input[type="password"]')).toHaveCount(0);
+  expect(
+    await editor.screen.locator('input').evaluateAll((all) => all.some((i) => i.closest('form'))),
+  ).toBe(false);
+}
+
+function masking(page: Page, index: number): Promise<string> {
+  return page
+    .getByRole('group', { name: 'Field' })
+    .nth(index)
+    .getByLabel('Value', { exact: true })
+    .evaluate((input) => getComputedStyle(input).getPropertyValue('-webkit-text-security'));
+}
+
+test.describe('accounts', () => {
+  test('a login account is added, listed by its first label, masked, revealed and copied', async ({
+    page,
+    vaultUser,
+  }) => {
+    await seedCatalog(vaultUser, 'Personal');
+    const catalog = await openCatalog(page, vaultUser, 'Personal');
+    await catalog.expectEmpty();
+    const empty = await computedStyle(catalog.screen.getByText('[ EMPTY ]'), 'color', 'font-size');
+    expect(empty.color).toBe(GREY);
+    expect(parseFloat(empty['font-size'])).toBeCloseTo(16 * 0.825);
+
+    // The add button keeps its colours under the pointer.
+    await catalog.addButton.hover();
+    expect(await computedStyle(catalog.addButton, 'background-color', 'color')).toEqual({
+      'background-color': GREEN,
+      color: 'rgb(0, 0, 0)',
+    });
+
+    const editor = await catalog.add();
+    await expect(editor.title).toHaveText('NEW ACCOUNT');
+    expect(await editor.labels()).toEqual(['Username', 'Password']);
+    await expect(editor.row(0).secretToggle).toHaveAccessibleName('Visible');
+    await expect(editor.row(1).secretToggle).toHaveAccessibleName('Hidden');
+    expect(await computedStyle(editor.row(1).secretToggle, 'color')).toEqual({
+      color: 'rgb(0, 150, 136)',
+    });
+    expect([await masking(page, 0), await masking(page, 1)]).toEqual(['none', 'disc']);
+    await expect(editor.totp).toHaveAttribute('placeholder', 'NQ4TRKVWAZ7CMEGL');
+    await expect(editor.screen.getByText('Text shown under the QR code')).toBeVisible();
+    await expect(editor.catalog).toHaveText('📁 Personal');
+    await expectPrivateInputs(editor);
+
+    await editor.name.fill('Mail');
+    await editor.row(0).value.fill('me@example.com');
+    await editor.row(1).value.fill('s3cret pass');
+    await editor.totp.fill('gezd gnbv gy3t qojq gezd gnbv gy3t qojq');
+    await editor.notes.fill('recovery codes\nin the drawer');
+    await editor.save.click();
+
+    await expect(catalog.row('Mail')).toBeVisible();
+    expect(await catalog.titles()).toEqual(['Mail']);
+    await expect(catalog.row('Mail')).toContainText('Username');
+    await expect(catalog.list).not.toContainText('me@example.com');
+    // After the tap, too, the add button keeps its colours.
+    expect(await computedStyle(catalog.addButton, 'background-color')).toEqual({
+      'background-color': GREEN,
+    });
+
+    const detail = await catalog.open('Mail');
+    await expect(detail.title).toHaveText('Mail');
+    await expect(detail.field('Username').value).toHaveText('me@example.com');
+    const password = detail.field('Password');
+    await expect(password.value).toHaveText('••••••••');
+    await expect(detail.screen).not.toContainText('s3cret pass');
+    await password.show.click();
+    await expect(password.value).toHaveText('s3cret pass');
+    await password.hide.click();
+    await expect(password.value).toHaveText('••••••••');
+
+    // A masked value copies all the same, and the clipboard is left as it is.
+    await password.copy.click();
+    await expect(transientMessage(page)).toHaveText('COPIED: Password');
+    expect(await clipboardText(page)).toBe('s3cret pass');
+    await expect(transientMessage(page)).toHaveCount(0);
+    expect(await clipboardText(page)).toBe('s3cret pass');
+
+    await expect(detail.notes).toContainText('recovery codes\nin the drawer');
+    await detail.notes.getByRole('button', { name: 'Copy' }).click();
+    expect(await clipboardText(page)).toBe('recovery codes\nin the drawer');
+    await expect(detail.code).toHaveText(/^\d{6}$/);
+
+    const stored = await vaultUser.vault.listAccounts((await vaultUser.vault.listCatalogs())[0].id);
+    expect(stored.map((a) => a.toJson())).toEqual([
+      {
+        title: 'Mail',
+        fields: [
+          {
+            id: expect.stringMatching(/^\d{16}$/),
+            label: 'Username',
+            value: 'me@example.com',
+            secret: false,
+          },
+          {
+            id: expect.stringMatching(/^\d{16}$/),
+            label: 'Password',
+            value: 's3cret pass',
+            secret: true,
+          },
+        ],
+        totpSecret: 'gezd gnbv gy3t qojq gezd gnbv gy3t qojq',
+        notes: 'recovery codes\nin the drawer',
+      },
+    ]);
+    expect(new Set(stored[0].fields.map((f) => f.id)).size).toBe(2);
+  });
+
+  test('CARD replaces every row and hides the 2FA input, keeping its text; save trims and omits rows', async ({
+    page,
+    vaultUser,
+  }) => {
+    const catalogId = await seedCatalog(vaultUser, 'Cards');
+    const catalog = await openCatalog(page, vaultUser, 'Cards');
+    const editor = await catalog.add();
+    await editor.addField.click();
+    await editor.row(2).label.fill('Extra');
+    await editor.row(0).value.fill('typed');
+    await editor.totp.fill('  JBSWY3DPEHPK3PXP ');
+
+    await editor.card.click();
+    const CARD_ROWS = [
+      'Card number',
+      'Holder name',
+      'Expiry (MM/YY)',
+      'CVV',
+      'Billing address',
+      'City',
+      'Town',
+      'ZIP code',
+    ];
+    expect(await editor.labels()).toEqual(CARD_ROWS);
+    for (let i = 0; i < CARD_ROWS.length; i++) await expect(editor.row(i).value).toHaveValue('');
+    await expect(editor.totp).toHaveCount(0);
+    await expect(editor.name).toHaveAccessibleName('Name (e.g. Visa Gold)');
+    expect(await Promise.all(CARD_ROWS.map((_, i) => masking(page, i)))).toEqual([
+      'disc',
+      'none',
+      'none',
+      'disc',
+      'none',
+      'none',
+      'none',
+      'none',
+    ]);
+
+    // LOGIN again: fresh, empty login rows, and the 2FA input with its text.
+    await editor.login.click();
+    expect(await editor.labels()).toEqual(['Username', 'Password']);
+    await expect(editor.row(0).value).toHaveValue('');
+    await expect(editor.totp).toHaveValue('  JBSWY3DPEHPK3PXP ');
+    await expect(editor.name).toHaveAccessibleName('Name (e.g. Facebook)');
+    await editor.card.click();
+
+    await editor.name.fill('  Visa Gold  ');
+    await editor.row(0).value.fill('4111 1111 1111 1111');
+    await editor.row(1).value.fill('  Jane Doe  ');
+    await editor.row(5).label.fill(''); // City: no label, no value
+    await editor.row(6).label.fill('   '); // Town: a label of blanks with a value
+    await editor.row(6).value.fill('x');
+    await editor.row(7).remove.click(); // ZIP code
+    await editor.notes.fill('  \n main card \n ');
+    await editor.save.click();
+    await expect(catalog.row('Visa Gold')).toBeVisible();
+
+    const [saved] = await vaultUser.vault.listAccounts(catalogId);
+    expect(saved).toMatchObject({
+      title: 'Visa Gold',
+      totpSecret: 'JBSWY3DPEHPK3PXP',
+      notes: 'main card',
+      icon: '',
+    });
+    expect(saved.fields.map(({ label, value, secret }) => [label, value, secret])).toEqual([
+      ['Card number', '4111 1111 1111 1111', true],
+      ['Holder name', '  Jane Doe  ', false],
+      ['Expiry (MM/YY)', '', false],
+      ['CVV', '', true],
+      ['Billing address', '', false],
+      ['', 'x', false],
+    ]);
+  });
+
+  test('an edit moves the account to another catalog; the detail shows it, revealed fields stay', async ({
+    page,
+    vaultUser,
+  }) => {
+    const personal = await seedCatalog(vaultUser, 'Personal', 1);
+    const work = await seedCatalog(vaultUser, 'Work', 2);
+    await seedAccount(vaultUser, personal, 'Mail', [
+      { label: 'Username', value: 'me' },
+      { label: 'Password', value: 'pw', secret: true },
+    ]);
+    const catalog = await openCatalog(page, vaultUser, 'Personal');
+    const detail = await catalog.open('Mail');
+    await detail.field('Password').show.click();
+
+    await detail.edit.click();
+    const editor = new AccountEditorScreenObject(page);
+    await expect(editor.title).toHaveText('EDIT ACCOUNT');
+    await expect(editor.name).toHaveValue('Mail');
+    await expect(editor.login).toHaveCount(0);
+    expect(await editor.labels()).toEqual(['Username', 'Password']);
+    await editor.chooseCatalog('📁 Work');
+    await editor.name.fill('Mail at work');
+    await editor.save.click();
+
+    await expect(detail.title).toHaveText('Mail at work');
+    await expect(detail.field('Password').value).toHaveText('pw');
+    await new NavigationBar(page).back();
+    await catalog.expectEmpty();
+    const [moved] = await vaultUser.vault.listAccounts(work);
+    expect(moved).toMatchObject({ title: 'Mail at work', catalogId: work, icon: '' });
+    expect(moved.fields.map((f) => f.id)).toEqual(['1', '2']);
+  });
+
+  test('leaving the editor keeps the list as it was; leaving the detail reloads it', async ({
+    page,
+    vaultUser,
+  }) => {
+    const catalogId = await seedCatalog(vaultUser, 'Personal');
+    await seedAccount(vaultUser, catalogId, 'alpha');
+    const catalog = await openCatalog(page, vaultUser, 'Personal');
+    expect(await catalog.titles()).toEqual(['alpha']);
+
+    // Another device adds an account meanwhile: only a reload would show it.
+    for (const leave of [
+      () => new NavigationBar(page).back(),
+      () => page.getByRole('button', { name: 'Navigate up' }).click(),
+      () => page.goBack(),
+    ]) {
+      await catalog.add();
+      await seedAccount(vaultUser, catalogId, `beta ${Math.random()}`);
+      await leave();
+      await expect(catalog.list).toBeVisible();
+      expect(await catalog.titles()).toEqual(['alpha']);
+    }
+    await catalog.open('alpha');
+    await new NavigationBar(page).back();
+    await expect(catalog.rows).toHaveCount(4);
+  });
+
+  test('delete asks first: KEEP and a dismissal keep the account; DELETE closes and the list loses it', async ({
+    page,
+    vaultUser,
+  }) => {
+    const catalogId = await seedCatalog(vaultUser, 'Personal');
+    await seedAccount(vaultUser, catalogId, 'Bank', [
+      { label: 'PIN', value: '1234', secret: true },
+    ]);
+    await seedAccount(vaultUser, catalogId, 'Mail');
+    const catalog = await openCatalog(page, vaultUser, 'Personal');
+    const detail = await catalog.open('Bank');
+    const { dialog, keep, confirm } = detail.dialog('Bank');
+
+    expect(await computedStyle(detail.delete, 'color')).toEqual({ color: 'rgb(255, 82, 82)' });
+    for (const answer of [
+      () => keep.click(),
+      () => page.keyboard.press('Escape'),
+      () => page.goBack(),
+    ]) {
+      await detail.delete.click();
+      await expect(dialog).toBeVisible();
+      await answer();
+      await expect(dialog).toHaveCount(0);
+      await expect(detail.title).toHaveText('Bank');
+    }
+    await detail.delete.click();
+    expect(await computedStyle(confirm, 'background-color')).toEqual({
+      'background-color': 'rgb(255, 82, 82)',
+    });
+    await confirm.click();
+    await expect(detail.screen).toHaveCount(0);
+    await expect(catalog.row('Mail')).toBeVisible();
+    expect(await catalog.titles()).toEqual(['Mail']);
+    expect((await vaultUser.vault.listAccounts(catalogId)).map((a) => a.title)).toEqual(['Mail']);
+  });
+
+  test('pulling the list down reloads it; the empty state cannot be pulled; a failed load looks empty', async ({
+    page,
+    vaultUser,
+  }) => {
+    const full = await seedCatalog(vaultUser, 'Full', 1);
+    const empty = await seedCatalog(vaultUser, 'Empty', 2);
+    await seedAccount(vaultUser, full, 'alpha');
+    const catalog = await openCatalog(page, vaultUser, 'Full');
+    const home = new VaultHomeScreenObject(page);
+    expect(await catalog.titles()).toEqual(['alpha']);
+
+    await seedAccount(vaultUser, full, 'beta');
+    await catalog.pullDown();
+    await expect(catalog.rows).toHaveCount(2);
+    // A short pull does nothing.
+    await seedAccount(vaultUser, full, 'gamma');
+    await catalog.pullDown(30);
+    await expect(catalog.progress).toHaveCount(0);
+    expect(await catalog.titles()).toEqual(['alpha', 'beta']);
+
+    await new NavigationBar(page).home();
+    await home.launcher('Empty').click();
+    await catalog.expectEmpty();
+    await seedAccount(vaultUser, empty, 'delta');
+    await catalog.pullDown();
+    await catalog.expectEmpty();
+
+    await new NavigationBar(page).home();
+    await expect(home.launcher('Full')).toBeVisible();
+    await routeDocumentServer(page, (route) =>
+      route.request().url().includes(':runQuery')
+        ? route.abort('connectionrefused')
+        : route.continue(),
+    );
+    await home.launcher('Full').click();
+    await catalog.expectEmpty();
+    await expect(transientMessage(page)).toHaveCount(0);
+  });
+});
+
+test.describe('accounts: bad input', () => {
+  test('a note too large for a document is refused with the store error; every input stays', async ({
+    page,
+    vaultUser,
+  }) => {
+    await seedCatalog(vaultUser, 'Personal');
+    const catalog = await openCatalog(page, vaultUser, 'Personal');
+    const editor = await catalog.add();
+    const notes = 'n'.repeat(1024 * 1024);
+    await editor.name.fill('Huge');
+    await editor.row(0).value.fill('me');
+    await editor.notes.fill(notes);
+    await editor.save.click();
+    // The document server takes seconds to weigh and refuse 1.4 MB.
+    await expect(transientMessage(page)).toHaveText(
+      /^ERROR: FirebaseError: .*exceeds the maximum allowed size of 1,048,576 bytes\.$/,
+      { timeout: 30_000 },
+    );
+    await expect(editor.save).toBeEnabled();
+    await expect(editor.name).toHaveValue('Huge');
+    await expect(editor.row(0).value).toHaveValue('me');
+    expect(await editor.notes.inputValue()).toBe(notes);
+  });
+
+  test('a 10,000-character title, emoji and right-to-left titles save, list and show in place', async ({
+    page,
+    vaultUser,
+  }) => {
+    const catalogId = await seedCatalog(vaultUser, 'Odd');
+    const long = 'L'.repeat(10_000);
+    const titles = [long, '🔐 Vault 👩‍👩‍👧', 'حساب البنك'];
+    const catalog = await openCatalog(page, vaultUser, 'Odd');
+    for (const title of titles) {
+      const editor = await catalog.add();
+      await editor.name.fill(title);
+      await editor.save.click();
+      await expect(catalog.row(title)).toBeVisible();
+    }
+    expect((await vaultUser.vault.listAccounts(catalogId)).map((a) => a.title).sort()).toEqual(
+      [...titles].sort(),
+    );
+
+    const width = page.viewportSize()!.width;
+    const noSideways = () =>
+      page.evaluate(
+        () => document.documentElement.scrollWidth <= document.documentElement.clientWidth,
+      );
+    expect(await noSideways()).toBe(true);
+    for (const title of titles) {
+      const box = (await catalog.row(title).boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      expect(box.height).toBe(62);
+    }
+    for (const title of titles) {
+      const detail = await catalog.open(title);
+      await expect(detail.title).toHaveText(title);
+      const bar = (await detail.title.boundingBox())!;
+      expect(bar.x + bar.width).toBeLessThanOrEqual(width);
+      await expect(detail.edit).toBeInViewport();
+      await expect(detail.delete).toBeInViewport();
+      await expect(detail.field('Password').value).toHaveText('••••••••');
+      expect(await noSideways()).toBe(true);
+      await new NavigationBar(page).back();
+    }
+  });
+});
