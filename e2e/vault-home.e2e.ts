@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { AccountField, VaultAccount } from '../src/models/vault-models';
 import { routeDocumentServer } from './support/faults';
 import { expect, test, type VaultUser } from './support/fixtures';
+import { replaceMasterPassword } from './support/local-stack-client';
 import {
   CatalogEditorScreenObject,
   longPress,
@@ -40,15 +41,18 @@ function countListings(page: Page): { readonly count: number } {
   return counter;
 }
 
-/** A routed document server that answers the matching requests with the service's error. */
+/**
+ * A routed document server that answers the matching requests with the service's error; one the
+ * SDK does not retry, so the failure reaches the screen at once.
+ */
 async function failRequests(page: Page, match: (request: Request) => boolean, message: string) {
   const state = { failing: true };
   await routeDocumentServer(page, async (route) => {
     if (state.failing && match(route.request())) {
       await route.fulfill({
-        status: 503,
+        status: 403,
         contentType: 'application/json',
-        body: JSON.stringify({ error: { code: 503, message, status: 'UNAVAILABLE' } }),
+        body: JSON.stringify({ error: { code: 403, message, status: 'PERMISSION_DENIED' } }),
       });
     } else {
       await route.continue();
@@ -347,11 +351,11 @@ test.describe('the vault home', () => {
     await seed(vaultUser, [['Bank', 'paypal']]);
     const signIn = vaultUser.signIn(page);
     const screen = await signIn;
-    const fault = await failRequests(page, isCatalogListing, 'Exception: backend overloaded');
+    const fault = await failRequests(page, isCatalogListing, 'Exception: database is read-only');
     await screen.unlock(vaultUser.password);
     const home = new VaultHomeScreenObject(page);
     await expect(home.errorLine).toHaveText(
-      'ERROR: FirebaseError: [code=unavailable]: Request failed with error: backend overloaded',
+      'ERROR: FirebaseError: [code=permission-denied]: Request failed with error: database is read-only',
     );
     await expect(home.newCatalogButton).toBeEnabled();
 
@@ -361,7 +365,28 @@ test.describe('the vault home', () => {
     await expect(home.errorLine).toHaveCount(0);
   });
 
-  test('a failed create keeps the whole failure text in the message, and the grid stays', async ({
+  test('a failed create of the store\'s own reads "ERROR: Exception: …", and the grid stays', async ({
+    page,
+    baseURL,
+    vaultUser,
+  }) => {
+    await seed(vaultUser, [['Bank', 'paypal']]);
+    await vaultUser.openVault(page);
+    const home = new VaultHomeScreenObject(page);
+    await home.expectCatalogs(['Bank']);
+    // Another device changes the master password: the store refuses to write under the old key.
+    await replaceMasterPassword(baseURL!, vaultUser.email, 'changed elsewhere 9');
+
+    await home.newCatalogButton.click();
+    await new CatalogEditorScreenObject(page).addBrand('VK');
+    await expect(transientMessage(page, 'ERROR: ')).toHaveText(
+      'ERROR: Exception: The master password was changed on another device — unlock again',
+    );
+    await home.expectCatalogs(['Bank']);
+    expect((await storedCatalogs(vaultUser)).map((c) => c.name)).toEqual(['Bank']);
+  });
+
+  test('a failed create by the service keeps its whole text, "Exception: " inside it too', async ({
     page,
     vaultUser,
   }) => {
@@ -369,12 +394,12 @@ test.describe('the vault home', () => {
     await vaultUser.openVault(page);
     const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Bank']);
-    await failRequests(page, isCatalogWrite, 'Exception: backend overloaded');
+    await failRequests(page, isCatalogWrite, 'Exception: database is read-only');
 
     await home.newCatalogButton.click();
     await new CatalogEditorScreenObject(page).addBrand('VK');
     await expect(transientMessage(page, 'ERROR: ')).toHaveText(
-      'ERROR: FirebaseError: [code=unavailable]: Request failed with error: Exception: backend overloaded',
+      'ERROR: FirebaseError: [code=permission-denied]: Request failed with error: Exception: database is read-only',
     );
     await home.expectCatalogs(['Bank']);
     expect(await storedCatalogs(vaultUser)).toHaveLength(1);
