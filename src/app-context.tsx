@@ -42,8 +42,15 @@ export interface AppServices {
   readonly createCryptoVault: () => VaultCipher;
   /** The user's store before unlocking: it serves only the vault configuration. */
   readonly createConfigStore: (uid: string) => Promise<VaultConfigStore>;
-  /** The unlocked vault, holding the key. */
-  readonly openVault: (uid: string, key: Uint8Array) => Promise<VaultStore>;
+  /**
+   * The unlocked vault, holding the key. `onKeyReplaced` hears when a write finds that another
+   * device moved the vault to another master password.
+   */
+  readonly openVault: (
+    uid: string,
+    key: Uint8Array,
+    onKeyReplaced: () => void,
+  ) => Promise<VaultStore>;
   /** Puts plain text on the system clipboard; fails when the browser refuses. */
   readonly copyText: (text: string) => Promise<void>;
 }

@@ -59,9 +59,9 @@ export function wireApp(config: AppConfig) {
       const { VaultService, db } = await documents;
       return new VaultService(uid, { db, cipher: cipher() });
     },
-    openVault: async (uid, key) => {
+    openVault: async (uid, key, onKeyReplaced) => {
       const { VaultService, db } = await documents;
-      return new VaultService(uid, { db, cipher: cipher(), key });
+      return new VaultService(uid, { db, cipher: cipher(), key, onKeyReplaced });
     },
     copyText: (text) => window.navigator.clipboard.writeText(text),
   };

@@ -21,7 +21,7 @@ import { signInTestUser } from './test-user';
 export interface VaultTestEnv {
   uid: string;
   /** The user's store on the test's Firestore; key-less without `key`. */
-  vault(key?: Uint8Array): VaultService;
+  vault(key?: Uint8Array, options?: { onKeyReplaced?: () => void }): VaultService;
   /** Removes every document of the user, so each test starts from an empty vault. */
   clear(): Promise<void>;
   dispose(): Promise<void>;
@@ -40,7 +40,8 @@ export async function startVaultTestEnv(email: string): Promise<VaultTestEnv> {
   setLogLevel('error');
   return {
     uid: user.uid,
-    vault: (key) => new VaultService(user.uid, { db: getFirestore(), cipher: nodeCipher(), key }),
+    vault: (key, options) =>
+      new VaultService(user.uid, { db: getFirestore(), cipher: nodeCipher(), key, ...options }),
     clear: async () => {
       const db = getFirestore();
       for (const name of ['catalogs', 'accounts', 'meta']) {

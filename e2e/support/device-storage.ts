@@ -57,7 +57,11 @@ export function openedDeviceEntry(page: Page, name: string): Promise<string | nu
     db.close();
     if (!record || !deviceKey) return null;
     const opened = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: record.nonce, additionalData: new TextEncoder().encode(entry) },
+      {
+        name: 'AES-GCM',
+        iv: new Uint8Array(record.nonce),
+        additionalData: new TextEncoder().encode(entry),
+      },
       deviceKey,
       record.sealed,
     );

@@ -8,6 +8,7 @@ import { useAppServices } from '../app-context';
 import { useNavigator } from '../navigation/navigation-stack';
 import { useOverlays } from '../navigation/overlays';
 import type { SignedInUser } from '../services/contracts';
+import { VaultKeyReplaced } from '../services/vault-errors';
 import { hackerColors } from '../theme/hacker';
 import { BusyButton } from '../widgets/BusyButton';
 import { CenteredProgress } from '../widgets/CenteredProgress';
@@ -16,6 +17,7 @@ import { PasswordInput } from '../widgets/PasswordInput';
 import { ScreenScaffold } from '../widgets/ScreenScaffold';
 import { SmallProgress } from '../widgets/SmallProgress';
 import { MasterPasswordController } from './master-password-controller';
+
 import { useController } from './screen-controller';
 
 /** Runs `work` after the next frame has been drawn (the first rAF fires before that frame). */
@@ -40,7 +42,12 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
         biometrics: services.createBiometricService(),
         configStore: () => services.createConfigStore(uid),
         showMessage: (text) => overlays.showMessage(text),
-        openVault: (key) => services.openVault(uid, key),
+        openVault: (key) =>
+          services.openVault(uid, key, () => {
+            // Another device changed the master password: this vault's key opens nothing new.
+            overlays.showMessage(new VaultKeyReplaced().message);
+            navigator.resetTo(services.routes.masterPassword(user));
+          }),
         enterVault: (vault) => navigator.replaceTop(services.routes.vaultHome(vault)),
         afterNextFrame,
         beforeNextFrame: (work) => requestAnimationFrame(work),

@@ -152,7 +152,11 @@ describe('rekey', () => {
 
     it('writes nothing when one document does not open under the current key', async () => {
       const vault = await seedVault();
-      await env.vault(newKey).addCatalog('Stray', '', '', '', 3);
+      // Sealed under another key, as a write of another device could have left it.
+      await setDoc(ref('catalogs', 'stray'), {
+        nameEnc: await cipher.encrypt('Stray', newKey),
+        sortOrder: 3,
+      });
       await expectNothingChanged(vault, () => vault.rekey(newKey, newSalt));
     });
 
@@ -217,13 +221,8 @@ describe('rekey when the connection drops at the commit', () => {
   // the server holds, and says so only once it knows.
   it.each<[string, CommitFault, boolean, 'new' | 'old', RegExp | null]>([
     ['answer lost: the commit landed', 'answer lost', false, 'new', null],
-    [
-      'request lost: nothing landed',
-      'lost on the way',
-      false,
-      'old',
-      /^FirebaseError: .*fetch failed/,
-    ],
+    // The transaction is tried again, and its second commit lands.
+    ['request lost: tried again, it lands', 'lost on the way', false, 'new', null],
     ['answer lost, then no connection', 'answer lost', true, 'new', /^unconfirmed: .*fetch failed/],
     ['request lost, then no connection', 'lost on the way', true, 'old', /^unconfirmed: /],
   ])('%s', async (_, fault, thenDown, held, failure) => {
@@ -281,7 +280,8 @@ describe('rekey when the connection drops at the commit', () => {
       reads.restore();
       restore();
     }
-    expect(reads.count).toBe(0);
+    // The transaction's own read of the configuration, and none after the refusal.
+    expect(reads.count).toBe(1);
     expect(await vault.getSalt()).toEqual(oldSalt);
   });
 });

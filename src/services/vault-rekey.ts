@@ -3,7 +3,7 @@ import {
   doc,
   getDoc,
   getDocs,
-  writeBatch,
+  runTransaction,
   type DocumentReference,
   type Firestore,
   type QuerySnapshot,
@@ -11,9 +11,11 @@ import {
 import { AppError, failureText } from '../lib/app-error';
 import { encodeBase64 } from '../lib/base64';
 import type { CryptoVault } from './crypto-vault';
+import { VaultKeyReplaced } from './vault-errors';
 
 /** Cloud Firestore refuses API requests larger than this. */
 export const MAX_COMMIT_BYTES = 10 * 1024 * 1024;
+const PRECONDITION_MARGIN = 64;
 
 /** One document's sealed field, re-sealed under the new key, not written yet. */
 export interface ResealedField {
@@ -94,7 +96,8 @@ export async function rekeyVault(input: RekeyInput): Promise<void> {
     { ref: configRef, fields: { kdfSalt: encodeBase64(input.newSalt), verifier } },
   ];
 
-  const bytes = commitRequestBytes(db, writes);
+  // The configuration's update carries the time it was read at in place of an exists check.
+  const bytes = commitRequestBytes(db, writes) + PRECONDITION_MARGIN;
   if (bytes > MAX_COMMIT_BYTES) {
     throw new AppError(
       `The vault is too large to re-encrypt in one step (${mebibytes(bytes)} MiB; ` +
@@ -102,13 +105,22 @@ export async function rekeyVault(input: RekeyInput): Promise<void> {
     );
   }
 
+  // One transaction: the configuration is read in it, so the commit carries a check that it is
+  // still the one this key opens (another device may have changed the password meanwhile), and
   // update() carries an exists precondition: a document deleted since it was read makes the
   // service refuse the whole commit rather than write a stray half of it.
-  const batch = writeBatch(db);
-  for (const write of writes) batch.update(write.ref, write.fields);
   try {
-    await batch.commit();
+    await runTransaction(db, async (transaction) => {
+      const stored: unknown = (await transaction.get(configRef)).get('verifier');
+      // A retry after an answer that was lost finds this commit's own verifier: it landed.
+      if (stored === verifier) return;
+      if (typeof stored !== 'string' || !(await cipher.verifyPassword(currentKey, stored))) {
+        throw new VaultKeyReplaced();
+      }
+      for (const write of writes) transaction.update(write.ref, write.fields);
+    });
   } catch (error) {
+    if (error instanceof VaultKeyReplaced) throw error;
     if (isRefusal(error)) throw error;
     let stored: unknown;
     try {

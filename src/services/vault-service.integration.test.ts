@@ -30,6 +30,26 @@ afterAll(() => env.dispose());
 beforeEach(() => env.clear());
 
 const store = () => env.vault(key);
+
+/** The vault set up under `key`, as unlocking leaves it: sealed writes check its verifier. */
+async function setUp(): Promise<void> {
+  await env.vault().createConfig(cipher.randomSalt(), await cipher.makeVerifier(key));
+}
+
+/** A document sealed under another key, as another device once wrote it. */
+async function sealedUnder(
+  other: Uint8Array,
+  kind: 'catalogs' | 'accounts',
+  id: string,
+  data: Record<string, unknown>,
+  plaintext: string,
+): Promise<void> {
+  const field = kind === 'catalogs' ? 'nameEnc' : 'dataEnc';
+  await setDoc(doc(getFirestore(), 'users', env.uid, kind, id), {
+    ...data,
+    [field]: await cipher.encrypt(plaintext, other),
+  });
+}
 const catalogRef = (id: string) => doc(getFirestore(), 'users', env.uid, 'catalogs', id);
 const accountRef = (id: string) => doc(getFirestore(), 'users', env.uid, 'accounts', id);
 
@@ -97,6 +117,8 @@ describe('configuration', () => {
 });
 
 describe('catalogs', () => {
+  beforeEach(setUp);
+
   it('are written with only the name sealed, and read back', async () => {
     const id = await store().addCatalog('Bank 🏦', '💳', '#00FF41', 'paypal', 3);
     const raw = (await getDoc(catalogRef(id))).data()!;
@@ -155,7 +177,7 @@ describe('catalogs', () => {
   it('leave out documents that do not open or have a wrong plain field; the rest list', async () => {
     const good = await store().addCatalog('Good', '', '#7C4DFF', '', 1);
     const sealed = await cipher.encrypt('Hidden', key);
-    await env.vault(otherKey).addCatalog('Other key', '', '', '', 2);
+    await sealedUnder(otherKey, 'catalogs', 'otherKey', { sortOrder: 2 }, 'Other key');
     const bad: Record<string, Record<string, unknown>> = {
       noName: { icon: '🙈', sortOrder: 1 },
       damaged: { nameEnc: sealed.slice(0, -4) + 'AAA=' },
@@ -204,7 +226,7 @@ describe('catalogs', () => {
     const doomed = await vault.addCatalog('Doomed', '', '', '', 1);
     const kept = await vault.addCatalog('Kept', '', '', '', 2);
     await vault.addAccount(account(doomed, 'a'));
-    await env.vault(otherKey).addAccount(account(doomed, 'other key'));
+    await sealedUnder(otherKey, 'accounts', 'otherKey', { catalogId: doomed }, '{"title":"x"}');
     await setDoc(accountRef('noData'), { catalogId: doomed });
     const survivor = await vault.addAccount(account(kept, 'survivor'));
 
@@ -216,6 +238,7 @@ describe('catalogs', () => {
 });
 
 describe('accounts', () => {
+  beforeEach(setUp);
   const full = account('c1', 'Mail "work" \\ 📧\n', {
     id: 'ignored-id',
     fields: [
@@ -270,7 +293,7 @@ describe('accounts', () => {
   it('leave out documents that do not open or do not read; the rest list', async () => {
     const vault = store();
     const good = await vault.addAccount(account('c1', 'good'));
-    await env.vault(otherKey).addAccount(account('c1', 'other key'));
+    await sealedUnder(otherKey, 'accounts', 'otherKey', { catalogId: 'c1' }, '{"title":"x"}');
     const seal = (text: string) => cipher.encrypt(text, key);
     const bad: Record<string, Record<string, unknown>> = {
       noData: { catalogId: 'c1', icon: '🙈' },
@@ -307,6 +330,8 @@ describe('accounts', () => {
 });
 
 describe('a key-less store', () => {
+  beforeEach(setUp);
+
   it('lists nothing and refuses every sealed write with "Vault is locked"', async () => {
     const catalogId = await store().addCatalog('Seen only when unlocked', '', '', '', 1);
     const accountId = await store().addAccount(account(catalogId, 'hidden'));

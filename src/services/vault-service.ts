@@ -1,5 +1,4 @@
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
@@ -8,11 +7,11 @@ import {
   query,
   serverTimestamp,
   runTransaction,
-  updateDoc,
   where,
   type CollectionReference,
   type DocumentSnapshot,
   type Firestore,
+  type Transaction,
 } from 'firebase/firestore/lite';
 import {
   compareCatalogs,
@@ -27,7 +26,7 @@ import { decodeBase64, encodeBase64 } from '../lib/base64';
 import type { VaultStore } from './contracts';
 import type { CryptoVault } from './crypto-vault';
 import { rekeyVault, RekeyUnconfirmed } from './vault-rekey';
-import { VaultAlreadySetUp } from './vault-errors';
+import { VaultAlreadySetUp, VaultKeyReplaced } from './vault-errors';
 
 /**
  * The one way the app reads and writes vault data: `users/{uid}/meta/config`,
@@ -41,19 +40,27 @@ export class VaultService implements VaultStore {
   /** A re-key whose commit may or may not have landed: its key and the verifier it wrote. */
   #unconfirmed: { key: Uint8Array; verifier: string } | undefined;
   #locked = false;
+  /** A stored verifier known to open under the key, so a write need not open it again. */
+  #trustedVerifier: string | null = null;
   readonly #db: Firestore;
   readonly #cipher: CryptoVault;
+  readonly #onKeyReplaced: (() => void) | undefined;
 
   /**
    * `db` is the Firestore of the app's Firebase project and `cipher` the store's own. Without
    * `key` the store can only read and write the configuration (before unlocking).
+   * `onKeyReplaced` hears when a write finds the vault moved to another key by another device.
    */
-  constructor(uid: string, options: { db: Firestore; cipher: CryptoVault; key?: Uint8Array }) {
+  constructor(
+    uid: string,
+    options: { db: Firestore; cipher: CryptoVault; key?: Uint8Array; onKeyReplaced?: () => void },
+  ) {
     this.uid = uid;
     this.#db = options.db;
     this.#cipher = options.cipher;
     // A copy, so the caller wiping or reusing its array cannot change the store's key.
     this.#key = options.key && new Uint8Array(options.key);
+    this.#onKeyReplaced = options.onKeyReplaced;
   }
 
   get isUnlocked(): boolean {
@@ -132,27 +139,33 @@ export class VaultService implements VaultStore {
     brandIcon: string,
     sortOrder: number,
   ): Promise<string> {
-    const key = await this.#currentKey();
-    const ref = await addDoc(this.#collection('catalogs'), {
-      nameEnc: await this.#cipher.encrypt(name, key),
-      icon,
-      colorHex,
-      brandIcon,
-      sortOrder: integer(sortOrder),
-      createdAt: serverTimestamp(),
+    const order = integer(sortOrder);
+    // The id is drawn once, so a retried commit writes the same document again, not a second.
+    const ref = doc(this.#collection('catalogs'));
+    await this.#sealedWrite(async (transaction, key) => {
+      transaction.set(ref, {
+        nameEnc: await this.#cipher.encrypt(name, key),
+        icon,
+        colorHex,
+        brandIcon,
+        sortOrder: order,
+        createdAt: serverTimestamp(),
+      });
     });
     return ref.id;
   }
 
   /** Rewrites the catalog's sealed name and plain fields; fails if the document is gone. */
   async updateCatalog(catalog: VaultCatalog): Promise<void> {
-    const key = await this.#currentKey();
-    await updateDoc(doc(this.#collection('catalogs'), catalog.id), {
-      nameEnc: await this.#cipher.encrypt(catalog.name, key),
-      icon: catalog.icon,
-      colorHex: catalog.colorHex,
-      brandIcon: catalog.brandIcon,
-      sortOrder: integer(catalog.sortOrder),
+    const order = integer(catalog.sortOrder);
+    await this.#sealedWrite(async (transaction, key) => {
+      transaction.update(doc(this.#collection('catalogs'), catalog.id), {
+        nameEnc: await this.#cipher.encrypt(catalog.name, key),
+        icon: catalog.icon,
+        colorHex: catalog.colorHex,
+        brandIcon: catalog.brandIcon,
+        sortOrder: order,
+      });
     });
   }
 
@@ -188,25 +201,28 @@ export class VaultService implements VaultStore {
 
   /** Stores the account under a generated id, which it returns; the account's own id is unused. */
   async addAccount(account: VaultAccount): Promise<string> {
-    const dataEnc = await this.#sealAccount(account);
-    const ref = await addDoc(this.#collection('accounts'), {
-      catalogId: account.catalogId,
-      icon: account.icon,
-      dataEnc,
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
+    const ref = doc(this.#collection('accounts'));
+    await this.#sealedWrite(async (transaction, key) => {
+      transaction.set(ref, {
+        catalogId: account.catalogId,
+        icon: account.icon,
+        dataEnc: await this.#sealAccount(account, key),
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      });
     });
     return ref.id;
   }
 
   /** Rewrites the account with the account's id (a move is another `catalogId`); keeps createdAt. */
   async updateAccount(account: VaultAccount): Promise<void> {
-    const dataEnc = await this.#sealAccount(account);
-    await updateDoc(doc(this.#collection('accounts'), account.id), {
-      catalogId: account.catalogId,
-      icon: account.icon,
-      dataEnc,
-      updatedAt: serverTimestamp(),
+    await this.#sealedWrite(async (transaction, key) => {
+      transaction.update(doc(this.#collection('accounts'), account.id), {
+        catalogId: account.catalogId,
+        icon: account.icon,
+        dataEnc: await this.#sealAccount(account, key),
+        updatedAt: serverTimestamp(),
+      });
     });
   }
 
@@ -222,12 +238,13 @@ export class VaultService implements VaultStore {
    */
   async rekey(newKey: Uint8Array, newSalt: Uint8Array): Promise<void> {
     const key = new Uint8Array(newKey);
+    const oldKey = new Uint8Array(await this.#currentKey());
     try {
       await rekeyVault({
         db: this.#db,
         uid: this.uid,
         cipher: this.#cipher,
-        currentKey: await this.#currentKey(),
+        currentKey: oldKey,
         newKey: key,
         newSalt,
       });
@@ -237,9 +254,46 @@ export class VaultService implements VaultStore {
       } else {
         key.fill(0);
       }
+      oldKey.fill(0);
+      if (error instanceof VaultKeyReplaced) this.#keyReplaced();
       throw error;
     }
     this.#switchTo(key);
+    try {
+      await this.#resealLateWrites(oldKey);
+    } finally {
+      oldKey.fill(0);
+    }
+  }
+
+  /**
+   * Another device may have written under the old key between the re-key's read and its commit.
+   * No write under the old key can land after the commit (every sealed write checks the
+   * configuration), so one more pass, with the old key still in memory, moves those to the new.
+   */
+  async #resealLateWrites(oldKey: Uint8Array): Promise<void> {
+    const kinds = [
+      ['catalogs', 'nameEnc'],
+      ['accounts', 'dataEnc'],
+    ] as const;
+    for (const [kind, field] of kinds) {
+      const snapshot = await getDocs(this.#collection(kind));
+      for (const document of snapshot.docs) {
+        const sealed: unknown = document.get(field);
+        if (typeof sealed !== 'string') continue;
+        let plaintext: string;
+        try {
+          plaintext = await this.#cipher.decrypt(sealed, oldKey);
+        } catch {
+          continue; // under the new key already, or not the vault's at all
+        }
+        await this.#sealedWrite(async (transaction, key) => {
+          // Only if nobody changed it meanwhile: reading it puts that check into the commit.
+          if ((await transaction.get(document.ref)).get(field) !== sealed) return;
+          transaction.update(document.ref, { [field]: await this.#cipher.encrypt(plaintext, key) });
+        });
+      }
+    }
   }
 
   /** Overwrites the key bytes with zeros and drops them; this store never holds a key again. */
@@ -285,11 +339,50 @@ export class VaultService implements VaultStore {
     // The cipher copies a key as each sealing or opening starts, so no running call sees this.
     this.#key?.fill(0);
     this.#key = key;
+    this.#trustedVerifier = null;
   }
 
-  async #sealAccount(account: VaultAccount): Promise<string> {
-    const key = await this.#currentKey();
+  #sealAccount(account: VaultAccount, key: Uint8Array): Promise<string> {
     return this.#cipher.encrypt(JSON.stringify(account.toJson()), key);
+  }
+
+  /**
+   * Runs a write of sealed data in a transaction that reads the configuration: its commit then
+   * carries a check that the configuration is still the one read, and the write goes ahead only
+   * if the stored verifier opens under this store's key. A vault that another device moved to
+   * another key gets nothing sealed under the old one: the store locks and says so.
+   */
+  async #sealedWrite(write: (transaction: Transaction, key: Uint8Array) => Promise<void>) {
+    this.#requireKey();
+    await runTransaction(this.#db, async (transaction) => {
+      const stored: unknown = (await transaction.get(this.#configRef())).get('verifier');
+      await write(transaction, await this.#keyFor(stored));
+    });
+  }
+
+  /** The key the stored verifier opens, settling an unconfirmed re-key with it on the way. */
+  async #keyFor(stored: unknown): Promise<Uint8Array> {
+    const pending = this.#unconfirmed;
+    if (pending !== undefined) {
+      this.#unconfirmed = undefined;
+      if (stored === pending.verifier) this.#switchTo(pending.key);
+      else pending.key.fill(0);
+    }
+    const key = this.#requireKey();
+    if (typeof stored === 'string') {
+      if (stored === this.#trustedVerifier) return key;
+      if (await this.#cipher.verifyPassword(key, stored)) {
+        this.#trustedVerifier = stored;
+        return key;
+      }
+    }
+    this.#keyReplaced();
+    throw new VaultKeyReplaced();
+  }
+
+  #keyReplaced(): void {
+    this.lock();
+    this.#onKeyReplaced?.();
   }
 
   #readConfig(): Promise<DocumentSnapshot> {
