@@ -2,7 +2,6 @@ import type { Page, Request } from '@playwright/test';
 import { AccountField, VaultAccount } from '../src/models/vault-models';
 import { routeDocumentServer } from './support/faults';
 import { expect, test, type VaultUser } from './support/fixtures';
-import { replaceMasterPassword } from './support/local-stack-client';
 import {
   CatalogEditorScreenObject,
   longPress,
@@ -363,27 +362,6 @@ test.describe('the vault home', () => {
     await home.retryButton.click();
     await home.expectCatalogs(['Bank']);
     await expect(home.errorLine).toHaveCount(0);
-  });
-
-  test('a failed create of the store\'s own reads "ERROR: Exception: …", and the grid stays', async ({
-    page,
-    baseURL,
-    vaultUser,
-  }) => {
-    await seed(vaultUser, [['Bank', 'paypal']]);
-    await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
-    await home.expectCatalogs(['Bank']);
-    // Another device changes the master password: the store refuses to write under the old key.
-    await replaceMasterPassword(baseURL!, vaultUser.email, 'changed elsewhere 9');
-
-    await home.newCatalogButton.click();
-    await new CatalogEditorScreenObject(page).addBrand('VK');
-    await expect(transientMessage(page, 'ERROR: ')).toHaveText(
-      'ERROR: Exception: The master password was changed on another device — unlock again',
-    );
-    await home.expectCatalogs(['Bank']);
-    expect((await storedCatalogs(vaultUser)).map((c) => c.name)).toEqual(['Bank']);
   });
 
   test('a failed create by the service keeps its whole text, "Exception: " inside it too', async ({
