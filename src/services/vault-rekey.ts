@@ -66,7 +66,7 @@ const REFUSALS: ReadonlySet<string> = new Set([
 ]);
 
 // By its code, not by class: a bundle may hold more than one copy of the SDK's error class.
-function isRefusal(error: unknown): boolean {
+export function isRefusal(error: unknown): boolean {
   const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
   return typeof code === 'string' && REFUSALS.has(code);
 }

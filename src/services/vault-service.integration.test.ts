@@ -10,7 +10,9 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   beforeEachCommit,
+  networkFaults,
   readRawVault,
+  type CommitFault,
   startVaultTestEnv,
   type VaultTestEnv,
 } from '../../test/vault-fixtures';
@@ -108,6 +110,21 @@ describe('configuration', () => {
     } finally {
       restore();
     }
+  });
+
+  it.each<[string, CommitFault]>([
+    ['its answer lost: the try again finds its own verifier', 'answer lost'],
+    ['the request lost: the try again lands it', 'lost on the way'],
+  ])('a set-up whose commit meets a dropped connection ends set up: %s', async (_, fault) => {
+    const verifier = await cipher.makeVerifier(key);
+    const network = networkFaults();
+    try {
+      network.dropNextCommit(fault);
+      await env.vault().createConfig(cipher.randomSalt(), verifier);
+    } finally {
+      network.restore();
+    }
+    expect(await env.vault().getVerifier()).toBe(verifier);
   });
 
   it('without kdfSalt is "not set up yet"', async () => {

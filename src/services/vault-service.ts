@@ -25,7 +25,7 @@ import { AppError } from '../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../lib/base64';
 import type { VaultStore } from './contracts';
 import type { CryptoVault } from './crypto-vault';
-import { rekeyVault, RekeyUnconfirmed } from './vault-rekey';
+import { isRefusal, rekeyVault, RekeyUnconfirmed } from './vault-rekey';
 import { VaultAlreadySetUp, VaultKeyReplaced } from './vault-errors';
 
 /**
@@ -91,14 +91,28 @@ export class VaultService implements VaultStore {
    */
   async createConfig(salt: Uint8Array, verifier: string): Promise<void> {
     const ref = this.#configRef();
-    await runTransaction(this.#db, async (transaction) => {
-      if ((await transaction.get(ref)).exists()) throw new VaultAlreadySetUp();
-      transaction.set(ref, {
-        kdfSalt: encodeBase64(salt),
-        verifier,
-        createdAt: serverTimestamp(),
+    try {
+      await runTransaction(this.#db, async (transaction) => {
+        const existing = await transaction.get(ref);
+        // A try again after a lost answer finds this set-up's own verifier: it landed.
+        if (existing.exists() && existing.get('verifier') === verifier) return;
+        if (existing.exists()) throw new VaultAlreadySetUp();
+        transaction.set(ref, {
+          kdfSalt: encodeBase64(salt),
+          verifier,
+          createdAt: serverTimestamp(),
+        });
       });
-    });
+    } catch (error) {
+      if (error instanceof VaultAlreadySetUp || isRefusal(error)) throw error;
+      // The outcome is unknown: the configuration says. Only this set-up can have stored this
+      // verifier (its nonce is fresh); anything else, or no answer, is the failure it was.
+      const stored: unknown = await getDoc(ref).then(
+        (snapshot) => snapshot.get('verifier'),
+        () => undefined,
+      );
+      if (stored !== verifier) throw error;
+    }
   }
 
   /**
