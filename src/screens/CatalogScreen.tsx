@@ -26,6 +26,14 @@ const CARD_MARGIN_Y = 3;
 /** Room under the last row, so the add button never covers it. */
 const LIST_END_PADDING = 88;
 
+/**
+ * Hands a result on in a task of its own. Opening a long catalog ends in one long task of the
+ * store's; drawing the list right after it, in the same task, would make it longer still.
+ */
+function inTaskOfItsOwn<T>(value: T): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(value), 0));
+}
+
 /** The accounts of one catalog; from here accounts are opened and added. */
 export function CatalogScreen(props: {
   vault: VaultStore;
@@ -39,7 +47,7 @@ export function CatalogScreen(props: {
     () =>
       new CatalogController({
         catalogId: props.catalog.id,
-        store: vault,
+        store: { listAccounts: (catalogId) => vault.listAccounts(catalogId).then(inTaskOfItsOwn) },
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
         addAccount: () => navigator.push(routes.newAccount(vault, props.catalog)),
       }),
