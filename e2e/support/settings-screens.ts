@@ -26,7 +26,7 @@ export class SettingsScreenObject {
 
   constructor(readonly page: Page) {
     this.region = page.getByRole('region', { name: 'Settings' });
-    this.account = this.region.getByRole('listitem').filter({ hasText: 'Google account' });
+    this.account = this.region.getByRole('group', { name: 'Google account' });
     this.changeEmail = this.region.getByRole('button', { name: /^Change email/ });
     this.changePassword = this.region.getByRole('button', { name: /^Change master password/ });
     this.fingerprint = this.region.getByRole('switch', { name: 'Fingerprint unlock' });

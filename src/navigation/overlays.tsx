@@ -32,7 +32,10 @@ export interface Overlays {
     options?: DialogOptions,
   ): Promise<T | undefined>;
   /** A modal sheet from the bottom edge; resolves like a dialog. */
-  showBottomSheet<T>(content: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined>;
+  showBottomSheet<T>(
+    content: (close: CloseOverlay<T>) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
   /**
    * Dismisses the topmost open dialog or sheet, as a tap beside it would; tells whether there
    * was one. The browser's back (the phone's back gesture) asks this before closing a screen.
@@ -129,7 +132,7 @@ export function createOverlays(): { overlays: Overlays; OverlayHost: () => React
       set({ ...state, message, messagesUsed: true });
     },
     showDialog: (content, options) => openLayer('dialog', content, options?.label),
-    showBottomSheet: (content) => openLayer('sheet', content),
+    showBottomSheet: (content, options) => openLayer('sheet', content, options?.label),
     dismissTop() {
       const top = state.layers.findLast((layer) => layer.open);
       top?.close();
@@ -154,7 +157,13 @@ export function createOverlays(): { overlays: Overlays; OverlayHost: () => React
               {layer.node}
             </Dialog>
           ) : (
-            <Drawer key={layer.id} anchor="bottom" open={layer.open} onClose={layer.close}>
+            <Drawer
+              key={layer.id}
+              anchor="bottom"
+              open={layer.open}
+              onClose={layer.close}
+              slotProps={{ paper: { role: 'dialog', 'aria-label': layer.label } }}
+            >
               {layer.node}
             </Drawer>
           ),

@@ -83,8 +83,8 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
         <CenteredProgress label="Working" />
       ) : (
         <Box sx={{ py: 1, px: 0.5 }}>
-          <Card>
-            <ListItem sx={{ py: 1 }}>
+          <Card role="group" aria-label="Google account">
+            <ListItem component="div" sx={{ py: 1 }}>
               <ListItemIcon>
                 <AccountCircle />
               </ListItemIcon>
@@ -92,7 +92,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
             </ListItem>
           </Card>
           <Card>
-            <List disablePadding>
+            <List component="div" disablePadding>
               <ListItemButton onClick={() => void controller.changeEmail()}>
                 <ListItemIcon>
                   <EmailOutlined />
@@ -103,7 +103,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                 />
                 <ChevronRight sx={{ color: hackerColors.greyGreen }} />
               </ListItemButton>
-              <Divider component="li" />
+              <Divider />
               <ListItemButton onClick={() => void controller.changeMasterPassword()}>
                 <ListItemIcon>
                   <Key />
@@ -113,7 +113,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
               </ListItemButton>
               {fingerprintAvailable && (
                 <>
-                  <Divider component="li" />
+                  <Divider />
                   <ListItem>
                     <ListItemIcon>
                       <Fingerprint />

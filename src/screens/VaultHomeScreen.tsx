@@ -8,6 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -42,21 +43,25 @@ const SHEET_ROW = { minHeight: 48 };
 function CatalogMenu({ close }: { close: CloseOverlay<CatalogAction> }): ReactNode {
   return (
     <List aria-label="Catalog actions" sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
-      <ListItemButton onClick={() => close('edit')} sx={SHEET_ROW}>
-        <ListItemIcon>
-          <EditOutlined />
-        </ListItemIcon>
-        <ListItemText primary="Edit name" />
-      </ListItemButton>
-      <ListItemButton
-        onClick={() => close('delete')}
-        sx={{ ...SHEET_ROW, color: hackerColors.redAccent }}
-      >
-        <ListItemIcon sx={{ color: hackerColors.redAccent }}>
-          <DeleteOutline />
-        </ListItemIcon>
-        <ListItemText primary="Delete" />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => close('edit')} sx={SHEET_ROW}>
+          <ListItemIcon>
+            <EditOutlined />
+          </ListItemIcon>
+          <ListItemText primary="Edit name" />
+        </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton
+          onClick={() => close('delete')}
+          sx={{ ...SHEET_ROW, color: hackerColors.redAccent }}
+        >
+          <ListItemIcon sx={{ color: hackerColors.redAccent }}>
+            <DeleteOutline />
+          </ListItemIcon>
+          <ListItemText primary="Delete" />
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }
@@ -92,7 +97,9 @@ export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
         openCatalog: (catalog) => navigator.push(routes.catalog(vault, catalog)),
         editCatalog: (catalog) => navigator.push(routes.editCatalog(vault, catalog)),
         chooseAction: () =>
-          overlays.showBottomSheet<CatalogAction>((close) => <CatalogMenu close={close} />),
+          overlays.showBottomSheet<CatalogAction>((close) => <CatalogMenu close={close} />, {
+            label: 'Catalog menu',
+          }),
         confirmDelete: (catalog) =>
           overlays.showDialog<boolean>(
             (close) => <DeleteDialog catalog={catalog} close={close} />,

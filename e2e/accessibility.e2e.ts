@@ -1,0 +1,82 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { AccountField, VaultAccount } from '../src/models/vault-models';
+import { openCatalog } from './support/account-screens';
+import { expect, test } from './support/fixtures';
+import { longPress, VaultHomeScreenObject } from './support/home-screens';
+import { LoginScreenObject, NavigationBar } from './support/screens';
+
+/** axe-core's serious and critical findings on the page as it is, and nothing cut off sideways. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const grave = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${screen}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(grave).toEqual([]);
+  const overflow = await page.evaluate(() => {
+    const root = document.scrollingElement!;
+    return root.scrollWidth - root.clientWidth;
+  });
+  expect(overflow, `${screen} is wider than the window`).toBeLessThanOrEqual(0);
+}
+
+// 360 px wide: the narrow phones, and a 720 px window at 200% zoom.
+test.use({ viewport: { width: 360, height: 740 } });
+
+test('the sign-in and master password screens', async ({ page, vaultUser }) => {
+  await page.goto('/');
+  await new LoginScreenObject(page).expectShown();
+  await expectAccessible(page, 'sign-in');
+  await vaultUser.signIn(page);
+  await expectAccessible(page, 'unlock');
+});
+
+test('the vault home, its menu and the catalog editor', async ({ page, vaultUser }) => {
+  await vaultUser.vault.addCatalog('Mail', '', '#7C4DFF', 'gmail', 1);
+  await vaultUser.vault.addCatalog('A catalog with a long name', '', '#7C4DFF', 'github', 2);
+  await vaultUser.openVault(page);
+  const home = new VaultHomeScreenObject(page);
+  await home.expectCatalogs(['Mail', 'A catalog with a long name']);
+  await expectAccessible(page, 'vault home');
+  await longPress(page, home.launcher('Mail'));
+  await expect(home.sheet).toBeVisible();
+  await expectAccessible(page, 'catalog menu');
+  await home.editNameRow().click();
+  await expect(page.getByLabel('Catalog name')).toBeVisible();
+  await expectAccessible(page, 'rename');
+  await new NavigationBar(page).back();
+  await home.newCatalogButton.click();
+  await expect(page.getByRole('button', { name: 'General', exact: true })).toBeVisible();
+  await expectAccessible(page, 'brand picker');
+});
+
+test('the catalog, the account editor, the detail and the settings', async ({
+  page,
+  vaultUser,
+}) => {
+  const catalogId = await vaultUser.vault.addCatalog('Mail', '', '#7C4DFF', 'gmail', 1);
+  await vaultUser.vault.addAccount(
+    new VaultAccount({
+      catalogId,
+      title: 'Work mail',
+      fields: [
+        new AccountField({ id: '1', label: 'Username', value: 'ann@example.com' }),
+        new AccountField({ id: '2', label: 'Password', value: 'hunter2', secret: true }),
+      ],
+      totpSecret: 'JBSWY3DPEHPK3PXP',
+      notes: 'Recovery codes in the drawer',
+    }),
+  );
+  const catalog = await openCatalog(page, vaultUser, 'Mail');
+  await expect(catalog.rows).toHaveCount(1);
+  await expectAccessible(page, 'catalog');
+  const detail = await catalog.open('Work mail');
+  await expect(detail.code).toHaveText(/^\d{6}$/);
+  await expectAccessible(page, 'account detail');
+  await detail.edit.click();
+  await expect(page.getByRole('region', { name: 'Account editor' })).toBeVisible();
+  await expectAccessible(page, 'account editor');
+  await new NavigationBar(page).menu();
+  await expect(page.getByRole('region', { name: 'Settings' })).toBeVisible();
+  await expectAccessible(page, 'settings');
+});
