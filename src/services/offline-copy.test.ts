@@ -1,0 +1,220 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it } from 'vitest';
+import { encodeBase64 } from '../lib/base64';
+import { AccountField, VaultAccount } from '../models/vault-models';
+import { CryptoVault } from './crypto-vault';
+import { OFFLINE_DATABASE, OfflineCopy, type RawDocument } from './offline-copy';
+
+const cipher = new CryptoVault(crypto.subtle, (bytes) => crypto.getRandomValues(bytes));
+const key = crypto.getRandomValues(new Uint8Array(32));
+const salt = encodeBase64(new Uint8Array(16).fill(7));
+
+// Stand-ins that look like sealed texts: Base64 of 28 bytes and more.
+const sealed = (n: number) => encodeBase64(new Uint8Array(28 + n).fill(n));
+
+const catalog = (id: string, n: number): RawDocument => ({
+  id,
+  data: { nameEnc: sealed(n), icon: '📁', colorHex: '#7C4DFF', brandIcon: '', sortOrder: n },
+});
+const account = (id: string, catalogId: string, n: number): RawDocument => ({
+  id,
+  data: { catalogId, icon: '', dataEnc: sealed(n) },
+});
+
+let opened: OfflineCopy[] = [];
+function copyOn(factory: IDBFactory): OfflineCopy {
+  const copy = new OfflineCopy(factory);
+  opened.push(copy);
+  return copy;
+}
+afterEach(async () => {
+  await Promise.all(opened.map((copy) => copy.close()));
+  opened = [];
+});
+
+/** Every value stored in every object store of every database of the factory, as JSON. */
+async function everythingStored(factory: IDBFactory): Promise<string> {
+  const dump: unknown[] = [];
+  for (const { name } of await factory.databases()) {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(name!);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error!);
+    });
+    for (const storeName of db.objectStoreNames) {
+      const all = db.transaction(storeName).objectStore(storeName).getAll();
+      dump.push(
+        await new Promise((resolve) => {
+          all.onsuccess = () => resolve(all.result);
+        }),
+      );
+    }
+    db.close();
+  }
+  return JSON.stringify(dump);
+}
+
+describe('OfflineCopy', () => {
+  it('keeps the latest listing of each part and merges accounts per catalog', async () => {
+    const factory = new IDBFactory();
+    const copy = copyOn(factory);
+    await copy.save('u1', { config: { kdfSalt: salt, verifier: sealed(0) } }, 1_000);
+    await copy.save('u1', { catalogs: [catalog('a', 1), catalog('b', 2)] }, 2_000);
+    await copy.save('u1', { accountsOf: { catalogId: 'a', docs: [account('x', 'a', 3)] } }, 3_000);
+    await copy.save('u1', { accountsOf: { catalogId: 'b', docs: [account('y', 'b', 4)] } }, 4_000);
+    await copy.save('u1', { accountsOf: { catalogId: 'a', docs: [account('z', 'a', 5)] } }, 5_000);
+
+    // Another instance on the same database: what a reload of the page finds.
+    const vault = await copyOn(factory).read('u1');
+    expect(vault).toEqual({
+      at: 5_000,
+      config: { at: 1_000, value: { kdfSalt: salt, verifier: sealed(0) } },
+      catalogs: { at: 2_000, value: [catalog('a', 1), catalog('b', 2)] },
+      accounts: new Map([
+        ['b', { at: 4_000, value: [account('y', 'b', 4)] }],
+        ['a', { at: 5_000, value: [account('z', 'a', 5)] }],
+      ]),
+    });
+
+    // A new catalog list drops what was kept for a catalog that is gone, and keeps the rest.
+    await copy.save('u1', { catalogs: [catalog('a', 1)] }, 6_000);
+    const after = await copy.read('u1');
+    expect(after?.config?.at).toBe(1_000);
+    expect([...after!.accounts.keys()]).toEqual(['a']);
+  });
+
+  it('keeps only the sealed fields and presentation values, and no document that breaks the rules', async () => {
+    const copy = copyOn(new IDBFactory());
+    await copy.save(
+      'u1',
+      {
+        config: { kdfSalt: salt, verifier: sealed(0), createdAt: { seconds: 1 }, hint: 'my dog' },
+        catalogs: [
+          { id: 'ok', data: { ...catalog('ok', 1).data, createdAt: 5, name: 'Bank' } },
+          { id: 'minimal', data: { nameEnc: sealed(2) } },
+          { id: 'clear', data: { nameEnc: 'Bank' } },
+          { id: 'typed', data: { nameEnc: sealed(3), sortOrder: '1' } },
+          { id: 'fraction', data: { nameEnc: sealed(3), sortOrder: 1.5 } },
+          { id: 'unsealed', data: { icon: '📁' } },
+          { id: '', data: { nameEnc: sealed(4) } },
+        ],
+        accountsOf: {
+          catalogId: 'ok',
+          docs: [
+            { id: 'a1', data: { ...account('a1', 'ok', 5).data, title: 'Mail', updatedAt: 9 } },
+            account('elsewhere', 'minimal', 6),
+            { id: 'a2', data: { catalogId: 'ok', dataEnc: '{"title":"Mail"}' } },
+          ],
+        },
+      },
+      1,
+    );
+
+    const vault = await copy.read('u1');
+    expect(vault?.config?.value).toEqual({ kdfSalt: salt, verifier: sealed(0) });
+    expect(vault?.catalogs?.value).toEqual([
+      catalog('ok', 1),
+      { id: 'minimal', data: { nameEnc: sealed(2) } },
+    ]);
+    expect(vault?.accounts.get('ok')?.value).toEqual([account('a1', 'ok', 5)]);
+
+    // A configuration that does not pass replaces the kept one with none, rather than keep it stale.
+    await copy.save('u1', { config: { kdfSalt: 'c2hvcnQ=', verifier: sealed(0) } }, 2);
+    expect((await copy.read('u1'))?.config).toBeNull();
+  });
+
+  it('keeps each user apart: clearing one leaves the others', async () => {
+    const copy = copyOn(new IDBFactory());
+    await copy.save('u1', { catalogs: [catalog('a', 1)] }, 1);
+    await copy.save('u2', { catalogs: [catalog('b', 2)] }, 2);
+    await copy.save('u3', { catalogs: [catalog('c', 3)] }, 3);
+
+    await copy.clear('u1');
+    expect(await copy.read('u1')).toBeNull();
+    expect((await copy.read('u2'))?.catalogs?.value).toEqual([catalog('b', 2)]);
+
+    await copy.clearAll();
+    expect(await copy.read('u2')).toBeNull();
+    expect(await copy.read('u3')).toBeNull();
+    expect(await copy.read('nobody')).toBeNull();
+  });
+
+  it('reads a damaged record as no copy, or as the parts that still pass', async () => {
+    const factory = new IDBFactory();
+    const copy = copyOn(factory);
+    await copy.save('u1', { catalogs: [catalog('a', 1)] }, 1);
+    await copy.close();
+    const put = async (record: unknown) => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const request = factory.open(OFFLINE_DATABASE);
+        request.onsuccess = () => resolve(request.result);
+      });
+      await new Promise((resolve) => {
+        const transaction = db.transaction('copies', 'readwrite');
+        transaction.objectStore('copies').put(record);
+        transaction.oncomplete = resolve;
+      });
+      db.close();
+    };
+
+    await put({ uid: 'u1', at: 'yesterday' });
+    expect(await copy.read('u1')).toBeNull();
+    await put({
+      uid: 'u1',
+      at: 7,
+      config: { at: 7, value: { kdfSalt: salt } },
+      catalogs: { at: 7, value: [catalog('a', 1), { id: 'b', data: { nameEnc: 'Plain' } }] },
+      accounts: [{ catalogId: 'a', at: '7', value: [] }, 'junk'],
+    });
+    expect(await copy.read('u1')).toEqual({
+      at: 7,
+      config: null,
+      catalogs: { at: 7, value: [catalog('a', 1)] },
+      accounts: new Map(),
+    });
+  });
+
+  it('stores nothing in the clear, even when handed plain text beside the sealed fields', async () => {
+    const plain = {
+      name: 'Bank of Secrets',
+      title: 'Online banking',
+      password: 'correct-horse-9f3a',
+      totp: 'NQ4TRKVWAZ7CMEGL',
+      notes: 'PIN is 4711',
+    };
+    const stored = new VaultAccount({
+      catalogId: 'cat',
+      title: plain.title,
+      fields: [
+        new AccountField({ id: '1', label: 'Password', value: plain.password, secret: true }),
+      ],
+      totpSecret: plain.totp,
+      notes: plain.notes,
+    });
+    const nameEnc = await cipher.encrypt(plain.name, key);
+    const dataEnc = await cipher.encrypt(JSON.stringify(stored.toJson()), key);
+    const factory = new IDBFactory();
+    // As a careless caller might hand them over: the decrypted values riding along.
+    await copyOn(factory).save(
+      'u1',
+      {
+        config: { kdfSalt: salt, verifier: await cipher.makeVerifier(key) },
+        catalogs: [{ id: 'cat', data: { nameEnc, icon: '🏦', name: plain.name } }],
+        accountsOf: {
+          catalogId: 'cat',
+          docs: [{ id: 'acc', data: { catalogId: 'cat', dataEnc, ...stored.toJson() } }],
+        },
+      },
+      1,
+    );
+
+    const everything = await everythingStored(factory);
+    // The scan does see the stored data...
+    expect(everything).toContain(dataEnc);
+    expect(everything).toContain(nameEnc);
+    // ...and none of what was sealed.
+    for (const clear of [...Object.values(plain), 'Password', 'QEL-VAULT-VERIFIER']) {
+      expect(everything).not.toContain(clear);
+    }
+  });
+});

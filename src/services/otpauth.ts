@@ -1,0 +1,337 @@
+import { AppError } from '../lib/app-error';
+import { decodeBase64 } from '../lib/base64';
+import { asInt32, readMessage, type ProtoField } from './protobuf-reader';
+import { cleanTotpSecret, decodeBase32 } from './totp';
+
+/** One two-factor secret the vault can show codes for, with the names it came with. */
+export interface TwoFactorEntry {
+  /** Base32 (RFC 4648), upper case, without padding. */
+  readonly secret: string;
+  readonly issuer: string;
+  readonly account: string;
+  /** The issuer, or else the account name: what fills an empty title. */
+  readonly suggestedTitle: string;
+}
+
+/** One entry of an authenticator export, for the preview: importable, or refused and why. */
+export type MigrationItem =
+  | { readonly status: 'ready'; readonly entry: TwoFactorEntry }
+  | {
+      readonly status: 'refused';
+      readonly issuer: string;
+      readonly account: string;
+      readonly suggestedTitle: string;
+      readonly reason: string;
+    };
+
+/** The contents of one export QR code; a large export is spread over several (a batch). */
+export interface MigrationBatch {
+  readonly items: readonly MigrationItem[];
+  readonly version: number;
+  /** Zero-based position of this code in its batch, and the batch's number of codes. */
+  readonly batchIndex: number;
+  readonly batchSize: number;
+  readonly batchId: number;
+}
+
+export type TwoFactorCode =
+  | { readonly kind: 'single'; readonly entry: TwoFactorEntry }
+  | { readonly kind: 'migration'; readonly batch: MigrationBatch };
+
+/**
+ * A QR code holds at most 4,296 characters; a pasted text gets some room beyond that, but
+ * nothing that holds a two-factor code is longer.
+ */
+export const MAX_CODE_TEXT_CHARS = 16 * 1024;
+
+const OTPAUTH = 'otpauth://';
+const MIGRATION = 'otpauth-migration://';
+
+const SHOWN = 'the vault shows SHA1, 6-digit, 30-second codes only';
+const TIME_BASED_ONLY = 'the vault shows time-based (TOTP) codes only';
+
+/** Reads a scanned or pasted text: a single `otpauth://` link or an authenticator export. */
+export function parseTwoFactorCode(text: string): TwoFactorCode {
+  const trimmed = bounded(text);
+  if (startsWithIgnoringCase(trimmed, MIGRATION)) {
+    return { kind: 'migration', batch: parseMigrationUri(trimmed) };
+  }
+  return { kind: 'single', entry: parseOtpauthUri(trimmed) };
+}
+
+/**
+ * Google Authenticator's Key Uri Format: `otpauth://totp/Issuer:Account?secret=…&issuer=…`,
+ * optionally with `algorithm`, `digits` and `period`. The label is percent-decoded and split at
+ * its first colon; an `issuer` parameter wins over the label's. Parameters the detail screen
+ * cannot honour are refused, naming them, since turning them into SHA1/6/30 would show wrong
+ * codes. Messages never quote the secret.
+ */
+export function parseOtpauthUri(text: string): TwoFactorEntry {
+  const trimmed = bounded(text);
+  if (!startsWithIgnoringCase(trimmed, OTPAUTH)) {
+    throw new AppError('Not a two-factor link: it must start with otpauth://');
+  }
+  const match = /^([^/?#]*)(?:\/([^?#]*))?(?:\?([^#]*))?(?:#.*)?$/s.exec(
+    trimmed.slice(OTPAUTH.length),
+  );
+  if (match === null) throw unreadableLink();
+  const [, type = '', rawLabel = '', query = ''] = match;
+
+  switch (type.toLowerCase()) {
+    case 'totp':
+      break;
+    case 'hotp':
+      throw new AppError(`This code is counter-based (HOTP); ${TIME_BASED_ONLY}`);
+    default:
+      throw new AppError(`This code is of an unknown type; ${TIME_BASED_ONLY}`);
+  }
+
+  // The label is a URI path: "+" is a literal plus (as in "alice+2fa@example.com").
+  const label = percentDecode(rawLabel);
+  const params = queryParameters(query);
+  const one = (name: string): string | undefined => {
+    const values = params.get(name);
+    if (values !== undefined && values.length > 1) {
+      throw new AppError(`This two-factor link gives "${name}" more than once`);
+    }
+    return values?.[0];
+  };
+
+  const problems: string[] = [];
+  const algorithm = one('algorithm');
+  if (algorithm !== undefined) {
+    const name = algorithm.toUpperCase().replaceAll('-', '');
+    if (name !== 'SHA1') problems.push(KNOWN_ALGORITHMS.has(name) ? name : 'an unknown algorithm');
+  }
+  const digits = one('digits');
+  if (digits !== undefined) {
+    const count = smallInteger(digits, 99);
+    if (count !== 6)
+      problems.push(count === null ? 'an unreadable digit count' : `${count} digits`);
+  }
+  const period = one('period');
+  if (period !== undefined) {
+    const seconds = smallInteger(period, 86_400);
+    if (seconds !== 30) {
+      problems.push(seconds === null ? 'an unreadable period' : `a ${seconds}-second period`);
+    }
+  }
+  if (problems.length > 0) throw new AppError(`This code uses ${listed(problems)}; ${SHOWN}`);
+
+  const names = splitLabel(label);
+  const issuer = clean(one('issuer') ?? '') || names.issuer;
+  return entry(readSecret(one('secret') ?? ''), issuer, names.account);
+}
+
+/**
+ * Google Authenticator's export, `otpauth-migration://offline?data=…`: standard Base64 of a
+ * protobuf `MigrationPayload`. Each entry is importable or refused with its reason, so that a
+ * preview can list both; only a payload that does not read at all fails as a whole.
+ */
+export function parseMigrationUri(text: string): MigrationBatch {
+  const trimmed = bounded(text);
+  if (!startsWithIgnoringCase(trimmed, MIGRATION)) {
+    throw new AppError('Not an authenticator export: it must start with otpauth-migration://');
+  }
+  const match = /^offline\/?\?([^#]*)(?:#.*)?$/is.exec(trimmed.slice(MIGRATION.length));
+  if (match === null) throw unreadableExport();
+  // Base64's "+" is meaningful here, so the query is only percent-decoded; a blank can only be
+  // a "+" that some tool on the way took for a form-encoded space.
+  let bytes: Uint8Array;
+  try {
+    const data = queryParameters(match[1], { plusIsSpace: false }).get('data');
+    if (data === undefined || data.length !== 1) throw unreadableExport();
+    const base64 = data[0].replaceAll(' ', '+');
+    bytes = decodeBase64(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  } catch {
+    throw unreadableExport();
+  }
+  return readPayload(bytes);
+}
+
+/** RFC 4648 §6 Base32 without padding, as the export's raw secrets are written for the vault. */
+export function encodeBase32(bytes: Uint8Array): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let out = '';
+  let buffer = 0;
+  let bits = 0;
+  for (const byte of bytes) {
+    buffer = ((buffer << 8) | byte) & 0xfff;
+    bits += 8;
+    while (bits >= 5) {
+      bits -= 5;
+      out += alphabet[(buffer >> bits) & 31];
+    }
+  }
+  if (bits > 0) out += alphabet[(buffer << (5 - bits)) & 31];
+  return out;
+}
+
+const KNOWN_ALGORITHMS = new Set(['SHA1', 'SHA256', 'SHA512', 'MD5']);
+
+// MigrationPayload and OtpParameters, as Google Authenticator writes them.
+const PAYLOAD = { otpParameters: 1, version: 2, batchSize: 3, batchIndex: 4, batchId: 5 };
+const PARAMETER = { secret: 1, name: 2, issuer: 3, algorithm: 4, digits: 5, type: 6, counter: 7 };
+const ALGORITHM_NAMES: Record<number, string> = { 2: 'SHA256', 3: 'SHA512', 4: 'MD5' };
+const TYPE_HOTP = 1;
+const TYPE_TOTP = 2;
+const DIGITS_EIGHT = 2;
+
+function readPayload(bytes: Uint8Array): MigrationBatch {
+  const items: MigrationItem[] = [];
+  const header = { version: 0, batchSize: 0, batchIndex: 0, batchId: 0 };
+  try {
+    for (const { field, value } of readMessage(bytes)) {
+      if (field === PAYLOAD.otpParameters) {
+        items.push(readParameters(bytesOf(value)));
+      } else if (field === PAYLOAD.version) header.version = asInt32(varintOf(value));
+      else if (field === PAYLOAD.batchSize) header.batchSize = asInt32(varintOf(value));
+      else if (field === PAYLOAD.batchIndex) header.batchIndex = asInt32(varintOf(value));
+      else if (field === PAYLOAD.batchId) header.batchId = asInt32(varintOf(value));
+      // Fields added by later versions are skipped.
+    }
+  } catch {
+    throw unreadableExport();
+  }
+  if (items.length === 0) throw new AppError('This authenticator export holds no codes');
+  return { items, ...header };
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function readParameters(bytes: Uint8Array): MigrationItem {
+  let secret: Uint8Array = new Uint8Array(0);
+  let name = '';
+  let issuer = '';
+  let algorithm = 0;
+  let digits = 0;
+  let type = 0;
+  // Proto3 semantics: a scalar given twice takes its last value.
+  for (const { field, value } of readMessage(bytes)) {
+    if (field === PARAMETER.secret) secret = bytesOf(value);
+    else if (field === PARAMETER.name) name = utf8.decode(bytesOf(value));
+    else if (field === PARAMETER.issuer) issuer = utf8.decode(bytesOf(value));
+    else if (field === PARAMETER.algorithm) algorithm = asInt32(varintOf(value));
+    else if (field === PARAMETER.digits) digits = asInt32(varintOf(value));
+    else if (field === PARAMETER.type) type = asInt32(varintOf(value));
+    else if (field === PARAMETER.counter) varintOf(value);
+  }
+
+  const names = splitLabel(name);
+  const shownIssuer = clean(issuer) || names.issuer;
+  const refuse = (reason: string): MigrationItem => ({
+    status: 'refused',
+    issuer: shownIssuer,
+    account: names.account,
+    suggestedTitle: shownIssuer || names.account,
+    reason,
+  });
+
+  if (type === TYPE_HOTP) return refuse(`Counter-based (HOTP); ${TIME_BASED_ONLY}`);
+  if (type !== TYPE_TOTP) return refuse(`Of an unknown type; ${TIME_BASED_ONLY}`);
+  const problems: string[] = [];
+  // 0 is "unspecified", which authenticators read as the defaults SHA1 and six digits.
+  if (algorithm !== 0 && algorithm !== 1) {
+    problems.push(ALGORITHM_NAMES[algorithm] ?? 'an unknown algorithm');
+  }
+  if (digits !== 0 && digits !== 1) {
+    problems.push(digits === DIGITS_EIGHT ? '8 digits' : 'an unknown digit count');
+  }
+  if (problems.length > 0) return refuse(`Uses ${listed(problems)}; ${SHOWN}`);
+  if (secret.length === 0) return refuse('Holds no secret');
+  return { status: 'ready', entry: entry(encodeBase32(secret), shownIssuer, names.account) };
+}
+
+function bytesOf(value: ProtoField['value']): Uint8Array {
+  if (value.wire !== 'bytes') throw new AppError('Unexpected wire type');
+  return value.value;
+}
+
+function varintOf(value: ProtoField['value']): bigint {
+  if (value.wire !== 'varint') throw new AppError('Unexpected wire type');
+  return value.value;
+}
+
+function entry(secret: string, issuer: string, account: string): TwoFactorEntry {
+  return { secret, issuer, account, suggestedTitle: issuer || account };
+}
+
+/** Checked, then upper-cased (only ASCII is left once it decodes) and stripped of padding. */
+function readSecret(raw: string): string {
+  const secret = cleanTotpSecret(raw);
+  if (secret === '') throw new AppError('This two-factor link holds no secret');
+  try {
+    decodeBase32(secret);
+  } catch {
+    throw new AppError("This two-factor link's secret is not valid Base32");
+  }
+  return secret.toUpperCase().replace(/=+$/, '');
+}
+
+/** "Issuer:Account" or just "Account"; blanks after the colon are common and go. */
+function splitLabel(label: string): { issuer: string; account: string } {
+  const colon = label.indexOf(':');
+  if (colon < 0) return { issuer: '', account: clean(label) };
+  return { issuer: clean(label.slice(0, colon)), account: clean(label.slice(colon + 1)) };
+}
+
+/** Names become titles: control characters (line breaks, escapes) have no place in them. */
+function clean(name: string): string {
+  return name.replace(/\p{Cc}/gu, '').trim();
+}
+
+function queryParameters(
+  query: string,
+  { plusIsSpace } = { plusIsSpace: true },
+): Map<string, string[]> {
+  const params = new Map<string, string[]>();
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    const decode = (part: string) => percentDecode(plusIsSpace ? part.replaceAll('+', ' ') : part);
+    const name = decode(equals < 0 ? pair : pair.slice(0, equals)).toLowerCase();
+    const value = equals < 0 ? '' : decode(pair.slice(equals + 1));
+    params.set(name, [...(params.get(name) ?? []), value]);
+  }
+  return params;
+}
+
+function percentDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw unreadableLink();
+  }
+}
+
+function smallInteger(text: string, max: number): number | null {
+  if (!/^\d{1,6}$/.test(text)) return null;
+  const value = Number(text);
+  return value >= 1 && value <= max ? value : null;
+}
+
+/** "a", "a and b", "a, b and c". */
+function listed(items: readonly string[]): string {
+  return items.length === 1
+    ? items[0]
+    : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
+}
+
+function bounded(text: string): string {
+  if (text.length > MAX_CODE_TEXT_CHARS) {
+    throw new AppError('This text is too long to be a two-factor code');
+  }
+  return text.trim();
+}
+
+function startsWithIgnoringCase(text: string, prefix: string): boolean {
+  return text.slice(0, prefix.length).toLowerCase() === prefix;
+}
+
+function unreadableLink(): AppError {
+  return new AppError('This two-factor link is not correctly written');
+}
+
+function unreadableExport(): AppError {
+  return new AppError('This authenticator export is damaged or incomplete');
+}
