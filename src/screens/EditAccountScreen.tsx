@@ -14,6 +14,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import { memo, useMemo, type ReactNode } from 'react';
 import type { VaultAccount, VaultCatalog } from '../models/vault-models';
 import { useOverlays } from '../navigation/overlays';
@@ -32,6 +33,15 @@ import { useController } from './screen-controller';
 export type AccountEditorTarget =
   | { mode: 'new'; catalog?: VaultCatalog; close: Close<true> }
   | { mode: 'edit'; account: VaultAccount; close: Close<VaultAccount> };
+
+/** A type segment; the chosen one in the terminal's green. */
+const segment = {
+  gap: 1,
+  '&.Mui-selected, &.Mui-selected:hover': {
+    color: hackerColors.green,
+    backgroundColor: alpha(hackerColors.green, 0.12),
+  },
+} as const;
 
 /** The one screen on which an account is created or changed. */
 export function EditAccountScreen(props: {
@@ -106,11 +116,11 @@ export function EditAccountScreen(props: {
                 if (type !== null) controller.switchType(type === 'card');
               }}
             >
-              <ToggleButton value="login" sx={{ gap: 1 }}>
+              <ToggleButton value="login" sx={segment}>
                 <Key aria-hidden sx={{ fontSize: 18 }} />
                 LOGIN
               </ToggleButton>
-              <ToggleButton value="card" sx={{ gap: 1 }}>
+              <ToggleButton value="card" sx={segment}>
                 <CreditCard aria-hidden sx={{ fontSize: 18 }} />
                 CARD
               </ToggleButton>
