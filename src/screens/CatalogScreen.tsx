@@ -31,7 +31,15 @@ const LIST_END_PADDING = 88;
  * store's; drawing the list right after it, in the same task, would make it longer still.
  */
 function inTaskOfItsOwn<T>(value: T): Promise<T> {
-  return new Promise((resolve) => setTimeout(() => resolve(value), 0));
+  // A message is a task of its own that runs at once, unlike a timer of 0.
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve(value);
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** The accounts of one catalog; from here accounts are opened and added. */
