@@ -30,6 +30,8 @@ export interface Routes {
   readonly editAccount: (vault: VaultStore, account: VaultAccount) => Route<VaultAccount>;
   readonly accountDetail: (vault: VaultStore, account: VaultAccount) => Route<void>;
   readonly settings: (vault: VaultStore) => Route<void>;
+  /** Starts loading the unlock screen, so that a signed-in user never waits for it. */
+  readonly preloadUnlock: () => void;
   /** Starts loading the vault's screens, so that unlocking never waits for them. */
   readonly preloadVault: () => void;
 }

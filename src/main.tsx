@@ -32,5 +32,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // No window: not even the start-up frame the page drew before the script came.
+  document.getElementById('root')?.replaceChildren();
   console.error('QEL Vault could not start:', error instanceof Error ? error.message : error);
 });

@@ -2,43 +2,55 @@ import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'r
 import type { Routes } from './app-context';
 import { AuthGate } from './screens/AuthGate';
 import { LoginScreen } from './screens/LoginScreen';
-import { MasterPasswordScreen } from './screens/MasterPasswordScreen';
 import { CenteredProgress } from './widgets/CenteredProgress';
 import { ErrorLine } from './widgets/ErrorLine';
 import { ScreenScaffold } from './widgets/ScreenScaffold';
 
+import type * as UnlockScreenModule from './screens/MasterPasswordScreen';
 import type * as VaultScreenModule from './screens/vault-screens';
 
-type VaultScreens = typeof VaultScreenModule;
-
-let vaultChunk: Promise<VaultScreens> | undefined;
-let loaded: VaultScreens | undefined;
-const loadVaultScreens = () =>
-  (vaultChunk ??= import('./screens/vault-screens').then((screens) => (loaded = screens)));
-
 /**
- * One screen of the vault chunk. Once the chunk is in (it is preloaded while the user types the
- * master password) the screen renders at once: going through `lazy` would suspend for a moment
- * and React then holds the fallback on screen for a while to avoid flicker.
+ * A chunk of screens, fetched once. Once it is in, its screens render at once: going through
+ * `lazy` would suspend for a moment, and React then holds the fallback on screen for a while to
+ * avoid flicker.
  */
-function vaultScreen<P extends object>(
-  pick: (screens: VaultScreens) => ComponentType<P>,
-): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: pick(await loadVaultScreens()) }));
-  return function VaultScreen(props: P) {
-    const Screen = loaded ? pick(loaded) : Lazy;
-    return <Screen {...props} />;
+function chunk<M>(load: () => Promise<M>) {
+  let loading: Promise<M> | undefined;
+  let loaded: M | undefined;
+  const fetch = () =>
+    (loading ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        loading = undefined; // tried again when a screen of it is next shown
+        throw error;
+      },
+    ));
+  return {
+    preload: () => void fetch().catch(() => undefined),
+    screen<P extends object>(pick: (module: M) => ComponentType<P>): ComponentType<P> {
+      const Lazy = lazy(async () => ({ default: pick(await fetch()) }));
+      return function ChunkScreen(props: P) {
+        const Screen = loaded ? pick(loaded) : Lazy;
+        return <Screen {...props} />;
+      };
+    },
   };
 }
 
-const VaultHomeScreen = vaultScreen((s) => s.VaultHomeScreen);
-const CatalogScreen = vaultScreen((s) => s.CatalogScreen);
-const EditCatalogScreen = vaultScreen((s) => s.EditCatalogScreen);
-const EditAccountScreen = vaultScreen((s) => s.EditAccountScreen);
-const AccountDetailScreen = vaultScreen((s) => s.AccountDetailScreen);
-const SettingsScreen = vaultScreen((s) => s.SettingsScreen);
+// The unlock screen comes as soon as the first screen is drawn; the vault's screens while the
+// user types the master password.
+const unlock = chunk<typeof UnlockScreenModule>(() => import('./screens/MasterPasswordScreen'));
+const vault = chunk<typeof VaultScreenModule>(() => import('./screens/vault-screens'));
 
-/** If the vault chunk cannot be fetched (offline before it was ever cached), say so. */
+const MasterPasswordScreen = unlock.screen((s) => s.MasterPasswordScreen);
+const VaultHomeScreen = vault.screen((s) => s.VaultHomeScreen);
+const CatalogScreen = vault.screen((s) => s.CatalogScreen);
+const EditCatalogScreen = vault.screen((s) => s.EditCatalogScreen);
+const EditAccountScreen = vault.screen((s) => s.EditAccountScreen);
+const AccountDetailScreen = vault.screen((s) => s.AccountDetailScreen);
+const SettingsScreen = vault.screen((s) => s.SettingsScreen);
+
+/** If a chunk cannot be fetched (offline before it was ever cached), say so. */
 class LoadFailure extends Component<{ children: ReactNode }, { error: string | null }> {
   override state: { error: string | null } = { error: null };
   static getDerivedStateFromError(error: unknown) {
@@ -48,7 +60,7 @@ class LoadFailure extends Component<{ children: ReactNode }, { error: string | n
     if (this.state.error === null) return this.props.children;
     return (
       <ScreenScaffold>
-        <ErrorLine text={`Could not load the vault: ${this.state.error}`} />
+        <ErrorLine text={`Could not load this screen: ${this.state.error}`} />
       </ScreenScaffold>
     );
   }
@@ -75,7 +87,11 @@ export function createRoutes(): Routes {
   return {
     gate: () => <AuthGate />,
     login: () => <LoginScreen />,
-    masterPassword: (user) => <MasterPasswordScreen user={user} />,
+    masterPassword: (user) => (
+      <Deferred>
+        <MasterPasswordScreen user={user} />
+      </Deferred>
+    ),
     vaultHome: (vault) => (
       <Deferred>
         <VaultHomeScreen vault={vault} />
@@ -111,11 +127,7 @@ export function createRoutes(): Routes {
         <SettingsScreen vault={vault} />
       </Deferred>
     ),
-    preloadVault: () => {
-      loadVaultScreens().catch(() => {
-        // Tried again when a vault screen is shown; that is where a failure is reported.
-        vaultChunk = undefined;
-      });
-    },
+    preloadUnlock: unlock.preload,
+    preloadVault: vault.preload,
   };
 }

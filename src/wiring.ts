@@ -5,20 +5,28 @@ import {
   getAuth,
   indexedDBLocalPersistence,
   initializeAuth,
+  onAuthStateChanged,
 } from 'firebase/auth';
+import type { Firestore } from 'firebase/firestore/lite';
 import type { AppServices } from './app-context';
 import type { AppConfig } from './config';
 import { createOverlays } from './navigation/overlays';
 import type { GoogleSignIn } from './platform/google-sign-in';
-import { dialogAccountChooser } from './platform/LocalAccountChooser';
+import { dialogAccountChooser } from './platform/local-account-dialog';
 import { createLocalGoogleSignIn } from './platform/local-google-sign-in';
 import { popupGoogleSignIn } from './platform/popup-google-sign-in';
 import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
 import { WebAuthnPrompt } from './platform/webauthn-prompt';
 import { createRoutes } from './routes';
+import type * as DocumentStoreModule from './services/document-store';
 import { AuthService } from './services/auth-service';
 import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
+
+interface DocumentStore {
+  VaultService: typeof DocumentStoreModule.VaultService;
+  db: Firestore;
+}
 
 /**
  * The one place that knows the platform: it starts Firebase, picks the Google Sign-In layer and
@@ -32,11 +40,16 @@ export function wireApp(config: AppConfig) {
   const auth = config.emulators
     ? initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] })
     : getAuth(app);
-  // Loading starts now, beside the first screen, not in front of it.
-  const documents = import('./services/document-store').then((store) => ({
-    VaultService: store.VaultService,
-    db: store.openFirestore(app, config.emulators?.firestore ?? null),
-  }));
+  // The document store loads once someone is signed in: the sign-in screen never waits for it.
+  let loading: Promise<DocumentStore> | undefined;
+  const documents = () =>
+    (loading ??= import('./services/document-store').then((store) => ({
+      VaultService: store.VaultService,
+      db: store.openFirestore(app, config.emulators?.firestore ?? null),
+    })));
+  onAuthStateChanged(auth, (user) => {
+    if (user) void documents().catch(() => (loading = undefined));
+  });
   const { overlays, OverlayHost } = createOverlays();
   let google: GoogleSignIn = popupGoogleSignIn;
   if (config.emulators) {
@@ -56,11 +69,11 @@ export function wireApp(config: AppConfig) {
     createBiometricService: () => browserBiometrics(() => auth.currentUser?.uid ?? null),
     createCryptoVault: cipher,
     createConfigStore: async (uid) => {
-      const { VaultService, db } = await documents;
+      const { VaultService, db } = await documents();
       return new VaultService(uid, { db, cipher: cipher() });
     },
     openVault: async (uid, key, onKeyReplaced) => {
-      const { VaultService, db } = await documents;
+      const { VaultService, db } = await documents();
       return new VaultService(uid, { db, cipher: cipher(), key, onKeyReplaced });
     },
     copyText: (text) => window.navigator.clipboard.writeText(text),

@@ -10,14 +10,15 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
-import type { CloseOverlay, Overlays } from '../navigation/overlays';
+import type { CloseOverlay } from '../navigation/overlays';
 import { TextInput } from '../widgets/TextInput';
 import { nameFromEmail, normaliseEmail } from './emulator-credential';
-import type { ChooseAccount, LocalGoogleAccount } from './local-google-sign-in';
+import type { LocalGoogleAccount } from './local-google-sign-in';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function LocalAccountChooser(props: {
+/** The local stack's account chooser: an address used here before, or another one. */
+export function LocalAccountChooser(props: {
   known: readonly LocalGoogleAccount[];
   close: CloseOverlay<LocalGoogleAccount>;
 }): ReactNode {
@@ -82,13 +83,4 @@ function LocalAccountChooser(props: {
       </DialogActions>
     </>
   );
-}
-
-/** The local stack's account chooser, shown as one of the app's dialogs. */
-export function dialogAccountChooser(overlays: Overlays): ChooseAccount {
-  return async (known) =>
-    (await overlays.showDialog<LocalGoogleAccount>(
-      (close) => <LocalAccountChooser known={known} close={close} />,
-      { label: 'Choose an account' },
-    )) ?? null;
 }

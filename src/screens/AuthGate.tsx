@@ -14,6 +14,12 @@ export function AuthGate(): ReactNode {
   const [snapshot, setSnapshot] = useState<Snapshot>({ waiting: true });
 
   useEffect(() => auth.authState((user) => setSnapshot({ waiting: false, user })), [auth]);
+  // The unlock screen loads once the first screen is up: right away for a signed-in user, while
+  // the sign-in screen is read otherwise.
+  const decided = !snapshot.waiting;
+  useEffect(() => {
+    if (decided) routes.preloadUnlock();
+  }, [decided, routes]);
 
   if (snapshot.waiting) {
     return (
