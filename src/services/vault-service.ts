@@ -108,7 +108,7 @@ export class VaultService implements VaultStore {
       // The outcome is unknown: the configuration says. Only this set-up can have stored this
       // verifier (its nonce is fresh); anything else, or no answer, is the failure it was.
       const stored: unknown = await getDoc(ref).then(
-        (snapshot) => snapshot.get('verifier'),
+        (snapshot): unknown => snapshot.get('verifier'),
         () => undefined,
       );
       if (stored !== verifier) throw error;
