@@ -5,7 +5,7 @@ import type {
   VaultConfigStore,
   VaultStore,
 } from '../services/contracts';
-import { VaultAlreadySetUp } from '../services/vault-errors';
+import { VaultAlreadySetUp, VaultConfigDamaged } from '../services/vault-errors';
 import { MasterPasswordController } from './master-password-controller';
 
 const GOOD = 'correct horse 8';
@@ -27,6 +27,7 @@ function world(options: {
   hasConfig?: () => Promise<boolean>;
   /** Hold the frame-timed work until the test runs it. */
   holdFrames?: boolean;
+  damagedSalt?: boolean;
 }) {
   const log: string[] = [];
   const messages: string[] = [];
@@ -38,6 +39,7 @@ function world(options: {
     randomSalt: () => (log.push('randomSalt'), new Uint8Array(16)),
     deriveKey: async (password) => (log.push(`derive:${password}`), KEY),
     makeVerifier: async () => (log.push('makeVerifier'), 'V'),
+    isSealed: (text) => text !== 'damaged',
     verifyPassword: async (key, verifier) => {
       log.push('verify');
       return verifier === 'V' && (key === KEY || (key === STORED_KEY && !!options.storedKeyValid));
@@ -46,7 +48,11 @@ function world(options: {
   const store: VaultConfigStore = {
     uid: 'u1',
     hasConfig: options.hasConfig ?? (async () => (log.push('hasConfig'), exists)),
-    getSalt: async () => (log.push('getSalt'), new Uint8Array(16)),
+    getSalt: async () => {
+      log.push('getSalt');
+      if (options.damagedSalt) throw new VaultConfigDamaged('salt');
+      return new Uint8Array(16);
+    },
     getVerifier: async () => (log.push('getVerifier'), options.verifier ?? 'V'),
     createConfig: async () => {
       log.push('createConfig');
@@ -116,6 +122,13 @@ describe('MasterPasswordController: the check', () => {
     expect(w.log).toEqual(calls);
   });
 
+  it('a damaged salt is said to be damaged, not a connection failure', async () => {
+    const w = await shown(world({ damagedSalt: true }));
+    expect(w.controller.state.error).toBe(
+      "The vault's configuration is damaged: its salt does not read",
+    );
+  });
+
   it('a failed check keeps the unlock form with "Connection failed: " and the whole text', async () => {
     const w = await shown(
       world({ hasConfig: () => Promise.reject(new TypeError('Failed to fetch')) }),
@@ -176,6 +189,14 @@ describe('MasterPasswordController: submit', () => {
       error: 'Vault already set up — enter its master password',
     });
     expect(w.log.slice(-3)).toEqual(['hasConfig', 'getSalt', 'isAvailable']);
+  });
+
+  it('says a damaged verifier is damaged, not that the password is wrong', async () => {
+    const w = await shown(world({ verifier: 'damaged' }));
+    await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+    expect(w.controller.state.error).toBe(
+      "The vault's configuration is damaged: its verifier does not read",
+    );
   });
 
   it('unlock reads the verifier while the key is derived, and refuses a wrong password', async () => {

@@ -5,7 +5,7 @@ import type {
   VaultConfigStore,
   VaultStore,
 } from '../services/contracts';
-import { VaultAlreadySetUp } from '../services/vault-errors';
+import { VaultAlreadySetUp, VaultConfigDamaged } from '../services/vault-errors';
 import { ScreenController } from './screen-controller';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -106,8 +106,13 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
         });
       }
     } catch (failure) {
+      // A damaged configuration is no connection failure: say what it is.
+      const text =
+        failure instanceof VaultConfigDamaged
+          ? withoutExceptionPrefix(failureText(failure))
+          : `Connection failed: ${failureText(failure)}`;
       this.update({
-        error: `Connection failed: ${failureText(failure)}`,
+        error: text,
         checking: false,
         fingerprintAvailable: available,
         fingerprintKeyStored: stored,
@@ -151,6 +156,8 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
           store.getVerifier(),
         ]);
         key = derived;
+        if (verifier !== null && !cipher.isSealed(verifier))
+          throw new VaultConfigDamaged('verifier');
         if (verifier === null || !(await cipher.verifyPassword(key, verifier))) {
           throw new AppError('ACCESS DENIED: wrong password');
         }

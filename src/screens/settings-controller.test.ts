@@ -50,6 +50,7 @@ function world(options: Options = {}) {
       return key;
     },
     makeVerifier: async () => 'V2',
+    isSealed: () => true,
     verifyPassword: async (key, verifier) => (log.push('verify'), verifier === 'V' && key[0] === 1),
   };
   const vault = {

@@ -27,6 +27,8 @@ export interface VaultCipher {
   deriveKey(password: string, salt: Uint8Array): Promise<Uint8Array>;
   makeVerifier(key: Uint8Array): Promise<string>;
   verifyPassword(key: Uint8Array, verifier: string): Promise<boolean>;
+  /** Whether a text has the form of a sealed text at all (Base64 of at least nonce and tag). */
+  isSealed(text: string): boolean;
 }
 
 /** The vault configuration, which a store reads and writes before it has a key. */

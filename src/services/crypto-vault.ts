@@ -96,6 +96,14 @@ export class CryptoVault {
     }
   }
 
+  isSealed(text: string): boolean {
+    try {
+      return decodeBase64(text).length >= NONCE_BYTES + TAG_BYTES;
+    } catch {
+      return false;
+    }
+  }
+
   #aesKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
     if (key.length !== KEY_BYTES) {
       return Promise.reject(new AppError(`Vault key must be ${KEY_BYTES} bytes`));

@@ -16,3 +16,13 @@ export class VaultKeyReplaced extends AppError {
     super('The master password was changed on another device — unlock again');
   }
 }
+
+/**
+ * The stored configuration is damaged in a way that can be told from a wrong password: its salt
+ * or verifier is not even a sealed text. Nothing typed could open it.
+ */
+export class VaultConfigDamaged extends AppError {
+  constructor(part: 'salt' | 'verifier') {
+    super(`The vault's configuration is damaged: its ${part} does not read`);
+  }
+}

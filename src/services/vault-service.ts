@@ -26,7 +26,7 @@ import { decodeBase64, encodeBase64 } from '../lib/base64';
 import type { VaultStore } from './contracts';
 import type { CryptoVault } from './crypto-vault';
 import { isRefusal, rekeyVault, RekeyUnconfirmed } from './vault-rekey';
-import { VaultAlreadySetUp, VaultKeyReplaced } from './vault-errors';
+import { VaultAlreadySetUp, VaultConfigDamaged, VaultKeyReplaced } from './vault-errors';
 
 /**
  * The one way the app reads and writes vault data: `users/{uid}/meta/config`,
@@ -74,7 +74,11 @@ export class VaultService implements VaultStore {
   async getSalt(): Promise<Uint8Array> {
     const salt: unknown = (await this.#readConfig()).get('kdfSalt');
     if (typeof salt !== 'string') throw new AppError('Vault not set up yet');
-    return decodeBase64(salt);
+    try {
+      return decodeBase64(salt);
+    } catch {
+      throw new VaultConfigDamaged('salt');
+    }
   }
 
   /** The stored verifier, or null without a configuration or verifier. */
