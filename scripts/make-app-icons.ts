@@ -10,6 +10,8 @@ const icons = [
   { svg: join(dir, '..', 'icon.svg'), out: 'icon-192.png', size: 192 },
   { svg: join(dir, '..', 'icon.svg'), out: 'icon-512.png', size: 512 },
   { svg: join(dir, 'maskable.svg'), out: 'maskable-512.png', size: 512 },
+  // Browsers ask for it by themselves on pages without an icon; a PNG inside is read as such.
+  { svg: join(dir, '..', 'icon.svg'), out: '../favicon.ico', size: 32 },
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
