@@ -22,6 +22,7 @@ import type * as DocumentStoreModule from './services/document-store';
 import { AuthService } from './services/auth-service';
 import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
+import { OfflineCopy } from './services/offline-copy';
 
 interface DocumentStore {
   VaultService: typeof DocumentStoreModule.VaultService;
@@ -47,8 +48,12 @@ export function wireApp(config: AppConfig) {
       VaultService: store.VaultService,
       db: store.openFirestore(app, config.emulators?.firestore ?? null),
     })));
+  // The sealed copy for reading offline; nobody's copy outlives signing out.
+  const offlineCopy = new OfflineCopy(window.indexedDB);
+  const offline = { copy: offlineCopy, now: () => Date.now() };
   onAuthStateChanged(auth, (user) => {
     if (user) void documents().catch(() => (loading = undefined));
+    else void offlineCopy.clearAll().catch(() => undefined);
   });
   const { overlays, OverlayHost } = createOverlays();
   let google: GoogleSignIn = popupGoogleSignIn;
@@ -70,11 +75,11 @@ export function wireApp(config: AppConfig) {
     createCryptoVault: cipher,
     createConfigStore: async (uid) => {
       const { VaultService, db } = await documents();
-      return new VaultService(uid, { db, cipher: cipher() });
+      return new VaultService(uid, { db, cipher: cipher(), offline });
     },
     openVault: async (uid, key, onKeyReplaced) => {
       const { VaultService, db } = await documents();
-      return new VaultService(uid, { db, cipher: cipher(), key, onKeyReplaced });
+      return new VaultService(uid, { db, cipher: cipher(), key, onKeyReplaced, offline });
     },
     copyText: (text) => window.navigator.clipboard.writeText(text),
   };

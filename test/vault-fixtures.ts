@@ -14,14 +14,17 @@ import {
 } from 'firebase/firestore/lite';
 import { inject } from 'vitest';
 import { startDocServer } from '../server/doc-server';
-import { VaultService } from '../src/services/vault-service';
+import { VaultService, type OfflineKeeping } from '../src/services/vault-service';
 import { nodeCipher } from './platform';
 import { signInTestUser } from './test-user';
 
 export interface VaultTestEnv {
   uid: string;
   /** The user's store on the test's Firestore; key-less without `key`. */
-  vault(key?: Uint8Array, options?: { onKeyReplaced?: () => void }): VaultService;
+  vault(
+    key?: Uint8Array,
+    options?: { onKeyReplaced?: () => void; offline?: OfflineKeeping },
+  ): VaultService;
   /** Removes every document of the user, so each test starts from an empty vault. */
   clear(): Promise<void>;
   dispose(): Promise<void>;
@@ -105,6 +108,8 @@ export type CommitFault =
 export interface NetworkFaults {
   /** The next commit meets `fault`; with `thenDown`, every later request fails until `up()`. */
   dropNextCommit(fault: CommitFault, options?: { thenDown?: boolean }): void;
+  /** Every request to the document server fails from now on, until `up()`. */
+  down(): void;
   /** Requests to the document server go through again. */
   up(): void;
   /** Undoes the wrapper. */
@@ -137,6 +142,9 @@ export function networkFaults(): NetworkFaults {
     dropNextCommit(fault, options) {
       next = fault;
       downAfter = options?.thenDown ?? false;
+    },
+    down() {
+      down = true;
     },
     up() {
       down = false;

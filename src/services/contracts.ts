@@ -43,6 +43,12 @@ export interface VaultConfigStore {
 
 /** The unlocked vault that every vault screen shares. */
 export interface VaultStore extends VaultConfigStore {
+  /**
+   * While the document service cannot be reached, the listings come from the device's copy and
+   * this is the copy's time; null while online. Writes are for when it is back.
+   */
+  readonly offlineSince: number | null;
+  readonly onOfflineChange: (listener: () => void) => () => void;
   listCatalogs(): Promise<VaultCatalog[]>;
   addCatalog(
     name: string,

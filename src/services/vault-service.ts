@@ -11,6 +11,7 @@ import {
   type CollectionReference,
   type DocumentSnapshot,
   type Firestore,
+  type QuerySnapshot,
   type Transaction,
 } from 'firebase/firestore/lite';
 import {
@@ -24,9 +25,16 @@ import {
 import { AppError } from '../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../lib/base64';
 import type { VaultStore } from './contracts';
+import type { Kept, OfflineCopy, OfflinePart, OfflineVault, RawDocument } from './offline-copy';
 import type { CryptoVault } from './crypto-vault';
 import { isRefusal, rekeyVault, RekeyUnconfirmed } from './vault-rekey';
 import { VaultAlreadySetUp, VaultConfigDamaged, VaultKeyReplaced } from './vault-errors';
+
+/** The offline copy and the clock that dates what is kept. */
+export interface OfflineKeeping {
+  readonly copy: Pick<OfflineCopy, 'save' | 'read'>;
+  readonly now: () => number;
+}
 
 /**
  * The one way the app reads and writes vault data: `users/{uid}/meta/config`,
@@ -45,6 +53,9 @@ export class VaultService implements VaultStore {
   readonly #db: Firestore;
   readonly #cipher: CryptoVault;
   readonly #onKeyReplaced: (() => void) | undefined;
+  readonly #offline: OfflineKeeping | undefined;
+  #offlineSince: number | null = null;
+  readonly #offlineListeners = new Set<() => void>();
 
   /**
    * `db` is the Firestore of the app's Firebase project and `cipher` the store's own. Without
@@ -53,7 +64,14 @@ export class VaultService implements VaultStore {
    */
   constructor(
     uid: string,
-    options: { db: Firestore; cipher: CryptoVault; key?: Uint8Array; onKeyReplaced?: () => void },
+    options: {
+      db: Firestore;
+      cipher: CryptoVault;
+      key?: Uint8Array;
+      onKeyReplaced?: () => void;
+      /** Where listings are kept, sealed, for when the document service cannot be reached. */
+      offline?: OfflineKeeping;
+    },
   ) {
     this.uid = uid;
     this.#db = options.db;
@@ -61,18 +79,29 @@ export class VaultService implements VaultStore {
     // A copy, so the caller wiping or reusing its array cannot change the store's key.
     this.#key = options.key && new Uint8Array(options.key);
     this.#onKeyReplaced = options.onKeyReplaced;
+    this.#offline = options.offline;
   }
+
+  /** While the document service cannot be reached: the time of the copy shown; else null. */
+  get offlineSince(): number | null {
+    return this.#offlineSince;
+  }
+
+  onOfflineChange = (listener: () => void): (() => void) => {
+    this.#offlineListeners.add(listener);
+    return () => this.#offlineListeners.delete(listener);
+  };
 
   get isUnlocked(): boolean {
     return this.#key !== undefined;
   }
 
   async hasConfig(): Promise<boolean> {
-    return (await this.#readConfig()).exists();
+    return (await this.#configData()) !== undefined;
   }
 
   async getSalt(): Promise<Uint8Array> {
-    const salt: unknown = (await this.#readConfig()).get('kdfSalt');
+    const salt: unknown = (await this.#configData())?.kdfSalt;
     if (typeof salt !== 'string') throw new AppError('Vault not set up yet');
     try {
       return decodeBase64(salt);
@@ -83,7 +112,7 @@ export class VaultService implements VaultStore {
 
   /** The stored verifier, or null without a configuration or verifier. */
   async getVerifier(): Promise<string | null> {
-    const verifier: unknown = (await this.#readConfig()).get('verifier');
+    const verifier: unknown = (await this.#configData())?.verifier;
     return typeof verifier === 'string' ? verifier : null;
   }
 
@@ -125,16 +154,19 @@ export class VaultService implements VaultStore {
    */
   async listCatalogs(): Promise<VaultCatalog[]> {
     await this.#settle();
-    const snapshot = await getDocs(this.#collection('catalogs'));
+    const documents = await this.#listed(
+      getDocs(this.#collection('catalogs')),
+      (docs) => ({ catalogs: docs }),
+      (copy) => copy.catalogs,
+    );
     const catalogs: VaultCatalog[] = [];
-    for (const document of snapshot.docs) {
-      const data = document.data();
+    for (const { id, data } of documents) {
       if (data.nameEnc === undefined) continue;
       try {
         const key = this.#requireKey();
         catalogs.push(
           new VaultCatalog({
-            id: document.id,
+            id,
             name: await this.#cipher.decrypt(text(data.nameEnc), key),
             icon: optionalText(data.icon, DEFAULT_CATALOG_ICON),
             colorHex: optionalText(data.colorHex, DEFAULT_CATALOG_COLOR),
@@ -200,16 +232,19 @@ export class VaultService implements VaultStore {
   /** The catalog's accounts that open under the key, sorted by title. */
   async listAccounts(catalogId: string): Promise<VaultAccount[]> {
     await this.#settle();
-    const snapshot = await getDocs(this.#accountsOf(catalogId));
+    const documents = await this.#listed(
+      getDocs(this.#accountsOf(catalogId)),
+      (docs) => ({ accountsOf: { catalogId, docs } }),
+      (copy) => copy.accounts.get(catalogId) ?? null,
+    );
     const accounts: VaultAccount[] = [];
-    for (const document of snapshot.docs) {
-      const data = document.data();
+    for (const { id, data } of documents) {
       if (data.dataEnc === undefined) continue;
       try {
         const key = this.#requireKey();
         const json: unknown = JSON.parse(await this.#cipher.decrypt(text(data.dataEnc), key));
         const icon = optionalText(data.icon, '');
-        accounts.push(VaultAccount.fromJson(document.id, catalogId, json, icon));
+        accounts.push(VaultAccount.fromJson(id, catalogId, json, icon));
       } catch {
         // Left out of the listing; the rest still list.
       }
@@ -341,7 +376,8 @@ export class VaultService implements VaultStore {
   async #settle(): Promise<void> {
     const pending = this.#unconfirmed;
     if (pending === undefined) return;
-    const landed = (await this.getVerifier()) === pending.verifier;
+    // From the service itself: a kept copy would tell of the configuration before the re-key.
+    const landed = (await getDoc(this.#configRef())).get('verifier') === pending.verifier;
     // Settled by another call meanwhile, or locked.
     if (this.#unconfirmed !== pending) return;
     this.#unconfirmed = undefined;
@@ -403,8 +439,69 @@ export class VaultService implements VaultStore {
     this.#onKeyReplaced?.();
   }
 
-  #readConfig(): Promise<DocumentSnapshot> {
-    return getDoc(this.#configRef());
+  /** The configuration's fields, or undefined without one; the kept copy when offline. */
+  async #configData(): Promise<Readonly<Record<string, unknown>> | undefined> {
+    let snapshot: DocumentSnapshot;
+    try {
+      snapshot = await getDoc(this.#configRef());
+    } catch (error) {
+      const { kdfSalt, verifier } = (await this.#fromCopy(error, (copy) => copy.config)).value;
+      return { kdfSalt, verifier };
+    }
+    this.#online();
+    const data = snapshot.data();
+    if (data) this.#keep({ config: data });
+    return data;
+  }
+
+  /**
+   * A listing's documents: from the service, kept for later; or, when it cannot be reached,
+   * the kept copy of the same listing, and the store says it is offline.
+   */
+  async #listed(
+    request: Promise<QuerySnapshot>,
+    part: (docs: RawDocument[]) => OfflinePart,
+    pick: (copy: OfflineVault) => Kept<readonly RawDocument[]> | null,
+  ): Promise<readonly RawDocument[]> {
+    let snapshot: QuerySnapshot;
+    try {
+      snapshot = await request;
+    } catch (error) {
+      return (await this.#fromCopy(error, pick)).value;
+    }
+    this.#online();
+    const docs = snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
+    this.#keep(part(docs));
+    return docs;
+  }
+
+  /** The kept part for a failure that says the service was not reached; else the failure. */
+  async #fromCopy<T>(
+    error: unknown,
+    pick: (copy: OfflineVault) => Kept<T> | null,
+  ): Promise<Kept<T>> {
+    if (this.#offline === undefined || isRefusal(error)) throw error;
+    const copy = await this.#offline.copy.read(this.uid).catch(() => null);
+    const kept = copy && pick(copy);
+    if (!kept) throw error;
+    this.#setOffline(kept.at);
+    return kept;
+  }
+
+  #keep(part: OfflinePart): void {
+    const offline = this.#offline;
+    // Best effort: a copy that cannot be written only means less to read offline.
+    offline?.copy.save(this.uid, part, offline.now()).catch(() => undefined);
+  }
+
+  #online(): void {
+    this.#setOffline(null);
+  }
+
+  #setOffline(since: number | null): void {
+    if (this.#offlineSince === since) return;
+    this.#offlineSince = since;
+    for (const listener of this.#offlineListeners) listener();
   }
 
   #configRef() {
