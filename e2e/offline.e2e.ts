@@ -1,0 +1,42 @@
+import { AccountField, VaultAccount } from '../src/models/vault-models';
+import { openCatalog } from './support/account-screens';
+import { documentServerDown } from './support/faults';
+import { expect, test } from './support/fixtures';
+import { VaultHomeScreenObject } from './support/home-screens';
+import { MasterPasswordScreenObject } from './support/screens';
+
+test('with the document server unreachable, the vault opens and reads from the sealed copy, and says so', async ({
+  page,
+  vaultUser,
+}) => {
+  const bank = await vaultUser.vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+  await vaultUser.vault.addCatalog('Mail', '', '#7C4DFF', 'gmail', 2);
+  await vaultUser.vault.addAccount(
+    new VaultAccount({
+      catalogId: bank,
+      title: 'Card',
+      fields: [new AccountField({ id: '1', label: 'PIN', value: '4711', secret: true })],
+      notes: 'Kept offline',
+    }),
+  );
+  // Online once: the home grid and the catalog are listed, and so kept.
+  const catalog = await openCatalog(page, vaultUser, 'Bank');
+  expect(await catalog.titles()).toEqual(['Card']);
+  const banner = page.getByRole('status').filter({ hasText: /^OFFLINE — copy from / });
+  await expect(banner).toHaveCount(0);
+
+  await documentServerDown(page);
+  await page.reload();
+  const unlock = new MasterPasswordScreenObject(page);
+  await unlock.unlock(vaultUser.password);
+  const home = new VaultHomeScreenObject(page);
+  await home.expectCatalogs(['Bank', 'Mail']);
+  await expect(banner).toBeVisible();
+  await home.launcher('Bank').click();
+  expect(await catalog.titles()).toEqual(['Card']);
+  const detail = await catalog.open('Card');
+  await detail.field('PIN').show.click();
+  await expect(detail.field('PIN').value).toHaveText('4711');
+  await expect(detail.notes).toContainText('Kept offline');
+  await expect(banner).toBeVisible();
+});
