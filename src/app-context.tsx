@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { CatalogDraft, VaultAccount, VaultCatalog } from './models/vault-models';
 import type { Route } from './navigation/navigation-stack';
+import type { PageEvents } from './platform/page-events';
+import type { AutoLockPreferences } from './services/auto-lock-preferences';
 import type {
   FingerprintKeys,
   Identity,
@@ -9,6 +11,8 @@ import type {
   VaultConfigStore,
   VaultStore,
 } from './services/contracts';
+import type { RandomBytes } from './services/password-generator';
+import type { CorrectionSource } from './services/session-clock';
 
 /**
  * Where each screen leads. Screens never import one another; the wiring point hands them these
@@ -30,6 +34,8 @@ export interface Routes {
   readonly editAccount: (vault: VaultStore, account: VaultAccount) => Route<VaultAccount>;
   readonly accountDetail: (vault: VaultStore, account: VaultAccount) => Route<void>;
   readonly settings: (vault: VaultStore) => Route<void>;
+  /** Finds accounts in every catalog. */
+  readonly search: (vault: VaultStore) => Route<void>;
   /** Starts loading the unlock screen, so that a signed-in user never waits for it. */
   readonly preloadUnlock: () => void;
   /** Starts loading the vault's screens, so that unlocking never waits for them. */
@@ -55,6 +61,14 @@ export interface AppServices {
   ) => Promise<VaultStore>;
   /** Puts plain text on the system clipboard; fails when the browser refuses. */
   readonly copyText: (text: string) => Promise<void>;
+  /** Fills the array with cryptographically secure random bytes. */
+  readonly randomBytes: RandomBytes;
+  /** This device's auto-lock choices. */
+  readonly autoLock: AutoLockPreferences;
+  /** The page's own events, which screens do not reach for themselves. */
+  readonly page: PageEvents;
+  /** The device clock's offset from the app's host, for the two-factor codes. */
+  readonly clock: CorrectionSource;
 }
 
 const AppContext = createContext<AppServices | null>(null);

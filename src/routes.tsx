@@ -49,6 +49,7 @@ const EditCatalogScreen = vault.screen((s) => s.EditCatalogScreen);
 const EditAccountScreen = vault.screen((s) => s.EditAccountScreen);
 const AccountDetailScreen = vault.screen((s) => s.AccountDetailScreen);
 const SettingsScreen = vault.screen((s) => s.SettingsScreen);
+const SearchScreen = vault.screen((s) => s.SearchScreen);
 
 /** If a chunk cannot be fetched (offline before it was ever cached), say so. */
 class LoadFailure extends Component<{ children: ReactNode }, { error: string | null }> {
@@ -125,6 +126,11 @@ export function createRoutes(): Routes {
     settings: (vault) => () => (
       <Deferred>
         <SettingsScreen vault={vault} />
+      </Deferred>
+    ),
+    search: (vault) => () => (
+      <Deferred>
+        <SearchScreen vault={vault} />
       </Deferred>
     ),
     preloadUnlock: unlock.preload,

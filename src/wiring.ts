@@ -12,17 +12,21 @@ import type { AppServices } from './app-context';
 import type { AppConfig } from './config';
 import { createOverlays } from './navigation/overlays';
 import type { GoogleSignIn } from './platform/google-sign-in';
+import { hostClockProbe } from './platform/host-clock-probe';
 import { dialogAccountChooser } from './platform/local-account-dialog';
 import { createLocalGoogleSignIn } from './platform/local-google-sign-in';
+import { browserPageEvents } from './platform/page-events';
 import { popupGoogleSignIn } from './platform/popup-google-sign-in';
 import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
 import { WebAuthnPrompt } from './platform/webauthn-prompt';
 import { createRoutes } from './routes';
 import type * as DocumentStoreModule from './services/document-store';
 import { AuthService } from './services/auth-service';
+import { AutoLockPreferences } from './services/auto-lock-preferences';
 import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
 import { OfflineCopy } from './services/offline-copy';
+import { SessionClock } from './services/session-clock';
 
 interface DocumentStore {
   VaultService: typeof DocumentStoreModule.VaultService;
@@ -68,6 +72,16 @@ export function wireApp(config: AppConfig) {
 
   const cipher = () =>
     new CryptoVault(window.crypto.subtle, (bytes) => window.crypto.getRandomValues(bytes));
+  const autoLock = new AutoLockPreferences(window.localStorage);
+  window.addEventListener('storage', (event) => autoLock.storedElsewhere(event.key));
+  const clock = new SessionClock({
+    probe: hostClockProbe(
+      (path, init) => window.fetch(path, init),
+      () => Date.now(),
+    ),
+    now: () => Date.now(),
+    monotonic: () => window.performance.now(),
+  });
   const services: AppServices = {
     routes: createRoutes(),
     createAuthService: () => new AuthService(auth, google),
@@ -78,10 +92,16 @@ export function wireApp(config: AppConfig) {
       return new VaultService(uid, { db, cipher: cipher(), offline });
     },
     openVault: async (uid, key, onKeyReplaced) => {
+      // Measured as the vault opens, so that the first code shown is already right.
+      void clock.correction();
       const { VaultService, db } = await documents();
       return new VaultService(uid, { db, cipher: cipher(), key, onKeyReplaced, offline });
     },
     copyText: (text) => window.navigator.clipboard.writeText(text),
+    randomBytes: (bytes) => void window.crypto.getRandomValues(bytes),
+    autoLock,
+    page: browserPageEvents(window),
+    clock,
   };
   return { services, overlays, OverlayHost };
 }

@@ -4,5 +4,6 @@ export { AccountDetailScreen } from './AccountDetailScreen';
 export { CatalogScreen } from './CatalogScreen';
 export { EditAccountScreen } from './EditAccountScreen';
 export { EditCatalogScreen } from './EditCatalogScreen';
+export { SearchScreen } from './SearchScreen';
 export { SettingsScreen } from './SettingsScreen';
 export { VaultHomeScreen } from './VaultHomeScreen';

@@ -1,0 +1,205 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import InputAdornment from '@mui/material/InputAdornment';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useId, useMemo, useRef, type ReactNode } from 'react';
+import { useAppServices } from '../app-context';
+import { useNavigator } from '../navigation/navigation-stack';
+import type { VaultStore } from '../services/contracts';
+import type { SearchHit } from '../services/vault-search';
+import { hackerColors } from '../theme/hacker';
+import { AccountIcon } from '../widgets/AccountIcon';
+import { CenteredProgress } from '../widgets/CenteredProgress';
+import { ErrorLine } from '../widgets/ErrorLine';
+import { PrivateTextField } from '../widgets/PrivateTextField';
+import { VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
+import { useController } from './screen-controller';
+import { SearchController } from './search-controller';
+
+/** Rows of one fixed height, so a long list of results is drawn only where it shows. */
+const ROW_HEIGHT = 62;
+const CARD_MARGIN_Y = 3;
+
+const SEARCH_ADORNMENT = {
+  input: {
+    startAdornment: (
+      <InputAdornment position="start">
+        <SearchIcon aria-hidden sx={{ color: hackerColors.greyGreen }} />
+      </InputAdornment>
+    ),
+  },
+};
+
+/** Finds accounts in every catalog by title, field labels, values and notes. */
+export function SearchScreen({ vault }: { vault: VaultStore }): ReactNode {
+  const { routes } = useAppServices();
+  const navigator = useNavigator();
+  const [controller, state] = useController(
+    () =>
+      new SearchController({
+        store: vault,
+        openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
+      }),
+  );
+  // Stable, so that the input redraws only when its own text changes.
+  const setQuery = useMemo(() => (query: string) => controller.setQuery(query), [controller]);
+  const secretsLabel = useId();
+  const { loading, error, query, includeSecrets, hits } = state;
+
+  let body: ReactNode;
+  if (loading) {
+    body = <CenteredProgress label="Loading accounts" />;
+  } else if (error !== null) {
+    body = (
+      <Centered>
+        <ErrorLine text={error} />
+        <Button variant="contained" onClick={() => void controller.load()}>
+          RETRY
+        </Button>
+      </Centered>
+    );
+  } else if (query.trim() === '') {
+    body = (
+      <Centered>
+        <Typography variant="explain" sx={{ color: hackerColors.greyGreen }}>
+          Find accounts by title, field, value or notes
+        </Typography>
+      </Centered>
+    );
+  } else if (hits.length === 0) {
+    body = (
+      <Centered>
+        <Typography role="status" variant="value" sx={{ color: hackerColors.grey }}>
+          No matches
+        </Typography>
+      </Centered>
+    );
+  } else {
+    body = <Results hits={hits} onOpen={(hit) => void controller.open(hit)} />;
+  }
+
+  return (
+    <VaultScreenScaffold vault={vault} title="SEARCH" label="Search">
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, px: 2, pt: 2 }}>
+        <PrivateTextField
+          label="Search"
+          value={query}
+          onChange={setQuery}
+          autoFocus
+          fullWidth
+          slotProps={SEARCH_ADORNMENT}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography id={secretsLabel} variant="explain" sx={{ flex: 1 }}>
+            include secret fields
+          </Typography>
+          <Switch
+            checked={includeSecrets}
+            onChange={(event) => controller.setIncludeSecrets(event.target.checked)}
+            slotProps={{ input: { 'aria-labelledby': secretsLabel } }}
+          />
+        </Box>
+      </Box>
+      {body}
+    </VaultScreenScaffold>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 2,
+        p: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Results(props: {
+  hits: readonly SearchHit[];
+  onOpen: (hit: SearchHit) => void;
+}): ReactNode {
+  const { hits } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  // The virtualizer hands out functions that React's compiler must not memoise.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: hits.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+  });
+  return (
+    <>
+      <Typography role="status" variant="small" sx={{ color: hackerColors.grey, px: 2, pb: 0.5 }}>
+        {hits.length === 1 ? '1 match' : `${hits.length} matches`}
+      </Typography>
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1 }}>
+        <Box
+          role="list"
+          aria-label="Results"
+          sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+        >
+          {virtualizer.getVirtualItems().map((item) => {
+            const hit = hits[item.index];
+            return (
+              <Box
+                key={hit.account.id || item.index}
+                role="listitem"
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  height: ROW_HEIGHT,
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                <ResultRow hit={hit} onOpen={props.onOpen} />
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+    </>
+  );
+}
+
+/** The title, the catalog and where it matched; never a value, which may be a secret. */
+function ResultRow(props: { hit: SearchHit; onOpen: (hit: SearchHit) => void }): ReactNode {
+  const { account, catalog, matchedIn } = props.hit;
+  return (
+    <Card sx={{ height: ROW_HEIGHT - 2 * CARD_MARGIN_Y, my: `${CARD_MARGIN_Y}px` }}>
+      <CardActionArea
+        onClick={() => props.onOpen(props.hit)}
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5 }}
+      >
+        <AccountIcon icon={account.icon} size={28} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="value" dir="auto" noWrap sx={{ fontWeight: 700 }}>
+            {account.title}
+          </Typography>
+          <Typography variant="label" dir="auto" noWrap sx={{ color: hackerColors.grey }}>
+            {`${catalog.name} · ${matchedIn}`}
+          </Typography>
+        </Box>
+        <ChevronRight aria-hidden sx={{ color: hackerColors.greyGreen }} />
+      </CardActionArea>
+    </Card>
+  );
+}
