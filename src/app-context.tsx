@@ -3,6 +3,7 @@ import type { CatalogDraft, VaultAccount, VaultCatalog } from './models/vault-mo
 import type { Route } from './navigation/navigation-stack';
 import type { PageEvents } from './platform/page-events';
 import type { AutoLockPreferences } from './services/auto-lock-preferences';
+import type { DeviceMedia } from './platform/device-media';
 import type {
   FingerprintKeys,
   Identity,
@@ -13,6 +14,8 @@ import type {
 } from './services/contracts';
 import type { RandomBytes } from './services/password-generator';
 import type { CorrectionSource } from './services/session-clock';
+import type { MigrationBatch } from './services/otpauth';
+import type { ExportCrypto } from './services/vault-export';
 
 /**
  * Where each screen leads. Screens never import one another; the wiring point hands them these
@@ -36,6 +39,15 @@ export interface Routes {
   readonly settings: (vault: VaultStore) => Route<void>;
   /** Finds accounts in every catalog. */
   readonly search: (vault: VaultStore) => Route<void>;
+  /**
+   * The preview of an authenticator export, starting on the catalog `catalogId` when listed;
+   * how many accounts it added.
+   */
+  readonly twoFactorImport: (
+    vault: VaultStore,
+    batch: MigrationBatch,
+    catalogId: string | null,
+  ) => Route<number>;
   /** Starts loading the unlock screen, so that a signed-in user never waits for it. */
   readonly preloadUnlock: () => void;
   /** Starts loading the vault's screens, so that unlocking never waits for them. */
@@ -69,6 +81,10 @@ export interface AppServices {
   readonly page: PageEvents;
   /** The device clock's offset from the app's host, for the two-factor codes. */
   readonly clock: CorrectionSource;
+  /** The camera, image files and file downloads, for bringing data in and out. */
+  readonly media: DeviceMedia;
+  /** WebCrypto, for export files: they carry a key derivation and a seal of their own. */
+  readonly exportCrypto: ExportCrypto;
 }
 
 const AppContext = createContext<AppServices | null>(null);

@@ -50,6 +50,7 @@ const EditAccountScreen = vault.screen((s) => s.EditAccountScreen);
 const AccountDetailScreen = vault.screen((s) => s.AccountDetailScreen);
 const SettingsScreen = vault.screen((s) => s.SettingsScreen);
 const SearchScreen = vault.screen((s) => s.SearchScreen);
+const TwoFactorImportScreen = vault.screen((s) => s.TwoFactorImportScreen);
 
 /** If a chunk cannot be fetched (offline before it was ever cached), say so. */
 class LoadFailure extends Component<{ children: ReactNode }, { error: string | null }> {
@@ -131,6 +132,11 @@ export function createRoutes(): Routes {
     search: (vault) => () => (
       <Deferred>
         <SearchScreen vault={vault} />
+      </Deferred>
+    ),
+    twoFactorImport: (vault, batch, catalogId) => (close) => (
+      <Deferred>
+        <TwoFactorImportScreen vault={vault} batch={batch} catalogId={catalogId} close={close} />
       </Deferred>
     ),
     preloadUnlock: unlock.preload,

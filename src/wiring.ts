@@ -11,6 +11,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import type { AppServices } from './app-context';
 import type { AppConfig } from './config';
 import { createOverlays } from './navigation/overlays';
+import { browserMedia } from './platform/browser-media';
 import type { GoogleSignIn } from './platform/google-sign-in';
 import { hostClockProbe } from './platform/host-clock-probe';
 import { dialogAccountChooser } from './platform/local-account-dialog';
@@ -102,6 +103,8 @@ export function wireApp(config: AppConfig) {
     autoLock,
     page: browserPageEvents(window),
     clock,
+    media: browserMedia(window),
+    exportCrypto: window.crypto,
   };
   return { services, overlays, OverlayHost };
 }

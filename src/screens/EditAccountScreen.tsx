@@ -24,6 +24,7 @@ import { hackerColors } from '../theme/hacker';
 import { BusyButton } from '../widgets/BusyButton';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { PrivateTextField } from '../widgets/PrivateTextField';
+import { TwoFactorImport } from '../widgets/TwoFactorImport';
 import { VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
 import { EditAccountController, type FieldRow } from './edit-account-controller';
 import { FieldIdMaker, wallClockMicros } from './edit-account-ids';
@@ -144,6 +145,9 @@ export function EditAccountScreen(props: {
               onChange={edit.totpSecret}
               fullWidth
             />
+          )}
+          {!cardMode && (
+            <TwoFactorImport vault={vault} editor={controller} catalogId={selectedCatalogId} />
           )}
           <PrivateTextField
             label="NOTES (optional)"

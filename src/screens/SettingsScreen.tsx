@@ -30,6 +30,7 @@ import { hackerColors } from '../theme/hacker';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { PasswordInput } from '../widgets/PasswordInput';
 import { ScreenScaffold } from '../widgets/ScreenScaffold';
+import { VaultTransferCard } from '../widgets/VaultTransferCard';
 import { useController } from './screen-controller';
 import { SettingsController, type PasswordChange } from './settings-controller';
 
@@ -133,6 +134,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
               )}
             </List>
           </Card>
+          <VaultTransferCard vault={vault} />
           <Card>
             <ListItemButton onClick={() => controller.lockVault()} sx={{ py: 1 }}>
               <ListItemIcon>

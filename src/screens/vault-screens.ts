@@ -6,4 +6,5 @@ export { EditAccountScreen } from './EditAccountScreen';
 export { EditCatalogScreen } from './EditCatalogScreen';
 export { SearchScreen } from './SearchScreen';
 export { SettingsScreen } from './SettingsScreen';
+export { TwoFactorImportScreen } from './TwoFactorImportScreen';
 export { VaultHomeScreen } from './VaultHomeScreen';
