@@ -1,19 +1,22 @@
 import AppsOutlined from '@mui/icons-material/AppsOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useAppServices } from '../app-context';
 import type { VaultCatalog } from '../models/vault-models';
 import { useNavigator } from '../navigation/navigation-stack';
@@ -27,6 +30,7 @@ import { LauncherCell, type LauncherLook } from '../widgets/LauncherCell';
 import { LauncherGrid } from '../widgets/LauncherGrid';
 import { VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
 import { useController } from './screen-controller';
+import { useAutoLock } from './use-auto-lock';
 import { VaultHomeController, type CatalogAction } from './vault-home-controller';
 
 const CATALOG_LOOK: LauncherLook = {
@@ -85,9 +89,14 @@ function DeleteDialog(props: { catalog: VaultCatalog; close: CloseOverlay<boolea
 
 const deleteTitle = (catalog: VaultCatalog) => `Delete "${catalog.name}"?`;
 
+/** Whether the control can be seen and used: its screen on top, no dialog over it. */
+function isOnTop(element: HTMLElement): boolean {
+  return element.closest('[aria-hidden="true"]') === null && element.getClientRects().length > 0;
+}
+
 /** The unlocked vault's first screen: every catalog as a launcher icon. */
 export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
-  const { routes } = useAppServices();
+  const { routes, page } = useAppServices();
   const navigator = useNavigator();
   const overlays = useOverlays();
   const [controller, state] = useController(
@@ -109,6 +118,20 @@ export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
       }),
   );
   const { catalogs, loading, error } = state;
+  // The vault is open as long as this first screen is mounted.
+  useAutoLock(vault);
+  const searchButton = useRef<HTMLButtonElement>(null);
+  useEffect(
+    () =>
+      // "/" opens the search, as on many sites, while this screen is the one in front.
+      page.onShortcut('/', () => {
+        const button = searchButton.current;
+        if (button === null || !isOnTop(button)) return false;
+        button.click();
+        return true;
+      }),
+    [page],
+  );
 
   let body: ReactNode;
   if (loading) {
@@ -179,6 +202,18 @@ export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
       vault={vault}
       title="QEL VAULT"
       label="Vault home"
+      actions={
+        <Tooltip disableInteractive title="Search">
+          <IconButton
+            ref={searchButton}
+            aria-label="Search"
+            color="inherit"
+            onClick={() => void navigator.push(routes.search(vault))}
+          >
+            <SearchIcon />
+          </IconButton>
+        </Tooltip>
+      }
       footer={
         <Box sx={{ px: 2, py: 1 }}>
           <Button

@@ -6,6 +6,7 @@ import type {
   VaultCipher,
   VaultStore,
 } from '../services/contracts';
+import { lockOpenVault } from './lock-vault';
 import { MIN_PASSWORD_LENGTH, NO_FINGERPRINT_ENROLLED } from './master-password-controller';
 import { ScreenController } from './screen-controller';
 
@@ -196,13 +197,7 @@ export class SettingsController extends ScreenController<SettingsState> {
 
   /** Drops the vault and shows the master password screen as the only screen. */
   lockVault(): void {
-    if (!this.isShown) return;
-    const user = this.#deps.identity.currentUser;
-    this.#deps.vault.lock();
-    // Signed out meanwhile (another tab): locking must still close the vault, and the gate
-    // then offers the sign-in.
-    if (user === null) this.#deps.showGate();
-    else this.#deps.showMasterPassword(user);
+    if (this.isShown) lockOpenVault(this.#deps);
   }
 
   async signOut(): Promise<void> {
