@@ -57,7 +57,7 @@ interface WorldOptions {
   /** What the camera delivers, frame by frame; after the last, blank frames. */
   frames?: (ImagePixels | null)[];
   /** The camera cannot be opened. */
-  cameraFailure?: unknown;
+  cameraFailure?: Error;
   /** The user cancels the preview after this many frames. */
   cancelAfter?: number;
   /** The editor goes away after this many frames. */
@@ -76,8 +76,8 @@ function world(options: WorldOptions = {}) {
   const checks: (string | null)[] = [];
   const editor = { title: options.title ?? '', secret: options.secret ?? '' };
   let frames = 0;
-  let cancel = () => undefined as void;
-  let hide = () => undefined as void;
+  let cancel: () => void = () => undefined;
+  let hide: () => void = () => undefined;
   const feed: CameraFeed = {
     stream: {} as MediaStream,
     grabFrame: () => {
