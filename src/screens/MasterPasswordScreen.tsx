@@ -14,6 +14,7 @@ import { BusyButton } from '../widgets/BusyButton';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { ErrorLine } from '../widgets/ErrorLine';
 import { PasswordInput } from '../widgets/PasswordInput';
+import { PasswordStrength } from '../widgets/PasswordStrength';
 import { ScreenScaffold } from '../widgets/ScreenScaffold';
 import { SmallProgress } from '../widgets/SmallProgress';
 import { MasterPasswordController } from './master-password-controller';
@@ -115,6 +116,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
             // In set-up mode the Done key of the first input does nothing.
             onDone={setupMode ? undefined : submit}
           />
+          {setupMode && <PasswordStrength password={password} sx={{ mt: -1 }} />}
           {setupMode && (
             <PasswordInput
               label="CONFIRM PASSWORD"

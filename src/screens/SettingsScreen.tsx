@@ -28,7 +28,9 @@ import { MESSAGE_DURATION_MS, useOverlays, type CloseOverlay } from '../navigati
 import type { VaultStore } from '../services/contracts';
 import { hackerColors } from '../theme/hacker';
 import { CenteredProgress } from '../widgets/CenteredProgress';
+import { AutoLockCard } from '../widgets/AutoLockCard';
 import { PasswordInput } from '../widgets/PasswordInput';
+import { PasswordStrength } from '../widgets/PasswordStrength';
 import { ScreenScaffold } from '../widgets/ScreenScaffold';
 import { VaultTransferCard } from '../widgets/VaultTransferCard';
 import { useController } from './screen-controller';
@@ -134,6 +136,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
               )}
             </List>
           </Card>
+          <AutoLockCard />
           <VaultTransferCard vault={vault} />
           <Card>
             <ListItemButton onClick={() => controller.lockVault()} sx={{ py: 1 }}>
@@ -227,6 +230,7 @@ function ChangePasswordDialog({ close }: { close: CloseOverlay<PasswordChange> }
             onChange={setNext}
             hidden={hidden}
           />
+          <PasswordStrength password={next} sx={{ mt: -1 }} />
           <PasswordInput
             label="Confirm new password"
             value={confirm}
