@@ -42,7 +42,7 @@ export function AccountDetailScreen(props: {
   close: Close<void>;
 }): ReactNode {
   const { vault } = props;
-  const { routes, copyText } = useAppServices();
+  const { routes, copyText, clock } = useAppServices();
   const navigator = useNavigator();
   const overlays = useOverlays();
   const [controller, state] = useController(
@@ -52,6 +52,7 @@ export function AccountDetailScreen(props: {
         store: vault,
         totp,
         now: Date.now,
+        clock,
         every,
         copyText,
         showMessage: (text, options) => overlays.showMessage(text, options),
@@ -63,7 +64,7 @@ export function AccountDetailScreen(props: {
         close: () => props.close(),
       }),
   );
-  const { account, revealed, code, remaining } = state;
+  const { account, revealed, code, remaining, clockNote } = state;
   const copy = (label: string, value: string) => void controller.copy(label, value);
   const hasNotes = account.notes.trim() !== '';
   const empty = account.fields.length === 0 && !hasTotp(account) && !hasNotes;
@@ -104,7 +105,9 @@ export function AccountDetailScreen(props: {
             <AccountIcon icon={account.icon} size={64} />
           </Box>
         )}
-        {hasTotp(account) && <TotpCard code={code} remaining={remaining} onCopy={copy} />}
+        {hasTotp(account) && (
+          <TotpCard code={code} remaining={remaining} clockNote={clockNote} onCopy={copy} />
+        )}
         {account.fields.map((field, index) => (
           <FieldCard
             key={`${index}:${field.id}`}
@@ -146,6 +149,7 @@ function CopyButton(props: { size: number; disabled?: boolean; onClick: () => vo
 function TotpCard(props: {
   code: string;
   remaining: number;
+  clockNote: string | null;
   onCopy: (label: string, value: string) => void;
 }): ReactNode {
   const { code, remaining } = props;
@@ -181,6 +185,11 @@ function TotpCard(props: {
       <Typography variant="small" sx={{ color: hackerColors.grey, mt: 0.75 }}>
         {remaining} s remaining
       </Typography>
+      {props.clockNote !== null && (
+        <Typography variant="small" sx={{ color: hackerColors.grey }}>
+          {props.clockNote}
+        </Typography>
+      )}
     </Card>
   );
 }

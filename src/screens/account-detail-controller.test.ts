@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AccountField, VaultAccount } from '../models/vault-models';
+import {
+  NO_CORRECTION,
+  type ClockCorrection,
+  type CorrectionSource,
+} from '../services/session-clock';
 import { INVALID_TOTP_TEXT, TotpGenerator } from '../services/totp';
 import { AccountDetailController, hasTotp } from './account-detail-controller';
 
@@ -27,11 +32,14 @@ function world(
     edited?: VaultAccount;
     deleteFails?: boolean;
     copyFails?: boolean;
+    clock?: CorrectionSource;
+    /** The device clock's reading, in ms since the epoch, when the screen opens. */
+    deviceMs?: number;
   } = {},
 ) {
   const log: string[] = [];
   const messages: string[] = [];
-  const clock = { ms: 1_320_000 };
+  const clock = { ms: options.deviceMs ?? 1_320_000 };
   const timers: { ms: number; tick: () => void; cancelled: boolean }[] = [];
   const controller = new AccountDetailController({
     account: options.account ?? account(),
@@ -43,6 +51,7 @@ function world(
     },
     totp: new TotpGenerator(crypto.subtle),
     now: () => clock.ms,
+    clock: options.clock,
     every: (ms, tick) => {
       const timer = { ms, tick, cancelled: false };
       timers.push(timer);
@@ -211,5 +220,86 @@ describe('AccountDetailController: delete', () => {
     hide();
     await deleting;
     expect(w.log).toEqual(['confirm:Mail', 'deleteAccount:acc1']);
+  });
+});
+
+/** A correction source whose measurement lands when the test says, counting the questions. */
+function measuredClock(current: ClockCorrection | null) {
+  let land!: (offsetMs: number, note: string | null) => void;
+  const asked: string[] = [];
+  const source: CorrectionSource = {
+    current,
+    correction: () => {
+      asked.push('correction');
+      return current
+        ? Promise.resolve(current)
+        : new Promise((resolve) => (land = (offsetMs, note) => resolve({ offsetMs, note })));
+    },
+  };
+  return { source, asked, land: (offsetMs: number, note: string | null) => land(offsetMs, note) };
+}
+
+describe('AccountDetailController: a device clock two minutes slow', () => {
+  // The device reads 1200 s; the host's clock, 1320 s, where oathtool gives 000152.
+  const deviceMs = 1_200_000;
+  const corrected = { offsetMs: 120_000, note: 'clock corrected by +120 s' };
+
+  it('once the offset is measured, the code, the seconds and the note follow the corrected time', async () => {
+    const clock = measuredClock(null);
+    const w = await shown(world({ deviceMs, clock: clock.source }));
+    const deviceCode = w.controller.state.code;
+    expect(deviceCode).not.toBe('000152');
+    expect(w.controller.state.clockNote).toBeNull();
+    const updated = nextUpdate(w.controller);
+    clock.land(corrected.offsetMs, corrected.note);
+    await updated;
+    await nextUpdate(w.controller);
+    expect(w.controller.state).toMatchObject({
+      code: '000152',
+      remaining: 30,
+      clockNote: 'clock corrected by +120 s',
+    });
+    // The timer goes on in corrected time: 30 s later, the code of 1350 s.
+    await w.tick(30_000);
+    expect(w.controller.state.code).toBe('287422');
+    expect(clock.asked).toEqual(['correction']);
+  });
+
+  it('a correction that still holds applies from the very first code', async () => {
+    const clock = measuredClock(corrected);
+    const w = world({ deviceMs, clock: clock.source });
+    const codes: string[] = [];
+    w.controller.subscribe(() => codes.push(w.controller.state.code));
+    await shown(w);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(codes.filter(Boolean)).toEqual(['000152']);
+    expect(w.controller.state.clockNote).toBe('clock corrected by +120 s');
+  });
+
+  it('a clock within 5 s is left alone: no note, no second code', async () => {
+    const clock = measuredClock(null);
+    const w = await shown(world({ clock: clock.source }));
+    let updates = 0;
+    w.controller.subscribe(() => updates++);
+    clock.land(NO_CORRECTION.offsetMs, NO_CORRECTION.note);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(updates).toBe(0);
+    expect(w.controller.state).toMatchObject({ code: '000152', clockNote: null });
+  });
+
+  it('a measurement that lands after the screen has gone changes nothing', async () => {
+    const clock = measuredClock(null);
+    const w = await shown(world({ deviceMs, clock: clock.source }));
+    const before = w.controller.state;
+    w.hide();
+    clock.land(corrected.offsetMs, corrected.note);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(w.controller.state).toBe(before);
+  });
+
+  it('an account without a secret never asks for the clock', async () => {
+    const clock = measuredClock(null);
+    await shown(world({ account: account({ totpSecret: '' }), clock: clock.source }));
+    expect(clock.asked).toEqual([]);
   });
 });

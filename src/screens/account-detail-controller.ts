@@ -1,6 +1,11 @@
 import { failureText } from '../lib/app-error';
 import type { VaultAccount } from '../models/vault-models';
 import type { VaultStore } from '../services/contracts';
+import {
+  NO_CORRECTION,
+  type ClockCorrection,
+  type CorrectionSource,
+} from '../services/session-clock';
 import { totpDisplay, type TotpGenerator } from '../services/totp';
 import { ScreenController } from './screen-controller';
 
@@ -13,6 +18,8 @@ export interface AccountDetailState {
   readonly code: string;
   /** Seconds left in the code's 30-second step, 1 to 30. */
   readonly remaining: number;
+  /** "clock corrected by +42 s" while the codes follow the host's clock, else null. */
+  readonly clockNote: string | null;
 }
 
 export interface AccountDetailDeps {
@@ -21,6 +28,8 @@ export interface AccountDetailDeps {
   readonly totp: TotpGenerator;
   /** The wall clock, in milliseconds since the epoch. */
   readonly now: () => number;
+  /** How far the wall clock is off; without it the codes follow the wall clock as it is. */
+  readonly clock?: CorrectionSource;
   /** Runs `tick` every `ms` until the returned function cancels it. */
   readonly every: (ms: number, tick: () => void) => () => void;
   readonly copyText: (text: string) => Promise<void>;
@@ -50,9 +59,17 @@ export class AccountDetailController extends ScreenController<AccountDetailState
   #cancelTimer: (() => void) | undefined;
   /** Codes are computed asynchronously; only the latest request may land. */
   #request = 0;
+  /** Added to the wall clock for the codes. */
+  #offsetMs = 0;
 
   constructor(deps: AccountDetailDeps) {
-    super({ account: deps.account, revealed: new Set(), code: '', remaining: 30 });
+    super({
+      account: deps.account,
+      revealed: new Set(),
+      code: '',
+      remaining: 30,
+      clockNote: null,
+    });
     this.#deps = deps;
   }
 
@@ -68,8 +85,11 @@ export class AccountDetailController extends ScreenController<AccountDetailState
   override show(): () => void {
     const hide = super.show();
     if (this.#timed && this.#cancelTimer === undefined) {
+      // A correction measured earlier that still holds applies from the first code on.
+      this.#correct(this.#deps.clock?.current ?? NO_CORRECTION);
       void this.updateTotp();
       this.#cancelTimer = this.#deps.every(1000, () => void this.updateTotp());
+      void this.#measureClock();
     }
     return () => {
       hide();
@@ -83,11 +103,27 @@ export class AccountDetailController extends ScreenController<AccountDetailState
     const shown = await totpDisplay(
       this.#deps.totp,
       this.state.account.totpSecret,
-      this.#deps.now(),
+      this.#deps.now() + this.#offsetMs,
     );
     if (request !== this.#request) return;
     // An invalid secret keeps the seconds it had.
     this.update('remaining' in shown ? shown : { code: shown.code });
+  }
+
+  /** Asks for the clock's offset (measured now if none holds) and recomputes if it changed. */
+  async #measureClock(): Promise<void> {
+    const { clock } = this.#deps;
+    if (!clock) return;
+    const correction = await clock.correction();
+    if (!this.isShown || this.#cancelTimer === undefined) return;
+    if (correction.offsetMs === this.#offsetMs) return;
+    this.#correct(correction);
+    await this.updateTotp();
+  }
+
+  #correct(correction: ClockCorrection): void {
+    this.#offsetMs = correction.offsetMs;
+    if (correction.note !== this.state.clockNote) this.update({ clockNote: correction.note });
   }
 
   toggleRevealed(fieldId: string): void {
