@@ -2,6 +2,7 @@ import Add from '@mui/icons-material/Add';
 import CreditCard from '@mui/icons-material/CreditCard';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Key from '@mui/icons-material/Key';
+import PasswordIcon from '@mui/icons-material/Password';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
@@ -16,6 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { memo, useMemo, type ReactNode } from 'react';
+import { useAppServices } from '../app-context';
 import type { VaultAccount, VaultCatalog } from '../models/vault-models';
 import { useOverlays } from '../navigation/overlays';
 import type { Close } from '../navigation/screen-stack';
@@ -51,6 +53,7 @@ export function EditAccountScreen(props: {
 }): ReactNode {
   const { vault, target } = props;
   const overlays = useOverlays();
+  const { randomBytes } = useAppServices();
   const [controller, state] = useController(
     () =>
       new EditAccountController({
@@ -58,6 +61,14 @@ export function EditAccountScreen(props: {
         target,
         ids: new FieldIdMaker(wallClockMicros),
         showMessage: (text, options) => overlays.showMessage(text, options),
+        generatePassword: async () => {
+          // Loaded when first opened: the word list it brings is large.
+          const { PasswordGeneratorDialog } = await import('../widgets/PasswordGeneratorDialog');
+          return overlays.showDialog<string>(
+            (close) => <PasswordGeneratorDialog random={randomBytes} close={close} />,
+            { label: 'Generate password' },
+          );
+        },
       }),
   );
   // Stable, so that an input redraws only when its own text changes.
@@ -202,14 +213,27 @@ const RowCard = memo(function RowCard(props: {
           <DeleteOutlined />
         </IconButton>
       </Box>
-      <PrivateTextField
-        label="Value"
-        size="small"
-        value={row.value}
-        masked={row.secret}
-        onChange={(value) => controller.setRowValue(row.key, value)}
-        fullWidth
-      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <PrivateTextField
+          label="Value"
+          size="small"
+          value={row.value}
+          masked={row.secret}
+          onChange={(value) => controller.setRowValue(row.key, value)}
+          fullWidth
+        />
+        {row.secret && (
+          <Tooltip disableInteractive title="Generate password">
+            <IconButton
+              aria-label="Generate password"
+              onClick={() => void controller.generatePassword(row.key)}
+              sx={{ color: hackerColors.green }}
+            >
+              <PasswordIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
     </Card>
   );
 });

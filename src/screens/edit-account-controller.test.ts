@@ -32,6 +32,8 @@ function world(
     catalog?: VaultCatalog;
     catalogs?: VaultCatalog[] | Error;
     write?: Error;
+    /** What the generator answers: the value on USE, undefined when left, or a failure. */
+    generated?: string | Error;
   } = {},
 ) {
   const log: unknown[] = [];
@@ -70,6 +72,12 @@ function world(
     target,
     ids: new FieldIdMaker(() => 5_000),
     showMessage: (text, { durationMs }) => messages.push(`${text} (${durationMs})`),
+    generatePassword: async () => {
+      log.push('generatePassword');
+      await Promise.resolve();
+      if (options.generated instanceof Error) throw options.generated;
+      return options.generated;
+    },
   });
   return { controller, log, messages, closed, finishWrite };
 }
@@ -315,5 +323,58 @@ describe('EditAccountController: SAVE', () => {
       expect(w.closed).toEqual([]);
       expect(w.messages).toEqual([]);
     }
+  });
+});
+
+describe('EditAccountController: the password generator', () => {
+  it("USE fills that row's value and nothing else; it is saved like a typed one", async () => {
+    const w = await shown(world({ generated: 'Gen3rated!pass' }));
+    const [username, password] = w.controller.state.rows;
+    await w.controller.generatePassword(password.key);
+    expect(rowsOf(w).map((row) => row.value)).toEqual(['', 'Gen3rated!pass']);
+    expect(w.controller.state.rows[0]).toBe(username);
+    w.controller.setTitle('Mail');
+    await w.controller.save();
+    expect(written(w).fields[1]).toEqual(
+      new AccountField({
+        id: password.id,
+        label: 'Password',
+        value: 'Gen3rated!pass',
+        secret: true,
+      }),
+    );
+  });
+
+  it.each([
+    ['leaving the generator', undefined, []],
+    [
+      'a generator that cannot be loaded',
+      new TypeError('Failed to fetch dynamically imported module'),
+      ['ERROR: TypeError: Failed to fetch dynamically imported module (4000)'],
+    ],
+  ])('%s keeps the value as it was', async (_, generated, messages) => {
+    const w = await shown(world({ target: 'edit', generated }));
+    const before = w.controller.state.rows;
+    await w.controller.generatePassword(before[1].key);
+    expect(w.controller.state.rows).toBe(before);
+    expect(w.messages).toEqual(messages);
+  });
+
+  it('a second tap while it opens opens no second generator; once closed it opens again', async () => {
+    const w = await shown(world({ generated: 'x' }));
+    const key = w.controller.state.rows[1].key;
+    await Promise.all([w.controller.generatePassword(key), w.controller.generatePassword(key)]);
+    await w.controller.generatePassword(key);
+    expect(w.log.filter((entry) => entry === 'generatePassword')).toHaveLength(2);
+  });
+
+  it('a value chosen after the screen has gone is dropped', async () => {
+    const w = world({ generated: 'late' });
+    const hide = w.controller.show();
+    await settle();
+    const generating = w.controller.generatePassword(w.controller.state.rows[1].key);
+    hide();
+    await generating;
+    expect(w.controller.state.rows[1].value).toBe('');
   });
 });

@@ -45,6 +45,8 @@ export interface EditAccountDeps {
   readonly target: EditorTarget;
   readonly ids: FieldIdMaker;
   readonly showMessage: (text: string, options: { durationMs: number }) => void;
+  /** The password generator: the value chosen with USE, or undefined when left. */
+  readonly generatePassword: () => Promise<string | undefined>;
 }
 
 interface TemplateRow {
@@ -74,6 +76,8 @@ const MESSAGE_MS = 4000;
 export class EditAccountController extends ScreenController<EditAccountState> {
   readonly #deps: EditAccountDeps;
   #nextKey = 1;
+  /** The generator is open (or on its way): a second tap opens no second one. */
+  #generating = false;
 
   constructor(deps: EditAccountDeps) {
     super({
@@ -172,6 +176,23 @@ export class EditAccountController extends ScreenController<EditAccountState> {
 
   toggleSecret(key: number): void {
     this.#changeRow(key, (row) => ({ ...row, secret: !row.secret }));
+  }
+
+  /** Opens the generator for the row; USE puts the generated value in it. */
+  async generatePassword(key: number): Promise<void> {
+    if (this.#generating) return;
+    this.#generating = true;
+    try {
+      const value = await this.#deps.generatePassword();
+      if (value !== undefined && this.isShown) this.setRowValue(key, value);
+    } catch (failure) {
+      // The generator could not be loaded (offline before it was ever fetched).
+      if (this.isShown) {
+        this.#deps.showMessage(`ERROR: ${failureText(failure)}`, { durationMs: MESSAGE_MS });
+      }
+    } finally {
+      this.#generating = false;
+    }
   }
 
   async save(): Promise<void> {
