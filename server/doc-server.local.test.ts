@@ -15,11 +15,13 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDocServer, type DocServer } from './doc-server';
+import { acceptsGzip, startDocServer, type DocServer } from './doc-server';
 import { emulatorIdToken } from '../test/emulator-token';
 
 /** What only our server does (or can be checked on): CORS, its data file, robustness. */
@@ -188,5 +190,86 @@ describe('the server', () => {
     const half = `POST /v1/projects/${projectId}/databases/(default)/documents:commit HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n{"writes": [`;
     await raw(half);
     expect((await getDoc(doc(db, `users/${uid}/items/wal`))).exists()).toBe(true);
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', true],
+    ['br;q=1.0, GZIP;q=0.5', true],
+    ['x-gzip', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['gzip;q=0.000, *', false],
+    ['*;q=0', false],
+    ['deflate, br', false],
+    ['identity', false],
+    ['', false],
+    [undefined, false],
+  ])('reads Accept-Encoding %j as taking gzip: %s', (header, takes) => {
+    expect(acceptsGzip(header)).toBe(takes);
+  });
+
+  /** POSTs as a browser would, returning the status, the headers and the bytes as sent. */
+  function post(path: string, body: string, encoding?: string) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; bytes: Buffer }>(
+      (resolve, reject) => {
+        const req = request(
+          `${documentsUrl()}${path}`,
+          {
+            method: 'POST',
+            headers: {
+              origin: appOrigin,
+              authorization: `Bearer ${token(uid)}`,
+              ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
+            },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                headers: res.headers,
+                bytes: Buffer.concat(chunks),
+              }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      },
+    );
+  }
+
+  it('gzips a large answer for a client that takes it, and only then', async () => {
+    for (let i = 0; i < 8; i++) {
+      await setDoc(doc(db, `users/${uid}/big/${i}`), { text: `${'sealed '.repeat(60)}${i}` });
+    }
+    const query = JSON.stringify({ structuredQuery: { from: [{ collectionId: 'big' }] } });
+    const path = `/users/${uid}:runQuery`;
+    const packed = await post(path, query, 'gzip, deflate, br');
+    const plain = await post(path, query);
+    expect([packed.status, plain.status]).toEqual([200, 200]);
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers.vary).toMatch(/Accept-Encoding/);
+    expect(Number(packed.headers['content-length'])).toBe(packed.bytes.length);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const unpacked = gunzipSync(packed.bytes);
+    expect(unpacked.length).toBeGreaterThan(3 * packed.bytes.length);
+    // The same eight documents either way (read times aside, which differ between the calls).
+    const names = (bytes: Buffer) =>
+      (JSON.parse(bytes.toString('utf8')) as { document?: { name: string } }[]).map(
+        (row) => row.document?.name,
+      );
+    expect(names(unpacked)).toHaveLength(8);
+    expect(names(unpacked)).toEqual(names(plain.bytes));
+  });
+
+  it('sends a small answer, such as an error, as it is', async () => {
+    const denied = await post(':commit', '{not json', 'gzip');
+    expect(denied.status).toBe(400);
+    expect(denied.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(denied.bytes.toString('utf8'))).toMatchObject({ error: { code: 400 } });
   });
 });

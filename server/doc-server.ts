@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzip } from 'node:zlib';
 import { authenticate, type Caller } from './auth';
 import { ApiError, invalid, unimplemented } from './errors';
 import { Names } from './names';
@@ -38,6 +39,28 @@ const ALLOWED_HEADERS = [
 ].join(', ');
 
 type Rpc = 'batchGet' | 'commit' | 'runQuery';
+
+/** Below this an answer goes as it is: gzip's header and the work would outweigh the saving. */
+export const MIN_COMPRESSED_BYTES = 1024;
+
+/**
+ * Whether an Accept-Encoding header (RFC 9110, section 12.5.3) takes gzip: named with a weight
+ * above zero, or covered by `*` when it is not named at all.
+ */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  let named: boolean | undefined;
+  let wildcard: boolean | undefined;
+  for (const part of header.split(',')) {
+    const [coding, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const weight = params.find((p) => p.startsWith('q='));
+    const q = weight === undefined ? 1 : Number(weight.slice(2));
+    const takes = Number.isFinite(q) && q > 0;
+    if (coding === 'gzip' || coding === 'x-gzip') named = takes;
+    else if (coding === '*') wildcard = takes;
+  }
+  return named ?? wildcard ?? false;
+}
 
 /**
  * Methods of the service that Firestore Lite's reads, writes and transactions never call (its
@@ -106,11 +129,12 @@ export async function startDocServer(options: DocServerOptions): Promise<DocServ
       return;
     }
     const cors: Record<string, string> =
-      origin === undefined ? {} : { 'access-control-allow-origin': origin, vary: 'Origin' };
+      origin === undefined ? {} : { 'access-control-allow-origin': origin };
     if (req.method === 'OPTIONS') {
       res
         .writeHead(204, {
           ...cors,
+          vary: 'Origin',
           'access-control-allow-methods': 'POST, OPTIONS',
           'access-control-allow-headers': ALLOWED_HEADERS,
           'access-control-max-age': '3600',
@@ -119,17 +143,29 @@ export async function startDocServer(options: DocServerOptions): Promise<DocServ
         .end();
       return;
     }
+    // Query answers repeat field names and base64 text; gzip takes them to a third or less.
+    const takesGzip = acceptsGzip(req.headers['accept-encoding']);
     const send = (status: number, json: string, close = false): void => {
-      const body = Buffer.from(json, 'utf8');
-      res.writeHead(status, {
-        ...cors,
-        'content-type': 'application/json; charset=UTF-8',
-        'content-length': body.length,
-        'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
-        ...(close ? { connection: 'close' } : {}),
-      });
-      res.end(body);
+      const write = (body: Buffer, encoded: boolean) => {
+        res.writeHead(status, {
+          ...cors,
+          vary: origin === undefined ? 'Accept-Encoding' : 'Origin, Accept-Encoding',
+          ...(encoded ? { 'content-encoding': 'gzip' } : {}),
+          'content-type': 'application/json; charset=UTF-8',
+          'content-length': body.length,
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+          ...(close ? { connection: 'close' } : {}),
+        });
+        res.end(body);
+      };
+      const plain = Buffer.from(json, 'utf8');
+      if (!takesGzip || plain.length < MIN_COMPRESSED_BYTES) {
+        write(plain, false);
+        return;
+      }
+      // Off the event loop: a 10 MiB answer would hold every other client up.
+      gzip(plain, (error, packed) => write(error ? plain : packed, !error));
     };
     const fail = (error: ApiError, close = false): void =>
       send(error.httpStatus, JSON.stringify(error.toJson()), close);
