@@ -1,0 +1,351 @@
+import { readFile } from 'node:fs/promises';
+import { AccountField, VaultAccount } from '../src/models/vault-models';
+import {
+  exportPlain,
+  exportVault,
+  MIN_ITERATIONS,
+  readPlainExport,
+  snapshotVault,
+} from '../src/services/vault-export';
+import { expect, test, type VaultUser } from './support/fixtures';
+import { setUpVault, signInOnStack } from './support/local-stack-client';
+import { signInPage } from './support/page-session';
+import { MasterPasswordScreenObject, expectVaultHome, uniqueEmail } from './support/screens';
+import { recordMessages, SettingsScreenObject } from './support/settings-screens';
+import {
+  jsonFile,
+  message,
+  migrationUri,
+  newAccount,
+  qrPng,
+  TwoFactorImportObject,
+  TwoFactorPreviewObject,
+  VaultTransferObject,
+  vaultRecords,
+  type TestFile,
+} from './support/transfer-screens';
+
+const SECRET = 'JBSWY3DPEHPK3PXP';
+const LINK = `otpauth://totp/GitHub:octocat?secret=${SECRET}&issuer=GitHub`;
+const EXPORT_PASSWORD = 'export password 8';
+// "Hello!\xDE\xAD\xBE\xEF" is JBSWY3DPEHPK3PXP in Base32.
+const RAW = [0x48, 0x65, 0x6c, 0x6c, 0x6f, 0x21, 0xde, 0xad, 0xbe, 0xef];
+const WRONG_OR_DAMAGED =
+  'ERROR: Exception: Wrong export password, or the file is damaged: the two cannot be told apart';
+
+async function onlyAccounts(vaultUser: VaultUser) {
+  const [catalog] = await vaultUser.vault.listCatalogs();
+  return vaultUser.vault.listAccounts(catalog.id);
+}
+
+test.describe('two-factor import', () => {
+  test('a QR image fills the secret and the empty title; the saved account carries it', async ({
+    page,
+    vaultUser,
+  }) => {
+    const editor = await newAccount(page, vaultUser);
+    const importer = new TwoFactorImportObject(page);
+    await importer.image(await qrPng(LINK));
+    await expect(editor.totp).toHaveValue(SECRET);
+    await expect(editor.name).toHaveValue('GitHub');
+    await expect(message(page)).toHaveText('2FA secret filled in');
+
+    // An image without a code says so and changes nothing.
+    await importer.image({
+      name: 'icon.png',
+      mimeType: 'image/png',
+      buffer: await readFile('public/icons/icon-192.png'),
+    });
+    await expect(message(page)).toHaveText('No QR code found in this image');
+    await expect(editor.totp).toHaveValue(SECRET);
+
+    await editor.save.click();
+    await expect(editor.screen).toHaveCount(0);
+    const [account] = await onlyAccounts(vaultUser);
+    expect({ title: account.title, totpSecret: account.totpSecret }).toEqual({
+      title: 'GitHub',
+      totpSecret: SECRET,
+    });
+  });
+
+  test('a pasted link fills the secret; a refused one names its parameters and fills nothing', async ({
+    page,
+    vaultUser,
+  }) => {
+    const editor = await newAccount(page, vaultUser);
+    await editor.name.fill('Mine');
+    const importer = new TwoFactorImportObject(page);
+
+    await importer.paste(`otpauth://totp/Bank:ana?secret=${SECRET}&algorithm=SHA512&period=60`);
+    await expect(importer.pasteProblem).toHaveText(
+      'This code uses SHA512 and a 60-second period; the vault shows SHA1, 6-digit, 30-second codes only',
+    );
+    await importer.pasteDialog.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(importer.pasteDialog).toHaveCount(0);
+    await expect(editor.totp).toHaveValue('');
+
+    await importer.paste(`  ${LINK}\n`);
+    await expect(importer.pasteDialog).toHaveCount(0);
+    await expect(editor.totp).toHaveValue(SECRET);
+    // A title already typed stays.
+    await expect(editor.name).toHaveValue('Mine');
+  });
+
+  test('an authenticator export imports its TOTP entries into the chosen catalog after the preview', async ({
+    page,
+    vaultUser,
+  }) => {
+    await vaultUser.vault.addCatalog('Codes', '🔐', '#7C4DFF', '', 2);
+    const editor = await newAccount(page, vaultUser);
+    const uri = migrationUri([
+      { secret: RAW, name: 'GitHub:octocat', issuer: 'GitHub', type: 2 },
+      { secret: [1, 2, 3, 4, 5], name: 'ana@example.com', type: 2 },
+      { secret: RAW, name: 'Bank:ana', type: 1 },
+      { secret: RAW, name: 'Cloud:ops', issuer: 'Cloud', type: 2, algorithm: 2 },
+    ]);
+    await new TwoFactorImportObject(page).paste(uri);
+
+    const preview = new TwoFactorPreviewObject(page);
+    await expect(preview.rows).toHaveText([
+      'GitHuboctocat',
+      'ana@example.com',
+      /^Bank.*Counter-based \(HOTP\)/,
+      /^Cloud.*Uses SHA256; the vault shows SHA1, 6-digit, 30-second codes only$/,
+    ]);
+    await expect(preview.catalog).toHaveText('💻 Dev');
+    await preview.chooseCatalog('🔐 Codes');
+    await expect(preview.importButton).toHaveText('IMPORT 2 ACCOUNTS');
+    await preview.importButton.click();
+
+    await expect(editor.screen).toBeVisible();
+    await expect(message(page)).toHaveText('Imported 2 accounts');
+    // The editor's own account is untouched.
+    await expect(editor.totp).toHaveValue('');
+    const codes = (await vaultUser.vault.listCatalogs()).find((c) => c.name === 'Codes')!;
+    const added = await vaultUser.vault.listAccounts(codes.id);
+    expect(added.map((a) => [a.title, a.totpSecret, a.notes, a.fields.length])).toEqual([
+      ['ana@example.com', 'AEBAGBAF', '', 0],
+      ['GitHub', SECRET, 'Account: octocat', 0],
+    ]);
+  });
+});
+
+test.describe('export and import', () => {
+  test('an export imports into another user’s vault with equal contents', async ({
+    page,
+    vaultUser,
+    baseURL,
+  }) => {
+    await seedRichVault(vaultUser);
+    await vaultUser.openVault(page);
+    const settings = new SettingsScreenObject(page);
+    await settings.open();
+    const transfer = new VaultTransferObject(page);
+    const download = await transfer.export(vaultUser.password, EXPORT_PASSWORD);
+    expect(download.suggestedFilename()).toMatch(/^qel-vault-export-\d{4}-\d{2}-\d{2}\.json$/);
+    await expect(message(page)).toHaveText('Exported 2 catalogs, 3 accounts');
+    const text = await readFile(await download.path(), 'utf8');
+    expect(JSON.parse(text)).toMatchObject({
+      format: 'qel-vault-export',
+      kdf: { name: 'PBKDF2-HMAC-SHA256', iterations: 600_000 },
+      cipher: { name: 'AES-256-GCM' },
+    });
+    expect(text).not.toContain('hunter2');
+
+    // Another user, on the same device.
+    const other = await signInOnStack(baseURL!, uniqueEmail('importer'));
+    try {
+      const otherVault = await setUpVault(other, 'other password 8');
+      await otherVault.addCatalog('Mail', '', '#7C4DFF', '', 1);
+      await signInPage(page, other);
+      await new MasterPasswordScreenObject(page).unlock('other password 8');
+      await expectVaultHome(page);
+      await settings.open();
+      await transfer.openExport(jsonFile(text, download.suggestedFilename()), EXPORT_PASSWORD);
+      await expect(transfer.previewDialog.getByText('2 catalogs, 3 accounts')).toBeVisible();
+      expect(await transfer.previewLines()).toEqual([
+        ['✉️ Mail', '2 accounts · added beside the catalog of this name'],
+        ['🏦 Bank', '1 account'],
+      ]);
+      await transfer.button(transfer.previewDialog, 'IMPORT').click();
+      await expect(message(page)).toHaveText('Imported 2 catalogs, 3 accounts');
+
+      const [kept, ...imported] = await vaultRecords(otherVault);
+      expect(kept).toMatchObject({ name: 'Mail', accounts: [] });
+      expect(imported).toEqual(await vaultRecords(vaultUser.vault));
+    } finally {
+      await other.dispose();
+    }
+  });
+
+  test('a damaged file, a wrong password and a file of another kind write nothing', async ({
+    page,
+    vaultUser,
+  }) => {
+    await seedRichVault(vaultUser);
+    const text = await exportVault(
+      await snapshotVault(vaultUser.vault),
+      EXPORT_PASSWORD,
+      globalThis.crypto,
+      { iterations: MIN_ITERATIONS },
+    );
+    const data = JSON.parse(text) as { data: string };
+    const flipped = `${data.data[0] === 'A' ? 'B' : 'A'}${data.data.slice(1)}`;
+    const cases: [string, TestFile, string | undefined, string][] = [
+      ['a wrong password', jsonFile(text), 'not the password', WRONG_OR_DAMAGED],
+      [
+        'a changed byte',
+        jsonFile(text.replace(data.data, flipped)),
+        EXPORT_PASSWORD,
+        WRONG_OR_DAMAGED,
+      ],
+      [
+        'a changed header',
+        jsonFile(text.replace('"version":1', '"version":2')),
+        EXPORT_PASSWORD,
+        'ERROR: Exception: This export file has version 2; this vault reads version 1',
+      ],
+      [
+        'a picture',
+        await qrPng(LINK),
+        undefined,
+        'ERROR: Exception: This is not a QEL Vault export file',
+      ],
+    ];
+    const before = await vaultRecords(vaultUser.vault);
+    const messages = await recordMessages(page);
+    await vaultUser.openVault(page);
+    const settings = new SettingsScreenObject(page);
+    await settings.open();
+    const transfer = new VaultTransferObject(page);
+    const said: string[] = [];
+    for (const [, file, password, refusal] of cases) {
+      await transfer.openExport(file, password);
+      said.push(refusal);
+      await expect.poll(messages).toEqual(said);
+      await expect(transfer.previewDialog).toHaveCount(0);
+    }
+    expect(await vaultRecords(vaultUser.vault)).toEqual(before);
+  });
+
+  test('the plain export comes only after its warning and the master password', async ({
+    page,
+    vaultUser,
+  }) => {
+    await seedRichVault(vaultUser);
+    await vaultUser.openVault(page);
+    await new SettingsScreenObject(page).open();
+    const transfer = new VaultTransferObject(page);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+
+    await transfer.exportPlain.click();
+    await expect(transfer.plainDialog).toContainText(
+      'Anyone who gets this file can read every password in it.',
+    );
+    await transfer.button(transfer.plainDialog, 'CANCEL').click();
+    await expect(transfer.plainDialog).toHaveCount(0);
+    await expect(transfer.masterDialog).toHaveCount(0);
+
+    await transfer.exportPlain.click();
+    await transfer.button(transfer.plainDialog, 'EXPORT ANYWAY').click();
+    await transfer.confirmMaster('not the password');
+    await expect(message(page)).toHaveText('ERROR: Exception: Wrong password');
+    expect(downloads).toBe(0);
+
+    await transfer.exportPlain.click();
+    await transfer.button(transfer.plainDialog, 'EXPORT ANYWAY').click();
+    const download = page.waitForEvent('download');
+    await transfer.confirmMaster(vaultUser.password);
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^qel-vault-plain-export-\d{4}-\d{2}-\d{2}\.json$/);
+    const plain = readPlainExport(await readFile(await file.path(), 'utf8'));
+    const reference = readPlainExport(exportPlain(await snapshotVault(vaultUser.vault)));
+    expect(plain).toEqual(reference);
+  });
+
+  test('a CSV of logins imports into the chosen catalog', async ({ page, vaultUser }) => {
+    await vaultUser.vault.addCatalog('Mail', '✉️', '#7C4DFF', '', 1);
+    const web = await vaultUser.vault.addCatalog('Web', '🌐', '#7C4DFF', '', 2);
+    await vaultUser.openVault(page);
+    await new SettingsScreenObject(page).open();
+    const transfer = new VaultTransferObject(page);
+    const csv =
+      'name,url,username,password,note\r\n' +
+      'Shop,https://shop.example.com,ana,"pa,ss ""1""",loyalty card\r\n' +
+      ',,,,\r\n' +
+      ',https://forum.example.com/login,ana_f,pw2,\r\n';
+    await transfer.pick(transfer.importCsv, {
+      name: 'logins.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(csv),
+    });
+    await expect(transfer.csvDialog).toContainText(
+      '2 accounts to add as logins; 1 row without any skipped',
+    );
+    await transfer.csvDialog.getByRole('combobox', { name: 'Catalog' }).click();
+    await page.getByRole('option', { name: '🌐 Web', exact: true }).click();
+    await transfer.button(transfer.csvDialog, 'IMPORT').click();
+    await expect(message(page)).toHaveText('Imported 2 accounts; 1 row skipped');
+
+    const accounts = await vaultUser.vault.listAccounts(web);
+    expect(
+      accounts.map((a) => ({
+        title: a.title,
+        notes: a.notes,
+        fields: a.fields.map((f) => [f.label, f.value, f.secret]),
+      })),
+    ).toEqual([
+      {
+        title: 'forum.example.com',
+        notes: '',
+        fields: [
+          ['Username', 'ana_f', false],
+          ['Password', 'pw2', true],
+          ['URL', 'https://forum.example.com/login', false],
+        ],
+      },
+      {
+        title: 'Shop',
+        notes: 'loyalty card',
+        fields: [
+          ['Username', 'ana', false],
+          ['Password', 'pa,ss "1"', true],
+          ['URL', 'https://shop.example.com', false],
+        ],
+      },
+    ]);
+  });
+});
+
+/** Two catalogs, three accounts, with every kind of content an account holds. */
+async function seedRichVault(vaultUser: VaultUser): Promise<void> {
+  const { vault } = vaultUser;
+  const mail = await vault.addCatalog('Mail', '✉️', '#00E676', 'gmail', 1);
+  const bank = await vault.addCatalog('Bank', '🏦', '#FF5252', '', 2);
+  await vault.addAccount(
+    new VaultAccount({
+      catalogId: mail,
+      title: 'Work',
+      fields: [
+        new AccountField({ id: '1700000000000000', label: 'Username', value: 'ana@example.com' }),
+        new AccountField({
+          id: '1700000000000001',
+          label: 'Password',
+          value: ' hunter2 ',
+          secret: true,
+        }),
+      ],
+      totpSecret: SECRET,
+      notes: 'line one\nline two',
+    }),
+  );
+  await vault.addAccount(new VaultAccount({ catalogId: mail, title: 'Home' }));
+  await vault.addAccount(
+    new VaultAccount({
+      catalogId: bank,
+      title: 'Card',
+      fields: [new AccountField({ id: '1', label: 'PIN', value: '4321', secret: true })],
+    }),
+  );
+}
