@@ -5,6 +5,15 @@ import { openCatalog } from './support/account-screens';
 import { expect, test } from './support/fixtures';
 import { longPress, VaultHomeScreenObject } from './support/home-screens';
 import { LoginScreenObject, NavigationBar } from './support/screens';
+import {
+  jsonFile,
+  migrationUri,
+  newAccount,
+  TwoFactorImportObject,
+  TwoFactorPreviewObject,
+  VaultTransferObject,
+} from './support/transfer-screens';
+import { exportPlain, snapshotVault } from '../src/services/vault-export';
 
 /** axe-core's serious and critical findings on the page as it is, and nothing cut off sideways. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
@@ -79,4 +88,56 @@ test('the catalog, the account editor, the detail and the settings', async ({
   await new NavigationBar(page).menu();
   await expect(page.getByRole('region', { name: 'Settings' })).toBeVisible();
   await expectAccessible(page, 'settings');
+});
+
+test('the two-factor import, its preview and the dialogs of data in and out', async ({
+  page,
+  vaultUser,
+}) => {
+  const editor = await newAccount(page, vaultUser);
+  const importer = new TwoFactorImportObject(page);
+  await importer.pasteButton.click();
+  await expect(importer.pasteDialog).toBeVisible();
+  await importer.pasteInput.fill('otpauth://hotp/X?secret=JBSWY3DPEHPK3PXP');
+  await importer.pasteDialog.getByRole('button', { name: 'USE' }).click();
+  await expect(importer.pasteProblem).toContainText('counter-based');
+  await expectAccessible(page, 'paste dialog');
+  await importer.pasteInput.fill(
+    migrationUri([
+      { secret: [1, 2, 3, 4, 5], name: 'GitHub:octocat', issuer: 'GitHub', type: 2 },
+      { secret: [1, 2, 3, 4, 5], name: 'Bank:ana', type: 1 },
+    ]),
+  );
+  await importer.pasteDialog.getByRole('button', { name: 'USE' }).click();
+  const preview = new TwoFactorPreviewObject(page);
+  await expect(preview.rows).toHaveCount(2);
+  await expectAccessible(page, 'two-factor preview');
+
+  await new NavigationBar(page).back();
+  await expect(editor.screen).toBeVisible();
+  await new NavigationBar(page).menu();
+  const transfer = new VaultTransferObject(page);
+  await expect(transfer.card).toBeVisible();
+  await transfer.exportVault.click();
+  await expect(transfer.masterDialog).toBeVisible();
+  await expectAccessible(page, 'master password dialog');
+  await transfer.confirmMaster(vaultUser.password);
+  await transfer.fillExportPassword('short');
+  await expectAccessible(page, 'export password dialog');
+  await transfer.button(transfer.exportDialog, 'CANCEL').click();
+  await transfer.exportPlain.click();
+  await expect(transfer.plainDialog).toBeVisible();
+  await expectAccessible(page, 'plain export warning');
+  await transfer.button(transfer.plainDialog, 'CANCEL').click();
+  await transfer.openExport(jsonFile(exportPlain(await snapshotVault(vaultUser.vault))));
+  await expect(transfer.previewDialog).toBeVisible();
+  await expectAccessible(page, 'import preview');
+  await transfer.button(transfer.previewDialog, 'CANCEL').click();
+  await transfer.pick(transfer.importCsv, {
+    name: 'logins.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from('name,username,password\nShop,ana,pw\n'),
+  });
+  await expect(transfer.csvDialog).toBeVisible();
+  await expectAccessible(page, 'CSV import');
 });
