@@ -40,7 +40,6 @@ export function AutoLockCard(): ReactNode {
   const overlays = useOverlays();
   const [settings, setSettings] = useState(() => autoLock.read());
   useEffect(() => autoLock.subscribe(() => setSettings(autoLock.read())), [autoLock]);
-  const afterLabel = useId();
   const hiddenLabel = useId();
 
   const choose = (next: AutoLockSettings) => {
@@ -58,7 +57,7 @@ export function AutoLockCard(): ReactNode {
         <ListItemIcon>
           <TimerOutlined />
         </ListItemIcon>
-        <Entry id={afterLabel} primary="Auto-lock" secondary="After a time without use" />
+        <Entry primary="Auto-lock" secondary="After a time without use" />
       </ListItem>
       <Box sx={{ px: 2, pb: 1.5 }}>
         <ToggleButtonGroup
@@ -66,7 +65,7 @@ export function AutoLockCard(): ReactNode {
           fullWidth
           size="small"
           value={settings.afterMinutes ?? NEVER}
-          aria-labelledby={afterLabel}
+          aria-label="Lock after"
           onChange={(_, value: number | typeof NEVER | null) => {
             if (value === null) return;
             const afterMinutes = AUTO_LOCK_CHOICES.find((c) => (c ?? NEVER) === value);
@@ -99,7 +98,7 @@ export function AutoLockCard(): ReactNode {
 }
 
 /** A list tile's title and its explanatory line, as the settings draw them. */
-function Entry(props: { id: string; primary: string; secondary?: string }): ReactNode {
+function Entry(props: { id?: string; primary: string; secondary?: string }): ReactNode {
   return (
     <ListItemText
       primary={props.primary}
