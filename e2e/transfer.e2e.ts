@@ -8,6 +8,7 @@ import {
   snapshotVault,
 } from '../src/services/vault-export';
 import { expect, test, type VaultUser } from './support/fixtures';
+import { VaultHomeScreenObject } from './support/home-screens';
 import { setUpVault, signInOnStack } from './support/local-stack-client';
 import { signInPage } from './support/page-session';
 import { MasterPasswordScreenObject, expectVaultHome, uniqueEmail } from './support/screens';
@@ -169,6 +170,8 @@ test.describe('export and import', () => {
       ]);
       await transfer.button(transfer.previewDialog, 'IMPORT').click();
       await expect(message(page)).toHaveText('Imported 2 catalogs, 3 accounts');
+      // A fresh vault home shows what came in.
+      await new VaultHomeScreenObject(page).expectCatalogs(['Mail', 'Mail', 'Bank']);
 
       const [kept, ...imported] = await vaultRecords(otherVault);
       expect(kept).toMatchObject({ name: 'Mail', accounts: [] });
@@ -287,6 +290,7 @@ test.describe('export and import', () => {
     await page.getByRole('option', { name: '🌐 Web', exact: true }).click();
     await transfer.button(transfer.csvDialog, 'IMPORT').click();
     await expect(message(page)).toHaveText('Imported 2 accounts; 1 row skipped');
+    await new VaultHomeScreenObject(page).expectCatalogs(['Mail', 'Web']);
 
     const accounts = await vaultUser.vault.listAccounts(web);
     expect(

@@ -109,6 +109,7 @@ function world(vault: MemoryVault, answers: Answers = {}) {
   const files: { name: string; text: string }[] = [];
   const plans: ImportPlan[] = [];
   const csvPreviews: CsvPreview[] = [];
+  const shown: string[] = [];
   const cipher: Pick<VaultCipher, 'deriveKey' | 'verifyPassword'> = {
     deriveKey: async (password) => new Uint8Array(32).fill(password === MASTER ? 1 : 2),
     verifyPassword: async (key) => key[0] === 1,
@@ -134,11 +135,12 @@ function world(vault: MemoryVault, answers: Answers = {}) {
       let micros = 1_700_000_000_000_000;
       return new FieldIdMaker(() => micros++);
     },
+    showVault: () => shown.push('vault home'),
     showMessage: (text) => messages.push(text),
   };
   const controller = new VaultTransferController(deps);
   controller.show();
-  return { controller, asked, messages, files, plans, csvPreviews };
+  return { controller, asked, messages, files, plans, csvPreviews, shown };
 }
 
 const file = (text: string, size = text.length) => ({ size, text: async () => text });
@@ -229,7 +231,7 @@ describe('the import of an export file', () => {
     });
     const target = new MemoryVault();
     await target.addCatalog('Mail', '', '#7C4DFF', '', 5);
-    const { controller, asked, messages, plans } = world(target, {
+    const { controller, asked, messages, plans, shown } = world(target, {
       importPassword: EXPORT_PASSWORD,
       importOk: true,
     });
@@ -243,6 +245,7 @@ describe('the import of an export file', () => {
       ['Empty', 0, false],
     ]);
     expect(messages).toEqual(['Imported 2 catalogs, 2 accounts']);
+    expect(shown).toEqual(['vault home']);
     const [kept, ...added] = await contents(target);
     expect(kept).toMatchObject({ name: 'Mail', accounts: [] });
     expect(added).toEqual(await contents(source));
@@ -298,7 +301,7 @@ describe('the import of an export file', () => {
       },
     );
     const target = new MemoryVault();
-    const { controller, messages, plans } = world(target, {
+    const { controller, messages, plans, shown } = world(target, {
       importPassword: password,
       importOk: true,
     });
@@ -307,6 +310,7 @@ describe('the import of an export file', () => {
     expect(messages[0]).toMatch(message);
     expect(plans).toEqual([]);
     expect(target.writes).toBe(0);
+    expect(shown).toEqual([]);
   });
 
   it('refuses a file too large to be an export without reading it', async () => {
@@ -352,11 +356,13 @@ describe('the import of an export file', () => {
     const text = exportPlain(await snapshotVault(await filledVault()));
     // Catalog, account, then the second account is refused.
     const target = new MemoryVault(3);
-    const { controller, messages } = world(target, { importOk: true });
+    const { controller, messages, shown } = world(target, { importOk: true });
     await controller.importExport(file(text));
     expect(messages).toEqual([
       'ERROR: Exception: Write refused\n1 of 2 catalogs and 1 of 2 accounts added',
     ]);
+    // What went in shows on a fresh vault home.
+    expect(shown).toEqual(['vault home']);
     expect(controller.state.busy).toBeNull();
   });
 });
@@ -370,7 +376,7 @@ describe('the CSV import', () => {
 
   it('adds the logins to the chosen catalog, after a preview of the count and skipped rows', async () => {
     const vault = await filledVault();
-    const { controller, messages, csvPreviews } = world(vault, { csvCatalog: 'cat-2' });
+    const { controller, messages, csvPreviews, shown } = world(vault, { csvCatalog: 'cat-2' });
     await controller.importCsvFile(file(CSV));
     expect(csvPreviews.map(({ accounts, skipped }) => ({ accounts, skipped }))).toEqual([
       { accounts: 2, skipped: 1 },
@@ -396,6 +402,7 @@ describe('the CSV import', () => {
     ]);
     expect(new Set(added.flatMap((a) => a.fields.map((f) => f.id))).size).toBe(6);
     expect(messages).toEqual(['Imported 2 accounts; 1 row skipped']);
+    expect(shown).toEqual(['vault home']);
   });
 
   it.each([
@@ -422,12 +429,13 @@ describe('the CSV import', () => {
     'refuses %s before asking anything, and writes nothing',
     async (_, text, catalogs, message) => {
       const vault = catalogs ? await filledVault() : new MemoryVault();
-      const { controller, asked, messages } = world(vault, { csvCatalog: 'cat-1' });
+      const { controller, asked, messages, shown } = world(vault, { csvCatalog: 'cat-1' });
       await controller.importCsvFile(file(text));
       expect(asked).toEqual([]);
       expect(messages).toHaveLength(1);
       expect(messages[0]).toMatch(message);
       expect(vault.writes).toBe(0);
+      expect(shown).toEqual([]);
     },
   );
 

@@ -68,6 +68,11 @@ export interface VaultTransferDeps {
   readonly saveFile: (name: string, text: string) => void;
   readonly today: () => Date;
   readonly fieldIds: () => FieldIds;
+  /**
+   * Shows the vault home afresh as the only screen: the screens below were drawn before the
+   * import and would not show what it added.
+   */
+  readonly showVault: () => void;
   /** A transient message. */
   readonly showMessage: (text: string) => void;
 }
@@ -201,6 +206,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
             `ERROR: ${failureText(failure)}\n${written} of ${accountsText(accounts.length)} added`,
           ),
       );
+      if (written > 0 && this.isShown) this.#deps.showVault();
     });
   }
 
@@ -257,6 +263,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
             `and ${written.accounts} of ${accountsText(plan.accountCount)} added`,
         ),
     );
+    if (written.catalogs > 0 && this.isShown) this.#deps.showVault();
   }
 
   #save(name: string, text: string, snapshot: VaultSnapshot): void {

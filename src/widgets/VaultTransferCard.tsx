@@ -22,6 +22,7 @@ import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app-context';
+import { useNavigator } from '../navigation/navigation-stack';
 import { MESSAGE_DURATION_MS, useOverlays, type CloseOverlay } from '../navigation/overlays';
 import type { VaultStore } from '../services/contracts';
 import { strengthBits } from '../services/password-generator';
@@ -45,6 +46,7 @@ import { PasswordInput } from './PasswordInput';
  */
 export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
   const services = useAppServices();
+  const navigator = useNavigator();
   const overlays = useOverlays();
   const [controller, state] = useController(
     () =>
@@ -83,6 +85,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         saveFile: (name, text) => services.media.saveTextFile(name, text, 'application/json'),
         today: () => new Date(),
         fieldIds: () => new FieldIdMaker(wallClockMicros),
+        showVault: () => navigator.resetTo(services.routes.vaultHome(vault)),
         showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
       }),
   );
