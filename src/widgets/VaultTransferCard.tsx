@@ -25,7 +25,6 @@ import { useAppServices } from '../app-context';
 import { useNavigator } from '../navigation/navigation-stack';
 import { MESSAGE_DURATION_MS, useOverlays, type CloseOverlay } from '../navigation/overlays';
 import type { VaultStore } from '../services/contracts';
-import { strengthBits } from '../services/password-generator';
 import type { ImportPlan } from '../services/vault-export';
 import { countText } from '../screens/count-text';
 import { FieldIdMaker, wallClockMicros } from '../screens/edit-account-ids';
@@ -39,6 +38,7 @@ import {
 } from '../screens/vault-transfer-controller';
 import { hackerColors } from '../theme/hacker';
 import { PasswordInput } from './PasswordInput';
+import { PasswordStrength } from './PasswordStrength';
 
 /**
  * The settings' card for data in and out: the encrypted export, the plain one behind a warning,
@@ -224,18 +224,10 @@ function ImportPasswordDialog({ close }: { close: CloseOverlay<string> }): React
   return <OnePasswordDialog title="Open export file" label="Export password" close={close} />;
 }
 
-/** A word for the rough strength, so that a number alone does not have to be read. */
-function strengthWord(bits: number): string {
-  if (bits < 50) return 'weak';
-  if (bits < 70) return 'fair';
-  return 'strong';
-}
-
 function ExportPasswordDialog({ close }: { close: CloseOverlay<ExportPasswordAnswer> }): ReactNode {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [hidden, setHidden] = useState(true);
-  const bits = strengthBits(password);
   const done = () => close({ password, confirm });
   return (
     <>
@@ -253,6 +245,7 @@ function ExportPasswordDialog({ close }: { close: CloseOverlay<ExportPasswordAns
             hidden={hidden}
             autoFocus
           />
+          <PasswordStrength password={password} sx={{ mt: -1 }} />
           <PasswordInput
             label="Confirm export password"
             value={confirm}
@@ -261,15 +254,6 @@ function ExportPasswordDialog({ close }: { close: CloseOverlay<ExportPasswordAns
             onToggleHidden={() => setHidden(!hidden)}
             onDone={done}
           />
-          <Typography
-            role="status"
-            variant="label"
-            sx={{ color: bits < 50 ? hackerColors.redAccent : hackerColors.greyGreen }}
-          >
-            {password === ''
-              ? 'Strength: —'
-              : `Strength: about ${bits} bits (${strengthWord(bits)})`}
-          </Typography>
         </Box>
       </DialogContent>
       <DialogActions>
