@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
+import { inInputEvent } from '../navigation/update-urgency';
 
 /**
  * The logic of one screen as a plain class: its state, the steps it runs, and whether the screen
@@ -51,10 +52,28 @@ export abstract class ScreenController<S extends object> {
   }
 }
 
-/** Makes the screen's controller once and redraws with its state. */
+/**
+ * Makes the screen's controller once and redraws with its state. A change made by the user's own
+ * input is drawn at once (a controlled field must not lag); one that arrives later, such as
+ * loaded and decrypted records, is drawn as a transition: rendered in slices, so drawing a whole
+ * screen never holds the page for its length.
+ */
 export function useController<C extends ScreenController<object>>(make: () => C): [C, C['state']] {
   const [controller] = useState(make);
-  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
-  useEffect(() => controller.show(), [controller]);
+  const [state, setState] = useState<C['state']>(() => controller.state);
+  useEffect(() => {
+    const redraw = () => {
+      const next = controller.state;
+      if (inInputEvent()) setState(next);
+      else startTransition(() => setState(next));
+    };
+    const unsubscribe = controller.subscribe(redraw);
+    redraw(); // a change made before the subscription
+    const hide = controller.show();
+    return () => {
+      unsubscribe();
+      hide();
+    };
+  }, [controller]);
   return [controller, state];
 }
