@@ -2,7 +2,7 @@
 // and an unlocked vault home with catalogs. The vault home is reached by a real page load: the
 // user has fingerprint unlock on (Chromium's virtual authenticator), so the load prompts by
 // itself and opens the vault.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { navigation } from 'lighthouse';
@@ -52,8 +52,19 @@ async function report(name: string, page: Page, url: string, keepStorage = false
       onlyCategories: [...CATEGORIES],
       disableStorageReset: keepStorage,
       output: 'json',
+      // With the JavaScript sampler in the saved trace, to see whose code a long task runs.
+      ...(process.env.LIGHTHOUSE_PROFILE
+        ? { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' }
+        : {}),
     },
   });
+  const saveTo = process.env.LIGHTHOUSE_JSON;
+  if (saveTo && result) {
+    mkdirSync(saveTo, { recursive: true });
+    const file = join(saveTo, name.replaceAll(' ', '-'));
+    writeFileSync(`${file}.json`, JSON.stringify(result.lhr));
+    writeFileSync(`${file}.trace.json`, JSON.stringify(result.artifacts.Trace));
+  }
   const categories = result?.lhr.categories ?? {};
   const scores = CATEGORIES.map((id) => `${id} ${Math.round((categories[id]?.score ?? 0) * 100)}`);
   console.log(`${name}: ${scores.join(', ')}`);

@@ -1,23 +1,45 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { StrictMode, startTransition, useEffect, type ReactNode } from 'react';
+import type { Root } from 'react-dom/client';
 import { AppServicesProvider, type AppServices } from './app-context';
 import { NavigationStack } from './navigation/navigation-stack';
 import { OverlaysProvider, type Overlays } from './navigation/overlays';
 import { HackerTheme, TEXT_SCALE, withTextScale } from './theme/hacker';
+
+/** The theme with every text drawn at 0.825 of its nominal size. */
+export function createAppTheme(): Theme {
+  return withTextScale(HackerTheme.theme, TEXT_SCALE);
+}
+
+type VaultAppProps = Parameters<typeof VaultApp>[0];
+
+/**
+ * Draws the window into `root`. A transition: the first draw is rendered in slices, so the page
+ * never freezes for its whole length.
+ */
+export function renderApp(root: Root, props: VaultAppProps): void {
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <VaultApp {...props} />
+      </StrictMode>,
+    ),
+  );
+}
 
 /**
  * The window: the theme with every text drawn at 0.825 of its nominal size (dialogs and sheets
  * included, since they render under the same theme), a phone-sized column, the screen stack.
  */
 export function VaultApp(props: {
+  theme: Theme;
   services: AppServices;
   overlays: Overlays;
   OverlayHost: () => ReactNode;
 }): ReactNode {
-  const theme = useMemo(() => withTextScale(HackerTheme.theme, TEXT_SCALE), []);
-  const { OverlayHost } = props;
+  const { theme, OverlayHost } = props;
   useEffect(() => {
     document.title = 'QEL Vault';
   }, []);

@@ -1,16 +1,26 @@
-import { StrictMode } from 'react';
 import { registerSW } from 'virtual:pwa-register';
-import { createRoot } from 'react-dom/client';
 import { loadConfig } from './config';
 import { registerFont } from './theme/font';
-import { VaultApp } from './VaultApp';
-import { wireApp } from './wiring';
 
-// Firebase first: if it cannot start, the window never does.
+/** Lets the browser draw and handle input between the start-up steps. */
+const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Starts the window in steps, each a task of its own, so that no step holds the page for long:
+ * the build preloads every chunk from the page's head (see vite.config.ts), and each `import`
+ * here only runs one that is already in.
+ */
 async function main(): Promise<void> {
+  // Firebase first: if it cannot start, the window never does.
+  const config = loadConfig();
   registerFont(document.fonts);
-  const config = await loadConfig();
-  const { services, overlays, OverlayHost } = wireApp(config);
+  const { createRoot } = await import('react-dom/client');
+  await yieldToBrowser();
+  const { createAppTheme, renderApp } = await import('./VaultApp');
+  await yieldToBrowser();
+  const { wireApp } = await import('./wiring');
+  await yieldToBrowser();
+  const { services, overlays, OverlayHost } = wireApp(await config);
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   if (import.meta.env.PROD) {
@@ -24,11 +34,10 @@ async function main(): Promise<void> {
         }),
     });
   }
-  createRoot(root).render(
-    <StrictMode>
-      <VaultApp services={services} overlays={overlays} OverlayHost={OverlayHost} />
-    </StrictMode>,
-  );
+  await yieldToBrowser();
+  const theme = createAppTheme();
+  await yieldToBrowser();
+  renderApp(createRoot(root), { theme, services, overlays, OverlayHost });
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,7 @@
 import shareTechMono from '@fontsource/share-tech-mono/files/share-tech-mono-latin-400-normal.woff2?url';
-import { FONT_NAME } from './hacker';
+
+/** The monospaced face, registered under this name at start-up; the theme asks for it first. */
+export const FONT_NAME = 'ShareTechMono';
 
 /**
  * Registers Share Tech Mono under the name the theme asks for first. It loads on its own, off the

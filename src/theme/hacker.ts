@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import { FONT_NAME } from './font';
 
 /** The palette of the terminal look. */
 export const hackerColors = {
@@ -20,8 +21,7 @@ export const hackerColors = {
   redAccent: '#FF5252',
 } as const;
 
-/** The monospaced face, registered under this name at start-up (see font.ts). */
-export const FONT_NAME = 'ShareTechMono';
+export { FONT_NAME };
 const FONT_FAMILY = `"${FONT_NAME}", monospace`;
 
 /**
