@@ -109,7 +109,8 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
           disabled={busy !== null}
           onClick={() => void controller.exportEncrypted()}
         />
-        <Divider />
+        {/* Decorative: the entries themselves are what the list holds. */}
+        <Divider aria-hidden />
         <Entry
           icon={<WarningAmber />}
           primary="Export without encryption…"
@@ -117,7 +118,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
           disabled={busy !== null}
           onClick={() => void controller.exportUnencrypted()}
         />
-        <Divider />
+        <Divider aria-hidden />
         <Entry
           icon={<FileUpload />}
           primary="Import vault"
@@ -125,7 +126,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
           disabled={busy !== null}
           onClick={() => exportFile.current?.click()}
         />
-        <Divider />
+        <Divider aria-hidden />
         <Entry
           icon={<TableView />}
           primary="Import CSV"
@@ -151,12 +152,14 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         onChange={(event) => picked((file) => controller.importCsvFile(file))(event.target)}
       />
       {/* Over the whole screen: nothing else may start while the vault is read or written. */}
-      <Backdrop open={busy !== null} sx={{ zIndex: (t) => t.zIndex.modal + 1 }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-          <CircularProgress aria-label={busy ?? 'Working'} />
-          <Typography variant="value">{busy !== null ? `${busy}…` : ''}</Typography>
-        </Box>
-      </Backdrop>
+      {busy !== null && (
+        <Backdrop open sx={{ zIndex: (t) => t.zIndex.modal + 1 }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+            <CircularProgress aria-label={busy} />
+            <Typography variant="value">{`${busy}…`}</Typography>
+          </Box>
+        </Backdrop>
+      )}
     </Card>
   );
 }
