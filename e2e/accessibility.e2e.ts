@@ -141,3 +141,36 @@ test('the two-factor import, its preview and the dialogs of data in and out', as
   await expect(transfer.csvDialog).toBeVisible();
   await expectAccessible(page, 'CSV import');
 });
+
+test('the search, the password generator and the auto-lock card', async ({ page, vaultUser }) => {
+  const catalogId = await vaultUser.vault.addCatalog('Mail', '', '#7C4DFF', 'gmail', 1);
+  await vaultUser.vault.addAccount(
+    new VaultAccount({
+      catalogId,
+      title: 'Work mail',
+      fields: [new AccountField({ id: '1', label: 'Password', value: 'hunter2', secret: true })],
+      notes: 'Recovery codes in the drawer',
+    }),
+  );
+  const catalog = await openCatalog(page, vaultUser, 'Mail');
+  const editor = await catalog.add();
+  await editor.row(1).card.getByRole('button', { name: 'Generate password' }).click();
+  const generator = page.getByRole('dialog', { name: 'Generate password' });
+  await expect(generator.getByLabel('Generated password')).not.toHaveValue('');
+  await expectAccessible(page, 'password generator');
+  await generator.getByRole('button', { name: 'PASSPHRASE', exact: true }).click();
+  await expectAccessible(page, 'passphrase generator');
+  await generator.getByRole('button', { name: 'CANCEL', exact: true }).click();
+  await new NavigationBar(page).home();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const search = page.getByRole('region', { name: 'Search' });
+  await search.getByLabel('Search', { exact: true }).fill('drawer');
+  await expect(search.getByRole('listitem')).toHaveCount(1);
+  await expectAccessible(page, 'search');
+  await search.getByLabel('Search', { exact: true }).fill('nothing like it');
+  await expect(search.getByText('No matches')).toBeVisible();
+  await expectAccessible(page, 'search without matches');
+  await new NavigationBar(page).menu();
+  await expect(page.getByRole('group', { name: 'Auto-lock', exact: true })).toBeVisible();
+  await expectAccessible(page, 'settings with the auto-lock card');
+});

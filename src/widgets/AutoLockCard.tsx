@@ -84,7 +84,8 @@ export function AutoLockCard(): ReactNode {
           ))}
         </ToggleButtonGroup>
       </Box>
-      <Divider />
+      {/* Decoration inside one card: the settings' list of entries has no separator here. */}
+      <Divider aria-hidden />
       <ListItem component="div">
         <Entry id={hiddenLabel} primary="Lock when the app goes to the background" />
         <Switch

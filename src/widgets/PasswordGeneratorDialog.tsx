@@ -155,6 +155,7 @@ export function PasswordGeneratorDialog(props: {
                 onChange={(_, words) => draw({ ...passphrase, words })}
                 slotProps={{ input: { 'aria-labelledby': wordsLabel } }}
               />
+              <Typography variant="label">Separator</Typography>
               <ToggleButtonGroup
                 exclusive
                 fullWidth
@@ -172,7 +173,9 @@ export function PasswordGeneratorDialog(props: {
                     aria-label={SEPARATOR_NAMES[separator]}
                     sx={SEGMENT_SX}
                   >
-                    {separator === ' ' ? '␣' : separator}
+                    <Typography component="span" variant="heading">
+                      {separator === ' ' ? '␣' : separator}
+                    </Typography>
                   </ToggleButton>
                 ))}
               </ToggleButtonGroup>
