@@ -28,14 +28,12 @@ export interface StackUser {
   dispose(): Promise<void>;
 }
 
-let configs: Promise<AppConfig> | undefined;
 let apps = 0;
 
+/** Asked of the stack each time: a benchmark run starts several, each with emulators of its own. */
 async function stackConfig(baseURL: string): Promise<AppConfig> {
-  configs ??= fetch(`${baseURL}/__/firebase/init.json`)
-    .then((response) => response.json())
-    .then(parseConfig);
-  return configs;
+  const response = await fetch(`${baseURL}/__/firebase/init.json`);
+  return parseConfig(await response.json());
 }
 
 export async function signInOnStack(baseURL: string, email: string): Promise<StackUser> {
