@@ -8,7 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useId, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useId, useMemo, useRef, type ReactNode } from 'react';
 import { useAppServices } from '../app-context';
 import { useNavigator } from '../navigation/navigation-stack';
 import type { VaultStore } from '../services/contracts';
@@ -47,8 +47,15 @@ export function SearchScreen({ vault }: { vault: VaultStore }): ReactNode {
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
       }),
   );
-  // Stable, so that the input redraws only when its own text changes.
-  const setQuery = useMemo(() => (query: string) => controller.setQuery(query), [controller]);
+  // Stable, so that the input redraws only when its own text changes, and a row only when its
+  // own result does.
+  const { setQuery, open } = useMemo(
+    () => ({
+      setQuery: (query: string) => controller.setQuery(query),
+      open: (hit: SearchHit) => void controller.open(hit),
+    }),
+    [controller],
+  );
   const secretsLabel = useId();
   const { loading, error, query, includeSecrets, hits } = state;
 
@@ -81,7 +88,7 @@ export function SearchScreen({ vault }: { vault: VaultStore }): ReactNode {
       </Centered>
     );
   } else {
-    body = <Results hits={hits} onOpen={(hit) => void controller.open(hit)} />;
+    body = <Results hits={hits} onOpen={open} />;
   }
 
   return (
@@ -180,8 +187,14 @@ function Results(props: {
   );
 }
 
-/** The title, the catalog and where it matched; never a value, which may be a secret. */
-function ResultRow(props: { hit: SearchHit; onOpen: (hit: SearchHit) => void }): ReactNode {
+/**
+ * The title, the catalog and where it matched; never a value, which may be a secret. Each search
+ * makes new hits for the same accounts, so a row compares what it shows.
+ */
+const ResultRow = memo(function ResultRow(props: {
+  hit: SearchHit;
+  onOpen: (hit: SearchHit) => void;
+}): ReactNode {
   const { account, catalog, matchedIn } = props.hit;
   return (
     <Card sx={{ height: ROW_HEIGHT - 2 * CARD_MARGIN_Y, my: `${CARD_MARGIN_Y}px` }}>
@@ -201,5 +214,17 @@ function ResultRow(props: { hit: SearchHit; onOpen: (hit: SearchHit) => void }):
         <ChevronRight aria-hidden sx={{ color: hackerColors.greyGreen }} />
       </CardActionArea>
     </Card>
+  );
+}, sameRow);
+
+function sameRow(
+  a: { hit: SearchHit; onOpen: unknown },
+  b: { hit: SearchHit; onOpen: unknown },
+): boolean {
+  return (
+    a.onOpen === b.onOpen &&
+    a.hit.account === b.hit.account &&
+    a.hit.catalog === b.hit.catalog &&
+    a.hit.matchedIn === b.hit.matchedIn
   );
 }
