@@ -355,9 +355,16 @@ test.describe('accounts', () => {
 
     await new NavigationBar(page).home();
     await expect(home.launcher('Full')).toBeVisible();
+    // The service refuses the listing (an unreachable one would show the offline copy).
     await routeDocumentServer(page, (route) =>
       route.request().url().includes(':runQuery')
-        ? route.abort('connectionrefused')
+        ? route.fulfill({
+            status: 403,
+            contentType: 'application/json',
+            body: JSON.stringify({
+              error: { code: 403, message: 'refused', status: 'PERMISSION_DENIED' },
+            }),
+          })
         : route.continue(),
     );
     await home.launcher('Full').click();
