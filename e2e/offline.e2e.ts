@@ -4,6 +4,7 @@ import { documentServerDown } from './support/faults';
 import { expect, test } from './support/fixtures';
 import { VaultHomeScreenObject } from './support/home-screens';
 import { MasterPasswordScreenObject } from './support/screens';
+import { SettingsScreenObject } from './support/settings-screens';
 
 test('with the document server unreachable, the vault opens and reads from the sealed copy, and says so', async ({
   page,
@@ -32,11 +33,20 @@ test('with the document server unreachable, the vault opens and reads from the s
   const home = new VaultHomeScreenObject(page);
   await home.expectCatalogs(['Bank', 'Mail']);
   await expect(banner).toBeVisible();
+  // Read-only until the service answers again: every control that writes is disabled.
+  await expect(home.newCatalogButton).toBeDisabled();
   await home.launcher('Bank').click();
   expect(await catalog.titles()).toEqual(['Card']);
+  await expect(catalog.addButton).toBeDisabled();
   const detail = await catalog.open('Card');
   await detail.field('PIN').show.click();
   await expect(detail.field('PIN').value).toHaveText('4711');
   await expect(detail.notes).toContainText('Kept offline');
   await expect(banner).toBeVisible();
+  await expect(detail.edit).toBeDisabled();
+  await expect(detail.delete).toBeDisabled();
+  const settings = new SettingsScreenObject(page);
+  await settings.open();
+  await expect(settings.changePassword).toBeDisabled();
+  await expect(settings.region.getByRole('button', { name: /^Import vault/ })).toBeDisabled();
 });

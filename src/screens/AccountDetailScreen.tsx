@@ -23,7 +23,7 @@ import type { VaultStore } from '../services/contracts';
 import { TotpGenerator } from '../services/totp';
 import { hackerColors } from '../theme/hacker';
 import { AccountIcon } from '../widgets/AccountIcon';
-import { VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
+import { useVaultOffline, VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
 import { AccountDetailController, hasTotp, MASK } from './account-detail-controller';
 import { useController } from './screen-controller';
 
@@ -43,6 +43,7 @@ export function AccountDetailScreen(props: {
 }): ReactNode {
   const { vault } = props;
   const { routes, copyText, clock } = useAppServices();
+  const offline = useVaultOffline(vault) !== null;
   const navigator = useNavigator();
   const overlays = useOverlays();
   const [controller, state] = useController(
@@ -77,24 +78,31 @@ export function AccountDetailScreen(props: {
       actions={
         <>
           <Tooltip disableInteractive title="Edit account">
-            <IconButton
-              aria-label="Edit account"
-              size="small"
-              color="inherit"
-              onClick={() => void controller.edit()}
-            >
-              <EditNote sx={{ fontSize: 20 }} />
-            </IconButton>
+            {/* A disabled button takes no pointer events; the tooltip stays on its wrapper. */}
+            <span>
+              <IconButton
+                aria-label="Edit account"
+                size="small"
+                color="inherit"
+                disabled={offline}
+                onClick={() => void controller.edit()}
+              >
+                <EditNote sx={{ fontSize: 20 }} />
+              </IconButton>
+            </span>
           </Tooltip>
           <Tooltip disableInteractive title="Delete account">
-            <IconButton
-              aria-label="Delete account"
-              size="small"
-              onClick={() => void controller.delete()}
-              sx={{ color: hackerColors.redAccent }}
-            >
-              <DeleteOutlined sx={{ fontSize: 20 }} />
-            </IconButton>
+            <span>
+              <IconButton
+                aria-label="Delete account"
+                size="small"
+                disabled={offline}
+                onClick={() => void controller.delete()}
+                sx={{ color: hackerColors.redAccent }}
+              >
+                <DeleteOutlined sx={{ fontSize: 20 }} />
+              </IconButton>
+            </span>
           </Tooltip>
         </>
       }

@@ -16,7 +16,7 @@ import { hackerColors } from '../theme/hacker';
 import { AccountIcon } from '../widgets/AccountIcon';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { PullToRefresh } from '../widgets/PullToRefresh';
-import { VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
+import { useVaultOffline, VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
 import { CatalogController } from './catalog-controller';
 import { useController } from './screen-controller';
 
@@ -48,6 +48,7 @@ export function CatalogScreen(props: {
   catalog: VaultCatalog;
   close: Close<void>;
 }): ReactNode {
+  const offline = useVaultOffline(props.vault) !== null;
   const { vault } = props;
   const { routes } = useAppServices();
   const navigator = useNavigator();
@@ -79,6 +80,7 @@ export function CatalogScreen(props: {
         )}
         <Fab
           aria-label="Add account"
+          disabled={offline}
           onClick={() => void controller.add()}
           sx={{ position: 'absolute', right: 16, bottom: 16 }}
         >

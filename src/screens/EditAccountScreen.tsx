@@ -27,7 +27,7 @@ import { BusyButton } from '../widgets/BusyButton';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { PrivateTextField } from '../widgets/PrivateTextField';
 import { TwoFactorImport } from '../widgets/TwoFactorImport';
-import { VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
+import { useVaultOffline, VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
 import { EditAccountController, type FieldRow } from './edit-account-controller';
 import { FieldIdMaker, wallClockMicros } from './edit-account-ids';
 import { useController } from './screen-controller';
@@ -52,6 +52,7 @@ export function EditAccountScreen(props: {
   target: AccountEditorTarget;
 }): ReactNode {
   const { vault, target } = props;
+  const offline = useVaultOffline(vault) !== null;
   const overlays = useOverlays();
   const { randomBytes } = useAppServices();
   const [controller, state] = useController(
@@ -91,7 +92,12 @@ export function EditAccountScreen(props: {
       label="Account editor"
       footer={
         <Box sx={{ px: 2, py: 1.5 }}>
-          <BusyButton label="SAVE" busy={saving} onClick={() => void controller.save()} />
+          <BusyButton
+            label="SAVE"
+            busy={saving}
+            disabled={offline}
+            onClick={() => void controller.save()}
+          />
         </Box>
       }
     >

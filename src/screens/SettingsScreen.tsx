@@ -33,6 +33,7 @@ import { PasswordInput } from '../widgets/PasswordInput';
 import { PasswordStrength } from '../widgets/PasswordStrength';
 import { ScreenScaffold } from '../widgets/ScreenScaffold';
 import { VaultTransferCard } from '../widgets/VaultTransferCard';
+import { useVaultOffline } from '../widgets/VaultScreenScaffold';
 import { useController } from './screen-controller';
 import { SettingsController, type PasswordChange } from './settings-controller';
 
@@ -45,6 +46,8 @@ const BANNER = 'QEL VAULT v1.3.1\nAES-256-GCM // PBKDF2-SHA256 //\nZERO-KNOWLEDG
  */
 export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
   const services = useAppServices();
+  // Offline the vault is read-only: re-encrypting it waits for the service.
+  const offline = useVaultOffline(vault) !== null;
   const navigator = useNavigator();
   const overlays = useOverlays();
   const [controller, state] = useController(
@@ -107,7 +110,10 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                 <ChevronRight sx={{ color: hackerColors.greyGreen }} />
               </ListItemButton>
               <Divider />
-              <ListItemButton onClick={() => void controller.changeMasterPassword()}>
+              <ListItemButton
+                disabled={offline}
+                onClick={() => void controller.changeMasterPassword()}
+              >
                 <ListItemIcon>
                   <Key />
                 </ListItemIcon>

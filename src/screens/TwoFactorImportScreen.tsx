@@ -18,7 +18,7 @@ import type { MigrationBatch, MigrationItem } from '../services/otpauth';
 import { hackerColors } from '../theme/hacker';
 import { BusyButton } from '../widgets/BusyButton';
 import { CenteredProgress } from '../widgets/CenteredProgress';
-import { VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
+import { useVaultOffline, VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
 import { countText } from './count-text';
 import { useController } from './screen-controller';
 import { entryTitle, TwoFactorPreviewController } from './two-factor-preview-controller';
@@ -34,6 +34,7 @@ export function TwoFactorImportScreen(props: {
   close: Close<number>;
 }): ReactNode {
   const { vault, batch } = props;
+  const offline = useVaultOffline(vault) !== null;
   const overlays = useOverlays();
   const [controller, state] = useController(
     () =>
@@ -60,6 +61,7 @@ export function TwoFactorImportScreen(props: {
             <BusyButton
               label={label}
               busy={importing}
+              disabled={offline}
               onClick={() => void controller.importAll()}
             />
           </Box>

@@ -28,7 +28,7 @@ import { CenteredProgress } from '../widgets/CenteredProgress';
 import { ErrorLine } from '../widgets/ErrorLine';
 import { LauncherCell, type LauncherLook } from '../widgets/LauncherCell';
 import { LauncherGrid } from '../widgets/LauncherGrid';
-import { VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
+import { useVaultOffline, VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
 import { useController } from './screen-controller';
 import { useAutoLock } from './use-auto-lock';
 import { VaultHomeController, type CatalogAction } from './vault-home-controller';
@@ -97,6 +97,7 @@ function isOnTop(element: HTMLElement): boolean {
 /** The unlocked vault's first screen: every catalog as a launcher icon. */
 export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
   const { routes, page } = useAppServices();
+  const offline = useVaultOffline(vault) !== null;
   const navigator = useNavigator();
   const overlays = useOverlays();
   const [controller, state] = useController(
@@ -189,7 +190,10 @@ export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
               label={catalog.name}
               look={CATALOG_LOOK}
               onTap={() => void controller.openCatalog(catalog)}
-              onLongPress={() => void controller.openCatalogMenu(catalog)}
+              onLongPress={() => {
+                // Offline the vault is read-only: no menu to rename or delete with.
+                if (!offline) void controller.openCatalogMenu(catalog);
+              }}
             />
           );
         }}
@@ -220,6 +224,7 @@ export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
             variant="outlined"
             fullWidth
             startIcon={<AppsOutlined />}
+            disabled={offline}
             onClick={() => void controller.newCatalog()}
             sx={{ '& .MuiButton-startIcon > svg': { fontSize: 18 } }}
           >

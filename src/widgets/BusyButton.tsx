@@ -10,13 +10,15 @@ import { SmallProgress } from './SmallProgress';
 export function BusyButton(props: {
   label: string;
   busy: boolean;
+  /** Disabled without the indicator (offline, say). */
+  disabled?: boolean;
   onClick: () => void;
 }): ReactNode {
   return (
     <Button
       variant="contained"
       fullWidth
-      disabled={props.busy}
+      disabled={props.busy || props.disabled}
       aria-label={props.label}
       aria-busy={props.busy}
       onClick={props.onClick}

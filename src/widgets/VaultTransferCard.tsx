@@ -39,6 +39,7 @@ import {
 import { hackerColors } from '../theme/hacker';
 import { PasswordInput } from './PasswordInput';
 import { PasswordStrength } from './PasswordStrength';
+import { useVaultOffline } from './VaultScreenScaffold';
 
 /**
  * The settings' card for data in and out: the encrypted export, the plain one behind a warning,
@@ -92,6 +93,8 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
   const exportFile = useRef<HTMLInputElement>(null);
   const csvFile = useRef<HTMLInputElement>(null);
   const { busy } = state;
+  // Offline the vault is read-only: exports read its copy, imports wait for the service.
+  const offline = useVaultOffline(vault) !== null;
   const picked = (run: (file: PickedFile) => Promise<void>) => (input: HTMLInputElement) => {
     const file = input.files?.[0];
     // Emptied, so that picking the same file again is a change too.
@@ -123,7 +126,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
           icon={<FileUpload />}
           primary="Import vault"
           secondary="Adds the catalogs of an export file"
-          disabled={busy !== null}
+          disabled={busy !== null || offline}
           onClick={() => exportFile.current?.click()}
         />
         <Divider aria-hidden />
@@ -131,7 +134,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
           icon={<TableView />}
           primary="Import CSV"
           secondary="Logins as name, url, username, password, note"
-          disabled={busy !== null}
+          disabled={busy !== null || offline}
           onClick={() => csvFile.current?.click()}
         />
       </List>
