@@ -1,13 +1,14 @@
 import {
   createContext,
+  startTransition,
   useContext,
   useEffect,
   useState,
-  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import { useOverlays } from './overlays';
+import { inInputEvent } from './update-urgency';
 import {
   ScreenStack,
   type Navigator as StackNavigator,
@@ -40,8 +41,21 @@ export function useIsFirstScreen(): boolean {
  */
 export function NavigationStack({ initial }: { initial: ReactElement }): ReactNode {
   const [stack] = useState(() => new ScreenStack<ReactElement>(initial));
-  const entries = useSyncExternalStore(stack.subscribe, () => stack.entries);
+  const [entries, setEntries] = useState(() => stack.entries);
   const overlays = useOverlays();
+
+  // A screen opened by a tap is drawn at once; one that follows a wait (the vault home after an
+  // unlock) is drawn as a transition, in slices, like the screens' own late changes.
+  useEffect(() => {
+    const redraw = () => {
+      const next = stack.entries;
+      if (inInputEvent()) setEntries(next);
+      else startTransition(() => setEntries(next));
+    };
+    const unsubscribe = stack.subscribe(redraw);
+    redraw(); // a change made before the subscription
+    return unsubscribe;
+  }, [stack]);
 
   useEffect(() => {
     const guard = { qelGuard: true };
