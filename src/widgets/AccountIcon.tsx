@@ -1,5 +1,5 @@
 import VpnKey from '@mui/icons-material/VpnKey';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { brandAsset, isBrandId } from '../services/brand-icons';
 import { hackerColors } from '../theme/hacker';
@@ -27,6 +27,20 @@ function assetUrl(icon: string): string | undefined {
 
 function noop(): void {}
 
+// The parts every icon shares are made once; its size, tint and mark go inline, so a list of a
+// thousand accounts costs one class, not one per brand and size computed on every draw.
+const KeyGlyph = styled(VpnKey)({ display: 'block', flexShrink: 0, color: hackerColors.green });
+const Mark = styled('div')({
+  display: 'block',
+  flexShrink: 0,
+  maskSize: 'contain',
+  maskPosition: 'center',
+  maskRepeat: 'no-repeat',
+  WebkitMaskSize: 'contain',
+  WebkitMaskPosition: 'center',
+  WebkitMaskRepeat: 'no-repeat',
+});
+
 function useAssetState(url: string | undefined): AssetState {
   const subscribe = useCallback(
     (onChange: () => void) => (url === undefined ? noop : preloader.subscribe(url, onChange)),
@@ -47,40 +61,20 @@ export function AccountIcon({ icon, size, tint }: AccountIconProps): ReactNode {
   const url = assetUrl(icon);
   const state = useAssetState(url);
   if (url === undefined || state !== 'ready') {
-    return (
-      <VpnKey
-        aria-hidden
-        sx={{
-          display: 'block',
-          flexShrink: 0,
-          fontSize: size,
-          width: size,
-          height: size,
-          color: hackerColors.green,
-        }}
-      />
-    );
+    return <KeyGlyph aria-hidden style={{ fontSize: size, width: size, height: size }} />;
   }
   // A mask keeps the mark's coverage and takes the colour from the background, so every drawn
   // pixel is the tint whatever colours the file itself uses.
   const image = `url("${url}")`;
   return (
-    <Box
+    <Mark
       aria-hidden
-      sx={{
-        display: 'block',
-        flexShrink: 0,
+      style={{
         width: size,
         height: size,
         backgroundColor: tint ?? hackerColors.white,
         maskImage: image,
-        maskSize: 'contain',
-        maskPosition: 'center',
-        maskRepeat: 'no-repeat',
         WebkitMaskImage: image,
-        WebkitMaskSize: 'contain',
-        WebkitMaskPosition: 'center',
-        WebkitMaskRepeat: 'no-repeat',
       }}
     />
   );

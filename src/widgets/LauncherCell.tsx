@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { brandCss } from '../services/brand-icons';
 import { hackerColors, type TextStyle } from '../theme/hacker';
 import { AccountIcon } from './AccountIcon';
@@ -25,6 +25,87 @@ const ICON = 30;
 const LABEL_GAP = 5;
 const HIGHLIGHT_RADIUS = 16;
 
+// Styles that are the same for every cell are made once here; only the brand's colours and the
+// label's line count vary, and they go inline. A grid of a hundred brands then costs one class
+// per part instead of one per brand, computed on every draw.
+const CellButton = styled(ButtonBase)({
+  width: '100%',
+  height: '100%',
+  minWidth: 0,
+  borderRadius: `${HIGHLIGHT_RADIUS}px`,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  // A held finger must not select the label or raise the browser's own callout.
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  '&.Mui-focusVisible': { outline: `1px solid ${hackerColors.green}` },
+});
+
+const Circle = styled('div')({
+  width: CIRCLE,
+  height: CIRCLE,
+  flexShrink: 0,
+  borderRadius: '50%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
+
+const label = {
+  display: 'block',
+  lineHeight: 1.25,
+  marginTop: `${LABEL_GAP}px`,
+  width: '100%',
+  textAlign: 'center',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  color: hackerColors.white,
+} as const;
+// Typed as Typography again: styled() drops its `component` prop from the type, not the value.
+const OneLineLabel = styled(Typography)({ ...label, whiteSpace: 'nowrap' }) as typeof Typography;
+const ClampedLabel = styled(Typography)({
+  ...label,
+  display: '-webkit-box',
+  // Line clamping still needs the old box model's orientation, in every browser.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
+  WebkitBoxOrient: 'vertical',
+  overflowWrap: 'anywhere',
+}) as typeof Typography;
+
+/** What a cell draws; it changes only with the brand, the label or the look. */
+const CellFace = memo(function CellFace(props: {
+  brandId: string;
+  label: string;
+  look: LauncherLook;
+}): ReactNode {
+  const { brandId, look } = props;
+  const Label = look.labelLines === 1 ? OneLineLabel : ClampedLabel;
+  return (
+    <>
+      <Circle
+        data-launcher-circle
+        style={{
+          backgroundColor: brandCss(brandId, look.fillOpacity),
+          // An inset shadow, not a border: a border's width is snapped to whole device pixels.
+          boxShadow: `inset 0 0 0 ${look.ringWidth}px ${brandCss(brandId, look.ringOpacity)}`,
+        }}
+      >
+        <AccountIcon icon={brandId} size={ICON} tint={brandCss(brandId)} />
+      </Circle>
+      <Label
+        component="span"
+        variant={look.labelStyle}
+        style={look.labelLines === 1 ? undefined : { WebkitLineClamp: look.labelLines }}
+      >
+        {props.label}
+      </Label>
+    </>
+  );
+});
+
 /**
  * One launcher icon: a circle in the brand's colour with its mark, the label below. A control
  * named by its label; a tap and a long press are told apart (see `useLongPress`).
@@ -36,71 +117,10 @@ export function LauncherCell(props: {
   onTap?: () => void;
   onLongPress: () => void;
 }): ReactNode {
-  const { brandId, label, look } = props;
   const handlers = useLongPress(props.onLongPress, props.onTap);
-  const clamp =
-    look.labelLines === 1
-      ? { whiteSpace: 'nowrap' as const }
-      : {
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical' as const,
-          WebkitLineClamp: look.labelLines,
-          overflowWrap: 'anywhere' as const,
-        };
   return (
-    <ButtonBase
-      {...handlers}
-      focusRipple
-      sx={{
-        width: '100%',
-        height: '100%',
-        minWidth: 0,
-        borderRadius: `${HIGHLIGHT_RADIUS}px`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        // A held finger must not select the label or raise the browser's own callout.
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        '&.Mui-focusVisible': { outline: `1px solid ${hackerColors.green}` },
-      }}
-    >
-      <Box
-        data-launcher-circle
-        sx={{
-          width: CIRCLE,
-          height: CIRCLE,
-          flexShrink: 0,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: brandCss(brandId, look.fillOpacity),
-          // An inset shadow, not a border: a border's width is snapped to whole device pixels.
-          boxShadow: `inset 0 0 0 ${look.ringWidth}px ${brandCss(brandId, look.ringOpacity)}`,
-        }}
-      >
-        <AccountIcon icon={brandId} size={ICON} tint={brandCss(brandId)} />
-      </Box>
-      <Typography
-        component="span"
-        variant={look.labelStyle}
-        sx={{
-          display: 'block',
-          lineHeight: 1.25,
-          mt: `${LABEL_GAP}px`,
-          width: '100%',
-          textAlign: 'center',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          color: hackerColors.white,
-          ...clamp,
-        }}
-      >
-        {label}
-      </Typography>
-    </ButtonBase>
+    <CellButton {...handlers} focusRipple>
+      <CellFace brandId={props.brandId} label={props.label} look={props.look} />
+    </CellButton>
   );
 }

@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
 /** The launcher grid's geometry, in px; a cell is 0.82 times as wide as it is high. */
@@ -9,6 +9,19 @@ export const LAUNCHER_GRID = {
   cellAspect: 0.82,
   padding: 16,
 } as const;
+
+const { columns, rowGap, columnGap, cellAspect, padding } = LAUNCHER_GRID;
+
+// Made once: the grid and its items look the same whatever they hold.
+const Grid = styled('div')({
+  display: 'grid',
+  gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+  rowGap: `${rowGap}px`,
+  columnGap: `${columnGap}px`,
+  padding: `${padding}px`,
+  alignContent: 'start',
+});
+const Item = styled('div')({ aspectRatio: `${cellAspect}` });
 
 /**
  * Launcher cells four to a row, filled from the left, in one list that scrolls with the screen
@@ -21,25 +34,13 @@ export function LauncherGrid(props: {
   cellKey: (index: number) => string;
   renderCell: (index: number) => ReactNode;
 }): ReactNode {
-  const { columns, rowGap, columnGap, cellAspect, padding } = LAUNCHER_GRID;
   return (
-    <Box
-      role="list"
-      aria-label={props.label}
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        rowGap: `${rowGap}px`,
-        columnGap: `${columnGap}px`,
-        padding: `${padding}px`,
-        alignContent: 'start',
-      }}
-    >
+    <Grid role="list" aria-label={props.label}>
       {Array.from({ length: props.count }, (_, index) => (
-        <Box key={props.cellKey(index)} role="listitem" sx={{ aspectRatio: `${cellAspect}` }}>
+        <Item key={props.cellKey(index)} role="listitem">
           {props.renderCell(index)}
-        </Box>
+        </Item>
       ))}
-    </Box>
+    </Grid>
   );
 }
