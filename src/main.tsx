@@ -4,6 +4,9 @@ import { registerFont } from './theme/font';
 
 /** Lets the browser draw and handle input between the start-up steps. */
 const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Until the next frame has been drawn: the page's start-up frame is then on the screen. */
+const afterNextPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 /**
  * Starts the window in steps, each a task of its own, so that no step holds the page for long:
@@ -14,6 +17,8 @@ async function main(): Promise<void> {
   // Firebase first: if it cannot start, the window never does.
   const config = loadConfig();
   registerFont(document.fonts);
+  // The start-up frame first: nothing below may hold up its first paint.
+  await afterNextPaint();
   const { createRoot } = await import('react-dom/client');
   await yieldToBrowser();
   const { createAppTheme, renderApp } = await import('./VaultApp');
