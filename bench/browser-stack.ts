@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { setUpVault, signInOnStack, type StackUser } from '../e2e/support/local-stack-client';
 import { signInPage } from '../e2e/support/page-session';
@@ -14,6 +14,8 @@ import type { VaultService } from '../src/services/vault-service';
 export interface BrowserStack {
   readonly baseURL: string;
   readonly browser: Browser;
+  /** A phone-sized browser context of its own: no cache, cookies or storage from another. */
+  newPhoneContext(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<BrowserContext>;
   /** A user with a set-up vault and a phone-sized page signed in as that user. */
   newVaultUser(password: string): Promise<{ user: StackUser; vault: VaultService; page: Page }>;
   close(): Promise<void>;
@@ -26,22 +28,28 @@ export async function startBrowserStack(): Promise<BrowserStack> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const users: StackUser[] = [];
   let n = 0;
+  const newPhoneContext = async (options: { serviceWorkers?: 'allow' | 'block' } = {}) => {
+    const context = await browser.newContext({
+      baseURL: stack.appUrl,
+      viewport: { width: 412, height: 839 },
+      deviceScaleFactor: 2.6,
+      isMobile: true,
+      hasTouch: true,
+      ...options,
+    });
+    // tsx names functions with a helper the page does not have; evaluated code needs it.
+    await context.addInitScript('globalThis.__name = (fn) => fn;');
+    return context;
+  };
   return {
     baseURL: stack.appUrl,
     browser,
+    newPhoneContext,
     async newVaultUser(password) {
       const user = await signInOnStack(stack.appUrl, `bench.${Date.now()}.${++n}@example.com`);
       users.push(user);
       const vault = await setUpVault(user, password);
-      const context = await browser.newContext({
-        baseURL: stack.appUrl,
-        viewport: { width: 412, height: 839 },
-        deviceScaleFactor: 2.6,
-        isMobile: true,
-        hasTouch: true,
-      });
-      // tsx names functions with a helper the page does not have; evaluated code needs it.
-      await context.addInitScript('globalThis.__name = (fn) => fn;');
+      const context = await newPhoneContext();
       const page = await context.newPage();
       await signInPage(page, user);
       return { user, vault, page };
@@ -61,5 +69,6 @@ export const median = (values: readonly number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-export const ms = (value: number): string => `${value.toFixed(1)} ms`;
+export const ms = (value: number): string =>
+  `${value < 1 ? value.toFixed(3) : value.toFixed(1)} ms`;
 export const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
