@@ -1,8 +1,8 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Menu from '@mui/icons-material/Menu';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../navigation/navigation-stack';
 import { hackerColors } from '../theme/hacker';
@@ -13,17 +13,30 @@ export interface PhoneNavigationBarProps {
   onMenu?: () => void;
 }
 
+// Drawn on every screen, so made once rather than from `sx` on each draw.
+const Bar = styled('nav')({
+  flexShrink: 0,
+  // 58 high, its top line included, plus the system's inset at the bottom.
+  boxSizing: 'border-box',
+  height: 'calc(58px + env(safe-area-inset-bottom))',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+  backgroundColor: hackerColors.surface,
+  borderTop: `1px solid ${hackerColors.dimGreen}`,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-evenly',
+});
+const BarButton = styled(IconButton)({
+  color: hackerColors.green,
+  '& .MuiSvgIcon-root': { fontSize: 22 },
+});
+
 function NavButton(props: { icon: ReactNode; label: string; onPress: () => void }): ReactNode {
   return (
     // The label is the button's accessible name and, as its title, the tooltip.
-    <IconButton
-      aria-label={props.label}
-      title={props.label}
-      onClick={props.onPress}
-      sx={{ color: hackerColors.green }}
-    >
+    <BarButton aria-label={props.label} title={props.label} onClick={props.onPress}>
       {props.icon}
-    </IconButton>
+    </BarButton>
   );
 }
 
@@ -33,34 +46,19 @@ function NavButton(props: { icon: ReactNode; label: string; onPress: () => void 
  */
 export function PhoneNavigationBar({ onBack, onHome, onMenu }: PhoneNavigationBarProps): ReactNode {
   const navigator = useNavigator();
-  const iconSx = { fontSize: 22 };
   return (
-    <Box
-      component="nav"
-      sx={{
-        flexShrink: 0,
-        // 58 high, its top line included, plus the system's inset at the bottom.
-        boxSizing: 'border-box',
-        height: 'calc(58px + env(safe-area-inset-bottom))',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        backgroundColor: hackerColors.surface,
-        borderTop: `1px solid ${hackerColors.dimGreen}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-evenly',
-      }}
-    >
+    <Bar>
       <NavButton
-        icon={<ArrowBack sx={iconSx} />}
+        icon={<ArrowBack />}
         label="Back"
         onPress={onBack ?? (() => navigator.maybePop())}
       />
       <NavButton
-        icon={<HomeOutlined sx={iconSx} />}
+        icon={<HomeOutlined />}
         label="Home"
         onPress={onHome ?? (() => navigator.popToFirst())}
       />
-      <NavButton icon={<Menu sx={iconSx} />} label="Menu" onPress={onMenu ?? (() => undefined)} />
-    </Box>
+      <NavButton icon={<Menu />} label="Menu" onPress={onMenu ?? (() => undefined)} />
+    </Bar>
   );
 }

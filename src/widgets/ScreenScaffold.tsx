@@ -1,12 +1,25 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useIsFirstScreen, useNavigator } from '../navigation/navigation-stack';
 import { PhoneNavigationBar, type PhoneNavigationBarProps } from './PhoneNavigationBar';
+
+// Every screen draws these, so they are made once rather than from `sx` on each draw.
+const Region = styled('div')({ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 });
+const Body = styled('main')({
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+});
+const UpButton = styled(IconButton)(({ theme }) => ({ marginRight: theme.spacing(1) }));
+// Typed as Typography again: styled() drops its `component` prop from the type, not the value.
+const Title = styled(Typography)({ flex: 1, minWidth: 0, textAlign: 'start' }) as typeof Typography;
 
 /**
  * A full screen: an optional title bar (with the back arrow of a screen opened on top of
@@ -24,45 +37,30 @@ export function ScreenScaffold(props: {
   const navigator = useNavigator();
   const first = useIsFirstScreen();
   return (
-    <Box
-      role="region"
-      aria-label={props.label ?? props.title}
-      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
-    >
+    <Region role="region" aria-label={props.label ?? props.title}>
       {props.title !== undefined && (
         <AppBar>
           <Toolbar>
             {!first && (
-              <IconButton
+              <UpButton
                 edge="start"
                 color="inherit"
                 aria-label="Navigate up"
                 onClick={() => navigator.maybePop()}
-                sx={{ mr: 1 }}
               >
                 <ArrowBack />
-              </IconButton>
+              </UpButton>
             )}
-            <Typography
-              component="h1"
-              variant="appTitle"
-              noWrap
-              sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}
-            >
+            <Title component="h1" variant="appTitle" noWrap>
               {props.title}
-            </Typography>
+            </Title>
             {props.actions}
           </Toolbar>
         </AppBar>
       )}
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
-      >
-        {props.children}
-      </Box>
+      <Body>{props.children}</Body>
       {props.footer}
       <PhoneNavigationBar {...props.navigation} />
-    </Box>
+    </Region>
   );
 }
