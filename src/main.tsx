@@ -16,6 +16,8 @@ const afterNextPaint = () =>
 async function main(): Promise<void> {
   // Firebase first: if it cannot start, the window never does.
   const config = loadConfig();
+  // Its failure is handled where it is awaited; until then the browser must not call it unhandled.
+  config.catch(() => undefined);
   registerFont(document.fonts);
   // The start-up frame first: nothing below may hold up its first paint.
   await afterNextPaint();
