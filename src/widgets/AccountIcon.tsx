@@ -1,6 +1,6 @@
 import VpnKey from '@mui/icons-material/VpnKey';
 import { styled } from '@mui/material/styles';
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
 import { brandAsset, isBrandId } from '../services/brand-icons';
 import { hackerColors } from '../theme/hacker';
 import { AssetPreloader, loadWithImage, type AssetState } from './asset-preloader';
@@ -25,8 +25,6 @@ function assetUrl(icon: string): string | undefined {
   return isBrandId(icon) ? import.meta.env.BASE_URL + brandAsset(icon) : undefined;
 }
 
-function noop(): void {}
-
 // The parts every icon shares are made once; its size, tint and mark go inline, so a list of a
 // thousand accounts costs one class, not one per brand and size computed on every draw.
 const KeyGlyph = styled(VpnKey)({ display: 'block', flexShrink: 0, color: hackerColors.green });
@@ -41,16 +39,23 @@ const Mark = styled('div')({
   WebkitMaskRepeat: 'no-repeat',
 });
 
+/**
+ * Where the asset stands, read as the icon draws, and a redraw once it settles. Not through
+ * `useSyncExternalStore`: a mark arriving while a screen is drawn as a transition would make
+ * React throw that work away and draw the whole screen again at once, in one long task. An
+ * icon that shows its key glyph a frame longer is all the harm a late read can do.
+ */
 function useAssetState(url: string | undefined): AssetState {
-  const subscribe = useCallback(
-    (onChange: () => void) => (url === undefined ? noop : preloader.subscribe(url, onChange)),
-    [url],
-  );
-  const getState = useCallback(
-    (): AssetState => (url === undefined ? 'missing' : preloader.state(url)),
-    [url],
-  );
-  return useSyncExternalStore(subscribe, getState, getState);
+  const state = url === undefined ? 'missing' : preloader.state(url);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    if (url === undefined) return;
+    const unsubscribe = preloader.subscribe(url, redraw);
+    // Settled between the draw and the subscription: draw the outcome.
+    if (preloader.state(url) !== state) redraw();
+    return unsubscribe;
+  }, [url, state]);
+  return state;
 }
 
 /**
