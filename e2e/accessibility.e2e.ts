@@ -17,6 +17,12 @@ import { exportPlain, snapshotVault } from '../src/services/vault-export';
 
 /** axe-core's serious and critical findings on the page as it is, and nothing cut off sideways. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Dialogs fade in: colours read half way through their transition are not the ones drawn.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

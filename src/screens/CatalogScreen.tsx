@@ -5,7 +5,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app-context';
 import type { VaultAccount, VaultCatalog } from '../models/vault-models';
@@ -19,6 +18,8 @@ import { PullToRefresh } from '../widgets/PullToRefresh';
 import { useVaultOffline, VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
 import { CatalogController } from './catalog-controller';
 import { useController } from './screen-controller';
+import { CenteredColumn } from '../widgets/CenteredColumn';
+import { VirtualList } from '../widgets/VirtualList';
 
 /** Every row is one card of fixed height, so a long list can be drawn only where it shows. */
 const ROW_HEIGHT = 62;
@@ -93,23 +94,14 @@ export function CatalogScreen(props: {
 
 function EmptyCatalog(): ReactNode {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-      }}
-    >
+    <CenteredColumn>
       <Typography variant="value" sx={{ color: hackerColors.grey }}>
         [ EMPTY ]
       </Typography>
       <Typography variant="value" sx={{ color: hackerColors.grey }}>
         Tap + to add an account
       </Typography>
-    </Box>
+    </CenteredColumn>
   );
 }
 
@@ -119,47 +111,18 @@ function AccountList(props: {
   onRefresh: () => void;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
-  // The virtualizer hands out functions that React's compiler must not memoise.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: props.accounts.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
-    paddingEnd: LIST_END_PADDING,
-  });
   return (
     <PullToRefresh scrollElement={() => scroller.current} onRefresh={props.onRefresh}>
-      <Box
-        ref={scroller}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-      >
-        <Box
-          role="list"
-          aria-label="Accounts"
-          sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
-        >
-          {virtualizer.getVirtualItems().map((item) => {
-            const account = props.accounts[item.index];
-            return (
-              <Box
-                key={account.id || item.index}
-                role="listitem"
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  height: ROW_HEIGHT,
-                  transform: `translateY(${item.start}px)`,
-                }}
-              >
-                <AccountRow account={account} onOpen={props.onOpen} />
-              </Box>
-            );
-          })}
-        </Box>
-      </Box>
+      <VirtualList
+        items={props.accounts}
+        rowHeight={ROW_HEIGHT}
+        label="Accounts"
+        itemKey={(account, index) => account.id || index}
+        renderItem={(account) => <AccountRow account={account} onOpen={props.onOpen} />}
+        paddingEnd={LIST_END_PADDING}
+        scroller={scroller}
+        sx={{ overscrollBehaviorY: 'contain' }}
+      />
     </PullToRefresh>
   );
 }

@@ -7,8 +7,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useId, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useId, useMemo, type ReactNode } from 'react';
 import { useAppServices } from '../app-context';
 import { useNavigator } from '../navigation/navigation-stack';
 import type { VaultStore } from '../services/contracts';
@@ -21,6 +20,8 @@ import { PrivateTextField } from '../widgets/PrivateTextField';
 import { VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
 import { useController } from './screen-controller';
 import { SearchController } from './search-controller';
+import { CenteredColumn } from '../widgets/CenteredColumn';
+import { VirtualList } from '../widgets/VirtualList';
 
 /** Rows of one fixed height, so a long list of results is drawn only where it shows. */
 const ROW_HEIGHT = 62;
@@ -64,28 +65,28 @@ export function SearchScreen({ vault }: { vault: VaultStore }): ReactNode {
     body = <CenteredProgress label="Loading accounts" />;
   } else if (error !== null) {
     body = (
-      <Centered>
+      <CenteredColumn gap={2}>
         <ErrorLine text={error} />
         <Button variant="contained" onClick={() => void controller.load()}>
           RETRY
         </Button>
-      </Centered>
+      </CenteredColumn>
     );
   } else if (query.trim() === '') {
     body = (
-      <Centered>
+      <CenteredColumn gap={2}>
         <Typography variant="explain" sx={{ color: hackerColors.greyGreen }}>
           Find accounts by title, field, value or notes
         </Typography>
-      </Centered>
+      </CenteredColumn>
     );
   } else if (hits.length === 0) {
     body = (
-      <Centered>
+      <CenteredColumn gap={2}>
         <Typography role="status" variant="value" sx={{ color: hackerColors.grey }}>
           No matches
         </Typography>
-      </Centered>
+      </CenteredColumn>
     );
   } else {
     body = <Results hits={hits} onOpen={open} />;
@@ -118,71 +119,24 @@ export function SearchScreen({ vault }: { vault: VaultStore }): ReactNode {
   );
 }
 
-function Centered({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 2,
-        p: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function Results(props: {
   hits: readonly SearchHit[];
   onOpen: (hit: SearchHit) => void;
 }): ReactNode {
   const { hits } = props;
-  const scroller = useRef<HTMLDivElement>(null);
-  // The virtualizer hands out functions that React's compiler must not memoise.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: hits.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
-  });
   return (
     <>
       <Typography role="status" variant="small" sx={{ color: hackerColors.grey, px: 2, pb: 0.5 }}>
         {hits.length === 1 ? '1 match' : `${hits.length} matches`}
       </Typography>
-      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1 }}>
-        <Box
-          role="list"
-          aria-label="Results"
-          sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
-        >
-          {virtualizer.getVirtualItems().map((item) => {
-            const hit = hits[item.index];
-            return (
-              <Box
-                key={hit.account.id || item.index}
-                role="listitem"
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  height: ROW_HEIGHT,
-                  transform: `translateY(${item.start}px)`,
-                }}
-              >
-                <ResultRow hit={hit} onOpen={props.onOpen} />
-              </Box>
-            );
-          })}
-        </Box>
-      </Box>
+      <VirtualList
+        items={hits}
+        rowHeight={ROW_HEIGHT}
+        label="Results"
+        itemKey={(hit, index) => hit.account.id || index}
+        renderItem={(hit) => <ResultRow hit={hit} onOpen={props.onOpen} />}
+        sx={{ px: 1 }}
+      />
     </>
   );
 }

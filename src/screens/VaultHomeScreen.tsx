@@ -32,6 +32,7 @@ import { useVaultOffline, VaultScreenScaffold } from '../widgets/VaultScreenScaf
 import { useController } from './screen-controller';
 import { useAutoLock } from './use-auto-lock';
 import { VaultHomeController, type CatalogAction } from './vault-home-controller';
+import { CenteredColumn } from '../widgets/CenteredColumn';
 
 const CATALOG_LOOK: LauncherLook = {
   fillOpacity: 0.14,
@@ -139,42 +140,21 @@ export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
     body = <CenteredProgress label="Loading catalogs" />;
   } else if (error !== null) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-        }}
-      >
+      <CenteredColumn gap={2}>
         <ErrorLine text={error} />
         <Button variant="contained" onClick={() => void controller.load()}>
           RETRY
         </Button>
-      </Box>
+      </CenteredColumn>
     );
   } else if (catalogs.length === 0) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          gap: 1,
-          p: 3,
-        }}
-      >
+      <CenteredColumn gap={1}>
         <Typography variant="value">No catalogs yet</Typography>
         <Typography variant="explain" sx={{ color: hackerColors.greyGreen }}>
           Tap NEW CATALOG to add one
         </Typography>
-      </Box>
+      </CenteredColumn>
     );
   } else {
     body = (

@@ -9,6 +9,7 @@ export abstract class ScreenController<S extends object> {
   #state: S;
   #shown = false;
   #started = false;
+  #running = false;
   readonly #listeners = new Set<() => void>();
 
   constructor(initial: S) {
@@ -43,6 +44,20 @@ export abstract class ScreenController<S extends object> {
 
   /** Runs once, when the screen is first shown. */
   protected start(): void {}
+
+  /**
+   * Runs one operation of the screen's at a time: a second tap while another operation's dialog
+   * is open or its work runs does nothing.
+   */
+  protected async exclusively(work: () => Promise<void>): Promise<void> {
+    if (this.#running) return;
+    this.#running = true;
+    try {
+      await work();
+    } finally {
+      this.#running = false;
+    }
+  }
 
   /** Changes the state and redraws, unless the screen has gone. */
   protected update(changes: Partial<S>): void {

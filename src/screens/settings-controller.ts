@@ -57,7 +57,6 @@ export interface SettingsDeps {
 export class SettingsController extends ScreenController<SettingsState> {
   readonly #deps: SettingsDeps;
   /** A dialog of one of the operations is open or its work runs: a second tap is ignored. */
-  #running = false;
 
   constructor(deps: SettingsDeps) {
     super({ busy: false, fingerprintAvailable: false, fingerprintEnabled: false });
@@ -98,7 +97,7 @@ export class SettingsController extends ScreenController<SettingsState> {
       }
       return;
     }
-    await this.#exclusively(async () => {
+    await this.exclusively(async () => {
       const answer = await this.#deps.askPassword();
       if (answer === undefined || answer === '' || !this.isShown) return;
       await this.#busy(async () => {
@@ -131,7 +130,7 @@ export class SettingsController extends ScreenController<SettingsState> {
   }
 
   async changeMasterPassword(): Promise<void> {
-    await this.#exclusively(async () => {
+    await this.exclusively(async () => {
       const answer = await this.#deps.askPasswordChange();
       if (answer === undefined || !this.isShown) return;
       // Both tests come before any password is tried; length in UTF-16 code units.
@@ -184,7 +183,7 @@ export class SettingsController extends ScreenController<SettingsState> {
   }
 
   async changeEmail(): Promise<void> {
-    await this.#exclusively(async () => {
+    await this.exclusively(async () => {
       const typed = await this.#deps.askEmail(this.email ?? '');
       const address = typed?.trim();
       if (address === undefined || address === '' || !this.isShown) return;
@@ -201,7 +200,7 @@ export class SettingsController extends ScreenController<SettingsState> {
   }
 
   async signOut(): Promise<void> {
-    await this.#exclusively(async () => {
+    await this.exclusively(async () => {
       if ((await this.#deps.confirmSignOut()) !== true || !this.isShown) return;
       const user = this.#deps.identity.currentUser;
       if (user !== null) await this.#deps.biometrics.clearKey(user.uid);
@@ -215,16 +214,6 @@ export class SettingsController extends ScreenController<SettingsState> {
       this.#deps.vault.lock();
       if (this.isShown) this.#deps.showGate();
     });
-  }
-
-  async #exclusively(work: () => Promise<void>): Promise<void> {
-    if (this.#running) return;
-    this.#running = true;
-    try {
-      await work();
-    } finally {
-      this.#running = false;
-    }
   }
 
   /** Runs `work` with the list replaced by the progress indicator; a failure goes to `onFailure`. */

@@ -87,7 +87,6 @@ export const PLAIN_EXPORT_WARNING = 'Anyone who gets this file can read every pa
 export class VaultTransferController extends ScreenController<VaultTransferState> {
   readonly #deps: VaultTransferDeps;
   /** A dialog or the work of one entry runs: the others wait. */
-  #running = false;
 
   constructor(deps: VaultTransferDeps) {
     super({ busy: null });
@@ -95,7 +94,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
   }
 
   async exportEncrypted(): Promise<void> {
-    await this.#exclusively(async () => {
+    await this.exclusively(async () => {
       if (!(await this.#confirmMasterPassword())) return;
       const answer = await this.#deps.askExportPassword();
       if (answer === undefined || !this.isShown) return;
@@ -119,7 +118,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
   }
 
   async exportUnencrypted(): Promise<void> {
-    await this.#exclusively(async () => {
+    await this.exclusively(async () => {
       if ((await this.#deps.confirmPlainExport()) !== true || !this.isShown) return;
       if (!(await this.#confirmMasterPassword())) return;
       await this.#busy('Exporting', async () => {
@@ -130,7 +129,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
   }
 
   async importExport(file: PickedFile): Promise<void> {
-    await this.#exclusively(async () => {
+    await this.exclusively(async () => {
       let text: string;
       let kind: 'sealed' | 'plain';
       try {
@@ -166,7 +165,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
   }
 
   async importCsvFile(file: PickedFile): Promise<void> {
-    await this.#exclusively(async () => {
+    await this.exclusively(async () => {
       let text = '';
       let preview: CsvPreview | undefined;
       await this.#busy('Opening', async () => {
@@ -280,16 +279,6 @@ export class VaultTransferController extends ScreenController<VaultTransferState
     const day = this.#deps.today();
     const two = (n: number) => String(n).padStart(2, '0');
     return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
-  }
-
-  async #exclusively(work: () => Promise<void>): Promise<void> {
-    if (this.#running) return;
-    this.#running = true;
-    try {
-      await work();
-    } finally {
-      this.#running = false;
-    }
   }
 
   /** Runs `work` with the progress shown; a failure is reported by `onFailure` while shown. */
