@@ -2,11 +2,19 @@ import { registerSW } from 'virtual:pwa-register';
 import { loadConfig } from './config';
 import { registerFont } from './theme/font';
 
-/** Lets the browser draw and handle input between the start-up steps. */
-const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-/** Until the next frame has been drawn: the page's start-up frame is then on the screen. */
-const afterNextPaint = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/**
+ * Lets the browser draw and handle input between the start-up steps: a message to itself, a
+ * task that comes at once (a timer may be held back, and a test's fake clock stops timers).
+ */
+const yieldToBrowser = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 
 /**
  * Starts the window in steps, each a task of its own, so that no step holds the page for long:
@@ -19,8 +27,7 @@ async function main(): Promise<void> {
   // Its failure is handled where it is awaited; until then the browser must not call it unhandled.
   config.catch(() => undefined);
   registerFont(document.fonts);
-  // The start-up frame first: nothing below may hold up its first paint.
-  await afterNextPaint();
+  await yieldToBrowser();
   const { createRoot } = await import('react-dom/client');
   await yieldToBrowser();
   const { createAppTheme, renderApp } = await import('./VaultApp');
