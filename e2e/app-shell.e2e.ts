@@ -7,6 +7,8 @@ import { LoginScreenObject } from './support/screens';
 
 test.describe('hardened page', () => {
   test('an injected inline script does not run, and the policy reports it', async ({ page }) => {
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
     const response = await page.goto('/');
     const headers = response!.headers();
     expect(headers['content-security-policy']).toContain("script-src 'self'");
@@ -28,6 +30,8 @@ test.describe('hardened page', () => {
         }),
     );
     expect(outcome).toEqual({ ran: false, violation: 'script-src-elem' });
+    // Chromium reads every header it was sent without a complaint.
+    expect(consoleLines.filter((line) => /header/i.test(line))).toEqual([]);
   });
 });
 

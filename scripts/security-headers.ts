@@ -46,7 +46,6 @@ export function securityHeaders(sources: PageSources): Record<string, string> {
       'payment=()',
       'usb=()',
       'serial=()',
-      'bluetooth=()',
       'hid=()',
       'midi=()',
       'display-capture=()',
