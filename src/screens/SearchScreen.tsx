@@ -1,7 +1,6 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -15,7 +14,7 @@ import type { SearchHit } from '../services/vault-search';
 import { hackerColors } from '../theme/hacker';
 import { AccountIcon } from '../widgets/AccountIcon';
 import { CenteredProgress } from '../widgets/CenteredProgress';
-import { ErrorLine } from '../widgets/ErrorLine';
+import { LoadFailed } from '../widgets/LoadFailed';
 import { PrivateTextField } from '../widgets/PrivateTextField';
 import { VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
 import { useController } from './screen-controller';
@@ -64,14 +63,7 @@ export function SearchScreen({ vault }: { vault: VaultStore }): ReactNode {
   if (loading) {
     body = <CenteredProgress label="Loading accounts" />;
   } else if (error !== null) {
-    body = (
-      <CenteredColumn gap={2}>
-        <ErrorLine text={error} />
-        <Button variant="contained" onClick={() => void controller.load()}>
-          RETRY
-        </Button>
-      </CenteredColumn>
-    );
+    body = <LoadFailed text={error} onRetry={() => void controller.load()} />;
   } else if (query.trim() === '') {
     body = (
       <CenteredColumn gap={2}>

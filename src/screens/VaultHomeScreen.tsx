@@ -25,7 +25,7 @@ import { useOverlays } from '../navigation/overlays';
 import type { VaultStore } from '../services/contracts';
 import { hackerColors } from '../theme/hacker';
 import { CenteredProgress } from '../widgets/CenteredProgress';
-import { ErrorLine } from '../widgets/ErrorLine';
+import { LoadFailed } from '../widgets/LoadFailed';
 import { LauncherCell, type LauncherLook } from '../widgets/LauncherCell';
 import { LauncherGrid } from '../widgets/LauncherGrid';
 import { useVaultOffline, VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
@@ -139,14 +139,7 @@ export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
   if (loading) {
     body = <CenteredProgress label="Loading catalogs" />;
   } else if (error !== null) {
-    body = (
-      <CenteredColumn gap={2}>
-        <ErrorLine text={error} />
-        <Button variant="contained" onClick={() => void controller.load()}>
-          RETRY
-        </Button>
-      </CenteredColumn>
-    );
+    body = <LoadFailed text={error} onRetry={() => void controller.load()} />;
   } else if (catalogs.length === 0) {
     body = (
       <CenteredColumn gap={1}>
