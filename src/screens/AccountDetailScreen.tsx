@@ -5,10 +5,7 @@ import Timer from '@mui/icons-material/Timer';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
@@ -17,7 +14,7 @@ import type { ReactNode } from 'react';
 import { useAppServices } from '../app-context';
 import type { AccountField, VaultAccount } from '../models/vault-models';
 import { useNavigator } from '../navigation/navigation-stack';
-import { useOverlays, type CloseOverlay } from '../navigation/overlays';
+import { useOverlays } from '../navigation/overlays';
 import type { Close } from '../navigation/screen-stack';
 import type { VaultStore } from '../services/contracts';
 import { TotpGenerator } from '../services/totp';
@@ -25,6 +22,7 @@ import { hackerColors } from '../theme/hacker';
 import { AccountIcon } from '../widgets/AccountIcon';
 import { useVaultOffline, VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
 import { AccountDetailController, hasTotp, MASK } from './account-detail-controller';
+import { confirmDeletion } from '../widgets/DeleteDialog';
 import { useController } from './screen-controller';
 
 // One generator for the app: it keeps the HMAC key of the last secret between seconds.
@@ -57,10 +55,7 @@ export function AccountDetailScreen(props: {
         every,
         copyText,
         showMessage: (text, options) => overlays.showMessage(text, options),
-        confirmDelete: (title) =>
-          overlays.showDialog<boolean>((close) => <DeleteDialog title={title} close={close} />, {
-            label: `Delete "${title}"?`,
-          }),
+        confirmDelete: (title) => confirmDeletion(overlays, title),
         editAccount: (account) => navigator.push(routes.editAccount(vault, account)),
         close: () => props.close(),
       }),
@@ -264,22 +259,5 @@ function NotesCard(props: {
         {props.notes}
       </Typography>
     </Card>
-  );
-}
-
-function DeleteDialog(props: { title: string; close: CloseOverlay<boolean> }): ReactNode {
-  return (
-    <>
-      {/* A very long title scrolls, so the buttons stay in view. */}
-      <DialogTitle sx={{ overflowWrap: 'anywhere', maxHeight: '40vh', overflowY: 'auto' }}>
-        {`Delete "${props.title}"?`}
-      </DialogTitle>
-      <DialogActions>
-        <Button onClick={() => props.close(false)}>KEEP</Button>
-        <Button variant="contained" color="error" onClick={() => props.close(true)}>
-          DELETE
-        </Button>
-      </DialogActions>
-    </>
   );
 }

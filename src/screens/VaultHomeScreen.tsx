@@ -4,10 +4,6 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -18,7 +14,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useAppServices } from '../app-context';
-import type { VaultCatalog } from '../models/vault-models';
 import { useNavigator } from '../navigation/navigation-stack';
 import type { CloseOverlay } from '../navigation/overlays';
 import { useOverlays } from '../navigation/overlays';
@@ -29,6 +24,7 @@ import { LoadFailed } from '../widgets/LoadFailed';
 import { LauncherCell, type LauncherLook } from '../widgets/LauncherCell';
 import { LauncherGrid } from '../widgets/LauncherGrid';
 import { useVaultOffline, VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
+import { confirmDeletion } from '../widgets/DeleteDialog';
 import { useController } from './screen-controller';
 import { useAutoLock } from './use-auto-lock';
 import { VaultHomeController, type CatalogAction } from './vault-home-controller';
@@ -71,25 +67,6 @@ function CatalogMenu({ close }: { close: CloseOverlay<CatalogAction> }): ReactNo
   );
 }
 
-function DeleteDialog(props: { catalog: VaultCatalog; close: CloseOverlay<boolean> }): ReactNode {
-  return (
-    <>
-      <DialogTitle>{deleteTitle(props.catalog)}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>All accounts inside will be deleted.</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.close(false)}>KEEP</Button>
-        <Button variant="contained" color="error" onClick={() => props.close(true)}>
-          DELETE
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-const deleteTitle = (catalog: VaultCatalog) => `Delete "${catalog.name}"?`;
-
 /** Whether the control can be seen and used: its screen on top, no dialog over it. */
 function isOnTop(element: HTMLElement): boolean {
   return element.closest('[aria-hidden="true"]') === null && element.getClientRects().length > 0;
@@ -112,10 +89,7 @@ export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
             label: 'Catalog menu',
           }),
         confirmDelete: (catalog) =>
-          overlays.showDialog<boolean>(
-            (close) => <DeleteDialog catalog={catalog} close={close} />,
-            { label: deleteTitle(catalog) },
-          ),
+          confirmDeletion(overlays, catalog.name, 'All accounts inside will be deleted.'),
         showMessage: (text) => overlays.showMessage(text),
       }),
   );
