@@ -1,8 +1,5 @@
 import Add from '@mui/icons-material/Add';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
@@ -12,18 +9,16 @@ import { useNavigator } from '../navigation/navigation-stack';
 import type { Close } from '../navigation/screen-stack';
 import type { VaultStore } from '../services/contracts';
 import { hackerColors } from '../theme/hacker';
-import { AccountIcon } from '../widgets/AccountIcon';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { useVaultOffline, VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
 import { CatalogController } from './catalog-controller';
+import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../widgets/AccountRowCard';
 import { useController } from './screen-controller';
 import { CenteredColumn } from '../widgets/CenteredColumn';
 import { VirtualList } from '../widgets/VirtualList';
 
 /** Every row is one card of fixed height, so a long list can be drawn only where it shows. */
-const ROW_HEIGHT = 62;
-const CARD_MARGIN_Y = 3;
 /** Room under the last row, so the add button never covers it. */
 const LIST_END_PADDING = 88;
 
@@ -115,7 +110,7 @@ function AccountList(props: {
     <PullToRefresh scrollElement={() => scroller.current} onRefresh={props.onRefresh}>
       <VirtualList
         items={props.accounts}
-        rowHeight={ROW_HEIGHT}
+        rowHeight={ACCOUNT_ROW_HEIGHT}
         label="Accounts"
         itemKey={(account, index) => account.id || index}
         renderItem={(account) => <AccountRow account={account} onOpen={props.onOpen} />}
@@ -132,27 +127,13 @@ function AccountRow(props: {
   onOpen: (account: VaultAccount) => void;
 }): ReactNode {
   const { account } = props;
-  const firstField = account.fields.at(0);
+  // The first field's label only: its value may be a secret.
   return (
-    <Card sx={{ height: ROW_HEIGHT - 2 * CARD_MARGIN_Y, my: `${CARD_MARGIN_Y}px` }}>
-      <CardActionArea
-        onClick={() => props.onOpen(account)}
-        sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5 }}
-      >
-        <AccountIcon icon={account.icon} size={28} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="value" dir="auto" noWrap sx={{ fontWeight: 700 }}>
-            {account.title}
-          </Typography>
-          {/* The first field's label only: its value may be a secret. */}
-          {firstField && (
-            <Typography variant="label" dir="auto" noWrap sx={{ color: hackerColors.grey }}>
-              {firstField.label}
-            </Typography>
-          )}
-        </Box>
-        <ChevronRight aria-hidden sx={{ color: hackerColors.greyGreen }} />
-      </CardActionArea>
-    </Card>
+    <AccountRowCard
+      icon={account.icon}
+      title={account.title}
+      line={account.fields.at(0)?.label}
+      onOpen={() => props.onOpen(account)}
+    />
   );
 }

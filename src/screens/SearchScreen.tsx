@@ -1,8 +1,5 @@
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -12,19 +9,17 @@ import { useNavigator } from '../navigation/navigation-stack';
 import type { VaultStore } from '../services/contracts';
 import type { SearchHit } from '../services/vault-search';
 import { hackerColors } from '../theme/hacker';
-import { AccountIcon } from '../widgets/AccountIcon';
 import { CenteredProgress } from '../widgets/CenteredProgress';
 import { LoadFailed } from '../widgets/LoadFailed';
 import { PrivateTextField } from '../widgets/PrivateTextField';
 import { VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
+import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../widgets/AccountRowCard';
 import { useController } from './screen-controller';
 import { SearchController } from './search-controller';
 import { CenteredColumn } from '../widgets/CenteredColumn';
 import { VirtualList } from '../widgets/VirtualList';
 
 /** Rows of one fixed height, so a long list of results is drawn only where it shows. */
-const ROW_HEIGHT = 62;
-const CARD_MARGIN_Y = 3;
 
 const SEARCH_ADORNMENT = {
   input: {
@@ -123,7 +118,7 @@ function Results(props: {
       </Typography>
       <VirtualList
         items={hits}
-        rowHeight={ROW_HEIGHT}
+        rowHeight={ACCOUNT_ROW_HEIGHT}
         label="Results"
         itemKey={(hit, index) => hit.account.id || index}
         renderItem={(hit) => <ResultRow hit={hit} onOpen={props.onOpen} />}
@@ -143,23 +138,12 @@ const ResultRow = memo(function ResultRow(props: {
 }): ReactNode {
   const { account, catalog, matchedIn } = props.hit;
   return (
-    <Card sx={{ height: ROW_HEIGHT - 2 * CARD_MARGIN_Y, my: `${CARD_MARGIN_Y}px` }}>
-      <CardActionArea
-        onClick={() => props.onOpen(props.hit)}
-        sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5 }}
-      >
-        <AccountIcon icon={account.icon} size={28} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="value" dir="auto" noWrap sx={{ fontWeight: 700 }}>
-            {account.title}
-          </Typography>
-          <Typography variant="label" dir="auto" noWrap sx={{ color: hackerColors.grey }}>
-            {`${catalog.name} · ${matchedIn}`}
-          </Typography>
-        </Box>
-        <ChevronRight aria-hidden sx={{ color: hackerColors.greyGreen }} />
-      </CardActionArea>
-    </Card>
+    <AccountRowCard
+      icon={account.icon}
+      title={account.title}
+      line={`${catalog.name} · ${matchedIn}`}
+      onOpen={() => props.onOpen(props.hit)}
+    />
   );
 }, sameRow);
 

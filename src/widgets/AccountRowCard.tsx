@@ -1,0 +1,45 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { hackerColors } from '../theme/hacker';
+import { AccountIcon } from './AccountIcon';
+
+/** The height a list gives each account row, the card's margins included. */
+export const ACCOUNT_ROW_HEIGHT = 62;
+const CARD_MARGIN_Y = 3;
+
+/**
+ * One account in a list: its icon, bold title and a grey line beneath, and a chevron. The line
+ * is never a field's value, which may be a secret.
+ */
+export function AccountRowCard(props: {
+  icon: string;
+  title: string;
+  line: string | undefined;
+  onOpen: () => void;
+}): ReactNode {
+  return (
+    <Card sx={{ height: ACCOUNT_ROW_HEIGHT - 2 * CARD_MARGIN_Y, my: `${CARD_MARGIN_Y}px` }}>
+      <CardActionArea
+        onClick={props.onOpen}
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5 }}
+      >
+        <AccountIcon icon={props.icon} size={28} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="value" dir="auto" noWrap sx={{ fontWeight: 700 }}>
+            {props.title}
+          </Typography>
+          {props.line !== undefined && (
+            <Typography variant="label" dir="auto" noWrap sx={{ color: hackerColors.grey }}>
+              {props.line}
+            </Typography>
+          )}
+        </Box>
+        <ChevronRight aria-hidden sx={{ color: hackerColors.greyGreen }} />
+      </CardActionArea>
+    </Card>
+  );
+}
