@@ -19,8 +19,6 @@ import { SearchController } from './search-controller';
 import { CenteredColumn } from '../widgets/CenteredColumn';
 import { VirtualList } from '../widgets/VirtualList';
 
-/** Rows of one fixed height, so a long list of results is drawn only where it shows. */
-
 const SEARCH_ADORNMENT = {
   input: {
     startAdornment: (

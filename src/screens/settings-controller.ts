@@ -56,7 +56,6 @@ export interface SettingsDeps {
  */
 export class SettingsController extends ScreenController<SettingsState> {
   readonly #deps: SettingsDeps;
-  /** A dialog of one of the operations is open or its work runs: a second tap is ignored. */
 
   constructor(deps: SettingsDeps) {
     super({ busy: false, fingerprintAvailable: false, fingerprintEnabled: false });

@@ -86,7 +86,6 @@ export const PLAIN_EXPORT_WARNING = 'Anyone who gets this file can read every pa
  */
 export class VaultTransferController extends ScreenController<VaultTransferState> {
   readonly #deps: VaultTransferDeps;
-  /** A dialog or the work of one entry runs: the others wait. */
 
   constructor(deps: VaultTransferDeps) {
     super({ busy: null });
