@@ -1,5 +1,5 @@
 import { registerSW } from 'virtual:pwa-register';
-import { loadConfig } from './config';
+import { loadConfig } from './services/firebase/config';
 import { registerFont } from './theme/font';
 
 /**

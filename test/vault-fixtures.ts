@@ -16,7 +16,7 @@ import {
 } from 'firebase/firestore/lite';
 import { inject } from 'vitest';
 import { startDocServer } from '../server/doc-server';
-import { VaultService, type OfflineKeeping } from '../src/services/vault-service';
+import { VaultService, type OfflineKeeping } from '../src/services/firebase/vault-service';
 import { nodeCipher } from './platform';
 import { signInTestUser } from './test-user';
 

@@ -1,5 +1,5 @@
 import { test as base, type Page } from '@playwright/test';
-import type { VaultService } from '../../src/services/vault-service';
+import type { VaultService } from '../../src/services/firebase/vault-service';
 import { setUpVault, signInOnStack, type StackUser } from './local-stack-client';
 import { signInPage } from './page-session';
 import { expectVaultHome, MasterPasswordScreenObject, uniqueEmail } from './screens';

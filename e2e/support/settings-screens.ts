@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { parseConfig } from '../../src/config';
+import { parseConfig } from '../../src/services/firebase/config';
 import { AccountField, VaultAccount } from '../../src/models/vault-models';
-import type { VaultService } from '../../src/services/vault-service';
+import type { VaultService } from '../../src/services/firebase/vault-service';
 import { nodeCipher } from '../../test/platform';
 import type { StackUser } from './local-stack-client';
 import { NavigationBar } from './screens';

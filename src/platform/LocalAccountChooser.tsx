@@ -12,8 +12,8 @@ import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
 import type { CloseOverlay } from '../navigation/overlays';
 import { TextInput } from '../widgets/TextInput';
-import { nameFromEmail, normaliseEmail } from './emulator-credential';
-import type { LocalGoogleAccount } from './local-google-sign-in';
+import { nameFromEmail, normaliseEmail } from '../lib/email';
+import type { LocalGoogleAccount } from '../services/contracts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

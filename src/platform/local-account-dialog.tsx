@@ -1,5 +1,5 @@
 import type { Overlays } from '../navigation/overlays';
-import type { ChooseAccount, LocalGoogleAccount } from './local-google-sign-in';
+import type { ChooseAccount, LocalGoogleAccount } from '../services/contracts';
 
 /**
  * The local stack's account chooser, shown as one of the app's dialogs. Its code loads when it

@@ -1,5 +1,5 @@
-import { FirebaseError } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
+import { databaseRefusal } from '../../test/outside-failures';
 import { AppError } from '../lib/app-error';
 import { AccountField, VaultAccount, VaultCatalog } from '../models/vault-models';
 import { EditAccountController, type EditorTarget } from './edit-account-controller';
@@ -297,7 +297,7 @@ describe('EditAccountController: SAVE', () => {
     ['the store', new AppError('Vault is locked'), 'ERROR: Exception: Vault is locked (4000)'],
     [
       'the database',
-      new FirebaseError('invalid-argument', 'Document too large'),
+      databaseRefusal('invalid-argument', 'Document too large'),
       'ERROR: FirebaseError: Document too large (4000)',
     ],
   ])('a failure of %s shows its whole text and keeps every input', async (_, failure, message) => {

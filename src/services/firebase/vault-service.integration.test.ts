@@ -15,10 +15,10 @@ import {
   type CommitFault,
   startVaultTestEnv,
   type VaultTestEnv,
-} from '../../test/vault-fixtures';
-import { nodeCipher } from '../../test/platform';
-import { AccountField, VaultAccount, VaultCatalog } from '../models/vault-models';
-import { VaultAlreadySetUp } from './vault-errors';
+} from '../../../test/vault-fixtures';
+import { nodeCipher } from '../../../test/platform';
+import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
+import { VaultAlreadySetUp } from '../vault-errors';
 
 let env: VaultTestEnv;
 const cipher = nodeCipher();

@@ -1,5 +1,5 @@
 import type { FirebaseOptions } from 'firebase/app';
-import { isRecord } from './lib/guards';
+import { isRecord } from '../../lib/guards';
 
 /** The emulators the local stack runs in place of the cloud services. */
 export interface LocalEmulators {

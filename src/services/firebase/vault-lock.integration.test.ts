@@ -5,10 +5,10 @@ import {
   networkFaults,
   startVaultTestEnv,
   type VaultTestEnv,
-} from '../../test/vault-fixtures';
-import { nodeCipher } from '../../test/platform';
-import { VaultAccount, VaultCatalog } from '../models/vault-models';
-import { CryptoVault } from './crypto-vault';
+} from '../../../test/vault-fixtures';
+import { nodeCipher } from '../../../test/platform';
+import { VaultAccount, VaultCatalog } from '../../models/vault-models';
+import { CryptoVault } from '../crypto-vault';
 import { VaultService } from './vault-service';
 
 /** The cipher of the tests, keeping every key array the store hands it. */

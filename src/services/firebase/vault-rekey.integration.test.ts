@@ -15,9 +15,9 @@ import {
   type CommitFault,
   type RawVault,
   type VaultTestEnv,
-} from '../../test/vault-fixtures';
-import { nodeCipher } from '../../test/platform';
-import { AccountField, VaultAccount } from '../models/vault-models';
+} from '../../../test/vault-fixtures';
+import { nodeCipher } from '../../../test/platform';
+import { AccountField, VaultAccount } from '../../models/vault-models';
 import { commitRequestBytes, RekeyUnconfirmed, type ResealedField } from './vault-rekey';
 import type { VaultService } from './vault-service';
 

@@ -3,18 +3,10 @@ import {
   signInWithCredential,
   type OAuthCredential,
 } from 'firebase/auth';
-import { emulatorGoogleCredential, normaliseEmail } from './emulator-credential';
+import { normaliseEmail } from '../../lib/email';
+import type { ChooseAccount, LocalGoogleAccount } from '../contracts';
+import { emulatorGoogleCredential } from './emulator-credential';
 import type { GoogleSignIn } from './google-sign-in';
-
-export interface LocalGoogleAccount {
-  readonly email: string;
-  readonly name: string;
-}
-
-/** Shows the account chooser; null when the user backs out. */
-export type ChooseAccount = (
-  known: readonly LocalGoogleAccount[],
-) => Promise<LocalGoogleAccount | null>;
 
 const STORAGE_KEY = 'qel-vault.local-google-accounts';
 

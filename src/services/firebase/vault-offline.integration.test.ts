@@ -1,9 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { nodeCipher } from '../../test/platform';
-import { networkFaults, startVaultTestEnv, type VaultTestEnv } from '../../test/vault-fixtures';
-import { AccountField, VaultAccount } from '../models/vault-models';
-import { OfflineCopy } from './offline-copy';
+import { nodeCipher } from '../../../test/platform';
+import { networkFaults, startVaultTestEnv, type VaultTestEnv } from '../../../test/vault-fixtures';
+import { AccountField, VaultAccount } from '../../models/vault-models';
+import { OfflineCopy } from '../offline-copy';
 
 let env: VaultTestEnv;
 const cipher = nodeCipher();

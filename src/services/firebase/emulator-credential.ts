@@ -1,22 +1,9 @@
 import { GoogleAuthProvider, type OAuthCredential } from 'firebase/auth';
+import { nameFromEmail, normaliseEmail } from '../../lib/email';
 
 /** The part of WebCrypto used here; the browser's and Node's both have it. */
 export interface Digester {
   digest(algorithm: 'SHA-256', data: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer>;
-}
-
-/** "jane.doe@example.com" → "Jane Doe": the name the chooser shows for a new address. */
-export function nameFromEmail(email: string): string {
-  const local = email.split('@')[0] ?? '';
-  return local
-    .split(/[._+-]+/)
-    .filter(Boolean)
-    .map((part) => part[0].toUpperCase() + part.slice(1))
-    .join(' ');
-}
-
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
 }
 
 /** The Google subject of an address: the same address always names the same Google user. */

@@ -6,9 +6,9 @@ import {
   type User,
   type UserCredential,
 } from 'firebase/auth';
-import { AppError } from '../lib/app-error';
-import type { GoogleSignIn } from '../platform/google-sign-in';
-import type { Identity, SignedInUser } from './contracts';
+import { AppError } from '../../lib/app-error';
+import type { GoogleSignIn } from './google-sign-in';
+import type { Identity, SignedInUser } from '../contracts';
 
 function signedIn(user: User | null): SignedInUser | null {
   return user && { uid: user.uid, email: user.email };

@@ -2,12 +2,13 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { startAuthFaultProxy, type AuthFaultProxy } from '../../test/auth-fault-proxy';
-import { DEMO_API_KEY } from '../../scripts/local-config';
-import type { GoogleSignIn } from '../platform/google-sign-in';
-import { createLocalGoogleSignIn, type LocalGoogleAccount } from '../platform/local-google-sign-in';
+import { startAuthFaultProxy, type AuthFaultProxy } from '../../../test/auth-fault-proxy';
+import { DEMO_API_KEY } from '../../../scripts/local-config';
+import type { GoogleSignIn } from './google-sign-in';
+import type { LocalGoogleAccount } from '../contracts';
+import { createLocalGoogleSignIn } from './local-google-sign-in';
 import { AuthService } from './auth-service';
-import type { SignedInUser } from './contracts';
+import type { SignedInUser } from '../contracts';
 
 /** The real local sign-in layer with a scripted chooser in place of the dialog. */
 function scriptedGoogle(answers: (LocalGoogleAccount | null)[]) {

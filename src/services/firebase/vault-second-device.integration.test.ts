@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { nodeCipher } from '../../test/platform';
+import { nodeCipher } from '../../../test/platform';
 import {
   beforeEachCommit,
   readRawVault,
   startVaultTestEnv,
   type VaultTestEnv,
-} from '../../test/vault-fixtures';
-import { AccountField, VaultAccount, VaultCatalog } from '../models/vault-models';
+} from '../../../test/vault-fixtures';
+import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
 
 // Two devices of one user share a vault: A changes the master password while B is unlocked
 // with the old one.

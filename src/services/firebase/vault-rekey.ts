@@ -8,10 +8,10 @@ import {
   type Firestore,
   type QuerySnapshot,
 } from 'firebase/firestore/lite';
-import { AppError, failureText } from '../lib/app-error';
-import { encodeBase64 } from '../lib/base64';
-import type { CryptoVault } from './crypto-vault';
-import { VaultKeyReplaced } from './vault-errors';
+import { AppError, failureText } from '../../lib/app-error';
+import { encodeBase64 } from '../../lib/base64';
+import type { CryptoVault } from '../crypto-vault';
+import { VaultKeyReplaced } from '../vault-errors';
 
 /** Cloud Firestore refuses API requests larger than this. */
 export const MAX_COMMIT_BYTES = 10 * 1024 * 1024;

@@ -21,14 +21,14 @@ import {
   DEFAULT_CATALOG_ICON,
   VaultAccount,
   VaultCatalog,
-} from '../models/vault-models';
-import { AppError } from '../lib/app-error';
-import { decodeBase64, encodeBase64 } from '../lib/base64';
-import type { VaultStore } from './contracts';
-import type { Kept, OfflineCopy, OfflinePart, OfflineVault, RawDocument } from './offline-copy';
-import type { CryptoVault } from './crypto-vault';
+} from '../../models/vault-models';
+import { AppError } from '../../lib/app-error';
+import { decodeBase64, encodeBase64 } from '../../lib/base64';
+import type { VaultStore } from '../contracts';
+import type { Kept, OfflineCopy, OfflinePart, OfflineVault, RawDocument } from '../offline-copy';
+import type { CryptoVault } from '../crypto-vault';
 import { isRefusal, rekeyVault, RekeyUnconfirmed } from './vault-rekey';
-import { VaultAlreadySetUp, VaultConfigDamaged, VaultKeyReplaced } from './vault-errors';
+import { VaultAlreadySetUp, VaultConfigDamaged, VaultKeyReplaced } from '../vault-errors';
 
 /** The offline copy and the clock that dates what is kept. */
 export interface OfflineKeeping {
