@@ -1,12 +1,12 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { Routes } from './app-context';
-import { AuthGate } from './screens/AuthGate';
-import { LoginScreen } from './screens/LoginScreen';
+import { AuthGate } from './screens/sign-in/AuthGate';
+import { LoginScreen } from './screens/sign-in/LoginScreen';
 import { CenteredProgress } from './widgets/CenteredProgress';
 import { ErrorLine } from './widgets/ErrorLine';
 import { ScreenScaffold } from './widgets/ScreenScaffold';
 
-import type * as UnlockScreenModule from './screens/MasterPasswordScreen';
+import type * as UnlockScreenModule from './screens/master-password/MasterPasswordScreen';
 import type * as VaultScreenModule from './screens/vault-screens';
 
 /**
@@ -39,7 +39,9 @@ function chunk<M>(load: () => Promise<M>) {
 
 // The unlock screen comes as soon as the first screen is drawn; the vault's screens while the
 // user types the master password.
-const unlock = chunk<typeof UnlockScreenModule>(() => import('./screens/MasterPasswordScreen'));
+const unlock = chunk<typeof UnlockScreenModule>(
+  () => import('./screens/master-password/MasterPasswordScreen'),
+);
 const vault = chunk<typeof VaultScreenModule>(() => import('./screens/vault-screens'));
 
 const MasterPasswordScreen = unlock.screen((s) => s.MasterPasswordScreen);

@@ -1,8 +1,8 @@
 import type { AppServices } from './app-context';
 import { createOverlays } from './navigation/overlays';
 import { browserMedia } from './platform/browser-media';
-import { hostClockProbe } from './platform/host-clock-probe';
-import { dialogAccountChooser } from './platform/local-account-dialog';
+import { hostClockProbe } from './services/host-clock-probe';
+import { dialogAccountChooser } from './screens/sign-in/local-account-dialog';
 import { browserPageEvents } from './platform/page-events';
 import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
 import { WebAuthnPrompt } from './platform/webauthn-prompt';

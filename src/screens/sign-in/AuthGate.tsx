@@ -1,0 +1,38 @@
+import Box from '@mui/material/Box';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useAppServices } from '../../app-context';
+import type { SignedInUser } from '../../services/contracts';
+import { CenteredProgress } from '../../widgets/CenteredProgress';
+import { ScreenScaffold } from '../../widgets/ScreenScaffold';
+
+type Snapshot = { waiting: true } | { waiting: false; user: SignedInUser | null };
+
+/** The first screen: follows the sign-in state and shows the sign-in or the unlock screen. */
+export function AuthGate(): ReactNode {
+  const { createAuthService, routes } = useAppServices();
+  const [auth] = useState(createAuthService);
+  const [snapshot, setSnapshot] = useState<Snapshot>({ waiting: true });
+
+  useEffect(() => auth.authState((user) => setSnapshot({ waiting: false, user })), [auth]);
+  // The unlock screen loads once the first screen is up: right away for a signed-in user, while
+  // the sign-in screen is read otherwise.
+  const decided = !snapshot.waiting;
+  useEffect(() => {
+    if (decided) routes.preloadUnlock();
+  }, [decided, routes]);
+
+  if (snapshot.waiting) {
+    return (
+      <ScreenScaffold>
+        <CenteredProgress label="Loading" />
+      </ScreenScaffold>
+    );
+  }
+  if (!snapshot.user) return routes.login();
+  // Keyed by uid: another user gets a new screen with fresh state.
+  return (
+    <Box key={snapshot.user.uid} sx={{ display: 'contents' }}>
+      {routes.masterPassword(snapshot.user)}
+    </Box>
+  );
+}

@@ -1,0 +1,82 @@
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Login from '@mui/icons-material/Login';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { useAppServices } from '../../app-context';
+import { useMounted } from '../../navigation/use-mounted';
+import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
+import { hackerColors } from '../../theme/hacker';
+import { ScreenScaffold } from '../../widgets/ScreenScaffold';
+import { SmallProgress } from '../../widgets/SmallProgress';
+
+/**
+ * The signed-out user's screen. It never navigates: after a sign-in the gate sees the new user
+ * and shows the unlock screen in its place.
+ */
+export function LoginScreen(): ReactNode {
+  const { createAuthService } = useAppServices();
+  const [auth] = useState(createAuthService);
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const signIn = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await auth.signInWithGoogle();
+    } catch (failure) {
+      if (mounted()) setError(withoutExceptionPrefix(failureText(failure)));
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <ScreenScaffold>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          px: 3,
+          pt: 'env(safe-area-inset-top)',
+        }}
+      >
+        <LockOutlined sx={{ fontSize: 72, color: hackerColors.teal }} />
+        <Typography component="h1" variant="display" sx={{ mt: 2 }}>
+          QEL Vault
+        </Typography>
+        <Typography variant="lead" sx={{ color: hackerColors.grey, mt: 1 }}>
+          ZERO-KNOWLEDGE ENCRYPTED VAULT
+        </Typography>
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={busy}
+          onClick={() => void signIn()}
+          startIcon={
+            busy ? (
+              <SmallProgress size={20} stroke={2} color={hackerColors.white} label="Connecting" />
+            ) : (
+              <Login />
+            )
+          }
+          sx={(t) => ({ mt: 6, py: 1.5, ...t.typography.action })}
+        >
+          {busy ? 'CONNECTING...' : 'SIGN IN WITH GOOGLE'}
+        </Button>
+        {error !== null && (
+          <Typography role="alert" sx={{ color: 'error.main', mt: 2, width: '100%' }}>
+            {`❌ ${error}`}
+          </Typography>
+        )}
+      </Box>
+    </ScreenScaffold>
+  );
+}
