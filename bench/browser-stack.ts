@@ -9,6 +9,7 @@ import { setUpVault, signInOnStack, type StackUser } from '../e2e/support/local-
 import { signInPage } from '../e2e/support/page-session';
 import { freePort } from '../scripts/ports';
 import { startLocalStack } from '../scripts/local-stack';
+import { profiling } from './trace';
 import type { VaultService } from '../src/services/firebase/vault-service';
 
 export interface BrowserStack {
@@ -16,15 +17,22 @@ export interface BrowserStack {
   readonly browser: Browser;
   /** A phone-sized browser context of its own: no cache, cookies or storage from another. */
   newPhoneContext(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<BrowserContext>;
-  /** A user with a set-up vault and a phone-sized page signed in as that user. */
-  newVaultUser(password: string): Promise<{ user: StackUser; vault: VaultService; page: Page }>;
+  /**
+   * A user with a set-up vault and a phone-sized page signed in as that user; `prepare` runs on
+   * the page before it first loads the app.
+   */
+  newVaultUser(
+    password: string,
+    options?: { prepare?: (page: Page) => Promise<void> },
+  ): Promise<{ user: StackUser; vault: VaultService; page: Page }>;
   close(): Promise<void>;
 }
 
 export async function startBrowserStack(): Promise<BrowserStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qel-bench-stack-'));
   const appPort = await freePort();
-  const stack = await startLocalStack({ appPort, dataDir });
+  // A profile wants the functions' names; the figures themselves come from the minified build.
+  const stack = await startLocalStack({ appPort, dataDir, unminified: profiling });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const users: StackUser[] = [];
   let n = 0;
@@ -45,12 +53,13 @@ export async function startBrowserStack(): Promise<BrowserStack> {
     baseURL: stack.appUrl,
     browser,
     newPhoneContext,
-    async newVaultUser(password) {
+    async newVaultUser(password, options = {}) {
       const user = await signInOnStack(stack.appUrl, `bench.${Date.now()}.${++n}@example.com`);
       users.push(user);
       const vault = await setUpVault(user, password);
       const context = await newPhoneContext();
       const page = await context.newPage();
+      await options.prepare?.(page);
       await signInPage(page, user);
       return { user, vault, page };
     },

@@ -2,57 +2,22 @@
 // painted, against the same start to the page's own start-up frame painted (its first
 // contentful paint, drawn before any script runs). Once with nothing cached and no service
 // worker, once with the service worker installed and its cache warm.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
+import {
+  loadSignInScreen as load,
+  watchSignInPaint,
+  type FirstScreenPaints as Start,
+} from '../e2e/support/first-screen';
 import { median, ms, ratio, startBrowserStack, type BrowserStack } from './browser-stack';
 
 const ROUNDS = 9;
-
-interface Start {
-  /** The start-up frame painted (first contentful paint). */
-  readonly frame: number;
-  /** The SIGN IN button's text painted. */
-  readonly signIn: number;
-}
-
-/**
- * Runs before the page's own scripts: tags the sign-in button as it is inserted, before its
- * first paint, so that Element Timing reports when its text is painted.
- */
-function watchPaints(): void {
-  const seen: { frame?: number; signIn?: number } = {};
-  Object.assign(globalThis, { benchPaints: seen });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name === 'first-contentful-paint') seen.frame = entry.startTime;
-    }
-  }).observe({ type: 'paint', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string })[]) {
-      if (entry.identifier === 'sign-in') seen.signIn ??= entry.startTime;
-    }
-  }).observe({ type: 'element', buffered: true });
-  new MutationObserver(() => {
-    for (const button of document.querySelectorAll('button:not([elementtiming])')) {
-      if (button.textContent?.includes('SIGN IN')) button.setAttribute('elementtiming', 'sign-in');
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
-
-async function load(page: Page): Promise<Start> {
-  await page.goto('/');
-  const handle = await page.waitForFunction(() => {
-    const seen = (globalThis as unknown as { benchPaints: Partial<Start> }).benchPaints;
-    return seen.frame !== undefined && seen.signIn !== undefined ? seen : null;
-  });
-  return (await handle.jsonValue()) as Start;
-}
 
 async function contextWithWatch(
   stack: BrowserStack,
   serviceWorkers: 'allow' | 'block',
 ): Promise<BrowserContext> {
   const context = await stack.newPhoneContext({ serviceWorkers });
-  await context.addInitScript(watchPaints);
+  await context.addInitScript(watchSignInPaint);
   return context;
 }
 

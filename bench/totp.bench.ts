@@ -1,12 +1,18 @@
-// One refresh of the two-factor code on the account's detail screen, as the page does it once a
-// second (the HMAC, the new state, the redraw), against the one thing it cannot avoid: a raw
-// WebCrypto HMAC-SHA1 sign of the same secret in the same page.
-import type { Page } from '@playwright/test';
-import { VaultAccount } from '../src/models/vault-models';
+// The account's detail screen with a live two-factor code, at rest: the page's main-thread time
+// per second (Chromium's own task accounting) against the same page on the idle vault home. Also
+// one refresh of the code, as the page does it once a second (the HMAC, the new state, the
+// redraw), against the one thing it cannot avoid: a raw WebCrypto HMAC-SHA1 sign of the same
+// secret in the same page.
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { CDPSession, Page } from '@playwright/test';
+import { AccountField, VaultAccount } from '../src/models/vault-models';
 import { decodeBase32 } from '../src/services/totp';
 import { median, ms, ratio, startBrowserStack } from './browser-stack';
 
 const ROUNDS = 15;
+/** Windows of main-thread time measured on each screen, and their length. */
+const WINDOWS = 7;
+const WINDOW_MS = 2000;
 const PASSWORD = 'bench totp password';
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 
@@ -22,7 +28,18 @@ export default async function totpBench(): Promise<void> {
   try {
     const { vault, page } = await stack.newVaultUser(PASSWORD);
     const catalogId = await vault.addCatalog('Keys', '', '#7C4DFF', 'general', 1);
-    await vault.addAccount(new VaultAccount({ title: 'Mail', catalogId, totpSecret: SECRET }));
+    await vault.addAccount(
+      new VaultAccount({
+        title: 'Mail',
+        catalogId,
+        totpSecret: SECRET,
+        fields: [
+          new AccountField({ id: '1', label: 'Username', value: 'someone@example.com' }),
+          new AccountField({ id: '2', label: 'Password', value: 'correct horse', secret: true }),
+        ],
+        notes: 'Recovery codes in the drawer',
+      }),
+    );
     // Marks the start of every one-second timer callback: the detail screen's refresh.
     await page.addInitScript(() => {
       const marks: number[] = [];
@@ -46,11 +63,28 @@ export default async function totpBench(): Promise<void> {
     await card.getByText(/ s remaining$/).waitFor();
     await page.waitForLoadState('networkidle');
 
+    const session = await page.context().newCDPSession(page);
+    await session.send('Performance.enable');
+    const detail = await mainThreadPerSecond(session);
     const refreshes = await timeRefreshes(page, ROUNDS);
     const signs = await page.evaluate(signInPage, {
       rounds: ROUNDS,
       secret: [...decodeBase32(SECRET)],
     });
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await page
+      .getByRole('region', { name: 'Vault home' })
+      .getByRole('button', { name: 'Keys' })
+      .waitFor();
+    await page.waitForLoadState('networkidle');
+    const home = await mainThreadPerSecond(session);
+    const [d, h] = [median(detail.busy), median(home.busy)];
+    console.log(`account detail with a live code / the idle vault home, main-thread time:`);
+    console.log(
+      `  ${ratio(d, h)}  (medians of ${WINDOWS} windows of ${WINDOW_MS / 1000} s:` +
+        ` ${ms(d)}/s against ${ms(h)}/s; style recalculations` +
+        ` ${median(detail.recalcs).toFixed(1)}/s against ${median(home.recalcs).toFixed(1)}/s)`,
+    );
     const changed = median(refreshes.map((r) => r.changed));
     const framed = median(refreshes.map((r) => r.framed));
     const sign = median(signs);
@@ -62,6 +96,28 @@ export default async function totpBench(): Promise<void> {
   } finally {
     await stack.close();
   }
+}
+
+/** The page's main-thread time (ms) and style recalculations per second, window by window. */
+async function mainThreadPerSecond(
+  session: CDPSession,
+): Promise<{ busy: number[]; recalcs: number[] }> {
+  const read = async () => {
+    const { metrics } = await session.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { task: value('TaskDuration') * 1000, recalcs: value('RecalcStyleCount') };
+  };
+  const busy: number[] = [];
+  const recalcs: number[] = [];
+  await sleep(WINDOW_MS); // the screen settled
+  for (let i = 0; i < WINDOWS; i++) {
+    const before = await read();
+    await sleep(WINDOW_MS);
+    const after = await read();
+    busy.push(((after.task - before.task) * 1000) / WINDOW_MS);
+    recalcs.push(((after.recalcs - before.recalcs) * 1000) / WINDOW_MS);
+  }
+  return { busy, recalcs };
 }
 
 /** Waits for `rounds` refreshes of the code card and times each from its timer's start. */

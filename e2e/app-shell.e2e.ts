@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
+import { FIRST_SCREEN_BUDGET_KIB } from '../scripts/budgets';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { loadSignInScreen, scriptsBeforeSignIn, watchSignInPaint } from './support/first-screen';
 import { LoginScreenObject } from './support/screens';
 
 test.describe('hardened page', () => {
@@ -32,6 +34,18 @@ test.describe('hardened page', () => {
     expect(outcome).toEqual({ ran: false, violation: 'script-src-elem' });
     // Chromium reads every header it was sent without a complaint.
     expect(consoleLines.filter((line) => /header/i.test(line))).toEqual([]);
+  });
+});
+
+test.describe('first screen budget', () => {
+  test(`every script asked for by the time SIGN IN is painted fits in ${FIRST_SCREEN_BUDGET_KIB} KiB gzip`, async ({
+    page,
+  }) => {
+    await page.addInitScript(watchSignInPaint);
+    const { scripts, gzipKiB } = await scriptsBeforeSignIn(page, await loadSignInScreen(page));
+    // The entry and the screen's own code at least: a measurement that found nothing is no pass.
+    expect(scripts.length).toBeGreaterThan(2);
+    expect(gzipKiB).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_KIB);
   });
 });
 

@@ -13,9 +13,11 @@ describe('the production build', () => {
   }, 120_000);
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-  it(`keeps the first screen's JavaScript within ${FIRST_SCREEN_BUDGET_KIB} KiB gzip`, () => {
-    expect(sizes.firstScreenKiB).toBeGreaterThan(0);
-    expect(sizes.firstScreenKiB).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_KIB);
+  // The first screen loads more than this (measured in the browser, end to end); what
+  // index.html asks for by itself already over the budget fails here without a browser.
+  it(`keeps index.html's own scripts within ${FIRST_SCREEN_BUDGET_KIB} KiB gzip`, () => {
+    expect(sizes.indexScriptsKiB).toBeGreaterThan(0);
+    expect(sizes.indexScriptsKiB).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_KIB);
     expect(sizes.vaultChunkKiB).toBeGreaterThan(0);
   });
 

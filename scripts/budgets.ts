@@ -1,5 +1,7 @@
-// What the app costs a phone, read off a production build: the JavaScript the first screen waits
-// for (index.html's entry and module preloads, gzip-compressed) and what it must not wait for.
+// What the app costs a phone, read off a production build: the JavaScript index.html asks for
+// (its entry and module preloads, gzip-compressed) and what it must not wait for. The first
+// screen's budget itself is measured in the browser (e2e/support/first-screen.ts): it counts
+// every script asked for by the time SIGN IN is painted, of which these are a part.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,7 +11,7 @@ export const FIRST_SCREEN_BUDGET_KIB = 200;
 
 export interface BuildSizes {
   /** gzip KiB of the scripts index.html loads before anything else. */
-  readonly firstScreenKiB: number;
+  readonly indexScriptsKiB: number;
   /** gzip KiB of the vault screens' chunk. */
   readonly vaultChunkKiB: number;
   /** gzip KiB of every other script, loaded when needed. */
@@ -53,7 +55,7 @@ export function measureBuild(outDir: string): BuildSizes {
   const later = scripts.filter((f) => !first.includes(f) && !vault.includes(f));
   const sum = (files: string[]) => kib(files.reduce((total, f) => total + gz(f), 0));
   return {
-    firstScreenKiB: sum(first),
+    indexScriptsKiB: sum(first),
     vaultChunkKiB: sum(vault),
     laterKiB: sum(later),
     criticalUrls,

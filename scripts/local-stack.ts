@@ -14,6 +14,8 @@ export interface LocalStackOptions {
   verbose?: boolean;
   /** Vite's dev server with hot reload instead of the production build. */
   dev?: boolean;
+  /** The production build with its names kept, for a readable CPU profile. */
+  unminified?: boolean;
 }
 
 export interface LocalStack {
@@ -89,7 +91,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       await build({
         root,
         logLevel: options.verbose ? 'info' : 'warn',
-        build: { outDir, emptyOutDir: true },
+        build: { outDir, emptyOutDir: true, ...(options.unminified ? { minify: false } : {}) },
       });
       const server = await preview({
         root,

@@ -1,0 +1,187 @@
+// What the page's main thread did while some work ran, read off Chromium's own trace: the tasks
+// it ran (so a task under 50 ms is measured too, which the Long Tasks API never reports), and,
+// when asked for with BENCH_PROFILE=1, a CPU profile summed up by function and by script.
+import type { Browser, CDPSession, Page } from '@playwright/test';
+
+interface TraceEvent {
+  readonly name: string;
+  readonly cat: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: {
+    readonly name?: string;
+    readonly data?: {
+      frames?: { processId: number; url: string; parent?: string }[];
+      url?: string;
+      functionName?: string;
+      type?: string;
+    };
+  };
+}
+
+/** One task of the page's main thread. */
+export interface MainThreadTask {
+  /** Milliseconds from the page's mark "bench-start" (or the trace's start without one). */
+  readonly start: number;
+  readonly duration: number;
+  /** The largest pieces of work inside it, for a timeline. */
+  readonly what: string;
+}
+
+/** Runs `work` under a trace and returns the page's main-thread tasks. */
+export async function mainThreadTasks<T>(
+  browser: Browser,
+  page: Page,
+  work: () => Promise<T>,
+): Promise<{ result: T; tasks: MainThreadTask[] }> {
+  await browser.startTracing(page, {
+    categories: [
+      'disabled-by-default-devtools.timeline',
+      'devtools.timeline',
+      'blink.user_timing',
+      'v8.execute',
+    ],
+  });
+  let buffer: Buffer;
+  let result: T;
+  try {
+    result = await work();
+  } finally {
+    buffer = await browser.stopTracing();
+  }
+  const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const origin = new URL(page.url()).origin;
+  const pids = new Set<number>();
+  for (const event of traceEvents) {
+    if (event.name !== 'TracingStartedInBrowser') continue;
+    for (const frame of event.args?.data?.frames ?? []) {
+      if (!frame.parent && frame.url.startsWith(origin)) pids.add(frame.processId);
+    }
+  }
+  const mainThreads = new Set(
+    traceEvents
+      .filter(
+        (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && pids.has(e.pid),
+      )
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  if (mainThreads.size === 0) throw new Error('the trace holds no main thread of the page');
+  const onMain = traceEvents.filter((e) => mainThreads.has(`${e.pid}:${e.tid}`));
+  const mark = traceEvents.find((e) => e.name === 'bench-start' && pids.has(e.pid));
+  const zero = mark?.ts ?? Math.min(...onMain.map((e) => e.ts));
+  const slices = onMain.filter((e) => e.ph === 'X' && e.name !== 'RunTask');
+  const tasks = onMain
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X')
+    .map((task): MainThreadTask => {
+      const end = task.ts + (task.dur ?? 0);
+      const inside = slices
+        .filter((e) => e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) >= 300)
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 4)
+        .map((e) => `${describe(e)} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
+      return {
+        start: (task.ts - zero) / 1000,
+        duration: (task.dur ?? 0) / 1000,
+        what: inside.join(', '),
+      };
+    });
+  return { result, tasks };
+}
+
+function describe(event: TraceEvent): string {
+  const data = event.args?.data;
+  if (event.name === 'FunctionCall' && data) {
+    return `FunctionCall(${data.functionName || '?'} ${(data.url ?? '').replace(/^.*\//, '')})`;
+  }
+  if (event.name === 'EventDispatch' && data?.type) return `Event(${data.type})`;
+  return event.name;
+}
+
+/** The tasks of at least `minMs` that began at or after the mark, one line each. */
+export function timeline(tasks: readonly MainThreadTask[], minMs = 1): string {
+  return tasks
+    .filter((t) => t.start >= -1 && t.duration >= minMs)
+    .map(
+      (t) =>
+        `    @${t.start.toFixed(1).padStart(6)} ms  ${t.duration.toFixed(1).padStart(5)} ms  ${t.what}`,
+    )
+    .join('\n');
+}
+
+export const profiling = process.env.BENCH_PROFILE === '1';
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * One session per page, kept: detaching a DevTools session has been seen to take the page's
+ * virtual authenticator with it.
+ */
+function profilerSession(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page
+      .context()
+      .newCDPSession(page)
+      .then(async (s) => {
+        await s.send('Profiler.enable');
+        return s;
+      });
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+/** Where the page's time went while `work` ran: self time by function and by script. */
+export async function profileSummary<T>(
+  page: Page,
+  work: () => Promise<T>,
+): Promise<{ result: T; summary: string }> {
+  const session = await profilerSession(page);
+  await session.send('Profiler.setSamplingInterval', { interval: 100 });
+  await session.send('Profiler.start');
+  const stop = async () => (await session.send('Profiler.stop')).profile;
+  let result: T;
+  let profile: Awaited<ReturnType<typeof stop>>;
+  try {
+    result = await work();
+  } finally {
+    profile = await stop();
+  }
+  const nodes = new Map<number, ProfileNode>(profile.nodes.map((n) => [n.id, n]));
+  const byFunction = new Map<string, number>();
+  const byScript = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let total = 0;
+  for (let i = 0; i < samples.length; i++) {
+    const node = nodes.get(samples[i]);
+    const ms = (deltas[i + 1] ?? 0) / 1000;
+    if (!node) continue;
+    const { functionName, url, lineNumber } = node.callFrame;
+    const script = url ? url.replace(/^.*\//, '') : '(native)';
+    if (functionName === '(idle)' || functionName === '(program)') continue;
+    total += ms;
+    const name = `${functionName || '(anonymous)'}  ${script}:${lineNumber + 1}`;
+    byFunction.set(name, (byFunction.get(name) ?? 0) + ms);
+    const scriptKey = functionName === '(garbage collector)' ? '(garbage collector)' : script;
+    byScript.set(scriptKey, (byScript.get(scriptKey) ?? 0) + ms);
+  }
+  const top = (map: Map<string, number>, count: number) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, ms]) => `    ${ms.toFixed(1).padStart(7)} ms  ${name}`)
+      .join('\n');
+  const summary =
+    `  profile: ${total.toFixed(1)} ms of script, layout and GC on the main thread\n` +
+    `  by script:\n${top(byScript, 8)}\n  by function (self time):\n${top(byFunction, 15)}`;
+  return { result, summary };
+}
