@@ -26,6 +26,8 @@ const LARGE = { name: 'Five thousand', accounts: 5_000 };
 interface Opening {
   /** From the press on the launcher to the list's first text painted. */
   readonly painted: number;
+  /** From the same press to the first frame with rows in the document. */
+  readonly listed: number;
   /** From the same press to the list complete (every record opened) and drawn. */
   readonly complete: number;
 }
@@ -90,7 +92,8 @@ export default async function catalogBench(): Promise<void> {
     const complete = median(largeOpenings.map((o) => o.complete));
     const largeFloor = median(largeStore.fetchAndOpen);
     console.log(
-      `  first rows painted ${ms(first)}, list complete ${ms(complete)}` +
+      `  first rows painted ${ms(first)} (in a frame ${ms(median(largeOpenings.map((o) => o.listed)))}),` +
+        ` list complete ${ms(complete)}` +
         ` (${ratio(complete, largeFloor)} its REST query + opens, ${ms(largeFloor)};` +
         ` listAccounts alone ${ms(median(largeStore.listings))})`,
     );
@@ -198,14 +201,18 @@ function openCatalog(name: string): Promise<Opening> {
       ...document.querySelectorAll<HTMLElement>('[aria-label="Vault home"] button'),
     ].find((button) => button.textContent === name)!;
     let complete: number | undefined;
+    let listed: number | undefined;
     const frame = () => {
       const list = document.querySelector('[role="list"][aria-label="Accounts"]');
+      if (listed === undefined && list?.querySelector('[role="listitem"]')) {
+        listed = performance.now() - start;
+      }
       const painted = paints.get().accounts;
       if (complete === undefined && list && list.getAttribute('aria-busy') !== 'true') {
         complete = performance.now() - start;
       }
       if (complete !== undefined && painted !== undefined) {
-        resolve({ painted: painted - start, complete });
+        resolve({ painted: painted - start, listed: listed ?? complete, complete });
       } else {
         requestAnimationFrame(frame);
       }

@@ -26,12 +26,14 @@ export function wireApp(config: AppConfig) {
     new CryptoVault(window.crypto.subtle, (bytes) => window.crypto.getRandomValues(bytes));
   // The sealed copy for reading offline.
   const offlineCopy = new OfflineCopy(window.indexedDB);
+  const page = browserPageEvents(window);
   const firebase = startFirebase(config, {
     chooseAccount: dialogAccountChooser(overlays),
     storage: window.localStorage,
     subtle: window.crypto.subtle,
     cipher,
     offline: { copy: offlineCopy, now: () => Date.now() },
+    nextTask: () => page.nextTask(),
   });
   const identity = firebase.createIdentity();
   clearCopiesOnSignOut(identity, offlineCopy);
@@ -60,7 +62,7 @@ export function wireApp(config: AppConfig) {
     copyText: (text) => window.navigator.clipboard.writeText(text),
     randomBytes: (bytes) => void window.crypto.getRandomValues(bytes),
     autoLock,
-    page: browserPageEvents(window),
+    page,
     clock,
     media: browserMedia(window),
     exportCrypto: window.crypto,

@@ -4,8 +4,30 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const SEXTETS = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) SEXTETS[ALPHABET.charCodeAt(i)] = i;
 
+/** The browser's own Base64 of typed arrays, where it has it (Chromium 140, Firefox 133). */
+interface NativeBase64 {
+  fromBase64?: NativeDecoder;
+}
+interface NativeEncoder {
+  toBase64?: (this: Uint8Array) => string;
+}
+export type NativeDecoder = (
+  text: string,
+  options: { alphabet: 'base64'; lastChunkHandling: 'strict' },
+) => Uint8Array<ArrayBuffer>;
+
+/** The alphabet, then at most two "=": what the native decoder's own checks leave out. */
+const STRICT_FORM = /^[A-Za-z0-9+/]*={0,2}$/;
+
+const nativeDecoder = (Uint8Array as unknown as NativeBase64).fromBase64?.bind(Uint8Array);
+const nativeEncoder = (Uint8Array.prototype as NativeEncoder).toBase64;
+
 /** Standard Base64 (RFC 4648 §4), padded, without line breaks. */
 export function encodeBase64(bytes: Uint8Array): string {
+  return nativeEncoder ? nativeEncoder.call(bytes) : encodeBase64InScript(bytes);
+}
+
+export function encodeBase64InScript(bytes: Uint8Array): string {
   let out = '';
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
@@ -27,9 +49,31 @@ function quad(group: number, count: number): string {
 /**
  * Strict standard Base64 (RFC 4648 §4): only the alphabet, a length that is a multiple of four,
  * at most two "=" and only at the end, and zero pad bits (§3.5), so every byte string has exactly
- * one text. The failure never quotes the text.
+ * one text. The failure never quotes the text. The browser's own decoder where it has one: it
+ * decodes a sealed text several times faster than script does.
  */
-export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+export const decodeBase64: (text: string) => Uint8Array<ArrayBuffer> = nativeDecoder
+  ? strictNativeDecoder(nativeDecoder)
+  : decodeBase64InScript;
+
+/**
+ * The native decoder held to the same rules as ours. In "strict" mode it checks the padding and
+ * the pad bits, but it skips ASCII white space anywhere, so the form is checked first.
+ */
+export function strictNativeDecoder(
+  decode: NativeDecoder,
+): (text: string) => Uint8Array<ArrayBuffer> {
+  return (text) => {
+    if (text.length % 4 !== 0 || !STRICT_FORM.test(text)) throw invalidBase64();
+    try {
+      return decode(text, { alphabet: 'base64', lastChunkHandling: 'strict' });
+    } catch {
+      throw invalidBase64();
+    }
+  };
+}
+
+export function decodeBase64InScript(text: string): Uint8Array<ArrayBuffer> {
   if (text.length % 4 !== 0) throw invalidBase64();
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const out = new Uint8Array((text.length / 4) * 3 - padding);

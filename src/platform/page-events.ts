@@ -9,6 +9,11 @@ export interface PageEvents {
    * it acted on it, and then the key does nothing else.
    */
   onShortcut(key: string, listener: () => boolean): () => void;
+  /**
+   * Resolves in a task of its own, once the page has had its turn: input is handled and a frame
+   * is drawn when one is due. Long work awaits it between slices so the page never freezes.
+   */
+  nextTask(): Promise<void>;
 }
 
 /** What the user does that counts as using the app; moving a resting mouse does not. */
@@ -49,6 +54,19 @@ export function browserPageEvents(window: Window): PageEvents {
       };
       window.addEventListener('keydown', typed);
       return () => window.removeEventListener('keydown', typed);
+    },
+    nextTask() {
+      // A message to the page itself: a task that comes at once, unlike a timer, and in turn
+      // with the tasks already waiting (a screen's drawing among them). The scheduler's yield
+      // would go ahead of those, so nothing would be drawn until the work is done.
+      return new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          resolve();
+        };
+        channel.port2.postMessage(null);
+      });
     },
   };
 }

@@ -74,7 +74,14 @@ export interface VaultStore extends VaultConfigStore {
   ): Promise<string>;
   updateCatalog(catalog: VaultCatalog): Promise<void>;
   deleteCatalog(catalogId: string): Promise<void>;
-  listAccounts(catalogId: string): Promise<VaultAccount[]>;
+  /**
+   * The catalog's accounts, sorted by title. They are opened in slices; `onProgress` hears the
+   * ones opened so far, sorted, after each slice but the last, so a long list can be drawn early.
+   */
+  listAccounts(
+    catalogId: string,
+    onProgress?: (opened: readonly VaultAccount[]) => void,
+  ): Promise<VaultAccount[]>;
   addAccount(account: VaultAccount): Promise<string>;
   updateAccount(account: VaultAccount): Promise<void>;
   deleteAccount(accountId: string): Promise<void>;

@@ -104,6 +104,15 @@ describe('encrypt and decrypt', () => {
     expect(openWithNode(await vault.encrypt(tricky, key), key)).toBe(tricky);
   });
 
+  it('seals and opens the same with the key imported once as with its bytes', async () => {
+    const imported = await vault.importKey(key);
+    expect(imported.extractable).toBe(false);
+    expect(openWithNode(await vault.encrypt(tricky, imported), key)).toBe(tricky);
+    expect(await vault.decrypt(sealWithNode(Buffer.from(tricky), key), imported)).toBe(tricky);
+    const other = await vault.importKey(otherKey);
+    await expect(vault.decrypt(await vault.encrypt('secret', key), other)).rejects.toThrow();
+  });
+
   it('opens exactly 28 decoded bytes with a right tag, and fails on 27', async () => {
     const sealed = sealWithNode(new Uint8Array(0), key);
     expect(await vault.decrypt(sealed, key)).toBe('');
@@ -143,6 +152,7 @@ describe('encrypt and decrypt', () => {
     await expect(vault.encrypt('x', badKey)).rejects.toThrow('Vault key must be 32 bytes');
     const sealed = await vault.encrypt('x', key);
     await expect(vault.decrypt(sealed, badKey)).rejects.toThrow('Vault key must be 32 bytes');
+    await expect(vault.importKey(badKey)).rejects.toThrow('Vault key must be 32 bytes');
   });
 
   it('never puts the plaintext or key into a failure', async () => {

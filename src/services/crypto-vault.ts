@@ -22,6 +22,12 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => void;
 
 /**
+ * The vault key as sealing and opening take it: its 32 bytes, or the same key imported once by
+ * `importKey` for a whole session.
+ */
+export type VaultKey = Uint8Array | CryptoKey;
+
+/**
  * Every cryptographic decision of the vault: key derivation, sealing, opening and the verifier.
  * Stateless: it never keeps a key, a salt or a password. The platform is passed in so that
  * Node tests run the same code as the browser.
@@ -55,8 +61,19 @@ export class CryptoVault {
     return new Uint8Array(bits);
   }
 
+  /**
+   * The vault key imported for AES-GCM, not extractable, for a store to seal and open with as
+   * long as it is unlocked: importing it again for every record costs more than the opening.
+   */
+  importKey(key: Uint8Array): Promise<CryptoKey> {
+    if (key.length !== KEY_BYTES) {
+      return Promise.reject(new AppError(`Vault key must be ${KEY_BYTES} bytes`));
+    }
+    return this.#subtle.importKey('raw', copy(key), 'AES-GCM', false, ['encrypt', 'decrypt']);
+  }
+
   /** AES-256-GCM with a fresh 96-bit nonce; Base64 (RFC 4648) of nonce | ciphertext | tag. */
-  async encrypt(plaintext: string, key: Uint8Array): Promise<string> {
+  async encrypt(plaintext: string, key: VaultKey): Promise<string> {
     const aesKey = await this.#aesKey(key, 'encrypt');
     const nonce = this.#randomBytes(NONCE_BYTES);
     const sealed = await this.#subtle.encrypt(
@@ -71,7 +88,7 @@ export class CryptoVault {
   }
 
   /** Opens a sealed text; fails on bad Base64, a short text, a wrong key or tag, bad UTF-8. */
-  async decrypt(sealed: string, key: Uint8Array): Promise<string> {
+  async decrypt(sealed: string, key: VaultKey): Promise<string> {
     const aesKey = await this.#aesKey(key, 'decrypt');
     const bytes = decodeBase64(sealed);
     if (bytes.length < NONCE_BYTES + TAG_BYTES) throw new AppError('Sealed text is too short');
@@ -104,7 +121,8 @@ export class CryptoVault {
     }
   }
 
-  #aesKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+  #aesKey(key: VaultKey, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+    if (!(key instanceof Uint8Array)) return Promise.resolve(key);
     if (key.length !== KEY_BYTES) {
       return Promise.reject(new AppError(`Vault key must be ${KEY_BYTES} bytes`));
     }

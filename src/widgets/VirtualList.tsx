@@ -13,6 +13,8 @@ export function VirtualList<T>(props: {
   rowHeight: number;
   /** The list's accessible name. */
   label: string;
+  /** More items are on their way. */
+  busy?: boolean;
   itemKey: (item: T, index: number) => string | number;
   renderItem: (item: T) => ReactNode;
   paddingEnd?: number;
@@ -37,6 +39,7 @@ export function VirtualList<T>(props: {
       <Box
         role="list"
         aria-label={props.label}
+        aria-busy={props.busy ?? false}
         sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((row) => {

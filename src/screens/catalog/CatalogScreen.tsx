@@ -22,22 +22,6 @@ import { VirtualList } from '../../widgets/VirtualList';
 /** Room under the last row, so the add button never covers it. */
 const LIST_END_PADDING = 88;
 
-/**
- * Hands a result on in a task of its own. Opening a long catalog ends in one long task of the
- * store's; drawing the list right after it, in the same task, would make it longer still.
- */
-function inTaskOfItsOwn<T>(value: T): Promise<T> {
-  // A message is a task of its own that runs at once, unlike a timer of 0.
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve(value);
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** The accounts of one catalog; from here accounts are opened and added. */
 export function CatalogScreen(props: {
   vault: VaultStore;
@@ -52,7 +36,7 @@ export function CatalogScreen(props: {
     () =>
       new CatalogController({
         catalogId: props.catalog.id,
-        store: { listAccounts: (catalogId) => vault.listAccounts(catalogId).then(inTaskOfItsOwn) },
+        store: vault,
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
         addAccount: () => navigator.push(routes.newAccount(vault, props.catalog)),
       }),
@@ -70,6 +54,7 @@ export function CatalogScreen(props: {
         ) : (
           <AccountList
             accounts={state.accounts}
+            busy={state.opening}
             onOpen={(account) => void controller.openDetail(account)}
             onRefresh={() => void controller.load()}
           />
@@ -102,6 +87,8 @@ function EmptyCatalog(): ReactNode {
 
 function AccountList(props: {
   accounts: readonly VaultAccount[];
+  /** More accounts are still being opened. */
+  busy: boolean;
   onOpen: (account: VaultAccount) => void;
   onRefresh: () => void;
 }): ReactNode {
@@ -112,6 +99,7 @@ function AccountList(props: {
         items={props.accounts}
         rowHeight={ACCOUNT_ROW_HEIGHT}
         label="Accounts"
+        busy={props.busy}
         itemKey={(account, index) => account.id || index}
         renderItem={(account) => <AccountRow account={account} onOpen={props.onOpen} />}
         paddingEnd={LIST_END_PADDING}

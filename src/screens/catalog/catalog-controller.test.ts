@@ -110,4 +110,38 @@ describe('CatalogController', () => {
     await w.answerEditor(true);
     expect(w.log).toEqual(['listAccounts:c1', 'detail:a', 'editor']);
   });
+
+  it('draws a long catalog as it opens; only the newest listing may draw', async () => {
+    const progress: ((opened: readonly VaultAccount[]) => void)[] = [];
+    const answers: ((list: VaultAccount[]) => void)[] = [];
+    const controller = new CatalogController({
+      catalogId: 'c1',
+      store: {
+        listAccounts: (_, onProgress) =>
+          new Promise((resolve) => {
+            progress.push(onProgress!);
+            answers.push(resolve);
+          }),
+      },
+      openDetail: () => Promise.resolve(),
+      addAccount: () => Promise.resolve(undefined),
+    });
+    controller.show();
+    // A first slice that opened nothing keeps the progress indicator.
+    progress[0]([]);
+    expect(controller.state).toMatchObject({ loading: true, opening: false });
+    progress[0]([account('b')]);
+    expect(controller.state).toMatchObject({ loading: false, opening: true });
+    expect(controller.state.accounts.map((a) => a.title)).toEqual(['b']);
+
+    const reload = controller.load();
+    progress[0]([account('a'), account('b')]);
+    answers[0]([account('a'), account('b'), account('c')]);
+    expect(controller.state).toMatchObject({ loading: true, opening: false });
+    progress[1]([account('x')]);
+    answers[1]([account('x'), account('y')]);
+    await reload;
+    expect(controller.state).toMatchObject({ loading: false, opening: false });
+    expect(controller.state.accounts.map((a) => a.title)).toEqual(['x', 'y']);
+  });
 });

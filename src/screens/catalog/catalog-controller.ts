@@ -6,6 +6,8 @@ export interface CatalogState {
   /** In the store's order: by title. */
   readonly accounts: readonly VaultAccount[];
   readonly loading: boolean;
+  /** The list shows the accounts opened so far; more are still being opened. */
+  readonly opening: boolean;
 }
 
 export interface CatalogDeps {
@@ -24,7 +26,7 @@ export class CatalogController extends ScreenController<CatalogState> {
   #load = 0;
 
   constructor(deps: CatalogDeps) {
-    super({ accounts: [], loading: true });
+    super({ accounts: [], loading: true, opening: false });
     this.#deps = deps;
   }
 
@@ -34,15 +36,21 @@ export class CatalogController extends ScreenController<CatalogState> {
 
   async load(): Promise<void> {
     const load = ++this.#load;
-    this.update({ loading: true });
+    this.update({ loading: true, opening: false });
+    // A long catalog is drawn as its accounts open, the first rows before the last is open.
+    const opened = (soFar: readonly VaultAccount[]) => {
+      if (load === this.#load && soFar.length > 0) {
+        this.update({ accounts: soFar, loading: false, opening: true });
+      }
+    };
     let accounts: readonly VaultAccount[];
     try {
-      accounts = await this.#deps.store.listAccounts(this.#deps.catalogId);
+      accounts = await this.#deps.store.listAccounts(this.#deps.catalogId, opened);
     } catch {
       // No message: a catalog that cannot be read looks empty.
       accounts = [];
     }
-    if (load === this.#load) this.update({ accounts, loading: false });
+    if (load === this.#load) this.update({ accounts, loading: false, opening: false });
   }
 
   /** Whatever happened on the detail screen, the list is read again. */

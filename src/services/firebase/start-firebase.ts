@@ -10,6 +10,7 @@ import {
 import type { Firestore } from 'firebase/firestore/lite';
 import type { ChooseAccount, Identity, VaultConfigStore, VaultStore } from '../contracts';
 import type { CryptoVault } from '../crypto-vault';
+import type { NextTask } from '../sliced-listing';
 import { AuthService } from './auth-service';
 import type { AppConfig } from './config';
 import type * as DocumentStoreModule from './document-store';
@@ -29,6 +30,8 @@ export interface FirebasePlatform {
   readonly cipher: () => CryptoVault;
   /** Where listings are kept, sealed, for reading offline. */
   readonly offline: OfflineKeeping;
+  /** Hands the page a turn between slices of a long listing. */
+  readonly nextTask: NextTask;
 }
 
 /** The app's services on Firebase, each behind its contract. */
@@ -83,7 +86,7 @@ export function startFirebase(config: AppConfig, platform: FirebasePlatform): Fi
     if (user) void documents().catch(() => (loading = undefined));
   });
 
-  const { cipher, offline } = platform;
+  const { cipher, offline, nextTask } = platform;
   return {
     createIdentity: () => new AuthService(auth, google),
     createConfigStore: async (uid) => {
@@ -92,7 +95,14 @@ export function startFirebase(config: AppConfig, platform: FirebasePlatform): Fi
     },
     openVault: async (uid, key, onKeyReplaced) => {
       const { VaultService, db } = await documents();
-      return new VaultService(uid, { db, cipher: cipher(), key, onKeyReplaced, offline });
+      return new VaultService(uid, {
+        db,
+        cipher: cipher(),
+        key,
+        onKeyReplaced,
+        offline,
+        nextTask,
+      });
     },
   };
 }

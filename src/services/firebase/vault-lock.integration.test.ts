@@ -8,21 +8,30 @@ import {
 } from '../../../test/vault-fixtures';
 import { nodeCipher } from '../../../test/platform';
 import { VaultAccount, VaultCatalog } from '../../models/vault-models';
-import { CryptoVault } from '../crypto-vault';
+import { CryptoVault, type VaultKey } from '../crypto-vault';
 import { VaultService } from './vault-service';
 
 /** The cipher of the tests, keeping every key array the store hands it. */
 class KeyWitness extends CryptoVault {
   readonly keys = new Set<Uint8Array>();
+  imports = 0;
   constructor() {
     super(crypto.subtle, (bytes) => crypto.getRandomValues(bytes));
   }
-  override encrypt(plaintext: string, key: Uint8Array): Promise<string> {
-    this.keys.add(key);
+  #see(key: VaultKey): void {
+    if (key instanceof Uint8Array) this.keys.add(key);
+  }
+  override importKey(key: Uint8Array): Promise<CryptoKey> {
+    this.imports++;
+    this.#see(key);
+    return super.importKey(key);
+  }
+  override encrypt(plaintext: string, key: VaultKey): Promise<string> {
+    this.#see(key);
     return super.encrypt(plaintext, key);
   }
-  override decrypt(sealed: string, key: Uint8Array): Promise<string> {
-    this.keys.add(key);
+  override decrypt(sealed: string, key: VaultKey): Promise<string> {
+    this.#see(key);
     return super.decrypt(sealed, key);
   }
 }
@@ -88,6 +97,17 @@ describe('lock', () => {
     }
     // Nothing was lost: the vault opens again with the key.
     expect((await env.vault(key).listCatalogs()).map((c) => c.name)).toEqual(['Bank']);
+  });
+
+  it('imports the key once for listings and writes alike, and the new one after a re-key', async () => {
+    const { vault, witness, catalogId } = await unlocked();
+    await vault.addAccount(new VaultAccount({ catalogId, title: 'Second' }));
+    expect((await vault.listAccounts(catalogId)).map((a) => a.title)).toEqual(['Card', 'Second']);
+    expect(await vault.listCatalogs()).toHaveLength(1);
+    expect(witness.imports).toBe(1);
+    await vault.rekey(newKey, newSalt);
+    expect((await vault.listAccounts(catalogId)).map((a) => a.title)).toEqual(['Card', 'Second']);
+    expect(witness.imports).toBe(2);
   });
 
   it('wipes the old key once a re-key has moved the store to the new one', async () => {

@@ -16,7 +16,6 @@ import {
 } from 'firebase/firestore/lite';
 import {
   compareCatalogs,
-  compareTexts,
   DEFAULT_CATALOG_COLOR,
   DEFAULT_CATALOG_ICON,
   VaultAccount,
@@ -26,7 +25,8 @@ import { AppError } from '../../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../../lib/base64';
 import type { VaultStore } from '../contracts';
 import type { Kept, OfflineCopy, OfflinePart, OfflineVault, RawDocument } from '../offline-copy';
-import type { CryptoVault } from '../crypto-vault';
+import type { CryptoVault, VaultKey } from '../crypto-vault';
+import { openInSlices, type NextTask } from '../sliced-listing';
 import { isRefusal, rekeyVault, RekeyUnconfirmed } from './vault-rekey';
 import { VaultAlreadySetUp, VaultConfigDamaged, VaultKeyReplaced } from '../vault-errors';
 
@@ -45,6 +45,8 @@ export interface OfflineKeeping {
 export class VaultService implements VaultStore {
   readonly uid: string;
   #key: Uint8Array | undefined;
+  /** The key imported once for sealing and opening while unlocked; dropped with the key. */
+  #sealingKey: Promise<CryptoKey> | undefined;
   /** A re-key whose commit may or may not have landed: its key and the verifier it wrote. */
   #unconfirmed: { key: Uint8Array; verifier: string } | undefined;
   #locked = false;
@@ -56,6 +58,7 @@ export class VaultService implements VaultStore {
   readonly #offline: OfflineKeeping | undefined;
   #offlineSince: number | null = null;
   readonly #offlineListeners = new Set<() => void>();
+  readonly #nextTask: NextTask | undefined;
 
   /**
    * `db` is the Firestore of the app's Firebase project and `cipher` the store's own. Without
@@ -71,6 +74,8 @@ export class VaultService implements VaultStore {
       onKeyReplaced?: () => void;
       /** Where listings are kept, sealed, for when the document service cannot be reached. */
       offline?: OfflineKeeping;
+      /** Hands the page a turn between slices of a listing's openings. */
+      nextTask?: NextTask;
     },
   ) {
     this.uid = uid;
@@ -80,6 +85,7 @@ export class VaultService implements VaultStore {
     this.#key = options.key && new Uint8Array(options.key);
     this.#onKeyReplaced = options.onKeyReplaced;
     this.#offline = options.offline;
+    this.#nextTask = options.nextTask;
   }
 
   /** While the document service cannot be reached: the time of the copy shown; else null. */
@@ -159,25 +165,22 @@ export class VaultService implements VaultStore {
       (docs) => ({ catalogs: docs }),
       (copy) => copy.catalogs,
     );
-    const catalogs: VaultCatalog[] = [];
-    for (const { id, data } of documents) {
-      if (data.nameEnc === undefined) continue;
-      try {
-        const key = this.#requireKey();
-        catalogs.push(
-          new VaultCatalog({
-            id,
-            name: await this.#cipher.decrypt(text(data.nameEnc), key),
-            icon: optionalText(data.icon, DEFAULT_CATALOG_ICON),
-            colorHex: optionalText(data.colorHex, DEFAULT_CATALOG_COLOR),
-            brandIcon: optionalText(data.brandIcon, ''),
-            sortOrder: optionalInteger(data.sortOrder, 0),
-          }),
-        );
-      } catch {
-        // Left out of the listing; the rest still list.
-      }
-    }
+    const catalogs = await openInSlices(
+      documents,
+      async ({ id, data }) => {
+        if (data.nameEnc === undefined) return undefined;
+        const catalog = new VaultCatalog({
+          id,
+          name: await this.#cipher.decrypt(text(data.nameEnc), await this.#openingKey()),
+          icon: optionalText(data.icon, DEFAULT_CATALOG_ICON),
+          colorHex: optionalText(data.colorHex, DEFAULT_CATALOG_COLOR),
+          brandIcon: optionalText(data.brandIcon, ''),
+          sortOrder: optionalInteger(data.sortOrder, 0),
+        });
+        return { value: catalog, key: '' };
+      },
+      { nextTask: this.#nextTask },
+    );
     return catalogs.sort(compareCatalogs);
   }
 
@@ -229,27 +232,34 @@ export class VaultService implements VaultStore {
     await deleteDoc(doc(this.#collection('catalogs'), catalogId));
   }
 
-  /** The catalog's accounts that open under the key, sorted by title. */
-  async listAccounts(catalogId: string): Promise<VaultAccount[]> {
+  /**
+   * The catalog's accounts that open under the key, sorted by title. They are opened in slices
+   * with the page's turn between them; `onProgress` hears the accounts opened so far, sorted,
+   * after each slice but the last.
+   */
+  async listAccounts(
+    catalogId: string,
+    onProgress?: (opened: readonly VaultAccount[]) => void,
+  ): Promise<VaultAccount[]> {
     await this.#settle();
     const documents = await this.#listed(
       getDocs(this.#accountsOf(catalogId)),
       (docs) => ({ accountsOf: { catalogId, docs } }),
       (copy) => copy.accounts.get(catalogId) ?? null,
     );
-    const accounts: VaultAccount[] = [];
-    for (const { id, data } of documents) {
-      if (data.dataEnc === undefined) continue;
-      try {
-        const key = this.#requireKey();
-        const json: unknown = JSON.parse(await this.#cipher.decrypt(text(data.dataEnc), key));
-        const icon = optionalText(data.icon, '');
-        accounts.push(VaultAccount.fromJson(id, catalogId, json, icon));
-      } catch {
-        // Left out of the listing; the rest still list.
-      }
-    }
-    return accounts.sort((a, b) => compareTexts(a.title, b.title));
+    return openInSlices(
+      documents,
+      async ({ id, data }) => {
+        if (data.dataEnc === undefined) return undefined;
+        const sealed = text(data.dataEnc);
+        const json: unknown = JSON.parse(
+          await this.#cipher.decrypt(sealed, await this.#openingKey()),
+        );
+        const account = VaultAccount.fromJson(id, catalogId, json, optionalText(data.icon, ''));
+        return { value: account, key: titleKey(account.title) };
+      },
+      { nextTask: this.#nextTask, onSlice: onProgress },
+    );
   }
 
   /** Stores the account under a generated id, which it returns; the account's own id is unused. */
@@ -354,6 +364,7 @@ export class VaultService implements VaultStore {
     this.#locked = true;
     this.#key?.fill(0);
     this.#key = undefined;
+    this.#sealingKey = undefined;
     this.#unconfirmed?.key.fill(0);
     this.#unconfirmed = undefined;
   }
@@ -361,6 +372,23 @@ export class VaultService implements VaultStore {
   #requireKey(): Uint8Array {
     if (this.#key === undefined) throw new AppError('Vault is locked');
     return this.#key;
+  }
+
+  /**
+   * The key as imported for AES-GCM, once per key: listings and writes seal and open with it. Taken
+   * afresh for each record, so a lock or a re-key part-way through a listing is heeded at once.
+   */
+  #openingKey(): Promise<CryptoKey> {
+    const key = this.#requireKey();
+    if (this.#sealingKey === undefined) {
+      const imported = this.#cipher.importKey(key);
+      this.#sealingKey = imported;
+      // A failed import is not kept: the next record tries again.
+      imported.catch(() => {
+        if (this.#sealingKey === imported) this.#sealingKey = undefined;
+      });
+    }
+    return this.#sealingKey;
   }
 
   /** The key, once an unconfirmed re-key is settled; fails while that cannot be read. */
@@ -393,10 +421,11 @@ export class VaultService implements VaultStore {
     // The cipher copies a key as each sealing or opening starts, so no running call sees this.
     this.#key?.fill(0);
     this.#key = key;
+    this.#sealingKey = undefined;
     this.#trustedVerifier = null;
   }
 
-  #sealAccount(account: VaultAccount, key: Uint8Array): Promise<string> {
+  #sealAccount(account: VaultAccount, key: VaultKey): Promise<string> {
     return this.#cipher.encrypt(JSON.stringify(account.toJson()), key);
   }
 
@@ -406,7 +435,7 @@ export class VaultService implements VaultStore {
    * if the stored verifier opens under this store's key. A vault that another device moved to
    * another key gets nothing sealed under the old one: the store locks and says so.
    */
-  async #sealedWrite(write: (transaction: Transaction, key: Uint8Array) => Promise<void>) {
+  async #sealedWrite(write: (transaction: Transaction, key: VaultKey) => Promise<void>) {
     this.#requireKey();
     await runTransaction(this.#db, async (transaction) => {
       const stored: unknown = (await transaction.get(this.#configRef())).get('verifier');
@@ -414,8 +443,11 @@ export class VaultService implements VaultStore {
     });
   }
 
-  /** The key the stored verifier opens, settling an unconfirmed re-key with it on the way. */
-  async #keyFor(stored: unknown): Promise<Uint8Array> {
+  /**
+   * The key the stored verifier opens, as imported for sealing; settles an unconfirmed re-key
+   * with it on the way.
+   */
+  async #keyFor(stored: unknown): Promise<VaultKey> {
     const pending = this.#unconfirmed;
     if (pending !== undefined) {
       this.#unconfirmed = undefined;
@@ -424,10 +456,10 @@ export class VaultService implements VaultStore {
     }
     const key = this.#requireKey();
     if (typeof stored === 'string') {
-      if (stored === this.#trustedVerifier) return key;
+      if (stored === this.#trustedVerifier) return this.#openingKey();
       if (await this.#cipher.verifyPassword(key, stored)) {
         this.#trustedVerifier = stored;
-        return key;
+        return this.#openingKey();
       }
     }
     this.#keyReplaced();
@@ -515,6 +547,11 @@ export class VaultService implements VaultStore {
   #accountsOf(catalogId: string) {
     return query(this.#collection('accounts'), where('catalogId', '==', catalogId));
   }
+}
+
+/** Titles sort lower-cased, by UTF-16 code units, as `compareTexts` compares them. */
+function titleKey(title: string): string {
+  return title.toLowerCase();
 }
 
 function text(value: unknown): string {
