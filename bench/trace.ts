@@ -7,6 +7,7 @@ interface TraceEvent {
   readonly name: string;
   readonly cat: string;
   readonly ph: string;
+  readonly id?: string;
   readonly pid: number;
   readonly tid: number;
   readonly ts: number;
@@ -18,6 +19,12 @@ interface TraceEvent {
       url?: string;
       functionName?: string;
       type?: string;
+      startTime?: number;
+      cpuProfile?: {
+        nodes?: { id: number; callFrame: { functionName: string; url?: string } }[];
+        samples?: number[];
+      };
+      timeDeltas?: number[];
     };
   };
 }
@@ -29,6 +36,8 @@ export interface MainThreadTask {
   readonly duration: number;
   /** The largest pieces of work inside it, for a timeline. */
   readonly what: string;
+  /** With BENCH_PROFILE=1: the functions it spent its time in, by self time. */
+  readonly functions?: string;
 }
 
 /** Runs `work` under a trace and returns the page's main-thread tasks. */
@@ -43,6 +52,7 @@ export async function mainThreadTasks<T>(
       'devtools.timeline',
       'blink.user_timing',
       'v8.execute',
+      ...(profiling ? ['disabled-by-default-v8.cpu_profiler'] : []),
     ],
   });
   let buffer: Buffer;
@@ -73,6 +83,7 @@ export async function mainThreadTasks<T>(
   const mark = traceEvents.find((e) => e.name === 'bench-start' && pids.has(e.pid));
   const zero = mark?.ts ?? Math.min(...onMain.map((e) => e.ts));
   const slices = onMain.filter((e) => e.ph === 'X' && e.name !== 'RunTask');
+  const samples = cpuSamples(traceEvents, pids);
   const tasks = onMain
     .filter((e) => e.name === 'RunTask' && e.ph === 'X')
     .map((task): MainThreadTask => {
@@ -86,9 +97,59 @@ export async function mainThreadTasks<T>(
         start: (task.ts - zero) / 1000,
         duration: (task.dur ?? 0) / 1000,
         what: inside.join(', '),
+        functions: samples.length > 0 ? selfTimes(samples, task.ts, end) : undefined,
       };
     });
   return { result, tasks };
+}
+
+interface Sample {
+  readonly ts: number;
+  readonly frame: string;
+  readonly ms: number;
+}
+
+/** The V8 sampling profiler's samples in the trace, each with its function. */
+function cpuSamples(events: readonly TraceEvent[], pids: ReadonlySet<number>): Sample[] {
+  const starts = new Map<string, number>();
+  const names = new Map<string, string>();
+  const out: Sample[] = [];
+  for (const event of events) {
+    if (!pids.has(event.pid) || event.id === undefined) continue;
+    const data = event.args?.data;
+    if (event.name === 'Profile' && data?.startTime !== undefined) {
+      starts.set(event.id, data.startTime);
+    } else if (event.name === 'ProfileChunk' && data) {
+      for (const node of data.cpuProfile?.nodes ?? []) {
+        const { functionName, url } = node.callFrame;
+        names.set(
+          `${event.id}:${node.id}`,
+          `${functionName || '(anonymous)'} ${(url ?? '').replace(/^.*\//, '')}`.trim(),
+        );
+      }
+      let ts = starts.get(event.id) ?? 0;
+      const deltas = data.timeDeltas ?? [];
+      (data.cpuProfile?.samples ?? []).forEach((node, i) => {
+        ts += deltas[i] ?? 0;
+        out.push({ ts, frame: `${event.id}:${node}`, ms: (deltas[i + 1] ?? 0) / 1000 });
+      });
+      starts.set(event.id, ts);
+    }
+  }
+  return out.map((s) => ({ ...s, frame: names.get(s.frame) ?? '?' }));
+}
+
+function selfTimes(samples: readonly Sample[], from: number, to: number): string {
+  const byFunction = new Map<string, number>();
+  for (const sample of samples) {
+    if (sample.ts < from || sample.ts > to || sample.frame.startsWith('(idle)')) continue;
+    byFunction.set(sample.frame, (byFunction.get(sample.frame) ?? 0) + sample.ms);
+  }
+  return [...byFunction]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+    .join(', ');
 }
 
 function describe(event: TraceEvent): string {
@@ -106,7 +167,8 @@ export function timeline(tasks: readonly MainThreadTask[], minMs = 1): string {
     .filter((t) => t.start >= -1 && t.duration >= minMs)
     .map(
       (t) =>
-        `    @${t.start.toFixed(1).padStart(6)} ms  ${t.duration.toFixed(1).padStart(5)} ms  ${t.what}`,
+        `    @${t.start.toFixed(1).padStart(6)} ms  ${t.duration.toFixed(1).padStart(5)} ms  ${t.what}` +
+        (t.functions ? `\n${' '.repeat(25)}self: ${t.functions}` : ''),
     )
     .join('\n');
 }

@@ -16,9 +16,6 @@ export type NativeDecoder = (
   options: { alphabet: 'base64'; lastChunkHandling: 'strict' },
 ) => Uint8Array<ArrayBuffer>;
 
-/** The alphabet, then at most two "=": what the native decoder's own checks leave out. */
-const STRICT_FORM = /^[A-Za-z0-9+/]*={0,2}$/;
-
 const nativeDecoder = (Uint8Array as unknown as NativeBase64).fromBase64?.bind(Uint8Array);
 const nativeEncoder = (Uint8Array.prototype as NativeEncoder).toBase64;
 
@@ -49,34 +46,45 @@ function quad(group: number, count: number): string {
 /**
  * Strict standard Base64 (RFC 4648 §4): only the alphabet, a length that is a multiple of four,
  * at most two "=" and only at the end, and zero pad bits (§3.5), so every byte string has exactly
- * one text. The failure never quotes the text. The browser's own decoder where it has one: it
- * decodes a sealed text several times faster than script does.
+ * one text. The failure never quotes the text. The browser's own decoder where it has one: a
+ * sealed text decodes in about half the time that script takes.
  */
 export const decodeBase64: (text: string) => Uint8Array<ArrayBuffer> = nativeDecoder
   ? strictNativeDecoder(nativeDecoder)
   : decodeBase64InScript;
 
 /**
- * The native decoder held to the same rules as ours. In "strict" mode it checks the padding and
- * the pad bits, but it skips ASCII white space anywhere, so the form is checked first.
+ * The native decoder held to the same rules as ours. In "strict" mode it checks the alphabet,
+ * the padding and the pad bits, but it skips ASCII white space anywhere. A text of a multiple of
+ * four characters with white space in it decodes to at least one byte fewer than its length
+ * promises, so comparing the lengths refuses it without another pass over the text.
  */
 export function strictNativeDecoder(
   decode: NativeDecoder,
 ): (text: string) => Uint8Array<ArrayBuffer> {
   return (text) => {
-    if (text.length % 4 !== 0 || !STRICT_FORM.test(text)) throw invalidBase64();
+    if (text.length % 4 !== 0) throw invalidBase64();
+    let bytes: Uint8Array<ArrayBuffer>;
     try {
-      return decode(text, { alphabet: 'base64', lastChunkHandling: 'strict' });
+      bytes = decode(text, { alphabet: 'base64', lastChunkHandling: 'strict' });
     } catch {
       throw invalidBase64();
     }
+    if (bytes.length !== decodedLength(text)) throw invalidBase64();
+    return bytes;
   };
+}
+
+/** The bytes a padded Base64 text of a multiple of four characters stands for. */
+function decodedLength(text: string): number {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
 }
 
 export function decodeBase64InScript(text: string): Uint8Array<ArrayBuffer> {
   if (text.length % 4 !== 0) throw invalidBase64();
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
+  const out = new Uint8Array(decodedLength(text));
   let acc = 0;
   let bits = 0;
   let o = 0;

@@ -2,6 +2,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  FieldPath,
   getDoc,
   getDocs,
   query,
@@ -11,6 +12,7 @@ import {
   type CollectionReference,
   type DocumentSnapshot,
   type Firestore,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
   type Transaction,
 } from 'firebase/firestore/lite';
@@ -162,6 +164,7 @@ export class VaultService implements VaultStore {
     await this.#settle();
     const documents = await this.#listed(
       getDocs(this.#collection('catalogs')),
+      CATALOG_FIELDS,
       (docs) => ({ catalogs: docs }),
       (copy) => copy.catalogs,
     );
@@ -244,6 +247,7 @@ export class VaultService implements VaultStore {
     await this.#settle();
     const documents = await this.#listed(
       getDocs(this.#accountsOf(catalogId)),
+      ACCOUNT_FIELDS,
       (docs) => ({ accountsOf: { catalogId, docs } }),
       (copy) => copy.accounts.get(catalogId) ?? null,
     );
@@ -492,6 +496,7 @@ export class VaultService implements VaultStore {
    */
   async #listed(
     request: Promise<QuerySnapshot>,
+    fields: readonly (readonly [string, FieldPath])[],
     part: (docs: RawDocument[]) => OfflinePart,
     pick: (copy: OfflineVault) => Kept<readonly RawDocument[]> | null,
   ): Promise<readonly RawDocument[]> {
@@ -502,7 +507,10 @@ export class VaultService implements VaultStore {
       return (await this.#fromCopy(error, pick)).value;
     }
     this.#online();
-    const docs = snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
+    const docs = snapshot.docs.map((document) => ({
+      id: document.id,
+      data: read(document, fields),
+    }));
     this.#keep(part(docs));
     return docs;
   }
@@ -547,6 +555,28 @@ export class VaultService implements VaultStore {
   #accountsOf(catalogId: string) {
     return query(this.#collection('accounts'), where('catalogId', '==', catalogId));
   }
+}
+
+/**
+ * The fields a listing reads of each kind of document, and all that its offline copy keeps.
+ * Reading only these, not the whole document, spares converting its timestamps: a catalog of
+ * thousands of accounts would spend a long task on them.
+ */
+const listed = (...names: string[]) => names.map((name) => [name, new FieldPath(name)] as const);
+const CATALOG_FIELDS = listed('nameEnc', 'icon', 'colorHex', 'brandIcon', 'sortOrder');
+const ACCOUNT_FIELDS = listed('catalogId', 'icon', 'dataEnc');
+
+/** The document's listed fields that it has. */
+function read(
+  document: QueryDocumentSnapshot,
+  fields: readonly (readonly [string, FieldPath])[],
+): Record<string, unknown> {
+  const data: Record<string, unknown> = {};
+  for (const [name, path] of fields) {
+    const value: unknown = document.get(path);
+    if (value !== undefined) data[name] = value;
+  }
+  return data;
 }
 
 /** Titles sort lower-cased, by UTF-16 code units, as `compareTexts` compares them. */
