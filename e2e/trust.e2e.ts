@@ -33,6 +33,18 @@ test.describe('tampered documents', () => {
     const damaged = await vault.addCatalog('Damaged', '', '#7C4DFF', 'gmail', 2);
     await vault.addAccount(new VaultAccount({ catalogId: kept, title: 'Intact' }));
     const cut = await vault.addAccount(new VaultAccount({ catalogId: kept, title: 'Cut' }));
+    const wrapped = await vault.addAccount(new VaultAccount({ catalogId: kept, title: 'Wrapped' }));
+    // A title whose sealed text ends in padding, so that it has pad bits to set.
+    const padded = ['Padded', 'Padded1', 'Padded12'].find(
+      (title) =>
+        (28 +
+          Buffer.byteLength(
+            JSON.stringify(new VaultAccount({ catalogId: kept, title }).toJson()),
+          )) %
+          3 !==
+        0,
+    )!;
+    const padBits = await vault.addAccount(new VaultAccount({ catalogId: kept, title: padded }));
     const raw = async (kind: string, id: string, change: (sealed: string) => string) => {
       const field = kind === 'catalogs' ? 'nameEnc' : 'dataEnc';
       const ref = doc(stack.db, 'users', stack.uid, kind, id);
@@ -46,6 +58,19 @@ test.describe('tampered documents', () => {
       return bytes.toString('base64');
     });
     await raw('accounts', cut, (s) => s.slice(0, 40));
+    // Lenient Base64 would read these two as the intact texts they came from: line breaks that
+    // keep the length a multiple of four, and a pad bit set.
+    await raw(
+      'accounts',
+      wrapped,
+      (s) => `${s.slice(0, 40)}\r\n${s.slice(40, 80)}\r\n${s.slice(80)}`,
+    );
+    await raw('accounts', padBits, (s) => {
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+      const last = s.replace(/=+$/, '').length - 1;
+      expect(last).toBeLessThan(s.length - 1);
+      return s.slice(0, last) + alphabet[alphabet.indexOf(s[last]) ^ 1] + s.slice(last + 1);
+    });
 
     await vaultUser.openVault(page);
     const home = new VaultHomeScreenObject(page);
