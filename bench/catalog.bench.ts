@@ -15,7 +15,7 @@ import { nodeCipher } from '../test/platform';
 import { median, ms, ratio, startBrowserStack } from './browser-stack';
 import type { StoreTimings } from './catalog-store-page';
 import { watchPaints, type Paints } from './paints';
-import { mainThreadTasks, profiling, profileSummary, timeline } from './trace';
+import { mainThreadTasks, profiling, profileSummary, timeline, timelines } from './trace';
 
 const ROUNDS = 7;
 const PASSWORD = 'bench catalog password';
@@ -97,8 +97,10 @@ export default async function catalogBench(): Promise<void> {
         ` (${ratio(complete, largeFloor)} its REST query + opens, ${ms(largeFloor)};` +
         ` listAccounts alone ${ms(median(largeStore.listings))})`,
     );
-    if (profiling) {
+    if (timelines) {
       console.log(`  the worst opening's tasks of 8 ms and more:\n${worstTimeline}`);
+    }
+    if (profiling) {
       const { summary } = await profileSummary(page, () => open(page, LARGE.name));
       console.log(`open ${LARGE.accounts} accounts, one run:\n${summary}`);
       const smallProfile = await profileSummary(page, () => open(page, SMALL.name));

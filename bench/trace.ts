@@ -1,6 +1,6 @@
 // What the page's main thread did while some work ran, read off Chromium's own trace: the tasks
 // it ran (so a task under 50 ms is measured too, which the Long Tasks API never reports), and,
-// when asked for with BENCH_PROFILE=1, a CPU profile summed up by function and by script.
+// when asked for (see `profiling`), a CPU profile summed up by function and by script.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
 interface TraceEvent {
@@ -173,7 +173,12 @@ export function timeline(tasks: readonly MainThreadTask[], minMs = 1): string {
     .join('\n');
 }
 
+/**
+ * BENCH_PROFILE=1 adds CPU profiles and task timelines to the figures, on a build that keeps
+ * its functions' names; BENCH_TIMELINE=1 only the timelines, on the build users get.
+ */
 export const profiling = process.env.BENCH_PROFILE === '1';
+export const timelines = profiling || process.env.BENCH_TIMELINE === '1';
 
 interface ProfileNode {
   readonly id: number;

@@ -9,7 +9,7 @@ import { KDF_ITERATIONS } from '../src/services/crypto-vault';
 import type { VaultService } from '../src/services/firebase/vault-service';
 import { median, ms, ratio, startBrowserStack } from './browser-stack';
 import { watchPaints, type Paints } from './paints';
-import { mainThreadTasks, profiling, profileSummary, timeline } from './trace';
+import { mainThreadTasks, profiling, profileSummary, timeline, timelines } from './trace';
 
 const ROUNDS = 9;
 const CATALOGS = 12;
@@ -65,14 +65,19 @@ export default async function unlockBench(): Promise<void> {
       `longest frame gap while unlocking / idle:  ${ratio(gap, idleGap)}` +
         `  (${ms(gap)} against ${ms(idleGap)})`,
     );
-    if (profiling) {
+    if (timelines) {
       await page.reload();
       await readyToUnlock(page);
       const traced = await mainThreadTasks(stack.browser, page, () => pressUnlock(page));
-      console.log(
-        `unlock with the password, one run: grid painted at ${ms(traced.result.painted)}`,
-      );
+      console.log(`unlock with the password, one run: grid at ${ms(traced.result.painted)}`);
       console.log(timeline(traced.tasks, 0.5));
+      await page.reload();
+      await readyForFingerprint(page);
+      const fpTraced = await mainThreadTasks(stack.browser, page, () => pressFingerprint(page));
+      console.log(`unlock with the fingerprint, one run: grid at ${ms(fpTraced.result.painted)}`);
+      console.log(timeline(fpTraced.tasks, 0.5));
+    }
+    if (profiling) {
       await page.reload();
       await readyToUnlock(page);
       const { summary } = await profileSummary(page, () => pressUnlock(page));
