@@ -26,7 +26,11 @@ export interface Routes {
   readonly gate: () => ReactElement;
   readonly login: () => ReactElement;
   readonly masterPassword: (user: SignedInUser) => ReactElement;
-  readonly vaultHome: (vault: VaultStore) => ReactElement;
+  /**
+   * The vault's first screen. With `catalogs`, a listing already asked for, the home is drawn
+   * once they are in, grid and all, in one paint; the screen before it stays until then.
+   */
+  readonly vaultHome: (vault: VaultStore, catalogs?: Promise<VaultCatalog[]>) => ReactElement;
   /** A catalog's accounts. */
   readonly catalog: (vault: VaultStore, catalog: VaultCatalog) => Route<void>;
   /** The brand picker without a catalog; the rename input with one. */

@@ -12,7 +12,9 @@ import type * as VaultScreenModule from './screens/vault-screens';
 /**
  * A chunk of screens, fetched once. Once it is in, its screens render at once: going through
  * `lazy` would suspend for a moment, and React then holds the fallback on screen for a while to
- * avoid flicker.
+ * avoid flicker. Only a screen still waiting for its chunk has a boundary of its own that shows
+ * a progress indicator; a screen drawn from a loaded chunk that waits for data (the vault home
+ * for its first listing) leaves the screen before it in place until it can be drawn whole.
  */
 function chunk<M>(load: () => Promise<M>) {
   let loading: Promise<M> | undefined;
@@ -30,8 +32,21 @@ function chunk<M>(load: () => Promise<M>) {
     screen<P extends object>(pick: (module: M) => ComponentType<P>): ComponentType<P> {
       const Lazy = lazy(async () => ({ default: pick(await fetch()) }));
       return function ChunkScreen(props: P) {
-        const Screen = loaded ? pick(loaded) : Lazy;
-        return <Screen {...props} />;
+        if (loaded) {
+          const Screen = pick(loaded);
+          return <Screen {...props} />;
+        }
+        return (
+          <Suspense
+            fallback={
+              <ScreenScaffold>
+                <CenteredProgress label="Loading" />
+              </ScreenScaffold>
+            }
+          >
+            <Lazy {...props} />
+          </Suspense>
+        );
       };
     },
   };
@@ -54,7 +69,10 @@ const SettingsScreen = vault.screen((s) => s.SettingsScreen);
 const SearchScreen = vault.screen((s) => s.SearchScreen);
 const TwoFactorImportScreen = vault.screen((s) => s.TwoFactorImportScreen);
 
-/** If a chunk cannot be fetched (offline before it was ever cached), say so. */
+/**
+ * If a chunk cannot be fetched (offline before it was ever cached), or a screen of it fails to
+ * draw, say so.
+ */
 class LoadFailure extends Component<{ children: ReactNode }, { error: string | null }> {
   override state: { error: string | null } = { error: null };
   static getDerivedStateFromError(error: unknown) {
@@ -70,76 +88,60 @@ class LoadFailure extends Component<{ children: ReactNode }, { error: string | n
   }
 }
 
-function Deferred({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <LoadFailure>
-      <Suspense
-        fallback={
-          <ScreenScaffold>
-            <CenteredProgress label="Loading" />
-          </ScreenScaffold>
-        }
-      >
-        {children}
-      </Suspense>
-    </LoadFailure>
-  );
-}
-
 /** Every destination of the app; the vault's screens come from their own chunk. */
 export function createRoutes(): Routes {
   return {
     gate: () => <AuthGate />,
     login: () => <LoginScreen />,
     masterPassword: (user) => (
-      <Deferred>
+      <LoadFailure>
         <MasterPasswordScreen user={user} />
-      </Deferred>
+      </LoadFailure>
     ),
-    vaultHome: (vault) => (
-      <Deferred>
-        <VaultHomeScreen vault={vault} />
-      </Deferred>
+    vaultHome: (vault, catalogs) => (
+      <LoadFailure>
+        <VaultHomeScreen vault={vault} catalogs={catalogs} />
+      </LoadFailure>
     ),
     catalog: (vault, catalog) => (close) => (
-      <Deferred>
+      <LoadFailure>
         <CatalogScreen vault={vault} catalog={catalog} close={close} />
-      </Deferred>
+      </LoadFailure>
     ),
     editCatalog: (vault, catalog) => (close) => (
-      <Deferred>
+      <LoadFailure>
         <EditCatalogScreen vault={vault} catalog={catalog} close={close} />
-      </Deferred>
+      </LoadFailure>
     ),
     newAccount: (vault, catalog) => (close) => (
-      <Deferred>
+      <LoadFailure>
         <EditAccountScreen vault={vault} target={{ mode: 'new', catalog, close }} />
-      </Deferred>
+      </LoadFailure>
     ),
     editAccount: (vault, account) => (close) => (
-      <Deferred>
+      <LoadFailure>
         <EditAccountScreen vault={vault} target={{ mode: 'edit', account, close }} />
-      </Deferred>
+      </LoadFailure>
     ),
     accountDetail: (vault, account) => (close) => (
-      <Deferred>
+      <LoadFailure>
         <AccountDetailScreen vault={vault} account={account} close={close} />
-      </Deferred>
+      </LoadFailure>
     ),
     settings: (vault) => () => (
-      <Deferred>
+      <LoadFailure>
         <SettingsScreen vault={vault} />
-      </Deferred>
+      </LoadFailure>
     ),
     search: (vault) => () => (
-      <Deferred>
+      <LoadFailure>
         <SearchScreen vault={vault} />
-      </Deferred>
+      </LoadFailure>
     ),
     twoFactorImport: (vault, batch, catalogId) => (close) => (
-      <Deferred>
+      <LoadFailure>
         <TwoFactorImportScreen vault={vault} batch={batch} catalogId={catalogId} close={close} />
-      </Deferred>
+      </LoadFailure>
     ),
     preloadUnlock: unlock.preload,
     preloadVault: vault.preload,

@@ -50,7 +50,8 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
             // After the failing screen's own handling of the write, so this is what stays shown.
             setTimeout(() => overlays.showMessage(new VaultKeyReplaced().message), 0);
           }),
-        enterVault: (vault) => navigator.replaceTop(services.routes.vaultHome(vault)),
+        enterVault: (vault, catalogs) =>
+          navigator.replaceTop(services.routes.vaultHome(vault, catalogs)),
         afterNextFrame,
         beforeNextFrame: (work) => requestAnimationFrame(work),
       }),

@@ -5,14 +5,15 @@ import type {
   VaultConfigStore,
   VaultStore,
 } from '../../services/contracts';
+import type { VaultCatalog } from '../../models/vault-models';
 import { VaultAlreadySetUp, VaultConfigDamaged } from '../../services/vault-errors';
 import { MasterPasswordController } from './master-password-controller';
 
 const GOOD = 'correct horse 8';
 const KEY = new Uint8Array(32).fill(7);
 const STORED_KEY = new Uint8Array(32).fill(9);
-/** Stands for the unlocked store, which the controller only hands on. */
-const OPENED = {} as VaultStore;
+/** The home's first listing, as the unlocked store answers it. */
+const CATALOGS: VaultCatalog[] = [];
 
 /** A world of stand-ins that logs every call in order. */
 function world(options: {
@@ -72,6 +73,11 @@ function world(options: {
     hasStoredKey: async () => (log.push('hasStoredKey'), fingerprint === 'stored'),
     clearKey: async () => void log.push('clearKey'),
   };
+  /** Stands for the unlocked store: the controller asks it for the catalogs and hands it on. */
+  const opened = {
+    listCatalogs: async () => (log.push('listCatalogs'), CATALOGS),
+  } as unknown as VaultStore;
+  const homes: Promise<VaultCatalog[]>[] = [];
   const controller = new MasterPasswordController({
     uid: 'u1',
     cipher,
@@ -80,13 +86,17 @@ function world(options: {
     showMessage: (text) => messages.push(text),
     openVault: async (key) => {
       entered.push(key);
-      return OPENED;
+      return opened;
     },
-    enterVault: (vault) => expect(vault).toBe(OPENED),
+    enterVault: (vault, catalogs) => {
+      expect(vault).toBe(opened);
+      log.push('enterVault');
+      homes.push(catalogs);
+    },
     afterNextFrame: (work) => frames.push(work),
     beforeNextFrame: (work) => (options.holdFrames ? frames.push(work) : work()),
   });
-  return { controller, log, messages, entered, frames };
+  return { controller, log, messages, entered, frames, homes };
 }
 
 /** Shows the screen and lets its check finish. */
@@ -175,7 +185,14 @@ describe('MasterPasswordController: submit', () => {
   it('set-up derives, writes the configuration and enters with the key', async () => {
     const w = await shown(world({ exists: false }));
     await w.controller.submit({ password: GOOD, confirm: GOOD, enrolFingerprint: false });
-    expect(w.log).toEqual(['randomSalt', `derive:${GOOD}`, 'makeVerifier', 'createConfig']);
+    expect(w.log).toEqual([
+      'randomSalt',
+      `derive:${GOOD}`,
+      'makeVerifier',
+      'createConfig',
+      'listCatalogs',
+      'enterVault',
+    ]);
     expect(w.entered).toEqual([KEY]);
   });
 
@@ -214,19 +231,19 @@ describe('MasterPasswordController: submit', () => {
     [
       'enrolled: an enrolment prompt, then the key is stored',
       { enrolled: true, prompt: true },
-      ['hasEnrolled', 'prompt:enrol', 'storeKey'],
+      ['hasEnrolled', 'prompt:enrol', 'storeKey', 'listCatalogs', 'enterVault'],
       [],
     ],
     [
       'a cancelled prompt stores nothing and says nothing',
       { enrolled: true, prompt: false },
-      ['hasEnrolled', 'prompt:enrol'],
+      ['hasEnrolled', 'prompt:enrol', 'listCatalogs', 'enterVault'],
       [],
     ],
     [
       'nothing enrolled: the message, and the vault all the same',
       { enrolled: false },
-      ['hasEnrolled'],
+      ['hasEnrolled', 'listCatalogs', 'enterVault'],
       ['No fingerprint enrolled on this device.\nAdd one in system Settings → Security.'],
     ],
   ])('with the switch on, %s', async (_, options, calls, messages) => {
@@ -263,6 +280,13 @@ describe('MasterPasswordController: fingerprint unlock', () => {
     await w.controller.unlockWithBiometrics();
     expect(w.controller.state).toMatchObject({ fingerprintBusy: false, error });
     expect(w.entered).toHaveLength(enters ? 1 : 0);
+    // The vault's home is handed the catalogs, asked for as the key was known.
+    if (enters) {
+      expect(w.log.slice(-2)).toEqual(['listCatalogs', 'enterVault']);
+      expect(await w.homes[0]).toBe(CATALOGS);
+    } else {
+      expect(w.log).not.toContain('listCatalogs');
+    }
     expect(w.log.includes('clearKey')).toBe(error !== null);
   });
 

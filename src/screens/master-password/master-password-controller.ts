@@ -1,4 +1,5 @@
 import { AppError, failureText, withoutExceptionPrefix } from '../../lib/app-error';
+import type { VaultCatalog } from '../../models/vault-models';
 import type {
   FingerprintKeys,
   VaultCipher,
@@ -33,8 +34,11 @@ export interface MasterPasswordDeps {
   readonly showMessage: (text: string) => void;
   /** The unlocked store for the key. */
   readonly openVault: (key: Uint8Array) => Promise<VaultStore>;
-  /** Leaves for the vault; called only while the screen is shown. */
-  readonly enterVault: (vault: VaultStore) => void;
+  /**
+   * Leaves for the vault; called only while the screen is shown. `catalogs` is the home's first
+   * listing, already asked for.
+   */
+  readonly enterVault: (vault: VaultStore, catalogs: Promise<VaultCatalog[]>) => void;
   /** Runs `work` once the next frame (the first that shows the form) has been drawn. */
   readonly afterNextFrame: (work: () => void) => void;
   /** Runs `work` just before the next frame is drawn. */
@@ -206,6 +210,12 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
   async #enterVault(key: Uint8Array): Promise<void> {
     if (!this.isShown) return;
     const vault = await this.#deps.openVault(key);
-    if (this.isShown) this.#deps.enterVault(vault);
+    if (!this.isShown) return;
+    // The home's catalogs are asked for the moment the key is known, so they come while the
+    // home is being drawn rather than after it.
+    const catalogs = vault.listCatalogs();
+    // The home hears of a failure; until it takes the promise, nobody else must.
+    catalogs.catch(() => undefined);
+    this.#deps.enterVault(vault, catalogs);
   }
 }

@@ -36,7 +36,10 @@ function deferred<T>(): Deferred<T> {
 }
 
 /** Stand-ins that log every call in order; each answer can be set before or during a test. */
-function world(initial: readonly VaultCatalog[] = THREE) {
+function world(
+  initial: readonly VaultCatalog[] = THREE,
+  firstListing?: Promise<readonly VaultCatalog[]>,
+) {
   const log: string[] = [];
   const messages: string[] = [];
   const answers = {
@@ -79,6 +82,7 @@ function world(initial: readonly VaultCatalog[] = THREE) {
     chooseAction: async (c) => (log.push(`menu:${c.name}`), answers.action),
     confirmDelete: async (c) => (log.push(`confirm:${c.name}`), answers.confirm),
     showMessage: (text) => messages.push(text),
+    firstListing,
   };
   const controller = new VaultHomeController(deps);
   return {
@@ -105,7 +109,12 @@ const names = (w: ReturnType<typeof world>) => w.controller.state.catalogs.map((
 describe('VaultHomeController: loading', () => {
   it('starts loading, lists once shown, and shows the store order', async () => {
     const w = world();
-    expect(w.controller.state).toEqual({ catalogs: [], loading: true, error: null });
+    expect(w.controller.state).toEqual({
+      catalogs: [],
+      loading: true,
+      error: null,
+      awaitingFirst: false,
+    });
     expect(w.log).toEqual([]);
     w.controller.show();
     await settle();
@@ -113,6 +122,33 @@ describe('VaultHomeController: loading', () => {
     expect(names(w)).toEqual(['Work', 'Home', 'Bank']);
     expect(w.controller.state.loading).toBe(false);
   });
+
+  it.each([
+    ['its catalogs', () => Promise.resolve(THREE), { catalogs: THREE, error: null }],
+    [
+      'its failure, as a failed load shows it',
+      () => Promise.reject(new AppError('Vault is locked')),
+      { catalogs: [], error: 'Vault is locked' },
+    ],
+  ])(
+    'the listing the unlock asked for comes first, with %s; later loads ask the store',
+    async (_, first, shown) => {
+      const w = world(THREE, first());
+      expect(w.controller.state).toMatchObject({ loading: true, awaitingFirst: true });
+      w.controller.show();
+      await settle();
+      expect(w.log).toEqual([]);
+      expect(w.controller.state).toEqual({ ...shown, loading: false, awaitingFirst: false });
+      await w.controller.load();
+      expect(w.log).toEqual(['list']);
+      expect(w.controller.state).toEqual({
+        catalogs: THREE,
+        error: null,
+        loading: false,
+        awaitingFirst: false,
+      });
+    },
+  );
 
   it.each<[string, Error, string]>([
     ['our own failure loses its "Exception: "', new AppError('Vault is locked'), 'Vault is locked'],

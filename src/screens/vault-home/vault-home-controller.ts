@@ -12,7 +12,17 @@ export interface VaultHomeState {
   readonly loading: boolean;
   /** The failed load's text, without its "ERROR: "; null when the last load did not fail. */
   readonly error: string | null;
+  /**
+   * The listing handed in at the start has not landed here yet: until it does, the screen may
+   * draw that listing's outcome itself (see `firstOutcome`), so that it is drawn with the grid
+   * in its very first paint.
+   */
+  readonly awaitingFirst: boolean;
 }
+
+/** What the first listing came to: the catalogs, or the failure's text as the screen shows it. */
+export type ListingOutcome =
+  { readonly catalogs: readonly VaultCatalog[] } | { readonly error: string };
 
 export interface VaultHomeDeps {
   readonly vault: Pick<
@@ -27,6 +37,16 @@ export interface VaultHomeDeps {
   /** The delete confirmation: true for DELETE, false for KEEP, undefined when dismissed. */
   readonly confirmDelete: (catalog: VaultCatalog) => Promise<boolean | undefined>;
   readonly showMessage: (text: string) => void;
+  /** The first listing, when the unlock already asked for it; else the screen asks itself. */
+  readonly firstListing?: Promise<readonly VaultCatalog[]>;
+}
+
+/** The outcome of a listing as the screen draws it; never fails. */
+export function listingOutcome(listing: Promise<readonly VaultCatalog[]>): Promise<ListingOutcome> {
+  return listing.then(
+    (catalogs) => ({ catalogs }),
+    (failure: unknown) => ({ error: withoutExceptionPrefix(failureText(failure)) }),
+  );
 }
 
 /**
@@ -39,25 +59,30 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
   #loads = 0;
 
   constructor(deps: VaultHomeDeps) {
-    super({ catalogs: [], loading: true, error: null });
+    super({
+      catalogs: [],
+      loading: true,
+      error: null,
+      awaitingFirst: deps.firstListing !== undefined,
+    });
     this.#deps = deps;
   }
 
   protected override start(): void {
-    void this.load();
+    const first = this.#deps.firstListing;
+    void (first ? this.#land(listingOutcome(first)) : this.load());
   }
 
   async load(): Promise<void> {
-    const ticket = ++this.#loads;
     this.update({ loading: true, error: null });
-    let changes: Partial<VaultHomeState>;
-    try {
-      changes = { catalogs: await this.#deps.vault.listCatalogs() };
-    } catch (failure) {
-      changes = { error: withoutExceptionPrefix(failureText(failure)) };
-    }
+    await this.#land(listingOutcome(this.#deps.vault.listCatalogs()));
+  }
+
+  async #land(listing: Promise<ListingOutcome>): Promise<void> {
+    const ticket = ++this.#loads;
+    const outcome = await listing;
     // An earlier load that ends after a later one must not put back an older list.
-    if (ticket === this.#loads) this.update({ ...changes, loading: false });
+    if (ticket === this.#loads) this.update({ ...outcome, loading: false, awaitingFirst: false });
   }
 
   async openCatalog(catalog: VaultCatalog): Promise<void> {
