@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
-import { StrictMode, startTransition, Suspense, useEffect, type ReactNode } from 'react';
+import { StrictMode, startTransition, useEffect, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { AppServicesProvider, type AppServices } from './app-context';
 import { NavigationStack } from './navigation/navigation-stack';
@@ -60,11 +60,7 @@ export function VaultApp(props: {
               overflow: 'hidden',
             }}
           >
-            {/* Shown from the first screen on, so a screen that waits for its data while it is
-                drawn as a transition keeps the one before it in place, never a blank. */}
-            <Suspense fallback={null}>
-              <NavigationStack initial={props.services.routes.gate()} />
-            </Suspense>
+            <NavigationStack initial={props.services.routes.gate()} />
           </Box>
           <OverlayHost />
         </OverlaysProvider>

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { CatalogDraft, VaultAccount, VaultCatalog } from './models/vault-models';
 import type { Route } from './navigation/navigation-stack';
+import type { FirstListing } from './screens/shared/first-listing';
 import type { PageEvents } from './platform/page-events';
 import type { AutoLockPreferences } from './services/auto-lock-preferences';
 import type { DeviceMedia } from './platform/device-media';
@@ -26,11 +27,8 @@ export interface Routes {
   readonly gate: () => ReactElement;
   readonly login: () => ReactElement;
   readonly masterPassword: (user: SignedInUser) => ReactElement;
-  /**
-   * The vault's first screen. With `catalogs`, a listing already asked for, the home is drawn
-   * once they are in, grid and all, in one paint; the screen before it stays until then.
-   */
-  readonly vaultHome: (vault: VaultStore, catalogs?: Promise<VaultCatalog[]>) => ReactElement;
+  /** The vault's first screen; `first`, the listing an unlock already asked for. */
+  readonly vaultHome: (vault: VaultStore, first?: FirstListing) => ReactElement;
   /** A catalog's accounts. */
   readonly catalog: (vault: VaultStore, catalog: VaultCatalog) => Route<void>;
   /** The brand picker without a catalog; the rename input with one. */

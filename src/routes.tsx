@@ -12,9 +12,7 @@ import type * as VaultScreenModule from './screens/vault-screens';
 /**
  * A chunk of screens, fetched once. Once it is in, its screens render at once: going through
  * `lazy` would suspend for a moment, and React then holds the fallback on screen for a while to
- * avoid flicker. Only a screen still waiting for its chunk has a boundary of its own that shows
- * a progress indicator; a screen drawn from a loaded chunk that waits for data (the vault home
- * for its first listing) leaves the screen before it in place until it can be drawn whole.
+ * avoid flicker.
  */
 function chunk<M>(load: () => Promise<M>) {
   let loading: Promise<M> | undefined;
@@ -32,21 +30,8 @@ function chunk<M>(load: () => Promise<M>) {
     screen<P extends object>(pick: (module: M) => ComponentType<P>): ComponentType<P> {
       const Lazy = lazy(async () => ({ default: pick(await fetch()) }));
       return function ChunkScreen(props: P) {
-        if (loaded) {
-          const Screen = pick(loaded);
-          return <Screen {...props} />;
-        }
-        return (
-          <Suspense
-            fallback={
-              <ScreenScaffold>
-                <CenteredProgress label="Loading" />
-              </ScreenScaffold>
-            }
-          >
-            <Lazy {...props} />
-          </Suspense>
-        );
+        const Screen = loaded ? pick(loaded) : Lazy;
+        return <Screen {...props} />;
       };
     },
   };
@@ -69,10 +54,7 @@ const SettingsScreen = vault.screen((s) => s.SettingsScreen);
 const SearchScreen = vault.screen((s) => s.SearchScreen);
 const TwoFactorImportScreen = vault.screen((s) => s.TwoFactorImportScreen);
 
-/**
- * If a chunk cannot be fetched (offline before it was ever cached), or a screen of it fails to
- * draw, say so.
- */
+/** If a chunk cannot be fetched (offline before it was ever cached), say so. */
 class LoadFailure extends Component<{ children: ReactNode }, { error: string | null }> {
   override state: { error: string | null } = { error: null };
   static getDerivedStateFromError(error: unknown) {
@@ -88,60 +70,76 @@ class LoadFailure extends Component<{ children: ReactNode }, { error: string | n
   }
 }
 
+function Deferred({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <LoadFailure>
+      <Suspense
+        fallback={
+          <ScreenScaffold>
+            <CenteredProgress label="Loading" />
+          </ScreenScaffold>
+        }
+      >
+        {children}
+      </Suspense>
+    </LoadFailure>
+  );
+}
+
 /** Every destination of the app; the vault's screens come from their own chunk. */
 export function createRoutes(): Routes {
   return {
     gate: () => <AuthGate />,
     login: () => <LoginScreen />,
     masterPassword: (user) => (
-      <LoadFailure>
+      <Deferred>
         <MasterPasswordScreen user={user} />
-      </LoadFailure>
+      </Deferred>
     ),
-    vaultHome: (vault, catalogs) => (
-      <LoadFailure>
-        <VaultHomeScreen vault={vault} catalogs={catalogs} />
-      </LoadFailure>
+    vaultHome: (vault, first) => (
+      <Deferred>
+        <VaultHomeScreen vault={vault} first={first} />
+      </Deferred>
     ),
     catalog: (vault, catalog) => (close) => (
-      <LoadFailure>
+      <Deferred>
         <CatalogScreen vault={vault} catalog={catalog} close={close} />
-      </LoadFailure>
+      </Deferred>
     ),
     editCatalog: (vault, catalog) => (close) => (
-      <LoadFailure>
+      <Deferred>
         <EditCatalogScreen vault={vault} catalog={catalog} close={close} />
-      </LoadFailure>
+      </Deferred>
     ),
     newAccount: (vault, catalog) => (close) => (
-      <LoadFailure>
+      <Deferred>
         <EditAccountScreen vault={vault} target={{ mode: 'new', catalog, close }} />
-      </LoadFailure>
+      </Deferred>
     ),
     editAccount: (vault, account) => (close) => (
-      <LoadFailure>
+      <Deferred>
         <EditAccountScreen vault={vault} target={{ mode: 'edit', account, close }} />
-      </LoadFailure>
+      </Deferred>
     ),
     accountDetail: (vault, account) => (close) => (
-      <LoadFailure>
+      <Deferred>
         <AccountDetailScreen vault={vault} account={account} close={close} />
-      </LoadFailure>
+      </Deferred>
     ),
     settings: (vault) => () => (
-      <LoadFailure>
+      <Deferred>
         <SettingsScreen vault={vault} />
-      </LoadFailure>
+      </Deferred>
     ),
     search: (vault) => () => (
-      <LoadFailure>
+      <Deferred>
         <SearchScreen vault={vault} />
-      </LoadFailure>
+      </Deferred>
     ),
     twoFactorImport: (vault, batch, catalogId) => (close) => (
-      <LoadFailure>
+      <Deferred>
         <TwoFactorImportScreen vault={vault} batch={batch} catalogId={catalogId} close={close} />
-      </LoadFailure>
+      </Deferred>
     ),
     preloadUnlock: unlock.preload,
     preloadVault: vault.preload,

@@ -50,10 +50,10 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
             // After the failing screen's own handling of the write, so this is what stays shown.
             setTimeout(() => overlays.showMessage(new VaultKeyReplaced().message), 0);
           }),
-        enterVault: (vault, catalogs) =>
-          navigator.replaceTop(services.routes.vaultHome(vault, catalogs)),
+        enterVault: (vault, first) => navigator.replaceTop(services.routes.vaultHome(vault, first)),
         afterNextFrame,
         beforeNextFrame: (work) => requestAnimationFrame(work),
+        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       }),
   );
   const [password, setPassword] = useState('');

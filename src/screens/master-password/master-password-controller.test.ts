@@ -6,6 +6,7 @@ import type {
   VaultStore,
 } from '../../services/contracts';
 import type { VaultCatalog } from '../../models/vault-models';
+import type { FirstListing } from '../shared/first-listing';
 import { VaultAlreadySetUp, VaultConfigDamaged } from '../../services/vault-errors';
 import { MasterPasswordController } from './master-password-controller';
 
@@ -29,6 +30,8 @@ function world(options: {
   /** Hold the frame-timed work until the test runs it. */
   holdFrames?: boolean;
   damagedSalt?: boolean;
+  /** The home's first listing takes longer than the unlock waits for it. */
+  slowListing?: boolean;
 }) {
   const log: string[] = [];
   const messages: string[] = [];
@@ -75,9 +78,12 @@ function world(options: {
   };
   /** Stands for the unlocked store: the controller asks it for the catalogs and hands it on. */
   const opened = {
-    listCatalogs: async () => (log.push('listCatalogs'), CATALOGS),
+    listCatalogs: () => {
+      log.push('listCatalogs');
+      return options.slowListing ? new Promise<never>(() => undefined) : Promise.resolve(CATALOGS);
+    },
   } as unknown as VaultStore;
-  const homes: Promise<VaultCatalog[]>[] = [];
+  const homes: FirstListing[] = [];
   const controller = new MasterPasswordController({
     uid: 'u1',
     cipher,
@@ -88,11 +94,13 @@ function world(options: {
       entered.push(key);
       return opened;
     },
-    enterVault: (vault, catalogs) => {
+    enterVault: (vault, first) => {
       expect(vault).toBe(opened);
       log.push('enterVault');
-      homes.push(catalogs);
+      homes.push(first);
     },
+    // The wait for the first listing: over at once for a slow one, never for the others.
+    wait: () => (options.slowListing ? Promise.resolve() : new Promise(() => undefined)),
     afterNextFrame: (work) => frames.push(work),
     beforeNextFrame: (work) => (options.holdFrames ? frames.push(work) : work()),
   });
@@ -265,6 +273,17 @@ describe('MasterPasswordController: submit', () => {
   });
 });
 
+describe('MasterPasswordController: entering the vault', () => {
+  it('hands the home its first listing, with no outcome when it takes longer than the wait', async () => {
+    const w = await shown(world({ slowListing: true }));
+    await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+    expect(w.log.slice(-2)).toEqual(['listCatalogs', 'enterVault']);
+    expect(w.homes[0].outcome).toBeNull();
+    expect(w.homes[0].listing).toBeInstanceOf(Promise);
+    expect(w.controller.state.busy).toBe(false);
+  });
+});
+
 describe('MasterPasswordController: fingerprint unlock', () => {
   it.each([
     ['a valid stored key enters', { storedKeyValid: true }, null, true],
@@ -283,7 +302,7 @@ describe('MasterPasswordController: fingerprint unlock', () => {
     // The vault's home is handed the catalogs, asked for as the key was known.
     if (enters) {
       expect(w.log.slice(-2)).toEqual(['listCatalogs', 'enterVault']);
-      expect(await w.homes[0]).toBe(CATALOGS);
+      expect(w.homes[0].outcome).toEqual({ catalogs: CATALOGS });
     } else {
       expect(w.log).not.toContain('listCatalogs');
     }

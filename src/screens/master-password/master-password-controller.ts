@@ -1,5 +1,4 @@
 import { AppError, failureText, withoutExceptionPrefix } from '../../lib/app-error';
-import type { VaultCatalog } from '../../models/vault-models';
 import type {
   FingerprintKeys,
   VaultCipher,
@@ -8,6 +7,7 @@ import type {
 } from '../../services/contracts';
 import { VaultAlreadySetUp, VaultConfigDamaged } from '../../services/vault-errors';
 import { ScreenController } from '../../navigation/screen-controller';
+import { FIRST_LISTING_WAIT_MS, firstListing, type FirstListing } from '../shared/first-listing';
 import { MIN_PASSWORD_LENGTH, NO_FINGERPRINT_ENROLLED } from '../shared/master-password-rules';
 
 export interface MasterPasswordState {
@@ -34,15 +34,14 @@ export interface MasterPasswordDeps {
   readonly showMessage: (text: string) => void;
   /** The unlocked store for the key. */
   readonly openVault: (key: Uint8Array) => Promise<VaultStore>;
-  /**
-   * Leaves for the vault; called only while the screen is shown. `catalogs` is the home's first
-   * listing, already asked for.
-   */
-  readonly enterVault: (vault: VaultStore, catalogs: Promise<VaultCatalog[]>) => void;
+  /** Leaves for the vault with the home's first listing; called only while the screen is shown. */
+  readonly enterVault: (vault: VaultStore, first: FirstListing) => void;
   /** Runs `work` once the next frame (the first that shows the form) has been drawn. */
   readonly afterNextFrame: (work: () => void) => void;
   /** Runs `work` just before the next frame is drawn. */
   readonly beforeNextFrame: (work: () => void) => void;
+  /** Resolves after `ms` milliseconds. */
+  readonly wait: (ms: number) => Promise<void>;
 }
 
 export interface Submission {
@@ -211,11 +210,9 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
     if (!this.isShown) return;
     const vault = await this.#deps.openVault(key);
     if (!this.isShown) return;
-    // The home's catalogs are asked for the moment the key is known, so they come while the
-    // home is being drawn rather than after it.
-    const catalogs = vault.listCatalogs();
-    // The home hears of a failure; until it takes the promise, nobody else must.
-    catalogs.catch(() => undefined);
-    this.#deps.enterVault(vault, catalogs);
+    // The home's catalogs are asked for the moment the key is known, and the home comes with
+    // them, its grid drawn in its first paint; the busy button covers the wait.
+    const first = await firstListing(vault.listCatalogs(), this.#deps.wait(FIRST_LISTING_WAIT_MS));
+    if (this.isShown) this.#deps.enterVault(vault, first);
   }
 }

@@ -12,13 +12,13 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { use, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import type { CloseOverlay } from '../../navigation/overlays';
 import { useOverlays } from '../../navigation/overlays';
-import type { VaultCatalog } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
+import type { FirstListing } from '../shared/first-listing';
 import { hackerColors } from '../../theme/hacker';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { LoadFailed } from '../../widgets/LoadFailed';
@@ -28,13 +28,7 @@ import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaff
 import { confirmDeletion } from '../../widgets/DeleteDialog';
 import { useController } from '../../navigation/screen-controller';
 import { useAutoLock } from './use-auto-lock';
-import {
-  listingOutcome,
-  VaultHomeController,
-  type CatalogAction,
-  type ListingOutcome,
-  type VaultHomeState,
-} from './vault-home-controller';
+import { VaultHomeController, type CatalogAction } from './vault-home-controller';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
 
 const CATALOG_LOOK: LauncherLook = {
@@ -80,38 +74,16 @@ function isOnTop(element: HTMLElement): boolean {
 }
 
 /**
- * How long the screen before the home stays while the home's first listing is on its way. A
- * listing that takes longer (a slow network) no longer holds the unlock back: the home is drawn
- * with its progress indicator instead, and the grid follows.
- */
-const FIRST_LISTING_WAIT_MS = 250;
-
-/** The listing's outcome, or null once it has taken longer than the wait. */
-function outcomeWithin(
-  listing: Promise<VaultCatalog[]>,
-  ms: number,
-): Promise<ListingOutcome | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
-  const outcome = listingOutcome(listing);
-  void outcome.then(() => clearTimeout(timer));
-  return Promise.race([outcome, late]);
-}
-
-/**
- * The unlocked vault's first screen: every catalog as a launcher icon. Given `catalogs`, the
- * listing the unlock asked for as the key was known, it is drawn with them in its first paint.
+ * The unlocked vault's first screen: every catalog as a launcher icon. After an unlock it starts
+ * from `first`, the listing asked for as the key was known.
  */
 export function VaultHomeScreen({
   vault,
-  catalogs: firstListing,
+  first,
 }: {
   vault: VaultStore;
-  catalogs?: Promise<VaultCatalog[]>;
+  first?: FirstListing;
 }): ReactNode {
-  const [first] = useState(
-    () => firstListing && outcomeWithin(firstListing, FIRST_LISTING_WAIT_MS),
-  );
   const { routes, page } = useAppServices();
   const offline = useVaultOffline(vault) !== null;
   const navigator = useNavigator();
@@ -129,9 +101,10 @@ export function VaultHomeScreen({
         confirmDelete: (catalog) =>
           confirmDeletion(overlays, catalog.name, 'All accounts inside will be deleted.'),
         showMessage: (text) => overlays.showMessage(text),
-        firstListing,
+        first,
       }),
   );
+  const { catalogs, loading, error } = state;
   // The vault is open as long as this first screen is mounted.
   useAutoLock(vault);
   const searchButton = useRef<HTMLButtonElement>(null);
@@ -146,6 +119,45 @@ export function VaultHomeScreen({
       }),
     [page],
   );
+
+  let body: ReactNode;
+  if (loading) {
+    body = <CenteredProgress label="Loading catalogs" />;
+  } else if (error !== null) {
+    body = <LoadFailed text={error} onRetry={() => void controller.load()} />;
+  } else if (catalogs.length === 0) {
+    body = (
+      <CenteredColumn gap={1}>
+        <Typography variant="value">No catalogs yet</Typography>
+        <Typography variant="explain" sx={{ color: hackerColors.greyGreen }}>
+          Tap NEW CATALOG to add one
+        </Typography>
+      </CenteredColumn>
+    );
+  } else {
+    body = (
+      <LauncherGrid
+        label="Catalogs"
+        count={catalogs.length}
+        cellKey={(index) => catalogs[index].id}
+        renderCell={(index) => {
+          const catalog = catalogs[index];
+          return (
+            <LauncherCell
+              brandId={catalog.brandIcon}
+              label={catalog.name}
+              look={CATALOG_LOOK}
+              onTap={() => void controller.openCatalog(catalog)}
+              onLongPress={() => {
+                // Offline the vault is read-only: no menu to rename or delete with.
+                if (!offline) void controller.openCatalogMenu(catalog);
+              }}
+            />
+          );
+        }}
+      />
+    );
+  }
 
   return (
     <VaultScreenScaffold
@@ -179,63 +191,7 @@ export function VaultHomeScreen({
         </Box>
       }
     >
-      <HomeBody state={state} first={first} controller={controller} offline={offline} />
+      {body}
     </VaultScreenScaffold>
-  );
-}
-
-/**
- * The grid, or what stands in its place. While the first listing has not reached the controller,
- * its outcome is read here: the screen around it is drawn while the listing is on its way, and
- * the whole screen comes to the page in one paint, grid included.
- */
-function HomeBody(props: {
-  state: VaultHomeState;
-  first: Promise<ListingOutcome | null> | undefined;
-  controller: VaultHomeController;
-  offline: boolean;
-}): ReactNode {
-  const { first, controller, offline } = props;
-  let { catalogs, loading, error } = props.state;
-  if (props.state.awaitingFirst && first) {
-    const outcome = use(first);
-    if (outcome !== null) {
-      ({ catalogs, error } = { catalogs: [], error: null, ...outcome });
-      loading = false;
-    }
-  }
-  if (loading) return <CenteredProgress label="Loading catalogs" />;
-  if (error !== null) return <LoadFailed text={error} onRetry={() => void controller.load()} />;
-  if (catalogs.length === 0) {
-    return (
-      <CenteredColumn gap={1}>
-        <Typography variant="value">No catalogs yet</Typography>
-        <Typography variant="explain" sx={{ color: hackerColors.greyGreen }}>
-          Tap NEW CATALOG to add one
-        </Typography>
-      </CenteredColumn>
-    );
-  }
-  return (
-    <LauncherGrid
-      label="Catalogs"
-      count={catalogs.length}
-      cellKey={(index) => catalogs[index].id}
-      renderCell={(index) => {
-        const catalog = catalogs[index];
-        return (
-          <LauncherCell
-            brandId={catalog.brandIcon}
-            label={catalog.name}
-            look={CATALOG_LOOK}
-            onTap={() => void controller.openCatalog(catalog)}
-            onLongPress={() => {
-              // Offline the vault is read-only: no menu to rename or delete with.
-              if (!offline) void controller.openCatalogMenu(catalog);
-            }}
-          />
-        );
-      }}
-    />
   );
 }

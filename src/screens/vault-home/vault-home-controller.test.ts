@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../lib/app-error';
 import { VaultCatalog, type CatalogDraft } from '../../models/vault-models';
+import type { FirstListing } from '../shared/first-listing';
 import type { CatalogAction, VaultHomeDeps } from './vault-home-controller';
 import { VaultHomeController } from './vault-home-controller';
 
@@ -36,10 +37,7 @@ function deferred<T>(): Deferred<T> {
 }
 
 /** Stand-ins that log every call in order; each answer can be set before or during a test. */
-function world(
-  initial: readonly VaultCatalog[] = THREE,
-  firstListing?: Promise<readonly VaultCatalog[]>,
-) {
+function world(initial: readonly VaultCatalog[] = THREE, first?: FirstListing) {
   const log: string[] = [];
   const messages: string[] = [];
   const answers = {
@@ -82,7 +80,7 @@ function world(
     chooseAction: async (c) => (log.push(`menu:${c.name}`), answers.action),
     confirmDelete: async (c) => (log.push(`confirm:${c.name}`), answers.confirm),
     showMessage: (text) => messages.push(text),
-    firstListing,
+    first,
   };
   const controller = new VaultHomeController(deps);
   return {
@@ -109,12 +107,7 @@ const names = (w: ReturnType<typeof world>) => w.controller.state.catalogs.map((
 describe('VaultHomeController: loading', () => {
   it('starts loading, lists once shown, and shows the store order', async () => {
     const w = world();
-    expect(w.controller.state).toEqual({
-      catalogs: [],
-      loading: true,
-      error: null,
-      awaitingFirst: false,
-    });
+    expect(w.controller.state).toEqual({ catalogs: [], loading: true, error: null });
     expect(w.log).toEqual([]);
     w.controller.show();
     await settle();
@@ -124,31 +117,41 @@ describe('VaultHomeController: loading', () => {
   });
 
   it.each([
-    ['its catalogs', () => Promise.resolve(THREE), { catalogs: THREE, error: null }],
+    [
+      'its catalogs, drawn from the start',
+      { listing: Promise.resolve(THREE), outcome: { catalogs: THREE } },
+      { catalogs: THREE, error: null },
+    ],
     [
       'its failure, as a failed load shows it',
-      () => Promise.reject(new AppError('Vault is locked')),
+      { listing: Promise.resolve([]), outcome: { error: 'Vault is locked' } },
       { catalogs: [], error: 'Vault is locked' },
     ],
   ])(
-    'the listing the unlock asked for comes first, with %s; later loads ask the store',
-    async (_, first, shown) => {
-      const w = world(THREE, first());
-      expect(w.controller.state).toMatchObject({ loading: true, awaitingFirst: true });
+    'starts from the unlock’s listing with %s; later loads ask the store',
+    async (_, first, drawn) => {
+      const w = world(THREE, first);
+      expect(w.controller.state).toEqual({ ...drawn, loading: false });
       w.controller.show();
       await settle();
       expect(w.log).toEqual([]);
-      expect(w.controller.state).toEqual({ ...shown, loading: false, awaitingFirst: false });
       await w.controller.load();
       expect(w.log).toEqual(['list']);
-      expect(w.controller.state).toEqual({
-        catalogs: THREE,
-        error: null,
-        loading: false,
-        awaitingFirst: false,
-      });
+      expect(w.controller.state).toEqual({ catalogs: THREE, error: null, loading: false });
     },
   );
+
+  it('waits for the unlock’s listing when it did not come in time, and asks nothing itself', async () => {
+    const held = deferred<readonly VaultCatalog[]>();
+    const w = world(THREE, { listing: held.promise, outcome: null });
+    w.controller.show();
+    expect(w.controller.state.loading).toBe(true);
+    const updated = new Promise<void>((resolve) => w.controller.subscribe(resolve));
+    held.reject(new AppError('Vault is locked'));
+    await updated;
+    expect(w.log).toEqual([]);
+    expect(w.controller.state).toEqual({ catalogs: [], error: 'Vault is locked', loading: false });
+  });
 
   it.each<[string, Error, string]>([
     ['our own failure loses its "Exception: "', new AppError('Vault is locked'), 'Vault is locked'],

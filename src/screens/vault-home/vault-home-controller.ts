@@ -1,7 +1,8 @@
-import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
+import { failureText } from '../../lib/app-error';
 import type { CatalogDraft, VaultCatalog } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
+import { listingOutcome, type FirstListing, type ListingOutcome } from '../shared/first-listing';
 
 /** What the catalog menu answers: a row's choice, or undefined when dismissed. */
 export type CatalogAction = 'edit' | 'delete';
@@ -12,17 +13,7 @@ export interface VaultHomeState {
   readonly loading: boolean;
   /** The failed load's text, without its "ERROR: "; null when the last load did not fail. */
   readonly error: string | null;
-  /**
-   * The listing handed in at the start has not landed here yet: until it does, the screen may
-   * draw that listing's outcome itself (see `firstOutcome`), so that it is drawn with the grid
-   * in its very first paint.
-   */
-  readonly awaitingFirst: boolean;
 }
-
-/** What the first listing came to: the catalogs, or the failure's text as the screen shows it. */
-export type ListingOutcome =
-  { readonly catalogs: readonly VaultCatalog[] } | { readonly error: string };
 
 export interface VaultHomeDeps {
   readonly vault: Pick<
@@ -37,16 +28,11 @@ export interface VaultHomeDeps {
   /** The delete confirmation: true for DELETE, false for KEEP, undefined when dismissed. */
   readonly confirmDelete: (catalog: VaultCatalog) => Promise<boolean | undefined>;
   readonly showMessage: (text: string) => void;
-  /** The first listing, when the unlock already asked for it; else the screen asks itself. */
-  readonly firstListing?: Promise<readonly VaultCatalog[]>;
-}
-
-/** The outcome of a listing as the screen draws it; never fails. */
-export function listingOutcome(listing: Promise<readonly VaultCatalog[]>): Promise<ListingOutcome> {
-  return listing.then(
-    (catalogs) => ({ catalogs }),
-    (failure: unknown) => ({ error: withoutExceptionPrefix(failureText(failure)) }),
-  );
+  /**
+   * The first listing, when the unlock already asked for it: the screen starts with its outcome
+   * when it came in time, else it waits for it; without one the screen lists by itself.
+   */
+  readonly first?: FirstListing;
 }
 
 /**
@@ -59,18 +45,15 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
   #loads = 0;
 
   constructor(deps: VaultHomeDeps) {
-    super({
-      catalogs: [],
-      loading: true,
-      error: null,
-      awaitingFirst: deps.firstListing !== undefined,
-    });
+    const outcome = deps.first?.outcome;
+    super({ catalogs: [], loading: !outcome, error: null, ...outcome });
     this.#deps = deps;
   }
 
   protected override start(): void {
-    const first = this.#deps.firstListing;
-    void (first ? this.#land(listingOutcome(first)) : this.load());
+    const { first } = this.#deps;
+    if (first === undefined) void this.load();
+    else if (first.outcome === null) void this.#land(listingOutcome(first.listing));
   }
 
   async load(): Promise<void> {
@@ -82,7 +65,7 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
     const ticket = ++this.#loads;
     const outcome = await listing;
     // An earlier load that ends after a later one must not put back an older list.
-    if (ticket === this.#loads) this.update({ ...outcome, loading: false, awaitingFirst: false });
+    if (ticket === this.#loads) this.update({ ...outcome, loading: false });
   }
 
   async openCatalog(catalog: VaultCatalog): Promise<void> {
