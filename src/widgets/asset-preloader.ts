@@ -8,13 +8,22 @@ export type LoadImage = (url: string, done: (ok: boolean) => void) => void;
  * Loads through an `Image`: the browser keeps the decoded image, so a CSS mask of the same URL
  * draws without asking again. Masks are fetched in CORS mode and the image cache is kept per
  * mode, so the preload asks in CORS mode too (same-origin assets pass it as they are).
+ *
+ * Each load starts in a task of its own after the next frame: setting an image's source costs the
+ * page a millisecond or more, and a screen that first draws a grid of icons (the vault home after
+ * an unlock) would otherwise wait for all of them before its first paint. Meanwhile the icons show
+ * their key glyph, as they do while any mark loads.
  */
 export const loadWithImage: LoadImage = (url, done) => {
-  const image = new Image();
-  image.crossOrigin = 'anonymous';
-  image.onload = () => done(true);
-  image.onerror = () => done(false);
-  image.src = url;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const image = new Image();
+      image.crossOrigin = 'anonymous';
+      image.onload = () => done(true);
+      image.onerror = () => done(false);
+      image.src = url;
+    }, 0),
+  );
 };
 
 interface Entry {
