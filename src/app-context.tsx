@@ -1,7 +1,6 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { CatalogDraft, VaultAccount, VaultCatalog } from './models/vault-models';
 import type { Route } from './navigation/navigation-stack';
-import type { FirstListing } from './screens/shared/first-listing';
 import type { PageEvents } from './platform/page-events';
 import type { AutoLockPreferences } from './services/auto-lock-preferences';
 import type { DeviceMedia } from './platform/device-media';
@@ -27,8 +26,8 @@ export interface Routes {
   readonly gate: () => ReactElement;
   readonly login: () => ReactElement;
   readonly masterPassword: (user: SignedInUser) => ReactElement;
-  /** The vault's first screen; `first`, the listing an unlock already asked for. */
-  readonly vaultHome: (vault: VaultStore, first?: FirstListing) => ReactElement;
+  /** The vault's first screen; `catalogs`, its first listing when an unlock asked for it. */
+  readonly vaultHome: (vault: VaultStore, catalogs?: Promise<VaultCatalog[]>) => ReactElement;
   /** A catalog's accounts. */
   readonly catalog: (vault: VaultStore, catalog: VaultCatalog) => Route<void>;
   /** The brand picker without a catalog; the rename input with one. */

@@ -96,9 +96,9 @@ export function createRoutes(): Routes {
         <MasterPasswordScreen user={user} />
       </Deferred>
     ),
-    vaultHome: (vault, first) => (
+    vaultHome: (vault, catalogs) => (
       <Deferred>
-        <VaultHomeScreen vault={vault} first={first} />
+        <VaultHomeScreen vault={vault} catalogs={catalogs} />
       </Deferred>
     ),
     catalog: (vault, catalog) => (close) => (

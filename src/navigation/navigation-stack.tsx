@@ -29,6 +29,11 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** What the view draws of the stack: its screens and the one staged out of sight. */
+function shownOf(stack: ScreenStack<ReactElement>) {
+  return { entries: stack.entries, staged: stack.staged };
+}
+
 export function useIsFirstScreen(): boolean {
   return useContext(FirstScreenContext);
 }
@@ -41,14 +46,14 @@ export function useIsFirstScreen(): boolean {
  */
 export function NavigationStack({ initial }: { initial: ReactElement }): ReactNode {
   const [stack] = useState(() => new ScreenStack<ReactElement>(initial));
-  const [entries, setEntries] = useState(() => stack.entries);
+  const [{ entries, staged }, setEntries] = useState(() => shownOf(stack));
   const overlays = useOverlays();
 
   // A screen opened by a tap is drawn at once; one that follows a wait (the vault home after an
   // unlock) is drawn as a transition, in slices, like the screens' own late changes.
   useEffect(() => {
     const redraw = () => {
-      const next = stack.entries;
+      const next = shownOf(stack);
       if (inInputEvent()) setEntries(next);
       else startTransition(() => setEntries(next));
     };
@@ -74,9 +79,11 @@ export function NavigationStack({ initial }: { initial: ReactElement }): ReactNo
   }, [stack, overlays]);
 
   const topKey = entries[entries.length - 1].key;
+  // A staged screen is drawn out of sight in the place of the top one, which it is to replace.
+  const drawn = staged ? [...entries, staged] : entries;
   return (
     <NavigatorContext.Provider value={stack}>
-      {entries.map((entry, index) => (
+      {drawn.map((entry, index) => (
         <div
           key={entry.key}
           aria-hidden={entry.key !== topKey}
@@ -87,7 +94,9 @@ export function NavigationStack({ initial }: { initial: ReactElement }): ReactNo
             minHeight: 0,
           }}
         >
-          <FirstScreenContext.Provider value={index === 0}>
+          <FirstScreenContext.Provider
+            value={index === 0 || (entry === staged && entries.length === 1)}
+          >
             {entry.screen}
           </FirstScreenContext.Provider>
         </div>

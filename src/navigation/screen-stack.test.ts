@@ -47,6 +47,46 @@ describe('ScreenStack', () => {
     expect(order).toEqual(['detail:undefined', 'catalog:undefined']);
   });
 
+  it('replaceTopWhen draws the new screen out of sight, then puts it on top as it was drawn', async () => {
+    const stack = new ScreenStack('gate');
+    const unlock = stack.push(() => 'unlock');
+    let ready!: () => void;
+    const shown = stack.replaceTopWhen('home', new Promise<void>((resolve) => (ready = resolve)));
+    expect(screens(stack)).toEqual(['gate', 'unlock']);
+    const staged = stack.staged!;
+    expect(staged.screen).toBe('home');
+    ready();
+    await shown;
+    await expect(unlock).resolves.toBeUndefined();
+    expect(screens(stack)).toEqual(['gate', 'home']);
+    // The same entry, so a view keyed by it keeps what it drew out of sight.
+    expect(stack.entries[1]).toBe(staged);
+    expect(stack.staged).toBeNull();
+  });
+
+  it.each([
+    ['a reset', (stack: ScreenStack<string>) => stack.resetTo('gate')],
+    ['a push', (stack: ScreenStack<string>) => void stack.push(() => 'settings')],
+    ['another replacement', (stack: ScreenStack<string>) => stack.replaceTop('other')],
+  ])('replaceTopWhen drops its screen unseen after %s meanwhile', async (_, change) => {
+    const stack = new ScreenStack('unlock');
+    let ready!: () => void;
+    const shown = stack.replaceTopWhen('home', new Promise<void>((resolve) => (ready = resolve)));
+    change(stack);
+    const after = screens(stack);
+    expect(stack.staged).toBeNull();
+    ready();
+    await shown;
+    expect(screens(stack)).toEqual(after);
+    expect(after).not.toContain('home');
+  });
+
+  it('replaceTopWhen shows its screen even when what it waited for failed', async () => {
+    const stack = new ScreenStack('unlock');
+    await stack.replaceTopWhen('home', Promise.reject(new Error('slow')));
+    expect(screens(stack)).toEqual(['home']);
+  });
+
   it('replaceTop and resetTo swap screens and settle the ones they remove', async () => {
     const stack = new ScreenStack('gate');
     const settings = stack.push(() => 'settings');

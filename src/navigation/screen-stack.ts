@@ -24,6 +24,12 @@ export interface Navigator<S> {
   popToFirst(): void;
   /** Puts `screen` in place of the top screen. */
   replaceTop(screen: S): void;
+  /**
+   * Puts `screen` in place of the top screen once `ready` settles. Meanwhile it is drawn out of
+   * sight (see `staged`), so it comes to the page whole; the top screen stays shown until then.
+   * Any other change of the stack meanwhile drops it unseen. Resolves when it is shown or dropped.
+   */
+  replaceTopWhen(screen: S, ready: Promise<unknown>): Promise<void>;
   /** Makes `screen` the only screen. */
   resetTo(screen: S): void;
 }
@@ -37,6 +43,7 @@ const none = () => undefined;
 export class ScreenStack<S> implements Navigator<S> {
   #nextKey = 1;
   #stack: readonly StackEntry<S>[];
+  #staged: StackEntry<S> | null = null;
   readonly #listeners = new Set<() => void>();
 
   constructor(first: S) {
@@ -45,6 +52,11 @@ export class ScreenStack<S> implements Navigator<S> {
 
   get entries(): readonly StackEntry<S>[] {
     return this.#stack;
+  }
+
+  /** The screen that `replaceTopWhen` draws out of sight until it takes the top's place. */
+  get staged(): StackEntry<S> | null {
+    return this.#staged;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -84,7 +96,18 @@ export class ScreenStack<S> implements Navigator<S> {
   }
 
   replaceTop(screen: S): void {
-    this.#commit([...this.#stack.slice(0, -1), this.#entry(screen)], this.#stack.slice(-1));
+    this.#replaceTopWith(this.#entry(screen));
+  }
+
+  async replaceTopWhen(screen: S, ready: Promise<unknown>): Promise<void> {
+    const staged = this.#entry(screen);
+    this.#commit(this.#stack, [], staged);
+    await ready.catch(() => undefined);
+    if (this.#staged === staged) this.#replaceTopWith(staged);
+  }
+
+  #replaceTopWith(entry: StackEntry<S>): void {
+    this.#commit([...this.#stack.slice(0, -1), entry], this.#stack.slice(-1));
   }
 
   resetTo(screen: S): void {
@@ -95,9 +118,17 @@ export class ScreenStack<S> implements Navigator<S> {
     return { key: this.#nextKey++, screen, settle: none };
   }
 
-  /** Closed screens settle from the top down without a result, after the stack has changed. */
-  #commit(next: readonly StackEntry<S>[], closed: readonly StackEntry<S>[]): void {
+  /**
+   * Closed screens settle from the top down without a result, after the stack has changed. A
+   * screen staged before is dropped by any change but its own.
+   */
+  #commit(
+    next: readonly StackEntry<S>[],
+    closed: readonly StackEntry<S>[],
+    staged: StackEntry<S> | null = null,
+  ): void {
     this.#stack = next;
+    this.#staged = staged;
     for (const listener of this.#listeners) listener();
     for (const entry of [...closed].reverse()) entry.settle(undefined);
   }

@@ -50,7 +50,8 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
             // After the failing screen's own handling of the write, so this is what stays shown.
             setTimeout(() => overlays.showMessage(new VaultKeyReplaced().message), 0);
           }),
-        enterVault: (vault, first) => navigator.replaceTop(services.routes.vaultHome(vault, first)),
+        enterVault: (vault, catalogs, ready) =>
+          navigator.replaceTopWhen(services.routes.vaultHome(vault, catalogs), ready),
         afterNextFrame,
         beforeNextFrame: (work) => requestAnimationFrame(work),
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

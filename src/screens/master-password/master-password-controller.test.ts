@@ -6,7 +6,6 @@ import type {
   VaultStore,
 } from '../../services/contracts';
 import type { VaultCatalog } from '../../models/vault-models';
-import type { FirstListing } from '../shared/first-listing';
 import { VaultAlreadySetUp, VaultConfigDamaged } from '../../services/vault-errors';
 import { MasterPasswordController } from './master-password-controller';
 
@@ -83,7 +82,7 @@ function world(options: {
       return options.slowListing ? new Promise<never>(() => undefined) : Promise.resolve(CATALOGS);
     },
   } as unknown as VaultStore;
-  const homes: FirstListing[] = [];
+  const homes: { catalogs: Promise<VaultCatalog[]>; ready: Promise<void> }[] = [];
   const controller = new MasterPasswordController({
     uid: 'u1',
     cipher,
@@ -94,10 +93,11 @@ function world(options: {
       entered.push(key);
       return opened;
     },
-    enterVault: (vault, first) => {
+    enterVault: async (vault, catalogs, ready) => {
       expect(vault).toBe(opened);
       log.push('enterVault');
-      homes.push(first);
+      homes.push({ catalogs, ready });
+      await ready;
     },
     // The wait for the first listing: over at once for a slow one, never for the others.
     wait: () => (options.slowListing ? Promise.resolve() : new Promise(() => undefined)),
@@ -274,12 +274,12 @@ describe('MasterPasswordController: submit', () => {
 });
 
 describe('MasterPasswordController: entering the vault', () => {
-  it('hands the home its first listing, with no outcome when it takes longer than the wait', async () => {
+  it('shows the home once its first listing is in, or after the wait when it is slow', async () => {
     const w = await shown(world({ slowListing: true }));
     await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
     expect(w.log.slice(-2)).toEqual(['listCatalogs', 'enterVault']);
-    expect(w.homes[0].outcome).toBeNull();
-    expect(w.homes[0].listing).toBeInstanceOf(Promise);
+    // The wait ended the unlock; the listing is still on its way to the home.
+    await w.homes[0].ready;
     expect(w.controller.state.busy).toBe(false);
   });
 });
@@ -302,7 +302,7 @@ describe('MasterPasswordController: fingerprint unlock', () => {
     // The vault's home is handed the catalogs, asked for as the key was known.
     if (enters) {
       expect(w.log.slice(-2)).toEqual(['listCatalogs', 'enterVault']);
-      expect(w.homes[0].outcome).toEqual({ catalogs: CATALOGS });
+      expect(await w.homes[0].catalogs).toBe(CATALOGS);
     } else {
       expect(w.log).not.toContain('listCatalogs');
     }

@@ -7,7 +7,7 @@ import type {
 } from '../../services/contracts';
 import { VaultAlreadySetUp, VaultConfigDamaged } from '../../services/vault-errors';
 import { ScreenController } from '../../navigation/screen-controller';
-import { FIRST_LISTING_WAIT_MS, firstListing, type FirstListing } from '../shared/first-listing';
+import type { VaultCatalog } from '../../models/vault-models';
 import { MIN_PASSWORD_LENGTH, NO_FINGERPRINT_ENROLLED } from '../shared/master-password-rules';
 
 export interface MasterPasswordState {
@@ -34,8 +34,16 @@ export interface MasterPasswordDeps {
   readonly showMessage: (text: string) => void;
   /** The unlocked store for the key. */
   readonly openVault: (key: Uint8Array) => Promise<VaultStore>;
-  /** Leaves for the vault with the home's first listing; called only while the screen is shown. */
-  readonly enterVault: (vault: VaultStore, first: FirstListing) => void;
+  /**
+   * Leaves for the vault, handing the home its first listing, already asked for; the home is
+   * drawn out of sight until `ready` settles and then takes this screen's place. Resolves once
+   * it has. Called only while the screen is shown.
+   */
+  readonly enterVault: (
+    vault: VaultStore,
+    catalogs: Promise<VaultCatalog[]>,
+    ready: Promise<void>,
+  ) => Promise<void>;
   /** Runs `work` once the next frame (the first that shows the form) has been drawn. */
   readonly afterNextFrame: (work: () => void) => void;
   /** Runs `work` just before the next frame is drawn. */
@@ -43,6 +51,13 @@ export interface MasterPasswordDeps {
   /** Resolves after `ms` milliseconds. */
   readonly wait: (ms: number) => Promise<void>;
 }
+
+/**
+ * How long an unlock waits for the home's first listing before it shows the home. A listing that
+ * takes longer (a slow network) does not hold the unlock back: the home shows its progress
+ * indicator, and the grid follows.
+ */
+export const FIRST_LISTING_WAIT_MS = 250;
 
 export interface Submission {
   readonly password: string;
@@ -210,9 +225,16 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
     if (!this.isShown) return;
     const vault = await this.#deps.openVault(key);
     if (!this.isShown) return;
-    // The home's catalogs are asked for the moment the key is known, and the home comes with
-    // them, its grid drawn in its first paint; the busy button covers the wait.
-    const first = await firstListing(vault.listCatalogs(), this.#deps.wait(FIRST_LISTING_WAIT_MS));
-    if (this.isShown) this.#deps.enterVault(vault, first);
+    // The home's catalogs are asked for the moment the key is known, and the home is drawn while
+    // they come; it is shown with them, its grid in its first paint, or after the wait at most.
+    const catalogs = vault.listCatalogs();
+    const ready = Promise.race([
+      catalogs.then(
+        () => undefined,
+        () => undefined,
+      ),
+      this.#deps.wait(FIRST_LISTING_WAIT_MS),
+    ]);
+    await this.#deps.enterVault(vault, catalogs, ready);
   }
 }

@@ -18,7 +18,7 @@ import { useNavigator } from '../../navigation/navigation-stack';
 import type { CloseOverlay } from '../../navigation/overlays';
 import { useOverlays } from '../../navigation/overlays';
 import type { VaultStore } from '../../services/contracts';
-import type { FirstListing } from '../shared/first-listing';
+import type { VaultCatalog } from '../../models/vault-models';
 import { hackerColors } from '../../theme/hacker';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { LoadFailed } from '../../widgets/LoadFailed';
@@ -75,14 +75,14 @@ function isOnTop(element: HTMLElement): boolean {
 
 /**
  * The unlocked vault's first screen: every catalog as a launcher icon. After an unlock it starts
- * from `first`, the listing asked for as the key was known.
+ * from `catalogs`, the listing asked for as the key was known.
  */
 export function VaultHomeScreen({
   vault,
-  first,
+  catalogs: firstListing,
 }: {
   vault: VaultStore;
-  first?: FirstListing;
+  catalogs?: Promise<VaultCatalog[]>;
 }): ReactNode {
   const { routes, page } = useAppServices();
   const offline = useVaultOffline(vault) !== null;
@@ -101,7 +101,7 @@ export function VaultHomeScreen({
         confirmDelete: (catalog) =>
           confirmDeletion(overlays, catalog.name, 'All accounts inside will be deleted.'),
         showMessage: (text) => overlays.showMessage(text),
-        first,
+        firstListing,
       }),
   );
   const { catalogs, loading, error } = state;

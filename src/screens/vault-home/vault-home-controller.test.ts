@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../lib/app-error';
 import { VaultCatalog, type CatalogDraft } from '../../models/vault-models';
-import type { FirstListing } from '../shared/first-listing';
 import type { CatalogAction, VaultHomeDeps } from './vault-home-controller';
 import { VaultHomeController } from './vault-home-controller';
 
@@ -37,7 +36,10 @@ function deferred<T>(): Deferred<T> {
 }
 
 /** Stand-ins that log every call in order; each answer can be set before or during a test. */
-function world(initial: readonly VaultCatalog[] = THREE, first?: FirstListing) {
+function world(
+  initial: readonly VaultCatalog[] = THREE,
+  firstListing?: Promise<readonly VaultCatalog[]>,
+) {
   const log: string[] = [];
   const messages: string[] = [];
   const answers = {
@@ -80,7 +82,7 @@ function world(initial: readonly VaultCatalog[] = THREE, first?: FirstListing) {
     chooseAction: async (c) => (log.push(`menu:${c.name}`), answers.action),
     confirmDelete: async (c) => (log.push(`confirm:${c.name}`), answers.confirm),
     showMessage: (text) => messages.push(text),
-    first,
+    firstListing,
   };
   const controller = new VaultHomeController(deps);
   return {
@@ -117,41 +119,29 @@ describe('VaultHomeController: loading', () => {
   });
 
   it.each([
-    [
-      'its catalogs, drawn from the start',
-      { listing: Promise.resolve(THREE), outcome: { catalogs: THREE } },
-      { catalogs: THREE, error: null },
-    ],
+    ['its catalogs', () => Promise.resolve(THREE), { catalogs: THREE, error: null }],
     [
       'its failure, as a failed load shows it',
-      { listing: Promise.resolve([]), outcome: { error: 'Vault is locked' } },
+      () => Promise.reject(new AppError('Vault is locked')),
       { catalogs: [], error: 'Vault is locked' },
     ],
   ])(
-    'starts from the unlock’s listing with %s; later loads ask the store',
-    async (_, first, drawn) => {
-      const w = world(THREE, first);
-      expect(w.controller.state).toEqual({ ...drawn, loading: false });
+    'starts with the unlock’s listing, %s, and asks nothing itself; later loads ask the store',
+    async (_, first, shown) => {
+      const held = deferred<readonly VaultCatalog[]>();
+      const w = world(THREE, held.promise);
       w.controller.show();
-      await settle();
+      expect(w.controller.state.loading).toBe(true);
+      const updated = new Promise<void>((resolve) => w.controller.subscribe(resolve));
+      first().then(held.resolve, held.reject);
+      await updated;
       expect(w.log).toEqual([]);
+      expect(w.controller.state).toEqual({ ...shown, loading: false });
       await w.controller.load();
       expect(w.log).toEqual(['list']);
       expect(w.controller.state).toEqual({ catalogs: THREE, error: null, loading: false });
     },
   );
-
-  it('waits for the unlock’s listing when it did not come in time, and asks nothing itself', async () => {
-    const held = deferred<readonly VaultCatalog[]>();
-    const w = world(THREE, { listing: held.promise, outcome: null });
-    w.controller.show();
-    expect(w.controller.state.loading).toBe(true);
-    const updated = new Promise<void>((resolve) => w.controller.subscribe(resolve));
-    held.reject(new AppError('Vault is locked'));
-    await updated;
-    expect(w.log).toEqual([]);
-    expect(w.controller.state).toEqual({ catalogs: [], error: 'Vault is locked', loading: false });
-  });
 
   it.each<[string, Error, string]>([
     ['our own failure loses its "Exception: "', new AppError('Vault is locked'), 'Vault is locked'],

@@ -1,8 +1,7 @@
-import { failureText } from '../../lib/app-error';
+import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
 import type { CatalogDraft, VaultCatalog } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
-import { listingOutcome, type FirstListing, type ListingOutcome } from '../shared/first-listing';
 
 /** What the catalog menu answers: a row's choice, or undefined when dismissed. */
 export type CatalogAction = 'edit' | 'delete';
@@ -28,11 +27,18 @@ export interface VaultHomeDeps {
   /** The delete confirmation: true for DELETE, false for KEEP, undefined when dismissed. */
   readonly confirmDelete: (catalog: VaultCatalog) => Promise<boolean | undefined>;
   readonly showMessage: (text: string) => void;
-  /**
-   * The first listing, when the unlock already asked for it: the screen starts with its outcome
-   * when it came in time, else it waits for it; without one the screen lists by itself.
-   */
-  readonly first?: FirstListing;
+  /** The first listing, when the unlock already asked for it; else the screen lists itself. */
+  readonly firstListing?: Promise<readonly VaultCatalog[]>;
+}
+
+/** What a listing came to: the catalogs, or the failure's text as the screen shows it. */
+type ListingOutcome = Pick<VaultHomeState, 'catalogs'> | Pick<VaultHomeState, 'error'>;
+
+function listingOutcome(listing: Promise<readonly VaultCatalog[]>): Promise<ListingOutcome> {
+  return listing.then(
+    (catalogs) => ({ catalogs }),
+    (failure: unknown) => ({ error: withoutExceptionPrefix(failureText(failure)) }),
+  );
 }
 
 /**
@@ -45,15 +51,13 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
   #loads = 0;
 
   constructor(deps: VaultHomeDeps) {
-    const outcome = deps.first?.outcome;
-    super({ catalogs: [], loading: !outcome, error: null, ...outcome });
+    super({ catalogs: [], loading: true, error: null });
     this.#deps = deps;
   }
 
   protected override start(): void {
-    const { first } = this.#deps;
-    if (first === undefined) void this.load();
-    else if (first.outcome === null) void this.#land(listingOutcome(first.listing));
+    const first = this.#deps.firstListing;
+    void (first ? this.#land(listingOutcome(first)) : this.load());
   }
 
   async load(): Promise<void> {
