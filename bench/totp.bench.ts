@@ -8,6 +8,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { AccountField, VaultAccount } from '../src/models/vault-models';
 import { decodeBase32 } from '../src/services/totp';
 import { median, ms, ratio, startBrowserStack } from './browser-stack';
+import { mainThreadTasks, profiling, profileSummary, timeline, timelines } from './trace';
 
 const ROUNDS = 15;
 /** Windows of main-thread time measured on each screen, and their length. */
@@ -66,6 +67,22 @@ export default async function totpBench(): Promise<void> {
     const session = await page.context().newCDPSession(page);
     await session.send('Performance.enable');
     const detail = await mainThreadPerSecond(session);
+    if (timelines) {
+      const { tasks } = await mainThreadTasks(stack.browser, page, () => sleep(WINDOW_MS));
+      console.log(`the detail screen at rest, ${WINDOW_MS / 1000} s: tasks of 0.3 ms and more`);
+      console.log(timeline(tasks, 0.3));
+      const small = tasks.filter((t) => t.duration < 0.3);
+      const names = new Map<string, number>();
+      for (const t of small) names.set(t.what, (names.get(t.what) ?? 0) + 1);
+      console.log(
+        `  and ${small.length} shorter ones, ${ms(small.reduce((sum, t) => sum + t.duration, 0))} in all:`,
+        [...names].sort((a, b) => b[1] - a[1]).slice(0, 6),
+      );
+    }
+    if (profiling) {
+      const { summary } = await profileSummary(page, () => sleep(WINDOW_MS));
+      console.log(`the detail screen at rest, ${WINDOW_MS / 1000} s:\n${summary}`);
+    }
     const refreshes = await timeRefreshes(page, ROUNDS);
     const signs = await page.evaluate(signInPage, {
       rounds: ROUNDS,

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { inInputEvent } from './update-urgency';
 
 /**
@@ -72,15 +72,32 @@ export abstract class ScreenController<S extends object> {
  * input is drawn at once (a controlled field must not lag); one that arrives later, such as
  * loaded and decrypted records, is drawn as a transition: rendered in slices, so drawing a whole
  * screen never holds the page for its length.
+ *
+ * With `select` (a function that stays the same), the screen redraws only when the part of the
+ * state it selects changes, judged field by field; the pieces that show the rest read it with
+ * `useControllerPart`, so a change that only they show redraws only them.
  */
-export function useController<C extends ScreenController<object>>(make: () => C): [C, C['state']] {
+export function useController<C extends ScreenController<object>>(make: () => C): [C, C['state']];
+export function useController<C extends ScreenController<object>, V extends object>(
+  make: () => C,
+  select: (state: C['state']) => V,
+): [C, V];
+export function useController<C extends ScreenController<object>>(
+  make: () => C,
+  select: (state: C['state']) => object = (state) => state,
+): [C, object] {
   const [controller] = useState(make);
-  const [state, setState] = useState<C['state']>(() => controller.state);
+  const [pick] = useState(() => select);
+  const [shown, setShown] = useState(() => pick(controller.state));
   useEffect(() => {
+    // What was last handed to the view: a change outside the selection asks React for nothing.
+    let drawn: object | undefined;
     const redraw = () => {
-      const next = controller.state;
-      if (inInputEvent()) setState(next);
-      else startTransition(() => setState(next));
+      const next = pick(controller.state);
+      if (drawn !== undefined && sameFields(drawn, next)) return;
+      drawn = next;
+      if (inInputEvent()) setShown(next);
+      else startTransition(() => setShown(next));
     };
     const unsubscribe = controller.subscribe(redraw);
     redraw(); // a change made before the subscription
@@ -89,6 +106,26 @@ export function useController<C extends ScreenController<object>>(make: () => C)
       unsubscribe();
       hide();
     };
-  }, [controller]);
-  return [controller, state];
+  }, [controller, pick]);
+  return [controller, shown];
+}
+
+/**
+ * One part of a controller's state, for a piece of a screen that alone shows it (a code that
+ * changes every second, say): only that piece redraws when it changes. `read` must give the same
+ * value for the same state (a primitive, or a value kept in the state).
+ */
+export function useControllerPart<S extends object, T>(
+  controller: ScreenController<S>,
+  read: (state: S) => T,
+): T {
+  return useSyncExternalStore(controller.subscribe, () => read(controller.state));
+}
+
+function sameFields(a: object, b: object): boolean {
+  if (a === b) return true;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && keys.every((key) => Object.is(x[key], y[key]));
 }

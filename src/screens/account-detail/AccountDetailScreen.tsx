@@ -10,7 +10,16 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { keyframes } from '@mui/material/styles';
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { useAppServices } from '../../app-context';
 import type { AccountField, VaultAccount } from '../../models/vault-models';
 import { useNavigator } from '../../navigation/navigation-stack';
@@ -21,9 +30,15 @@ import { TotpGenerator } from '../../services/totp';
 import { hackerColors } from '../../theme/hacker';
 import { AccountIcon } from '../../widgets/AccountIcon';
 import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
-import { AccountDetailController, hasTotp, MASK } from './account-detail-controller';
+import {
+  AccountDetailController,
+  hasTotp,
+  MASK,
+  type AccountDetailState,
+} from './account-detail-controller';
 import { confirmDeletion } from '../../widgets/DeleteDialog';
-import { useController } from '../../navigation/screen-controller';
+import { useController, useControllerPart } from '../../navigation/screen-controller';
+import { INVALID_TOTP_TEXT } from '../../services/totp';
 
 // One generator for the app: it keeps the HMAC key of the last secret between seconds.
 const totp = new TotpGenerator(crypto.subtle);
@@ -31,6 +46,14 @@ const totp = new TotpGenerator(crypto.subtle);
 function every(ms: number, tick: () => void): () => void {
   const timer = setInterval(tick, ms);
   return () => clearInterval(timer);
+}
+
+/**
+ * What the screen as a whole draws: everything but the code and its seconds, which change every
+ * second and are drawn by the two-factor card's own pieces alone.
+ */
+function screenPart({ account, revealed, clockNote }: AccountDetailState) {
+  return { account, revealed, clockNote };
 }
 
 /** One account: masked values to show and copy, the live two-factor code, edit and delete. */
@@ -59,8 +82,9 @@ export function AccountDetailScreen(props: {
         editAccount: (account) => navigator.push(routes.editAccount(vault, account)),
         close: () => props.close(),
       }),
+    screenPart,
   );
-  const { account, revealed, code, remaining, clockNote } = state;
+  const { account, revealed, clockNote } = state;
   const copy = (label: string, value: string) => void controller.copy(label, value);
   const hasNotes = account.notes.trim() !== '';
   const empty = account.fields.length === 0 && !hasTotp(account) && !hasNotes;
@@ -109,7 +133,7 @@ export function AccountDetailScreen(props: {
           </Box>
         )}
         {hasTotp(account) && (
-          <TotpCard code={code} remaining={remaining} clockNote={clockNote} onCopy={copy} />
+          <TotpCard controller={controller} clockNote={clockNote} onCopy={copy} />
         )}
         {account.fields.map((field, index) => (
           <FieldCard
@@ -149,13 +173,14 @@ function CopyButton(props: { size: number; disabled?: boolean; onClick: () => vo
   );
 }
 
+const STEP_SECONDS = 30;
+
 function TotpCard(props: {
-  code: string;
-  remaining: number;
+  controller: AccountDetailController;
   clockNote: string | null;
   onCopy: (label: string, value: string) => void;
 }): ReactNode {
-  const { code, remaining } = props;
+  const { controller } = props;
   return (
     <Card role="group" aria-label="2FA CODE" sx={{ p: 1.5, bgcolor: hackerColors.surface }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -164,30 +189,8 @@ function TotpCard(props: {
           2FA CODE
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
-        <Typography
-          variant="display"
-          aria-label="Code"
-          sx={{ flex: 1, minWidth: 0, letterSpacing: '4px', color: hackerColors.green }}
-        >
-          {/* A blank keeps the line's height before the first code. */}
-          {code || '\u00a0'}
-        </Typography>
-        <CopyButton
-          size={20}
-          disabled={code.length !== 6}
-          onClick={() => props.onCopy('2FA Code', code)}
-        />
-      </Box>
-      <LinearProgress
-        variant="determinate"
-        value={(remaining / 30) * 100}
-        aria-label="Time left for this code"
-        sx={{ height: 6, borderRadius: '3px', '& .MuiLinearProgress-bar': { borderRadius: '3px' } }}
-      />
-      <Typography variant="small" sx={{ color: hackerColors.grey, mt: 0.75 }}>
-        {remaining} s remaining
-      </Typography>
+      <CodeLine controller={controller} onCopy={props.onCopy} />
+      <Countdown controller={controller} />
       {props.clockNote !== null && (
         <Typography variant="small" sx={{ color: hackerColors.grey }}>
           {props.clockNote}
@@ -196,6 +199,119 @@ function TotpCard(props: {
     </Card>
   );
 }
+
+/** The code and its copy button: drawn again when the code changes, once a step. */
+function CodeLine(props: {
+  controller: AccountDetailController;
+  onCopy: (label: string, value: string) => void;
+}): ReactNode {
+  const code = useControllerPart(props.controller, (state) => state.code);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
+      <Typography
+        variant="display"
+        aria-label="Code"
+        sx={{ flex: 1, minWidth: 0, letterSpacing: '4px', color: hackerColors.green }}
+      >
+        {/* A blank keeps the line's height before the first code. */}
+        {code || '\u00a0'}
+      </Typography>
+      <CopyButton
+        size={20}
+        disabled={code.length !== 6}
+        onClick={() => props.onCopy('2FA Code', code)}
+      />
+    </Box>
+  );
+}
+
+/** The bar empties from full to nothing over a step; where it starts is set per run. */
+const drain = keyframes`
+  from { transform: translateX(0); }
+  to { transform: translateX(-100%); }
+`;
+
+/**
+ * The bar and the seconds left. The seconds are drawn once a second; the bar runs as a CSS
+ * animation on its own, started again only when a step begins (or the count jumps, after a clock
+ * correction), so the page does no work for it in between: no style is recalculated for it, and
+ * its steps are drawn by the compositor.
+ */
+function Countdown({ controller }: { controller: AccountDetailController }): ReactNode {
+  const remaining = useControllerPart(controller, (state) => state.remaining);
+  const live = useControllerPart(
+    controller,
+    (state) => state.code !== '' && state.code !== INVALID_TOTP_TEXT,
+  );
+  // One run of the bar per step: a new one whenever the count did not go on by one second. A
+  // bar that does not run (no code yet, or an invalid secret) stands where the count is.
+  const [run, setRun] = useState({ id: 0, from: remaining, last: remaining, live });
+  if (run.last !== remaining || run.live !== live) {
+    const goesOn = run.live && live && remaining === run.last - 1;
+    setRun(
+      goesOn
+        ? { ...run, last: remaining }
+        : { id: run.id + 1, from: remaining, last: remaining, live },
+    );
+  }
+  const bar = useRef<HTMLSpanElement>(null);
+  const value = (remaining / STEP_SECONDS) * 100;
+  // The value for assistive technology, set in place: the bar is not drawn again for it.
+  useLayoutEffect(() => bar.current?.setAttribute('aria-valuenow', String(value)), [value]);
+  return (
+    <>
+      <CountdownBar key={run.id} ref={bar} from={run.live ? run.from : remaining} live={run.live} />
+      <Typography variant="small" sx={{ color: hackerColors.grey, mt: 0.75 }}>
+        {remaining} s remaining
+      </Typography>
+    </>
+  );
+}
+
+/** One run of the bar, from `from` seconds left; drawn once per run. */
+const CountdownBar = memo(function CountdownBar({
+  ref,
+  from,
+  live,
+}: {
+  ref: Ref<HTMLSpanElement>;
+  from: number;
+  live: boolean;
+}): ReactNode {
+  const animated: CSSProperties | undefined = live
+    ? ({
+        // Started as far into the step as the count is.
+        '--qel-countdown-delay': `${from - STEP_SECONDS}s`,
+      } as CSSProperties)
+    : undefined;
+  return (
+    <LinearProgress
+      ref={ref}
+      variant="determinate"
+      // Animated, this is where the run starts; the animation draws the rest.
+      value={(from / STEP_SECONDS) * 100}
+      aria-label="Time left for this code"
+      style={animated}
+      sx={live ? RUNNING_BAR : STANDING_BAR}
+    />
+  );
+});
+
+const STANDING_BAR = {
+  height: 6,
+  borderRadius: '3px',
+  '& .MuiLinearProgress-bar': { borderRadius: '3px' },
+} as const;
+const RUNNING_BAR = {
+  ...STANDING_BAR,
+  '& .MuiLinearProgress-bar': {
+    borderRadius: '3px',
+    transition: 'none',
+    // A second at a time, as the count goes: a smooth run would have the page draw every frame
+    // for the whole step.
+    animation: `${drain} ${STEP_SECONDS}s steps(${STEP_SECONDS}, end) var(--qel-countdown-delay) forwards`,
+  },
+} as const;
 
 function FieldCard(props: {
   field: AccountField;
