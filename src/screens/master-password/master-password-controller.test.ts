@@ -31,6 +31,8 @@ function world(options: {
   damagedSalt?: boolean;
   /** The home's first listing takes longer than the unlock waits for it. */
   slowListing?: boolean;
+  /** Reading the verifier fails (no connection). */
+  verifierFails?: boolean;
 }) {
   const log: string[] = [];
   const messages: string[] = [];
@@ -56,7 +58,11 @@ function world(options: {
       if (options.damagedSalt) throw new VaultConfigDamaged('salt');
       return new Uint8Array(16);
     },
-    getVerifier: async () => (log.push('getVerifier'), options.verifier ?? 'V'),
+    getVerifier: async () => {
+      log.push('getVerifier');
+      if (options.verifierFails) throw new Error('unavailable');
+      return options.verifier ?? 'V';
+    },
     createConfig: async () => {
       log.push('createConfig');
       const wasThere = exists || !!options.setUpElsewhere;
@@ -307,6 +313,28 @@ describe('MasterPasswordController: fingerprint unlock', () => {
       expect(w.log).not.toContain('listCatalogs');
     }
     expect(w.log.includes('clearKey')).toBe(error !== null);
+  });
+
+  it('reads the verifier while the prompt is shown, and minds its failure only after the prompt', async () => {
+    const entered = await shown(world({ fingerprint: 'stored', storedKeyValid: true }));
+    await entered.controller.unlockWithBiometrics();
+    expect(entered.log.slice(0, 5)).toEqual([
+      'hasStoredKey',
+      'prompt:unlock',
+      'getVerifier',
+      'readKey',
+      'verify',
+    ]);
+
+    const cancelled = await shown(
+      world({ fingerprint: 'stored', prompt: false, verifierFails: true }),
+    );
+    await cancelled.controller.unlockWithBiometrics();
+    expect(cancelled.controller.state).toMatchObject({ fingerprintBusy: false, error: null });
+    const failed = await shown(world({ fingerprint: 'stored', verifierFails: true }));
+    await failed.controller.unlockWithBiometrics();
+    expect(failed.controller.state.error).toBe('Error: unavailable');
+    expect(failed.entered).toEqual([]);
   });
 
   it('without a stored key ends at once, with no prompt that could register a credential', async () => {

@@ -204,10 +204,14 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
       // Nothing stored means nothing to unlock: no prompt at all, so an unlock never sets the
       // device up for the user.
       if (!(await biometrics.hasStoredKey(uid))) throw new AppError('No fingerprint key stored');
+      // The verifier read needs no key: it goes out while the prompt is shown. Its failure
+      // counts only once the prompt has succeeded.
+      const reading = this.#deps.configStore().then((store) => store.getVerifier());
+      reading.catch(() => undefined);
       if (!(await biometrics.authenticate('unlock'))) return;
       const key = await biometrics.readKey(uid);
       if (!key) throw new AppError('No fingerprint key stored');
-      const verifier = await (await this.#deps.configStore()).getVerifier();
+      const verifier = await reading;
       if (verifier !== null && (await cipher.verifyPassword(key, verifier))) {
         await this.#enterVault(key);
         return;
