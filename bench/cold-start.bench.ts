@@ -9,6 +9,7 @@ import {
   type FirstScreenPaints as Start,
 } from '../e2e/support/first-screen';
 import { median, ms, ratio, startBrowserStack, type BrowserStack } from './browser-stack';
+import { mainThreadTasks, timeline, timelines } from './trace';
 
 const ROUNDS = 9;
 
@@ -30,6 +31,23 @@ export default async function coldStartBench(): Promise<void> {
       const context = await contextWithWatch(stack, 'block');
       const start = await load(await context.newPage());
       if (i > 0) cold.push(start);
+      await context.close();
+    }
+
+    if (timelines) {
+      const context = await contextWithWatch(stack, 'block');
+      const page = await context.newPage();
+      await page.goto('about:blank');
+      const { result, tasks } = await mainThreadTasks(stack.browser, page, () => load(page));
+      const fetched = await page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+          (e) =>
+            `${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)} ${e.name.replace(/^.*\//, '')}`,
+        ),
+      );
+      console.log(`cold start, one run: frame ${ms(result.frame)}, SIGN IN ${ms(result.signIn)}`);
+      console.log(`  requests (ms from navigation):\n    ${fetched.join('\n    ')}`);
+      console.log(`  tasks of 1 ms and more (from the trace's start):\n${timeline(tasks, 1)}`);
       await context.close();
     }
 

@@ -16,6 +16,8 @@ interface TraceEvent {
     readonly name?: string;
     readonly data?: {
       frames?: { processId: number; url: string; parent?: string }[];
+      processId?: number;
+      parent?: string;
       url?: string;
       functionName?: string;
       type?: string;
@@ -66,9 +68,12 @@ export async function mainThreadTasks<T>(
   const origin = new URL(page.url()).origin;
   const pids = new Set<number>();
   for (const event of traceEvents) {
-    if (event.name !== 'TracingStartedInBrowser') continue;
-    for (const frame of event.args?.data?.frames ?? []) {
-      if (!frame.parent && frame.url.startsWith(origin)) pids.add(frame.processId);
+    const data = event.args?.data;
+    // The frames at the trace's start, and any the page navigated to while it ran.
+    for (const frame of [...(data?.frames ?? []), ...(data?.processId ? [data] : [])]) {
+      if (frame.processId && !frame.parent && frame.url?.startsWith(origin)) {
+        pids.add(frame.processId);
+      }
     }
   }
   const mainThreads = new Set(

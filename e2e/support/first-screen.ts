@@ -17,22 +17,32 @@ export interface FirstScreenScripts {
   readonly gzipKiB: number;
 }
 
+/** What the init script prints once both paints are known; the times follow as JSON. */
+const REPORT = 'qel-first-screen-paints ';
+
 /**
  * An init script: tags the sign-in button as it is inserted, before its first paint, so that
- * Element Timing reports when its text is painted; both times land in `globalThis.signInPaints`.
+ * Element Timing reports when its text is painted; once both times are known it prints them to
+ * the console, so the test need not run any script of its own in the page while it starts.
  */
 export function watchSignInPaint(): void {
   const seen: { frame?: number; signIn?: number } = {};
-  Object.assign(globalThis, { signInPaints: seen });
+  const report = () => {
+    if (seen.frame !== undefined && seen.signIn !== undefined) {
+      console.debug('qel-first-screen-paints ' + JSON.stringify(seen));
+    }
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name === 'first-contentful-paint') seen.frame = entry.startTime;
     }
+    report();
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string })[]) {
       if (entry.identifier === 'sign-in') seen.signIn ??= entry.startTime;
     }
+    report();
   }).observe({ type: 'element', buffered: true });
   new MutationObserver(() => {
     for (const button of document.querySelectorAll('button:not([elementtiming])')) {
@@ -43,13 +53,9 @@ export function watchSignInPaint(): void {
 
 /** Loads the app in a page that runs `watchSignInPaint` and waits for SIGN IN painted. */
 export async function loadSignInScreen(page: Page): Promise<FirstScreenPaints> {
+  const reported = page.waitForEvent('console', (message) => message.text().startsWith(REPORT));
   await page.goto('/');
-  const handle = await page.waitForFunction(() => {
-    const seen = (globalThis as unknown as { signInPaints: Partial<FirstScreenPaints> })
-      .signInPaints;
-    return seen.frame !== undefined && seen.signIn !== undefined ? seen : null;
-  });
-  return (await handle.jsonValue()) as FirstScreenPaints;
+  return JSON.parse((await reported).text().slice(REPORT.length)) as FirstScreenPaints;
 }
 
 /**

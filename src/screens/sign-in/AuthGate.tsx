@@ -14,11 +14,16 @@ export function AuthGate(): ReactNode {
   const [snapshot, setSnapshot] = useState<Snapshot>({ waiting: true });
 
   useEffect(() => auth.authState((user) => setSnapshot({ waiting: false, user })), [auth]);
-  // The unlock screen loads once the first screen is up: right away for a signed-in user, while
-  // the sign-in screen is read otherwise.
+  // The unlock screen loads once the first screen is on the page: right away for a signed-in
+  // user, while the sign-in screen is read otherwise. Loaded any earlier, its scripts would be
+  // fetched and run before that first paint; a frame later, they never hold it back.
   const decided = !snapshot.waiting;
   useEffect(() => {
-    if (decided) routes.preloadUnlock();
+    if (!decided) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(routes.preloadUnlock);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [decided, routes]);
 
   if (snapshot.waiting) {
