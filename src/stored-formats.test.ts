@@ -10,6 +10,7 @@ import {
   STORED_FINGERPRINT,
   STORED_KEY,
   STORED_OFFLINE_COPY,
+  STORED_OFFLINE_COPY_V2,
   STORED_UID,
   storedAccount,
   storedCatalog,
@@ -122,11 +123,12 @@ describe('export files of version 1', () => {
 async function onDatabase(
   indexedDB: IDBFactory,
   name: string,
+  version: number,
   upgrade: (db: IDBDatabase) => void,
   work: (db: IDBDatabase) => IDBTransaction,
 ): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(name, 1);
+    const request = indexedDB.open(name, version);
     request.onupgradeneeded = () => upgrade(request.result);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('open failed'));
@@ -137,6 +139,15 @@ async function onDatabase(
     transaction.onerror = () => reject(transaction.error ?? new Error('write failed'));
   });
   db.close();
+}
+
+/** The database as it stands, whatever its version. */
+function openDatabase(indexedDB: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('open failed'));
+  });
 }
 
 /** The one value stored under `key` in an object store. */
@@ -150,6 +161,7 @@ async function storedValue(
   await onDatabase(
     indexedDB,
     database,
+    1,
     () => undefined,
     (db) => {
       const transaction = db.transaction(store);
@@ -164,36 +176,112 @@ async function storedValue(
 }
 
 describe('the offline copy', () => {
-  const { database, store, record } = STORED_OFFLINE_COPY;
+  const v1 = STORED_OFFLINE_COPY;
+  const v2 = STORED_OFFLINE_COPY_V2;
+  /** The fixture's copy as the store lists it back. */
+  const listings = {
+    at: v1.record.at,
+    config: v1.record.config,
+    catalogs: v1.record.catalogs,
+    accounts: new Map([
+      [STORED_CATALOG.id, { at: v1.record.at, value: v1.record.accounts[0].value }],
+    ]),
+  };
 
-  it('reads the stored record to the same listings', async () => {
+  /** Every record of both stores of version 2, and the database's version and store names. */
+  async function storedV2(indexedDB: IDBFactory) {
+    const db = await openDatabase(indexedDB, v2.database);
+    try {
+      const all = (store: string) =>
+        new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error ?? new Error('read failed'));
+        });
+      const accounts = db.transaction(v2.accounts.store).objectStore(v2.accounts.store);
+      return {
+        version: db.version,
+        stores: [...db.objectStoreNames],
+        keyPaths: [v2.vaults.store, v2.accounts.store].map(
+          (store) => db.transaction(store).objectStore(store).keyPath,
+        ),
+        index: {
+          name: accounts.indexNames[0],
+          keyPath: accounts.index(v2.accounts.index.name).keyPath,
+        },
+        vaults: await all(v2.vaults.store),
+        accounts: await all(v2.accounts.store),
+      };
+    } finally {
+      db.close();
+    }
+  }
+
+  it('opens a copy of version 1 to the same listings, moved into the layout of version 2', async () => {
     const indexedDB = new IDBFactory();
     await onDatabase(
       indexedDB,
-      database,
-      (db) => db.createObjectStore(store, { keyPath: 'uid' }),
+      v1.database,
+      v1.version,
+      (db) => db.createObjectStore(v1.store, { keyPath: 'uid' }),
       (db) => {
-        const transaction = db.transaction(store, 'readwrite');
-        transaction.objectStore(store).put(structuredClone(record));
+        const transaction = db.transaction(v1.store, 'readwrite');
+        transaction.objectStore(v1.store).put(structuredClone(v1.record));
         return transaction;
       },
     );
     const copy = new OfflineCopy(indexedDB);
-    expect(await copy.read(STORED_UID)).toEqual({
-      at: record.at,
-      config: record.config,
-      catalogs: record.catalogs,
-      accounts: new Map([[STORED_CATALOG.id, { at: record.at, value: record.accounts[0].value }]]),
+    expect(await copy.read(STORED_UID)).toEqual(listings);
+    await copy.close();
+
+    expect(await storedV2(indexedDB)).toEqual({
+      version: v2.version,
+      stores: [v2.accounts.store, v2.vaults.store],
+      keyPaths: [v2.vaults.keyPath, v2.accounts.keyPath],
+      index: v2.accounts.index,
+      vaults: v2.vaults.records,
+      accounts: v2.accounts.records,
     });
+  });
+
+  it('reads a copy of version 2 to the same listings', async () => {
+    const indexedDB = new IDBFactory();
+    await onDatabase(
+      indexedDB,
+      v2.database,
+      v2.version,
+      (db) => {
+        db.createObjectStore(v2.vaults.store, { keyPath: v2.vaults.keyPath });
+        db.createObjectStore(v2.accounts.store, {
+          keyPath: [...v2.accounts.keyPath],
+        }).createIndex(v2.accounts.index.name, v2.accounts.index.keyPath);
+      },
+      (db) => {
+        const transaction = db.transaction([v2.vaults.store, v2.accounts.store], 'readwrite');
+        for (const record of v2.vaults.records) {
+          transaction.objectStore(v2.vaults.store).put(structuredClone(record));
+        }
+        for (const record of v2.accounts.records) {
+          transaction.objectStore(v2.accounts.store).put(structuredClone(record));
+        }
+        return transaction;
+      },
+    );
+    const copy = new OfflineCopy(indexedDB);
+    expect(await copy.read(STORED_UID)).toEqual(listings);
+    expect(await copy.readAccounts(STORED_UID, STORED_CATALOG.id)).toEqual(
+      listings.accounts.get(STORED_CATALOG.id),
+    );
     await copy.close();
   });
 
-  it('writes the same record from the same listings', async () => {
+  it('writes the same records from the same listings', async () => {
     const indexedDB = new IDBFactory();
     const copy = new OfflineCopy(indexedDB);
     // As the service lists them: timestamps beside the kept fields, which the copy leaves out.
     const createdAt = { seconds: 1_750_000_000, nanoseconds: 0 };
     const { kdfSalt, verifier } = STORED_CONFIG;
+    const { record } = v1;
     await copy.save(STORED_UID, { config: { kdfSalt, verifier, createdAt } }, record.config.at);
     await copy.save(
       STORED_UID,
@@ -201,13 +289,14 @@ describe('the offline copy', () => {
       record.catalogs.at,
     );
     const account = { id: STORED_ACCOUNT.id, data: { ...STORED_ACCOUNT.data, createdAt } };
-    await copy.save(
+    copy.keep(
       STORED_UID,
       { accountsOf: { catalogId: STORED_CATALOG.id, docs: [account] } },
       record.at,
     );
     await copy.close();
-    expect(await storedValue(indexedDB, database, store, STORED_UID)).toEqual(record);
+    const stored = await storedV2(indexedDB);
+    expect([stored.vaults, stored.accounts]).toEqual([v2.vaults.records, v2.accounts.records]);
   });
 });
 
@@ -241,6 +330,7 @@ describe('the fingerprint key', () => {
     await onDatabase(
       indexedDB,
       STORED_FINGERPRINT.database,
+      STORED_FINGERPRINT.version,
       (db) => stores.forEach((name) => db.createObjectStore(name)),
       (db) => {
         const transaction = db.transaction(stores, 'readwrite');

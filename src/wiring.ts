@@ -3,7 +3,9 @@ import { createOverlays } from './navigation/overlays';
 import { browserMedia } from './platform/browser-media';
 import { hostClockProbe } from './services/host-clock-probe';
 import { dialogAccountChooser } from './screens/sign-in/local-account-dialog';
+import { browserIdleScheduler } from './platform/idle-scheduler';
 import { browserPageEvents } from './platform/page-events';
+import { browserReconnectSignals } from './platform/reconnect-signals';
 import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
 import { WebAuthnPrompt } from './platform/webauthn-prompt';
 import { createRoutes } from './routes';
@@ -24,14 +26,20 @@ export function wireApp(config: AppConfig) {
   const { overlays, OverlayHost } = createOverlays();
   const cipher = () =>
     new CryptoVault(window.crypto.subtle, (bytes) => window.crypto.getRandomValues(bytes));
-  // The sealed copy for reading offline.
-  const offlineCopy = new OfflineCopy(window.indexedDB);
+  // The sealed copy for reading offline, written in the page's idle periods.
+  const idle = browserIdleScheduler(window);
+  const offlineCopy = new OfflineCopy(window.indexedDB, idle);
   const firebase = startFirebase(config, {
     chooseAccount: dialogAccountChooser(overlays),
     storage: window.localStorage,
     subtle: window.crypto.subtle,
     cipher,
-    offline: { copy: offlineCopy, now: () => Date.now() },
+    offline: {
+      copy: offlineCopy,
+      now: () => Date.now(),
+      idle,
+      reconnect: browserReconnectSignals(window),
+    },
   });
   const identity = firebase.createIdentity();
   clearCopiesOnSignOut(identity, offlineCopy);

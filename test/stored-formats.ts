@@ -85,8 +85,9 @@ export const STORED_EXPORT = {
 } as const;
 
 /**
- * The offline copy's record of the user, in the object store "copies" (key path "uid") of the
- * IndexedDB database "qel-vault-offline", version 1.
+ * The offline copy's record of the user as version 1 of its database kept it: the whole copy in
+ * one record, in the object store "copies" (key path "uid") of the IndexedDB database
+ * "qel-vault-offline". Devices still hold such copies; opening one moves it into version 2.
  */
 export const STORED_OFFLINE_COPY = {
   database: 'qel-vault-offline',
@@ -105,6 +106,47 @@ export const STORED_OFFLINE_COPY = {
     },
     accounts: [
       {
+        catalogId: STORED_CATALOG.id,
+        at: 1_750_000_300_000,
+        value: [{ id: STORED_ACCOUNT.id, data: { ...STORED_ACCOUNT.data } }],
+      },
+    ],
+  },
+} as const;
+
+/**
+ * The same copy in version 2 of the database, one record per user and one per catalog: "vaults"
+ * (key path "uid") holds the configuration and the catalog list, "accounts" (key path
+ * ["uid", "catalogId"], index "uid" on "uid") each catalog's accounts. This is also exactly what
+ * opening the copy of version 1 above turns it into.
+ */
+export const STORED_OFFLINE_COPY_V2 = {
+  database: 'qel-vault-offline',
+  version: 2,
+  vaults: {
+    store: 'vaults',
+    keyPath: 'uid',
+    records: [
+      {
+        uid: STORED_UID,
+        config: {
+          at: 1_750_000_100_000,
+          value: { kdfSalt: STORED_CONFIG.kdfSalt, verifier: STORED_CONFIG.verifier },
+        },
+        catalogs: {
+          at: 1_750_000_200_000,
+          value: [{ id: STORED_CATALOG.id, data: { ...STORED_CATALOG.data } }],
+        },
+      },
+    ],
+  },
+  accounts: {
+    store: 'accounts',
+    keyPath: ['uid', 'catalogId'],
+    index: { name: 'uid', keyPath: 'uid' },
+    records: [
+      {
+        uid: STORED_UID,
         catalogId: STORED_CATALOG.id,
         at: 1_750_000_300_000,
         value: [{ id: STORED_ACCOUNT.id, data: { ...STORED_ACCOUNT.data } }],

@@ -26,3 +26,13 @@ export class VaultConfigDamaged extends AppError {
     super(`The vault's configuration is damaged: its ${part} does not read`);
   }
 }
+
+/**
+ * The document service cannot be reached and the device's copy does not hold what was asked
+ * for: said so, rather than shown as empty.
+ */
+export class NotInOfflineCopy extends AppError {
+  constructor() {
+    super('Not in the offline copy');
+  }
+}

@@ -11,7 +11,11 @@ import type { VaultStore } from '../../services/contracts';
 import { hackerColors } from '../../theme/hacker';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
+import {
+  useReconnected,
+  useVaultOffline,
+  VaultScreenScaffold,
+} from '../shared/VaultScreenScaffold';
 import { CatalogController } from './catalog-controller';
 import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../../widgets/AccountRowCard';
 import { useController } from '../../navigation/screen-controller';
@@ -57,6 +61,7 @@ export function CatalogScreen(props: {
         addAccount: () => navigator.push(routes.newAccount(vault, props.catalog)),
       }),
   );
+  useReconnected(vault, controller.reconnected);
   // The name as it was when the screen opened, even if the catalog is renamed meanwhile.
   const [title] = useState(props.catalog.name);
 
@@ -65,8 +70,10 @@ export function CatalogScreen(props: {
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
         {state.loading ? (
           <CenteredProgress label="Loading accounts" />
+        ) : state.notInCopy ? (
+          <CatalogNotice lines={['Not in the offline copy']} />
         ) : state.accounts.length === 0 ? (
-          <EmptyCatalog />
+          <CatalogNotice lines={['[ EMPTY ]', 'Tap + to add an account']} />
         ) : (
           <AccountList
             accounts={state.accounts}
@@ -87,15 +94,15 @@ export function CatalogScreen(props: {
   );
 }
 
-function EmptyCatalog(): ReactNode {
+/** The body of a catalog without rows: why there are none. */
+function CatalogNotice({ lines }: { lines: readonly string[] }): ReactNode {
   return (
     <CenteredColumn>
-      <Typography variant="value" sx={{ color: hackerColors.grey }}>
-        [ EMPTY ]
-      </Typography>
-      <Typography variant="value" sx={{ color: hackerColors.grey }}>
-        Tap + to add an account
-      </Typography>
+      {lines.map((line) => (
+        <Typography key={line} variant="value" sx={{ color: hackerColors.grey }}>
+          {line}
+        </Typography>
+      ))}
     </CenteredColumn>
   );
 }

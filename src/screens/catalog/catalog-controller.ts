@@ -1,11 +1,14 @@
 import type { VaultAccount } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
+import { NotInOfflineCopy } from '../../services/vault-errors';
 
 export interface CatalogState {
   /** In the store's order: by title. */
   readonly accounts: readonly VaultAccount[];
   readonly loading: boolean;
+  /** Offline, and the device's copy does not hold this catalog: said so, not shown as empty. */
+  readonly notInCopy: boolean;
 }
 
 export interface CatalogDeps {
@@ -24,7 +27,7 @@ export class CatalogController extends ScreenController<CatalogState> {
   #load = 0;
 
   constructor(deps: CatalogDeps) {
-    super({ accounts: [], loading: true });
+    super({ accounts: [], loading: true, notInCopy: false });
     this.#deps = deps;
   }
 
@@ -35,15 +38,21 @@ export class CatalogController extends ScreenController<CatalogState> {
   async load(): Promise<void> {
     const load = ++this.#load;
     this.update({ loading: true });
-    let accounts: readonly VaultAccount[];
+    let accounts: readonly VaultAccount[] = [];
+    let notInCopy = false;
     try {
       accounts = await this.#deps.store.listAccounts(this.#deps.catalogId);
-    } catch {
-      // No message: a catalog that cannot be read looks empty.
-      accounts = [];
+    } catch (failure) {
+      // No message: a catalog that cannot be read looks empty, unless offline the copy lacks it.
+      notInCopy = failure instanceof NotInOfflineCopy;
     }
-    if (load === this.#load) this.update({ accounts, loading: false });
+    if (load === this.#load) this.update({ accounts, loading: false, notInCopy });
   }
+
+  /** The service answers again after the copy was shown: read afresh, unless a read runs. */
+  readonly reconnected = (): void => {
+    if (!this.state.loading) void this.load();
+  };
 
   /** Whatever happened on the detail screen, the list is read again. */
   async openDetail(account: VaultAccount): Promise<void> {

@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import type { VaultStore } from '../../services/contracts';
@@ -21,6 +21,21 @@ export function useOpenSettings(vault: VaultStore): () => Promise<void> {
  */
 export function useVaultOffline(vault: VaultStore): number | null {
   return useSyncExternalStore(vault.onOfflineChange, () => vault.offlineSince);
+}
+
+/**
+ * Calls `reconnected` when the document service answers again after the vault showed its
+ * offline copy, so that a screen can read afresh what it drew from the copy.
+ */
+export function useReconnected(vault: VaultStore, reconnected: () => void): void {
+  useEffect(() => {
+    let offline = vault.offlineSince !== null;
+    return vault.onOfflineChange(() => {
+      const wasOffline = offline;
+      offline = vault.offlineSince !== null;
+      if (wasOffline && !offline) reconnected();
+    });
+  }, [vault, reconnected]);
 }
 
 export function offlineBannerText(since: number): string {

@@ -23,7 +23,11 @@ import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { LauncherCell, type LauncherLook } from '../../widgets/LauncherCell';
 import { LauncherGrid } from '../../widgets/LauncherGrid';
-import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
+import {
+  useReconnected,
+  useVaultOffline,
+  VaultScreenScaffold,
+} from '../shared/VaultScreenScaffold';
 import { confirmDeletion } from '../../widgets/DeleteDialog';
 import { useController } from '../../navigation/screen-controller';
 import { useAutoLock } from './use-auto-lock';
@@ -94,6 +98,7 @@ export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
       }),
   );
   const { catalogs, loading, error } = state;
+  useReconnected(vault, controller.reconnected);
   // The vault is open as long as this first screen is mounted.
   useAutoLock(vault);
   const searchButton = useRef<HTMLButtonElement>(null);

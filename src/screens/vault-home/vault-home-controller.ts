@@ -60,6 +60,11 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
     if (ticket === this.#loads) this.update({ ...changes, loading: false });
   }
 
+  /** The service answers again after the copy was shown: read afresh, unless a read runs. */
+  readonly reconnected = (): void => {
+    if (!this.state.loading) void this.load();
+  };
+
   async openCatalog(catalog: VaultCatalog): Promise<void> {
     await this.#deps.openCatalog(catalog);
     if (this.isShown) void this.load();

@@ -25,16 +25,13 @@ import {
 import { AppError } from '../../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../../lib/base64';
 import type { VaultStore } from '../contracts';
-import type { Kept, OfflineCopy, OfflinePart, OfflineVault, RawDocument } from '../offline-copy';
+import type { OfflinePart, RawDocument } from '../offline-copy';
+import { OfflineSession, type OfflineKeeping, type VaultDocuments } from '../offline-session';
 import type { CryptoVault } from '../crypto-vault';
 import { isRefusal, rekeyVault, RekeyUnconfirmed } from './vault-rekey';
 import { VaultAlreadySetUp, VaultConfigDamaged, VaultKeyReplaced } from '../vault-errors';
 
-/** The offline copy and the clock that dates what is kept. */
-export interface OfflineKeeping {
-  readonly copy: Pick<OfflineCopy, 'save' | 'read'>;
-  readonly now: () => number;
-}
+export type { OfflineKeeping } from '../offline-session';
 
 /**
  * The one way the app reads and writes vault data: `users/{uid}/meta/config`,
@@ -53,9 +50,8 @@ export class VaultService implements VaultStore {
   readonly #db: Firestore;
   readonly #cipher: CryptoVault;
   readonly #onKeyReplaced: (() => void) | undefined;
-  readonly #offline: OfflineKeeping | undefined;
-  #offlineSince: number | null = null;
-  readonly #offlineListeners = new Set<() => void>();
+  /** The offline copy's side of this store; its bookkeeping lives there, not here. */
+  readonly #offline: OfflineSession | undefined;
 
   /**
    * `db` is the Firestore of the app's Firebase project and `cipher` the store's own. Without
@@ -79,18 +75,19 @@ export class VaultService implements VaultStore {
     // A copy, so the caller wiping or reusing its array cannot change the store's key.
     this.#key = options.key && new Uint8Array(options.key);
     this.#onKeyReplaced = options.onKeyReplaced;
-    this.#offline = options.offline;
+    // Only an unlocked store refreshes the whole copy and watches for the service coming back.
+    this.#offline =
+      options.offline &&
+      new OfflineSession(uid, options.offline, this.#key ? this.#documents() : undefined);
   }
 
   /** While the document service cannot be reached: the time of the copy shown; else null. */
   get offlineSince(): number | null {
-    return this.#offlineSince;
+    return this.#offline?.since ?? null;
   }
 
-  onOfflineChange = (listener: () => void): (() => void) => {
-    this.#offlineListeners.add(listener);
-    return () => this.#offlineListeners.delete(listener);
-  };
+  onOfflineChange = (listener: () => void): (() => void) =>
+    this.#offline?.onChange(listener) ?? (() => undefined);
 
   get isUnlocked(): boolean {
     return this.#key !== undefined;
@@ -123,6 +120,11 @@ export class VaultService implements VaultStore {
    * exist" precondition, and finding one fails with `VaultAlreadySetUp`, writing nothing.
    */
   async createConfig(salt: Uint8Array, verifier: string): Promise<void> {
+    await this.#createConfig(salt, verifier);
+    await this.#offline?.setUp({ kdfSalt: encodeBase64(salt), verifier });
+  }
+
+  async #createConfig(salt: Uint8Array, verifier: string): Promise<void> {
     const ref = this.#configRef();
     try {
       await runTransaction(this.#db, async (transaction) => {
@@ -157,7 +159,7 @@ export class VaultService implements VaultStore {
     const documents = await this.#listed(
       getDocs(this.#collection('catalogs')),
       (docs) => ({ catalogs: docs }),
-      (copy) => copy.catalogs,
+      (offline, error) => offline.catalogs(error),
     );
     const catalogs: VaultCatalog[] = [];
     for (const { id, data } of documents) {
@@ -235,7 +237,7 @@ export class VaultService implements VaultStore {
     const documents = await this.#listed(
       getDocs(this.#accountsOf(catalogId)),
       (docs) => ({ accountsOf: { catalogId, docs } }),
-      (copy) => copy.accounts.get(catalogId) ?? null,
+      (offline, error) => offline.accountsOf(error, catalogId),
     );
     const accounts: VaultAccount[] = [];
     for (const { id, data } of documents) {
@@ -352,6 +354,7 @@ export class VaultService implements VaultStore {
   /** Overwrites the key bytes with zeros and drops them; this store never holds a key again. */
   lock(): void {
     this.#locked = true;
+    this.#offline?.stop();
     this.#key?.fill(0);
     this.#key = undefined;
     this.#unconfirmed?.key.fill(0);
@@ -441,67 +444,56 @@ export class VaultService implements VaultStore {
 
   /** The configuration's fields, or undefined without one; the kept copy when offline. */
   async #configData(): Promise<Readonly<Record<string, unknown>> | undefined> {
+    const ticket = this.#offline?.ticket();
     let snapshot: DocumentSnapshot;
     try {
       snapshot = await getDoc(this.#configRef());
     } catch (error) {
-      const { kdfSalt, verifier } = (await this.#fromCopy(error, (copy) => copy.config)).value;
+      if (this.#offline === undefined || isRefusal(error)) throw error;
+      const { kdfSalt, verifier } = await this.#offline.config(error);
       return { kdfSalt, verifier };
     }
-    this.#online();
     const data = snapshot.data();
-    if (data) this.#keep({ config: data });
+    if (ticket !== undefined) this.#offline?.answered(data ? { config: data } : {}, ticket);
     return data;
   }
 
   /**
-   * A listing's documents: from the service, kept for later; or, when it cannot be reached,
-   * the kept copy of the same listing, and the store says it is offline.
+   * A listing's documents: from the service, handed to the offline copy to be kept later; or,
+   * when the service cannot be reached, the copy's, and the store says it is offline.
    */
   async #listed(
     request: Promise<QuerySnapshot>,
     part: (docs: RawDocument[]) => OfflinePart,
-    pick: (copy: OfflineVault) => Kept<readonly RawDocument[]> | null,
+    fromCopy: (offline: OfflineSession, error: unknown) => Promise<readonly RawDocument[]>,
   ): Promise<readonly RawDocument[]> {
+    const ticket = this.#offline?.ticket();
     let snapshot: QuerySnapshot;
     try {
       snapshot = await request;
     } catch (error) {
-      return (await this.#fromCopy(error, pick)).value;
+      if (this.#offline === undefined || isRefusal(error)) throw error;
+      return fromCopy(this.#offline, error);
     }
-    this.#online();
-    const docs = snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
-    this.#keep(part(docs));
+    const docs = rawDocuments(snapshot);
+    if (ticket !== undefined) this.#offline?.answered(part(docs), ticket);
     return docs;
   }
 
-  /** The kept part for a failure that says the service was not reached; else the failure. */
-  async #fromCopy<T>(
-    error: unknown,
-    pick: (copy: OfflineVault) => Kept<T> | null,
-  ): Promise<Kept<T>> {
-    if (this.#offline === undefined || isRefusal(error)) throw error;
-    const copy = await this.#offline.copy.read(this.uid).catch(() => null);
-    const kept = copy && pick(copy);
-    if (!kept) throw error;
-    this.#setOffline(kept.at);
-    return kept;
-  }
-
-  #keep(part: OfflinePart): void {
-    const offline = this.#offline;
-    // Best effort: a copy that cannot be written only means less to read offline.
-    offline?.copy.save(this.uid, part, offline.now()).catch(() => undefined);
-  }
-
-  #online(): void {
-    this.#setOffline(null);
-  }
-
-  #setOffline(since: number | null): void {
-    if (this.#offlineSince === since) return;
-    this.#offlineSince = since;
-    for (const listener of this.#offlineListeners) listener();
+  /** The sealed documents as stored, for the offline copy's refresh and its probe. */
+  #documents(): VaultDocuments {
+    return {
+      probe: async () => {
+        try {
+          await getDoc(this.#configRef());
+        } catch (error) {
+          // A refusal is an answer: the service is reached.
+          if (!isRefusal(error)) throw error;
+        }
+      },
+      catalogs: async () => rawDocuments(await getDocs(this.#collection('catalogs'))),
+      accountsOf: async (catalogId) => rawDocuments(await getDocs(this.#accountsOf(catalogId))),
+    };
   }
 
   #configRef() {
@@ -515,6 +507,10 @@ export class VaultService implements VaultStore {
   #accountsOf(catalogId: string) {
     return query(this.#collection('accounts'), where('catalogId', '==', catalogId));
   }
+}
+
+function rawDocuments(snapshot: QuerySnapshot): RawDocument[] {
+  return snapshot.docs.map((document) => ({ id: document.id, data: document.data() }));
 }
 
 function text(value: unknown): string {
