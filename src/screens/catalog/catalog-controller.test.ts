@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { VaultAccount } from '../../models/vault-models';
+import { NotInOfflineCopy } from '../../services/vault-errors';
 import { CatalogController } from './catalog-controller';
 
 const account = (title: string) => new VaultAccount({ id: title, catalogId: 'c1', title });
@@ -49,17 +50,34 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('CatalogController', () => {
   it.each([
-    ['accounts list in the store order', [account('a'), account('b')], ['a', 'b']],
-    ['no accounts is empty', [], []],
-    ['a failed listing looks empty', new Error('permission-denied'), []],
-  ])('loads on opening: %s', async (_, result, titles) => {
+    ['accounts list in the store order', [account('a'), account('b')], ['a', 'b'], false],
+    ['no accounts is empty', [], [], false],
+    ['a failed listing looks empty', new Error('permission-denied'), [], false],
+    ['offline, a catalog the copy lacks says so', new NotInOfflineCopy(), [], true],
+  ])('loads on opening: %s', async (_, result, titles, notInCopy) => {
     const w = world();
     w.controller.show();
     expect(w.controller.state.loading).toBe(true);
     await w.answer(result);
     expect(w.controller.state.loading).toBe(false);
     expect(w.controller.state.accounts.map((a) => a.title)).toEqual(titles);
+    expect(w.controller.state.notInCopy).toBe(notInCopy);
     expect(w.log).toEqual(['listAccounts:c1']);
+  });
+
+  it('reads again when the service answers again, unless a read is running', async () => {
+    const w = world();
+    w.controller.show();
+    w.controller.reconnected();
+    expect(w.log).toEqual(['listAccounts:c1']);
+    await w.answer(new NotInOfflineCopy());
+    await vi.waitFor(() => expect(w.controller.state.notInCopy).toBe(true));
+    w.controller.reconnected();
+    await w.answer([account('a')]);
+    await vi.waitFor(() =>
+      expect(w.controller.state).toMatchObject({ loading: false, notInCopy: false }),
+    );
+    expect(w.log).toEqual(['listAccounts:c1', 'listAccounts:c1']);
   });
 
   it('a reload shows the progress again until the newest listing has come', async () => {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../lib/app-error';
+import { NotInOfflineCopy } from '../../services/vault-errors';
 import { VaultCatalog, type CatalogDraft } from '../../models/vault-models';
 import type { CatalogAction, VaultHomeDeps } from './vault-home-controller';
 import { VaultHomeController } from './vault-home-controller';
@@ -141,6 +142,28 @@ describe('VaultHomeController: loading', () => {
     await retry;
     expect(w.controller.state).toMatchObject({ loading: false, error: null });
     expect(names(w)).toEqual(['Work', 'Home', 'Bank']);
+  });
+
+  it('offline, a list the copy lacks says so, and lists again once the service answers', async () => {
+    const w = world();
+    w.answers.listFailure = new NotInOfflineCopy();
+    w.controller.show();
+    await vi.waitFor(() =>
+      expect(w.controller.state).toMatchObject({
+        loading: false,
+        error: 'Not in the offline copy',
+      }),
+    );
+
+    w.answers.listFailure = null;
+    const held = deferred<VaultCatalog[]>();
+    w.answers.heldList = held;
+    w.controller.reconnected();
+    // Once: a load that runs already is not started again.
+    w.controller.reconnected();
+    held.resolve([...THREE]);
+    await vi.waitFor(() => expect(names(w)).toEqual(['Work', 'Home', 'Bank']));
+    expect(w.log).toEqual(['list', 'list']);
   });
 
   it('an earlier load that ends last does not put back its older list', async () => {

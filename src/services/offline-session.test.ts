@@ -1,0 +1,127 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { idleByHand, reconnectByHand } from '../../test/offline-keeping';
+import { encodeBase64 } from '../lib/base64';
+import { OfflineCopy, type RawDocument } from './offline-copy';
+import { OfflineSession, type VaultDocuments } from './offline-session';
+
+const sealed = (n: number) => encodeBase64(new Uint8Array(28 + n).fill(n));
+const catalog = (id: string): RawDocument => ({ id, data: { nameEnc: sealed(1) } });
+const account = (id: string, catalogId: string, n = 2): RawDocument => ({
+  id,
+  data: { catalogId, dataEnc: sealed(n) },
+});
+
+/** The service's documents, each request answered when the test says so. */
+function documentsByHand(catalogs: RawDocument[], accounts: Record<string, RawDocument[]>) {
+  const asked: string[] = [];
+  const held: { name: string; answer: () => void; fail: () => void }[] = [];
+  const request = <T>(name: string, value: () => T) =>
+    new Promise<T>((resolve, reject) => {
+      asked.push(name);
+      held.push({
+        name,
+        answer: () => resolve(value()),
+        fail: () => reject(new TypeError('down')),
+      });
+    });
+  const documents: VaultDocuments = {
+    probe: () => request('probe', () => undefined),
+    catalogs: () => request('catalogs', () => catalogs),
+    accountsOf: (id) => request(`accounts ${id}`, () => accounts[id] ?? []),
+  };
+  /** Answers (or fails) the request `name`, once it has been asked. */
+  const settle = async (name: string, how: 'answer' | 'fail' = 'answer') => {
+    await vi.waitFor(() => expect(held.map((h) => h.name)).toContain(name));
+    const index = held.findIndex((h) => h.name === name);
+    held.splice(index, 1)[0][how]();
+  };
+  return { documents, asked, settle };
+}
+
+let copies: OfflineCopy[] = [];
+afterEach(async () => {
+  await Promise.all(copies.map((copy) => copy.close()));
+  copies = [];
+});
+
+function session(documents: VaultDocuments) {
+  const copy = new OfflineCopy(new IDBFactory());
+  copies.push(copy);
+  const idle = idleByHand();
+  const reconnect = reconnectByHand();
+  const offline = new OfflineSession(
+    'u1',
+    { copy, now: () => 7, idle: idle.scheduler, reconnect: reconnect.signals },
+    documents,
+  );
+  const held = async () => [...((await copy.read('u1'))?.accounts ?? [])];
+  return { copy, idle, reconnect, offline, held };
+}
+
+describe('OfflineSession', () => {
+  it('refreshes the whole copy one request per idle period, keeping what screens listed meanwhile', async () => {
+    const service = documentsByHand([catalog('a'), catalog('b'), catalog('c')], {
+      a: [account('x', 'a')],
+      b: [account('y', 'b')],
+      c: [account('z', 'c')],
+    });
+    const { offline, idle, held } = session(service.documents);
+
+    // The home's listing reached the service: nothing more is asked until the page is idle.
+    offline.answered({ catalogs: [catalog('a'), catalog('b'), catalog('c')] }, offline.ticket());
+    expect(service.asked).toEqual([]);
+    const period = async (asked: string[]) => {
+      await vi.waitFor(() => expect(idle.waiting()).toBe(1));
+      idle.runWaiting();
+      await vi.waitFor(() => expect(service.asked).toEqual(asked));
+    };
+    await period(['catalogs']);
+    await service.settle('catalogs');
+    await period(['catalogs', 'accounts a']);
+    // While the refresh reads b, a screen lists b with a newer answer.
+    await service.settle('accounts a');
+    await period(['catalogs', 'accounts a', 'accounts b']);
+    offline.answered(
+      { accountsOf: { catalogId: 'b', docs: [account('y', 'b', 9)] } },
+      offline.ticket(),
+    );
+    await service.settle('accounts b');
+    await period(['catalogs', 'accounts a', 'accounts b', 'accounts c']);
+    await service.settle('accounts c');
+
+    await vi.waitFor(async () =>
+      expect((await held()).map(([id]) => id).sort()).toEqual(['a', 'b', 'c']),
+    );
+    expect(new Map(await held()).get('b')?.value).toEqual([account('y', 'b', 9)]);
+    // Done: a later answer starts nothing new.
+    offline.answered({}, offline.ticket());
+    expect(idle.waiting()).toBe(0);
+  });
+
+  it('stops refreshing at a lock, and starts again after a failure once the service answers', async () => {
+    const service = documentsByHand([catalog('a')], { a: [account('x', 'a')] });
+    const { offline, idle, reconnect, held } = session(service.documents);
+    offline.answered({}, offline.ticket());
+    await vi.waitFor(() => expect(idle.waiting()).toBe(1));
+    idle.runWaiting();
+    await service.settle('catalogs', 'fail');
+
+    // Offline meanwhile; the next chance finds the service back, and the refresh runs again.
+    await expect(offline.accountsOf(new TypeError('down'), 'a')).rejects.toThrow('down');
+    await offline.setUp({ kdfSalt: encodeBase64(new Uint8Array(16)), verifier: sealed(0) });
+    await expect(offline.accountsOf(new TypeError('down'), 'a')).rejects.toThrow(
+      'Not in the offline copy',
+    );
+    expect(offline.since).toBe(7);
+    reconnect.chance();
+    await service.settle('probe');
+    await vi.waitFor(() => expect(offline.since).toBeNull());
+    // Due again: it waits for an idle period, and a lock meanwhile ends it there.
+    await vi.waitFor(() => expect(idle.waiting()).toBe(1));
+    offline.stop();
+    idle.runWaiting();
+    expect(await held()).toEqual([]);
+    expect(service.asked).toEqual(['catalogs', 'probe']);
+  });
+});
