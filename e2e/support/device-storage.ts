@@ -68,3 +68,40 @@ export function openedDeviceEntry(page: Page, name: string): Promise<string | nu
     return new TextDecoder().decode(opened);
   }, name);
 }
+
+/** What the offline copy holds for the user: its catalog list and the catalogs it has accounts of. */
+export interface HeldOffline {
+  /** The ids in the kept catalog list, sorted; null without one. */
+  readonly catalogs: string[] | null;
+  /** The ids of the catalogs whose accounts are kept, sorted. */
+  readonly accountsOf: string[];
+}
+
+/** Reads the offline copy's database as the page finds it, without waiting for the app. */
+export function heldOffline(page: Page, uid: string): Promise<HeldOffline> {
+  return page.evaluate(async (user) => {
+    const names = (await indexedDB.databases()).map((info) => info.name);
+    if (!names.includes('qel-vault-offline')) return { catalogs: null, accountsOf: [] };
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('qel-vault-offline');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(new Error('cannot open the offline copy'));
+    });
+    try {
+      if (!db.objectStoreNames.contains('accounts')) return { catalogs: null, accountsOf: [] };
+      const transaction = db.transaction(['vaults', 'accounts']);
+      const read = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((resolve) => (request.onsuccess = () => resolve(request.result)));
+      const vault: unknown = await read(transaction.objectStore('vaults').get(user));
+      const keys = await read(transaction.objectStore('accounts').index('uid').getAllKeys(user));
+      const list = (vault as { catalogs?: { value: { id: string }[] } | null } | undefined)
+        ?.catalogs?.value;
+      return {
+        catalogs: list ? list.map((catalog) => catalog.id).sort() : null,
+        accountsOf: keys.map((key) => (key as string[])[1]).sort(),
+      };
+    } finally {
+      db.close();
+    }
+  }, uid);
+}

@@ -13,7 +13,7 @@ const account = (id: string, catalogId: string, n = 2): RawDocument => ({
 });
 
 /** The service's documents, each request answered when the test says so. */
-function documentsByHand(catalogs: RawDocument[], accounts: Record<string, RawDocument[]>) {
+function documentsByHand(accounts: Record<string, RawDocument[]>) {
   const asked: string[] = [];
   const held: { name: string; answer: () => void; fail: () => void }[] = [];
   const request = <T>(name: string, value: () => T) =>
@@ -27,7 +27,6 @@ function documentsByHand(catalogs: RawDocument[], accounts: Record<string, RawDo
     });
   const documents: VaultDocuments = {
     probe: () => request('probe', () => undefined),
-    catalogs: () => request('catalogs', () => catalogs),
     accountsOf: (id) => request(`accounts ${id}`, () => accounts[id] ?? []),
   };
   /** Answers (or fails) the request `name`, once it has been asked. */
@@ -61,67 +60,72 @@ function session(documents: VaultDocuments) {
 
 describe('OfflineSession', () => {
   it('refreshes the whole copy one request per idle period, keeping what screens listed meanwhile', async () => {
-    const service = documentsByHand([catalog('a'), catalog('b'), catalog('c')], {
+    const service = documentsByHand({
       a: [account('x', 'a')],
       b: [account('y', 'b')],
       c: [account('z', 'c')],
     });
     const { offline, idle, held } = session(service.documents);
 
-    // The home's listing reached the service: nothing more is asked until the page is idle.
-    offline.answered({ catalogs: [catalog('a'), catalog('b'), catalog('c')] }, offline.ticket());
+    // The home's listing reached the service: nothing more is asked until the page is idle,
+    // and nothing for a catalog the copy would not keep.
+    const unsealed = { id: 'plain', data: { nameEnc: 'Bank' } };
+    offline.answered(
+      { catalogs: [catalog('a'), catalog('b'), unsealed, catalog('c')] },
+      offline.ticket(),
+    );
     expect(service.asked).toEqual([]);
     const period = async (asked: string[]) => {
       await vi.waitFor(() => expect(idle.waiting()).toBe(1));
       idle.runWaiting();
       await vi.waitFor(() => expect(service.asked).toEqual(asked));
     };
-    await period(['catalogs']);
-    await service.settle('catalogs');
-    await period(['catalogs', 'accounts a']);
+    await period(['accounts a']);
     // While the refresh reads b, a screen lists b with a newer answer.
     await service.settle('accounts a');
-    await period(['catalogs', 'accounts a', 'accounts b']);
+    await period(['accounts a', 'accounts b']);
     offline.answered(
       { accountsOf: { catalogId: 'b', docs: [account('y', 'b', 9)] } },
       offline.ticket(),
     );
     await service.settle('accounts b');
-    await period(['catalogs', 'accounts a', 'accounts b', 'accounts c']);
+    await period(['accounts a', 'accounts b', 'accounts c']);
     await service.settle('accounts c');
 
     await vi.waitFor(async () =>
       expect((await held()).map(([id]) => id).sort()).toEqual(['a', 'b', 'c']),
     );
     expect(new Map(await held()).get('b')?.value).toEqual([account('y', 'b', 9)]);
-    // Done: a later answer starts nothing new.
-    offline.answered({}, offline.ticket());
+    // Done: a later listing starts nothing new.
+    offline.answered({ catalogs: [catalog('a')] }, offline.ticket());
     expect(idle.waiting()).toBe(0);
   });
 
-  it('stops refreshing at a lock, and starts again after a failure once the service answers', async () => {
-    const service = documentsByHand([catalog('a')], { a: [account('x', 'a')] });
+  it('after a failure, refreshes again from the next listing; a lock ends it', async () => {
+    const service = documentsByHand({ a: [account('x', 'a')] });
     const { offline, idle, reconnect, held } = session(service.documents);
-    offline.answered({}, offline.ticket());
+    offline.answered({ catalogs: [catalog('a')] }, offline.ticket());
     await vi.waitFor(() => expect(idle.waiting()).toBe(1));
     idle.runWaiting();
-    await service.settle('catalogs', 'fail');
+    await service.settle('accounts a', 'fail');
 
-    // Offline meanwhile; the next chance finds the service back, and the refresh runs again.
-    await expect(offline.accountsOf(new TypeError('down'), 'a')).rejects.toThrow('down');
-    await offline.setUp({ kdfSalt: encodeBase64(new Uint8Array(16)), verifier: sealed(0) });
-    await expect(offline.accountsOf(new TypeError('down'), 'a')).rejects.toThrow(
+    // Offline meanwhile: the copy lacks the catalog; the next chance finds the service back.
+    await vi.waitFor(async () => expect((await held()).length).toBe(0));
+    await expect(offline.accountsOf(new TypeError('down'), 'b')).rejects.toThrow(
       'Not in the offline copy',
     );
     expect(offline.since).toBe(7);
     reconnect.chance();
     await service.settle('probe');
     await vi.waitFor(() => expect(offline.since).toBeNull());
-    // Due again: it waits for an idle period, and a lock meanwhile ends it there.
+    expect(idle.waiting()).toBe(0);
+
+    // The next listing starts it again; a lock while it waits for its idle period ends it.
+    offline.answered({ catalogs: [catalog('a')] }, offline.ticket());
     await vi.waitFor(() => expect(idle.waiting()).toBe(1));
     offline.stop();
     idle.runWaiting();
     expect(await held()).toEqual([]);
-    expect(service.asked).toEqual(['catalogs', 'probe']);
+    expect(service.asked).toEqual(['accounts a', 'probe']);
   });
 });

@@ -1,6 +1,7 @@
 import type { IdleScheduler } from '../platform/idle-scheduler';
 import type { ReconnectSignals } from '../platform/reconnect-signals';
 import type { OfflineCopy, OfflinePart, OfflineTicket, RawDocument } from './offline-copy';
+import { keptDocuments } from './offline-copy-rules';
 import { NotInOfflineCopy } from './vault-errors';
 
 /** The offline copy, the clock that dates what is kept, and the moments the session acts in. */
@@ -20,15 +21,15 @@ export interface OfflineKeeping {
 export interface VaultDocuments {
   /** Settles when the service answered, whatever it said; fails when it was not reached. */
   probe(): Promise<void>;
-  catalogs(): Promise<RawDocument[]>;
   accountsOf(catalogId: string): Promise<RawDocument[]>;
 }
 
 /**
  * One store's side of the offline copy: hands each listing over to be kept, answers from the
  * copy when the service cannot be reached, and says since when. With `documents` (an unlocked
- * store), it also brings the whole copy up to date once the service is reached, and while
- * offline asks the service again at each chance, so every screen learns when it is back.
+ * store), it also brings the whole copy up to date from the first catalog listing that reaches
+ * the service, and while offline asks the service again at each chance, so that every screen
+ * learns when it is back.
  */
 export class OfflineSession {
   readonly #uid: string;
@@ -73,6 +74,10 @@ export class OfflineSession {
     if (this.#stopped) return;
     this.#keep(part, ticket);
     this.#reached();
+    // The screens list the catalogs anyway: the refresh takes that list rather than ask again.
+    if (part.catalogs && this.#documents && this.#refresh === 'due') {
+      void this.#refreshAll(this.#documents, part.catalogs);
+    }
   }
 
   /** The kept configuration, for a service that was not reached with `failure`. */
@@ -133,7 +138,6 @@ export class OfflineSession {
 
   #reached(): void {
     this.#setSince(null);
-    if (this.#documents && this.#refresh === 'due') void this.#refreshAll(this.#documents);
   }
 
   #setSince(since: number | null): void {
@@ -164,27 +168,22 @@ export class OfflineSession {
   }
 
   /**
-   * Brings the copy up to date with the whole vault: the catalog list, then each catalog's
-   * accounts, one request per idle period, so that no screen waits for it. A catalog listed by
-   * a screen meanwhile is kept as that listing gave it. Stopped by a lock; a failure leaves it
-   * due, for the next time the service is reached.
+   * Brings the copy up to date with the whole vault: after the catalog list that a screen just
+   * listed, each catalog's accounts, one request per idle period, so that no screen waits for
+   * it. A catalog listed by a screen meanwhile is kept as that listing gave it. Stopped by a
+   * lock; a failure leaves it due, for the next catalog listing that reaches the service.
    */
-  async #refreshAll(documents: VaultDocuments): Promise<void> {
+  async #refreshAll(documents: VaultDocuments, catalogs: readonly RawDocument[]): Promise<void> {
     this.#refresh = 'running';
     const started = this.#listings;
     try {
-      await this.#idle();
-      if (this.#stopped) return;
-      let ticket = this.ticket();
-      const catalogs = await documents.catalogs();
-      if (this.#stopped) return;
-      this.#keep({ catalogs }, ticket);
-      for (const { id } of catalogs) {
+      // Only the catalogs the copy keeps: one that does not pass its rules is never listed.
+      for (const { id } of keptDocuments(catalogs, 'catalog')) {
         await this.#idle();
         if (this.#stopped) return;
         const asked = this.#listings;
         if ((this.#accountsKeptAt.get(id) ?? -1) > started) continue;
-        ticket = this.ticket();
+        const ticket = this.ticket();
         const docs = await documents.accountsOf(id);
         if (this.#stopped) return;
         if ((this.#accountsKeptAt.get(id) ?? -1) > asked) continue;

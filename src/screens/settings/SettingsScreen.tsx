@@ -33,7 +33,7 @@ import { PasswordInput } from '../../widgets/PasswordInput';
 import { PasswordStrength } from '../../widgets/PasswordStrength';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 import { VaultTransferCard } from './VaultTransferCard';
-import { useVaultOffline } from '../shared/VaultScreenScaffold';
+import { OfflineBanner, useVaultOffline } from '../shared/VaultScreenScaffold';
 import { useController } from '../../navigation/screen-controller';
 import { SettingsController, type PasswordChange } from './settings-controller';
 
@@ -85,6 +85,8 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
 
   return (
     <ScreenScaffold title="SETTINGS" label="Settings">
+      {/* An export taken here offline is the copy of that time. */}
+      <OfflineBanner vault={vault} />
       {busy ? (
         <CenteredProgress label="Working" />
       ) : (

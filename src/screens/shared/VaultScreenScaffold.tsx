@@ -43,6 +43,29 @@ export function offlineBannerText(since: number): string {
   return `OFFLINE — copy from ${time}`;
 }
 
+/** While the vault shows its offline copy, a line that says so and since when. */
+export function OfflineBanner({ vault }: { vault: VaultStore }): ReactNode {
+  const offlineSince = useVaultOffline(vault);
+  if (offlineSince === null) return null;
+  return (
+    <Typography
+      role="status"
+      variant="small"
+      sx={{
+        flexShrink: 0,
+        px: 2,
+        py: 0.75,
+        textAlign: 'center',
+        color: hackerColors.black,
+        backgroundColor: hackerColors.cyan,
+        fontWeight: 700,
+      }}
+    >
+      {offlineBannerText(offlineSince)}
+    </Typography>
+  );
+}
+
 /** A screen of the unlocked vault: its bar's Menu opens the settings; offline, a banner says so. */
 export function VaultScreenScaffold(
   props: { vault: VaultStore } & Omit<ComponentProps<typeof ScreenScaffold>, 'navigation'> & {
@@ -52,29 +75,12 @@ export function VaultScreenScaffold(
 ): ReactNode {
   const { vault, onBack, onHome, children, ...scaffold } = props;
   const openSettings = useOpenSettings(vault);
-  const offlineSince = useVaultOffline(vault);
   return (
     <ScreenScaffold
       {...scaffold}
       navigation={{ onBack, onHome, onMenu: () => void openSettings() }}
     >
-      {offlineSince !== null && (
-        <Typography
-          role="status"
-          variant="small"
-          sx={{
-            flexShrink: 0,
-            px: 2,
-            py: 0.75,
-            textAlign: 'center',
-            color: hackerColors.black,
-            backgroundColor: hackerColors.cyan,
-            fontWeight: 700,
-          }}
-        >
-          {offlineBannerText(offlineSince)}
-        </Typography>
-      )}
+      <OfflineBanner vault={vault} />
       {children}
     </ScreenScaffold>
   );

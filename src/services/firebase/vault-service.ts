@@ -491,7 +491,6 @@ export class VaultService implements VaultStore {
           if (!isRefusal(error)) throw error;
         }
       },
-      catalogs: async () => rawDocuments(await getDocs(this.#collection('catalogs'))),
       accountsOf: async (catalogId) => rawDocuments(await getDocs(this.#accountsOf(catalogId))),
     };
   }
