@@ -1,4 +1,3 @@
-import { decodeBase64 } from '../lib/base64';
 import { isRecord } from '../lib/guards';
 
 /** One document as the document service lists it: its id and its stored fields. */
@@ -91,13 +90,23 @@ function passes(value: unknown, rule: Rule): boolean {
   }
 }
 
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * The length of the bytes a strict standard Base64 text stands for (as `decodeBase64` reads it:
+ * whole groups of four, padding only at the end, zero pad bits), or null for any other text.
+ * Told without decoding: the whole vault passes through here when the copy is refreshed.
+ */
 function decodedLength(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  try {
-    return decodeBase64(value).length;
-  } catch {
-    return null;
+  if (typeof value !== 'string' || value.length % 4 !== 0 || !BASE64.test(value)) return null;
+  const padding = value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0;
+  if (padding > 0) {
+    const last = ALPHABET.indexOf(value[value.length - padding - 1]);
+    // The bits of the last digit past the final byte must be zero (RFC 4648 §3.5).
+    if ((last & (padding === 2 ? 0b1111 : 0b11)) !== 0) return null;
   }
+  return (value.length / 4) * 3 - padding;
 }
 
 /** A user's copy as version 1 of the database kept it, in one record. */

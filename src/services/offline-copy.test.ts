@@ -100,6 +100,8 @@ describe('OfflineCopy', () => {
           { id: 'ok', data: { ...catalog('ok', 1).data, createdAt: 5, name: 'Bank' } },
           { id: 'minimal', data: { nameEnc: sealed(2) } },
           { id: 'clear', data: { nameEnc: 'Bank' } },
+          // Base64 whose pad bits are not zero: no sealed text is ever written so.
+          { id: 'bits', data: { nameEnc: `${sealed(1).slice(0, -2)}F=` } },
           { id: 'typed', data: { nameEnc: sealed(3), sortOrder: '1' } },
           { id: 'fraction', data: { nameEnc: sealed(3), sortOrder: 1.5 } },
           { id: 'unsealed', data: { icon: '📁' } },
