@@ -125,8 +125,9 @@ export class OfflineCopy {
    */
   keep(uid: string, part: OfflinePart, at: number, ticket: OfflineTicket = this.ticket(uid)): void {
     if (!Number.isFinite(at) || ticket !== this.ticket(uid)) return;
-    for (const [name, piece] of pieces(part))
+    for (const [name, piece] of pieces(part)) {
       this.#waiting.set(`${uid}\u0000${name}`, { uid, part: piece, at });
+    }
     this.#askForIdle();
   }
 
@@ -240,13 +241,12 @@ export class OfflineCopy {
 
   /** Resolves once nothing waits to be written and every write has ended. */
   async settled(): Promise<void> {
-    while (this.#waiting.size > 0 || this.#idleAsked) {
-      for (const uid of new Set([...this.#waiting.values()].map((w) => w.uid)))
+    do {
+      for (const uid of new Set([...this.#waiting.values()].map((w) => w.uid))) {
         await this.#flush(uid);
+      }
       await this.#chain;
-      if (this.#waiting.size === 0) break;
-    }
-    await this.#chain;
+    } while (this.#waiting.size > 0);
   }
 
   /** Lets the database go (another tab's upgrade, the end of a test). */
