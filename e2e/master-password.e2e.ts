@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { documentServerDown, holdDocumentServer } from './support/faults';
+import { setUpVault, signInOnStack } from './support/local-stack-client';
+import { signInPage } from './support/page-session';
 import {
   expectVaultHome,
   MasterPasswordScreenObject,
@@ -91,14 +93,21 @@ test.describe('master password: unlock', () => {
     await expect(page.getByRole('heading', { name: 'UNLOCK VAULT' })).toHaveCount(0);
   });
 
-  test('with the document server down the check says so, and an unlock attempt fails clearly', async ({
+  test('with the document server down and no copy on this device the check says so, and an unlock attempt fails clearly', async ({
     page,
+    baseURL,
   }) => {
-    const { screen } = await newUser(page, 'offline');
-    await screen.setUp(PASSWORD);
-    // The document server unreachable.
-    await documentServerDown(page);
-    await page.reload();
+    // Set up on another device; this one starts with the document server unreachable, so it
+    // has never kept a copy.
+    const stack = await signInOnStack(baseURL!, uniqueEmail('offline'));
+    try {
+      await setUpVault(stack, PASSWORD);
+      await documentServerDown(page);
+      await signInPage(page, stack);
+    } finally {
+      await stack.dispose();
+    }
+    const screen = new MasterPasswordScreenObject(page);
     await expect(screen.errorLine).toContainText('ERROR: Connection failed: ');
     await screen.unlock(PASSWORD);
     await expect(screen.errorLine).toHaveText(
