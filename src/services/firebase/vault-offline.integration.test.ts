@@ -117,6 +117,27 @@ describe('the offline copy', () => {
     await offline.copy.close();
   });
 
+  it('reads what it kept under another key as not in the copy, never as an empty vault', async () => {
+    const { bank } = await filledElsewhere();
+    const offline = offlineKeeping({ now: () => 3_000 });
+    const vault = env.vault(key, { offline });
+    const catalogs = await vault.listCatalogs();
+    await holding(
+      offline.copy,
+      catalogs.map((catalog) => catalog.id),
+    );
+
+    // As after a change of the master password: this device's next key opens nothing kept.
+    network.down();
+    const changed = env.vault(await cipher.deriveKey('changed', cipher.randomSalt()), { offline });
+    await expect(changed.listCatalogs()).rejects.toThrow(NotInOfflineCopy);
+    await expect(changed.listAccounts(bank)).rejects.toThrow(NotInOfflineCopy);
+    expect(changed.offlineSince).toBe(3_000);
+    expect(await vault.listAccounts(bank)).toHaveLength(1);
+    for (const store of [vault, changed]) store.lock();
+    await offline.copy.close();
+  });
+
   it('opens offline straight after set-up, before anything else was kept', async () => {
     await env.clear();
     const offline = offlineKeeping({ now: () => 5_000 });

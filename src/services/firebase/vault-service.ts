@@ -29,7 +29,12 @@ import type { OfflinePart, RawDocument } from '../offline-copy';
 import { OfflineSession, type OfflineKeeping, type VaultDocuments } from '../offline-session';
 import type { CryptoVault } from '../crypto-vault';
 import { isRefusal, rekeyVault, RekeyUnconfirmed } from './vault-rekey';
-import { VaultAlreadySetUp, VaultConfigDamaged, VaultKeyReplaced } from '../vault-errors';
+import {
+  NotInOfflineCopy,
+  VaultAlreadySetUp,
+  VaultConfigDamaged,
+  VaultKeyReplaced,
+} from '../vault-errors';
 
 export type { OfflineKeeping } from '../offline-session';
 
@@ -160,6 +165,7 @@ export class VaultService implements VaultStore {
       getDocs(this.#collection('catalogs')),
       (docs) => ({ catalogs: docs }),
       (offline, error) => offline.catalogs(error),
+      'nameEnc',
     );
     const catalogs: VaultCatalog[] = [];
     for (const { id, data } of documents) {
@@ -238,6 +244,7 @@ export class VaultService implements VaultStore {
       getDocs(this.#accountsOf(catalogId)),
       (docs) => ({ accountsOf: { catalogId, docs } }),
       (offline, error) => offline.accountsOf(error, catalogId),
+      'dataEnc',
     );
     const accounts: VaultAccount[] = [];
     for (const { id, data } of documents) {
@@ -466,6 +473,7 @@ export class VaultService implements VaultStore {
     request: Promise<QuerySnapshot>,
     part: (docs: RawDocument[]) => OfflinePart,
     fromCopy: (offline: OfflineSession, error: unknown) => Promise<readonly RawDocument[]>,
+    sealedField: 'nameEnc' | 'dataEnc',
   ): Promise<readonly RawDocument[]> {
     const ticket = this.#offline?.ticket();
     let snapshot: QuerySnapshot;
@@ -473,11 +481,33 @@ export class VaultService implements VaultStore {
       snapshot = await request;
     } catch (error) {
       if (this.#offline === undefined || isRefusal(error)) throw error;
-      return fromCopy(this.#offline, error);
+      const docs = await fromCopy(this.#offline, error);
+      // Kept under another key (the master password changed since), nothing of it opens; an
+      // empty listing would tell of a vault emptied.
+      if (!(await this.#anyOpens(docs, sealedField))) throw new NotInOfflineCopy();
+      return docs;
     }
     const docs = rawDocuments(snapshot);
     if (ticket !== undefined) this.#offline?.answered(part(docs), ticket);
     return docs;
+  }
+
+  /** Whether one of the documents opens under the key; mostly the first one tells. */
+  async #anyOpens(docs: readonly RawDocument[], field: 'nameEnc' | 'dataEnc'): Promise<boolean> {
+    const key = this.#key;
+    // A key-less store lists nothing anyway.
+    if (key === undefined || docs.length === 0) return true;
+    for (const { data } of docs) {
+      const sealed = data[field];
+      if (typeof sealed !== 'string') continue;
+      try {
+        await this.#cipher.decrypt(sealed, key);
+        return true;
+      } catch {
+        // Another key's, or damaged: the next one tells.
+      }
+    }
+    return false;
   }
 
   /** The sealed documents as stored, for the offline copy's refresh and its probe. */
