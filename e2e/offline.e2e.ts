@@ -13,7 +13,13 @@ import { SearchScreenObject } from './support/everyday-screens';
 import { documentServerDown, routeDocumentServer } from './support/faults';
 import { expect, test, type VaultUser } from './support/fixtures';
 import { CatalogEditorScreenObject, VaultHomeScreenObject } from './support/home-screens';
-import { MasterPasswordScreenObject, NavigationBar, signIn, uniqueEmail } from './support/screens';
+import {
+  LoginScreenObject,
+  MasterPasswordScreenObject,
+  NavigationBar,
+  signIn,
+  uniqueEmail,
+} from './support/screens';
 import { SettingsScreenObject } from './support/settings-screens';
 import { message, VaultTransferObject } from './support/transfer-screens';
 
@@ -130,7 +136,10 @@ test('a catalog filled on another device and never opened here reads offline', a
   await expect(banner(page)).toBeVisible();
 });
 
-test('offline, the search and both exports read the whole copy', async ({ page, vaultUser }) => {
+test('offline, the search and both exports read the whole copy; signing out deletes it', async ({
+  page,
+  vaultUser,
+}) => {
   const bank = await vaultUser.vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
   const mail = await vaultUser.vault.addCatalog('Mail', '', '#7C4DFF', 'gmail', 2);
   const secret = (value: string) => [
@@ -179,6 +188,14 @@ test('offline, the search and both exports read the whole copy', async ({ page, 
   const plainText = await readFile(await (await plain).path(), 'utf8');
   expect(readPlainExport(plainText)).toEqual(readPlainExport(exportPlain(reference)));
   await expect(banner(page)).toBeVisible();
+
+  // Signing out, offline too, leaves nothing of the copy on the device.
+  await settings.signOut.click();
+  await settings.signOutDialog.button('SIGN OUT').click();
+  await new LoginScreenObject(page).expectShown();
+  await expect
+    .poll(() => heldOffline(page, vaultUser.stack.uid))
+    .toEqual({ catalogs: null, accountsOf: [] });
 });
 
 test('a catalog the copy does not hold says so; once the service answers, the banner goes from the home screen', async ({
