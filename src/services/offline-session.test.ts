@@ -96,8 +96,11 @@ describe('OfflineSession', () => {
       expect((await held()).map(([id]) => id).sort()).toEqual(['a', 'b', 'c']),
     );
     expect(new Map(await held()).get('b')?.value).toEqual([account('y', 'b', 9)]);
-    // Done: a later listing starts nothing new.
-    offline.answered({ catalogs: [catalog('a')] }, offline.ticket());
+    // A later listing asks only for what is new in it.
+    offline.answered({ catalogs: [catalog('a'), catalog('d'), catalog('c')] }, offline.ticket());
+    await period(['accounts a', 'accounts b', 'accounts c', 'accounts d']);
+    await service.settle('accounts d');
+    await vi.waitFor(async () => expect((await held()).map(([id]) => id)).toContain('d'));
     expect(idle.waiting()).toBe(0);
   });
 

@@ -27,9 +27,9 @@ export interface VaultDocuments {
 /**
  * One store's side of the offline copy: hands each listing over to be kept, answers from the
  * copy when the service cannot be reached, and says since when. With `documents` (an unlocked
- * store), it also brings the whole copy up to date from the first catalog listing that reaches
- * the service, and while offline asks the service again at each chance, so that every screen
- * learns when it is back.
+ * store), it also brings the whole copy up to date from the catalog listings that reach the
+ * service, and while offline asks the service again at each chance, so that every screen learns
+ * when it is back.
  */
 export class OfflineSession {
   readonly #uid: string;
@@ -40,9 +40,12 @@ export class OfflineSession {
   #stopped = false;
   #stopWatching: (() => void) | undefined;
   #probing = false;
-  #refresh: 'due' | 'running' | 'done' = 'due';
+  /** Catalogs whose accounts the refresh is still to read, in the order listed. */
+  readonly #due: string[] = [];
+  #refreshing = false;
   /** Counts kept listings, so the refresh can tell whether one landed while it was reading. */
   #listings = 0;
+  /** By catalog: the count at which this store last kept its accounts. */
   readonly #accountsKeptAt = new Map<string, number>();
 
   constructor(uid: string, keeping: OfflineKeeping, documents?: VaultDocuments) {
@@ -75,9 +78,7 @@ export class OfflineSession {
     this.#keep(part, ticket);
     this.#reached();
     // The screens list the catalogs anyway: the refresh takes that list rather than ask again.
-    if (part.catalogs && this.#documents && this.#refresh === 'due') {
-      void this.#refreshAll(this.#documents, part.catalogs);
-    }
+    if (part.catalogs && this.#documents) this.#refresh(this.#documents, part.catalogs);
   }
 
   /** The kept configuration, for a service that was not reached with `failure`. */
@@ -168,30 +169,42 @@ export class OfflineSession {
   }
 
   /**
-   * Brings the copy up to date with the whole vault: after the catalog list that a screen just
-   * listed, each catalog's accounts, one request per idle period, so that no screen waits for
-   * it. A catalog listed by a screen meanwhile is kept as that listing gave it. Stopped by a
-   * lock; a failure leaves it due, for the next catalog listing that reaches the service.
+   * Brings the copy up to date with the whole vault: for each catalog of a list that a screen
+   * listed whose accounts this store has not kept yet (all of them after the unlock, a new one
+   * later), its accounts, one request per idle period, so that no screen waits for it. A
+   * catalog listed by a screen meanwhile is kept as that listing gave it. Stopped by a lock; a
+   * failure drops what was due, and the next catalog listing finds it due again.
    */
-  async #refreshAll(documents: VaultDocuments, catalogs: readonly RawDocument[]): Promise<void> {
-    this.#refresh = 'running';
-    const started = this.#listings;
+  #refresh(documents: VaultDocuments, catalogs: readonly RawDocument[]): void {
+    // Only the catalogs the copy keeps: one that does not pass its rules is never listed.
+    for (const { id } of keptDocuments(catalogs, 'catalog')) {
+      if (!this.#accountsKeptAt.has(id) && !this.#due.includes(id)) this.#due.push(id);
+    }
+    if (!this.#refreshing && this.#due.length > 0) void this.#refreshDue(documents);
+  }
+
+  async #refreshDue(documents: VaultDocuments): Promise<void> {
+    this.#refreshing = true;
     try {
-      // Only the catalogs the copy keeps: one that does not pass its rules is never listed.
-      for (const { id } of keptDocuments(catalogs, 'catalog')) {
+      while (this.#due.length > 0) {
         await this.#idle();
         if (this.#stopped) return;
+        const id = this.#due[0];
         const asked = this.#listings;
-        if ((this.#accountsKeptAt.get(id) ?? -1) > started) continue;
-        const ticket = this.ticket();
-        const docs = await documents.accountsOf(id);
-        if (this.#stopped) return;
-        if ((this.#accountsKeptAt.get(id) ?? -1) > asked) continue;
-        this.#keep({ accountsOf: { catalogId: id, docs } }, ticket);
+        if (!this.#accountsKeptAt.has(id)) {
+          const ticket = this.ticket();
+          const docs = await documents.accountsOf(id);
+          if (this.#stopped) return;
+          if ((this.#accountsKeptAt.get(id) ?? -1) <= asked) {
+            this.#keep({ accountsOf: { catalogId: id, docs } }, ticket);
+          }
+        }
+        this.#due.shift();
       }
-      this.#refresh = 'done';
     } catch {
-      this.#refresh = 'due';
+      this.#due.length = 0;
+    } finally {
+      this.#refreshing = false;
     }
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { offlineKeeping, reconnectByHand } from '../../../test/offline-keeping';
+import { idleByHand, offlineKeeping, reconnectByHand } from '../../../test/offline-keeping';
 import { nodeCipher } from '../../../test/platform';
 import {
   networkFaults,
@@ -71,13 +71,19 @@ describe('the offline copy', () => {
     // The unlock reads the configuration, the home lists the catalogs: nothing else is asked.
     expect(await env.vault(undefined, { offline }).hasConfig()).toBe(true);
     const vault = env.vault(key, { offline });
-    const catalogs = await vault.listCatalogs();
+    await vault.listCatalogs();
     await holding(offline.copy, [bank, mail, empty]);
+    // A catalog added elsewhere later joins it as soon as a listing shows it here.
+    const late = await other.addCatalog('Late', '', '#7C4DFF', '', 4);
+    await other.addAccount(new VaultAccount({ catalogId: late, title: 'Visa' }));
+    const withLate = await vault.listCatalogs();
+    await holding(offline.copy, [bank, mail, empty, late]);
     now += 60_000;
 
     network.down();
-    expect(await vault.listCatalogs()).toEqual(catalogs);
+    expect(await vault.listCatalogs()).toEqual(withLate);
     expect(vault.offlineSince).toBe(1_700_000_000_000);
+    expect(await vault.listAccounts(late)).toHaveLength(1);
     network.up();
     const mailAccounts = await other.listAccounts(mail);
     network.down();
@@ -94,24 +100,18 @@ describe('the offline copy', () => {
   });
 
   it('says so for a catalog it does not hold, and keeps showing the time of the copy', async () => {
-    const { other } = await filledElsewhere();
-    const offline = offlineKeeping({ now: () => 1_000 });
+    const { bank } = await filledElsewhere();
+    // Idle periods never come: the catalog list is kept, no catalog's accounts are.
+    const idle = idleByHand();
+    const offline = offlineKeeping({ now: () => 1_000, idle: idle.scheduler });
     const vault = env.vault(key, { offline });
-    const before = await vault.listCatalogs();
-    await holding(
-      offline.copy,
-      before.map((catalog) => catalog.id),
-    );
-    // Added elsewhere after this store's refresh: listed here, never opened.
-    const late = await other.addCatalog('Late', '', '#7C4DFF', '', 4);
-    await other.addAccount(new VaultAccount({ catalogId: late, title: 'Visa' }));
-    expect((await vault.listCatalogs()).map((catalog) => catalog.name)).toContain('Late');
+    const catalogs = await vault.listCatalogs();
     await offline.copy.settled();
 
     network.down();
-    expect((await vault.listCatalogs()).map((catalog) => catalog.name)).toContain('Late');
+    expect(await vault.listCatalogs()).toEqual(catalogs);
     expect(vault.offlineSince).toBe(1_000);
-    await expect(vault.listAccounts(late)).rejects.toThrow(NotInOfflineCopy);
+    await expect(vault.listAccounts(bank)).rejects.toThrow(NotInOfflineCopy);
     expect(vault.offlineSince).toBe(1_000);
     vault.lock();
     await offline.copy.close();
