@@ -233,21 +233,27 @@ describe('group commit', () => {
     );
   });
 
-  it('acknowledges no commit of a group that SQLite rolled back as a whole', async () => {
+  it('answers every commit of a group as the disk holds it when the disk fills up', async () => {
     const store = open();
     const c = 'users/u1/items';
     await store.commit([set(c, 'before', {})]);
-    // A full disk, in miniature: SQLite rolls the whole transaction back on SQLITE_FULL.
+    // A full disk in miniature. SQLite may then roll back the whole transaction (this version
+    // does), taking the commits before the failing one with it.
     const db = (store as unknown as { db: Database.Database }).db;
     db.pragma(`max_page_count = ${Number(db.pragma('page_count', { simple: true })) + 4}`);
-    const group = [
-      set(c, 'small1', {}),
-      set(c, 'large', { s: { stringValue: 'x'.repeat(200_000) } }),
-      set(c, 'small2', {}),
-    ];
-    const outcomes = await Promise.all(group.map((w) => outcome(store.commit([w]))));
-    expect(outcomes.every((o) => o !== 'ok')).toBe(true);
-    expect(store.list(c, false).map((d) => d.path)).toEqual([`${c}/before`]);
+    const ids = ['small1', 'large', 'small2'];
+    const outcomes = await Promise.all(
+      ids.map((id) =>
+        outcome(
+          store.commit([
+            set(c, id, id === 'large' ? { s: { stringValue: 'x'.repeat(200_000) } } : {}),
+          ]),
+        ),
+      ),
+    );
+    expect(outcomes[1]).not.toBe('ok');
+    const stored = store.list(c, false).map((d) => d.path.split('/').pop());
+    expect(stored).toEqual(['before', ...ids.filter((_, i) => outcomes[i] === 'ok')].sort());
     db.pragma('max_page_count = 4294967294');
     expect(await outcome(store.commit([set(c, 'after', {})]))).toBe('ok');
   });
