@@ -3,8 +3,8 @@
 // costs must not follow the size of the vault. In the app's own page: the store's listAccounts
 // with the copy against the same without it, the copy's write of that catalog (done in idle
 // time) and its read (offline); and opening the catalog, press to list drawn, online and offline.
-// Online, the document server's query itself grows with the vault, in both listings alike. Also
-// what bringing the copy up to date costs the page after an unlock: the longest task meanwhile.
+// Also what bringing the copy up to date costs the page after an unlock: the longest task
+// meanwhile.
 import {
   collection,
   doc,
@@ -67,10 +67,7 @@ export default async function offlineCopyBench(): Promise<void> {
     line('its part written into the copy (in idle time)', (f) => f.copy.writes);
     line('its part read from the copy (offline)', (f) => f.copy.reads);
     line('open it offline, press → list drawn', (f) => f.offline);
-    line(
-      'open it online, press → list drawn (the server query grows with the vault)',
-      (f) => f.online,
-    );
+    line('open it online, press → list drawn', (f) => f.online);
     for (const size of SIZES) {
       const { refreshed, longestTask } = figures.get(size)!;
       const task = longestTask === 0 ? 'none over 50 ms' : ms(longestTask);
