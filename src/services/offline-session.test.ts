@@ -104,6 +104,25 @@ describe('OfflineSession', () => {
     expect(idle.waiting()).toBe(0);
   });
 
+  it('replaced as a whole (a new key): what was on its way from before lands nothing', async () => {
+    const service = documentsByHand({});
+    const { offline, idle, copy, held } = session(service.documents);
+    const before = offline.ticket();
+    const config = { kdfSalt: encodeBase64(new Uint8Array(16)), verifier: sealed(5) };
+    await offline.replaceAll({
+      config,
+      catalogs: [catalog('a')],
+      accounts: [account('new', 'a', 5)],
+    });
+    offline.answered({ accountsOf: { catalogId: 'a', docs: [account('old', 'a')] } }, before);
+    // Held already: the next listing asks nothing for it.
+    offline.answered({ catalogs: [catalog('a')] }, offline.ticket());
+    await copy.settled();
+    expect(new Map(await held()).get('a')?.value).toEqual([account('new', 'a', 5)]);
+    expect((await copy.readConfig('u1'))?.value).toEqual(config);
+    expect(idle.waiting()).toBe(0);
+  });
+
   it('after a failure, refreshes again from the next listing; a lock ends it', async () => {
     const service = documentsByHand({ a: [account('x', 'a')] });
     const { offline, idle, reconnect, held } = session(service.documents);

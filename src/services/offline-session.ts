@@ -1,6 +1,12 @@
 import type { IdleScheduler } from '../platform/idle-scheduler';
 import type { ReconnectSignals } from '../platform/reconnect-signals';
-import type { OfflineCopy, OfflinePart, OfflineTicket, RawDocument } from './offline-copy';
+import type {
+  OfflineCopy,
+  OfflinePart,
+  OfflineTicket,
+  RawDocument,
+  WholeVault,
+} from './offline-copy';
 import { keptDocuments } from './offline-copy-rules';
 import { NotInOfflineCopy } from './vault-errors';
 
@@ -8,7 +14,14 @@ import { NotInOfflineCopy } from './vault-errors';
 export interface OfflineKeeping {
   readonly copy: Pick<
     OfflineCopy,
-    'keep' | 'save' | 'ticket' | 'readConfig' | 'readCatalogs' | 'readAccounts' | 'latest'
+    | 'keep'
+    | 'save'
+    | 'replaceAll'
+    | 'ticket'
+    | 'readConfig'
+    | 'readCatalogs'
+    | 'readAccounts'
+    | 'latest'
   >;
   readonly now: () => number;
   /** Paces the refresh of the whole copy: one request at a time, each in an idle period. */
@@ -101,6 +114,18 @@ export class OfflineSession {
   async setUp(config: { kdfSalt: string; verifier: string }): Promise<void> {
     const { copy, now } = this.#keeping;
     await copy.save(this.#uid, { config, catalogs: [] }, now()).catch(() => undefined);
+  }
+
+  /**
+   * The whole copy replaced at once with the vault as just read or written (a change of key):
+   * what waits or is on its way from before is dropped, and the refresh counts every catalog
+   * given as kept.
+   */
+  async replaceAll(vault: WholeVault): Promise<void> {
+    if (this.#stopped) return;
+    const { copy, now } = this.#keeping;
+    await copy.replaceAll(this.#uid, vault, now());
+    for (const { id } of vault.catalogs) this.#accountsKeptAt.set(id, ++this.#listings);
   }
 
   /** The store is locked: nothing more is kept, asked or refreshed. */
