@@ -3,7 +3,6 @@ import { createOverlays } from './navigation/overlays';
 import { browserMedia } from './platform/browser-media';
 import { hostClockProbe } from './services/host-clock-probe';
 import { dialogAccountChooser } from './screens/sign-in/local-account-dialog';
-import { browserPageEvents } from './platform/page-events';
 import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
 import { WebAuthnPrompt } from './platform/webauthn-prompt';
 import { createRoutes } from './routes';
@@ -14,6 +13,7 @@ import type { AppConfig } from './services/firebase/config';
 import { startFirebase } from './services/firebase/start-firebase';
 import { clearCopiesOnSignOut, OfflineCopy } from './services/offline-copy';
 import { SessionClock } from './services/session-clock';
+import { TotpGenerator } from './services/totp';
 
 /**
  * The one place that picks the platform: it starts the Firebase services, builds the browser's
@@ -60,7 +60,7 @@ export function wireApp(config: AppConfig) {
     copyText: (text) => window.navigator.clipboard.writeText(text),
     randomBytes: (bytes) => void window.crypto.getRandomValues(bytes),
     autoLock,
-    page: browserPageEvents(window),
+    totp: new TotpGenerator(window.crypto.subtle),
     clock,
     media: browserMedia(window),
     exportCrypto: window.crypto,

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CatalogDraft, VaultCatalog } from '../../models/vault-models';
 import type { Close } from '../../navigation/screen-stack';
 import { useOverlays } from '../../navigation/overlays';
+import { usePageEvents } from '../../navigation/page-context';
 import { BRANDS } from '../../services/brand-icons';
 import type { VaultStore } from '../../services/contracts';
 import { BusyButton } from '../../widgets/BusyButton';
@@ -54,15 +55,13 @@ export function EditCatalogScreen(props: {
 }): ReactNode {
   const { catalog, close } = props;
   const overlays = useOverlays();
+  const page = usePageEvents();
   // Lives as long as the screen, which stays mounted under the settings.
   const [name, setName] = useState(catalog?.name ?? '');
   const input = useRef<HTMLInputElement>(null);
   // The menu sheet that opened this screen keeps the focus inside itself until it has closed, a
   // moment after this screen mounts: take the focus once that has happened.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => input.current?.focus());
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useEffect(() => page.beforeNextFrame(() => input.current?.focus()), [page]);
 
   const saveName = () => {
     if (!catalog) return;

@@ -7,6 +7,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { useOverlays } from '../../navigation/overlays';
+import { usePageEvents } from '../../navigation/page-context';
 import type { SignedInUser } from '../../services/contracts';
 import { VaultKeyReplaced } from '../../services/vault-errors';
 import { hackerColors } from '../../theme/hacker';
@@ -21,11 +22,6 @@ import { MasterPasswordController } from './master-password-controller';
 
 import { useController } from '../../navigation/screen-controller';
 
-/** Runs `work` after the next frame has been drawn (the first rAF fires before that frame). */
-function afterNextFrame(work: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(work));
-}
-
 /**
  * Stands between a signed-in user and the vault: sets the master password up once, then unlocks
  * with it or with a fingerprint, and hands the vault key to the home screen.
@@ -34,6 +30,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
   const services = useAppServices();
   const navigator = useNavigator();
   const overlays = useOverlays();
+  const page = usePageEvents();
   const { uid } = user;
   const [controller, state] = useController(
     () =>
@@ -51,8 +48,8 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
             setTimeout(() => overlays.showMessage(new VaultKeyReplaced().message), 0);
           }),
         enterVault: (vault) => navigator.replaceTop(services.routes.vaultHome(vault)),
-        afterNextFrame,
-        beforeNextFrame: (work) => requestAnimationFrame(work),
+        afterNextFrame: (work) => page.afterNextFrame(work),
+        beforeNextFrame: (work) => page.beforeNextFrame(work),
       }),
   );
   const [password, setPassword] = useState('');

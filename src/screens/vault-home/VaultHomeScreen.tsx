@@ -17,6 +17,7 @@ import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import type { CloseOverlay } from '../../navigation/overlays';
 import { useOverlays } from '../../navigation/overlays';
+import { usePageEvents } from '../../navigation/page-context';
 import type { VaultStore } from '../../services/contracts';
 import { hackerColors } from '../../theme/hacker';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
@@ -74,7 +75,8 @@ function isOnTop(element: HTMLElement): boolean {
 
 /** The unlocked vault's first screen: every catalog as a launcher icon. */
 export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
-  const { routes, page } = useAppServices();
+  const { routes } = useAppServices();
+  const page = usePageEvents();
   const offline = useVaultOffline(vault) !== null;
   const navigator = useNavigator();
   const overlays = useOverlays();
