@@ -25,7 +25,7 @@ const rules = {
     message: 'Only src/services/firebase/ speaks to the Firebase SDK; use services/contracts.ts.',
   },
   firebaseFolder: {
-    regex: '(^|/)firebase(/|$)',
+    regex: '^\\.\\.?/(.*/)?firebase(/|$)',
     message:
       'services/firebase/ is reached only by the wiring; speak the contracts of services/contracts.ts.',
   },
@@ -161,7 +161,7 @@ const appGlobals = [
 // tests nothing real. Node's own WebCrypto is the real part the tests run on.
 const nodeGlobals = pageGlobals.map((name) => ({
   name,
-  message: `Node code has no ${name}: pass a stand-in (fake-indexeddb's IDBFactory, say) to the code under test.`,
+  message: `Node code has no ${name}: the code under test takes what it needs as an argument; give it a stand-in (fake-indexeddb's IDBFactory for IndexedDB).`,
 }));
 
 export default tseslint.config(
