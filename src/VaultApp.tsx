@@ -8,12 +8,6 @@ import { NavigationStack } from './navigation/navigation-stack';
 import { OverlaysProvider, type Overlays } from './navigation/overlays';
 import { PageEventsProvider } from './navigation/page-context';
 import type { PageEvents } from './platform/page-events';
-import { HackerTheme, TEXT_SCALE, withTextScale } from './theme/hacker';
-
-/** The theme with every text drawn at 0.825 of its nominal size. */
-export function createAppTheme(): Theme {
-  return withTextScale(HackerTheme.theme, TEXT_SCALE);
-}
 
 type VaultAppProps = Parameters<typeof VaultApp>[0];
 
@@ -31,10 +25,7 @@ export function renderApp(root: Root, props: VaultAppProps): void {
   );
 }
 
-/**
- * The window: the theme with every text drawn at 0.825 of its nominal size (dialogs and sheets
- * included, since they render under the same theme), a phone-sized column, the screen stack.
- */
+/** The window: the theme, a phone-sized column, the screen stack and the overlays above it. */
 export function VaultApp(props: {
   theme: Theme;
   services: AppServices;

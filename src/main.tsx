@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   await yieldToBrowser();
   const { createRoot } = await import('react-dom/client');
   await yieldToBrowser();
-  const { createAppTheme, renderApp } = await import('./VaultApp');
+  const { renderApp } = await import('./VaultApp');
   await yieldToBrowser();
   const { wireApp } = await import('./wiring');
   await yieldToBrowser();
@@ -42,7 +42,8 @@ async function main(): Promise<void> {
     });
   }
   await yieldToBrowser();
-  const theme = createAppTheme();
+  const { createHackerTheme, TEXT_SCALE } = await import('./theme/hacker');
+  const theme = createHackerTheme(TEXT_SCALE);
   await yieldToBrowser();
   document.title = 'QEL Vault';
   renderApp(createRoot(root), { theme, services, overlays, page, OverlayHost });

@@ -9,7 +9,6 @@ import { useNavigator } from '../../navigation/navigation-stack';
 import { usePageEvents } from '../../navigation/page-context';
 import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
-import { hackerColors } from '../../theme/hacker';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
@@ -84,10 +83,10 @@ export function CatalogScreen(props: {
 function EmptyCatalog(): ReactNode {
   return (
     <CenteredColumn>
-      <Typography variant="value" sx={{ color: hackerColors.grey }}>
+      <Typography variant="value" sx={{ color: 'text.muted' }}>
         [ EMPTY ]
       </Typography>
-      <Typography variant="value" sx={{ color: hackerColors.grey }}>
+      <Typography variant="value" sx={{ color: 'text.muted' }}>
         Tap + to add an account
       </Typography>
     </CenteredColumn>

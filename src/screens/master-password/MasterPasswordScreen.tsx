@@ -10,7 +10,6 @@ import { useOverlays } from '../../navigation/overlays';
 import { usePageEvents } from '../../navigation/page-context';
 import type { SignedInUser } from '../../services/contracts';
 import { VaultKeyReplaced } from '../../services/vault-errors';
-import { hackerColors } from '../../theme/hacker';
 import { BusyButton } from '../../widgets/BusyButton';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { ErrorLine } from '../../widgets/ErrorLine';
@@ -81,8 +80,9 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
                 sx={{
                   width: 96,
                   height: 96,
-                  border: `2px solid ${hackerColors.green}`,
-                  color: hackerColors.green,
+                  border: 2,
+                  borderColor: 'primary.main',
+                  color: 'primary.main',
                 }}
               >
                 {fingerprintBusy ? (
@@ -91,7 +91,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
                   <Fingerprint sx={{ fontSize: 48 }} />
                 )}
               </IconButton>
-              <Typography variant="small" sx={{ color: hackerColors.grey }}>
+              <Typography variant="small" sx={{ color: 'text.muted' }}>
                 {'// OR UNLOCK WITH PASSWORD'}
               </Typography>
             </Box>
@@ -99,7 +99,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
           <Typography component="h2" variant="heading">
             {setupMode ? 'SET MASTER PASSWORD' : 'UNLOCK VAULT'}
           </Typography>
-          <Typography variant="explain" sx={{ color: hackerColors.grey, whiteSpace: 'pre-line' }}>
+          <Typography variant="explain" sx={{ color: 'text.muted', whiteSpace: 'pre-line' }}>
             {setupMode
               ? 'All data is encrypted with this password.\n[!] Forget it and NOBODY can recover your data.'
               : 'Enter your master password'}
@@ -125,7 +125,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
           )}
           {!setupMode && fingerprintAvailable && !fingerprintKeyStored && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <Fingerprint sx={{ color: hackerColors.green }} />
+              <Fingerprint sx={{ color: 'primary.main' }} />
               <Typography sx={{ flex: 1 }} id="enrol-fingerprint-label">
                 Enable fingerprint unlock
               </Typography>

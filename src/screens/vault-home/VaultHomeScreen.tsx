@@ -19,7 +19,6 @@ import type { CloseOverlay } from '../../navigation/overlays';
 import { useOverlays } from '../../navigation/overlays';
 import { usePageEvents } from '../../navigation/page-context';
 import type { VaultStore } from '../../services/contracts';
-import { hackerColors } from '../../theme/hacker';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { LauncherCell, type LauncherLook } from '../../widgets/LauncherCell';
@@ -54,11 +53,8 @@ function CatalogMenu({ close }: { close: CloseOverlay<CatalogAction> }): ReactNo
         </ListItemButton>
       </ListItem>
       <ListItem disablePadding>
-        <ListItemButton
-          onClick={() => close('delete')}
-          sx={{ ...SHEET_ROW, color: hackerColors.redAccent }}
-        >
-          <ListItemIcon sx={{ color: hackerColors.redAccent }}>
+        <ListItemButton onClick={() => close('delete')} sx={{ ...SHEET_ROW, color: 'danger.main' }}>
+          <ListItemIcon sx={{ color: 'danger.main' }}>
             <DeleteOutline />
           </ListItemIcon>
           <ListItemText primary="Delete" />
@@ -120,7 +116,7 @@ export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
     body = (
       <CenteredColumn gap={1}>
         <Typography variant="value">No catalogs yet</Typography>
-        <Typography variant="explain" sx={{ color: hackerColors.greyGreen }}>
+        <Typography variant="explain" sx={{ color: 'text.secondary' }}>
           Tap NEW CATALOG to add one
         </Typography>
       </CenteredColumn>
