@@ -57,9 +57,9 @@ export interface Routes {
 /** What the screens get from the wiring point instead of reaching for platform globals. */
 export interface AppServices {
   readonly routes: Routes;
-  readonly createAuthService: () => Identity;
-  readonly createBiometricService: () => FingerprintKeys;
-  readonly createCryptoVault: () => VaultCipher;
+  readonly createIdentity: () => Identity;
+  readonly createFingerprintKeys: () => FingerprintKeys;
+  readonly createCipher: () => VaultCipher;
   /** The user's store before unlocking: it serves only the vault configuration. */
   readonly createConfigStore: (uid: string) => Promise<VaultConfigStore>;
   /**

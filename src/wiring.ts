@@ -48,9 +48,9 @@ export function wireApp(config: AppConfig) {
   });
   const services: AppServices = {
     routes: createRoutes(),
-    createAuthService: firebase.createIdentity,
-    createBiometricService: () => browserBiometrics(() => identity.currentUser?.uid ?? null),
-    createCryptoVault: cipher,
+    createIdentity: firebase.createIdentity,
+    createFingerprintKeys: () => browserBiometricService(() => identity.currentUser?.uid ?? null),
+    createCipher: cipher,
     createConfigStore: firebase.createConfigStore,
     openVault: (uid, key, onKeyReplaced) => {
       // Measured as the vault opens, so that the first code shown is already right.
@@ -73,7 +73,7 @@ export function wireApp(config: AppConfig) {
  * IndexedDB sealed under a non-extractable device key for the storage. `currentUid` names the
  * signed-in user, because a prompt is asked for without one.
  */
-function browserBiometrics(currentUid: () => string | null): BiometricService {
+function browserBiometricService(currentUid: () => string | null): BiometricService {
   const storage = { indexedDB: window.indexedDB };
   const prompt = new WebAuthnPrompt({
     credentials: window.navigator.credentials,

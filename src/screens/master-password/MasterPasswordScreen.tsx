@@ -35,8 +35,8 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
     () =>
       new MasterPasswordController({
         uid,
-        cipher: services.createCryptoVault(),
-        biometrics: services.createBiometricService(),
+        cipher: services.createCipher(),
+        biometrics: services.createFingerprintKeys(),
         configStore: () => services.createConfigStore(uid),
         showMessage: (text) => overlays.showMessage(text),
         openVault: (key) =>

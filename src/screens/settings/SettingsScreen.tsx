@@ -53,9 +53,9 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
     () =>
       new SettingsController({
         vault,
-        identity: services.createAuthService(),
-        biometrics: services.createBiometricService(),
-        cipher: services.createCryptoVault(),
+        identity: services.createIdentity(),
+        biometrics: services.createFingerprintKeys(),
+        cipher: services.createCipher(),
         askPassword: () =>
           overlays.showDialog<string>((close) => <ConfirmPasswordDialog close={close} />, {
             label: 'Confirm master password',

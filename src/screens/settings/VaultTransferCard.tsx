@@ -52,7 +52,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
     () =>
       new VaultTransferController({
         vault,
-        cipher: services.createCryptoVault(),
+        cipher: services.createCipher(),
         crypto: services.exportCrypto,
         askMasterPassword: () =>
           overlays.showDialog<string>((close) => <MasterPasswordDialog close={close} />, {

@@ -9,8 +9,8 @@ type Snapshot = { waiting: true } | { waiting: false; user: SignedInUser | null 
 
 /** The first screen: follows the sign-in state and shows the sign-in or the unlock screen. */
 export function AuthGate(): ReactNode {
-  const { createAuthService, routes } = useAppServices();
-  const [auth] = useState(createAuthService);
+  const { createIdentity, routes } = useAppServices();
+  const [auth] = useState(createIdentity);
   const [snapshot, setSnapshot] = useState<Snapshot>({ waiting: true });
 
   useEffect(() => auth.authState((user) => setSnapshot({ waiting: false, user })), [auth]);

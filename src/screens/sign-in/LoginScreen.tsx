@@ -22,8 +22,8 @@ const SignInColumn = styled(CenteredColumn)(({ theme }) => ({
  * and shows the unlock screen in its place.
  */
 export function LoginScreen(): ReactNode {
-  const { createAuthService } = useAppServices();
-  const [auth] = useState(createAuthService);
+  const { createIdentity } = useAppServices();
+  const [auth] = useState(createIdentity);
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);

@@ -60,7 +60,7 @@ export function useAutoLock(vault: VaultStore): void {
   const page = usePageEvents();
   useEffect(() => {
     const { routes } = services;
-    const identity = services.createAuthService();
+    const identity = services.createIdentity();
     return watchAutoLock({
       preferences: services.autoLock,
       page,
