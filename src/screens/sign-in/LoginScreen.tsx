@@ -3,13 +3,13 @@ import Login from '@mui/icons-material/Login';
 import Button from '@mui/material/Button';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
-import { useMounted } from '../../navigation/use-mounted';
-import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
+import { useController } from '../../navigation/screen-controller';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 import { SmallProgress } from '../../widgets/SmallProgress';
+import { LoginController } from './login-controller';
 
 /** The centred column, below the phone's status bar instead of inside a padding of its own. */
 const SignInColumn = styled(CenteredColumn)(({ theme }) => ({
@@ -23,22 +23,10 @@ const SignInColumn = styled(CenteredColumn)(({ theme }) => ({
  */
 export function LoginScreen(): ReactNode {
   const { createIdentity } = useAppServices();
-  const [auth] = useState(createIdentity);
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const signIn = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      await auth.signInWithGoogle();
-    } catch (failure) {
-      if (mounted()) setError(withoutExceptionPrefix(failureText(failure)));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+  const [controller, state] = useController(
+    () => new LoginController({ identity: createIdentity() }),
+  );
+  const { busy, error } = state;
 
   return (
     <ScreenScaffold>
@@ -54,7 +42,7 @@ export function LoginScreen(): ReactNode {
           variant="contained"
           fullWidth
           disabled={busy}
-          onClick={() => void signIn()}
+          onClick={() => void controller.signIn()}
           startIcon={
             busy ? (
               <SmallProgress size={20} stroke={2} color="text.primary" label="Connecting" />
