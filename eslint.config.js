@@ -39,6 +39,11 @@ const rules = {
     regex: into([], ['app-context', 'wiring', 'routes', 'main', 'VaultApp']),
     message: 'The app context, the wiring and the routes sit above every layer of src/.',
   },
+  screenRoot: {
+    regex: into([], ['wiring', 'routes', 'main', 'VaultApp']),
+    message:
+      'A screen gets its services and destinations through the app context, never from the wiring or the routes.',
+  },
   aboveModels: {
     regex: into(['services', 'platform', 'navigation', 'screens', 'widgets', 'theme']),
     message: 'lib <- models <- services <- screens: models know only lib/.',
@@ -123,14 +128,14 @@ const layers = [
     rules.platformValues,
     rules.firebaseFolder,
     rules.firebase,
-    { ...rules.appRoot, regex: into([], ['wiring', 'routes', 'main', 'VaultApp']) },
+    rules.screenRoot,
   ]),
   ...layer('src/screens/*', [
     rules.otherFeature,
     rules.platformValues,
     rules.firebaseFolder,
     rules.firebase,
-    { ...rules.appRoot, regex: into([], ['wiring', 'routes', 'main', 'VaultApp']) },
+    rules.screenRoot,
   ]),
   // The app's root: the wiring, start-up and routes may use every layer, Firebase only through
   // its folder.
