@@ -9,7 +9,7 @@ import { setUpVault, signInOnStack, type StackUser } from '../e2e/support/local-
 import { signInPage } from '../e2e/support/page-session';
 import { freePort } from '../scripts/ports';
 import { startLocalStack } from '../scripts/local-stack';
-import type { VaultService } from '../src/services/vault-service';
+import type { VaultService } from '../src/services/firebase/vault-service';
 
 export interface BrowserStack {
   readonly baseURL: string;

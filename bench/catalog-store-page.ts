@@ -4,9 +4,9 @@
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
-import { loadConfig } from '../src/config';
+import { loadConfig } from '../src/services/firebase/config';
 import { CryptoVault } from '../src/services/crypto-vault';
-import { VaultService } from '../src/services/vault-service';
+import { VaultService } from '../src/services/firebase/vault-service';
 
 export interface StoreTimings {
   /** Milliseconds of each listing, in order. */

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { AccountField, VaultAccount } from '../src/models/vault-models';
-import type { VaultService } from '../src/services/vault-service';
+import type { VaultService } from '../src/services/firebase/vault-service';
 import { median, ms, ratio, startBrowserStack } from './browser-stack';
 import type { StoreTimings } from './catalog-store-page';
 

@@ -3,7 +3,7 @@
 // 16.7 ms of a frame at 60 Hz; and how long the screen takes to read and open every account.
 import { AccountField, VaultAccount, VaultCatalog } from '../src/models/vault-models';
 import { SearchIndex } from '../src/services/vault-search';
-import type { VaultService } from '../src/services/vault-service';
+import type { VaultService } from '../src/services/firebase/vault-service';
 import { median, ms, ratio, startBrowserStack } from './browser-stack';
 
 const CATALOGS = 20;

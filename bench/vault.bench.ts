@@ -20,10 +20,10 @@ import { startDocServer } from '../server/doc-server';
 import { startAuthEmulator } from '../scripts/auth-emulator';
 import { DEMO_API_KEY, DEMO_PROJECT_ID } from '../scripts/local-config';
 import { AccountField, VaultAccount } from '../src/models/vault-models';
-import { emulatorGoogleCredential } from '../src/platform/emulator-credential';
+import { emulatorGoogleCredential } from '../src/services/firebase/emulator-credential';
 import { KDF_ITERATIONS, type CryptoVault } from '../src/services/crypto-vault';
 import { nodeCipher } from '../test/platform';
-import { VaultService } from '../src/services/vault-service';
+import { VaultService } from '../src/services/firebase/vault-service';
 
 const ACCOUNTS = 1_000;
 const CATALOGS = 20;

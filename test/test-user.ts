@@ -2,7 +2,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCredential } from 'firebase/auth';
 import { inject } from 'vitest';
 import { DEMO_API_KEY } from '../scripts/local-config';
-import { emulatorGoogleCredential } from '../src/platform/emulator-credential';
+import { emulatorGoogleCredential } from '../src/services/firebase/emulator-credential';
 
 export interface TestUser {
   uid: string;

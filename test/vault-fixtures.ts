@@ -9,12 +9,14 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  serverTimestamp,
+  setDoc,
   setLogLevel,
   type DocumentData,
 } from 'firebase/firestore/lite';
 import { inject } from 'vitest';
 import { startDocServer } from '../server/doc-server';
-import { VaultService, type OfflineKeeping } from '../src/services/vault-service';
+import { VaultService, type OfflineKeeping } from '../src/services/firebase/vault-service';
 import { nodeCipher } from './platform';
 import { signInTestUser } from './test-user';
 
@@ -79,6 +81,20 @@ export async function readRawVault(uid: string): Promise<RawVault> {
     catalogs: await read('catalogs'),
     accounts: await read('accounts'),
   };
+}
+
+/**
+ * Writes one of the user's documents as it stands, `users/{uid}/{path}`, with a server timestamp
+ * in each field of `timestamps`: a document as another device or an older version wrote it.
+ */
+export async function writeRawDocument(
+  uid: string,
+  path: string,
+  data: DocumentData,
+  timestamps: readonly string[] = [],
+): Promise<void> {
+  const times = Object.fromEntries(timestamps.map((field) => [field, serverTimestamp()]));
+  await setDoc(doc(getFirestore(), 'users', uid, ...path.split('/')), { ...data, ...times });
 }
 
 /**

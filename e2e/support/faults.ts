@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { parseConfig } from '../../src/config';
+import { parseConfig } from '../../src/services/firebase/config';
 
 // The faults the local stack cannot produce by itself, in one place. Playwright answers CORS
 // preflights of routed requests itself, so never test CORS under these.

@@ -7,10 +7,10 @@ import {
   setDoc,
   type Firestore,
 } from 'firebase/firestore/lite';
-import { parseConfig, type AppConfig } from '../../src/config';
+import { parseConfig, type AppConfig } from '../../src/services/firebase/config';
 import { encodeBase64 } from '../../src/lib/base64';
-import { emulatorGoogleCredential } from '../../src/platform/emulator-credential';
-import { VaultService } from '../../src/services/vault-service';
+import { emulatorGoogleCredential } from '../../src/services/firebase/emulator-credential';
+import { VaultService } from '../../src/services/firebase/vault-service';
 import { nodeCipher } from '../../test/platform';
 
 /**

@@ -1,10 +1,10 @@
 // The screens of the unlocked vault. They load in a chunk of their own, so the sign-in and unlock
 // screens never wait for them.
-export { AccountDetailScreen } from './AccountDetailScreen';
-export { CatalogScreen } from './CatalogScreen';
-export { EditAccountScreen } from './EditAccountScreen';
-export { EditCatalogScreen } from './EditCatalogScreen';
-export { SearchScreen } from './SearchScreen';
-export { SettingsScreen } from './SettingsScreen';
-export { TwoFactorImportScreen } from './TwoFactorImportScreen';
-export { VaultHomeScreen } from './VaultHomeScreen';
+export { AccountDetailScreen } from './account-detail/AccountDetailScreen';
+export { CatalogScreen } from './catalog/CatalogScreen';
+export { EditAccountScreen } from './account-editor/EditAccountScreen';
+export { EditCatalogScreen } from './catalog-editor/EditCatalogScreen';
+export { SearchScreen } from './search/SearchScreen';
+export { SettingsScreen } from './settings/SettingsScreen';
+export { TwoFactorImportScreen } from './two-factor-import/TwoFactorImportScreen';
+export { VaultHomeScreen } from './vault-home/VaultHomeScreen';

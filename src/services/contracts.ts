@@ -1,5 +1,6 @@
 // What the screens call on the services: narrow interfaces, so that a screen's logic can be
-// tested with a small stand-in, and nothing of Firebase reaches a screen.
+// tested with a small stand-in, and nothing of Firebase reaches a screen: only services/firebase/
+// knows it.
 import type { PromptPurpose } from '../platform/biometric-prompt';
 import type { VaultAccount, VaultCatalog } from '../models/vault-models';
 
@@ -20,6 +21,20 @@ export interface Identity {
   signOut(): Promise<void>;
   changeEmail(newEmail: string): Promise<void>;
 }
+
+/** An address the local stack's account chooser offers, with the name it shows. */
+export interface LocalGoogleAccount {
+  readonly email: string;
+  readonly name: string;
+}
+
+/**
+ * The local stack's Google account chooser, which the app draws itself: an address used before
+ * or a new one; null when the user backs out.
+ */
+export type ChooseAccount = (
+  known: readonly LocalGoogleAccount[],
+) => Promise<LocalGoogleAccount | null>;
 
 /** Key derivation and the verifier; sealing stays inside the store. */
 export interface VaultCipher {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AccountField, VaultAccount } from '../models/vault-models';
-import { FieldIdMaker } from '../screens/edit-account-ids';
+import { FieldIdMaker } from '../models/field-ids';
 import { importCsv, MAX_CSV_ROWS, parseCsv } from './csv-import';
 
 /** The editor's own id maker on a clock that stands still: ids must still all differ. */

@@ -3,7 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../lib/base64';
 import { AccountField, VaultAccount } from '../models/vault-models';
 import { CryptoVault } from './crypto-vault';
-import { OFFLINE_DATABASE, OfflineCopy, type RawDocument } from './offline-copy';
+import type { SignedInUser } from './contracts';
+import {
+  clearCopiesOnSignOut,
+  OFFLINE_DATABASE,
+  OfflineCopy,
+  type RawDocument,
+} from './offline-copy';
 
 const cipher = new CryptoVault(crypto.subtle, (bytes) => crypto.getRandomValues(bytes));
 const key = crypto.getRandomValues(new Uint8Array(32));
@@ -216,5 +222,48 @@ describe('OfflineCopy', () => {
     for (const clear of [...Object.values(plain), 'Password', 'QEL-VAULT-VERIFIER']) {
       expect(everything).not.toContain(clear);
     }
+  });
+});
+
+describe('clearCopiesOnSignOut', () => {
+  /** A sign-in state that the test sets; `stop` ends the listening. */
+  function signInState() {
+    const listeners = new Set<(user: SignedInUser | null) => void>();
+    return {
+      identity: {
+        authState: (listener: (user: SignedInUser | null) => void) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+      emit: (user: SignedInUser | null) => listeners.forEach((listener) => listener(user)),
+    };
+  }
+
+  it('deletes every copy on the device when nobody is signed in, and none for a user', async () => {
+    const factory = new IDBFactory();
+    const copy = copyOn(factory);
+    const config = { config: { kdfSalt: salt, verifier: sealed(0) } };
+    await copy.save('u1', config, 1);
+    await copy.save('u2', config, 2);
+    const { identity, emit } = signInState();
+    const cleared: Promise<void>[] = [];
+    const stop = clearCopiesOnSignOut(identity, {
+      clearAll: () => {
+        const clearing = copy.clearAll();
+        cleared.push(clearing);
+        return clearing;
+      },
+    });
+
+    emit({ uid: 'u1', email: 'u1@example.com' });
+    expect(cleared).toHaveLength(0);
+    emit(null);
+    await Promise.all(cleared);
+    expect([await copy.read('u1'), await copy.read('u2')]).toEqual([null, null]);
+
+    stop();
+    emit(null);
+    expect(cleared).toHaveLength(1);
   });
 });

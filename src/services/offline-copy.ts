@@ -1,5 +1,6 @@
 import { decodeBase64 } from '../lib/base64';
 import { isRecord } from '../lib/guards';
+import type { Identity } from './contracts';
 
 /** One document as the document service lists it: its id and its stored fields. */
 export interface RawDocument {
@@ -198,6 +199,20 @@ export class OfflineCopy {
     this.#db.catch(() => (this.#db = undefined));
     return this.#db;
   }
+}
+
+/**
+ * Nobody's copy outlives signing out: whenever the sign-in state says nobody is signed in (at
+ * start-up too), every copy on the device is deleted. Returns the stop.
+ */
+export function clearCopiesOnSignOut(
+  identity: Pick<Identity, 'authState'>,
+  copy: Pick<OfflineCopy, 'clearAll'>,
+): () => void {
+  return identity.authState((user) => {
+    // Best effort: a delete that fails must not stand in the way of signing out.
+    if (user === null) void copy.clearAll().catch(() => undefined);
+  });
 }
 
 function keptConfig(data: Readonly<Record<string, unknown>>): SealedConfig | null {

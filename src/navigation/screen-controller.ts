@@ -1,0 +1,95 @@
+import { startTransition, useEffect, useState } from 'react';
+import { usePageEvents } from './page-context';
+
+/**
+ * The logic of one screen as a plain class: its state, the steps it runs, and whether the screen
+ * is still shown. The view draws `state` and forwards events; tests drive the class directly.
+ */
+export abstract class ScreenController<S extends object> {
+  #state: S;
+  #shown = false;
+  #started = false;
+  #running = false;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(initial: S) {
+    this.#state = initial;
+  }
+
+  get state(): S {
+    return this.#state;
+  }
+
+  /** After every wait a step asks this before it changes state, shows a message or navigates. */
+  get isShown(): boolean {
+    return this.#shown;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** The view calls this while it is mounted; the result hides the screen again. */
+  show(): () => void {
+    this.#shown = true;
+    if (!this.#started) {
+      this.#started = true;
+      this.start();
+    }
+    return () => {
+      this.#shown = false;
+    };
+  }
+
+  /** Runs once, when the screen is first shown. */
+  protected start(): void {}
+
+  /**
+   * Runs one operation of the screen's at a time: a second tap while another operation's dialog
+   * is open or its work runs does nothing.
+   */
+  protected async exclusively(work: () => Promise<void>): Promise<void> {
+    if (this.#running) return;
+    this.#running = true;
+    try {
+      await work();
+    } finally {
+      this.#running = false;
+    }
+  }
+
+  /** Changes the state and redraws, unless the screen has gone. */
+  protected update(changes: Partial<S>): void {
+    if (!this.#shown) return;
+    this.#state = { ...this.#state, ...changes };
+    for (const listener of this.#listeners) listener();
+  }
+}
+
+/**
+ * Makes the screen's controller once and redraws with its state. A change made by the user's own
+ * input is drawn at once (a controlled field must not lag); one that arrives later, such as
+ * loaded and decrypted records, is drawn as a transition: rendered in slices, so drawing a whole
+ * screen never holds the page for its length.
+ */
+export function useController<C extends ScreenController<object>>(make: () => C): [C, C['state']] {
+  const page = usePageEvents();
+  const [controller] = useState(make);
+  const [state, setState] = useState<C['state']>(() => controller.state);
+  useEffect(() => {
+    const redraw = () => {
+      const next = controller.state;
+      if (page.inInputEvent()) setState(next);
+      else startTransition(() => setState(next));
+    };
+    const unsubscribe = controller.subscribe(redraw);
+    redraw(); // a change made before the subscription
+    const hide = controller.show();
+    return () => {
+      unsubscribe();
+      hide();
+    };
+  }, [controller, page]);
+  return [controller, state];
+}

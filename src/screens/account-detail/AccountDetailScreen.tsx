@@ -1,0 +1,258 @@
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import EditNote from '@mui/icons-material/EditNote';
+import Timer from '@mui/icons-material/Timer';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useAppServices } from '../../app-context';
+import type { AccountField, VaultAccount } from '../../models/vault-models';
+import { useNavigator } from '../../navigation/navigation-stack';
+import { useOverlays } from '../../navigation/overlays';
+import type { Close } from '../../navigation/screen-stack';
+import type { VaultStore } from '../../services/contracts';
+import { AccountIcon } from '../../widgets/AccountIcon';
+import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
+import { AccountDetailController, hasTotp, MASK } from './account-detail-controller';
+import { confirmDeletion } from '../../widgets/DeleteDialog';
+import { useController } from '../../navigation/screen-controller';
+
+function every(ms: number, tick: () => void): () => void {
+  const timer = setInterval(tick, ms);
+  return () => clearInterval(timer);
+}
+
+/** One account: masked values to show and copy, the live two-factor code, edit and delete. */
+export function AccountDetailScreen(props: {
+  vault: VaultStore;
+  account: VaultAccount;
+  close: Close<void>;
+}): ReactNode {
+  const { vault } = props;
+  const { routes, copyText, clock, totp } = useAppServices();
+  const offline = useVaultOffline(vault) !== null;
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const [controller, state] = useController(
+    () =>
+      new AccountDetailController({
+        account: props.account,
+        store: vault,
+        totp,
+        now: Date.now,
+        clock,
+        every,
+        copyText,
+        showMessage: (text, options) => overlays.showMessage(text, options),
+        confirmDelete: (title) => confirmDeletion(overlays, title),
+        editAccount: (account) => navigator.push(routes.editAccount(vault, account)),
+        close: () => props.close(),
+      }),
+  );
+  const { account, revealed, code, remaining, clockNote } = state;
+  const copy = (label: string, value: string) => void controller.copy(label, value);
+  const hasNotes = account.notes.trim() !== '';
+  const empty = account.fields.length === 0 && !hasTotp(account) && !hasNotes;
+
+  return (
+    <VaultScreenScaffold
+      vault={vault}
+      title={account.title}
+      label="Account"
+      actions={
+        <>
+          <Tooltip disableInteractive title="Edit account">
+            {/* A disabled button takes no pointer events; the tooltip stays on its wrapper. */}
+            <span>
+              <IconButton
+                aria-label="Edit account"
+                size="small"
+                color="inherit"
+                disabled={offline}
+                onClick={() => void controller.edit()}
+              >
+                <EditNote sx={{ fontSize: 20 }} />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip disableInteractive title="Delete account">
+            <span>
+              <IconButton
+                aria-label="Delete account"
+                size="small"
+                disabled={offline}
+                onClick={() => void controller.delete()}
+                sx={{ color: 'danger.main' }}
+              >
+                <DeleteOutlined sx={{ fontSize: 20 }} />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </>
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', p: 1 }}>
+        {account.icon !== '' && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
+            <AccountIcon icon={account.icon} size={64} />
+          </Box>
+        )}
+        {hasTotp(account) && (
+          <TotpCard code={code} remaining={remaining} clockNote={clockNote} onCopy={copy} />
+        )}
+        {account.fields.map((field, index) => (
+          <FieldCard
+            key={`${index}:${field.id}`}
+            field={field}
+            revealed={revealed.has(field.id)}
+            onToggle={() => controller.toggleRevealed(field.id)}
+            onCopy={copy}
+          />
+        ))}
+        {hasNotes && <NotesCard notes={account.notes} onCopy={copy} />}
+        {empty && (
+          <Typography variant="value" sx={{ color: 'text.muted', textAlign: 'center', py: 4 }}>
+            [ NO DATA ]
+          </Typography>
+        )}
+      </Box>
+    </VaultScreenScaffold>
+  );
+}
+
+function CopyButton(props: { size: number; disabled?: boolean; onClick: () => void }): ReactNode {
+  return (
+    <Tooltip disableInteractive title="Copy">
+      {/* A disabled button takes no pointer events; the span keeps the tooltip working. */}
+      <span>
+        <IconButton
+          aria-label="Copy"
+          disabled={props.disabled}
+          onClick={props.onClick}
+          sx={{ color: 'primary.main' }}
+        >
+          <ContentCopy sx={{ fontSize: props.size }} />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+function TotpCard(props: {
+  code: string;
+  remaining: number;
+  clockNote: string | null;
+  onCopy: (label: string, value: string) => void;
+}): ReactNode {
+  const { code, remaining } = props;
+  return (
+    <Card role="group" aria-label="2FA CODE" sx={{ p: 1.5, bgcolor: 'background.paper' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Timer aria-hidden sx={{ fontSize: 18, color: 'primary.main' }} />
+        <Typography variant="label" sx={{ fontWeight: 700 }}>
+          2FA CODE
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
+        <Typography
+          variant="display"
+          aria-label="Code"
+          sx={{ flex: 1, minWidth: 0, letterSpacing: '4px', color: 'primary.main' }}
+        >
+          {/* A blank keeps the line's height before the first code. */}
+          {code || '\u00a0'}
+        </Typography>
+        <CopyButton
+          size={20}
+          disabled={code.length !== 6}
+          onClick={() => props.onCopy('2FA Code', code)}
+        />
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={(remaining / 30) * 100}
+        aria-label="Time left for this code"
+        sx={{ height: 6, borderRadius: '3px', '& .MuiLinearProgress-bar': { borderRadius: '3px' } }}
+      />
+      <Typography variant="small" sx={{ color: 'text.muted', mt: 0.75 }}>
+        {remaining} s remaining
+      </Typography>
+      {props.clockNote !== null && (
+        <Typography variant="small" sx={{ color: 'text.muted' }}>
+          {props.clockNote}
+        </Typography>
+      )}
+    </Card>
+  );
+}
+
+function FieldCard(props: {
+  field: AccountField;
+  revealed: boolean;
+  onToggle: () => void;
+  onCopy: (label: string, value: string) => void;
+}): ReactNode {
+  const { field, revealed } = props;
+  const masked = field.secret && !revealed;
+  return (
+    <Card role="group" aria-label={field.label} sx={{ px: 1.5, pt: 1, pb: 0.5 }}>
+      <Typography variant="label" dir="auto" sx={{ color: 'text.muted' }}>
+        {field.label}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <Typography
+          variant="value"
+          dir="auto"
+          sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', userSelect: 'text' }}
+        >
+          {masked ? MASK : field.value}
+        </Typography>
+        {field.secret && (
+          <Tooltip disableInteractive title={masked ? 'Show' : 'Hide'}>
+            <IconButton
+              aria-label={masked ? 'Show' : 'Hide'}
+              onClick={props.onToggle}
+              sx={{ color: 'primary.main' }}
+            >
+              {masked ? (
+                <Visibility sx={{ fontSize: 20 }} />
+              ) : (
+                <VisibilityOff sx={{ fontSize: 20 }} />
+              )}
+            </IconButton>
+          </Tooltip>
+        )}
+        <CopyButton size={19} onClick={() => props.onCopy(field.label, field.value)} />
+      </Box>
+    </Card>
+  );
+}
+
+function NotesCard(props: {
+  notes: string;
+  onCopy: (label: string, value: string) => void;
+}): ReactNode {
+  return (
+    <Card role="group" aria-label="NOTES" sx={{ px: 1.5, pt: 0.5, pb: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography variant="label" sx={{ flex: 1, color: 'text.muted' }}>
+          NOTES
+        </Typography>
+        <CopyButton size={20} onClick={() => props.onCopy('Notes', props.notes)} />
+      </Box>
+      <Typography
+        variant="lead"
+        dir="auto"
+        sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}
+      >
+        {props.notes}
+      </Typography>
+    </Card>
+  );
+}

@@ -1,0 +1,172 @@
+import { failureText } from '../../lib/app-error';
+import type { VaultAccount } from '../../models/vault-models';
+import type { VaultStore } from '../../services/contracts';
+import {
+  NO_CORRECTION,
+  type ClockCorrection,
+  type CorrectionSource,
+} from '../../services/session-clock';
+import { totpDisplay, type TotpGenerator } from '../../services/totp';
+import { ScreenController } from '../../navigation/screen-controller';
+
+export interface AccountDetailState {
+  /** The account shown; replaced after an edit. */
+  readonly account: VaultAccount;
+  /** Ids of the secret fields shown in clear. */
+  readonly revealed: ReadonlySet<string>;
+  /** The two-factor code, "INVALID 2FA SECRET", or empty before the first one. */
+  readonly code: string;
+  /** Seconds left in the code's 30-second step, 1 to 30. */
+  readonly remaining: number;
+  /** "clock corrected by +42 s" while the codes follow the host's clock, else null. */
+  readonly clockNote: string | null;
+}
+
+export interface AccountDetailDeps {
+  readonly account: VaultAccount;
+  readonly store: Pick<VaultStore, 'deleteAccount'>;
+  readonly totp: TotpGenerator;
+  /** The wall clock, in milliseconds since the epoch. */
+  readonly now: () => number;
+  /** How far the wall clock is off; without it the codes follow the wall clock as it is. */
+  readonly clock?: CorrectionSource;
+  /** Runs `tick` every `ms` until the returned function cancels it. */
+  readonly every: (ms: number, tick: () => void) => () => void;
+  readonly copyText: (text: string) => Promise<void>;
+  readonly showMessage: (text: string, options: { durationMs: number }) => void;
+  /** Asks whether to delete the account with this title; undefined when dismissed. */
+  readonly confirmDelete: (title: string) => Promise<boolean | undefined>;
+  /** Opens the editor; resolves with the account as written, or undefined when left. */
+  readonly editAccount: (account: VaultAccount) => Promise<VaultAccount | undefined>;
+  /** Closes this screen, back to the catalog. */
+  readonly close: () => void;
+}
+
+export const MASK = '••••••••';
+export const COPIED_MS = 1000;
+const ERROR_MS = 4000;
+
+/** True when the account has a two-factor secret worth a card. */
+export function hasTotp(account: VaultAccount): boolean {
+  return account.totpSecret.trim() !== '';
+}
+
+/** One account: fields masked until revealed, copying, the live two-factor code, edit, delete. */
+export class AccountDetailController extends ScreenController<AccountDetailState> {
+  readonly #deps: AccountDetailDeps;
+  /** Whether the account had a secret when the screen was first shown: only then is there a timer. */
+  #timed = false;
+  #cancelTimer: (() => void) | undefined;
+  /** Codes are computed asynchronously; only the latest request may land. */
+  #request = 0;
+  /** Added to the wall clock for the codes. */
+  #offsetMs = 0;
+  #clockMeasured: Promise<void> = Promise.resolve();
+
+  constructor(deps: AccountDetailDeps) {
+    super({
+      account: deps.account,
+      revealed: new Set(),
+      code: '',
+      remaining: 30,
+      clockNote: null,
+    });
+    this.#deps = deps;
+  }
+
+  get timerRunning(): boolean {
+    return this.#cancelTimer !== undefined;
+  }
+
+  /** Settles once the clock measurement asked for as the screen was shown has been applied. */
+  get clockMeasured(): Promise<void> {
+    return this.#clockMeasured;
+  }
+
+  protected override start(): void {
+    this.#timed = hasTotp(this.state.account);
+  }
+
+  /** The timer lives exactly while the screen does, so hiding it for good cancels it. */
+  override show(): () => void {
+    const hide = super.show();
+    if (this.#timed && this.#cancelTimer === undefined) {
+      // A correction measured earlier that still holds applies from the first code on.
+      this.#correct(this.#deps.clock?.current ?? NO_CORRECTION);
+      void this.updateTotp();
+      this.#cancelTimer = this.#deps.every(1000, () => void this.updateTotp());
+      this.#clockMeasured = this.#measureClock();
+    }
+    return () => {
+      hide();
+      this.#cancelTimer?.();
+      this.#cancelTimer = undefined;
+    };
+  }
+
+  async updateTotp(): Promise<void> {
+    const request = ++this.#request;
+    const shown = await totpDisplay(
+      this.#deps.totp,
+      this.state.account.totpSecret,
+      this.#deps.now() + this.#offsetMs,
+    );
+    if (request !== this.#request) return;
+    // An invalid secret keeps the seconds it had.
+    this.update('remaining' in shown ? shown : { code: shown.code });
+  }
+
+  /** Asks for the clock's offset (measured now if none holds) and recomputes if it changed. */
+  async #measureClock(): Promise<void> {
+    const { clock } = this.#deps;
+    if (!clock) return;
+    const correction = await clock.correction();
+    if (!this.isShown || this.#cancelTimer === undefined) return;
+    if (correction.offsetMs === this.#offsetMs) return;
+    this.#correct(correction);
+    await this.updateTotp();
+  }
+
+  #correct(correction: ClockCorrection): void {
+    this.#offsetMs = correction.offsetMs;
+    if (correction.note !== this.state.clockNote) this.update({ clockNote: correction.note });
+  }
+
+  toggleRevealed(fieldId: string): void {
+    const revealed = new Set(this.state.revealed);
+    if (!revealed.delete(fieldId)) revealed.add(fieldId);
+    this.update({ revealed });
+  }
+
+  /** Copies the real value, masked or not. The clipboard is never cleared afterwards. */
+  async copy(label: string, value: string): Promise<void> {
+    try {
+      await this.#deps.copyText(value);
+    } catch (failure) {
+      // A refused clipboard must not read as copied.
+      if (this.isShown) {
+        this.#deps.showMessage(`ERROR: ${failureText(failure)}`, { durationMs: ERROR_MS });
+      }
+      return;
+    }
+    if (this.isShown) this.#deps.showMessage(`COPIED: ${label}`, { durationMs: COPIED_MS });
+  }
+
+  /** Revealed ids stay, so a field that kept its id stays revealed. */
+  async edit(): Promise<void> {
+    const written = await this.#deps.editAccount(this.state.account);
+    if (written && this.isShown) this.update({ account: written });
+  }
+
+  async delete(): Promise<void> {
+    const { account } = this.state;
+    if ((await this.#deps.confirmDelete(account.title)) !== true) return;
+    try {
+      await this.#deps.store.deleteAccount(account.id);
+    } catch {
+      // No message: the screen stays open and the account stays listed.
+      return;
+    }
+    if (this.isShown) this.#deps.close();
+  }
+}

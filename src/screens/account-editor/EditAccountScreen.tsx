@@ -1,0 +1,237 @@
+import Add from '@mui/icons-material/Add';
+import CreditCard from '@mui/icons-material/CreditCard';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import Key from '@mui/icons-material/Key';
+import PasswordIcon from '@mui/icons-material/Password';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { memo, useMemo, type ReactNode } from 'react';
+import { useAppServices } from '../../app-context';
+import type { VaultAccount, VaultCatalog } from '../../models/vault-models';
+import { useOverlays } from '../../navigation/overlays';
+import type { Close } from '../../navigation/screen-stack';
+import type { VaultStore } from '../../services/contracts';
+import { BusyButton } from '../../widgets/BusyButton';
+import { CenteredProgress } from '../../widgets/CenteredProgress';
+import { PrivateTextField } from '../../widgets/PrivateTextField';
+import { TwoFactorImport } from './TwoFactorImport';
+import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
+import { EditAccountController, type FieldRow } from './edit-account-controller';
+import { FieldIdMaker, wallClockMicros } from '../../models/field-ids';
+import { useController } from '../../navigation/screen-controller';
+
+/** What the editor is for: a new account (in `catalog` when given) or a change of `account`. */
+export type AccountEditorTarget =
+  | { mode: 'new'; catalog?: VaultCatalog; close: Close<true> }
+  | { mode: 'edit'; account: VaultAccount; close: Close<VaultAccount> };
+
+/** A type segment: its icon beside its name. */
+const SEGMENT = { gap: 1 } as const;
+
+/** The one screen on which an account is created or changed. */
+export function EditAccountScreen(props: {
+  vault: VaultStore;
+  target: AccountEditorTarget;
+}): ReactNode {
+  const { vault, target } = props;
+  const offline = useVaultOffline(vault) !== null;
+  const overlays = useOverlays();
+  const { randomBytes } = useAppServices();
+  const [controller, state] = useController(
+    () =>
+      new EditAccountController({
+        store: vault,
+        target,
+        ids: new FieldIdMaker(wallClockMicros),
+        showMessage: (text, options) => overlays.showMessage(text, options),
+        generatePassword: async () => {
+          // Loaded when first opened: the word list it brings is large.
+          const { PasswordGeneratorDialog } = await import('./PasswordGeneratorDialog');
+          return overlays.showDialog<string>(
+            (close) => <PasswordGeneratorDialog random={randomBytes} close={close} />,
+            { label: 'Generate password' },
+          );
+        },
+      }),
+  );
+  // Stable, so that an input redraws only when its own text changes.
+  const edit = useMemo(
+    () => ({
+      title: (text: string) => controller.setTitle(text),
+      totpSecret: (text: string) => controller.setTotpSecret(text),
+      notes: (text: string) => controller.setNotes(text),
+    }),
+    [controller],
+  );
+  const { loading, saving, cardMode, catalogs, selectedCatalogId, rows } = state;
+  // A catalog that is no longer listed stays selected for the save, and shows as none.
+  const shownCatalog = catalogs.find((catalog) => catalog.id === selectedCatalogId)?.id ?? '';
+
+  return (
+    <VaultScreenScaffold
+      vault={vault}
+      title={controller.isNew ? 'NEW ACCOUNT' : 'EDIT ACCOUNT'}
+      label="Account editor"
+      footer={
+        <Box sx={{ px: 2, py: 1.5 }}>
+          <BusyButton
+            label="SAVE"
+            busy={saving}
+            disabled={offline}
+            onClick={() => void controller.save()}
+          />
+        </Box>
+      }
+    >
+      {loading ? (
+        <CenteredProgress label="Loading catalogs" />
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
+          <PrivateTextField
+            label={cardMode ? 'Name (e.g. Visa Gold)' : 'Name (e.g. Facebook)'}
+            value={state.title}
+            onChange={edit.title}
+            fullWidth
+          />
+          <Select
+            value={shownCatalog}
+            onChange={(event) => controller.selectCatalog(event.target.value)}
+            displayEmpty
+            fullWidth
+            inputProps={{ 'aria-label': 'Catalog' }}
+          >
+            {catalogs.map((catalog) => (
+              <MenuItem key={catalog.id} value={catalog.id}>
+                {`${catalog.icon} ${catalog.name}`}
+              </MenuItem>
+            ))}
+          </Select>
+          {controller.isNew && (
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              value={cardMode ? 'card' : 'login'}
+              aria-label="Account type"
+              onChange={(_, type: 'login' | 'card' | null) => {
+                if (type !== null) controller.switchType(type === 'card');
+              }}
+            >
+              <ToggleButton value="login" sx={SEGMENT}>
+                <Key aria-hidden sx={{ fontSize: 18 }} />
+                LOGIN
+              </ToggleButton>
+              <ToggleButton value="card" sx={SEGMENT}>
+                <CreditCard aria-hidden sx={{ fontSize: 18 }} />
+                CARD
+              </ToggleButton>
+            </ToggleButtonGroup>
+          )}
+          <Typography component="h2" variant="value" sx={{ fontWeight: 700 }}>
+            FIELDS
+          </Typography>
+          {rows.map((row) => (
+            <RowCard key={row.key} row={row} controller={controller} />
+          ))}
+          <Button variant="outlined" startIcon={<Add />} onClick={() => controller.addRow()}>
+            ADD FIELD
+          </Button>
+          {!cardMode && (
+            <PrivateTextField
+              label="2FA secret (optional)"
+              helperText="Text shown under the QR code"
+              placeholder="NQ4TRKVWAZ7CMEGL"
+              value={state.totpSecret}
+              onChange={edit.totpSecret}
+              fullWidth
+            />
+          )}
+          {!cardMode && (
+            <TwoFactorImport vault={vault} editor={controller} catalogId={selectedCatalogId} />
+          )}
+          <PrivateTextField
+            label="NOTES (optional)"
+            value={state.notes}
+            onChange={edit.notes}
+            multiline
+            maxRows={4}
+            fullWidth
+          />
+        </Box>
+      )}
+    </VaultScreenScaffold>
+  );
+}
+
+/** One field row; it redraws only when its own row changes. */
+const RowCard = memo(function RowCard(props: {
+  row: FieldRow;
+  controller: EditAccountController;
+}): ReactNode {
+  const { row, controller } = props;
+  const toggle = row.secret ? 'Hidden' : 'Visible';
+  return (
+    <Card
+      role="group"
+      aria-label="Field"
+      sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <PrivateTextField
+          label="Label (e.g. PIN)"
+          size="small"
+          value={row.label}
+          onChange={(label) => controller.setRowLabel(row.key, label)}
+          sx={{ flex: 1 }}
+        />
+        <Tooltip disableInteractive title={toggle}>
+          <IconButton
+            aria-label={toggle}
+            aria-pressed={row.secret}
+            onClick={() => controller.toggleSecret(row.key)}
+            sx={{ color: row.secret ? 'sealed.main' : 'text.muted' }}
+          >
+            {row.secret ? <VisibilityOff /> : <Visibility />}
+          </IconButton>
+        </Tooltip>
+        <IconButton
+          aria-label="Remove field"
+          onClick={() => controller.removeRow(row.key)}
+          sx={{ color: 'danger.main' }}
+        >
+          <DeleteOutlined />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <PrivateTextField
+          label="Value"
+          size="small"
+          value={row.value}
+          masked={row.secret}
+          onChange={(value) => controller.setRowValue(row.key, value)}
+          fullWidth
+        />
+        {row.secret && (
+          <Tooltip disableInteractive title="Generate password">
+            <IconButton
+              aria-label="Generate password"
+              onClick={() => void controller.generatePassword(row.key)}
+              sx={{ color: 'primary.main' }}
+            >
+              <PasswordIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+    </Card>
+  );
+});

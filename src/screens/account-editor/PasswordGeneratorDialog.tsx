@@ -1,0 +1,194 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Slider from '@mui/material/Slider';
+import Switch from '@mui/material/Switch';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { useId, useMemo, useState, type ReactNode } from 'react';
+import type { CloseOverlay } from '../../navigation/overlays';
+import {
+  DEFAULT_PASSPHRASE_OPTIONS,
+  DEFAULT_PASSWORD_OPTIONS,
+  entropyBits,
+  PASSPHRASE_WORDS,
+  PASSWORD_LENGTH,
+  PasswordGenerator,
+  SEPARATORS,
+  type GeneratorOptions,
+  type PassphraseOptions,
+  type PasswordOptions,
+  type RandomBytes,
+  type Separator,
+} from '../../services/password-generator';
+import { PrivateTextField } from '../../widgets/PrivateTextField';
+import { StrengthLine } from '../../widgets/PasswordStrength';
+
+type CharacterClass = 'upper' | 'lower' | 'digits' | 'symbols';
+
+const CLASSES: readonly { name: CharacterClass; label: string }[] = [
+  { name: 'upper', label: 'Upper case (A–Z)' },
+  { name: 'lower', label: 'Lower case (a–z)' },
+  { name: 'digits', label: 'Digits (0–9)' },
+  { name: 'symbols', label: 'Symbols (!#$%…)' },
+];
+
+const SEPARATOR_NAMES: Record<Separator, string> = {
+  ' ': 'Space',
+  '-': 'Hyphen',
+  '.': 'Dot',
+  _: 'Underscore',
+};
+
+const READ_ONLY = { input: { readOnly: true } };
+
+/**
+ * A password or passphrase drawn from the random source it is given, drawn again whenever an
+ * option changes. USE hands the value to the caller; nothing else sees it: it is not logged,
+ * stored or copied.
+ */
+export function PasswordGeneratorDialog(props: {
+  random: RandomBytes;
+  close: CloseOverlay<string>;
+}): ReactNode {
+  const generator = useMemo(() => new PasswordGenerator(props.random), [props.random]);
+  const [password, setPassword] = useState<PasswordOptions>(DEFAULT_PASSWORD_OPTIONS);
+  const [passphrase, setPassphrase] = useState<PassphraseOptions>(DEFAULT_PASSPHRASE_OPTIONS);
+  const [kind, setKind] = useState<GeneratorOptions['kind']>('password');
+  const [value, setValue] = useState(() => generator.generate(DEFAULT_PASSWORD_OPTIONS));
+  const lengthLabel = useId();
+  const wordsLabel = useId();
+  const options: GeneratorOptions = kind === 'password' ? password : passphrase;
+
+  const draw = (next: GeneratorOptions) => {
+    if (next.kind === 'password') setPassword(next);
+    else setPassphrase(next);
+    setKind(next.kind);
+    setValue(generator.generate(next));
+  };
+  const enabled = CLASSES.filter(({ name }) => password[name]).length;
+
+  return (
+    <>
+      <DialogTitle>Generate password</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            size="small"
+            value={kind}
+            aria-label="Kind"
+            onChange={(_, next: GeneratorOptions['kind'] | null) => {
+              if (next !== null) draw(next === 'password' ? password : passphrase);
+            }}
+          >
+            <ToggleButton value="password">PASSWORD</ToggleButton>
+            <ToggleButton value="passphrase">PASSPHRASE</ToggleButton>
+          </ToggleButtonGroup>
+          <PrivateTextField
+            label="Generated password"
+            value={value}
+            onChange={ignore}
+            multiline
+            fullWidth
+            slotProps={READ_ONLY}
+          />
+          <StrengthLine bits={entropyBits(options)} sx={{ mt: -1 }} />
+          {kind === 'password' ? (
+            <>
+              <Typography id={lengthLabel} variant="label">
+                {`Length: ${password.length}`}
+              </Typography>
+              <Slider
+                value={password.length}
+                min={PASSWORD_LENGTH.min}
+                max={PASSWORD_LENGTH.max}
+                onChange={(_, length) => draw({ ...password, length })}
+                slotProps={{ input: { 'aria-labelledby': lengthLabel } }}
+              />
+              {CLASSES.map(({ name, label }) => (
+                <FormControlLabel
+                  key={name}
+                  label={label}
+                  control={
+                    <Switch
+                      checked={password[name]}
+                      // One kind at least: the last one cannot be turned off.
+                      disabled={password[name] && enabled === 1}
+                      onChange={(event) => draw({ ...password, [name]: event.target.checked })}
+                    />
+                  }
+                />
+              ))}
+              <FormControlLabel
+                label="Avoid look-alikes (0 O 1 l I)"
+                control={
+                  <Switch
+                    checked={password.avoidLookAlikes}
+                    onChange={(event) =>
+                      draw({ ...password, avoidLookAlikes: event.target.checked })
+                    }
+                  />
+                }
+              />
+            </>
+          ) : (
+            <>
+              <Typography id={wordsLabel} variant="label">
+                {`Words: ${passphrase.words}`}
+              </Typography>
+              <Slider
+                value={passphrase.words}
+                min={PASSPHRASE_WORDS.min}
+                max={PASSPHRASE_WORDS.max}
+                marks
+                onChange={(_, words) => draw({ ...passphrase, words })}
+                slotProps={{ input: { 'aria-labelledby': wordsLabel } }}
+              />
+              <Typography variant="label">Separator</Typography>
+              <ToggleButtonGroup
+                exclusive
+                fullWidth
+                size="small"
+                value={passphrase.separator}
+                aria-label="Separator"
+                onChange={(_, separator: Separator | null) => {
+                  if (separator !== null) draw({ ...passphrase, separator });
+                }}
+              >
+                {SEPARATORS.map((separator) => (
+                  <ToggleButton
+                    key={separator}
+                    value={separator}
+                    aria-label={SEPARATOR_NAMES[separator]}
+                  >
+                    <Typography component="span" variant="heading">
+                      {separator === ' ' ? '␣' : separator}
+                    </Typography>
+                  </ToggleButton>
+                ))}
+              </ToggleButtonGroup>
+            </>
+          )}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => setValue(generator.generate(options))} sx={{ mr: 'auto' }}>
+          REGENERATE
+        </Button>
+        <Button onClick={() => props.close()}>CANCEL</Button>
+        <Button variant="contained" onClick={() => props.close(value)}>
+          USE
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The generated value is read-only; it changes only by drawing again. */
+function ignore(): void {}

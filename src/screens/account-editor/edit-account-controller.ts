@@ -1,0 +1,274 @@
+import { failureText } from '../../lib/app-error';
+import { AccountField, VaultAccount, type VaultCatalog } from '../../models/vault-models';
+import type { VaultStore } from '../../services/contracts';
+import type { FieldIdMaker } from '../../models/field-ids';
+import { ScreenController } from '../../navigation/screen-controller';
+
+/** One editable field row. `key` tells rows apart on screen; `id` becomes the field's id. */
+export interface FieldRow {
+  readonly key: number;
+  readonly id: string;
+  readonly label: string;
+  readonly value: string;
+  readonly secret: boolean;
+}
+
+export interface EditAccountState {
+  /** The catalog list has not arrived yet. */
+  readonly loading: boolean;
+  readonly saving: boolean;
+  /** The CARD type is chosen (new accounts only). */
+  readonly cardMode: boolean;
+  readonly selectedCatalogId: string | null;
+  readonly catalogs: readonly VaultCatalog[];
+  readonly rows: readonly FieldRow[];
+  readonly title: string;
+  readonly totpSecret: string;
+  readonly notes: string;
+}
+
+/** What the editor is for, and how it hands its result back. */
+export type EditorTarget =
+  | {
+      readonly mode: 'new';
+      readonly catalog?: VaultCatalog;
+      readonly close: (result: true) => void;
+    }
+  | {
+      readonly mode: 'edit';
+      readonly account: VaultAccount;
+      readonly close: (result: VaultAccount) => void;
+    };
+
+export interface EditAccountDeps {
+  readonly store: Pick<VaultStore, 'listCatalogs' | 'addAccount' | 'updateAccount'>;
+  readonly target: EditorTarget;
+  readonly ids: FieldIdMaker;
+  readonly showMessage: (text: string, options: { durationMs: number }) => void;
+  /** The password generator: the value chosen with USE, or undefined when left. */
+  readonly generatePassword: () => Promise<string | undefined>;
+}
+
+interface TemplateRow {
+  readonly label: string;
+  readonly secret?: boolean;
+}
+
+/** The rows a new account starts from, by type. */
+export const LOGIN_TEMPLATE: readonly TemplateRow[] = [
+  { label: 'Username' },
+  { label: 'Password', secret: true },
+];
+export const CARD_TEMPLATE: readonly TemplateRow[] = [
+  { label: 'Card number', secret: true },
+  { label: 'Holder name' },
+  { label: 'Expiry (MM/YY)' },
+  { label: 'CVV', secret: true },
+  { label: 'Billing address' },
+  { label: 'City' },
+  { label: 'Town' },
+  { label: 'ZIP code' },
+];
+
+const MESSAGE_MS = 4000;
+
+/** Creates an account from a template, or changes one, and writes it on SAVE. */
+export class EditAccountController extends ScreenController<EditAccountState> {
+  readonly #deps: EditAccountDeps;
+  #nextKey = 1;
+  /** The generator is open (or on its way): a second tap opens no second one. */
+  #generating = false;
+
+  constructor(deps: EditAccountDeps) {
+    super({
+      loading: true,
+      saving: false,
+      cardMode: false,
+      selectedCatalogId: null,
+      catalogs: [],
+      rows: [],
+      title: '',
+      totpSecret: '',
+      notes: '',
+    });
+    this.#deps = deps;
+  }
+
+  get isNew(): boolean {
+    return this.#deps.target.mode === 'new';
+  }
+
+  protected override start(): void {
+    void this.init();
+  }
+
+  async init(): Promise<void> {
+    const { store, target } = this.#deps;
+    let catalogs: VaultCatalog[];
+    try {
+      catalogs = await store.listCatalogs();
+    } catch {
+      // No message: the screen keeps its progress indicator, and leaving still works.
+      return;
+    }
+    if (target.mode === 'new') {
+      this.update({
+        catalogs,
+        selectedCatalogId: target.catalog?.id ?? catalogs[0]?.id ?? null,
+        rows: this.#template(LOGIN_TEMPLATE),
+        loading: false,
+      });
+    } else {
+      const { account } = target;
+      this.#deps.ids.reserve(account.fields.map((field) => field.id));
+      this.update({
+        catalogs,
+        title: account.title,
+        totpSecret: account.totpSecret,
+        notes: account.notes,
+        selectedCatalogId: account.catalogId,
+        rows: account.fields.map((field) => this.#row(field)),
+        loading: false,
+      });
+    }
+  }
+
+  setTitle(title: string): void {
+    this.update({ title });
+  }
+
+  setTotpSecret(totpSecret: string): void {
+    this.update({ totpSecret });
+  }
+
+  setNotes(notes: string): void {
+    this.update({ notes });
+  }
+
+  selectCatalog(selectedCatalogId: string): void {
+    this.update({ selectedCatalogId });
+  }
+
+  /** CARD (true) or LOGIN (false): every row gives way to the type's template. */
+  switchType(card: boolean): void {
+    if (!this.isNew || card === this.state.cardMode) return;
+    this.update({
+      cardMode: card,
+      rows: this.#template(card ? CARD_TEMPLATE : LOGIN_TEMPLATE),
+    });
+  }
+
+  addRow(): void {
+    this.update({ rows: [...this.state.rows, this.#row({ id: this.#deps.ids.next() })] });
+  }
+
+  removeRow(key: number): void {
+    this.update({ rows: this.state.rows.filter((row) => row.key !== key) });
+  }
+
+  setRowLabel(key: number, label: string): void {
+    this.#changeRow(key, (row) => ({ ...row, label }));
+  }
+
+  setRowValue(key: number, value: string): void {
+    this.#changeRow(key, (row) => ({ ...row, value }));
+  }
+
+  toggleSecret(key: number): void {
+    this.#changeRow(key, (row) => ({ ...row, secret: !row.secret }));
+  }
+
+  /** Opens the generator for the row; USE puts the generated value in it. */
+  async generatePassword(key: number): Promise<void> {
+    if (this.#generating) return;
+    this.#generating = true;
+    try {
+      const value = await this.#deps.generatePassword();
+      if (value !== undefined && this.isShown) this.setRowValue(key, value);
+    } catch (failure) {
+      // The generator could not be loaded (offline before it was ever fetched).
+      if (this.isShown) {
+        this.#deps.showMessage(`ERROR: ${failureText(failure)}`, { durationMs: MESSAGE_MS });
+      }
+    } finally {
+      this.#generating = false;
+    }
+  }
+
+  async save(): Promise<void> {
+    const { store, target, showMessage } = this.#deps;
+    const { title, selectedCatalogId, saving } = this.state;
+    if (title.trim() === '') {
+      showMessage('Name required', { durationMs: MESSAGE_MS });
+      return;
+    }
+    if (selectedCatalogId === null) {
+      showMessage('Select a catalog', { durationMs: MESSAGE_MS });
+      return;
+    }
+    if (saving) return;
+    this.update({ saving: true });
+    const account = this.#account(selectedCatalogId);
+    try {
+      if (target.mode === 'new') {
+        await store.addAccount(account);
+        if (this.isShown) target.close(true);
+      } else {
+        await store.updateAccount(account);
+        if (this.isShown) target.close(account);
+      }
+    } catch (failure) {
+      if (this.isShown) {
+        showMessage(`ERROR: ${failureText(failure)}`, { durationMs: MESSAGE_MS });
+      }
+    } finally {
+      this.update({ saving: false });
+    }
+  }
+
+  /** The account as SAVE writes it: labels and texts trimmed, values exactly as typed. */
+  #account(catalogId: string): VaultAccount {
+    const { target } = this.#deps;
+    const { rows, title, totpSecret, notes } = this.state;
+    const fields = rows
+      .filter((row) => row.label.trim() !== '' || row.value !== '')
+      .map(
+        (row) =>
+          new AccountField({
+            id: row.id,
+            label: row.label.trim(),
+            value: row.value,
+            secret: row.secret,
+          }),
+      );
+    return new VaultAccount({
+      id: target.mode === 'edit' ? target.account.id : '',
+      catalogId,
+      title: title.trim(),
+      fields,
+      // Kept while the CARD type hides its input.
+      totpSecret: totpSecret.trim(),
+      notes: notes.trim(),
+      // The editor offers no icon choice.
+      icon: '',
+    });
+  }
+
+  #template(rows: readonly TemplateRow[]): FieldRow[] {
+    return rows.map((row) => this.#row({ id: this.#deps.ids.next(), ...row }));
+  }
+
+  #row(init: { id: string; label?: string; value?: string; secret?: boolean }): FieldRow {
+    return {
+      key: this.#nextKey++,
+      id: init.id,
+      label: init.label ?? '',
+      value: init.value ?? '',
+      secret: init.secret ?? false,
+    };
+  }
+
+  #changeRow(key: number, change: (row: FieldRow) => FieldRow): void {
+    this.update({ rows: this.state.rows.map((row) => (row.key === key ? change(row) : row)) });
+  }
+}

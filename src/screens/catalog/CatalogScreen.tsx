@@ -1,0 +1,132 @@
+import Add from '@mui/icons-material/Add';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, type ReactNode } from 'react';
+import { useAppServices } from '../../app-context';
+import type { VaultAccount, VaultCatalog } from '../../models/vault-models';
+import { useNavigator } from '../../navigation/navigation-stack';
+import { usePageEvents } from '../../navigation/page-context';
+import type { Close } from '../../navigation/screen-stack';
+import type { VaultStore } from '../../services/contracts';
+import { CenteredProgress } from '../../widgets/CenteredProgress';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
+import { CatalogController } from './catalog-controller';
+import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../../widgets/AccountRowCard';
+import { useController } from '../../navigation/screen-controller';
+import { CenteredColumn } from '../../widgets/CenteredColumn';
+import { VirtualList } from '../../widgets/VirtualList';
+
+/** Every row is one card of fixed height, so a long list can be drawn only where it shows. */
+/** Room under the last row, so the add button never covers it. */
+const LIST_END_PADDING = 88;
+
+/** The accounts of one catalog; from here accounts are opened and added. */
+export function CatalogScreen(props: {
+  vault: VaultStore;
+  catalog: VaultCatalog;
+  close: Close<void>;
+}): ReactNode {
+  const offline = useVaultOffline(props.vault) !== null;
+  const { vault } = props;
+  const { routes } = useAppServices();
+  const navigator = useNavigator();
+  const page = usePageEvents();
+  const [controller, state] = useController(
+    () =>
+      new CatalogController({
+        catalogId: props.catalog.id,
+        store: {
+          // Handed on in a task of its own: opening a long catalog ends in one long task of the
+          // store's, and drawing the list in the same task would make it longer still.
+          listAccounts: async (catalogId) => {
+            const accounts = await vault.listAccounts(catalogId);
+            await page.nextTask();
+            return accounts;
+          },
+        },
+        openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
+        addAccount: () => navigator.push(routes.newAccount(vault, props.catalog)),
+      }),
+  );
+  // The name as it was when the screen opened, even if the catalog is renamed meanwhile.
+  const [title] = useState(props.catalog.name);
+
+  return (
+    <VaultScreenScaffold vault={vault} title={title} label="Catalog">
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+        {state.loading ? (
+          <CenteredProgress label="Loading accounts" />
+        ) : state.accounts.length === 0 ? (
+          <EmptyCatalog />
+        ) : (
+          <AccountList
+            accounts={state.accounts}
+            onOpen={(account) => void controller.openDetail(account)}
+            onRefresh={() => void controller.load()}
+          />
+        )}
+        <Fab
+          aria-label="Add account"
+          disabled={offline}
+          onClick={() => void controller.add()}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <Add />
+        </Fab>
+      </Box>
+    </VaultScreenScaffold>
+  );
+}
+
+function EmptyCatalog(): ReactNode {
+  return (
+    <CenteredColumn>
+      <Typography variant="value" sx={{ color: 'text.muted' }}>
+        [ EMPTY ]
+      </Typography>
+      <Typography variant="value" sx={{ color: 'text.muted' }}>
+        Tap + to add an account
+      </Typography>
+    </CenteredColumn>
+  );
+}
+
+function AccountList(props: {
+  accounts: readonly VaultAccount[];
+  onOpen: (account: VaultAccount) => void;
+  onRefresh: () => void;
+}): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  return (
+    <PullToRefresh scrollElement={() => scroller.current} onRefresh={props.onRefresh}>
+      <VirtualList
+        items={props.accounts}
+        rowHeight={ACCOUNT_ROW_HEIGHT}
+        label="Accounts"
+        itemKey={(account, index) => account.id || index}
+        renderItem={(account) => <AccountRow account={account} onOpen={props.onOpen} />}
+        paddingEnd={LIST_END_PADDING}
+        scroller={scroller}
+        sx={{ overscrollBehaviorY: 'contain' }}
+      />
+    </PullToRefresh>
+  );
+}
+
+function AccountRow(props: {
+  account: VaultAccount;
+  onOpen: (account: VaultAccount) => void;
+}): ReactNode {
+  const { account } = props;
+  // The first field's label only: its value may be a secret.
+  return (
+    <AccountRowCard
+      icon={account.icon}
+      title={account.title}
+      line={account.fields.at(0)?.label}
+      onOpen={() => props.onOpen(account)}
+    />
+  );
+}

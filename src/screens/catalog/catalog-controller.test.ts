@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { VaultAccount } from '../../models/vault-models';
+import { CatalogController } from './catalog-controller';
+
+const account = (title: string) => new VaultAccount({ id: title, catalogId: 'c1', title });
+
+/** A store whose listings answer in the order the test releases them. */
+function world() {
+  const log: string[] = [];
+  const pending: { resolve: (list: VaultAccount[]) => void; reject: (e: Error) => void }[] = [];
+  let detailClosed = () => {};
+  let editorAnswer: (answer: true | undefined) => void = () => {};
+  const controller = new CatalogController({
+    catalogId: 'c1',
+    store: {
+      listAccounts: (catalogId) =>
+        new Promise((resolve, reject) => {
+          log.push(`listAccounts:${catalogId}`);
+          pending.push({ resolve, reject });
+        }),
+    },
+    openDetail: (a) =>
+      new Promise((resolve) => {
+        log.push(`detail:${a.title}`);
+        detailClosed = () => resolve(undefined);
+      }),
+    addAccount: () =>
+      new Promise((resolve) => {
+        log.push('editor');
+        editorAnswer = resolve;
+      }),
+  });
+  return {
+    controller,
+    log,
+    /** Answers the oldest unanswered listing. */
+    answer: async (result: VaultAccount[] | Error) => {
+      const next = pending.shift()!;
+      if (result instanceof Error) next.reject(result);
+      else next.resolve(result);
+      await settle();
+    },
+    closeDetail: async () => (detailClosed(), await settle()),
+    answerEditor: async (answer: true | undefined) => (editorAnswer(answer), await settle()),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('CatalogController', () => {
+  it.each([
+    ['accounts list in the store order', [account('a'), account('b')], ['a', 'b']],
+    ['no accounts is empty', [], []],
+    ['a failed listing looks empty', new Error('permission-denied'), []],
+  ])('loads on opening: %s', async (_, result, titles) => {
+    const w = world();
+    w.controller.show();
+    expect(w.controller.state.loading).toBe(true);
+    await w.answer(result);
+    expect(w.controller.state.loading).toBe(false);
+    expect(w.controller.state.accounts.map((a) => a.title)).toEqual(titles);
+    expect(w.log).toEqual(['listAccounts:c1']);
+  });
+
+  it('a reload shows the progress again until the newest listing has come', async () => {
+    const w = world();
+    w.controller.show();
+    await w.answer([account('a')]);
+    void w.controller.load();
+    void w.controller.load();
+    expect(w.controller.state.loading).toBe(true);
+    await w.answer([account('stale')]);
+    expect(w.controller.state.loading).toBe(true);
+    await w.answer([account('fresh')]);
+    expect(w.controller.state).toMatchObject({ loading: false });
+    expect(w.controller.state.accounts.map((a) => a.title)).toEqual(['fresh']);
+  });
+
+  it('returning from the detail screen always reloads', async () => {
+    const w = world();
+    w.controller.show();
+    await w.answer([account('a')]);
+    void w.controller.openDetail(account('a'));
+    await w.closeDetail();
+    expect(w.log).toEqual(['listAccounts:c1', 'detail:a', 'listAccounts:c1']);
+    expect(w.controller.state.loading).toBe(true);
+  });
+
+  it.each<[string, true | undefined, string[]]>([
+    ['a stored account reloads', true, ['listAccounts:c1', 'editor', 'listAccounts:c1']],
+    ['leaving the editor does not', undefined, ['listAccounts:c1', 'editor']],
+  ])('%s', async (_, answer, calls) => {
+    const w = world();
+    w.controller.show();
+    await w.answer([account('a')]);
+    void w.controller.add();
+    await w.answerEditor(answer);
+    expect(w.log).toEqual(calls);
+    expect(w.controller.state.loading).toBe(answer === true);
+  });
+
+  it('a screen gone meanwhile reads nothing more', async () => {
+    const w = world();
+    const hide = w.controller.show();
+    await w.answer([account('a')]);
+    void w.controller.openDetail(account('a'));
+    void w.controller.add();
+    hide();
+    await w.closeDetail();
+    await w.answerEditor(true);
+    expect(w.log).toEqual(['listAccounts:c1', 'detail:a', 'editor']);
+  });
+});

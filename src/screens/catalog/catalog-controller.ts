@@ -1,0 +1,58 @@
+import type { VaultAccount } from '../../models/vault-models';
+import type { VaultStore } from '../../services/contracts';
+import { ScreenController } from '../../navigation/screen-controller';
+
+export interface CatalogState {
+  /** In the store's order: by title. */
+  readonly accounts: readonly VaultAccount[];
+  readonly loading: boolean;
+}
+
+export interface CatalogDeps {
+  readonly catalogId: string;
+  readonly store: Pick<VaultStore, 'listAccounts'>;
+  /** Opens the account's detail screen; resolves when it has closed. */
+  readonly openDetail: (account: VaultAccount) => Promise<unknown>;
+  /** Opens the editor for a new account here; resolves with true once one is stored. */
+  readonly addAccount: () => Promise<true | undefined>;
+}
+
+/** The accounts of one catalog, read afresh whenever something may have changed them. */
+export class CatalogController extends ScreenController<CatalogState> {
+  readonly #deps: CatalogDeps;
+  /** Loads may overlap (a pull during a load); only the latest one may land. */
+  #load = 0;
+
+  constructor(deps: CatalogDeps) {
+    super({ accounts: [], loading: true });
+    this.#deps = deps;
+  }
+
+  protected override start(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const load = ++this.#load;
+    this.update({ loading: true });
+    let accounts: readonly VaultAccount[];
+    try {
+      accounts = await this.#deps.store.listAccounts(this.#deps.catalogId);
+    } catch {
+      // No message: a catalog that cannot be read looks empty.
+      accounts = [];
+    }
+    if (load === this.#load) this.update({ accounts, loading: false });
+  }
+
+  /** Whatever happened on the detail screen, the list is read again. */
+  async openDetail(account: VaultAccount): Promise<void> {
+    await this.#deps.openDetail(account);
+    if (this.isShown) void this.load();
+  }
+
+  /** Only a stored account reloads the list; leaving the editor changes nothing. */
+  async add(): Promise<void> {
+    if ((await this.#deps.addAccount()) === true && this.isShown) void this.load();
+  }
+}

@@ -1,0 +1,149 @@
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useAppServices } from '../../app-context';
+import { useNavigator } from '../../navigation/navigation-stack';
+import { useOverlays } from '../../navigation/overlays';
+import { usePageEvents } from '../../navigation/page-context';
+import type { SignedInUser } from '../../services/contracts';
+import { VaultKeyReplaced } from '../../services/vault-errors';
+import { BusyButton } from '../../widgets/BusyButton';
+import { CenteredProgress } from '../../widgets/CenteredProgress';
+import { ErrorLine } from '../../widgets/ErrorLine';
+import { PasswordInput } from '../../widgets/PasswordInput';
+import { PasswordStrength } from '../../widgets/PasswordStrength';
+import { ScreenScaffold } from '../../widgets/ScreenScaffold';
+import { SmallProgress } from '../../widgets/SmallProgress';
+import { MasterPasswordController } from './master-password-controller';
+
+import { useController } from '../../navigation/screen-controller';
+
+/**
+ * Stands between a signed-in user and the vault: sets the master password up once, then unlocks
+ * with it or with a fingerprint, and hands the vault key to the home screen.
+ */
+export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNode {
+  const services = useAppServices();
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const page = usePageEvents();
+  const { uid } = user;
+  const [controller, state] = useController(
+    () =>
+      new MasterPasswordController({
+        uid,
+        cipher: services.createCipher(),
+        biometrics: services.createFingerprintKeys(),
+        configStore: () => services.createConfigStore(uid),
+        showMessage: (text) => overlays.showMessage(text),
+        openVault: (key) =>
+          services.openVault(uid, key, () => {
+            // Another device changed the master password: this vault's key opens nothing new.
+            navigator.resetTo(services.routes.masterPassword(user));
+            // After the failing screen's own handling of the write, so this is what stays shown.
+            setTimeout(() => overlays.showMessage(new VaultKeyReplaced().message), 0);
+          }),
+        enterVault: (vault) => navigator.replaceTop(services.routes.vaultHome(vault)),
+        afterNextFrame: (work) => page.afterNextFrame(work),
+        beforeNextFrame: (work) => page.beforeNextFrame(work),
+      }),
+  );
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [hideText, setHideText] = useState(true);
+  const [enrolFingerprint, setEnrolFingerprint] = useState(false);
+  const { routes } = services;
+  useEffect(() => routes.preloadVault(), [routes]);
+
+  const { checking, setupMode, busy, fingerprintBusy, error } = state;
+  const { fingerprintAvailable, fingerprintKeyStored } = state;
+  const submit = () => void controller.submit({ password, confirm, enrolFingerprint });
+
+  return (
+    <ScreenScaffold title="QEL VAULT" label="Master password">
+      {checking ? (
+        <CenteredProgress label="Checking vault" />
+      ) : (
+        // Not a form: a browser's password manager must not take this for a sign-in.
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}>
+          {fingerprintKeyStored && (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+              <IconButton
+                aria-label="Unlock with fingerprint"
+                aria-busy={fingerprintBusy}
+                onClick={() => {
+                  if (!fingerprintBusy) void controller.unlockWithBiometrics();
+                }}
+                sx={{
+                  width: 96,
+                  height: 96,
+                  border: 2,
+                  borderColor: 'primary.main',
+                  color: 'primary.main',
+                }}
+              >
+                {fingerprintBusy ? (
+                  <SmallProgress size={24} label="Unlocking" />
+                ) : (
+                  <Fingerprint sx={{ fontSize: 48 }} />
+                )}
+              </IconButton>
+              <Typography variant="small" sx={{ color: 'text.muted' }}>
+                {'// OR UNLOCK WITH PASSWORD'}
+              </Typography>
+            </Box>
+          )}
+          <Typography component="h2" variant="heading">
+            {setupMode ? 'SET MASTER PASSWORD' : 'UNLOCK VAULT'}
+          </Typography>
+          <Typography variant="explain" sx={{ color: 'text.muted', whiteSpace: 'pre-line' }}>
+            {setupMode
+              ? 'All data is encrypted with this password.\n[!] Forget it and NOBODY can recover your data.'
+              : 'Enter your master password'}
+          </Typography>
+          <PasswordInput
+            label="MASTER PASSWORD"
+            value={password}
+            onChange={setPassword}
+            hidden={hideText}
+            onToggleHidden={() => setHideText(!hideText)}
+            // In set-up mode the Done key of the first input does nothing.
+            onDone={setupMode ? undefined : submit}
+          />
+          {setupMode && <PasswordStrength password={password} sx={{ mt: -1 }} />}
+          {setupMode && (
+            <PasswordInput
+              label="CONFIRM PASSWORD"
+              value={confirm}
+              onChange={setConfirm}
+              hidden={hideText}
+              onDone={submit}
+            />
+          )}
+          {!setupMode && fingerprintAvailable && !fingerprintKeyStored && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <Fingerprint sx={{ color: 'primary.main' }} />
+              <Typography sx={{ flex: 1 }} id="enrol-fingerprint-label">
+                Enable fingerprint unlock
+              </Typography>
+              <Switch
+                checked={enrolFingerprint}
+                onChange={(e) => setEnrolFingerprint(e.target.checked)}
+                slotProps={{ input: { 'aria-labelledby': 'enrol-fingerprint-label' } }}
+              />
+            </Box>
+          )}
+          <BusyButton
+            label={setupMode ? 'INITIALIZE VAULT' : 'UNLOCK'}
+            busy={busy}
+            onClick={submit}
+          />
+          {error !== null && <ErrorLine text={error} />}
+        </Box>
+      )}
+    </ScreenScaffold>
+  );
+}

@@ -1,0 +1,284 @@
+import { describe, expect, it } from 'vitest';
+import type {
+  FingerprintKeys,
+  VaultCipher,
+  VaultConfigStore,
+  VaultStore,
+} from '../../services/contracts';
+import { VaultAlreadySetUp, VaultConfigDamaged } from '../../services/vault-errors';
+import { MasterPasswordController } from './master-password-controller';
+
+const GOOD = 'correct horse 8';
+const KEY = new Uint8Array(32).fill(7);
+const STORED_KEY = new Uint8Array(32).fill(9);
+/** Stands for the unlocked store, which the controller only hands on. */
+const OPENED = {} as VaultStore;
+
+/** A world of stand-ins that logs every call in order. */
+function world(options: {
+  exists?: boolean;
+  verifier?: string | null;
+  fingerprint?: 'none' | 'available' | 'stored';
+  enrolled?: boolean;
+  prompt?: boolean;
+  storedKeyValid?: boolean;
+  /** Another device sets the vault up just before this one's set-up commits. */
+  setUpElsewhere?: boolean;
+  hasConfig?: () => Promise<boolean>;
+  /** Hold the frame-timed work until the test runs it. */
+  holdFrames?: boolean;
+  damagedSalt?: boolean;
+}) {
+  const log: string[] = [];
+  const messages: string[] = [];
+  const entered: Uint8Array[] = [];
+  const frames: (() => void)[] = [];
+  let exists = options.exists ?? true;
+  const fingerprint = options.fingerprint ?? 'none';
+  const cipher: VaultCipher = {
+    randomSalt: () => (log.push('randomSalt'), new Uint8Array(16)),
+    deriveKey: async (password) => (log.push(`derive:${password}`), KEY),
+    makeVerifier: async () => (log.push('makeVerifier'), 'V'),
+    isSealed: (text) => text !== 'damaged',
+    verifyPassword: async (key, verifier) => {
+      log.push('verify');
+      return verifier === 'V' && (key === KEY || (key === STORED_KEY && !!options.storedKeyValid));
+    },
+  };
+  const store: VaultConfigStore = {
+    uid: 'u1',
+    hasConfig: options.hasConfig ?? (async () => (log.push('hasConfig'), exists)),
+    getSalt: async () => {
+      log.push('getSalt');
+      if (options.damagedSalt) throw new VaultConfigDamaged('salt');
+      return new Uint8Array(16);
+    },
+    getVerifier: async () => (log.push('getVerifier'), options.verifier ?? 'V'),
+    createConfig: async () => {
+      log.push('createConfig');
+      const wasThere = exists || !!options.setUpElsewhere;
+      exists = true;
+      if (wasThere) throw new VaultAlreadySetUp();
+    },
+  };
+  const biometrics: FingerprintKeys = {
+    isAvailable: async () => (log.push('isAvailable'), fingerprint !== 'none'),
+    hasEnrolledBiometrics: async () => (log.push('hasEnrolled'), options.enrolled ?? true),
+    enrolledTypesLabel: async () => 'strong',
+    authenticateDetailed: async () => null,
+    authenticate: async (purpose) => (log.push(`prompt:${purpose}`), options.prompt ?? true),
+    storeKey: async () => void log.push('storeKey'),
+    readKey: async () => (log.push('readKey'), STORED_KEY),
+    hasStoredKey: async () => (log.push('hasStoredKey'), fingerprint === 'stored'),
+    clearKey: async () => void log.push('clearKey'),
+  };
+  const controller = new MasterPasswordController({
+    uid: 'u1',
+    cipher,
+    biometrics,
+    configStore: async () => store,
+    showMessage: (text) => messages.push(text),
+    openVault: async (key) => {
+      entered.push(key);
+      return OPENED;
+    },
+    enterVault: (vault) => expect(vault).toBe(OPENED),
+    afterNextFrame: (work) => frames.push(work),
+    beforeNextFrame: (work) => (options.holdFrames ? frames.push(work) : work()),
+  });
+  return { controller, log, messages, entered, frames };
+}
+
+/** Shows the screen and lets its check finish. */
+async function shown(w: ReturnType<typeof world>) {
+  w.controller.show();
+  await settle();
+  w.log.length = 0;
+  return w;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('MasterPasswordController: the check', () => {
+  it.each([
+    ['no configuration: set-up', { exists: false }, { setupMode: true }, ['hasConfig']],
+    [
+      'a vault, no fingerprint here',
+      {},
+      { setupMode: false, fingerprintAvailable: false },
+      ['hasConfig', 'getSalt', 'isAvailable'],
+    ],
+    [
+      'a vault with a stored fingerprint key',
+      { fingerprint: 'stored' as const },
+      { fingerprintAvailable: true, fingerprintKeyStored: true },
+      ['hasConfig', 'getSalt', 'isAvailable', 'hasStoredKey'],
+    ],
+  ])('%s', async (_, options, expected, calls) => {
+    const w = world(options);
+    w.controller.show();
+    await settle();
+    expect(w.controller.state).toMatchObject({ checking: false, error: null, ...expected });
+    expect(w.log).toEqual(calls);
+  });
+
+  it('a damaged salt is said to be damaged, not a connection failure', async () => {
+    const w = await shown(world({ damagedSalt: true }));
+    expect(w.controller.state.error).toBe(
+      "The vault's configuration is damaged: its salt does not read",
+    );
+  });
+
+  it('a failed check keeps the unlock form with "Connection failed: " and the whole text', async () => {
+    const w = await shown(
+      world({ hasConfig: () => Promise.reject(new TypeError('Failed to fetch')) }),
+    );
+    expect(w.controller.state).toMatchObject({
+      checking: false,
+      setupMode: false,
+      error: 'Connection failed: TypeError: Failed to fetch',
+    });
+    await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+    expect(w.controller.state.error).toBe(
+      'Vault configuration not loaded; reload the app to try again',
+    );
+  });
+
+  it('with a stored key prompts once by itself, after the next frame, while shown', async () => {
+    const w = world({ fingerprint: 'stored', storedKeyValid: true });
+    const hide = w.controller.show();
+    await settle();
+    expect(w.frames).toHaveLength(1);
+    hide();
+    w.frames[0]();
+    await settle();
+    expect(w.log).not.toContain('prompt:unlock');
+    w.controller.show();
+    w.frames[0]();
+    await settle();
+    expect(w.log.filter((call) => call.startsWith('prompt'))).toEqual(['prompt:unlock']);
+    expect(w.entered).toEqual([STORED_KEY]);
+  });
+});
+
+describe('MasterPasswordController: submit', () => {
+  it.each([
+    ['7 characters, before the mismatch', 'seven77', 'other', 'Minimum 8 characters required'],
+    ['a mismatch', 'eight888', 'eight88X', 'Passwords do not match'],
+  ])('set-up refuses %s and calls nothing', async (_, password, confirm, error) => {
+    const w = await shown(world({ exists: false }));
+    await w.controller.submit({ password, confirm, enrolFingerprint: false });
+    expect(w.controller.state.error).toBe(error);
+    expect(w.log).toEqual([]);
+  });
+
+  it('set-up derives, writes the configuration and enters with the key', async () => {
+    const w = await shown(world({ exists: false }));
+    await w.controller.submit({ password: GOOD, confirm: GOOD, enrolFingerprint: false });
+    expect(w.log).toEqual(['randomSalt', `derive:${GOOD}`, 'makeVerifier', 'createConfig']);
+    expect(w.entered).toEqual([KEY]);
+  });
+
+  it('set-up that finds a vault set up meanwhile writes nothing and turns to unlock', async () => {
+    const w = await shown(world({ exists: false, setUpElsewhere: true }));
+    await w.controller.submit({ password: GOOD, confirm: GOOD, enrolFingerprint: false });
+    expect(w.entered).toEqual([]);
+    expect(w.controller.state).toMatchObject({
+      setupMode: false,
+      busy: false,
+      error: 'Vault already set up — enter its master password',
+    });
+    expect(w.log.slice(-3)).toEqual(['hasConfig', 'getSalt', 'isAvailable']);
+  });
+
+  it('says a damaged verifier is damaged, not that the password is wrong', async () => {
+    const w = await shown(world({ verifier: 'damaged' }));
+    await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+    expect(w.controller.state.error).toBe(
+      "The vault's configuration is damaged: its verifier does not read",
+    );
+  });
+
+  it('unlock reads the verifier while the key is derived, and refuses a wrong password', async () => {
+    const w = await shown(world({ verifier: 'other' }));
+    await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+    expect(w.log).toEqual([`derive:${GOOD}`, 'getVerifier', 'verify']);
+    expect(w.controller.state).toMatchObject({
+      busy: false,
+      error: 'ACCESS DENIED: wrong password',
+    });
+    expect(w.entered).toEqual([]);
+  });
+
+  it.each([
+    [
+      'enrolled: an enrolment prompt, then the key is stored',
+      { enrolled: true, prompt: true },
+      ['hasEnrolled', 'prompt:enrol', 'storeKey'],
+      [],
+    ],
+    [
+      'a cancelled prompt stores nothing and says nothing',
+      { enrolled: true, prompt: false },
+      ['hasEnrolled', 'prompt:enrol'],
+      [],
+    ],
+    [
+      'nothing enrolled: the message, and the vault all the same',
+      { enrolled: false },
+      ['hasEnrolled'],
+      ['No fingerprint enrolled on this device.\nAdd one in system Settings → Security.'],
+    ],
+  ])('with the switch on, %s', async (_, options, calls, messages) => {
+    const w = await shown(world({ fingerprint: 'available', ...options }));
+    await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: true });
+    expect(w.log.slice(3)).toEqual(calls);
+    expect(w.messages).toEqual(messages);
+    expect(w.entered).toEqual([KEY]);
+  });
+
+  it('a failure before the next frame keeps its error line and leaves nothing busy', async () => {
+    const w = await shown(world({ holdFrames: true, verifier: 'other' }));
+    await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+    for (const work of w.frames) work();
+    expect(w.controller.state).toMatchObject({
+      busy: false,
+      error: 'ACCESS DENIED: wrong password',
+    });
+  });
+});
+
+describe('MasterPasswordController: fingerprint unlock', () => {
+  it.each([
+    ['a valid stored key enters', { storedKeyValid: true }, null, true],
+    [
+      'a key that does not open the verifier is removed',
+      { storedKeyValid: false },
+      'Stored key invalid — enroll fingerprint again',
+      false,
+    ],
+    ['a cancelled prompt says nothing', { prompt: false }, null, false],
+  ])('%s', async (_, options, error, enters) => {
+    const w = await shown(world({ fingerprint: 'stored', ...options }));
+    await w.controller.unlockWithBiometrics();
+    expect(w.controller.state).toMatchObject({ fingerprintBusy: false, error });
+    expect(w.entered).toHaveLength(enters ? 1 : 0);
+    expect(w.log.includes('clearKey')).toBe(error !== null);
+  });
+
+  it('without a stored key ends at once, with no prompt that could register a credential', async () => {
+    const w = await shown(world({ fingerprint: 'available' }));
+    await w.controller.unlockWithBiometrics();
+    expect(w.controller.state.error).toBe('No fingerprint key stored');
+    expect(w.log).toEqual(['hasStoredKey']);
+  });
+
+  it('does nothing for a screen that has gone', async () => {
+    const w = world({ fingerprint: 'stored', storedKeyValid: true });
+    const hide = w.controller.show();
+    await settle();
+    hide();
+    await w.controller.unlockWithBiometrics();
+    expect(w.entered).toEqual([]);
+  });
+});

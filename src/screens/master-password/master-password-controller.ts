@@ -1,0 +1,211 @@
+import { AppError, failureText, withoutExceptionPrefix } from '../../lib/app-error';
+import type {
+  FingerprintKeys,
+  VaultCipher,
+  VaultConfigStore,
+  VaultStore,
+} from '../../services/contracts';
+import { VaultAlreadySetUp, VaultConfigDamaged } from '../../services/vault-errors';
+import { ScreenController } from '../../navigation/screen-controller';
+import { MIN_PASSWORD_LENGTH, NO_FINGERPRINT_ENROLLED } from '../shared/master-password-rules';
+
+export interface MasterPasswordState {
+  /** The configuration check is running. */
+  readonly checking: boolean;
+  /** The user has no vault configuration yet. */
+  readonly setupMode: boolean;
+  /** A password submission is running. */
+  readonly busy: boolean;
+  /** A fingerprint unlock is running. */
+  readonly fingerprintBusy: boolean;
+  /** The text of the error line, without its "ERROR: ". */
+  readonly error: string | null;
+  readonly fingerprintAvailable: boolean;
+  readonly fingerprintKeyStored: boolean;
+}
+
+export interface MasterPasswordDeps {
+  readonly uid: string;
+  readonly cipher: VaultCipher;
+  readonly biometrics: FingerprintKeys;
+  /** A new key-less store for the user: each step makes its own. */
+  readonly configStore: () => Promise<VaultConfigStore>;
+  readonly showMessage: (text: string) => void;
+  /** The unlocked store for the key. */
+  readonly openVault: (key: Uint8Array) => Promise<VaultStore>;
+  /** Leaves for the vault; called only while the screen is shown. */
+  readonly enterVault: (vault: VaultStore) => void;
+  /** Runs `work` once the next frame (the first that shows the form) has been drawn. */
+  readonly afterNextFrame: (work: () => void) => void;
+  /** Runs `work` just before the next frame is drawn. */
+  readonly beforeNextFrame: (work: () => void) => void;
+}
+
+export interface Submission {
+  readonly password: string;
+  readonly confirm: string;
+  readonly enrolFingerprint: boolean;
+}
+
+/**
+ * Stands between a signed-in user and the vault: sets the master password up once, then unlocks
+ * with it or with a fingerprint, and hands the vault key on.
+ */
+export class MasterPasswordController extends ScreenController<MasterPasswordState> {
+  readonly #deps: MasterPasswordDeps;
+  /** The salt the check read; unlock mode only. */
+  #salt: Uint8Array | null = null;
+  #autoPromptStarted = false;
+  /** Set at once when a submission starts; `busy` follows with the next frame. */
+  #submitting = false;
+
+  constructor(deps: MasterPasswordDeps) {
+    super({
+      checking: true,
+      setupMode: false,
+      busy: false,
+      fingerprintBusy: false,
+      error: null,
+      fingerprintAvailable: false,
+      fingerprintKeyStored: false,
+    });
+    this.#deps = deps;
+  }
+
+  protected override start(): void {
+    void this.check();
+  }
+
+  /** Reads whether the vault is set up, its salt, and what the fingerprint can do here. */
+  async check(): Promise<void> {
+    const { uid, biometrics } = this.#deps;
+    let available = false;
+    let stored = false;
+    try {
+      const store = await this.#deps.configStore();
+      const exists = await store.hasConfig();
+      if (exists) {
+        this.#salt = await store.getSalt();
+        available = await biometrics.isAvailable();
+        if (available) stored = await biometrics.hasStoredKey(uid);
+      }
+      if (!this.isShown) return;
+      this.update({
+        setupMode: !exists,
+        checking: false,
+        fingerprintAvailable: available,
+        fingerprintKeyStored: stored,
+      });
+      if (stored && !this.#autoPromptStarted) {
+        this.#autoPromptStarted = true;
+        this.#deps.afterNextFrame(() => {
+          if (this.isShown) void this.unlockWithBiometrics();
+        });
+      }
+    } catch (failure) {
+      // A damaged configuration is no connection failure: say what it is.
+      const text =
+        failure instanceof VaultConfigDamaged
+          ? withoutExceptionPrefix(failureText(failure))
+          : `Connection failed: ${failureText(failure)}`;
+      this.update({
+        error: text,
+        checking: false,
+        fingerprintAvailable: available,
+        fingerprintKeyStored: stored,
+      });
+    }
+  }
+
+  async submit({ password, confirm, enrolFingerprint }: Submission): Promise<void> {
+    const { uid, cipher, biometrics } = this.#deps;
+    const { setupMode, busy, fingerprintAvailable, fingerprintKeyStored } = this.state;
+    if (busy || this.#submitting) return;
+    // Length first in both modes, counted in UTF-16 code units.
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      this.update({ error: 'Minimum 8 characters required' });
+      return;
+    }
+    if (setupMode && password !== confirm) {
+      this.update({ error: 'Passwords do not match' });
+      return;
+    }
+    // The busy state is drawn with the next frame, after the derivation has been handed to
+    // WebCrypto: drawing it first would hold the derivation back by the time the drawing takes.
+    this.#submitting = true;
+    this.#deps.beforeNextFrame(() => {
+      if (this.#submitting) this.update({ busy: true, error: null });
+    });
+    try {
+      const store = await this.#deps.configStore();
+      let key: Uint8Array;
+      if (setupMode) {
+        const salt = cipher.randomSalt();
+        key = await cipher.deriveKey(password, salt);
+        await store.createConfig(salt, await cipher.makeVerifier(key));
+      } else {
+        const salt = this.#salt;
+        if (!salt)
+          throw new AppError('Vault configuration not loaded; reload the app to try again');
+        // The verifier read is a round trip and does not need the key: both run at once.
+        const [derived, verifier] = await Promise.all([
+          cipher.deriveKey(password, salt),
+          store.getVerifier(),
+        ]);
+        key = derived;
+        if (verifier !== null && !cipher.isSealed(verifier))
+          throw new VaultConfigDamaged('verifier');
+        if (verifier === null || !(await cipher.verifyPassword(key, verifier))) {
+          throw new AppError('ACCESS DENIED: wrong password');
+        }
+      }
+      if (enrolFingerprint && fingerprintAvailable && !fingerprintKeyStored) {
+        if (await biometrics.hasEnrolledBiometrics()) {
+          if (await biometrics.authenticate('enrol')) await biometrics.storeKey(uid, key);
+        } else if (this.isShown) {
+          this.#deps.showMessage(NO_FINGERPRINT_ENROLLED);
+        }
+      }
+      await this.#enterVault(key);
+    } catch (failure) {
+      if (failure instanceof VaultAlreadySetUp) {
+        // Set up meanwhile on another device or tab: nothing was written; unlock it instead.
+        await this.check();
+      }
+      this.update({ error: withoutExceptionPrefix(failureText(failure)) });
+    } finally {
+      this.#submitting = false;
+      this.update({ busy: false });
+    }
+  }
+
+  async unlockWithBiometrics(): Promise<void> {
+    const { uid, cipher, biometrics } = this.#deps;
+    this.update({ fingerprintBusy: true, error: null });
+    try {
+      // Nothing stored means nothing to unlock: no prompt at all, so an unlock never sets the
+      // device up for the user.
+      if (!(await biometrics.hasStoredKey(uid))) throw new AppError('No fingerprint key stored');
+      if (!(await biometrics.authenticate('unlock'))) return;
+      const key = await biometrics.readKey(uid);
+      if (!key) throw new AppError('No fingerprint key stored');
+      const verifier = await (await this.#deps.configStore()).getVerifier();
+      if (verifier !== null && (await cipher.verifyPassword(key, verifier))) {
+        await this.#enterVault(key);
+        return;
+      }
+      await biometrics.clearKey(uid);
+      throw new AppError('Stored key invalid — enroll fingerprint again');
+    } catch (failure) {
+      this.update({ error: withoutExceptionPrefix(failureText(failure)) });
+    } finally {
+      this.update({ fingerprintBusy: false });
+    }
+  }
+
+  async #enterVault(key: Uint8Array): Promise<void> {
+    if (!this.isShown) return;
+    const vault = await this.#deps.openVault(key);
+    if (this.isShown) this.#deps.enterVault(vault);
+  }
+}

@@ -1,0 +1,302 @@
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import Key from '@mui/icons-material/Key';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Logout from '@mui/icons-material/Logout';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useId, useState, type ReactNode } from 'react';
+import { useAppServices } from '../../app-context';
+import { useNavigator } from '../../navigation/navigation-stack';
+import { MESSAGE_DURATION_MS, useOverlays, type CloseOverlay } from '../../navigation/overlays';
+import type { VaultStore } from '../../services/contracts';
+import { CenteredProgress } from '../../widgets/CenteredProgress';
+import { AutoLockCard } from './AutoLockCard';
+import { PasswordInput } from '../../widgets/PasswordInput';
+import { PasswordStrength } from '../../widgets/PasswordStrength';
+import { ScreenScaffold } from '../../widgets/ScreenScaffold';
+import { VaultTransferCard } from './VaultTransferCard';
+import { useVaultOffline } from '../shared/VaultScreenScaffold';
+import { useController } from '../../navigation/screen-controller';
+import { SettingsController, type PasswordChange } from './settings-controller';
+
+const BANNER = 'QEL VAULT v1.3.1\nAES-256-GCM // PBKDF2-SHA256 //\nZERO-KNOWLEDGE';
+
+/**
+ * The account and the vault as a whole: the e-mail address and its change, the master password
+ * change, fingerprint unlock, lock and sign-out. Opened by the Menu of every vault screen with
+ * the store they share.
+ */
+export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
+  const services = useAppServices();
+  // Offline the vault is read-only: re-encrypting it waits for the service.
+  const offline = useVaultOffline(vault) !== null;
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const [controller, state] = useController(
+    () =>
+      new SettingsController({
+        vault,
+        identity: services.createIdentity(),
+        biometrics: services.createFingerprintKeys(),
+        cipher: services.createCipher(),
+        askPassword: () =>
+          overlays.showDialog<string>((close) => <ConfirmPasswordDialog close={close} />, {
+            label: 'Confirm master password',
+          }),
+        askPasswordChange: () =>
+          overlays.showDialog<PasswordChange>((close) => <ChangePasswordDialog close={close} />, {
+            label: 'Change master password',
+          }),
+        askEmail: (current) =>
+          overlays.showDialog<string>(
+            (close) => <ChangeEmailDialog initial={current} close={close} />,
+            { label: 'Change email' },
+          ),
+        confirmSignOut: () =>
+          overlays.showDialog<boolean>((close) => <SignOutDialog close={close} />, {
+            label: 'Sign out?',
+          }),
+        showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
+        // A reset unmounts every screen below, so none keeps decrypted records.
+        showMasterPassword: (user) => navigator.resetTo(services.routes.masterPassword(user)),
+        showGate: () => navigator.resetTo(services.routes.gate()),
+      }),
+  );
+  const fingerprintLabel = useId();
+  const { busy, fingerprintAvailable, fingerprintEnabled } = state;
+
+  return (
+    <ScreenScaffold title="SETTINGS" label="Settings">
+      {busy ? (
+        <CenteredProgress label="Working" />
+      ) : (
+        <Box sx={{ py: 1, px: 0.5 }}>
+          <Card role="group" aria-label="Google account">
+            <ListItem component="div" sx={{ py: 1 }}>
+              <ListItemIcon>
+                <AccountCircle />
+              </ListItemIcon>
+              <Entry primary="Google account" secondary={controller.email ?? '—'} />
+            </ListItem>
+          </Card>
+          <Card>
+            <List component="div" disablePadding>
+              <ListItemButton onClick={() => void controller.changeEmail()}>
+                <ListItemIcon>
+                  <EmailOutlined />
+                </ListItemIcon>
+                <Entry
+                  primary="Change email"
+                  secondary="Verification link goes to the new address"
+                />
+                <ChevronRight sx={{ color: 'text.secondary' }} />
+              </ListItemButton>
+              <Divider />
+              <ListItemButton
+                disabled={offline}
+                onClick={() => void controller.changeMasterPassword()}
+              >
+                <ListItemIcon>
+                  <Key />
+                </ListItemIcon>
+                <Entry primary="Change master password" secondary="Re-encrypts all stored data" />
+                <ChevronRight sx={{ color: 'text.secondary' }} />
+              </ListItemButton>
+              {fingerprintAvailable && (
+                <>
+                  <Divider />
+                  <ListItem>
+                    <ListItemIcon>
+                      <Fingerprint />
+                    </ListItemIcon>
+                    <Entry
+                      id={fingerprintLabel}
+                      primary="Fingerprint unlock"
+                      secondary="Open the vault with biometrics"
+                    />
+                    <Switch
+                      checked={fingerprintEnabled}
+                      onChange={(event) => void controller.toggleBio(event.target.checked)}
+                      slotProps={{ input: { 'aria-labelledby': fingerprintLabel } }}
+                    />
+                  </ListItem>
+                </>
+              )}
+            </List>
+          </Card>
+          <AutoLockCard />
+          <VaultTransferCard vault={vault} />
+          <Card>
+            <ListItemButton onClick={() => controller.lockVault()} sx={{ py: 1 }}>
+              <ListItemIcon>
+                <LockOutlined />
+              </ListItemIcon>
+              <Entry primary="Lock vault" />
+            </ListItemButton>
+          </Card>
+          <Card>
+            <ListItemButton onClick={() => void controller.signOut()} sx={{ py: 1 }}>
+              <ListItemIcon sx={{ color: 'danger.main' }}>
+                <Logout />
+              </ListItemIcon>
+              <Entry primary="Sign out" color="danger.main" />
+            </ListItemButton>
+          </Card>
+          <Typography
+            variant="label"
+            sx={{ mt: 4, color: 'text.muted', textAlign: 'center', whiteSpace: 'pre-line' }}
+          >
+            {BANNER}
+          </Typography>
+        </Box>
+      )}
+    </ScreenScaffold>
+  );
+}
+
+/** A list tile's title and its explanatory line. */
+function Entry(props: { id?: string; primary: string; secondary?: string; color?: string }) {
+  return (
+    <ListItemText
+      primary={props.primary}
+      secondary={props.secondary}
+      slotProps={{
+        primary: { id: props.id, variant: 'value', sx: { color: props.color } },
+        secondary: { variant: 'label' },
+      }}
+    />
+  );
+}
+
+function ConfirmPasswordDialog({ close }: { close: CloseOverlay<string> }): ReactNode {
+  const [password, setPassword] = useState('');
+  return (
+    <>
+      <DialogTitle>Confirm master password</DialogTitle>
+      <DialogContent>
+        {/* Room for the outlined input's label above its frame. */}
+        <Box sx={{ pt: 1 }}>
+          <PasswordInput
+            label="MASTER PASSWORD"
+            value={password}
+            onChange={setPassword}
+            hidden
+            autoFocus
+            onDone={() => close(password)}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>CANCEL</Button>
+        <Button onClick={() => close(password)}>OK</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ChangePasswordDialog({ close }: { close: CloseOverlay<PasswordChange> }): ReactNode {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const change = () => close({ current, next, confirm });
+  return (
+    <>
+      <DialogTitle>Change master password</DialogTitle>
+      <DialogContent>
+        <Box sx={{ pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <PasswordInput
+            label="Current password"
+            value={current}
+            onChange={setCurrent}
+            hidden={hidden}
+            autoFocus
+          />
+          <PasswordInput
+            label="New password (8+ chars)"
+            value={next}
+            onChange={setNext}
+            hidden={hidden}
+          />
+          <PasswordStrength password={next} sx={{ mt: -1 }} />
+          <PasswordInput
+            label="Confirm new password"
+            value={confirm}
+            onChange={setConfirm}
+            hidden={hidden}
+            onToggleHidden={() => setHidden(!hidden)}
+            onDone={change}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>CANCEL</Button>
+        <Button onClick={change}>CHANGE</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ChangeEmailDialog(props: { initial: string; close: CloseOverlay<string> }): ReactNode {
+  const [email, setEmail] = useState(props.initial);
+  const send = () => props.close(email);
+  return (
+    <>
+      <DialogTitle>Change email</DialogTitle>
+      <DialogContent>
+        <Box sx={{ pt: 1 }}>
+          <TextField
+            label="New email"
+            type="email"
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') send();
+            }}
+            autoFocus
+            fullWidth
+            slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'email' } }}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.close()}>CANCEL</Button>
+        <Button onClick={send}>SEND</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function SignOutDialog({ close }: { close: CloseOverlay<boolean> }): ReactNode {
+  return (
+    <>
+      <DialogTitle>Sign out?</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+          {'Data stays in Firebase. // \nsign in again anytime to restore.'}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>STAY</Button>
+        <Button onClick={() => close(true)}>SIGN OUT</Button>
+      </DialogActions>
+    </>
+  );
+}

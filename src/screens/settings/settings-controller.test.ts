@@ -1,0 +1,445 @@
+import { describe, expect, it } from 'vitest';
+import { AppError } from '../../lib/app-error';
+import type {
+  FingerprintKeys,
+  SignedInUser,
+  VaultCipher,
+  VaultStore,
+} from '../../services/contracts';
+import { NO_FINGERPRINT_ENROLLED } from '../shared/master-password-rules';
+import { EMAIL_SENT, SettingsController, type PasswordChange } from './settings-controller';
+
+const CURRENT = 'current password';
+const NEW = 'new password 8';
+const ME: SignedInUser = { uid: 'u1', email: 'me@example.com' };
+
+interface Options {
+  user?: SignedInUser | null;
+  available?: boolean;
+  stored?: boolean;
+  enrolled?: boolean;
+  /** What the prompt answers: null for verified. */
+  prompt?: string | null;
+  verifier?: string | null;
+  password?: string;
+  change?: PasswordChange;
+  email?: string;
+  signOut?: boolean;
+  fail?: Partial<
+    Record<'getSalt' | 'rekey' | 'storeKey' | 'clearKey' | 'changeEmail' | 'signOut', unknown>
+  >;
+  /** Resolves the step with this name only when the returned release is called. */
+  hold?: 'rekey' | 'signOut';
+}
+
+/** A world of stand-ins that logs every call in order. */
+function world(options: Options = {}) {
+  const log: string[] = [];
+  const messages: string[] = [];
+  const derived: Uint8Array[] = [];
+  const rekeyed: { key: number[]; salt: number[] }[] = [];
+  const storedKeys: number[][] = [];
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const user = options.user === undefined ? ME : options.user;
+  const fail = (step: keyof NonNullable<Options['fail']>) => {
+    if (options.fail && step in options.fail) throw options.fail[step];
+  };
+
+  const cipher: VaultCipher = {
+    randomSalt: () => (log.push('randomSalt'), new Uint8Array(16).fill(5)),
+    deriveKey: async (password) => {
+      log.push(`derive:${password}`);
+      const key = new Uint8Array(32).fill(password === CURRENT ? 1 : password === NEW ? 2 : 3);
+      derived.push(key);
+      return key;
+    },
+    makeVerifier: async () => 'V2',
+    isSealed: () => true,
+    verifyPassword: async (key, verifier) => (log.push('verify'), verifier === 'V' && key[0] === 1),
+  };
+  const vault = {
+    uid: 'u1',
+    getSalt: async () => (log.push('getSalt'), fail('getSalt'), new Uint8Array(16)),
+    getVerifier: async () => (log.push('getVerifier'), options.verifier ?? null),
+    rekey: async (key: Uint8Array, salt: Uint8Array) => {
+      log.push('rekey');
+      rekeyed.push({ key: [...key], salt: [...salt] });
+      if (options.hold === 'rekey') await held;
+      fail('rekey');
+    },
+    lock: () => void log.push('lock'),
+  } as Partial<VaultStore> as VaultStore;
+  const biometrics: FingerprintKeys = {
+    isAvailable: async () => (log.push('isAvailable'), options.available ?? true),
+    hasEnrolledBiometrics: async () => (log.push('hasEnrolled'), options.enrolled ?? true),
+    enrolledTypesLabel: async () => (log.push('enrolledTypes'), 'strong'),
+    authenticateDetailed: async (purpose) => {
+      log.push(`prompt:${purpose}`);
+      return options.prompt === undefined ? null : options.prompt;
+    },
+    authenticate: async () => false,
+    storeKey: async (uid, key) => {
+      log.push(`storeKey:${uid}`);
+      storedKeys.push([...key]);
+      fail('storeKey');
+    },
+    readKey: async () => null,
+    hasStoredKey: async (uid) => (log.push(`hasStoredKey:${uid}`), options.stored ?? false),
+    clearKey: async (uid) => (log.push(`clearKey:${uid}`), fail('clearKey')),
+  };
+  const controller = new SettingsController({
+    vault,
+    identity: {
+      currentUser: user,
+      changeEmail: async (address) => (log.push(`changeEmail:${address}`), fail('changeEmail')),
+      signOut: async () => {
+        log.push('signOut');
+        if (options.hold === 'signOut') await held;
+        fail('signOut');
+      },
+    },
+    biometrics,
+    cipher,
+    askPassword: async () => (log.push('dialog:password'), options.password),
+    askPasswordChange: async () => (log.push('dialog:change'), options.change),
+    askEmail: async (current) => (log.push(`dialog:email:${current}`), options.email),
+    confirmSignOut: async () => (log.push('dialog:signOut'), options.signOut),
+    showMessage: (text) => messages.push(text),
+    showMasterPassword: (shown) => log.push(`show:masterPassword:${shown.uid}`),
+    showGate: () => log.push('show:gate'),
+  });
+  return { controller, log, messages, derived, rekeyed, storedKeys, release };
+}
+
+/** Shows the screen and lets its fingerprint check finish. */
+async function shown(options: Options = {}) {
+  const w = world(options);
+  const hide = w.controller.show();
+  await settle();
+  w.log.length = 0;
+  return { ...w, hide };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const isZero = (key: Uint8Array) => key.every((byte) => byte === 0);
+const firebaseError = Object.assign(new Error('Request failed with error: Failed to fetch'), {
+  name: 'FirebaseError',
+  toString: () => 'FirebaseError: [code=unknown]: Request failed with error: Failed to fetch',
+});
+
+describe('SettingsController: fingerprint state', () => {
+  it.each<[string, Options, string[], object]>([
+    ['without a user nothing is asked', { user: null }, [], { fingerprintAvailable: false }],
+    [
+      'without biometrics the key store is not asked',
+      { available: false, stored: true },
+      ['isAvailable'],
+      { fingerprintAvailable: false, fingerprintEnabled: false },
+    ],
+    [
+      'a stored key shows the switch on',
+      { stored: true },
+      ['isAvailable', 'hasStoredKey:u1'],
+      { fingerprintAvailable: true, fingerprintEnabled: true },
+    ],
+  ])('%s', async (_, options, calls, state) => {
+    const w = world(options);
+    w.controller.show();
+    await settle();
+    expect(w.log).toEqual(calls);
+    expect(w.controller.state).toMatchObject(state);
+  });
+});
+
+describe('SettingsController: fingerprint on', () => {
+  const checked = ['dialog:password', 'getSalt', `derive:${CURRENT}`, 'getVerifier', 'verify'];
+  it.each<[string, Options, string[], string[]]>([
+    ['CANCEL', { password: undefined }, ['dialog:password'], []],
+    ['OK with an empty input', { password: '' }, ['dialog:password'], []],
+    [
+      'a wrong password: no prompt',
+      { password: 'wrong one', verifier: 'V' },
+      ['dialog:password', 'getSalt', 'derive:wrong one', 'getVerifier', 'verify'],
+      ['ERROR: Exception: Wrong password'],
+    ],
+    [
+      'no verifier stored',
+      { password: CURRENT, verifier: null },
+      ['dialog:password', 'getSalt', `derive:${CURRENT}`, 'getVerifier'],
+      ['ERROR: Exception: Wrong password'],
+    ],
+    [
+      'the salt cannot be read: its whole text',
+      { password: CURRENT, fail: { getSalt: firebaseError } },
+      ['dialog:password', 'getSalt'],
+      ['ERROR: FirebaseError: [code=unknown]: Request failed with error: Failed to fetch'],
+    ],
+    [
+      'nothing enrolled',
+      { password: CURRENT, verifier: 'V', enrolled: false },
+      [...checked, 'hasEnrolled'],
+      [`ERROR: Exception: ${NO_FINGERPRINT_ENROLLED}`],
+    ],
+    [
+      'a cancelled prompt says nothing',
+      { password: CURRENT, verifier: 'V', prompt: 'cancelled' },
+      [...checked, 'hasEnrolled', 'prompt:enrol'],
+      [],
+    ],
+    [
+      'a prompt that fails otherwise names the reason and the enrolled kinds',
+      { password: CURRENT, verifier: 'V', prompt: 'LockedOut: Too many attempts' },
+      [...checked, 'hasEnrolled', 'prompt:enrol', 'enrolledTypes'],
+      ['ERROR: Exception: Fingerprint failed [LockedOut: Too many attempts] (enrolled: strong)'],
+    ],
+    [
+      'a key that cannot be stored',
+      { password: CURRENT, verifier: 'V', fail: { storeKey: new Error('disk full') } },
+      [...checked, 'hasEnrolled', 'prompt:enrol', 'storeKey:u1'],
+      ['ERROR: Error: disk full'],
+    ],
+  ])('stops at %s; the switch stays off', async (_, options, calls, messages) => {
+    const w = await shown(options);
+    await w.controller.toggleBio(true);
+    expect(w.log).toEqual(calls);
+    expect(w.messages).toEqual(messages);
+    expect(w.controller.state).toMatchObject({ busy: false, fingerprintEnabled: false });
+    expect(w.derived.every(isZero)).toBe(true);
+  });
+
+  it('stores the key of the typed password after the enrolment prompt', async () => {
+    const w = await shown({ password: CURRENT, verifier: 'V' });
+    await w.controller.toggleBio(true);
+    expect(w.log).toEqual([...checked, 'hasEnrolled', 'prompt:enrol', 'storeKey:u1']);
+    expect(w.storedKeys).toEqual([new Array(32).fill(1)]);
+    expect(w.messages).toEqual(['Fingerprint unlock enabled']);
+    expect(w.controller.state).toMatchObject({ busy: false, fingerprintEnabled: true });
+    // The derived key does not outlive the operation.
+    expect(w.derived.every(isZero)).toBe(true);
+  });
+
+  it('off removes the key at once, without a dialog', async () => {
+    const w = await shown({ stored: true });
+    await w.controller.toggleBio(false);
+    expect(w.log).toEqual(['clearKey:u1']);
+    expect(w.controller.state).toMatchObject({ busy: false, fingerprintEnabled: false });
+  });
+
+  it('without a current user neither way does anything', async () => {
+    const w = await shown({ user: null, password: CURRENT });
+    await w.controller.toggleBio(true);
+    await w.controller.toggleBio(false);
+    expect(w.log).toEqual([]);
+  });
+});
+
+describe('SettingsController: master password change', () => {
+  const good = { current: CURRENT, next: NEW, confirm: NEW };
+  const checked = ['dialog:change', 'getSalt', `derive:${CURRENT}`, 'getVerifier', 'verify'];
+  const changed = [...checked, 'randomSalt', `derive:${NEW}`, 'rekey'];
+
+  it.each<[string, Options, string[], string[], boolean]>([
+    ['CANCEL', { change: undefined }, ['dialog:change'], [], true],
+    [
+      '7 characters, before the match and the password are tried',
+      { change: { current: 'wrong', next: 'seven77', confirm: 'other' } },
+      ['dialog:change'],
+      ['New password needs 8+ chars'],
+      true,
+    ],
+    [
+      'a mismatch, before the password is tried',
+      { change: { current: 'wrong', next: NEW, confirm: `${NEW}!` } },
+      ['dialog:change'],
+      ['New passwords do not match'],
+      true,
+    ],
+    [
+      'a wrong current password',
+      { change: { ...good, current: 'wrong' }, verifier: 'V' },
+      ['dialog:change', 'getSalt', 'derive:wrong', 'getVerifier', 'verify'],
+      ['ERROR: Exception: Current password is wrong'],
+      true,
+    ],
+    [
+      'a failed re-key: the fingerprint key stays',
+      { change: good, verifier: 'V', fail: { rekey: firebaseError } },
+      changed,
+      ['ERROR: FirebaseError: [code=unknown]: Request failed with error: Failed to fetch'],
+      true,
+    ],
+    [
+      'success: the fingerprint key is removed',
+      { change: good, verifier: 'V' },
+      [...changed, 'clearKey:u1'],
+      ['Master password changed'],
+      false,
+    ],
+    [
+      'success, the key removal failing: the change is still told',
+      { change: good, verifier: 'V', fail: { clearKey: new AppError('storage gone') } },
+      [...changed, 'clearKey:u1'],
+      ['Master password changed\nERROR: Exception: storage gone'],
+      false,
+    ],
+    [
+      'success without a current user: no key to remove',
+      { change: good, verifier: 'V', user: null },
+      changed,
+      ['Master password changed'],
+      false,
+    ],
+  ])('%s', async (_, options, calls, messages, enabled) => {
+    const w = await shown({ stored: true, ...options });
+    await w.controller.changeMasterPassword();
+    expect(w.log).toEqual(calls);
+    expect(w.messages).toEqual(messages);
+    expect(w.controller.state).toMatchObject({ busy: false, fingerprintEnabled: enabled });
+    expect(w.derived.every(isZero)).toBe(true);
+  });
+
+  it('hands the store the key of the new password and the new salt, busy meanwhile', async () => {
+    const w = await shown({ change: good, verifier: 'V', hold: 'rekey' });
+    const running = w.controller.changeMasterPassword();
+    await settle();
+    expect(w.controller.state.busy).toBe(true);
+    expect(w.rekeyed).toEqual([{ key: new Array(32).fill(2), salt: new Array(16).fill(5) }]);
+    w.release();
+    await running;
+    expect(w.controller.state.busy).toBe(false);
+  });
+});
+
+describe('SettingsController: e-mail change', () => {
+  it.each<[string, Options, string[], string[]]>([
+    ['CANCEL', { email: undefined }, ['dialog:email:me@example.com'], []],
+    ['only blanks', { email: '  \t ' }, ['dialog:email:me@example.com'], []],
+    [
+      'an address, trimmed',
+      { email: '  new@example.com ' },
+      ['dialog:email:me@example.com', 'changeEmail:new@example.com'],
+      [EMAIL_SENT],
+    ],
+    [
+      'the same address is sent like any other',
+      { email: 'me@example.com' },
+      ['dialog:email:me@example.com', 'changeEmail:me@example.com'],
+      [EMAIL_SENT],
+    ],
+    [
+      'a refusal of the sign-in service',
+      {
+        email: 'new@example.com',
+        fail: { changeEmail: new AppError('Re-authentication cancelled') },
+      },
+      ['dialog:email:me@example.com', 'changeEmail:new@example.com'],
+      ['ERROR: Exception: Re-authentication cancelled'],
+    ],
+    [
+      'without a user: an empty dialog, and the service says so',
+      {
+        user: null,
+        email: 'new@example.com',
+        fail: { changeEmail: new AppError('Not signed in') },
+      },
+      ['dialog:email:', 'changeEmail:new@example.com'],
+      ['ERROR: Exception: Not signed in'],
+    ],
+  ])('%s', async (_, options, calls, messages) => {
+    const w = await shown(options);
+    await w.controller.changeEmail();
+    expect(w.log).toEqual(calls);
+    expect(w.messages).toEqual(messages);
+    expect(w.controller.state.busy).toBe(false);
+  });
+});
+
+describe('SettingsController: lock and sign-out', () => {
+  it.each<[string, Options, string[]]>([
+    [
+      'lock: the store drops its key, then the unlock screen',
+      {},
+      ['lock', 'show:masterPassword:u1'],
+    ],
+    [
+      'lock without a user still drops the key, then the gate',
+      { user: null },
+      ['lock', 'show:gate'],
+    ],
+  ])('%s', async (_, options, calls) => {
+    const w = await shown(options);
+    w.controller.lockVault();
+    expect(w.log).toEqual(calls);
+  });
+
+  it.each<[string, Options, string[]]>([
+    ['STAY', { signOut: false }, ['dialog:signOut']],
+    ['a dismissed dialog', { signOut: undefined }, ['dialog:signOut']],
+    [
+      'SIGN OUT',
+      { signOut: true },
+      ['dialog:signOut', 'clearKey:u1', 'signOut', 'lock', 'show:gate'],
+    ],
+    [
+      'SIGN OUT failing: not reported, the vault stays open',
+      { signOut: true, fail: { signOut: new Error('offline') } },
+      ['dialog:signOut', 'clearKey:u1', 'signOut'],
+    ],
+  ])('sign-out: %s', async (_, options, calls) => {
+    const w = await shown(options);
+    await w.controller.signOut();
+    expect(w.log).toEqual(calls);
+    expect(w.messages).toEqual([]);
+  });
+});
+
+describe('SettingsController: a screen that has gone', () => {
+  it('does not start the work of an answer that came after it left', async () => {
+    const w = await shown({ change: { current: CURRENT, next: NEW, confirm: NEW }, verifier: 'V' });
+    const running = w.controller.changeMasterPassword();
+    w.hide();
+    await running;
+    expect(w.log).toEqual(['dialog:change']);
+  });
+
+  it('says nothing once left during the work', async () => {
+    const w = await shown({
+      change: { current: CURRENT, next: NEW, confirm: NEW },
+      verifier: 'V',
+      hold: 'rekey',
+    });
+    const running = w.controller.changeMasterPassword();
+    await settle();
+    w.hide();
+    w.release();
+    await running;
+    expect(w.log.at(-1)).toBe('clearKey:u1');
+    expect(w.messages).toEqual([]);
+  });
+
+  it('a sign-out that ends after the screen left still drops the vault, navigating nowhere', async () => {
+    const w = await shown({ signOut: true, hold: 'signOut' });
+    const running = w.controller.signOut();
+    await settle();
+    w.hide();
+    w.release();
+    await running;
+    expect(w.log).toEqual(['dialog:signOut', 'clearKey:u1', 'signOut', 'lock']);
+  });
+
+  it('ignores a second tap while an operation runs', async () => {
+    const w = await shown({
+      change: { current: CURRENT, next: NEW, confirm: NEW },
+      verifier: 'V',
+      hold: 'rekey',
+    });
+    const first = w.controller.changeMasterPassword();
+    await settle();
+    await w.controller.changeMasterPassword();
+    await w.controller.changeEmail();
+    w.release();
+    await first;
+    expect(w.log.filter((call) => call.startsWith('dialog'))).toEqual(['dialog:change']);
+  });
+});

@@ -1,0 +1,241 @@
+import { AppError, failureText } from '../../lib/app-error';
+import type {
+  FingerprintKeys,
+  Identity,
+  SignedInUser,
+  VaultCipher,
+  VaultStore,
+} from '../../services/contracts';
+import { lockOpenVault } from '../shared/lock-vault';
+import { MIN_PASSWORD_LENGTH, NO_FINGERPRINT_ENROLLED } from '../shared/master-password-rules';
+import { ScreenController } from '../../navigation/screen-controller';
+
+export const EMAIL_SENT = 'Verification link sent. Tap it to complete. // \ndone';
+export const PASSWORD_CHANGED = 'Master password changed';
+
+export interface SettingsState {
+  /** A fingerprint switch-on, master password change or e-mail change is running. */
+  readonly busy: boolean;
+  readonly fingerprintAvailable: boolean;
+  /** A fingerprint key is stored for the current user. */
+  readonly fingerprintEnabled: boolean;
+}
+
+/** The three inputs of the change dialog, as typed. */
+export interface PasswordChange {
+  readonly current: string;
+  readonly next: string;
+  readonly confirm: string;
+}
+
+export interface SettingsDeps {
+  /** The store every open vault screen shares. */
+  readonly vault: VaultStore;
+  readonly identity: Pick<Identity, 'currentUser' | 'changeEmail' | 'signOut'>;
+  readonly biometrics: FingerprintKeys;
+  readonly cipher: VaultCipher;
+  /** The "Confirm master password" dialog: the text as typed, or undefined. */
+  readonly askPassword: () => Promise<string | undefined>;
+  /** The "Change master password" dialog: the inputs on CHANGE, else undefined. */
+  readonly askPasswordChange: () => Promise<PasswordChange | undefined>;
+  /** The "Change email" dialog, filled with `current`: the text as typed on SEND, or undefined. */
+  readonly askEmail: (current: string) => Promise<string | undefined>;
+  /** The "Sign out?" dialog: true on SIGN OUT. */
+  readonly confirmSignOut: () => Promise<boolean | undefined>;
+  /** A transient message of 4 seconds. */
+  readonly showMessage: (text: string) => void;
+  /** Makes a new master password screen for the user the only screen. */
+  readonly showMasterPassword: (user: SignedInUser) => void;
+  /** Makes a new sign-in gate the only screen. */
+  readonly showGate: () => void;
+}
+
+/**
+ * The account and the vault as a whole: fingerprint unlock on and off, the master password and
+ * e-mail changes, lock and sign-out. The uid is the current user's, read anew by each operation.
+ */
+export class SettingsController extends ScreenController<SettingsState> {
+  readonly #deps: SettingsDeps;
+
+  constructor(deps: SettingsDeps) {
+    super({ busy: false, fingerprintAvailable: false, fingerprintEnabled: false });
+    this.#deps = deps;
+  }
+
+  protected override start(): void {
+    this.loadBio().catch(() => {
+      // The fingerprint service answers every question; should it fail, the row stays hidden.
+    });
+  }
+
+  /** The e-mail address of the current user, read whenever the screen is drawn. */
+  get email(): string | null {
+    return this.#deps.identity.currentUser?.email ?? null;
+  }
+
+  async loadBio(): Promise<void> {
+    const user = this.#deps.identity.currentUser;
+    if (user === null) return;
+    const { biometrics } = this.#deps;
+    const available = await biometrics.isAvailable();
+    const enabled = available ? await biometrics.hasStoredKey(user.uid) : false;
+    this.update({ fingerprintAvailable: available, fingerprintEnabled: enabled });
+  }
+
+  /** The fingerprint switch moved to `on`. */
+  async toggleBio(on: boolean): Promise<void> {
+    const user = this.#deps.identity.currentUser;
+    if (user === null) return;
+    if (!on) {
+      // At once: no dialog, no prompt, no busy state.
+      try {
+        await this.#deps.biometrics.clearKey(user.uid);
+        this.update({ fingerprintEnabled: false });
+      } catch (failure) {
+        this.#showFailure(failure);
+      }
+      return;
+    }
+    await this.exclusively(async () => {
+      const answer = await this.#deps.askPassword();
+      if (answer === undefined || answer === '' || !this.isShown) return;
+      await this.#busy(async () => {
+        const { vault, cipher, biometrics } = this.#deps;
+        const key = await cipher.deriveKey(answer, await vault.getSalt());
+        try {
+          const verifier = await vault.getVerifier();
+          if (verifier === null || !(await cipher.verifyPassword(key, verifier))) {
+            throw new AppError('Wrong password');
+          }
+          if (!(await biometrics.hasEnrolledBiometrics())) {
+            throw new AppError(NO_FINGERPRINT_ENROLLED);
+          }
+          // Only this prompt may set the device up for the fingerprint (register a credential).
+          const reason = await biometrics.authenticateDetailed('enrol');
+          if (reason === 'cancelled') return;
+          if (reason !== null) {
+            const enrolled = await biometrics.enrolledTypesLabel();
+            throw new AppError(`Fingerprint failed [${reason}] (enrolled: ${enrolled})`);
+          }
+          await biometrics.storeKey(user.uid, key);
+        } finally {
+          key.fill(0);
+        }
+        if (!this.isShown) return;
+        this.update({ fingerprintEnabled: true });
+        this.#deps.showMessage('Fingerprint unlock enabled');
+      });
+    });
+  }
+
+  async changeMasterPassword(): Promise<void> {
+    await this.exclusively(async () => {
+      const answer = await this.#deps.askPasswordChange();
+      if (answer === undefined || !this.isShown) return;
+      // Both tests come before any password is tried; length in UTF-16 code units.
+      if (answer.next.length < MIN_PASSWORD_LENGTH) {
+        this.#deps.showMessage('New password needs 8+ chars');
+        return;
+      }
+      if (answer.next !== answer.confirm) {
+        this.#deps.showMessage('New passwords do not match');
+        return;
+      }
+      let changed = false;
+      await this.#busy(
+        async () => {
+          const { vault, cipher, biometrics } = this.#deps;
+          const keys: Uint8Array[] = [];
+          try {
+            const oldKey = await cipher.deriveKey(answer.current, await vault.getSalt());
+            keys.push(oldKey);
+            const verifier = await vault.getVerifier();
+            if (verifier === null || !(await cipher.verifyPassword(oldKey, verifier))) {
+              throw new AppError('Current password is wrong');
+            }
+            const newSalt = cipher.randomSalt();
+            const newKey = await cipher.deriveKey(answer.next, newSalt);
+            keys.push(newKey);
+            // The shared store moves to the new key, so the screens below go on working.
+            await vault.rekey(newKey, newSalt);
+          } finally {
+            for (const key of keys) key.fill(0);
+          }
+          changed = true;
+          // The stored key is the old one: fingerprint unlock has to be switched on again.
+          const user = this.#deps.identity.currentUser;
+          if (user !== null) await biometrics.clearKey(user.uid);
+          if (!this.isShown) return;
+          this.update({ fingerprintEnabled: false });
+          this.#deps.showMessage(PASSWORD_CHANGED);
+        },
+        (failure) => {
+          if (!changed) return this.#showFailure(failure);
+          // The new password holds all the same; an error alone would say the old one still
+          // does. The stale key is caught at the next fingerprint unlock.
+          if (!this.isShown) return;
+          this.update({ fingerprintEnabled: false });
+          this.#deps.showMessage(`${PASSWORD_CHANGED}\n${failureMessage(failure)}`);
+        },
+      );
+    });
+  }
+
+  async changeEmail(): Promise<void> {
+    await this.exclusively(async () => {
+      const typed = await this.#deps.askEmail(this.email ?? '');
+      const address = typed?.trim();
+      if (address === undefined || address === '' || !this.isShown) return;
+      await this.#busy(async () => {
+        await this.#deps.identity.changeEmail(address);
+        if (this.isShown) this.#deps.showMessage(EMAIL_SENT);
+      });
+    });
+  }
+
+  /** Drops the vault and shows the master password screen as the only screen. */
+  lockVault(): void {
+    if (this.isShown) lockOpenVault(this.#deps);
+  }
+
+  async signOut(): Promise<void> {
+    await this.exclusively(async () => {
+      if ((await this.#deps.confirmSignOut()) !== true || !this.isShown) return;
+      const user = this.#deps.identity.currentUser;
+      if (user !== null) await this.#deps.biometrics.clearKey(user.uid);
+      try {
+        await this.#deps.identity.signOut();
+      } catch {
+        // Not reported: the screen stays, signed in, the fingerprint key already removed.
+        return;
+      }
+      // Signed out, the vault goes too, even if this screen was left meanwhile.
+      this.#deps.vault.lock();
+      if (this.isShown) this.#deps.showGate();
+    });
+  }
+
+  /** Runs `work` with the list replaced by the progress indicator; a failure goes to `onFailure`. */
+  async #busy(
+    work: () => Promise<void>,
+    onFailure: (failure: unknown) => void = (failure) => this.#showFailure(failure),
+  ): Promise<void> {
+    this.update({ busy: true });
+    try {
+      await work();
+    } catch (failure) {
+      onFailure(failure);
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  #showFailure(failure: unknown): void {
+    if (this.isShown) this.#deps.showMessage(failureMessage(failure));
+  }
+}
+
+/** "ERROR: " and the failure's whole text form, "Exception: " included. */
+function failureMessage(failure: unknown): string {
+  return `ERROR: ${failureText(failure)}`;
+}

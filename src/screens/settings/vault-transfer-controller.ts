@@ -1,0 +1,306 @@
+import { AppError, failureText } from '../../lib/app-error';
+import type { VaultAccount } from '../../models/vault-models';
+import { type VaultCatalog } from '../../models/vault-models';
+import type { VaultCipher, VaultStore } from '../../services/contracts';
+import { importCsv, MAX_CSV_CHARS, type FieldIds } from '../../services/csv-import';
+import {
+  exportFileKind,
+  exportPlain,
+  exportVault,
+  MAX_EXPORT_CHARS,
+  MIN_EXPORT_PASSWORD_LENGTH,
+  planImport,
+  readExport,
+  readPlainExport,
+  snapshotVault,
+  writeImport,
+  type ExportCrypto,
+  type ImportPlan,
+  type VaultSnapshot,
+} from '../../services/vault-export';
+import { countText } from '../../lib/count-text';
+import { ScreenController } from '../../navigation/screen-controller';
+
+export interface VaultTransferState {
+  /** What runs now, for the progress indicator; null when nothing does. */
+  readonly busy: 'Checking' | 'Exporting' | 'Opening' | 'Importing' | null;
+}
+
+/** The two inputs of the export password dialog, as typed. */
+export interface ExportPasswordAnswer {
+  readonly password: string;
+  readonly confirm: string;
+}
+
+/** A file the user picked: only its size and its text are read. */
+export interface PickedFile {
+  readonly size: number;
+  text(): Promise<string>;
+}
+
+/** What the CSV dialog shows before the user picks the catalog for the logins. */
+export interface CsvPreview {
+  readonly catalogs: readonly VaultCatalog[];
+  readonly accounts: number;
+  readonly skipped: number;
+}
+
+export interface VaultTransferDeps {
+  readonly vault: Pick<
+    VaultStore,
+    'getSalt' | 'getVerifier' | 'listCatalogs' | 'listAccounts' | 'addCatalog' | 'addAccount'
+  >;
+  readonly cipher: Pick<VaultCipher, 'deriveKey' | 'verifyPassword'>;
+  readonly crypto: ExportCrypto;
+  /** The export's work factor; only tests change it. */
+  readonly exportIterations?: number;
+  /** "Confirm master password": the text as typed, or undefined. */
+  readonly askMasterPassword: () => Promise<string | undefined>;
+  readonly askExportPassword: () => Promise<ExportPasswordAnswer | undefined>;
+  /** The warning before a file anyone can read: true on EXPORT ANYWAY. */
+  readonly confirmPlainExport: () => Promise<boolean | undefined>;
+  /** The password of a sealed export file being imported. */
+  readonly askImportPassword: () => Promise<string | undefined>;
+  /** The preview of an import, counts per catalog: true on IMPORT. */
+  readonly confirmImport: (plan: ImportPlan) => Promise<boolean | undefined>;
+  /** The CSV preview with its catalog choice: the chosen catalog's id on IMPORT. */
+  readonly chooseCsvCatalog: (preview: CsvPreview) => Promise<string | undefined>;
+  readonly saveFile: (name: string, text: string) => void;
+  readonly today: () => Date;
+  readonly fieldIds: () => FieldIds;
+  /**
+   * Shows the vault home afresh as the only screen: the screens below were drawn before the
+   * import and would not show what it added.
+   */
+  readonly showVault: () => void;
+  /** A transient message. */
+  readonly showMessage: (text: string) => void;
+}
+
+export const PLAIN_EXPORT_WARNING = 'Anyone who gets this file can read every password in it.';
+
+/**
+ * Data in and out from the settings: the vault to an encrypted file (or, behind a warning, a
+ * plain one) once the master password is confirmed; an export file or a CSV of logins into the
+ * vault, as new records only, after a preview. A file that does not read writes nothing.
+ */
+export class VaultTransferController extends ScreenController<VaultTransferState> {
+  readonly #deps: VaultTransferDeps;
+
+  constructor(deps: VaultTransferDeps) {
+    super({ busy: null });
+    this.#deps = deps;
+  }
+
+  async exportEncrypted(): Promise<void> {
+    await this.exclusively(async () => {
+      if (!(await this.#confirmMasterPassword())) return;
+      const answer = await this.#deps.askExportPassword();
+      if (answer === undefined || !this.isShown) return;
+      // Length first, in UTF-16 code units, as for the master password.
+      if (answer.password.length < MIN_EXPORT_PASSWORD_LENGTH) {
+        this.#deps.showMessage('Export password needs 8+ chars');
+        return;
+      }
+      if (answer.password !== answer.confirm) {
+        this.#deps.showMessage('Export passwords do not match');
+        return;
+      }
+      await this.#busy('Exporting', async () => {
+        const snapshot = await snapshotVault(this.#deps.vault);
+        const text = await exportVault(snapshot, answer.password, this.#deps.crypto, {
+          iterations: this.#deps.exportIterations,
+        });
+        this.#save(`qel-vault-export-${this.#date()}.json`, text, snapshot);
+      });
+    });
+  }
+
+  async exportUnencrypted(): Promise<void> {
+    await this.exclusively(async () => {
+      if ((await this.#deps.confirmPlainExport()) !== true || !this.isShown) return;
+      if (!(await this.#confirmMasterPassword())) return;
+      await this.#busy('Exporting', async () => {
+        const snapshot = await snapshotVault(this.#deps.vault);
+        this.#save(`qel-vault-plain-export-${this.#date()}.json`, exportPlain(snapshot), snapshot);
+      });
+    });
+  }
+
+  async importExport(file: PickedFile): Promise<void> {
+    await this.exclusively(async () => {
+      let text: string;
+      let kind: 'sealed' | 'plain';
+      try {
+        if (file.size > MAX_EXPORT_CHARS) {
+          throw new AppError('This file is too large to be a vault export');
+        }
+        text = await file.text();
+        kind = exportFileKind(text);
+      } catch (failure) {
+        return this.#showFailure(failure);
+      }
+      let password: string | undefined;
+      if (kind === 'sealed') {
+        password = await this.#deps.askImportPassword();
+        if (password === undefined || password === '' || !this.isShown) return;
+      }
+      let plan: ImportPlan | undefined;
+      await this.#busy('Opening', async () => {
+        const snapshot: VaultSnapshot =
+          password === undefined
+            ? readPlainExport(text)
+            : await readExport(text, password, this.#deps.crypto);
+        plan = planImport(snapshot, await this.#deps.vault.listCatalogs());
+      });
+      if (plan === undefined || !this.isShown) return;
+      if (plan.catalogs.length === 0) {
+        this.#deps.showMessage('This export holds no catalogs');
+        return;
+      }
+      if ((await this.#deps.confirmImport(plan)) !== true || !this.isShown) return;
+      await this.#write(plan);
+    });
+  }
+
+  async importCsvFile(file: PickedFile): Promise<void> {
+    await this.exclusively(async () => {
+      let text = '';
+      let preview: CsvPreview | undefined;
+      await this.#busy('Opening', async () => {
+        // A UTF-8 character is at most three bytes per UTF-16 unit: a larger file cannot fit.
+        if (file.size > MAX_CSV_CHARS * 3) throw new AppError('This CSV file is larger than 5 MiB');
+        text = await file.text();
+        const { accounts, skipped } = importCsv(text, '', this.#deps.fieldIds());
+        if (accounts.length === 0) {
+          throw new AppError(
+            `This CSV file holds no logins${skipped > 0 ? ` (${rowsText(skipped)} without any)` : ''}`,
+          );
+        }
+        const catalogs = await this.#deps.vault.listCatalogs();
+        if (catalogs.length === 0) {
+          throw new AppError('Create a catalog first: the logins go into one');
+        }
+        preview = { catalogs, accounts: accounts.length, skipped };
+      });
+      if (preview === undefined || !this.isShown) return;
+      const catalogId = await this.#deps.chooseCsvCatalog(preview);
+      if (catalogId === undefined || !this.isShown) return;
+      const { accounts, skipped } = importCsv(text, catalogId, this.#deps.fieldIds());
+      let written = 0;
+      await this.#busy(
+        'Importing',
+        async () => {
+          for (const account of accounts) {
+            await this.#deps.vault.addAccount(account);
+            written++;
+          }
+          if (!this.isShown) return;
+          const rows = skipped > 0 ? `; ${rowsText(skipped)} skipped` : '';
+          this.#deps.showMessage(`Imported ${accountsText(written)}${rows}`);
+        },
+        (failure) =>
+          this.#deps.showMessage(
+            `ERROR: ${failureText(failure)}\n${written} of ${accountsText(accounts.length)} added`,
+          ),
+      );
+      if (written > 0 && this.isShown) this.#deps.showVault();
+    });
+  }
+
+  /** Asks for the master password and tests it as an unlock does; false when it does not open. */
+  async #confirmMasterPassword(): Promise<boolean> {
+    const answer = await this.#deps.askMasterPassword();
+    if (answer === undefined || answer === '' || !this.isShown) return false;
+    let confirmed = false;
+    await this.#busy('Checking', async () => {
+      const { vault, cipher } = this.#deps;
+      const key = await cipher.deriveKey(answer, await vault.getSalt());
+      try {
+        const verifier = await vault.getVerifier();
+        if (verifier === null || !(await cipher.verifyPassword(key, verifier))) {
+          throw new AppError('Wrong password');
+        }
+      } finally {
+        key.fill(0);
+      }
+      confirmed = true;
+    });
+    return confirmed && this.isShown;
+  }
+
+  /** Writes the plan's catalogs and accounts; a failure says how much went in before it. */
+  async #write(plan: ImportPlan): Promise<void> {
+    const { vault } = this.#deps;
+    const written = { catalogs: 0, accounts: 0 };
+    const counting = {
+      addCatalog: async (...args: Parameters<VaultStore['addCatalog']>) => {
+        const id = await vault.addCatalog(...args);
+        written.catalogs++;
+        return id;
+      },
+      addAccount: async (account: VaultAccount) => {
+        const id = await vault.addAccount(account);
+        written.accounts++;
+        return id;
+      },
+    };
+    await this.#busy(
+      'Importing',
+      async () => {
+        await writeImport(plan, counting);
+        if (this.isShown) {
+          this.#deps.showMessage(
+            `Imported ${catalogsText(written.catalogs)}, ${accountsText(written.accounts)}`,
+          );
+        }
+      },
+      (failure) =>
+        this.#deps.showMessage(
+          `ERROR: ${failureText(failure)}\n${written.catalogs} of ${catalogsText(plan.catalogs.length)} ` +
+            `and ${written.accounts} of ${accountsText(plan.accountCount)} added`,
+        ),
+    );
+    if (written.catalogs > 0 && this.isShown) this.#deps.showVault();
+  }
+
+  #save(name: string, text: string, snapshot: VaultSnapshot): void {
+    this.#deps.saveFile(name, text);
+    if (!this.isShown) return;
+    const accounts = snapshot.catalogs.reduce((sum, c) => sum + c.accounts.length, 0);
+    this.#deps.showMessage(
+      `Exported ${catalogsText(snapshot.catalogs.length)}, ${accountsText(accounts)}`,
+    );
+  }
+
+  /** The local date as YYYY-MM-DD, for the file name. */
+  #date(): string {
+    const day = this.#deps.today();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+  }
+
+  /** Runs `work` with the progress shown; a failure is reported by `onFailure` while shown. */
+  async #busy(
+    busy: NonNullable<VaultTransferState['busy']>,
+    work: () => Promise<void>,
+    onFailure: (failure: unknown) => void = (failure) => this.#showFailure(failure),
+  ): Promise<void> {
+    this.update({ busy });
+    try {
+      await work();
+    } catch (failure) {
+      if (this.isShown) onFailure(failure);
+    } finally {
+      this.update({ busy: null });
+    }
+  }
+
+  #showFailure(failure: unknown): void {
+    if (this.isShown) this.#deps.showMessage(`ERROR: ${failureText(failure)}`);
+  }
+}
+
+const accountsText = (count: number) => countText(count, 'account');
+const catalogsText = (count: number) => countText(count, 'catalog');
+const rowsText = (count: number) => countText(count, 'row');

@@ -1,0 +1,65 @@
+import Typography from '@mui/material/Typography';
+import { useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import { useAppServices } from '../../app-context';
+import { useNavigator } from '../../navigation/navigation-stack';
+import type { VaultStore } from '../../services/contracts';
+import { ScreenScaffold } from '../../widgets/ScreenScaffold';
+
+/** Opens the settings on top of the current screen, with the vault all open screens share. */
+export function useOpenSettings(vault: VaultStore): () => Promise<void> {
+  const { routes } = useAppServices();
+  const navigator = useNavigator();
+  return async () => {
+    await navigator.push(routes.settings(vault));
+  };
+}
+
+/**
+ * The time of the offline copy the vault shows while the document service cannot be reached,
+ * or null online. Screens disable every control that writes while it is set.
+ */
+export function useVaultOffline(vault: VaultStore): number | null {
+  return useSyncExternalStore(vault.onOfflineChange, () => vault.offlineSince);
+}
+
+export function offlineBannerText(since: number): string {
+  const time = new Date(since).toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+  return `OFFLINE — copy from ${time}`;
+}
+
+/** A screen of the unlocked vault: its bar's Menu opens the settings; offline, a banner says so. */
+export function VaultScreenScaffold(
+  props: { vault: VaultStore } & Omit<ComponentProps<typeof ScreenScaffold>, 'navigation'> & {
+      onBack?: () => void;
+      onHome?: () => void;
+    },
+): ReactNode {
+  const { vault, onBack, onHome, children, ...scaffold } = props;
+  const openSettings = useOpenSettings(vault);
+  const offlineSince = useVaultOffline(vault);
+  return (
+    <ScreenScaffold
+      {...scaffold}
+      navigation={{ onBack, onHome, onMenu: () => void openSettings() }}
+    >
+      {offlineSince !== null && (
+        <Typography
+          role="status"
+          variant="small"
+          sx={{
+            flexShrink: 0,
+            px: 2,
+            py: 0.75,
+            textAlign: 'center',
+            color: 'secondary.contrastText',
+            backgroundColor: 'secondary.main',
+            fontWeight: 700,
+          }}
+        >
+          {offlineBannerText(offlineSince)}
+        </Typography>
+      )}
+      {children}
+    </ScreenScaffold>
+  );
+}

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { AppError } from '../../lib/app-error';
+import { VaultCatalog, type VaultAccount } from '../../models/vault-models';
+import type { MigrationBatch, MigrationItem } from '../../services/otpauth';
+import { TwoFactorPreviewController } from './two-factor-preview-controller';
+
+const catalog = (id: string) =>
+  new VaultCatalog({ id, name: id, icon: '', colorHex: '#7C4DFF', brandIcon: '', sortOrder: 0 });
+const CATALOGS = [catalog('mail'), catalog('work')];
+
+const ready = (secret: string, issuer: string, account: string): MigrationItem => ({
+  status: 'ready',
+  entry: { secret, issuer, account, suggestedTitle: issuer || account },
+});
+
+const batch = (items: MigrationItem[]): MigrationBatch => ({
+  items,
+  version: 1,
+  batchIndex: 0,
+  batchSize: 1,
+  batchId: 7,
+});
+
+const BATCH = batch([
+  ready('AAAAAAAA', 'GitHub', 'octocat'),
+  {
+    status: 'refused',
+    issuer: 'Bank',
+    account: 'ana',
+    suggestedTitle: 'Bank',
+    reason: 'Counter-based (HOTP); the vault shows time-based (TOTP) codes only',
+  },
+  ready('BBBBBBBB', '', 'ana@example.com'),
+  ready('CCCCCCCC', '', ''),
+]);
+
+function world(options: { catalogId?: string | null; failAt?: number[]; listFails?: boolean }) {
+  const written: VaultAccount[] = [];
+  const messages: string[] = [];
+  const closed: number[] = [];
+  const failAt = new Set(options.failAt);
+  let calls = 0;
+  const controller = new TwoFactorPreviewController({
+    store: {
+      listCatalogs: async () => {
+        if (options.listFails) throw new AppError('Vault is locked');
+        return CATALOGS;
+      },
+      addAccount: async (account) => {
+        if (failAt.has(++calls)) throw new AppError('Write refused');
+        written.push(account);
+        return `id-${calls}`;
+      },
+    },
+    batch: BATCH,
+    catalogId: options.catalogId ?? null,
+    close: (added) => closed.push(added),
+    showMessage: (text) => messages.push(text),
+  });
+  controller.show();
+  return { controller, written, messages, closed };
+}
+
+/** Lets the load started by `show` finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('TwoFactorPreviewController', () => {
+  it.each([
+    ["the editor's catalog", 'work', 'work'],
+    ['the first one when the editor had none', null, 'mail'],
+    ['the first one when the editor’s is gone', 'deleted', 'mail'],
+  ])('starts on %s', async (_, catalogId, selected) => {
+    const { controller } = world({ catalogId });
+    await settle();
+    expect(controller.state).toMatchObject({ loading: false, selectedCatalogId: selected });
+  });
+
+  it('adds each importable entry as an account with its title and secret, and nothing refused', async () => {
+    const { controller, written, closed, messages } = world({ catalogId: 'work' });
+    await settle();
+    expect(controller.pending.map((p) => p.index)).toEqual([0, 2, 3]);
+    await controller.importAll();
+    expect(
+      written.map((a) => ({
+        catalogId: a.catalogId,
+        title: a.title,
+        totpSecret: a.totpSecret,
+        notes: a.notes,
+        fields: a.fields.length,
+      })),
+    ).toEqual([
+      // The issuer is the title; the account name tells two accounts there apart.
+      {
+        catalogId: 'work',
+        title: 'GitHub',
+        totpSecret: 'AAAAAAAA',
+        notes: 'Account: octocat',
+        fields: 0,
+      },
+      { catalogId: 'work', title: 'ana@example.com', totpSecret: 'BBBBBBBB', notes: '', fields: 0 },
+      { catalogId: 'work', title: 'Imported code', totpSecret: 'CCCCCCCC', notes: '', fields: 0 },
+    ]);
+    expect(closed).toEqual([3]);
+    expect(messages).toEqual([]);
+  });
+
+  it('says how many went in when a write fails, and adds only the rest when tried again', async () => {
+    const { controller, written, closed, messages } = world({ failAt: [2] });
+    await settle();
+    await controller.importAll();
+    expect(messages).toEqual(['ERROR: Exception: Write refused\n1 of 3 accounts added']);
+    expect(closed).toEqual([]);
+    expect(controller.state).toMatchObject({ importing: false });
+    expect(controller.pending.map((p) => p.index)).toEqual([2, 3]);
+
+    await controller.importAll();
+    expect(written.map((a) => a.totpSecret)).toEqual(['AAAAAAAA', 'BBBBBBBB', 'CCCCCCCC']);
+    expect(closed).toEqual([3]);
+  });
+
+  it('writes nothing without a catalog', async () => {
+    const { controller, written, messages } = world({ listFails: true });
+    await settle();
+    expect(messages).toEqual(['ERROR: Exception: Vault is locked']);
+    await controller.importAll();
+    expect(messages).toEqual(['ERROR: Exception: Vault is locked', 'Select a catalog']);
+    expect(written).toEqual([]);
+  });
+});

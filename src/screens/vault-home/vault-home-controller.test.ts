@@ -1,0 +1,327 @@
+import { describe, expect, it } from 'vitest';
+import { AppError } from '../../lib/app-error';
+import { VaultCatalog, type CatalogDraft } from '../../models/vault-models';
+import type { CatalogAction, VaultHomeDeps } from './vault-home-controller';
+import { VaultHomeController } from './vault-home-controller';
+
+const catalog = (id: string, name: string, sortOrder: number) =>
+  new VaultCatalog({ id, name, icon: '📁', colorHex: '#112233', brandIcon: 'github', sortOrder });
+
+const THREE = [catalog('a', 'Work', 1), catalog('b', 'Home', 2), catalog('c', 'Bank', 3)];
+const GENERAL: CatalogDraft = {
+  name: 'General',
+  icon: '',
+  colorHex: '#7C4DFF',
+  brandIcon: 'general',
+};
+
+/** Looks like a failure of an outside service: its own text, which may hold "Exception: ". */
+class ServiceFailure extends Error {
+  override toString(): string {
+    return `FirebaseError: [code=unavailable]: ${this.message}`;
+  }
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (reason: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** Stand-ins that log every call in order; each answer can be set before or during a test. */
+function world(initial: readonly VaultCatalog[] = THREE) {
+  const log: string[] = [];
+  const messages: string[] = [];
+  const answers = {
+    catalogs: [...initial],
+    listFailure: null as Error | null,
+    /** When set, the next listing waits for the test. */
+    heldList: null as Deferred<VaultCatalog[]> | null,
+    writeFailure: null as Error | null,
+    draft: GENERAL as CatalogDraft | undefined,
+    action: undefined as CatalogAction | undefined,
+    confirm: undefined as boolean | undefined,
+  };
+  const write = async (entry: string) => {
+    log.push(entry);
+    if (answers.writeFailure !== null) throw answers.writeFailure;
+  };
+  let screenClosed = deferred<undefined>();
+  const deps: VaultHomeDeps = {
+    vault: {
+      listCatalogs: async () => {
+        log.push('list');
+        if (answers.heldList) return answers.heldList.promise;
+        if (answers.listFailure !== null) throw answers.listFailure;
+        return [...answers.catalogs];
+      },
+      addCatalog: async (name, icon, colorHex, brandIcon, sortOrder) => {
+        await write(`add:${[name, icon, colorHex, brandIcon, sortOrder].join('|')}`);
+        return 'new-id';
+      },
+      updateCatalog: async (c) =>
+        write(`update:${[c.id, c.name, c.icon, c.colorHex, c.brandIcon, c.sortOrder].join('|')}`),
+      deleteCatalog: async (id) => write(`delete:${id}`),
+    },
+    openCatalog: async (c) => {
+      log.push(`open:${c.name}`);
+      await screenClosed.promise;
+      screenClosed = deferred();
+    },
+    editCatalog: async (c) => (log.push(`editor:${c?.name ?? 'new'}`), answers.draft),
+    chooseAction: async (c) => (log.push(`menu:${c.name}`), answers.action),
+    confirmDelete: async (c) => (log.push(`confirm:${c.name}`), answers.confirm),
+    showMessage: (text) => messages.push(text),
+  };
+  const controller = new VaultHomeController(deps);
+  return {
+    controller,
+    log,
+    messages,
+    answers,
+    closeCatalogScreen: () => screenClosed.resolve(undefined),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Shown, with its first load done and the log cleared. */
+async function shown(w: ReturnType<typeof world>) {
+  const hide = w.controller.show();
+  await settle();
+  w.log.length = 0;
+  return { ...w, hide };
+}
+
+const names = (w: ReturnType<typeof world>) => w.controller.state.catalogs.map((c) => c.name);
+
+describe('VaultHomeController: loading', () => {
+  it('starts loading, lists once shown, and shows the store order', async () => {
+    const w = world();
+    expect(w.controller.state).toEqual({ catalogs: [], loading: true, error: null });
+    expect(w.log).toEqual([]);
+    w.controller.show();
+    await settle();
+    expect(w.log).toEqual(['list']);
+    expect(names(w)).toEqual(['Work', 'Home', 'Bank']);
+    expect(w.controller.state.loading).toBe(false);
+  });
+
+  it.each<[string, Error, string]>([
+    ['our own failure loses its "Exception: "', new AppError('Vault is locked'), 'Vault is locked'],
+    ['only the first "Exception: " goes', new AppError('Exception: nested'), 'Exception: nested'],
+    [
+      'an outside failure keeps its text, less a first "Exception: " inside it',
+      new ServiceFailure('Exception: overloaded'),
+      'FirebaseError: [code=unavailable]: overloaded',
+    ],
+    [
+      'a plain error keeps its text',
+      new TypeError('Failed to fetch'),
+      'TypeError: Failed to fetch',
+    ],
+  ])('a failed load: %s; RETRY clears it', async (_, failure, shownText) => {
+    const w = world();
+    w.answers.listFailure = failure;
+    w.controller.show();
+    await settle();
+    expect(w.controller.state).toMatchObject({ loading: false, error: shownText });
+
+    w.answers.listFailure = null;
+    const retry = w.controller.load();
+    // Loading again, the error line gone.
+    expect(w.controller.state).toMatchObject({ loading: true, error: null });
+    await retry;
+    expect(w.controller.state).toMatchObject({ loading: false, error: null });
+    expect(names(w)).toEqual(['Work', 'Home', 'Bank']);
+  });
+
+  it('an earlier load that ends last does not put back its older list', async () => {
+    const w = await shown(world());
+    const first = deferred<VaultCatalog[]>();
+    w.answers.heldList = first;
+    const older = w.controller.load();
+    const second = deferred<VaultCatalog[]>();
+    w.answers.heldList = second;
+    const newer = w.controller.load();
+
+    second.resolve([catalog('n', 'Newer', 1)]);
+    await newer;
+    expect(names(w)).toEqual(['Newer']);
+    first.resolve([catalog('o', 'Older', 1)]);
+    await older;
+    expect(names(w)).toEqual(['Newer']);
+    expect(w.controller.state.loading).toBe(false);
+  });
+
+  it('a load that ends after the screen has gone changes nothing', async () => {
+    const w = await shown(world());
+    const held = deferred<VaultCatalog[]>();
+    w.answers.heldList = held;
+    const load = w.controller.load();
+    w.hide();
+    held.resolve([]);
+    await load;
+    expect(names(w)).toEqual(['Work', 'Home', 'Bank']);
+  });
+});
+
+describe('VaultHomeController: a new catalog', () => {
+  it('stores the draft after the catalogs shown, then lists again', async () => {
+    const w = await shown(world());
+    await w.controller.newCatalog();
+    expect(w.log).toEqual(['editor:new', 'add:General||#7C4DFF|general|4', 'list']);
+    expect(w.messages).toEqual([]);
+  });
+
+  it('the first catalog of an empty vault gets sort order 1', async () => {
+    const w = await shown(world([]));
+    await w.controller.newCatalog();
+    expect(w.log).toContain('add:General||#7C4DFF|general|1');
+  });
+
+  it('during a load, follows the catalogs listed at that moment', async () => {
+    const w = await shown(world());
+    w.answers.heldList = deferred();
+    void w.controller.load();
+    w.answers.heldList = null;
+    expect(w.controller.state.loading).toBe(true);
+    await w.controller.newCatalog();
+    expect(w.log).toContain('add:General||#7C4DFF|general|4');
+  });
+
+  it('an editor left without a draft stores nothing', async () => {
+    const w = await shown(world());
+    w.answers.draft = undefined;
+    await w.controller.newCatalog();
+    expect(w.log).toEqual(['editor:new']);
+  });
+
+  it.each<[string, Error, string]>([
+    [
+      'our own failure keeps "Exception: "',
+      new AppError('Vault is locked'),
+      'ERROR: Exception: Vault is locked',
+    ],
+    [
+      'an outside failure keeps its whole text',
+      new ServiceFailure('Exception: overloaded'),
+      'ERROR: FirebaseError: [code=unavailable]: Exception: overloaded',
+    ],
+  ])('a failed store: %s, and the grid stays', async (_, failure, message) => {
+    const w = await shown(world());
+    w.answers.writeFailure = failure;
+    await w.controller.newCatalog();
+    expect(w.messages).toEqual([message]);
+    expect(w.log).not.toContain('list');
+    expect(names(w)).toEqual(['Work', 'Home', 'Bank']);
+  });
+
+  it('a failure after the screen has gone shows nothing', async () => {
+    const w = await shown(world());
+    w.answers.writeFailure = new AppError('Vault is locked');
+    const making = w.controller.newCatalog();
+    w.hide();
+    await making;
+    expect(w.messages).toEqual([]);
+  });
+});
+
+describe('VaultHomeController: the catalog menu', () => {
+  const BANK = THREE[2];
+  it.each<
+    [
+      string,
+      CatalogAction | undefined,
+      Partial<{ confirm: boolean; draft: CatalogDraft }>,
+      string[],
+    ]
+  >([
+    ['dismissed: nothing', undefined, {}, ['menu:Bank']],
+    ['delete, KEEP: nothing', 'delete', { confirm: false }, ['menu:Bank', 'confirm:Bank']],
+    ['delete, dialog dismissed: nothing', 'delete', {}, ['menu:Bank', 'confirm:Bank']],
+    [
+      'delete, DELETE: deleted by id, then listed',
+      'delete',
+      { confirm: true },
+      ['menu:Bank', 'confirm:Bank', 'delete:c', 'list'],
+    ],
+    [
+      'edit: only the name changes, then listed',
+      'edit',
+      { draft: { name: 'Savings', icon: 'x', colorHex: '#000000', brandIcon: 'visa' } },
+      ['menu:Bank', 'editor:Bank', 'update:c|Savings|📁|#112233|github|3', 'list'],
+    ],
+  ])('%s', async (_, action, answers, expected) => {
+    const w = await shown(world());
+    w.answers.action = action;
+    w.answers.confirm = answers.confirm;
+    if ('draft' in answers) w.answers.draft = answers.draft;
+    await w.controller.openCatalogMenu(BANK);
+    expect(w.log).toEqual(expected);
+  });
+
+  it('edit, editor left without a draft: nothing', async () => {
+    const w = await shown(world());
+    w.answers.action = 'edit';
+    w.answers.draft = undefined;
+    await w.controller.openCatalogMenu(BANK);
+    expect(w.log).toEqual(['menu:Bank', 'editor:Bank']);
+  });
+
+  it.each<[CatalogAction, Partial<{ confirm: boolean }>]>([
+    ['delete', { confirm: true }],
+    ['edit', {}],
+  ])('a failed %s is silent and lists nothing', async (action, answers) => {
+    const w = await shown(world());
+    w.answers.action = action;
+    w.answers.confirm = answers.confirm;
+    w.answers.writeFailure = new AppError('Missing');
+    await w.controller.openCatalogMenu(BANK);
+    expect(w.messages).toEqual([]);
+    expect(w.log).not.toContain('list');
+    expect(w.controller.state).toMatchObject({ error: null, loading: false });
+    expect(names(w)).toEqual(['Work', 'Home', 'Bank']);
+  });
+
+  it('once the screen has gone, an answer does nothing', async () => {
+    const w = await shown(world());
+    w.answers.action = 'delete';
+    w.answers.confirm = true;
+    const menu = w.controller.openCatalogMenu(BANK);
+    w.hide();
+    await menu;
+    expect(w.log).toEqual(['menu:Bank']);
+  });
+});
+
+describe('VaultHomeController: opening a catalog', () => {
+  it('lists again once the catalog screen has closed, not before', async () => {
+    const w = await shown(world());
+    const opening = w.controller.openCatalog(THREE[0]);
+    await settle();
+    expect(w.log).toEqual(['open:Work']);
+    w.answers.catalogs = [catalog('z', 'Added elsewhere', 9)];
+    w.closeCatalogScreen();
+    await opening;
+    await settle();
+    expect(w.log).toEqual(['open:Work', 'list']);
+    expect(names(w)).toEqual(['Added elsewhere']);
+  });
+
+  it('does not list when the home screen went meanwhile (locked, signed out)', async () => {
+    const w = await shown(world());
+    const opening = w.controller.openCatalog(THREE[0]);
+    w.hide();
+    w.closeCatalogScreen();
+    await opening;
+    expect(w.log).toEqual(['open:Work']);
+  });
+});

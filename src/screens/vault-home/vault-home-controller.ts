@@ -1,0 +1,116 @@
+import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
+import type { CatalogDraft, VaultCatalog } from '../../models/vault-models';
+import type { VaultStore } from '../../services/contracts';
+import { ScreenController } from '../../navigation/screen-controller';
+
+/** What the catalog menu answers: a row's choice, or undefined when dismissed. */
+export type CatalogAction = 'edit' | 'delete';
+
+export interface VaultHomeState {
+  /** In the store's order. */
+  readonly catalogs: readonly VaultCatalog[];
+  readonly loading: boolean;
+  /** The failed load's text, without its "ERROR: "; null when the last load did not fail. */
+  readonly error: string | null;
+}
+
+export interface VaultHomeDeps {
+  readonly vault: Pick<
+    VaultStore,
+    'listCatalogs' | 'addCatalog' | 'updateCatalog' | 'deleteCatalog'
+  >;
+  /** Shows the catalog's screen; settles when it has closed. */
+  readonly openCatalog: (catalog: VaultCatalog) => Promise<unknown>;
+  /** The catalog editor: renames `catalog`, or makes a new one without it. */
+  readonly editCatalog: (catalog?: VaultCatalog) => Promise<CatalogDraft | undefined>;
+  readonly chooseAction: (catalog: VaultCatalog) => Promise<CatalogAction | undefined>;
+  /** The delete confirmation: true for DELETE, false for KEEP, undefined when dismissed. */
+  readonly confirmDelete: (catalog: VaultCatalog) => Promise<boolean | undefined>;
+  readonly showMessage: (text: string) => void;
+}
+
+/**
+ * The unlocked vault's home: lists the catalogs, and opens, makes, renames and deletes them,
+ * reloading the list after each.
+ */
+export class VaultHomeController extends ScreenController<VaultHomeState> {
+  readonly #deps: VaultHomeDeps;
+  /** Counts loads, so that only the latest one started fills the screen. */
+  #loads = 0;
+
+  constructor(deps: VaultHomeDeps) {
+    super({ catalogs: [], loading: true, error: null });
+    this.#deps = deps;
+  }
+
+  protected override start(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const ticket = ++this.#loads;
+    this.update({ loading: true, error: null });
+    let changes: Partial<VaultHomeState>;
+    try {
+      changes = { catalogs: await this.#deps.vault.listCatalogs() };
+    } catch (failure) {
+      changes = { error: withoutExceptionPrefix(failureText(failure)) };
+    }
+    // An earlier load that ends after a later one must not put back an older list.
+    if (ticket === this.#loads) this.update({ ...changes, loading: false });
+  }
+
+  async openCatalog(catalog: VaultCatalog): Promise<void> {
+    await this.#deps.openCatalog(catalog);
+    if (this.isShown) void this.load();
+  }
+
+  async openCatalogMenu(catalog: VaultCatalog): Promise<void> {
+    const action = await this.#deps.chooseAction(catalog);
+    if (!this.isShown) return;
+    if (action === 'edit') {
+      await this.editCatalog(catalog);
+    } else if (action === 'delete') {
+      if ((await this.#deps.confirmDelete(catalog)) !== true || !this.isShown) return;
+      try {
+        await this.#deps.vault.deleteCatalog(catalog.id);
+      } catch {
+        // Left as it was: the catalog still shows, so nothing claims it is gone.
+        return;
+      }
+      if (this.isShown) await this.load();
+    }
+  }
+
+  async editCatalog(catalog: VaultCatalog): Promise<void> {
+    const draft = await this.#deps.editCatalog(catalog);
+    if (draft === undefined || !this.isShown) return;
+    try {
+      await this.#deps.vault.updateCatalog(catalog.copyWith({ name: draft.name }));
+    } catch {
+      // The old name still shows.
+      return;
+    }
+    if (this.isShown) await this.load();
+  }
+
+  async newCatalog(): Promise<void> {
+    const draft = await this.#deps.editCatalog();
+    if (draft === undefined || !this.isShown) return;
+    // Follows the catalogs listed at this moment, a load still running or not.
+    const sortOrder = this.state.catalogs.length + 1;
+    try {
+      await this.#deps.vault.addCatalog(
+        draft.name,
+        draft.icon,
+        draft.colorHex,
+        draft.brandIcon,
+        sortOrder,
+      );
+    } catch (failure) {
+      if (this.isShown) this.#deps.showMessage(`ERROR: ${failureText(failure)}`);
+      return;
+    }
+    if (this.isShown) await this.load();
+  }
+}

@@ -1,0 +1,328 @@
+import {
+  deleteDoc,
+  doc,
+  getFirestore,
+  setDoc,
+  writeBatch,
+  type DocumentData,
+} from 'firebase/firestore/lite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  beforeEachCommit,
+  networkFaults,
+  readRawVault,
+  startVaultTestEnv,
+  type CommitFault,
+  type RawVault,
+  type VaultTestEnv,
+} from '../../../test/vault-fixtures';
+import { nodeCipher } from '../../../test/platform';
+import { AccountField, VaultAccount } from '../../models/vault-models';
+import { commitRequestBytes, RekeyUnconfirmed, type ResealedField } from './vault-rekey';
+import type { VaultService } from './vault-service';
+
+let env: VaultTestEnv;
+const cipher = nodeCipher();
+const oldSalt = cipher.randomSalt();
+const newSalt = cipher.randomSalt();
+let oldKey: Uint8Array;
+let newKey: Uint8Array;
+
+beforeAll(async () => {
+  env = await startVaultTestEnv('rekey@example.com');
+  [oldKey, newKey] = await Promise.all([
+    cipher.deriveKey('old password', oldSalt),
+    cipher.deriveKey('new password', newSalt),
+  ]);
+});
+afterAll(() => env.dispose());
+beforeEach(() => env.clear());
+
+const ref = (...path: string[]) => doc(getFirestore(), 'users', env.uid, ...path);
+
+/**
+ * A configured vault of two catalogs, three accounts, one document of each kind unsealed and one
+ * whose sealed field is not a text.
+ */
+async function seedVault(): Promise<VaultService> {
+  const vault = env.vault(oldKey);
+  await vault.createConfig(oldSalt, await cipher.makeVerifier(oldKey));
+  const bank = await vault.addCatalog('Bank', '💳', '#00FF41', 'paypal', 1);
+  const mail = await vault.addCatalog('Mail', '', '#7C4DFF', '', 0);
+  const secret = new AccountField({ id: '1', label: 'PIN', value: '0000', secret: true });
+  await vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Card', fields: [secret] }));
+  await vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Loan', notes: 'n' }));
+  await vault.addAccount(new VaultAccount({ catalogId: mail, title: 'Inbox', icon: '✉️' }));
+  await setDoc(ref('catalogs', 'unsealed'), { icon: '🙈', sortOrder: 9 });
+  await setDoc(ref('accounts', 'unsealed'), { catalogId: bank, icon: 'x' });
+  await setDoc(ref('catalogs', 'notText'), { nameEnc: 42 });
+  await setDoc(ref('accounts', 'notText'), { catalogId: bank, dataEnc: true });
+  return vault;
+}
+
+async function listEverything(vault: VaultService) {
+  const catalogs = await vault.listCatalogs();
+  const accounts = await Promise.all(catalogs.map((c) => vault.listAccounts(c.id)));
+  return { catalogs, accounts };
+}
+
+/** The raw vault with the sealed texts and the salt and verifier taken out. */
+function withoutSealed(raw: RawVault) {
+  const strip = (docs: Record<string, DocumentData>, field: string) =>
+    Object.fromEntries(
+      Object.entries(docs).map(([id, data]) => [id, { ...data, [field]: typeof data[field] }]),
+    );
+  return {
+    config: { ...raw.config, kdfSalt: undefined, verifier: undefined },
+    catalogs: strip(raw.catalogs, 'nameEnc'),
+    accounts: strip(raw.accounts, 'dataEnc'),
+  };
+}
+
+describe('rekey', () => {
+  it('moves every sealed field and the configuration to the new key and nothing else', async () => {
+    const vault = await seedVault();
+    const listed = await listEverything(vault);
+    const before = await readRawVault(env.uid);
+
+    await vault.rekey(newKey, newSalt);
+
+    const after = await readRawVault(env.uid);
+    expect(withoutSealed(after)).toEqual(withoutSealed(before));
+    expect(after.catalogs.unsealed).toEqual(before.catalogs.unsealed);
+    expect(after.accounts.unsealed).toEqual(before.accounts.unsealed);
+    expect(after.catalogs.notText).toEqual(before.catalogs.notText);
+    expect(after.accounts.notText).toEqual(before.accounts.notText);
+    for (const [id, data] of Object.entries(after.accounts)) {
+      if (id === 'unsealed' || id === 'notText') continue;
+      expect(data.dataEnc).not.toBe(before.accounts[id].dataEnc);
+      const opened = await cipher.decrypt(data.dataEnc as string, newKey);
+      expect(opened).toBe(await cipher.decrypt(before.accounts[id].dataEnc as string, oldKey));
+    }
+
+    expect(await listEverything(vault)).toEqual(listed);
+    expect(await listEverything(env.vault(newKey))).toEqual(listed);
+    expect(await env.vault(oldKey).listCatalogs()).toEqual([]);
+  });
+
+  it('lets only the new password pass the new verifier', async () => {
+    const vault = await seedVault();
+    await vault.rekey(newKey, newSalt);
+
+    const salt = await vault.getSalt();
+    const verifier = (await vault.getVerifier())!;
+    expect(salt).toEqual(newSalt);
+    const oldWithNewSalt = await cipher.deriveKey('old password', salt);
+    expect(await cipher.verifyPassword(oldWithNewSalt, verifier)).toBe(false);
+    expect(await cipher.verifyPassword(oldKey, verifier)).toBe(false);
+    expect(
+      await cipher.verifyPassword(await cipher.deriveKey('new password', salt), verifier),
+    ).toBe(true);
+  });
+
+  it('changes only the salt and verifier of an empty vault, and can run again', async () => {
+    const vault = env.vault(oldKey);
+    await vault.createConfig(oldSalt, await cipher.makeVerifier(oldKey));
+    const before = await readRawVault(env.uid);
+    await vault.rekey(newKey, newSalt);
+    const after = await readRawVault(env.uid);
+    expect(withoutSealed(after)).toEqual(withoutSealed(before));
+    expect(after.config!.verifier).not.toBe(before.config!.verifier);
+
+    await vault.addCatalog('After', '', '', '', 1);
+    await vault.rekey(oldKey, oldSalt);
+    expect(await vault.getSalt()).toEqual(oldSalt);
+    expect((await vault.listCatalogs()).map((c) => c.name)).toEqual(['After']);
+  });
+
+  describe('when it fails', () => {
+    /** Runs a failing rekey and checks that the stored vault and the store are untouched. */
+    async function expectNothingChanged(vault: VaultService, run: () => Promise<unknown>) {
+      const listed = await listEverything(vault);
+      const before = await readRawVault(env.uid);
+      const error: unknown = await run().then(
+        () => 'succeeded',
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(Error);
+      expect(await readRawVault(env.uid)).toEqual(before);
+      expect(await listEverything(vault)).toEqual(listed);
+      return error;
+    }
+
+    it('writes nothing when one document does not open under the current key', async () => {
+      const vault = await seedVault();
+      // Sealed under another key, as a write of another device could have left it.
+      await setDoc(ref('catalogs', 'stray'), {
+        nameEnc: await cipher.encrypt('Stray', newKey),
+        sortOrder: 3,
+      });
+      await expectNothingChanged(vault, () => vault.rekey(newKey, newSalt));
+    });
+
+    it('writes nothing when the service refuses the commit', async () => {
+      const vault = await seedVault();
+      const victim = Object.keys((await readRawVault(env.uid)).accounts).find(
+        (id) => id !== 'unsealed' && id !== 'notText',
+      )!;
+      // Another device deletes an account after rekey read it: the commit's update of that
+      // document fails its precondition, and the service must then apply none of the writes.
+      let deleted = false;
+      const restore = beforeEachCommit(async () => {
+        if (deleted) return;
+        deleted = true;
+        await deleteDoc(ref('accounts', victim));
+      });
+      let error: unknown;
+      try {
+        const before = await readRawVault(env.uid);
+        error = await vault.rekey(newKey, newSalt).catch((e: unknown) => e);
+        const { [victim]: _gone, ...accounts } = before.accounts;
+        expect(await readRawVault(env.uid)).toEqual({ ...before, accounts });
+      } finally {
+        restore();
+      }
+      expect(error).toMatchObject({ code: 'not-found' });
+      expect(await vault.getSalt()).toEqual(oldSalt);
+      expect((await listEverything(vault)).catalogs.map((c) => c.name)).toEqual(['Mail', 'Bank']);
+    });
+
+    it('writes nothing when the commit would exceed 10 MiB', async () => {
+      const vault = env.vault(oldKey);
+      await vault.createConfig(oldSalt, await cipher.makeVerifier(oldKey));
+      // 12 accounts of about 0.9 MiB each, every one under the 1 MiB document limit.
+      const catalogId = await vault.addCatalog('Big', '', '', '', 1);
+      const notes = 'n'.repeat(700_000);
+      for (let i = 0; i < 12; i++) {
+        await vault.addAccount(new VaultAccount({ catalogId, title: `big ${i}`, notes }));
+      }
+      const error = await expectNothingChanged(vault, () => vault.rekey(newKey, newSalt));
+      expect(String(error)).toMatch(
+        /^Exception: The vault is too large to re-encrypt in one step \(1\d\.\d MiB; the limit is 10\.0 MiB\)\. Nothing was changed\.$/,
+      );
+    });
+
+    it('refuses a key-less store before reading anything', async () => {
+      await seedVault();
+      const keyless = env.vault();
+      const error = await expectNothingChanged(keyless, () => keyless.rekey(newKey, newSalt));
+      expect(String(error)).toBe('Exception: Vault is locked');
+    });
+
+    it('refuses a new key of the wrong length', async () => {
+      const vault = await seedVault();
+      await expectNothingChanged(vault, () => vault.rekey(newKey.subarray(0, 16), newSalt));
+    });
+  });
+});
+
+describe('rekey when the connection drops at the commit', () => {
+  // The outcome is read back from the stored verifier, never guessed: the store ends on the key
+  // the server holds, and says so only once it knows.
+  it.each<[string, CommitFault, boolean, 'new' | 'old', RegExp | null]>([
+    ['answer lost: the commit landed', 'answer lost', false, 'new', null],
+    // The transaction is tried again, and its second commit lands.
+    ['request lost: tried again, it lands', 'lost on the way', false, 'new', null],
+    ['answer lost, then no connection', 'answer lost', true, 'new', /^unconfirmed: .*fetch failed/],
+    ['request lost, then no connection', 'lost on the way', true, 'old', /^unconfirmed: /],
+  ])('%s', async (_, fault, thenDown, held, failure) => {
+    const vault = await seedVault();
+    const listed = await listEverything(vault);
+    const before = await readRawVault(env.uid);
+    const network = networkFaults();
+    let error: string | null;
+    try {
+      network.dropNextCommit(fault, { thenDown });
+      error = await vault.rekey(newKey, newSalt).then(
+        () => null,
+        (e: unknown) => (e instanceof RekeyUnconfirmed ? 'unconfirmed: ' : '') + String(e),
+      );
+      if (thenDown) {
+        // Still unknown: nothing is sealed under either key until the server can say which.
+        await expect(vault.addCatalog('Blind', '', '', '', 5)).rejects.toThrow();
+        await expect(vault.listCatalogs()).rejects.toThrow();
+      }
+      network.up();
+    } finally {
+      network.restore();
+    }
+    expect(error).toEqual(failure === null ? null : expect.stringMatching(failure));
+
+    const heldKey = held === 'new' ? newKey : oldKey;
+    const verifier = (await vault.getVerifier())!;
+    expect(await cipher.verifyPassword(heldKey, verifier)).toBe(true);
+    expect(await cipher.verifyPassword(held === 'new' ? oldKey : newKey, verifier)).toBe(false);
+    if (held === 'old') expect(await readRawVault(env.uid)).toEqual(before);
+    // The store lists everything and writes what the held key opens.
+    expect(await listEverything(vault)).toEqual(listed);
+    await vault.addCatalog('After', '', '', '', 5);
+    const names = (await env.vault(heldKey).listCatalogs()).map((c) => c.name);
+    expect(names).toEqual(['Mail', 'Bank', 'After']);
+  });
+
+  it('a refusal is taken at its word, without reading back', async () => {
+    const vault = await seedVault();
+    const victim = Object.keys((await readRawVault(env.uid)).catalogs).find(
+      (id) => id !== 'unsealed' && id !== 'notText',
+    )!;
+    let deleted = false;
+    const restore = beforeEachCommit(async () => {
+      if (deleted) return;
+      deleted = true;
+      // Gone since rekey read it: the service refuses the commit's precondition.
+      await deleteDoc(ref('catalogs', victim));
+    });
+    const reads = countRequests(':batchGet');
+    try {
+      const error: unknown = await vault.rekey(newKey, newSalt).catch((e: unknown) => e);
+      expect(error).toMatchObject({ code: 'not-found' });
+    } finally {
+      reads.restore();
+      restore();
+    }
+    // The transaction's own read of the configuration, and none after the refusal.
+    expect(reads.count).toBe(1);
+    expect(await vault.getSalt()).toEqual(oldSalt);
+  });
+});
+
+/** Counts the requests whose path ends with `suffix`, e.g. the document reads. */
+function countRequests(suffix: string) {
+  const realFetch = globalThis.fetch;
+  const counter = {
+    count: 0,
+    restore: () => {
+      globalThis.fetch = realFetch;
+    },
+  };
+  globalThis.fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (new URL(url).pathname.endsWith(suffix)) counter.count++;
+    return realFetch(input, init);
+  };
+  return counter;
+}
+
+describe('commitRequestBytes', () => {
+  it('matches the body the SDK sends for the same updates', async () => {
+    await setDoc(ref('catalogs', 'a'), { nameEnc: 'x' });
+    await setDoc(ref('meta', 'config'), { kdfSalt: 'x' });
+    const writes: ResealedField[] = [
+      { ref: ref('catalogs', 'a'), fields: { nameEnc: await cipher.encrypt('Bank', oldKey) } },
+      { ref: ref('meta', 'config'), fields: { kdfSalt: 'c2FsdA==', verifier: 'dmVyaWZpZXI=' } },
+    ];
+    const bodies: string[] = [];
+    const restore = beforeEachCommit((body) => {
+      bodies.push(body);
+    });
+    try {
+      const batch = writeBatch(getFirestore());
+      for (const write of writes) batch.update(write.ref, write.fields);
+      await batch.commit();
+    } finally {
+      restore();
+    }
+    expect(bodies).toHaveLength(1);
+    expect(commitRequestBytes(getFirestore(), writes)).toBe(Buffer.byteLength(bodies[0]));
+  });
+});

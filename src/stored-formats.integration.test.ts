@@ -1,0 +1,74 @@
+// The stored documents (test/stored-formats.ts) through the real store and document server: a
+// vault written by earlier versions still opens, and today's writes leave the same fields.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  STORED_ACCOUNT,
+  STORED_CATALOG,
+  STORED_CONFIG,
+  STORED_KEY,
+  storedAccount,
+  storedCatalog,
+} from '../test/stored-formats';
+import { nodeCipher } from '../test/platform';
+import {
+  readRawVault,
+  startVaultTestEnv,
+  writeRawDocument,
+  type VaultTestEnv,
+} from '../test/vault-fixtures';
+import { decodeBase64 } from './lib/base64';
+
+let env: VaultTestEnv;
+const key = decodeBase64(STORED_KEY);
+const cipher = nodeCipher();
+
+beforeAll(async () => {
+  env = await startVaultTestEnv('stored-formats@example.com');
+  const { kdfSalt, verifier } = STORED_CONFIG;
+  await writeRawDocument(env.uid, 'meta/config', { kdfSalt, verifier }, ['createdAt']);
+  await writeRawDocument(env.uid, `catalogs/${STORED_CATALOG.id}`, STORED_CATALOG.data, [
+    'createdAt',
+  ]);
+  await writeRawDocument(env.uid, `accounts/${STORED_ACCOUNT.id}`, STORED_ACCOUNT.data, [
+    'createdAt',
+    'updatedAt',
+  ]);
+});
+afterAll(() => env.dispose());
+
+describe('a vault stored in the known form', () => {
+  it('unlocks with its master password and lists the same records', async () => {
+    const keyless = env.vault();
+    const salt = await keyless.getSalt();
+    const derived = await cipher.deriveKey(STORED_CONFIG.password, salt);
+    expect(await cipher.verifyPassword(derived, (await keyless.getVerifier())!)).toBe(true);
+
+    const vault = env.vault(derived);
+    expect(await vault.listCatalogs()).toEqual([storedCatalog()]);
+    expect(await vault.listAccounts(STORED_CATALOG.id)).toEqual([storedAccount()]);
+  });
+
+  it('is written again with the same fields, sealing the same texts', async () => {
+    const vault = env.vault(key);
+    await vault.updateCatalog(storedCatalog());
+    await vault.updateAccount(storedAccount());
+    const catalogId = await vault.addCatalog('Bank 🏦', '🏦', '#00E676', 'paypal', 2);
+    const accountId = await vault.addAccount(storedAccount(''));
+
+    const raw = await readRawVault(env.uid);
+    for (const id of [STORED_CATALOG.id, catalogId]) {
+      const { nameEnc, createdAt, ...plain } = raw.catalogs[id];
+      const { nameEnc: _, ...storedPlain } = STORED_CATALOG.data;
+      expect(plain).toEqual(storedPlain);
+      expect(createdAt).toBeDefined();
+      expect(await cipher.decrypt(nameEnc as string, key)).toBe(STORED_CATALOG.name);
+    }
+    for (const id of [STORED_ACCOUNT.id, accountId]) {
+      const { dataEnc, createdAt, updatedAt, ...plain } = raw.accounts[id];
+      const { dataEnc: _, ...storedPlain } = STORED_ACCOUNT.data;
+      expect(plain).toEqual(storedPlain);
+      expect([createdAt, updatedAt]).not.toContain(undefined);
+      expect(await cipher.decrypt(dataEnc as string, key)).toBe(STORED_ACCOUNT.json);
+    }
+  });
+});

@@ -1,0 +1,345 @@
+// Every stored format against its known answer (test/stored-formats.ts): what was stored must
+// still open to the same values, and the same values must be stored as the same text again.
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import {
+  STORED_ACCOUNT,
+  STORED_CATALOG,
+  STORED_CONFIG,
+  STORED_EXPORT,
+  STORED_FINGERPRINT,
+  STORED_KEY,
+  STORED_OFFLINE_COPY,
+  STORED_UID,
+  storedAccount,
+  storedCatalog,
+} from '../test/stored-formats';
+import { decodeBase64, encodeBase64, fromBase64Url } from './lib/base64';
+import { VaultAccount } from './models/vault-models';
+import type { BiometricPrompt } from './platform/biometric-prompt';
+import type { KeyValueStore } from './platform/key-value-store';
+import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
+import { PRF_INPUT, WebAuthnPrompt } from './platform/webauthn-prompt';
+import { BiometricService } from './services/biometric-service';
+import { CryptoVault } from './services/crypto-vault';
+import { OfflineCopy } from './services/offline-copy';
+import { exportPlain, exportVault, readExport, readPlainExport } from './services/vault-export';
+
+const cipher = new CryptoVault(crypto.subtle, (bytes) => crypto.getRandomValues(bytes));
+const key = decodeBase64(STORED_KEY);
+
+/**
+ * A random source that hands out the bytes a stored text was made with, in order: sealing the
+ * same values again with it must give the same text.
+ */
+function replaying(...chunks: Uint8Array[]) {
+  return <T extends ArrayBufferView>(bytes: T): T => {
+    const next = chunks.shift();
+    if (next?.length !== bytes.byteLength) throw new Error('unexpected request for random bytes');
+    new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength).set(next);
+    return bytes;
+  };
+}
+
+/** The nonce at the start of a sealed text. */
+const nonceOf = (sealed: string) => decodeBase64(sealed).subarray(0, 12);
+
+describe('the vault configuration', () => {
+  it('derives the stored key from the password and salt, and the verifier passes under it', async () => {
+    const derived = await cipher.deriveKey(
+      STORED_CONFIG.password,
+      decodeBase64(STORED_CONFIG.kdfSalt),
+    );
+    expect(encodeBase64(derived)).toBe(STORED_KEY);
+    expect(await cipher.verifyPassword(derived, STORED_CONFIG.verifier)).toBe(true);
+  });
+
+  it('makes the same verifier again from the same nonce', async () => {
+    const again = new CryptoVault(crypto.subtle, replaying(nonceOf(STORED_CONFIG.verifier)));
+    expect(await again.makeVerifier(key)).toBe(STORED_CONFIG.verifier);
+  });
+});
+
+describe('sealed documents', () => {
+  it('opens the catalog name and the account JSON to the same records', async () => {
+    const { data } = STORED_ACCOUNT;
+    expect(await cipher.decrypt(STORED_CATALOG.data.nameEnc, key)).toBe(STORED_CATALOG.name);
+    const json = await cipher.decrypt(data.dataEnc, key);
+    expect(json).toBe(STORED_ACCOUNT.json);
+    const parsed: unknown = JSON.parse(json);
+    expect(VaultAccount.fromJson(STORED_ACCOUNT.id, data.catalogId, parsed, data.icon)).toEqual(
+      storedAccount(),
+    );
+  });
+
+  it('seals the same records again to exactly the stored texts', async () => {
+    // As the store seals them: the name as it is, the account as the compact JSON of toJson().
+    const json = JSON.stringify(storedAccount().toJson());
+    expect(json).toBe(STORED_ACCOUNT.json);
+    const sealing = (sealed: string) => new CryptoVault(crypto.subtle, replaying(nonceOf(sealed)));
+    const { nameEnc } = STORED_CATALOG.data;
+    const { dataEnc } = STORED_ACCOUNT.data;
+    expect(await sealing(nameEnc).encrypt(storedCatalog().name, key)).toBe(nameEnc);
+    expect(await sealing(dataEnc).encrypt(json, key)).toBe(dataEnc);
+  });
+});
+
+describe('export files of version 1', () => {
+  // Read back from a file, records carry no ids: the import gives new ones.
+  const snapshot = {
+    catalogs: [
+      {
+        catalog: storedCatalog(''),
+        accounts: [storedAccount('', '')],
+      },
+    ],
+  };
+
+  it('open to the same vault', async () => {
+    const { password } = STORED_EXPORT;
+    expect(await readExport(STORED_EXPORT.sealed, password, crypto)).toEqual(snapshot);
+    expect(readPlainExport(STORED_EXPORT.plain)).toEqual(snapshot);
+  });
+
+  it('are written again exactly so from the same salt and nonce', async () => {
+    const header = JSON.parse(STORED_EXPORT.sealed) as {
+      kdf: { salt: string; iterations: number };
+      cipher: { nonce: string };
+    };
+    const random = replaying(decodeBase64(header.kdf.salt), decodeBase64(header.cipher.nonce));
+    const written = await exportVault(
+      snapshot,
+      STORED_EXPORT.password,
+      { subtle: crypto.subtle, getRandomValues: random },
+      { iterations: header.kdf.iterations },
+    );
+    expect(written).toBe(STORED_EXPORT.sealed);
+    expect(exportPlain(snapshot)).toBe(STORED_EXPORT.plain);
+  });
+});
+
+/** Runs `work` in one read-write transaction on the database, creating it as the app does. */
+async function onDatabase(
+  indexedDB: IDBFactory,
+  name: string,
+  upgrade: (db: IDBDatabase) => void,
+  work: (db: IDBDatabase) => IDBTransaction,
+): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => upgrade(request.result);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('open failed'));
+  });
+  const transaction = work(db);
+  await new Promise((resolve, reject) => {
+    transaction.oncomplete = resolve;
+    transaction.onerror = () => reject(transaction.error ?? new Error('write failed'));
+  });
+  db.close();
+}
+
+/** The one value stored under `key` in an object store. */
+async function storedValue(
+  indexedDB: IDBFactory,
+  database: string,
+  store: string,
+  key: string,
+): Promise<unknown> {
+  let value: unknown;
+  await onDatabase(
+    indexedDB,
+    database,
+    () => undefined,
+    (db) => {
+      const transaction = db.transaction(store);
+      const request = transaction.objectStore(store).get(key);
+      request.onsuccess = () => {
+        value = request.result as unknown;
+      };
+      return transaction;
+    },
+  );
+  return value;
+}
+
+describe('the offline copy', () => {
+  const { database, store, record } = STORED_OFFLINE_COPY;
+
+  it('reads the stored record to the same listings', async () => {
+    const indexedDB = new IDBFactory();
+    await onDatabase(
+      indexedDB,
+      database,
+      (db) => db.createObjectStore(store, { keyPath: 'uid' }),
+      (db) => {
+        const transaction = db.transaction(store, 'readwrite');
+        transaction.objectStore(store).put(structuredClone(record));
+        return transaction;
+      },
+    );
+    const copy = new OfflineCopy(indexedDB);
+    expect(await copy.read(STORED_UID)).toEqual({
+      at: record.at,
+      config: record.config,
+      catalogs: record.catalogs,
+      accounts: new Map([[STORED_CATALOG.id, { at: record.at, value: record.accounts[0].value }]]),
+    });
+    await copy.close();
+  });
+
+  it('writes the same record from the same listings', async () => {
+    const indexedDB = new IDBFactory();
+    const copy = new OfflineCopy(indexedDB);
+    // As the service lists them: timestamps beside the kept fields, which the copy leaves out.
+    const createdAt = { seconds: 1_750_000_000, nanoseconds: 0 };
+    const { kdfSalt, verifier } = STORED_CONFIG;
+    await copy.save(STORED_UID, { config: { kdfSalt, verifier, createdAt } }, record.config.at);
+    await copy.save(
+      STORED_UID,
+      { catalogs: [{ id: STORED_CATALOG.id, data: { ...STORED_CATALOG.data, createdAt } }] },
+      record.catalogs.at,
+    );
+    const account = { id: STORED_ACCOUNT.id, data: { ...STORED_ACCOUNT.data, createdAt } };
+    await copy.save(
+      STORED_UID,
+      { accountsOf: { catalogId: STORED_CATALOG.id, docs: [account] } },
+      record.at,
+    );
+    await copy.close();
+    expect(await storedValue(indexedDB, database, store, STORED_UID)).toEqual(record);
+  });
+});
+
+describe('the fingerprint key', () => {
+  const { entryName, sealed } = STORED_FINGERPRINT;
+  const prfSecret = () => decodeBase64(STORED_FINGERPRINT.prfSecret);
+  /** Verifies at once, giving the authenticator's secret for the wrapped kind. */
+  const prompt = (secret: Uint8Array | undefined): BiometricPrompt => ({
+    canCheckBiometrics: () => Promise.resolve(true),
+    isDeviceSupported: () => Promise.resolve(true),
+    enrolledKinds: () => Promise.resolve(['strong']),
+    show: () => Promise.resolve({ kind: 'success', secret }),
+    forget: () => Promise.resolve(),
+  });
+  const kinds = [
+    ['the key in Base64', 'plain', STORED_FINGERPRINT.plain, () => undefined],
+    ['the key wrapped under the authenticator', 'wrapped', STORED_FINGERPRINT.wrapped, prfSecret],
+  ] as const;
+
+  /** The device database as the app left it: its sealing key and the entry of `kind`. */
+  async function deviceWith(kind: 'plain' | 'wrapped'): Promise<IDBFactory> {
+    const indexedDB = new IDBFactory();
+    const deviceKey = await crypto.subtle.importKey(
+      'raw',
+      decodeBase64(STORED_FINGERPRINT.deviceKey),
+      'AES-GCM',
+      false,
+      ['encrypt', 'decrypt'],
+    );
+    const stores = ['device-keys', 'sealed-entries', 'plain-entries'];
+    await onDatabase(
+      indexedDB,
+      STORED_FINGERPRINT.database,
+      (db) => stores.forEach((name) => db.createObjectStore(name)),
+      (db) => {
+        const transaction = db.transaction(stores, 'readwrite');
+        transaction.objectStore('device-keys').put(deviceKey, 'sealing');
+        const entry = {
+          nonce: decodeBase64(sealed[kind].nonce),
+          sealed: decodeBase64(sealed[kind].sealed).buffer,
+        };
+        transaction.objectStore('sealed-entries').put(entry, entryName);
+        const { name, value } = STORED_FINGERPRINT.credentialEntry;
+        transaction.objectStore('plain-entries').put(value, name);
+        return transaction;
+      },
+    );
+    return indexedDB;
+  }
+
+  it.each(kinds)('reads %s from the device to the same key', async (_, kind, text, secret) => {
+    const indexedDB = await deviceWith(kind);
+    const storage = new SealedKeyValueStore({ indexedDB, crypto });
+    expect(await storage.read(entryName)).toBe(text);
+    const service = new BiometricService(prompt(secret()), storage, crypto);
+    expect(await service.authenticate()).toBe(true);
+    expect(await service.readKey(STORED_UID)).toEqual(key);
+  });
+
+  it.each(kinds)('stores %s again exactly as it was', async (_, kind, text, secret) => {
+    const written = new Map<string, string>();
+    const memory: KeyValueStore = {
+      write: (name, value) => Promise.resolve(void written.set(name, value)),
+      read: (name) => Promise.resolve(written.get(name) ?? null),
+      remove: (name) => Promise.resolve(void written.delete(name)),
+    };
+    // The wrapped kind draws its nonce; it is the first 12 bytes after the prefix.
+    const nonce =
+      kind === 'wrapped' ? [decodeBase64(text.slice('prf1:'.length)).subarray(0, 12)] : [];
+    const service = new BiometricService(prompt(secret()), memory, {
+      subtle: crypto.subtle,
+      getRandomValues: replaying(...nonce),
+    });
+    await service.authenticate('enrol');
+    await service.storeKey(STORED_UID, key);
+    expect(Object.fromEntries(written)).toEqual({ [entryName]: text });
+
+    // And sealed on the device under the same key and nonce, the same bytes.
+    const indexedDB = await deviceWith(kind);
+    const storage = new SealedKeyValueStore({
+      indexedDB,
+      crypto: {
+        subtle: crypto.subtle,
+        getRandomValues: replaying(decodeBase64(sealed[kind].nonce)),
+      },
+    });
+    await storage.write(entryName, text);
+    const record = (await storedValue(
+      indexedDB,
+      STORED_FINGERPRINT.database,
+      'sealed-entries',
+      entryName,
+    )) as { nonce: Uint8Array; sealed: ArrayBuffer };
+    expect(encodeBase64(record.nonce)).toBe(sealed[kind].nonce);
+    expect(encodeBase64(new Uint8Array(record.sealed))).toBe(sealed[kind].sealed);
+  });
+
+  it('asks the authenticator for the stored credential, with the fixed PRF input', async () => {
+    // The authenticator's secret depends on the input: another one opens no wrapped entry.
+    expect(new TextDecoder().decode(PRF_INPUT)).toBe('QEL Vault fingerprint key wrap v1');
+    const indexedDB = await deviceWith('wrapped');
+    const asked: PublicKeyCredentialRequestOptions[] = [];
+    const credentialId = fromBase64Url(STORED_FINGERPRINT.credentialEntry.value)!;
+    const authenticatorData = new Uint8Array(37);
+    authenticatorData[32] = 0x05; // user present and verified
+    const webAuthn = new WebAuthnPrompt({
+      credentials: {
+        create: () => Promise.reject(new Error('must not register')),
+        get: (options) => {
+          asked.push(options!.publicKey!);
+          return Promise.resolve({
+            type: 'public-key',
+            id: STORED_FINGERPRINT.credentialEntry.value,
+            rawId: credentialId.buffer,
+            response: { authenticatorData: authenticatorData.buffer },
+            getClientExtensionResults: () => ({}),
+          } as unknown as Credential);
+        },
+      },
+      platformAuthenticator: { isUserVerifyingPlatformAuthenticatorAvailable: async () => true },
+      rpId: 'localhost',
+      crypto,
+      currentUid: () => STORED_UID,
+      credentialIds: new PlainKeyValueStore({ indexedDB }),
+    });
+    expect(await webAuthn.show('unlock')).toEqual({ kind: 'success' });
+    const [options] = asked;
+    expect(options.allowCredentials?.map((c) => encodeBase64(c.id as Uint8Array))).toEqual([
+      encodeBase64(credentialId),
+    ]);
+    expect(encodeBase64(options.extensions?.prf?.eval?.first as Uint8Array)).toBe(
+      encodeBase64(PRF_INPUT),
+    );
+  });
+});

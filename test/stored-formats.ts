@@ -1,0 +1,148 @@
+// What the app stores, in the exact form in which it stored it. These texts were written once by
+// the app's own code and are kept here unchanged: devices and the cloud hold data just like them.
+// Never regenerate them to make a test pass. A test that fails against them means existing vaults
+// would no longer open or would be written differently; that needs a migration that still reads
+// everything here.
+import { AccountField, VaultAccount, VaultCatalog } from '../src/models/vault-models';
+
+/** The user whose documents and device entries these are. */
+export const STORED_UID = 'kq2VJt7yXbS0mN4fE9aWcD3pL8r1';
+
+/** `users/{uid}/meta/config` and the master password it was set up with. */
+export const STORED_CONFIG = {
+  password: 'correct horse battery staple',
+  kdfSalt: 'EBESExQVFhcYGRobHB0eHw==',
+  verifier: 'ICEiIyQlJicoKSorrCHn/h+gJqQokFxNo2DDzlSeWVvKbc5P9OexoXYx4lRTjnkiYw==',
+} as const;
+
+/** The vault key that PBKDF2 derives from the password and salt above, in Base64. */
+export const STORED_KEY = 'J+wgrJ1MXcfkHX9aXNPbj36VoG8R+iMqo3l/6Ngq4nY=';
+
+/** `users/{uid}/catalogs/{id}`: the fields the app reads (beside them, `createdAt`). */
+export const STORED_CATALOG = {
+  id: 'Fq7Zk2mXz9pQw8rTn1vB',
+  data: {
+    nameEnc: 'MDEyMzQ1Njc4OTo7FNuClVsoeDNCavK1plL6p0EXpHqG2t0RiA==',
+    icon: '🏦',
+    colorHex: '#00E676',
+    brandIcon: 'paypal',
+    sortOrder: 2,
+  },
+  /** What `nameEnc` opens to. */
+  name: 'Bank 🏦',
+} as const;
+
+/** `users/{uid}/accounts/{id}`: the fields the app reads (beside them, the two timestamps). */
+export const STORED_ACCOUNT = {
+  id: 'Hn4Wd8sLq2xYc6vBe0tR',
+  data: {
+    catalogId: STORED_CATALOG.id,
+    icon: 'paypal',
+    dataEnc:
+      'QEFCQ0RFRkdISUpLypDlB3nwjbjV9IAn8QXoeL63Z+/d6R6DHIAOkaxIpnZnVH9th24Kec1YM4BY6BGAzGvObE4QGv/vGqu8veQFnMSVh/p4W4yBIr0if+jyzR666cm8czrmCOlDmrWOu7sCfqGQjAQ3BstpA2da8J4ISp8wCNvzjovseJzTXjsUGjS1nOeebmaZYoTzg2Gy2UmnCQ5GX1gbG0ykRLLStFVQZJ6WqGo5rhl1Q6nLyBFsQH0sZw+6aLBZDBh2+VswawWBX6rvsl8szcI8wFfQdfr/ff3Iu4q/1wcTJBH4Kqmv2zXg6vGp6ms9ubbJrGLN30l+6T50tDIHqObakgtnmgOQJlN18TJUMibeFAHjFGaRh8sSbw==',
+  },
+  /** What `dataEnc` opens to: compact JSON, its keys in exactly this order. */
+  json: '{"title":"PayPal","fields":[{"id":"1717171717171717","label":"Username","value":"ana@example.com","secret":false},{"id":"1717171717171718","label":"Password","value":" hunter2 ✓","secret":true}],"totpSecret":"JBSWY3DPEHPK3PXP","notes":"line one\\nline two"}',
+} as const;
+
+/** The fixture catalog as the store lists it; an export file's has no id. */
+export function storedCatalog(id: string = STORED_CATALOG.id): VaultCatalog {
+  const { icon, colorHex, brandIcon, sortOrder } = STORED_CATALOG.data;
+  return new VaultCatalog({ id, name: STORED_CATALOG.name, icon, colorHex, brandIcon, sortOrder });
+}
+
+/** The fixture account as the store lists it; an export file's has no ids. */
+export function storedAccount(
+  id: string = STORED_ACCOUNT.id,
+  catalogId: string = STORED_CATALOG.id,
+): VaultAccount {
+  return new VaultAccount({
+    id,
+    catalogId,
+    icon: 'paypal',
+    title: 'PayPal',
+    fields: [
+      new AccountField({ id: '1717171717171717', label: 'Username', value: 'ana@example.com' }),
+      new AccountField({
+        id: '1717171717171718',
+        label: 'Password',
+        value: ' hunter2 ✓',
+        secret: true,
+      }),
+    ],
+    totpSecret: 'JBSWY3DPEHPK3PXP',
+    notes: 'line one\nline two',
+  });
+}
+
+/** Export files of version 1 holding the fixture catalog and account. */
+export const STORED_EXPORT = {
+  password: 'export password 🔑',
+  sealed:
+    '{"format":"qel-vault-export","version":1,"kdf":{"name":"PBKDF2-HMAC-SHA256","iterations":100000,"salt":"UFFSU1RVVldYWVpbXF1eXw=="},"cipher":{"name":"AES-256-GCM","nonce":"YGFiY2RlZmdoaWpr"},"data":"Qp5LIMaLGjLLOUqh3xlhAg0EmY4WPOZVQaspIrrCPychKkSRYSanuRODCXzC7LIYK3bOj2KlUZMHwIctw+q5FXCFBJw3Rgx05fUx12hOMKiUQfcxH44f4nUjXTad4MvtaSjHnEVX4QnHAXfgilyeTnKcQMR+IeG7j3CZ3lv6DZ7BGPWpzKLz48Ap1jc2K/X/ZexMEtq5Nn3e2w5vOmLp7mz1Acn23Lin7rIYoyzgl5Bm7O6oNhlBhFXVuq/aaCxVNOg9RG7SytaeCMF8PN02i7qQzuBW2YDHc7/411WDTqkDWDPwlVAhBwRCN6BtArc4nQY3rlOu4dkSs8cdCHSNy1Bleeevsxt6PLEwWxsjlKt0SmgHXl4ceCiSQ/9y/i7wEG0U0saB/YgUU/3J2hSMKlG02M/9hlvoC/afB5/gAoag/5OPzNQheUUDHsEnuL4m19dbEULHmdQM12dOTakgpNeSOIPWlqvG5oW6EFqIk3JlU22PYAFIwkNG3t9NjCofsTSRmgWl9xi7/kzvsGXARLj+bXC+73aIRg=="}',
+  plain:
+    '{\n  "format": "qel-vault-plain-export",\n  "version": 1,\n  "catalogs": [\n    {\n      "name": "Bank 🏦",\n      "icon": "🏦",\n      "colorHex": "#00E676",\n      "brandIcon": "paypal",\n      "sortOrder": 2,\n      "accounts": [\n        {\n          "title": "PayPal",\n          "fields": [\n            {\n              "id": "1717171717171717",\n              "label": "Username",\n              "value": "ana@example.com",\n              "secret": false\n            },\n            {\n              "id": "1717171717171718",\n              "label": "Password",\n              "value": " hunter2 ✓",\n              "secret": true\n            }\n          ],\n          "totpSecret": "JBSWY3DPEHPK3PXP",\n          "notes": "line one\\nline two",\n          "icon": "paypal"\n        }\n      ]\n    }\n  ]\n}',
+} as const;
+
+/**
+ * The offline copy's record of the user, in the object store "copies" (key path "uid") of the
+ * IndexedDB database "qel-vault-offline", version 1.
+ */
+export const STORED_OFFLINE_COPY = {
+  database: 'qel-vault-offline',
+  version: 1,
+  store: 'copies',
+  record: {
+    uid: STORED_UID,
+    at: 1_750_000_300_000,
+    config: {
+      at: 1_750_000_100_000,
+      value: { kdfSalt: STORED_CONFIG.kdfSalt, verifier: STORED_CONFIG.verifier },
+    },
+    catalogs: {
+      at: 1_750_000_200_000,
+      value: [{ id: STORED_CATALOG.id, data: { ...STORED_CATALOG.data } }],
+    },
+    accounts: [
+      {
+        catalogId: STORED_CATALOG.id,
+        at: 1_750_000_300_000,
+        value: [{ id: STORED_ACCOUNT.id, data: { ...STORED_ACCOUNT.data } }],
+      },
+    ],
+  },
+} as const;
+
+/**
+ * The fingerprint's copy of the vault key in both of its kinds, and the device database that
+ * holds it: IndexedDB "qel-vault-device", version 1, the sealing key under "sealing" in
+ * "device-keys", each entry sealed in "sealed-entries" with its name as associated data, and
+ * the WebAuthn credential id in "plain-entries".
+ */
+export const STORED_FINGERPRINT = {
+  database: 'qel-vault-device',
+  version: 1,
+  entryName: `vault_key_${STORED_UID}`,
+  /** Without an authenticator secret: the key's Base64. */
+  plain: STORED_KEY,
+  /** Wrapped under a key derived from the authenticator's PRF secret. */
+  wrapped: 'prf1:gIGCg4SFhoeIiYqL2WC3MubA8Dh3qG4Gx8+EFrgWqk8ewrJihbf8RyT1PcCwjRxK5hWlNx3R1ddwewF+',
+  /** The secret the authenticator gave (WebAuthn PRF), in Base64. */
+  prfSecret: 'cHFyc3R1dnd4eXp7fH1+f4CBgoOEhYaHiImKi4yNjo8=',
+  /** The device's sealing key, which the browser keeps non-extractable (raw bytes, Base64). */
+  deviceKey: 'kJGSk5SVlpeYmZqbnJ2en6ChoqOkpaanqKmqq6ytrq8=',
+  /** Each kind of entry as "sealed-entries" holds it: a nonce and the AES-GCM output. */
+  sealed: {
+    plain: {
+      nonce: 'oKGio6Slpqeoqaqr',
+      sealed: 'qlaNIFB0n9bKRbyjBSwtAm8dZTTonNu25RrzPyAHDLHHncl6+cuUZ5Mdn0fUaul5fRJX1T5jqj21pVOq',
+    },
+    wrapped: {
+      nonce: 'sLGys7S1tre4ubq7',
+      sealed:
+        'zB9xoTp8urDX13GOD+TryBwEBtfFRMzw0bdziFXfER2yBKx0VOeTcaVWxC7aidZE1qHRc0wtpqBmyik3RpN8+8s/Mn4K1o9H0VC5gujBfST2iZC5qBMmVu1InVnCGNtAH94Wggk=',
+    },
+  },
+  /** The registered credential, named by uid, its id in Base64url. */
+  credentialEntry: { name: `webauthn_credential_${STORED_UID}`, value: 'AcDeFgHiJkLmNoPq' },
+} as const;
