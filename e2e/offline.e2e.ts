@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { AccountField, VaultAccount } from '../src/models/vault-models';
+import { AccountField } from '../src/models/vault-models';
 import {
   exportPlain,
   readExport,
@@ -18,25 +18,31 @@ import {
   MasterPasswordScreenObject,
   NavigationBar,
   signIn,
+  transientMessage,
   uniqueEmail,
 } from './support/screens';
 import { SettingsScreenObject } from './support/settings-screens';
-import { message, VaultTransferObject } from './support/transfer-screens';
+import { VaultTransferObject } from './support/transfer-screens';
 
 test('with the document server unreachable, the vault opens and reads from the sealed copy, and says so', async ({
   page,
   vaultUser,
 }) => {
-  const bank = await vaultUser.vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
-  await vaultUser.vault.addCatalog('Mail', '', '#7C4DFF', 'gmail', 2);
-  await vaultUser.vault.addAccount(
-    new VaultAccount({
-      catalogId: bank,
-      title: 'Card',
-      fields: [new AccountField({ id: '1', label: 'PIN', value: '4711', secret: true })],
-      notes: 'Kept offline',
-    }),
-  );
+  await vaultUser.seed([
+    {
+      name: 'Bank',
+      icon: '',
+      brand: 'paypal',
+      accounts: [
+        {
+          title: 'Card',
+          fields: [new AccountField({ id: '1', label: 'PIN', value: '4711', secret: true })],
+          notes: 'Kept offline',
+        },
+      ],
+    },
+    { name: 'Mail', icon: '', brand: 'gmail' },
+  ]);
   // Online once: the home grid and the catalog are listed, and so kept.
   const catalog = await openCatalog(page, vaultUser, 'Bank');
   expect(await catalog.titles()).toEqual(['Card']);
@@ -140,19 +146,20 @@ test('offline, the search and both exports read the whole copy; signing out dele
   page,
   vaultUser,
 }) => {
-  const bank = await vaultUser.vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
-  const mail = await vaultUser.vault.addCatalog('Mail', '', '#7C4DFF', 'gmail', 2);
   const secret = (value: string) => [
     new AccountField({ id: '1', label: 'Password', value, secret: true }),
   ];
-  await vaultUser.vault.addAccount(
-    new VaultAccount({ catalogId: bank, title: 'Card', fields: secret('4711') }),
-  );
-  for (const title of ['Work mail', 'Home mail']) {
-    await vaultUser.vault.addAccount(
-      new VaultAccount({ catalogId: mail, title, fields: secret(`${title} pass`) }),
-    );
-  }
+  await vaultUser.seed([
+    { name: 'Bank', brand: 'paypal', accounts: [{ title: 'Card', fields: secret('4711') }] },
+    {
+      name: 'Mail',
+      brand: 'gmail',
+      accounts: ['Work mail', 'Home mail'].map((title) => ({
+        title,
+        fields: secret(`${title} pass`),
+      })),
+    },
+  ]);
   await vaultUser.openVault(page);
   await expectWholeVaultHeld(page, vaultUser);
   const reference = await snapshotVault(vaultUser.vault);
@@ -173,7 +180,7 @@ test('offline, the search and both exports read the whole copy; signing out dele
   await settings.open();
   const transfer = new VaultTransferObject(page);
   const sealed = await transfer.export(vaultUser.password, 'export password 8');
-  await expect(message(page)).toHaveText('Exported 2 catalogs, 3 accounts');
+  await expect(transientMessage(page)).toHaveText('Exported 2 catalogs, 3 accounts');
   const opened = await readExport(
     await readFile(await sealed.path(), 'utf8'),
     'export password 8',
@@ -203,8 +210,9 @@ test('a catalog the copy does not hold says so; once the service answers, the ba
   page,
   vaultUser,
 }) => {
-  const bank = await vaultUser.vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
-  await vaultUser.vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Card' }));
+  const [{ id: bank }] = await vaultUser.seed([
+    { name: 'Bank', brand: 'paypal', accounts: [{ title: 'Card' }] },
+  ]);
   // Online, the accounts never arrive, so only the catalog list reaches the copy.
   await routeDocumentServer(page, async (route) => {
     if (route.request().postData()?.includes('"collectionId":"accounts"')) {

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { AccountField, VaultAccount } from '../src/models/vault-models';
+import { AccountField } from '../src/models/vault-models';
 import {
   exportPlain,
   exportVault,
@@ -7,15 +7,19 @@ import {
   readPlainExport,
   snapshotVault,
 } from '../src/services/vault-export';
-import { expect, test, type VaultUser } from './support/fixtures';
+import { expect, test, type SeedCatalog, type VaultUser } from './support/fixtures';
 import { VaultHomeScreenObject } from './support/home-screens';
 import { setUpVault, signInOnStack } from './support/local-stack-client';
 import { signInPage } from './support/page-session';
-import { MasterPasswordScreenObject, expectVaultHome, uniqueEmail } from './support/screens';
+import {
+  MasterPasswordScreenObject,
+  expectVaultHome,
+  transientMessage,
+  uniqueEmail,
+} from './support/screens';
 import { recordMessages, SettingsScreenObject } from './support/settings-screens';
 import {
   jsonFile,
-  message,
   migrationUri,
   newAccount,
   qrPng,
@@ -49,7 +53,7 @@ test.describe('two-factor import', () => {
     await importer.image(await qrPng(LINK));
     await expect(editor.totp).toHaveValue(SECRET);
     await expect(editor.name).toHaveValue('GitHub');
-    await expect(message(page)).toHaveText('2FA secret filled in');
+    await expect(transientMessage(page)).toHaveText('2FA secret filled in');
 
     // An image without a code says so and changes nothing.
     await importer.image({
@@ -57,7 +61,7 @@ test.describe('two-factor import', () => {
       mimeType: 'image/png',
       buffer: await readFile('public/icons/icon-192.png'),
     });
-    await expect(message(page)).toHaveText('No QR code found in this image');
+    await expect(transientMessage(page)).toHaveText('No QR code found in this image');
     await expect(editor.totp).toHaveValue(SECRET);
 
     await editor.save.click();
@@ -96,7 +100,7 @@ test.describe('two-factor import', () => {
     page,
     vaultUser,
   }) => {
-    await vaultUser.vault.addCatalog('Codes', '🔐', '#7C4DFF', '', 2);
+    await vaultUser.seed([{ name: 'Codes', icon: '🔐', brand: '', sortOrder: 2 }]);
     const editor = await newAccount(page, vaultUser);
     const uri = migrationUri([
       { secret: RAW, name: 'GitHub:octocat', issuer: 'GitHub', type: 2 },
@@ -119,7 +123,7 @@ test.describe('two-factor import', () => {
     await preview.importButton.click();
 
     await expect(editor.screen).toBeVisible();
-    await expect(message(page)).toHaveText('Imported 2 accounts');
+    await expect(transientMessage(page)).toHaveText('Imported 2 accounts');
     // The editor's own account is untouched.
     await expect(editor.totp).toHaveValue('');
     const codes = (await vaultUser.vault.listCatalogs()).find((c) => c.name === 'Codes')!;
@@ -137,14 +141,14 @@ test.describe('export and import', () => {
     vaultUser,
     baseURL,
   }) => {
-    await seedRichVault(vaultUser);
+    await vaultUser.seed(RICH_VAULT);
     await vaultUser.openVault(page);
     const settings = new SettingsScreenObject(page);
     await settings.open();
     const transfer = new VaultTransferObject(page);
     const download = await transfer.export(vaultUser.password, EXPORT_PASSWORD);
     expect(download.suggestedFilename()).toMatch(/^qel-vault-export-\d{4}-\d{2}-\d{2}\.json$/);
-    await expect(message(page)).toHaveText('Exported 2 catalogs, 3 accounts');
+    await expect(transientMessage(page)).toHaveText('Exported 2 catalogs, 3 accounts');
     const text = await readFile(await download.path(), 'utf8');
     expect(JSON.parse(text)).toMatchObject({
       format: 'qel-vault-export',
@@ -169,7 +173,7 @@ test.describe('export and import', () => {
         ['🏦 Bank', '1 account'],
       ]);
       await transfer.button(transfer.previewDialog, 'IMPORT').click();
-      await expect(message(page)).toHaveText('Imported 2 catalogs, 3 accounts');
+      await expect(transientMessage(page)).toHaveText('Imported 2 catalogs, 3 accounts');
       // A fresh vault home shows what came in.
       await new VaultHomeScreenObject(page).expectCatalogs(['Mail', 'Mail', 'Bank']);
 
@@ -185,7 +189,7 @@ test.describe('export and import', () => {
     page,
     vaultUser,
   }) => {
-    await seedRichVault(vaultUser);
+    await vaultUser.seed(RICH_VAULT);
     const text = await exportVault(
       await snapshotVault(vaultUser.vault),
       EXPORT_PASSWORD,
@@ -222,11 +226,13 @@ test.describe('export and import', () => {
     await settings.open();
     const transfer = new VaultTransferObject(page);
     const said: string[] = [];
-    for (const [, file, password, refusal] of cases) {
-      await transfer.openExport(file, password);
-      said.push(refusal);
-      await expect.poll(messages).toEqual(said);
-      await expect(transfer.previewDialog).toHaveCount(0);
+    for (const [what, file, password, refusal] of cases) {
+      await test.step(what, async () => {
+        await transfer.openExport(file, password);
+        said.push(refusal);
+        await expect.poll(messages).toEqual(said);
+        await expect(transfer.previewDialog).toHaveCount(0);
+      });
     }
     expect(await vaultRecords(vaultUser.vault)).toEqual(before);
   });
@@ -235,7 +241,7 @@ test.describe('export and import', () => {
     page,
     vaultUser,
   }) => {
-    await seedRichVault(vaultUser);
+    await vaultUser.seed(RICH_VAULT);
     await vaultUser.openVault(page);
     await new SettingsScreenObject(page).open();
     const transfer = new VaultTransferObject(page);
@@ -253,7 +259,7 @@ test.describe('export and import', () => {
     await transfer.exportPlain.click();
     await transfer.button(transfer.plainDialog, 'EXPORT ANYWAY').click();
     await transfer.confirmMaster('not the password');
-    await expect(message(page)).toHaveText('ERROR: Exception: Wrong password');
+    await expect(transientMessage(page)).toHaveText('ERROR: Exception: Wrong password');
     expect(downloads).toBe(0);
 
     await transfer.exportPlain.click();
@@ -268,8 +274,10 @@ test.describe('export and import', () => {
   });
 
   test('a CSV of logins imports into the chosen catalog', async ({ page, vaultUser }) => {
-    await vaultUser.vault.addCatalog('Mail', '✉️', '#7C4DFF', '', 1);
-    const web = await vaultUser.vault.addCatalog('Web', '🌐', '#7C4DFF', '', 2);
+    const [, { id: web }] = await vaultUser.seed([
+      { name: 'Mail', icon: '✉️', brand: '' },
+      { name: 'Web', icon: '🌐', brand: '' },
+    ]);
     await vaultUser.openVault(page);
     await new SettingsScreenObject(page).open();
     const transfer = new VaultTransferObject(page);
@@ -289,7 +297,7 @@ test.describe('export and import', () => {
     await transfer.csvDialog.getByRole('combobox', { name: 'Catalog' }).click();
     await page.getByRole('option', { name: '🌐 Web', exact: true }).click();
     await transfer.button(transfer.csvDialog, 'IMPORT').click();
-    await expect(message(page)).toHaveText('Imported 2 accounts; 1 row skipped');
+    await expect(transientMessage(page)).toHaveText('Imported 2 accounts; 1 row skipped');
     await new VaultHomeScreenObject(page).expectCatalogs(['Mail', 'Web']);
 
     const accounts = await vaultUser.vault.listAccounts(web);
@@ -323,33 +331,40 @@ test.describe('export and import', () => {
 });
 
 /** Two catalogs, three accounts, with every kind of content an account holds. */
-async function seedRichVault(vaultUser: VaultUser): Promise<void> {
-  const { vault } = vaultUser;
-  const mail = await vault.addCatalog('Mail', '✉️', '#00E676', 'gmail', 1);
-  const bank = await vault.addCatalog('Bank', '🏦', '#FF5252', '', 2);
-  await vault.addAccount(
-    new VaultAccount({
-      catalogId: mail,
-      title: 'Work',
-      fields: [
-        new AccountField({ id: '1700000000000000', label: 'Username', value: 'ana@example.com' }),
-        new AccountField({
-          id: '1700000000000001',
-          label: 'Password',
-          value: ' hunter2 ',
-          secret: true,
-        }),
-      ],
-      totpSecret: SECRET,
-      notes: 'line one\nline two',
-    }),
-  );
-  await vault.addAccount(new VaultAccount({ catalogId: mail, title: 'Home' }));
-  await vault.addAccount(
-    new VaultAccount({
-      catalogId: bank,
-      title: 'Card',
-      fields: [new AccountField({ id: '1', label: 'PIN', value: '4321', secret: true })],
-    }),
-  );
-}
+const RICH_VAULT: readonly SeedCatalog[] = [
+  {
+    name: 'Mail',
+    icon: '✉️',
+    colorHex: '#00E676',
+    brand: 'gmail',
+    accounts: [
+      {
+        title: 'Work',
+        fields: [
+          new AccountField({ id: '1700000000000000', label: 'Username', value: 'ana@example.com' }),
+          new AccountField({
+            id: '1700000000000001',
+            label: 'Password',
+            value: ' hunter2 ',
+            secret: true,
+          }),
+        ],
+        totpSecret: SECRET,
+        notes: 'line one\nline two',
+      },
+      { title: 'Home' },
+    ],
+  },
+  {
+    name: 'Bank',
+    icon: '🏦',
+    colorHex: '#FF5252',
+    brand: '',
+    accounts: [
+      {
+        title: 'Card',
+        fields: [new AccountField({ id: '1', label: 'PIN', value: '4321', secret: true })],
+      },
+    ],
+  },
+];

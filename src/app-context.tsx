@@ -1,7 +1,6 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { CatalogDraft, VaultAccount, VaultCatalog } from './models/vault-models';
 import type { Route } from './navigation/navigation-stack';
-import type { PageEvents } from './platform/page-events';
 import type { AutoLockPreferences } from './services/auto-lock-preferences';
 import type { DeviceMedia } from './platform/device-media';
 import type {
@@ -15,6 +14,7 @@ import type {
 import type { RandomBytes } from './services/password-generator';
 import type { CorrectionSource } from './services/session-clock';
 import type { MigrationBatch } from './services/otpauth';
+import type { TotpGenerator } from './services/totp';
 import type { ExportCrypto } from './services/vault-export';
 
 /**
@@ -57,9 +57,9 @@ export interface Routes {
 /** What the screens get from the wiring point instead of reaching for platform globals. */
 export interface AppServices {
   readonly routes: Routes;
-  readonly createAuthService: () => Identity;
-  readonly createBiometricService: () => FingerprintKeys;
-  readonly createCryptoVault: () => VaultCipher;
+  readonly createIdentity: () => Identity;
+  readonly createFingerprintKeys: () => FingerprintKeys;
+  readonly createCipher: () => VaultCipher;
   /** The user's store before unlocking: it serves only the vault configuration. */
   readonly createConfigStore: (uid: string) => Promise<VaultConfigStore>;
   /**
@@ -77,8 +77,8 @@ export interface AppServices {
   readonly randomBytes: RandomBytes;
   /** This device's auto-lock choices. */
   readonly autoLock: AutoLockPreferences;
-  /** The page's own events, which screens do not reach for themselves. */
-  readonly page: PageEvents;
+  /** The app's one two-factor code generator: it keeps the last secret's key between seconds. */
+  readonly totp: TotpGenerator;
   /** The device clock's offset from the app's host, for the two-factor codes. */
   readonly clock: CorrectionSource;
   /** The camera, image files and file downloads, for bringing data in and out. */

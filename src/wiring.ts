@@ -4,7 +4,6 @@ import { browserMedia } from './platform/browser-media';
 import { hostClockProbe } from './services/host-clock-probe';
 import { dialogAccountChooser } from './screens/sign-in/local-account-dialog';
 import { browserIdleScheduler } from './platform/idle-scheduler';
-import { browserPageEvents } from './platform/page-events';
 import { browserReconnectSignals } from './platform/reconnect-signals';
 import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
 import { WebAuthnPrompt } from './platform/webauthn-prompt';
@@ -16,6 +15,7 @@ import type { AppConfig } from './services/firebase/config';
 import { startFirebase } from './services/firebase/start-firebase';
 import { clearCopiesOnSignOut, OfflineCopy } from './services/offline-copy';
 import { SessionClock } from './services/session-clock';
+import { TotpGenerator } from './services/totp';
 
 /**
  * The one place that picks the platform: it starts the Firebase services, builds the browser's
@@ -56,9 +56,9 @@ export function wireApp(config: AppConfig) {
   });
   const services: AppServices = {
     routes: createRoutes(),
-    createAuthService: firebase.createIdentity,
-    createBiometricService: () => browserBiometrics(() => identity.currentUser?.uid ?? null),
-    createCryptoVault: cipher,
+    createIdentity: firebase.createIdentity,
+    createFingerprintKeys: () => browserBiometricService(() => identity.currentUser?.uid ?? null),
+    createCipher: cipher,
     createConfigStore: firebase.createConfigStore,
     openVault: (uid, key, onKeyReplaced) => {
       // Measured as the vault opens, so that the first code shown is already right.
@@ -68,7 +68,7 @@ export function wireApp(config: AppConfig) {
     copyText: (text) => window.navigator.clipboard.writeText(text),
     randomBytes: (bytes) => void window.crypto.getRandomValues(bytes),
     autoLock,
-    page: browserPageEvents(window),
+    totp: new TotpGenerator(window.crypto.subtle),
     clock,
     media: browserMedia(window),
     exportCrypto: window.crypto,
@@ -81,7 +81,7 @@ export function wireApp(config: AppConfig) {
  * IndexedDB sealed under a non-extractable device key for the storage. `currentUid` names the
  * signed-in user, because a prompt is asked for without one.
  */
-function browserBiometrics(currentUid: () => string | null): BiometricService {
+function browserBiometricService(currentUid: () => string | null): BiometricService {
   const storage = { indexedDB: window.indexedDB };
   const prompt = new WebAuthnPrompt({
     credentials: window.navigator.credentials,

@@ -113,7 +113,7 @@ export async function vaultRecords(store: Pick<VaultStore, 'listCatalogs' | 'lis
 
 /** Opens the editor for a new account, in a catalog "💻 Dev" of its own. */
 export async function newAccount(page: Page, vaultUser: VaultUser) {
-  await vaultUser.vault.addCatalog('Dev', '💻', '#7C4DFF', 'github', 1);
+  await vaultUser.seed([{ name: 'Dev', icon: '💻', brand: 'github' }]);
   const catalog = await openCatalog(page, vaultUser, 'Dev');
   return catalog.add();
 }
@@ -251,9 +251,4 @@ export class VaultTransferObject {
     }
     return lines;
   }
-}
-
-/** The transient message at the bottom of the screen. */
-export function message(page: Page): Locator {
-  return page.locator('.MuiSnackbarContent-message');
 }

@@ -17,16 +17,11 @@ import { useNavigator } from '../../navigation/navigation-stack';
 import { useOverlays } from '../../navigation/overlays';
 import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
-import { TotpGenerator } from '../../services/totp';
-import { hackerColors } from '../../theme/hacker';
 import { AccountIcon } from '../../widgets/AccountIcon';
 import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
 import { AccountDetailController, hasTotp, MASK } from './account-detail-controller';
 import { confirmDeletion } from '../../widgets/DeleteDialog';
 import { useController } from '../../navigation/screen-controller';
-
-// One generator for the app: it keeps the HMAC key of the last secret between seconds.
-const totp = new TotpGenerator(crypto.subtle);
 
 function every(ms: number, tick: () => void): () => void {
   const timer = setInterval(tick, ms);
@@ -40,7 +35,7 @@ export function AccountDetailScreen(props: {
   close: Close<void>;
 }): ReactNode {
   const { vault } = props;
-  const { routes, copyText, clock } = useAppServices();
+  const { routes, copyText, clock, totp } = useAppServices();
   const offline = useVaultOffline(vault) !== null;
   const navigator = useNavigator();
   const overlays = useOverlays();
@@ -93,7 +88,7 @@ export function AccountDetailScreen(props: {
                 size="small"
                 disabled={offline}
                 onClick={() => void controller.delete()}
-                sx={{ color: hackerColors.redAccent }}
+                sx={{ color: 'danger.main' }}
               >
                 <DeleteOutlined sx={{ fontSize: 20 }} />
               </IconButton>
@@ -122,7 +117,7 @@ export function AccountDetailScreen(props: {
         ))}
         {hasNotes && <NotesCard notes={account.notes} onCopy={copy} />}
         {empty && (
-          <Typography variant="value" sx={{ color: hackerColors.grey, textAlign: 'center', py: 4 }}>
+          <Typography variant="value" sx={{ color: 'text.muted', textAlign: 'center', py: 4 }}>
             [ NO DATA ]
           </Typography>
         )}
@@ -140,7 +135,7 @@ function CopyButton(props: { size: number; disabled?: boolean; onClick: () => vo
           aria-label="Copy"
           disabled={props.disabled}
           onClick={props.onClick}
-          sx={{ color: hackerColors.green }}
+          sx={{ color: 'primary.main' }}
         >
           <ContentCopy sx={{ fontSize: props.size }} />
         </IconButton>
@@ -157,9 +152,9 @@ function TotpCard(props: {
 }): ReactNode {
   const { code, remaining } = props;
   return (
-    <Card role="group" aria-label="2FA CODE" sx={{ p: 1.5, bgcolor: hackerColors.surface }}>
+    <Card role="group" aria-label="2FA CODE" sx={{ p: 1.5, bgcolor: 'background.paper' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Timer aria-hidden sx={{ fontSize: 18, color: hackerColors.green }} />
+        <Timer aria-hidden sx={{ fontSize: 18, color: 'primary.main' }} />
         <Typography variant="label" sx={{ fontWeight: 700 }}>
           2FA CODE
         </Typography>
@@ -168,7 +163,7 @@ function TotpCard(props: {
         <Typography
           variant="display"
           aria-label="Code"
-          sx={{ flex: 1, minWidth: 0, letterSpacing: '4px', color: hackerColors.green }}
+          sx={{ flex: 1, minWidth: 0, letterSpacing: '4px', color: 'primary.main' }}
         >
           {/* A blank keeps the line's height before the first code. */}
           {code || '\u00a0'}
@@ -185,11 +180,11 @@ function TotpCard(props: {
         aria-label="Time left for this code"
         sx={{ height: 6, borderRadius: '3px', '& .MuiLinearProgress-bar': { borderRadius: '3px' } }}
       />
-      <Typography variant="small" sx={{ color: hackerColors.grey, mt: 0.75 }}>
+      <Typography variant="small" sx={{ color: 'text.muted', mt: 0.75 }}>
         {remaining} s remaining
       </Typography>
       {props.clockNote !== null && (
-        <Typography variant="small" sx={{ color: hackerColors.grey }}>
+        <Typography variant="small" sx={{ color: 'text.muted' }}>
           {props.clockNote}
         </Typography>
       )}
@@ -207,7 +202,7 @@ function FieldCard(props: {
   const masked = field.secret && !revealed;
   return (
     <Card role="group" aria-label={field.label} sx={{ px: 1.5, pt: 1, pb: 0.5 }}>
-      <Typography variant="label" dir="auto" sx={{ color: hackerColors.grey }}>
+      <Typography variant="label" dir="auto" sx={{ color: 'text.muted' }}>
         {field.label}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -223,7 +218,7 @@ function FieldCard(props: {
             <IconButton
               aria-label={masked ? 'Show' : 'Hide'}
               onClick={props.onToggle}
-              sx={{ color: hackerColors.green }}
+              sx={{ color: 'primary.main' }}
             >
               {masked ? (
                 <Visibility sx={{ fontSize: 20 }} />
@@ -246,7 +241,7 @@ function NotesCard(props: {
   return (
     <Card role="group" aria-label="NOTES" sx={{ px: 1.5, pt: 0.5, pb: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography variant="label" sx={{ flex: 1, color: hackerColors.grey }}>
+        <Typography variant="label" sx={{ flex: 1, color: 'text.muted' }}>
           NOTES
         </Typography>
         <CopyButton size={20} onClick={() => props.onCopy('Notes', props.notes)} />

@@ -21,7 +21,6 @@ import type { VaultStore } from '../../services/contracts';
 import { useController } from '../../navigation/screen-controller';
 import type { EditAccountController } from './edit-account-controller';
 import { TwoFactorImportController, type CameraView } from './two-factor-import-controller';
-import { hackerColors } from '../../theme/hacker';
 import { SECRET_INPUT_ATTRIBUTES } from '../../widgets/PasswordInput';
 import { SmallProgress } from '../../widgets/SmallProgress';
 import { TextInput } from '../../widgets/TextInput';
@@ -171,8 +170,9 @@ function CameraDialog(props: { stream: MediaStream; close: CloseOverlay<never> }
             aspectRatio: '1',
             objectFit: 'cover',
             borderRadius: 1,
-            border: `1px solid ${hackerColors.midGreen}`,
-            backgroundColor: hackerColors.black,
+            border: 1,
+            borderColor: 'frame',
+            backgroundColor: 'common.black',
           }}
         />
       </DialogContent>

@@ -36,7 +36,6 @@ import {
   type ExportPasswordAnswer,
   type PickedFile,
 } from './vault-transfer-controller';
-import { hackerColors } from '../../theme/hacker';
 import { PasswordInput } from '../../widgets/PasswordInput';
 import { PasswordStrength } from '../../widgets/PasswordStrength';
 import { useVaultOffline } from '../shared/VaultScreenScaffold';
@@ -53,7 +52,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
     () =>
       new VaultTransferController({
         vault,
-        cipher: services.createCryptoVault(),
+        cipher: services.createCipher(),
         crypto: services.exportCrypto,
         askMasterPassword: () =>
           overlays.showDialog<string>((close) => <MasterPasswordDialog close={close} />, {
@@ -182,7 +181,7 @@ function Entry(props: {
         secondary={props.secondary}
         slotProps={{
           primary: { variant: 'value' },
-          secondary: { variant: 'label', sx: { color: hackerColors.greyGreen } },
+          secondary: { variant: 'label' },
         }}
       />
     </ListItemButton>
@@ -279,7 +278,7 @@ function PlainExportDialog({ close }: { close: CloseOverlay<boolean> }): ReactNo
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>CANCEL</Button>
-        <Button onClick={() => close(true)} sx={{ color: hackerColors.redAccent }}>
+        <Button onClick={() => close(true)} sx={{ color: 'danger.main' }}>
           EXPORT ANYWAY
         </Button>
       </DialogActions>
@@ -307,13 +306,13 @@ function ImportPreviewDialog(props: { plan: ImportPlan; close: CloseOverlay<bool
                 }
                 slotProps={{
                   primary: { variant: 'value' },
-                  secondary: { variant: 'label', sx: { color: hackerColors.greyGreen } },
+                  secondary: { variant: 'label' },
                 }}
               />
             </ListItem>
           ))}
         </List>
-        <DialogContentText variant="explain" sx={{ color: hackerColors.greyGreen }}>
+        <DialogContentText variant="explain" sx={{ color: 'text.secondary' }}>
           Every catalog is added as a new one; nothing in the vault is changed.
         </DialogContentText>
       </DialogContent>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../lib/app-error';
-import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
+import { MemoryVault } from '../../../test/memory-vault';
+import { AccountField, VaultAccount } from '../../models/vault-models';
 import type { VaultCipher } from '../../services/contracts';
 import {
   exportPlain,
@@ -23,42 +23,6 @@ import {
 const MASTER = 'master password 8';
 const EXPORT_PASSWORD = 'export password 🔑';
 const crypto = globalThis.crypto;
-
-/** A vault in memory, as the store lists and adds records; `failAt` refuses the n-th write. */
-class MemoryVault {
-  readonly catalogs: VaultCatalog[] = [];
-  readonly accounts: VaultAccount[] = [];
-  writes = 0;
-  constructor(public failAt = Infinity) {}
-  getSalt = async () => new Uint8Array(16);
-  getVerifier = async () => 'verifier';
-  listCatalogs = async () => [...this.catalogs];
-  listAccounts = async (catalogId: string) =>
-    this.accounts.filter((a) => a.catalogId === catalogId);
-  addCatalog = async (
-    name: string,
-    icon: string,
-    colorHex: string,
-    brandIcon: string,
-    sortOrder: number,
-  ) => {
-    this.#write();
-    const id = `cat-${this.catalogs.length + 1}`;
-    this.catalogs.push(new VaultCatalog({ id, name, icon, colorHex, brandIcon, sortOrder }));
-    return id;
-  };
-  addAccount = async (account: VaultAccount) => {
-    this.#write();
-    const id = `acc-${this.accounts.length + 1}`;
-    this.accounts.push(
-      VaultAccount.fromJson(id, account.catalogId, account.toJson(), account.icon),
-    );
-    return id;
-  };
-  #write() {
-    if (++this.writes === this.failAt) throw new AppError('Write refused');
-  }
-}
 
 /** A vault with two catalogs and three accounts, written as the app writes them. */
 async function filledVault(): Promise<MemoryVault> {

@@ -19,6 +19,7 @@ import {
 import { nodeCipher } from '../../../test/platform';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { VaultAlreadySetUp } from '../vault-errors';
+import type { VaultService } from './vault-service';
 
 let env: VaultTestEnv;
 const cipher = nodeCipher();
@@ -349,33 +350,43 @@ describe('accounts', () => {
 describe('a key-less store', () => {
   beforeEach(setUp);
 
-  it('lists nothing and refuses every sealed write with "Vault is locked"', async () => {
+  /** A catalog and an account stored under the key, which the key-less store cannot see. */
+  async function stored() {
     const catalogId = await store().addCatalog('Seen only when unlocked', '', '', '', 1);
     const accountId = await store().addAccount(account(catalogId, 'hidden'));
-    const before = await readRawVault(env.uid);
-    const keyless = env.vault();
-    const catalog = new VaultCatalog({
-      id: catalogId,
-      name: 'x',
-      icon: '',
-      colorHex: '',
-      brandIcon: '',
-      sortOrder: 1,
-    });
+    return { catalogId, accountId, before: await readRawVault(env.uid) };
+  }
 
+  it('lists nothing', async () => {
+    const { catalogId } = await stored();
+    const keyless = env.vault();
     expect(keyless.isUnlocked).toBe(false);
     expect(await keyless.listCatalogs()).toEqual([]);
     expect(await keyless.listAccounts(catalogId)).toEqual([]);
-    for (const write of [
-      () => keyless.addCatalog('x', '', '', '', 1),
-      () => keyless.updateCatalog(catalog),
-      () => keyless.addAccount(account(catalogId, 'x')),
-      () => keyless.updateAccount(account(catalogId, 'x', { id: accountId })),
-      () => keyless.rekey(key, cipher.randomSalt()),
-    ]) {
-      const error: unknown = await write().catch((e: unknown) => e);
-      expect(String(error)).toBe('Exception: Vault is locked');
-    }
+  });
+
+  const catalogOf = (id: string) =>
+    new VaultCatalog({ id, name: 'x', icon: '', colorHex: '', brandIcon: '', sortOrder: 1 });
+
+  it.each<
+    [
+      string,
+      (keyless: VaultService, ids: { catalogId: string; accountId: string }) => Promise<unknown>,
+    ]
+  >([
+    ['adding a catalog', (keyless) => keyless.addCatalog('x', '', '', '', 1)],
+    ['changing a catalog', (keyless, { catalogId }) => keyless.updateCatalog(catalogOf(catalogId))],
+    ['adding an account', (keyless, { catalogId }) => keyless.addAccount(account(catalogId, 'x'))],
+    [
+      'changing an account',
+      (keyless, { catalogId, accountId }) =>
+        keyless.updateAccount(account(catalogId, 'x', { id: accountId })),
+    ],
+    ['a re-key', (keyless) => keyless.rekey(key, cipher.randomSalt())],
+  ])('refuses %s with "Vault is locked" and writes nothing', async (_, write) => {
+    const { before, ...ids } = await stored();
+    const error: unknown = await write(env.vault(), ids).catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: Vault is locked');
     expect(await readRawVault(env.uid)).toEqual(before);
   });
 });
