@@ -77,9 +77,9 @@ test.describe('two-factor import', () => {
     await editor.name.fill('Mine');
     const importer = new TwoFactorImportObject(page);
 
-    await importer.paste(`otpauth://totp/Bank:ana?secret=${SECRET}&algorithm=SHA512&period=60`);
+    await importer.paste(`otpauth://totp/Bank:ana?secret=${SECRET}&algorithm=MD5&period=10`);
     await expect(importer.pasteProblem).toHaveText(
-      'This code uses SHA512 and a 60-second period; the vault shows SHA1, 6-digit, 30-second codes only',
+      'This code uses MD5 and a 10-second period; the vault shows SHA1, SHA256 and SHA512 codes of 6 to 8 digits, every 15 to 120 seconds',
     );
     await importer.pasteDialog.getByRole('button', { name: 'CANCEL' }).click();
     await expect(importer.pasteDialog).toHaveCount(0);
@@ -102,7 +102,7 @@ test.describe('two-factor import', () => {
       { secret: RAW, name: 'GitHub:octocat', issuer: 'GitHub', type: 2 },
       { secret: [1, 2, 3, 4, 5], name: 'ana@example.com', type: 2 },
       { secret: RAW, name: 'Bank:ana', type: 1 },
-      { secret: RAW, name: 'Cloud:ops', issuer: 'Cloud', type: 2, algorithm: 2 },
+      { secret: RAW, name: 'Cloud:ops', issuer: 'Cloud', type: 2, algorithm: 4 },
     ]);
     await new TwoFactorImportObject(page).paste(uri);
 
@@ -111,7 +111,7 @@ test.describe('two-factor import', () => {
       'GitHuboctocat',
       'ana@example.com',
       /^Bank.*Counter-based \(HOTP\)/,
-      /^Cloud.*Uses SHA256; the vault shows SHA1, 6-digit, 30-second codes only$/,
+      /^Cloud.*Uses MD5; the vault shows SHA1, SHA256 and SHA512 codes of 6 to 8 digits, every 15 to 120 seconds$/,
     ]);
     await expect(preview.catalog).toHaveText('💻 Dev');
     await preview.chooseCatalog('🔐 Codes');

@@ -21,7 +21,7 @@ import { TotpGenerator } from '../services/totp';
 import { hackerColors } from '../theme/hacker';
 import { AccountIcon } from '../widgets/AccountIcon';
 import { useVaultOffline, VaultScreenScaffold } from '../widgets/VaultScreenScaffold';
-import { AccountDetailController, hasTotp, MASK } from './account-detail-controller';
+import { AccountDetailController, hasTotp, isCode, MASK } from './account-detail-controller';
 import { confirmDeletion } from '../widgets/DeleteDialog';
 import { useController } from './screen-controller';
 
@@ -60,7 +60,7 @@ export function AccountDetailScreen(props: {
         close: () => props.close(),
       }),
   );
-  const { account, revealed, code, remaining, clockNote } = state;
+  const { account, revealed, code, remaining, period, clockNote } = state;
   const copy = (label: string, value: string) => void controller.copy(label, value);
   const hasNotes = account.notes.trim() !== '';
   const empty = account.fields.length === 0 && !hasTotp(account) && !hasNotes;
@@ -109,7 +109,13 @@ export function AccountDetailScreen(props: {
           </Box>
         )}
         {hasTotp(account) && (
-          <TotpCard code={code} remaining={remaining} clockNote={clockNote} onCopy={copy} />
+          <TotpCard
+            code={code}
+            remaining={remaining}
+            period={period}
+            clockNote={clockNote}
+            onCopy={copy}
+          />
         )}
         {account.fields.map((field, index) => (
           <FieldCard
@@ -152,10 +158,11 @@ function CopyButton(props: { size: number; disabled?: boolean; onClick: () => vo
 function TotpCard(props: {
   code: string;
   remaining: number;
+  period: number;
   clockNote: string | null;
   onCopy: (label: string, value: string) => void;
 }): ReactNode {
-  const { code, remaining } = props;
+  const { code, remaining, period } = props;
   return (
     <Card role="group" aria-label="2FA CODE" sx={{ p: 1.5, bgcolor: hackerColors.surface }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -175,13 +182,13 @@ function TotpCard(props: {
         </Typography>
         <CopyButton
           size={20}
-          disabled={code.length !== 6}
+          disabled={!isCode(code)}
           onClick={() => props.onCopy('2FA Code', code)}
         />
       </Box>
       <LinearProgress
         variant="determinate"
-        value={(remaining / 30) * 100}
+        value={(remaining / period) * 100}
         aria-label="Time left for this code"
         sx={{ height: 6, borderRadius: '3px', '& .MuiLinearProgress-bar': { borderRadius: '3px' } }}
       />

@@ -15,9 +15,11 @@ import {
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const LINK = `otpauth://totp/Example:ana@example.com?secret=${SECRET}&issuer=Example`;
-const REFUSED = `otpauth://totp/Bank:ana?secret=${SECRET}&algorithm=SHA256&digits=8`;
+const REFUSED = `otpauth://totp/Bank:ana?secret=${SECRET}&algorithm=MD5&period=10`;
 const REFUSAL =
-  'This code uses SHA256 and 8 digits; the vault shows SHA1, 6-digit, 30-second codes only';
+  'This code uses MD5 and a 10-second period; the vault shows SHA1, SHA256 and SHA512 codes of 6 to 8 digits, every 15 to 120 seconds';
+/** A code of another kind: the whole link is kept, since a bare secret cannot say it. */
+const WIDE = `otpauth://totp/Bank:ana?secret=${SECRET}&issuer=Bank&algorithm=SHA256&digits=8&period=60`;
 
 /** An authenticator export of one TOTP entry, "Mail:ana", as the app writes it. */
 const EXPORT = (() => {
@@ -149,6 +151,13 @@ describe('a pasted link', () => {
       before: { title: 'Work mail', secret: 'MZXW6' },
       after: { title: 'Work mail', secret: SECRET },
       message: SECRET_REPLACED,
+    },
+    {
+      case: 'fills the whole link for a code of another kind',
+      pasted: WIDE,
+      before: { title: '', secret: '' },
+      after: { title: 'Bank', secret: WIDE },
+      message: SECRET_FILLED,
     },
     {
       case: 'fills nothing when the vault cannot honour the code, and names why',

@@ -1,6 +1,11 @@
 import { AppError, failureText } from '../lib/app-error';
 import type { CameraFeed, ImagePixels } from '../platform/device-media';
-import { parseTwoFactorCode, type MigrationBatch, type TwoFactorEntry } from '../services/otpauth';
+import {
+  parseTwoFactorCode,
+  twoFactorText,
+  type MigrationBatch,
+  type TwoFactorEntry,
+} from '../services/otpauth';
 import { countText } from './count-text';
 import { ScreenController } from './screen-controller';
 
@@ -134,7 +139,7 @@ export class TwoFactorImportController extends ScreenController<TwoFactorImportS
   #fill(entry: TwoFactorEntry): void {
     const { target, showMessage } = this.#deps;
     const had = target.secret().trim() !== '';
-    target.setSecret(entry.secret);
+    target.setSecret(twoFactorText(entry));
     if (target.title().trim() === '' && entry.suggestedTitle !== '') {
       target.setTitle(entry.suggestedTitle);
     }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../lib/app-error';
 import { VaultCatalog, type VaultAccount } from '../models/vault-models';
 import type { MigrationBatch, MigrationItem } from '../services/otpauth';
+import { STANDARD_TOTP } from '../services/totp';
 import { TwoFactorPreviewController } from './two-factor-preview-controller';
 
 const catalog = (id: string) =>
@@ -10,7 +11,7 @@ const CATALOGS = [catalog('mail'), catalog('work')];
 
 const ready = (secret: string, issuer: string, account: string): MigrationItem => ({
   status: 'ready',
-  entry: { secret, issuer, account, suggestedTitle: issuer || account },
+  entry: { secret, kind: STANDARD_TOTP, issuer, account, suggestedTitle: issuer || account },
 });
 
 const batch = (items: MigrationItem[]): MigrationBatch => ({

@@ -1,6 +1,6 @@
 import { failureText } from '../lib/app-error';
 import { VaultAccount, type VaultCatalog } from '../models/vault-models';
-import type { MigrationBatch, TwoFactorEntry } from '../services/otpauth';
+import { twoFactorText, type MigrationBatch, type TwoFactorEntry } from '../services/otpauth';
 import type { VaultStore } from '../services/contracts';
 import { ScreenController } from './screen-controller';
 import { countText } from './count-text';
@@ -39,7 +39,7 @@ export function entryAccount(entry: TwoFactorEntry, catalogId: string): VaultAcc
   return new VaultAccount({
     catalogId,
     title: entryTitle(entry),
-    totpSecret: entry.secret,
+    totpSecret: twoFactorText(entry),
     notes,
   });
 }
