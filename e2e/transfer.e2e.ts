@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { AccountField, VaultAccount } from '../src/models/vault-models';
 import {
@@ -7,11 +8,17 @@ import {
   readPlainExport,
   snapshotVault,
 } from '../src/services/vault-export';
+import { CatalogScreenObject } from './support/account-screens';
 import { expect, test, type VaultUser } from './support/fixtures';
 import { VaultHomeScreenObject } from './support/home-screens';
 import { setUpVault, signInOnStack } from './support/local-stack-client';
 import { signInPage } from './support/page-session';
-import { MasterPasswordScreenObject, expectVaultHome, uniqueEmail } from './support/screens';
+import {
+  MasterPasswordScreenObject,
+  NavigationBar,
+  expectVaultHome,
+  uniqueEmail,
+} from './support/screens';
 import { recordMessages, SettingsScreenObject } from './support/settings-screens';
 import {
   jsonFile,
@@ -33,6 +40,12 @@ const EXPORT_PASSWORD = 'export password 8';
 const RAW = [0x48, 0x65, 0x6c, 0x6c, 0x6f, 0x21, 0xde, 0xad, 0xbe, 0xef];
 const WRONG_OR_DAMAGED =
   'ERROR: Exception: Wrong export password, or the file is damaged: the two cannot be told apart';
+
+/** OATH Toolkit's code of SECRET at `ms`, with the options of the code's kind. */
+function oathtool(ms: number, kind: string[]): string {
+  const at = `@${Math.floor(ms / 1000)}`;
+  return execFileSync('oathtool', [...kind, '-b', '-N', at, SECRET], { encoding: 'utf8' }).trim();
+}
 
 async function onlyAccounts(vaultUser: VaultUser) {
   const [catalog] = await vaultUser.vault.listCatalogs();
@@ -284,12 +297,14 @@ test.describe('export and import', () => {
       buffer: Buffer.from(csv),
     });
     await expect(transfer.csvDialog).toContainText(
-      '2 accounts to add as logins; 1 row without any skipped',
+      "Read as a browser's export: 2 accounts; 1 row without any skipped",
     );
     await transfer.csvDialog.getByRole('combobox', { name: 'Catalog' }).click();
     await page.getByRole('option', { name: '🌐 Web', exact: true }).click();
     await transfer.button(transfer.csvDialog, 'IMPORT').click();
-    await expect(message(page)).toHaveText('Imported 2 accounts; 1 row skipped');
+    await expect(message(page)).toHaveText(
+      'Imported 2 accounts into 1 catalog; 1 empty row skipped',
+    );
     await new VaultHomeScreenObject(page).expectCatalogs(['Mail', 'Web']);
 
     const accounts = await vaultUser.vault.listAccounts(web);
@@ -319,6 +334,52 @@ test.describe('export and import', () => {
         ],
       },
     ]);
+  });
+
+  test('a KeePassXC file: its groups become catalogs and its 2FA column shows the right codes, of either kind', async ({
+    page,
+    vaultUser,
+  }) => {
+    const wide = `otpauth://totp/Bank:ana?secret=${SECRET}&issuer=Bank&algorithm=SHA256&digits=8&period=60`;
+    const csv =
+      '"Group","Title","Username","Password","URL","Notes","TOTP","Icon","Last Modified","Created"\n' +
+      `"Root/Money","Bank","ana","pw1","https://bank.example.com","","${wide}","0","2024-05-01","2024-05-01"\n` +
+      `"Root/Money","Shop","ana","pw2","","","${SECRET}","0","2024-05-01","2024-05-01"\n` +
+      '"Root","Router","admin","pw3","","","","0","2024-05-01","2024-05-01"\n';
+    await page.clock.install();
+    await vaultUser.openVault(page);
+    await new SettingsScreenObject(page).open();
+    const transfer = new VaultTransferObject(page);
+    await transfer.pick(transfer.importCsv, {
+      name: 'keepassxc.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(csv),
+    });
+    await expect(transfer.csvDialog).toContainText('Read as a KeePassXC export: 3 accounts');
+    await transfer.button(transfer.csvDialog, 'IMPORT').click();
+    await expect(message(page)).toHaveText(
+      'Imported 3 accounts into 2 catalogs; left out: Icon (3 rows), Last Modified (3 rows), Created (3 rows)',
+    );
+    const home = new VaultHomeScreenObject(page);
+    await home.expectCatalogs(['Money', 'General']);
+
+    // 33 s before a 60-second step ends (3 s before a 30-second one), the clock stands still.
+    const now = await page.evaluate(() => Date.now());
+    const opened = (Math.floor(now / 60_000) + 2) * 60_000 - 33_000;
+    await page.clock.pauseAt(opened);
+    await home.launcher('Money').click();
+    const catalog = new CatalogScreenObject(page);
+    let detail = await catalog.open('Bank');
+    await expect(detail.code).toHaveText(
+      oathtool(opened, ['--totp=SHA256', '-d', '8', '-s', '60s']),
+    );
+    await expect(detail.remaining).toHaveText('33 s remaining');
+    await expect(detail.totpCard.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '55');
+    await expect(detail.totpCard.getByRole('button', { name: 'Copy' })).toBeEnabled();
+    await new NavigationBar(page).back();
+    detail = await catalog.open('Shop');
+    await expect(detail.code).toHaveText(oathtool(opened, ['--totp']));
+    await expect(detail.remaining).toHaveText('3 s remaining');
   });
 });
 

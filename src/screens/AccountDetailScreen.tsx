@@ -188,7 +188,7 @@ function TotpCard(props: {
       </Box>
       <LinearProgress
         variant="determinate"
-        value={(remaining / period) * 100}
+        value={(remaining * 100) / period}
         aria-label="Time left for this code"
         sx={{ height: 6, borderRadius: '3px', '& .MuiLinearProgress-bar': { borderRadius: '3px' } }}
       />

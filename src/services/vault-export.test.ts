@@ -451,6 +451,14 @@ class MemoryVault {
     this.accounts.push(accountWith(account, { id }));
     return id;
   }
+  async addAccounts(accounts: readonly VaultAccount[], onProgress?: (written: number) => void) {
+    const ids: string[] = [];
+    for (const account of accounts) {
+      ids.push(await this.addAccount(account));
+      onProgress?.(ids.length);
+    }
+    return ids;
+  }
 }
 
 describe('planImport and writeImport', () => {
