@@ -61,7 +61,8 @@ test.describe('two-factor import', () => {
     const importer = new TwoFactorImportObject(page);
     await importer.image(await qrPng(LINK));
     await expect(editor.totp).toHaveValue(SECRET);
-    await expect(editor.name).toHaveValue('GitHub');
+    // The account name as authenticators show it, so that two accounts at GitHub differ.
+    await expect(editor.name).toHaveValue('GitHub (octocat)');
     await expect(message(page)).toHaveText('2FA secret filled in');
 
     // An image without a code says so and changes nothing.
@@ -77,7 +78,7 @@ test.describe('two-factor import', () => {
     await expect(editor.screen).toHaveCount(0);
     const [account] = await onlyAccounts(vaultUser);
     expect({ title: account.title, totpSecret: account.totpSecret }).toEqual({
-      title: 'GitHub',
+      title: 'GitHub (octocat)',
       totpSecret: SECRET,
     });
   });
@@ -101,8 +102,10 @@ test.describe('two-factor import', () => {
     await importer.paste(`  ${LINK}\n`);
     await expect(importer.pasteDialog).toHaveCount(0);
     await expect(editor.totp).toHaveValue(SECRET);
-    // A title already typed stays.
+    // A title already typed stays; the code's account name comes beside it.
     await expect(editor.name).toHaveValue('Mine');
+    await expect.poll(() => editor.labels()).toEqual(['Username', 'Password', 'Account']);
+    await expect(editor.row(2).value).toHaveValue('octocat');
   });
 
   test('an authenticator export imports its TOTP entries into the chosen catalog after the preview', async ({
@@ -121,10 +124,10 @@ test.describe('two-factor import', () => {
 
     const preview = new TwoFactorPreviewObject(page);
     await expect(preview.rows).toHaveText([
-      'GitHuboctocat',
+      'GitHub (octocat)',
       'ana@example.com',
-      /^Bank.*Counter-based \(HOTP\)/,
-      /^Cloud.*Uses MD5; the vault shows SHA1, SHA256 and SHA512 codes of 6 to 8 digits, every 15 to 120 seconds$/,
+      /^Bank \(ana\)Counter-based \(HOTP\)/,
+      /^Cloud \(ops\)Uses MD5; the vault shows SHA1, SHA256 and SHA512 codes of 6 to 8 digits, every 15 to 120 seconds$/,
     ]);
     await expect(preview.catalog).toHaveText('💻 Dev');
     await preview.chooseCatalog('🔐 Codes');
@@ -139,7 +142,40 @@ test.describe('two-factor import', () => {
     const added = await vaultUser.vault.listAccounts(codes.id);
     expect(added.map((a) => [a.title, a.totpSecret, a.notes, a.fields.length])).toEqual([
       ['ana@example.com', 'AEBAGBAF', '', 0],
-      ['GitHub', SECRET, 'Account: octocat', 0],
+      ['GitHub (octocat)', SECRET, '', 0],
+    ]);
+  });
+
+  test('an export imported from the editor is in the catalog below once the editor closes; a second import skips it', async ({
+    page,
+    vaultUser,
+  }) => {
+    const uri = migrationUri([
+      { secret: RAW, name: 'GitHub:octocat', issuer: 'GitHub', type: 2 },
+      { secret: RAW, name: 'GitHub:hubot', issuer: 'GitHub', type: 2, algorithm: 2 },
+    ]);
+    await newAccount(page, vaultUser);
+    const catalog = new CatalogScreenObject(page);
+    const importer = new TwoFactorImportObject(page);
+    const preview = new TwoFactorPreviewObject(page);
+    const importFromEditor = async (said: string) => {
+      await importer.paste(uri);
+      await expect(preview.catalog).toHaveText('💻 Dev');
+      await preview.importButton.click();
+      await expect(message(page)).toHaveText(said);
+      // Left without SAVE: the catalog below shows what the import added, at once.
+      await new NavigationBar(page).back();
+      expect(await catalog.titles()).toEqual(['GitHub (hubot)', 'GitHub (octocat)']);
+    };
+    await importFromEditor('Imported 2 accounts');
+    await catalog.add();
+    await importFromEditor('Imported 0 accounts; 2 accounts already there skipped');
+    // The SHA256 code keeps its kind, as a link; the other stays a bare secret.
+    const [dev] = await vaultUser.vault.listCatalogs();
+    const stored = await vaultUser.vault.listAccounts(dev.id);
+    expect(stored.map((a) => a.totpSecret)).toEqual([
+      `otpauth://totp/GitHub:hubot?secret=${SECRET}&issuer=GitHub&algorithm=SHA256&digits=6&period=30`,
+      SECRET,
     ]);
   });
 });

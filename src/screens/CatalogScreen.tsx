@@ -54,7 +54,8 @@ export function CatalogScreen(props: {
         catalogId: props.catalog.id,
         store: { listAccounts: (catalogId) => vault.listAccounts(catalogId).then(inTaskOfItsOwn) },
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
-        addAccount: () => navigator.push(routes.newAccount(vault, props.catalog)),
+        addAccount: (onImported) =>
+          navigator.push(routes.newAccount(vault, props.catalog, onImported)),
       }),
   );
   // The name as it was when the screen opened, even if the catalog is renamed meanwhile.

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../lib/app-error';
 import { encodeBase64 } from '../lib/base64';
 import {
+  accountTitle,
   encodeBase32,
   parseMigrationUri,
   parseOtpauthUri,
@@ -27,7 +28,7 @@ describe('parseOtpauthUri', () => {
         kind: STANDARD,
         issuer: 'Example',
         account: 'alice@google.com',
-        suggestedTitle: 'Example',
+        suggestedTitle: 'Example (alice@google.com)',
       },
     ],
     [
@@ -40,7 +41,7 @@ describe('parseOtpauthUri', () => {
         kind: STANDARD,
         issuer: 'ACME Co',
         account: 'john.doe@email.com',
-        suggestedTitle: 'ACME Co',
+        suggestedTitle: 'ACME Co (john.doe@email.com)',
       },
     ],
     [
@@ -51,7 +52,7 @@ describe('parseOtpauthUri', () => {
         kind: STANDARD,
         issuer: 'New Name',
         account: 'bob',
-        suggestedTitle: 'New Name',
+        suggestedTitle: 'New Name (bob)',
       },
     ],
     [
@@ -90,7 +91,7 @@ describe('parseOtpauthUri', () => {
         kind: { algorithm: 'SHA256', digits: 8, period: 60 },
         issuer: 'Bank',
         account: 'ana',
-        suggestedTitle: 'Bank',
+        suggestedTitle: 'Bank (ana)',
       },
     ],
     [
@@ -316,13 +317,13 @@ describe('parseMigrationUri', () => {
       kind: TotpKind = STANDARD,
     ): MigrationItem => ({
       status: 'ready',
-      entry: { secret, kind, issuer, account, suggestedTitle: issuer || account },
+      entry: { secret, kind, issuer, account, suggestedTitle: accountTitle(issuer, account) },
     });
     const refused = (issuer: string, account: string, reason: string): MigrationItem => ({
       status: 'refused',
       issuer,
       account,
-      suggestedTitle: issuer || account,
+      suggestedTitle: accountTitle(issuer, account),
       reason,
     });
     const timeOnly = 'the vault shows time-based (TOTP) codes only';
@@ -433,6 +434,17 @@ describe('parseTwoFactorCode', () => {
       batch: { items: [{ status: 'ready', entry: { secret: SECRET } }] },
     });
     expect(() => parseTwoFactorCode('JBSWY3DPEHPK3PXP')).toThrow('Not a two-factor link');
+  });
+});
+
+describe('accountTitle', () => {
+  it.each([
+    ['GitHub', 'octocat', 'GitHub (octocat)'],
+    ['GitHub', '', 'GitHub'],
+    ['', 'ana@example.com', 'ana@example.com'],
+    ['', '', ''],
+  ])('names %j and %j as %j', (issuer, account, title) => {
+    expect(accountTitle(issuer, account)).toBe(title);
   });
 });
 

@@ -23,7 +23,7 @@ export interface TwoFactorEntry {
   readonly kind: TotpKind;
   readonly issuer: string;
   readonly account: string;
-  /** The issuer, or else the account name: what fills an empty title. */
+  /** "Issuer (account)", or whichever of the two there is: what fills an empty title. */
   readonly suggestedTitle: string;
 }
 
@@ -298,7 +298,7 @@ function readParameters(bytes: Uint8Array): MigrationItem {
     status: 'refused',
     issuer: shownIssuer,
     account: names.account,
-    suggestedTitle: shownIssuer || names.account,
+    suggestedTitle: accountTitle(shownIssuer, names.account),
     reason,
   });
 
@@ -331,7 +331,15 @@ function varintOf(value: ProtoField['value']): bigint {
 }
 
 function entry(secret: string, kind: TotpKind, issuer: string, account: string): TwoFactorEntry {
-  return { secret, kind, issuer, account, suggestedTitle: issuer || account };
+  return { secret, kind, issuer, account, suggestedTitle: accountTitle(issuer, account) };
+}
+
+/**
+ * The title authenticator apps show for a code, "Issuer (account)", so that two accounts at one
+ * service can be told apart; just the one of the two there is otherwise.
+ */
+export function accountTitle(issuer: string, account: string): string {
+  return issuer !== '' && account !== '' ? `${issuer} (${account})` : issuer || account;
 }
 
 /** Checked, then upper-cased (only ASCII is left once it decodes) and stripped of padding. */

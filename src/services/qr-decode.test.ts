@@ -74,7 +74,7 @@ describe('decodeQr', () => {
         kind: { algorithm: 'SHA1', digits: 6, period: 30 },
         issuer: 'Café & Co',
         account: 'ana@example.com',
-        suggestedTitle: 'Café & Co',
+        suggestedTitle: 'Café & Co (ana@example.com)',
       },
     });
     const scanned = render(exportUri());
