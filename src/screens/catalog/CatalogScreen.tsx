@@ -47,7 +47,8 @@ export function CatalogScreen(props: {
           },
         },
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
-        addAccount: () => navigator.push(routes.newAccount(vault, props.catalog)),
+        addAccount: (onImported) =>
+          navigator.push(routes.newAccount(vault, props.catalog, onImported)),
       }),
   );
   // The name as it was when the screen opened, even if the catalog is renamed meanwhile.
