@@ -149,7 +149,10 @@ test('the two-factor import, its preview and the dialogs of data in and out', as
   await transfer.pick(transfer.importCsv, {
     name: 'logins.csv',
     mimeType: 'text/csv',
-    buffer: Buffer.from('name,username,password\nShop,ana,pw\n'),
+    buffer: Buffer.from(
+      'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp\n' +
+        'Work,1,login,Shop,,,0,,ana,pw,\n,,login,Mail,,,0,,ana,pw,\n',
+    ),
   });
   await expect(transfer.csvDialog).toBeVisible();
   await expectAccessible(page, 'CSV import');

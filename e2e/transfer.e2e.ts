@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { AccountField } from '../src/models/vault-models';
 import {
@@ -7,12 +8,14 @@ import {
   readPlainExport,
   snapshotVault,
 } from '../src/services/vault-export';
+import { CatalogScreenObject } from './support/account-screens';
 import { expect, test, type SeedCatalog, type VaultUser } from './support/fixtures';
 import { VaultHomeScreenObject } from './support/home-screens';
 import { setUpVault, signInOnStack } from './support/local-stack-client';
 import { signInPage } from './support/page-session';
 import {
   MasterPasswordScreenObject,
+  NavigationBar,
   expectVaultHome,
   transientMessage,
   uniqueEmail,
@@ -38,6 +41,12 @@ const RAW = [0x48, 0x65, 0x6c, 0x6c, 0x6f, 0x21, 0xde, 0xad, 0xbe, 0xef];
 const WRONG_OR_DAMAGED =
   'ERROR: Exception: Wrong export password, or the file is damaged: the two cannot be told apart';
 
+/** OATH Toolkit's code of SECRET at `ms`, with the options of the code's kind. */
+function oathtool(ms: number, kind: string[]): string {
+  const at = `@${Math.floor(ms / 1000)}`;
+  return execFileSync('oathtool', [...kind, '-b', '-N', at, SECRET], { encoding: 'utf8' }).trim();
+}
+
 async function onlyAccounts(vaultUser: VaultUser) {
   const [catalog] = await vaultUser.vault.listCatalogs();
   return vaultUser.vault.listAccounts(catalog.id);
@@ -52,7 +61,8 @@ test.describe('two-factor import', () => {
     const importer = new TwoFactorImportObject(page);
     await importer.image(await qrPng(LINK));
     await expect(editor.totp).toHaveValue(SECRET);
-    await expect(editor.name).toHaveValue('GitHub');
+    // The account name as authenticators show it, so that two accounts at GitHub differ.
+    await expect(editor.name).toHaveValue('GitHub (octocat)');
     await expect(transientMessage(page)).toHaveText('2FA secret filled in');
 
     // An image without a code says so and changes nothing.
@@ -68,7 +78,7 @@ test.describe('two-factor import', () => {
     await expect(editor.screen).toHaveCount(0);
     const [account] = await onlyAccounts(vaultUser);
     expect({ title: account.title, totpSecret: account.totpSecret }).toEqual({
-      title: 'GitHub',
+      title: 'GitHub (octocat)',
       totpSecret: SECRET,
     });
   });
@@ -81,9 +91,9 @@ test.describe('two-factor import', () => {
     await editor.name.fill('Mine');
     const importer = new TwoFactorImportObject(page);
 
-    await importer.paste(`otpauth://totp/Bank:ana?secret=${SECRET}&algorithm=SHA512&period=60`);
+    await importer.paste(`otpauth://totp/Bank:ana?secret=${SECRET}&algorithm=MD5&period=10`);
     await expect(importer.pasteProblem).toHaveText(
-      'This code uses SHA512 and a 60-second period; the vault shows SHA1, 6-digit, 30-second codes only',
+      'This code uses MD5 and a 10-second period; the vault shows SHA1, SHA256 and SHA512 codes of 6 to 8 digits, every 15 to 120 seconds',
     );
     await importer.pasteDialog.getByRole('button', { name: 'CANCEL' }).click();
     await expect(importer.pasteDialog).toHaveCount(0);
@@ -92,8 +102,10 @@ test.describe('two-factor import', () => {
     await importer.paste(`  ${LINK}\n`);
     await expect(importer.pasteDialog).toHaveCount(0);
     await expect(editor.totp).toHaveValue(SECRET);
-    // A title already typed stays.
+    // A title already typed stays; the code's account name comes beside it.
     await expect(editor.name).toHaveValue('Mine');
+    await expect.poll(() => editor.labels()).toEqual(['Username', 'Password', 'Account']);
+    await expect(editor.row(2).value).toHaveValue('octocat');
   });
 
   test('an authenticator export imports its TOTP entries into the chosen catalog after the preview', async ({
@@ -106,16 +118,16 @@ test.describe('two-factor import', () => {
       { secret: RAW, name: 'GitHub:octocat', issuer: 'GitHub', type: 2 },
       { secret: [1, 2, 3, 4, 5], name: 'ana@example.com', type: 2 },
       { secret: RAW, name: 'Bank:ana', type: 1 },
-      { secret: RAW, name: 'Cloud:ops', issuer: 'Cloud', type: 2, algorithm: 2 },
+      { secret: RAW, name: 'Cloud:ops', issuer: 'Cloud', type: 2, algorithm: 4 },
     ]);
     await new TwoFactorImportObject(page).paste(uri);
 
     const preview = new TwoFactorPreviewObject(page);
     await expect(preview.rows).toHaveText([
-      'GitHuboctocat',
+      'GitHub (octocat)',
       'ana@example.com',
-      /^Bank.*Counter-based \(HOTP\)/,
-      /^Cloud.*Uses SHA256; the vault shows SHA1, 6-digit, 30-second codes only$/,
+      /^Bank \(ana\)Counter-based \(HOTP\)/,
+      /^Cloud \(ops\)Uses MD5; the vault shows SHA1, SHA256 and SHA512 codes of 6 to 8 digits, every 15 to 120 seconds$/,
     ]);
     await expect(preview.catalog).toHaveText('💻 Dev');
     await preview.chooseCatalog('🔐 Codes');
@@ -130,7 +142,40 @@ test.describe('two-factor import', () => {
     const added = await vaultUser.vault.listAccounts(codes.id);
     expect(added.map((a) => [a.title, a.totpSecret, a.notes, a.fields.length])).toEqual([
       ['ana@example.com', 'AEBAGBAF', '', 0],
-      ['GitHub', SECRET, 'Account: octocat', 0],
+      ['GitHub (octocat)', SECRET, '', 0],
+    ]);
+  });
+
+  test('an export imported from the editor is in the catalog below once the editor closes; a second import skips it', async ({
+    page,
+    vaultUser,
+  }) => {
+    const uri = migrationUri([
+      { secret: RAW, name: 'GitHub:octocat', issuer: 'GitHub', type: 2 },
+      { secret: RAW, name: 'GitHub:hubot', issuer: 'GitHub', type: 2, algorithm: 2 },
+    ]);
+    await newAccount(page, vaultUser);
+    const catalog = new CatalogScreenObject(page);
+    const importer = new TwoFactorImportObject(page);
+    const preview = new TwoFactorPreviewObject(page);
+    const importFromEditor = async (said: string) => {
+      await importer.paste(uri);
+      await expect(preview.catalog).toHaveText('💻 Dev');
+      await preview.importButton.click();
+      await expect(transientMessage(page)).toHaveText(said);
+      // Left without SAVE: the catalog below shows what the import added, at once.
+      await new NavigationBar(page).back();
+      expect(await catalog.titles()).toEqual(['GitHub (hubot)', 'GitHub (octocat)']);
+    };
+    await importFromEditor('Imported 2 accounts');
+    await catalog.add();
+    await importFromEditor('Imported 0 accounts; 2 accounts already there skipped');
+    // The SHA256 code keeps its kind, as a link; the other stays a bare secret.
+    const [dev] = await vaultUser.vault.listCatalogs();
+    const stored = await vaultUser.vault.listAccounts(dev.id);
+    expect(stored.map((a) => a.totpSecret)).toEqual([
+      `otpauth://totp/GitHub:hubot?secret=${SECRET}&issuer=GitHub&algorithm=SHA256&digits=6&period=30`,
+      SECRET,
     ]);
   });
 });
@@ -292,12 +337,14 @@ test.describe('export and import', () => {
       buffer: Buffer.from(csv),
     });
     await expect(transfer.csvDialog).toContainText(
-      '2 accounts to add as logins; 1 row without any skipped',
+      "Read as a browser's export: 2 accounts; 1 row without any skipped",
     );
     await transfer.csvDialog.getByRole('combobox', { name: 'Catalog' }).click();
     await page.getByRole('option', { name: '🌐 Web', exact: true }).click();
     await transfer.button(transfer.csvDialog, 'IMPORT').click();
-    await expect(transientMessage(page)).toHaveText('Imported 2 accounts; 1 row skipped');
+    await expect(transientMessage(page)).toHaveText(
+      'Imported 2 accounts into 1 catalog; 1 empty row skipped',
+    );
     await new VaultHomeScreenObject(page).expectCatalogs(['Mail', 'Web']);
 
     const accounts = await vaultUser.vault.listAccounts(web);
@@ -327,6 +374,52 @@ test.describe('export and import', () => {
         ],
       },
     ]);
+  });
+
+  test('a KeePassXC file: its groups become catalogs and its 2FA column shows the right codes, of either kind', async ({
+    page,
+    vaultUser,
+  }) => {
+    const wide = `otpauth://totp/Bank:ana?secret=${SECRET}&issuer=Bank&algorithm=SHA256&digits=8&period=60`;
+    const csv =
+      '"Group","Title","Username","Password","URL","Notes","TOTP","Icon","Last Modified","Created"\n' +
+      `"Root/Money","Bank","ana","pw1","https://bank.example.com","","${wide}","0","2024-05-01","2024-05-01"\n` +
+      `"Root/Money","Shop","ana","pw2","","","${SECRET}","0","2024-05-01","2024-05-01"\n` +
+      '"Root","Router","admin","pw3","","","","0","2024-05-01","2024-05-01"\n';
+    await page.clock.install();
+    await vaultUser.openVault(page);
+    await new SettingsScreenObject(page).open();
+    const transfer = new VaultTransferObject(page);
+    await transfer.pick(transfer.importCsv, {
+      name: 'keepassxc.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(csv),
+    });
+    await expect(transfer.csvDialog).toContainText('Read as a KeePassXC export: 3 accounts');
+    await transfer.button(transfer.csvDialog, 'IMPORT').click();
+    await expect(transientMessage(page)).toHaveText(
+      'Imported 3 accounts into 2 catalogs; left out: Icon (3 rows), Last Modified (3 rows), Created (3 rows)',
+    );
+    const home = new VaultHomeScreenObject(page);
+    await home.expectCatalogs(['Money', 'General']);
+
+    // 33 s before a 60-second step ends (3 s before a 30-second one), the clock stands still.
+    const now = await page.evaluate(() => Date.now());
+    const opened = (Math.floor(now / 60_000) + 2) * 60_000 - 33_000;
+    await page.clock.pauseAt(opened);
+    await home.launcher('Money').click();
+    const catalog = new CatalogScreenObject(page);
+    let detail = await catalog.open('Bank');
+    await expect(detail.code).toHaveText(
+      oathtool(opened, ['--totp=SHA256', '-d', '8', '-s', '60s']),
+    );
+    await expect(detail.remaining).toHaveText('33 s remaining');
+    await expect(detail.totpCard.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '55');
+    await expect(detail.totpCard.getByRole('button', { name: 'Copy' })).toBeEnabled();
+    await new NavigationBar(page).back();
+    detail = await catalog.open('Shop');
+    await expect(detail.code).toHaveText(oathtool(opened, ['--totp']));
+    await expect(detail.remaining).toHaveText('3 s remaining');
   });
 });
 

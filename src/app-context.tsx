@@ -31,8 +31,15 @@ export interface Routes {
   readonly catalog: (vault: VaultStore, catalog: VaultCatalog) => Route<void>;
   /** The brand picker without a catalog; the rename input with one. */
   readonly editCatalog: (vault: VaultStore, catalog?: VaultCatalog) => Route<CatalogDraft>;
-  /** A new account for the catalog (or the first listed one); true once stored. */
-  readonly newAccount: (vault: VaultStore, catalog?: VaultCatalog) => Route<true>;
+  /**
+   * A new account for the catalog (or the first listed one); true once stored. `onImported`
+   * hears when the editor's 2FA import added accounts of its own.
+   */
+  readonly newAccount: (
+    vault: VaultStore,
+    catalog?: VaultCatalog,
+    onImported?: () => void,
+  ) => Route<true>;
   /** Changes an account; the account as written once stored. */
   readonly editAccount: (vault: VaultStore, account: VaultAccount) => Route<VaultAccount>;
   readonly accountDetail: (vault: VaultStore, account: VaultAccount) => Route<void>;
@@ -41,13 +48,13 @@ export interface Routes {
   readonly search: (vault: VaultStore) => Route<void>;
   /**
    * The preview of an authenticator export, starting on the catalog `catalogId` when listed;
-   * how many accounts it added.
+   * how many accounts it added, and how many it skipped as already there.
    */
   readonly twoFactorImport: (
     vault: VaultStore,
     batch: MigrationBatch,
     catalogId: string | null,
-  ) => Route<number>;
+  ) => Route<{ readonly added: number; readonly skipped: number }>;
   /** Starts loading the unlock screen, so that a signed-in user never waits for it. */
   readonly preloadUnlock: () => void;
   /** Starts loading the vault's screens, so that unlocking never waits for them. */

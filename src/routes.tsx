@@ -84,9 +84,9 @@ export function createRoutes(): Routes {
         <EditCatalogScreen vault={vault} catalog={catalog} close={close} />
       </Deferred>
     ),
-    newAccount: (vault, catalog) => (close) => (
+    newAccount: (vault, catalog, onImported) => (close) => (
       <Deferred>
-        <EditAccountScreen vault={vault} target={{ mode: 'new', catalog, close }} />
+        <EditAccountScreen vault={vault} target={{ mode: 'new', catalog, close, onImported }} />
       </Deferred>
     ),
     editAccount: (vault, account) => (close) => (

@@ -9,7 +9,13 @@ import type { VaultStore } from '../src/services/contracts';
  */
 export class MemoryVault implements Pick<
   VaultStore,
-  'getSalt' | 'getVerifier' | 'listCatalogs' | 'listAccounts' | 'addCatalog' | 'addAccount'
+  | 'getSalt'
+  | 'getVerifier'
+  | 'listCatalogs'
+  | 'listAccounts'
+  | 'addCatalog'
+  | 'addAccount'
+  | 'addAccounts'
 > {
   readonly catalogs: VaultCatalog[] = [];
   readonly accounts: VaultAccount[] = [];
@@ -44,6 +50,19 @@ export class MemoryVault implements Pick<
       );
       return id;
     });
+
+  /** In batches of one: each account is a write of its own that may be refused. */
+  addAccounts = async (
+    accounts: readonly VaultAccount[],
+    onProgress?: (written: number) => void,
+  ): Promise<string[]> => {
+    const ids: string[] = [];
+    for (const account of accounts) {
+      ids.push(await this.addAccount(account));
+      onProgress?.(ids.length);
+    }
+    return ids;
+  };
 
   #write(write: () => string): Promise<string> {
     if (++this.writes === this.failAt) return Promise.reject(new AppError('Write refused'));

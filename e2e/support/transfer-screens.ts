@@ -76,7 +76,7 @@ export interface ExportEntry {
   issuer?: string;
   /** 1 HOTP, 2 TOTP. */
   type: 1 | 2;
-  /** 1 SHA1, 2 SHA256. */
+  /** 1 SHA1, 2 SHA256, 3 SHA512, 4 MD5. */
   algorithm?: number;
 }
 

@@ -19,7 +19,7 @@ import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
 import { AccountIcon } from '../../widgets/AccountIcon';
 import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
-import { AccountDetailController, hasTotp, MASK } from './account-detail-controller';
+import { AccountDetailController, hasTotp, isCode, MASK } from './account-detail-controller';
 import { confirmDeletion } from '../../widgets/DeleteDialog';
 import { useController } from '../../navigation/screen-controller';
 
@@ -55,7 +55,7 @@ export function AccountDetailScreen(props: {
         close: () => props.close(),
       }),
   );
-  const { account, revealed, code, remaining, clockNote } = state;
+  const { account, revealed, code, remaining, period, clockNote } = state;
   const copy = (label: string, value: string) => void controller.copy(label, value);
   const hasNotes = account.notes.trim() !== '';
   const empty = account.fields.length === 0 && !hasTotp(account) && !hasNotes;
@@ -104,7 +104,13 @@ export function AccountDetailScreen(props: {
           </Box>
         )}
         {hasTotp(account) && (
-          <TotpCard code={code} remaining={remaining} clockNote={clockNote} onCopy={copy} />
+          <TotpCard
+            code={code}
+            remaining={remaining}
+            period={period}
+            clockNote={clockNote}
+            onCopy={copy}
+          />
         )}
         {account.fields.map((field, index) => (
           <FieldCard
@@ -147,10 +153,11 @@ function CopyButton(props: { size: number; disabled?: boolean; onClick: () => vo
 function TotpCard(props: {
   code: string;
   remaining: number;
+  period: number;
   clockNote: string | null;
   onCopy: (label: string, value: string) => void;
 }): ReactNode {
-  const { code, remaining } = props;
+  const { code, remaining, period } = props;
   return (
     <Card role="group" aria-label="2FA CODE" sx={{ p: 1.5, bgcolor: 'background.paper' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -170,13 +177,13 @@ function TotpCard(props: {
         </Typography>
         <CopyButton
           size={20}
-          disabled={code.length !== 6}
+          disabled={!isCode(code)}
           onClick={() => props.onCopy('2FA Code', code)}
         />
       </Box>
       <LinearProgress
         variant="determinate"
-        value={(remaining / 30) * 100}
+        value={(remaining * 100) / period}
         aria-label="Time left for this code"
         sx={{ height: 6, borderRadius: '3px', '& .MuiLinearProgress-bar': { borderRadius: '3px' } }}
       />

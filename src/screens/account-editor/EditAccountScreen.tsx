@@ -32,7 +32,7 @@ import { useController } from '../../navigation/screen-controller';
 
 /** What the editor is for: a new account (in `catalog` when given) or a change of `account`. */
 export type AccountEditorTarget =
-  | { mode: 'new'; catalog?: VaultCatalog; close: Close<true> }
+  | { mode: 'new'; catalog?: VaultCatalog; close: Close<true>; onImported?: () => void }
   | { mode: 'edit'; account: VaultAccount; close: Close<VaultAccount> };
 
 /** A type segment: its icon beside its name. */
@@ -156,7 +156,12 @@ export function EditAccountScreen(props: {
             />
           )}
           {!cardMode && (
-            <TwoFactorImport vault={vault} editor={controller} catalogId={selectedCatalogId} />
+            <TwoFactorImport
+              vault={vault}
+              editor={controller}
+              catalogId={selectedCatalogId}
+              onImported={target.mode === 'new' ? target.onImported : undefined}
+            />
           )}
           <PrivateTextField
             label="NOTES (optional)"

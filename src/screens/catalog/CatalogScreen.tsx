@@ -51,7 +51,8 @@ export function CatalogScreen(props: {
           },
         },
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
-        addAccount: () => navigator.push(routes.newAccount(vault, props.catalog)),
+        addAccount: (onImported) =>
+          navigator.push(routes.newAccount(vault, props.catalog, onImported)),
       }),
   );
   useReconnected(vault, controller.reconnected);

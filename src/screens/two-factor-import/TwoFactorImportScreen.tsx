@@ -20,7 +20,11 @@ import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
 import { countText } from '../../lib/count-text';
 import { useController } from '../../navigation/screen-controller';
-import { entryTitle, TwoFactorPreviewController } from './two-factor-preview-controller';
+import {
+  entryTitle,
+  TwoFactorPreviewController,
+  type TwoFactorImportResult,
+} from './two-factor-preview-controller';
 
 /**
  * The codes of an authenticator export before they are imported: each importable one with its
@@ -30,7 +34,7 @@ export function TwoFactorImportScreen(props: {
   vault: VaultStore;
   batch: MigrationBatch;
   catalogId: string | null;
-  close: Close<number>;
+  close: Close<TwoFactorImportResult>;
 }): ReactNode {
   const { vault, batch } = props;
   const offline = useVaultOffline(vault) !== null;
@@ -133,9 +137,8 @@ function CodeRow(props: { item: MigrationItem; added: boolean }): ReactNode {
     );
   }
   const { entry } = item;
-  const secondary = [entry.issuer !== '' ? entry.account : '', added ? 'Added' : '']
-    .filter((part) => part !== '')
-    .join(' · ');
+  // The title names the account already; what is left to say is whether it went in.
+  const secondary = added ? 'Added' : '';
   return (
     <ListItem>
       <ListItemIcon>{added ? <CheckCircleOutlined /> : <Key />}</ListItemIcon>
