@@ -1,6 +1,7 @@
 import {
   collection,
   doc,
+  FieldPath,
   getDoc,
   getDocs,
   runTransaction,
@@ -66,7 +67,8 @@ export interface RekeyResult {
   readonly verifier: string;
   /** Documents whose sealed fields opened under no key this store holds, left as they were. */
   readonly unopened: number;
-  readonly vault: WholeVault;
+  /** The whole vault as the change leaves it. */
+  readonly vault: Promise<WholeVault>;
 }
 
 /**
@@ -211,23 +213,21 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
 
     let unopened = 0;
     const writes: ResealedField[] = [];
-    const documents = new Map<SealedCollection, RawDocument[]>();
+    const resealed = new Map<string, Record<string, string>>();
     await Promise.all(
       names.map(async (name, i) => {
         const docs = listings[i].docs;
-        const resealed = await Promise.all(
-          docs.map((document) => reseal(document, SEALED_FIELDS[name], current, next.key)),
+        const paths = SEALED_FIELDS[name].map((field) => [field, new FieldPath(field)] as const);
+        const fields = await Promise.all(
+          docs.map((document) => reseal(document, paths, current, next.key)),
         );
-        documents.set(
-          name,
-          docs.map((document, j) => {
-            const fields = resealed[j];
-            if (fields === 'unopened') unopened++;
-            if (fields === 'unopened' || fields === null) return raw(document);
-            writes.push({ ref: document.ref, fields });
-            return { id: document.id, data: { ...document.data(), ...fields } };
-          }),
-        );
+        docs.forEach((document, j) => {
+          const changed = fields[j];
+          if (changed === 'unopened') unopened++;
+          if (changed === 'unopened' || changed === null) return;
+          writes.push({ ref: document.ref, fields: changed });
+          resealed.set(document.ref.path, changed);
+        });
       }),
     );
     const configFields = {
@@ -248,15 +248,19 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
     // The configuration carries the version it was read at; each document an exists check, so
     // a document deleted since it was listed makes the service refuse the whole commit.
     for (const write of writes) transaction.update(write.ref, write.fields);
-    return {
-      verifier: next.verifier,
-      unopened,
-      vault: {
-        config: configFields,
-        catalogs: documents.get('catalogs') ?? [],
-        accounts: documents.get('accounts') ?? [],
-      },
-    };
+    // The vault as the commit leaves it, for the offline copy: made while the commit is on its
+    // way, as the page has nothing else to do meanwhile.
+    const after = (index: number): RawDocument[] =>
+      listings[index].docs.map((document) => ({
+        id: document.id,
+        data: { ...document.data(), ...resealed.get(document.ref.path) },
+      }));
+    const vault = afterThisTask(() => ({
+      config: configFields,
+      catalogs: after(names.indexOf('catalogs')),
+      accounts: after(names.indexOf('accounts')),
+    }));
+    return { verifier: next.verifier, unopened, vault };
   }
 }
 
@@ -267,14 +271,14 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
  */
 async function reseal(
   document: QueryDocumentSnapshot,
-  fields: readonly string[],
+  fields: readonly (readonly [string, FieldPath])[],
   current: ImportedKey,
   next: ImportedKey,
 ): Promise<Record<string, string> | null | 'unopened'> {
   const resealed: Record<string, string> = {};
   let any = false;
-  for (const field of fields) {
-    const sealed: unknown = document.get(field);
+  for (const [field, path] of fields) {
+    const sealed: unknown = document.get(path);
     if (typeof sealed !== 'string') continue;
     any = true;
     let plaintext: string;
@@ -288,8 +292,9 @@ async function reseal(
   return any ? resealed : null;
 }
 
-function raw(document: QueryDocumentSnapshot): RawDocument {
-  return { id: document.id, data: document.data() };
+/** Runs `make` once the current task has ended, so what was started in it goes out first. */
+function afterThisTask<T>(make: () => T): Promise<T> {
+  return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(make);
 }
 
 function saltBytes(salt: string): Uint8Array {
@@ -302,29 +307,35 @@ function saltBytes(salt: string): Uint8Array {
 
 /**
  * The size of the commit request as the SDK sends it over REST: each write is an update of named
- * string or integer fields with their field mask and an exists precondition. Sealed texts and
- * generated ids are ASCII, so this is exact for them and errs high for anything else.
+ * string or integer fields with their field mask and an exists precondition. Exact for ASCII
+ * and JSON's own escapes; errs high for other characters.
  */
 export function commitRequestBytes(db: Firestore, writes: readonly ResealedField[]): number {
   const root = `projects/${db.app.options.projectId ?? ''}/databases/(default)/documents/`;
+  const shell =
+    '{"update":{"name":,"fields":{}},"updateMask":{"fieldPaths":[]},"currentDocument":{"exists":true}}';
   let total = '{"writes":[]}'.length + Math.max(0, writes.length - 1);
   for (const { ref, fields } of writes) {
-    const update = {
-      update: {
-        name: root + ref.path,
-        fields: Object.fromEntries(
-          Object.entries(fields).map(([name, value]) => [
-            name,
-            typeof value === 'number' ? { integerValue: String(value) } : { stringValue: value },
-          ]),
-        ),
-      },
-      updateMask: { fieldPaths: Object.keys(fields) },
-      currentDocument: { exists: true },
-    };
-    total += utf8Length(JSON.stringify(update));
+    // Counted part by part: stringifying a thousand writes to measure them would cost more
+    // than sealing them.
+    const entries = Object.entries(fields);
+    total += shell.length + jsonBytes(root + ref.path) + 2 * Math.max(0, entries.length - 1);
+    for (const [name, value] of entries) {
+      // The name twice (fields and mask), its colon, and the value.
+      total += 2 * jsonBytes(name) + 1;
+      total +=
+        typeof value === 'number'
+          ? '{"integerValue":""}'.length + String(value).length
+          : '{"stringValue":}'.length + jsonBytes(value);
+    }
   }
   return total;
+}
+
+/** The UTF-8 length of a text as a JSON string, quotes included. */
+function jsonBytes(text: string): number {
+  // Sealed texts and generated ids need no escaping and are ASCII: nothing more to look at.
+  return /^[\w+/=.-]*$/.test(text) ? text.length + 2 : utf8Length(JSON.stringify(text));
 }
 
 function utf8Length(text: string): number {

@@ -75,6 +75,7 @@ export class VaultService implements VaultStore {
   /** The outcome of the last re-key that was unconfirmed, once it is settled. */
   #confirmed: Promise<RekeyOutcome> | undefined;
   readonly #pause: (attempt: number) => Promise<void>;
+  #writes: Promise<void> = Promise.resolve();
   #locked = false;
   /** A stored verifier known to open under the key, so a write need not open it again. */
   #trustedVerifier: string | null = null;
@@ -402,7 +403,7 @@ export class VaultService implements VaultStore {
     const offline = this.#offline;
     if (offline !== undefined) {
       try {
-        await offline.copy.replace(this.uid, result.vault, offline.now());
+        await offline.copy.replace(this.uid, await result.vault, offline.now());
       } catch (failure) {
         laterFailure = failure;
       }
@@ -488,8 +489,20 @@ export class VaultService implements VaultStore {
    * if the stored verifier opens under this store's key. A vault that another device moved to
    * another key gets nothing sealed under the old one: the store locks and says so.
    */
-  async #sealedWrite(write: (transaction: Transaction, key: Uint8Array) => Promise<void>) {
+  async #sealedWrite(
+    write: (transaction: Transaction, key: Uint8Array) => Promise<void>,
+  ): Promise<void> {
     this.#requireKey();
+    // One after another: each raises the configuration's revision, so this store's own writes
+    // at once would only refuse each other and try again.
+    const turn = this.#writes.then(() => this.#sealedWriteNow(write));
+    this.#writes = turn.catch(() => undefined);
+    await turn;
+  }
+
+  async #sealedWriteNow(
+    write: (transaction: Transaction, key: Uint8Array) => Promise<void>,
+  ): Promise<void> {
     await runTransaction(this.#db, async (transaction) => {
       const config = await transaction.get(this.#configRef());
       await write(transaction, await this.#keyFor(config.get('verifier')));
