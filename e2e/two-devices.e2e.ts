@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { AccountEditorScreenObject, CatalogScreenObject } from './support/account-screens';
 import { expect, test, type VaultUser } from './support/fixtures';
-import { routeDocumentServer } from './support/faults';
+import { holdRekeyCommit } from './support/faults';
 import { VaultHomeScreenObject } from './support/home-screens';
 import { MasterPasswordScreenObject } from './support/screens';
 import { SettingsScreenObject, vaultContents } from './support/settings-screens';
@@ -9,33 +9,6 @@ import { VaultAccount } from '../src/models/vault-models';
 
 const NEW_PASSWORD = 'changed on device A';
 const THIRD_PASSWORD = 'changed once more';
-
-/**
- * Holds device A's re-keying commit (the one carrying the new salt) at the door until `release`,
- * and lets every later one through; each such commit's answer status is kept, in order. So B's
- * write lands between A's read and A's commit on every run.
- */
-async function holdRekeyCommit(deviceA: Page) {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let arrive!: () => void;
-  const arrived = new Promise<void>((resolve) => (arrive = resolve));
-  let land!: () => void;
-  const landed = new Promise<void>((resolve) => (land = resolve));
-  const statuses: number[] = [];
-  await routeDocumentServer(deviceA, async (route) => {
-    if (!route.request().postData()?.includes('kdfSalt')) return route.continue();
-    if (statuses.length === 0) {
-      arrive();
-      await held;
-    }
-    const response = await route.fetch();
-    statuses.push(response.status());
-    await route.fulfill({ response });
-    if (response.ok()) land();
-  });
-  return { arrived, release, landed, statuses };
-}
 
 async function openCatalogOn(page: Page, vaultUser: VaultUser, name: string) {
   await vaultUser.openVault(page);
