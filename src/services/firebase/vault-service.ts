@@ -65,7 +65,8 @@ function pauseBeforeAsking(attempt: number): Promise<void> {
  * The one way the app reads and writes vault data: `users/{uid}/meta/config`,
  * `users/{uid}/catalogs/{id}` and `users/{uid}/accounts/{id}` in the default app's Firestore.
  * Catalog names and account contents are sealed before they leave this class; everything else
- * stored is a plain presentation value or a link. No cache: every call goes to the database.
+ * stored is a plain presentation value or a link, and the configuration's revision, which every
+ * sealed write raises. No cache: every call goes to the database.
  */
 export class VaultService implements VaultStore {
   readonly uid: string;
