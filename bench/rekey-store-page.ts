@@ -21,6 +21,8 @@ export interface RekeyTimings {
   readonly changes: number[];
   /** Requests to the document server of each change. */
   readonly requests: number[];
+  /** Milliseconds of each change's commit request, from sent to answered (the server's part). */
+  readonly commits: number[];
   /** The longest task while the changes ran (0 when none passed 50 ms). */
   readonly longestTask: number;
   readonly documents: number;
@@ -35,11 +37,19 @@ async function timeRekey(options: {
   if (!config.emulators) throw new Error('not a local stack');
   const { host, port } = config.emulators.firestore;
   let requests = 0;
+  let committing = 0;
   const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    const url = input instanceof Request ? input.url : String(input);
-    if (new URL(url).host === `${host}:${port}`) requests++;
-    return realFetch(input, init);
+  globalThis.fetch = async (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    if (url.host !== `${host}:${port}`) return realFetch(input, init);
+    requests++;
+    if (!url.pathname.endsWith(':commit')) return realFetch(input, init);
+    const sent = performance.now();
+    try {
+      return await realFetch(input, init);
+    } finally {
+      committing += performance.now() - sent;
+    }
   };
   // The default name, in this bundle's own copy of Firebase: it finds the page's signed-in user.
   const app = initializeApp(config.firebase);
@@ -78,7 +88,12 @@ async function timeRekey(options: {
     return performance.now() - start;
   };
 
-  const timings = { reads: [] as number[], changes: [] as number[], requests: [] as number[] };
+  const timings = {
+    reads: [] as number[],
+    changes: [] as number[],
+    requests: [] as number[],
+    commits: [] as number[],
+  };
   let longestTask = 0;
   const tasks = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
@@ -90,14 +105,17 @@ async function timeRekey(options: {
     key.fill(0);
     if (i === 1) tasks.observe({ type: 'longtask' });
     const before = requests;
+    const committedBefore = committing;
     const start = performance.now();
     const outcome = await store.changeMasterPassword(current, next);
     const change = performance.now() - start;
+    const commit = committing - committedBefore;
     if (outcome.unopened !== 0 || outcome.laterFailure !== null) throw new Error('change failed');
     if (i > 0) {
       timings.reads.push(read);
       timings.changes.push(change);
       timings.requests.push(requests - before);
+      timings.commits.push(commit);
     }
     [current, next] = [next, current];
   }

@@ -49,6 +49,11 @@ export default async function rekeyBench(): Promise<void> {
       `  change / reading everything once:  ${median(ratios).toFixed(2)}×  (target ≤ 3×; ` +
         `ratio of medians ${ratio(change, read)})`,
     );
+    const commit = median(timings.commits);
+    console.log(
+      `  of which the commit request, sent to answered: ${ms(commit)} (${ratio(commit, read)} ` +
+        `the read); the rest of the change: ${ratio(change - commit, read)} the read`,
+    );
     console.log(
       `  medians of ${ROUNDS}: change ${ms(change)}, read ${ms(read)}; ` +
         `CORS preflights meanwhile ${preflights}; longest task ` +
