@@ -8,8 +8,7 @@ import {
   type VaultTestEnv,
 } from '../../../test/vault-fixtures';
 import { VaultAccount } from '../../models/vault-models';
-import type { FingerprintKeys } from '../../services/contracts';
-import type { VaultService } from '../../services/firebase/vault-service';
+import type { FingerprintKeys, VaultStore } from '../../services/contracts';
 import { CONFIRMING_CHANGE, SettingsController } from './settings-controller';
 
 // The change of master password as the settings screen runs it, on the real store and document
@@ -33,7 +32,7 @@ beforeEach(async () => {
 });
 
 /** A fingerprint store holding one key, and the settings screen on `vault`, shown. */
-function settingsOn(vault: VaultService) {
+function settingsOn(vault: VaultStore) {
   const messages: string[] = [];
   const fingerprintKeys = new Map<string, Uint8Array>([[env.uid, oldKey]]);
   const biometrics = {

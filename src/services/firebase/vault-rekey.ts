@@ -164,6 +164,7 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
 
   /** The commit sent last; only once one is sent can the stored verifier be this change's. */
   let sent: RekeyResult | undefined;
+  let lastFailure: unknown = new AppError(KEPT_CHANGING);
   for (let attempt = 0; attempt < REKEY_ATTEMPTS; attempt++) {
     let committing: RekeyResult | undefined;
     try {
@@ -177,7 +178,10 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
       if (error instanceof Landed) return error.result;
       if (committing === undefined) throw error;
       sent = committing;
-      if (CONFLICTS.has(code(error) ?? '')) continue;
+      if (CONFLICTS.has(code(error) ?? '')) {
+        lastFailure = new AppError(KEPT_CHANGING);
+        continue;
+      }
       if (isRefusal(error)) throw error;
       let stored: unknown;
       try {
@@ -188,9 +192,10 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
       // Each verifier is sealed with a fresh nonce, so only this change can have stored this one.
       if (stored === committing.verifier) return committing;
       // Not landed, and the service answers again: start over from a fresh read.
+      lastFailure = error;
     }
   }
-  throw new AppError(KEPT_CHANGING);
+  throw lastFailure;
 
   /** One attempt: reads the vault and stages the whole commit in the transaction. */
   async function stage(transaction: Transaction): Promise<RekeyResult> {
