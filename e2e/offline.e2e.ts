@@ -249,3 +249,32 @@ test('a catalog the copy does not hold says so; once the service answers, the ba
   await home.launcher('Bank').click();
   expect(await catalog.titles()).toEqual(['Card']);
 });
+
+test('after a change of the master password on this device, an offline start opens with the new password and every item is there', async ({
+  page,
+  vaultUser,
+}) => {
+  await vaultUser.seed([
+    { name: 'Bank', icon: '', brand: 'paypal', accounts: [{ title: 'Card' }, { title: 'Loan' }] },
+    { name: 'Mail', icon: '', brand: 'gmail', accounts: [{ title: 'Inbox' }] },
+  ]);
+  const catalog = await openCatalog(page, vaultUser, 'Bank');
+  expect(await catalog.titles()).toEqual(['Card', 'Loan']);
+  const settings = new SettingsScreenObject(page);
+  await settings.open();
+  await settings.changeMasterPassword(vaultUser.password, 'changed before going offline');
+  await settings.expectMessage('Master password changed');
+
+  await documentServerDown(page);
+  await page.reload();
+  await new MasterPasswordScreenObject(page).unlock('changed before going offline');
+  const home = new VaultHomeScreenObject(page);
+  await home.expectCatalogs(['Bank', 'Mail']);
+  await home.launcher('Bank').click();
+  await expect(catalog.title).toHaveText('Bank');
+  expect(await catalog.titles()).toEqual(['Card', 'Loan']);
+  await new NavigationBar(page).back();
+  await home.launcher('Mail').click();
+  await expect(catalog.title).toHaveText('Mail');
+  expect(await catalog.titles()).toEqual(['Inbox']);
+});

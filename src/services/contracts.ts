@@ -56,6 +56,14 @@ export interface VaultConfigStore {
   createConfig(salt: Uint8Array, verifier: string): Promise<void>;
 }
 
+/** What a change of master password that landed did besides. */
+export interface RekeyOutcome {
+  /** Items whose sealed data opened under no key of this device's, left as they were. */
+  readonly unopened: number;
+  /** A failure after the change had landed (the offline copy not brought along), or null. */
+  readonly laterFailure: unknown;
+}
+
 /** The unlocked vault that every vault screen shares. */
 export interface VaultStore extends VaultConfigStore {
   /**
@@ -87,7 +95,18 @@ export interface VaultStore extends VaultConfigStore {
   ): Promise<string[]>;
   updateAccount(account: VaultAccount): Promise<void>;
   deleteAccount(accountId: string): Promise<void>;
-  rekey(newKey: Uint8Array, newSalt: Uint8Array): Promise<void>;
+  /**
+   * Changes the master password: checks `current` against the stored configuration ("Current
+   * password is wrong"), then re-seals the whole vault under a key derived from `next` and a new
+   * salt, in one step. The store goes on with the new key. Fails with `RekeyUnconfirmed` when
+   * the answer was lost and the vault cannot be asked: `confirmRekey` then settles it.
+   */
+  changeMasterPassword(current: string, next: string): Promise<RekeyOutcome>;
+  /**
+   * After `RekeyUnconfirmed`: asks the vault until it answers whether the change landed; the
+   * change's outcome then, or `RekeyNotApplied` when it did not land.
+   */
+  confirmRekey(): Promise<RekeyOutcome>;
   /**
    * Overwrites the key and drops it for good: every later operation that needs it fails with
    * "Vault is locked", and listings come back empty.

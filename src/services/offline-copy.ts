@@ -17,10 +17,11 @@ export interface OfflinePart {
   readonly accountsOf?: { readonly catalogId: string; readonly docs: readonly RawDocument[] };
 }
 
-/** The whole vault as one read of the store gives it: every account names its catalog. */
+/** The whole vault as the document service holds it, to stand for the user's entire copy. */
 export interface WholeVault {
   readonly config: Readonly<Record<string, unknown>>;
   readonly catalogs: readonly RawDocument[];
+  /** Every account, of all catalogs together: each names its catalog. */
   readonly accounts: readonly RawDocument[];
 }
 
@@ -149,7 +150,7 @@ export class OfflineCopy {
    * catalog given is held with exactly the accounts that name it, and nothing else is kept.
    * Parts still waiting to be written, and listings on their way, are dropped.
    */
-  replaceAll(uid: string, vault: WholeVault, at: number): Promise<void> {
+  replace(uid: string, vault: WholeVault, at: number): Promise<void> {
     if (!Number.isFinite(at))
       return Promise.reject(new TypeError('The time of a copy must be a number'));
     this.#replaced.set(uid, (this.#replaced.get(uid) ?? 0) + 1);

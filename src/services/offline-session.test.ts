@@ -109,7 +109,7 @@ describe('OfflineSession', () => {
     const { offline, idle, copy, held } = session(service.documents);
     const before = offline.ticket();
     const config = { kdfSalt: encodeBase64(new Uint8Array(16)), verifier: sealed(5) };
-    await offline.replaceAll({
+    await offline.replace({
       config,
       catalogs: [catalog('a')],
       accounts: [account('new', 'a', 5)],

@@ -16,7 +16,7 @@ export interface OfflineKeeping {
     OfflineCopy,
     | 'keep'
     | 'save'
-    | 'replaceAll'
+    | 'replace'
     | 'ticket'
     | 'readConfig'
     | 'readCatalogs'
@@ -121,10 +121,10 @@ export class OfflineSession {
    * what waits or is on its way from before is dropped, and the refresh counts every catalog
    * given as kept.
    */
-  async replaceAll(vault: WholeVault): Promise<void> {
+  async replace(vault: WholeVault): Promise<void> {
     if (this.#stopped) return;
     const { copy, now } = this.#keeping;
-    await copy.replaceAll(this.#uid, vault, now());
+    await copy.replace(this.#uid, vault, now());
     for (const { id } of vault.catalogs) this.#accountsKeptAt.set(id, ++this.#listings);
   }
 

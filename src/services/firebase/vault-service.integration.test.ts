@@ -354,6 +354,28 @@ describe('accounts', () => {
     expect(await store().listAccounts('c1')).toHaveLength(progress.at(-1)!);
   });
 
+  it('raise the configuration’s revision, each in its own commit; started together, they land one after another without refusing each other', async () => {
+    const vault = store();
+    const revision = async (): Promise<unknown> => (await readRawVault(env.uid)).config!.revision;
+    await vault.addAccount(account('c1', 'first'));
+    const before = (await revision()) as number;
+    const commits: string[] = [];
+    const restore = beforeEachCommit((body) => {
+      commits.push(body);
+    });
+    try {
+      await Promise.all(
+        Array.from({ length: 10 }, (_, i) => vault.addAccount(account('c1', `a${i}`))),
+      );
+    } finally {
+      restore();
+    }
+    // Ten commits, none of them tried again after a refusal.
+    expect(commits).toHaveLength(10);
+    expect(await revision()).toBe(before + 10);
+    expect(await vault.listAccounts('c1')).toHaveLength(11);
+  });
+
   it('list by lower-cased title, only those of the catalog', async () => {
     const vault = store();
     for (const title of ['beta', 'Alpha', 'alpha2']) await vault.addAccount(account('c1', title));

@@ -24,13 +24,22 @@ import {
 } from '../../models/vault-models';
 import { AppError } from '../../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../../lib/base64';
-import type { VaultStore } from '../contracts';
+import type { RekeyOutcome, VaultStore } from '../contracts';
 import type { OfflinePart, RawDocument } from '../offline-copy';
 import { OfflineSession, type OfflineKeeping, type VaultDocuments } from '../offline-session';
 import type { CryptoVault } from '../crypto-vault';
-import { isRefusal, rekeyVault, RekeyUnconfirmed } from './vault-rekey';
+import {
+  CommitOutcomeUnknown,
+  isRefusal,
+  rekeyVault,
+  type NewVaultKey,
+  type RekeyResult,
+} from './vault-rekey';
+import { nextRevision, REVISION_FIELD } from './vault-revision';
 import {
   NotInOfflineCopy,
+  RekeyNotApplied,
+  RekeyUnconfirmed,
   VaultAlreadySetUp,
   VaultConfigDamaged,
   VaultKeyReplaced,
@@ -38,17 +47,34 @@ import {
 
 export type { OfflineKeeping } from '../offline-session';
 
+/** A change of master password whose answer was lost: its key, what it sent, and its outcome. */
+interface PendingRekey {
+  readonly key: Uint8Array;
+  readonly result: RekeyResult;
+  readonly settle: (outcome: Promise<RekeyOutcome>) => void;
+}
+
+/** Backs off from 1 s to 15 s between the questions of an unconfirmed change. */
+function pauseBeforeAsking(attempt: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.min(15_000, 1_000 * 2 ** attempt)));
+}
+
 /**
  * The one way the app reads and writes vault data: `users/{uid}/meta/config`,
  * `users/{uid}/catalogs/{id}` and `users/{uid}/accounts/{id}` in the default app's Firestore.
  * Catalog names and account contents are sealed before they leave this class; everything else
- * stored is a plain presentation value or a link. No cache: every call goes to the database.
+ * stored is a plain presentation value or a link, and the configuration's revision, which every
+ * sealed write raises. No cache: every call goes to the database.
  */
 export class VaultService implements VaultStore {
   readonly uid: string;
   #key: Uint8Array | undefined;
-  /** A re-key whose commit may or may not have landed: its key and the verifier it wrote. */
-  #unconfirmed: { key: Uint8Array; verifier: string } | undefined;
+  /** A re-key whose commit may or may not have landed. */
+  #unconfirmed: PendingRekey | undefined;
+  /** The outcome of the last re-key that was unconfirmed, once it is settled. */
+  #confirmed: Promise<RekeyOutcome> | undefined;
+  readonly #pause: (attempt: number) => Promise<void>;
+  #writes: Promise<void> = Promise.resolve();
   #locked = false;
   /** A stored verifier known to open under the key, so a write need not open it again. */
   #trustedVerifier: string | null = null;
@@ -72,6 +98,8 @@ export class VaultService implements VaultStore {
       onKeyReplaced?: () => void;
       /** Where listings are kept, sealed, for when the document service cannot be reached. */
       offline?: OfflineKeeping;
+      /** Waits before the vault is asked again whether an unconfirmed change landed. */
+      pause?: (attempt: number) => Promise<void>;
     },
   ) {
     this.uid = uid;
@@ -84,6 +112,7 @@ export class VaultService implements VaultStore {
     this.#offline =
       options.offline &&
       new OfflineSession(uid, options.offline, this.#key ? this.#documents() : undefined);
+    this.#pause = options.pause ?? pauseBeforeAsking;
   }
 
   /** While the document service cannot be reached: the time of the copy shown; else null. */
@@ -339,64 +368,103 @@ export class VaultService implements VaultStore {
    * its current key. When the connection dropped with the outcome unknown, the store holds both
    * keys and settles on the one whose verifier is stored before it next needs a key.
    */
-  async rekey(newKey: Uint8Array, newSalt: Uint8Array): Promise<void> {
-    const key = new Uint8Array(newKey);
-    const oldKey = new Uint8Array(await this.#currentKey());
-    try {
-      await rekeyVault({
-        db: this.#db,
-        uid: this.uid,
-        cipher: this.#cipher,
-        currentKey: oldKey,
-        newKey: key,
-        newSalt,
-      });
-    } catch (error) {
-      if (error instanceof RekeyUnconfirmed && !this.#locked) {
-        this.#unconfirmed = { key, verifier: error.verifier };
-      } else {
-        key.fill(0);
-      }
-      oldKey.fill(0);
-      if (error instanceof VaultKeyReplaced) this.#keyReplaced();
-      throw error;
-    }
-    this.#switchTo(key);
-    try {
-      await this.#resealLateWrites(oldKey);
-    } finally {
-      oldKey.fill(0);
-    }
+  rekey(newKey: Uint8Array, newSalt: Uint8Array): Promise<RekeyOutcome> {
+    return this.#rekey(Promise.resolve({ key: new Uint8Array(newKey), salt: newSalt }));
   }
 
   /**
-   * Another device may have written under the old key between the re-key's read and its commit.
-   * No write under the old key can land after the commit (every sealed write checks the
-   * configuration), so one more pass, with the old key still in memory, moves those to the new.
+   * `rekey` with the new key derived from `next`, after `current` has been found to derive the
+   * vault's key from the stored salt. The new key is derived while the configuration is read,
+   * and that one read serves both the check and the change.
    */
-  async #resealLateWrites(oldKey: Uint8Array): Promise<void> {
-    const kinds = [
-      ['catalogs', 'nameEnc'],
-      ['accounts', 'dataEnc'],
-    ] as const;
-    for (const [kind, field] of kinds) {
-      const snapshot = await getDocs(this.#collection(kind));
-      for (const document of snapshot.docs) {
-        const sealed: unknown = document.get(field);
-        if (typeof sealed !== 'string') continue;
-        let plaintext: string;
-        try {
-          plaintext = await this.#cipher.decrypt(sealed, oldKey);
-        } catch {
-          continue; // under the new key already, or not the vault's at all
-        }
-        await this.#sealedWrite(async (transaction, key) => {
-          // Only if nobody changed it meanwhile: reading it puts that check into the commit.
-          if ((await transaction.get(document.ref)).get(field) !== sealed) return;
-          transaction.update(document.ref, { [field]: await this.#cipher.encrypt(plaintext, key) });
-        });
+  changeMasterPassword(current: string, next: string): Promise<RekeyOutcome> {
+    const salt = this.#cipher.randomSalt();
+    const newKey = this.#cipher.deriveKey(next, salt).then((key) => ({ key, salt }));
+    return this.#rekey(newKey, async (storedSalt, vaultKey) => {
+      const typed = await this.#cipher.deriveKey(current, storedSalt);
+      try {
+        // The vault's key opened the stored verifier, so the typed password is right exactly
+        // when it derives the same key; no second opening is needed.
+        if (!sameBytes(typed, vaultKey)) throw new AppError('Current password is wrong');
+      } finally {
+        typed.fill(0);
+      }
+    });
+  }
+
+  /** Asks the vault, until it answers, whether the unconfirmed change landed. */
+  async confirmRekey(): Promise<RekeyOutcome> {
+    const confirmed = this.#confirmed;
+    if (confirmed === undefined) throw new AppError('No master password change to confirm');
+    for (let attempt = 0; this.#unconfirmed !== undefined; attempt++) {
+      try {
+        await this.#settle();
+      } catch {
+        if (this.#unconfirmed !== undefined) await this.#pause(attempt);
       }
     }
+    return confirmed;
+  }
+
+  async #rekey(
+    next: Promise<NewVaultKey>,
+    checkCurrent?: (salt: Uint8Array, vaultKey: Uint8Array) => Promise<void>,
+  ): Promise<RekeyOutcome> {
+    let result: RekeyResult;
+    let currentKey: Uint8Array | undefined;
+    try {
+      currentKey = new Uint8Array(await this.#currentKey());
+      const vaultKey = currentKey;
+      result = await rekeyVault({
+        db: this.#db,
+        uid: this.uid,
+        cipher: this.#cipher,
+        currentKey,
+        next,
+        checkCurrent: checkCurrent && ((salt) => checkCurrent(salt, vaultKey)),
+      });
+    } catch (error) {
+      if (error instanceof CommitOutcomeUnknown) {
+        const { key } = await next;
+        if (this.#locked) key.fill(0);
+        else this.#awaitConfirmation(key, error.result);
+        throw new RekeyUnconfirmed(error.cause);
+      }
+      // The new key is never used: wiped once it is there.
+      void next.then(
+        ({ key }) => key.fill(0),
+        () => undefined,
+      );
+      if (error instanceof VaultKeyReplaced) this.#keyReplaced();
+      throw error;
+    } finally {
+      currentKey?.fill(0);
+    }
+    this.#switchTo((await next).key, result.verifier);
+    return this.#afterRekey(result);
+  }
+
+  /** Brings the offline copy along: every document changed, so nothing kept opens any more. */
+  async #afterRekey(result: RekeyResult): Promise<RekeyOutcome> {
+    let laterFailure: unknown = null;
+    const offline = this.#offline;
+    if (offline !== undefined) {
+      try {
+        await offline.replace(await result.vault);
+      } catch (failure) {
+        laterFailure = failure;
+      }
+    }
+    return { unopened: result.unopened, laterFailure };
+  }
+
+  #awaitConfirmation(key: Uint8Array, result: RekeyResult): void {
+    let settle!: (outcome: Promise<RekeyOutcome>) => void;
+    const confirmed = new Promise<RekeyOutcome>((resolve) => (settle = resolve));
+    // Nobody may be waiting for it; its failure is for those who are.
+    confirmed.catch(() => undefined);
+    this.#confirmed = confirmed;
+    this.#unconfirmed = { key, result, settle };
   }
 
   /** Overwrites the key bytes with zeros and drops them; this store never holds a key again. */
@@ -405,8 +473,10 @@ export class VaultService implements VaultStore {
     this.#offline?.stop();
     this.#key?.fill(0);
     this.#key = undefined;
-    this.#unconfirmed?.key.fill(0);
+    const pending = this.#unconfirmed;
     this.#unconfirmed = undefined;
+    pending?.key.fill(0);
+    pending?.settle(Promise.reject(new AppError('Vault is locked')));
   }
 
   #requireKey(): Uint8Array {
@@ -428,15 +498,25 @@ export class VaultService implements VaultStore {
     const pending = this.#unconfirmed;
     if (pending === undefined) return;
     // From the service itself: a kept copy would tell of the configuration before the re-key.
-    const landed = (await getDoc(this.#configRef())).get('verifier') === pending.verifier;
+    const stored: unknown = (await getDoc(this.#configRef())).get('verifier');
     // Settled by another call meanwhile, or locked.
-    if (this.#unconfirmed !== pending) return;
-    this.#unconfirmed = undefined;
-    if (landed) this.#switchTo(pending.key);
-    else pending.key.fill(0);
+    if (this.#unconfirmed === pending) this.#settleWith(pending, stored);
   }
 
-  #switchTo(key: Uint8Array): void {
+  /** Settles an unconfirmed re-key by the verifier the vault holds. */
+  #settleWith(pending: PendingRekey, stored: unknown): void {
+    this.#unconfirmed = undefined;
+    if (stored === pending.result.verifier) {
+      this.#switchTo(pending.key, pending.result.verifier);
+      pending.settle(this.#afterRekey(pending.result));
+    } else {
+      pending.key.fill(0);
+      pending.settle(Promise.reject(new RekeyNotApplied()));
+    }
+  }
+
+  /** Moves to the key of a re-key that landed, whose verifier is known to open under it. */
+  #switchTo(key: Uint8Array, verifier: string): void {
     if (this.#locked) {
       key.fill(0);
       return;
@@ -444,7 +524,7 @@ export class VaultService implements VaultStore {
     // The cipher copies a key as each sealing or opening starts, so no running call sees this.
     this.#key?.fill(0);
     this.#key = key;
-    this.#trustedVerifier = null;
+    this.#trustedVerifier = verifier;
   }
 
   #sealAccount(account: VaultAccount, key: Uint8Array): Promise<string> {
@@ -457,22 +537,35 @@ export class VaultService implements VaultStore {
    * if the stored verifier opens under this store's key. A vault that another device moved to
    * another key gets nothing sealed under the old one: the store locks and says so.
    */
-  async #sealedWrite(write: (transaction: Transaction, key: Uint8Array) => Promise<void>) {
+  async #sealedWrite(
+    write: (transaction: Transaction, key: Uint8Array) => Promise<void>,
+  ): Promise<void> {
     this.#requireKey();
+    // One after another: each raises the configuration's revision, so this store's own writes
+    // at once would only refuse each other and try again.
+    const turn = this.#writes.then(() => this.#sealedWriteNow(write));
+    this.#writes = turn.catch(() => undefined);
+    await turn;
+  }
+
+  async #sealedWriteNow(
+    write: (transaction: Transaction, key: Uint8Array) => Promise<void>,
+  ): Promise<void> {
     await runTransaction(this.#db, async (transaction) => {
-      const stored: unknown = (await transaction.get(this.#configRef())).get('verifier');
-      await write(transaction, await this.#keyFor(stored));
+      const config = await transaction.get(this.#configRef());
+      await write(transaction, await this.#keyFor(config.get('verifier')));
+      // Raised in the same commit as the write: a change of master password that read the
+      // vault before this landed is refused at its commit, and starts over with this in it.
+      transaction.update(this.#configRef(), {
+        [REVISION_FIELD]: nextRevision(config.get(REVISION_FIELD)),
+      });
     });
   }
 
   /** The key the stored verifier opens, settling an unconfirmed re-key with it on the way. */
   async #keyFor(stored: unknown): Promise<Uint8Array> {
     const pending = this.#unconfirmed;
-    if (pending !== undefined) {
-      this.#unconfirmed = undefined;
-      if (stored === pending.verifier) this.#switchTo(pending.key);
-      else pending.key.fill(0);
-    }
+    if (pending !== undefined) this.#settleWith(pending, stored);
     const key = this.#requireKey();
     if (typeof stored === 'string') {
       if (stored === this.#trustedVerifier) return key;
@@ -622,6 +715,13 @@ function optionalInteger(value: unknown, fallback: number): number {
   if (value === undefined) return fallback;
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new AppError('Not an integer');
   return value;
+}
+
+/** Whether two keys are the same bytes; every byte is compared, whichever differs. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  let difference = a.length ^ b.length;
+  for (let i = 0; i < Math.min(a.length, b.length); i++) difference |= a[i] ^ b[i];
+  return difference === 0;
 }
 
 // Firestore stores a safe integer as an integer; anything else would become a double that the
