@@ -49,7 +49,7 @@ export async function startVaultTestEnv(email: string): Promise<VaultTestEnv> {
       new VaultService(user.uid, { db: getFirestore(), cipher: nodeCipher(), key, ...options }),
     clear: async () => {
       const db = getFirestore();
-      for (const name of ['catalogs', 'accounts', 'meta']) {
+      for (const name of ['catalogs', 'accounts', 'trash', 'meta']) {
         const snapshot = await getDocs(collection(db, 'users', user.uid, name));
         for (const document of snapshot.docs) await deleteDoc(document.ref);
       }
@@ -67,6 +67,7 @@ export interface RawVault {
   config: DocumentData | undefined;
   catalogs: Record<string, DocumentData>;
   accounts: Record<string, DocumentData>;
+  trash: Record<string, DocumentData>;
 }
 
 export async function readRawVault(uid: string): Promise<RawVault> {
@@ -79,6 +80,7 @@ export async function readRawVault(uid: string): Promise<RawVault> {
     config: (await getDoc(doc(db, 'users', uid, 'meta', 'config'))).data(),
     catalogs: await read('catalogs'),
     accounts: await read('accounts'),
+    trash: await read('trash'),
   };
 }
 

@@ -6,12 +6,28 @@ import {
   runTransaction,
   type DocumentReference,
   type Firestore,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from 'firebase/firestore/lite';
 import { AppError, failureText } from '../../lib/app-error';
 import { encodeBase64 } from '../../lib/base64';
 import type { CryptoVault } from '../crypto-vault';
 import { VaultKeyReplaced } from '../vault-errors';
+
+export type SealedField = 'nameEnc' | 'dataEnc';
+
+/**
+ * Every collection that holds sealed fields, and those fields: what a re-key moves to the new
+ * key. The trash keeps deleted catalogs (`nameEnc`) and accounts (`dataEnc`) as they were.
+ */
+export const SEALED_FIELDS: readonly (readonly [
+  collection: 'catalogs' | 'accounts' | 'trash',
+  fields: readonly SealedField[],
+])[] = [
+  ['catalogs', ['nameEnc']],
+  ['accounts', ['dataEnc']],
+  ['trash', ['nameEnc', 'dataEnc']],
+];
 
 /** Cloud Firestore refuses API requests larger than this. */
 export const MAX_COMMIT_BYTES = 10 * 1024 * 1024;
@@ -72,7 +88,7 @@ export function isRefusal(error: unknown): boolean {
 }
 
 /**
- * Re-seals every catalog name and account under the new key and writes all of it, with the new
+ * Re-seals every catalog name and account (the trash's too) under the new key and writes all of it, with the new
  * salt and verifier, in one atomic commit. Separate writes could stop half-way with documents
  * sealed under a key whose salt exists only in memory, which nobody could open again; with one
  * commit the stored vault is either wholly old or wholly new. Nothing is written unless every
@@ -84,15 +100,16 @@ export function isRefusal(error: unknown): boolean {
  */
 export async function rekeyVault(input: RekeyInput): Promise<void> {
   const { db, uid, cipher, currentKey, newKey } = input;
-  const [catalogs, accounts] = await Promise.all([
-    getDocs(collection(db, 'users', uid, 'catalogs')),
-    getDocs(collection(db, 'users', uid, 'accounts')),
-  ]);
+  const snapshots = await Promise.all(
+    SEALED_FIELDS.map(([name]) => getDocs(collection(db, 'users', uid, name))),
+  );
   const configRef = doc(db, 'users', uid, 'meta', 'config');
   const verifier = await cipher.makeVerifier(newKey);
+  const resealed = await Promise.all(
+    SEALED_FIELDS.map(([, fields], i) => reseal(snapshots[i], fields, cipher, currentKey, newKey)),
+  );
   const writes = [
-    ...(await reseal(catalogs, 'nameEnc', cipher, currentKey, newKey)),
-    ...(await reseal(accounts, 'dataEnc', cipher, currentKey, newKey)),
+    ...resealed.flat(),
     { ref: configRef, fields: { kdfSalt: encodeBase64(input.newSalt), verifier } },
   ];
 
@@ -135,22 +152,27 @@ export async function rekeyVault(input: RekeyInput): Promise<void> {
 
 async function reseal(
   snapshot: QuerySnapshot,
-  field: 'nameEnc' | 'dataEnc',
+  fields: readonly SealedField[],
   cipher: CryptoVault,
   currentKey: Uint8Array,
   newKey: Uint8Array,
 ): Promise<ResealedField[]> {
   // A field that is not a text counts as absent, as listing skips it: the document stays as it
   // is rather than one bad document blocking every change of the master password.
-  const sealedDocs = snapshot.docs.filter((document) => typeof document.get(field) === 'string');
+  const sealedIn = (document: QueryDocumentSnapshot) =>
+    fields.filter((field) => typeof document.get(field) === 'string');
+  const sealedDocs = snapshot.docs.filter((document) => sealedIn(document).length > 0);
   // All at once: WebCrypto works off the main thread, and nothing is written before every
-  // document has opened, so the order does not matter.
+  // document has opened, so the order does not matter. One write per document, whatever it holds.
   return Promise.all(
     sealedDocs.map(async (document) => {
-      const sealed = document.get(field) as string;
-      // The opened text is sealed again exactly as it was, never parsed or rewritten.
-      const plaintext = await cipher.decrypt(sealed, currentKey);
-      return { ref: document.ref, fields: { [field]: await cipher.encrypt(plaintext, newKey) } };
+      const resealed: Record<string, string> = {};
+      for (const field of sealedIn(document)) {
+        // The opened text is sealed again exactly as it was, never parsed or rewritten.
+        const plaintext = await cipher.decrypt(document.get(field) as string, currentKey);
+        resealed[field] = await cipher.encrypt(plaintext, newKey);
+      }
+      return { ref: document.ref, fields: resealed };
     }),
   );
 }

@@ -238,19 +238,20 @@ describe('catalogs', () => {
     expect((await readRawVault(env.uid)).catalogs).toEqual({});
   });
 
-  it('delete removes its accounts, also those that no longer open, and only those', async () => {
+  it('delete takes its accounts along, also those that no longer open, and only those', async () => {
     const vault = store();
     const doomed = await vault.addCatalog('Doomed', '', '', '', 1);
     const kept = await vault.addCatalog('Kept', '', '', '', 2);
-    await vault.addAccount(account(doomed, 'a'));
+    const a = await vault.addAccount(account(doomed, 'a'));
     await sealedUnder(otherKey, 'accounts', 'otherKey', { catalogId: doomed }, '{"title":"x"}');
     await setDoc(accountRef('noData'), { catalogId: doomed });
     const survivor = await vault.addAccount(account(kept, 'survivor'));
 
-    await env.vault().deleteCatalog(doomed);
+    await vault.deleteCatalog(doomed);
     const raw = await readRawVault(env.uid);
     expect(Object.keys(raw.catalogs)).toEqual([kept]);
     expect(Object.keys(raw.accounts)).toEqual([survivor]);
+    expect(Object.keys(raw.trash).sort()).toEqual([a, doomed, 'noData', 'otherKey'].sort());
   });
 });
 
@@ -342,6 +343,7 @@ describe('accounts', () => {
 
     await vault.deleteAccount(id);
     expect((await readRawVault(env.uid)).accounts).toEqual({});
+    expect(Object.keys((await readRawVault(env.uid)).trash)).toEqual([id]);
     await expect(vault.updateAccount(moved)).rejects.toMatchObject({ code: 'not-found' });
   });
 });
@@ -349,7 +351,7 @@ describe('accounts', () => {
 describe('a key-less store', () => {
   beforeEach(setUp);
 
-  it('lists nothing and refuses every sealed write with "Vault is locked"', async () => {
+  it('lists nothing and refuses every sealed write, and every move to the trash, with "Vault is locked"', async () => {
     const catalogId = await store().addCatalog('Seen only when unlocked', '', '', '', 1);
     const accountId = await store().addAccount(account(catalogId, 'hidden'));
     const before = await readRawVault(env.uid);
@@ -371,6 +373,8 @@ describe('a key-less store', () => {
       () => keyless.updateCatalog(catalog),
       () => keyless.addAccount(account(catalogId, 'x')),
       () => keyless.updateAccount(account(catalogId, 'x', { id: accountId })),
+      () => keyless.deleteAccount(accountId),
+      () => keyless.deleteCatalog(catalogId),
       () => keyless.rekey(key, cipher.randomSalt()),
     ]) {
       const error: unknown = await write().catch((e: unknown) => e);
