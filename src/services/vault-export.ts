@@ -240,6 +240,7 @@ export async function writeImport(
           totpSecret: account.totpSecret,
           notes: account.notes,
           icon: account.icon,
+          history: account.history,
         }),
       );
       written.accounts++;
