@@ -95,7 +95,9 @@ describe('an account with a password history', () => {
       user,
       new AccountField({ id: pw.id, label: pw.label, value: password, secret: true }),
     ];
-    return withReplacedValues(before, new VaultAccount({ ...before, fields }), replacedAt);
+    const { id, catalogId, title, totpSecret, notes, icon } = before;
+    const after = new VaultAccount({ id, catalogId, title, fields, totpSecret, notes, icon });
+    return withReplacedValues(before, after, replacedAt);
   };
 
   it('is written by an edit of the password exactly so', () => {

@@ -81,7 +81,10 @@ describe('the history a saved edit keeps', () => {
     expect(historyOf(saved, 'pw').map((p) => p.value)).toEqual(['current', 'v0', 'v1', 'v2', 'v3']);
     expect(historyOf(saved, 'pin')).toEqual([past('pin', '0000')]);
     // Everything but the history is the edit's own.
-    expect({ ...saved, history: [] }).toEqual({ ...after, history: [] });
+    const { id, catalogId, title, fields } = after;
+    expect(saved).toEqual(
+      new VaultAccount({ id, catalogId, title, fields, history: saved.history }),
+    );
   });
 
   it('drops the history of a removed field', () => {

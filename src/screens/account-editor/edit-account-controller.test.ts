@@ -298,7 +298,16 @@ describe('EditAccountController: SAVE', () => {
 
   it('an edit that changes a secret value keeps the one it replaced, and the earlier ones', async () => {
     const earlier = { fieldId: '222', value: 'older', replacedAt: 1 };
-    const account = new VaultAccount({ ...EXISTING, history: [earlier] });
+    const { id, catalogId, title, fields, totpSecret, notes } = EXISTING;
+    const account = new VaultAccount({
+      id,
+      catalogId,
+      title,
+      fields,
+      totpSecret,
+      notes,
+      history: [earlier],
+    });
     const w = await shown(world({ target: 'edit', account }));
     const [user, password] = w.controller.state.rows;
     w.controller.setRowValue(user.key, 'someone else');

@@ -54,8 +54,9 @@ async function fill(vault = store()) {
 
 /** The trash's documents without their marks, and the marks apart. */
 function unmarked(trash: RawVault['trash']) {
+  const documents = Object.entries(trash) as [string, Record<string, unknown>][];
   return Object.fromEntries(
-    Object.entries(trash).map(([id, { trashKind, trashGroup, trashedAt, ...fields }]) => [
+    documents.map(([id, { trashKind, trashGroup, trashedAt, ...fields }]) => [
       id,
       { fields, marks: { trashKind, trashGroup, at: trashedAt !== undefined } },
     ]),
@@ -257,7 +258,8 @@ describe('the trash and a master password change', () => {
     await vault.rekey(newKey, newSalt);
 
     const raw = await readRawVault(env.uid);
-    const sealed = Object.values(raw.trash).flatMap((d) => [d.nameEnc, d.dataEnc]);
+    const documents = Object.values(raw.trash) as Record<string, unknown>[];
+    const sealed = documents.flatMap((d) => [d.nameEnc, d.dataEnc]);
     for (const text of sealed.filter((t): t is string => typeof t === 'string')) {
       await expect(cipher.decrypt(text, newKey)).resolves.toBeTypeOf('string');
     }
