@@ -1,7 +1,7 @@
 import { AppError, failureText } from '../../lib/app-error';
 import type { VaultAccount } from '../../models/vault-models';
 import { type VaultCatalog } from '../../models/vault-models';
-import type { VaultCipher, VaultStore } from '../../services/contracts';
+import type { TrashDraft, VaultCipher, VaultStore } from '../../services/contracts';
 import { importCsv, MAX_CSV_CHARS, type FieldIds } from '../../services/csv-import';
 import {
   exportFileKind,
@@ -26,10 +26,17 @@ export interface VaultTransferState {
   readonly busy: 'Checking' | 'Exporting' | 'Opening' | 'Importing' | null;
 }
 
-/** The two inputs of the export password dialog, as typed. */
+/** The two inputs of the export password dialog, as typed, and its trash choice. */
 export interface ExportPasswordAnswer {
   readonly password: string;
   readonly confirm: string;
+  /** The file holds the trash too. */
+  readonly includeTrash?: boolean;
+}
+
+/** EXPORT ANYWAY in the warning before a plain file, with its trash choice. */
+export interface PlainExportAnswer {
+  readonly includeTrash: boolean;
 }
 
 /** A file the user picked: only its size and its text are read. */
@@ -48,7 +55,14 @@ export interface CsvPreview {
 export interface VaultTransferDeps {
   readonly vault: Pick<
     VaultStore,
-    'getSalt' | 'getVerifier' | 'listCatalogs' | 'listAccounts' | 'addCatalog' | 'addAccount'
+    | 'getSalt'
+    | 'getVerifier'
+    | 'listCatalogs'
+    | 'listAccounts'
+    | 'listTrash'
+    | 'addCatalog'
+    | 'addAccount'
+    | 'addToTrash'
   >;
   readonly cipher: Pick<VaultCipher, 'deriveKey' | 'verifyPassword'>;
   readonly crypto: ExportCrypto;
@@ -57,8 +71,8 @@ export interface VaultTransferDeps {
   /** "Confirm master password": the text as typed, or undefined. */
   readonly askMasterPassword: () => Promise<string | undefined>;
   readonly askExportPassword: () => Promise<ExportPasswordAnswer | undefined>;
-  /** The warning before a file anyone can read: true on EXPORT ANYWAY. */
-  readonly confirmPlainExport: () => Promise<boolean | undefined>;
+  /** The warning before a file anyone can read: the answer on EXPORT ANYWAY, else undefined. */
+  readonly confirmPlainExport: () => Promise<PlainExportAnswer | undefined>;
   /** The password of a sealed export file being imported. */
   readonly askImportPassword: () => Promise<string | undefined>;
   /** The preview of an import, counts per catalog: true on IMPORT. */
@@ -107,7 +121,8 @@ export class VaultTransferController extends ScreenController<VaultTransferState
         return;
       }
       await this.#busy('Exporting', async () => {
-        const snapshot = await snapshotVault(this.#deps.vault);
+        const includeTrash = answer.includeTrash === true;
+        const snapshot = await snapshotVault(this.#deps.vault, { includeTrash });
         const text = await exportVault(snapshot, answer.password, this.#deps.crypto, {
           iterations: this.#deps.exportIterations,
         });
@@ -118,10 +133,11 @@ export class VaultTransferController extends ScreenController<VaultTransferState
 
   async exportUnencrypted(): Promise<void> {
     await this.exclusively(async () => {
-      if ((await this.#deps.confirmPlainExport()) !== true || !this.isShown) return;
+      const answer = await this.#deps.confirmPlainExport();
+      if (answer === undefined || !this.isShown) return;
       if (!(await this.#confirmMasterPassword())) return;
       await this.#busy('Exporting', async () => {
-        const snapshot = await snapshotVault(this.#deps.vault);
+        const snapshot = await snapshotVault(this.#deps.vault, answer);
         this.#save(`qel-vault-plain-export-${this.#date()}.json`, exportPlain(snapshot), snapshot);
       });
     });
@@ -154,7 +170,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
         plan = planImport(snapshot, await this.#deps.vault.listCatalogs());
       });
       if (plan === undefined || !this.isShown) return;
-      if (plan.catalogs.length === 0) {
+      if (plan.catalogs.length === 0 && plan.trash.length === 0) {
         this.#deps.showMessage('This export holds no catalogs');
         return;
       }
@@ -232,7 +248,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
   /** Writes the plan's catalogs and accounts; a failure says how much went in before it. */
   async #write(plan: ImportPlan): Promise<void> {
     const { vault } = this.#deps;
-    const written = { catalogs: 0, accounts: 0 };
+    const written = { catalogs: 0, accounts: 0, trash: 0 };
     const counting = {
       addCatalog: async (...args: Parameters<VaultStore['addCatalog']>) => {
         const id = await vault.addCatalog(...args);
@@ -244,6 +260,10 @@ export class VaultTransferController extends ScreenController<VaultTransferState
         written.accounts++;
         return id;
       },
+      addToTrash: async (item: TrashDraft) => {
+        await vault.addToTrash(item);
+        written.trash++;
+      },
     };
     await this.#busy(
       'Importing',
@@ -251,7 +271,8 @@ export class VaultTransferController extends ScreenController<VaultTransferState
         await writeImport(plan, counting);
         if (this.isShown) {
           this.#deps.showMessage(
-            `Imported ${catalogsText(written.catalogs)}, ${accountsText(written.accounts)}`,
+            `Imported ${catalogsText(written.catalogs)}, ${accountsText(written.accounts)}` +
+              trashText(written.trash, 'into the trash'),
           );
         }
       },
@@ -269,7 +290,8 @@ export class VaultTransferController extends ScreenController<VaultTransferState
     if (!this.isShown) return;
     const accounts = snapshot.catalogs.reduce((sum, c) => sum + c.accounts.length, 0);
     this.#deps.showMessage(
-      `Exported ${catalogsText(snapshot.catalogs.length)}, ${accountsText(accounts)}`,
+      `Exported ${catalogsText(snapshot.catalogs.length)}, ${accountsText(accounts)}` +
+        trashText(snapshot.trash?.length ?? 0, 'of the trash'),
     );
   }
 
@@ -304,3 +326,6 @@ export class VaultTransferController extends ScreenController<VaultTransferState
 const accountsText = (count: number) => countText(count, 'account');
 const catalogsText = (count: number) => countText(count, 'catalog');
 const rowsText = (count: number) => countText(count, 'row');
+/** ", 3 items of the trash", or nothing for none. */
+const trashText = (count: number, where: string) =>
+  count === 0 ? '' : `, ${countText(count, 'item')} ${where}`;
