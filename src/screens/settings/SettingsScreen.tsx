@@ -156,7 +156,8 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                 <Entry primary="Vault health" secondary="Reused, weak, and without 2FA" />
                 <ChevronRight sx={{ color: hackerColors.greyGreen }} />
               </ListItemButton>
-              <Divider />
+              {/* Decorative: the entries themselves are what the list holds. */}
+              <Divider aria-hidden />
               <ListItemButton disabled={offline} onClick={() => void controller.openTrash()}>
                 <ListItemIcon>
                   <DeleteOutline />
