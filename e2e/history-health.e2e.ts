@@ -91,15 +91,21 @@ test('the health report names reused, weak and unguarded accounts, and a row ope
   const health = new HealthScreenObject(page);
   await health.open();
   await expect(health.summary).toHaveText('4 accounts checked');
-  await expect(health.section('REUSED').getByRole('heading')).toHaveText('REUSED (1)');
-  await expect(health.rows('REUSED')).toHaveText([/^Repo/, /^Stream/]);
-  await expect(health.rows('WEAK')).toHaveText([/^Wiki.*Code · Password · \d+ bits$/]);
-  await expect(health.rows('NO 2FA')).toHaveText([/^Gists.*GitHub offers two-factor codes$/]);
+  await expect(health.segment('REUSED')).toHaveText('REUSED (1)');
+  await expect(health.rows('REUSED')).toHaveText([
+    /^Repo.*Shared value 1 · Code · Password/,
+    /^Stream.*Shared value 1 · Films · Password/,
+  ]);
+  await health.choose('WEAK');
+  await expect(health.rows('WEAK')).toHaveText([/^Wiki.*Code · Password · \d+ bits/]);
+  await health.choose('NO 2FA');
+  await expect(health.rows('NO 2FA')).toHaveText([/^Gists.*Code · GitHub offers two-factor codes/]);
 
   await health.rows('NO 2FA').first().click();
   const detail = new AccountDetailScreenObject(page);
   await expect(detail.title).toHaveText('Gists');
   await new NavigationBar(page).back();
+  // Made again on return, on the list that was shown.
   await expect(health.summary).toHaveText('4 accounts checked');
   await expect(health.rows('NO 2FA')).toHaveCount(1);
 });

@@ -48,15 +48,23 @@ export class HealthScreenObject {
     await expect(this.region.getByRole('heading', { name: 'VAULT HEALTH' })).toBeVisible();
   }
 
-  section(title: 'REUSED' | 'WEAK' | 'NO 2FA'): Locator {
-    return this.region.getByRole('region', { name: title });
+  /** Shows one of the report's lists, by the start of its segment's label. */
+  async choose(title: Finding): Promise<void> {
+    await this.region.getByRole('button', { name: new RegExp(`^${title} \\(`) }).click();
   }
 
-  /** The titles of a section's rows, top to bottom. */
-  rows(title: 'REUSED' | 'WEAK' | 'NO 2FA'): Locator {
-    return this.section(title).getByRole('button');
+  /** The segment of a list, which names its count. */
+  segment(title: Finding): Locator {
+    return this.region.getByRole('button', { name: new RegExp(`^${title} \\(`) });
+  }
+
+  /** The rows of the list shown, top to bottom. */
+  rows(title: Finding): Locator {
+    return this.region.getByRole('list', { name: title }).getByRole('button');
   }
 }
+
+type Finding = 'REUSED' | 'WEAK' | 'NO 2FA';
 
 /** The ids of the user's documents in the trash, whatever they hold. */
 export async function storedTrash(vaultUser: VaultUser): Promise<string[]> {

@@ -1,28 +1,64 @@
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
 import { countText } from '../../lib/count-text';
 import type { VaultAccount } from '../../models/vault-models';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { useController } from '../../navigation/screen-controller';
-import { BRANDS } from '../../services/brand-icons';
 import type { VaultStore } from '../../services/contracts';
 import { strengthBits } from '../../services/password-strength';
-import type { HealthEntry, HealthReport } from '../../services/vault-health';
+import type { HealthReport } from '../../services/vault-health';
+import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../../widgets/AccountRowCard';
+import { CenteredColumn } from '../../widgets/CenteredColumn';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
-import { VaultHealthController } from './vault-health-controller';
+import { SEGMENT_SX } from '../../widgets/segment';
+import { VirtualList } from '../../widgets/VirtualList';
+import {
+  healthRows,
+  VaultHealthController,
+  type HealthRow,
+  type HealthSection,
+} from './vault-health-controller';
 
 /** Gives the page a turn to draw and answer input between slices of the report's work. */
 function pause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+const SECTIONS: readonly {
+  id: HealthSection;
+  label: string;
+  count: (report: HealthReport) => number;
+  about: string;
+  none: string;
+}[] = [
+  {
+    id: 'reused',
+    label: 'REUSED',
+    count: (report) => report.reused.length,
+    about: 'Secret values that more than one account holds',
+    none: 'No secret value is shared',
+  },
+  {
+    id: 'weak',
+    label: 'WEAK',
+    count: (report) => report.weak.length,
+    about: 'Secret values the strength estimate finds easy to guess',
+    none: 'No weak secret value',
+  },
+  {
+    id: 'missing',
+    label: 'NO 2FA',
+    count: (report) => report.missingTwoFactor.length,
+    about: 'Accounts whose service offers two-factor codes, without a 2FA secret',
+    none: 'Every account whose service offers codes holds a 2FA secret',
+  },
+];
 
 /** Reused, weak and unguarded accounts, from the records opened on this device. */
 export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
@@ -36,8 +72,12 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
       }),
   );
-  const { loading, error, report } = state;
-  const open = (account: VaultAccount) => void controller.open(account);
+  const { loading, error, report, section } = state;
+  const open = useMemo(
+    () => (account: VaultAccount) => void controller.open(account),
+    [controller],
+  );
+  const rows = useMemo(() => (report ? healthRows(report, section) : []), [report, section]);
 
   let body: ReactNode;
   if (loading) {
@@ -45,7 +85,54 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
   } else if (error !== null || report === null) {
     body = <LoadFailed text={error ?? ''} onRetry={() => void controller.load()} />;
   } else {
-    body = <Report report={report} onOpen={open} />;
+    const shown = SECTIONS.find((s) => s.id === section) ?? SECTIONS[0];
+    body = (
+      <>
+        <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Typography role="status" variant="value">
+            {`${countText(report.accounts, 'account')} checked`}
+          </Typography>
+          <Typography variant="label" sx={{ color: 'text.secondary' }}>
+            Worked out on this device from the opened records; nothing of it is sent or kept.
+          </Typography>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            size="small"
+            value={section}
+            aria-label="Findings"
+            onChange={(_, chosen: HealthSection | null) => {
+              if (chosen !== null) controller.chooseSection(chosen);
+            }}
+          >
+            {SECTIONS.map((s) => (
+              <ToggleButton key={s.id} value={s.id} sx={SEGMENT_SX}>
+                {`${s.label} (${s.count(report)})`}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+          <Typography variant="label" sx={{ color: 'text.secondary' }}>
+            {shown.about}
+          </Typography>
+        </Box>
+        {rows.length === 0 ? (
+          <CenteredColumn>
+            <Typography variant="value" sx={{ color: 'text.secondary' }}>
+              {shown.none}
+            </Typography>
+          </CenteredColumn>
+        ) : (
+          <VirtualList
+            items={rows}
+            rowHeight={ACCOUNT_ROW_HEIGHT}
+            label={shown.label}
+            itemKey={(row) => row.key}
+            renderItem={(row) => <Row row={row} onOpen={open} />}
+            sx={{ px: 1, pt: 0.5 }}
+          />
+        )}
+      </>
+    );
   }
   return (
     <ScreenScaffold title="VAULT HEALTH" label="Vault health">
@@ -54,111 +141,18 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
   );
 }
 
-function Report(props: { report: HealthReport; onOpen: (account: VaultAccount) => void }) {
-  const { report, onOpen } = props;
-  return (
-    <Box sx={{ p: 1 }}>
-      <Typography role="status" variant="value" sx={{ px: 1 }}>
-        {`${countText(report.accounts, 'account')} checked`}
-      </Typography>
-      <Typography variant="label" sx={{ px: 1, pb: 1, color: 'text.secondary' }}>
-        Worked out on this device from the opened records; nothing of it is sent or kept.
-      </Typography>
-
-      <Section title="REUSED" count={report.reused.length} empty="No secret value is shared">
-        {report.reused.map((group, index) => (
-          <Card key={index} role="group" aria-label={`Shared by ${group.entries.length}`}>
-            <Typography variant="label" sx={{ px: 2, pt: 1, color: 'text.secondary' }}>
-              {`One value, shared by ${countText(group.entries.length, 'account')}`}
-            </Typography>
-            <List dense disablePadding>
-              {group.entries.map((entry) => (
-                <Row
-                  key={`${entry.account.id}:${entry.fieldLabel}`}
-                  entry={entry}
-                  detail={`${entry.catalog.name} · ${entry.fieldLabel}`}
-                  onOpen={onOpen}
-                />
-              ))}
-            </List>
-          </Card>
-        ))}
-      </Section>
-
-      <Section title="WEAK" count={report.weak.length} empty="No weak secret value">
-        <Card>
-          <List dense disablePadding>
-            {report.weak.map((entry) => (
-              <Row
-                key={`${entry.account.id}:${entry.fieldLabel}`}
-                entry={entry}
-                detail={`${entry.catalog.name} · ${entry.fieldLabel} · ${entry.bits} bits`}
-                onOpen={onOpen}
-              />
-            ))}
-          </List>
-        </Card>
-      </Section>
-
-      <Section
-        title="NO 2FA"
-        count={report.missingTwoFactor.length}
-        empty="Every account whose service offers codes holds a 2FA secret"
-      >
-        <Card>
-          <List dense disablePadding>
-            {report.missingTwoFactor.map((entry) => (
-              <Row
-                key={entry.account.id}
-                entry={entry}
-                detail={`${entry.catalog.name} · ${brandLabel(entry)} offers two-factor codes`}
-                onOpen={onOpen}
-              />
-            ))}
-          </List>
-        </Card>
-      </Section>
-    </Box>
-  );
-}
-
-function brandLabel(entry: HealthEntry): string {
-  return BRANDS.find((brand) => brand.id === entry.catalog.brandIcon)?.label ?? '';
-}
-
-function Section(props: { title: string; count: number; empty: string; children: ReactNode }) {
-  return (
-    <Box component="section" aria-label={props.title} sx={{ pt: 2 }}>
-      <Typography component="h2" variant="label" sx={{ px: 1, pb: 0.5, fontWeight: 700 }}>
-        {`${props.title} (${props.count})`}
-      </Typography>
-      {props.count === 0 ? (
-        <Typography variant="label" sx={{ px: 1, color: 'text.secondary' }}>
-          {props.empty}
-        </Typography>
-      ) : (
-        props.children
-      )}
-    </Box>
-  );
-}
-
-function Row(props: {
-  entry: HealthEntry;
-  detail: string;
+/** The account's title and where the finding is; never a value. */
+const Row = memo(function Row(props: {
+  row: HealthRow;
   onOpen: (account: VaultAccount) => void;
 }): ReactNode {
-  const { account } = props.entry;
+  const { account } = props.row.entry;
   return (
-    <ListItemButton onClick={() => props.onOpen(account)}>
-      <ListItemText
-        primary={account.title}
-        secondary={props.detail}
-        slotProps={{
-          primary: { variant: 'value', dir: 'auto' },
-          secondary: { variant: 'label', sx: { color: 'text.secondary' } },
-        }}
-      />
-    </ListItemButton>
+    <AccountRowCard
+      icon={account.icon}
+      title={account.title}
+      line={props.row.line}
+      onOpen={() => props.onOpen(account)}
+    />
   );
-}
+});

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../lib/app-error';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
-import { VaultHealthController } from './vault-health-controller';
+import { healthRows, VaultHealthController } from './vault-health-controller';
 
 const CODE = new VaultCatalog({
   id: 'code',
@@ -75,6 +75,35 @@ describe('VaultHealthController', () => {
     w.state.failure = new AppError('Vault is locked');
     w.controller.show();
     await w.controller.load();
-    expect(w.controller.state).toEqual({ loading: false, error: 'Vault is locked', report: null });
+    expect(w.controller.state).toMatchObject({
+      loading: false,
+      error: 'Vault is locked',
+      report: null,
+    });
+  });
+});
+
+describe('the rows of each list', () => {
+  it('say where and which field, never a value; the chosen list stays through a reload', async () => {
+    const w = world();
+    w.controller.show();
+    await w.controller.load();
+    const report = w.controller.state.report!;
+    expect(healthRows(report, 'reused').map((row) => [row.entry.account.title, row.line])).toEqual([
+      ['Repo', 'Shared value 1 · Code · Password'],
+      ['Wiki', 'Shared value 1 · Code · Password'],
+    ]);
+    expect(healthRows(report, 'missing').map((row) => row.line)).toEqual([
+      'Code · GitHub offers two-factor codes',
+      'Code · GitHub offers two-factor codes',
+    ]);
+    expect(healthRows(report, 'weak')).toEqual([]);
+    expect(JSON.stringify(healthRows(report, 'reused').map((row) => row.line))).not.toContain(
+      'same',
+    );
+
+    w.controller.chooseSection('missing');
+    await w.controller.load();
+    expect(w.controller.state.section).toBe('missing');
   });
 });

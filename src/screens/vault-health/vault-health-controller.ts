@@ -1,8 +1,55 @@
 import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
 import type { VaultAccount } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
-import { buildHealthReport, type HealthDeps, type HealthReport } from '../../services/vault-health';
+import { BRANDS } from '../../services/brand-icons';
+import {
+  buildHealthReport,
+  type HealthDeps,
+  type HealthEntry,
+  type HealthReport,
+} from '../../services/vault-health';
 import { ScreenController } from '../../navigation/screen-controller';
+
+/** The report's three lists, one shown at a time. */
+export type HealthSection = 'reused' | 'weak' | 'missing';
+
+/** One row of the list shown: the account it opens and the grey line under its title. */
+export interface HealthRow {
+  readonly key: string;
+  readonly entry: HealthEntry;
+  /** Never a value: where, and which field. */
+  readonly line: string;
+}
+
+/** The rows of one of the report's lists, in the report's order. */
+export function healthRows(report: HealthReport, section: HealthSection): HealthRow[] {
+  switch (section) {
+    case 'reused':
+      return report.reused.flatMap((group, g) =>
+        group.entries.map((entry, e) => ({
+          key: `${g}:${e}`,
+          entry,
+          line: `Shared value ${g + 1} · ${entry.catalog.name} · ${entry.fieldLabel}`,
+        })),
+      );
+    case 'weak':
+      return report.weak.map((entry, e) => ({
+        key: String(e),
+        entry,
+        line: `${entry.catalog.name} · ${entry.fieldLabel} · ${entry.bits} bits`,
+      }));
+    case 'missing':
+      return report.missingTwoFactor.map((entry, e) => ({
+        key: String(e),
+        entry,
+        line: `${entry.catalog.name} · ${brandLabel(entry.catalog.brandIcon)} offers two-factor codes`,
+      }));
+  }
+}
+
+function brandLabel(brandId: string): string {
+  return BRANDS.find((brand) => brand.id === brandId)?.label ?? brandId;
+}
 
 export interface VaultHealthState {
   /** The records are being read and checked for the first time. */
@@ -10,6 +57,8 @@ export interface VaultHealthState {
   /** The failed read's text, without its "Exception: "; null when the last read did not fail. */
   readonly error: string | null;
   readonly report: HealthReport | null;
+  /** The list shown. */
+  readonly section: HealthSection;
 }
 
 export interface VaultHealthDeps {
@@ -29,7 +78,7 @@ export class VaultHealthController extends ScreenController<VaultHealthState> {
   #loads = 0;
 
   constructor(deps: VaultHealthDeps) {
-    super({ loading: true, error: null, report: null });
+    super({ loading: true, error: null, report: null, section: 'reused' });
     this.#deps = deps;
   }
 
@@ -61,6 +110,10 @@ export class VaultHealthController extends ScreenController<VaultHealthState> {
       return;
     }
     if (ticket === this.#loads) this.update({ loading: false, report });
+  }
+
+  chooseSection(section: HealthSection): void {
+    this.update({ section });
   }
 
   async open(account: VaultAccount): Promise<void> {
