@@ -102,7 +102,15 @@ describe('the rows of each list', () => {
       'same',
     );
 
-    w.controller.chooseSection('missing');
+    w.controller.chooseSection('weak');
+    await w.controller.load();
+    expect(w.controller.state.section).toBe('weak');
+  });
+
+  it('opens on the first list that has something', async () => {
+    const w = world();
+    w.state.accounts = [w.state.accounts[0]];
+    w.controller.show();
     await w.controller.load();
     expect(w.controller.state.section).toBe('missing');
   });

@@ -47,6 +47,13 @@ export function healthRows(report: HealthReport, section: HealthSection): Health
   }
 }
 
+function firstFinding(report: HealthReport): HealthSection | undefined {
+  if (report.reused.length > 0) return 'reused';
+  if (report.weak.length > 0) return 'weak';
+  if (report.missingTwoFactor.length > 0) return 'missing';
+  return undefined;
+}
+
 function brandLabel(brandId: string): string {
   return BRANDS.find((brand) => brand.id === brandId)?.label ?? brandId;
 }
@@ -76,6 +83,8 @@ export interface VaultHealthDeps {
 export class VaultHealthController extends ScreenController<VaultHealthState> {
   readonly #deps: VaultHealthDeps;
   #loads = 0;
+  /** The user picked the list shown. */
+  #chosen = false;
 
   constructor(deps: VaultHealthDeps) {
     super({ loading: true, error: null, report: null, section: 'reused' });
@@ -109,10 +118,14 @@ export class VaultHealthController extends ScreenController<VaultHealthState> {
       });
       return;
     }
-    if (ticket === this.#loads) this.update({ loading: false, report });
+    if (ticket !== this.#loads) return;
+    // The first report opens on the first list that has something, until the user chooses.
+    const section = this.#chosen ? this.state.section : (firstFinding(report) ?? 'reused');
+    this.update({ loading: false, report, section });
   }
 
   chooseSection(section: HealthSection): void {
+    this.#chosen = true;
     this.update({ section });
   }
 
