@@ -92,11 +92,25 @@ function nextUpdate(controller: AccountDetailController): Promise<void> {
   });
 }
 
+/** Resolves once the controller's state satisfies `holds`, now or at a later change. */
+function until(
+  controller: AccountDetailController,
+  holds: (state: AccountDetailController['state']) => boolean,
+): Promise<void> {
+  return new Promise((resolve) => {
+    if (holds(controller.state)) return resolve();
+    const stop = controller.subscribe(() => {
+      if (!holds(controller.state)) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** Shows the screen and, for an account with a secret, waits for its first code. */
 async function shown(w: ReturnType<typeof world>) {
-  const updated = nextUpdate(w.controller);
   const hide = w.controller.show();
-  if (w.timers.length > 0) await updated;
+  if (w.timers.length > 0) await until(w.controller, (state) => state.code !== '');
   return Object.assign(w, { hide });
 }
 
@@ -310,7 +324,7 @@ describe('AccountDetailController: a device clock two minutes slow', () => {
     const codes: string[] = [];
     w.controller.subscribe(() => codes.push(w.controller.state.code));
     await shown(w);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await w.controller.clockMeasured;
     expect(codes.filter(Boolean)).toEqual(['000152']);
     expect(w.controller.state.clockNote).toBe('clock corrected by +120 s');
   });
@@ -321,7 +335,7 @@ describe('AccountDetailController: a device clock two minutes slow', () => {
     let updates = 0;
     w.controller.subscribe(() => updates++);
     clock.land(NO_CORRECTION.offsetMs, NO_CORRECTION.note);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await w.controller.clockMeasured;
     expect(updates).toBe(0);
     expect(w.controller.state).toMatchObject({ code: '000152', clockNote: null });
   });
@@ -332,7 +346,7 @@ describe('AccountDetailController: a device clock two minutes slow', () => {
     const before = w.controller.state;
     w.hide();
     clock.land(corrected.offsetMs, corrected.note);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await w.controller.clockMeasured;
     expect(w.controller.state).toBe(before);
   });
 

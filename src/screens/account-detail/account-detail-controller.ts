@@ -73,6 +73,7 @@ export class AccountDetailController extends ScreenController<AccountDetailState
   #request = 0;
   /** Added to the wall clock for the codes. */
   #offsetMs = 0;
+  #clockMeasured: Promise<void> = Promise.resolve();
 
   constructor(deps: AccountDetailDeps) {
     super({
@@ -91,6 +92,11 @@ export class AccountDetailController extends ScreenController<AccountDetailState
     return this.#cancelTimer !== undefined;
   }
 
+  /** Settles once the clock measurement asked for as the screen was shown has been applied. */
+  get clockMeasured(): Promise<void> {
+    return this.#clockMeasured;
+  }
+
   protected override start(): void {
     this.#timed = hasTotp(this.state.account);
   }
@@ -103,7 +109,7 @@ export class AccountDetailController extends ScreenController<AccountDetailState
       this.#correct(this.#deps.clock?.current ?? NO_CORRECTION);
       void this.updateTotp();
       this.#cancelTimer = this.#deps.every(1000, () => void this.updateTotp());
-      void this.#measureClock();
+      this.#clockMeasured = this.#measureClock();
     }
     return () => {
       hide();
