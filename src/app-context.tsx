@@ -44,6 +44,10 @@ export interface Routes {
   readonly editAccount: (vault: VaultStore, account: VaultAccount) => Route<VaultAccount>;
   readonly accountDetail: (vault: VaultStore, account: VaultAccount) => Route<void>;
   readonly settings: (vault: VaultStore) => Route<void>;
+  /** What went to the trash; `onRestored` hears each restore. */
+  readonly trash: (vault: VaultStore, onRestored: () => void) => Route<void>;
+  /** The health report of the opened records. */
+  readonly health: (vault: VaultStore) => Route<void>;
   /** Finds accounts in every catalog. */
   readonly search: (vault: VaultStore) => Route<void>;
   /**

@@ -54,7 +54,7 @@ export async function startVaultTestEnv(email: string): Promise<VaultTestEnv> {
       new VaultService(user.uid, { db: getFirestore(), cipher: nodeCipher(), key, ...options }),
     clear: async () => {
       const db = getFirestore();
-      for (const name of ['catalogs', 'accounts', 'meta']) {
+      for (const name of ['catalogs', 'accounts', 'trash', 'meta']) {
         const snapshot = await getDocs(collection(db, 'users', user.uid, name));
         for (const document of snapshot.docs) await deleteDoc(document.ref);
       }
@@ -72,6 +72,7 @@ export interface RawVault {
   config: DocumentData | undefined;
   catalogs: Record<string, DocumentData>;
   accounts: Record<string, DocumentData>;
+  trash: Record<string, DocumentData>;
 }
 
 export async function readRawVault(uid: string): Promise<RawVault> {
@@ -84,7 +85,15 @@ export async function readRawVault(uid: string): Promise<RawVault> {
     config: (await getDoc(doc(db, 'users', uid, 'meta', 'config'))).data(),
     catalogs: await read('catalogs'),
     accounts: await read('accounts'),
+    trash: await read('trash'),
   };
+}
+
+/** The vault as stored, but for the configuration's revision, which every sealed write raises. */
+export function withoutRevision(raw: RawVault): RawVault {
+  if (raw.config === undefined) return raw;
+  const { revision: _revision, ...config } = raw.config;
+  return { ...raw, config };
 }
 
 /**

@@ -64,6 +64,39 @@ export interface RekeyOutcome {
   readonly laterFailure: unknown;
 }
 
+/** How long the trash keeps what was deleted before the next opening of the vault removes it. */
+export const TRASH_DAYS = 30;
+
+/**
+ * One deletion in the trash: a catalog with the accounts that went with it, or one account.
+ * Its records are the ones that open, as a listing gives them.
+ */
+export interface TrashItem {
+  /** The deleted catalog's or account's own id, which it gets back when restored. */
+  readonly id: string;
+  /** When it was deleted, by the document service's clock, in milliseconds since the epoch. */
+  readonly deletedAt: number;
+  /** The deleted catalog; null when one account was deleted on its own. */
+  readonly catalog: VaultCatalog | null;
+  /** The catalog's accounts, or the one account. */
+  readonly accounts: readonly VaultAccount[];
+}
+
+/** Where a restore put the item back. */
+export interface RestoredItem {
+  /** The catalog that holds it now: the restored catalog itself, or the account's. */
+  readonly catalogId: string;
+  readonly catalogName: string;
+  /** The account's own catalog was gone, so it went to General. */
+  readonly intoGeneral: boolean;
+}
+
+/** A trash item as an export file brings it: records without ids, sealed anew when added. */
+export interface TrashDraft {
+  readonly catalog: VaultCatalog | null;
+  readonly accounts: readonly VaultAccount[];
+}
+
 /** The unlocked vault that every vault screen shares. */
 export interface VaultStore extends VaultConfigStore {
   /**
@@ -81,6 +114,7 @@ export interface VaultStore extends VaultConfigStore {
     sortOrder: number,
   ): Promise<string>;
   updateCatalog(catalog: VaultCatalog): Promise<void>;
+  /** Moves the catalog and its accounts to the trash, in one step. */
   deleteCatalog(catalogId: string): Promise<void>;
   listAccounts(catalogId: string): Promise<VaultAccount[]>;
   addAccount(account: VaultAccount): Promise<string>;
@@ -94,6 +128,7 @@ export interface VaultStore extends VaultConfigStore {
     onProgress?: (written: number) => void,
   ): Promise<string[]>;
   updateAccount(account: VaultAccount): Promise<void>;
+  /** Moves the account to the trash. */
   deleteAccount(accountId: string): Promise<void>;
   /**
    * Changes the master password: checks `current` against the stored configuration ("Current
@@ -107,6 +142,16 @@ export interface VaultStore extends VaultConfigStore {
    * change's outcome then, or `RekeyNotApplied` when it did not land.
    */
   confirmRekey(): Promise<RekeyOutcome>;
+  /** What the trash holds, the latest deletion first. */
+  listTrash(): Promise<TrashItem[]>;
+  /** Puts a trash item back where it was (an account whose catalog is gone: into General). */
+  restoreFromTrash(itemId: string): Promise<RestoredItem>;
+  /** Removes a trash item and everything that went with it, for good. */
+  deleteFromTrash(itemId: string): Promise<void>;
+  /** Removes for good what was deleted more than `TRASH_DAYS` before `now`; how many items. */
+  purgeTrash(now: number): Promise<number>;
+  /** Adds an item to the trash as deleted now, under new ids (an import of an export's trash). */
+  addToTrash(item: TrashDraft): Promise<void>;
   /**
    * Overwrites the key and drops it for good: every later operation that needs it fails with
    * "Vault is locked", and listings come back empty.

@@ -62,6 +62,7 @@ export function EditAccountScreen(props: {
             { label: 'Generate password' },
           );
         },
+        now: Date.now,
       }),
   );
   // Stable, so that an input redraws only when its own text changes.

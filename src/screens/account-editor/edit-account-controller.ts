@@ -2,6 +2,7 @@ import { failureText } from '../../lib/app-error';
 import { AccountField, VaultAccount, type VaultCatalog } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import type { FieldIdMaker } from '../../models/field-ids';
+import { withReplacedValues } from '../../models/field-history';
 import { ScreenController } from '../../navigation/screen-controller';
 
 /** One editable field row. `key` tells rows apart on screen; `id` becomes the field's id. */
@@ -47,6 +48,8 @@ export interface EditAccountDeps {
   readonly showMessage: (text: string, options: { durationMs: number }) => void;
   /** The password generator: the value chosen with USE, or undefined when left. */
   readonly generatePassword: () => Promise<string | undefined>;
+  /** The wall clock, in milliseconds since the epoch: when a saved edit replaced a value. */
+  readonly now: () => number;
 }
 
 interface TemplateRow {
@@ -249,7 +252,7 @@ export class EditAccountController extends ScreenController<EditAccountState> {
             secret: row.secret,
           }),
       );
-    return new VaultAccount({
+    const account = new VaultAccount({
       id: target.mode === 'edit' ? target.account.id : '',
       catalogId,
       title: title.trim(),
@@ -260,6 +263,10 @@ export class EditAccountController extends ScreenController<EditAccountState> {
       // The editor offers no icon choice.
       icon: '',
     });
+    // An edit keeps the account's earlier values, and the secret values it replaces now.
+    return target.mode === 'edit'
+      ? withReplacedValues(target.account, account, this.#deps.now())
+      : account;
   }
 
   #template(rows: readonly TemplateRow[]): FieldRow[] {

@@ -86,7 +86,7 @@ function withoutSealed(raw: RawVault) {
 }
 
 describe('rekey', () => {
-  it('moves every sealed field and the configuration to the new key and nothing else, in four requests', async () => {
+  it('moves every sealed field and the configuration to the new key and nothing else, in five requests', async () => {
     const vault = await seedVault();
     const listed = await listEverything(vault);
     const before = await readRawVault(env.uid);
@@ -97,9 +97,10 @@ describe('rekey', () => {
     } finally {
       requests.restore();
     }
-    // The configuration, the two listings, the commit.
+    // The configuration, the three listings (catalogs, accounts, trash), the commit.
     expect(requests.paths).toEqual([
       expect.stringMatching(/documents:batchGet$/),
+      expect.stringMatching(/documents\/users\/[^/]+:runQuery$/),
       expect.stringMatching(/documents\/users\/[^/]+:runQuery$/),
       expect.stringMatching(/documents\/users\/[^/]+:runQuery$/),
       expect.stringMatching(/documents:commit$/),
@@ -154,7 +155,7 @@ describe('rekey', () => {
     expect((await vault.listCatalogs()).map((c) => c.name)).toEqual(['After']);
   });
 
-  it('as a change of master password: checks the typed one with the same read, in four requests', async () => {
+  it('as a change of master password: checks the typed one with the same read, in five requests', async () => {
     const vault = await seedVault();
     const listed = await listEverything(vault);
     const before = await readRawVault(env.uid);
@@ -171,7 +172,7 @@ describe('rekey', () => {
     } finally {
       requests.restore();
     }
-    expect(requests.count).toBe(4);
+    expect(requests.count).toBe(5);
     const salt = await vault.getSalt();
     const nextKey = await cipher.deriveKey('next password', salt);
     expect(await cipher.verifyPassword(nextKey, (await vault.getVerifier())!)).toBe(true);

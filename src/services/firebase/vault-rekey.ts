@@ -20,10 +20,12 @@ import { nextRevision, REVISION_FIELD } from './vault-revision';
 /**
  * Every collection of the user's that holds sealed documents, with the sealed text fields of its
  * documents: what a change of master password re-seals. Each entry costs the change one listing.
+ * The trash keeps deleted catalogs (`nameEnc`) and accounts (`dataEnc`) as they were.
  */
 export const SEALED_FIELDS = {
   catalogs: ['nameEnc'],
   accounts: ['dataEnc'],
+  trash: ['nameEnc', 'dataEnc'],
 } as const satisfies Readonly<Record<string, readonly string[]>>;
 
 type SealedCollection = keyof typeof SEALED_FIELDS;

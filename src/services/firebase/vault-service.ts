@@ -1,6 +1,5 @@
 import {
   collection,
-  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -9,7 +8,9 @@ import {
   runTransaction,
   where,
   type CollectionReference,
+  type DocumentReference,
   type DocumentSnapshot,
+  type QueryDocumentSnapshot,
   type Firestore,
   type QuerySnapshot,
   type Transaction,
@@ -24,13 +25,32 @@ import {
 } from '../../models/vault-models';
 import { AppError } from '../../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../../lib/base64';
-import type { RekeyOutcome, VaultStore } from '../contracts';
+import {
+  TRASH_DAYS,
+  type RekeyOutcome,
+  type RestoredItem,
+  type TrashDraft,
+  type TrashItem,
+  type VaultStore,
+} from '../contracts';
+import { BRANDS } from '../brand-icons';
+import {
+  intoTrash,
+  isExpired,
+  moveRequestBytes,
+  outOfTrash,
+  TRASH_GROUP,
+  trashedAt,
+  trashGroup,
+  trashKind,
+} from './trash-documents';
 import type { OfflinePart, RawDocument } from '../offline-copy';
 import { OfflineSession, type OfflineKeeping, type VaultDocuments } from '../offline-session';
 import type { CryptoVault } from '../crypto-vault';
 import {
   CommitOutcomeUnknown,
   isRefusal,
+  MAX_COMMIT_BYTES,
   rekeyVault,
   type NewVaultKey,
   type RekeyResult,
@@ -44,6 +64,12 @@ import {
   VaultConfigDamaged,
   VaultKeyReplaced,
 } from '../vault-errors';
+
+/** The brand a restored account's General catalog has, and the name a new one gets. */
+const GENERAL = BRANDS.find((brand) => brand.id === 'general') ?? {
+  id: 'general',
+  label: 'General',
+};
 
 export type { OfflineKeeping } from '../offline-session';
 
@@ -61,7 +87,8 @@ function pauseBeforeAsking(attempt: number): Promise<void> {
 
 /**
  * The one way the app reads and writes vault data: `users/{uid}/meta/config`,
- * `users/{uid}/catalogs/{id}` and `users/{uid}/accounts/{id}` in the default app's Firestore.
+ * `users/{uid}/catalogs/{id}`, `users/{uid}/accounts/{id}` and the trash of deleted ones,
+ * `users/{uid}/trash/{id}` (see trash-documents.ts), in the default app's Firestore.
  * Catalog names and account contents are sealed before they leave this class; everything else
  * stored is a plain presentation value or a link, and the configuration's revision, which every
  * sealed write raises. No cache: every call goes to the database.
@@ -200,22 +227,36 @@ export class VaultService implements VaultStore {
     for (const { id, data } of documents) {
       if (data.nameEnc === undefined) continue;
       try {
-        const key = this.#requireKey();
-        catalogs.push(
-          new VaultCatalog({
-            id,
-            name: await this.#cipher.decrypt(text(data.nameEnc), key),
-            icon: optionalText(data.icon, DEFAULT_CATALOG_ICON),
-            colorHex: optionalText(data.colorHex, DEFAULT_CATALOG_COLOR),
-            brandIcon: optionalText(data.brandIcon, ''),
-            sortOrder: optionalInteger(data.sortOrder, 0),
-          }),
-        );
+        catalogs.push(await this.#openCatalog(id, data));
       } catch {
         // Left out of the listing; the rest still list.
       }
     }
     return catalogs.sort(compareCatalogs);
+  }
+
+  /** A catalog document as a record; fails when it does not open or a plain field is wrong. */
+  async #openCatalog(id: string, data: Readonly<Record<string, unknown>>): Promise<VaultCatalog> {
+    const key = this.#requireKey();
+    return new VaultCatalog({
+      id,
+      name: await this.#cipher.decrypt(text(data.nameEnc), key),
+      icon: optionalText(data.icon, DEFAULT_CATALOG_ICON),
+      colorHex: optionalText(data.colorHex, DEFAULT_CATALOG_COLOR),
+      brandIcon: optionalText(data.brandIcon, ''),
+      sortOrder: optionalInteger(data.sortOrder, 0),
+    });
+  }
+
+  /** An account document as a record of the catalog given; fails when it does not open or read. */
+  async #openAccount(
+    id: string,
+    catalogId: string,
+    data: Readonly<Record<string, unknown>>,
+  ): Promise<VaultAccount> {
+    const key = this.#requireKey();
+    const json: unknown = JSON.parse(await this.#cipher.decrypt(text(data.dataEnc), key));
+    return VaultAccount.fromJson(id, catalogId, json, optionalText(data.icon, ''));
   }
 
   /** Returns the new catalog's generated id. */
@@ -257,13 +298,38 @@ export class VaultService implements VaultStore {
   }
 
   /**
-   * Deletes the catalog's accounts one by one, whether they open or not, then the catalog. A
-   * failure stops there: accounts deleted so far stay deleted and the catalog stays.
+   * Moves the catalog and every account of it, whether they open or not, to the trash as they
+   * are, in one commit: all of it moves or none. A catalog that is gone already is no failure.
    */
   async deleteCatalog(catalogId: string): Promise<void> {
-    const accounts = await getDocs(this.#accountsOf(catalogId));
-    for (const account of accounts.docs) await deleteDoc(account.ref);
-    await deleteDoc(doc(this.#collection('catalogs'), catalogId));
+    const catalogRef = doc(this.#collection('catalogs'), catalogId);
+    const trashRef = doc(this.#collection('trash'), catalogId);
+    await this.#settled(
+      () =>
+        this.#sealedWrite(async (transaction) => {
+          const catalog = await transaction.get(catalogRef);
+          if (!catalog.exists()) return;
+          // Listed after the configuration was read, so that a write the configuration records
+          // meanwhile refuses this commit, and the next attempt lists afresh.
+          const accounts = (await getDocs(this.#accountsOf(catalogId))).docs;
+          const moves = [catalog, ...accounts];
+          const bytes = moveRequestBytes(moves.map((moved) => moved.data()));
+          if (bytes > MAX_COMMIT_BYTES) {
+            throw new AppError(
+              `This catalog is too large to move to the trash in one step (${accounts.length} ` +
+                'accounts). Nothing was changed.',
+            );
+          }
+          transaction.set(trashRef, intoTrash(catalog.data(), 'catalog', catalogId));
+          transaction.delete(catalogRef);
+          for (const account of accounts) {
+            const moved = doc(this.#collection('trash'), account.id);
+            transaction.set(moved, intoTrash(account.data(), 'account', catalogId));
+            transaction.delete(account.ref);
+          }
+        }),
+      async () => !(await getDoc(catalogRef)).exists() && (await getDoc(trashRef)).exists(),
+    );
   }
 
   /** The catalog's accounts that open under the key, sorted by title. */
@@ -279,10 +345,7 @@ export class VaultService implements VaultStore {
     for (const { id, data } of documents) {
       if (data.dataEnc === undefined) continue;
       try {
-        const key = this.#requireKey();
-        const json: unknown = JSON.parse(await this.#cipher.decrypt(text(data.dataEnc), key));
-        const icon = optionalText(data.icon, '');
-        accounts.push(VaultAccount.fromJson(id, catalogId, json, icon));
+        accounts.push(await this.#openAccount(id, catalogId, data));
       } catch {
         // Left out of the listing; the rest still list.
       }
@@ -358,8 +421,251 @@ export class VaultService implements VaultStore {
     });
   }
 
+  /** Moves the account to the trash as it is; one that is gone already is no failure. */
   async deleteAccount(accountId: string): Promise<void> {
-    await deleteDoc(doc(this.#collection('accounts'), accountId));
+    const accountRef = doc(this.#collection('accounts'), accountId);
+    const trashRef = doc(this.#collection('trash'), accountId);
+    await this.#settled(
+      () =>
+        this.#sealedWrite(async (transaction) => {
+          const account = await transaction.get(accountRef);
+          if (!account.exists()) return;
+          transaction.set(trashRef, intoTrash(account.data(), 'account', accountId));
+          transaction.delete(accountRef);
+        }),
+      async () => !(await getDoc(accountRef)).exists() && (await getDoc(trashRef)).exists(),
+    );
+  }
+
+  /**
+   * Every deletion in the trash whose catalog or account opens, the latest first; a catalog with
+   * those of its accounts that open. Nothing of it is kept for offline reading.
+   */
+  async listTrash(): Promise<TrashItem[]> {
+    await this.#settle();
+    const groups = new Map<string, QueryDocumentSnapshot[]>();
+    for (const document of (await getDocs(this.#collection('trash'))).docs) {
+      const group = trashGroup(document.data());
+      if (group === null) continue;
+      groups.set(group, [...(groups.get(group) ?? []), document]);
+    }
+    const items: TrashItem[] = [];
+    for (const [id, documents] of groups) {
+      const head = documents.find((document) => document.id === id);
+      const deletedAt = head && trashedAt(head.data());
+      if (head === undefined || deletedAt === null || deletedAt === undefined) continue;
+      try {
+        items.push(await this.#openTrashItem(id, deletedAt, head, documents));
+      } catch {
+        // Left out, as a listing leaves out what does not open.
+      }
+    }
+    return items.sort((a, b) => b.deletedAt - a.deletedAt);
+  }
+
+  async #openTrashItem(
+    id: string,
+    deletedAt: number,
+    head: QueryDocumentSnapshot,
+    documents: readonly QueryDocumentSnapshot[],
+  ): Promise<TrashItem> {
+    const data = head.data();
+    if (trashKind(data) === 'account') {
+      const account = await this.#openAccount(id, optionalText(data.catalogId, ''), data);
+      return { id, deletedAt, catalog: null, accounts: [account] };
+    }
+    if (trashKind(data) !== 'catalog') throw new AppError('Not a trash item');
+    const catalog = await this.#openCatalog(id, data);
+    const accounts: VaultAccount[] = [];
+    for (const document of documents) {
+      if (document.id === id) continue;
+      try {
+        accounts.push(await this.#openAccount(document.id, id, document.data()));
+      } catch {
+        // Left out, as the catalog's listing would leave it out.
+      }
+    }
+    accounts.sort((a, b) => compareTexts(a.title, b.title));
+    return { id, deletedAt, catalog, accounts };
+  }
+
+  /**
+   * Puts a trash item back, in one commit: a catalog with every account that went with it, an
+   * account into its catalog, or, when that is gone, into General (see `#generalFor`). The
+   * documents get back their ids and their fields as they were.
+   */
+  async restoreFromTrash(itemId: string): Promise<RestoredItem> {
+    const headRef = doc(this.#collection('trash'), itemId);
+    let restored: (RestoredItem & { ref: DocumentReference }) | undefined;
+    await this.#settled(
+      () =>
+        this.#sealedWrite(async (transaction, key) => {
+          const head = await transaction.get(headRef);
+          if (!head.exists()) throw new AppError('This item is no longer in the trash');
+          const data = head.data();
+          const kind = trashKind(data);
+          if (kind === 'catalog') {
+            const catalog = await this.#openCatalog(itemId, data);
+            const members = await getDocs(this.#trashGroup(itemId));
+            const ref = doc(this.#collection('catalogs'), itemId);
+            transaction.set(ref, outOfTrash(data));
+            transaction.delete(headRef);
+            for (const member of members.docs) {
+              if (member.id === itemId) continue;
+              const account = doc(this.#collection('accounts'), member.id);
+              transaction.set(account, outOfTrash(member.data()));
+              transaction.delete(member.ref);
+            }
+            restored = { catalogId: itemId, catalogName: catalog.name, intoGeneral: false, ref };
+          } else if (kind === 'account') {
+            const home = await this.#homeFor(transaction, key, optionalText(data.catalogId, ''));
+            const ref = doc(this.#collection('accounts'), itemId);
+            transaction.set(ref, { ...outOfTrash(data), catalogId: home.id });
+            transaction.delete(headRef);
+            restored = {
+              catalogId: home.id,
+              catalogName: home.name,
+              intoGeneral: home.general,
+              ref,
+            };
+          } else {
+            throw new AppError('This trash item does not read');
+          }
+        }),
+      async () =>
+        restored !== undefined &&
+        !(await getDoc(headRef)).exists() &&
+        (await getDoc(restored.ref)).exists(),
+    );
+    if (restored === undefined) throw new AppError('This item is no longer in the trash');
+    const { catalogId, catalogName, intoGeneral } = restored;
+    return { catalogId, catalogName, intoGeneral };
+  }
+
+  /**
+   * Where a restored account goes: its own catalog while that is there and opens; else General,
+   * which is the first listed catalog of the General brand, else the first named "General",
+   * else a new one made as the catalog editor makes it from that brand, placed last. Reads come
+   * before the transaction's writes, and put their checks into its commit.
+   */
+  async #homeFor(
+    transaction: Transaction,
+    key: Uint8Array,
+    catalogId: string,
+  ): Promise<{ id: string; name: string; general: boolean }> {
+    if (catalogId !== '') {
+      const own = await transaction.get(doc(this.#collection('catalogs'), catalogId));
+      const data = own.data();
+      if (data !== undefined) {
+        try {
+          const { name } = await this.#openCatalog(catalogId, data);
+          return { id: catalogId, name, general: false };
+        } catch {
+          // A catalog that does not open lists nowhere: the account would vanish into it.
+        }
+      }
+    }
+    const catalogs = await this.listCatalogs();
+    const general =
+      catalogs.find((catalog) => catalog.brandIcon === GENERAL.id) ??
+      catalogs.find((catalog) => compareTexts(catalog.name, GENERAL.label) === 0);
+    if (
+      general &&
+      (await transaction.get(doc(this.#collection('catalogs'), general.id))).exists()
+    ) {
+      return { id: general.id, name: general.name, general: true };
+    }
+    const ref = doc(this.#collection('catalogs'));
+    const last = Math.max(catalogs.length, ...catalogs.map((catalog) => catalog.sortOrder));
+    transaction.set(ref, {
+      nameEnc: await this.#cipher.encrypt(GENERAL.label, key),
+      icon: '',
+      colorHex: DEFAULT_CATALOG_COLOR,
+      brandIcon: GENERAL.id,
+      sortOrder: integer(last + 1),
+      createdAt: serverTimestamp(),
+    });
+    return { id: ref.id, name: GENERAL.label, general: true };
+  }
+
+  /** Removes a trash item and everything that went with it, in one commit. */
+  async deleteFromTrash(itemId: string): Promise<void> {
+    const headRef = doc(this.#collection('trash'), itemId);
+    await this.#settled(
+      () =>
+        this.#sealedWrite(async (transaction) => {
+          const members = (await getDocs(this.#trashGroup(itemId))).docs;
+          for (const member of members) transaction.delete(member.ref);
+          if (!members.some((member) => member.id === itemId)) transaction.delete(headRef);
+        }),
+      async () => !(await getDoc(headRef)).exists(),
+    );
+  }
+
+  /**
+   * Removes for good every document that went to the trash more than `TRASH_DAYS` days before
+   * `now`, in one commit; writes nothing when there is none. Answers how many deletions went.
+   */
+  async purgeTrash(now: number): Promise<number> {
+    const expired = (await getDocs(this.#collection('trash'))).docs.filter((document) =>
+      isExpired(document.data(), now, TRASH_DAYS),
+    );
+    if (expired.length === 0) return 0;
+    await this.#sealedWrite((transaction) => {
+      for (const document of expired) transaction.delete(document.ref);
+    });
+    return new Set(expired.map((document) => trashGroup(document.data()))).size;
+  }
+
+  /**
+   * Adds an item to the trash as deleted now, sealed under the key like a new record, under new
+   * ids: a catalog with its accounts, or accounts each on its own (restored, they go to General).
+   */
+  async addToTrash(item: TrashDraft): Promise<void> {
+    // Drawn once, so a retried commit writes the same documents again.
+    const head = item.catalog === null ? null : doc(this.#collection('catalogs')).id;
+    const ids = item.accounts.map(() => doc(this.#collection('accounts')).id);
+    if (head === null && ids.length === 0) return;
+    await this.#sealedWrite(async (transaction, key) => {
+      const trash = (id: string) => doc(this.#collection('trash'), id);
+      if (item.catalog !== null && head !== null) {
+        const { name, icon, colorHex, brandIcon, sortOrder } = item.catalog;
+        const catalog = {
+          nameEnc: await this.#cipher.encrypt(name, key),
+          icon,
+          colorHex,
+          brandIcon,
+          sortOrder: integer(sortOrder),
+          createdAt: serverTimestamp(),
+        };
+        transaction.set(trash(head), intoTrash(catalog, 'catalog', head));
+      }
+      for (const [i, account] of item.accounts.entries()) {
+        const data = {
+          catalogId: head ?? '',
+          icon: account.icon,
+          dataEnc: await this.#sealAccount(account, key),
+          createdAt: serverTimestamp(),
+          updatedAt: serverTimestamp(),
+        };
+        transaction.set(trash(ids[i]), intoTrash(data, 'account', head ?? ids[i]));
+      }
+    });
+  }
+
+  /**
+   * Runs a write whose answer may be lost: a failure that is not a refusal is settled by reading
+   * back (`landed`), so a move that happened is never reported as failed, nor one that did not
+   * as done.
+   */
+  async #settled(write: () => Promise<void>, landed: () => Promise<boolean>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      if (error instanceof AppError || isRefusal(error)) throw error;
+      const done = await landed().catch(() => false);
+      if (!done) throw error;
+    }
   }
 
   /**
@@ -538,7 +844,7 @@ export class VaultService implements VaultStore {
    * another key gets nothing sealed under the old one: the store locks and says so.
    */
   async #sealedWrite(
-    write: (transaction: Transaction, key: Uint8Array) => Promise<void>,
+    write: (transaction: Transaction, key: Uint8Array) => Promise<void> | void,
   ): Promise<void> {
     this.#requireKey();
     // One after another: each raises the configuration's revision, so this store's own writes
@@ -549,7 +855,7 @@ export class VaultService implements VaultStore {
   }
 
   async #sealedWriteNow(
-    write: (transaction: Transaction, key: Uint8Array) => Promise<void>,
+    write: (transaction: Transaction, key: Uint8Array) => Promise<void> | void,
   ): Promise<void> {
     await runTransaction(this.#db, async (transaction) => {
       const config = await transaction.get(this.#configRef());
@@ -663,8 +969,12 @@ export class VaultService implements VaultStore {
     return doc(this.#db, 'users', this.uid, 'meta', 'config');
   }
 
-  #collection(name: 'catalogs' | 'accounts'): CollectionReference {
+  #collection(name: 'catalogs' | 'accounts' | 'trash'): CollectionReference {
     return collection(this.#db, 'users', this.uid, name);
+  }
+
+  #trashGroup(group: string) {
+    return query(this.#collection('trash'), where(TRASH_GROUP, '==', group));
   }
 
   #accountsOf(catalogId: string) {
