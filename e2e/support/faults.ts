@@ -32,3 +32,19 @@ export async function holdDocumentServer(page: Page): Promise<() => void> {
   });
   return release;
 }
+
+/**
+ * The first fingerprint prompt of every later page load ends as the user backing out does.
+ * Chromium's virtual authenticator cannot do this and then succeed again with the same PRF
+ * secret: one that refused once keeps refusing, and one added anew derives other secrets.
+ */
+export function backOutOfFirstPrompt(page: Page): Promise<void> {
+  return page.addInitScript(() => {
+    const container = navigator.credentials;
+    const get = container.get.bind(container);
+    container.get = () => {
+      container.get = get;
+      return Promise.reject(new DOMException('The operation was not allowed.', 'NotAllowedError'));
+    };
+  });
+}

@@ -52,6 +52,11 @@ export interface BiometricPrompt {
   isDeviceSupported(): Promise<boolean>;
   enrolledKinds(): Promise<readonly BiometricKind[]>;
   show(request: PromptRequest, purpose: PromptPurpose): Promise<PromptOutcome>;
+  /**
+   * Whether a verified prompt can end with a secret of the authenticator's own (see
+   * PromptOutcome). False where the platform says it cannot, or an enrolment here found so.
+   */
+  canGiveSecret(): Promise<boolean>;
   /** Drops whatever the prompt keeps for the uid, so the next prompt enrols it afresh. */
   forget(uid: string): Promise<void>;
 }

@@ -89,6 +89,8 @@ export interface VaultStore extends VaultConfigStore {
 /** The fingerprint prompt and the fingerprint-guarded copy of the vault key. */
 export interface FingerprintKeys {
   isAvailable(): Promise<boolean>;
+  /** Whether a stored key would be tied to the fingerprint here (WebAuthn PRF). */
+  canBindKey(): Promise<boolean>;
   hasEnrolledBiometrics(): Promise<boolean>;
   enrolledTypesLabel(): Promise<string>;
   authenticateDetailed(purpose?: PromptPurpose): Promise<string | null>;
@@ -96,5 +98,7 @@ export interface FingerprintKeys {
   storeKey(uid: string, key: Uint8Array): Promise<void>;
   readKey(uid: string): Promise<Uint8Array | null>;
   hasStoredKey(uid: string): Promise<boolean>;
+  /** Removes an entry that the fingerprint does not guard; true when there was one. */
+  removeUnboundKey(uid: string): Promise<boolean>;
   clearKey(uid: string): Promise<void>;
 }

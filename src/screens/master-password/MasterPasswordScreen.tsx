@@ -9,6 +9,7 @@ import { useNavigator } from '../../navigation/navigation-stack';
 import { useOverlays } from '../../navigation/overlays';
 import type { SignedInUser } from '../../services/contracts';
 import { VaultKeyReplaced } from '../../services/vault-errors';
+import { CANNOT_BIND } from '../../services/biometric-service';
 import { hackerColors } from '../../theme/hacker';
 import { BusyButton } from '../../widgets/BusyButton';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
@@ -63,7 +64,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
   useEffect(() => routes.preloadVault(), [routes]);
 
   const { checking, setupMode, busy, fingerprintBusy, error } = state;
-  const { fingerprintAvailable, fingerprintKeyStored } = state;
+  const { fingerprintAvailable, fingerprintKeyStored, fingerprintBindable, notice } = state;
   const submit = () => void controller.submit({ password, confirm, enrolFingerprint });
 
   return (
@@ -107,6 +108,11 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
               ? 'All data is encrypted with this password.\n[!] Forget it and NOBODY can recover your data.'
               : 'Enter your master password'}
           </Typography>
+          {notice !== null && (
+            <Typography role="status" variant="explain" sx={{ color: 'text.secondary' }}>
+              {notice}
+            </Typography>
+          )}
           <PasswordInput
             label="MASTER PASSWORD"
             value={password}
@@ -129,13 +135,28 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
           {!setupMode && fingerprintAvailable && !fingerprintKeyStored && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               <Fingerprint sx={{ color: hackerColors.green }} />
-              <Typography sx={{ flex: 1 }} id="enrol-fingerprint-label">
-                Enable fingerprint unlock
-              </Typography>
+              <Box sx={{ flex: 1 }}>
+                <Typography id="enrol-fingerprint-label">Enable fingerprint unlock</Typography>
+                {!fingerprintBindable && (
+                  <Typography
+                    id="enrol-fingerprint-why"
+                    variant="small"
+                    sx={{ color: 'text.secondary' }}
+                  >
+                    {CANNOT_BIND}
+                  </Typography>
+                )}
+              </Box>
               <Switch
-                checked={enrolFingerprint}
+                checked={enrolFingerprint && fingerprintBindable}
+                disabled={!fingerprintBindable}
                 onChange={(e) => setEnrolFingerprint(e.target.checked)}
-                slotProps={{ input: { 'aria-labelledby': 'enrol-fingerprint-label' } }}
+                slotProps={{
+                  input: {
+                    'aria-labelledby': 'enrol-fingerprint-label',
+                    'aria-describedby': fingerprintBindable ? undefined : 'enrol-fingerprint-why',
+                  },
+                }}
               />
             </Box>
           )}

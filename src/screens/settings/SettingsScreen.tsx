@@ -36,6 +36,7 @@ import { VaultTransferCard } from './VaultTransferCard';
 import { useVaultOffline } from '../shared/VaultScreenScaffold';
 import { useController } from '../../navigation/screen-controller';
 import { SettingsController, type PasswordChange } from './settings-controller';
+import { CANNOT_BIND } from '../../services/biometric-service';
 
 const BANNER = 'QEL VAULT v1.3.1\nAES-256-GCM // PBKDF2-SHA256 //\nZERO-KNOWLEDGE';
 
@@ -81,7 +82,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
       }),
   );
   const fingerprintLabel = useId();
-  const { busy, fingerprintAvailable, fingerprintEnabled } = state;
+  const { busy, fingerprintAvailable, fingerprintEnabled, fingerprintBindable } = state;
 
   return (
     <ScreenScaffold title="SETTINGS" label="Settings">
@@ -130,10 +131,16 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                     <Entry
                       id={fingerprintLabel}
                       primary="Fingerprint unlock"
-                      secondary="Open the vault with biometrics"
+                      secondary={
+                        fingerprintBindable || fingerprintEnabled
+                          ? 'Open the vault with biometrics'
+                          : CANNOT_BIND
+                      }
                     />
                     <Switch
                       checked={fingerprintEnabled}
+                      // Switching off always works; on only where the key can be tied.
+                      disabled={!fingerprintBindable && !fingerprintEnabled}
                       onChange={(event) => void controller.toggleBio(event.target.checked)}
                       slotProps={{ input: { 'aria-labelledby': fingerprintLabel } }}
                     />

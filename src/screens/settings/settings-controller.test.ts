@@ -7,6 +7,7 @@ import type {
   VaultStore,
 } from '../../services/contracts';
 import { NO_FINGERPRINT_ENROLLED } from '../shared/master-password-rules';
+import { CANNOT_BIND, KeyNotBound } from '../../services/biometric-service';
 import { EMAIL_SENT, SettingsController, type PasswordChange } from './settings-controller';
 
 const CURRENT = 'current password';
@@ -17,6 +18,8 @@ interface Options {
   user?: SignedInUser | null;
   available?: boolean;
   stored?: boolean;
+  /** Whether a key would be tied to the fingerprint here; true unless told. */
+  bindable?: boolean;
   enrolled?: boolean;
   /** What the prompt answers: null for verified. */
   prompt?: string | null;
@@ -72,6 +75,8 @@ function world(options: Options = {}) {
   } as Partial<VaultStore> as VaultStore;
   const biometrics: FingerprintKeys = {
     isAvailable: async () => (log.push('isAvailable'), options.available ?? true),
+    canBindKey: async () => (log.push('canBind'), options.bindable ?? true),
+    removeUnboundKey: async () => false,
     hasEnrolledBiometrics: async () => (log.push('hasEnrolled'), options.enrolled ?? true),
     enrolledTypesLabel: async () => (log.push('enrolledTypes'), 'strong'),
     authenticateDetailed: async (purpose) => {
@@ -140,8 +145,14 @@ describe('SettingsController: fingerprint state', () => {
     [
       'a stored key shows the switch on',
       { stored: true },
-      ['isAvailable', 'hasStoredKey:u1'],
-      { fingerprintAvailable: true, fingerprintEnabled: true },
+      ['isAvailable', 'hasStoredKey:u1', 'canBind'],
+      { fingerprintAvailable: true, fingerprintEnabled: true, fingerprintBindable: true },
+    ],
+    [
+      'an authenticator without a secret: the row says so',
+      { bindable: false },
+      ['isAvailable', 'hasStoredKey:u1', 'canBind'],
+      { fingerprintAvailable: true, fingerprintEnabled: false, fingerprintBindable: false },
     ],
   ])('%s', async (_, options, calls, state) => {
     const w = world(options);
@@ -199,6 +210,13 @@ describe('SettingsController: fingerprint on', () => {
       [...checked, 'hasEnrolled', 'prompt:enrol', 'storeKey:u1'],
       ['ERROR: Error: disk full'],
     ],
+    [
+      'a prompt that gives no secret: nothing stored, and the row says why from now on',
+      { password: CURRENT, verifier: 'V', fail: { storeKey: new KeyNotBound() } },
+      [...checked, 'hasEnrolled', 'prompt:enrol', 'storeKey:u1'],
+      [CANNOT_BIND],
+    ],
+    ['a device known to give no secret: no dialog', { bindable: false }, [], []],
   ])('stops at %s; the switch stays off', async (_, options, calls, messages) => {
     const w = await shown(options);
     await w.controller.toggleBio(true);

@@ -7,6 +7,7 @@ import type {
   VaultStore,
 } from '../../services/contracts';
 import { lockOpenVault } from '../shared/lock-vault';
+import { CANNOT_BIND, KeyNotBound } from '../../services/biometric-service';
 import { MIN_PASSWORD_LENGTH, NO_FINGERPRINT_ENROLLED } from '../shared/master-password-rules';
 import { ScreenController } from '../../navigation/screen-controller';
 
@@ -19,6 +20,8 @@ export interface SettingsState {
   readonly fingerprintAvailable: boolean;
   /** A fingerprint key is stored for the current user. */
   readonly fingerprintEnabled: boolean;
+  /** A key stored here would be tied to the fingerprint; else the switch stays off. */
+  readonly fingerprintBindable: boolean;
 }
 
 /** The three inputs of the change dialog, as typed. */
@@ -58,7 +61,12 @@ export class SettingsController extends ScreenController<SettingsState> {
   readonly #deps: SettingsDeps;
 
   constructor(deps: SettingsDeps) {
-    super({ busy: false, fingerprintAvailable: false, fingerprintEnabled: false });
+    super({
+      busy: false,
+      fingerprintAvailable: false,
+      fingerprintEnabled: false,
+      fingerprintBindable: false,
+    });
     this.#deps = deps;
   }
 
@@ -79,7 +87,12 @@ export class SettingsController extends ScreenController<SettingsState> {
     const { biometrics } = this.#deps;
     const available = await biometrics.isAvailable();
     const enabled = available ? await biometrics.hasStoredKey(user.uid) : false;
-    this.update({ fingerprintAvailable: available, fingerprintEnabled: enabled });
+    const bindable = available ? await biometrics.canBindKey() : false;
+    this.update({
+      fingerprintAvailable: available,
+      fingerprintEnabled: enabled,
+      fingerprintBindable: bindable,
+    });
   }
 
   /** The fingerprint switch moved to `on`. */
@@ -96,6 +109,7 @@ export class SettingsController extends ScreenController<SettingsState> {
       }
       return;
     }
+    if (!this.state.fingerprintBindable) return;
     await this.exclusively(async () => {
       const answer = await this.#deps.askPassword();
       if (answer === undefined || answer === '' || !this.isShown) return;
@@ -117,7 +131,16 @@ export class SettingsController extends ScreenController<SettingsState> {
             const enrolled = await biometrics.enrolledTypesLabel();
             throw new AppError(`Fingerprint failed [${reason}] (enrolled: ${enrolled})`);
           }
-          await biometrics.storeKey(user.uid, key);
+          try {
+            await biometrics.storeKey(user.uid, key);
+          } catch (failure) {
+            if (!(failure instanceof KeyNotBound)) throw failure;
+            // Found out only now: the row says so from here on, and the switch stays off.
+            if (!this.isShown) return;
+            this.update({ fingerprintBindable: false });
+            this.#deps.showMessage(CANNOT_BIND);
+            return;
+          }
         } finally {
           key.fill(0);
         }
