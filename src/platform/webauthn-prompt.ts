@@ -131,9 +131,8 @@ export class WebAuthnPrompt implements BiometricPrompt {
     if ((await credentialIds.read(NO_PRF_ENTRY)) !== null) return false;
     // A browser that knows no PRF says so; one that does cannot tell for the authenticator,
     // which only the first registration shows.
-    const capabilities = await platformAuthenticator.getClientCapabilities?.call(
-      platformAuthenticator,
-    );
+    const capabilities =
+      await platformAuthenticator.getClientCapabilities?.call(platformAuthenticator);
     return capabilities?.['extension:prf'] !== false;
   }
 
