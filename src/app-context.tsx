@@ -16,6 +16,9 @@ import type { RandomBytes } from './services/password-generator';
 import type { CorrectionSource } from './services/session-clock';
 import type { MigrationBatch } from './services/otpauth';
 import type { ExportCrypto } from './services/vault-export';
+import type { LockedDrafts } from './services/locked-drafts';
+import type { TotpGenerator } from './services/totp';
+import type { VaultMemory } from './services/vault-memory';
 
 /**
  * Where each screen leads. Screens never import one another; the wiring point hands them these
@@ -36,6 +39,8 @@ export interface Routes {
   /** Changes an account; the account as written once stored. */
   readonly editAccount: (vault: VaultStore, account: VaultAccount) => Route<VaultAccount>;
   readonly accountDetail: (vault: VaultStore, account: VaultAccount) => Route<void>;
+  /** The account editor again, with the unsaved changes kept across a lock (their text). */
+  readonly restoredAccountEditor: (vault: VaultStore, draft: string) => Route<unknown>;
   readonly settings: (vault: VaultStore) => Route<void>;
   /** Finds accounts in every catalog. */
   readonly search: (vault: VaultStore) => Route<void>;
@@ -85,6 +90,12 @@ export interface AppServices {
   readonly media: DeviceMedia;
   /** WebCrypto, for export files: they carry a key derivation and a seal of their own. */
   readonly exportCrypto: ExportCrypto;
+  /** The two-factor codes; it keeps the last secret's key until the vault locks. */
+  readonly totp: TotpGenerator;
+  /** What lives only while the vault is open, dropped at lock and sign-out. */
+  readonly vaultMemory: VaultMemory;
+  /** An editor's unsaved changes, kept sealed across a lock. */
+  readonly drafts: LockedDrafts;
 }
 
 const AppContext = createContext<AppServices | null>(null);

@@ -14,6 +14,9 @@ import type { AppConfig } from './services/firebase/config';
 import { startFirebase } from './services/firebase/start-firebase';
 import { clearCopiesOnSignOut, OfflineCopy } from './services/offline-copy';
 import { SessionClock } from './services/session-clock';
+import { LockedDrafts } from './services/locked-drafts';
+import { TotpGenerator } from './services/totp';
+import { VaultMemory } from './services/vault-memory';
 
 /**
  * The one place that picks the platform: it starts the Firebase services, builds the browser's
@@ -46,6 +49,13 @@ export function wireApp(config: AppConfig) {
     now: () => Date.now(),
     monotonic: () => window.performance.now(),
   });
+  const vaultMemory = new VaultMemory();
+  // One generator for the app keeps the HMAC key of the last secret between seconds; it holds
+  // the secret, so it forgets it at every lock.
+  const totp = new TotpGenerator(window.crypto.subtle);
+  vaultMemory.holding(() => totp.forget());
+  const drafts = new LockedDrafts();
+  vaultMemory.keeping(() => drafts.clear());
   const services: AppServices = {
     routes: createRoutes(),
     createAuthService: firebase.createIdentity,
@@ -64,6 +74,9 @@ export function wireApp(config: AppConfig) {
     clock,
     media: browserMedia(window),
     exportCrypto: window.crypto,
+    totp,
+    vaultMemory,
+    drafts,
   };
   return { services, overlays, OverlayHost };
 }

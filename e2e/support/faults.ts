@@ -38,8 +38,8 @@ export async function holdDocumentServer(page: Page): Promise<() => void> {
  * Chromium's virtual authenticator cannot do this and then succeed again with the same PRF
  * secret: one that refused once keeps refusing, and one added anew derives other secrets.
  */
-export function backOutOfFirstPrompt(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+export async function backOutOfFirstPrompt(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const container = navigator.credentials;
     const get = container.get.bind(container);
     container.get = () => {

@@ -80,6 +80,12 @@ export interface VaultStore extends VaultConfigStore {
   deleteAccount(accountId: string): Promise<void>;
   rekey(newKey: Uint8Array, newSalt: Uint8Array): Promise<void>;
   /**
+   * A text sealed under the vault key (the sealed text form), for keeping in memory while the
+   * vault is locked; nothing is stored. The vault opened again with the same key opens it.
+   */
+  sealDraft(text: string): Promise<string>;
+  openDraft(sealed: string): Promise<string>;
+  /**
    * Overwrites the key and drops it for good: every later operation that needs it fails with
    * "Vault is locked", and listings come back empty.
    */

@@ -77,7 +77,7 @@ export interface TotpCrypto {
 /**
  * TOTP (RFC 6238) with the parameters every authenticator app defaults to: HMAC-SHA1, 30-second
  * steps from the Unix epoch, 6 digits. The detail screen asks once a second, so the HMAC key of
- * the last secret is kept rather than imported again each time.
+ * the last secret is kept rather than imported again each time, until `forget` (at a lock).
  */
 export class TotpGenerator {
   readonly #subtle: TotpCrypto;
@@ -92,6 +92,11 @@ export class TotpGenerator {
     const key = await this.#key(cleanTotpSecret(secret));
     const mac = await this.#subtle.sign('HMAC', key, counterBytes(Math.floor(nowMs / STEP_MS)));
     return truncate(new Uint8Array(mac));
+  }
+
+  /** Drops the last secret and its key. */
+  forget(): void {
+    this.#cached = undefined;
   }
 
   #key(secret: string): Promise<CryptoKey> {

@@ -17,16 +17,12 @@ import { useNavigator } from '../../navigation/navigation-stack';
 import { useOverlays } from '../../navigation/overlays';
 import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
-import { TotpGenerator } from '../../services/totp';
 import { hackerColors } from '../../theme/hacker';
 import { AccountIcon } from '../../widgets/AccountIcon';
 import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
 import { AccountDetailController, hasTotp, MASK } from './account-detail-controller';
 import { confirmDeletion } from '../../widgets/DeleteDialog';
 import { useController } from '../../navigation/screen-controller';
-
-// One generator for the app: it keeps the HMAC key of the last secret between seconds.
-const totp = new TotpGenerator(crypto.subtle);
 
 function every(ms: number, tick: () => void): () => void {
   const timer = setInterval(tick, ms);
@@ -40,7 +36,7 @@ export function AccountDetailScreen(props: {
   close: Close<void>;
 }): ReactNode {
   const { vault } = props;
-  const { routes, copyText, clock } = useAppServices();
+  const { routes, copyText, clock, totp } = useAppServices();
   const offline = useVaultOffline(vault) !== null;
   const navigator = useNavigator();
   const overlays = useOverlays();

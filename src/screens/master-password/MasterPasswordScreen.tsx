@@ -47,6 +47,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
         openVault: (key) =>
           services.openVault(uid, key, () => {
             // Another device changed the master password: this vault's key opens nothing new.
+            services.vaultMemory.drop();
             navigator.resetTo(services.routes.masterPassword(user));
             // After the failing screen's own handling of the write, so this is what stays shown.
             setTimeout(() => overlays.showMessage(new VaultKeyReplaced().message), 0);

@@ -55,6 +55,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
     () =>
       new SettingsController({
         vault,
+        memory: services.vaultMemory,
         identity: services.createAuthService(),
         biometrics: services.createBiometricService(),
         cipher: services.createCryptoVault(),
@@ -152,7 +153,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
           <AutoLockCard />
           <VaultTransferCard vault={vault} />
           <Card>
-            <ListItemButton onClick={() => controller.lockVault()} sx={{ py: 1 }}>
+            <ListItemButton onClick={() => void controller.lockVault()} sx={{ py: 1 }}>
               <ListItemIcon>
                 <LockOutlined />
               </ListItemIcon>

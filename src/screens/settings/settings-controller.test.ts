@@ -95,6 +95,14 @@ function world(options: Options = {}) {
   };
   const controller = new SettingsController({
     vault,
+    memory: {
+      lock: async (store) => {
+        log.push('memory:keep');
+        store.lock();
+        log.push('memory:drop');
+      },
+      signedOut: () => void log.push('memory:signedOut'),
+    },
     identity: {
       currentUser: user,
       changeEmail: async (address) => (log.push(`changeEmail:${address}`), fail('changeEmail')),
@@ -378,16 +386,16 @@ describe('SettingsController: lock and sign-out', () => {
     [
       'lock: the store drops its key, then the unlock screen',
       {},
-      ['lock', 'show:masterPassword:u1'],
+      ['memory:keep', 'lock', 'memory:drop', 'show:masterPassword:u1'],
     ],
     [
       'lock without a user still drops the key, then the gate',
       { user: null },
-      ['lock', 'show:gate'],
+      ['memory:keep', 'lock', 'memory:drop', 'show:gate'],
     ],
   ])('%s', async (_, options, calls) => {
     const w = await shown(options);
-    w.controller.lockVault();
+    await w.controller.lockVault();
     expect(w.log).toEqual(calls);
   });
 
@@ -397,7 +405,7 @@ describe('SettingsController: lock and sign-out', () => {
     [
       'SIGN OUT',
       { signOut: true },
-      ['dialog:signOut', 'clearKey:u1', 'signOut', 'lock', 'show:gate'],
+      ['dialog:signOut', 'clearKey:u1', 'signOut', 'lock', 'memory:signedOut', 'show:gate'],
     ],
     [
       'SIGN OUT failing: not reported, the vault stays open',
@@ -443,7 +451,7 @@ describe('SettingsController: a screen that has gone', () => {
     w.hide();
     w.release();
     await running;
-    expect(w.log).toEqual(['dialog:signOut', 'clearKey:u1', 'signOut', 'lock']);
+    expect(w.log).toEqual(['dialog:signOut', 'clearKey:u1', 'signOut', 'lock', 'memory:signedOut']);
   });
 
   it('ignores a second tap while an operation runs', async () => {

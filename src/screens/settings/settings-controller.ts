@@ -1,4 +1,5 @@
 import { AppError, failureText } from '../../lib/app-error';
+import type { VaultMemory } from '../../services/vault-memory';
 import type {
   FingerprintKeys,
   Identity,
@@ -34,6 +35,8 @@ export interface PasswordChange {
 export interface SettingsDeps {
   /** The store every open vault screen shares. */
   readonly vault: VaultStore;
+  /** What the open vault holds besides the key, dropped at lock and sign-out. */
+  readonly memory: Pick<VaultMemory, 'lock' | 'signedOut'>;
   readonly identity: Pick<Identity, 'currentUser' | 'changeEmail' | 'signOut'>;
   readonly biometrics: FingerprintKeys;
   readonly cipher: VaultCipher;
@@ -217,8 +220,8 @@ export class SettingsController extends ScreenController<SettingsState> {
   }
 
   /** Drops the vault and shows the master password screen as the only screen. */
-  lockVault(): void {
-    if (this.isShown) lockOpenVault(this.#deps);
+  async lockVault(): Promise<void> {
+    if (this.isShown) await lockOpenVault(this.#deps);
   }
 
   async signOut(): Promise<void> {
@@ -232,8 +235,10 @@ export class SettingsController extends ScreenController<SettingsState> {
         // Not reported: the screen stays, signed in, the fingerprint key already removed.
         return;
       }
-      // Signed out, the vault goes too, even if this screen was left meanwhile.
+      // Signed out, the vault goes too, even if this screen was left meanwhile, and with it
+      // every decrypted value and every draft kept across a lock.
       this.#deps.vault.lock();
+      this.#deps.memory.signedOut();
       if (this.isShown) this.#deps.showGate();
     });
   }
