@@ -1,9 +1,6 @@
 import { AppError } from '../lib/app-error';
 import { WORDS } from './wordlist';
 
-// Kept apart from the word list, so the unlock screen can show it without loading the words.
-export { strengthBits } from './password-strength';
-
 /** Fills the array with cryptographically secure random bytes, like `crypto.getRandomValues`. */
 export type RandomBytes = (bytes: Uint8Array<ArrayBuffer>) => void;
 

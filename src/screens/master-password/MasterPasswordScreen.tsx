@@ -123,7 +123,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
             // In set-up mode the Done key of the first input does nothing.
             onDone={setupMode ? undefined : submit}
           />
-          {setupMode && <PasswordStrength password={password} sx={{ mt: -1 }} />}
+          {setupMode && <PasswordStrength password={password} warnWeak sx={{ mt: -1 }} />}
           {setupMode && (
             <PasswordInput
               label="CONFIRM PASSWORD"

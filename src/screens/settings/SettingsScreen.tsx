@@ -244,7 +244,7 @@ function ChangePasswordDialog({ close }: { close: CloseOverlay<PasswordChange> }
             onChange={setNext}
             hidden={hidden}
           />
-          <PasswordStrength password={next} sx={{ mt: -1 }} />
+          <PasswordStrength password={next} warnWeak sx={{ mt: -1 }} />
           <PasswordInput
             label="Confirm new password"
             value={confirm}
