@@ -227,13 +227,19 @@ describe('AccountDetailController: delete', () => {
 function measuredClock(current: ClockCorrection | null) {
   let land!: (offsetMs: number, note: string | null) => void;
   const asked: string[] = [];
-  const source: CorrectionSource = {
+  const source: { current: ClockCorrection | null } & CorrectionSource = {
     current,
     correction: () => {
       asked.push('correction');
-      return current
-        ? Promise.resolve(current)
-        : new Promise((resolve) => (land = (offsetMs, note) => resolve({ offsetMs, note })));
+      const holding = source.current;
+      return holding
+        ? Promise.resolve(holding)
+        : new Promise((resolve) => {
+            land = (offsetMs, note) => {
+              source.current = { offsetMs, note };
+              resolve(source.current);
+            };
+          });
     },
   };
   return { source, asked, land: (offsetMs: number, note: string | null) => land(offsetMs, note) };
@@ -295,6 +301,42 @@ describe('AccountDetailController: a device clock two minutes slow', () => {
     clock.land(corrected.offsetMs, corrected.note);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(w.controller.state).toBe(before);
+  });
+
+  it('a clock set while the screen is open is measured again, and the codes follow it', async () => {
+    const clock = measuredClock(corrected);
+    const w = await shown(world({ deviceMs, clock: clock.source }));
+    await nextUpdate(w.controller);
+    expect(w.controller.state.code).toBe('000152');
+    // The device clock is set right: the old offset no longer holds.
+    w.clock.ms += corrected.offsetMs;
+    clock.source.current = null;
+    await w.tick(0);
+    await w.tick(0);
+    expect(clock.asked).toEqual(['correction', 'correction']);
+    const updated = nextUpdate(w.controller);
+    clock.land(NO_CORRECTION.offsetMs, NO_CORRECTION.note);
+    await updated;
+    await nextUpdate(w.controller);
+    expect(w.controller.state).toMatchObject({ code: '000152', clockNote: null });
+  });
+
+  it('a correction measured elsewhere while the screen is open applies at the next second', async () => {
+    const clock = measuredClock(NO_CORRECTION);
+    const w = await shown(world({ deviceMs, clock: clock.source }));
+    expect(w.controller.state.clockNote).toBeNull();
+    clock.source.current = corrected;
+    const correctedCode = new Promise<void>((resolve) => {
+      const stop = w.controller.subscribe(() => {
+        if (w.controller.state.code !== '000152') return;
+        stop();
+        resolve();
+      });
+    });
+    await w.tick(0);
+    await correctedCode;
+    expect(w.controller.state.clockNote).toBe(corrected.note);
+    expect(clock.asked).toEqual(['correction']);
   });
 
   it('an account without a secret never asks for the clock', async () => {
