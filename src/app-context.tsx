@@ -19,6 +19,14 @@ import type { ExportCrypto } from './services/vault-export';
 import type { LockedDrafts } from './services/locked-drafts';
 import type { TotpGenerator } from './services/totp';
 import type { VaultMemory } from './services/vault-memory';
+import type { ClearClipboardAfter } from './services/clipboard-clearing';
+import type { GeneratorChoices } from './services/generator-preferences';
+
+/** A choice kept on this device; `write` fails when the storage refuses, changing nothing. */
+export interface DevicePreference<T> {
+  read(): T;
+  write(value: T): void;
+}
 
 /**
  * Where each screen leads. Screens never import one another; the wiring point hands them these
@@ -76,8 +84,15 @@ export interface AppServices {
     key: Uint8Array,
     onKeyReplaced: () => void,
   ) => Promise<VaultStore>;
-  /** Puts plain text on the system clipboard; fails when the browser refuses. */
+  /**
+   * Puts plain text on the system clipboard, cleared later as this device's choice says; fails
+   * when the browser refuses.
+   */
   readonly copyText: (text: string) => Promise<void>;
+  /** How long after a copy the clipboard is cleared, on this device. */
+  readonly clearClipboard: DevicePreference<ClearClipboardAfter>;
+  /** The password generator's options as last left, on this device. */
+  readonly generatorChoices: DevicePreference<GeneratorChoices>;
   /** Fills the array with cryptographically secure random bytes. */
   readonly randomBytes: RandomBytes;
   /** This device's auto-lock choices. */

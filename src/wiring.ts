@@ -17,6 +17,13 @@ import { SessionClock } from './services/session-clock';
 import { LockedDrafts } from './services/locked-drafts';
 import { TotpGenerator } from './services/totp';
 import { VaultMemory } from './services/vault-memory';
+import { browserClipboard } from './platform/clipboard';
+import {
+  ClipboardClearing,
+  readClearClipboard,
+  writeClearClipboard,
+} from './services/clipboard-clearing';
+import { readGeneratorChoices, writeGeneratorChoices } from './services/generator-preferences';
 
 /**
  * The one place that picks the platform: it starts the Firebase services, builds the browser's
@@ -56,6 +63,13 @@ export function wireApp(config: AppConfig) {
   vaultMemory.holding(() => totp.forget());
   const drafts = new LockedDrafts();
   vaultMemory.keeping(() => drafts.clear());
+  const storage = window.localStorage;
+  const clipboard = new ClipboardClearing({
+    clipboard: browserClipboard(window),
+    afterSeconds: () => readClearClipboard(storage),
+    setTimer: (run, ms) => window.setTimeout(run, ms),
+    clearTimer: (timer) => window.clearTimeout(timer as number),
+  });
   const services: AppServices = {
     routes: createRoutes(),
     createAuthService: firebase.createIdentity,
@@ -67,7 +81,15 @@ export function wireApp(config: AppConfig) {
       void clock.correction();
       return firebase.openVault(uid, key, onKeyReplaced);
     },
-    copyText: (text) => window.navigator.clipboard.writeText(text),
+    copyText: (text) => clipboard.copy(text),
+    clearClipboard: {
+      read: () => readClearClipboard(storage),
+      write: (after) => writeClearClipboard(storage, after),
+    },
+    generatorChoices: {
+      read: () => readGeneratorChoices(storage),
+      write: (choices) => writeGeneratorChoices(storage, choices),
+    },
     randomBytes: (bytes) => void window.crypto.getRandomValues(bytes),
     autoLock,
     page: browserPageEvents(window),

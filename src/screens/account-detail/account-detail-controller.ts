@@ -155,7 +155,7 @@ export class AccountDetailController extends ScreenController<AccountDetailState
     this.update({ revealed });
   }
 
-  /** Copies the real value, masked or not. The clipboard is never cleared afterwards. */
+  /** Copies the real value, masked or not; cleared later only if the user chose so. */
   async copy(label: string, value: string): Promise<void> {
     try {
       await this.#deps.copyText(value);

@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { memo, useEffect, useMemo, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
+import { failureText } from '../../lib/app-error';
 import { VaultAccount, type VaultCatalog } from '../../models/vault-models';
 import { useOverlays } from '../../navigation/overlays';
 import type { Close } from '../../navigation/screen-stack';
@@ -89,7 +90,7 @@ export function EditAccountScreen(props: {
   const { vault, target } = props;
   const offline = useVaultOffline(vault) !== null;
   const overlays = useOverlays();
-  const { randomBytes, vaultMemory, drafts } = useAppServices();
+  const { randomBytes, vaultMemory, drafts, generatorChoices, copyText } = useAppServices();
   const [controller, state] = useController(
     () =>
       new EditAccountController({
@@ -102,7 +103,20 @@ export function EditAccountScreen(props: {
           // Loaded when first opened: the word list it brings is large.
           const { PasswordGeneratorDialog } = await import('./PasswordGeneratorDialog');
           return overlays.showDialog<string>(
-            (close) => <PasswordGeneratorDialog random={randomBytes} close={close} />,
+            (close) => (
+              <PasswordGeneratorDialog
+                random={randomBytes}
+                choices={generatorChoices}
+                copy={(value) => {
+                  copyText(value).then(
+                    () => overlays.showMessage('COPIED: Generated password', { durationMs: 1000 }),
+                    (failure: unknown) =>
+                      overlays.showMessage(`ERROR: ${failureText(failure)}`, { durationMs: 4000 }),
+                  );
+                }}
+                close={close}
+              />
+            ),
             { label: 'Generate password' },
           );
         },

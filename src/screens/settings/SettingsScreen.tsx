@@ -29,6 +29,7 @@ import type { VaultStore } from '../../services/contracts';
 import { hackerColors } from '../../theme/hacker';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { AutoLockCard } from './AutoLockCard';
+import { ClipboardCard } from './ClipboardCard';
 import { PasswordInput } from '../../widgets/PasswordInput';
 import { PasswordStrength } from '../../widgets/PasswordStrength';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
@@ -151,6 +152,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
             </List>
           </Card>
           <AutoLockCard />
+          <ClipboardCard />
           <VaultTransferCard vault={vault} />
           <Card>
             <ListItemButton onClick={() => void controller.lockVault()} sx={{ py: 1 }}>
