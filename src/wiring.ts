@@ -56,7 +56,10 @@ export function wireApp(config: AppConfig) {
     now: () => Date.now(),
     monotonic: () => window.performance.now(),
   });
+  const page = browserPageEvents(window);
   const vaultMemory = new VaultMemory();
+  // First, while the vault screens are still there: the input that has the focus holds them.
+  vaultMemory.holding(() => page.releaseFocus());
   // One generator for the app keeps the HMAC key of the last secret between seconds; it holds
   // the secret, so it forgets it at every lock.
   const totp = new TotpGenerator(window.crypto.subtle);
@@ -92,7 +95,7 @@ export function wireApp(config: AppConfig) {
     },
     randomBytes: (bytes) => void window.crypto.getRandomValues(bytes),
     autoLock,
-    page: browserPageEvents(window),
+    page,
     clock,
     media: browserMedia(window),
     exportCrypto: window.crypto,

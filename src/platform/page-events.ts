@@ -9,6 +9,12 @@ export interface PageEvents {
    * it acted on it, and then the key does nothing else.
    */
   onShortcut(key: string, listener: () => boolean): () => void;
+  /**
+   * Takes the focus off whatever holds it. A focused input removed from the page is not told it
+   * lost the focus, so React keeps it (and, through it, its screen) as the active element until
+   * something else is focused; blurring first lets it go.
+   */
+  releaseFocus(): void;
 }
 
 /** What the user does that counts as using the app; moving a resting mouse does not. */
@@ -38,6 +44,10 @@ export function browserPageEvents(window: Window): PageEvents {
       const changed = () => listener(document.visibilityState === 'hidden');
       document.addEventListener('visibilitychange', changed);
       return () => document.removeEventListener('visibilitychange', changed);
+    },
+    releaseFocus() {
+      const focused = document.activeElement as Partial<HTMLElement> | null;
+      focused?.blur?.();
     },
     onShortcut(key, listener) {
       const typed = (event: KeyboardEvent) => {

@@ -52,7 +52,11 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
             // After the failing screen's own handling of the write, so this is what stays shown.
             setTimeout(() => overlays.showMessage(new VaultKeyReplaced().message), 0);
           }),
-        enterVault: (vault) => navigator.replaceTop(services.routes.vaultHome(vault)),
+        enterVault: (vault) => {
+          // The focused input would keep the master password reachable after it is gone.
+          services.page.releaseFocus();
+          navigator.replaceTop(services.routes.vaultHome(vault));
+        },
         afterNextFrame,
         beforeNextFrame: (work) => requestAnimationFrame(work),
       }),
