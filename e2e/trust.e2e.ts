@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { encodeBase32 } from '../src/services/otpauth';
 import { VaultAccount } from '../src/models/vault-models';
-import { E2E_PORT } from '../playwright.config';
+import { E2E_DATA } from '../playwright.config';
 import { CatalogScreenObject } from './support/account-screens';
 import { deviceStorageDump } from './support/device-storage';
 import { expect, test } from './support/fixtures';
@@ -146,7 +146,7 @@ test.describe('nothing secret at rest or on the way to logs', () => {
       return texts.join('\n');
     });
     expect(caches.length).toBeGreaterThan(0);
-    const serverDir = join('.local', `e2e-stack-${E2E_PORT}`, 'documents');
+    const serverDir = join(E2E_DATA, 'documents');
     const serverFiles = readdirSync(serverDir)
       .map((file) => readFileSync(join(serverDir, file)).toString('latin1'))
       .join('\n');

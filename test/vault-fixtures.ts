@@ -41,8 +41,9 @@ export async function startVaultTestEnv(email: string): Promise<VaultTestEnv> {
   const server = await startDocServer({ dataDir, projectId: inject('projectId'), port: 0 });
   const user = await signInTestUser(email);
   connectFirestoreEmulator(getFirestore(), '127.0.0.1', server.port);
-  // The SDK prints every refused request in full at "warn"; the tests provoke refusals on purpose.
-  setLogLevel('error');
+  // The SDK prints every refused or lost request; the tests provoke both on purpose, and what
+  // matters reaches the caller as the failure.
+  setLogLevel('silent');
   return {
     uid: user.uid,
     vault: (key, options) =>

@@ -87,11 +87,25 @@ function nextUpdate(controller: AccountDetailController): Promise<void> {
   });
 }
 
+/** Resolves once the controller's state satisfies `holds`, now or at a later change. */
+function until(
+  controller: AccountDetailController,
+  holds: (state: AccountDetailController['state']) => boolean,
+): Promise<void> {
+  return new Promise((resolve) => {
+    if (holds(controller.state)) return resolve();
+    const stop = controller.subscribe(() => {
+      if (!holds(controller.state)) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** Shows the screen and, for an account with a secret, waits for its first code. */
 async function shown(w: ReturnType<typeof world>) {
-  const updated = nextUpdate(w.controller);
   const hide = w.controller.show();
-  if (w.timers.length > 0) await updated;
+  if (w.timers.length > 0) await until(w.controller, (state) => state.code !== '');
   return Object.assign(w, { hide });
 }
 
@@ -277,7 +291,7 @@ describe('AccountDetailController: a device clock two minutes slow', () => {
     const codes: string[] = [];
     w.controller.subscribe(() => codes.push(w.controller.state.code));
     await shown(w);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await w.controller.clockMeasured;
     expect(codes.filter(Boolean)).toEqual(['000152']);
     expect(w.controller.state.clockNote).toBe('clock corrected by +120 s');
   });
@@ -288,7 +302,7 @@ describe('AccountDetailController: a device clock two minutes slow', () => {
     let updates = 0;
     w.controller.subscribe(() => updates++);
     clock.land(NO_CORRECTION.offsetMs, NO_CORRECTION.note);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await w.controller.clockMeasured;
     expect(updates).toBe(0);
     expect(w.controller.state).toMatchObject({ code: '000152', clockNote: null });
   });
@@ -299,26 +313,22 @@ describe('AccountDetailController: a device clock two minutes slow', () => {
     const before = w.controller.state;
     w.hide();
     clock.land(corrected.offsetMs, corrected.note);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await w.controller.clockMeasured;
     expect(w.controller.state).toBe(before);
   });
 
   it('a clock set while the screen is open is measured again, and the codes follow it', async () => {
     const clock = measuredClock(corrected);
     const w = await shown(world({ deviceMs, clock: clock.source }));
-    await nextUpdate(w.controller);
-    expect(w.controller.state.code).toBe('000152');
+    await until(w.controller, (state) => state.code === '000152');
     // The device clock is set right: the old offset no longer holds.
     w.clock.ms += corrected.offsetMs;
     clock.source.current = null;
     await w.tick(0);
     await w.tick(0);
     expect(clock.asked).toEqual(['correction', 'correction']);
-    const updated = nextUpdate(w.controller);
     clock.land(NO_CORRECTION.offsetMs, NO_CORRECTION.note);
-    await updated;
-    await nextUpdate(w.controller);
-    expect(w.controller.state).toMatchObject({ code: '000152', clockNote: null });
+    await until(w.controller, (state) => state.clockNote === null && state.code === '000152');
   });
 
   it('a correction measured elsewhere while the screen is open applies at the next second', async () => {
@@ -326,15 +336,8 @@ describe('AccountDetailController: a device clock two minutes slow', () => {
     const w = await shown(world({ deviceMs, clock: clock.source }));
     expect(w.controller.state.clockNote).toBeNull();
     clock.source.current = corrected;
-    const correctedCode = new Promise<void>((resolve) => {
-      const stop = w.controller.subscribe(() => {
-        if (w.controller.state.code !== '000152') return;
-        stop();
-        resolve();
-      });
-    });
     await w.tick(0);
-    await correctedCode;
+    await until(w.controller, (state) => state.code === '000152');
     expect(w.controller.state.clockNote).toBe(corrected.note);
     expect(clock.asked).toEqual(['correction']);
   });

@@ -63,6 +63,7 @@ export class AccountDetailController extends ScreenController<AccountDetailState
   #offsetMs = 0;
   /** A measurement of the clock's offset is on its way. */
   #measuring = false;
+  #clockMeasured: Promise<void> = Promise.resolve();
 
   constructor(deps: AccountDetailDeps) {
     super({
@@ -77,6 +78,11 @@ export class AccountDetailController extends ScreenController<AccountDetailState
 
   get timerRunning(): boolean {
     return this.#cancelTimer !== undefined;
+  }
+
+  /** Settles once the clock measurement asked for as the screen was shown has been applied. */
+  get clockMeasured(): Promise<void> {
+    return this.#clockMeasured;
   }
 
   protected override start(): void {
@@ -94,7 +100,7 @@ export class AccountDetailController extends ScreenController<AccountDetailState
         this.#followClock();
         void this.updateTotp();
       });
-      void this.#measureClock();
+      this.#clockMeasured = this.#measureClock();
     }
     return () => {
       hide();
