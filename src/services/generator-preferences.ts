@@ -8,7 +8,7 @@ import {
   type GeneratorOptions,
   type PassphraseOptions,
   type PasswordOptions,
-} from './password-generator';
+} from './generator-options';
 
 /** The generator's options as the user last left them, for both kinds. */
 export interface GeneratorChoices {
