@@ -2,8 +2,8 @@ import { AccountField, VaultAccount } from '../src/models/vault-models';
 import { AccountDetailScreenObject, AccountEditorScreenObject } from './support/account-screens';
 import { GeneratorDialogObject, setPageHidden } from './support/everyday-screens';
 import { expect, test, type VaultUser } from './support/fixtures';
-import { transientMessage, VaultHomeScreenObject } from './support/home-screens';
-import { NavigationBar } from './support/screens';
+import { VaultHomeScreenObject } from './support/home-screens';
+import { NavigationBar, transientMessage } from './support/screens';
 import type { Page } from '@playwright/test';
 
 const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());

@@ -30,14 +30,17 @@ test.describe('master password: set-up', () => {
     await expect(screen.fingerprintButton).toHaveCount(0);
     await expect(screen.enrolSwitch).toHaveCount(0);
 
-    for (const [password, confirm, error] of [
-      ['seven77', 'different', 'ERROR: Minimum 8 characters required'],
-      ['eight888', 'eight88X', 'ERROR: Passwords do not match'],
-    ] as const) {
-      await screen.password.fill(password);
-      await screen.confirm.fill(confirm);
-      await screen.button('INITIALIZE VAULT').click();
-      await expect(screen.errorLine).toHaveText(error);
+    const refusals = [
+      ['seven characters', 'seven77', 'different', 'ERROR: Minimum 8 characters required'],
+      ['a confirmation that differs', 'eight888', 'eight88X', 'ERROR: Passwords do not match'],
+    ] as const;
+    for (const [what, password, confirm, error] of refusals) {
+      await test.step(`refuses ${what}`, async () => {
+        await screen.password.fill(password);
+        await screen.confirm.fill(confirm);
+        await screen.button('INITIALIZE VAULT').click();
+        await expect(screen.errorLine).toHaveText(error);
+      });
     }
 
     // The eye shows and hides both inputs together.
@@ -110,11 +113,17 @@ test.describe('master password: unlock', () => {
 test('set-up inputs are kept away from password managers', async ({ page }) => {
   const { screen } = await newUser(page, 'pm');
   await screen.expectSetUp();
-  for (const input of [screen.password, screen.confirm]) {
-    await expect(input).toHaveCSS('-webkit-text-security', 'disc');
-    await expect(input).toHaveAttribute('type', 'text');
-    await expect(input).toHaveAttribute('autocomplete', 'off');
-    await expect(input).toHaveAttribute('data-1p-ignore', 'true');
-    expect(await input.evaluate((element) => element.closest('form'))).toBeNull();
+  const inputs = [
+    ['the password', screen.password],
+    ['its confirmation', screen.confirm],
+  ] as const;
+  for (const [which, input] of inputs) {
+    await test.step(which, async () => {
+      await expect(input).toHaveCSS('-webkit-text-security', 'disc');
+      await expect(input).toHaveAttribute('type', 'text');
+      await expect(input).toHaveAttribute('autocomplete', 'off');
+      await expect(input).toHaveAttribute('data-1p-ignore', 'true');
+      expect(await input.evaluate((element) => element.closest('form'))).toBeNull();
+    });
   }
 });

@@ -1,4 +1,4 @@
-import { AccountField, VaultAccount } from '../src/models/vault-models';
+import { AccountField } from '../src/models/vault-models';
 import { openCatalog } from './support/account-screens';
 import { documentServerDown } from './support/faults';
 import { expect, test } from './support/fixtures';
@@ -10,16 +10,21 @@ test('with the document server unreachable, the vault opens and reads from the s
   page,
   vaultUser,
 }) => {
-  const bank = await vaultUser.vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
-  await vaultUser.vault.addCatalog('Mail', '', '#7C4DFF', 'gmail', 2);
-  await vaultUser.vault.addAccount(
-    new VaultAccount({
-      catalogId: bank,
-      title: 'Card',
-      fields: [new AccountField({ id: '1', label: 'PIN', value: '4711', secret: true })],
-      notes: 'Kept offline',
-    }),
-  );
+  await vaultUser.seed([
+    {
+      name: 'Bank',
+      icon: '',
+      brand: 'paypal',
+      accounts: [
+        {
+          title: 'Card',
+          fields: [new AccountField({ id: '1', label: 'PIN', value: '4711', secret: true })],
+          notes: 'Kept offline',
+        },
+      ],
+    },
+    { name: 'Mail', icon: '', brand: 'gmail' },
+  ]);
   // Online once: the home grid and the catalog are listed, and so kept.
   const catalog = await openCatalog(page, vaultUser, 'Bank');
   expect(await catalog.titles()).toEqual(['Card']);

@@ -1,7 +1,7 @@
 import type { Locator, Route } from '@playwright/test';
 import { routeDocumentServer } from './support/faults';
 import { expect, test } from './support/fixtures';
-import { AccountField, VaultAccount } from '../src/models/vault-models';
+import { AccountField } from '../src/models/vault-models';
 import { VaultHomeScreenObject } from './support/home-screens';
 import {
   expectVaultHome,
@@ -14,7 +14,7 @@ import {
   heapOccurrences,
   passwordOpens,
   recordMessages,
-  seedVault,
+  SETTINGS_VAULT,
   SettingsScreenObject,
   vaultContents,
 } from './support/settings-screens';
@@ -129,7 +129,7 @@ test.describe('settings', () => {
     page,
     vaultUser,
   }) => {
-    await seedVault(vaultUser.vault);
+    await vaultUser.seed(SETTINGS_VAULT);
     const contents = await vaultContents(vaultUser.stack, vaultUser.password);
     await addVirtualAuthenticator(page);
     const messages = await recordMessages(page);
@@ -270,11 +270,10 @@ test.describe('settings', () => {
     vaultUser,
   }) => {
     const records = ['Catalogname7qx', 'Accounttitle7qx', 'Secretvalue7qx'];
-    const catalogId = await vaultUser.vault.addCatalog(records[0], '📁', '#7C4DFF', '', 1);
     const secret = new AccountField({ id: '1', label: 'PIN', value: records[2], secret: true });
-    await vaultUser.vault.addAccount(
-      new VaultAccount({ catalogId, title: records[1], fields: [secret] }),
-    );
+    await vaultUser.seed([
+      { name: records[0], brand: '', accounts: [{ title: records[1], fields: [secret] }] },
+    ]);
     await vaultUser.openVault(page);
     // Four screens deep: home, catalog, account detail, settings.
     await new VaultHomeScreenObject(page).launcher(records[0]).click();
@@ -364,7 +363,7 @@ test.describe('master password change when the document server stops', () => {
       page,
       vaultUser,
     }) => {
-      await seedVault(vaultUser.vault);
+      await vaultUser.seed(SETTINGS_VAULT);
       const contents = await vaultContents(vaultUser.stack, vaultUser.password);
       await vaultUser.openVault(page);
       const settings = new SettingsScreenObject(page);

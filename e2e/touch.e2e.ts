@@ -4,11 +4,12 @@ import { AccountField, VaultAccount } from '../src/models/vault-models';
 import { AccountDetailScreenObject, AccountEditorScreenObject } from './support/account-screens';
 import { GeneratorDialogObject, SearchScreenObject } from './support/everyday-screens';
 import { expect, test } from './support/fixtures';
-import { transientMessage, VaultHomeScreenObject } from './support/home-screens';
+import { VaultHomeScreenObject } from './support/home-screens';
 import {
   LoginScreenObject,
   MasterPasswordScreenObject,
   NavigationBar,
+  transientMessage,
   uniqueEmail,
 } from './support/screens';
 import { SettingsScreenObject } from './support/settings-screens';

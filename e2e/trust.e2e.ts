@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { encodeBase32 } from '../src/services/otpauth';
-import { VaultAccount } from '../src/models/vault-models';
 import { E2E_DATA } from '../playwright.config';
 import { CatalogScreenObject } from './support/account-screens';
 import { deviceStorageDump } from './support/device-storage';
@@ -28,11 +27,17 @@ test.describe('tampered documents', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
-    const { vault, stack } = vaultUser;
-    const kept = await vault.addCatalog('Kept', '', '#7C4DFF', 'github', 1);
-    const damaged = await vault.addCatalog('Damaged', '', '#7C4DFF', 'gmail', 2);
-    await vault.addAccount(new VaultAccount({ catalogId: kept, title: 'Intact' }));
-    const cut = await vault.addAccount(new VaultAccount({ catalogId: kept, title: 'Cut' }));
+    const { stack } = vaultUser;
+    const [kept, { id: damaged }] = await vaultUser.seed([
+      {
+        name: 'Kept',
+        icon: '',
+        brand: 'github',
+        accounts: [{ title: 'Intact' }, { title: 'Cut' }],
+      },
+      { name: 'Damaged', icon: '', brand: 'gmail' },
+    ]);
+    const [, cut] = kept.accountIds;
     const raw = async (kind: string, id: string, change: (sealed: string) => string) => {
       const field = kind === 'catalogs' ? 'nameEnc' : 'dataEnc';
       const ref = doc(stack.db, 'users', stack.uid, kind, id);

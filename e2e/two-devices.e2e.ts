@@ -14,7 +14,7 @@ test('a change of the master password on one device: what the other wrote meanwh
   const contextB = await browser.newContext();
   const deviceB = await contextB.newPage();
   try {
-    await vaultUser.vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    await vaultUser.seed([{ name: 'Bank', icon: '', brand: 'paypal' }]);
     await vaultUser.openVault(deviceA);
     await vaultUser.openVault(deviceB);
     const homeB = new VaultHomeScreenObject(deviceB);

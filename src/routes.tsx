@@ -1,5 +1,6 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, type ReactNode } from 'react';
 import type { Routes } from './app-context';
+import { chunk } from './navigation/lazy-chunk';
 import { AuthGate } from './screens/sign-in/AuthGate';
 import { LoginScreen } from './screens/sign-in/LoginScreen';
 import { CenteredProgress } from './widgets/CenteredProgress';
@@ -8,34 +9,6 @@ import { ScreenScaffold } from './widgets/ScreenScaffold';
 
 import type * as UnlockScreenModule from './screens/master-password/MasterPasswordScreen';
 import type * as VaultScreenModule from './screens/vault-screens';
-
-/**
- * A chunk of screens, fetched once. Once it is in, its screens render at once: going through
- * `lazy` would suspend for a moment, and React then holds the fallback on screen for a while to
- * avoid flicker.
- */
-function chunk<M>(load: () => Promise<M>) {
-  let loading: Promise<M> | undefined;
-  let loaded: M | undefined;
-  const fetch = () =>
-    (loading ??= load().then(
-      (module) => (loaded = module),
-      (error: unknown) => {
-        loading = undefined; // tried again when a screen of it is next shown
-        throw error;
-      },
-    ));
-  return {
-    preload: () => void fetch().catch(() => undefined),
-    screen<P extends object>(pick: (module: M) => ComponentType<P>): ComponentType<P> {
-      const Lazy = lazy(async () => ({ default: pick(await fetch()) }));
-      return function ChunkScreen(props: P) {
-        const Screen = loaded ? pick(loaded) : Lazy;
-        return <Screen {...props} />;
-      };
-    },
-  };
-}
 
 // The unlock screen comes as soon as the first screen is drawn; the vault's screens while the
 // user types the master password.
@@ -112,9 +85,9 @@ export function createRoutes(): Routes {
         <EditCatalogScreen vault={vault} catalog={catalog} close={close} />
       </Deferred>
     ),
-    newAccount: (vault, catalog) => (close) => (
+    newAccount: (vault, catalog, onImported) => (close) => (
       <Deferred>
-        <EditAccountScreen vault={vault} target={{ mode: 'new', catalog, close }} />
+        <EditAccountScreen vault={vault} target={{ mode: 'new', catalog, close, onImported }} />
       </Deferred>
     ),
     editAccount: (vault, account) => (close) => (

@@ -20,7 +20,7 @@ import type { BiometricPrompt } from './platform/biometric-prompt';
 import type { KeyValueStore } from './platform/key-value-store';
 import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
 import { PRF_INPUT, WebAuthnPrompt } from './platform/webauthn-prompt';
-import { BiometricService, UNLOCK_PROMPT } from './services/biometric-service';
+import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
 import { OfflineCopy } from './services/offline-copy';
 import { exportPlain, exportVault, readExport, readPlainExport } from './services/vault-export';
@@ -353,7 +353,7 @@ describe('the fingerprint key', () => {
       currentUid: () => STORED_UID,
       credentialIds: new PlainKeyValueStore({ indexedDB }),
     });
-    expect(await webAuthn.show(UNLOCK_PROMPT, 'unlock')).toEqual({ kind: 'success' });
+    expect(await webAuthn.show('unlock')).toEqual({ kind: 'success' });
     const [options] = asked;
     expect(options.allowCredentials?.map((c) => encodeBase64(c.id as Uint8Array))).toEqual([
       encodeBase64(credentialId),

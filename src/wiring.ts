@@ -3,7 +3,6 @@ import { createOverlays } from './navigation/overlays';
 import { browserMedia } from './platform/browser-media';
 import { hostClockProbe } from './services/host-clock-probe';
 import { dialogAccountChooser } from './screens/sign-in/local-account-dialog';
-import { browserPageEvents } from './platform/page-events';
 import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
 import { WebAuthnPrompt } from './platform/webauthn-prompt';
 import { createRoutes } from './routes';
@@ -11,6 +10,7 @@ import { AutoLockPreferences } from './services/auto-lock-preferences';
 import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
 import type { AppConfig } from './services/firebase/config';
+import type { PageEvents } from './platform/page-events';
 import { startFirebase } from './services/firebase/start-firebase';
 import { clearCopiesOnSignOut, OfflineCopy } from './services/offline-copy';
 import { SessionClock } from './services/session-clock';
@@ -30,7 +30,7 @@ import { readGeneratorChoices, writeGeneratorChoices } from './services/generato
  * platform layers and hands the screens their services and destinations. Browser globals appear
  * only here, in main.tsx and in platform/.
  */
-export function wireApp(config: AppConfig) {
+export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'>) {
   const { overlays, OverlayHost } = createOverlays();
   const cipher = () =>
     new CryptoVault(window.crypto.subtle, (bytes) => window.crypto.getRandomValues(bytes));
@@ -56,7 +56,6 @@ export function wireApp(config: AppConfig) {
     now: () => Date.now(),
     monotonic: () => window.performance.now(),
   });
-  const page = browserPageEvents(window);
   const vaultMemory = new VaultMemory();
   // First, while the vault screens are still there: the input that has the focus holds them.
   vaultMemory.holding(() => page.releaseFocus());
@@ -75,9 +74,9 @@ export function wireApp(config: AppConfig) {
   });
   const services: AppServices = {
     routes: createRoutes(),
-    createAuthService: firebase.createIdentity,
-    createBiometricService: () => browserBiometrics(() => identity.currentUser?.uid ?? null),
-    createCryptoVault: cipher,
+    createIdentity: firebase.createIdentity,
+    createFingerprintKeys: () => browserBiometricService(() => identity.currentUser?.uid ?? null),
+    createCipher: cipher,
     createConfigStore: firebase.createConfigStore,
     openVault: (uid, key, onKeyReplaced) => {
       // Measured as the vault opens, so that the first code shown is already right.
@@ -95,7 +94,6 @@ export function wireApp(config: AppConfig) {
     },
     randomBytes: (bytes) => void window.crypto.getRandomValues(bytes),
     autoLock,
-    page,
     clock,
     media: browserMedia(window),
     exportCrypto: window.crypto,
@@ -111,7 +109,7 @@ export function wireApp(config: AppConfig) {
  * IndexedDB sealed under a non-extractable device key for the storage. `currentUid` names the
  * signed-in user, because a prompt is asked for without one.
  */
-function browserBiometrics(currentUid: () => string | null): BiometricService {
+function browserBiometricService(currentUid: () => string | null): BiometricService {
   const storage = { indexedDB: window.indexedDB };
   const prompt = new WebAuthnPrompt({
     credentials: window.navigator.credentials,

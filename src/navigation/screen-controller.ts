@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useState } from 'react';
-import { inInputEvent } from './update-urgency';
+import { usePageEvents } from './page-context';
 
 /**
  * The logic of one screen as a plain class: its state, the steps it runs, and whether the screen
@@ -74,12 +74,13 @@ export abstract class ScreenController<S extends object> {
  * screen never holds the page for its length.
  */
 export function useController<C extends ScreenController<object>>(make: () => C): [C, C['state']] {
+  const page = usePageEvents();
   const [controller] = useState(make);
   const [state, setState] = useState<C['state']>(() => controller.state);
   useEffect(() => {
     const redraw = () => {
       const next = controller.state;
-      if (inInputEvent()) setState(next);
+      if (page.inInputEvent()) setState(next);
       else startTransition(() => setState(next));
     };
     const unsubscribe = controller.subscribe(redraw);
@@ -89,6 +90,6 @@ export function useController<C extends ScreenController<object>>(make: () => C)
       unsubscribe();
       hide();
     };
-  }, [controller]);
+  }, [controller, page]);
   return [controller, state];
 }

@@ -5,7 +5,6 @@ import type {
   BiometricPrompt,
   PromptOutcome,
   PromptPurpose,
-  PromptRequest,
 } from './biometric-prompt';
 import type { KeyValueStore } from './key-value-store';
 
@@ -77,8 +76,8 @@ const PUBLIC_KEY_ALGORITHMS = [-7, -257];
  * verifies the user too); every later prompt asserts it with a fresh challenge. An unlock prompt
  * never registers.
  *
- * The browser draws the prompt, so none of the request's texts can be shown, and whatever the
- * authenticator takes as user verification (a biometric or the screen lock) is accepted.
+ * The browser and the system word and draw the prompt, and whatever the authenticator takes as
+ * user verification (a biometric or the screen lock) is accepted.
  * Nothing here is checked by a server: the prompt is a gate in front of the sealed storage,
  * as the device's own prompt is on a phone.
  */
@@ -109,9 +108,7 @@ export class WebAuthnPrompt implements BiometricPrompt {
     return (await this.canCheckBiometrics()) ? ['strong'] : [];
   }
 
-  // The request is not taken: its texts have no place in WebAuthn, whose prompt the browser and
-  // the OS word themselves, and it cannot ask for biometrics only.
-  async show(_request: PromptRequest, purpose: PromptPurpose): Promise<PromptOutcome> {
+  async show(purpose: PromptPurpose): Promise<PromptOutcome> {
     if (this.#showing) return IN_PROGRESS;
     this.#showing = true;
     try {

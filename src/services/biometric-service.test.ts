@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEVICE_DATABASE_NAME, SealedKeyValueStore } from '../platform/sealed-key-value-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { AppError } from '../lib/app-error';
-import { BiometricService, KeyNotBound, UNLOCK_PROMPT } from './biometric-service';
+import { BiometricService, KeyNotBound } from './biometric-service';
 import type { BiometricPrompt, PromptOutcome } from '../platform/biometric-prompt';
 
 /** A prompt that answers as told and remembers what it was asked. */
@@ -22,10 +22,7 @@ function standInPrompt(answers: Partial<BiometricPrompt> = {}) {
     canCheckBiometrics: () => (calls.push('canCheck'), prompt.canCheckBiometrics()),
     isDeviceSupported: () => (calls.push('supported'), prompt.isDeviceSupported()),
     enrolledKinds: () => prompt.enrolledKinds(),
-    show: (request, purpose) => (
-      calls.push(`show:${request.reason}:${purpose}`),
-      prompt.show(request, purpose)
-    ),
+    show: (purpose) => (calls.push(`show:${purpose}`), prompt.show(purpose)),
     forget: (uid) => (calls.push(`forget:${uid}`), prompt.forget(uid)),
     canGiveSecret: () => prompt.canGiveSecret(),
   };
@@ -128,25 +125,12 @@ describe('BiometricService prompt outcome', () => {
     expect(await service.authenticate()).toBe(text === null);
   });
 
-  it('asks the prompt with the unlock request and its texts, for an unlock unless told to enrol', async () => {
-    const asked: unknown[] = [];
-    const { service } = withSealedStorage(
-      standInPrompt({
-        show: (request, purpose) => (
-          asked.push(request, purpose),
-          Promise.resolve({ kind: 'success' })
-        ),
-      }).prompt,
-    );
+  it('asks the prompt for an unlock unless told to enrol', async () => {
+    const { prompt, calls } = standInPrompt();
+    const { service } = withSealedStorage(prompt);
     await service.authenticate();
     await service.authenticateDetailed('enrol');
-    expect(asked).toEqual([UNLOCK_PROMPT, 'unlock', UNLOCK_PROMPT, 'enrol']);
-    expect(UNLOCK_PROMPT).toMatchObject({
-      reason: 'Unlock QEL Vault',
-      title: 'Authentication required',
-      hint: 'Verify identity',
-      biometricOnly: true,
-    });
+    expect(calls).toEqual(['show:unlock', 'show:enrol']);
   });
 });
 

@@ -1,25 +1,7 @@
 import { AppError, failureText, withoutExceptionPrefix } from '../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../lib/base64';
-import type { BiometricPrompt, PromptPurpose, PromptRequest } from '../platform/biometric-prompt';
+import type { BiometricPrompt, PromptPurpose } from '../platform/biometric-prompt';
 import type { KeyValueStore } from '../platform/key-value-store';
-
-export const UNLOCK_PROMPT: Readonly<PromptRequest> = Object.freeze({
-  reason: 'Unlock QEL Vault',
-  title: 'Authentication required',
-  hint: 'Verify identity',
-  notRecognized: 'Not recognized. Try again.',
-  cancelButton: 'Cancel',
-  biometricRequiredTitle: 'Biometric required',
-  biometricRequiredDescription:
-    "Biometric authentication is not set up on your device. Go to 'Settings > Security' to add biometric authentication.",
-  goToSettingsButton: 'Go to settings',
-  deviceCredentialsRequiredTitle: 'Device credentials required',
-  deviceCredentialsRequiredDescription: 'Device credentials required',
-  biometricOnly: true,
-  keepThroughBackground: true,
-  platformErrorDialogs: true,
-  confirmationRequired: true,
-});
 
 /**
  * The fingerprint unlock's only door to the device: the prompt, and one copy of the vault key
@@ -91,7 +73,7 @@ export class BiometricService {
   async authenticateDetailed(purpose: PromptPurpose = 'unlock'): Promise<string | null> {
     this.#forgetSecret();
     try {
-      const outcome = await this.#prompt.show(UNLOCK_PROMPT, purpose);
+      const outcome = await this.#prompt.show(purpose);
       switch (outcome.kind) {
         case 'success':
           this.#secret = outcome.secret ?? null;

@@ -76,6 +76,15 @@ export interface VaultStore extends VaultConfigStore {
   deleteCatalog(catalogId: string): Promise<void>;
   listAccounts(catalogId: string): Promise<VaultAccount[]>;
   addAccount(account: VaultAccount): Promise<string>;
+  /**
+   * Stores the accounts, in order, in batches that each land whole or not at all; after each
+   * batch `onProgress` hears how many are stored so far. A failure stops there and the batches
+   * before it stay. Returns the generated ids.
+   */
+  addAccounts(
+    accounts: readonly VaultAccount[],
+    onProgress?: (written: number) => void,
+  ): Promise<string[]>;
   updateAccount(account: VaultAccount): Promise<void>;
   deleteAccount(accountId: string): Promise<void>;
   rekey(newKey: Uint8Array, newSalt: Uint8Array): Promise<void>;

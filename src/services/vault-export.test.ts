@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { MemoryVault } from '../../test/memory-vault';
 import { AppError } from '../lib/app-error';
 import { AccountField, VaultAccount, VaultCatalog } from '../models/vault-models';
 import {
@@ -294,18 +295,25 @@ describe('exportVault and readExport', () => {
     expect((await failure(readExport(text, PASSWORD, crypto))).message).toBe(message);
   });
 
-  it('refuses an absurd work factor without running it, and a changed one by its seal', async () => {
+  /** A sealed file whose header asks for another work factor than it was sealed with. */
+  const withIterations = (iterations: number) => {
     const file = JSON.parse(sealWithNode('{"catalogs":[]}')) as { kdf: { iterations: number } };
-    const withIterations = (iterations: number) =>
-      JSON.stringify({ ...file, kdf: { ...file.kdf, iterations } });
-    const { platform, calls } = countingCrypto();
-    for (const iterations of [1_000_000_000, 99_999, 10_000_001, 100_000.5, -1]) {
+    return JSON.stringify({ ...file, kdf: { ...file.kdf, iterations } });
+  };
+
+  it.each([1_000_000_000, 99_999, 10_000_001, 100_000.5, -1])(
+    'refuses a work factor of %d without running it',
+    async (iterations) => {
+      const { platform, calls } = countingCrypto();
       expect(
         (await failure(readExport(withIterations(iterations), PASSWORD, platform))).message,
       ).toMatch(/outside 100,000 to 10,000,000 iterations/);
-    }
-    expect(calls.derive).toBe(0);
-    // Within the bounds it is run, and the header it was sealed with no longer matches.
+      expect(calls.derive).toBe(0);
+    },
+  );
+
+  it('runs a changed work factor within the bounds, and then the seal refuses the header', async () => {
+    const { platform } = countingCrypto();
     expect((await failure(readExport(withIterations(100_001), PASSWORD, platform))).message).toBe(
       WRONG_OR_DAMAGED,
     );
@@ -423,36 +431,6 @@ describe('the plain export', () => {
   });
 });
 
-/** A vault in memory, with the four calls an export and an import make. */
-class MemoryVault {
-  catalogs: VaultCatalog[] = [];
-  accounts: VaultAccount[] = [];
-  #next = 0;
-
-  async listCatalogs() {
-    return [...this.catalogs];
-  }
-  async listAccounts(catalogId: string) {
-    return this.accounts.filter((a) => a.catalogId === catalogId);
-  }
-  async addCatalog(
-    name: string,
-    icon: string,
-    colorHex: string,
-    brandIcon: string,
-    sortOrder: number,
-  ) {
-    const id = `c${++this.#next}`;
-    this.catalogs.push(new VaultCatalog({ id, name, icon, colorHex, brandIcon, sortOrder }));
-    return id;
-  }
-  async addAccount(account: VaultAccount) {
-    const id = `a${++this.#next}`;
-    this.accounts.push(accountWith(account, { id }));
-    return id;
-  }
-}
-
 describe('planImport and writeImport', () => {
   it('adds every catalog as a new one after the existing ones, and overwrites nothing', () => {
     const existing = [
@@ -491,7 +469,7 @@ describe('planImport and writeImport', () => {
 
     const target = new MemoryVault();
     await target.addCatalog('Mine', '', '#112233', '', 1);
-    await target.addAccount(new VaultAccount({ catalogId: 'c1', title: 'Kept' }));
+    await target.addAccount(new VaultAccount({ catalogId: 'cat-1', title: 'Kept' }));
     const before = [...target.catalogs, ...target.accounts];
     const plan = planImport(await readExport(file, PASSWORD, crypto), await target.listCatalogs());
     expect(await writeImport(plan, target)).toEqual({ catalogs: 2, accounts: 2 });
@@ -499,7 +477,7 @@ describe('planImport and writeImport', () => {
     expect([target.catalogs[0], target.accounts[0]]).toEqual(before);
     const imported = (await snapshotVault(target)).catalogs.slice(1);
     for (const { accounts } of imported) {
-      for (const account of accounts) expect(account.id).toMatch(/^a\d+$/);
+      for (const account of accounts) expect(account.id).toMatch(/^acc-\d+$/);
     }
     const sortOrders = { 'Work 💼': 2, Empty: 0 } as Record<string, number>;
     expect(

@@ -214,12 +214,14 @@ export function planImport(
 }
 
 /**
- * Writes a plan: each catalog, then its accounts, one after another. A failure stops there and
- * reaches the caller; what was written so far stays, as new records only.
+ * Writes a plan: each catalog, then its accounts in batches (`addAccounts`). A failure stops
+ * there and reaches the caller; what was written so far stays, as new records only, and
+ * `onWritten` has heard of every catalog and batch that landed.
  */
 export async function writeImport(
   plan: ImportPlan,
-  store: Pick<VaultStore, 'addCatalog' | 'addAccount'>,
+  store: Pick<VaultStore, 'addCatalog' | 'addAccounts'>,
+  onWritten: (written: { catalogs: number; accounts: number }) => void = () => undefined,
 ): Promise<{ catalogs: number; accounts: number }> {
   const written = { catalogs: 0, accounts: 0 };
   for (const planned of plan.catalogs) {
@@ -231,19 +233,25 @@ export async function writeImport(
       planned.sortOrder,
     );
     written.catalogs++;
-    for (const account of planned.accounts) {
-      await store.addAccount(
-        new VaultAccount({
-          catalogId,
-          title: account.title,
-          fields: account.fields,
-          totpSecret: account.totpSecret,
-          notes: account.notes,
-          icon: account.icon,
-        }),
-      );
-      written.accounts++;
-    }
+    onWritten({ ...written });
+    const before = written.accounts;
+    await store.addAccounts(
+      planned.accounts.map(
+        (account) =>
+          new VaultAccount({
+            catalogId,
+            title: account.title,
+            fields: account.fields,
+            totpSecret: account.totpSecret,
+            notes: account.notes,
+            icon: account.icon,
+          }),
+      ),
+      (done) => {
+        written.accounts = before + done;
+        onWritten({ ...written });
+      },
+    );
   }
   return written;
 }

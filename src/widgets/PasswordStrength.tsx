@@ -47,7 +47,7 @@ export function PasswordStrength(props: {
 /** The strength figure, grey and small. */
 export function StrengthLine(props: { bits: number; sx?: SxProps<Theme> }): ReactNode {
   return (
-    <Typography variant="small" sx={[{ color: 'text.secondary' }, props.sx ?? false].flat()}>
+    <Typography variant="small" sx={[{ color: 'text.muted' }, props.sx ?? false].flat()}>
       {`Strength: ${props.bits} bits`}
     </Typography>
   );

@@ -17,10 +17,9 @@ import { useNavigator } from '../../navigation/navigation-stack';
 import { useOverlays } from '../../navigation/overlays';
 import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
-import { hackerColors } from '../../theme/hacker';
 import { AccountIcon } from '../../widgets/AccountIcon';
 import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
-import { AccountDetailController, hasTotp, MASK } from './account-detail-controller';
+import { AccountDetailController, hasTotp, isCode, MASK } from './account-detail-controller';
 import { confirmDeletion } from '../../widgets/DeleteDialog';
 import { useController } from '../../navigation/screen-controller';
 
@@ -56,7 +55,7 @@ export function AccountDetailScreen(props: {
         close: () => props.close(),
       }),
   );
-  const { account, revealed, code, remaining, clockNote } = state;
+  const { account, revealed, code, remaining, period, clockNote } = state;
   const copy = (label: string, value: string) => void controller.copy(label, value);
   const hasNotes = account.notes.trim() !== '';
   const empty = account.fields.length === 0 && !hasTotp(account) && !hasNotes;
@@ -89,7 +88,7 @@ export function AccountDetailScreen(props: {
                 size="small"
                 disabled={offline}
                 onClick={() => void controller.delete()}
-                sx={{ color: hackerColors.redAccent }}
+                sx={{ color: 'danger.main' }}
               >
                 <DeleteOutlined sx={{ fontSize: 20 }} />
               </IconButton>
@@ -105,7 +104,13 @@ export function AccountDetailScreen(props: {
           </Box>
         )}
         {hasTotp(account) && (
-          <TotpCard code={code} remaining={remaining} clockNote={clockNote} onCopy={copy} />
+          <TotpCard
+            code={code}
+            remaining={remaining}
+            period={period}
+            clockNote={clockNote}
+            onCopy={copy}
+          />
         )}
         {account.fields.map((field, index) => (
           <FieldCard
@@ -118,7 +123,7 @@ export function AccountDetailScreen(props: {
         ))}
         {hasNotes && <NotesCard notes={account.notes} onCopy={copy} />}
         {empty && (
-          <Typography variant="value" sx={{ color: hackerColors.grey, textAlign: 'center', py: 4 }}>
+          <Typography variant="value" sx={{ color: 'text.muted', textAlign: 'center', py: 4 }}>
             [ NO DATA ]
           </Typography>
         )}
@@ -136,7 +141,7 @@ function CopyButton(props: { size: number; disabled?: boolean; onClick: () => vo
           aria-label="Copy"
           disabled={props.disabled}
           onClick={props.onClick}
-          sx={{ color: hackerColors.green }}
+          sx={{ color: 'primary.main' }}
         >
           <ContentCopy sx={{ fontSize: props.size }} />
         </IconButton>
@@ -148,14 +153,15 @@ function CopyButton(props: { size: number; disabled?: boolean; onClick: () => vo
 function TotpCard(props: {
   code: string;
   remaining: number;
+  period: number;
   clockNote: string | null;
   onCopy: (label: string, value: string) => void;
 }): ReactNode {
-  const { code, remaining } = props;
+  const { code, remaining, period } = props;
   return (
-    <Card role="group" aria-label="2FA CODE" sx={{ p: 1.5, bgcolor: hackerColors.surface }}>
+    <Card role="group" aria-label="2FA CODE" sx={{ p: 1.5, bgcolor: 'background.paper' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Timer aria-hidden sx={{ fontSize: 18, color: hackerColors.green }} />
+        <Timer aria-hidden sx={{ fontSize: 18, color: 'primary.main' }} />
         <Typography variant="label" sx={{ fontWeight: 700 }}>
           2FA CODE
         </Typography>
@@ -164,28 +170,28 @@ function TotpCard(props: {
         <Typography
           variant="display"
           aria-label="Code"
-          sx={{ flex: 1, minWidth: 0, letterSpacing: '4px', color: hackerColors.green }}
+          sx={{ flex: 1, minWidth: 0, letterSpacing: '4px', color: 'primary.main' }}
         >
           {/* A blank keeps the line's height before the first code. */}
           {code || '\u00a0'}
         </Typography>
         <CopyButton
           size={20}
-          disabled={code.length !== 6}
+          disabled={!isCode(code)}
           onClick={() => props.onCopy('2FA Code', code)}
         />
       </Box>
       <LinearProgress
         variant="determinate"
-        value={(remaining / 30) * 100}
+        value={(remaining * 100) / period}
         aria-label="Time left for this code"
         sx={{ height: 6, borderRadius: '3px', '& .MuiLinearProgress-bar': { borderRadius: '3px' } }}
       />
-      <Typography variant="small" sx={{ color: hackerColors.grey, mt: 0.75 }}>
+      <Typography variant="small" sx={{ color: 'text.muted', mt: 0.75 }}>
         {remaining} s remaining
       </Typography>
       {props.clockNote !== null && (
-        <Typography variant="small" sx={{ color: hackerColors.grey }}>
+        <Typography variant="small" sx={{ color: 'text.muted' }}>
           {props.clockNote}
         </Typography>
       )}
@@ -203,7 +209,7 @@ function FieldCard(props: {
   const masked = field.secret && !revealed;
   return (
     <Card role="group" aria-label={field.label} sx={{ px: 1.5, pt: 1, pb: 0.5 }}>
-      <Typography variant="label" dir="auto" sx={{ color: hackerColors.grey }}>
+      <Typography variant="label" dir="auto" sx={{ color: 'text.muted' }}>
         {field.label}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -219,7 +225,7 @@ function FieldCard(props: {
             <IconButton
               aria-label={masked ? 'Show' : 'Hide'}
               onClick={props.onToggle}
-              sx={{ color: hackerColors.green }}
+              sx={{ color: 'primary.main' }}
             >
               {masked ? (
                 <Visibility sx={{ fontSize: 20 }} />
@@ -242,7 +248,7 @@ function NotesCard(props: {
   return (
     <Card role="group" aria-label="NOTES" sx={{ px: 1.5, pt: 0.5, pb: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography variant="label" sx={{ flex: 1, color: hackerColors.grey }}>
+        <Typography variant="label" sx={{ flex: 1, color: 'text.muted' }}>
           NOTES
         </Typography>
         <CopyButton size={20} onClick={() => props.onCopy('Notes', props.notes)} />

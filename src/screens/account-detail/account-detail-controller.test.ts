@@ -6,7 +6,7 @@ import {
   type CorrectionSource,
 } from '../../services/session-clock';
 import { INVALID_TOTP_TEXT, TotpGenerator } from '../../services/totp';
-import { AccountDetailController, hasTotp } from './account-detail-controller';
+import { AccountDetailController, hasTotp, isCode } from './account-detail-controller';
 
 /** "12345678901234567890" in Base32, the seed of RFC 6238 Appendix B. */
 const RFC_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
@@ -121,6 +121,18 @@ describe('AccountDetailController: the two-factor code', () => {
     expect(w.controller.state).toMatchObject({ code: '000152', remaining: 1 });
     await w.tick();
     expect(w.controller.state).toMatchObject({ code: '287422', remaining: 30 });
+  });
+
+  it('counts a link of another kind against its own step', async () => {
+    const totpSecret = `otpauth://totp/X?secret=${RFC_SECRET}&algorithm=SHA256&digits=8&period=60`;
+    const w = await shown(world({ account: account({ totpSecret }) }));
+    // oathtool --totp=SHA256 -d 8 -s 60s at 1320 s and 1380 s.
+    expect(w.controller.state).toMatchObject({ code: '29094644', remaining: 60, period: 60 });
+    await w.tick(59_000);
+    expect(w.controller.state).toMatchObject({ code: '29094644', remaining: 1 });
+    await w.tick();
+    expect(w.controller.state).toMatchObject({ code: '91840538', remaining: 60 });
+    expect(isCode(w.controller.state.code)).toBe(true);
   });
 
   it('a bad secret reads as invalid and keeps the seconds; the timer tries again', async () => {

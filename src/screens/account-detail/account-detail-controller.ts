@@ -6,7 +6,8 @@ import {
   type ClockCorrection,
   type CorrectionSource,
 } from '../../services/session-clock';
-import { totpDisplay, type TotpGenerator } from '../../services/totp';
+import type { TotpGenerator } from '../../services/totp';
+import { totpDisplay } from '../../services/two-factor-secret';
 import { ScreenController } from '../../navigation/screen-controller';
 
 export interface AccountDetailState {
@@ -16,8 +17,10 @@ export interface AccountDetailState {
   readonly revealed: ReadonlySet<string>;
   /** The two-factor code, "INVALID 2FA SECRET", or empty before the first one. */
   readonly code: string;
-  /** Seconds left in the code's 30-second step, 1 to 30. */
+  /** Seconds left in the code's step, 1 to `period`. */
   readonly remaining: number;
+  /** The length of the code's step in seconds: 30 unless the secret says otherwise. */
+  readonly period: number;
   /** "clock corrected by +42 s" while the codes follow the host's clock, else null. */
   readonly clockNote: string | null;
 }
@@ -46,6 +49,11 @@ export const MASK = '••••••••';
 export const COPIED_MS = 1000;
 const ERROR_MS = 4000;
 
+/** A code worth copying: 6 to 8 digits, not the invalid text nor the blank before the first. */
+export function isCode(text: string): boolean {
+  return /^\d{6,8}$/.test(text);
+}
+
 /** True when the account has a two-factor secret worth a card. */
 export function hasTotp(account: VaultAccount): boolean {
   return account.totpSecret.trim() !== '';
@@ -71,6 +79,7 @@ export class AccountDetailController extends ScreenController<AccountDetailState
       revealed: new Set(),
       code: '',
       remaining: 30,
+      period: 30,
       clockNote: null,
     });
     this.#deps = deps;
@@ -117,7 +126,7 @@ export class AccountDetailController extends ScreenController<AccountDetailState
       this.#deps.now() + this.#offsetMs,
     );
     if (request !== this.#request) return;
-    // An invalid secret keeps the seconds it had.
+    // An invalid secret keeps the seconds (and the step) it had.
     this.update('remaining' in shown ? shown : { code: shown.code });
   }
 

@@ -15,7 +15,6 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { memo, useEffect, useMemo, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
 import { failureText } from '../../lib/app-error';
@@ -23,7 +22,6 @@ import { VaultAccount, type VaultCatalog } from '../../models/vault-models';
 import { useOverlays } from '../../navigation/overlays';
 import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
-import { hackerColors } from '../../theme/hacker';
 import { BusyButton } from '../../widgets/BusyButton';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { PrivateTextField } from '../../widgets/PrivateTextField';
@@ -41,17 +39,11 @@ import { useController } from '../../navigation/screen-controller';
 
 /** What the editor is for: a new account (in `catalog` when given) or a change of `account`. */
 export type AccountEditorTarget =
-  | { mode: 'new'; catalog?: VaultCatalog; close: Close<true> }
+  | { mode: 'new'; catalog?: VaultCatalog; close: Close<true>; onImported?: () => void }
   | { mode: 'edit'; account: VaultAccount; close: Close<VaultAccount> };
 
-/** A type segment; the chosen one in the terminal's green. */
-const segment = {
-  gap: 1,
-  '&.Mui-selected, &.Mui-selected:hover': {
-    color: hackerColors.green,
-    backgroundColor: alpha(hackerColors.green, 0.12),
-  },
-} as const;
+/** A type segment: its icon beside its name. */
+const SEGMENT = { gap: 1 } as const;
 
 /**
  * The editor again after an unlock, with the unsaved changes it had when the vault locked; a
@@ -189,11 +181,11 @@ export function EditAccountScreen(props: {
                 if (type !== null) controller.switchType(type === 'card');
               }}
             >
-              <ToggleButton value="login" sx={segment}>
+              <ToggleButton value="login" sx={SEGMENT}>
                 <Key aria-hidden sx={{ fontSize: 18 }} />
                 LOGIN
               </ToggleButton>
-              <ToggleButton value="card" sx={segment}>
+              <ToggleButton value="card" sx={SEGMENT}>
                 <CreditCard aria-hidden sx={{ fontSize: 18 }} />
                 CARD
               </ToggleButton>
@@ -219,7 +211,12 @@ export function EditAccountScreen(props: {
             />
           )}
           {!cardMode && (
-            <TwoFactorImport vault={vault} editor={controller} catalogId={selectedCatalogId} />
+            <TwoFactorImport
+              vault={vault}
+              editor={controller}
+              catalogId={selectedCatalogId}
+              onImported={target.mode === 'new' ? target.onImported : undefined}
+            />
           )}
           <PrivateTextField
             label="NOTES (optional)"
@@ -261,7 +258,7 @@ const RowCard = memo(function RowCard(props: {
             aria-label={toggle}
             aria-pressed={row.secret}
             onClick={() => controller.toggleSecret(row.key)}
-            sx={{ color: row.secret ? hackerColors.teal : hackerColors.grey }}
+            sx={{ color: row.secret ? 'sealed.main' : 'text.muted' }}
           >
             {row.secret ? <VisibilityOff /> : <Visibility />}
           </IconButton>
@@ -269,7 +266,7 @@ const RowCard = memo(function RowCard(props: {
         <IconButton
           aria-label="Remove field"
           onClick={() => controller.removeRow(row.key)}
-          sx={{ color: hackerColors.redAccent }}
+          sx={{ color: 'danger.main' }}
         >
           <DeleteOutlined />
         </IconButton>
@@ -288,7 +285,7 @@ const RowCard = memo(function RowCard(props: {
             <IconButton
               aria-label="Generate password"
               onClick={() => void controller.generatePassword(row.key)}
-              sx={{ color: hackerColors.green }}
+              sx={{ color: 'primary.main' }}
             >
               <PasswordIcon />
             </IconButton>

@@ -27,7 +27,6 @@ import {
 } from '../../services/password-generator';
 import { PrivateTextField } from '../../widgets/PrivateTextField';
 import { StrengthLine } from '../../widgets/PasswordStrength';
-import { SEGMENT_SX } from '../../widgets/segment';
 
 type CharacterClass = 'upper' | 'lower' | 'digits' | 'symbols';
 
@@ -102,12 +101,8 @@ export function PasswordGeneratorDialog(props: {
               if (next !== null) draw(next === 'password' ? password : passphrase);
             }}
           >
-            <ToggleButton value="password" sx={SEGMENT_SX}>
-              PASSWORD
-            </ToggleButton>
-            <ToggleButton value="passphrase" sx={SEGMENT_SX}>
-              PASSPHRASE
-            </ToggleButton>
+            <ToggleButton value="password">PASSWORD</ToggleButton>
+            <ToggleButton value="passphrase">PASSPHRASE</ToggleButton>
           </ToggleButtonGroup>
           <PrivateTextField
             label="Generated password"
@@ -190,7 +185,6 @@ export function PasswordGeneratorDialog(props: {
                     key={separator}
                     value={separator}
                     aria-label={SEPARATOR_NAMES[separator]}
-                    sx={SEGMENT_SX}
                   >
                     <Typography component="span" variant="heading">
                       {separator === ' ' ? '␣' : separator}

@@ -153,6 +153,20 @@ describe('EditAccountController: opening', () => {
     expect(rowsOf(w).map((row) => row.id)).toEqual(['5000', '5001', '5002']);
   });
 
+  it('a row filled in for the user (a scanned code’s account name) comes once, with a fresh id', async () => {
+    const w = await shown(world());
+    w.controller.addFilledRow('Account', 'ana@example.com');
+    w.controller.addFilledRow('Account', 'ana@example.com');
+    w.controller.addFilledRow('Account', 'bob@example.com');
+    expect(rowsOf(w).map(({ label, value, secret }) => [label, value, secret])).toEqual([
+      ['Username', '', false],
+      ['Password', '', true],
+      ['Account', 'ana@example.com', false],
+      ['Account', 'bob@example.com', false],
+    ]);
+    expect(new Set(rowsOf(w).map((row) => row.id)).size).toBe(4);
+  });
+
   it('a failed catalog listing stays loading without a message; SAVE then asks for a name', async () => {
     const w = await shown(world({ target: 'edit', catalogs: new TypeError('Failed to fetch') }));
     expect(w.controller.state).toMatchObject({ loading: true, title: '', rows: [] });

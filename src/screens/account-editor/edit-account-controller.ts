@@ -250,6 +250,14 @@ export class EditAccountController extends ScreenController<EditAccountState> {
     this.update({ rows: [...this.state.rows, this.#row({ id: this.#deps.ids.next() })] });
   }
 
+  /** A row filled in for the user (the account name of a scanned code); none twice. */
+  addFilledRow(label: string, value: string): void {
+    if (this.state.rows.some((row) => row.label === label && row.value === value)) return;
+    this.update({
+      rows: [...this.state.rows, this.#row({ id: this.#deps.ids.next(), label, value })],
+    });
+  }
+
   removeRow(key: number): void {
     this.update({ rows: this.state.rows.filter((row) => row.key !== key) });
   }

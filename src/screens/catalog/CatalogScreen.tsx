@@ -7,9 +7,9 @@ import { useKeepClearOfMessages } from '../../navigation/overlays';
 import { useAppServices } from '../../app-context';
 import type { VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { useNavigator } from '../../navigation/navigation-stack';
+import { usePageEvents } from '../../navigation/page-context';
 import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
-import { hackerColors } from '../../theme/hacker';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
@@ -23,22 +23,6 @@ import { VirtualList } from '../../widgets/VirtualList';
 /** Room under the last row, so the add button never covers it. */
 const LIST_END_PADDING = 88;
 
-/**
- * Hands a result on in a task of its own. Opening a long catalog ends in one long task of the
- * store's; drawing the list right after it, in the same task, would make it longer still.
- */
-function inTaskOfItsOwn<T>(value: T): Promise<T> {
-  // A message is a task of its own that runs at once, unlike a timer of 0.
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve(value);
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** The accounts of one catalog; from here accounts are opened and added. */
 export function CatalogScreen(props: {
   vault: VaultStore;
@@ -49,13 +33,23 @@ export function CatalogScreen(props: {
   const { vault } = props;
   const { routes } = useAppServices();
   const navigator = useNavigator();
+  const page = usePageEvents();
   const [controller, state] = useController(
     () =>
       new CatalogController({
         catalogId: props.catalog.id,
-        store: { listAccounts: (catalogId) => vault.listAccounts(catalogId).then(inTaskOfItsOwn) },
+        store: {
+          // Handed on in a task of its own: opening a long catalog ends in one long task of the
+          // store's, and drawing the list in the same task would make it longer still.
+          listAccounts: async (catalogId) => {
+            const accounts = await vault.listAccounts(catalogId);
+            await page.nextTask();
+            return accounts;
+          },
+        },
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
-        addAccount: () => navigator.push(routes.newAccount(vault, props.catalog)),
+        addAccount: (onImported) =>
+          navigator.push(routes.newAccount(vault, props.catalog, onImported)),
       }),
   );
   // The name as it was when the screen opened, even if the catalog is renamed meanwhile.
@@ -94,10 +88,10 @@ export function CatalogScreen(props: {
 function EmptyCatalog(): ReactNode {
   return (
     <CenteredColumn>
-      <Typography variant="value" sx={{ color: hackerColors.grey }}>
+      <Typography variant="value" sx={{ color: 'text.muted' }}>
         [ EMPTY ]
       </Typography>
-      <Typography variant="value" sx={{ color: hackerColors.grey }}>
+      <Typography variant="value" sx={{ color: 'text.muted' }}>
         Tap + to add an account
       </Typography>
     </CenteredColumn>

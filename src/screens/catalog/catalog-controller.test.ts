@@ -10,6 +10,7 @@ function world() {
   const pending: { resolve: (list: VaultAccount[]) => void; reject: (e: Error) => void }[] = [];
   let detailClosed = () => {};
   let editorAnswer: (answer: true | undefined) => void = () => {};
+  let imported: () => void = () => {};
   const controller = new CatalogController({
     catalogId: 'c1',
     store: {
@@ -24,10 +25,11 @@ function world() {
         log.push(`detail:${a.title}`);
         detailClosed = () => resolve(undefined);
       }),
-    addAccount: () =>
+    addAccount: (onImported) =>
       new Promise((resolve) => {
         log.push('editor');
         editorAnswer = resolve;
+        imported = onImported;
       }),
   });
   return {
@@ -42,6 +44,8 @@ function world() {
     },
     closeDetail: async () => (detailClosed(), await settle()),
     answerEditor: async (answer: true | undefined) => (editorAnswer(answer), await settle()),
+    /** The editor's 2FA import adds accounts while the editor stays open. */
+    importInEditor: () => imported(),
   };
 }
 
@@ -86,17 +90,26 @@ describe('CatalogController', () => {
     expect(w.controller.state.loading).toBe(true);
   });
 
-  it.each<[string, true | undefined, string[]]>([
-    ['a stored account reloads', true, ['listAccounts:c1', 'editor', 'listAccounts:c1']],
-    ['leaving the editor does not', undefined, ['listAccounts:c1', 'editor']],
-  ])('%s', async (_, answer, calls) => {
+  it.each<[string, true | undefined, boolean, string[]]>([
+    ['a stored account reloads', true, false, ['listAccounts:c1', 'editor', 'listAccounts:c1']],
+    ['leaving the editor does not', undefined, false, ['listAccounts:c1', 'editor']],
+    [
+      'leaving it after its 2FA import added accounts does',
+      undefined,
+      true,
+      ['listAccounts:c1', 'editor', 'listAccounts:c1'],
+    ],
+  ])('%s', async (_, answer, imported, calls) => {
     const w = world();
     w.controller.show();
     await w.answer([account('a')]);
     void w.controller.add();
+    if (imported) w.importInEditor();
+    // Nothing is read while the editor is open.
+    expect(w.log).toEqual(['listAccounts:c1', 'editor']);
     await w.answerEditor(answer);
     expect(w.log).toEqual(calls);
-    expect(w.controller.state.loading).toBe(answer === true);
+    expect(w.controller.state.loading).toBe(calls.length === 3);
   });
 
   it('a screen gone meanwhile reads nothing more', async () => {

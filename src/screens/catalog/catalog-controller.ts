@@ -13,8 +13,11 @@ export interface CatalogDeps {
   readonly store: Pick<VaultStore, 'listAccounts'>;
   /** Opens the account's detail screen; resolves when it has closed. */
   readonly openDetail: (account: VaultAccount) => Promise<unknown>;
-  /** Opens the editor for a new account here; resolves with true once one is stored. */
-  readonly addAccount: () => Promise<true | undefined>;
+  /**
+   * Opens the editor for a new account here; resolves with true once one is stored. The editor
+   * calls `onImported` when its 2FA import added accounts, which it does without closing.
+   */
+  readonly addAccount: (onImported: () => void) => Promise<true | undefined>;
 }
 
 /** The accounts of one catalog, read afresh whenever something may have changed them. */
@@ -51,8 +54,13 @@ export class CatalogController extends ScreenController<CatalogState> {
     if (this.isShown) void this.load();
   }
 
-  /** Only a stored account reloads the list; leaving the editor changes nothing. */
+  /**
+   * A stored account reloads the list, and so do accounts that the editor's 2FA import added;
+   * leaving the editor otherwise changes nothing.
+   */
   async add(): Promise<void> {
-    if ((await this.#deps.addAccount()) === true && this.isShown) void this.load();
+    let imported = false;
+    const stored = await this.#deps.addAccount(() => (imported = true));
+    if ((stored === true || imported) && this.isShown) void this.load();
   }
 }

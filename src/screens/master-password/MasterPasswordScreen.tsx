@@ -7,10 +7,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { useOverlays } from '../../navigation/overlays';
+import { usePageEvents } from '../../navigation/page-context';
 import type { SignedInUser } from '../../services/contracts';
 import { VaultKeyReplaced } from '../../services/vault-errors';
 import { CANNOT_BIND } from '../../services/biometric-service';
-import { hackerColors } from '../../theme/hacker';
 import { BusyButton } from '../../widgets/BusyButton';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { ErrorLine } from '../../widgets/ErrorLine';
@@ -22,11 +22,6 @@ import { MasterPasswordController } from './master-password-controller';
 
 import { useController } from '../../navigation/screen-controller';
 
-/** Runs `work` after the next frame has been drawn (the first rAF fires before that frame). */
-function afterNextFrame(work: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(work));
-}
-
 /**
  * Stands between a signed-in user and the vault: sets the master password up once, then unlocks
  * with it or with a fingerprint, and hands the vault key to the home screen.
@@ -35,13 +30,14 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
   const services = useAppServices();
   const navigator = useNavigator();
   const overlays = useOverlays();
+  const page = usePageEvents();
   const { uid } = user;
   const [controller, state] = useController(
     () =>
       new MasterPasswordController({
         uid,
-        cipher: services.createCryptoVault(),
-        biometrics: services.createBiometricService(),
+        cipher: services.createCipher(),
+        biometrics: services.createFingerprintKeys(),
         configStore: () => services.createConfigStore(uid),
         showMessage: (text) => overlays.showMessage(text),
         openVault: (key) =>
@@ -54,11 +50,11 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
           }),
         enterVault: (vault) => {
           // The focused input would keep the master password reachable after it is gone.
-          services.page.releaseFocus();
+          page.releaseFocus();
           navigator.replaceTop(services.routes.vaultHome(vault));
         },
-        afterNextFrame,
-        beforeNextFrame: (work) => requestAnimationFrame(work),
+        afterNextFrame: (work) => page.afterNextFrame(work),
+        beforeNextFrame: (work) => page.beforeNextFrame(work),
       }),
   );
   const [password, setPassword] = useState('');
@@ -90,8 +86,9 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
                 sx={{
                   width: 96,
                   height: 96,
-                  border: `2px solid ${hackerColors.green}`,
-                  color: hackerColors.green,
+                  border: 2,
+                  borderColor: 'primary.main',
+                  color: 'primary.main',
                 }}
               >
                 {fingerprintBusy ? (
@@ -100,7 +97,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
                   <Fingerprint sx={{ fontSize: 48 }} />
                 )}
               </IconButton>
-              <Typography variant="small" sx={{ color: hackerColors.grey }}>
+              <Typography variant="small" sx={{ color: 'text.muted' }}>
                 {'// OR UNLOCK WITH PASSWORD'}
               </Typography>
             </Box>
@@ -108,13 +105,13 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
           <Typography component="h2" variant="heading">
             {setupMode ? 'SET MASTER PASSWORD' : 'UNLOCK VAULT'}
           </Typography>
-          <Typography variant="explain" sx={{ color: hackerColors.grey, whiteSpace: 'pre-line' }}>
+          <Typography variant="explain" sx={{ color: 'text.muted', whiteSpace: 'pre-line' }}>
             {setupMode
               ? 'All data is encrypted with this password.\n[!] Forget it and NOBODY can recover your data.'
               : 'Enter your master password'}
           </Typography>
           {notice !== null && (
-            <Typography role="status" variant="explain" sx={{ color: 'text.secondary' }}>
+            <Typography role="status" variant="explain" sx={{ color: 'text.muted' }}>
               {notice}
             </Typography>
           )}
@@ -139,14 +136,14 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
           )}
           {!setupMode && fingerprintAvailable && !fingerprintKeyStored && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <Fingerprint sx={{ color: hackerColors.green }} />
+              <Fingerprint sx={{ color: 'primary.main' }} />
               <Box sx={{ flex: 1 }}>
                 <Typography id="enrol-fingerprint-label">Enable fingerprint unlock</Typography>
                 {!fingerprintBindable && (
                   <Typography
                     id="enrol-fingerprint-why"
                     variant="small"
-                    sx={{ color: 'text.secondary' }}
+                    sx={{ color: 'text.muted' }}
                   >
                     {CANNOT_BIND}
                   </Typography>

@@ -14,7 +14,6 @@ import {
   CLEAR_CLIPBOARD_CHOICES,
   type ClearClipboardAfter,
 } from '../../services/clipboard-clearing';
-import { SEGMENT_SX } from '../../widgets/segment';
 
 const NEVER = 'never';
 
@@ -77,7 +76,6 @@ export function ClipboardCard(): ReactNode {
               key={choice ?? NEVER}
               value={choice ?? NEVER}
               aria-label={choiceName(choice)}
-              sx={SEGMENT_SX}
             >
               {choiceLabel(choice)}
             </ToggleButton>

@@ -26,7 +26,6 @@ import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { MESSAGE_DURATION_MS, useOverlays, type CloseOverlay } from '../../navigation/overlays';
 import type { VaultStore } from '../../services/contracts';
-import { hackerColors } from '../../theme/hacker';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { AutoLockCard } from './AutoLockCard';
 import { ClipboardCard } from './ClipboardCard';
@@ -57,9 +56,9 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
       new SettingsController({
         vault,
         memory: services.vaultMemory,
-        identity: services.createAuthService(),
-        biometrics: services.createBiometricService(),
-        cipher: services.createCryptoVault(),
+        identity: services.createIdentity(),
+        biometrics: services.createFingerprintKeys(),
+        cipher: services.createCipher(),
         askPassword: () =>
           overlays.showDialog<string>((close) => <ConfirmPasswordDialog close={close} />, {
             label: 'Confirm master password',
@@ -110,7 +109,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                   primary="Change email"
                   secondary="Verification link goes to the new address"
                 />
-                <ChevronRight sx={{ color: hackerColors.greyGreen }} />
+                <ChevronRight sx={{ color: 'text.secondary' }} />
               </ListItemButton>
               <Divider />
               <ListItemButton
@@ -121,7 +120,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                   <Key />
                 </ListItemIcon>
                 <Entry primary="Change master password" secondary="Re-encrypts all stored data" />
-                <ChevronRight sx={{ color: hackerColors.greyGreen }} />
+                <ChevronRight sx={{ color: 'text.secondary' }} />
               </ListItemButton>
               {fingerprintAvailable && (
                 <>
@@ -164,15 +163,15 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
           </Card>
           <Card>
             <ListItemButton onClick={() => void controller.signOut()} sx={{ py: 1 }}>
-              <ListItemIcon sx={{ color: hackerColors.redAccent }}>
+              <ListItemIcon sx={{ color: 'danger.main' }}>
                 <Logout />
               </ListItemIcon>
-              <Entry primary="Sign out" color={hackerColors.redAccent} />
+              <Entry primary="Sign out" color="danger.main" />
             </ListItemButton>
           </Card>
           <Typography
             variant="label"
-            sx={{ mt: 4, color: hackerColors.grey, textAlign: 'center', whiteSpace: 'pre-line' }}
+            sx={{ mt: 4, color: 'text.muted', textAlign: 'center', whiteSpace: 'pre-line' }}
           >
             {BANNER}
           </Typography>
@@ -190,7 +189,7 @@ function Entry(props: { id?: string; primary: string; secondary?: string; color?
       secondary={props.secondary}
       slotProps={{
         primary: { id: props.id, variant: 'value', sx: { color: props.color } },
-        secondary: { variant: 'label', sx: { color: hackerColors.greyGreen } },
+        secondary: { variant: 'label' },
       }}
     />
   );

@@ -1,8 +1,21 @@
 import { AppError, failureText } from '../../lib/app-error';
-import type { VaultAccount } from '../../models/vault-models';
 import { type VaultCatalog } from '../../models/vault-models';
 import type { VaultCipher, VaultStore } from '../../services/contracts';
-import { importCsv, MAX_CSV_CHARS, type FieldIds } from '../../services/csv-import';
+import {
+  MAX_CSV_CHARS,
+  readCsv,
+  type CsvRead,
+  type FieldIds,
+  type LeftOut,
+} from '../../services/csv-import';
+import {
+  csvFolders,
+  planCsvImport,
+  writeCsvImport,
+  type CsvFolder,
+  type UnfiledTarget,
+} from '../../services/csv-import-plan';
+import { decodeTextFile } from '../../services/text-file';
 import {
   exportFileKind,
   exportPlain,
@@ -24,6 +37,8 @@ import { ScreenController } from '../../navigation/screen-controller';
 export interface VaultTransferState {
   /** What runs now, for the progress indicator; null when nothing does. */
   readonly busy: 'Checking' | 'Exporting' | 'Opening' | 'Importing' | null;
+  /** While a CSV import writes: the accounts stored so far, of how many. */
+  readonly progress: { readonly done: number; readonly total: number } | null;
 }
 
 /** The two inputs of the export password dialog, as typed. */
@@ -32,23 +47,37 @@ export interface ExportPasswordAnswer {
   readonly confirm: string;
 }
 
-/** A file the user picked: only its size and its text are read. */
+/** A file the user picked: only its size, its text or its bytes are read. */
 export interface PickedFile {
   readonly size: number;
   text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-/** What the CSV dialog shows before the user picks the catalog for the logins. */
+/** What the CSV dialog shows before the import, with the choice of a catalog for loose rows. */
 export interface CsvPreview {
-  readonly catalogs: readonly VaultCatalog[];
+  /** "a Bitwarden export". */
+  readonly layout: string;
   readonly accounts: number;
+  /** Rows with nothing to carry. */
   readonly skipped: number;
+  /** The file's folders, the rows without one first (named ""). */
+  readonly folders: readonly CsvFolder[];
+  /** The vault's catalogs, any of which may take the rows without a folder. */
+  readonly catalogs: readonly VaultCatalog[];
+  readonly leftOut: readonly LeftOut[];
+  readonly keptTwoFactor: number;
+}
+
+/** The CSV dialog's answer on IMPORT: the catalog for rows without a folder (null: General). */
+export interface CsvChoice {
+  readonly unfiled: UnfiledTarget;
 }
 
 export interface VaultTransferDeps {
   readonly vault: Pick<
     VaultStore,
-    'getSalt' | 'getVerifier' | 'listCatalogs' | 'listAccounts' | 'addCatalog' | 'addAccount'
+    'getSalt' | 'getVerifier' | 'listCatalogs' | 'listAccounts' | 'addCatalog' | 'addAccounts'
   >;
   readonly cipher: Pick<VaultCipher, 'deriveKey' | 'verifyPassword'>;
   readonly crypto: ExportCrypto;
@@ -63,8 +92,8 @@ export interface VaultTransferDeps {
   readonly askImportPassword: () => Promise<string | undefined>;
   /** The preview of an import, counts per catalog: true on IMPORT. */
   readonly confirmImport: (plan: ImportPlan) => Promise<boolean | undefined>;
-  /** The CSV preview with its catalog choice: the chosen catalog's id on IMPORT. */
-  readonly chooseCsvCatalog: (preview: CsvPreview) => Promise<string | undefined>;
+  /** The CSV preview with its catalog choice for the rows without a folder; IMPORT answers. */
+  readonly chooseCsvCatalog: (preview: CsvPreview) => Promise<CsvChoice | undefined>;
   readonly saveFile: (name: string, text: string) => void;
   readonly today: () => Date;
   readonly fieldIds: () => FieldIds;
@@ -88,7 +117,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
   readonly #deps: VaultTransferDeps;
 
   constructor(deps: VaultTransferDeps) {
-    super({ busy: null });
+    super({ busy: null, progress: null });
     this.#deps = deps;
   }
 
@@ -163,45 +192,72 @@ export class VaultTransferController extends ScreenController<VaultTransferState
     });
   }
 
+  /**
+   * A CSV export of a known layout: read whole first (its bytes as UTF-8 or a marked UTF-16),
+   * then previewed, then written with its progress, folders as catalogs, equal accounts skipped.
+   */
   async importCsvFile(file: PickedFile): Promise<void> {
     await this.exclusively(async () => {
-      let text = '';
+      const { vault } = this.#deps;
+      let read: CsvRead | undefined;
       let preview: CsvPreview | undefined;
       await this.#busy('Opening', async () => {
         // A UTF-8 character is at most three bytes per UTF-16 unit: a larger file cannot fit.
         if (file.size > MAX_CSV_CHARS * 3) throw new AppError('This CSV file is larger than 5 MiB');
-        text = await file.text();
-        const { accounts, skipped } = importCsv(text, '', this.#deps.fieldIds());
-        if (accounts.length === 0) {
-          throw new AppError(
-            `This CSV file holds no logins${skipped > 0 ? ` (${rowsText(skipped)} without any)` : ''}`,
-          );
+        const text = decodeTextFile(new Uint8Array(await file.arrayBuffer()), 'This CSV file');
+        const found = readCsv(text, this.#deps.fieldIds());
+        if (found.items.length === 0) {
+          const empty = found.skipped > 0 ? ` (${rowsText(found.skipped)} without any)` : '';
+          throw new AppError(`This CSV file holds no accounts${empty}`);
         }
-        const catalogs = await this.#deps.vault.listCatalogs();
-        if (catalogs.length === 0) {
-          throw new AppError('Create a catalog first: the logins go into one');
-        }
-        preview = { catalogs, accounts: accounts.length, skipped };
+        const catalogs = await vault.listCatalogs();
+        read = found;
+        preview = {
+          layout: found.layout.name,
+          accounts: found.items.length,
+          skipped: found.skipped,
+          folders: csvFolders(found.items, catalogs),
+          catalogs,
+          leftOut: found.leftOut,
+          keptTwoFactor: found.keptTwoFactor,
+        };
       });
-      if (preview === undefined || !this.isShown) return;
-      const catalogId = await this.#deps.chooseCsvCatalog(preview);
-      if (catalogId === undefined || !this.isShown) return;
-      const { accounts, skipped } = importCsv(text, catalogId, this.#deps.fieldIds());
+      if (read === undefined || preview === undefined || !this.isShown) return;
+      const choice = await this.#deps.chooseCsvCatalog(preview);
+      if (choice === undefined || !this.isShown) return;
+      const { items, skipped, leftOut, keptTwoFactor } = read;
       let written = 0;
+      let total = items.length;
       await this.#busy(
         'Importing',
         async () => {
-          for (const account of accounts) {
-            await this.#deps.vault.addAccount(account);
-            written++;
+          // Listed again: the catalogs may have changed while the preview was open.
+          const catalogs = await vault.listCatalogs();
+          if (choice.unfiled !== null && !catalogs.some((c) => c.id === choice.unfiled)) {
+            throw new AppError('The catalog chosen for the rows without a folder is gone');
           }
+          const plan = await planCsvImport(items, catalogs, choice.unfiled, vault);
+          total = plan.accountCount;
+          this.update({ progress: { done: 0, total } });
+          const result = await writeCsvImport(plan, vault, (done) => {
+            written = done;
+            this.update({ progress: { done, total } });
+          });
           if (!this.isShown) return;
-          const rows = skipped > 0 ? `; ${rowsText(skipped)} skipped` : '';
-          this.#deps.showMessage(`Imported ${accountsText(written)}${rows}`);
+          const parts = [
+            `Imported ${accountsText(result.accounts)} into ${catalogsText(result.catalogsFilled)}`,
+            ...(plan.duplicates > 0
+              ? [`${accountsText(plan.duplicates)} already there skipped`]
+              : []),
+            ...(skipped > 0 ? [`${emptyRowsText(skipped)} skipped`] : []),
+            ...(keptTwoFactor > 0 ? [keptTwoFactorText(keptTwoFactor)] : []),
+            ...(leftOut.length > 0 ? [leftOutText(leftOut)] : []),
+          ];
+          this.#deps.showMessage(parts.join('; '));
         },
         (failure) =>
           this.#deps.showMessage(
-            `ERROR: ${failureText(failure)}\n${written} of ${accountsText(accounts.length)} added`,
+            `ERROR: ${failureText(failure)}\n${written} of ${accountsText(total)} added`,
           ),
       );
       if (written > 0 && this.isShown) this.#deps.showVault();
@@ -231,24 +287,11 @@ export class VaultTransferController extends ScreenController<VaultTransferState
 
   /** Writes the plan's catalogs and accounts; a failure says how much went in before it. */
   async #write(plan: ImportPlan): Promise<void> {
-    const { vault } = this.#deps;
-    const written = { catalogs: 0, accounts: 0 };
-    const counting = {
-      addCatalog: async (...args: Parameters<VaultStore['addCatalog']>) => {
-        const id = await vault.addCatalog(...args);
-        written.catalogs++;
-        return id;
-      },
-      addAccount: async (account: VaultAccount) => {
-        const id = await vault.addAccount(account);
-        written.accounts++;
-        return id;
-      },
-    };
+    let written = { catalogs: 0, accounts: 0 };
     await this.#busy(
       'Importing',
       async () => {
-        await writeImport(plan, counting);
+        await writeImport(plan, this.#deps.vault, (landed) => (written = landed));
         if (this.isShown) {
           this.#deps.showMessage(
             `Imported ${catalogsText(written.catalogs)}, ${accountsText(written.accounts)}`,
@@ -292,7 +335,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
     } catch (failure) {
       if (this.isShown) onFailure(failure);
     } finally {
-      this.update({ busy: null });
+      this.update({ busy: null, progress: null });
     }
   }
 
@@ -304,3 +347,16 @@ export class VaultTransferController extends ScreenController<VaultTransferState
 const accountsText = (count: number) => countText(count, 'account');
 const catalogsText = (count: number) => countText(count, 'catalog');
 const rowsText = (count: number) => countText(count, 'row');
+const emptyRowsText = (count: number) => `${count} empty ${count === 1 ? 'row' : 'rows'}`;
+
+/** "2 unsupported 2FA codes kept as secret fields". */
+export function keptTwoFactorText(count: number): string {
+  return count === 1
+    ? '1 unsupported 2FA code kept as a secret field'
+    : `${count} unsupported 2FA codes kept as secret fields`;
+}
+
+/** "left out: favorite (4 rows), Created (120 rows)". */
+export function leftOutText(leftOut: readonly LeftOut[]): string {
+  return `left out: ${leftOut.map(({ column, rows }) => `${column} (${rowsText(rows)})`).join(', ')}`;
+}

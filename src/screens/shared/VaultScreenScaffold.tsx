@@ -3,7 +3,6 @@ import { useSyncExternalStore, type ComponentProps, type ReactNode } from 'react
 import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import type { VaultStore } from '../../services/contracts';
-import { hackerColors } from '../../theme/hacker';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 
 /** Opens the settings on top of the current screen, with the vault all open screens share. */
@@ -52,8 +51,8 @@ export function VaultScreenScaffold(
             px: 2,
             py: 0.75,
             textAlign: 'center',
-            color: hackerColors.black,
-            backgroundColor: hackerColors.cyan,
+            color: 'secondary.contrastText',
+            backgroundColor: 'secondary.main',
             fontWeight: 700,
           }}
         >

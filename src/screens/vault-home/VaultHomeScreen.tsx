@@ -17,8 +17,8 @@ import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import type { CloseOverlay } from '../../navigation/overlays';
 import { useOverlays } from '../../navigation/overlays';
+import { usePageEvents } from '../../navigation/page-context';
 import type { VaultStore } from '../../services/contracts';
-import { hackerColors } from '../../theme/hacker';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { LauncherCell, type LauncherLook } from '../../widgets/LauncherCell';
@@ -54,11 +54,8 @@ function CatalogMenu({ close }: { close: CloseOverlay<CatalogAction> }): ReactNo
         </ListItemButton>
       </ListItem>
       <ListItem disablePadding>
-        <ListItemButton
-          onClick={() => close('delete')}
-          sx={{ ...SHEET_ROW, color: hackerColors.redAccent }}
-        >
-          <ListItemIcon sx={{ color: hackerColors.redAccent }}>
+        <ListItemButton onClick={() => close('delete')} sx={{ ...SHEET_ROW, color: 'danger.main' }}>
+          <ListItemIcon sx={{ color: 'danger.main' }}>
             <DeleteOutline />
           </ListItemIcon>
           <ListItemText primary="Delete" />
@@ -75,7 +72,8 @@ function isOnTop(element: HTMLElement): boolean {
 
 /** The unlocked vault's first screen: every catalog as a launcher icon. */
 export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
-  const { routes, page, drafts } = useAppServices();
+  const { routes, drafts } = useAppServices();
+  const page = usePageEvents();
   const offline = useVaultOffline(vault) !== null;
   const navigator = useNavigator();
   const overlays = useOverlays();
@@ -131,7 +129,7 @@ export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
     body = (
       <CenteredColumn gap={1}>
         <Typography variant="value">No catalogs yet</Typography>
-        <Typography variant="explain" sx={{ color: hackerColors.greyGreen }}>
+        <Typography variant="explain" sx={{ color: 'text.secondary' }}>
           Tap NEW CATALOG to add one
         </Typography>
       </CenteredColumn>

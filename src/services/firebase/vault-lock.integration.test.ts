@@ -57,7 +57,7 @@ async function unlocked() {
 const isZero = (bytes: Uint8Array) => bytes.every((byte) => byte === 0);
 
 describe('lock', () => {
-  it('overwrites the key and leaves a store that refuses every sealed operation', async () => {
+  it('overwrites the key and leaves a store that lists nothing', async () => {
     const { vault, witness, catalogId } = await unlocked();
     const held = [...witness.keys];
     expect(held.length).toBeGreaterThan(0);
@@ -68,7 +68,10 @@ describe('lock', () => {
     expect(held.every(isZero)).toBe(true);
     expect(await vault.listCatalogs()).toEqual([]);
     expect(await vault.listAccounts(catalogId)).toEqual([]);
-    const catalog = new VaultCatalog({
+  });
+
+  const catalogOf = (catalogId: string) =>
+    new VaultCatalog({
       id: catalogId,
       name: 'x',
       icon: '',
@@ -76,17 +79,20 @@ describe('lock', () => {
       brandIcon: '',
       sortOrder: 1,
     });
-    const account = new VaultAccount({ id: 'a', catalogId, title: 'x' });
-    for (const refused of [
-      () => vault.addCatalog('x', '', '', '', 2),
-      () => vault.updateCatalog(catalog),
-      () => vault.addAccount(account),
-      () => vault.updateAccount(account),
-      () => vault.rekey(newKey, newSalt),
-    ]) {
-      expect(String(await refused().catch((e: unknown) => e))).toBe('Exception: Vault is locked');
-    }
-    // Nothing was lost: the vault opens again with the key.
+  const accountOf = (catalogId: string) => new VaultAccount({ id: 'a', catalogId, title: 'x' });
+
+  it.each<[string, (vault: VaultService, catalogId: string) => Promise<unknown>]>([
+    ['adding a catalog', (vault) => vault.addCatalog('x', '', '', '', 2)],
+    ['changing a catalog', (vault, catalogId) => vault.updateCatalog(catalogOf(catalogId))],
+    ['adding an account', (vault, catalogId) => vault.addAccount(accountOf(catalogId))],
+    ['changing an account', (vault, catalogId) => vault.updateAccount(accountOf(catalogId))],
+    ['a re-key', (vault) => vault.rekey(newKey, newSalt)],
+  ])('refuses %s, and nothing is lost', async (_, refused) => {
+    const { vault, catalogId } = await unlocked();
+    vault.lock();
+    const error = await refused(vault, catalogId).catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: Vault is locked');
+    // The vault opens again with the key.
     expect((await env.vault(key).listCatalogs()).map((c) => c.name)).toEqual(['Bank']);
   });
 

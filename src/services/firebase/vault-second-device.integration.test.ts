@@ -56,6 +56,7 @@ describe('a device still on the old key', () => {
       () => deviceB.addCatalog('Stale', '', '', '', 2),
       () => deviceB.updateCatalog(catalog),
       () => deviceB.addAccount(new VaultAccount({ catalogId, title: 'Stale' })),
+      () => deviceB.addAccounts([new VaultAccount({ catalogId, title: 'Stale' })]),
       () => deviceB.updateAccount(new VaultAccount({ id: accountId, catalogId, title: 'Stale' })),
     ]) {
       const error = await write().catch((e: unknown) => e);

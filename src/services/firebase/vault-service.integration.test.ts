@@ -19,6 +19,7 @@ import {
 import { nodeCipher } from '../../../test/platform';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { VaultAlreadySetUp } from '../vault-errors';
+import type { VaultService } from './vault-service';
 
 let env: VaultTestEnv;
 const cipher = nodeCipher();
@@ -296,6 +297,63 @@ describe('accounts', () => {
     );
   });
 
+  it('are added many at once in batches of one commit each, with the progress after each', async () => {
+    const many = Array.from({ length: 600 }, (_, i) =>
+      account('c1', `A${String(i).padStart(3, '0')}`),
+    );
+    let commits = 0;
+    const restore = beforeEachCommit(() => {
+      commits++;
+    });
+    const progress: number[] = [];
+    let ids: string[];
+    try {
+      ids = await store().addAccounts(many, (written) => progress.push(written));
+    } finally {
+      restore();
+    }
+    expect(progress).toEqual([250, 500, 600]);
+    expect(commits).toBe(3);
+    expect(new Set(ids).size).toBe(600);
+    const listed = await store().listAccounts('c1');
+    expect(listed.map((a) => a.title)).toEqual(many.map((a) => a.title));
+    const raw = (await getDoc(accountRef(ids[599]))).data()!;
+    expect(await cipher.decrypt(raw.dataEnc as string, key)).toBe(
+      JSON.stringify(many[599].toJson()),
+    );
+  });
+
+  it.each<[string, CommitFault, boolean, number[]]>([
+    // Every try of the second batch lands and loses its answer: read back, counted, and the
+    // third goes on.
+    ['answers lost are read back, and the import goes on', 'answer lost', false, [250, 500, 600]],
+    // Nothing of it lands and the connection stays down: the batch before it stays, and the
+    // failure is the network's.
+    ['a request lost for good stops there', 'lost on the way', true, [250]],
+  ])('a batch that meets a dropped connection: %s', async (_, fault, down, progress) => {
+    const many = Array.from({ length: 600 }, (_, i) => account('c1', `B${i}`));
+    const network = networkFaults();
+    let commits = 0;
+    let faulty: string | undefined;
+    const restore = beforeEachCommit((body) => {
+      const first = (JSON.parse(body) as { writes: { update?: { name: string } }[] }).writes[0]
+        .update?.name;
+      if (++commits === 2) faulty = first;
+      if (first === faulty) network.dropNextCommit(fault, { thenDown: down });
+    });
+    const heard: number[] = [];
+    try {
+      const done = store().addAccounts(many, (written) => heard.push(written));
+      if (down) await expect(done).rejects.toThrow('fetch failed');
+      else expect(new Set(await done).size).toBe(600);
+    } finally {
+      restore();
+      network.restore();
+    }
+    expect(heard).toEqual(progress);
+    expect(await store().listAccounts('c1')).toHaveLength(progress.at(-1)!);
+  });
+
   it('list by lower-cased title, only those of the catalog', async () => {
     const vault = store();
     for (const title of ['beta', 'Alpha', 'alpha2']) await vault.addAccount(account('c1', title));
@@ -349,33 +407,43 @@ describe('accounts', () => {
 describe('a key-less store', () => {
   beforeEach(setUp);
 
-  it('lists nothing and refuses every sealed write with "Vault is locked"', async () => {
+  /** A catalog and an account stored under the key, which the key-less store cannot see. */
+  async function stored() {
     const catalogId = await store().addCatalog('Seen only when unlocked', '', '', '', 1);
     const accountId = await store().addAccount(account(catalogId, 'hidden'));
-    const before = await readRawVault(env.uid);
-    const keyless = env.vault();
-    const catalog = new VaultCatalog({
-      id: catalogId,
-      name: 'x',
-      icon: '',
-      colorHex: '',
-      brandIcon: '',
-      sortOrder: 1,
-    });
+    return { catalogId, accountId, before: await readRawVault(env.uid) };
+  }
 
+  it('lists nothing', async () => {
+    const { catalogId } = await stored();
+    const keyless = env.vault();
     expect(keyless.isUnlocked).toBe(false);
     expect(await keyless.listCatalogs()).toEqual([]);
     expect(await keyless.listAccounts(catalogId)).toEqual([]);
-    for (const write of [
-      () => keyless.addCatalog('x', '', '', '', 1),
-      () => keyless.updateCatalog(catalog),
-      () => keyless.addAccount(account(catalogId, 'x')),
-      () => keyless.updateAccount(account(catalogId, 'x', { id: accountId })),
-      () => keyless.rekey(key, cipher.randomSalt()),
-    ]) {
-      const error: unknown = await write().catch((e: unknown) => e);
-      expect(String(error)).toBe('Exception: Vault is locked');
-    }
+  });
+
+  const catalogOf = (id: string) =>
+    new VaultCatalog({ id, name: 'x', icon: '', colorHex: '', brandIcon: '', sortOrder: 1 });
+
+  it.each<
+    [
+      string,
+      (keyless: VaultService, ids: { catalogId: string; accountId: string }) => Promise<unknown>,
+    ]
+  >([
+    ['adding a catalog', (keyless) => keyless.addCatalog('x', '', '', '', 1)],
+    ['changing a catalog', (keyless, { catalogId }) => keyless.updateCatalog(catalogOf(catalogId))],
+    ['adding an account', (keyless, { catalogId }) => keyless.addAccount(account(catalogId, 'x'))],
+    [
+      'changing an account',
+      (keyless, { catalogId, accountId }) =>
+        keyless.updateAccount(account(catalogId, 'x', { id: accountId })),
+    ],
+    ['a re-key', (keyless) => keyless.rekey(key, cipher.randomSalt())],
+  ])('refuses %s with "Vault is locked" and writes nothing', async (_, write) => {
+    const { before, ...ids } = await stored();
+    const error: unknown = await write(env.vault(), ids).catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: Vault is locked');
     expect(await readRawVault(env.uid)).toEqual(before);
   });
 });

@@ -267,6 +267,47 @@ export class VaultService implements VaultStore {
     return ref.id;
   }
 
+  /**
+   * Many accounts in few commits, for the imports: each batch is one transaction that reads the
+   * configuration, as every sealed write does, so a batch sealed under a key that another device
+   * has just replaced is refused whole. A batch whose answer was lost is read back (its first
+   * document says whether the commit landed) rather than guessed at or written twice.
+   */
+  async addAccounts(
+    accounts: readonly VaultAccount[],
+    onProgress?: (written: number) => void,
+  ): Promise<string[]> {
+    const ids: string[] = [];
+    for (const batch of accountBatches(accounts)) {
+      // Drawn once, so a retried commit writes the same documents again, not more of them.
+      const refs = batch.map(() => doc(this.#collection('accounts')));
+      try {
+        await this.#sealedWrite(async (transaction, key) => {
+          const sealed = await Promise.all(batch.map((account) => this.#sealAccount(account, key)));
+          batch.forEach((account, i) => {
+            transaction.set(refs[i], {
+              catalogId: account.catalogId,
+              icon: account.icon,
+              dataEnc: sealed[i],
+              createdAt: serverTimestamp(),
+              updatedAt: serverTimestamp(),
+            });
+          });
+        });
+      } catch (error) {
+        if (error instanceof AppError || isRefusal(error)) throw error;
+        const landed = await getDoc(refs[0]).then(
+          (snapshot) => snapshot.exists(),
+          () => false,
+        );
+        if (!landed) throw error;
+      }
+      ids.push(...refs.map((ref) => ref.id));
+      onProgress?.(ids.length);
+    }
+    return ids;
+  }
+
   /** Rewrites the account with the account's id (a move is another `catalogId`); keeps createdAt. */
   async updateAccount(account: VaultAccount): Promise<void> {
     await this.#sealedWrite(async (transaction, key) => {
@@ -524,6 +565,32 @@ export class VaultService implements VaultStore {
   #accountsOf(catalogId: string) {
     return query(this.#collection('accounts'), where('catalogId', '==', catalogId));
   }
+}
+
+/**
+ * Up to 250 accounts and 2 Mi characters of account JSON a commit: at most three bytes of UTF-8
+ * a character, and a third more once sealed, that stays under the service's 10 MiB a request.
+ */
+const BATCH_ACCOUNTS = 250;
+const BATCH_PLAINTEXT_CHARS = 2 * 1024 * 1024;
+
+function* accountBatches(accounts: readonly VaultAccount[]): Generator<VaultAccount[]> {
+  let batch: VaultAccount[] = [];
+  let chars = 0;
+  for (const account of accounts) {
+    const size = JSON.stringify(account.toJson()).length;
+    if (
+      batch.length > 0 &&
+      (batch.length === BATCH_ACCOUNTS || chars + size > BATCH_PLAINTEXT_CHARS)
+    ) {
+      yield batch;
+      batch = [];
+      chars = 0;
+    }
+    batch.push(account);
+    chars += size;
+  }
+  if (batch.length > 0) yield batch;
 }
 
 function text(value: unknown): string {
