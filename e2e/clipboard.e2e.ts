@@ -87,7 +87,7 @@ test('the generator keeps its options on this device and copies its value', asyn
   await generator.slide(generator.length, 8, 12);
   await generator.option('Symbols (!#$%…)').click();
   await generator.dialog.getByRole('button', { name: 'COPY', exact: true }).click();
-  await expect(transientMessage(page, 'COPIED: Generated password')).toBeVisible();
+  await expect(generator.dialog.getByRole('status')).toHaveText('COPIED: Generated password');
   expect(await readClipboard(page)).toBe(await generator.value.inputValue());
   await generator.button('CANCEL').click();
 

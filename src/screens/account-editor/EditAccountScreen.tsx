@@ -17,7 +17,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useMemo, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
-import { failureText } from '../../lib/app-error';
 import { VaultAccount, type VaultCatalog } from '../../models/vault-models';
 import { useOverlays } from '../../navigation/overlays';
 import type { Close } from '../../navigation/screen-stack';
@@ -99,13 +98,7 @@ export function EditAccountScreen(props: {
               <PasswordGeneratorDialog
                 random={randomBytes}
                 choices={generatorChoices}
-                copy={(value) => {
-                  copyText(value).then(
-                    () => overlays.showMessage('COPIED: Generated password', { durationMs: 1000 }),
-                    (failure: unknown) =>
-                      overlays.showMessage(`ERROR: ${failureText(failure)}`, { durationMs: 4000 }),
-                  );
-                }}
+                copy={copyText}
                 close={close}
               />
             ),

@@ -11,6 +11,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import type { CloseOverlay } from '../../navigation/overlays';
+import { failureText } from '../../lib/app-error';
 import type { DevicePreference } from '../../app-context';
 import type { GeneratorChoices } from '../../services/generator-preferences';
 import {
@@ -54,8 +55,8 @@ const READ_ONLY = { input: { readOnly: true } };
 export function PasswordGeneratorDialog(props: {
   random: RandomBytes;
   choices: DevicePreference<GeneratorChoices>;
-  /** Copies the value and says so; never fails. */
-  copy: (value: string) => void;
+  /** Puts the value on the clipboard; fails when the browser refuses. */
+  copy: (value: string) => Promise<void>;
   close: CloseOverlay<string>;
 }): ReactNode {
   const generator = useMemo(() => new PasswordGenerator(props.random), [props.random]);
@@ -64,6 +65,14 @@ export function PasswordGeneratorDialog(props: {
   const [passphrase, setPassphrase] = useState<PassphraseOptions>(initial.passphrase);
   const [kind, setKind] = useState<GeneratorOptions['kind']>(initial.kind);
   const [value, setValue] = useState(() => generator.generate(initial[initial.kind]));
+  // Said inside the dialog: a message beside it would sit under the dialog's modal shade.
+  const [copied, setCopied] = useState<string | null>(null);
+  const copy = () => {
+    props.copy(value).then(
+      () => setCopied('COPIED: Generated password'),
+      (failure: unknown) => setCopied(`ERROR: ${failureText(failure)}`),
+    );
+  };
   const lengthLabel = useId();
   const wordsLabel = useId();
   const options: GeneratorOptions = kind === 'password' ? password : passphrase;
@@ -78,6 +87,7 @@ export function PasswordGeneratorDialog(props: {
     setPassphrase(choices.passphrase);
     setKind(next.kind);
     setValue(generator.generate(next));
+    setCopied(null);
     try {
       props.choices.write(choices);
     } catch {
@@ -114,10 +124,13 @@ export function PasswordGeneratorDialog(props: {
           />
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <StrengthLine bits={entropyBits(options)} />
-            <Button variant="outlined" size="small" onClick={() => props.copy(value)}>
+            <Button variant="outlined" size="small" onClick={copy}>
               COPY
             </Button>
           </Box>
+          <Typography role="status" variant="small" sx={{ mt: -1, color: 'text.secondary' }}>
+            {copied}
+          </Typography>
           {kind === 'password' ? (
             <>
               <Typography id={lengthLabel} variant="label">
@@ -197,7 +210,13 @@ export function PasswordGeneratorDialog(props: {
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => setValue(generator.generate(options))} sx={{ mr: 'auto' }}>
+        <Button
+          onClick={() => {
+            setValue(generator.generate(options));
+            setCopied(null);
+          }}
+          sx={{ mr: 'auto' }}
+        >
           REGENERATE
         </Button>
         <Button onClick={() => props.close()}>CANCEL</Button>
