@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { AccountField } from '../src/models/vault-models';
+import { AccountField, VaultAccount } from '../src/models/vault-models';
 import { openCatalog } from './support/account-screens';
+import { HealthScreenObject, TrashScreenObject } from './support/care-screens';
 import { expect, test } from './support/fixtures';
 import { longPress, VaultHomeScreenObject } from './support/home-screens';
 import { LoginScreenObject, NavigationBar } from './support/screens';
@@ -196,4 +197,45 @@ test('the search, the password generator and the auto-lock card', async ({ page,
   await new NavigationBar(page).menu();
   await expect(page.getByRole('group', { name: 'Auto-lock', exact: true })).toBeVisible();
   await expectAccessible(page, 'settings with the auto-lock card');
+});
+
+test('the trash, its dialog, the vault health report and a field history', async ({
+  page,
+  vaultUser,
+}) => {
+  const catalogId = await vaultUser.vault.addCatalog('Code', '', '#7C4DFF', 'github', 1);
+  const password = (value: string) =>
+    new AccountField({ id: '1', label: 'Password', value, secret: true });
+  await vaultUser.vault.addAccount(
+    new VaultAccount({ catalogId, title: 'Repo', fields: [password('12345678')] }),
+  );
+  const gone = await vaultUser.vault.addAccount(
+    new VaultAccount({ catalogId, title: 'Old wiki', fields: [password('12345678')] }),
+  );
+  await vaultUser.vault.deleteAccount(gone);
+  const detail = await (await openCatalog(page, vaultUser, 'Code')).open('Repo');
+  await detail.edit.click();
+  await page
+    .getByRole('region', { name: 'Account editor' })
+    .getByLabel('Value')
+    .fill('longer now 9');
+  await page.getByRole('button', { name: 'SAVE', exact: true }).click();
+  await detail.field('Password').card.getByRole('button', { name: 'History' }).click();
+  await expect(detail.field('Password').card.getByRole('listitem')).toHaveCount(1);
+  await expectAccessible(page, 'field history');
+
+  const trash = new TrashScreenObject(page);
+  await trash.open();
+  await expect(trash.items).toHaveCount(1);
+  await expectAccessible(page, 'trash');
+  await trash.item('Old wiki').deleteForever.click();
+  await expect(page.getByRole('dialog', { name: 'Delete "Old wiki" forever?' })).toBeVisible();
+  await expectAccessible(page, 'delete forever');
+  await page.getByRole('button', { name: 'KEEP', exact: true }).click();
+
+  const health = new HealthScreenObject(page);
+  await new NavigationBar(page).back();
+  await page.getByRole('button', { name: /^Vault health/ }).click();
+  await expect(health.summary).toHaveText('1 account checked');
+  await expectAccessible(page, 'vault health');
 });

@@ -3,7 +3,7 @@ import { openCatalog } from './support/account-screens';
 import { documentServerDown } from './support/faults';
 import { expect, test } from './support/fixtures';
 import { VaultHomeScreenObject } from './support/home-screens';
-import { MasterPasswordScreenObject } from './support/screens';
+import { MasterPasswordScreenObject, NavigationBar } from './support/screens';
 import { SettingsScreenObject } from './support/settings-screens';
 
 test('with the document server unreachable, the vault opens and reads from the sealed copy, and says so', async ({
@@ -54,4 +54,33 @@ test('with the document server unreachable, the vault opens and reads from the s
   await settings.open();
   await expect(settings.changePassword).toBeDisabled();
   await expect(settings.region.getByRole('button', { name: /^Import vault/ })).toBeDisabled();
+});
+
+test('after a change of the master password on this device, an offline start opens with the new password and every item is there', async ({
+  page,
+  vaultUser,
+}) => {
+  await vaultUser.seed([
+    { name: 'Bank', icon: '', brand: 'paypal', accounts: [{ title: 'Card' }, { title: 'Loan' }] },
+    { name: 'Mail', icon: '', brand: 'gmail', accounts: [{ title: 'Inbox' }] },
+  ]);
+  const catalog = await openCatalog(page, vaultUser, 'Bank');
+  expect(await catalog.titles()).toEqual(['Card', 'Loan']);
+  const settings = new SettingsScreenObject(page);
+  await settings.open();
+  await settings.changeMasterPassword(vaultUser.password, 'changed before going offline');
+  await settings.expectMessage('Master password changed');
+
+  await documentServerDown(page);
+  await page.reload();
+  await new MasterPasswordScreenObject(page).unlock('changed before going offline');
+  const home = new VaultHomeScreenObject(page);
+  await home.expectCatalogs(['Bank', 'Mail']);
+  await home.launcher('Bank').click();
+  await expect(catalog.title).toHaveText('Bank');
+  expect(await catalog.titles()).toEqual(['Card', 'Loan']);
+  await new NavigationBar(page).back();
+  await home.launcher('Mail').click();
+  await expect(catalog.title).toHaveText('Mail');
+  expect(await catalog.titles()).toEqual(['Inbox']);
 });

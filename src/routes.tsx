@@ -26,6 +26,8 @@ const RestoredAccountEditor = vault.screen((s) => s.RestoredAccountEditor);
 const AccountDetailScreen = vault.screen((s) => s.AccountDetailScreen);
 const SettingsScreen = vault.screen((s) => s.SettingsScreen);
 const SearchScreen = vault.screen((s) => s.SearchScreen);
+const TrashScreen = vault.screen((s) => s.TrashScreen);
+const VaultHealthScreen = vault.screen((s) => s.VaultHealthScreen);
 const TwoFactorImportScreen = vault.screen((s) => s.TwoFactorImportScreen);
 
 /** If a chunk cannot be fetched (offline before it was ever cached), say so. */
@@ -108,6 +110,16 @@ export function createRoutes(): Routes {
     settings: (vault) => () => (
       <Deferred>
         <SettingsScreen vault={vault} />
+      </Deferred>
+    ),
+    trash: (vault, onRestored) => () => (
+      <Deferred>
+        <TrashScreen vault={vault} onRestored={onRestored} />
+      </Deferred>
+    ),
+    health: (vault) => () => (
+      <Deferred>
+        <VaultHealthScreen vault={vault} />
       </Deferred>
     ),
     search: (vault) => () => (

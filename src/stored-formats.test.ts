@@ -4,6 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import {
   STORED_ACCOUNT,
+  STORED_ACCOUNT_WITH_HISTORY,
   STORED_CATALOG,
   STORED_CONFIG,
   STORED_EXPORT,
@@ -15,7 +16,8 @@ import {
   storedCatalog,
 } from '../test/stored-formats';
 import { decodeBase64, encodeBase64, fromBase64Url } from './lib/base64';
-import { VaultAccount } from './models/vault-models';
+import { withReplacedValues } from './models/field-history';
+import { AccountField, VaultAccount } from './models/vault-models';
 import type { BiometricPrompt } from './platform/biometric-prompt';
 import type { KeyValueStore } from './platform/key-value-store';
 import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
@@ -81,6 +83,38 @@ describe('sealed documents', () => {
     const { dataEnc } = STORED_ACCOUNT.data;
     expect(await sealing(nameEnc).encrypt(storedCatalog().name, key)).toBe(nameEnc);
     expect(await sealing(dataEnc).encrypt(json, key)).toBe(dataEnc);
+  });
+});
+
+describe('an account with a password history', () => {
+  const { json, password, replacedAt } = STORED_ACCOUNT_WITH_HISTORY;
+  const edited = () => {
+    const before = storedAccount();
+    const [user, pw] = before.fields;
+    const fields = [
+      user,
+      new AccountField({ id: pw.id, label: pw.label, value: password, secret: true }),
+    ];
+    const { id, catalogId, title, totpSecret, notes, icon } = before;
+    const after = new VaultAccount({ id, catalogId, title, fields, totpSecret, notes, icon });
+    return withReplacedValues(before, after, replacedAt);
+  };
+
+  it('is written by an edit of the password exactly so', () => {
+    expect(JSON.stringify(edited().toJson())).toBe(json);
+  });
+
+  it('reads back to the same account, the earlier value and its time included', () => {
+    const read = VaultAccount.fromJson(
+      STORED_ACCOUNT.id,
+      STORED_CATALOG.id,
+      JSON.parse(json),
+      'paypal',
+    );
+    expect(read).toEqual(edited());
+    expect(read.history).toEqual([
+      { fieldId: '1717171717171718', value: ' hunter2 ✓', replacedAt },
+    ]);
   });
 });
 

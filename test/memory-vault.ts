@@ -1,6 +1,6 @@
 import { AppError } from '../src/lib/app-error';
 import { VaultAccount, VaultCatalog } from '../src/models/vault-models';
-import type { VaultStore } from '../src/services/contracts';
+import type { TrashDraft, TrashItem, VaultStore } from '../src/services/contracts';
 
 /**
  * A vault in memory with the store's calls for exports and imports: it lists in the order it
@@ -16,9 +16,12 @@ export class MemoryVault implements Pick<
   | 'addCatalog'
   | 'addAccount'
   | 'addAccounts'
+  | 'listTrash'
+  | 'addToTrash'
 > {
   readonly catalogs: VaultCatalog[] = [];
   readonly accounts: VaultAccount[] = [];
+  readonly trash: TrashItem[] = [];
   writes = 0;
 
   constructor(public failAt = Infinity) {}
@@ -63,6 +66,16 @@ export class MemoryVault implements Pick<
     }
     return ids;
   };
+
+  listTrash = () => Promise.resolve([...this.trash]);
+
+  /** Keeps the item as deleted at time 0, under a new id. */
+  addToTrash = (item: TrashDraft): Promise<void> =>
+    this.#write(() => {
+      const id = `trash-${this.trash.length + 1}`;
+      this.trash.push({ id, deletedAt: 0, ...item });
+      return id;
+    }).then(() => undefined);
 
   #write(write: () => string): Promise<string> {
     if (++this.writes === this.failAt) return Promise.reject(new AppError('Write refused'));

@@ -75,6 +75,16 @@ export function storedAccount(
   });
 }
 
+/**
+ * The fixture account after an edit changed its password: the history key follows the four
+ * others, one entry per earlier value. Sealed like any account JSON.
+ */
+export const STORED_ACCOUNT_WITH_HISTORY = {
+  json: '{"title":"PayPal","fields":[{"id":"1717171717171717","label":"Username","value":"ana@example.com","secret":false},{"id":"1717171717171718","label":"Password","value":"correct horse ✓","secret":true}],"totpSecret":"JBSWY3DPEHPK3PXP","notes":"line one\\nline two","history":[{"fieldId":"1717171717171718","value":" hunter2 ✓","replacedAt":1750000400000}]}',
+  password: 'correct horse ✓',
+  replacedAt: 1_750_000_400_000,
+} as const;
+
 /** Export files of version 1 holding the fixture catalog and account. */
 export const STORED_EXPORT = {
   password: 'export password 🔑',

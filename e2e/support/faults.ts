@@ -48,3 +48,31 @@ export async function backOutOfFirstPrompt(page: Page): Promise<void> {
     };
   });
 }
+
+/**
+ * Holds this page's first re-keying commit (the one carrying the new salt) at the door until
+ * `release`, and lets every later one through; each such commit's answer status is kept, in
+ * order, and `landed` resolves once one is applied. What another device writes meanwhile lands
+ * between the change's read and its commit on every run.
+ */
+export async function holdRekeyCommit(page: Page) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let arrive!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  let land!: () => void;
+  const landed = new Promise<void>((resolve) => (land = resolve));
+  const statuses: number[] = [];
+  await routeDocumentServer(page, async (route) => {
+    if (!route.request().postData()?.includes('kdfSalt')) return route.continue();
+    if (statuses.length === 0) {
+      arrive();
+      await held;
+    }
+    const response = await route.fetch();
+    statuses.push(response.status());
+    await route.fulfill({ response });
+    if (response.ok()) land();
+  });
+  return { arrived, release, landed, statuses };
+}

@@ -6,5 +6,7 @@ export { EditAccountScreen, RestoredAccountEditor } from './account-editor/EditA
 export { EditCatalogScreen } from './catalog-editor/EditCatalogScreen';
 export { SearchScreen } from './search/SearchScreen';
 export { SettingsScreen } from './settings/SettingsScreen';
+export { TrashScreen } from './trash/TrashScreen';
+export { VaultHealthScreen } from './vault-health/VaultHealthScreen';
 export { TwoFactorImportScreen } from './two-factor-import/TwoFactorImportScreen';
 export { VaultHomeScreen } from './vault-home/VaultHomeScreen';

@@ -129,6 +129,43 @@ describe('OfflineCopy', () => {
     expect((await copy.read('u1'))?.config).toBeNull();
   });
 
+  it('replaces the whole copy: every catalog with all its accounts, none as none, nothing of before', async () => {
+    const factory = new IDBFactory();
+    const copy = copyOn(factory);
+    await copy.save('u1', { config: { kdfSalt: salt, verifier: sealed(0) } }, 1_000);
+    await copy.save('u1', { catalogs: [catalog('a', 1), catalog('gone', 2)] }, 1_000);
+    await copy.save(
+      'u1',
+      { accountsOf: { catalogId: 'gone', docs: [account('g', 'gone', 3)] } },
+      1_000,
+    );
+    const newSalt = encodeBase64(new Uint8Array(16).fill(9));
+
+    await copy.replace(
+      'u1',
+      {
+        config: { kdfSalt: newSalt, verifier: sealed(10), revision: 4 },
+        catalogs: [catalog('a', 11), catalog('b', 12), { id: 'plain', data: { icon: 'x' } }],
+        accounts: [
+          account('x', 'a', 13),
+          { id: 'y', data: { ...account('y', 'a', 14).data, createdAt: 'when', notes: 'clear' } },
+          account('orphan', 'gone', 15),
+        ],
+      },
+      2_000,
+    );
+
+    expect(await copyOn(factory).read('u1')).toEqual({
+      at: 2_000,
+      config: { at: 2_000, value: { kdfSalt: newSalt, verifier: sealed(10) } },
+      catalogs: { at: 2_000, value: [catalog('a', 11), catalog('b', 12)] },
+      accounts: new Map([
+        ['a', { at: 2_000, value: [account('x', 'a', 13), account('y', 'a', 14)] }],
+        ['b', { at: 2_000, value: [] }],
+      ]),
+    });
+  });
+
   it('keeps each user apart: clearing one leaves the others', async () => {
     const copy = copyOn(new IDBFactory());
     await copy.save('u1', { catalogs: [catalog('a', 1)] }, 1);

@@ -20,6 +20,14 @@ export interface OfflinePart {
   readonly accountsOf?: { readonly catalogId: string; readonly docs: readonly RawDocument[] };
 }
 
+/** The whole vault as the document service holds it, to stand for the user's entire copy. */
+export interface WholeVault {
+  readonly config: Readonly<Record<string, unknown>>;
+  readonly catalogs: readonly RawDocument[];
+  /** Every account, of all catalogs together. */
+  readonly accounts: readonly RawDocument[];
+}
+
 /** A kept listing and the time it was made (milliseconds since the epoch). */
 export interface Kept<T> {
   readonly at: number;
@@ -126,6 +134,36 @@ export class OfflineCopy {
         store.put(record);
       };
     });
+  }
+
+  /**
+   * Replaces the user's whole copy: the configuration, every catalog, and for each catalog all
+   * of its accounts (none is kept as none, not as unknown). For a change that rewrote every
+   * sealed document at once, after which nothing kept before opens any more.
+   */
+  async replace(uid: string, vault: WholeVault, at: number): Promise<void> {
+    if (!Number.isFinite(at)) throw new TypeError('The time of a copy must be a number');
+    const config = keptConfig(vault.config);
+    const catalogs = keptDocuments(vault.catalogs, 'catalog');
+    const byCatalog = new Map<unknown, RawDocument[]>();
+    for (const account of vault.accounts) {
+      const catalogId = isRecord(account.data) ? account.data.catalogId : undefined;
+      const group = byCatalog.get(catalogId);
+      if (group) group.push(account);
+      else byCatalog.set(catalogId, [account]);
+    }
+    const record: CopyRecord = {
+      uid,
+      at,
+      config: config && { at, value: config },
+      catalogs: { at, value: catalogs },
+      accounts: catalogs.map(({ id }) => ({
+        catalogId: id,
+        at,
+        value: keptDocuments(byCatalog.get(id) ?? [], 'account', id),
+      })),
+    };
+    await this.#transaction('readwrite', (store) => store.put(record));
   }
 
   /** The user's copy, or null without one. */

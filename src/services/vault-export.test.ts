@@ -80,6 +80,7 @@ const accountWith = (a: VaultAccount, changes: { id?: string; catalogId?: string
     totpSecret: a.totpSecret,
     notes: a.notes,
     icon: a.icon,
+    history: a.history,
   });
 
 /** What a file gives back: the same records without their document ids. */
@@ -405,10 +406,67 @@ describe('exportVault and readExport', () => {
       JSON.stringify({ catalogs: [{ ...catalog, accounts: [{ icon: 1 }] }] }),
       'catalog 1, account 1: "icon" is not a text',
     ],
+    ['a trash that is not a list', '{"catalogs":[],"trash":{}}', 'its trash is not a list'],
+    [
+      'a trash item without its time',
+      JSON.stringify({ catalogs: [], trash: [{ account: {} }] }),
+      'trash item 1: "deletedAt" is not a whole number',
+    ],
+    [
+      'a trash item with both a catalog and an account',
+      JSON.stringify({ catalogs: [], trash: [{ deletedAt: 1, catalog, account: {} }] }),
+      'trash item 1 holds neither one catalog nor one account',
+    ],
+    [
+      'a trashed account that does not read',
+      JSON.stringify({ catalogs: [], trash: [{ deletedAt: 1, account: { notes: ['hunter2'] } }] }),
+      'trash item 1, account: Account data: "notes" is not a string',
+    ],
   ])('refuses contents with %s, naming the place and never a value', async (_, body, why) => {
     const error = await failure(readExport(sealWithNode(body), PASSWORD, crypto));
     expect(error.message).toBe(notAVault + why);
     expect(error.message).not.toContain('hunter2');
+  });
+});
+
+describe('the trash in an export', () => {
+  const trash: VaultSnapshot['trash'] = [
+    { deletedAt: 1_750_000_000_000, catalog: empty, accounts: [bare] },
+    { deletedAt: 1_740_000_000_000, catalog: null, accounts: [mail] },
+  ];
+  const withTrash: VaultSnapshot = { ...snapshot, trash };
+
+  it('is a section beside the catalogs that leaves them as they are, read back by both kinds', async () => {
+    const plain = exportPlain(withTrash);
+    const parsed = JSON.parse(plain) as Record<string, unknown>;
+    expect(Object.keys(parsed)).toEqual(['format', 'version', 'catalogs', 'trash']);
+    // What a reader of the catalogs alone sees is the file without the trash.
+    const { trash: _, ...rest } = parsed;
+    expect(JSON.stringify(rest, null, 2)).toBe(exportPlain(snapshot));
+    const back = readPlainExport(plain);
+    expect(
+      back.trash?.map((t) => [t.deletedAt, t.catalog?.name ?? null, t.accounts.length]),
+    ).toEqual([
+      [1_750_000_000_000, 'Empty', 1],
+      [1_740_000_000_000, null, 1],
+    ]);
+    expect(back.trash?.[1].accounts[0].fields).toEqual(mail.fields);
+
+    const sealed = await exportVault(withTrash, PASSWORD, crypto, { iterations: 100_000 });
+    expect(await readExport(sealed, PASSWORD, crypto)).toEqual(back);
+  });
+
+  it("goes into the other vault's trash on import, and is read from the trash only when asked", async () => {
+    const source = new MemoryVault();
+    source.trash.push({ id: 't', ...trash[1] });
+    expect((await snapshotVault(source)).trash).toBeUndefined();
+    expect((await snapshotVault(source, { includeTrash: true })).trash).toEqual([trash[1]]);
+
+    const target = new MemoryVault();
+    const plan = planImport(readPlainExport(exportPlain(withTrash)), []);
+    expect(plan.trash.map((t) => t.accounts.map((a) => a.title))).toEqual([['Bare'], ['Mail']]);
+    expect(await writeImport(plan, target)).toEqual({ catalogs: 2, accounts: 2, trash: 2 });
+    expect(target.trash.map((t) => t.catalog?.name ?? null)).toEqual(['Empty', null]);
   });
 });
 
@@ -472,7 +530,7 @@ describe('planImport and writeImport', () => {
     await target.addAccount(new VaultAccount({ catalogId: 'cat-1', title: 'Kept' }));
     const before = [...target.catalogs, ...target.accounts];
     const plan = planImport(await readExport(file, PASSWORD, crypto), await target.listCatalogs());
-    expect(await writeImport(plan, target)).toEqual({ catalogs: 2, accounts: 2 });
+    expect(await writeImport(plan, target)).toEqual({ catalogs: 2, accounts: 2, trash: 0 });
 
     expect([target.catalogs[0], target.accounts[0]]).toEqual(before);
     const imported = (await snapshotVault(target)).catalogs.slice(1);

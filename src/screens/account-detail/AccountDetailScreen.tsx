@@ -1,10 +1,12 @@
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditNote from '@mui/icons-material/EditNote';
+import History from '@mui/icons-material/History';
 import Timer from '@mui/icons-material/Timer';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -12,14 +14,23 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
-import type { AccountField, VaultAccount } from '../../models/vault-models';
+import { historyOf } from '../../models/field-history';
+import type { AccountField, PastValue, VaultAccount } from '../../models/vault-models';
+import { localDateTime } from '../../lib/local-time';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { useOverlays } from '../../navigation/overlays';
 import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
 import { AccountIcon } from '../../widgets/AccountIcon';
 import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
-import { AccountDetailController, hasTotp, isCode, MASK } from './account-detail-controller';
+import {
+  AccountDetailController,
+  hasTotp,
+  isCode,
+  MASK,
+  PAST_SUFFIX,
+  pastKey,
+} from './account-detail-controller';
 import { confirmDeletion } from '../../widgets/DeleteDialog';
 import { useController } from '../../navigation/screen-controller';
 
@@ -55,7 +66,8 @@ export function AccountDetailScreen(props: {
         close: () => props.close(),
       }),
   );
-  const { account, revealed, code, remaining, period, clockNote } = state;
+  const { account, revealed, historyOpen, revealedPast, code, remaining, period, clockNote } =
+    state;
   const copy = (label: string, value: string) => void controller.copy(label, value);
   const hasNotes = account.notes.trim() !== '';
   const empty = account.fields.length === 0 && !hasTotp(account) && !hasNotes;
@@ -119,6 +131,13 @@ export function AccountDetailScreen(props: {
             revealed={revealed.has(field.id)}
             onToggle={() => controller.toggleRevealed(field.id)}
             onCopy={copy}
+            history={{
+              past: historyOf(account, field.id),
+              open: historyOpen.has(field.id),
+              revealed: (i) => revealedPast.has(pastKey(field.id, i)),
+              onToggleOpen: () => controller.toggleHistory(field.id),
+              onToggleRevealed: (i) => controller.togglePastRevealed(pastKey(field.id, i)),
+            }}
           />
         ))}
         {hasNotes && <NotesCard notes={account.notes} onCopy={copy} />}
@@ -199,45 +218,106 @@ function TotpCard(props: {
   );
 }
 
+/** A field's earlier values and what the card does with them. */
+interface FieldHistory {
+  /** Newest first. */
+  readonly past: readonly PastValue[];
+  readonly open: boolean;
+  readonly revealed: (index: number) => boolean;
+  readonly onToggleOpen: () => void;
+  readonly onToggleRevealed: (index: number) => void;
+}
+
 function FieldCard(props: {
   field: AccountField;
   revealed: boolean;
   onToggle: () => void;
   onCopy: (label: string, value: string) => void;
+  history: FieldHistory;
 }): ReactNode {
-  const { field, revealed } = props;
-  const masked = field.secret && !revealed;
+  const { field, revealed, history } = props;
   return (
     <Card role="group" aria-label={field.label} sx={{ px: 1.5, pt: 1, pb: 0.5 }}>
       <Typography variant="label" dir="auto" sx={{ color: 'text.muted' }}>
         {field.label}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        <Typography
-          variant="value"
-          dir="auto"
-          sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', userSelect: 'text' }}
-        >
-          {masked ? MASK : field.value}
-        </Typography>
-        {field.secret && (
-          <Tooltip disableInteractive title={masked ? 'Show' : 'Hide'}>
-            <IconButton
-              aria-label={masked ? 'Show' : 'Hide'}
-              onClick={props.onToggle}
-              sx={{ color: 'primary.main' }}
-            >
-              {masked ? (
-                <Visibility sx={{ fontSize: 20 }} />
-              ) : (
-                <VisibilityOff sx={{ fontSize: 20 }} />
-              )}
-            </IconButton>
-          </Tooltip>
-        )}
-        <CopyButton size={19} onClick={() => props.onCopy(field.label, field.value)} />
-      </Box>
+      <ValueLine
+        value={field.value}
+        secret={field.secret}
+        revealed={revealed}
+        onToggle={props.onToggle}
+        onCopy={() => props.onCopy(field.label, field.value)}
+      />
+      {history.past.length > 0 && (
+        <Box sx={{ pb: 0.5 }}>
+          <Button
+            size="small"
+            startIcon={<History />}
+            aria-expanded={history.open}
+            onClick={history.onToggleOpen}
+            sx={{ color: 'text.secondary' }}
+          >
+            History
+          </Button>
+          {history.open && (
+            <Box role="list" aria-label={`History of ${field.label}`}>
+              {history.past.map((past, index) => (
+                <Box role="listitem" key={`${index}:${past.replacedAt}`} sx={{ pl: 1 }}>
+                  <ValueLine
+                    value={past.value}
+                    secret={field.secret}
+                    revealed={history.revealed(index)}
+                    onToggle={() => history.onToggleRevealed(index)}
+                    onCopy={() => props.onCopy(`${field.label}${PAST_SUFFIX}`, past.value)}
+                  />
+                  <Typography variant="small" sx={{ color: 'text.secondary' }}>
+                    {`Replaced ${localDateTime(past.replacedAt)}`}
+                  </Typography>
+                </Box>
+              ))}
+            </Box>
+          )}
+        </Box>
+      )}
     </Card>
+  );
+}
+
+/** One value on a line: masked while secret and not revealed, with Show/Hide and Copy. */
+function ValueLine(props: {
+  value: string;
+  secret: boolean;
+  revealed: boolean;
+  onToggle: () => void;
+  onCopy: () => void;
+}): ReactNode {
+  const masked = props.secret && !props.revealed;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      <Typography
+        variant="value"
+        dir="auto"
+        sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', userSelect: 'text' }}
+      >
+        {masked ? MASK : props.value}
+      </Typography>
+      {props.secret && (
+        <Tooltip disableInteractive title={masked ? 'Show' : 'Hide'}>
+          <IconButton
+            aria-label={masked ? 'Show' : 'Hide'}
+            onClick={props.onToggle}
+            sx={{ color: 'primary.main' }}
+          >
+            {masked ? (
+              <Visibility sx={{ fontSize: 20 }} />
+            ) : (
+              <VisibilityOff sx={{ fontSize: 20 }} />
+            )}
+          </IconButton>
+        </Tooltip>
+      )}
+      <CopyButton size={19} onClick={props.onCopy} />
+    </Box>
   );
 }
 

@@ -6,7 +6,13 @@ import {
   type CorrectionSource,
 } from '../../services/session-clock';
 import { INVALID_TOTP_TEXT, TotpGenerator } from '../../services/totp';
-import { AccountDetailController, hasTotp, isCode } from './account-detail-controller';
+import {
+  AccountDetailController,
+  hasTotp,
+  isCode,
+  PAST_SUFFIX,
+  pastKey,
+} from './account-detail-controller';
 
 /** "12345678901234567890" in Base32, the seed of RFC 6238 Appendix B. */
 const RFC_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
@@ -226,6 +232,39 @@ describe('AccountDetailController: values', () => {
   });
 });
 
+describe('AccountDetailController: earlier values', () => {
+  const withHistory = account({
+    totpSecret: '',
+    history: [
+      { fieldId: 'p', value: 'hunter1', replacedAt: 2 },
+      { fieldId: 'p', value: 'hunter0', replacedAt: 1 },
+    ],
+  });
+
+  it("lists them on request, each masked and revealed on its own, copied by the field's name", async () => {
+    const w = await shown(world({ account: withHistory }));
+    w.controller.toggleHistory('p');
+    expect([...w.controller.state.historyOpen]).toEqual(['p']);
+    w.controller.togglePastRevealed(pastKey('p', 1));
+    expect([...w.controller.state.revealedPast]).toEqual([pastKey('p', 1)]);
+    // The field itself stays masked.
+    expect(w.controller.state.revealed.size).toBe(0);
+    await w.controller.copy(`Password${PAST_SUFFIX}`, 'hunter0');
+    expect(w.log).toEqual(['copy:hunter0']);
+    expect(w.messages).toEqual(['COPIED: Password (previous) (1000)']);
+    w.controller.toggleHistory('p');
+    expect(w.controller.state.historyOpen.size).toBe(0);
+  });
+
+  it('are masked again after an edit, which may have added one', async () => {
+    const edited = account({ totpSecret: '', history: [...withHistory.history] });
+    const w = await shown(world({ account: withHistory, edited }));
+    w.controller.togglePastRevealed(pastKey('p', 0));
+    await w.controller.edit();
+    expect(w.controller.state.revealedPast.size).toBe(0);
+  });
+});
+
 describe('AccountDetailController: delete', () => {
   it.each([
     ['DELETE deletes and closes', true, false, ['confirm:Mail', 'deleteAccount:acc1', 'close']],
@@ -236,7 +275,8 @@ describe('AccountDetailController: delete', () => {
     const w = await shown(world({ answer, deleteFails }));
     await w.controller.delete();
     expect(w.log).toEqual(calls);
-    expect(w.messages).toEqual([]);
+    // Where it went is said only when it went.
+    expect(w.messages).toEqual(calls.includes('close') ? ['Moved to the trash (4000)'] : []);
   });
 
   it('a screen gone by the time the delete ends does not close again', async () => {

@@ -9,12 +9,17 @@ import {
 import type { TotpGenerator } from '../../services/totp';
 import { totpDisplay } from '../../services/two-factor-secret';
 import { ScreenController } from '../../navigation/screen-controller';
+import { MOVED_TO_TRASH } from '../shared/trash-texts';
 
 export interface AccountDetailState {
   /** The account shown; replaced after an edit. */
   readonly account: VaultAccount;
   /** Ids of the secret fields shown in clear. */
   readonly revealed: ReadonlySet<string>;
+  /** Ids of the fields whose earlier values are listed. */
+  readonly historyOpen: ReadonlySet<string>;
+  /** The earlier values shown in clear, by `pastKey`. */
+  readonly revealedPast: ReadonlySet<string>;
   /** The two-factor code, "INVALID 2FA SECRET", or empty before the first one. */
   readonly code: string;
   /** Seconds left in the code's step, 1 to `period`. */
@@ -46,8 +51,15 @@ export interface AccountDetailDeps {
 }
 
 export const MASK = '••••••••';
+/** How a copied earlier value is named in "COPIED: …". */
+export const PAST_SUFFIX = ' (previous)';
 export const COPIED_MS = 1000;
-const ERROR_MS = 4000;
+const MESSAGE_MS = 4000;
+
+/** Names one earlier value of a field: its place in the field's history, newest first. */
+export function pastKey(fieldId: string, index: number): string {
+  return `${index}:${fieldId}`;
+}
 
 /** A code worth copying: 6 to 8 digits, not the invalid text nor the blank before the first. */
 export function isCode(text: string): boolean {
@@ -77,6 +89,8 @@ export class AccountDetailController extends ScreenController<AccountDetailState
     super({
       account: deps.account,
       revealed: new Set(),
+      historyOpen: new Set(),
+      revealedPast: new Set(),
       code: '',
       remaining: 30,
       period: 30,
@@ -170,6 +184,20 @@ export class AccountDetailController extends ScreenController<AccountDetailState
     this.update({ revealed });
   }
 
+  /** Lists a field's earlier values, or folds them away again. */
+  toggleHistory(fieldId: string): void {
+    const historyOpen = new Set(this.state.historyOpen);
+    if (!historyOpen.delete(fieldId)) historyOpen.add(fieldId);
+    this.update({ historyOpen });
+  }
+
+  /** Shows one earlier value of a secret field in clear, or masks it again. */
+  togglePastRevealed(key: string): void {
+    const revealedPast = new Set(this.state.revealedPast);
+    if (!revealedPast.delete(key)) revealedPast.add(key);
+    this.update({ revealedPast });
+  }
+
   /** Copies the real value, masked or not; cleared later only if the user chose so. */
   async copy(label: string, value: string): Promise<void> {
     try {
@@ -177,17 +205,20 @@ export class AccountDetailController extends ScreenController<AccountDetailState
     } catch (failure) {
       // A refused clipboard must not read as copied.
       if (this.isShown) {
-        this.#deps.showMessage(`ERROR: ${failureText(failure)}`, { durationMs: ERROR_MS });
+        this.#deps.showMessage(`ERROR: ${failureText(failure)}`, { durationMs: MESSAGE_MS });
       }
       return;
     }
     if (this.isShown) this.#deps.showMessage(`COPIED: ${label}`, { durationMs: COPIED_MS });
   }
 
-  /** Revealed ids stay, so a field that kept its id stays revealed. */
+  /**
+   * Revealed ids stay, so a field that kept its id stays revealed. Earlier values are masked
+   * again: an edit may have added one, so each has another place in its list.
+   */
   async edit(): Promise<void> {
     const written = await this.#deps.editAccount(this.state.account);
-    if (written && this.isShown) this.update({ account: written });
+    if (written && this.isShown) this.update({ account: written, revealedPast: new Set() });
   }
 
   async delete(): Promise<void> {
@@ -199,6 +230,8 @@ export class AccountDetailController extends ScreenController<AccountDetailState
       // No message: the screen stays open and the account stays listed.
       return;
     }
-    if (this.isShown) this.#deps.close();
+    if (!this.isShown) return;
+    this.#deps.showMessage(MOVED_TO_TRASH, { durationMs: MESSAGE_MS });
+    this.#deps.close();
   }
 }

@@ -105,6 +105,7 @@ export function EditAccountScreen(props: {
             { label: 'Generate password' },
           );
         },
+        now: Date.now,
       }),
   );
   // Changes not yet saved are sealed under the key when the vault locks, to open again after.

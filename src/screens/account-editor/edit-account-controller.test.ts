@@ -32,6 +32,8 @@ const EXISTING = new VaultAccount({
   icon: 'google',
 });
 
+const SAVED_AT = 1_750_000_000_000;
+
 /** Stand-ins that log every call in order; ids come from a clock stuck on one tick. */
 function world(
   options: {
@@ -88,6 +90,7 @@ function world(
       if (options.generated instanceof Error) throw options.generated;
       return options.generated;
     },
+    now: () => SAVED_AT,
   });
   return { controller, log, messages, closed, finishWrite };
 }
@@ -315,6 +318,31 @@ describe('EditAccountController: SAVE', () => {
     expect(account.fields.map((field) => field.id)).toEqual(['111', '222']);
     expect(account.fields[1].value).toBe(' p w ');
     expect(w.closed).toEqual([account]);
+  });
+
+  it('an edit that changes a secret value keeps the one it replaced, and the earlier ones', async () => {
+    const earlier = { fieldId: '222', value: 'older', replacedAt: 1 };
+    const { id, catalogId, title, fields, totpSecret, notes } = EXISTING;
+    const account = new VaultAccount({
+      id,
+      catalogId,
+      title,
+      fields,
+      totpSecret,
+      notes,
+      history: [earlier],
+    });
+    const w = await shown(world({ target: 'edit', account }));
+    const [user, password] = w.controller.state.rows;
+    w.controller.setRowValue(user.key, 'someone else');
+    w.controller.setRowValue(password.key, 'new secret');
+    w.finishWrite();
+    await w.controller.save();
+    expect(written(w).history).toEqual([
+      { fieldId: '222', value: ' p w ', replacedAt: SAVED_AT },
+      earlier,
+    ]);
+    expect(w.closed).toEqual([written(w)]);
   });
 
   it.each([

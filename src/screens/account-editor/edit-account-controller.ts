@@ -4,6 +4,7 @@ import { AccountField, VaultAccount, type VaultCatalog } from '../../models/vaul
 import type { VaultStore } from '../../services/contracts';
 import type { FieldIdMaker } from '../../models/field-ids';
 import type { LockedDrafts } from '../../services/locked-drafts';
+import { withReplacedValues } from '../../models/field-history';
 import { ScreenController } from '../../navigation/screen-controller';
 
 /** One editable field row. `key` tells rows apart on screen; `id` becomes the field's id. */
@@ -80,6 +81,8 @@ export interface EditAccountDeps {
   readonly generatePassword: () => Promise<string | undefined>;
   /** Inputs kept across a lock, to start from instead of the template or the account. */
   readonly restored?: DraftInputs;
+  /** The wall clock, in milliseconds since the epoch: when a saved edit replaced a value. */
+  readonly now: () => number;
 }
 
 interface TemplateRow {
@@ -337,7 +340,7 @@ export class EditAccountController extends ScreenController<EditAccountState> {
             secret: row.secret,
           }),
       );
-    return new VaultAccount({
+    const account = new VaultAccount({
       id: target.mode === 'edit' ? target.account.id : '',
       catalogId,
       title: title.trim(),
@@ -348,6 +351,10 @@ export class EditAccountController extends ScreenController<EditAccountState> {
       // The editor offers no icon choice.
       icon: '',
     });
+    // An edit keeps the account's earlier values, and the secret values it replaces now.
+    return target.mode === 'edit'
+      ? withReplacedValues(target.account, account, this.#deps.now())
+      : account;
   }
 
   #template(rows: readonly TemplateRow[]): FieldRow[] {

@@ -1,7 +1,9 @@
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import Fingerprint from '@mui/icons-material/Fingerprint';
+import HealthAndSafety from '@mui/icons-material/HealthAndSafety';
 import Key from '@mui/icons-material/Key';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
@@ -25,7 +27,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { MESSAGE_DURATION_MS, useOverlays, type CloseOverlay } from '../../navigation/overlays';
-import type { VaultStore } from '../../services/contracts';
+import { TRASH_DAYS, type VaultStore } from '../../services/contracts';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { AutoLockCard } from './AutoLockCard';
 import { ClipboardCard } from './ClipboardCard';
@@ -80,6 +82,8 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
         // A reset unmounts every screen below, so none keeps decrypted records.
         showMasterPassword: (user) => navigator.resetTo(services.routes.masterPassword(user)),
         showGate: () => navigator.resetTo(services.routes.gate()),
+        openTrash: (onRestored) => navigator.push(services.routes.trash(vault, onRestored)),
+        showVault: () => navigator.resetTo(services.routes.vaultHome(vault)),
       }),
   );
   const fingerprintLabel = useId();
@@ -152,6 +156,26 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
           </Card>
           <AutoLockCard />
           <ClipboardCard />
+          <Card role="group" aria-label="Vault care">
+            <List component="div" disablePadding>
+              <ListItemButton onClick={() => void navigator.push(services.routes.health(vault))}>
+                <ListItemIcon>
+                  <HealthAndSafety />
+                </ListItemIcon>
+                <Entry primary="Vault health" secondary="Reused, weak, and without 2FA" />
+                <ChevronRight sx={{ color: 'text.secondary' }} />
+              </ListItemButton>
+              {/* Decorative: the entries themselves are what the list holds. */}
+              <Divider aria-hidden />
+              <ListItemButton disabled={offline} onClick={() => void controller.openTrash()}>
+                <ListItemIcon>
+                  <DeleteOutline />
+                </ListItemIcon>
+                <Entry primary="Trash" secondary={`Deleted items, kept for ${TRASH_DAYS} days`} />
+                <ChevronRight sx={{ color: 'text.secondary' }} />
+              </ListItemButton>
+            </List>
+          </Card>
           <VaultTransferCard vault={vault} />
           <Card>
             <ListItemButton onClick={() => void controller.lockVault()} sx={{ py: 1 }}>

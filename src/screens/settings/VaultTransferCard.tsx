@@ -6,12 +6,14 @@ import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -39,6 +41,7 @@ import {
   type CsvPreview,
   type ExportPasswordAnswer,
   type PickedFile,
+  type PlainExportAnswer,
 } from './vault-transfer-controller';
 import { PasswordInput } from '../../widgets/PasswordInput';
 import { PasswordStrength } from '../../widgets/PasswordStrength';
@@ -68,7 +71,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
             { label: 'Export password' },
           ),
         confirmPlainExport: () =>
-          overlays.showDialog<boolean>((close) => <PlainExportDialog close={close} />, {
+          overlays.showDialog<PlainExportAnswer>((close) => <PlainExportDialog close={close} />, {
             label: 'Export without encryption?',
           }),
         askImportPassword: () =>
@@ -237,11 +240,28 @@ function ImportPasswordDialog({ close }: { close: CloseOverlay<string> }): React
   return <OnePasswordDialog title="Open export file" label="Export password" close={close} />;
 }
 
+/** Whether the file holds the trash too: off unless asked for. */
+function IncludeTrash(props: { checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <FormControlLabel
+      control={
+        <Checkbox
+          checked={props.checked}
+          onChange={(event) => props.onChange(event.target.checked)}
+        />
+      }
+      label="Include the trash"
+      slotProps={{ typography: { variant: 'value' } }}
+    />
+  );
+}
+
 function ExportPasswordDialog({ close }: { close: CloseOverlay<ExportPasswordAnswer> }): ReactNode {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [hidden, setHidden] = useState(true);
-  const done = () => close({ password, confirm });
+  const [includeTrash, setIncludeTrash] = useState(false);
+  const done = () => close({ password, confirm, includeTrash });
   return (
     <>
       <DialogTitle>Export password</DialogTitle>
@@ -267,6 +287,7 @@ function ExportPasswordDialog({ close }: { close: CloseOverlay<ExportPasswordAns
             onToggleHidden={() => setHidden(!hidden)}
             onDone={done}
           />
+          <IncludeTrash checked={includeTrash} onChange={setIncludeTrash} />
         </Box>
       </DialogContent>
       <DialogActions>
@@ -277,16 +298,18 @@ function ExportPasswordDialog({ close }: { close: CloseOverlay<ExportPasswordAns
   );
 }
 
-function PlainExportDialog({ close }: { close: CloseOverlay<boolean> }): ReactNode {
+function PlainExportDialog({ close }: { close: CloseOverlay<PlainExportAnswer> }): ReactNode {
+  const [includeTrash, setIncludeTrash] = useState(false);
   return (
     <>
       <DialogTitle>Export without encryption?</DialogTitle>
       <DialogContent>
         <DialogContentText>{PLAIN_EXPORT_WARNING}</DialogContentText>
+        <IncludeTrash checked={includeTrash} onChange={setIncludeTrash} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)}>CANCEL</Button>
-        <Button onClick={() => close(true)} sx={{ color: 'danger.main' }}>
+        <Button onClick={() => close()}>CANCEL</Button>
+        <Button onClick={() => close({ includeTrash })} sx={{ color: 'danger.main' }}>
           EXPORT ANYWAY
         </Button>
       </DialogActions>
@@ -320,6 +343,11 @@ function ImportPreviewDialog(props: { plan: ImportPlan; close: CloseOverlay<bool
             </ListItem>
           ))}
         </List>
+        {plan.trash.length > 0 && (
+          <DialogContentText>
+            {`${countText(plan.trash.length, 'item')} of the file's trash go into the trash, as deleted now`}
+          </DialogContentText>
+        )}
         <DialogContentText variant="explain" sx={{ color: 'text.secondary' }}>
           Every catalog is added as a new one; nothing in the vault is changed.
         </DialogContentText>

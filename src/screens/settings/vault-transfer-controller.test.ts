@@ -63,6 +63,8 @@ interface Answers {
   master?: string;
   exportPassword?: ExportPasswordAnswer;
   plainOk?: boolean;
+  /** The plain export's "Include the trash". */
+  trashToo?: boolean;
   importPassword?: string;
   importOk?: boolean;
   csvChoice?: CsvChoice;
@@ -86,7 +88,10 @@ function world(vault: MemoryVault, answers: Answers = {}) {
     exportIterations: MIN_ITERATIONS,
     askMasterPassword: async () => (asked.push('master'), answers.master),
     askExportPassword: async () => (asked.push('exportPassword'), answers.exportPassword),
-    confirmPlainExport: async () => (asked.push('plainWarning'), answers.plainOk),
+    confirmPlainExport: async () => (
+      asked.push('plainWarning'),
+      answers.plainOk ? { includeTrash: answers.trashToo ?? false } : undefined
+    ),
     askImportPassword: async () => (asked.push('importPassword'), answers.importPassword),
     confirmImport: async (plan) => (asked.push('preview'), plans.push(plan), answers.importOk),
     chooseCsvCatalog: async (preview) => (
@@ -197,6 +202,40 @@ describe('the plain export', () => {
     expect(files.map((f) => f.name)).toEqual(['qel-vault-plain-export-2026-03-05.json']);
     expect(readPlainExport(files[0].text).catalogs).toHaveLength(2);
     expect(PLAIN_EXPORT_WARNING).toBe('Anyone who gets this file can read every password in it.');
+  });
+});
+
+describe('the trash, on request', () => {
+  it("goes into either file when asked for, and from a file into the other vault's trash", async () => {
+    const vault = await filledVault();
+    vault.trash.push({
+      id: 'gone',
+      deletedAt: 1_750_000_000_000,
+      catalog: null,
+      accounts: [new VaultAccount({ catalogId: 'x', title: 'Old mail' })],
+    });
+    const sealed = world(vault, {
+      master: MASTER,
+      exportPassword: { ...both(EXPORT_PASSWORD), includeTrash: true },
+    });
+    await sealed.controller.exportEncrypted();
+    expect(sealed.messages).toEqual(['Exported 2 catalogs, 2 accounts, 1 item of the trash']);
+    const opened = await readExport(sealed.files[0].text, EXPORT_PASSWORD, crypto);
+    expect(opened.trash?.map((t) => t.accounts[0].title)).toEqual(['Old mail']);
+
+    const plain = world(vault, { plainOk: true, master: MASTER });
+    await plain.controller.exportUnencrypted();
+    expect(readPlainExport(plain.files[0].text).trash).toBeUndefined();
+    const plainWithTrash = world(vault, { plainOk: true, trashToo: true, master: MASTER });
+    await plainWithTrash.controller.exportUnencrypted();
+    expect(readPlainExport(plainWithTrash.files[0].text).trash).toHaveLength(1);
+
+    const target = new MemoryVault();
+    const importing = world(target, { importOk: true });
+    await importing.controller.importExport(file(plainWithTrash.files[0].text));
+    expect(importing.plans[0].trash).toHaveLength(1);
+    expect(target.trash.map((t) => t.accounts[0].title)).toEqual(['Old mail']);
+    expect(importing.messages).toEqual(['Imported 2 catalogs, 2 accounts, 1 item into the trash']);
   });
 });
 

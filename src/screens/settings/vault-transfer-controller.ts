@@ -41,10 +41,17 @@ export interface VaultTransferState {
   readonly progress: { readonly done: number; readonly total: number } | null;
 }
 
-/** The two inputs of the export password dialog, as typed. */
+/** The two inputs of the export password dialog, as typed, and its trash choice. */
 export interface ExportPasswordAnswer {
   readonly password: string;
   readonly confirm: string;
+  /** The file holds the trash too. */
+  readonly includeTrash?: boolean;
+}
+
+/** EXPORT ANYWAY in the warning before a plain file, with its trash choice. */
+export interface PlainExportAnswer {
+  readonly includeTrash: boolean;
 }
 
 /** A file the user picked: only its size, its text or its bytes are read. */
@@ -77,7 +84,14 @@ export interface CsvChoice {
 export interface VaultTransferDeps {
   readonly vault: Pick<
     VaultStore,
-    'getSalt' | 'getVerifier' | 'listCatalogs' | 'listAccounts' | 'addCatalog' | 'addAccounts'
+    | 'getSalt'
+    | 'getVerifier'
+    | 'listCatalogs'
+    | 'listAccounts'
+    | 'listTrash'
+    | 'addCatalog'
+    | 'addAccounts'
+    | 'addToTrash'
   >;
   readonly cipher: Pick<VaultCipher, 'deriveKey' | 'verifyPassword'>;
   readonly crypto: ExportCrypto;
@@ -86,8 +100,8 @@ export interface VaultTransferDeps {
   /** "Confirm master password": the text as typed, or undefined. */
   readonly askMasterPassword: () => Promise<string | undefined>;
   readonly askExportPassword: () => Promise<ExportPasswordAnswer | undefined>;
-  /** The warning before a file anyone can read: true on EXPORT ANYWAY. */
-  readonly confirmPlainExport: () => Promise<boolean | undefined>;
+  /** The warning before a file anyone can read: the answer on EXPORT ANYWAY, else undefined. */
+  readonly confirmPlainExport: () => Promise<PlainExportAnswer | undefined>;
   /** The password of a sealed export file being imported. */
   readonly askImportPassword: () => Promise<string | undefined>;
   /** The preview of an import, counts per catalog: true on IMPORT. */
@@ -136,7 +150,8 @@ export class VaultTransferController extends ScreenController<VaultTransferState
         return;
       }
       await this.#busy('Exporting', async () => {
-        const snapshot = await snapshotVault(this.#deps.vault);
+        const includeTrash = answer.includeTrash === true;
+        const snapshot = await snapshotVault(this.#deps.vault, { includeTrash });
         const text = await exportVault(snapshot, answer.password, this.#deps.crypto, {
           iterations: this.#deps.exportIterations,
         });
@@ -147,10 +162,11 @@ export class VaultTransferController extends ScreenController<VaultTransferState
 
   async exportUnencrypted(): Promise<void> {
     await this.exclusively(async () => {
-      if ((await this.#deps.confirmPlainExport()) !== true || !this.isShown) return;
+      const answer = await this.#deps.confirmPlainExport();
+      if (answer === undefined || !this.isShown) return;
       if (!(await this.#confirmMasterPassword())) return;
       await this.#busy('Exporting', async () => {
-        const snapshot = await snapshotVault(this.#deps.vault);
+        const snapshot = await snapshotVault(this.#deps.vault, answer);
         this.#save(`qel-vault-plain-export-${this.#date()}.json`, exportPlain(snapshot), snapshot);
       });
     });
@@ -183,7 +199,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
         plan = planImport(snapshot, await this.#deps.vault.listCatalogs());
       });
       if (plan === undefined || !this.isShown) return;
-      if (plan.catalogs.length === 0) {
+      if (plan.catalogs.length === 0 && plan.trash.length === 0) {
         this.#deps.showMessage('This export holds no catalogs');
         return;
       }
@@ -287,14 +303,15 @@ export class VaultTransferController extends ScreenController<VaultTransferState
 
   /** Writes the plan's catalogs and accounts; a failure says how much went in before it. */
   async #write(plan: ImportPlan): Promise<void> {
-    let written = { catalogs: 0, accounts: 0 };
+    let written = { catalogs: 0, accounts: 0, trash: 0 };
     await this.#busy(
       'Importing',
       async () => {
         await writeImport(plan, this.#deps.vault, (landed) => (written = landed));
         if (this.isShown) {
           this.#deps.showMessage(
-            `Imported ${catalogsText(written.catalogs)}, ${accountsText(written.accounts)}`,
+            `Imported ${catalogsText(written.catalogs)}, ${accountsText(written.accounts)}` +
+              trashText(written.trash, 'into the trash'),
           );
         }
       },
@@ -312,7 +329,8 @@ export class VaultTransferController extends ScreenController<VaultTransferState
     if (!this.isShown) return;
     const accounts = snapshot.catalogs.reduce((sum, c) => sum + c.accounts.length, 0);
     this.#deps.showMessage(
-      `Exported ${catalogsText(snapshot.catalogs.length)}, ${accountsText(accounts)}`,
+      `Exported ${catalogsText(snapshot.catalogs.length)}, ${accountsText(accounts)}` +
+        trashText(snapshot.trash?.length ?? 0, 'of the trash'),
     );
   }
 
@@ -360,3 +378,7 @@ export function keptTwoFactorText(count: number): string {
 export function leftOutText(leftOut: readonly LeftOut[]): string {
   return `left out: ${leftOut.map(({ column, rows }) => `${column} (${rowsText(rows)})`).join(', ')}`;
 }
+
+/** ", 3 items of the trash", or nothing for none. */
+const trashText = (count: number, where: string) =>
+  count === 0 ? '' : `, ${countText(count, 'item')} ${where}`;

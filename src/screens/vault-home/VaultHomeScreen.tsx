@@ -90,6 +90,7 @@ export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
         confirmDelete: (catalog) =>
           confirmDeletion(overlays, catalog.name, 'All accounts inside will be deleted.'),
         showMessage: (text) => overlays.showMessage(text),
+        now: Date.now,
       }),
   );
   const { catalogs, loading, error } = state;

@@ -8,6 +8,7 @@ const catalog = (id: string, name: string, sortOrder: number) =>
   new VaultCatalog({ id, name, icon: '📁', colorHex: '#112233', brandIcon: 'github', sortOrder });
 
 const THREE = [catalog('a', 'Work', 1), catalog('b', 'Home', 2), catalog('c', 'Bank', 3)];
+const NOW = 1_750_000_000_000;
 const GENERAL: CatalogDraft = {
   name: 'General',
   icon: '',
@@ -48,7 +49,9 @@ function world(initial: readonly VaultCatalog[] = THREE) {
     draft: GENERAL as CatalogDraft | undefined,
     action: undefined as CatalogAction | undefined,
     confirm: undefined as boolean | undefined,
+    purgeFailure: null as Error | null,
   };
+  const purges: number[] = [];
   const write = async (entry: string) => {
     log.push(entry);
     if (answers.writeFailure !== null) throw answers.writeFailure;
@@ -69,7 +72,13 @@ function world(initial: readonly VaultCatalog[] = THREE) {
       updateCatalog: async (c) =>
         write(`update:${[c.id, c.name, c.icon, c.colorHex, c.brandIcon, c.sortOrder].join('|')}`),
       deleteCatalog: async (id) => write(`delete:${id}`),
+      purgeTrash: async (now) => {
+        purges.push(now);
+        if (answers.purgeFailure !== null) throw answers.purgeFailure;
+        return 0;
+      },
     },
+    now: () => NOW,
     openCatalog: async (c) => {
       log.push(`open:${c.name}`);
       await screenClosed.promise;
@@ -86,6 +95,7 @@ function world(initial: readonly VaultCatalog[] = THREE) {
     log,
     messages,
     answers,
+    purges,
     closeCatalogScreen: () => screenClosed.resolve(undefined),
   };
 }
@@ -266,6 +276,8 @@ describe('VaultHomeController: the catalog menu', () => {
     if ('draft' in answers) w.answers.draft = answers.draft;
     await w.controller.openCatalogMenu(BANK);
     expect(w.log).toEqual(expected);
+    // Only a catalog that went says where it went.
+    expect(w.messages).toEqual(expected.includes('delete:c') ? ['Moved to the trash'] : []);
   });
 
   it('edit, editor left without a draft: nothing', async () => {
@@ -323,5 +335,27 @@ describe('VaultHomeController: opening a catalog', () => {
     w.closeCatalogScreen();
     await opening;
     expect(w.log).toEqual(['open:Work']);
+  });
+});
+
+describe('VaultHomeController: the trash at opening', () => {
+  it('asks the store once, by the clock, to remove what is older than 30 days', async () => {
+    const w = world();
+    const hide = w.controller.show();
+    await w.controller.load();
+    expect(w.purges).toEqual([NOW]);
+    hide();
+    w.controller.show();
+    expect(w.purges).toEqual([NOW]);
+  });
+
+  it('a failed purge is silent and the catalogs still list', async () => {
+    const w = world();
+    w.answers.purgeFailure = new AppError('offline');
+    w.controller.show();
+    await w.controller.purgeTrash();
+    await w.controller.load();
+    expect(w.messages).toEqual([]);
+    expect(names(w)).toEqual(['Work', 'Home', 'Bank']);
   });
 });

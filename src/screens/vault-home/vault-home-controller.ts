@@ -2,6 +2,7 @@ import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
 import type { CatalogDraft, VaultCatalog } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
+import { MOVED_TO_TRASH } from '../shared/trash-texts';
 
 /** What the catalog menu answers: a row's choice, or undefined when dismissed. */
 export type CatalogAction = 'edit' | 'delete';
@@ -17,8 +18,10 @@ export interface VaultHomeState {
 export interface VaultHomeDeps {
   readonly vault: Pick<
     VaultStore,
-    'listCatalogs' | 'addCatalog' | 'updateCatalog' | 'deleteCatalog'
+    'listCatalogs' | 'addCatalog' | 'updateCatalog' | 'deleteCatalog' | 'purgeTrash'
   >;
+  /** The wall clock, in milliseconds since the epoch: the trash's age is judged by it. */
+  readonly now: () => number;
   /** Shows the catalog's screen; settles when it has closed. */
   readonly openCatalog: (catalog: VaultCatalog) => Promise<unknown>;
   /** The catalog editor: renames `catalog`, or makes a new one without it. */
@@ -45,6 +48,19 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
 
   protected override start(): void {
     void this.load();
+    void this.purgeTrash();
+  }
+
+  /**
+   * The vault has just been opened: what went to the trash more than 30 days ago goes for good.
+   * Quietly: the trash is no part of this screen, and the next opening tries again.
+   */
+  async purgeTrash(): Promise<void> {
+    try {
+      await this.#deps.vault.purgeTrash(this.#deps.now());
+    } catch {
+      // Kept until the next opening.
+    }
   }
 
   async load(): Promise<void> {
@@ -78,7 +94,9 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
         // Left as it was: the catalog still shows, so nothing claims it is gone.
         return;
       }
-      if (this.isShown) await this.load();
+      if (!this.isShown) return;
+      this.#deps.showMessage(MOVED_TO_TRASH);
+      await this.load();
     }
   }
 

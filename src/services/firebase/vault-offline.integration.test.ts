@@ -65,6 +65,42 @@ describe('the offline copy', () => {
     }
   });
 
+  it('follows a change of the master password on this device: offline, every item opens under the new password', async () => {
+    const copy = new OfflineCopy(new IDBFactory());
+    const offline = { copy, now: () => 1_700_000_000_000 };
+    const vault = env.vault(key, { offline });
+    const bank = await vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    const mail = await vault.addCatalog('Mail', '', '#7C4DFF', 'gmail', 2);
+    await vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Card' }));
+    await vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Loan' }));
+    await vault.addAccount(new VaultAccount({ catalogId: mail, title: 'Inbox' }));
+    // What this device had opened before the change.
+    expect(await env.vault(undefined, { offline }).hasConfig()).toBe(true);
+    await vault.listCatalogs();
+    await vault.listAccounts(bank);
+    const newSalt = cipher.randomSalt();
+    const newKey = await cipher.deriveKey('new offline password', newSalt);
+    await vault.rekey(newKey, newSalt);
+
+    const network = networkFaults();
+    try {
+      network.down();
+      const keyless = env.vault(undefined, { offline });
+      expect(await keyless.getSalt()).toEqual(newSalt);
+      expect(await cipher.verifyPassword(newKey, (await keyless.getVerifier())!)).toBe(true);
+      const started = env.vault(newKey, { offline });
+      expect((await started.listCatalogs()).map((c) => c.name)).toEqual(['Bank', 'Mail']);
+      expect((await started.listAccounts(bank)).map((a) => a.title)).toEqual(['Card', 'Loan']);
+      expect((await started.listAccounts(mail)).map((a) => a.title)).toEqual(['Inbox']);
+      expect(started.offlineSince).not.toBeNull();
+      // The old password opens nothing of the copy any more.
+      expect(await env.vault(key, { offline }).listCatalogs()).toEqual([]);
+    } finally {
+      network.restore();
+      await copy.close();
+    }
+  });
+
   it('without a copy, a listing fails as it did before', async () => {
     const copy = new OfflineCopy(new IDBFactory());
     const vault = env.vault(key, { offline: { copy, now: () => 0 } });

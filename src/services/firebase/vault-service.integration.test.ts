@@ -239,19 +239,20 @@ describe('catalogs', () => {
     expect((await readRawVault(env.uid)).catalogs).toEqual({});
   });
 
-  it('delete removes its accounts, also those that no longer open, and only those', async () => {
+  it('delete takes its accounts along, also those that no longer open, and only those', async () => {
     const vault = store();
     const doomed = await vault.addCatalog('Doomed', '', '', '', 1);
     const kept = await vault.addCatalog('Kept', '', '', '', 2);
-    await vault.addAccount(account(doomed, 'a'));
+    const a = await vault.addAccount(account(doomed, 'a'));
     await sealedUnder(otherKey, 'accounts', 'otherKey', { catalogId: doomed }, '{"title":"x"}');
     await setDoc(accountRef('noData'), { catalogId: doomed });
     const survivor = await vault.addAccount(account(kept, 'survivor'));
 
-    await env.vault().deleteCatalog(doomed);
+    await vault.deleteCatalog(doomed);
     const raw = await readRawVault(env.uid);
     expect(Object.keys(raw.catalogs)).toEqual([kept]);
     expect(Object.keys(raw.accounts)).toEqual([survivor]);
+    expect(Object.keys(raw.trash).sort()).toEqual([a, doomed, 'noData', 'otherKey'].sort());
   });
 });
 
@@ -354,6 +355,28 @@ describe('accounts', () => {
     expect(await store().listAccounts('c1')).toHaveLength(progress.at(-1)!);
   });
 
+  it('raise the configuration’s revision, each in its own commit; started together, they land one after another without refusing each other', async () => {
+    const vault = store();
+    const revision = async (): Promise<unknown> => (await readRawVault(env.uid)).config!.revision;
+    await vault.addAccount(account('c1', 'first'));
+    const before = (await revision()) as number;
+    const commits: string[] = [];
+    const restore = beforeEachCommit((body) => {
+      commits.push(body);
+    });
+    try {
+      await Promise.all(
+        Array.from({ length: 10 }, (_, i) => vault.addAccount(account('c1', `a${i}`))),
+      );
+    } finally {
+      restore();
+    }
+    // Ten commits, none of them tried again after a refusal.
+    expect(commits).toHaveLength(10);
+    expect(await revision()).toBe(before + 10);
+    expect(await vault.listAccounts('c1')).toHaveLength(11);
+  });
+
   it('list by lower-cased title, only those of the catalog', async () => {
     const vault = store();
     for (const title of ['beta', 'Alpha', 'alpha2']) await vault.addAccount(account('c1', title));
@@ -400,6 +423,7 @@ describe('accounts', () => {
 
     await vault.deleteAccount(id);
     expect((await readRawVault(env.uid)).accounts).toEqual({});
+    expect(Object.keys((await readRawVault(env.uid)).trash)).toEqual([id]);
     await expect(vault.updateAccount(moved)).rejects.toMatchObject({ code: 'not-found' });
   });
 });
@@ -439,6 +463,11 @@ describe('a key-less store', () => {
       (keyless, { catalogId, accountId }) =>
         keyless.updateAccount(account(catalogId, 'x', { id: accountId })),
     ],
+    [
+      'moving an account to the trash',
+      (keyless, { accountId }) => keyless.deleteAccount(accountId),
+    ],
+    ['moving a catalog to the trash', (keyless, { catalogId }) => keyless.deleteCatalog(catalogId)],
     ['a re-key', (keyless) => keyless.rekey(key, cipher.randomSalt())],
   ])('refuses %s with "Vault is locked" and writes nothing', async (_, write) => {
     const { before, ...ids } = await stored();
