@@ -16,6 +16,16 @@ import type { CorrectionSource } from './services/session-clock';
 import type { MigrationBatch } from './services/otpauth';
 import type { TotpGenerator } from './services/totp';
 import type { ExportCrypto } from './services/vault-export';
+import type { LockedDrafts } from './services/locked-drafts';
+import type { VaultMemory } from './services/vault-memory';
+import type { ClearClipboardAfter } from './services/clipboard-clearing';
+import type { GeneratorChoices } from './services/generator-preferences';
+
+/** A choice kept on this device; `write` fails when the storage refuses, changing nothing. */
+export interface DevicePreference<T> {
+  read(): T;
+  write(value: T): void;
+}
 
 /**
  * Where each screen leads. Screens never import one another; the wiring point hands them these
@@ -43,6 +53,8 @@ export interface Routes {
   /** Changes an account; the account as written once stored. */
   readonly editAccount: (vault: VaultStore, account: VaultAccount) => Route<VaultAccount>;
   readonly accountDetail: (vault: VaultStore, account: VaultAccount) => Route<void>;
+  /** The account editor again, with the unsaved changes kept across a lock (their text). */
+  readonly restoredAccountEditor: (vault: VaultStore, draft: string) => Route<unknown>;
   readonly settings: (vault: VaultStore) => Route<void>;
   /** What went to the trash; `onRestored` hears each restore. */
   readonly trash: (vault: VaultStore, onRestored: () => void) => Route<void>;
@@ -82,13 +94,23 @@ export interface AppServices {
     key: Uint8Array,
     onKeyReplaced: () => void,
   ) => Promise<VaultStore>;
-  /** Puts plain text on the system clipboard; fails when the browser refuses. */
+  /**
+   * Puts plain text on the system clipboard, cleared later as this device's choice says; fails
+   * when the browser refuses.
+   */
   readonly copyText: (text: string) => Promise<void>;
+  /** How long after a copy the clipboard is cleared, on this device. */
+  readonly clearClipboard: DevicePreference<ClearClipboardAfter>;
+  /** The password generator's options as last left, on this device. */
+  readonly generatorChoices: DevicePreference<GeneratorChoices>;
   /** Fills the array with cryptographically secure random bytes. */
   readonly randomBytes: RandomBytes;
   /** This device's auto-lock choices. */
   readonly autoLock: AutoLockPreferences;
-  /** The app's one two-factor code generator: it keeps the last secret's key between seconds. */
+  /**
+   * The app's one two-factor code generator: it keeps the last secret's key between seconds,
+   * until the vault locks.
+   */
   readonly totp: TotpGenerator;
   /** The device clock's offset from the app's host, for the two-factor codes. */
   readonly clock: CorrectionSource;
@@ -96,6 +118,10 @@ export interface AppServices {
   readonly media: DeviceMedia;
   /** WebCrypto, for export files: they carry a key derivation and a seal of their own. */
   readonly exportCrypto: ExportCrypto;
+  /** What lives only while the vault is open, dropped at lock and sign-out. */
+  readonly vaultMemory: VaultMemory;
+  /** An editor's unsaved changes, kept sealed across a lock. */
+  readonly drafts: LockedDrafts;
 }
 
 const AppContext = createContext<AppServices | null>(null);

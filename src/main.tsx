@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   await yieldToBrowser();
   const { wireApp } = await import('./wiring');
   await yieldToBrowser();
-  const { services, overlays, OverlayHost } = wireApp(await config);
+  const { services, overlays, OverlayHost } = wireApp(await config, page);
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   if (import.meta.env.PROD) {

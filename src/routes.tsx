@@ -22,6 +22,7 @@ const VaultHomeScreen = vault.screen((s) => s.VaultHomeScreen);
 const CatalogScreen = vault.screen((s) => s.CatalogScreen);
 const EditCatalogScreen = vault.screen((s) => s.EditCatalogScreen);
 const EditAccountScreen = vault.screen((s) => s.EditAccountScreen);
+const RestoredAccountEditor = vault.screen((s) => s.RestoredAccountEditor);
 const AccountDetailScreen = vault.screen((s) => s.AccountDetailScreen);
 const SettingsScreen = vault.screen((s) => s.SettingsScreen);
 const SearchScreen = vault.screen((s) => s.SearchScreen);
@@ -94,6 +95,11 @@ export function createRoutes(): Routes {
     editAccount: (vault, account) => (close) => (
       <Deferred>
         <EditAccountScreen vault={vault} target={{ mode: 'edit', account, close }} />
+      </Deferred>
+    ),
+    restoredAccountEditor: (vault, draft) => (close) => (
+      <Deferred>
+        <RestoredAccountEditor vault={vault} draft={draft} close={close} />
       </Deferred>
     ),
     accountDetail: (vault, account) => (close) => (

@@ -344,11 +344,8 @@ describe('the fingerprint key', () => {
     enrolledKinds: () => Promise.resolve(['strong']),
     show: () => Promise.resolve({ kind: 'success', secret }),
     forget: () => Promise.resolve(),
+    canGiveSecret: () => Promise.resolve(secret !== undefined),
   });
-  const kinds = [
-    ['the key in Base64', 'plain', STORED_FINGERPRINT.plain, () => undefined],
-    ['the key wrapped under the authenticator', 'wrapped', STORED_FINGERPRINT.wrapped, prfSecret],
-  ] as const;
 
   /** The device database as the app left it: its sealing key and the entry of `kind`. */
   async function deviceWith(kind: 'plain' | 'wrapped'): Promise<IDBFactory> {
@@ -382,52 +379,75 @@ describe('the fingerprint key', () => {
     return indexedDB;
   }
 
-  it.each(kinds)('reads %s from the device to the same key', async (_, kind, text, secret) => {
-    const indexedDB = await deviceWith(kind);
+  it('reads the key wrapped under the authenticator from the device to the same key', async () => {
+    const indexedDB = await deviceWith('wrapped');
     const storage = new SealedKeyValueStore({ indexedDB, crypto });
-    expect(await storage.read(entryName)).toBe(text);
-    const service = new BiometricService(prompt(secret()), storage, crypto);
+    expect(await storage.read(entryName)).toBe(STORED_FINGERPRINT.wrapped);
+    const service = new BiometricService(prompt(prfSecret()), storage, crypto);
+    expect(await service.removeUnboundKey(STORED_UID)).toBe(false);
     expect(await service.authenticate()).toBe(true);
     expect(await service.readKey(STORED_UID)).toEqual(key);
   });
 
-  it.each(kinds)('stores %s again exactly as it was', async (_, kind, text, secret) => {
+  it('recognises the key in Base64, which no prompt guards, only to remove it', async () => {
+    const indexedDB = await deviceWith('plain');
+    const storage = new SealedKeyValueStore({ indexedDB, crypto });
+    expect(await storage.read(entryName)).toBe(STORED_FINGERPRINT.plain);
+    const service = new BiometricService(prompt(prfSecret()), storage, crypto);
+    expect(await service.authenticate()).toBe(true);
+    expect(await service.readKey(STORED_UID)).toBeNull();
+    expect(await service.removeUnboundKey(STORED_UID)).toBe(true);
+    expect(await storage.read(entryName)).toBeNull();
+  });
+
+  it('stores the wrapped kind again exactly as it was, and never the plain kind', async () => {
+    const text = STORED_FINGERPRINT.wrapped;
     const written = new Map<string, string>();
     const memory: KeyValueStore = {
       write: (name, value) => Promise.resolve(void written.set(name, value)),
       read: (name) => Promise.resolve(written.get(name) ?? null),
       remove: (name) => Promise.resolve(void written.delete(name)),
     };
-    // The wrapped kind draws its nonce; it is the first 12 bytes after the prefix.
-    const nonce =
-      kind === 'wrapped' ? [decodeBase64(text.slice('prf1:'.length)).subarray(0, 12)] : [];
-    const service = new BiometricService(prompt(secret()), memory, {
+    // It draws its nonce: the first 12 bytes after the prefix.
+    const nonce = decodeBase64(text.slice('prf1:'.length)).subarray(0, 12);
+    const service = new BiometricService(prompt(prfSecret()), memory, {
       subtle: crypto.subtle,
-      getRandomValues: replaying(...nonce),
+      getRandomValues: replaying(nonce),
     });
     await service.authenticate('enrol');
     await service.storeKey(STORED_UID, key);
     expect(Object.fromEntries(written)).toEqual({ [entryName]: text });
 
-    // And sealed on the device under the same key and nonce, the same bytes.
-    const indexedDB = await deviceWith(kind);
-    const storage = new SealedKeyValueStore({
-      indexedDB,
-      crypto: {
-        subtle: crypto.subtle,
-        getRandomValues: replaying(decodeBase64(sealed[kind].nonce)),
-      },
-    });
-    await storage.write(entryName, text);
-    const record = (await storedValue(
-      indexedDB,
-      STORED_FINGERPRINT.database,
-      'sealed-entries',
-      entryName,
-    )) as { nonce: Uint8Array; sealed: ArrayBuffer };
-    expect(encodeBase64(record.nonce)).toBe(sealed[kind].nonce);
-    expect(encodeBase64(new Uint8Array(record.sealed))).toBe(sealed[kind].sealed);
+    const withoutSecret = new BiometricService(prompt(undefined), memory, crypto);
+    await withoutSecret.authenticate('enrol');
+    await expect(withoutSecret.storeKey('other', key)).rejects.toThrow(
+      'This device cannot tie the key to your fingerprint',
+    );
+    expect([...written.keys()]).toEqual([entryName]);
   });
+
+  it.each(['plain', 'wrapped'] as const)(
+    'seals the %s entry on the device as it was, under the same key and nonce',
+    async (kind) => {
+      const indexedDB = await deviceWith(kind);
+      const storage = new SealedKeyValueStore({
+        indexedDB,
+        crypto: {
+          subtle: crypto.subtle,
+          getRandomValues: replaying(decodeBase64(sealed[kind].nonce)),
+        },
+      });
+      await storage.write(entryName, STORED_FINGERPRINT[kind]);
+      const record = (await storedValue(
+        indexedDB,
+        STORED_FINGERPRINT.database,
+        'sealed-entries',
+        entryName,
+      )) as { nonce: Uint8Array; sealed: ArrayBuffer };
+      expect(encodeBase64(record.nonce)).toBe(sealed[kind].nonce);
+      expect(encodeBase64(new Uint8Array(record.sealed))).toBe(sealed[kind].sealed);
+    },
+  );
 
   it('asks the authenticator for the stored credential, with the fixed PRF input', async () => {
     // The authenticator's secret depends on the input: another one opens no wrapped entry.

@@ -12,17 +12,27 @@ import { AutoLockPreferences } from './services/auto-lock-preferences';
 import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
 import type { AppConfig } from './services/firebase/config';
+import type { PageEvents } from './platform/page-events';
 import { startFirebase } from './services/firebase/start-firebase';
 import { clearCopiesOnSignOut, OfflineCopy } from './services/offline-copy';
 import { SessionClock } from './services/session-clock';
+import { LockedDrafts } from './services/locked-drafts';
 import { TotpGenerator } from './services/totp';
+import { VaultMemory } from './services/vault-memory';
+import { browserClipboard } from './platform/clipboard';
+import {
+  ClipboardClearing,
+  readClearClipboard,
+  writeClearClipboard,
+} from './services/clipboard-clearing';
+import { readGeneratorChoices, writeGeneratorChoices } from './services/generator-preferences';
 
 /**
  * The one place that picks the platform: it starts the Firebase services, builds the browser's
  * platform layers and hands the screens their services and destinations. Browser globals appear
  * only here, in main.tsx and in platform/.
  */
-export function wireApp(config: AppConfig) {
+export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'>) {
   const { overlays, OverlayHost } = createOverlays();
   const cipher = () =>
     new CryptoVault(window.crypto.subtle, (bytes) => window.crypto.getRandomValues(bytes));
@@ -54,6 +64,22 @@ export function wireApp(config: AppConfig) {
     now: () => Date.now(),
     monotonic: () => window.performance.now(),
   });
+  const vaultMemory = new VaultMemory();
+  // First, while the vault screens are still there: the input that has the focus holds them.
+  vaultMemory.holding(() => page.releaseFocus());
+  // One generator for the app keeps the HMAC key of the last secret between seconds; it holds
+  // the secret, so it forgets it at every lock.
+  const totp = new TotpGenerator(window.crypto.subtle);
+  vaultMemory.holding(() => totp.forget());
+  const drafts = new LockedDrafts();
+  vaultMemory.keeping(() => drafts.clear());
+  const storage = window.localStorage;
+  const clipboard = new ClipboardClearing({
+    clipboard: browserClipboard(window),
+    afterSeconds: () => readClearClipboard(storage),
+    setTimer: (run, ms) => window.setTimeout(run, ms),
+    clearTimer: (timer) => window.clearTimeout(timer as number),
+  });
   const services: AppServices = {
     routes: createRoutes(),
     createIdentity: firebase.createIdentity,
@@ -65,13 +91,23 @@ export function wireApp(config: AppConfig) {
       void clock.correction();
       return firebase.openVault(uid, key, onKeyReplaced);
     },
-    copyText: (text) => window.navigator.clipboard.writeText(text),
+    copyText: (text) => clipboard.copy(text),
+    clearClipboard: {
+      read: () => readClearClipboard(storage),
+      write: (after) => writeClearClipboard(storage, after),
+    },
+    generatorChoices: {
+      read: () => readGeneratorChoices(storage),
+      write: (choices) => writeGeneratorChoices(storage, choices),
+    },
     randomBytes: (bytes) => void window.crypto.getRandomValues(bytes),
     autoLock,
-    totp: new TotpGenerator(window.crypto.subtle),
     clock,
     media: browserMedia(window),
     exportCrypto: window.crypto,
+    totp,
+    vaultMemory,
+    drafts,
   };
   return { services, overlays, OverlayHost };
 }

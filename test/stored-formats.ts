@@ -175,7 +175,7 @@ export const STORED_FINGERPRINT = {
   database: 'qel-vault-device',
   version: 1,
   entryName: `vault_key_${STORED_UID}`,
-  /** Without an authenticator secret: the key's Base64. */
+  /** Without an authenticator secret: the key's Base64. No longer written; read to be removed. */
   plain: STORED_KEY,
   /** Wrapped under a key derived from the authenticator's PRF secret. */
   wrapped: 'prf1:gIGCg4SFhoeIiYqL2WC3MubA8Dh3qG4Gx8+EFrgWqk8ewrJihbf8RyT1PcCwjRxK5hWlNx3R1ddwewF+',

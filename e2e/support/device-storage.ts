@@ -105,3 +105,47 @@ export function heldOffline(page: Page, uid: string): Promise<HeldOffline> {
     }
   }, uid);
 }
+
+/**
+ * Writes `text` into the device's sealed storage under `name`, as the app seals it (AES-GCM
+ * under the device key, the name as associated data): how an earlier version left an entry.
+ */
+export function writeDeviceEntry(page: Page, name: string, text: string): Promise<void> {
+  return page.evaluate(
+    async ([entry, value]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('qel-vault-device', 1);
+        open.onupgradeneeded = () => {
+          for (const store of ['device-keys', 'sealed-entries', 'plain-entries']) {
+            if (!open.result.objectStoreNames.contains(store)) open.result.createObjectStore(store);
+          }
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(new Error('no device storage'));
+      });
+      const run = (store: string, act: (s: IDBObjectStore) => IDBRequest) =>
+        new Promise<unknown>((resolve, reject) => {
+          const request = act(db.transaction(store, 'readwrite').objectStore(store));
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(new Error(`${store} refused`));
+        });
+      let deviceKey = (await run('device-keys', (s) => s.get('sealing'))) as CryptoKey | undefined;
+      if (!deviceKey) {
+        deviceKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        await run('device-keys', (s) => s.put(deviceKey, 'sealing'));
+      }
+      const nonce = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv: nonce, additionalData: new TextEncoder().encode(entry) },
+        deviceKey,
+        new TextEncoder().encode(value),
+      );
+      await run('sealed-entries', (s) => s.put({ nonce, sealed }, entry));
+      db.close();
+    },
+    [name, text],
+  );
+}

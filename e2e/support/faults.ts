@@ -34,6 +34,22 @@ export async function holdDocumentServer(page: Page): Promise<() => void> {
 }
 
 /**
+ * The first fingerprint prompt of every later page load ends as the user backing out does.
+ * Chromium's virtual authenticator cannot do this and then succeed again with the same PRF
+ * secret: one that refused once keeps refusing, and one added anew derives other secrets.
+ */
+export async function backOutOfFirstPrompt(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const container = navigator.credentials;
+    const get = container.get.bind(container);
+    container.get = () => {
+      container.get = get;
+      return Promise.reject(new DOMException('The operation was not allowed.', 'NotAllowedError'));
+    };
+  });
+}
+
+/**
  * Holds this page's first re-keying commit (the one carrying the new salt) at the door until
  * `release`, and lets every later one through; each such commit's answer status is kept, in
  * order, and `landed` resolves once one is applied. What another device writes meanwhile lands

@@ -34,6 +34,11 @@ export interface BiometricPrompt {
    * the system do), so the purpose is all it is told.
    */
   show(purpose: PromptPurpose): Promise<PromptOutcome>;
+  /**
+   * Whether a verified prompt can end with a secret of the authenticator's own (see
+   * PromptOutcome). False where the platform says it cannot, or an enrolment here found so.
+   */
+  canGiveSecret(): Promise<boolean>;
   /** Drops whatever the prompt keeps for the uid, so the next prompt enrols it afresh. */
   forget(uid: string): Promise<void>;
 }

@@ -34,6 +34,10 @@ export function browserPageEvents(window: Window): PageEvents {
       document.addEventListener('visibilitychange', changed);
       return () => document.removeEventListener('visibilitychange', changed);
     },
+    releaseFocus() {
+      const focused = document.activeElement as Partial<HTMLElement> | null;
+      focused?.blur?.();
+    },
     onShortcut(key, listener) {
       const typed = (event: KeyboardEvent) => {
         if (event.key !== key || event.defaultPrevented || event.isComposing) return;

@@ -32,4 +32,10 @@ export interface PageEvents {
    * load, can be drawn as a transition without the user noticing the difference.
    */
   inInputEvent(): boolean;
+  /**
+   * Takes the focus off whatever holds it. A focused input removed from the page is not told it
+   * lost the focus, so React keeps it (and, through it, its screen) as the active element until
+   * something else is focused; blurring first lets it go.
+   */
+  releaseFocus(): void;
 }

@@ -24,6 +24,8 @@ class FakeCredentials implements Pick<CredentialsContainer, 'create' | 'get'> {
   answer: { flags: number; rawId?: ArrayBuffer } | { error: Error } | null = { flags: UP | UV };
   /** What the authenticator answers to the PRF extension; undefined: it does not know it. */
   prf: ArrayBuffer | undefined;
+  /** Knows PRF but evaluates it only when asserting (the registration says only "enabled"). */
+  prfOnlyWhenAsserting = false;
   private made = 0;
 
   create(options?: CredentialCreationOptions): Promise<Credential | null> {
@@ -47,7 +49,12 @@ class FakeCredentials implements Pick<CredentialsContainer, 'create' | 'get'> {
     const response = creating ? { getAuthenticatorData: () => data } : { authenticatorData: data };
     const id = answer.rawId ?? rawId;
     const prf = this.prf;
-    const extensions = () => (prf ? { prf: { enabled: true, results: { first: prf } } } : {});
+    const extensions = () =>
+      prf === undefined
+        ? { prf: { enabled: false } }
+        : creating && this.prfOnlyWhenAsserting
+          ? { prf: { enabled: true } }
+          : { prf: { enabled: true, results: { first: prf } } };
     return Promise.resolve({
       type: 'public-key',
       id: 'x',
@@ -234,6 +241,42 @@ describe('WebAuthnPrompt secret from the authenticator (PRF)', () => {
     for (const extensions of asked) {
       expect(extensions).toEqual({ prf: { eval: { first: PRF_INPUT } } });
     }
+  });
+});
+
+describe('WebAuthnPrompt: can the authenticator give a secret', () => {
+  it('is unknown, so yes, until a registration shows no PRF; then no, for good', async () => {
+    const { prompt, credentials } = setup();
+    expect(await prompt.canGiveSecret()).toBe(true);
+    expect(await prompt.show('enrol')).toEqual({ kind: 'success' });
+    expect(await prompt.canGiveSecret()).toBe(false);
+    credentials.prf = new Uint8Array(32).buffer;
+    expect(await prompt.canGiveSecret()).toBe(false);
+  });
+
+  it.each([
+    ['a browser that says it knows no PRF', { 'extension:prf': false }, false],
+    ['one that says it does', { 'extension:prf': true }, true],
+    ['one that does not say', {}, true],
+  ])('%s', async (_, capabilities, expected) => {
+    const { prompt } = setup({
+      platformAuthenticator: {
+        isUserVerifyingPlatformAuthenticatorAvailable: () => Promise.resolve(true),
+        getClientCapabilities: () => Promise.resolve(capabilities),
+      },
+    });
+    expect(await prompt.canGiveSecret()).toBe(expected);
+    expect(await setup({ credentials: undefined }).prompt.canGiveSecret()).toBe(false);
+  });
+
+  it('asks again at once when the registration only says PRF is enabled', async () => {
+    const { prompt, credentials } = setup();
+    credentials.prf = new Uint8Array(32).fill(8).buffer;
+    credentials.prfOnlyWhenAsserting = true;
+    const outcome = await prompt.show('enrol');
+    expect(outcome).toEqual({ kind: 'success', secret: new Uint8Array(32).fill(8) });
+    expect([credentials.created.length, credentials.requested.length]).toEqual([1, 1]);
+    expect(await prompt.canGiveSecret()).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@
 // screens never wait for them.
 export { AccountDetailScreen } from './account-detail/AccountDetailScreen';
 export { CatalogScreen } from './catalog/CatalogScreen';
-export { EditAccountScreen } from './account-editor/EditAccountScreen';
+export { EditAccountScreen, RestoredAccountEditor } from './account-editor/EditAccountScreen';
 export { EditCatalogScreen } from './catalog-editor/EditCatalogScreen';
 export { SearchScreen } from './search/SearchScreen';
 export { SettingsScreen } from './settings/SettingsScreen';

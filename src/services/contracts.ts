@@ -153,6 +153,12 @@ export interface VaultStore extends VaultConfigStore {
   /** Adds an item to the trash as deleted now, under new ids (an import of an export's trash). */
   addToTrash(item: TrashDraft): Promise<void>;
   /**
+   * A text sealed under the vault key (the sealed text form), for keeping in memory while the
+   * vault is locked; nothing is stored. The vault opened again with the same key opens it.
+   */
+  sealDraft(text: string): Promise<string>;
+  openDraft(sealed: string): Promise<string>;
+  /**
    * Overwrites the key and drops it for good: every later operation that needs it fails with
    * "Vault is locked", and listings come back empty.
    */
@@ -162,6 +168,8 @@ export interface VaultStore extends VaultConfigStore {
 /** The fingerprint prompt and the fingerprint-guarded copy of the vault key. */
 export interface FingerprintKeys {
   isAvailable(): Promise<boolean>;
+  /** Whether a stored key would be tied to the fingerprint here (WebAuthn PRF). */
+  canBindKey(): Promise<boolean>;
   hasEnrolledBiometrics(): Promise<boolean>;
   enrolledTypesLabel(): Promise<string>;
   authenticateDetailed(purpose?: PromptPurpose): Promise<string | null>;
@@ -169,5 +177,7 @@ export interface FingerprintKeys {
   storeKey(uid: string, key: Uint8Array): Promise<void>;
   readKey(uid: string): Promise<Uint8Array | null>;
   hasStoredKey(uid: string): Promise<boolean>;
+  /** Removes an entry that the fingerprint does not guard; true when there was one. */
+  removeUnboundKey(uid: string): Promise<boolean>;
   clearKey(uid: string): Promise<void>;
 }

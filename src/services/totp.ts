@@ -109,7 +109,8 @@ export interface TotpCrypto {
 /**
  * TOTP (RFC 6238): steps of `kind.period` seconds from the Unix epoch, HMAC with the kind's hash,
  * the kind's number of digits; by default HMAC-SHA1, 30 seconds and 6 digits. The detail screen
- * asks once a second, so the HMAC key of the last secret is kept rather than imported again.
+ * asks once a second, so the HMAC key of the last secret is kept rather than imported again,
+ * until `forget` (at a lock).
  */
 export class TotpGenerator {
   readonly #subtle: TotpCrypto;
@@ -129,6 +130,11 @@ export class TotpGenerator {
     const step = Math.floor(nowMs / (kind.period * 1000));
     const mac = await this.#subtle.sign('HMAC', key, counterBytes(step));
     return truncate(new Uint8Array(mac), kind.digits);
+  }
+
+  /** Drops the last secret and its key. */
+  forget(): void {
+    this.#cached = undefined;
   }
 
   #key(secret: string, algorithm: TotpAlgorithm): Promise<CryptoKey> {

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AccountField, VaultAccount, VaultCatalog } from '../models/vault-models';
-import { strengthBits } from './password-strength';
+import { loadStrengthEstimator } from './password-strength';
+
+const strengthBits = async () => {
+  const estimate = await loadStrengthEstimator();
+  return (password: string) => estimate(password).bits;
+};
 import { buildHealthReport, WEAK_BELOW_BITS, type HealthDeps } from './vault-health';
 
 const catalog = (id: string, brandIcon: string) =>
@@ -117,9 +122,9 @@ describe('the health report', () => {
           ],
         },
       ],
-      { estimate: strengthBits, now: () => 0, pause: () => Promise.resolve() },
+      { estimate: await strengthBits(), now: () => 0, pause: () => Promise.resolve() },
     );
-    expect(strengthBits('12345678')).toBeLessThan(WEAK_BELOW_BITS);
+    expect((await strengthBits())('12345678')).toBeLessThan(WEAK_BELOW_BITS);
     expect(titles(report.weak)).toEqual(['weak']);
   });
 

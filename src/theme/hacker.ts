@@ -83,6 +83,31 @@ declare module '@mui/material/Typography' {
 
 const c = hackerColors;
 
+/** The smallest box a finger can be sure to hit, in px (Material's touch target). */
+export const TOUCH_TARGET = 48;
+
+/**
+ * An invisible hit area around a control drawn smaller than a finger: at least 48 × 48,
+ * centred, so a tap beside the drawn button still lands on it.
+ */
+const HIT_AREA = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    width: `max(100%, ${TOUCH_TARGET}px)`,
+    height: `max(100%, ${TOUCH_TARGET}px)`,
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
+/** Width of the focused input's outline, in px. */
+export const FOCUS_RING = 1.5;
+/** The colour an input stands on, which its floating label is painted with. */
+const INPUT_SURFACE = '--qel-input-surface';
+
 /** The factor by which every text of the app is drawn, whatever the device's text size. */
 export const TEXT_SCALE = 0.825;
 
@@ -146,16 +171,27 @@ export function createHackerTheme(textScale: number): Theme {
             '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
               borderColor: c.dimGreen,
             },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-              borderColor: c.green,
-              borderWidth: 1.5,
-            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.green },
+            // 1.5 wide as an inset shadow: Chromium snaps border widths to whole device pixels,
+            // so a 1.5 border is drawn 1 wide. The shadow runs under the floating label, whose
+            // background (the surface the input stands on) keeps the notch open.
+            '&.Mui-focused': { boxShadow: `inset 0 0 0 ${FOCUS_RING}px ${c.green}` },
           },
           input: { '&::placeholder': { color: c.greyGreen, opacity: 1 } },
         },
       },
       MuiInputLabel: {
-        styleOverrides: { root: { color: c.greyGreen, '&.Mui-focused': { color: c.greyGreen } } },
+        styleOverrides: {
+          root: {
+            color: c.greyGreen,
+            '&.Mui-focused': { color: c.greyGreen },
+            '&.MuiInputLabel-shrink': {
+              backgroundColor: `var(${INPUT_SURFACE}, ${c.background})`,
+              paddingInline: 4,
+              marginInlineStart: -4,
+            },
+          },
+        },
       },
       MuiFormHelperText: { styleOverrides: { root: { color: c.greyGreen } } },
       MuiTypography: {
@@ -189,6 +225,28 @@ export function createHackerTheme(textScale: number): Theme {
           contained: { fontWeight: 700, letterSpacing: '1.2px' },
         },
       },
+      MuiButtonBase: { styleOverrides: { root: HIT_AREA } },
+      // Icon buttons have no drawn box: their box itself grows to the touch target.
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
+      },
+      MuiSwitch: {
+        // The track and thumb keep their size; the row they sit in is a finger high.
+        styleOverrides: {
+          root: { height: TOUCH_TARGET, paddingTop: 17, paddingBottom: 17 },
+          switchBase: { top: 5 },
+          input: { top: -5, height: TOUCH_TARGET },
+        },
+      },
+      MuiSlider: {
+        styleOverrides: {
+          root: {
+            paddingTop: 22,
+            paddingBottom: 22,
+            '@media (pointer: coarse)': { padding: '22px 0' },
+          },
+        },
+      },
       MuiFab: {
         defaultProps: { color: 'primary' },
         styleOverrides: {
@@ -209,6 +267,7 @@ export function createHackerTheme(textScale: number): Theme {
             border: `1px solid ${c.dimGreen}`,
             borderRadius: 7,
             margin: '3px 4px',
+            [INPUT_SURFACE]: c.surface,
           },
         },
       },
@@ -219,6 +278,7 @@ export function createHackerTheme(textScale: number): Theme {
             backgroundImage: 'none',
             border: `1px solid ${c.midGreen}`,
             borderRadius: 12,
+            [INPUT_SURFACE]: c.surface,
           },
         },
       },
@@ -241,7 +301,13 @@ export function createHackerTheme(textScale: number): Theme {
       MuiListItemButton: {
         defaultProps: { dense: true },
         styleOverrides: {
-          root: { paddingLeft: 12, paddingRight: 12, paddingTop: 0, paddingBottom: 0 },
+          root: {
+            paddingLeft: 12,
+            paddingRight: 12,
+            paddingTop: 0,
+            paddingBottom: 0,
+            minHeight: TOUCH_TARGET,
+          },
         },
       },
       MuiListItemIcon: {

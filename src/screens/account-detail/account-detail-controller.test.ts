@@ -293,13 +293,19 @@ describe('AccountDetailController: delete', () => {
 function measuredClock(current: ClockCorrection | null) {
   let land!: (offsetMs: number, note: string | null) => void;
   const asked: string[] = [];
-  const source: CorrectionSource = {
+  const source: { current: ClockCorrection | null } & CorrectionSource = {
     current,
     correction: () => {
       asked.push('correction');
-      return current
-        ? Promise.resolve(current)
-        : new Promise((resolve) => (land = (offsetMs, note) => resolve({ offsetMs, note })));
+      const holding = source.current;
+      return holding
+        ? Promise.resolve(holding)
+        : new Promise((resolve) => {
+            land = (offsetMs, note) => {
+              source.current = { offsetMs, note };
+              resolve(source.current);
+            };
+          });
     },
   };
   return { source, asked, land: (offsetMs: number, note: string | null) => land(offsetMs, note) };
@@ -361,6 +367,31 @@ describe('AccountDetailController: a device clock two minutes slow', () => {
     clock.land(corrected.offsetMs, corrected.note);
     await w.controller.clockMeasured;
     expect(w.controller.state).toBe(before);
+  });
+
+  it('a clock set while the screen is open is measured again, and the codes follow it', async () => {
+    const clock = measuredClock(corrected);
+    const w = await shown(world({ deviceMs, clock: clock.source }));
+    await until(w.controller, (state) => state.code === '000152');
+    // The device clock is set right: the old offset no longer holds.
+    w.clock.ms += corrected.offsetMs;
+    clock.source.current = null;
+    await w.tick(0);
+    await w.tick(0);
+    expect(clock.asked).toEqual(['correction', 'correction']);
+    clock.land(NO_CORRECTION.offsetMs, NO_CORRECTION.note);
+    await until(w.controller, (state) => state.clockNote === null && state.code === '000152');
+  });
+
+  it('a correction measured elsewhere while the screen is open applies at the next second', async () => {
+    const clock = measuredClock(NO_CORRECTION);
+    const w = await shown(world({ deviceMs, clock: clock.source }));
+    expect(w.controller.state.clockNote).toBeNull();
+    clock.source.current = corrected;
+    await w.tick(0);
+    await until(w.controller, (state) => state.code === '000152');
+    expect(w.controller.state.clockNote).toBe(corrected.note);
+    expect(clock.asked).toEqual(['correction']);
   });
 
   it('an account without a secret never asks for the clock', async () => {

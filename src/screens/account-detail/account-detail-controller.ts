@@ -81,6 +81,8 @@ export class AccountDetailController extends ScreenController<AccountDetailState
   #request = 0;
   /** Added to the wall clock for the codes. */
   #offsetMs = 0;
+  /** A measurement of the clock's offset is on its way. */
+  #measuring = false;
   #clockMeasured: Promise<void> = Promise.resolve();
 
   constructor(deps: AccountDetailDeps) {
@@ -117,7 +119,10 @@ export class AccountDetailController extends ScreenController<AccountDetailState
       // A correction measured earlier that still holds applies from the first code on.
       this.#correct(this.#deps.clock?.current ?? NO_CORRECTION);
       void this.updateTotp();
-      this.#cancelTimer = this.#deps.every(1000, () => void this.updateTotp());
+      this.#cancelTimer = this.#deps.every(1000, () => {
+        this.#followClock();
+        void this.updateTotp();
+      });
       this.#clockMeasured = this.#measureClock();
     }
     return () => {
@@ -139,11 +144,29 @@ export class AccountDetailController extends ScreenController<AccountDetailState
     this.update('remaining' in shown ? shown : { code: shown.code });
   }
 
+  /**
+   * Each second while open: a correction measured meanwhile (by another screen, or after the
+   * device clock was set) applies at once; a clock set since the last one asks for a new one.
+   */
+  #followClock(): void {
+    const { clock } = this.#deps;
+    if (!clock || this.#measuring) return;
+    const current = clock.current;
+    if (current === null) void this.#measureClock();
+    else if (current.offsetMs !== this.#offsetMs) this.#correct(current);
+  }
+
   /** Asks for the clock's offset (measured now if none holds) and recomputes if it changed. */
   async #measureClock(): Promise<void> {
     const { clock } = this.#deps;
     if (!clock) return;
-    const correction = await clock.correction();
+    this.#measuring = true;
+    let correction: ClockCorrection;
+    try {
+      correction = await clock.correction();
+    } finally {
+      this.#measuring = false;
+    }
     if (!this.isShown || this.#cancelTimer === undefined) return;
     if (correction.offsetMs === this.#offsetMs) return;
     this.#correct(correction);
@@ -175,7 +198,7 @@ export class AccountDetailController extends ScreenController<AccountDetailState
     this.update({ revealedPast });
   }
 
-  /** Copies the real value, masked or not. The clipboard is never cleared afterwards. */
+  /** Copies the real value, masked or not; cleared later only if the user chose so. */
   async copy(label: string, value: string): Promise<void> {
     try {
       await this.#deps.copyText(value);

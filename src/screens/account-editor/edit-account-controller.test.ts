@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { databaseRefusal } from '../../../test/outside-failures';
 import { AppError } from '../../lib/app-error';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
-import { EditAccountController, type EditorTarget } from './edit-account-controller';
+import {
+  EditAccountController,
+  keepUnsavedDraft,
+  parseEditorDraft,
+  RESTORED_MESSAGE,
+  type DraftInputs,
+  type EditorTarget,
+} from './edit-account-controller';
+import { LockedDrafts } from '../../services/locked-drafts';
 import { FieldIdMaker } from '../../models/field-ids';
 
 const catalog = (id: string, name = id) =>
@@ -36,6 +44,7 @@ function world(
     write?: Error;
     /** What the generator answers: the value on USE, undefined when left, or a failure. */
     generated?: string | Error;
+    restored?: DraftInputs;
   } = {},
 ) {
   const log: unknown[] = [];
@@ -73,6 +82,7 @@ function world(
     store,
     target,
     ids: new FieldIdMaker(() => 5_000),
+    restored: options.restored,
     showMessage: (text, { durationMs }) => messages.push(`${text} (${durationMs})`),
     generatePassword: async () => {
       log.push('generatePassword');
@@ -418,5 +428,79 @@ describe('EditAccountController: the password generator', () => {
     hide();
     await generating;
     expect(w.controller.state.rows[1].value).toBe('');
+  });
+});
+
+describe('EditAccountController: unsaved changes across a lock', () => {
+  /** Seals as the store would, readably for the test: the text behind a mark. */
+  const vault = {
+    uid: 'u1',
+    sealDraft: async (text: string) => `sealed:${Buffer.from(text).toString('base64')}`,
+  };
+  const opened = (sealed: string) =>
+    parseEditorDraft(Buffer.from(sealed.slice('sealed:'.length), 'base64').toString());
+
+  it.each(['new', 'edit'] as const)(
+    '%s: nothing changed keeps nothing; a change is sealed and opens to the same inputs',
+    async (mode) => {
+      const w = await shown(world({ target: mode }));
+      const drafts = new LockedDrafts();
+      await keepUnsavedDraft(w.controller, vault, drafts);
+      expect(drafts.take('u1')).toBeNull();
+
+      w.controller.setTitle('Changed title');
+      w.controller.setRowValue(w.controller.state.rows[1].key, 'typed secret');
+      await keepUnsavedDraft(w.controller, vault, drafts);
+      const sealed = drafts.take('u1')!;
+      expect(sealed).not.toContain('typed secret');
+      const draft = opened(sealed)!;
+      expect(draft.inputs).toMatchObject({ title: 'Changed title', cardMode: false });
+      expect(draft.inputs.rows[1]).toMatchObject({ value: 'typed secret' });
+      expect(draft.target.mode).toBe(mode);
+
+      // Opened again with them: the same rows and inputs, said so, and still unsaved.
+      const again = await shown(world({ target: mode, restored: draft.inputs }));
+      expect(again.messages).toEqual([`${RESTORED_MESSAGE} (4000)`]);
+      expect(rowsOf(again)).toEqual(draft.inputs.rows);
+      expect(again.controller.state.title).toBe('Changed title');
+      expect(again.controller.unsavedDraft()?.inputs).toEqual(draft.inputs);
+      const saving = again.controller.save();
+      again.finishWrite();
+      await saving;
+      expect(written(again)).toMatchObject({ title: 'Changed title' });
+    },
+  );
+
+  it('keeps nothing while loading or saving', async () => {
+    const loading = world({ target: 'edit' });
+    expect(loading.controller.unsavedDraft()).toBeNull();
+    const w = await shown(world({ target: 'edit' }));
+    w.controller.setTitle('Changed');
+    const saving = w.controller.save();
+    expect(w.controller.unsavedDraft()).toBeNull();
+    w.finishWrite();
+    await saving;
+  });
+
+  it.each([
+    ['not JSON', 'nope'],
+    ['no inputs', JSON.stringify({ target: { mode: 'new', catalogId: null } })],
+    [
+      'a row of the wrong shape',
+      JSON.stringify({
+        target: { mode: 'new', catalogId: null },
+        inputs: {
+          cardMode: false,
+          selectedCatalogId: null,
+          title: '',
+          totpSecret: '',
+          notes: '',
+          rows: [{ id: 1 }],
+        },
+      }),
+    ],
+    ['an unknown mode', JSON.stringify({ target: { mode: 'other' }, inputs: {} })],
+  ])('reads %s as no draft', (_, text) => {
+    expect(parseEditorDraft(text)).toBeNull();
   });
 });

@@ -1,7 +1,9 @@
 import { failureText } from '../../lib/app-error';
+import { isRecord } from '../../lib/guards';
 import { AccountField, VaultAccount, type VaultCatalog } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import type { FieldIdMaker } from '../../models/field-ids';
+import type { LockedDrafts } from '../../services/locked-drafts';
 import { withReplacedValues } from '../../models/field-history';
 import { ScreenController } from '../../navigation/screen-controller';
 
@@ -41,6 +43,35 @@ export type EditorTarget =
       readonly close: (result: VaultAccount) => void;
     };
 
+/** The inputs as they stand, without what only tells rows apart on screen. */
+export interface DraftInputs {
+  readonly cardMode: boolean;
+  readonly selectedCatalogId: string | null;
+  readonly rows: readonly Omit<FieldRow, 'key'>[];
+  readonly title: string;
+  readonly totpSecret: string;
+  readonly notes: string;
+}
+
+/**
+ * The editor's unsaved changes as a text, to be sealed across a lock: what it edits (the account
+ * as it was, in edit mode) and every input.
+ */
+export interface EditorDraft {
+  readonly target:
+    | { readonly mode: 'new'; readonly catalogId: string | null }
+    | {
+        readonly mode: 'edit';
+        readonly id: string;
+        readonly catalogId: string;
+        readonly icon: string;
+        readonly account: unknown;
+      };
+  readonly inputs: DraftInputs;
+}
+
+export const RESTORED_MESSAGE = 'Restored your unsaved changes';
+
 export interface EditAccountDeps {
   readonly store: Pick<VaultStore, 'listCatalogs' | 'addAccount' | 'updateAccount'>;
   readonly target: EditorTarget;
@@ -48,6 +79,8 @@ export interface EditAccountDeps {
   readonly showMessage: (text: string, options: { durationMs: number }) => void;
   /** The password generator: the value chosen with USE, or undefined when left. */
   readonly generatePassword: () => Promise<string | undefined>;
+  /** Inputs kept across a lock, to start from instead of the template or the account. */
+  readonly restored?: DraftInputs;
   /** The wall clock, in milliseconds since the epoch: when a saved edit replaced a value. */
   readonly now: () => number;
 }
@@ -81,6 +114,8 @@ export class EditAccountController extends ScreenController<EditAccountState> {
   #nextKey = 1;
   /** The generator is open (or on its way): a second tap opens no second one. */
   #generating = false;
+  /** The inputs as first shown, to tell whether anything changed since. */
+  #initial: string | null = null;
 
   constructor(deps: EditAccountDeps) {
     super({
@@ -114,6 +149,20 @@ export class EditAccountController extends ScreenController<EditAccountState> {
       // No message: the screen keeps its progress indicator, and leaving still works.
       return;
     }
+    const { restored } = this.#deps;
+    if (restored) {
+      this.#deps.ids.reserve(restored.rows.map((row) => row.id));
+      // Not the restored inputs: they are changes, and another lock must keep them again.
+      this.#initial = '';
+      this.update({
+        ...restored,
+        catalogs,
+        rows: restored.rows.map((row) => this.#row(row)),
+        loading: false,
+      });
+      this.#deps.showMessage(RESTORED_MESSAGE, { durationMs: MESSAGE_MS });
+      return;
+    }
     if (target.mode === 'new') {
       this.update({
         catalogs,
@@ -134,6 +183,45 @@ export class EditAccountController extends ScreenController<EditAccountState> {
         loading: false,
       });
     }
+    this.#initial = JSON.stringify(this.#inputs());
+  }
+
+  /**
+   * The unsaved changes, or null when nothing changed since the editor opened (or it has not
+   * loaded, or a save is running: that one either lands or says why).
+   */
+  unsavedDraft(): EditorDraft | null {
+    const { target } = this.#deps;
+    const { loading, saving } = this.state;
+    if (loading || saving || this.#initial === null) return null;
+    const inputs = this.#inputs();
+    if (JSON.stringify(inputs) === this.#initial) return null;
+    if (target.mode === 'new') {
+      return { target: { mode: 'new', catalogId: target.catalog?.id ?? null }, inputs };
+    }
+    const { account } = target;
+    return {
+      target: {
+        mode: 'edit',
+        id: account.id,
+        catalogId: account.catalogId,
+        icon: account.icon,
+        account: account.toJson(),
+      },
+      inputs,
+    };
+  }
+
+  #inputs(): DraftInputs {
+    const { cardMode, selectedCatalogId, rows, title, totpSecret, notes } = this.state;
+    return {
+      cardMode,
+      selectedCatalogId,
+      rows: rows.map(({ id, label, value, secret }) => ({ id, label, value, secret })),
+      title,
+      totpSecret,
+      notes,
+    };
   }
 
   setTitle(title: string): void {
@@ -285,5 +373,47 @@ export class EditAccountController extends ScreenController<EditAccountState> {
 
   #changeRow(key: number, change: (row: FieldRow) => FieldRow): void {
     this.update({ rows: this.state.rows.map((row) => (row.key === key ? change(row) : row)) });
+  }
+}
+
+/** Seals the editor's unsaved changes, if any, and keeps them for the user's next unlock. */
+export async function keepUnsavedDraft(
+  editor: Pick<EditAccountController, 'unsavedDraft'>,
+  vault: Pick<VaultStore, 'uid' | 'sealDraft'>,
+  drafts: Pick<LockedDrafts, 'keep'>,
+): Promise<void> {
+  const draft = editor.unsavedDraft();
+  if (draft === null) return;
+  drafts.keep(vault.uid, await vault.sealDraft(JSON.stringify(draft)));
+}
+
+/** A draft read back from its text; null when it is not one this editor wrote. */
+export function parseEditorDraft(text: string): EditorDraft | null {
+  try {
+    const draft: unknown = JSON.parse(text);
+    if (!isRecord(draft) || !isRecord(draft.target) || !isRecord(draft.inputs)) return null;
+    const { target, inputs } = draft;
+    const texts = (...values: unknown[]) => values.every((value) => typeof value === 'string');
+    const rows = inputs.rows;
+    if (
+      typeof inputs.cardMode !== 'boolean' ||
+      !(inputs.selectedCatalogId === null || typeof inputs.selectedCatalogId === 'string') ||
+      !texts(inputs.title, inputs.totpSecret, inputs.notes) ||
+      !Array.isArray(rows) ||
+      !rows.every(
+        (row) =>
+          isRecord(row) && texts(row.id, row.label, row.value) && typeof row.secret === 'boolean',
+      )
+    ) {
+      return null;
+    }
+    if (target.mode === 'new') {
+      if (!(target.catalogId === null || typeof target.catalogId === 'string')) return null;
+    } else if (target.mode !== 'edit' || !texts(target.id, target.catalogId, target.icon)) {
+      return null;
+    }
+    return draft as unknown as EditorDraft;
+  } catch {
+    return null;
   }
 }

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
+import { useKeepClearOfMessages } from '../../navigation/overlays';
 import { useAppServices } from '../../app-context';
 import type { VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { useNavigator } from '../../navigation/navigation-stack';
@@ -58,6 +59,8 @@ export function CatalogScreen(props: {
   useReconnected(vault, controller.reconnected);
   // The name as it was when the screen opened, even if the catalog is renamed meanwhile.
   const [title] = useState(props.catalog.name);
+  // A message stands above the floating button rather than over it.
+  const keepClear = useKeepClearOfMessages<HTMLButtonElement>();
 
   return (
     <VaultScreenScaffold vault={vault} title={title} label="Catalog">
@@ -76,6 +79,7 @@ export function CatalogScreen(props: {
           />
         )}
         <Fab
+          ref={keepClear}
           aria-label="Add account"
           disabled={offline}
           onClick={() => void controller.add()}

@@ -10,6 +10,7 @@ import { useOverlays } from '../../navigation/overlays';
 import { usePageEvents } from '../../navigation/page-context';
 import type { SignedInUser } from '../../services/contracts';
 import { VaultKeyReplaced } from '../../services/vault-errors';
+import { CANNOT_BIND } from '../../services/biometric-service';
 import { BusyButton } from '../../widgets/BusyButton';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { ErrorLine } from '../../widgets/ErrorLine';
@@ -42,11 +43,16 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
         openVault: (key) =>
           services.openVault(uid, key, () => {
             // Another device changed the master password: this vault's key opens nothing new.
+            services.vaultMemory.drop();
             navigator.resetTo(services.routes.masterPassword(user));
             // After the failing screen's own handling of the write, so this is what stays shown.
             setTimeout(() => overlays.showMessage(new VaultKeyReplaced().message), 0);
           }),
-        enterVault: (vault) => navigator.replaceTop(services.routes.vaultHome(vault)),
+        enterVault: (vault) => {
+          // The focused input would keep the master password reachable after it is gone.
+          page.releaseFocus();
+          navigator.replaceTop(services.routes.vaultHome(vault));
+        },
         afterNextFrame: (work) => page.afterNextFrame(work),
         beforeNextFrame: (work) => page.beforeNextFrame(work),
       }),
@@ -59,7 +65,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
   useEffect(() => routes.preloadVault(), [routes]);
 
   const { checking, setupMode, busy, fingerprintBusy, error } = state;
-  const { fingerprintAvailable, fingerprintKeyStored } = state;
+  const { fingerprintAvailable, fingerprintKeyStored, fingerprintBindable, notice } = state;
   const submit = () => void controller.submit({ password, confirm, enrolFingerprint });
 
   return (
@@ -104,6 +110,11 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
               ? 'All data is encrypted with this password.\n[!] Forget it and NOBODY can recover your data.'
               : 'Enter your master password'}
           </Typography>
+          {notice !== null && (
+            <Typography role="status" variant="explain" sx={{ color: 'text.muted' }}>
+              {notice}
+            </Typography>
+          )}
           <PasswordInput
             label="MASTER PASSWORD"
             value={password}
@@ -113,7 +124,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
             // In set-up mode the Done key of the first input does nothing.
             onDone={setupMode ? undefined : submit}
           />
-          {setupMode && <PasswordStrength password={password} sx={{ mt: -1 }} />}
+          {setupMode && <PasswordStrength password={password} warnWeak sx={{ mt: -1 }} />}
           {setupMode && (
             <PasswordInput
               label="CONFIRM PASSWORD"
@@ -126,13 +137,28 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
           {!setupMode && fingerprintAvailable && !fingerprintKeyStored && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               <Fingerprint sx={{ color: 'primary.main' }} />
-              <Typography sx={{ flex: 1 }} id="enrol-fingerprint-label">
-                Enable fingerprint unlock
-              </Typography>
+              <Box sx={{ flex: 1 }}>
+                <Typography id="enrol-fingerprint-label">Enable fingerprint unlock</Typography>
+                {!fingerprintBindable && (
+                  <Typography
+                    id="enrol-fingerprint-why"
+                    variant="small"
+                    sx={{ color: 'text.muted' }}
+                  >
+                    {CANNOT_BIND}
+                  </Typography>
+                )}
+              </Box>
               <Switch
-                checked={enrolFingerprint}
+                checked={enrolFingerprint && fingerprintBindable}
+                disabled={!fingerprintBindable}
                 onChange={(e) => setEnrolFingerprint(e.target.checked)}
-                slotProps={{ input: { 'aria-labelledby': 'enrol-fingerprint-label' } }}
+                slotProps={{
+                  input: {
+                    'aria-labelledby': 'enrol-fingerprint-label',
+                    'aria-describedby': fingerprintBindable ? undefined : 'enrol-fingerprint-why',
+                  },
+                }}
               />
             </Box>
           )}

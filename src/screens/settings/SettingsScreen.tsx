@@ -30,6 +30,7 @@ import { MESSAGE_DURATION_MS, useOverlays, type CloseOverlay } from '../../navig
 import { TRASH_DAYS, type VaultStore } from '../../services/contracts';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { AutoLockCard } from './AutoLockCard';
+import { ClipboardCard } from './ClipboardCard';
 import { PasswordInput } from '../../widgets/PasswordInput';
 import { PasswordStrength } from '../../widgets/PasswordStrength';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
@@ -37,6 +38,7 @@ import { VaultTransferCard } from './VaultTransferCard';
 import { OfflineBanner, useVaultOffline } from '../shared/VaultScreenScaffold';
 import { useController } from '../../navigation/screen-controller';
 import { SettingsController, type PasswordChange } from './settings-controller';
+import { CANNOT_BIND } from '../../services/biometric-service';
 
 const BANNER = 'QEL VAULT v1.3.1\nAES-256-GCM // PBKDF2-SHA256 //\nZERO-KNOWLEDGE';
 
@@ -55,6 +57,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
     () =>
       new SettingsController({
         vault,
+        memory: services.vaultMemory,
         identity: services.createIdentity(),
         biometrics: services.createFingerprintKeys(),
         cipher: services.createCipher(),
@@ -84,7 +87,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
       }),
   );
   const fingerprintLabel = useId();
-  const { busy, fingerprintAvailable, fingerprintEnabled } = state;
+  const { busy, fingerprintAvailable, fingerprintEnabled, fingerprintBindable } = state;
 
   return (
     <ScreenScaffold title="SETTINGS" label="Settings">
@@ -135,10 +138,16 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                     <Entry
                       id={fingerprintLabel}
                       primary="Fingerprint unlock"
-                      secondary="Open the vault with biometrics"
+                      secondary={
+                        fingerprintBindable || fingerprintEnabled
+                          ? 'Open the vault with biometrics'
+                          : CANNOT_BIND
+                      }
                     />
                     <Switch
                       checked={fingerprintEnabled}
+                      // Switching off always works; on only where the key can be tied.
+                      disabled={!fingerprintBindable && !fingerprintEnabled}
                       onChange={(event) => void controller.toggleBio(event.target.checked)}
                       slotProps={{ input: { 'aria-labelledby': fingerprintLabel } }}
                     />
@@ -148,6 +157,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
             </List>
           </Card>
           <AutoLockCard />
+          <ClipboardCard />
           <Card role="group" aria-label="Vault care">
             <List component="div" disablePadding>
               <ListItemButton onClick={() => void navigator.push(services.routes.health(vault))}>
@@ -170,7 +180,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
           </Card>
           <VaultTransferCard vault={vault} />
           <Card>
-            <ListItemButton onClick={() => controller.lockVault()} sx={{ py: 1 }}>
+            <ListItemButton onClick={() => void controller.lockVault()} sx={{ py: 1 }}>
               <ListItemIcon>
                 <LockOutlined />
               </ListItemIcon>
@@ -261,7 +271,7 @@ function ChangePasswordDialog({ close }: { close: CloseOverlay<PasswordChange> }
             onChange={setNext}
             hidden={hidden}
           />
-          <PasswordStrength password={next} sx={{ mt: -1 }} />
+          <PasswordStrength password={next} warnWeak sx={{ mt: -1 }} />
           <PasswordInput
             label="Confirm new password"
             value={confirm}

@@ -37,11 +37,13 @@ function settingsOn(vault: VaultStore) {
   const fingerprintKeys = new Map<string, Uint8Array>([[env.uid, oldKey]]);
   const biometrics = {
     isAvailable: async () => true,
+    canBindKey: async () => true,
     hasStoredKey: async (uid: string) => fingerprintKeys.has(uid),
     clearKey: async (uid: string) => void fingerprintKeys.delete(uid),
   } as Partial<FingerprintKeys> as FingerprintKeys;
   const controller = new SettingsController({
     vault,
+    memory: { lock: async (store) => store.lock(), signedOut: () => undefined },
     identity: {
       currentUser: { uid: env.uid, email: 'password-change@example.com' },
       changeEmail: async () => undefined,

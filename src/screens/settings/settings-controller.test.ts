@@ -9,6 +9,7 @@ import type {
 } from '../../services/contracts';
 import { RekeyNotApplied, RekeyUnconfirmed } from '../../services/vault-errors';
 import { NO_FINGERPRINT_ENROLLED } from '../shared/master-password-rules';
+import { CANNOT_BIND, KeyNotBound } from '../../services/biometric-service';
 import {
   CONFIRMING_CHANGE,
   EMAIL_SENT,
@@ -24,6 +25,8 @@ interface Options {
   user?: SignedInUser | null;
   available?: boolean;
   stored?: boolean;
+  /** Whether a key would be tied to the fingerprint here; true unless told. */
+  bindable?: boolean;
   enrolled?: boolean;
   /** What the prompt answers: null for verified. */
   prompt?: string | null;
@@ -92,6 +95,8 @@ function world(options: Options = {}) {
   } as Partial<VaultStore> as VaultStore;
   const biometrics: FingerprintKeys = {
     isAvailable: async () => (log.push('isAvailable'), options.available ?? true),
+    canBindKey: async () => (log.push('canBind'), options.bindable ?? true),
+    removeUnboundKey: async () => false,
     hasEnrolledBiometrics: async () => (log.push('hasEnrolled'), options.enrolled ?? true),
     enrolledTypesLabel: async () => (log.push('enrolledTypes'), 'strong'),
     authenticateDetailed: async (purpose) => {
@@ -110,6 +115,14 @@ function world(options: Options = {}) {
   };
   const controller = new SettingsController({
     vault,
+    memory: {
+      lock: async (store) => {
+        log.push('memory:keep');
+        store.lock();
+        log.push('memory:drop');
+      },
+      signedOut: () => void log.push('memory:signedOut'),
+    },
     identity: {
       currentUser: user,
       changeEmail: async (address) => (log.push(`changeEmail:${address}`), fail('changeEmail')),
@@ -165,8 +178,14 @@ describe('SettingsController: fingerprint state', () => {
     [
       'a stored key shows the switch on',
       { stored: true },
-      ['isAvailable', 'hasStoredKey:u1'],
-      { fingerprintAvailable: true, fingerprintEnabled: true },
+      ['isAvailable', 'hasStoredKey:u1', 'canBind'],
+      { fingerprintAvailable: true, fingerprintEnabled: true, fingerprintBindable: true },
+    ],
+    [
+      'an authenticator without a secret: the row says so',
+      { bindable: false },
+      ['isAvailable', 'hasStoredKey:u1', 'canBind'],
+      { fingerprintAvailable: true, fingerprintEnabled: false, fingerprintBindable: false },
     ],
   ])('%s', async (_, options, calls, state) => {
     const w = world(options);
@@ -224,6 +243,13 @@ describe('SettingsController: fingerprint on', () => {
       [...checked, 'hasEnrolled', 'prompt:enrol', 'storeKey:u1'],
       ['ERROR: Error: disk full'],
     ],
+    [
+      'a prompt that gives no secret: nothing stored, and the row says why from now on',
+      { password: CURRENT, verifier: 'V', fail: { storeKey: new KeyNotBound() } },
+      [...checked, 'hasEnrolled', 'prompt:enrol', 'storeKey:u1'],
+      [CANNOT_BIND],
+    ],
+    ['a device known to give no secret: no dialog', { bindable: false }, [], []],
   ])('stops at %s; the switch stays off', async (_, options, calls, messages) => {
     const w = await shown(options);
     await w.controller.toggleBio(true);
@@ -420,16 +446,16 @@ describe('SettingsController: lock and sign-out', () => {
     [
       'lock: the store drops its key, then the unlock screen',
       {},
-      ['lock', 'show:masterPassword:u1'],
+      ['memory:keep', 'lock', 'memory:drop', 'show:masterPassword:u1'],
     ],
     [
       'lock without a user still drops the key, then the gate',
       { user: null },
-      ['lock', 'show:gate'],
+      ['memory:keep', 'lock', 'memory:drop', 'show:gate'],
     ],
   ])('%s', async (_, options, calls) => {
     const w = await shown(options);
-    w.controller.lockVault();
+    await w.controller.lockVault();
     expect(w.log).toEqual(calls);
   });
 
@@ -439,7 +465,7 @@ describe('SettingsController: lock and sign-out', () => {
     [
       'SIGN OUT',
       { signOut: true },
-      ['dialog:signOut', 'clearKey:u1', 'signOut', 'lock', 'show:gate'],
+      ['dialog:signOut', 'clearKey:u1', 'signOut', 'lock', 'memory:signedOut', 'show:gate'],
     ],
     [
       'SIGN OUT failing: not reported, the vault stays open',
@@ -484,7 +510,7 @@ describe('SettingsController: a screen that has gone', () => {
     w.hide();
     w.release();
     await running;
-    expect(w.log).toEqual(['dialog:signOut', 'clearKey:u1', 'signOut', 'lock']);
+    expect(w.log).toEqual(['dialog:signOut', 'clearKey:u1', 'signOut', 'lock', 'memory:signedOut']);
   });
 
   it('ignores a second tap while an operation runs', async () => {

@@ -1,4 +1,5 @@
 import { AppError, failureText } from '../../lib/app-error';
+import type { VaultMemory } from '../../services/vault-memory';
 import type {
   FingerprintKeys,
   Identity,
@@ -9,6 +10,7 @@ import type {
 } from '../../services/contracts';
 import { RekeyUnconfirmed } from '../../services/vault-errors';
 import { lockOpenVault } from '../shared/lock-vault';
+import { CANNOT_BIND, KeyNotBound } from '../../services/biometric-service';
 import { MIN_PASSWORD_LENGTH, NO_FINGERPRINT_ENROLLED } from '../shared/master-password-rules';
 import { ScreenController } from '../../navigation/screen-controller';
 
@@ -23,6 +25,8 @@ export interface SettingsState {
   readonly fingerprintAvailable: boolean;
   /** A fingerprint key is stored for the current user. */
   readonly fingerprintEnabled: boolean;
+  /** A key stored here would be tied to the fingerprint; else the switch stays off. */
+  readonly fingerprintBindable: boolean;
 }
 
 /** The three inputs of the change dialog, as typed. */
@@ -35,6 +39,8 @@ export interface PasswordChange {
 export interface SettingsDeps {
   /** The store every open vault screen shares. */
   readonly vault: VaultStore;
+  /** What the open vault holds besides the key, dropped at lock and sign-out. */
+  readonly memory: Pick<VaultMemory, 'lock' | 'signedOut'>;
   readonly identity: Pick<Identity, 'currentUser' | 'changeEmail' | 'signOut'>;
   readonly biometrics: FingerprintKeys;
   readonly cipher: VaultCipher;
@@ -66,7 +72,12 @@ export class SettingsController extends ScreenController<SettingsState> {
   readonly #deps: SettingsDeps;
 
   constructor(deps: SettingsDeps) {
-    super({ busy: false, fingerprintAvailable: false, fingerprintEnabled: false });
+    super({
+      busy: false,
+      fingerprintAvailable: false,
+      fingerprintEnabled: false,
+      fingerprintBindable: false,
+    });
     this.#deps = deps;
   }
 
@@ -87,7 +98,12 @@ export class SettingsController extends ScreenController<SettingsState> {
     const { biometrics } = this.#deps;
     const available = await biometrics.isAvailable();
     const enabled = available ? await biometrics.hasStoredKey(user.uid) : false;
-    this.update({ fingerprintAvailable: available, fingerprintEnabled: enabled });
+    const bindable = available ? await biometrics.canBindKey() : false;
+    this.update({
+      fingerprintAvailable: available,
+      fingerprintEnabled: enabled,
+      fingerprintBindable: bindable,
+    });
   }
 
   /** The fingerprint switch moved to `on`. */
@@ -104,6 +120,7 @@ export class SettingsController extends ScreenController<SettingsState> {
       }
       return;
     }
+    if (!this.state.fingerprintBindable) return;
     await this.exclusively(async () => {
       const answer = await this.#deps.askPassword();
       if (answer === undefined || answer === '' || !this.isShown) return;
@@ -125,7 +142,16 @@ export class SettingsController extends ScreenController<SettingsState> {
             const enrolled = await biometrics.enrolledTypesLabel();
             throw new AppError(`Fingerprint failed [${reason}] (enrolled: ${enrolled})`);
           }
-          await biometrics.storeKey(user.uid, key);
+          try {
+            await biometrics.storeKey(user.uid, key);
+          } catch (failure) {
+            if (!(failure instanceof KeyNotBound)) throw failure;
+            // Found out only now: the row says so from here on, and the switch stays off.
+            if (!this.isShown) return;
+            this.update({ fingerprintBindable: false });
+            this.#deps.showMessage(CANNOT_BIND);
+            return;
+          }
         } finally {
           key.fill(0);
         }
@@ -212,8 +238,8 @@ export class SettingsController extends ScreenController<SettingsState> {
   }
 
   /** Drops the vault and shows the master password screen as the only screen. */
-  lockVault(): void {
-    if (this.isShown) lockOpenVault(this.#deps);
+  async lockVault(): Promise<void> {
+    if (this.isShown) await lockOpenVault(this.#deps);
   }
 
   async signOut(): Promise<void> {
@@ -227,8 +253,10 @@ export class SettingsController extends ScreenController<SettingsState> {
         // Not reported: the screen stays, signed in, the fingerprint key already removed.
         return;
       }
-      // Signed out, the vault goes too, even if this screen was left meanwhile.
+      // Signed out, the vault goes too, even if this screen was left meanwhile, and with it
+      // every decrypted value and every draft kept across a lock.
       this.#deps.vault.lock();
+      this.#deps.memory.signedOut();
       if (this.isShown) this.#deps.showGate();
     });
   }

@@ -9,7 +9,7 @@ import type { VaultAccount } from '../../models/vault-models';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { useController } from '../../navigation/screen-controller';
 import type { VaultStore } from '../../services/contracts';
-import { strengthBits } from '../../services/password-strength';
+import { loadStrengthEstimator } from '../../services/password-strength';
 import type { HealthReport } from '../../services/vault-health';
 import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../../widgets/AccountRowCard';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
@@ -67,7 +67,11 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
     () =>
       new VaultHealthController({
         store: vault,
-        health: { estimate: strengthBits, now: () => performance.now(), pause },
+        health: { now: () => performance.now(), pause },
+        estimator: async () => {
+          const estimate = await loadStrengthEstimator();
+          return (password) => estimate(password).bits;
+        },
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
       }),
   );

@@ -33,7 +33,8 @@ function world() {
       },
       listAccounts: async (id) => (log.push(`accounts:${id}`), [...state.accounts]),
     },
-    health: { estimate: () => 100, now: () => 0, pause: () => Promise.resolve() },
+    health: { now: () => 0, pause: () => Promise.resolve() },
+    estimator: () => Promise.resolve(() => 100),
     openDetail: (account) => {
       log.push(`detail:${account.title}`);
       return new Promise<void>((resolve) => (state.closeDetail = resolve));

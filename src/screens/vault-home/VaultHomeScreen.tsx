@@ -31,6 +31,7 @@ import {
 import { confirmDeletion } from '../../widgets/DeleteDialog';
 import { useController } from '../../navigation/screen-controller';
 import { useAutoLock } from './use-auto-lock';
+import { reopenLockedDraft } from '../shared/reopen-draft';
 import { VaultHomeController, type CatalogAction } from './vault-home-controller';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
 
@@ -75,7 +76,7 @@ function isOnTop(element: HTMLElement): boolean {
 
 /** The unlocked vault's first screen: every catalog as a launcher icon. */
 export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
-  const { routes } = useAppServices();
+  const { routes, drafts } = useAppServices();
   const page = usePageEvents();
   const offline = useVaultOffline(vault) !== null;
   const navigator = useNavigator();
@@ -100,6 +101,18 @@ export function VaultHomeScreen({ vault }: { vault: VaultStore }): ReactNode {
   useReconnected(vault, controller.reconnected);
   // The vault is open as long as this first screen is mounted.
   useAutoLock(vault);
+  useEffect(() => {
+    let shown = true;
+    void reopenLockedDraft({
+      vault,
+      drafts,
+      reopen: (draft) => void navigator.push(routes.restoredAccountEditor(vault, draft)),
+      isShown: () => shown,
+    });
+    return () => {
+      shown = false;
+    };
+  }, [vault, drafts, navigator, routes]);
   const searchButton = useRef<HTMLButtonElement>(null);
   useEffect(
     () =>

@@ -71,8 +71,9 @@ export function useAutoLock(vault: VaultStore): void {
         while (overlays.dismissTop()) {
           // Each call closes the topmost one.
         }
-        lockOpenVault({
+        void lockOpenVault({
           vault,
+          memory: services.vaultMemory,
           identity,
           showMasterPassword: (user) => navigator.resetTo(routes.masterPassword(user)),
           showGate: () => navigator.resetTo(routes.gate()),

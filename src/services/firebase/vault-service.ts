@@ -774,6 +774,15 @@ export class VaultService implements VaultStore {
   }
 
   /** Overwrites the key bytes with zeros and drops them; this store never holds a key again. */
+  /** Seals under the vault key for keeping in memory across a lock; nothing is written. */
+  async sealDraft(text: string): Promise<string> {
+    return this.#cipher.encrypt(text, await this.#currentKey());
+  }
+
+  async openDraft(sealed: string): Promise<string> {
+    return this.#cipher.decrypt(sealed, await this.#currentKey());
+  }
+
   lock(): void {
     this.#locked = true;
     this.#offline?.stop();
