@@ -4,8 +4,175 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 
+// ---- The layers of src/, held by lint ----
+//
+// lib <- models <- services <- screens, one direction; platform/ implements contracts that the
+// others see as types only; one folder, services/firebase/, speaks to the Firebase SDK; browser
+// globals only in the wiring, main.tsx and platform/. Every import in src/ is relative, so each
+// rule matches a folder name after the "../" that leads out of the importing folder.
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
+/** A relative import that reaches into one of `folders` (or names one of `modules`) of src/. */
+function into(folders, modules = []) {
+  const names = [...folders.map((folder) => `${folder}(/|$)`), ...modules.map((m) => `${m}$`)];
+  return `^(\\.\\./)+(${names.join('|')})`;
+}
+
+const rules = {
+  firebase: {
+    regex: '^(firebase|@firebase)(/|$)',
+    message: 'Only src/services/firebase/ speaks to the Firebase SDK; use services/contracts.ts.',
+  },
+  firebaseFolder: {
+    regex: '^\\.\\.?/(.*/)?firebase(/|$)',
+    message:
+      'services/firebase/ is reached only by the wiring; speak the contracts of services/contracts.ts.',
+  },
+  platformValues: {
+    regex: '(^|/)platform/',
+    allowTypeImports: true,
+    message:
+      'platform/ is behind its contracts: import their types; the wiring hands over an implementation.',
+  },
+  appRoot: {
+    regex: into([], ['app-context', 'wiring', 'routes', 'main', 'VaultApp']),
+    message: 'The app context, the wiring and the routes sit above every layer of src/.',
+  },
+  screenRoot: {
+    regex: into([], ['wiring', 'routes', 'main', 'VaultApp']),
+    message:
+      'A screen gets its services and destinations through the app context, never from the wiring or the routes.',
+  },
+  aboveModels: {
+    regex: into(['services', 'platform', 'navigation', 'screens', 'widgets', 'theme']),
+    message: 'lib <- models <- services <- screens: models know only lib/.',
+  },
+  aboveServices: {
+    regex: into(['navigation', 'screens', 'widgets', 'theme']),
+    message: 'lib <- models <- services <- screens: a service knows no screen, widget or theme.',
+  },
+  abovePlatform: {
+    regex: into(['models', 'services', 'navigation', 'screens', 'widgets', 'theme']),
+    message: 'platform/ implements contracts with what lib/ offers; it knows no other layer.',
+  },
+  aboveNavigation: {
+    regex: into(['services', 'screens', 'widgets', 'theme']),
+    message: 'navigation/ is the screens’ frame: it knows no service, screen or widget.',
+  },
+  aboveWidgets: {
+    regex: `${into(['screens'])}|(^|/)navigation/screen-controller$`,
+    message:
+      'A widget knows no screen and no controller; it goes into the feature folder that uses it.',
+  },
+  otherFeature: {
+    // From screens/<feature>/: "../<other feature>/…"; shared/ is there to be shared.
+    regex: '^\\.\\./(?!shared/|\\.\\./)[^/]+/',
+    message:
+      'Screens do not import each other: a destination comes through the routes, a shared piece lives in screens/shared/.',
+  },
+  outOfFolder: {
+    regex: '^\\.\\./',
+    message: 'This folder stands on its own: it imports nothing else of src/.',
+  },
+};
+
+/**
+ * The import rules of one folder: `restricted` for its source files; its tests get the same
+ * direction, but may use real platform pieces ("real parts in tests").
+ */
+function layer(folder, restricted, { ignores = [] } = {}) {
+  const files = [`${folder}/**/*.{ts,tsx}`];
+  const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  return [
+    { files, ignores: [...TESTS, ...ignores], rules: rule(restricted) },
+    {
+      files: TESTS.map((test) => `${folder}/${test}`),
+      ignores,
+      rules: rule(restricted.filter((pattern) => pattern !== rules.platformValues)),
+    },
+  ];
+}
+
+const layers = [
+  ...layer('src/lib', [rules.outOfFolder, rules.firebase]),
+  ...layer('src/theme', [rules.outOfFolder, rules.firebase]),
+  ...layer('src/models', [rules.aboveModels, rules.appRoot, rules.firebase]),
+  ...layer(
+    'src/services',
+    [
+      rules.aboveServices,
+      rules.appRoot,
+      rules.platformValues,
+      rules.firebaseFolder,
+      rules.firebase,
+    ],
+    { ignores: ['src/services/firebase/**'] },
+  ),
+  ...layer('src/services/firebase', [rules.aboveServices, rules.appRoot, rules.platformValues]),
+  ...layer('src/platform', [rules.abovePlatform, rules.appRoot, rules.firebase]),
+  ...layer('src/navigation', [
+    rules.aboveNavigation,
+    rules.appRoot,
+    rules.platformValues,
+    rules.firebase,
+  ]),
+  ...layer('src/widgets', [
+    rules.aboveWidgets,
+    rules.appRoot,
+    rules.platformValues,
+    rules.firebaseFolder,
+    rules.firebase,
+  ]),
+  ...layer('src/screens', [
+    rules.platformValues,
+    rules.firebaseFolder,
+    rules.firebase,
+    rules.screenRoot,
+  ]),
+  ...layer('src/screens/*', [
+    rules.otherFeature,
+    rules.platformValues,
+    rules.firebaseFolder,
+    rules.firebase,
+    rules.screenRoot,
+  ]),
+  // The app's root: the wiring, start-up and routes may use every layer, Firebase only through
+  // its folder.
+  {
+    files: ['src/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [rules.firebase] }] },
+  },
+];
+
+// ---- Browser globals ----
+
+const pageGlobals = ['window', 'document', 'navigator', 'localStorage', 'indexedDB'];
+const appGlobals = [
+  ...pageGlobals,
+  'crypto',
+  'history',
+  'location',
+  'requestAnimationFrame',
+  // The same globals by another name.
+  'self',
+  'globalThis',
+].map((name) => ({
+  name,
+  message:
+    'Browser globals belong to src/wiring.ts, src/main.tsx and src/platform/: take what is needed as an argument, or a contract through AppServices (PageEvents for the page itself).',
+}));
+// Node code (tests, scripts, the document server) has no page: a test that reaches for one
+// tests nothing real. Node's own WebCrypto is the real part the tests run on.
+const nodeGlobals = pageGlobals.map((name) => ({
+  name,
+  message: `Node code has no ${name}: the code under test takes what it needs as an argument; give it a stand-in (fake-indexeddb's IDBFactory for IndexedDB).`,
+}));
+
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.local', 'test-results', 'playwright-report'] },
+  {
+    ignores: ['dist', 'node_modules', '.local', '.local-e2e', 'test-results', 'playwright-report'],
+  },
   {
     files: ['**/*.{ts,tsx}'],
     extends: [js.configs.recommended, ...tseslint.configs.strictTypeChecked, prettier],
@@ -28,6 +195,17 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
     },
+  },
+  ...layers,
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...TESTS, 'src/wiring.ts', 'src/main.tsx', 'src/platform/**'],
+    rules: { 'no-restricted-globals': ['error', ...appGlobals] },
+  },
+  {
+    // The page's code that e2e/ and bench/ hand to the browser runs there, with its globals.
+    files: [...TESTS.map((test) => `src/${test}`), 'test/**', 'scripts/**', 'server/**'],
+    rules: { 'no-restricted-globals': ['error', ...nodeGlobals] },
   },
   {
     // Playwright's fixtures hand over with a function named `use`, which is not React's.

@@ -3,6 +3,8 @@ import { CHROMIUM_ARGS, findChromium } from './e2e/support/chromium';
 
 // Another port (E2E_PORT) lets two runs of the suite share a machine.
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 5199);
+/** The suite's own stack data, emptied at every run; apart from `npm start`'s `.local`. */
+export const E2E_DATA = `.local-e2e/${E2E_PORT}`;
 const baseURL = `http://localhost:${E2E_PORT}`;
 
 export default defineConfig({
@@ -24,7 +26,7 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: `npx tsx scripts/start.ts --port ${E2E_PORT} --data .local/e2e-stack-${E2E_PORT} --fresh`,
+    command: `node --import tsx scripts/start.ts --port ${E2E_PORT} --data ${E2E_DATA} --fresh`,
     url: baseURL,
     reuseExistingServer: false,
     timeout: 180_000,

@@ -33,7 +33,7 @@ interface Opening {
 }
 
 export default async function catalogBench(): Promise<void> {
-  const storePage = await bundleStorePage();
+  const storePage = await bundlePage('catalog-store-page.ts');
   const stack = await startBrowserStack();
   try {
     const { user, vault, page } = await stack.newVaultUser(PASSWORD, {
@@ -226,8 +226,8 @@ function openCatalog(name: string): Promise<Opening> {
   });
 }
 
-/** The store page as one ES module, built from the app's own sources. */
-async function bundleStorePage(): Promise<string> {
+/** A page module of this folder as one ES module, built from the app's own sources. */
+export async function bundlePage(file: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'warn',
@@ -235,7 +235,7 @@ async function bundleStorePage(): Promise<string> {
     build: {
       write: false,
       minify: true,
-      lib: { entry: resolve(import.meta.dirname, 'catalog-store-page.ts'), formats: ['es'] },
+      lib: { entry: resolve(import.meta.dirname, file), formats: ['es'] },
       rolldownOptions: { output: { codeSplitting: false } },
     },
   });

@@ -5,10 +5,16 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const filters = process.argv.slice(2);
-const files = readdirSync(import.meta.dirname)
+const all = readdirSync(import.meta.dirname)
   .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
   .sort();
+const files = all.filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)));
+const unmatched = filters.filter((x) => !all.some((f) => f.includes(x)));
+if (unmatched.length > 0) {
+  const names = all.map((f) => f.replace('.bench.ts', '')).join(', ');
+  console.error(`npm run bench: no benchmark matches ${unmatched.join(', ')}; there are ${names}`);
+  process.exit(2);
+}
 
 for (const file of files) {
   console.log(`\n## ${file.replace('.bench.ts', '')}`);

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { AccountField, VaultAccount } from '../src/models/vault-models';
 import { openCatalog } from './support/account-screens';
+import { HealthScreenObject, TrashScreenObject } from './support/care-screens';
 import { expect, test } from './support/fixtures';
 import { longPress, VaultHomeScreenObject } from './support/home-screens';
 import { LoginScreenObject, NavigationBar } from './support/screens';
@@ -47,8 +48,10 @@ test('the sign-in and master password screens', async ({ page, vaultUser }) => {
 });
 
 test('the vault home, its menu and the catalog editor', async ({ page, vaultUser }) => {
-  await vaultUser.vault.addCatalog('Mail', '', '#7C4DFF', 'gmail', 1);
-  await vaultUser.vault.addCatalog('A catalog with a long name', '', '#7C4DFF', 'github', 2);
+  await vaultUser.seed([
+    { name: 'Mail', icon: '', brand: 'gmail' },
+    { name: 'A catalog with a long name', icon: '', brand: 'github' },
+  ]);
   await vaultUser.openVault(page);
   const home = new VaultHomeScreenObject(page);
   await home.expectCatalogs(['Mail', 'A catalog with a long name']);
@@ -69,19 +72,24 @@ test('the catalog, the account editor, the detail and the settings', async ({
   page,
   vaultUser,
 }) => {
-  const catalogId = await vaultUser.vault.addCatalog('Mail', '', '#7C4DFF', 'gmail', 1);
-  await vaultUser.vault.addAccount(
-    new VaultAccount({
-      catalogId,
-      title: 'Work mail',
-      fields: [
-        new AccountField({ id: '1', label: 'Username', value: 'ann@example.com' }),
-        new AccountField({ id: '2', label: 'Password', value: 'hunter2', secret: true }),
+  await vaultUser.seed([
+    {
+      name: 'Mail',
+      icon: '',
+      brand: 'gmail',
+      accounts: [
+        {
+          title: 'Work mail',
+          fields: [
+            new AccountField({ id: '1', label: 'Username', value: 'ann@example.com' }),
+            new AccountField({ id: '2', label: 'Password', value: 'hunter2', secret: true }),
+          ],
+          totpSecret: 'JBSWY3DPEHPK3PXP',
+          notes: 'Recovery codes in the drawer',
+        },
       ],
-      totpSecret: 'JBSWY3DPEHPK3PXP',
-      notes: 'Recovery codes in the drawer',
-    }),
-  );
+    },
+  ]);
   const catalog = await openCatalog(page, vaultUser, 'Mail');
   await expect(catalog.rows).toHaveCount(1);
   await expectAccessible(page, 'catalog');
@@ -142,22 +150,32 @@ test('the two-factor import, its preview and the dialogs of data in and out', as
   await transfer.pick(transfer.importCsv, {
     name: 'logins.csv',
     mimeType: 'text/csv',
-    buffer: Buffer.from('name,username,password\nShop,ana,pw\n'),
+    buffer: Buffer.from(
+      'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp\n' +
+        'Work,1,login,Shop,,,0,,ana,pw,\n,,login,Mail,,,0,,ana,pw,\n',
+    ),
   });
   await expect(transfer.csvDialog).toBeVisible();
   await expectAccessible(page, 'CSV import');
 });
 
 test('the search, the password generator and the auto-lock card', async ({ page, vaultUser }) => {
-  const catalogId = await vaultUser.vault.addCatalog('Mail', '', '#7C4DFF', 'gmail', 1);
-  await vaultUser.vault.addAccount(
-    new VaultAccount({
-      catalogId,
-      title: 'Work mail',
-      fields: [new AccountField({ id: '1', label: 'Password', value: 'hunter2', secret: true })],
-      notes: 'Recovery codes in the drawer',
-    }),
-  );
+  await vaultUser.seed([
+    {
+      name: 'Mail',
+      icon: '',
+      brand: 'gmail',
+      accounts: [
+        {
+          title: 'Work mail',
+          fields: [
+            new AccountField({ id: '1', label: 'Password', value: 'hunter2', secret: true }),
+          ],
+          notes: 'Recovery codes in the drawer',
+        },
+      ],
+    },
+  ]);
   const catalog = await openCatalog(page, vaultUser, 'Mail');
   const editor = await catalog.add();
   await editor.row(1).card.getByRole('button', { name: 'Generate password' }).click();
@@ -179,4 +197,45 @@ test('the search, the password generator and the auto-lock card', async ({ page,
   await new NavigationBar(page).menu();
   await expect(page.getByRole('group', { name: 'Auto-lock', exact: true })).toBeVisible();
   await expectAccessible(page, 'settings with the auto-lock card');
+});
+
+test('the trash, its dialog, the vault health report and a field history', async ({
+  page,
+  vaultUser,
+}) => {
+  const catalogId = await vaultUser.vault.addCatalog('Code', '', '#7C4DFF', 'github', 1);
+  const password = (value: string) =>
+    new AccountField({ id: '1', label: 'Password', value, secret: true });
+  await vaultUser.vault.addAccount(
+    new VaultAccount({ catalogId, title: 'Repo', fields: [password('12345678')] }),
+  );
+  const gone = await vaultUser.vault.addAccount(
+    new VaultAccount({ catalogId, title: 'Old wiki', fields: [password('12345678')] }),
+  );
+  await vaultUser.vault.deleteAccount(gone);
+  const detail = await (await openCatalog(page, vaultUser, 'Code')).open('Repo');
+  await detail.edit.click();
+  await page
+    .getByRole('region', { name: 'Account editor' })
+    .getByLabel('Value')
+    .fill('longer now 9');
+  await page.getByRole('button', { name: 'SAVE', exact: true }).click();
+  await detail.field('Password').card.getByRole('button', { name: 'History' }).click();
+  await expect(detail.field('Password').card.getByRole('listitem')).toHaveCount(1);
+  await expectAccessible(page, 'field history');
+
+  const trash = new TrashScreenObject(page);
+  await trash.open();
+  await expect(trash.items).toHaveCount(1);
+  await expectAccessible(page, 'trash');
+  await trash.item('Old wiki').deleteForever.click();
+  await expect(page.getByRole('dialog', { name: 'Delete "Old wiki" forever?' })).toBeVisible();
+  await expectAccessible(page, 'delete forever');
+  await page.getByRole('button', { name: 'KEEP', exact: true }).click();
+
+  const health = new HealthScreenObject(page);
+  await new NavigationBar(page).back();
+  await page.getByRole('button', { name: /^Vault health/ }).click();
+  await expect(health.summary).toHaveText('1 account checked');
+  await expectAccessible(page, 'vault health');
 });

@@ -1,13 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { AccountField, VaultAccount } from '../src/models/vault-models';
-import {
-  clipboardText,
-  computedStyle,
-  openCatalog,
-  transientMessage,
-} from './support/account-screens';
-import { expect, test, type VaultUser } from './support/fixtures';
-import { NavigationBar } from './support/screens';
+import { AccountField } from '../src/models/vault-models';
+import { clipboardText, computedStyle, openCatalog } from './support/account-screens';
+import { expect, test, type SeedAccount } from './support/fixtures';
+import { NavigationBar, transientMessage } from './support/screens';
 
 /** "12345678901234567890" in Base32, as printed under a QR code: lower case, in groups. */
 const PRINTED_SECRET = 'gezd gnbv gy3t qojq gezd gnbv gy3t qojq';
@@ -21,30 +16,21 @@ function referenceCode(ms: number): string {
   return execFileSync('oathtool', ['--totp', '-b', '-N', at, SECRET], { encoding: 'utf8' }).trim();
 }
 
-type AccountInit = Omit<ConstructorParameters<typeof VaultAccount>[0], 'catalogId'>;
-
 /** One catalog, "Keys", holding the accounts. */
-async function seed(vaultUser: VaultUser, accounts: AccountInit[]): Promise<void> {
-  const catalogId = await vaultUser.vault.addCatalog('Keys', '🔑', '#7C4DFF', 'general', 1);
-  for (const account of accounts) {
-    await vaultUser.vault.addAccount(new VaultAccount({ ...account, catalogId }));
-  }
-}
-
-const account = (init: AccountInit) => init;
+const keys = (...accounts: SeedAccount[]) => [{ name: 'Keys', icon: '🔑', accounts }];
 
 test.describe('account detail: the two-factor code', () => {
   test('the code is the authenticator code for the page clock, counts down, and stops when the screen goes', async ({
     page,
     vaultUser,
   }) => {
-    await seed(vaultUser, [
-      account({
+    await vaultUser.seed(
+      keys({
         title: 'Mail',
         totpSecret: PRINTED_SECRET,
         fields: [new AccountField({ id: '1', label: 'Username', value: 'me' })],
       }),
-    ]);
+    );
     // Counts the HMAC computations, one per code.
     await page.addInitScript(() => {
       const counter = globalThis as unknown as { hmacSigns: number };
@@ -126,15 +112,17 @@ test.describe('account detail: the two-factor code', () => {
     page,
     vaultUser,
   }) => {
-    await seed(vaultUser, [
-      account({
-        title: 'Broken',
-        totpSecret: 'GEZD-GNBV-GY3T-QOJQ',
-        fields: [new AccountField({ id: '1', label: '', value: 'v' })],
-      }),
-      account({ title: 'Blank', totpSecret: '   ', notes: ' \n ' }),
-      account({ title: 'Branded', icon: 'github', notes: 'see wiki' }),
-    ]);
+    await vaultUser.seed(
+      keys(
+        {
+          title: 'Broken',
+          totpSecret: 'GEZD-GNBV-GY3T-QOJQ',
+          fields: [new AccountField({ id: '1', label: '', value: 'v' })],
+        },
+        { title: 'Blank', totpSecret: '   ', notes: ' \n ' },
+        { title: 'Branded', icon: 'github', notes: 'see wiki' },
+      ),
+    );
     const catalog = await openCatalog(page, vaultUser, 'Keys');
 
     let detail = await catalog.open('Broken');

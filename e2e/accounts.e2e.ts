@@ -1,41 +1,24 @@
 import type { Page } from '@playwright/test';
-import { AccountField, VaultAccount } from '../src/models/vault-models';
+import { AccountField } from '../src/models/vault-models';
 import {
   AccountEditorScreenObject,
   clipboardText,
   computedStyle,
   openCatalog,
-  transientMessage,
 } from './support/account-screens';
 import { routeDocumentServer } from './support/faults';
-import { expect, test, type VaultUser } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { VaultHomeScreenObject } from './support/home-screens';
-import { NavigationBar } from './support/screens';
+import { NavigationBar, transientMessage } from './support/screens';
 
 const GREEN = 'rgb(0, 255, 65)';
 const GREY = 'rgb(158, 158, 158)';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-/** A catalog made through the store, as another device of the user would. */
-async function seedCatalog(vaultUser: VaultUser, name: string, sortOrder = 1): Promise<string> {
-  return vaultUser.vault.addCatalog(name, '📁', '#7C4DFF', 'general', sortOrder);
-}
-
-async function seedAccount(
-  vaultUser: VaultUser,
-  catalogId: string,
-  title: string,
-  fields: { label: string; value: string; secret?: boolean }[] = [],
-): Promise<string> {
-  return vaultUser.vault.addAccount(
-    new VaultAccount({
-      catalogId,
-      title,
-      fields: fields.map((field, i) => new AccountField({ id: String(i + 1), ...field })),
-    }),
-  );
-}
+/** An account's fields, numbered from 1 as the editor's rows would be. */
+const numbered = (...fields: { label: string; value: string; secret?: boolean }[]) =>
+  fields.map((field, i) => new AccountField({ id: String(i + 1), ...field }));
 
 /** Every input of the editor keeps password managers, autofill and spelling services away. */
 async function expectPrivateInputs(editor: AccountEditorScreenObject): Promise<void> {
@@ -65,7 +48,7 @@ test.describe('accounts', () => {
     page,
     vaultUser,
   }) => {
-    await seedCatalog(vaultUser, 'Personal');
+    await vaultUser.seed([{ name: 'Personal' }]);
     const catalog = await openCatalog(page, vaultUser, 'Personal');
     await catalog.expectEmpty();
     const empty = await computedStyle(catalog.screen.getByText('[ EMPTY ]'), 'color', 'font-size');
@@ -161,7 +144,7 @@ test.describe('accounts', () => {
     page,
     vaultUser,
   }) => {
-    const catalogId = await seedCatalog(vaultUser, 'Cards');
+    const [{ id: catalogId }] = await vaultUser.seed([{ name: 'Cards' }]);
     const catalog = await openCatalog(page, vaultUser, 'Cards');
     const editor = await catalog.add();
     await editor.addField.click();
@@ -235,11 +218,20 @@ test.describe('accounts', () => {
     page,
     vaultUser,
   }) => {
-    const personal = await seedCatalog(vaultUser, 'Personal', 1);
-    const work = await seedCatalog(vaultUser, 'Work', 2);
-    await seedAccount(vaultUser, personal, 'Mail', [
-      { label: 'Username', value: 'me' },
-      { label: 'Password', value: 'pw', secret: true },
+    const [, { id: work }] = await vaultUser.seed([
+      {
+        name: 'Personal',
+        accounts: [
+          {
+            title: 'Mail',
+            fields: numbered(
+              { label: 'Username', value: 'me' },
+              { label: 'Password', value: 'pw', secret: true },
+            ),
+          },
+        ],
+      },
+      { name: 'Work' },
     ]);
     const catalog = await openCatalog(page, vaultUser, 'Personal');
     const detail = await catalog.open('Mail');
@@ -268,22 +260,26 @@ test.describe('accounts', () => {
     page,
     vaultUser,
   }) => {
-    const catalogId = await seedCatalog(vaultUser, 'Personal');
-    await seedAccount(vaultUser, catalogId, 'alpha');
+    const [{ id: catalogId }] = await vaultUser.seed([
+      { name: 'Personal', accounts: [{ title: 'alpha' }] },
+    ]);
     const catalog = await openCatalog(page, vaultUser, 'Personal');
     expect(await catalog.titles()).toEqual(['alpha']);
 
     // Another device adds an account meanwhile: only a reload would show it.
-    for (const leave of [
-      () => new NavigationBar(page).back(),
-      () => page.getByRole('button', { name: 'Navigate up' }).click(),
-      () => page.goBack(),
-    ]) {
-      await catalog.add();
-      await seedAccount(vaultUser, catalogId, `beta ${Math.random()}`);
-      await leave();
-      await expect(catalog.list).toBeVisible();
-      expect(await catalog.titles()).toEqual(['alpha']);
+    const leaves = [
+      ['Back', () => new NavigationBar(page).back()],
+      ['the title bar arrow', () => page.getByRole('button', { name: 'Navigate up' }).click()],
+      ['the browser back', () => page.goBack()],
+    ] as const;
+    for (const [how, leave] of leaves) {
+      await test.step(`leaving the editor by ${how}`, async () => {
+        await catalog.add();
+        await vaultUser.seed([{ id: catalogId, accounts: [{ title: `beta ${Math.random()}` }] }]);
+        await leave();
+        await expect(catalog.list).toBeVisible();
+        expect(await catalog.titles()).toEqual(['alpha']);
+      });
     }
     await catalog.open('alpha');
     await new NavigationBar(page).back();
@@ -294,26 +290,33 @@ test.describe('accounts', () => {
     page,
     vaultUser,
   }) => {
-    const catalogId = await seedCatalog(vaultUser, 'Personal');
-    await seedAccount(vaultUser, catalogId, 'Bank', [
-      { label: 'PIN', value: '1234', secret: true },
+    const [{ id: catalogId }] = await vaultUser.seed([
+      {
+        name: 'Personal',
+        accounts: [
+          { title: 'Bank', fields: numbered({ label: 'PIN', value: '1234', secret: true }) },
+          { title: 'Mail' },
+        ],
+      },
     ]);
-    await seedAccount(vaultUser, catalogId, 'Mail');
     const catalog = await openCatalog(page, vaultUser, 'Personal');
     const detail = await catalog.open('Bank');
     const { dialog, keep, confirm } = detail.dialog('Bank');
 
     expect(await computedStyle(detail.delete, 'color')).toEqual({ color: 'rgb(255, 82, 82)' });
-    for (const answer of [
-      () => keep.click(),
-      () => page.keyboard.press('Escape'),
-      () => page.goBack(),
-    ]) {
-      await detail.delete.click();
-      await expect(dialog).toBeVisible();
-      await answer();
-      await expect(dialog).toHaveCount(0);
-      await expect(detail.title).toHaveText('Bank');
+    const answers = [
+      ['KEEP', () => keep.click()],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['the browser back', () => page.goBack()],
+    ] as const;
+    for (const [how, answer] of answers) {
+      await test.step(`${how} keeps the account`, async () => {
+        await detail.delete.click();
+        await expect(dialog).toBeVisible();
+        await answer();
+        await expect(dialog).toHaveCount(0);
+        await expect(detail.title).toHaveText('Bank');
+      });
     }
     await detail.delete.click();
     expect(await computedStyle(confirm, 'background-color')).toEqual({
@@ -330,18 +333,19 @@ test.describe('accounts', () => {
     page,
     vaultUser,
   }) => {
-    const full = await seedCatalog(vaultUser, 'Full', 1);
-    const empty = await seedCatalog(vaultUser, 'Empty', 2);
-    await seedAccount(vaultUser, full, 'alpha');
+    const [{ id: full }, { id: empty }] = await vaultUser.seed([
+      { name: 'Full', accounts: [{ title: 'alpha' }] },
+      { name: 'Empty' },
+    ]);
     const catalog = await openCatalog(page, vaultUser, 'Full');
     const home = new VaultHomeScreenObject(page);
     expect(await catalog.titles()).toEqual(['alpha']);
 
-    await seedAccount(vaultUser, full, 'beta');
+    await vaultUser.seed([{ id: full, accounts: [{ title: 'beta' }] }]);
     await catalog.pullDown();
     await expect(catalog.rows).toHaveCount(2);
     // A short pull does nothing.
-    await seedAccount(vaultUser, full, 'gamma');
+    await vaultUser.seed([{ id: full, accounts: [{ title: 'gamma' }] }]);
     await catalog.pullDown(30);
     await expect(catalog.progress).toHaveCount(0);
     expect(await catalog.titles()).toEqual(['alpha', 'beta']);
@@ -349,7 +353,7 @@ test.describe('accounts', () => {
     await new NavigationBar(page).home();
     await home.launcher('Empty').click();
     await catalog.expectEmpty();
-    await seedAccount(vaultUser, empty, 'delta');
+    await vaultUser.seed([{ id: empty, accounts: [{ title: 'delta' }] }]);
     await catalog.pullDown();
     await catalog.expectEmpty();
 
@@ -378,7 +382,7 @@ test.describe('accounts: bad input', () => {
     page,
     vaultUser,
   }) => {
-    await seedCatalog(vaultUser, 'Personal');
+    await vaultUser.seed([{ name: 'Personal' }]);
     const catalog = await openCatalog(page, vaultUser, 'Personal');
     const editor = await catalog.add();
     const notes = 'n'.repeat(1024 * 1024);
@@ -401,7 +405,7 @@ test.describe('accounts: bad input', () => {
     page,
     vaultUser,
   }) => {
-    const catalogId = await seedCatalog(vaultUser, 'Odd');
+    const [{ id: catalogId }] = await vaultUser.seed([{ name: 'Odd' }]);
     const long = 'L'.repeat(10_000);
     const titles = [long, '🔐 Vault 👩‍👩‍👧', 'حساب البنك'];
     const catalog = await openCatalog(page, vaultUser, 'Odd');

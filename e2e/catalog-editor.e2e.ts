@@ -68,7 +68,7 @@ test.describe('the catalog editor', () => {
     page,
     vaultUser,
   }) => {
-    await vaultUser.vault.addCatalog('Bank', '📁', '#7C4DFF', 'paypal', 1);
+    await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
     await vaultUser.openVault(page);
     const home = new VaultHomeScreenObject(page);
     const editor = new CatalogEditorScreenObject(page);
@@ -100,7 +100,7 @@ test.describe('the catalog editor', () => {
     page,
     vaultUser,
   }) => {
-    await vaultUser.vault.addCatalog('Bank', '📁', '#7C4DFF', 'paypal', 1);
+    await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
     await vaultUser.openVault(page);
     const home = new VaultHomeScreenObject(page);
     const editor = new CatalogEditorScreenObject(page);

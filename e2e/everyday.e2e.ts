@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { AccountField, VaultAccount } from '../src/models/vault-models';
+import { AccountField } from '../src/models/vault-models';
 import { AccountDetailScreenObject, openCatalog } from './support/account-screens';
 import {
   AutoLockCardObject,
@@ -8,28 +8,12 @@ import {
   SearchScreenObject,
   setPageHidden,
 } from './support/everyday-screens';
-import { expect, test, type VaultUser } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { expectVaultHome, MasterPasswordScreenObject, NavigationBar } from './support/screens';
 
 /** "12345678901234567890" in Base32, the seed of RFC 6238 Appendix B. */
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const PIN = '4711-SAFE';
-
-type AccountInit = Omit<ConstructorParameters<typeof VaultAccount>[0], 'catalogId'>;
-
-/** Catalogs by name, each with its accounts, written through the app's own store. */
-async function seed(vaultUser: VaultUser, catalogs: Record<string, AccountInit[]>) {
-  const ids: Record<string, string> = {};
-  let order = 1;
-  for (const [name, accounts] of Object.entries(catalogs)) {
-    const catalogId = await vaultUser.vault.addCatalog(name, '', '#7C4DFF', 'general', order++);
-    ids[name] = catalogId;
-    for (const account of accounts) {
-      await vaultUser.vault.addAccount(new VaultAccount({ ...account, catalogId }));
-    }
-  }
-  return ids;
-}
 
 const field = (id: string, label: string, value: string, secret = false) =>
   new AccountField({ id, label, value, secret });
@@ -46,22 +30,30 @@ test.describe('search', () => {
     page,
     vaultUser,
   }) => {
-    await seed(vaultUser, {
-      Mail: [
-        {
-          title: 'Work mail',
-          fields: [
-            field('1', 'Username', 'ann@example.com'),
-            field('2', 'Password', 'hunter2', true),
-          ],
-          notes: 'Recovery codes in the blue drawer',
-        },
-      ],
-      Bank: [
-        { title: 'Savings', fields: [field('1', 'PIN', PIN, true)], notes: 'Branch on Main St' },
-        { title: 'Credit card', fields: [field('1', 'Holder name', 'Ann Example')] },
-      ],
-    });
+    await vaultUser.seed([
+      {
+        name: 'Mail',
+        icon: '',
+        accounts: [
+          {
+            title: 'Work mail',
+            fields: [
+              field('1', 'Username', 'ann@example.com'),
+              field('2', 'Password', 'hunter2', true),
+            ],
+            notes: 'Recovery codes in the blue drawer',
+          },
+        ],
+      },
+      {
+        name: 'Bank',
+        icon: '',
+        accounts: [
+          { title: 'Savings', fields: [field('1', 'PIN', PIN, true)], notes: 'Branch on Main St' },
+          { title: 'Credit card', fields: [field('1', 'Holder name', 'Ann Example')] },
+        ],
+      },
+    ]);
     await vaultUser.openVault(page);
     // "/" with no input focused opens the search, its input ready for typing.
     await page.keyboard.press('/');
@@ -116,7 +108,7 @@ test.describe('password generator', () => {
     vaultUser,
   }) => {
     const lines = consoleOf(page);
-    const ids = await seed(vaultUser, { Mail: [] });
+    const [mail] = await vaultUser.seed([{ name: 'Mail', icon: '' }]);
     const catalog = await openCatalog(page, vaultUser, 'Mail');
     const editor = await catalog.add();
     await editor.name.fill('Forum');
@@ -161,7 +153,7 @@ test.describe('password generator', () => {
     await expect(editor.row(1).value).toHaveValue(chosen);
     await editor.save.click();
     await expect(catalog.row('Forum')).toBeVisible();
-    const [stored] = await vaultUser.vault.listAccounts(ids.Mail);
+    const [stored] = await vaultUser.vault.listAccounts(mail.id);
     expect(stored.fields.map(({ label, value, secret }) => ({ label, value, secret }))).toEqual([
       { label: 'Username', value: '', secret: false },
       { label: 'Password', value: chosen, secret: true },
@@ -241,7 +233,9 @@ test.describe('two-factor codes on a wrong clock', () => {
     page,
     vaultUser,
   }) => {
-    await seed(vaultUser, { Keys: [{ title: 'Mail', totpSecret: SECRET }] });
+    await vaultUser.seed([
+      { name: 'Keys', icon: '', accounts: [{ title: 'Mail', totpSecret: SECRET }] },
+    ]);
     await page.clock.install({ time: Date.now() - 120_000 });
     const catalog = await openCatalog(page, vaultUser, 'Keys');
     const detail = await catalog.open('Mail');
@@ -255,7 +249,9 @@ test.describe('two-factor codes on a wrong clock', () => {
     page,
     vaultUser,
   }) => {
-    await seed(vaultUser, { Keys: [{ title: 'Mail', totpSecret: SECRET }] });
+    await vaultUser.seed([
+      { name: 'Keys', icon: '', accounts: [{ title: 'Mail', totpSecret: SECRET }] },
+    ]);
     await page.clock.install();
     const catalog = await openCatalog(page, vaultUser, 'Keys');
     let detail = await catalog.open('Mail');

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { deviceStorageDump, openedDeviceEntry } from './support/device-storage';
+import { deviceStorageDump, openedDeviceEntry, writeDeviceEntry } from './support/device-storage';
+import { SettingsScreenObject } from './support/settings-screens';
+import { backOutOfFirstPrompt } from './support/faults';
 import { replaceMasterPassword, vaultKeyBase64 } from './support/local-stack-client';
 import {
   expectVaultHome,
@@ -21,7 +23,7 @@ interface Enrolled {
 }
 
 /** A user with a vault, unlocked once with the enrol switch on. */
-async function enrolledUser(page: Page, tag: string, hasPrf = false): Promise<Enrolled> {
+async function enrolledUser(page: Page, tag: string, hasPrf = true): Promise<Enrolled> {
   const authenticator = await addVirtualAuthenticator(page, { hasPrf });
   const email = uniqueEmail(tag);
   const screen = new MasterPasswordScreenObject(page);
@@ -91,15 +93,14 @@ test.describe('fingerprint unlock', () => {
   test('cancelling the automatic prompt leaves the form without an error; the button prompts again', async ({
     page,
   }) => {
-    const { authenticator, screen } = await enrolledUser(page, 'cancel');
-    await authenticator.setUserVerified(false);
+    const { screen } = await enrolledUser(page, 'cancel');
+    await backOutOfFirstPrompt(page);
     await page.reload();
     await screen.expectUnlock();
     await expect(screen.fingerprintButton).toBeEnabled();
     await expect(screen.fingerprintButton).toHaveAttribute('aria-busy', 'false');
     await expect(screen.errorLine).toHaveCount(0);
 
-    await authenticator.replace();
     await screen.fingerprintButton.click();
     await expectVaultHome(page);
   });
@@ -124,41 +125,80 @@ test.describe('fingerprint unlock', () => {
     await expectVaultHome(page);
   });
 
-  test.describe('the stored key and the authenticator', () => {
-    for (const hasPrf of [true, false]) {
-      test(`${hasPrf ? 'with' : 'without'} PRF, a script reading the storage ${hasPrf ? 'gets nothing it can use' : 'gets the sealed Base64 key'}; unlocking works either way`, async ({
-        page,
-        baseURL,
-      }) => {
-        const { email, screen } = await enrolledUser(page, hasPrf ? 'prf' : 'noprf', hasPrf);
-        const names = await page.evaluate(async () => {
-          const db = await new Promise<IDBDatabase>((resolve) => {
-            const open = indexedDB.open('qel-vault-device');
-            open.onsuccess = () => resolve(open.result);
-          });
-          const keys = await new Promise<IDBValidKey[]>((resolve) => {
-            const request = db
-              .transaction('sealed-entries')
-              .objectStore('sealed-entries')
-              .getAllKeys();
-            request.onsuccess = () => resolve(request.result);
-          });
-          db.close();
-          return keys.map(String);
-        });
-        expect(names).toHaveLength(1);
-        const opened = (await openedDeviceEntry(page, names[0]))!;
-        const key = await vaultKeyBase64(baseURL!, email, PASSWORD);
-        if (hasPrf) {
-          expect(opened).toMatch(/^prf1:/);
-          expect(opened).not.toContain(key);
-        } else {
-          expect(opened).toBe(key);
-        }
-        await page.reload();
-        await expectVaultHome(page);
-        await expect(screen.fingerprintButton).toHaveCount(0);
-      });
-    }
+  test('with PRF, a script reading the storage gets nothing it can use; unlocking works', async ({
+    page,
+    baseURL,
+  }) => {
+    const { email, screen } = await enrolledUser(page, 'prf');
+    const names = await sealedEntryNames(page);
+    expect(names).toEqual([expect.stringMatching(/^vault_key_/)]);
+    const opened = (await openedDeviceEntry(page, names[0]))!;
+    expect(opened).toMatch(/^prf1:/);
+    expect(opened).not.toContain(await vaultKeyBase64(baseURL!, email, PASSWORD));
+    await page.reload();
+    await expectVaultHome(page);
+    await expect(screen.fingerprintButton).toHaveCount(0);
+  });
+
+  test('without PRF nothing is stored, and the switches say why and stay off', async ({ page }) => {
+    await enrolledUser(page, 'noprf', false);
+    const settings = new SettingsScreenObject(page);
+    await settings.expectMessage('This device cannot tie the key to your fingerprint');
+    expect(await sealedEntryNames(page)).toEqual([]);
+
+    await settings.open();
+    await expect(settings.fingerprint).toBeDisabled();
+    await expect(settings.fingerprint).not.toBeChecked();
+    await expect(settings.region).toContainText(
+      'This device cannot tie the key to your fingerprint',
+    );
+
+    await page.reload();
+    const screen = new MasterPasswordScreenObject(page);
+    await screen.expectUnlock();
+    await expect(screen.fingerprintButton).toHaveCount(0);
+    await expect(screen.enrolSwitch).toBeDisabled();
+    await expect(screen.enrolSwitch).toHaveAccessibleDescription(
+      'This device cannot tie the key to your fingerprint',
+    );
+  });
+
+  test('an entry an earlier version stored without PRF is removed at the next unlock, saying why', async ({
+    page,
+    baseURL,
+  }) => {
+    const { email, screen } = await enrolledUser(page, 'legacy');
+    const [name] = await sealedEntryNames(page);
+    // As the earlier version stored it: the key's Base64, sealed for this browser only.
+    await writeDeviceEntry(page, name, await vaultKeyBase64(baseURL!, email, PASSWORD));
+    await page.reload();
+    await screen.expectUnlock();
+    await expect(page.getByRole('status')).toHaveText(
+      'Fingerprint unlock switched off: this device cannot tie the key to your fingerprint',
+    );
+    await expect(screen.fingerprintButton).toHaveCount(0);
+    expect(await sealedEntryNames(page)).toEqual([]);
+    // Enrolling again ties a new key to the fingerprint.
+    await screen.enrolSwitch.check();
+    await screen.unlock(PASSWORD);
+    await expectVaultHome(page);
+    expect(await openedDeviceEntry(page, name)).toMatch(/^prf1:/);
   });
 });
+
+/** The names the device's sealed storage holds. */
+function sealedEntryNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open('qel-vault-device');
+      open.onsuccess = () => resolve(open.result);
+    });
+    if (!db.objectStoreNames.contains('sealed-entries')) return [];
+    const keys = await new Promise<IDBValidKey[]>((resolve) => {
+      const request = db.transaction('sealed-entries').objectStore('sealed-entries').getAllKeys();
+      request.onsuccess = () => resolve(request.result);
+    });
+    db.close();
+    return keys.map(String);
+  });
+}

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { documentServerDown, holdDocumentServer } from './support/faults';
+import { setUpVault, signInOnStack } from './support/local-stack-client';
+import { signInPage } from './support/page-session';
 import {
   expectVaultHome,
   MasterPasswordScreenObject,
@@ -30,14 +32,17 @@ test.describe('master password: set-up', () => {
     await expect(screen.fingerprintButton).toHaveCount(0);
     await expect(screen.enrolSwitch).toHaveCount(0);
 
-    for (const [password, confirm, error] of [
-      ['seven77', 'different', 'ERROR: Minimum 8 characters required'],
-      ['eight888', 'eight88X', 'ERROR: Passwords do not match'],
-    ] as const) {
-      await screen.password.fill(password);
-      await screen.confirm.fill(confirm);
-      await screen.button('INITIALIZE VAULT').click();
-      await expect(screen.errorLine).toHaveText(error);
+    const refusals = [
+      ['seven characters', 'seven77', 'different', 'ERROR: Minimum 8 characters required'],
+      ['a confirmation that differs', 'eight888', 'eight88X', 'ERROR: Passwords do not match'],
+    ] as const;
+    for (const [what, password, confirm, error] of refusals) {
+      await test.step(`refuses ${what}`, async () => {
+        await screen.password.fill(password);
+        await screen.confirm.fill(confirm);
+        await screen.button('INITIALIZE VAULT').click();
+        await expect(screen.errorLine).toHaveText(error);
+      });
     }
 
     // The eye shows and hides both inputs together.
@@ -91,14 +96,21 @@ test.describe('master password: unlock', () => {
     await expect(page.getByRole('heading', { name: 'UNLOCK VAULT' })).toHaveCount(0);
   });
 
-  test('with the document server down the check says so, and an unlock attempt fails clearly', async ({
+  test('with the document server down and no copy on this device the check says so, and an unlock attempt fails clearly', async ({
     page,
+    baseURL,
   }) => {
-    const { screen } = await newUser(page, 'offline');
-    await screen.setUp(PASSWORD);
-    // The document server unreachable.
-    await documentServerDown(page);
-    await page.reload();
+    // Set up on another device; this one starts with the document server unreachable, so it
+    // has never kept a copy.
+    const stack = await signInOnStack(baseURL!, uniqueEmail('offline'));
+    try {
+      await setUpVault(stack, PASSWORD);
+      await documentServerDown(page);
+      await signInPage(page, stack);
+    } finally {
+      await stack.dispose();
+    }
+    const screen = new MasterPasswordScreenObject(page);
     await expect(screen.errorLine).toContainText('ERROR: Connection failed: ');
     await screen.unlock(PASSWORD);
     await expect(screen.errorLine).toHaveText(
@@ -110,11 +122,17 @@ test.describe('master password: unlock', () => {
 test('set-up inputs are kept away from password managers', async ({ page }) => {
   const { screen } = await newUser(page, 'pm');
   await screen.expectSetUp();
-  for (const input of [screen.password, screen.confirm]) {
-    await expect(input).toHaveCSS('-webkit-text-security', 'disc');
-    await expect(input).toHaveAttribute('type', 'text');
-    await expect(input).toHaveAttribute('autocomplete', 'off');
-    await expect(input).toHaveAttribute('data-1p-ignore', 'true');
-    expect(await input.evaluate((element) => element.closest('form'))).toBeNull();
+  const inputs = [
+    ['the password', screen.password],
+    ['its confirmation', screen.confirm],
+  ] as const;
+  for (const [which, input] of inputs) {
+    await test.step(which, async () => {
+      await expect(input).toHaveCSS('-webkit-text-security', 'disc');
+      await expect(input).toHaveAttribute('type', 'text');
+      await expect(input).toHaveAttribute('autocomplete', 'off');
+      await expect(input).toHaveAttribute('data-1p-ignore', 'true');
+      expect(await input.evaluate((element) => element.closest('form'))).toBeNull();
+    });
   }
 });

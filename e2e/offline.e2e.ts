@@ -1,25 +1,48 @@
-import { AccountField, VaultAccount } from '../src/models/vault-models';
-import { openCatalog } from './support/account-screens';
-import { documentServerDown } from './support/faults';
-import { expect, test } from './support/fixtures';
-import { VaultHomeScreenObject } from './support/home-screens';
-import { MasterPasswordScreenObject } from './support/screens';
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { AccountField } from '../src/models/vault-models';
+import {
+  exportPlain,
+  readExport,
+  readPlainExport,
+  snapshotVault,
+} from '../src/services/vault-export';
+import { CatalogScreenObject, openCatalog } from './support/account-screens';
+import { heldOffline } from './support/device-storage';
+import { SearchScreenObject } from './support/everyday-screens';
+import { documentServerDown, routeDocumentServer } from './support/faults';
+import { expect, test, type VaultUser } from './support/fixtures';
+import { CatalogEditorScreenObject, VaultHomeScreenObject } from './support/home-screens';
+import {
+  LoginScreenObject,
+  MasterPasswordScreenObject,
+  NavigationBar,
+  signIn,
+  transientMessage,
+  uniqueEmail,
+} from './support/screens';
 import { SettingsScreenObject } from './support/settings-screens';
+import { VaultTransferObject } from './support/transfer-screens';
 
 test('with the document server unreachable, the vault opens and reads from the sealed copy, and says so', async ({
   page,
   vaultUser,
 }) => {
-  const bank = await vaultUser.vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
-  await vaultUser.vault.addCatalog('Mail', '', '#7C4DFF', 'gmail', 2);
-  await vaultUser.vault.addAccount(
-    new VaultAccount({
-      catalogId: bank,
-      title: 'Card',
-      fields: [new AccountField({ id: '1', label: 'PIN', value: '4711', secret: true })],
-      notes: 'Kept offline',
-    }),
-  );
+  await vaultUser.seed([
+    {
+      name: 'Bank',
+      icon: '',
+      brand: 'paypal',
+      accounts: [
+        {
+          title: 'Card',
+          fields: [new AccountField({ id: '1', label: 'PIN', value: '4711', secret: true })],
+          notes: 'Kept offline',
+        },
+      ],
+    },
+    { name: 'Mail', icon: '', brand: 'gmail' },
+  ]);
   // Online once: the home grid and the catalog are listed, and so kept.
   const catalog = await openCatalog(page, vaultUser, 'Bank');
   expect(await catalog.titles()).toEqual(['Card']);
@@ -49,4 +72,209 @@ test('with the document server unreachable, the vault opens and reads from the s
   await settings.open();
   await expect(settings.changePassword).toBeDisabled();
   await expect(settings.region.getByRole('button', { name: /^Import vault/ })).toBeDisabled();
+});
+
+const banner = (page: Page) =>
+  page.getByRole('status').filter({ hasText: /^OFFLINE — copy from / });
+
+/** Waits until the copy on this page holds every catalog of the user with its accounts. */
+async function expectWholeVaultHeld(page: Page, vaultUser: VaultUser): Promise<void> {
+  const ids = (await vaultUser.vault.listCatalogs()).map((catalog) => catalog.id).sort();
+  await expect
+    .poll(() => heldOffline(page, vaultUser.stack.uid))
+    .toEqual({ catalogs: ids, accountsOf: ids });
+}
+
+/** A start with the document server unreachable, unlocked with the master password. */
+async function startOffline(page: Page, password: string): Promise<VaultHomeScreenObject> {
+  await documentServerDown(page);
+  await page.reload();
+  await new MasterPasswordScreenObject(page).unlock(password);
+  const home = new VaultHomeScreenObject(page);
+  await home.expectShown();
+  await expect(banner(page)).toBeVisible();
+  return home;
+}
+
+test('straight after set-up, the very next start opens offline', async ({ page }) => {
+  await signIn(page, uniqueEmail('offline-setup'));
+  await new MasterPasswordScreenObject(page).setUp('set up just now');
+  const home = await startOffline(page, 'set up just now');
+  await expect(home.region.getByText('No catalogs yet', { exact: true })).toBeVisible();
+  await expect(home.newCatalogButton).toBeDisabled();
+});
+
+test('a catalog filled on another device and never opened here reads offline', async ({
+  browser,
+  page,
+  vaultUser,
+}) => {
+  const other = await browser.newContext();
+  try {
+    const otherPage = await other.newPage();
+    await vaultUser.openVault(otherPage);
+    const otherHome = new VaultHomeScreenObject(otherPage);
+    await otherHome.newCatalogButton.click();
+    await new CatalogEditorScreenObject(otherPage).addBrand('GitHub');
+    await otherHome.launcher('GitHub').click();
+    const editor = await new CatalogScreenObject(otherPage).add();
+    await editor.name.fill('octocat');
+    await editor.row(0).value.fill('octo@example.com');
+    await editor.row(1).value.fill('tentacles 8');
+    await editor.save.click();
+    expect(await new CatalogScreenObject(otherPage).titles()).toEqual(['octocat']);
+  } finally {
+    await other.close();
+  }
+
+  // Here the vault is only unlocked: the grid is listed, no catalog is opened.
+  await vaultUser.openVault(page);
+  await new VaultHomeScreenObject(page).expectCatalogs(['GitHub']);
+  await expectWholeVaultHeld(page, vaultUser);
+
+  const home = await startOffline(page, vaultUser.password);
+  await home.launcher('GitHub').click();
+  const catalog = new CatalogScreenObject(page);
+  expect(await catalog.titles()).toEqual(['octocat']);
+  const detail = await catalog.open('octocat');
+  await detail.field('Password').show.click();
+  await expect(detail.field('Password').value).toHaveText('tentacles 8');
+  await expect(banner(page)).toBeVisible();
+});
+
+test('offline, the search and both exports read the whole copy; signing out deletes it', async ({
+  page,
+  vaultUser,
+}) => {
+  const secret = (value: string) => [
+    new AccountField({ id: '1', label: 'Password', value, secret: true }),
+  ];
+  await vaultUser.seed([
+    { name: 'Bank', brand: 'paypal', accounts: [{ title: 'Card', fields: secret('4711') }] },
+    {
+      name: 'Mail',
+      brand: 'gmail',
+      accounts: ['Work mail', 'Home mail'].map((title) => ({
+        title,
+        fields: secret(`${title} pass`),
+      })),
+    },
+  ]);
+  await vaultUser.openVault(page);
+  await expectWholeVaultHeld(page, vaultUser);
+  const reference = await snapshotVault(vaultUser.vault);
+
+  await startOffline(page, vaultUser.password);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const search = new SearchScreenObject(page);
+  await search.input.fill('mail');
+  await expect
+    .poll(() => search.shown())
+    .toEqual([
+      ['Home mail', 'Mail · Title'],
+      ['Work mail', 'Mail · Title'],
+    ]);
+  await new NavigationBar(page).back();
+
+  const settings = new SettingsScreenObject(page);
+  await settings.open();
+  const transfer = new VaultTransferObject(page);
+  const sealed = await transfer.export(vaultUser.password, 'export password 8');
+  await expect(transientMessage(page)).toHaveText('Exported 2 catalogs, 3 accounts');
+  const opened = await readExport(
+    await readFile(await sealed.path(), 'utf8'),
+    'export password 8',
+    crypto,
+  );
+  expect(opened).toEqual(readPlainExport(exportPlain(reference)));
+
+  await transfer.exportPlain.click();
+  await transfer.button(transfer.plainDialog, 'EXPORT ANYWAY').click();
+  const plain = page.waitForEvent('download');
+  await transfer.confirmMaster(vaultUser.password);
+  const plainText = await readFile(await (await plain).path(), 'utf8');
+  expect(readPlainExport(plainText)).toEqual(readPlainExport(exportPlain(reference)));
+  await expect(banner(page)).toBeVisible();
+
+  // Signing out, offline too, leaves nothing of the copy on the device.
+  await settings.signOut.click();
+  await settings.signOutDialog.button('SIGN OUT').click();
+  await new LoginScreenObject(page).expectShown();
+  await expect
+    .poll(() => heldOffline(page, vaultUser.stack.uid))
+    .toEqual({ catalogs: null, accountsOf: [] });
+});
+
+test('a catalog the copy does not hold says so; once the service answers, the banner goes from the home screen', async ({
+  context,
+  page,
+  vaultUser,
+}) => {
+  const [{ id: bank }] = await vaultUser.seed([
+    { name: 'Bank', brand: 'paypal', accounts: [{ title: 'Card' }] },
+  ]);
+  // Online, the accounts never arrive, so only the catalog list reaches the copy.
+  await routeDocumentServer(page, async (route) => {
+    if (route.request().postData()?.includes('"collectionId":"accounts"')) {
+      await route.abort('connectionrefused');
+    } else {
+      await route.continue();
+    }
+  });
+  await vaultUser.openVault(page);
+  await new VaultHomeScreenObject(page).expectCatalogs(['Bank']);
+  await expect
+    .poll(() => heldOffline(page, vaultUser.stack.uid))
+    .toEqual({
+      catalogs: [bank],
+      accountsOf: [],
+    });
+
+  const home = await startOffline(page, vaultUser.password);
+  const since = await banner(page).textContent();
+  await home.launcher('Bank').click();
+  const catalog = new CatalogScreenObject(page);
+  await expect(catalog.screen.getByText('Not in the offline copy', { exact: true })).toBeVisible();
+  await expect(catalog.screen.getByText('[ EMPTY ]')).toHaveCount(0);
+  await expect(banner(page)).toHaveText(since!);
+  await new NavigationBar(page).back();
+  await home.expectCatalogs(['Bank']);
+
+  // The service is back; the browser says its network is.
+  await page.unrouteAll();
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(banner(page)).toHaveCount(0);
+  await expect(home.newCatalogButton).toBeEnabled();
+  await home.launcher('Bank').click();
+  expect(await catalog.titles()).toEqual(['Card']);
+});
+
+test('after a change of the master password on this device, an offline start opens with the new password and every item is there', async ({
+  page,
+  vaultUser,
+}) => {
+  await vaultUser.seed([
+    { name: 'Bank', icon: '', brand: 'paypal', accounts: [{ title: 'Card' }, { title: 'Loan' }] },
+    { name: 'Mail', icon: '', brand: 'gmail', accounts: [{ title: 'Inbox' }] },
+  ]);
+  const catalog = await openCatalog(page, vaultUser, 'Bank');
+  expect(await catalog.titles()).toEqual(['Card', 'Loan']);
+  const settings = new SettingsScreenObject(page);
+  await settings.open();
+  await settings.changeMasterPassword(vaultUser.password, 'changed before going offline');
+  await settings.expectMessage('Master password changed');
+
+  await documentServerDown(page);
+  await page.reload();
+  await new MasterPasswordScreenObject(page).unlock('changed before going offline');
+  const home = new VaultHomeScreenObject(page);
+  await home.expectCatalogs(['Bank', 'Mail']);
+  await home.launcher('Bank').click();
+  await expect(catalog.title).toHaveText('Bank');
+  expect(await catalog.titles()).toEqual(['Card', 'Loan']);
+  await new NavigationBar(page).back();
+  await home.launcher('Mail').click();
+  await expect(catalog.title).toHaveText('Mail');
+  expect(await catalog.titles()).toEqual(['Inbox']);
 });

@@ -1,7 +1,7 @@
 import type { Locator, Route } from '@playwright/test';
 import { routeDocumentServer } from './support/faults';
 import { expect, test } from './support/fixtures';
-import { AccountField, VaultAccount } from '../src/models/vault-models';
+import { AccountField } from '../src/models/vault-models';
 import { VaultHomeScreenObject } from './support/home-screens';
 import {
   expectVaultHome,
@@ -14,7 +14,7 @@ import {
   heapOccurrences,
   passwordOpens,
   recordMessages,
-  seedVault,
+  SETTINGS_VAULT,
   SettingsScreenObject,
   vaultContents,
 } from './support/settings-screens';
@@ -129,7 +129,7 @@ test.describe('settings', () => {
     page,
     vaultUser,
   }) => {
-    await seedVault(vaultUser.vault);
+    await vaultUser.seed(SETTINGS_VAULT);
     const contents = await vaultContents(vaultUser.stack, vaultUser.password);
     await addVirtualAuthenticator(page);
     const messages = await recordMessages(page);
@@ -270,11 +270,10 @@ test.describe('settings', () => {
     vaultUser,
   }) => {
     const records = ['Catalogname7qx', 'Accounttitle7qx', 'Secretvalue7qx'];
-    const catalogId = await vaultUser.vault.addCatalog(records[0], '📁', '#7C4DFF', '', 1);
     const secret = new AccountField({ id: '1', label: 'PIN', value: records[2], secret: true });
-    await vaultUser.vault.addAccount(
-      new VaultAccount({ catalogId, title: records[1], fields: [secret] }),
-    );
+    await vaultUser.seed([
+      { name: records[0], brand: '', accounts: [{ title: records[1], fields: [secret] }] },
+    ]);
     await vaultUser.openVault(page);
     // Four screens deep: home, catalog, account detail, settings.
     await new VaultHomeScreenObject(page).launcher(records[0]).click();
@@ -337,35 +336,32 @@ test.describe('settings', () => {
 
 type CommitFault = 'lost on the way' | 'answer lost';
 
-const UNCONFIRMED =
-  /^ERROR: Exception: Master password change not confirmed, the connection dropped \(FirebaseError: .*Failed to fetch\)\. If the current password is refused at the next unlock, the new one took effect\.$/;
-const CHANGED = /^Master password changed$/;
+const CHANGED = 'Master password changed';
+const CONFIRMING_CHANGE =
+  'Connection lost as the change was sent — confirming whether the master password changed';
+const NOT_CHANGED =
+  'ERROR: Exception: The master password was not changed: the change did not reach the vault before the connection dropped. Nothing was changed.';
 
 test.describe('master password change when the document server stops', () => {
-  // What the server holds afterwards: fixed where the fault decides it. A commit lost on its
-  // way with the server back may be sent again by the store; either outcome is right then, as
-  // long as the message tells the one that happened.
-  const cases: [string, CommitFault, boolean, 'old' | 'new' | 'either', RegExp, RegExp][] = [
-    ['as the commit is sent', 'lost on the way', true, 'old', UNCONFIRMED, UNCONFIRMED],
-    ['during the commit', 'answer lost', true, 'new', UNCONFIRMED, UNCONFIRMED],
-    [
-      'for the commit only',
-      'lost on the way',
-      false,
-      'either',
-      /^ERROR: FirebaseError: \[code=unknown\]: Request failed with error: Failed to fetch$/,
-      CHANGED,
-    ],
-    ['for the commit answer only', 'answer lost', false, 'new', CHANGED, CHANGED],
+  // What the server holds afterwards, and everything the screen said, in order. With the
+  // server still down after the commit, the screen says the outcome is being confirmed, and
+  // tells it once the server answers again.
+  const cases: [string, CommitFault, boolean, 'old' | 'new', string[]][] = [
+    ['as the commit is sent', 'lost on the way', true, 'old', [CONFIRMING_CHANGE, NOT_CHANGED]],
+    ['during the commit', 'answer lost', true, 'new', [CONFIRMING_CHANGE, CHANGED]],
+    // Read back at once: not landed, so sent again from a fresh read, and it lands.
+    ['for the commit only', 'lost on the way', false, 'new', [CHANGED]],
+    ['for the commit answer only', 'answer lost', false, 'new', [CHANGED]],
   ];
 
-  for (const [when, fault, staysDown, holds, oldHeld, newHeld] of cases) {
-    test(`${when}: the vault opens with exactly one password (${holds}), every item intact, and the store keeps that key`, async ({
+  for (const [when, fault, staysDown, holds, told] of cases) {
+    test(`${when}: the vault opens with exactly one password (${holds}), every item intact, the screen tells that one, and the store keeps its key`, async ({
       page,
       vaultUser,
     }) => {
-      await seedVault(vaultUser.vault);
+      await vaultUser.seed(SETTINGS_VAULT);
       const contents = await vaultContents(vaultUser.stack, vaultUser.password);
+      const messages = await recordMessages(page);
       await vaultUser.openVault(page);
       const settings = new SettingsScreenObject(page);
       await settings.open();
@@ -384,15 +380,17 @@ test.describe('master password change when the document server stops', () => {
         return route.abort('connectionreset');
       });
       await settings.changeMasterPassword(vaultUser.password, NEW_PASSWORD);
-      // Tries against a stopped server take their time before the store gives up.
-      await expect(settings.message).toHaveText(/./, { timeout: 30_000 });
+      await settings.expectMessage(told[0]);
       expect(faulted).toBe(true);
+      // The server answers again: the screen hears the outcome when it next asks.
       await page.unrouteAll({ behavior: 'wait' });
+      await expect(settings.message).toHaveText(told.at(-1)!, { timeout: 30_000 });
+      await expect(settings.progress).toHaveCount(0);
+      expect(await messages()).toEqual(told);
 
       const newHolds = await passwordOpens(vaultUser.stack, NEW_PASSWORD);
       expect(await passwordOpens(vaultUser.stack, vaultUser.password)).toBe(!newHolds);
-      if (holds !== 'either') expect(newHolds).toBe(holds === 'new');
-      await expect(settings.message).toHaveText(newHolds ? newHeld : oldHeld);
+      expect(newHolds).toBe(holds === 'new');
       const held = newHolds ? NEW_PASSWORD : vaultUser.password;
       expect(await vaultContents(vaultUser.stack, held)).toEqual(contents);
 

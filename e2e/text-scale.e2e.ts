@@ -28,14 +28,14 @@ test('text is drawn at 0.825 of its nominal size with the largest browser font s
     );
     const drawn = async (target: Locator) =>
       Number.parseFloat(await target.evaluate((e) => getComputedStyle(e).fontSize));
-    const cases: [Locator, number][] = [
-      [page.getByText('QEL Vault', { exact: true }), 32],
-      [page.getByText('ZERO-KNOWLEDGE ENCRYPTED VAULT', { exact: true }), 15],
-      [page.getByRole('button', { name: 'SIGN IN WITH GOOGLE' }), 17],
+    const cases: [string, Locator, number][] = [
+      ['the title', page.getByText('QEL Vault', { exact: true }), 32],
+      ['the lead', page.getByText('ZERO-KNOWLEDGE ENCRYPTED VAULT', { exact: true }), 15],
+      ['the button', page.getByRole('button', { name: 'SIGN IN WITH GOOGLE' }), 17],
     ];
-    await expect(cases[0][0]).toBeVisible();
-    for (const [target, nominal] of cases)
-      expect(await drawn(target)).toBeCloseTo(nominal * 0.825, 2);
+    await expect(cases[0][1]).toBeVisible();
+    for (const [what, target, nominal] of cases)
+      expect(await drawn(target), what).toBeCloseTo(nominal * 0.825, 2);
     // Dialogs too: the chooser's title is a 20-point heading.
     await page.getByRole('button', { name: 'SIGN IN WITH GOOGLE' }).click();
     const title = page.getByRole('dialog').getByText('Choose an account');

@@ -32,7 +32,7 @@ test('scans a code from the live picture, then the camera goes off', async ({
   const importer = new TwoFactorImportObject(page);
   await importer.scan.click();
   await expect(editor.totp).toHaveValue(SECRET);
-  await expect(editor.name).toHaveValue('GitHub');
+  await expect(editor.name).toHaveValue('GitHub (octocat)');
   await expect(importer.camera).toHaveCount(0);
   await expect.poll(() => cameraTracks(page)).toEqual({ opened: 1, live: 0 });
 });

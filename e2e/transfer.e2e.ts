@@ -1,5 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { AccountField, VaultAccount } from '../src/models/vault-models';
+import { AccountField } from '../src/models/vault-models';
 import {
   exportPlain,
   exportVault,
@@ -7,15 +8,21 @@ import {
   readPlainExport,
   snapshotVault,
 } from '../src/services/vault-export';
-import { expect, test, type VaultUser } from './support/fixtures';
+import { CatalogScreenObject } from './support/account-screens';
+import { expect, test, type SeedCatalog, type VaultUser } from './support/fixtures';
 import { VaultHomeScreenObject } from './support/home-screens';
 import { setUpVault, signInOnStack } from './support/local-stack-client';
 import { signInPage } from './support/page-session';
-import { MasterPasswordScreenObject, expectVaultHome, uniqueEmail } from './support/screens';
+import {
+  MasterPasswordScreenObject,
+  NavigationBar,
+  expectVaultHome,
+  transientMessage,
+  uniqueEmail,
+} from './support/screens';
 import { recordMessages, SettingsScreenObject } from './support/settings-screens';
 import {
   jsonFile,
-  message,
   migrationUri,
   newAccount,
   qrPng,
@@ -34,6 +41,12 @@ const RAW = [0x48, 0x65, 0x6c, 0x6c, 0x6f, 0x21, 0xde, 0xad, 0xbe, 0xef];
 const WRONG_OR_DAMAGED =
   'ERROR: Exception: Wrong export password, or the file is damaged: the two cannot be told apart';
 
+/** OATH Toolkit's code of SECRET at `ms`, with the options of the code's kind. */
+function oathtool(ms: number, kind: string[]): string {
+  const at = `@${Math.floor(ms / 1000)}`;
+  return execFileSync('oathtool', [...kind, '-b', '-N', at, SECRET], { encoding: 'utf8' }).trim();
+}
+
 async function onlyAccounts(vaultUser: VaultUser) {
   const [catalog] = await vaultUser.vault.listCatalogs();
   return vaultUser.vault.listAccounts(catalog.id);
@@ -48,8 +61,9 @@ test.describe('two-factor import', () => {
     const importer = new TwoFactorImportObject(page);
     await importer.image(await qrPng(LINK));
     await expect(editor.totp).toHaveValue(SECRET);
-    await expect(editor.name).toHaveValue('GitHub');
-    await expect(message(page)).toHaveText('2FA secret filled in');
+    // The account name as authenticators show it, so that two accounts at GitHub differ.
+    await expect(editor.name).toHaveValue('GitHub (octocat)');
+    await expect(transientMessage(page)).toHaveText('2FA secret filled in');
 
     // An image without a code says so and changes nothing.
     await importer.image({
@@ -57,14 +71,14 @@ test.describe('two-factor import', () => {
       mimeType: 'image/png',
       buffer: await readFile('public/icons/icon-192.png'),
     });
-    await expect(message(page)).toHaveText('No QR code found in this image');
+    await expect(transientMessage(page)).toHaveText('No QR code found in this image');
     await expect(editor.totp).toHaveValue(SECRET);
 
     await editor.save.click();
     await expect(editor.screen).toHaveCount(0);
     const [account] = await onlyAccounts(vaultUser);
     expect({ title: account.title, totpSecret: account.totpSecret }).toEqual({
-      title: 'GitHub',
+      title: 'GitHub (octocat)',
       totpSecret: SECRET,
     });
   });
@@ -77,9 +91,9 @@ test.describe('two-factor import', () => {
     await editor.name.fill('Mine');
     const importer = new TwoFactorImportObject(page);
 
-    await importer.paste(`otpauth://totp/Bank:ana?secret=${SECRET}&algorithm=SHA512&period=60`);
+    await importer.paste(`otpauth://totp/Bank:ana?secret=${SECRET}&algorithm=MD5&period=10`);
     await expect(importer.pasteProblem).toHaveText(
-      'This code uses SHA512 and a 60-second period; the vault shows SHA1, 6-digit, 30-second codes only',
+      'This code uses MD5 and a 10-second period; the vault shows SHA1, SHA256 and SHA512 codes of 6 to 8 digits, every 15 to 120 seconds',
     );
     await importer.pasteDialog.getByRole('button', { name: 'CANCEL' }).click();
     await expect(importer.pasteDialog).toHaveCount(0);
@@ -88,30 +102,32 @@ test.describe('two-factor import', () => {
     await importer.paste(`  ${LINK}\n`);
     await expect(importer.pasteDialog).toHaveCount(0);
     await expect(editor.totp).toHaveValue(SECRET);
-    // A title already typed stays.
+    // A title already typed stays; the code's account name comes beside it.
     await expect(editor.name).toHaveValue('Mine');
+    await expect.poll(() => editor.labels()).toEqual(['Username', 'Password', 'Account']);
+    await expect(editor.row(2).value).toHaveValue('octocat');
   });
 
   test('an authenticator export imports its TOTP entries into the chosen catalog after the preview', async ({
     page,
     vaultUser,
   }) => {
-    await vaultUser.vault.addCatalog('Codes', '🔐', '#7C4DFF', '', 2);
+    await vaultUser.seed([{ name: 'Codes', icon: '🔐', brand: '', sortOrder: 2 }]);
     const editor = await newAccount(page, vaultUser);
     const uri = migrationUri([
       { secret: RAW, name: 'GitHub:octocat', issuer: 'GitHub', type: 2 },
       { secret: [1, 2, 3, 4, 5], name: 'ana@example.com', type: 2 },
       { secret: RAW, name: 'Bank:ana', type: 1 },
-      { secret: RAW, name: 'Cloud:ops', issuer: 'Cloud', type: 2, algorithm: 2 },
+      { secret: RAW, name: 'Cloud:ops', issuer: 'Cloud', type: 2, algorithm: 4 },
     ]);
     await new TwoFactorImportObject(page).paste(uri);
 
     const preview = new TwoFactorPreviewObject(page);
     await expect(preview.rows).toHaveText([
-      'GitHuboctocat',
+      'GitHub (octocat)',
       'ana@example.com',
-      /^Bank.*Counter-based \(HOTP\)/,
-      /^Cloud.*Uses SHA256; the vault shows SHA1, 6-digit, 30-second codes only$/,
+      /^Bank \(ana\)Counter-based \(HOTP\)/,
+      /^Cloud \(ops\)Uses MD5; the vault shows SHA1, SHA256 and SHA512 codes of 6 to 8 digits, every 15 to 120 seconds$/,
     ]);
     await expect(preview.catalog).toHaveText('💻 Dev');
     await preview.chooseCatalog('🔐 Codes');
@@ -119,14 +135,47 @@ test.describe('two-factor import', () => {
     await preview.importButton.click();
 
     await expect(editor.screen).toBeVisible();
-    await expect(message(page)).toHaveText('Imported 2 accounts');
+    await expect(transientMessage(page)).toHaveText('Imported 2 accounts');
     // The editor's own account is untouched.
     await expect(editor.totp).toHaveValue('');
     const codes = (await vaultUser.vault.listCatalogs()).find((c) => c.name === 'Codes')!;
     const added = await vaultUser.vault.listAccounts(codes.id);
     expect(added.map((a) => [a.title, a.totpSecret, a.notes, a.fields.length])).toEqual([
       ['ana@example.com', 'AEBAGBAF', '', 0],
-      ['GitHub', SECRET, 'Account: octocat', 0],
+      ['GitHub (octocat)', SECRET, '', 0],
+    ]);
+  });
+
+  test('an export imported from the editor is in the catalog below once the editor closes; a second import skips it', async ({
+    page,
+    vaultUser,
+  }) => {
+    const uri = migrationUri([
+      { secret: RAW, name: 'GitHub:octocat', issuer: 'GitHub', type: 2 },
+      { secret: RAW, name: 'GitHub:hubot', issuer: 'GitHub', type: 2, algorithm: 2 },
+    ]);
+    await newAccount(page, vaultUser);
+    const catalog = new CatalogScreenObject(page);
+    const importer = new TwoFactorImportObject(page);
+    const preview = new TwoFactorPreviewObject(page);
+    const importFromEditor = async (said: string) => {
+      await importer.paste(uri);
+      await expect(preview.catalog).toHaveText('💻 Dev');
+      await preview.importButton.click();
+      await expect(transientMessage(page)).toHaveText(said);
+      // Left without SAVE: the catalog below shows what the import added, at once.
+      await new NavigationBar(page).back();
+      expect(await catalog.titles()).toEqual(['GitHub (hubot)', 'GitHub (octocat)']);
+    };
+    await importFromEditor('Imported 2 accounts');
+    await catalog.add();
+    await importFromEditor('Imported 0 accounts; 2 accounts already there skipped');
+    // The SHA256 code keeps its kind, as a link; the other stays a bare secret.
+    const [dev] = await vaultUser.vault.listCatalogs();
+    const stored = await vaultUser.vault.listAccounts(dev.id);
+    expect(stored.map((a) => a.totpSecret)).toEqual([
+      `otpauth://totp/GitHub:hubot?secret=${SECRET}&issuer=GitHub&algorithm=SHA256&digits=6&period=30`,
+      SECRET,
     ]);
   });
 });
@@ -137,14 +186,14 @@ test.describe('export and import', () => {
     vaultUser,
     baseURL,
   }) => {
-    await seedRichVault(vaultUser);
+    await vaultUser.seed(RICH_VAULT);
     await vaultUser.openVault(page);
     const settings = new SettingsScreenObject(page);
     await settings.open();
     const transfer = new VaultTransferObject(page);
     const download = await transfer.export(vaultUser.password, EXPORT_PASSWORD);
     expect(download.suggestedFilename()).toMatch(/^qel-vault-export-\d{4}-\d{2}-\d{2}\.json$/);
-    await expect(message(page)).toHaveText('Exported 2 catalogs, 3 accounts');
+    await expect(transientMessage(page)).toHaveText('Exported 2 catalogs, 3 accounts');
     const text = await readFile(await download.path(), 'utf8');
     expect(JSON.parse(text)).toMatchObject({
       format: 'qel-vault-export',
@@ -169,7 +218,7 @@ test.describe('export and import', () => {
         ['🏦 Bank', '1 account'],
       ]);
       await transfer.button(transfer.previewDialog, 'IMPORT').click();
-      await expect(message(page)).toHaveText('Imported 2 catalogs, 3 accounts');
+      await expect(transientMessage(page)).toHaveText('Imported 2 catalogs, 3 accounts');
       // A fresh vault home shows what came in.
       await new VaultHomeScreenObject(page).expectCatalogs(['Mail', 'Mail', 'Bank']);
 
@@ -185,7 +234,7 @@ test.describe('export and import', () => {
     page,
     vaultUser,
   }) => {
-    await seedRichVault(vaultUser);
+    await vaultUser.seed(RICH_VAULT);
     const text = await exportVault(
       await snapshotVault(vaultUser.vault),
       EXPORT_PASSWORD,
@@ -222,11 +271,13 @@ test.describe('export and import', () => {
     await settings.open();
     const transfer = new VaultTransferObject(page);
     const said: string[] = [];
-    for (const [, file, password, refusal] of cases) {
-      await transfer.openExport(file, password);
-      said.push(refusal);
-      await expect.poll(messages).toEqual(said);
-      await expect(transfer.previewDialog).toHaveCount(0);
+    for (const [what, file, password, refusal] of cases) {
+      await test.step(what, async () => {
+        await transfer.openExport(file, password);
+        said.push(refusal);
+        await expect.poll(messages).toEqual(said);
+        await expect(transfer.previewDialog).toHaveCount(0);
+      });
     }
     expect(await vaultRecords(vaultUser.vault)).toEqual(before);
   });
@@ -235,7 +286,7 @@ test.describe('export and import', () => {
     page,
     vaultUser,
   }) => {
-    await seedRichVault(vaultUser);
+    await vaultUser.seed(RICH_VAULT);
     await vaultUser.openVault(page);
     await new SettingsScreenObject(page).open();
     const transfer = new VaultTransferObject(page);
@@ -253,7 +304,7 @@ test.describe('export and import', () => {
     await transfer.exportPlain.click();
     await transfer.button(transfer.plainDialog, 'EXPORT ANYWAY').click();
     await transfer.confirmMaster('not the password');
-    await expect(message(page)).toHaveText('ERROR: Exception: Wrong password');
+    await expect(transientMessage(page)).toHaveText('ERROR: Exception: Wrong password');
     expect(downloads).toBe(0);
 
     await transfer.exportPlain.click();
@@ -268,8 +319,10 @@ test.describe('export and import', () => {
   });
 
   test('a CSV of logins imports into the chosen catalog', async ({ page, vaultUser }) => {
-    await vaultUser.vault.addCatalog('Mail', '✉️', '#7C4DFF', '', 1);
-    const web = await vaultUser.vault.addCatalog('Web', '🌐', '#7C4DFF', '', 2);
+    const [, { id: web }] = await vaultUser.seed([
+      { name: 'Mail', icon: '✉️', brand: '' },
+      { name: 'Web', icon: '🌐', brand: '' },
+    ]);
     await vaultUser.openVault(page);
     await new SettingsScreenObject(page).open();
     const transfer = new VaultTransferObject(page);
@@ -284,12 +337,14 @@ test.describe('export and import', () => {
       buffer: Buffer.from(csv),
     });
     await expect(transfer.csvDialog).toContainText(
-      '2 accounts to add as logins; 1 row without any skipped',
+      "Read as a browser's export: 2 accounts; 1 row without any skipped",
     );
     await transfer.csvDialog.getByRole('combobox', { name: 'Catalog' }).click();
     await page.getByRole('option', { name: '🌐 Web', exact: true }).click();
     await transfer.button(transfer.csvDialog, 'IMPORT').click();
-    await expect(message(page)).toHaveText('Imported 2 accounts; 1 row skipped');
+    await expect(transientMessage(page)).toHaveText(
+      'Imported 2 accounts into 1 catalog; 1 empty row skipped',
+    );
     await new VaultHomeScreenObject(page).expectCatalogs(['Mail', 'Web']);
 
     const accounts = await vaultUser.vault.listAccounts(web);
@@ -320,36 +375,89 @@ test.describe('export and import', () => {
       },
     ]);
   });
+
+  test('a KeePassXC file: its groups become catalogs and its 2FA column shows the right codes, of either kind', async ({
+    page,
+    vaultUser,
+  }) => {
+    const wide = `otpauth://totp/Bank:ana?secret=${SECRET}&issuer=Bank&algorithm=SHA256&digits=8&period=60`;
+    const csv =
+      '"Group","Title","Username","Password","URL","Notes","TOTP","Icon","Last Modified","Created"\n' +
+      `"Root/Money","Bank","ana","pw1","https://bank.example.com","","${wide}","0","2024-05-01","2024-05-01"\n` +
+      `"Root/Money","Shop","ana","pw2","","","${SECRET}","0","2024-05-01","2024-05-01"\n` +
+      '"Root","Router","admin","pw3","","","","0","2024-05-01","2024-05-01"\n';
+    await page.clock.install();
+    await vaultUser.openVault(page);
+    await new SettingsScreenObject(page).open();
+    const transfer = new VaultTransferObject(page);
+    await transfer.pick(transfer.importCsv, {
+      name: 'keepassxc.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(csv),
+    });
+    await expect(transfer.csvDialog).toContainText('Read as a KeePassXC export: 3 accounts');
+    await transfer.button(transfer.csvDialog, 'IMPORT').click();
+    await expect(transientMessage(page)).toHaveText(
+      'Imported 3 accounts into 2 catalogs; left out: Icon (3 rows), Last Modified (3 rows), Created (3 rows)',
+    );
+    const home = new VaultHomeScreenObject(page);
+    await home.expectCatalogs(['Money', 'General']);
+
+    // 33 s before a 60-second step ends (3 s before a 30-second one), the clock stands still.
+    const now = await page.evaluate(() => Date.now());
+    const opened = (Math.floor(now / 60_000) + 2) * 60_000 - 33_000;
+    await page.clock.pauseAt(opened);
+    await home.launcher('Money').click();
+    const catalog = new CatalogScreenObject(page);
+    let detail = await catalog.open('Bank');
+    await expect(detail.code).toHaveText(
+      oathtool(opened, ['--totp=SHA256', '-d', '8', '-s', '60s']),
+    );
+    await expect(detail.remaining).toHaveText('33 s remaining');
+    await expect(detail.totpCard.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '55');
+    await expect(detail.totpCard.getByRole('button', { name: 'Copy' })).toBeEnabled();
+    await new NavigationBar(page).back();
+    detail = await catalog.open('Shop');
+    await expect(detail.code).toHaveText(oathtool(opened, ['--totp']));
+    await expect(detail.remaining).toHaveText('3 s remaining');
+  });
 });
 
 /** Two catalogs, three accounts, with every kind of content an account holds. */
-async function seedRichVault(vaultUser: VaultUser): Promise<void> {
-  const { vault } = vaultUser;
-  const mail = await vault.addCatalog('Mail', '✉️', '#00E676', 'gmail', 1);
-  const bank = await vault.addCatalog('Bank', '🏦', '#FF5252', '', 2);
-  await vault.addAccount(
-    new VaultAccount({
-      catalogId: mail,
-      title: 'Work',
-      fields: [
-        new AccountField({ id: '1700000000000000', label: 'Username', value: 'ana@example.com' }),
-        new AccountField({
-          id: '1700000000000001',
-          label: 'Password',
-          value: ' hunter2 ',
-          secret: true,
-        }),
-      ],
-      totpSecret: SECRET,
-      notes: 'line one\nline two',
-    }),
-  );
-  await vault.addAccount(new VaultAccount({ catalogId: mail, title: 'Home' }));
-  await vault.addAccount(
-    new VaultAccount({
-      catalogId: bank,
-      title: 'Card',
-      fields: [new AccountField({ id: '1', label: 'PIN', value: '4321', secret: true })],
-    }),
-  );
-}
+const RICH_VAULT: readonly SeedCatalog[] = [
+  {
+    name: 'Mail',
+    icon: '✉️',
+    colorHex: '#00E676',
+    brand: 'gmail',
+    accounts: [
+      {
+        title: 'Work',
+        fields: [
+          new AccountField({ id: '1700000000000000', label: 'Username', value: 'ana@example.com' }),
+          new AccountField({
+            id: '1700000000000001',
+            label: 'Password',
+            value: ' hunter2 ',
+            secret: true,
+          }),
+        ],
+        totpSecret: SECRET,
+        notes: 'line one\nline two',
+      },
+      { title: 'Home' },
+    ],
+  },
+  {
+    name: 'Bank',
+    icon: '🏦',
+    colorHex: '#FF5252',
+    brand: '',
+    accounts: [
+      {
+        title: 'Card',
+        fields: [new AccountField({ id: '1', label: 'PIN', value: '4321', secret: true })],
+      },
+    ],
+  },
+];

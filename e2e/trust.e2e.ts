@@ -3,9 +3,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
-import { encodeBase32 } from '../src/services/otpauth';
 import { VaultAccount } from '../src/models/vault-models';
-import { E2E_PORT } from '../playwright.config';
+import { encodeBase32 } from '../src/services/otpauth';
+import { E2E_DATA } from '../playwright.config';
 import { CatalogScreenObject } from './support/account-screens';
 import { deviceStorageDump } from './support/device-storage';
 import { expect, test } from './support/fixtures';
@@ -28,23 +28,25 @@ test.describe('tampered documents', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
-    const { vault, stack } = vaultUser;
-    const kept = await vault.addCatalog('Kept', '', '#7C4DFF', 'github', 1);
-    const damaged = await vault.addCatalog('Damaged', '', '#7C4DFF', 'gmail', 2);
-    await vault.addAccount(new VaultAccount({ catalogId: kept, title: 'Intact' }));
-    const cut = await vault.addAccount(new VaultAccount({ catalogId: kept, title: 'Cut' }));
-    const wrapped = await vault.addAccount(new VaultAccount({ catalogId: kept, title: 'Wrapped' }));
+    const { stack } = vaultUser;
     // A title whose sealed text ends in padding, so that it has pad bits to set.
     const padded = ['Padded', 'Padded1', 'Padded12'].find(
       (title) =>
         (28 +
-          Buffer.byteLength(
-            JSON.stringify(new VaultAccount({ catalogId: kept, title }).toJson()),
-          )) %
+          Buffer.byteLength(JSON.stringify(new VaultAccount({ catalogId: '', title }).toJson()))) %
           3 !==
         0,
     )!;
-    const padBits = await vault.addAccount(new VaultAccount({ catalogId: kept, title: padded }));
+    const [kept, { id: damaged }] = await vaultUser.seed([
+      {
+        name: 'Kept',
+        icon: '',
+        brand: 'github',
+        accounts: [{ title: 'Intact' }, { title: 'Cut' }, { title: 'Wrapped' }, { title: padded }],
+      },
+      { name: 'Damaged', icon: '', brand: 'gmail' },
+    ]);
+    const [, cut, wrapped, padBits] = kept.accountIds;
     const raw = async (kind: string, id: string, change: (sealed: string) => string) => {
       const field = kind === 'catalogs' ? 'nameEnc' : 'dataEnc';
       const ref = doc(stack.db, 'users', stack.uid, kind, id);
@@ -171,7 +173,7 @@ test.describe('nothing secret at rest or on the way to logs', () => {
       return texts.join('\n');
     });
     expect(caches.length).toBeGreaterThan(0);
-    const serverDir = join('.local', `e2e-stack-${E2E_PORT}`, 'documents');
+    const serverDir = join(E2E_DATA, 'documents');
     const serverFiles = readdirSync(serverDir)
       .map((file) => readFileSync(join(serverDir, file)).toString('latin1'))
       .join('\n');

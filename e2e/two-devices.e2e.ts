@@ -1,68 +1,127 @@
-import { expect, test } from './support/fixtures';
-import { routeDocumentServer } from './support/faults';
-import { CatalogEditorScreenObject, VaultHomeScreenObject } from './support/home-screens';
+import type { Page } from '@playwright/test';
+import { AccountEditorScreenObject, CatalogScreenObject } from './support/account-screens';
+import { expect, test, type VaultUser } from './support/fixtures';
+import { holdRekeyCommit } from './support/faults';
+import { VaultHomeScreenObject } from './support/home-screens';
 import { MasterPasswordScreenObject } from './support/screens';
 import { SettingsScreenObject, vaultContents } from './support/settings-screens';
 
 const NEW_PASSWORD = 'changed on device A';
+const THIRD_PASSWORD = 'changed once more';
 
-test('a change of the master password on one device: what the other wrote meanwhile moves along, and after it the other writes nothing until unlocked again', async ({
+async function openCatalogOn(page: Page, vaultUser: VaultUser, name: string) {
+  await vaultUser.openVault(page);
+  await new VaultHomeScreenObject(page).launcher(name).click();
+  const catalog = new CatalogScreenObject(page);
+  await expect(catalog.title).toHaveText(name);
+  return catalog;
+}
+
+test('an edit device B saves while A’s change of master password waits to commit survives under the new password; after it B writes nothing until unlocked again', async ({
   browser,
   page: deviceA,
   vaultUser,
 }) => {
+  await vaultUser.seed([
+    { name: 'Bank', icon: '', brand: 'paypal', accounts: [{ title: 'Card', notes: 'before' }] },
+  ]);
   const contextB = await browser.newContext();
   const deviceB = await contextB.newPage();
   try {
-    await vaultUser.vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
     await vaultUser.openVault(deviceA);
-    await vaultUser.openVault(deviceB);
-    const homeB = new VaultHomeScreenObject(deviceB);
-    await homeB.expectCatalogs(['Bank']);
+    const catalogB = await openCatalogOn(deviceB, vaultUser, 'Bank');
+    const detailB = await catalogB.open('Card');
+    await detailB.edit.click();
+    const editorB = new AccountEditorScreenObject(deviceB);
+    await expect(editorB.name).toHaveValue('Card');
 
-    // Device A's re-keying commit waits at the door while device B adds a catalog.
-    let releaseCommit!: () => void;
-    const commitHeld = new Promise<void>((resolve) => (releaseCommit = resolve));
-    let commitArrived!: () => void;
-    const arrived = new Promise<void>((resolve) => (commitArrived = resolve));
-    await routeDocumentServer(deviceA, async (route) => {
-      if (route.request().postData()?.includes('kdfSalt')) {
-        commitArrived();
-        await commitHeld;
-      }
-      await route.continue();
-    });
+    const commit = await holdRekeyCommit(deviceA);
     const settingsA = new SettingsScreenObject(deviceA);
     await settingsA.open();
     await settingsA.changeMasterPassword(vaultUser.password, NEW_PASSWORD);
-    await arrived;
+    await commit.arrived;
 
-    await homeB.newCatalogButton.click();
-    await new CatalogEditorScreenObject(deviceB).addBrand('Gmail');
-    await homeB.expectCatalogs(['Bank', 'Gmail']);
-    releaseCommit();
+    // B saves while A has read the vault and not committed; B is told it is saved.
+    await editorB.notes.fill('edited on B');
+    await editorB.save.click();
+    await expect(detailB.notes).toContainText('edited on B');
+    commit.release();
     await settingsA.expectMessage('Master password changed');
+    // A's first commit was refused for B's write, and the change went again from a fresh read.
+    expect(commit.statuses).toEqual([400, 200]);
 
-    // Both catalogs open under the new password, the one B wrote meanwhile included.
-    expect((await vaultContents(vaultUser.stack, NEW_PASSWORD)).map((c) => c.name)).toEqual([
-      'Bank',
-      'Gmail',
+    const contents = await vaultContents(vaultUser.stack, NEW_PASSWORD);
+    expect(contents).toMatchObject([
+      { name: 'Bank', accounts: [{ title: 'Card', notes: 'edited on B' }] },
     ]);
 
-    // Device B is still on the old key: its next write is refused and it asks to unlock again.
-    await homeB.newCatalogButton.click();
-    await new CatalogEditorScreenObject(deviceB).addBrand('GitHub');
+    // B is still on the old key: its next write is refused and it asks to unlock again.
+    await detailB.edit.click();
+    await editorB.notes.fill('written under the old key');
+    await editorB.save.click();
     const unlockB = new MasterPasswordScreenObject(deviceB);
     await unlockB.expectUnlock();
     await expect(
       deviceB.getByText('The master password was changed on another device — unlock again'),
     ).toBeVisible();
-    expect((await vaultContents(vaultUser.stack, NEW_PASSWORD)).map((c) => c.name)).toEqual([
-      'Bank',
-      'Gmail',
-    ]);
+    expect(await vaultContents(vaultUser.stack, NEW_PASSWORD)).toEqual(contents);
     await unlockB.unlock(NEW_PASSWORD);
-    await homeB.expectCatalogs(['Bank', 'Gmail']);
+    await new VaultHomeScreenObject(deviceB).launcher('Bank').click();
+    await expect(catalogB.row('Card')).toBeVisible();
+  } finally {
+    await contextB.close();
+  }
+});
+
+test('an account device B adds while A’s change waits to commit opens under the new password though A’s tab closes at once, and a later change works', async ({
+  browser,
+  page: deviceA,
+  vaultUser,
+}) => {
+  await vaultUser.seed([{ name: 'Bank', icon: '', brand: 'paypal' }]);
+  const contextB = await browser.newContext();
+  const deviceB = await contextB.newPage();
+  try {
+    await vaultUser.openVault(deviceA);
+    const catalogB = await openCatalogOn(deviceB, vaultUser, 'Bank');
+    await catalogB.expectEmpty();
+
+    const commit = await holdRekeyCommit(deviceA);
+    const settingsA = new SettingsScreenObject(deviceA);
+    await settingsA.open();
+    await settingsA.changeMasterPassword(vaultUser.password, NEW_PASSWORD);
+    await commit.arrived;
+
+    const editorB = await catalogB.add();
+    await editorB.name.fill('Late');
+    await editorB.save.click();
+    await expect(catalogB.row('Late')).toBeVisible();
+    commit.release();
+    // A's tab closes the moment its commit has landed: nothing of A's runs after it.
+    await commit.landed;
+    await deviceA.close();
+
+    expect(
+      (await vaultContents(vaultUser.stack, NEW_PASSWORD)).map((catalog) => ({
+        name: catalog.name,
+        titles: catalog.accounts.map((account) => account.title),
+      })),
+    ).toEqual([{ name: 'Bank', titles: ['Late'] }]);
+
+    // Unlocked with the new password, B lists the account and changes the password again.
+    await deviceB.reload();
+    const unlockB = new MasterPasswordScreenObject(deviceB);
+    await unlockB.expectUnlock();
+    await unlockB.unlock(NEW_PASSWORD);
+    await new VaultHomeScreenObject(deviceB).launcher('Bank').click();
+    await expect(catalogB.row('Late')).toBeVisible();
+    const settingsB = new SettingsScreenObject(deviceB);
+    await settingsB.open();
+    await settingsB.changeMasterPassword(NEW_PASSWORD, THIRD_PASSWORD);
+    await settingsB.expectMessage('Master password changed');
+    expect((await vaultContents(vaultUser.stack, THIRD_PASSWORD))[0].accounts).toMatchObject([
+      { title: 'Late' },
+    ]);
   } finally {
     await contextB.close();
   }

@@ -1,29 +1,16 @@
 import type { Page, Request } from '@playwright/test';
-import { AccountField, VaultAccount } from '../src/models/vault-models';
+import { AccountField } from '../src/models/vault-models';
 import { routeDocumentServer } from './support/faults';
-import { expect, test, type VaultUser } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import {
   CatalogEditorScreenObject,
   longPress,
   longPressByTouch,
   rawAccountsOf,
   storedCatalogs,
-  transientMessage,
   VaultHomeScreenObject,
 } from './support/home-screens';
-import { NavigationBar } from './support/screens';
-
-/** Stores catalogs as another device of the user would; returns their ids in order. */
-async function seed(
-  vaultUser: VaultUser,
-  catalogs: readonly (readonly [name: string, brand: string])[],
-): Promise<string[]> {
-  const ids: string[] = [];
-  for (const [index, [name, brand]] of catalogs.entries()) {
-    ids.push(await vaultUser.vault.addCatalog(name, '📁', '#7C4DFF', brand, index + 1));
-  }
-  return ids;
-}
+import { NavigationBar, transientMessage } from './support/screens';
 
 const rpc = (request: Request) => new URL(request.url()).pathname.replace(/^.*:/, '');
 const isCatalogListing = (request: Request) =>
@@ -98,12 +85,12 @@ test.describe('the vault home', () => {
     page,
     vaultUser,
   }) => {
-    await seed(vaultUser, [
-      ['Mail', 'gmail'],
-      ['Code', 'github'],
-      ['Chat', 'discord'],
-      ['Music', 'spotify'],
-      ['Keys', ''],
+    await vaultUser.seed([
+      { name: 'Mail', brand: 'gmail' },
+      { name: 'Code', brand: 'github' },
+      { name: 'Chat', brand: 'discord' },
+      { name: 'Music', brand: 'spotify' },
+      { name: 'Keys', brand: '' },
     ]);
     await vaultUser.openVault(page);
     const home = new VaultHomeScreenObject(page);
@@ -163,7 +150,7 @@ test.describe('the vault home', () => {
     page,
     vaultUser,
   }) => {
-    await seed(vaultUser, [['Work', 'slack']]);
+    await vaultUser.seed([{ name: 'Work', brand: 'slack' }]);
     await vaultUser.openVault(page);
     const home = new VaultHomeScreenObject(page);
     const bar = new NavigationBar(page);
@@ -171,7 +158,7 @@ test.describe('the vault home', () => {
     const listings = countListings(page);
 
     // Added on another device meanwhile; the settings' way back does not list again.
-    await vaultUser.vault.addCatalog('Elsewhere', '', '#7C4DFF', 'vk', 2);
+    await vaultUser.seed([{ name: 'Elsewhere', icon: '', brand: 'vk', sortOrder: 2 }]);
     await bar.menu();
     await expect(page.getByRole('region', { name: 'Settings' })).toBeVisible();
     await bar.back();
@@ -196,9 +183,9 @@ test.describe('the vault home', () => {
     page,
     vaultUser,
   }) => {
-    await seed(vaultUser, [
-      ['Bank', 'paypal'],
-      ['Games', 'twitch'],
+    await vaultUser.seed([
+      { name: 'Bank', brand: 'paypal' },
+      { name: 'Games', brand: 'twitch' },
     ]);
     await vaultUser.openVault(page);
     const home = new VaultHomeScreenObject(page);
@@ -212,30 +199,34 @@ test.describe('the vault home', () => {
     await expect(home.deleteRow().locator('svg')).toHaveCSS('color', 'rgb(255, 82, 82)');
 
     const leaveSheet = [
-      () => page.keyboard.press('Escape'),
-      () => page.mouse.click(200, 40),
-      () => page.goBack(),
-    ];
-    for (const [index, leave] of leaveSheet.entries()) {
-      if (index > 0) await home.openMenu('Bank');
-      await leave();
-      await expect(home.sheet).toHaveCount(0);
-      await expect(home.region).toBeVisible();
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['a tap beside it', () => page.mouse.click(200, 40)],
+      ['the browser back', () => page.goBack()],
+    ] as const;
+    for (const [index, [how, leave]] of leaveSheet.entries()) {
+      await test.step(`the menu dismissed by ${how}`, async () => {
+        if (index > 0) await home.openMenu('Bank');
+        await leave();
+        await expect(home.sheet).toHaveCount(0);
+        await expect(home.region).toBeVisible();
+      });
     }
 
     const leaveDialog = [
-      () => dialog.getByRole('button', { name: 'KEEP', exact: true }).click(),
-      () => page.keyboard.press('Escape'),
-      () => page.goBack(),
-    ];
-    for (const leave of leaveDialog) {
-      await home.openMenu('Bank');
-      await home.deleteRow().click();
-      await expect(dialog).toBeVisible();
-      await expect(dialog.getByText('All accounts inside will be deleted.')).toBeVisible();
-      await leave();
-      await expect(dialog).toHaveCount(0);
-      await expect(home.region).toBeVisible();
+      ['KEEP', () => dialog.getByRole('button', { name: 'KEEP', exact: true }).click()],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['the browser back', () => page.goBack()],
+    ] as const;
+    for (const [how, leave] of leaveDialog) {
+      await test.step(`the delete dialog left by ${how}`, async () => {
+        await home.openMenu('Bank');
+        await home.deleteRow().click();
+        await expect(dialog).toBeVisible();
+        await expect(dialog.getByText('All accounts inside will be deleted.')).toBeVisible();
+        await leave();
+        await expect(dialog).toHaveCount(0);
+        await expect(home.region).toBeVisible();
+      });
     }
     await home.expectCatalogs(['Bank', 'Games']);
     expect((await storedCatalogs(vaultUser)).map((c) => c.name)).toEqual(['Bank', 'Games']);
@@ -245,23 +236,18 @@ test.describe('the vault home', () => {
     page,
     vaultUser,
   }) => {
-    const [bankId, gamesId] = await seed(vaultUser, [
-      ['Bank', 'paypal'],
-      ['Games', 'twitch'],
+    const pin = () => [new AccountField({ label: 'PIN', value: '1234', secret: true })];
+    const [{ id: bankId }, { id: gamesId }] = await vaultUser.seed([
+      {
+        name: 'Bank',
+        brand: 'paypal',
+        accounts: [
+          { title: 'Checking', fields: pin() },
+          { title: 'Savings', fields: pin() },
+        ],
+      },
+      { name: 'Games', brand: 'twitch', accounts: [{ title: 'Steam', fields: pin() }] },
     ]);
-    for (const [catalogId, title] of [
-      [bankId, 'Checking'],
-      [bankId, 'Savings'],
-      [gamesId, 'Steam'],
-    ]) {
-      await vaultUser.vault.addAccount(
-        new VaultAccount({
-          catalogId,
-          title,
-          fields: [new AccountField({ label: 'PIN', value: '1234', secret: true })],
-        }),
-      );
-    }
     await vaultUser.openVault(page);
     const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Bank', 'Games']);
@@ -284,9 +270,9 @@ test.describe('the vault home', () => {
     page,
     vaultUser,
   }) => {
-    await seed(vaultUser, [
-      ['Bank', 'paypal'],
-      ['Games', 'twitch'],
+    await vaultUser.seed([
+      { name: 'Bank', brand: 'paypal' },
+      { name: 'Games', brand: 'twitch' },
     ]);
     await vaultUser.openVault(page);
     const home = new VaultHomeScreenObject(page);
@@ -321,7 +307,7 @@ test.describe('the vault home', () => {
     page,
     vaultUser,
   }) => {
-    await seed(vaultUser, [['Bank', 'paypal']]);
+    await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
     await vaultUser.openVault(page);
     const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Bank']);
@@ -332,11 +318,13 @@ test.describe('the vault home', () => {
     await expect(home.sheet).toHaveCount(0);
 
     for (const key of ['ContextMenu', 'Shift+F10']) {
-      await home.launcher('Bank').focus();
-      await page.keyboard.press(key);
-      await expect(home.sheet).toBeVisible();
-      await page.keyboard.press('Escape');
-      await expect(home.sheet).toHaveCount(0);
+      await test.step(`the menu by ${key}`, async () => {
+        await home.launcher('Bank').focus();
+        await page.keyboard.press(key);
+        await expect(home.sheet).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(home.sheet).toHaveCount(0);
+      });
     }
     // A quick touch is a tap: the catalog opens.
     await home.launcher('Bank').tap();
@@ -347,7 +335,7 @@ test.describe('the vault home', () => {
     page,
     vaultUser,
   }) => {
-    await seed(vaultUser, [['Bank', 'paypal']]);
+    await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
     const signIn = vaultUser.signIn(page);
     const screen = await signIn;
     const fault = await failRequests(page, isCatalogListing, 'Exception: database is read-only');
@@ -368,7 +356,7 @@ test.describe('the vault home', () => {
     page,
     vaultUser,
   }) => {
-    await seed(vaultUser, [['Bank', 'paypal']]);
+    await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
     await vaultUser.openVault(page);
     const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Bank']);
@@ -387,9 +375,9 @@ test.describe('the vault home', () => {
     page,
     vaultUser,
   }) => {
-    await seed(vaultUser, [
-      ['A very long catalog name that needs two lines and more', 'google'],
-      ['Short', 'x'],
+    await vaultUser.seed([
+      { name: 'A very long catalog name that needs two lines and more', brand: 'google' },
+      { name: 'Short', brand: 'x' },
     ]);
     await vaultUser.openVault(page);
     const home = new VaultHomeScreenObject(page);
@@ -412,7 +400,7 @@ test.describe('the vault home', () => {
   });
 
   test('a long press by mouse never also opens the catalog', async ({ page, vaultUser }) => {
-    await seed(vaultUser, [['Bank', 'paypal']]);
+    await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
     await vaultUser.openVault(page);
     const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Bank']);

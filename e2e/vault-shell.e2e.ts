@@ -13,20 +13,23 @@ test.describe('the vault shell', () => {
     // The first screen has no back arrow.
     await expect(page.getByRole('button', { name: 'Navigate up' })).toHaveCount(0);
 
-    for (const leave of [
-      () => page.getByRole('button', { name: 'Navigate up' }).click(),
-      () => bar.back(),
-      () => bar.home(),
-      () => page.goBack(),
-    ]) {
-      await bar.menu();
-      await expect(settings.getByRole('heading', { name: 'SETTINGS' })).toBeVisible();
-      // Menu does nothing on the settings screen itself.
-      await bar.menu();
-      await expect(settings).toHaveCount(1);
-      await leave();
-      await expect(home).toBeVisible();
-      await expect(settings).toHaveCount(0);
+    const leaves = [
+      ['the title bar arrow', () => page.getByRole('button', { name: 'Navigate up' }).click()],
+      ['Back', () => bar.back()],
+      ['Home', () => bar.home()],
+      ['the browser back', () => page.goBack()],
+    ] as const;
+    for (const [how, leave] of leaves) {
+      await test.step(`into the settings and back by ${how}`, async () => {
+        await bar.menu();
+        await expect(settings.getByRole('heading', { name: 'SETTINGS' })).toBeVisible();
+        // Menu does nothing on the settings screen itself.
+        await bar.menu();
+        await expect(settings).toHaveCount(1);
+        await leave();
+        await expect(home).toBeVisible();
+        await expect(settings).toHaveCount(0);
+      });
     }
   });
 
@@ -47,13 +50,11 @@ test.describe('the vault shell', () => {
     page,
     vaultUser,
   }) => {
-    const screen = await vaultUser.signIn(page);
-    for (const input of [screen.password]) {
-      await expect(input).toHaveAttribute('autocomplete', 'off');
-      await expect(input).toHaveAttribute('data-1p-ignore', 'true');
-      await expect(input).toHaveAttribute('data-lpignore', 'true');
-      // Outside any form, so nothing reads as a sign-in to save.
-      expect(await input.evaluate((element) => element.closest('form'))).toBeNull();
-    }
+    const { password } = await vaultUser.signIn(page);
+    await expect(password).toHaveAttribute('autocomplete', 'off');
+    await expect(password).toHaveAttribute('data-1p-ignore', 'true');
+    await expect(password).toHaveAttribute('data-lpignore', 'true');
+    // Outside any form, so nothing reads as a sign-in to save.
+    expect(await password.evaluate((element) => element.closest('form'))).toBeNull();
   });
 });

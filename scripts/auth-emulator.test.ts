@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { startAuthEmulator } from './auth-emulator';
 import { DEMO_PROJECT_ID } from './local-config';
+import { freePort } from './ports';
 
 const root = mkdtempSync(join(tmpdir(), 'qel-auth-restart-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -44,5 +46,26 @@ it('keeps its users across a restart in the data folder', async () => {
     expect(await googleSignIn(second.url, 'other@example.com')).not.toBe(uid);
   } finally {
     await second.stop();
+  }
+});
+
+it('chooses other ports when one it chose is taken before the emulator binds it', async () => {
+  // Someone takes the first port chosen (the hub's turn comes second) in the moment between.
+  const squatter = createServer();
+  await new Promise<void>((r) => squatter.listen(0, '127.0.0.1', r));
+  const taken = (squatter.address() as AddressInfo).port;
+  let calls = 0;
+  const emulator = await startAuthEmulator({
+    projectId: DEMO_PROJECT_ID,
+    workDir: join(root, 'retry'),
+    choosePort: async () => (++calls === 2 ? taken : freePort()),
+  });
+  try {
+    expect(emulator.port).not.toBe(taken);
+    expect(calls).toBeGreaterThan(3);
+    expect((await fetch(emulator.url)).ok).toBe(true);
+  } finally {
+    await emulator.stop();
+    squatter.close();
   }
 });

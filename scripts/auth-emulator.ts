@@ -20,6 +20,8 @@ export interface AuthEmulatorOptions {
   workDir: string;
   /** Forward the CLI's own output (for `npm start`). */
   verbose?: boolean;
+  /** Picks each port the emulator needs; a free one from the kernel unless a test says. */
+  choosePort?: () => Promise<number>;
 }
 
 const firebaseCli = resolve(
@@ -28,13 +30,31 @@ const firebaseCli = resolve(
 );
 const lifeline = resolve(import.meta.dirname, 'lifeline.mjs');
 
+// The CLI's words when a port it was given was taken by someone else before it could bind it.
+const PORT_TAKEN = /port taken|not open on|EADDRINUSE|already in use/i;
+const ATTEMPTS = 3;
+
 /**
  * Runs the official Firebase Auth emulator from the firebase-tools package. Every port the suite
- * opens is chosen here, so a test run and `npm start` can run side by side.
+ * opens is chosen here, so a test run and `npm start` can run side by side. A free port can be
+ * taken by another process between being chosen and being bound; then new ports are chosen.
  */
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
-  const port = options.port ?? (await freePort());
-  const [hubPort, loggingPort] = [await freePort(), await freePort()];
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launch(options);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt >= ATTEMPTS) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function launch(options: AuthEmulatorOptions): Promise<AuthEmulator> {
+  const choose = options.choosePort ?? freePort;
+  const port = options.port ?? (await choose());
+  const [hubPort, loggingPort] = [await choose(), await choose()];
   mkdirSync(options.workDir, { recursive: true });
   const config = join(options.workDir, 'firebase.json');
   writeFileSync(
@@ -104,6 +124,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     await Promise.race([
       ready.then(() => waitForHttp(url, 10_000)),
       exited.then(() => {
+        if (PORT_TAKEN.test(output))
+          throw new PortTaken(`Auth emulator: a port was taken:\n${output}`);
         throw new Error(`Auth emulator exited early:\n${output}`);
       }),
       new Promise((_, reject) =>

@@ -20,6 +20,8 @@ export interface LocalStackOptions {
 
 export interface LocalStack {
   readonly appUrl: string;
+  readonly authUrl: string;
+  readonly documentsUrl: string;
   stop(): Promise<void>;
 }
 
@@ -87,7 +89,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       await server.listen();
       stops.push(() => server.close());
     } else {
-      const outDir = join(dataDir, 'build', String(options.appPort));
+      // One build per data folder: a data folder serves one stack at a time.
+      const outDir = join(dataDir, 'build');
       await build({
         root,
         logLevel: options.verbose ? 'info' : 'warn',
@@ -102,7 +105,12 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       });
       stops.push(() => server.close());
     }
-    return { appUrl: `http://localhost:${options.appPort}`, stop };
+    return {
+      appUrl: `http://localhost:${options.appPort}`,
+      authUrl: auth.url,
+      documentsUrl: `http://127.0.0.1:${documents.port}`,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

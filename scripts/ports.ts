@@ -28,3 +28,27 @@ export async function waitForHttp(url: string, timeoutMs: number): Promise<void>
     }
   }
 }
+
+/**
+ * Whether the port can be bound on the loopback addresses the browser may use for "localhost";
+ * answers the reason when it cannot (EADDRINUSE, EACCES).
+ */
+export async function portUnavailable(port: number): Promise<string | null> {
+  for (const host of ['127.0.0.1', '::1']) {
+    const failure = await new Promise<string | null>((resolve) => {
+      const server = createServer();
+      server.unref();
+      server.once('error', (error: NodeJS.ErrnoException) =>
+        // A machine without IPv6 has no ::1 to be taken.
+        resolve(
+          error.code === 'EADDRNOTAVAIL' || error.code === 'EAFNOSUPPORT'
+            ? null
+            : (error.code ?? 'error'),
+        ),
+      );
+      server.listen({ port, host, exclusive: true }, () => server.close(() => resolve(null)));
+    });
+    if (failure !== null) return failure;
+  }
+  return null;
+}

@@ -176,6 +176,35 @@ describe('the server', () => {
     expect(((await response.json()) as { error: { code: number } }).error.code).toBe(status);
   });
 
+  it.each([
+    [
+      'a collection ID',
+      `users/${uid}`,
+      '{"structuredQuery":{"from":[{"collectionId":"items/wal/items"}]}}',
+    ],
+    [
+      'a JSON-escaped collection ID',
+      `users/${uid}`,
+      '{"structuredQuery":{"from":[{"collectionId":"items\\u002fwal\\u002fitems"}]}}',
+    ],
+    [
+      'a percent-encoded parent',
+      `users%2F${uid}%2Fitems/wal`,
+      '{"structuredQuery":{"from":[{"collectionId":"items"}]}}',
+    ],
+  ])('refuses %s holding "/" with INVALID_ARGUMENT', async (_, parent, body) => {
+    await setDoc(doc(db, `users/${uid}/items/wal/items/nested`), { v: 1 });
+    const response = await fetch(`${documentsUrl()}/${parent}:runQuery`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token(uid)}` },
+      body,
+    });
+    expect(response.status).toBe(400);
+    const { error } = (await response.json()) as { error: { status: string; message: string } };
+    expect(error.status).toBe('INVALID_ARGUMENT');
+    expect(error.message).toMatch(/contains "\/"/);
+  });
+
   it('survives garbage on the wire and clients that vanish mid-request', async () => {
     const raw = (bytes: string): Promise<string> =>
       new Promise((resolve) => {

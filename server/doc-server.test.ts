@@ -8,7 +8,7 @@ import { inject } from 'vitest';
 import type {} from '../test/global-setup';
 import { signInTestUser, type TestUser } from '../test/test-user';
 import { startDocServer, type DocServer } from './doc-server';
-import { firestoreContract, type ContractTarget } from './firestore-contract';
+import { firestoreContract, type ContractTarget } from './firestore-contract.suite';
 
 /** The contract suite against our server: real Auth emulator users, a throw-away data folder. */
 async function connectLocal(): Promise<ContractTarget> {

@@ -16,6 +16,8 @@ export interface DocServerOptions {
   port?: number;
   /** CORS origins allowed (the app's origin, e.g. http://localhost:5173); none: no CORS headers. */
   origins?: readonly string[];
+  /** false: a transaction and a disk sync per commit, only for measuring group commit. */
+  groupCommit?: boolean;
 }
 
 export interface DocServer {
@@ -102,7 +104,11 @@ export async function startDocServer(options: DocServerOptions): Promise<DocServ
   if (!/^[a-z0-9-]{1,64}$/.test(options.projectId))
     throw new Error(`Invalid project id: ${options.projectId}`);
   const names = new Names(options.projectId);
-  const store = new DocumentStore({ dataDir: options.dataDir, names });
+  const store = new DocumentStore({
+    dataDir: options.dataDir,
+    names,
+    groupCommit: options.groupCommit,
+  });
   const origins = new Set(options.origins ?? []);
   let closing = false;
 
@@ -209,7 +215,7 @@ export async function startDocServer(options: DocServerOptions): Promise<DocServ
       if (route.rpc === 'batchGet') answer = batchGet(json, caller, names, store);
       else if (route.rpc === 'runQuery')
         answer = runQuery(json, route.parent, caller, names, store);
-      else answer = commit(json, caller, names, store);
+      else answer = await commit(json, caller, names, store);
       send(200, answer);
     } catch (error) {
       if (error instanceof ApiError) {

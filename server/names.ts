@@ -27,6 +27,10 @@ export function utf8Length(s: string): number {
 
 export function validateSegment(segment: string, context: string): void {
   if (segment.length === 0) throw invalid(`${context}: a path segment is empty.`);
+  // Only a collection ID given on its own (a query's) or a percent-encoded URL path can hold one;
+  // taken in, it would name a path other than the one the request spells.
+  if (segment.includes('/'))
+    throw invalid(`${context}: "${clip(segment)}" is not a valid ID: it contains "/".`);
   if (segment === '.' || segment === '..')
     throw invalid(`${context}: "${segment}" is not a valid document or collection ID.`);
   if (RESERVED_ID.test(segment))

@@ -70,7 +70,21 @@ export function batchGet(body: Json, caller: Caller, names: Names, store: Docume
 
 type Filter = (doc: StoredDoc, fields: () => Record<string, Value>) => boolean;
 
-function parseFilter(raw: Json, names: Names, at: string, depth = 0): Filter {
+/** An EQUAL condition that every document the filter passes must meet. */
+interface Equality {
+  readonly path: FieldPath;
+  readonly value: Value;
+}
+
+interface ParsedFilter {
+  readonly test: Filter;
+  /** EQUAL conditions the filter implies (those of an AND, or the filter itself). */
+  readonly equalities: readonly Equality[];
+  /** The filter is exactly its one equality. */
+  readonly single: boolean;
+}
+
+function parseFilter(raw: Json, names: Names, at: string, depth = 0): ParsedFilter {
   if (depth > 10) throw invalid(`${at}: filters are nested too deeply.`);
   const filter = asObject(raw, at);
   checkKeys(filter, ['fieldFilter', 'unaryFilter', 'compositeFilter'], at);
@@ -85,7 +99,11 @@ function parseFilter(raw: Json, names: Names, at: string, depth = 0): Filter {
       parseFilter(f, names, `${at}.compositeFilter.filters[${i}]`, depth + 1),
     );
     if (parts.length === 0) throw invalid(`${at}: a composite filter needs at least one filter.`);
-    return (doc, fields) => parts.every((p) => p(doc, fields));
+    return {
+      test: (doc, fields) => parts.every((p) => p.test(doc, fields)),
+      equalities: parts.flatMap((p) => p.equalities),
+      single: false,
+    };
   }
   const kind = kinds[0] === 'fieldFilter' ? 'fieldFilter' : 'unaryFilter';
   const body = asObject(filter[kind], `${at}.${kind}`);
@@ -97,20 +115,32 @@ function parseFilter(raw: Json, names: Names, at: string, depth = 0): Filter {
   if (kind === 'fieldFilter') {
     if (body.op !== 'EQUAL') throw unimplemented(`Filter operator ${String(body.op)}`);
     const value = parseValue(body.value, names, `${at}.fieldFilter.value`, 1);
-    return (doc, fields) => {
-      const actual = read(doc, fields);
-      return actual !== undefined && valuesEqual(actual, value);
+    return {
+      test: (doc, fields) => {
+        const actual = read(doc, fields);
+        return actual !== undefined && valuesEqual(actual, value);
+      },
+      equalities: [{ path, value }],
+      single: true,
     };
   }
   if (body.op === 'IS_NULL')
-    return (doc, fields) => {
-      const actual = read(doc, fields);
-      return actual !== undefined && 'nullValue' in actual;
+    return {
+      test: (doc, fields) => {
+        const actual = read(doc, fields);
+        return actual !== undefined && 'nullValue' in actual;
+      },
+      equalities: [],
+      single: false,
     };
   if (body.op === 'IS_NAN')
-    return (doc, fields) => {
-      const actual = read(doc, fields);
-      return actual !== undefined && 'doubleValue' in actual && actual.doubleValue === 'NaN';
+    return {
+      test: (doc, fields) => {
+        const actual = read(doc, fields);
+        return actual !== undefined && 'doubleValue' in actual && actual.doubleValue === 'NaN';
+      },
+      equalities: [],
+      single: false,
     };
   throw unimplemented(`Filter operator ${String(body.op)}`);
 }
@@ -204,14 +234,35 @@ export function runQuery(
   const readTime = `"readTime":"${formatTimestamp(store.readTime())}"`;
   const parts: string[] = [];
   if (limit > 0) {
-    // Without a filter the limit can be left to SQLite.
-    const sqlLimit = filter || !Number.isFinite(limit) ? undefined : limit;
-    for (const doc of store.list(collectionSegments.join('/'), descending, sqlLimit)) {
-      if (filter) {
+    const collection = collectionSegments.join('/');
+    const sqlLimit = Number.isFinite(limit) ? limit : undefined;
+    // An equality on an indexed field's string narrows the candidates to what the index holds;
+    // the filter still decides, unless it is that one equality, which the index answers exactly.
+    const indexed = filter?.equalities.find(
+      (e) => e.path.length === 1 && store.indexes(e.path[0] ?? '') && 'stringValue' in e.value,
+    );
+    let candidates: StoredDoc[];
+    let test = filter?.test;
+    if (indexed && 'stringValue' in indexed.value) {
+      const exact = filter?.single === true;
+      if (exact) test = undefined;
+      candidates = store.listWhereString(
+        collection,
+        indexed.path[0] ?? '',
+        indexed.value.stringValue,
+        descending,
+        exact ? sqlLimit : undefined,
+      );
+    } else {
+      // Without a filter the limit can be left to SQLite.
+      candidates = store.list(collection, descending, filter ? undefined : sqlLimit);
+    }
+    for (const doc of candidates) {
+      if (test) {
         let parsed: Record<string, Value> | undefined;
         const fields = (): Record<string, Value> =>
           (parsed ??= JSON.parse(doc.fieldsJson) as Record<string, Value>);
-        if (!filter(doc, fields)) continue;
+        if (!test(doc, fields)) continue;
       }
       parts.push(`{"document":${documentJson(names, doc)},${readTime}}`);
       if (parts.length >= limit) break;
@@ -310,7 +361,12 @@ function parseWrite(raw: Json, names: Names, at: string): Write {
     : { kind: 'update', doc, fields, mask, serverTimes, precondition };
 }
 
-export function commit(body: Json, caller: Caller, names: Names, store: DocumentStore): string {
+export async function commit(
+  body: Json,
+  caller: Caller,
+  names: Names,
+  store: DocumentStore,
+): Promise<string> {
   const request = asObject(body, 'request');
   checkKeys(request, ['writes', 'transaction'], 'request');
   refuseUnsupported(request, ['transaction'], 'request');
@@ -318,7 +374,7 @@ export function commit(body: Json, caller: Caller, names: Names, store: Document
     parseWrite(w, names, `writes[${i}]`),
   );
   for (const write of writes) authorize(caller, write.doc.segments);
-  const result = store.commit(writes);
+  const result = await store.commit(writes);
   const writeResults = result.writeResults.map((r) => {
     const parts: string[] = [];
     if (r.updateTime !== undefined) parts.push(`"updateTime":"${formatTimestamp(r.updateTime)}"`);

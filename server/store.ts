@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ApiError, invalid } from './errors';
 import type { DocPath, Names } from './names';
@@ -17,7 +17,28 @@ import {
 } from './values';
 
 export const MAX_DOCUMENT_BYTES = 1_048_576;
+/**
+ * Still 1 with the field indexes: SQLite maintains them itself, so a file that has them is an
+ * ordinary version 1 file to any server that opens it, and one that lacks them gets them on open.
+ */
 const SCHEMA_VERSION = 1;
+
+/**
+ * Top-level fields whose string values are indexed for queries with an EQUAL filter on them (the
+ * catalog listing asks for the accounts of one `catalogId`). An index holds the documents whose
+ * field is a string, by collection, that string and ID, so such a query reads only its answer,
+ * already in ID order. The names go into SQL: plain identifiers only.
+ */
+export const INDEXED_FIELDS: readonly string[] = ['catalogId'];
+
+function fieldIndex(field: string): { name: string; expression: string } {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(field)) throw new Error(`Cannot index field ${field}`);
+  // Stored fields are canonical Values: `stringValue` is there exactly when the value is a string.
+  return {
+    name: `documents_by_${field}`,
+    expression: `json_extract(fields, '$.${field}.stringValue')`,
+  };
+}
 
 export type Precondition = { exists: boolean } | { updateTime: number } | undefined;
 
@@ -91,21 +112,81 @@ export interface DocumentStoreOptions {
   names: Names;
   /** Wall clock in milliseconds; tests step it back. */
   nowMs?: () => number;
+  /**
+   * false: every commit gets a transaction and a disk sync of its own. Only for measuring what
+   * group commit saves.
+   */
+  groupCommit?: boolean;
 }
 
-/** Documents of one database in one SQLite file, written only through atomic commits. */
+interface QueuedCommit {
+  readonly writes: readonly Write[];
+  resolve(result: CommitResult): void;
+  reject(error: unknown): void;
+}
+
+type Outcome = { result: CommitResult } | { error: unknown };
+
+const DATA_FILE = 'documents.sqlite';
+/** The files SQLite keeps beside the database, which hold the same data. */
+const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'];
+
+/**
+ * The data folder and files, readable by their owner only whatever the umask. SQLite creates
+ * its WAL (and shared-memory) file with the mode of the database file, so making that one first,
+ * with mode 0600, covers the rest; files left by an older server are tightened.
+ */
+function prepareDataFiles(dataDir: string): string {
+  if (mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dataDir, 0o700);
+  const file = join(dataDir, DATA_FILE);
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+    chmodSync(file, 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  for (const path of [file, ...COMPANION_SUFFIXES.map((suffix) => file + suffix)]) {
+    let mode: number;
+    try {
+      mode = statSync(path).mode & 0o777;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw error;
+    }
+    if ((mode & 0o077) !== 0) chmodSync(path, mode & 0o700);
+  }
+  return file;
+}
+
+/**
+ * Documents of one database in one SQLite file, written only through atomic commits.
+ *
+ * Commits are written in groups: those that arrive while the event loop is busy (with the
+ * previous group's disk sync, for one) are applied together in one SQLite transaction, each in a
+ * savepoint of its own, so each is still all or nothing and a failed precondition refuses that
+ * commit alone. The group's transaction ends with one sync of the WAL (synchronous = FULL), and
+ * only then is any commit of it answered.
+ */
 export class DocumentStore {
   readonly file: string;
   private readonly db: Database.Database;
   private readonly clock: CommitClock;
   private readonly names: Names;
   private readonly statements;
+  private readonly byField: ReadonlyMap<
+    string,
+    Database.Statement<[string, string, number], Row>[]
+  >;
   private readonly commitTx: (writes: readonly Write[]) => CommitResult;
+  private readonly groupTx: (group: readonly QueuedCommit[]) => Outcome[];
+  private readonly groupLimit: number;
+  private queue: QueuedCommit[] = [];
+  private flushScheduled = false;
 
   constructor(options: DocumentStoreOptions) {
-    mkdirSync(options.dataDir, { recursive: true });
-    this.file = join(options.dataDir, 'documents.sqlite');
+    this.file = prepareDataFiles(options.dataDir);
     this.names = options.names;
+    this.groupLimit = options.groupCommit === false ? 1 : Number.POSITIVE_INFINITY;
     // One server per data folder: two would each keep their own commit clock. The lock mode is
     // set before the first access, so WAL runs without shared memory and the lock is held until
     // close.
@@ -123,26 +204,37 @@ export class DocumentStore {
     try {
       const mode = db.pragma('journal_mode = WAL', { simple: true });
       if (mode !== 'wal') throw new Error(`SQLite refused WAL mode (got ${String(mode)})`);
-      // A commit the app was told succeeded must survive a power cut, not only a crash.
+      // A commit the app was told succeeded must survive a power cut, not only a crash: each
+      // transaction's end syncs the WAL to disk before SQLite returns.
       db.pragma('synchronous = FULL');
       const version = Number(db.pragma('user_version', { simple: true }));
       if (version > SCHEMA_VERSION)
         throw new Error(`${this.file} was written by a newer document server (v${version})`);
-      db.exec(`
-        CREATE TABLE IF NOT EXISTS documents (
-          collection TEXT NOT NULL,
-          id TEXT NOT NULL,
-          fields TEXT NOT NULL,
-          create_time INTEGER NOT NULL,
-          update_time INTEGER NOT NULL,
-          PRIMARY KEY (collection, id)
-        ) WITHOUT ROWID;
-        CREATE TABLE IF NOT EXISTS meta (
-          key TEXT PRIMARY KEY,
-          value INTEGER NOT NULL
-        ) WITHOUT ROWID;
-      `);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      // New files get everything; files of version 1 get the indexes they lack (built from the
+      // rows already there, in the same transaction).
+      db.transaction(() => {
+        db.exec(`
+          CREATE TABLE IF NOT EXISTS documents (
+            collection TEXT NOT NULL,
+            id TEXT NOT NULL,
+            fields TEXT NOT NULL,
+            create_time INTEGER NOT NULL,
+            update_time INTEGER NOT NULL,
+            PRIMARY KEY (collection, id)
+          ) WITHOUT ROWID;
+          CREATE TABLE IF NOT EXISTS meta (
+            key TEXT PRIMARY KEY,
+            value INTEGER NOT NULL
+          ) WITHOUT ROWID;
+        `);
+        for (const field of INDEXED_FIELDS) {
+          const { name, expression } = fieldIndex(field);
+          db.exec(
+            `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, ${expression}, id) WHERE ${expression} IS NOT NULL`,
+          );
+        }
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
     } catch (error) {
       db.close();
       throw error;
@@ -171,10 +263,36 @@ export class DocumentStore {
         'SELECT max(update_time) AS t FROM documents',
       ),
     };
+    // INDEXED BY: SQLite's planner, without statistics, would rather walk the whole collection.
+    this.byField = new Map(
+      INDEXED_FIELDS.map((field) => {
+        const { name, expression } = fieldIndex(field);
+        const select = (order: 'ASC' | 'DESC') =>
+          db.prepare<[string, string, number], Row>(
+            `SELECT id, fields, create_time, update_time FROM documents INDEXED BY ${name}
+             WHERE collection = ? AND ${expression} = ? ORDER BY id ${order} LIMIT ?`,
+          );
+        return [field, [select('ASC'), select('DESC')]];
+      }),
+    );
     const stored = this.statements.getClock.get()?.value ?? 0;
     const newest = this.statements.maxUpdate.get()?.t ?? 0;
     this.clock = new CommitClock(Math.max(stored, newest), options.nowMs);
     this.commitTx = db.transaction((writes: readonly Write[]) => this.apply(writes));
+    // Called inside the group's transaction, commitTx runs in a savepoint: a commit that throws
+    // rolls back to it, leaving the commits before it in place.
+    this.groupTx = db.transaction((group: readonly QueuedCommit[]) =>
+      group.map((queued): Outcome => {
+        try {
+          return { result: this.commitTx(queued.writes) };
+        } catch (error) {
+          // Some failures (a full disk, an I/O error) make SQLite roll back the whole
+          // transaction; then no commit of the group is stored, and none may be acknowledged.
+          if (!db.inTransaction) throw error;
+          return { error };
+        }
+      }),
+    );
   }
 
   readTime(): number {
@@ -193,13 +311,79 @@ export class DocumentStore {
     return statement.all(collection, limit ?? -1).map((row) => toStored(collection, row));
   }
 
-  /** Applies every write or none: one SQLite transaction; any failure rolls all of it back. */
-  commit(writes: readonly Write[]): CommitResult {
-    return this.commitTx(writes);
+  /** Whether `listWhereString` can answer for this top-level field. */
+  indexes(field: string): boolean {
+    return this.byField.has(field);
   }
 
+  /**
+   * The documents of one collection whose top-level `field` (one of INDEXED_FIELDS) is the
+   * string `value`, by ID as `list` orders them, read through the field's index.
+   */
+  listWhereString(
+    collection: string,
+    field: string,
+    value: string,
+    descending: boolean,
+    limit?: number,
+  ): StoredDoc[] {
+    const statements = this.byField.get(field);
+    if (!statements) throw new Error(`The field ${field} is not indexed`);
+    const statement = descending ? statements[1] : statements[0];
+    return statement.all(collection, value, limit ?? -1).map((row) => toStored(collection, row));
+  }
+
+  /**
+   * Applies every write or none, and resolves once the commit is on disk. Commits queued in the
+   * same turn of the event loop share one transaction and one sync; each keeps its own
+   * preconditions and its own all-or-nothing.
+   */
+  commit(writes: readonly Write[]): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      if (!this.db.open) {
+        reject(new ApiError('UNAVAILABLE', 'The document server is shutting down.'));
+        return;
+      }
+      this.queue.push({ writes, resolve, reject });
+      this.scheduleFlush();
+    });
+  }
+
+  /** Writes the commits still queued, then closes the file. */
   close(): void {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    while (this.queue.length > 0) this.flush();
+    this.db.close();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // After the I/O callbacks of this turn: every request whose body has arrived by now joins.
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    const group = this.queue.splice(0, this.groupLimit);
+    if (this.queue.length > 0) this.scheduleFlush();
+    if (group.length === 0) return;
+    let outcomes: Outcome[];
+    try {
+      outcomes = this.groupTx(group);
+    } catch (error) {
+      // The group's transaction did not commit: none of it is stored.
+      for (const queued of group) queued.reject(error);
+      return;
+    }
+    // Only now, with the transaction committed and synced, is any commit of the group answered.
+    group.forEach((queued, i) => {
+      const outcome = outcomes[i];
+      if (outcome && 'result' in outcome) queued.resolve(outcome.result);
+      else queued.reject(outcome?.error);
+    });
   }
 
   private apply(writes: readonly Write[]): CommitResult {

@@ -1,17 +1,13 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
-import { StrictMode, startTransition, useEffect, type ReactNode } from 'react';
+import { StrictMode, startTransition, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { AppServicesProvider, type AppServices } from './app-context';
 import { NavigationStack } from './navigation/navigation-stack';
 import { OverlaysProvider, type Overlays } from './navigation/overlays';
-import { HackerTheme, TEXT_SCALE, withTextScale } from './theme/hacker';
-
-/** The theme with every text drawn at 0.825 of its nominal size. */
-export function createAppTheme(): Theme {
-  return withTextScale(HackerTheme.theme, TEXT_SCALE);
-}
+import { PageEventsProvider } from './navigation/page-context';
+import type { PageEvents } from './platform/page-events';
 
 type VaultAppProps = Parameters<typeof VaultApp>[0];
 
@@ -29,41 +25,38 @@ export function renderApp(root: Root, props: VaultAppProps): void {
   );
 }
 
-/**
- * The window: the theme with every text drawn at 0.825 of its nominal size (dialogs and sheets
- * included, since they render under the same theme), a phone-sized column, the screen stack.
- */
+/** The window: the theme, a phone-sized column, the screen stack and the overlays above it. */
 export function VaultApp(props: {
   theme: Theme;
   services: AppServices;
   overlays: Overlays;
+  page: PageEvents;
   OverlayHost: () => ReactNode;
 }): ReactNode {
   const { theme, OverlayHost } = props;
-  useEffect(() => {
-    document.title = 'QEL Vault';
-  }, []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppServicesProvider value={props.services}>
-        <OverlaysProvider value={props.overlays}>
-          <Box
-            sx={{
-              height: '100dvh',
-              maxWidth: 480,
-              mx: 'auto',
-              display: 'flex',
-              flexDirection: 'column',
-              bgcolor: 'background.default',
-              borderInline: { sm: `1px solid ${theme.palette.divider}` },
-              overflow: 'hidden',
-            }}
-          >
-            <NavigationStack initial={props.services.routes.gate()} />
-          </Box>
-          <OverlayHost />
-        </OverlaysProvider>
+        <PageEventsProvider value={props.page}>
+          <OverlaysProvider value={props.overlays}>
+            <Box
+              sx={{
+                height: '100dvh',
+                maxWidth: 480,
+                mx: 'auto',
+                display: 'flex',
+                flexDirection: 'column',
+                bgcolor: 'background.default',
+                borderInline: { sm: `1px solid ${theme.palette.divider}` },
+                overflow: 'hidden',
+              }}
+            >
+              <NavigationStack initial={props.services.routes.gate()} />
+            </Box>
+            <OverlayHost />
+          </OverlaysProvider>
+        </PageEventsProvider>
       </AppServicesProvider>
     </ThemeProvider>
   );

@@ -1,7 +1,6 @@
 import { createContext, useContext, type ReactElement } from 'react';
 import type { CatalogDraft, VaultAccount, VaultCatalog } from './models/vault-models';
 import type { Route } from './navigation/navigation-stack';
-import type { PageEvents } from './platform/page-events';
 import type { AutoLockPreferences } from './services/auto-lock-preferences';
 import type { DeviceMedia } from './platform/device-media';
 import type {
@@ -15,7 +14,18 @@ import type {
 import type { RandomBytes } from './services/password-generator';
 import type { CorrectionSource } from './services/session-clock';
 import type { MigrationBatch } from './services/otpauth';
+import type { TotpGenerator } from './services/totp';
 import type { ExportCrypto } from './services/vault-export';
+import type { LockedDrafts } from './services/locked-drafts';
+import type { VaultMemory } from './services/vault-memory';
+import type { ClearClipboardAfter } from './services/clipboard-clearing';
+import type { GeneratorChoices } from './services/generator-preferences';
+
+/** A choice kept on this device; `write` fails when the storage refuses, changing nothing. */
+export interface DevicePreference<T> {
+  read(): T;
+  write(value: T): void;
+}
 
 /**
  * Where each screen leads. Screens never import one another; the wiring point hands them these
@@ -32,23 +42,36 @@ export interface Routes {
   readonly catalog: (vault: VaultStore, catalog: VaultCatalog) => Route<void>;
   /** The brand picker without a catalog; the rename input with one. */
   readonly editCatalog: (vault: VaultStore, catalog?: VaultCatalog) => Route<CatalogDraft>;
-  /** A new account for the catalog (or the first listed one); true once stored. */
-  readonly newAccount: (vault: VaultStore, catalog?: VaultCatalog) => Route<true>;
+  /**
+   * A new account for the catalog (or the first listed one); true once stored. `onImported`
+   * hears when the editor's 2FA import added accounts of its own.
+   */
+  readonly newAccount: (
+    vault: VaultStore,
+    catalog?: VaultCatalog,
+    onImported?: () => void,
+  ) => Route<true>;
   /** Changes an account; the account as written once stored. */
   readonly editAccount: (vault: VaultStore, account: VaultAccount) => Route<VaultAccount>;
   readonly accountDetail: (vault: VaultStore, account: VaultAccount) => Route<void>;
+  /** The account editor again, with the unsaved changes kept across a lock (their text). */
+  readonly restoredAccountEditor: (vault: VaultStore, draft: string) => Route<unknown>;
   readonly settings: (vault: VaultStore) => Route<void>;
+  /** What went to the trash; `onRestored` hears each restore. */
+  readonly trash: (vault: VaultStore, onRestored: () => void) => Route<void>;
+  /** The health report of the opened records. */
+  readonly health: (vault: VaultStore) => Route<void>;
   /** Finds accounts in every catalog. */
   readonly search: (vault: VaultStore) => Route<void>;
   /**
    * The preview of an authenticator export, starting on the catalog `catalogId` when listed;
-   * how many accounts it added.
+   * how many accounts it added, and how many it skipped as already there.
    */
   readonly twoFactorImport: (
     vault: VaultStore,
     batch: MigrationBatch,
     catalogId: string | null,
-  ) => Route<number>;
+  ) => Route<{ readonly added: number; readonly skipped: number }>;
   /** Starts loading the unlock screen, so that a signed-in user never waits for it. */
   readonly preloadUnlock: () => void;
   /** Starts loading the vault's screens, so that unlocking never waits for them. */
@@ -58,9 +81,9 @@ export interface Routes {
 /** What the screens get from the wiring point instead of reaching for platform globals. */
 export interface AppServices {
   readonly routes: Routes;
-  readonly createAuthService: () => Identity;
-  readonly createBiometricService: () => FingerprintKeys;
-  readonly createCryptoVault: () => VaultCipher;
+  readonly createIdentity: () => Identity;
+  readonly createFingerprintKeys: () => FingerprintKeys;
+  readonly createCipher: () => VaultCipher;
   /** The user's store before unlocking: it serves only the vault configuration. */
   readonly createConfigStore: (uid: string) => Promise<VaultConfigStore>;
   /**
@@ -72,20 +95,34 @@ export interface AppServices {
     key: Uint8Array,
     onKeyReplaced: () => void,
   ) => Promise<VaultStore>;
-  /** Puts plain text on the system clipboard; fails when the browser refuses. */
+  /**
+   * Puts plain text on the system clipboard, cleared later as this device's choice says; fails
+   * when the browser refuses.
+   */
   readonly copyText: (text: string) => Promise<void>;
+  /** How long after a copy the clipboard is cleared, on this device. */
+  readonly clearClipboard: DevicePreference<ClearClipboardAfter>;
+  /** The password generator's options as last left, on this device. */
+  readonly generatorChoices: DevicePreference<GeneratorChoices>;
   /** Fills the array with cryptographically secure random bytes. */
   readonly randomBytes: RandomBytes;
   /** This device's auto-lock choices. */
   readonly autoLock: AutoLockPreferences;
-  /** The page's own events, which screens do not reach for themselves. */
-  readonly page: PageEvents;
+  /**
+   * The app's one two-factor code generator: it keeps the last secret's key between seconds,
+   * until the vault locks.
+   */
+  readonly totp: TotpGenerator;
   /** The device clock's offset from the app's host, for the two-factor codes. */
   readonly clock: CorrectionSource;
   /** The camera, image files and file downloads, for bringing data in and out. */
   readonly media: DeviceMedia;
   /** WebCrypto, for export files: they carry a key derivation and a seal of their own. */
   readonly exportCrypto: ExportCrypto;
+  /** What lives only while the vault is open, dropped at lock and sign-out. */
+  readonly vaultMemory: VaultMemory;
+  /** An editor's unsaved changes, kept sealed across a lock. */
+  readonly drafts: LockedDrafts;
 }
 
 const AppContext = createContext<AppServices | null>(null);

@@ -1,20 +1,13 @@
 import { registerSW } from 'virtual:pwa-register';
+import { browserPageEvents } from './platform/browser-page-events';
 import { loadConfig } from './services/firebase/config';
 import { registerFont } from './theme/font';
 
-/**
- * Lets the browser draw and handle input between the start-up steps: a message to itself, a
- * task that comes at once (a timer may be held back, and a test's fake clock stops timers).
- */
-const yieldToBrowser = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+/** The page's events, for the start-up's own steps and then for the window's screens. */
+const page = browserPageEvents(window);
+
+/** Lets the browser draw and handle input between the start-up steps. */
+const yieldToBrowser = () => page.nextTask();
 
 /**
  * Starts the window in steps, each a task of its own, so that no step holds the page for long:
@@ -30,11 +23,11 @@ async function main(): Promise<void> {
   await yieldToBrowser();
   const { createRoot } = await import('react-dom/client');
   await yieldToBrowser();
-  const { createAppTheme, renderApp } = await import('./VaultApp');
+  const { renderApp } = await import('./VaultApp');
   await yieldToBrowser();
   const { wireApp } = await import('./wiring');
   await yieldToBrowser();
-  const { services, overlays, OverlayHost } = wireApp(await config);
+  const { services, overlays, OverlayHost } = wireApp(await config, page);
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   if (import.meta.env.PROD) {
@@ -49,9 +42,11 @@ async function main(): Promise<void> {
     });
   }
   await yieldToBrowser();
-  const theme = createAppTheme();
+  const { createHackerTheme, TEXT_SCALE } = await import('./theme/hacker');
+  const theme = createHackerTheme(TEXT_SCALE);
   await yieldToBrowser();
-  renderApp(createRoot(root), { theme, services, overlays, OverlayHost });
+  document.title = 'QEL Vault';
+  renderApp(createRoot(root), { theme, services, overlays, page, OverlayHost });
 }
 
 main().catch((error: unknown) => {

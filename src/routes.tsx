@@ -1,5 +1,6 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, type ReactNode } from 'react';
 import type { Routes } from './app-context';
+import { chunk } from './navigation/lazy-chunk';
 import { AuthGate } from './screens/sign-in/AuthGate';
 import { LoginScreen } from './screens/sign-in/LoginScreen';
 import { CenteredProgress } from './widgets/CenteredProgress';
@@ -8,34 +9,6 @@ import { ScreenScaffold } from './widgets/ScreenScaffold';
 
 import type * as UnlockScreenModule from './screens/master-password/MasterPasswordScreen';
 import type * as VaultScreenModule from './screens/vault-screens';
-
-/**
- * A chunk of screens, fetched once. Once it is in, its screens render at once: going through
- * `lazy` would suspend for a moment, and React then holds the fallback on screen for a while to
- * avoid flicker.
- */
-function chunk<M>(load: () => Promise<M>) {
-  let loading: Promise<M> | undefined;
-  let loaded: M | undefined;
-  const fetch = () =>
-    (loading ??= load().then(
-      (module) => (loaded = module),
-      (error: unknown) => {
-        loading = undefined; // tried again when a screen of it is next shown
-        throw error;
-      },
-    ));
-  return {
-    preload: () => void fetch().catch(() => undefined),
-    screen<P extends object>(pick: (module: M) => ComponentType<P>): ComponentType<P> {
-      const Lazy = lazy(async () => ({ default: pick(await fetch()) }));
-      return function ChunkScreen(props: P) {
-        const Screen = loaded ? pick(loaded) : Lazy;
-        return <Screen {...props} />;
-      };
-    },
-  };
-}
 
 // The unlock screen comes as soon as the first screen is drawn; the vault's screens while the
 // user types the master password.
@@ -49,9 +22,12 @@ const VaultHomeScreen = vault.screen((s) => s.VaultHomeScreen);
 const CatalogScreen = vault.screen((s) => s.CatalogScreen);
 const EditCatalogScreen = vault.screen((s) => s.EditCatalogScreen);
 const EditAccountScreen = vault.screen((s) => s.EditAccountScreen);
+const RestoredAccountEditor = vault.screen((s) => s.RestoredAccountEditor);
 const AccountDetailScreen = vault.screen((s) => s.AccountDetailScreen);
 const SettingsScreen = vault.screen((s) => s.SettingsScreen);
 const SearchScreen = vault.screen((s) => s.SearchScreen);
+const TrashScreen = vault.screen((s) => s.TrashScreen);
+const VaultHealthScreen = vault.screen((s) => s.VaultHealthScreen);
 const TwoFactorImportScreen = vault.screen((s) => s.TwoFactorImportScreen);
 
 /** If a chunk cannot be fetched (offline before it was ever cached), say so. */
@@ -111,14 +87,19 @@ export function createRoutes(): Routes {
         <EditCatalogScreen vault={vault} catalog={catalog} close={close} />
       </Deferred>
     ),
-    newAccount: (vault, catalog) => (close) => (
+    newAccount: (vault, catalog, onImported) => (close) => (
       <Deferred>
-        <EditAccountScreen vault={vault} target={{ mode: 'new', catalog, close }} />
+        <EditAccountScreen vault={vault} target={{ mode: 'new', catalog, close, onImported }} />
       </Deferred>
     ),
     editAccount: (vault, account) => (close) => (
       <Deferred>
         <EditAccountScreen vault={vault} target={{ mode: 'edit', account, close }} />
+      </Deferred>
+    ),
+    restoredAccountEditor: (vault, draft) => (close) => (
+      <Deferred>
+        <RestoredAccountEditor vault={vault} draft={draft} close={close} />
       </Deferred>
     ),
     accountDetail: (vault, account) => (close) => (
@@ -129,6 +110,16 @@ export function createRoutes(): Routes {
     settings: (vault) => () => (
       <Deferred>
         <SettingsScreen vault={vault} />
+      </Deferred>
+    ),
+    trash: (vault, onRestored) => () => (
+      <Deferred>
+        <TrashScreen vault={vault} onRestored={onRestored} />
+      </Deferred>
+    ),
+    health: (vault) => () => (
+      <Deferred>
+        <VaultHealthScreen vault={vault} />
       </Deferred>
     ),
     search: (vault) => () => (

@@ -14,6 +14,7 @@ import {
   readRawVault,
   startVaultTestEnv,
   writeRawDocument,
+  withoutRevision,
   type VaultTestEnv,
 } from '../test/vault-fixtures';
 import { decodeBase64 } from './lib/base64';
@@ -70,5 +71,16 @@ describe('a vault stored in the known form', () => {
       expect([createdAt, updatedAt]).not.toContain(undefined);
       expect(await cipher.decrypt(dataEnc as string, key)).toBe(STORED_ACCOUNT.json);
     }
+  });
+
+  it('goes to the trash and comes back exactly as it was stored', async () => {
+    const vault = env.vault(key);
+    const before = await readRawVault(env.uid);
+    await vault.deleteCatalog(STORED_CATALOG.id);
+    const [item] = await vault.listTrash();
+    expect(item.catalog).toEqual(storedCatalog());
+    expect(item.accounts).toContainEqual(storedAccount());
+    await vault.restoreFromTrash(STORED_CATALOG.id);
+    expect(withoutRevision(await readRawVault(env.uid))).toEqual(withoutRevision(before));
   });
 });

@@ -4,23 +4,26 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import {
   STORED_ACCOUNT,
+  STORED_ACCOUNT_WITH_HISTORY,
   STORED_CATALOG,
   STORED_CONFIG,
   STORED_EXPORT,
   STORED_FINGERPRINT,
   STORED_KEY,
   STORED_OFFLINE_COPY,
+  STORED_OFFLINE_COPY_V2,
   STORED_UID,
   storedAccount,
   storedCatalog,
 } from '../test/stored-formats';
 import { decodeBase64, encodeBase64, fromBase64Url } from './lib/base64';
-import { VaultAccount } from './models/vault-models';
+import { withReplacedValues } from './models/field-history';
+import { AccountField, VaultAccount } from './models/vault-models';
 import type { BiometricPrompt } from './platform/biometric-prompt';
 import type { KeyValueStore } from './platform/key-value-store';
 import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
 import { PRF_INPUT, WebAuthnPrompt } from './platform/webauthn-prompt';
-import { BiometricService, UNLOCK_PROMPT } from './services/biometric-service';
+import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
 import { OfflineCopy } from './services/offline-copy';
 import { exportPlain, exportVault, readExport, readPlainExport } from './services/vault-export';
@@ -84,6 +87,38 @@ describe('sealed documents', () => {
   });
 });
 
+describe('an account with a password history', () => {
+  const { json, password, replacedAt } = STORED_ACCOUNT_WITH_HISTORY;
+  const edited = () => {
+    const before = storedAccount();
+    const [user, pw] = before.fields;
+    const fields = [
+      user,
+      new AccountField({ id: pw.id, label: pw.label, value: password, secret: true }),
+    ];
+    const { id, catalogId, title, totpSecret, notes, icon } = before;
+    const after = new VaultAccount({ id, catalogId, title, fields, totpSecret, notes, icon });
+    return withReplacedValues(before, after, replacedAt);
+  };
+
+  it('is written by an edit of the password exactly so', () => {
+    expect(JSON.stringify(edited().toJson())).toBe(json);
+  });
+
+  it('reads back to the same account, the earlier value and its time included', () => {
+    const read = VaultAccount.fromJson(
+      STORED_ACCOUNT.id,
+      STORED_CATALOG.id,
+      JSON.parse(json),
+      'paypal',
+    );
+    expect(read).toEqual(edited());
+    expect(read.history).toEqual([
+      { fieldId: '1717171717171718', value: ' hunter2 ✓', replacedAt },
+    ]);
+  });
+});
+
 describe('export files of version 1', () => {
   // Read back from a file, records carry no ids: the import gives new ones.
   const snapshot = {
@@ -122,11 +157,12 @@ describe('export files of version 1', () => {
 async function onDatabase(
   indexedDB: IDBFactory,
   name: string,
+  version: number,
   upgrade: (db: IDBDatabase) => void,
   work: (db: IDBDatabase) => IDBTransaction,
 ): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(name, 1);
+    const request = indexedDB.open(name, version);
     request.onupgradeneeded = () => upgrade(request.result);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error('open failed'));
@@ -137,6 +173,15 @@ async function onDatabase(
     transaction.onerror = () => reject(transaction.error ?? new Error('write failed'));
   });
   db.close();
+}
+
+/** The database as it stands, whatever its version. */
+function openDatabase(indexedDB: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('open failed'));
+  });
 }
 
 /** The one value stored under `key` in an object store. */
@@ -150,6 +195,7 @@ async function storedValue(
   await onDatabase(
     indexedDB,
     database,
+    1,
     () => undefined,
     (db) => {
       const transaction = db.transaction(store);
@@ -164,36 +210,112 @@ async function storedValue(
 }
 
 describe('the offline copy', () => {
-  const { database, store, record } = STORED_OFFLINE_COPY;
+  const v1 = STORED_OFFLINE_COPY;
+  const v2 = STORED_OFFLINE_COPY_V2;
+  /** The fixture's copy as the store lists it back. */
+  const listings = {
+    at: v1.record.at,
+    config: v1.record.config,
+    catalogs: v1.record.catalogs,
+    accounts: new Map([
+      [STORED_CATALOG.id, { at: v1.record.at, value: v1.record.accounts[0].value }],
+    ]),
+  };
 
-  it('reads the stored record to the same listings', async () => {
+  /** Every record of both stores of version 2, and the database's version and store names. */
+  async function storedV2(indexedDB: IDBFactory) {
+    const db = await openDatabase(indexedDB, v2.database);
+    try {
+      const all = (store: string) =>
+        new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error ?? new Error('read failed'));
+        });
+      const accounts = db.transaction(v2.accounts.store).objectStore(v2.accounts.store);
+      return {
+        version: db.version,
+        stores: [...db.objectStoreNames],
+        keyPaths: [v2.vaults.store, v2.accounts.store].map(
+          (store) => db.transaction(store).objectStore(store).keyPath,
+        ),
+        index: {
+          name: accounts.indexNames[0],
+          keyPath: accounts.index(v2.accounts.index.name).keyPath,
+        },
+        vaults: await all(v2.vaults.store),
+        accounts: await all(v2.accounts.store),
+      };
+    } finally {
+      db.close();
+    }
+  }
+
+  it('opens a copy of version 1 to the same listings, moved into the layout of version 2', async () => {
     const indexedDB = new IDBFactory();
     await onDatabase(
       indexedDB,
-      database,
-      (db) => db.createObjectStore(store, { keyPath: 'uid' }),
+      v1.database,
+      v1.version,
+      (db) => db.createObjectStore(v1.store, { keyPath: 'uid' }),
       (db) => {
-        const transaction = db.transaction(store, 'readwrite');
-        transaction.objectStore(store).put(structuredClone(record));
+        const transaction = db.transaction(v1.store, 'readwrite');
+        transaction.objectStore(v1.store).put(structuredClone(v1.record));
         return transaction;
       },
     );
     const copy = new OfflineCopy(indexedDB);
-    expect(await copy.read(STORED_UID)).toEqual({
-      at: record.at,
-      config: record.config,
-      catalogs: record.catalogs,
-      accounts: new Map([[STORED_CATALOG.id, { at: record.at, value: record.accounts[0].value }]]),
+    expect(await copy.read(STORED_UID)).toEqual(listings);
+    await copy.close();
+
+    expect(await storedV2(indexedDB)).toEqual({
+      version: v2.version,
+      stores: [v2.accounts.store, v2.vaults.store],
+      keyPaths: [v2.vaults.keyPath, v2.accounts.keyPath],
+      index: v2.accounts.index,
+      vaults: v2.vaults.records,
+      accounts: v2.accounts.records,
     });
+  });
+
+  it('reads a copy of version 2 to the same listings', async () => {
+    const indexedDB = new IDBFactory();
+    await onDatabase(
+      indexedDB,
+      v2.database,
+      v2.version,
+      (db) => {
+        db.createObjectStore(v2.vaults.store, { keyPath: v2.vaults.keyPath });
+        db.createObjectStore(v2.accounts.store, {
+          keyPath: [...v2.accounts.keyPath],
+        }).createIndex(v2.accounts.index.name, v2.accounts.index.keyPath);
+      },
+      (db) => {
+        const transaction = db.transaction([v2.vaults.store, v2.accounts.store], 'readwrite');
+        for (const record of v2.vaults.records) {
+          transaction.objectStore(v2.vaults.store).put(structuredClone(record));
+        }
+        for (const record of v2.accounts.records) {
+          transaction.objectStore(v2.accounts.store).put(structuredClone(record));
+        }
+        return transaction;
+      },
+    );
+    const copy = new OfflineCopy(indexedDB);
+    expect(await copy.read(STORED_UID)).toEqual(listings);
+    expect(await copy.readAccounts(STORED_UID, STORED_CATALOG.id)).toEqual(
+      listings.accounts.get(STORED_CATALOG.id),
+    );
     await copy.close();
   });
 
-  it('writes the same record from the same listings', async () => {
+  it('writes the same records from the same listings', async () => {
     const indexedDB = new IDBFactory();
     const copy = new OfflineCopy(indexedDB);
     // As the service lists them: timestamps beside the kept fields, which the copy leaves out.
     const createdAt = { seconds: 1_750_000_000, nanoseconds: 0 };
     const { kdfSalt, verifier } = STORED_CONFIG;
+    const { record } = v1;
     await copy.save(STORED_UID, { config: { kdfSalt, verifier, createdAt } }, record.config.at);
     await copy.save(
       STORED_UID,
@@ -201,13 +323,14 @@ describe('the offline copy', () => {
       record.catalogs.at,
     );
     const account = { id: STORED_ACCOUNT.id, data: { ...STORED_ACCOUNT.data, createdAt } };
-    await copy.save(
+    copy.keep(
       STORED_UID,
       { accountsOf: { catalogId: STORED_CATALOG.id, docs: [account] } },
       record.at,
     );
     await copy.close();
-    expect(await storedValue(indexedDB, database, store, STORED_UID)).toEqual(record);
+    const stored = await storedV2(indexedDB);
+    expect([stored.vaults, stored.accounts]).toEqual([v2.vaults.records, v2.accounts.records]);
   });
 });
 
@@ -221,11 +344,8 @@ describe('the fingerprint key', () => {
     enrolledKinds: () => Promise.resolve(['strong']),
     show: () => Promise.resolve({ kind: 'success', secret }),
     forget: () => Promise.resolve(),
+    canGiveSecret: () => Promise.resolve(secret !== undefined),
   });
-  const kinds = [
-    ['the key in Base64', 'plain', STORED_FINGERPRINT.plain, () => undefined],
-    ['the key wrapped under the authenticator', 'wrapped', STORED_FINGERPRINT.wrapped, prfSecret],
-  ] as const;
 
   /** The device database as the app left it: its sealing key and the entry of `kind`. */
   async function deviceWith(kind: 'plain' | 'wrapped'): Promise<IDBFactory> {
@@ -241,6 +361,7 @@ describe('the fingerprint key', () => {
     await onDatabase(
       indexedDB,
       STORED_FINGERPRINT.database,
+      STORED_FINGERPRINT.version,
       (db) => stores.forEach((name) => db.createObjectStore(name)),
       (db) => {
         const transaction = db.transaction(stores, 'readwrite');
@@ -258,52 +379,75 @@ describe('the fingerprint key', () => {
     return indexedDB;
   }
 
-  it.each(kinds)('reads %s from the device to the same key', async (_, kind, text, secret) => {
-    const indexedDB = await deviceWith(kind);
+  it('reads the key wrapped under the authenticator from the device to the same key', async () => {
+    const indexedDB = await deviceWith('wrapped');
     const storage = new SealedKeyValueStore({ indexedDB, crypto });
-    expect(await storage.read(entryName)).toBe(text);
-    const service = new BiometricService(prompt(secret()), storage, crypto);
+    expect(await storage.read(entryName)).toBe(STORED_FINGERPRINT.wrapped);
+    const service = new BiometricService(prompt(prfSecret()), storage, crypto);
+    expect(await service.removeUnboundKey(STORED_UID)).toBe(false);
     expect(await service.authenticate()).toBe(true);
     expect(await service.readKey(STORED_UID)).toEqual(key);
   });
 
-  it.each(kinds)('stores %s again exactly as it was', async (_, kind, text, secret) => {
+  it('recognises the key in Base64, which no prompt guards, only to remove it', async () => {
+    const indexedDB = await deviceWith('plain');
+    const storage = new SealedKeyValueStore({ indexedDB, crypto });
+    expect(await storage.read(entryName)).toBe(STORED_FINGERPRINT.plain);
+    const service = new BiometricService(prompt(prfSecret()), storage, crypto);
+    expect(await service.authenticate()).toBe(true);
+    expect(await service.readKey(STORED_UID)).toBeNull();
+    expect(await service.removeUnboundKey(STORED_UID)).toBe(true);
+    expect(await storage.read(entryName)).toBeNull();
+  });
+
+  it('stores the wrapped kind again exactly as it was, and never the plain kind', async () => {
+    const text = STORED_FINGERPRINT.wrapped;
     const written = new Map<string, string>();
     const memory: KeyValueStore = {
       write: (name, value) => Promise.resolve(void written.set(name, value)),
       read: (name) => Promise.resolve(written.get(name) ?? null),
       remove: (name) => Promise.resolve(void written.delete(name)),
     };
-    // The wrapped kind draws its nonce; it is the first 12 bytes after the prefix.
-    const nonce =
-      kind === 'wrapped' ? [decodeBase64(text.slice('prf1:'.length)).subarray(0, 12)] : [];
-    const service = new BiometricService(prompt(secret()), memory, {
+    // It draws its nonce: the first 12 bytes after the prefix.
+    const nonce = decodeBase64(text.slice('prf1:'.length)).subarray(0, 12);
+    const service = new BiometricService(prompt(prfSecret()), memory, {
       subtle: crypto.subtle,
-      getRandomValues: replaying(...nonce),
+      getRandomValues: replaying(nonce),
     });
     await service.authenticate('enrol');
     await service.storeKey(STORED_UID, key);
     expect(Object.fromEntries(written)).toEqual({ [entryName]: text });
 
-    // And sealed on the device under the same key and nonce, the same bytes.
-    const indexedDB = await deviceWith(kind);
-    const storage = new SealedKeyValueStore({
-      indexedDB,
-      crypto: {
-        subtle: crypto.subtle,
-        getRandomValues: replaying(decodeBase64(sealed[kind].nonce)),
-      },
-    });
-    await storage.write(entryName, text);
-    const record = (await storedValue(
-      indexedDB,
-      STORED_FINGERPRINT.database,
-      'sealed-entries',
-      entryName,
-    )) as { nonce: Uint8Array; sealed: ArrayBuffer };
-    expect(encodeBase64(record.nonce)).toBe(sealed[kind].nonce);
-    expect(encodeBase64(new Uint8Array(record.sealed))).toBe(sealed[kind].sealed);
+    const withoutSecret = new BiometricService(prompt(undefined), memory, crypto);
+    await withoutSecret.authenticate('enrol');
+    await expect(withoutSecret.storeKey('other', key)).rejects.toThrow(
+      'This device cannot tie the key to your fingerprint',
+    );
+    expect([...written.keys()]).toEqual([entryName]);
   });
+
+  it.each(['plain', 'wrapped'] as const)(
+    'seals the %s entry on the device as it was, under the same key and nonce',
+    async (kind) => {
+      const indexedDB = await deviceWith(kind);
+      const storage = new SealedKeyValueStore({
+        indexedDB,
+        crypto: {
+          subtle: crypto.subtle,
+          getRandomValues: replaying(decodeBase64(sealed[kind].nonce)),
+        },
+      });
+      await storage.write(entryName, STORED_FINGERPRINT[kind]);
+      const record = (await storedValue(
+        indexedDB,
+        STORED_FINGERPRINT.database,
+        'sealed-entries',
+        entryName,
+      )) as { nonce: Uint8Array; sealed: ArrayBuffer };
+      expect(encodeBase64(record.nonce)).toBe(sealed[kind].nonce);
+      expect(encodeBase64(new Uint8Array(record.sealed))).toBe(sealed[kind].sealed);
+    },
+  );
 
   it('asks the authenticator for the stored credential, with the fixed PRF input', async () => {
     // The authenticator's secret depends on the input: another one opens no wrapped entry.
@@ -333,7 +477,7 @@ describe('the fingerprint key', () => {
       currentUid: () => STORED_UID,
       credentialIds: new PlainKeyValueStore({ indexedDB }),
     });
-    expect(await webAuthn.show(UNLOCK_PROMPT, 'unlock')).toEqual({ kind: 'success' });
+    expect(await webAuthn.show('unlock')).toEqual({ kind: 'success' });
     const [options] = asked;
     expect(options.allowCredentials?.map((c) => encodeBase64(c.id as Uint8Array))).toEqual([
       encodeBase64(credentialId),

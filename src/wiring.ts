@@ -3,7 +3,8 @@ import { createOverlays } from './navigation/overlays';
 import { browserMedia } from './platform/browser-media';
 import { hostClockProbe } from './services/host-clock-probe';
 import { dialogAccountChooser } from './screens/sign-in/local-account-dialog';
-import { browserPageEvents } from './platform/page-events';
+import { browserIdleScheduler } from './platform/idle-scheduler';
+import { browserReconnectSignals } from './platform/reconnect-signals';
 import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
 import { WebAuthnPrompt } from './platform/webauthn-prompt';
 import { createRoutes } from './routes';
@@ -11,28 +12,44 @@ import { AutoLockPreferences } from './services/auto-lock-preferences';
 import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
 import type { AppConfig } from './services/firebase/config';
+import type { PageEvents } from './platform/page-events';
 import { startFirebase } from './services/firebase/start-firebase';
 import { clearCopiesOnSignOut, OfflineCopy } from './services/offline-copy';
 import { SessionClock } from './services/session-clock';
+import { LockedDrafts } from './services/locked-drafts';
+import { TotpGenerator } from './services/totp';
+import { VaultMemory } from './services/vault-memory';
+import { browserClipboard } from './platform/clipboard';
+import {
+  ClipboardClearing,
+  readClearClipboard,
+  writeClearClipboard,
+} from './services/clipboard-clearing';
+import { readGeneratorChoices, writeGeneratorChoices } from './services/generator-preferences';
 
 /**
  * The one place that picks the platform: it starts the Firebase services, builds the browser's
  * platform layers and hands the screens their services and destinations. Browser globals appear
  * only here, in main.tsx and in platform/.
  */
-export function wireApp(config: AppConfig) {
+export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus' | 'nextTask'>) {
   const { overlays, OverlayHost } = createOverlays();
   const cipher = () =>
     new CryptoVault(window.crypto.subtle, (bytes) => window.crypto.getRandomValues(bytes));
-  // The sealed copy for reading offline.
-  const offlineCopy = new OfflineCopy(window.indexedDB);
-  const page = browserPageEvents(window);
+  // The sealed copy for reading offline, written in the page's idle periods.
+  const idle = browserIdleScheduler(window);
+  const offlineCopy = new OfflineCopy(window.indexedDB, idle);
   const firebase = startFirebase(config, {
     chooseAccount: dialogAccountChooser(overlays),
     storage: window.localStorage,
     subtle: window.crypto.subtle,
     cipher,
-    offline: { copy: offlineCopy, now: () => Date.now() },
+    offline: {
+      copy: offlineCopy,
+      now: () => Date.now(),
+      idle,
+      reconnect: browserReconnectSignals(window),
+    },
     nextTask: () => page.nextTask(),
   });
   const identity = firebase.createIdentity();
@@ -48,24 +65,50 @@ export function wireApp(config: AppConfig) {
     now: () => Date.now(),
     monotonic: () => window.performance.now(),
   });
+  const vaultMemory = new VaultMemory();
+  // First, while the vault screens are still there: the input that has the focus holds them.
+  vaultMemory.holding(() => page.releaseFocus());
+  // One generator for the app keeps the HMAC key of the last secret between seconds; it holds
+  // the secret, so it forgets it at every lock.
+  const totp = new TotpGenerator(window.crypto.subtle);
+  vaultMemory.holding(() => totp.forget());
+  const drafts = new LockedDrafts();
+  vaultMemory.keeping(() => drafts.clear());
+  const storage = window.localStorage;
+  const clipboard = new ClipboardClearing({
+    clipboard: browserClipboard(window),
+    afterSeconds: () => readClearClipboard(storage),
+    setTimer: (run, ms) => window.setTimeout(run, ms),
+    clearTimer: (timer) => window.clearTimeout(timer as number),
+  });
   const services: AppServices = {
     routes: createRoutes(),
-    createAuthService: firebase.createIdentity,
-    createBiometricService: () => browserBiometrics(() => identity.currentUser?.uid ?? null),
-    createCryptoVault: cipher,
+    createIdentity: firebase.createIdentity,
+    createFingerprintKeys: () => browserBiometricService(() => identity.currentUser?.uid ?? null),
+    createCipher: cipher,
     createConfigStore: firebase.createConfigStore,
     openVault: (uid, key, onKeyReplaced) => {
       // Measured as the vault opens, so that the first code shown is already right.
       void clock.correction();
       return firebase.openVault(uid, key, onKeyReplaced);
     },
-    copyText: (text) => window.navigator.clipboard.writeText(text),
+    copyText: (text) => clipboard.copy(text),
+    clearClipboard: {
+      read: () => readClearClipboard(storage),
+      write: (after) => writeClearClipboard(storage, after),
+    },
+    generatorChoices: {
+      read: () => readGeneratorChoices(storage),
+      write: (choices) => writeGeneratorChoices(storage, choices),
+    },
     randomBytes: (bytes) => void window.crypto.getRandomValues(bytes),
     autoLock,
-    page,
     clock,
     media: browserMedia(window),
     exportCrypto: window.crypto,
+    totp,
+    vaultMemory,
+    drafts,
   };
   return { services, overlays, OverlayHost };
 }
@@ -75,7 +118,7 @@ export function wireApp(config: AppConfig) {
  * IndexedDB sealed under a non-extractable device key for the storage. `currentUid` names the
  * signed-in user, because a prompt is asked for without one.
  */
-function browserBiometrics(currentUid: () => string | null): BiometricService {
+function browserBiometricService(currentUid: () => string | null): BiometricService {
   const storage = { indexedDB: window.indexedDB };
   const prompt = new WebAuthnPrompt({
     credentials: window.navigator.credentials,

@@ -75,6 +75,16 @@ export function storedAccount(
   });
 }
 
+/**
+ * The fixture account after an edit changed its password: the history key follows the four
+ * others, one entry per earlier value. Sealed like any account JSON.
+ */
+export const STORED_ACCOUNT_WITH_HISTORY = {
+  json: '{"title":"PayPal","fields":[{"id":"1717171717171717","label":"Username","value":"ana@example.com","secret":false},{"id":"1717171717171718","label":"Password","value":"correct horse ✓","secret":true}],"totpSecret":"JBSWY3DPEHPK3PXP","notes":"line one\\nline two","history":[{"fieldId":"1717171717171718","value":" hunter2 ✓","replacedAt":1750000400000}]}',
+  password: 'correct horse ✓',
+  replacedAt: 1_750_000_400_000,
+} as const;
+
 /** Export files of version 1 holding the fixture catalog and account. */
 export const STORED_EXPORT = {
   password: 'export password 🔑',
@@ -85,8 +95,9 @@ export const STORED_EXPORT = {
 } as const;
 
 /**
- * The offline copy's record of the user, in the object store "copies" (key path "uid") of the
- * IndexedDB database "qel-vault-offline", version 1.
+ * The offline copy's record of the user as version 1 of its database kept it: the whole copy in
+ * one record, in the object store "copies" (key path "uid") of the IndexedDB database
+ * "qel-vault-offline". Devices still hold such copies; opening one moves it into version 2.
  */
 export const STORED_OFFLINE_COPY = {
   database: 'qel-vault-offline',
@@ -114,6 +125,47 @@ export const STORED_OFFLINE_COPY = {
 } as const;
 
 /**
+ * The same copy in version 2 of the database, one record per user and one per catalog: "vaults"
+ * (key path "uid") holds the configuration and the catalog list, "accounts" (key path
+ * ["uid", "catalogId"], index "uid" on "uid") each catalog's accounts. This is also exactly what
+ * opening the copy of version 1 above turns it into.
+ */
+export const STORED_OFFLINE_COPY_V2 = {
+  database: 'qel-vault-offline',
+  version: 2,
+  vaults: {
+    store: 'vaults',
+    keyPath: 'uid',
+    records: [
+      {
+        uid: STORED_UID,
+        config: {
+          at: 1_750_000_100_000,
+          value: { kdfSalt: STORED_CONFIG.kdfSalt, verifier: STORED_CONFIG.verifier },
+        },
+        catalogs: {
+          at: 1_750_000_200_000,
+          value: [{ id: STORED_CATALOG.id, data: { ...STORED_CATALOG.data } }],
+        },
+      },
+    ],
+  },
+  accounts: {
+    store: 'accounts',
+    keyPath: ['uid', 'catalogId'],
+    index: { name: 'uid', keyPath: 'uid' },
+    records: [
+      {
+        uid: STORED_UID,
+        catalogId: STORED_CATALOG.id,
+        at: 1_750_000_300_000,
+        value: [{ id: STORED_ACCOUNT.id, data: { ...STORED_ACCOUNT.data } }],
+      },
+    ],
+  },
+} as const;
+
+/**
  * The fingerprint's copy of the vault key in both of its kinds, and the device database that
  * holds it: IndexedDB "qel-vault-device", version 1, the sealing key under "sealing" in
  * "device-keys", each entry sealed in "sealed-entries" with its name as associated data, and
@@ -123,7 +175,7 @@ export const STORED_FINGERPRINT = {
   database: 'qel-vault-device',
   version: 1,
   entryName: `vault_key_${STORED_UID}`,
-  /** Without an authenticator secret: the key's Base64. */
+  /** Without an authenticator secret: the key's Base64. No longer written; read to be removed. */
   plain: STORED_KEY,
   /** Wrapped under a key derived from the authenticator's PRF secret. */
   wrapped: 'prf1:gIGCg4SFhoeIiYqL2WC3MubA8Dh3qG4Gx8+EFrgWqk8ewrJihbf8RyT1PcCwjRxK5hWlNx3R1ddwewF+',

@@ -25,7 +25,11 @@ export interface VaultTestEnv {
   /** The user's store on the test's Firestore; key-less without `key`. */
   vault(
     key?: Uint8Array,
-    options?: { onKeyReplaced?: () => void; offline?: OfflineKeeping },
+    options?: {
+      onKeyReplaced?: () => void;
+      offline?: OfflineKeeping;
+      pause?: (attempt: number) => Promise<void>;
+    },
   ): VaultService;
   /** Removes every document of the user, so each test starts from an empty vault. */
   clear(): Promise<void>;
@@ -41,15 +45,16 @@ export async function startVaultTestEnv(email: string): Promise<VaultTestEnv> {
   const server = await startDocServer({ dataDir, projectId: inject('projectId'), port: 0 });
   const user = await signInTestUser(email);
   connectFirestoreEmulator(getFirestore(), '127.0.0.1', server.port);
-  // The SDK prints every refused request in full at "warn"; the tests provoke refusals on purpose.
-  setLogLevel('error');
+  // The SDK prints every refused or lost request; the tests provoke both on purpose, and what
+  // matters reaches the caller as the failure.
+  setLogLevel('silent');
   return {
     uid: user.uid,
     vault: (key, options) =>
       new VaultService(user.uid, { db: getFirestore(), cipher: nodeCipher(), key, ...options }),
     clear: async () => {
       const db = getFirestore();
-      for (const name of ['catalogs', 'accounts', 'meta']) {
+      for (const name of ['catalogs', 'accounts', 'trash', 'meta']) {
         const snapshot = await getDocs(collection(db, 'users', user.uid, name));
         for (const document of snapshot.docs) await deleteDoc(document.ref);
       }
@@ -67,6 +72,7 @@ export interface RawVault {
   config: DocumentData | undefined;
   catalogs: Record<string, DocumentData>;
   accounts: Record<string, DocumentData>;
+  trash: Record<string, DocumentData>;
 }
 
 export async function readRawVault(uid: string): Promise<RawVault> {
@@ -79,7 +85,15 @@ export async function readRawVault(uid: string): Promise<RawVault> {
     config: (await getDoc(doc(db, 'users', uid, 'meta', 'config'))).data(),
     catalogs: await read('catalogs'),
     accounts: await read('accounts'),
+    trash: await read('trash'),
   };
+}
+
+/** The vault as stored, but for the configuration's revision, which every sealed write raises. */
+export function withoutRevision(raw: RawVault): RawVault {
+  if (raw.config === undefined) return raw;
+  const { revision: _revision, ...config } = raw.config;
+  return { ...raw, config };
 }
 
 /**
@@ -119,11 +133,18 @@ export type CommitFault =
   /** The request never reaches the server. */
   | 'lost on the way'
   /** The server applies the commit; its answer never comes back. */
-  | 'answer lost';
+  | 'answer lost'
+  /** The commit goes through and is answered: with `thenDown`, the drop comes right after. */
+  | 'answered';
 
 export interface NetworkFaults {
   /** The next commit meets `fault`; with `thenDown`, every later request fails until `up()`. */
   dropNextCommit(fault: CommitFault, options?: { thenDown?: boolean }): void;
+  /**
+   * Every request to the document server fails from the moment a commit whose body `matches`
+   * has been applied and answered, until `up()`: as when a tab closes right after that commit.
+   */
+  downAfterCommit(matches: (body: string) => boolean): void;
   /** Every request to the document server fails from now on, until `up()`. */
   down(): void;
   /** Requests to the document server go through again. */
@@ -142,15 +163,26 @@ export function networkFaults(): NetworkFaults {
   let next: CommitFault | null = null;
   let downAfter = false;
   let down = false;
+  let watched: ((body: string) => boolean) | null = null;
   const dropped = () => new TypeError('fetch failed');
   globalThis.fetch = async (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     if (!url.pathname.includes('/databases/')) return realFetch(input, init);
     if (down) throw dropped();
-    const fault = url.pathname.endsWith('/documents:commit') ? next : null;
+    const isCommit = url.pathname.endsWith('/documents:commit');
+    if (isCommit && watched && typeof init?.body === 'string' && watched(init.body)) {
+      const answer = await realFetch(input, init);
+      if (answer.ok) {
+        watched = null;
+        down = true;
+      }
+      return answer;
+    }
+    const fault = isCommit ? next : null;
     if (fault === null) return realFetch(input, init);
     next = null;
     down = downAfter;
+    if (fault === 'answered') return realFetch(input, init);
     if (fault === 'answer lost') await realFetch(input, init);
     throw dropped();
   };
@@ -158,6 +190,9 @@ export function networkFaults(): NetworkFaults {
     dropNextCommit(fault, options) {
       next = fault;
       downAfter = options?.thenDown ?? false;
+    },
+    downAfterCommit(matches) {
+      watched = matches;
     },
     down() {
       down = true;

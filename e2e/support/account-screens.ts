@@ -199,11 +199,6 @@ export class AccountDetailScreenObject {
   }
 }
 
-/** The transient message at the bottom of the screen. */
-export function transientMessage(page: Page): Locator {
-  return page.locator('.MuiSnackbarContent-message');
-}
-
 /** What the page's clipboard holds (the context needs the clipboard permissions). */
 export function clipboardText(page: Page): Promise<string> {
   return page.evaluate(() => navigator.clipboard.readText());

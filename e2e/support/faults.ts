@@ -32,3 +32,47 @@ export async function holdDocumentServer(page: Page): Promise<() => void> {
   });
   return release;
 }
+
+/**
+ * The first fingerprint prompt of every later page load ends as the user backing out does.
+ * Chromium's virtual authenticator cannot do this and then succeed again with the same PRF
+ * secret: one that refused once keeps refusing, and one added anew derives other secrets.
+ */
+export async function backOutOfFirstPrompt(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const container = navigator.credentials;
+    const get = container.get.bind(container);
+    container.get = () => {
+      container.get = get;
+      return Promise.reject(new DOMException('The operation was not allowed.', 'NotAllowedError'));
+    };
+  });
+}
+
+/**
+ * Holds this page's first re-keying commit (the one carrying the new salt) at the door until
+ * `release`, and lets every later one through; each such commit's answer status is kept, in
+ * order, and `landed` resolves once one is applied. What another device writes meanwhile lands
+ * between the change's read and its commit on every run.
+ */
+export async function holdRekeyCommit(page: Page) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let arrive!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  let land!: () => void;
+  const landed = new Promise<void>((resolve) => (land = resolve));
+  const statuses: number[] = [];
+  await routeDocumentServer(page, async (route) => {
+    if (!route.request().postData()?.includes('kdfSalt')) return route.continue();
+    if (statuses.length === 0) {
+      arrive();
+      await held;
+    }
+    const response = await route.fetch();
+    statuses.push(response.status());
+    await route.fulfill({ response });
+    if (response.ok()) land();
+  });
+  return { arrived, release, landed, statuses };
+}

@@ -1,8 +1,34 @@
 import { test as base, type Page } from '@playwright/test';
+import { VaultAccount } from '../../src/models/vault-models';
 import type { VaultService } from '../../src/services/firebase/vault-service';
 import { setUpVault, signInOnStack, type StackUser } from './local-stack-client';
 import { signInPage } from './page-session';
 import { expectVaultHome, MasterPasswordScreenObject, uniqueEmail } from './screens';
+
+/** An account to seed: what the editor would store, less its catalog. */
+export type SeedAccount = Omit<ConstructorParameters<typeof VaultAccount>[0], 'catalogId'>;
+
+/**
+ * A catalog to seed with its accounts. Unless given: the icon "📁", the colour "#7C4DFF", the
+ * brand "general", and its place in the list as its order, from 1. A catalog given by `id` is
+ * one seeded before: only its accounts are added.
+ */
+export type SeedCatalog =
+  | {
+      readonly name: string;
+      readonly icon?: string;
+      readonly colorHex?: string;
+      readonly brand?: string;
+      readonly sortOrder?: number;
+      readonly accounts?: readonly SeedAccount[];
+    }
+  | { readonly id: string; readonly accounts: readonly SeedAccount[] };
+
+/** A seeded catalog's id and its new accounts' ids, in order. */
+export interface Seeded {
+  readonly id: string;
+  readonly accountIds: readonly string[];
+}
 
 /** A signed-in user whose vault is set up, written through the app's own store code. */
 export interface VaultUser {
@@ -15,6 +41,8 @@ export interface VaultUser {
   signIn(page: Page): Promise<MasterPasswordScreenObject>;
   /** Signs in and unlocks with the master password: the page shows the vault home. */
   openVault(page: Page): Promise<void>;
+  /** Writes catalogs and accounts through the store, as another device of the user would. */
+  seed(catalogs: readonly SeedCatalog[]): Promise<Seeded[]>;
 }
 
 export const VAULT_PASSWORD = 'fixture password 8';
@@ -40,9 +68,32 @@ export const test = base.extend<{ vaultUser: VaultUser }>({
         await (await signIn(page)).unlock(VAULT_PASSWORD);
         await expectVaultHome(page);
       },
+      seed: (catalogs) => seed(vault, catalogs),
     });
     await stack.dispose();
   },
 });
+
+async function seed(vault: VaultService, catalogs: readonly SeedCatalog[]): Promise<Seeded[]> {
+  const seeded: Seeded[] = [];
+  for (const [index, catalog] of catalogs.entries()) {
+    const id =
+      'id' in catalog
+        ? catalog.id
+        : await vault.addCatalog(
+            catalog.name,
+            catalog.icon ?? '📁',
+            catalog.colorHex ?? '#7C4DFF',
+            catalog.brand ?? 'general',
+            catalog.sortOrder ?? index + 1,
+          );
+    const accountIds: string[] = [];
+    for (const account of catalog.accounts ?? []) {
+      accountIds.push(await vault.addAccount(new VaultAccount({ ...account, catalogId: id })));
+    }
+    seeded.push({ id, accountIds });
+  }
+  return seeded;
+}
 
 export { expect } from '@playwright/test';

@@ -106,11 +106,6 @@ export class CatalogEditorScreenObject {
   }
 }
 
-/** The transient message at the bottom of the screen. */
-export function transientMessage(page: Page, text: string): Locator {
-  return page.locator('.MuiSnackbarContent-root').filter({ hasText: text });
-}
-
 /** The catalogs as the store lists them, in its order. */
 export async function storedCatalogs(vaultUser: VaultUser) {
   return (await vaultUser.vault.listCatalogs()).map(

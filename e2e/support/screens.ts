@@ -1,4 +1,13 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/**
+ * The transient message at the bottom of the screen, by its role: an alert outside every screen
+ * (a screen's own error line is an alert inside its region). With `text`, the one that shows it.
+ */
+export function transientMessage(page: Page, text?: string | RegExp): Locator {
+  const message = page.getByRole('alert').and(page.locator(':not([role="region"] *)'));
+  return text === undefined ? message : message.filter({ hasText: text });
+}
 
 /** The phone navigation bar at the bottom of every screen. */
 export class NavigationBar {

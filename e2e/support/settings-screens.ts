@@ -1,10 +1,10 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { parseConfig } from '../../src/services/firebase/config';
-import { AccountField, VaultAccount } from '../../src/models/vault-models';
-import type { VaultService } from '../../src/services/firebase/vault-service';
+import { AccountField } from '../../src/models/vault-models';
 import { nodeCipher } from '../../test/platform';
+import type { SeedCatalog } from './fixtures';
 import type { StackUser } from './local-stack-client';
-import { NavigationBar } from './screens';
+import { NavigationBar, transientMessage } from './screens';
 
 /** The settings screen and its dialogs. */
 export class SettingsScreenObject {
@@ -34,7 +34,7 @@ export class SettingsScreenObject {
     this.signOut = this.region.getByRole('button', { name: 'Sign out' });
     this.banner = this.region.getByText(/^QEL VAULT v/);
     this.progress = this.region.getByRole('progressbar', { name: 'Working' });
-    this.message = page.locator('.MuiSnackbar-root').getByRole('alert');
+    this.message = transientMessage(page);
     this.confirmPassword = new ConfirmPasswordDialog(page);
     this.passwordChange = new PasswordChangeDialog(page);
     this.emailChange = new EmailChangeDialog(page);
@@ -164,15 +164,23 @@ export async function vaultContents(user: StackUser, password: string) {
   );
 }
 
-/** Seeds two catalogs and three accounts through the unlocked store of the fixture. */
-export async function seedVault(vault: VaultService): Promise<void> {
-  const bank = await vault.addCatalog('Bank', '🏦', '#00FF41', '', 1);
-  const mail = await vault.addCatalog('Mail', '✉️', '#7C4DFF', '', 2);
-  const pin = new AccountField({ id: '1', label: 'PIN', value: '4321', secret: true });
-  await vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Card', fields: [pin] }));
-  await vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Loan', notes: 'due 1st' }));
-  await vault.addAccount(new VaultAccount({ catalogId: mail, title: 'Inbox' }));
-}
+/** Two catalogs and three accounts, for the settings' tests to seed. */
+export const SETTINGS_VAULT: readonly SeedCatalog[] = [
+  {
+    name: 'Bank',
+    icon: '🏦',
+    colorHex: '#00FF41',
+    brand: '',
+    accounts: [
+      {
+        title: 'Card',
+        fields: [new AccountField({ id: '1', label: 'PIN', value: '4321', secret: true })],
+      },
+      { title: 'Loan', notes: 'due 1st' },
+    ],
+  },
+  { name: 'Mail', icon: '✉️', brand: '', accounts: [{ title: 'Inbox' }] },
+];
 
 /** The Auth emulator's outgoing e-mail change requests for the user's current address. */
 export async function emailChangeRequests(

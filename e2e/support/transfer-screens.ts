@@ -76,7 +76,7 @@ export interface ExportEntry {
   issuer?: string;
   /** 1 HOTP, 2 TOTP. */
   type: 1 | 2;
-  /** 1 SHA1, 2 SHA256. */
+  /** 1 SHA1, 2 SHA256, 3 SHA512, 4 MD5. */
   algorithm?: number;
 }
 
@@ -113,7 +113,7 @@ export async function vaultRecords(store: Pick<VaultStore, 'listCatalogs' | 'lis
 
 /** Opens the editor for a new account, in a catalog "💻 Dev" of its own. */
 export async function newAccount(page: Page, vaultUser: VaultUser) {
-  await vaultUser.vault.addCatalog('Dev', '💻', '#7C4DFF', 'github', 1);
+  await vaultUser.seed([{ name: 'Dev', icon: '💻', brand: 'github' }]);
   const catalog = await openCatalog(page, vaultUser, 'Dev');
   return catalog.add();
 }
@@ -251,9 +251,4 @@ export class VaultTransferObject {
     }
     return lines;
   }
-}
-
-/** The transient message at the bottom of the screen. */
-export function message(page: Page): Locator {
-  return page.locator('.MuiSnackbarContent-message');
 }

@@ -13,7 +13,10 @@ export interface VirtualAuthenticator {
   setUserVerified(verified: boolean): Promise<void>;
   /** The credentials registered so far, for example to count them. */
   credentials(): Promise<VirtualCredential[]>;
-  /** Removes this authenticator and adds a fresh one holding the same credentials. */
+  /**
+   * Removes this authenticator and adds a fresh one holding the same credentials. Their PRF
+   * secrets are not carried over: the protocol cannot read or set them.
+   */
   replace(): Promise<VirtualAuthenticator>;
   /** Removes the authenticator and ends its DevTools session. */
   remove(): Promise<void>;
@@ -22,7 +25,10 @@ export interface VirtualAuthenticator {
 export interface VirtualAuthenticatorOptions {
   /** Whether user verification succeeds from the start; defaults to true. */
   isUserVerified?: boolean;
-  /** Whether it offers WebAuthn's PRF extension; defaults to false. */
+  /**
+   * Whether it offers WebAuthn's PRF extension, which the app needs to tie the key to the
+   * fingerprint; defaults to true.
+   */
   hasPrf?: boolean;
 }
 
@@ -39,7 +45,7 @@ export async function addVirtualAuthenticator(
 ): Promise<VirtualAuthenticator> {
   const session = await page.context().newCDPSession(page);
   await session.send('WebAuthn.enable', { enableUI: false });
-  return attach(session, options.isUserVerified ?? true, options.hasPrf ?? false, []);
+  return attach(session, options.isUserVerified ?? true, options.hasPrf ?? true, []);
 }
 
 async function attach(

@@ -117,6 +117,48 @@ describe('account JSON', () => {
   });
 });
 
+describe('the history key', () => {
+  const withHistory = new VaultAccount({
+    catalogId: 'c',
+    title: 'Mail',
+    fields: [new AccountField({ id: '2', label: 'Password', value: 'new', secret: true })],
+    history: [
+      { fieldId: '2', value: 'older "one"', replacedAt: 1_750_000_000_000 },
+      { fieldId: '2', value: 'oldest', replacedAt: 1_740_000_000_000 },
+    ],
+  });
+
+  it('comes after the four keys, only when there is a history', () => {
+    expect(JSON.stringify(withHistory.toJson())).toBe(
+      '{"title":"Mail","fields":[{"id":"2","label":"Password","value":"new","secret":true}],' +
+        '"totpSecret":"","notes":"","history":[' +
+        '{"fieldId":"2","value":"older \\"one\\"","replacedAt":1750000000000},' +
+        '{"fieldId":"2","value":"oldest","replacedAt":1740000000000}]}',
+    );
+    expect(Object.keys(account.toJson())).toEqual(['title', 'fields', 'totpSecret', 'notes']);
+  });
+
+  it('reads back unchanged', () => {
+    const text = JSON.stringify(withHistory.toJson());
+    expect(VaultAccount.fromJson('', 'c', JSON.parse(text))).toEqual(withHistory);
+  });
+
+  it('drops entries that do not read, never the account', () => {
+    const read = VaultAccount.fromJson(
+      'a',
+      'c',
+      JSON.parse(
+        '{"title":"t","history":[{"fieldId":"2","value":"kept","replacedAt":5},' +
+          '{"fieldId":2,"value":"x","replacedAt":5},{"fieldId":"2","value":null,"replacedAt":5},' +
+          '{"fieldId":"2","value":"x","replacedAt":"5"},{"fieldId":"2","value":"x","replacedAt":1.5},' +
+          '"x",null,[]]}',
+      ),
+    );
+    expect(read.history).toEqual([{ fieldId: '2', value: 'kept', replacedAt: 5 }]);
+    expect(VaultAccount.fromJson('a', 'c', { title: 't', history: {} }).history).toEqual([]);
+  });
+});
+
 describe('VaultCatalog.copyWith', () => {
   it('changes the name and nothing else', () => {
     const members = {

@@ -8,12 +8,32 @@ export interface AccountFieldJson {
   secret: boolean;
 }
 
-/** The account JSON sealed into `dataEnc`, keys in their written order. */
+/** One earlier value of a field in the account JSON, keys in their written order. */
+export interface PastValueJson {
+  fieldId: string;
+  value: string;
+  replacedAt: number;
+}
+
+/**
+ * The account JSON sealed into `dataEnc`, keys in their written order. `history` comes last and
+ * only when there is one, so an account without it is written exactly as before, and a reader
+ * that knows only the first four keys reads the rest unchanged.
+ */
 export interface VaultAccountJson {
   title: string;
   fields: AccountFieldJson[];
   totpSecret: string;
   notes: string;
+  history?: PastValueJson[];
+}
+
+/** A value a saved edit replaced, kept with the account: the field's id and when it went. */
+export interface PastValue {
+  readonly fieldId: string;
+  readonly value: string;
+  /** Milliseconds since the epoch, by the device that saved the edit. */
+  readonly replacedAt: number;
 }
 
 /** What a catalog document without `icon` or `colorHex` reads as. */
@@ -107,6 +127,8 @@ export class VaultAccount {
   readonly totpSecret: string;
   readonly notes: string;
   readonly icon: string;
+  /** Earlier values of the fields, newest first within each field; sealed with the rest. */
+  readonly history: readonly PastValue[];
 
   constructor(init: {
     id?: string;
@@ -116,6 +138,7 @@ export class VaultAccount {
     totpSecret?: string;
     notes?: string;
     icon?: string;
+    history?: readonly PastValue[];
   }) {
     this.id = init.id ?? '';
     this.catalogId = init.catalogId;
@@ -124,16 +147,25 @@ export class VaultAccount {
     this.totpSecret = init.totpSecret ?? '';
     this.notes = init.notes ?? '';
     this.icon = init.icon ?? '';
+    this.history = [...(init.history ?? [])];
   }
 
   /** The object whose compact `JSON.stringify` is the sealed plaintext; key order is fixed. */
   toJson(): VaultAccountJson {
-    return {
+    const json: VaultAccountJson = {
       title: this.title,
       fields: this.fields.map((field) => field.toJson()),
       totpSecret: this.totpSecret,
       notes: this.notes,
     };
+    if (this.history.length > 0) {
+      json.history = this.history.map(({ fieldId, value, replacedAt }) => ({
+        fieldId,
+        value,
+        replacedAt,
+      }));
+    }
+    return json;
   }
 
   /**
@@ -157,8 +189,29 @@ export class VaultAccount {
       totpSecret: readString(object, 'totpSecret', 'data'),
       notes: readString(object, 'notes', 'data'),
       icon,
+      history: readHistory(member(object, 'history')),
     });
   }
+}
+
+/**
+ * The earlier values, leniently: an entry that does not read is dropped, never the account. The
+ * history is a convenience; losing the whole account over it would be the greater harm.
+ */
+function readHistory(json: unknown): PastValue[] {
+  if (!Array.isArray(json)) return [];
+  const history: PastValue[] = [];
+  for (const entry of json as unknown[]) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+    const object = entry as Record<string, unknown>;
+    const fieldId = member(object, 'fieldId');
+    const value = member(object, 'value');
+    const replacedAt = member(object, 'replacedAt');
+    if (typeof fieldId !== 'string' || typeof value !== 'string') continue;
+    if (typeof replacedAt !== 'number' || !Number.isSafeInteger(replacedAt)) continue;
+    history.push({ fieldId, value, replacedAt });
+  }
+  return history;
 }
 
 /**

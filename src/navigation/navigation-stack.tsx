@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useOverlays } from './overlays';
-import { inInputEvent } from './update-urgency';
+import { usePageEvents } from './page-context';
 import {
   ScreenStack,
   type Navigator as StackNavigator,
@@ -41,42 +41,35 @@ export function useIsFirstScreen(): boolean {
 /**
  * Shows the top screen of the stack; the screens below stay mounted (hidden) and keep their
  * state. The browser's back (the phone's back gesture) closes an open dialog or sheet first,
- * else acts like the bar's Back: guard history entries are kept above the page's own, so from
- * the first screen it never leaves the app.
+ * else acts like the bar's Back; from the first screen it never leaves the app
+ * (`PageEvents.onBack`).
  */
 export function NavigationStack({ initial }: { initial: ReactElement }): ReactNode {
   const [stack] = useState(() => new ScreenStack<ReactElement>(initial));
   const [{ entries, staged }, setEntries] = useState(() => shownOf(stack));
   const overlays = useOverlays();
+  const page = usePageEvents();
 
   // A screen opened by a tap is drawn at once; one that follows a wait (the vault home after an
   // unlock) is drawn as a transition, in slices, like the screens' own late changes.
   useEffect(() => {
     const redraw = () => {
       const next = shownOf(stack);
-      if (inInputEvent()) setEntries(next);
+      if (page.inInputEvent()) setEntries(next);
       else startTransition(() => setEntries(next));
     };
     const unsubscribe = stack.subscribe(redraw);
     redraw(); // a change made before the subscription
     return unsubscribe;
-  }, [stack]);
+  }, [stack, page]);
 
-  useEffect(() => {
-    const guard = { qelGuard: true };
-    // Two of them: a second back that comes before the first one's popstate has re-armed the
-    // guard still lands inside the app.
-    if (!(history.state as { qelGuard?: boolean } | null)?.qelGuard) {
-      history.pushState(guard, '');
-      history.pushState(guard, '');
-    }
-    const onPop = () => {
-      if (!overlays.dismissTop()) stack.maybePop();
-      history.pushState(guard, '');
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [stack, overlays]);
+  useEffect(
+    () =>
+      page.onBack(() => {
+        if (!overlays.dismissTop()) stack.maybePop();
+      }),
+    [stack, overlays, page],
+  );
 
   const topKey = entries[entries.length - 1].key;
   // A staged screen is drawn out of sight in the place of the top one, which it is to replace.

@@ -3,9 +3,11 @@ import {
   createContext,
   lazy,
   Suspense,
+  useCallback,
   useContext,
   useSyncExternalStore,
   type ReactNode,
+  type RefCallback,
 } from 'react';
 
 // Loaded when first needed: none of them is on the first screen.
@@ -41,6 +43,11 @@ export interface Overlays {
    * was one. The browser's back (the phone's back gesture) asks this before closing a screen.
    */
   dismissTop(): boolean;
+  /**
+   * Messages stand above `element` (a screen's bottom controls) while it is shown, so they never
+   * cover it; returns the stop.
+   */
+  keepClear(element: HTMLElement): () => void;
 }
 
 export interface DialogOptions {
@@ -69,13 +76,42 @@ interface State {
   readonly message: Message | null;
   /** Whether a message was ever shown: from then on the bar stays mounted for its transitions. */
   readonly messagesUsed: boolean;
+  /** Distance from the bottom of the window to the top of the highest control kept clear. */
+  readonly clearance: number;
 }
 
 export const MESSAGE_DURATION_MS = 4000;
 const EXIT_MS = 300;
+/** The phone bar's height, for a screen that has registered nothing yet. */
+const DEFAULT_CLEARANCE = 58;
+/** Space between a message and the control below it. */
+const MESSAGE_GAP = 8;
+
+/** How far above the window's bottom edge the highest shown element's top stands. */
+function clearanceOf(elements: Iterable<HTMLElement>): number {
+  let clearance = 0;
+  for (const element of elements) {
+    // A screen hidden below the top one has no boxes.
+    if (element.getClientRects().length === 0) continue;
+    const viewport = element.ownerDocument.documentElement.clientHeight;
+    clearance = Math.max(clearance, viewport - element.getBoundingClientRect().top);
+  }
+  return clearance;
+}
 
 export function createOverlays(): { overlays: Overlays; OverlayHost: () => ReactNode } {
-  let state: State = { layers: [], message: null, messagesUsed: false };
+  let state: State = {
+    layers: [],
+    message: null,
+    messagesUsed: false,
+    clearance: DEFAULT_CLEARANCE,
+  };
+  const keptClear = new Set<HTMLElement>();
+  let resizes: ResizeObserver | undefined;
+  const measure = () => {
+    const clearance = keptClear.size === 0 ? DEFAULT_CLEARANCE : clearanceOf(keptClear);
+    if (clearance !== state.clearance) set({ ...state, clearance });
+  };
   let nextId = 1;
   const listeners = new Set<() => void>();
   const set = (next: State) => {
@@ -130,6 +166,7 @@ export function createOverlays(): { overlays: Overlays; OverlayHost: () => React
         action: options?.action,
       };
       set({ ...state, message, messagesUsed: true });
+      measure();
     },
     showDialog: (content, options) => openLayer('dialog', content, options?.label),
     showBottomSheet: (content, options) => openLayer('sheet', content, options?.label),
@@ -138,10 +175,27 @@ export function createOverlays(): { overlays: Overlays; OverlayHost: () => React
       top?.close();
       return top !== undefined;
     },
+    keepClear(element) {
+      keptClear.add(element);
+      // A screen coming to the top, or the window resized (a keyboard), moves the controls.
+      resizes ??= new ResizeObserver(measure);
+      resizes.observe(element);
+      element.ownerDocument.defaultView?.addEventListener('resize', measure);
+      measure();
+      return () => {
+        keptClear.delete(element);
+        resizes?.unobserve(element);
+        element.ownerDocument.defaultView?.removeEventListener('resize', measure);
+        measure();
+      };
+    },
   };
 
   function OverlayHost(): ReactNode {
-    const { layers, message, messagesUsed } = useSyncExternalStore(subscribe, () => state);
+    const { layers, message, messagesUsed, clearance } = useSyncExternalStore(
+      subscribe,
+      () => state,
+    );
     return (
       <Suspense fallback={null}>
         {layers.map((layer) =>
@@ -192,7 +246,7 @@ export function createOverlays(): { overlays: Overlays; OverlayHost: () => React
               if (reason !== 'clickaway') set({ ...state, message: null });
             }}
             anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            sx={{ bottom: { xs: 66 }, whiteSpace: 'pre-line' }}
+            sx={{ bottom: { xs: clearance + MESSAGE_GAP }, whiteSpace: 'pre-line' }}
           />
         )}
       </Suspense>
@@ -204,6 +258,15 @@ export function createOverlays(): { overlays: Overlays; OverlayHost: () => React
 
 const OverlaysContext = createContext<Overlays | null>(null);
 export const OverlaysProvider = OverlaysContext.Provider;
+
+/** A ref for a control that messages must not cover (see `Overlays.keepClear`). */
+export function useKeepClearOfMessages<T extends HTMLElement>(): RefCallback<T> {
+  const overlays = useOverlays();
+  return useCallback(
+    (element: T | null) => (element ? overlays.keepClear(element) : undefined),
+    [overlays],
+  );
+}
 
 export function useOverlays(): Overlays {
   const overlays = useContext(OverlaysContext);

@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
-import { inInputEvent } from './update-urgency';
+import { usePageEvents } from './page-context';
 
 /**
  * The logic of one screen as a plain class: its state, the steps it runs, and whether the screen
@@ -86,6 +86,7 @@ export function useController<C extends ScreenController<object>>(
   make: () => C,
   select: (state: C['state']) => object = (state) => state,
 ): [C, object] {
+  const page = usePageEvents();
   const [controller] = useState(make);
   const [pick] = useState(() => select);
   const [shown, setShown] = useState(() => pick(controller.state));
@@ -96,7 +97,7 @@ export function useController<C extends ScreenController<object>>(
       const next = pick(controller.state);
       if (drawn !== undefined && sameFields(drawn, next)) return;
       drawn = next;
-      if (inInputEvent()) setShown(next);
+      if (page.inInputEvent()) setShown(next);
       else startTransition(() => setShown(next));
     };
     const unsubscribe = controller.subscribe(redraw);
@@ -106,7 +107,7 @@ export function useController<C extends ScreenController<object>>(
       unsubscribe();
       hide();
     };
-  }, [controller, pick]);
+  }, [controller, pick, page]);
   return [controller, shown];
 }
 

@@ -3,28 +3,6 @@
 /** The kinds a platform can report, by their lower-case names. */
 export type BiometricKind = 'face' | 'fingerprint' | 'iris' | 'strong' | 'weak';
 
-/** What every prompt asks for; a platform uses whatever part of it it can show. */
-export interface PromptRequest {
-  reason: string;
-  title: string;
-  hint: string;
-  notRecognized: string;
-  cancelButton: string;
-  biometricRequiredTitle: string;
-  biometricRequiredDescription: string;
-  goToSettingsButton: string;
-  deviceCredentialsRequiredTitle: string;
-  deviceCredentialsRequiredDescription: string;
-  /** No fallback to the device's PIN, pattern or password. */
-  biometricOnly: boolean;
-  /** The prompt survives the app going to the background and coming back. */
-  keepThroughBackground: boolean;
-  /** The platform may show its own error dialogs (for example "enrol a biometric first"). */
-  platformErrorDialogs: boolean;
-  /** A passive biometric such as a face still needs a tap to confirm. */
-  confirmationRequired: boolean;
-}
-
 /**
  * How a prompt ended: verified; ended without verification and without an error (the user
  * backed out, or the platform gave a plain failure); or an error the platform names.
@@ -51,7 +29,16 @@ export interface BiometricPrompt {
   /** Whether the device supports this kind of authentication at all. */
   isDeviceSupported(): Promise<boolean>;
   enrolledKinds(): Promise<readonly BiometricKind[]>;
-  show(request: PromptRequest, purpose: PromptPurpose): Promise<PromptOutcome>;
+  /**
+   * Asks the user to verify. The platform words the prompt itself (on the web the browser and
+   * the system do), so the purpose is all it is told.
+   */
+  show(purpose: PromptPurpose): Promise<PromptOutcome>;
+  /**
+   * Whether a verified prompt can end with a secret of the authenticator's own (see
+   * PromptOutcome). False where the platform says it cannot, or an enrolment here found so.
+   */
+  canGiveSecret(): Promise<boolean>;
   /** Drops whatever the prompt keeps for the uid, so the next prompt enrols it afresh. */
   forget(uid: string): Promise<void>;
 }

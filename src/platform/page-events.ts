@@ -1,4 +1,7 @@
-/** The page's events that the screens hear of; each `on…` returns the function that stops it. */
+/**
+ * What the app uses of the page itself: its events, the timing of its tasks and frames, and the
+ * browser's back. Each `on…` returns the function that stops it.
+ */
 export interface PageEvents {
   /** Every touch, click, key and wheel turn on the page. */
   onInteraction(listener: () => void): () => void;
@@ -10,63 +13,29 @@ export interface PageEvents {
    */
   onShortcut(key: string, listener: () => boolean): () => void;
   /**
-   * Resolves in a task of its own, once the page has had its turn: input is handled and a frame
-   * is drawn when one is due. Long work awaits it between slices so the page never freezes.
+   * The browser's back (the phone's back gesture). It never leaves the app: the page keeps
+   * entries of its own above the one it was opened with.
+   */
+  onBack(listener: () => void): () => void;
+  /**
+   * Resolves in a task of its own that comes at once, so the browser can draw and handle input
+   * first (a timer may be held back, and a test's fake clock stops timers).
    */
   nextTask(): Promise<void>;
-}
-
-/** What the user does that counts as using the app; moving a resting mouse does not. */
-const INTERACTIONS = ['pointerdown', 'keydown', 'touchstart', 'wheel'] as const;
-
-/** Where a typed key belongs to the text, not to the app. */
-const TEXT_ENTRY = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
-
-function inTextEntry(target: EventTarget | null): boolean {
-  const element = target as Partial<Element> | null;
-  return typeof element?.closest === 'function' && element.closest(TEXT_ENTRY) !== null;
-}
-
-/** The page's events, from the window and document it is given. */
-export function browserPageEvents(window: Window): PageEvents {
-  const { document } = window;
-  return {
-    onInteraction(listener) {
-      // Captured, so that no control that stops an event's propagation hides it.
-      const options = { capture: true, passive: true };
-      for (const type of INTERACTIONS) window.addEventListener(type, listener, options);
-      return () => {
-        for (const type of INTERACTIONS) window.removeEventListener(type, listener, options);
-      };
-    },
-    onVisibilityChange(listener) {
-      const changed = () => listener(document.visibilityState === 'hidden');
-      document.addEventListener('visibilitychange', changed);
-      return () => document.removeEventListener('visibilitychange', changed);
-    },
-    onShortcut(key, listener) {
-      const typed = (event: KeyboardEvent) => {
-        if (event.key !== key || event.defaultPrevented || event.isComposing) return;
-        if (event.ctrlKey || event.metaKey || event.altKey) return;
-        if (inTextEntry(event.target)) return;
-        // Not typed into whatever takes the focus next.
-        if (listener()) event.preventDefault();
-      };
-      window.addEventListener('keydown', typed);
-      return () => window.removeEventListener('keydown', typed);
-    },
-    nextTask() {
-      // A message to the page itself: a task that comes at once, unlike a timer, and in turn
-      // with the tasks already waiting (a screen's drawing among them). The scheduler's yield
-      // would go ahead of those, so nothing would be drawn until the work is done.
-      return new Promise<void>((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          channel.port1.close();
-          resolve();
-        };
-        channel.port2.postMessage(null);
-      });
-    },
-  };
+  /** Runs `work` just before the next frame is drawn; returns the cancel. */
+  beforeNextFrame(work: () => void): () => void;
+  /** Runs `work` once the next frame has been drawn; returns the cancel. */
+  afterNextFrame(work: () => void): () => void;
+  /**
+   * Whether the page is inside the dispatch of the user's input (a key, a click, a touch, a
+   * field's change). React draws such updates at once; anything else, such as the answer of a
+   * load, can be drawn as a transition without the user noticing the difference.
+   */
+  inInputEvent(): boolean;
+  /**
+   * Takes the focus off whatever holds it. A focused input removed from the page is not told it
+   * lost the focus, so React keeps it (and, through it, its screen) as the active element until
+   * something else is focused; blurring first lets it go.
+   */
+  releaseFocus(): void;
 }

@@ -1,6 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { UNLOCK_PROMPT } from '../services/biometric-service';
 import { PlainKeyValueStore } from './sealed-key-value-store';
 import { PRF_INPUT, WebAuthnPrompt } from './webauthn-prompt';
 import type { WebAuthnPromptOptions } from './webauthn-prompt';
@@ -25,6 +24,8 @@ class FakeCredentials implements Pick<CredentialsContainer, 'create' | 'get'> {
   answer: { flags: number; rawId?: ArrayBuffer } | { error: Error } | null = { flags: UP | UV };
   /** What the authenticator answers to the PRF extension; undefined: it does not know it. */
   prf: ArrayBuffer | undefined;
+  /** Knows PRF but evaluates it only when asserting (the registration says only "enabled"). */
+  prfOnlyWhenAsserting = false;
   private made = 0;
 
   create(options?: CredentialCreationOptions): Promise<Credential | null> {
@@ -48,7 +49,12 @@ class FakeCredentials implements Pick<CredentialsContainer, 'create' | 'get'> {
     const response = creating ? { getAuthenticatorData: () => data } : { authenticatorData: data };
     const id = answer.rawId ?? rawId;
     const prf = this.prf;
-    const extensions = () => (prf ? { prf: { enabled: true, results: { first: prf } } } : {});
+    const extensions = () =>
+      prf === undefined
+        ? { prf: { enabled: false } }
+        : creating && this.prfOnlyWhenAsserting
+          ? { prf: { enabled: true } }
+          : { prf: { enabled: true, results: { first: prf } } };
     return Promise.resolve({
       type: 'public-key',
       id: 'x',
@@ -99,7 +105,7 @@ describe('WebAuthnPrompt availability', () => {
 
   it('reports a missing WebAuthn as an error with a code, not as a cancel', async () => {
     const { prompt } = setup({ platformAuthenticator: undefined });
-    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toMatchObject({
+    expect(await prompt.show('enrol')).toMatchObject({
       kind: 'error',
       code: 'NotAvailable',
     });
@@ -109,7 +115,7 @@ describe('WebAuthnPrompt availability', () => {
 describe('WebAuthnPrompt ceremonies', () => {
   it('registers a platform credential with user verification on the first prompt', async () => {
     const { prompt, credentials } = setup();
-    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toEqual({ kind: 'success' });
+    expect(await prompt.show('enrol')).toEqual({ kind: 'success' });
 
     expect(credentials.requested).toHaveLength(0);
     const [options] = credentials.created;
@@ -130,9 +136,9 @@ describe('WebAuthnPrompt ceremonies', () => {
 
   it('asserts the registered credential afterwards, with a fresh challenge each time', async () => {
     const { prompt, credentials } = setup();
-    await prompt.show(UNLOCK_PROMPT, 'enrol');
-    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toEqual({ kind: 'success' });
-    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toEqual({ kind: 'success' });
+    await prompt.show('enrol');
+    expect(await prompt.show('enrol')).toEqual({ kind: 'success' });
+    expect(await prompt.show('enrol')).toEqual({ kind: 'success' });
 
     expect(credentials.created).toHaveLength(1);
     const [first, second] = credentials.requested;
@@ -146,55 +152,52 @@ describe('WebAuthnPrompt ceremonies', () => {
 
   it('keeps one credential per uid and registers again after forget', async () => {
     const { prompt, credentials, session } = setup();
-    await prompt.show(UNLOCK_PROMPT, 'enrol');
+    await prompt.show('enrol');
     session.uid = 'bob';
-    await prompt.show(UNLOCK_PROMPT, 'enrol');
+    await prompt.show('enrol');
     session.uid = 'alice';
-    await prompt.show(UNLOCK_PROMPT, 'enrol');
+    await prompt.show('enrol');
     expect(credentials.created.map((o) => o.user.name)).toEqual(['alice', 'bob']);
 
     await prompt.forget('alice');
-    await prompt.show(UNLOCK_PROMPT, 'enrol');
+    await prompt.show('enrol');
     expect(credentials.created.map((o) => o.user.name)).toEqual(['alice', 'bob', 'alice']);
   });
 
   it('never registers for an unlock: without a credential it ends at once', async () => {
     const { prompt, credentials } = setup();
-    expect(await prompt.show(UNLOCK_PROMPT, 'unlock')).toMatchObject({
+    expect(await prompt.show('unlock')).toMatchObject({
       kind: 'error',
       code: 'NotEnrolled',
     });
     expect(credentials.created).toHaveLength(0);
-    await prompt.show(UNLOCK_PROMPT, 'enrol');
-    expect(await prompt.show(UNLOCK_PROMPT, 'unlock')).toEqual({ kind: 'success' });
+    await prompt.show('enrol');
+    expect(await prompt.show('unlock')).toEqual({ kind: 'success' });
     expect(credentials.created).toHaveLength(1);
   });
 
   it('refuses to prompt without a signed-in user', async () => {
     const { prompt, session, credentials } = setup();
     session.uid = null;
-    await expect(prompt.show(UNLOCK_PROMPT, 'enrol')).rejects.toThrow('No signed-in user');
+    await expect(prompt.show('enrol')).rejects.toThrow('No signed-in user');
     expect(credentials.created).toHaveLength(0);
   });
 
   it('answers a second prompt while one is showing with auth_in_progress', async () => {
     const { prompt } = setup();
-    const [first, second] = await Promise.all([
-      prompt.show(UNLOCK_PROMPT, 'enrol'),
-      prompt.show(UNLOCK_PROMPT, 'enrol'),
-    ]);
+    const [first, second] = await Promise.all([prompt.show('enrol'), prompt.show('enrol')]);
     expect(first).toEqual({ kind: 'success' });
     expect(second).toMatchObject({ kind: 'error', code: 'auth_in_progress' });
-    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toEqual({ kind: 'success' });
+    expect(await prompt.show('enrol')).toEqual({ kind: 'success' });
   });
 });
 
 describe.each(['registration', 'assertion'])('WebAuthnPrompt outcome of %s', (ceremony) => {
   async function showWith(answer: FakeCredentials['answer']) {
     const fixture = setup();
-    if (ceremony === 'assertion') await fixture.prompt.show(UNLOCK_PROMPT, 'enrol');
+    if (ceremony === 'assertion') await fixture.prompt.show('enrol');
     fixture.credentials.answer = answer;
-    return { outcome: await fixture.prompt.show(UNLOCK_PROMPT, 'enrol'), ...fixture };
+    return { outcome: await fixture.prompt.show('enrol'), ...fixture };
   }
 
   it.each([
@@ -230,7 +233,7 @@ describe('WebAuthnPrompt secret from the authenticator (PRF)', () => {
     const { prompt, credentials } = setup();
     credentials.prf = prf;
     for (let i = 0; i < 2; i++) {
-      const outcome = await prompt.show(UNLOCK_PROMPT, 'enrol');
+      const outcome = await prompt.show('enrol');
       expect(outcome.kind).toBe('success');
       expect('secret' in outcome && outcome.secret !== undefined).toBe(handed);
     }
@@ -241,21 +244,57 @@ describe('WebAuthnPrompt secret from the authenticator (PRF)', () => {
   });
 });
 
+describe('WebAuthnPrompt: can the authenticator give a secret', () => {
+  it('is unknown, so yes, until a registration shows no PRF; then no, for good', async () => {
+    const { prompt, credentials } = setup();
+    expect(await prompt.canGiveSecret()).toBe(true);
+    expect(await prompt.show('enrol')).toEqual({ kind: 'success' });
+    expect(await prompt.canGiveSecret()).toBe(false);
+    credentials.prf = new Uint8Array(32).buffer;
+    expect(await prompt.canGiveSecret()).toBe(false);
+  });
+
+  it.each([
+    ['a browser that says it knows no PRF', { 'extension:prf': false }, false],
+    ['one that says it does', { 'extension:prf': true }, true],
+    ['one that does not say', {}, true],
+  ])('%s', async (_, capabilities, expected) => {
+    const { prompt } = setup({
+      platformAuthenticator: {
+        isUserVerifyingPlatformAuthenticatorAvailable: () => Promise.resolve(true),
+        getClientCapabilities: () => Promise.resolve(capabilities),
+      },
+    });
+    expect(await prompt.canGiveSecret()).toBe(expected);
+    expect(await setup({ credentials: undefined }).prompt.canGiveSecret()).toBe(false);
+  });
+
+  it('asks again at once when the registration only says PRF is enabled', async () => {
+    const { prompt, credentials } = setup();
+    credentials.prf = new Uint8Array(32).fill(8).buffer;
+    credentials.prfOnlyWhenAsserting = true;
+    const outcome = await prompt.show('enrol');
+    expect(outcome).toEqual({ kind: 'success', secret: new Uint8Array(32).fill(8) });
+    expect([credentials.created.length, credentials.requested.length]).toEqual([1, 1]);
+    expect(await prompt.canGiveSecret()).toBe(true);
+  });
+});
+
 describe('WebAuthnPrompt answers it does not trust', () => {
   it('keeps a credential made without verification, so the next prompt asserts it', async () => {
     const { prompt, credentials } = setup();
     credentials.answer = { flags: UP };
-    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toMatchObject({ code: 'NotVerified' });
+    expect(await prompt.show('enrol')).toMatchObject({ code: 'NotVerified' });
     credentials.answer = { flags: UP | UV };
-    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toEqual({ kind: 'success' });
+    expect(await prompt.show('enrol')).toEqual({ kind: 'success' });
     expect(credentials.created).toHaveLength(1);
   });
 
   it('rejects an assertion by a credential other than the one asked for', async () => {
     const { prompt, credentials } = setup();
-    await prompt.show(UNLOCK_PROMPT, 'enrol');
+    await prompt.show('enrol');
     credentials.answer = { flags: UP | UV, rawId: new Uint8Array([9, 9]).buffer };
-    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toMatchObject({
+    expect(await prompt.show('enrol')).toMatchObject({
       kind: 'error',
       code: 'UnknownCredential',
     });
@@ -264,7 +303,7 @@ describe('WebAuthnPrompt answers it does not trust', () => {
   it('registers again when the kept credential id is damaged', async () => {
     const { prompt, credentials, credentialIds } = setup();
     await credentialIds.write('webauthn_credential_alice', 'not*base64url');
-    expect(await prompt.show(UNLOCK_PROMPT, 'enrol')).toEqual({ kind: 'success' });
+    expect(await prompt.show('enrol')).toEqual({ kind: 'success' });
     expect(credentials.created).toHaveLength(1);
   });
 });

@@ -5,7 +5,6 @@ import type {
   BiometricPrompt,
   PromptOutcome,
   PromptPurpose,
-  PromptRequest,
 } from './biometric-prompt';
 import type { KeyValueStore } from './key-value-store';
 
@@ -14,6 +13,8 @@ export const RELYING_PARTY_NAME = 'QEL Vault';
 /** The part of `PublicKeyCredential` (the interface object) that is used here. */
 export interface PlatformAuthenticatorQuery {
   isUserVerifyingPlatformAuthenticatorAvailable(): Promise<boolean>;
+  /** WebAuthn Level 3; absent in older browsers. Names such as "extension:prf" to booleans. */
+  getClientCapabilities?(): Promise<Record<string, boolean | undefined>>;
 }
 
 export interface WebAuthnPromptOptions {
@@ -75,8 +76,8 @@ const PUBLIC_KEY_ALGORITHMS = [-7, -257];
  * verifies the user too); every later prompt asserts it with a fresh challenge. An unlock prompt
  * never registers.
  *
- * The browser draws the prompt, so none of the request's texts can be shown, and whatever the
- * authenticator takes as user verification (a biometric or the screen lock) is accepted.
+ * The browser and the system word and draw the prompt, and whatever the authenticator takes as
+ * user verification (a biometric or the screen lock) is accepted.
  * Nothing here is checked by a server: the prompt is a gate in front of the sealed storage,
  * as the device's own prompt is on a phone.
  */
@@ -107,9 +108,7 @@ export class WebAuthnPrompt implements BiometricPrompt {
     return (await this.canCheckBiometrics()) ? ['strong'] : [];
   }
 
-  // The request is not taken: its texts have no place in WebAuthn, whose prompt the browser and
-  // the OS word themselves, and it cannot ask for biometrics only.
-  async show(_request: PromptRequest, purpose: PromptPurpose): Promise<PromptOutcome> {
+  async show(purpose: PromptPurpose): Promise<PromptOutcome> {
     if (this.#showing) return IN_PROGRESS;
     this.#showing = true;
     try {
@@ -121,6 +120,17 @@ export class WebAuthnPrompt implements BiometricPrompt {
 
   async forget(uid: string): Promise<void> {
     await this.#options.credentialIds.remove(credentialEntryName(uid));
+  }
+
+  async canGiveSecret(): Promise<boolean> {
+    const { credentials, platformAuthenticator, credentialIds } = this.#options;
+    if (credentials === undefined || platformAuthenticator === undefined) return false;
+    if ((await credentialIds.read(NO_PRF_ENTRY)) !== null) return false;
+    // A browser that knows no PRF says so; one that does cannot tell for the authenticator,
+    // which only the first registration shows.
+    const capabilities =
+      await platformAuthenticator.getClientCapabilities?.call(platformAuthenticator);
+    return capabilities?.['extension:prf'] !== false;
   }
 
   async #verify(purpose: PromptPurpose): Promise<PromptOutcome> {
@@ -137,7 +147,7 @@ export class WebAuthnPrompt implements BiometricPrompt {
   }
 
   async #register(
-    credentials: Pick<CredentialsContainer, 'create'>,
+    credentials: Pick<CredentialsContainer, 'create' | 'get'>,
     uid: string,
     entry: string,
   ): Promise<PromptOutcome> {
@@ -171,7 +181,16 @@ export class WebAuthnPrompt implements BiometricPrompt {
     // Browsers without getAuthenticatorData enforce 'required' themselves.
     const authenticatorData = response.getAuthenticatorData?.call(response);
     if (authenticatorData !== undefined && !userVerified(authenticatorData)) return NOT_VERIFIED;
-    return success(credential);
+    const outcome = success(credential);
+    if (outcome.kind === 'success' && outcome.secret === undefined) {
+      if (prfEnabled(credential)) {
+        // Some authenticators evaluate PRF only when asserting: a second prompt gets the secret.
+        return this.#assert(credentials, rawIdOf(credential));
+      }
+      // This authenticator gives no secret: the device cannot tie a key to the fingerprint.
+      await this.#options.credentialIds.write(NO_PRF_ENTRY, 'true');
+    }
+    return outcome;
   }
 
   async #assert(
@@ -208,6 +227,9 @@ export class WebAuthnPrompt implements BiometricPrompt {
   }
 }
 
+/** Set once a registration on this device showed an authenticator without PRF. */
+export const NO_PRF_ENTRY = 'webauthn_no_prf';
+
 export function credentialEntryName(uid: string): string {
   return `webauthn_credential_${uid}`;
 }
@@ -221,6 +243,16 @@ function success(credential: PublicKeyCredential): PromptOutcome {
     return { kind: 'success', secret: new Uint8Array(first) };
   }
   return { kind: 'success' };
+}
+
+function prfEnabled(credential: PublicKeyCredential): boolean {
+  const results = credential.getClientExtensionResults?.call(credential) as
+    { prf?: { enabled?: unknown } } | undefined;
+  return results?.prf?.enabled === true;
+}
+
+function rawIdOf(credential: PublicKeyCredential): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(credential.rawId);
 }
 
 /** Backing out (or a timeout, which WebAuthn does not tell apart) is a plain failure. */

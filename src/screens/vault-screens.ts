@@ -2,9 +2,11 @@
 // screens never wait for them.
 export { AccountDetailScreen } from './account-detail/AccountDetailScreen';
 export { CatalogScreen } from './catalog/CatalogScreen';
-export { EditAccountScreen } from './account-editor/EditAccountScreen';
+export { EditAccountScreen, RestoredAccountEditor } from './account-editor/EditAccountScreen';
 export { EditCatalogScreen } from './catalog-editor/EditCatalogScreen';
 export { SearchScreen } from './search/SearchScreen';
 export { SettingsScreen } from './settings/SettingsScreen';
+export { TrashScreen } from './trash/TrashScreen';
+export { VaultHealthScreen } from './vault-health/VaultHealthScreen';
 export { TwoFactorImportScreen } from './two-factor-import/TwoFactorImportScreen';
 export { VaultHomeScreen } from './vault-home/VaultHomeScreen';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEVICE_DATABASE_NAME, SealedKeyValueStore } from '../platform/sealed-key-value-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { AppError } from '../lib/app-error';
-import { BiometricService, UNLOCK_PROMPT } from './biometric-service';
+import { BiometricService, KeyNotBound } from './biometric-service';
 import type { BiometricPrompt, PromptOutcome } from '../platform/biometric-prompt';
 
 /** A prompt that answers as told and remembers what it was asked. */
@@ -13,19 +13,18 @@ function standInPrompt(answers: Partial<BiometricPrompt> = {}) {
     canCheckBiometrics: () => Promise.resolve(true),
     isDeviceSupported: () => Promise.resolve(true),
     enrolledKinds: () => Promise.resolve(['strong']),
-    show: () => Promise.resolve({ kind: 'success' }),
+    show: () => Promise.resolve({ kind: 'success', secret: new Uint8Array(SECRET) }),
     forget: () => Promise.resolve(),
+    canGiveSecret: () => Promise.resolve(true),
     ...answers,
   };
   const recorded: BiometricPrompt = {
     canCheckBiometrics: () => (calls.push('canCheck'), prompt.canCheckBiometrics()),
     isDeviceSupported: () => (calls.push('supported'), prompt.isDeviceSupported()),
     enrolledKinds: () => prompt.enrolledKinds(),
-    show: (request, purpose) => (
-      calls.push(`show:${request.reason}:${purpose}`),
-      prompt.show(request, purpose)
-    ),
+    show: (purpose) => (calls.push(`show:${purpose}`), prompt.show(purpose)),
     forget: (uid) => (calls.push(`forget:${uid}`), prompt.forget(uid)),
+    canGiveSecret: () => prompt.canGiveSecret(),
   };
   return { prompt: recorded, calls };
 }
@@ -39,6 +38,7 @@ function withSealedStorage(prompt: BiometricPrompt = standInPrompt().prompt) {
   return { service: new BiometricService(prompt, storage, crypto), storage, indexedDB };
 }
 
+const SECRET = new Uint8Array(32).fill(5);
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
 const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
 
@@ -125,25 +125,12 @@ describe('BiometricService prompt outcome', () => {
     expect(await service.authenticate()).toBe(text === null);
   });
 
-  it('asks the prompt with the unlock request and its texts, for an unlock unless told to enrol', async () => {
-    const asked: unknown[] = [];
-    const { service } = withSealedStorage(
-      standInPrompt({
-        show: (request, purpose) => (
-          asked.push(request, purpose),
-          Promise.resolve({ kind: 'success' })
-        ),
-      }).prompt,
-    );
+  it('asks the prompt for an unlock unless told to enrol', async () => {
+    const { prompt, calls } = standInPrompt();
+    const { service } = withSealedStorage(prompt);
     await service.authenticate();
     await service.authenticateDetailed('enrol');
-    expect(asked).toEqual([UNLOCK_PROMPT, 'unlock', UNLOCK_PROMPT, 'enrol']);
-    expect(UNLOCK_PROMPT).toMatchObject({
-      reason: 'Unlock QEL Vault',
-      title: 'Authentication required',
-      hint: 'Verify identity',
-      biometricOnly: true,
-    });
+    expect(calls).toEqual(['show:unlock', 'show:enrol']);
   });
 });
 
@@ -175,20 +162,32 @@ async function everythingStored(indexedDB: IDBFactory): Promise<string> {
   return texts.join('\n');
 }
 
+/** Enrols as the settings do: a verified prompt, then the key. */
+async function enrol(service: BiometricService, uid: string, key: Uint8Array): Promise<void> {
+  expect(await service.authenticate('enrol')).toBe(true);
+  await service.storeKey(uid, key);
+}
+
+/** Reads as an unlock does: a verified prompt, then the key. */
+async function unlock(service: BiometricService, uid: string): Promise<Uint8Array | null> {
+  await service.authenticate();
+  return service.readKey(uid);
+}
+
 describe('BiometricService key store', () => {
-  it('names the entry after the uid and holds the key as 44 characters of Base64', async () => {
+  it('names the entry after the uid and reads the key back after a prompt only', async () => {
     const { service, storage } = withSealedStorage();
     expect(service.keyName('u1')).toBe('vault_key_u1');
-    await service.storeKey('u1', KEY);
-    expect(await storage.read('vault_key_u1')).toBe(Buffer.from(KEY).toString('base64'));
-    expect(await storage.read('vault_key_u1')).toHaveLength(44);
-    expect(await service.readKey('u1')).toEqual(KEY);
+    await enrol(service, 'u1', KEY);
+    expect(await storage.read('vault_key_u1')).toMatch(/^prf1:/);
     expect(await service.hasStoredKey('u1')).toBe(true);
+    expect(await service.readKey('u1')).toBeNull();
+    expect(await unlock(service, 'u1')).toEqual(KEY);
   });
 
   it('never holds the key in the clear in IndexedDB', async () => {
     const { service, indexedDB } = withSealedStorage();
-    await service.storeKey('u1', KEY);
+    await enrol(service, 'u1', KEY);
     const stored = await everythingStored(indexedDB);
     expect(stored).toContain('vault_key_u1');
     expect(stored).not.toContain(Buffer.from(KEY).toString('base64'));
@@ -197,34 +196,35 @@ describe('BiometricService key store', () => {
 
   it('keeps the entry for a later service on the same device', async () => {
     const { service, indexedDB } = withSealedStorage();
-    await service.storeKey('u1', KEY);
+    await enrol(service, 'u1', KEY);
     const later = new BiometricService(
       standInPrompt().prompt,
       new SealedKeyValueStore({ indexedDB, crypto }),
       crypto,
     );
-    expect(await later.readKey('u1')).toEqual(KEY);
+    expect(await unlock(later, 'u1')).toEqual(KEY);
   });
 
   it('keeps only the second of two keys stored for one uid', async () => {
     const { service } = withSealedStorage();
-    await service.storeKey('u1', KEY);
-    await service.storeKey('u1', OTHER_KEY);
-    expect(await service.readKey('u1')).toEqual(OTHER_KEY);
+    await enrol(service, 'u1', KEY);
+    await enrol(service, 'u1', OTHER_KEY);
+    expect(await unlock(service, 'u1')).toEqual(OTHER_KEY);
   });
 
   it('keeps two users apart; clearing one leaves the other', async () => {
     const { prompt, calls } = standInPrompt();
     const { service } = withSealedStorage(prompt);
-    await service.storeKey('alice', KEY);
-    await service.storeKey('bob', OTHER_KEY);
-    expect(await service.readKey('alice')).toEqual(KEY);
+    await enrol(service, 'alice', KEY);
+    await enrol(service, 'bob', OTHER_KEY);
+    expect(await unlock(service, 'alice')).toEqual(KEY);
 
+    calls.length = 0;
     await service.clearKey('alice');
     expect(await service.hasStoredKey('alice')).toBe(false);
-    expect(await service.readKey('alice')).toBeNull();
-    expect(await service.readKey('bob')).toEqual(OTHER_KEY);
-    expect(calls).toEqual(['forget:alice']);
+    expect(await unlock(service, 'alice')).toBeNull();
+    expect(await unlock(service, 'bob')).toEqual(OTHER_KEY);
+    expect(calls.filter((call) => call.startsWith('forget'))).toEqual(['forget:alice']);
   });
 
   it('completes clearKey for a uid without an entry', async () => {
@@ -234,15 +234,62 @@ describe('BiometricService key store', () => {
   });
 
   it.each([
-    ['not Base64 at all', 'not base64!'],
-    ['missing padding', Buffer.from(KEY).toString('base64').slice(0, -1)],
-    ['the URL alphabet', Buffer.from(KEY).toString('base64url')],
-    ['white space inside', ` ${Buffer.from(KEY).toString('base64')}`],
+    ['not Base64 at all', 'prf1:not base64!'],
+    ['cut short', 'prf1:AAAA'],
   ])('counts a value that is %s as present but reads it as none', async (_case, value) => {
     const { service, storage } = withSealedStorage();
     await storage.write('vault_key_u1', value);
     expect(await service.hasStoredKey('u1')).toBe(true);
-    expect(await service.readKey('u1')).toBeNull();
+    expect(await unlock(service, 'u1')).toBeNull();
+  });
+});
+
+describe('BiometricService and an authenticator without a secret', () => {
+  const noSecret = () =>
+    standInPrompt({
+      show: () => Promise.resolve({ kind: 'success' }),
+      canGiveSecret: () => Promise.resolve(false),
+    });
+
+  it('stores nothing, forgets the credential just made, and says why', async () => {
+    const { prompt, calls } = noSecret();
+    const { service, storage } = withSealedStorage(prompt);
+    expect(await service.canBindKey()).toBe(false);
+    expect(await service.authenticate('enrol')).toBe(true);
+    await expect(service.storeKey('u1', KEY)).rejects.toBeInstanceOf(KeyNotBound);
+    await expect(service.storeKey('u1', KEY)).rejects.toThrow(
+      'This device cannot tie the key to your fingerprint',
+    );
+    expect(await storage.read('vault_key_u1')).toBeNull();
+    expect(calls).toContain('forget:u1');
+  });
+
+  it.each([
+    ['the key in Base64, as earlier versions stored it', Buffer.from(KEY).toString('base64')],
+    ['anything else without the mark', 'not base64!'],
+  ])('never uses %s, and removes it when asked', async (_case, value) => {
+    const { prompt, calls } = standInPrompt();
+    const { service, storage } = withSealedStorage(prompt);
+    await storage.write('vault_key_u1', value);
+    expect(await unlock(service, 'u1')).toBeNull();
+    expect(await service.removeUnboundKey('u1')).toBe(true);
+    expect(await service.hasStoredKey('u1')).toBe(false);
+    expect(calls).toContain('forget:u1');
+  });
+
+  it('removes no entry tied to the fingerprint, and none that is missing', async () => {
+    const { service } = withSealedStorage();
+    await enrol(service, 'u1', KEY);
+    expect(await service.removeUnboundKey('u1')).toBe(false);
+    expect(await service.removeUnboundKey('u2')).toBe(false);
+    expect(await unlock(service, 'u1')).toEqual(KEY);
+  });
+
+  it('counts a failing platform question as unable', async () => {
+    const { service } = withSealedStorage(
+      standInPrompt({ canGiveSecret: throwing(new Error('gone')) }).prompt,
+    );
+    expect(await service.canBindKey()).toBe(false);
   });
 });
 
@@ -255,6 +302,7 @@ describe('BiometricService failure rules', () => {
 
   it('lets only storeKey fail; every other key operation gives its empty answer', async () => {
     const service = new BiometricService(standInPrompt().prompt, broken, crypto);
+    await service.authenticate('enrol');
     await expect(service.storeKey('u1', KEY)).rejects.toThrow('The quota has been exceeded.');
     expect(await service.readKey('u1')).toBeNull();
     expect(await service.hasStoredKey('u1')).toBe(false);
@@ -271,7 +319,7 @@ describe('BiometricService failure rules', () => {
 
   it('gives none and false for an entry that no longer opens', async () => {
     const { service, indexedDB } = withSealedStorage();
-    await service.storeKey('u1', KEY);
+    await enrol(service, 'u1', KEY);
     const db = await openRaw(indexedDB);
     const tx = db.transaction('sealed-entries', 'readwrite');
     const entries = tx.objectStore('sealed-entries');
@@ -284,13 +332,12 @@ describe('BiometricService failure rules', () => {
     await new Promise((resolve) => (tx.oncomplete = resolve));
     db.close();
 
-    expect(await service.readKey('u1')).toBeNull();
+    expect(await unlock(service, 'u1')).toBeNull();
     expect(await service.hasStoredKey('u1')).toBe(false);
   });
 });
 
 describe('BiometricService with an authenticator secret', () => {
-  const SECRET = new Uint8Array(32).fill(5);
   /** A prompt whose successes carry `secrets` in turn (undefined: none). */
   function secretPrompt(...secrets: (Uint8Array | undefined)[]) {
     return standInPrompt({
@@ -322,16 +369,14 @@ describe('BiometricService with an authenticator secret', () => {
     expect(await service.readKey('u1')).toEqual(expected);
   });
 
-  it('uses a secret once, and still reads an entry stored before secrets were used', async () => {
+  it('uses a secret once', async () => {
     const { service } = withSealedStorage(
       secretPrompt(new Uint8Array(SECRET), new Uint8Array(SECRET)),
     );
+    await service.authenticate('enrol');
     await service.storeKey('u1', KEY);
     await service.authenticate();
     expect(await service.readKey('u1')).toEqual(KEY);
-    await service.authenticate('enrol');
-    await service.storeKey('u1', OTHER_KEY);
-    await service.authenticate();
     expect(await service.readKey('u1')).toBeNull();
   });
 });

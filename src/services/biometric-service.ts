@@ -1,34 +1,18 @@
-import { failureText, withoutExceptionPrefix } from '../lib/app-error';
+import { AppError, failureText, withoutExceptionPrefix } from '../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../lib/base64';
-import type { BiometricPrompt, PromptPurpose, PromptRequest } from '../platform/biometric-prompt';
+import type { BiometricPrompt, PromptPurpose } from '../platform/biometric-prompt';
 import type { KeyValueStore } from '../platform/key-value-store';
-
-export const UNLOCK_PROMPT: Readonly<PromptRequest> = Object.freeze({
-  reason: 'Unlock QEL Vault',
-  title: 'Authentication required',
-  hint: 'Verify identity',
-  notRecognized: 'Not recognized. Try again.',
-  cancelButton: 'Cancel',
-  biometricRequiredTitle: 'Biometric required',
-  biometricRequiredDescription:
-    "Biometric authentication is not set up on your device. Go to 'Settings > Security' to add biometric authentication.",
-  goToSettingsButton: 'Go to settings',
-  deviceCredentialsRequiredTitle: 'Device credentials required',
-  deviceCredentialsRequiredDescription: 'Device credentials required',
-  biometricOnly: true,
-  keepThroughBackground: true,
-  platformErrorDialogs: true,
-  confirmationRequired: true,
-});
 
 /**
  * The fingerprint unlock's only door to the device: the prompt, and one copy of the vault key
  * per user in sealed storage. The storage never prompts; callers prompt first and then touch
  * the key. Only storeKey lets a failure through: every other answer degrades to its empty value.
  *
- * Where the authenticator gives a secret of its own with a verified prompt (WebAuthn PRF), the
- * stored key is also wrapped under it: reading the storage then yields nothing usable without
- * the user's verification. Without one, the entry is the key's Base64, as older entries are.
+ * The stored key is wrapped under a secret the authenticator gives with a verified prompt
+ * (WebAuthn PRF), so reading the storage yields nothing usable without the user's verification.
+ * An authenticator without one gets no key at all: sealed for the browser only, the key would
+ * open to any script of the page, prompt or not. Entries of that kind, the key's Base64 as
+ * earlier versions wrote it, are recognised only to be removed.
  */
 export class BiometricService {
   readonly #prompt: BiometricPrompt;
@@ -73,11 +57,23 @@ export class BiometricService {
     }
   }
 
+  /**
+   * Whether a key stored here would be tied to the fingerprint. False where the authenticator is
+   * known to give no secret; an unknown one counts as able until an enrolment shows otherwise.
+   */
+  async canBindKey(): Promise<boolean> {
+    try {
+      return await this.#prompt.canGiveSecret();
+    } catch {
+      return false;
+    }
+  }
+
   /** null when verified; otherwise why not, in words fit for the user. Never fails. */
   async authenticateDetailed(purpose: PromptPurpose = 'unlock'): Promise<string | null> {
     this.#forgetSecret();
     try {
-      const outcome = await this.#prompt.show(UNLOCK_PROMPT, purpose);
+      const outcome = await this.#prompt.show(purpose);
       switch (outcome.kind) {
         case 'success':
           this.#secret = outcome.secret ?? null;
@@ -97,13 +93,20 @@ export class BiometricService {
     return (await this.authenticateDetailed(purpose)) === null;
   }
 
+  /**
+   * Fails with `KeyNotBound`, storing nothing, when the last prompt gave no authenticator secret;
+   * the credential it may have registered is forgotten then.
+   */
   async storeKey(uid: string, key: Uint8Array): Promise<void> {
     const secret = this.#takeSecret();
+    if (secret === null) {
+      await this.#forgetCredential(uid);
+      throw new KeyNotBound();
+    }
     try {
-      const value = secret ? await this.#wrap(secret, uid, key) : encodeBase64(key);
-      await this.#storage.write(this.keyName(uid), value);
+      await this.#storage.write(this.keyName(uid), await this.#wrap(secret, uid, key));
     } finally {
-      secret?.fill(0);
+      secret.fill(0);
     }
   }
 
@@ -111,11 +114,11 @@ export class BiometricService {
     const secret = this.#takeSecret();
     try {
       const text = await this.#storage.read(this.keyName(uid));
-      if (text === null) return null;
-      if (!text.startsWith(WRAPPED)) return decodeBase64(text);
-      return secret ? await this.#unwrap(secret, uid, text.slice(WRAPPED.length)) : null;
+      // An entry not tied to the fingerprint is never used (see removeUnboundKey).
+      if (text === null || !text.startsWith(WRAPPED) || secret === null) return null;
+      return await this.#unwrap(secret, uid, text.slice(WRAPPED.length));
     } catch {
-      // Unreadable, not standard Base64, or not opening under this authenticator: no key.
+      // Unreadable, not Base64, or not opening under this authenticator: no key.
       return null;
     } finally {
       secret?.fill(0);
@@ -131,12 +134,32 @@ export class BiometricService {
     }
   }
 
+  /**
+   * Removes an entry that is not tied to the fingerprint (the key's Base64, which the page could
+   * open without a prompt); true when there was one. Never fails.
+   */
+  async removeUnboundKey(uid: string): Promise<boolean> {
+    let text: string | null;
+    try {
+      text = await this.#storage.read(this.keyName(uid));
+    } catch {
+      return false;
+    }
+    if (text === null || text.startsWith(WRAPPED)) return false;
+    await this.clearKey(uid);
+    return true;
+  }
+
   async clearKey(uid: string): Promise<void> {
     try {
       await this.#storage.remove(this.keyName(uid));
     } catch {
       // A key that cannot be deleted is no reason to keep the user from going on.
     }
+    await this.#forgetCredential(uid);
+  }
+
+  async #forgetCredential(uid: string): Promise<void> {
     try {
       // Next enrolment registers afresh, which also heals a credential deleted on the device.
       await this.#prompt.forget(uid);
@@ -195,6 +218,16 @@ export class BiometricService {
       bytes.subarray(12),
     );
     return new Uint8Array(opened);
+  }
+}
+
+/** Said wherever the fingerprint cannot guard the key on this device. */
+export const CANNOT_BIND = 'This device cannot tie the key to your fingerprint';
+
+/** storeKey without an authenticator secret: nothing was stored. */
+export class KeyNotBound extends AppError {
+  constructor() {
+    super(CANNOT_BIND);
   }
 }
 

@@ -6,6 +6,7 @@ import {
   brandColorValue,
   brandCss,
   isBrandId,
+  offersTwoFactorCodes,
 } from './brand-icons';
 
 // The catalogue as the product defines it, written out independently of the module.
@@ -57,6 +58,20 @@ describe('the brand catalogue', () => {
   it('cannot be changed by a caller', () => {
     expect(Object.isFrozen(BRANDS)).toBe(true);
     expect(BRANDS.every((b) => Object.isFrozen(b))).toBe(true);
+  });
+});
+
+describe('offersTwoFactorCodes', () => {
+  it('names the services with authenticator-app codes, and nothing else', () => {
+    const without = ['apple', 'telegram', 'netflix', 'spotify', 'whatsapp', 'mastercard', 'visa'];
+    const generic = ['vpn', 'wallet', 'general'];
+    const offering = BRANDS.filter((b) => offersTwoFactorCodes(b.id)).map((b) => b.id);
+    expect(offering).toEqual(
+      BRANDS.map((b) => b.id).filter((id) => !without.includes(id) && !generic.includes(id)),
+    );
+    for (const text of ['GitHub', 'github ', '', 'constructor']) {
+      expect(offersTwoFactorCodes(text)).toBe(false);
+    }
   });
 });
 

@@ -56,6 +56,47 @@ export interface VaultConfigStore {
   createConfig(salt: Uint8Array, verifier: string): Promise<void>;
 }
 
+/** What a change of master password that landed did besides. */
+export interface RekeyOutcome {
+  /** Items whose sealed data opened under no key of this device's, left as they were. */
+  readonly unopened: number;
+  /** A failure after the change had landed (the offline copy not brought along), or null. */
+  readonly laterFailure: unknown;
+}
+
+/** How long the trash keeps what was deleted before the next opening of the vault removes it. */
+export const TRASH_DAYS = 30;
+
+/**
+ * One deletion in the trash: a catalog with the accounts that went with it, or one account.
+ * Its records are the ones that open, as a listing gives them.
+ */
+export interface TrashItem {
+  /** The deleted catalog's or account's own id, which it gets back when restored. */
+  readonly id: string;
+  /** When it was deleted, by the document service's clock, in milliseconds since the epoch. */
+  readonly deletedAt: number;
+  /** The deleted catalog; null when one account was deleted on its own. */
+  readonly catalog: VaultCatalog | null;
+  /** The catalog's accounts, or the one account. */
+  readonly accounts: readonly VaultAccount[];
+}
+
+/** Where a restore put the item back. */
+export interface RestoredItem {
+  /** The catalog that holds it now: the restored catalog itself, or the account's. */
+  readonly catalogId: string;
+  readonly catalogName: string;
+  /** The account's own catalog was gone, so it went to General. */
+  readonly intoGeneral: boolean;
+}
+
+/** A trash item as an export file brings it: records without ids, sealed anew when added. */
+export interface TrashDraft {
+  readonly catalog: VaultCatalog | null;
+  readonly accounts: readonly VaultAccount[];
+}
+
 /** The unlocked vault that every vault screen shares. */
 export interface VaultStore extends VaultConfigStore {
   /**
@@ -73,6 +114,7 @@ export interface VaultStore extends VaultConfigStore {
     sortOrder: number,
   ): Promise<string>;
   updateCatalog(catalog: VaultCatalog): Promise<void>;
+  /** Moves the catalog and its accounts to the trash, in one step. */
   deleteCatalog(catalogId: string): Promise<void>;
   /**
    * The catalog's accounts, sorted by title. They are opened in slices; `onProgress` hears the
@@ -83,9 +125,46 @@ export interface VaultStore extends VaultConfigStore {
     onProgress?: (opened: readonly VaultAccount[]) => void,
   ): Promise<VaultAccount[]>;
   addAccount(account: VaultAccount): Promise<string>;
+  /**
+   * Stores the accounts, in order, in batches that each land whole or not at all; after each
+   * batch `onProgress` hears how many are stored so far. A failure stops there and the batches
+   * before it stay. Returns the generated ids.
+   */
+  addAccounts(
+    accounts: readonly VaultAccount[],
+    onProgress?: (written: number) => void,
+  ): Promise<string[]>;
   updateAccount(account: VaultAccount): Promise<void>;
+  /** Moves the account to the trash. */
   deleteAccount(accountId: string): Promise<void>;
-  rekey(newKey: Uint8Array, newSalt: Uint8Array): Promise<void>;
+  /**
+   * Changes the master password: checks `current` against the stored configuration ("Current
+   * password is wrong"), then re-seals the whole vault under a key derived from `next` and a new
+   * salt, in one step. The store goes on with the new key. Fails with `RekeyUnconfirmed` when
+   * the answer was lost and the vault cannot be asked: `confirmRekey` then settles it.
+   */
+  changeMasterPassword(current: string, next: string): Promise<RekeyOutcome>;
+  /**
+   * After `RekeyUnconfirmed`: asks the vault until it answers whether the change landed; the
+   * change's outcome then, or `RekeyNotApplied` when it did not land.
+   */
+  confirmRekey(): Promise<RekeyOutcome>;
+  /** What the trash holds, the latest deletion first. */
+  listTrash(): Promise<TrashItem[]>;
+  /** Puts a trash item back where it was (an account whose catalog is gone: into General). */
+  restoreFromTrash(itemId: string): Promise<RestoredItem>;
+  /** Removes a trash item and everything that went with it, for good. */
+  deleteFromTrash(itemId: string): Promise<void>;
+  /** Removes for good what was deleted more than `TRASH_DAYS` before `now`; how many items. */
+  purgeTrash(now: number): Promise<number>;
+  /** Adds an item to the trash as deleted now, under new ids (an import of an export's trash). */
+  addToTrash(item: TrashDraft): Promise<void>;
+  /**
+   * A text sealed under the vault key (the sealed text form), for keeping in memory while the
+   * vault is locked; nothing is stored. The vault opened again with the same key opens it.
+   */
+  sealDraft(text: string): Promise<string>;
+  openDraft(sealed: string): Promise<string>;
   /**
    * Overwrites the key and drops it for good: every later operation that needs it fails with
    * "Vault is locked", and listings come back empty.
@@ -96,6 +175,8 @@ export interface VaultStore extends VaultConfigStore {
 /** The fingerprint prompt and the fingerprint-guarded copy of the vault key. */
 export interface FingerprintKeys {
   isAvailable(): Promise<boolean>;
+  /** Whether a stored key would be tied to the fingerprint here (WebAuthn PRF). */
+  canBindKey(): Promise<boolean>;
   hasEnrolledBiometrics(): Promise<boolean>;
   enrolledTypesLabel(): Promise<string>;
   authenticateDetailed(purpose?: PromptPurpose): Promise<string | null>;
@@ -103,5 +184,7 @@ export interface FingerprintKeys {
   storeKey(uid: string, key: Uint8Array): Promise<void>;
   readKey(uid: string): Promise<Uint8Array | null>;
   hasStoredKey(uid: string): Promise<boolean>;
+  /** Removes an entry that the fingerprint does not guard; true when there was one. */
+  removeUnboundKey(uid: string): Promise<boolean>;
   clearKey(uid: string): Promise<void>;
 }

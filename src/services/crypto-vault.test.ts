@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodeBase64, encodeBase64 } from '../lib/base64';
 import { CryptoVault, VERIFIER_MARKER } from './crypto-vault';
 
@@ -104,15 +104,6 @@ describe('encrypt and decrypt', () => {
     expect(openWithNode(await vault.encrypt(tricky, key), key)).toBe(tricky);
   });
 
-  it('seals and opens the same with the key imported once as with its bytes', async () => {
-    const imported = await vault.importKey(key);
-    expect(imported.extractable).toBe(false);
-    expect(openWithNode(await vault.encrypt(tricky, imported), key)).toBe(tricky);
-    expect(await vault.decrypt(sealWithNode(Buffer.from(tricky), key), imported)).toBe(tricky);
-    const other = await vault.importKey(otherKey);
-    await expect(vault.decrypt(await vault.encrypt('secret', key), other)).rejects.toThrow();
-  });
-
   it('opens exactly 28 decoded bytes with a right tag, and fails on 27', async () => {
     const sealed = sealWithNode(new Uint8Array(0), key);
     expect(await vault.decrypt(sealed, key)).toBe('');
@@ -152,7 +143,6 @@ describe('encrypt and decrypt', () => {
     await expect(vault.encrypt('x', badKey)).rejects.toThrow('Vault key must be 32 bytes');
     const sealed = await vault.encrypt('x', key);
     await expect(vault.decrypt(sealed, badKey)).rejects.toThrow('Vault key must be 32 bytes');
-    await expect(vault.importKey(badKey)).rejects.toThrow('Vault key must be 32 bytes');
   });
 
   it('never puts the plaintext or key into a failure', async () => {
@@ -196,6 +186,32 @@ describe('the verifier', () => {
   it('answers false for a key of the wrong length', async () => {
     const verifier = await vault.makeVerifier(key);
     expect(await vault.verifyPassword(key.subarray(0, 16), verifier)).toBe(false);
+  });
+});
+
+describe('importKey', () => {
+  it('seals, opens and verifies as the per-call operations do, with the key imported once', async () => {
+    const othersVerifier = await vault.makeVerifier(otherKey);
+    const imports = vi.spyOn(crypto.subtle, 'importKey');
+    const imported = await vault.importKey(key);
+    imports.mockClear();
+    const sealed = await Promise.all(['a', '', 'ü'.repeat(9)].map((t) => imported.encrypt(t)));
+    const verifier = await imported.makeVerifier();
+    const opened = await Promise.all(sealed.map((t) => imported.decrypt(t)));
+    expect(opened).toEqual(['a', '', 'ü'.repeat(9)]);
+    expect(await imported.verifies(verifier)).toBe(true);
+    expect(await imported.verifies(othersVerifier)).toBe(false);
+    expect(await imported.verifies('not base64 at all')).toBe(false);
+    expect(imports).not.toHaveBeenCalled();
+    imports.mockRestore();
+    // Interchangeable with the per-call form.
+    expect(await vault.decrypt(sealed[0], key)).toBe('a');
+    expect(await vault.verifyPassword(key, verifier)).toBe(true);
+    expect(await imported.decrypt(await vault.encrypt('b', key))).toBe('b');
+    await expect(imported.decrypt(await vault.encrypt('c', otherKey))).rejects.toThrow();
+    await expect(vault.importKey(key.subarray(0, 16))).rejects.toThrow(
+      'Vault key must be 32 bytes',
+    );
   });
 });
 

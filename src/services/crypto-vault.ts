@@ -19,13 +19,16 @@ const encoder = new TextEncoder();
 // the plaintext is content and must survive.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => void;
+/** A vault key imported once: sealing and opening without importing it again each time. */
+export interface ImportedKey {
+  encrypt(plaintext: string): Promise<string>;
+  decrypt(sealed: string): Promise<string>;
+  makeVerifier(): Promise<string>;
+  /** True only if the verifier opens under this key to the marker; never fails. */
+  verifies(verifier: string): Promise<boolean>;
+}
 
-/**
- * The vault key as sealing and opening take it: its 32 bytes, or the same key imported once by
- * `importKey` for a whole session.
- */
-export type VaultKey = Uint8Array | CryptoKey;
+export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => void;
 
 /**
  * Every cryptographic decision of the vault: key derivation, sealing, opening and the verifier.
@@ -61,43 +64,35 @@ export class CryptoVault {
     return new Uint8Array(bits);
   }
 
-  /**
-   * The vault key imported for AES-GCM, not extractable, for a store to seal and open with as
-   * long as it is unlocked: importing it again for every record costs more than the opening.
-   */
-  importKey(key: Uint8Array): Promise<CryptoKey> {
-    if (key.length !== KEY_BYTES) {
-      return Promise.reject(new AppError(`Vault key must be ${KEY_BYTES} bytes`));
-    }
-    return this.#subtle.importKey('raw', copy(key), 'AES-GCM', false, ['encrypt', 'decrypt']);
-  }
-
   /** AES-256-GCM with a fresh 96-bit nonce; Base64 (RFC 4648) of nonce | ciphertext | tag. */
-  async encrypt(plaintext: string, key: VaultKey): Promise<string> {
-    const aesKey = await this.#aesKey(key, 'encrypt');
-    const nonce = this.#randomBytes(NONCE_BYTES);
-    const sealed = await this.#subtle.encrypt(
-      { name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 },
-      aesKey,
-      encoder.encode(plaintext),
-    );
-    const out = new Uint8Array(NONCE_BYTES + sealed.byteLength);
-    out.set(nonce);
-    out.set(new Uint8Array(sealed), NONCE_BYTES);
-    return encodeBase64(out);
+  async encrypt(plaintext: string, key: Uint8Array): Promise<string> {
+    return this.#seal(plaintext, await this.#aesKey(key, ['encrypt']));
   }
 
   /** Opens a sealed text; fails on bad Base64, a short text, a wrong key or tag, bad UTF-8. */
-  async decrypt(sealed: string, key: VaultKey): Promise<string> {
-    const aesKey = await this.#aesKey(key, 'decrypt');
-    const bytes = decodeBase64(sealed);
-    if (bytes.length < NONCE_BYTES + TAG_BYTES) throw new AppError('Sealed text is too short');
-    const opened = await this.#subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(0, NONCE_BYTES), tagLength: TAG_BYTES * 8 },
-      aesKey,
-      bytes.subarray(NONCE_BYTES),
-    );
-    return decoder.decode(opened);
+  async decrypt(sealed: string, key: Uint8Array): Promise<string> {
+    return this.#open(sealed, await this.#aesKey(key, ['decrypt']));
+  }
+
+  /**
+   * The key imported into WebCrypto once, for a pass that seals or opens many texts: importing
+   * it for each one costs more than the sealing itself. Same results as `encrypt`, `decrypt`,
+   * `makeVerifier` and `verifyPassword`.
+   */
+  async importKey(key: Uint8Array): Promise<ImportedKey> {
+    const aesKey = await this.#aesKey(key, ['encrypt', 'decrypt']);
+    return {
+      encrypt: (plaintext) => this.#seal(plaintext, aesKey),
+      decrypt: (sealed) => this.#open(sealed, aesKey),
+      makeVerifier: () => this.#seal(VERIFIER_MARKER, aesKey),
+      verifies: async (verifier) => {
+        try {
+          return (await this.#open(verifier, aesKey)) === VERIFIER_MARKER;
+        } catch {
+          return false;
+        }
+      },
+    };
   }
 
   makeVerifier(key: Uint8Array): Promise<string> {
@@ -121,12 +116,35 @@ export class CryptoVault {
     }
   }
 
-  #aesKey(key: VaultKey, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
-    if (!(key instanceof Uint8Array)) return Promise.resolve(key);
+  #aesKey(key: Uint8Array, usages: KeyUsage[]): Promise<CryptoKey> {
     if (key.length !== KEY_BYTES) {
       return Promise.reject(new AppError(`Vault key must be ${KEY_BYTES} bytes`));
     }
-    return this.#subtle.importKey('raw', copy(key), 'AES-GCM', false, [usage]);
+    return this.#subtle.importKey('raw', copy(key), 'AES-GCM', false, usages);
+  }
+
+  async #seal(plaintext: string, aesKey: CryptoKey): Promise<string> {
+    const nonce = this.#randomBytes(NONCE_BYTES);
+    const sealed = await this.#subtle.encrypt(
+      { name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 },
+      aesKey,
+      encoder.encode(plaintext),
+    );
+    const out = new Uint8Array(NONCE_BYTES + sealed.byteLength);
+    out.set(nonce);
+    out.set(new Uint8Array(sealed), NONCE_BYTES);
+    return encodeBase64(out);
+  }
+
+  async #open(sealed: string, aesKey: CryptoKey): Promise<string> {
+    const bytes = decodeBase64(sealed);
+    if (bytes.length < NONCE_BYTES + TAG_BYTES) throw new AppError('Sealed text is too short');
+    const opened = await this.#subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.subarray(0, NONCE_BYTES), tagLength: TAG_BYTES * 8 },
+      aesKey,
+      bytes.subarray(NONCE_BYTES),
+    );
+    return decoder.decode(opened);
   }
 
   #randomBytes(length: number): Uint8Array<ArrayBuffer> {

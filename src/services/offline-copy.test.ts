@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { idleByHand } from '../../test/offline-keeping';
 import { encodeBase64 } from '../lib/base64';
 import { AccountField, VaultAccount } from '../models/vault-models';
 import { CryptoVault } from './crypto-vault';
@@ -99,6 +100,8 @@ describe('OfflineCopy', () => {
           { id: 'ok', data: { ...catalog('ok', 1).data, createdAt: 5, name: 'Bank' } },
           { id: 'minimal', data: { nameEnc: sealed(2) } },
           { id: 'clear', data: { nameEnc: 'Bank' } },
+          // Base64 whose pad bits are not zero: no sealed text is ever written so.
+          { id: 'bits', data: { nameEnc: `${sealed(1).slice(0, -2)}F=` } },
           { id: 'typed', data: { nameEnc: sealed(3), sortOrder: '1' } },
           { id: 'fraction', data: { nameEnc: sealed(3), sortOrder: 1.5 } },
           { id: 'unsealed', data: { icon: '📁' } },
@@ -124,9 +127,47 @@ describe('OfflineCopy', () => {
     ]);
     expect(vault?.accounts.get('ok')?.value).toEqual([account('a1', 'ok', 5)]);
 
-    // A configuration that does not pass replaces the kept one with none, rather than keep it stale.
+    // A configuration that does not pass replaces the kept one with none, rather than keep it
+    // stale, and so takes what was kept under the old one along.
     await copy.save('u1', { config: { kdfSalt: 'c2hvcnQ=', verifier: sealed(0) } }, 2);
-    expect((await copy.read('u1'))?.config).toBeNull();
+    expect(await copy.read('u1')).toBeNull();
+  });
+
+  it('replaces the whole copy: every catalog with all its accounts, none as none, nothing of before', async () => {
+    const factory = new IDBFactory();
+    const copy = copyOn(factory);
+    await copy.save('u1', { config: { kdfSalt: salt, verifier: sealed(0) } }, 1_000);
+    await copy.save('u1', { catalogs: [catalog('a', 1), catalog('gone', 2)] }, 1_000);
+    await copy.save(
+      'u1',
+      { accountsOf: { catalogId: 'gone', docs: [account('g', 'gone', 3)] } },
+      1_000,
+    );
+    const newSalt = encodeBase64(new Uint8Array(16).fill(9));
+
+    await copy.replace(
+      'u1',
+      {
+        config: { kdfSalt: newSalt, verifier: sealed(10), revision: 4 },
+        catalogs: [catalog('a', 11), catalog('b', 12), { id: 'plain', data: { icon: 'x' } }],
+        accounts: [
+          account('x', 'a', 13),
+          { id: 'y', data: { ...account('y', 'a', 14).data, createdAt: 'when', notes: 'clear' } },
+          account('orphan', 'gone', 15),
+        ],
+      },
+      2_000,
+    );
+
+    expect(await copyOn(factory).read('u1')).toEqual({
+      at: 2_000,
+      config: { at: 2_000, value: { kdfSalt: newSalt, verifier: sealed(10) } },
+      catalogs: { at: 2_000, value: [catalog('a', 11), catalog('b', 12)] },
+      accounts: new Map([
+        ['a', { at: 2_000, value: [account('x', 'a', 13), account('y', 'a', 14)] }],
+        ['b', { at: 2_000, value: [] }],
+      ]),
+    });
   });
 
   it('keeps each user apart: clearing one leaves the others', async () => {
@@ -145,37 +186,204 @@ describe('OfflineCopy', () => {
     expect(await copy.read('nobody')).toBeNull();
   });
 
-  it('reads a damaged record as no copy, or as the parts that still pass', async () => {
+  it('reads damaged records as no copy, or as the parts that still pass', async () => {
     const factory = new IDBFactory();
     const copy = copyOn(factory);
     await copy.save('u1', { catalogs: [catalog('a', 1)] }, 1);
     await copy.close();
-    const put = async (record: unknown) => {
+    const put = async (store: string, record: unknown) => {
       const db = await new Promise<IDBDatabase>((resolve) => {
         const request = factory.open(OFFLINE_DATABASE);
         request.onsuccess = () => resolve(request.result);
       });
       await new Promise((resolve) => {
-        const transaction = db.transaction('copies', 'readwrite');
-        transaction.objectStore('copies').put(record);
+        const transaction = db.transaction(store, 'readwrite');
+        transaction.objectStore(store).put(record);
         transaction.oncomplete = resolve;
       });
       db.close();
     };
 
-    await put({ uid: 'u1', at: 'yesterday' });
+    await put('vaults', { uid: 'u1', config: 'yesterday', catalogs: { at: '7', value: [] } });
     expect(await copy.read('u1')).toBeNull();
-    await put({
+    await put('vaults', {
       uid: 'u1',
-      at: 7,
       config: { at: 7, value: { kdfSalt: salt } },
       catalogs: { at: 7, value: [catalog('a', 1), { id: 'b', data: { nameEnc: 'Plain' } }] },
-      accounts: [{ catalogId: 'a', at: '7', value: [] }, 'junk'],
+    });
+    await put('accounts', { uid: 'u1', catalogId: 'a', at: '7', value: [] });
+    await put('accounts', { uid: 'u1', catalogId: 'c', at: 8, value: 'junk' });
+    await put('accounts', {
+      uid: 'u1',
+      catalogId: 'd',
+      at: 9,
+      value: [account('x', 'd', 1), account('elsewhere', 'a', 2), { id: 'y', data: {} }],
     });
     expect(await copy.read('u1')).toEqual({
-      at: 7,
+      at: 9,
       config: null,
       catalogs: { at: 7, value: [catalog('a', 1)] },
+      accounts: new Map([['d', { at: 9, value: [account('x', 'd', 1)] }]]),
+    });
+    expect(await copy.readAccounts('u1', 'a')).toBeNull();
+  });
+
+  it('moves a copy of version 1 into version 2, dropping what does not pass', async () => {
+    const factory = new IDBFactory();
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open(OFFLINE_DATABASE, 1);
+      request.onupgradeneeded = () =>
+        request.result.createObjectStore('copies', { keyPath: 'uid' });
+      request.onsuccess = () => resolve(request.result);
+    });
+    await new Promise((resolve) => {
+      const transaction = db.transaction('copies', 'readwrite');
+      const store = transaction.objectStore('copies');
+      store.put({
+        uid: 'u1',
+        at: 3,
+        config: { at: 1, value: { kdfSalt: salt, verifier: sealed(0) } },
+        catalogs: { at: 2, value: [catalog('a', 1), catalog('b', 2)] },
+        accounts: [
+          {
+            catalogId: 'a',
+            at: 3,
+            value: [account('x', 'a', 3), { id: 'p', data: { dataEnc: 'x' } }],
+          },
+          { catalogId: 'b', at: 'soon', value: [] },
+        ],
+      });
+      store.put({ uid: 'u2', at: 'yesterday' });
+      transaction.oncomplete = resolve;
+    });
+    db.close();
+
+    const copy = copyOn(factory);
+    expect(await copy.read('u1')).toEqual({
+      at: 3,
+      config: { at: 1, value: { kdfSalt: salt, verifier: sealed(0) } },
+      catalogs: { at: 2, value: [catalog('a', 1), catalog('b', 2)] },
+      accounts: new Map([['a', { at: 3, value: [account('x', 'a', 3)] }]]),
+    });
+    expect(await copy.read('u2')).toBeNull();
+  });
+
+  it('writes what listings hand over only in idle periods, one part each, the newest in its place', async () => {
+    const factory = new IDBFactory();
+    const idle = idleByHand();
+    const copy = new OfflineCopy(factory, idle.scheduler);
+    opened.push(copy);
+    // What another tab, or the next start, would find: nothing is written on the way.
+    const onDevice = () => copyOn(factory).read('u1');
+    copy.keep(
+      'u1',
+      { config: { kdfSalt: salt, verifier: sealed(0) }, catalogs: [catalog('a', 1)] },
+      1,
+    );
+    copy.keep('u1', { accountsOf: { catalogId: 'a', docs: [account('x', 'a', 1)] } }, 2);
+    copy.keep('u1', { catalogs: [catalog('a', 1), catalog('b', 2)] }, 3);
+    expect(await onDevice()).toBeNull();
+
+    // The configuration first, then the newer catalog list in the place of the older one.
+    const summary = async () => {
+      const vault = await onDevice();
+      return [vault?.config?.at, vault?.catalogs?.at, vault?.accounts.get('a')?.at];
+    };
+    for (const state of [
+      [1, undefined, undefined],
+      [1, 3, undefined],
+      [1, 3, 2],
+    ]) {
+      // Each part asks for its idle period once the one before is written.
+      await vi.waitFor(() => expect(idle.waiting()).toBe(1));
+      idle.runWaiting();
+      await vi.waitFor(async () => expect(await summary()).toEqual(state));
+    }
+    await copy.settled();
+    expect(idle.waiting()).toBe(0);
+  });
+
+  it('lets a read see what waits, and forgets what waits for a user cleared or replaced', async () => {
+    const idle = idleByHand();
+    const copy = new OfflineCopy(new IDBFactory(), idle.scheduler);
+    opened.push(copy);
+    const config = { kdfSalt: salt, verifier: sealed(0) };
+    copy.keep('u1', { config, catalogs: [catalog('a', 1)] }, 1);
+    expect((await copy.readCatalogs('u1'))?.value).toEqual([catalog('a', 1)]);
+
+    // A listing asked for before the sign-out lands after it: nothing comes back.
+    const before = copy.ticket('u1');
+    copy.keep('u1', { catalogs: [catalog('b', 2)] }, 2);
+    await copy.clearAll();
+    copy.keep('u1', { catalogs: [catalog('c', 3)] }, 3, before);
+    while (idle.runWaiting()) await copy.settled();
+    expect(await copy.read('u1')).toBeNull();
+
+    // Likewise across a replacement of the whole copy (a new key).
+    const old = copy.ticket('u1');
+    copy.keep('u1', { accountsOf: { catalogId: 'a', docs: [account('old', 'a', 1)] } }, 4);
+    await copy.replace(
+      'u1',
+      { config, catalogs: [catalog('a', 1)], accounts: [account('new', 'a', 2)] },
+      5,
+    );
+    copy.keep('u1', { accountsOf: { catalogId: 'a', docs: [account('late', 'a', 3)] } }, 6, old);
+    while (idle.runWaiting()) await copy.settled();
+    expect((await copy.readAccounts('u1', 'a'))?.value).toEqual([account('new', 'a', 2)]);
+  });
+
+  it('replaces the whole copy: each catalog with exactly the accounts that name it', async () => {
+    const copy = copyOn(new IDBFactory());
+    const config = { kdfSalt: salt, verifier: sealed(0) };
+    await copy.save('u1', { config, catalogs: [catalog('gone', 9)] }, 1);
+    await copy.save(
+      'u1',
+      { accountsOf: { catalogId: 'gone', docs: [account('g', 'gone', 9)] } },
+      1,
+    );
+    await copy.save('u2', { config, catalogs: [catalog('theirs', 8)] }, 1);
+
+    const newConfig = { kdfSalt: salt, verifier: sealed(5), revision: 4 };
+    await copy.replace(
+      'u1',
+      {
+        config: newConfig,
+        catalogs: [
+          catalog('a', 1),
+          catalog('empty', 2),
+          { id: 'clear', data: { nameEnc: 'Bank' } },
+        ],
+        accounts: [account('x', 'a', 3), account('y', 'a', 4), account('orphan', 'gone', 5)],
+      },
+      7,
+    );
+    expect(await copy.read('u1')).toEqual({
+      at: 7,
+      config: { at: 7, value: { kdfSalt: salt, verifier: sealed(5) } },
+      catalogs: { at: 7, value: [catalog('a', 1), catalog('empty', 2)] },
+      accounts: new Map([
+        ['a', { at: 7, value: [account('x', 'a', 3), account('y', 'a', 4)] }],
+        ['empty', { at: 7, value: [] }],
+      ]),
+    });
+    expect((await copy.read('u2'))?.catalogs?.value).toEqual([catalog('theirs', 8)]);
+  });
+
+  it('drops what was kept under another configuration when the verifier changes', async () => {
+    const copy = copyOn(new IDBFactory());
+    await copy.save('u1', { config: { kdfSalt: salt, verifier: sealed(0) } }, 1);
+    await copy.save('u1', { catalogs: [catalog('a', 1)] }, 2);
+    await copy.save('u1', { accountsOf: { catalogId: 'a', docs: [account('x', 'a', 1)] } }, 3);
+    // The same configuration read again keeps everything.
+    await copy.save('u1', { config: { kdfSalt: salt, verifier: sealed(0) } }, 4);
+    expect((await copy.read('u1'))?.accounts.size).toBe(1);
+
+    // Under a new key those documents would all fail to open and read as empty.
+    await copy.save('u1', { config: { kdfSalt: salt, verifier: sealed(1) } }, 5);
+    expect(await copy.read('u1')).toEqual({
+      at: 5,
+      config: { at: 5, value: { kdfSalt: salt, verifier: sealed(1) } },
+      catalogs: null,
       accounts: new Map(),
     });
   });

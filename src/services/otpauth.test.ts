@@ -3,24 +3,33 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../lib/app-error';
 import { encodeBase64 } from '../lib/base64';
 import {
+  accountTitle,
   encodeBase32,
   parseMigrationUri,
   parseOtpauthUri,
   parseTwoFactorCode,
   type MigrationItem,
 } from './otpauth';
-import { decodeBase32 } from './totp';
+import { decodeBase32, STANDARD_TOTP, type TotpKind } from './totp';
 
 // A secret that no message may ever quote.
 const SECRET = 'JBSWY3DPEHPK3PXP';
-const SHOWN = 'the vault shows SHA1, 6-digit, 30-second codes only';
+const SHOWN =
+  'the vault shows SHA1, SHA256 and SHA512 codes of 6 to 8 digits, every 15 to 120 seconds';
+const STANDARD = STANDARD_TOTP;
 
 describe('parseOtpauthUri', () => {
   it.each([
     [
       'issuer in label and parameter',
       `otpauth://totp/Example:alice@google.com?secret=${SECRET}&issuer=Example`,
-      { secret: SECRET, issuer: 'Example', account: 'alice@google.com', suggestedTitle: 'Example' },
+      {
+        secret: SECRET,
+        kind: STANDARD,
+        issuer: 'Example',
+        account: 'alice@google.com',
+        suggestedTitle: 'Example (alice@google.com)',
+      },
     ],
     [
       // The Key Uri Format's own example: everything percent-encoded, explicit defaults.
@@ -29,15 +38,22 @@ describe('parseOtpauthUri', () => {
         '&issuer=ACME%20Co&algorithm=SHA1&digits=6&period=30',
       {
         secret: 'HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ',
+        kind: STANDARD,
         issuer: 'ACME Co',
         account: 'john.doe@email.com',
-        suggestedTitle: 'ACME Co',
+        suggestedTitle: 'ACME Co (john.doe@email.com)',
       },
     ],
     [
       'the issuer parameter wins over the label',
       `otpauth://totp/Old%20Name:bob?issuer=New+Name&secret=${SECRET}`,
-      { secret: SECRET, issuer: 'New Name', account: 'bob', suggestedTitle: 'New Name' },
+      {
+        secret: SECRET,
+        kind: STANDARD,
+        issuer: 'New Name',
+        account: 'bob',
+        suggestedTitle: 'New Name (bob)',
+      },
     ],
     [
       // "+" in the label is a literal plus; the secret is cleaned like the 2FA input's.
@@ -45,6 +61,7 @@ describe('parseOtpauthUri', () => {
       'otpauth://totp/alice+2fa@example.com?secret=jbsw%20y3dp%20ehpk%203pxp',
       {
         secret: SECRET,
+        kind: STANDARD,
         issuer: '',
         account: 'alice+2fa@example.com',
         suggestedTitle: 'alice+2fa@example.com',
@@ -53,12 +70,51 @@ describe('parseOtpauthUri', () => {
     [
       'upper-case scheme and names, padded secret, pasted with a line break',
       '  OTPAUTH://TOTP/Mail?SECRET=MZXW6%3D%3D%3D&Digits=6\n',
-      { secret: 'MZXW6', issuer: '', account: 'Mail', suggestedTitle: 'Mail' },
+      { secret: 'MZXW6', kind: STANDARD, issuer: '', account: 'Mail', suggestedTitle: 'Mail' },
     ],
     [
       'no label, control characters dropped from names',
       `otpauth://totp?secret=${SECRET}&issuer=Bank%0A%1B[31m`,
-      { secret: SECRET, issuer: 'Bank[31m', account: '', suggestedTitle: 'Bank[31m' },
+      {
+        secret: SECRET,
+        kind: STANDARD,
+        issuer: 'Bank[31m',
+        account: '',
+        suggestedTitle: 'Bank[31m',
+      },
+    ],
+    [
+      'another hash, digit count and period',
+      `otpauth://totp/Bank:ana?secret=${SECRET}&algorithm=sha-256&digits=8&period=60`,
+      {
+        secret: SECRET,
+        kind: { algorithm: 'SHA256', digits: 8, period: 60 },
+        issuer: 'Bank',
+        account: 'ana',
+        suggestedTitle: 'Bank (ana)',
+      },
+    ],
+    [
+      'the edges of what the vault shows',
+      `otpauth://totp/X?secret=${SECRET}&algorithm=SHA512&digits=7&period=15`,
+      {
+        secret: SECRET,
+        kind: { algorithm: 'SHA512', digits: 7, period: 15 },
+        issuer: '',
+        account: 'X',
+        suggestedTitle: 'X',
+      },
+    ],
+    [
+      'the longest period',
+      `otpauth://totp/X?secret=${SECRET}&period=120&digits=6`,
+      {
+        secret: SECRET,
+        kind: { algorithm: 'SHA1', digits: 6, period: 120 },
+        issuer: '',
+        account: 'X',
+        suggestedTitle: 'X',
+      },
     ],
   ])('reads %s', (_, uri, expected) => {
     expect(parseOtpauthUri(uri)).toEqual(expected);
@@ -66,19 +122,19 @@ describe('parseOtpauthUri', () => {
 
   it.each([
     [
-      'SHA256 and 8 digits',
-      `otpauth://totp/X?secret=${SECRET}&algorithm=SHA256&digits=8`,
-      `This code uses SHA256 and 8 digits; ${SHOWN}`,
+      'MD5 and 9 digits',
+      `otpauth://totp/X?secret=${SECRET}&algorithm=MD5&digits=9`,
+      `This code uses MD5 and 9 digits; ${SHOWN}`,
     ],
     [
-      'a 60-second period',
-      `otpauth://totp/X?secret=${SECRET}&period=60`,
-      `This code uses a 60-second period; ${SHOWN}`,
+      'a 10-second period',
+      `otpauth://totp/X?secret=${SECRET}&period=10`,
+      `This code uses a 10-second period; ${SHOWN}`,
     ],
     [
       'all three at once',
-      `otpauth://totp/X?secret=${SECRET}&algorithm=sha-512&digits=8&period=60`,
-      `This code uses SHA512, 8 digits and a 60-second period; ${SHOWN}`,
+      `otpauth://totp/X?secret=${SECRET}&algorithm=sha-384&digits=5&period=121`,
+      `This code uses an unknown algorithm, 5 digits and a 121-second period; ${SHOWN}`,
     ],
     [
       'values it cannot read',
@@ -91,8 +147,18 @@ describe('parseOtpauthUri', () => {
       'This code is counter-based (HOTP); the vault shows time-based (TOTP) codes only',
     ],
     [
+      'Steam Guard',
+      `otpauth://steam/Steam:ana?secret=${SECRET}`,
+      "This is a Steam Guard code, written in Steam's own letters; the vault shows standard TOTP codes only",
+    ],
+    [
+      "Steam Guard written as TOTP with Steam's encoder",
+      `otpauth://totp/Steam:ana?secret=${SECRET}&encoder=steam&digits=5`,
+      "This is a Steam Guard code, written in Steam's own letters; the vault shows standard TOTP codes only",
+    ],
+    [
       'another type',
-      `otpauth://steam/X?secret=${SECRET}`,
+      `otpauth://motp/X?secret=${SECRET}`,
       'This code is of an unknown type; the vault shows time-based (TOTP) codes only',
     ],
     ['a missing secret', 'otpauth://totp/X?issuer=Y', 'This two-factor link holds no secret'],
@@ -218,6 +284,7 @@ describe('parseMigrationUri', () => {
         { secret: [1, 2, 3, 4, 5], name: 'GitHub: octocat', type: TOTP },
         { secret: RAW_SECRET, name: 'Old:counter', issuer: 'Bank', type: 1, counter: 5 },
         { secret: RAW_SECRET, name: 'wide', algorithm: 2, digits: 2, type: TOTP },
+        { secret: RAW_SECRET, name: 'long', algorithm: 3, type: TOTP },
         { secret: RAW_SECRET, name: 'odd', algorithm: 4, digits: 3, type: TOTP },
         { secret: RAW_SECRET, name: 'untyped' },
         { name: 'empty', type: TOTP },
@@ -243,15 +310,20 @@ describe('parseMigrationUri', () => {
     const batch = parseMigrationUri(migrationUri(data));
 
     expect(batch).toMatchObject({ version: 1, batchSize: 2, batchIndex: 1, batchId: -1234 });
-    const ready = (secret: string, issuer: string, account: string): MigrationItem => ({
+    const ready = (
+      secret: string,
+      issuer: string,
+      account: string,
+      kind: TotpKind = STANDARD,
+    ): MigrationItem => ({
       status: 'ready',
-      entry: { secret, issuer, account, suggestedTitle: issuer || account },
+      entry: { secret, kind, issuer, account, suggestedTitle: accountTitle(issuer, account) },
     });
     const refused = (issuer: string, account: string, reason: string): MigrationItem => ({
       status: 'refused',
       issuer,
       account,
-      suggestedTitle: issuer || account,
+      suggestedTitle: accountTitle(issuer, account),
       reason,
     });
     const timeOnly = 'the vault shows time-based (TOTP) codes only';
@@ -259,7 +331,8 @@ describe('parseMigrationUri', () => {
       ready(SECRET, 'Example', 'alice@example.com'),
       ready('AEBAGBAF', 'GitHub', 'octocat'),
       refused('Bank', 'counter', `Counter-based (HOTP); ${timeOnly}`),
-      refused('', 'wide', `Uses SHA256 and 8 digits; ${SHOWN}`),
+      ready(SECRET, '', 'wide', { algorithm: 'SHA256', digits: 8, period: 30 }),
+      ready(SECRET, '', 'long', { algorithm: 'SHA512', digits: 6, period: 30 }),
       refused('', 'odd', `Uses MD5 and an unknown digit count; ${SHOWN}`),
       refused('', 'untyped', `Of an unknown type; ${timeOnly}`),
       refused('', 'empty', 'Holds no secret'),
@@ -283,7 +356,7 @@ describe('parseMigrationUri', () => {
     const [item] = parseMigrationUri(`otpauth-migration://offline?data=${write(b64)}`).items;
     expect(item).toEqual({
       status: 'ready',
-      entry: { secret: '7P7QH3Q', issuer: '', account: 'n', suggestedTitle: 'n' },
+      entry: { secret: '7P7QH3Q', kind: STANDARD, issuer: '', account: 'n', suggestedTitle: 'n' },
     });
   });
 
@@ -361,6 +434,17 @@ describe('parseTwoFactorCode', () => {
       batch: { items: [{ status: 'ready', entry: { secret: SECRET } }] },
     });
     expect(() => parseTwoFactorCode('JBSWY3DPEHPK3PXP')).toThrow('Not a two-factor link');
+  });
+});
+
+describe('accountTitle', () => {
+  it.each([
+    ['GitHub', 'octocat', 'GitHub (octocat)'],
+    ['GitHub', '', 'GitHub'],
+    ['', 'ana@example.com', 'ana@example.com'],
+    ['', '', ''],
+  ])('names %j and %j as %j', (issuer, account, title) => {
+    expect(accountTitle(issuer, account)).toBe(title);
   });
 });
 

@@ -1,15 +1,29 @@
 import { AppError } from '../lib/app-error';
 import { decodeBase64 } from '../lib/base64';
 import { asInt32, readMessage, type ProtoField } from './protobuf-reader';
-import { cleanTotpSecret, decodeBase32 } from './totp';
+import {
+  cleanTotpSecret,
+  decodeBase32,
+  isStandardTotp,
+  MAX_TOTP_DIGITS,
+  MAX_TOTP_PERIOD,
+  MIN_TOTP_DIGITS,
+  MIN_TOTP_PERIOD,
+  STANDARD_TOTP,
+  TOTP_ALGORITHMS,
+  type TotpAlgorithm,
+  type TotpKind,
+} from './totp';
 
 /** One two-factor secret the vault can show codes for, with the names it came with. */
 export interface TwoFactorEntry {
   /** Base32 (RFC 4648), upper case, without padding. */
   readonly secret: string;
+  /** Hash, digits and period of its codes. */
+  readonly kind: TotpKind;
   readonly issuer: string;
   readonly account: string;
-  /** The issuer, or else the account name: what fills an empty title. */
+  /** "Issuer (account)", or whichever of the two there is: what fills an empty title. */
   readonly suggestedTitle: string;
 }
 
@@ -47,8 +61,10 @@ export const MAX_CODE_TEXT_CHARS = 16 * 1024;
 const OTPAUTH = 'otpauth://';
 const MIGRATION = 'otpauth-migration://';
 
-const SHOWN = 'the vault shows SHA1, 6-digit, 30-second codes only';
+const SHOWN = `the vault shows SHA1, SHA256 and SHA512 codes of ${MIN_TOTP_DIGITS} to ${MAX_TOTP_DIGITS} digits, every ${MIN_TOTP_PERIOD} to ${MAX_TOTP_PERIOD} seconds`;
 const TIME_BASED_ONLY = 'the vault shows time-based (TOTP) codes only';
+const STEAM =
+  "This is a Steam Guard code, written in Steam's own letters; the vault shows standard TOTP codes only";
 
 /** Reads a scanned or pasted text: a single `otpauth://` link or an authenticator export. */
 export function parseTwoFactorCode(text: string): TwoFactorCode {
@@ -63,8 +79,8 @@ export function parseTwoFactorCode(text: string): TwoFactorCode {
  * Google Authenticator's Key Uri Format: `otpauth://totp/Issuer:Account?secret=…&issuer=…`,
  * optionally with `algorithm`, `digits` and `period`. The label is percent-decoded and split at
  * its first colon; an `issuer` parameter wins over the label's. Parameters the detail screen
- * cannot honour are refused, naming them, since turning them into SHA1/6/30 would show wrong
- * codes. Messages never quote the secret.
+ * cannot honour are refused, naming them, since showing codes of another kind would show wrong
+ * ones. Messages never quote the secret.
  */
 export function parseOtpauthUri(text: string): TwoFactorEntry {
   const trimmed = bounded(text);
@@ -82,6 +98,8 @@ export function parseOtpauthUri(text: string): TwoFactorEntry {
       break;
     case 'hotp':
       throw new AppError(`This code is counter-based (HOTP); ${TIME_BASED_ONLY}`);
+    case 'steam':
+      throw new AppError(STEAM);
     default:
       throw new AppError(`This code is of an unknown type; ${TIME_BASED_ONLY}`);
   }
@@ -97,30 +115,76 @@ export function parseOtpauthUri(text: string): TwoFactorEntry {
     return values?.[0];
   };
 
+  // Steam Guard as KeePassXC and others write it: a TOTP link with Steam's encoder.
+  if ((one('encoder') ?? '').toLowerCase() === 'steam') throw new AppError(STEAM);
+
   const problems: string[] = [];
-  const algorithm = one('algorithm');
-  if (algorithm !== undefined) {
-    const name = algorithm.toUpperCase().replaceAll('-', '');
-    if (name !== 'SHA1') problems.push(KNOWN_ALGORITHMS.has(name) ? name : 'an unknown algorithm');
+  let algorithm: TotpAlgorithm = STANDARD_TOTP.algorithm;
+  const algorithmText = one('algorithm');
+  if (algorithmText !== undefined) {
+    const name = algorithmText.toUpperCase().replaceAll('-', '');
+    const known = TOTP_ALGORITHMS.find((candidate) => candidate === name);
+    if (known !== undefined) algorithm = known;
+    else problems.push(OTHER_ALGORITHMS.has(name) ? name : 'an unknown algorithm');
   }
-  const digits = one('digits');
-  if (digits !== undefined) {
-    const count = smallInteger(digits, 99);
-    if (count !== 6)
-      problems.push(count === null ? 'an unreadable digit count' : `${count} digits`);
+  let digits = STANDARD_TOTP.digits;
+  const digitsText = one('digits');
+  if (digitsText !== undefined) {
+    const count = smallInteger(digitsText, 99);
+    if (count === null) problems.push('an unreadable digit count');
+    else if (count < MIN_TOTP_DIGITS || count > MAX_TOTP_DIGITS) problems.push(`${count} digits`);
+    else digits = count;
   }
-  const period = one('period');
-  if (period !== undefined) {
-    const seconds = smallInteger(period, 86_400);
-    if (seconds !== 30) {
-      problems.push(seconds === null ? 'an unreadable period' : `a ${seconds}-second period`);
-    }
+  let period = STANDARD_TOTP.period;
+  const periodText = one('period');
+  if (periodText !== undefined) {
+    const seconds = smallInteger(periodText, 86_400);
+    if (seconds === null) problems.push('an unreadable period');
+    else if (seconds < MIN_TOTP_PERIOD || seconds > MAX_TOTP_PERIOD) {
+      problems.push(`a ${seconds}-second period`);
+    } else period = seconds;
   }
   if (problems.length > 0) throw new AppError(`This code uses ${listed(problems)}; ${SHOWN}`);
 
   const names = splitLabel(label);
   const issuer = clean(one('issuer') ?? '') || names.issuer;
-  return entry(readSecret(one('secret') ?? ''), issuer, names.account);
+  return entry(
+    readSecret(one('secret') ?? ''),
+    { algorithm, digits, period },
+    issuer,
+    names.account,
+  );
+}
+
+/**
+ * The Key Uri Format link of an entry, every parameter written out; the text the vault stores
+ * for a code that a bare Base32 secret cannot describe.
+ */
+export function otpauthUri(
+  entry: Pick<TwoFactorEntry, 'secret' | 'kind' | 'issuer' | 'account'>,
+): string {
+  const { secret, kind, issuer, account } = entry;
+  const label =
+    issuer !== '' && account !== ''
+      ? `${encodeURIComponent(issuer)}:${encodeURIComponent(account)}`
+      : encodeURIComponent(account || issuer);
+  const query = [
+    `secret=${secret}`,
+    ...(issuer === '' ? [] : [`issuer=${encodeURIComponent(issuer)}`]),
+    `algorithm=${kind.algorithm}`,
+    `digits=${kind.digits}`,
+    `period=${kind.period}`,
+  ];
+  return `${OTPAUTH}totp/${label}?${query.join('&')}`;
+}
+
+/**
+ * What an account's two-factor secret holds for an entry: the bare Base32 secret for the
+ * standard kind, which every client reads; the whole link otherwise, so that a client that
+ * reads only Base32 shows the secret as invalid rather than a wrong code.
+ */
+export function twoFactorText(entry: TwoFactorEntry): string {
+  return isStandardTotp(entry.kind) ? entry.secret : otpauthUri(entry);
 }
 
 /**
@@ -167,15 +231,26 @@ export function encodeBase32(bytes: Uint8Array): string {
   return out;
 }
 
-const KNOWN_ALGORITHMS = new Set(['SHA1', 'SHA256', 'SHA512', 'MD5']);
+const OTHER_ALGORITHMS = new Set(['MD5']);
 
 // MigrationPayload and OtpParameters, as Google Authenticator writes them.
 const PAYLOAD = { otpParameters: 1, version: 2, batchSize: 3, batchIndex: 4, batchId: 5 };
 const PARAMETER = { secret: 1, name: 2, issuer: 3, algorithm: 4, digits: 5, type: 6, counter: 7 };
-const ALGORITHM_NAMES: Record<number, string> = { 2: 'SHA256', 3: 'SHA512', 4: 'MD5' };
+// 0 is "unspecified", which authenticators read as the defaults SHA1 and six digits.
+const ALGORITHMS = new Map<number, TotpAlgorithm>([
+  [0, 'SHA1'],
+  [1, 'SHA1'],
+  [2, 'SHA256'],
+  [3, 'SHA512'],
+]);
+const DIGIT_COUNTS = new Map([
+  [0, 6],
+  [1, 6],
+  [2, 8],
+]);
 const TYPE_HOTP = 1;
 const TYPE_TOTP = 2;
-const DIGITS_EIGHT = 2;
+const ALGORITHM_MD5 = 4;
 
 function readPayload(bytes: Uint8Array): MigrationBatch {
   const items: MigrationItem[] = [];
@@ -223,23 +298,26 @@ function readParameters(bytes: Uint8Array): MigrationItem {
     status: 'refused',
     issuer: shownIssuer,
     account: names.account,
-    suggestedTitle: shownIssuer || names.account,
+    suggestedTitle: accountTitle(shownIssuer, names.account),
     reason,
   });
 
   if (type === TYPE_HOTP) return refuse(`Counter-based (HOTP); ${TIME_BASED_ONLY}`);
   if (type !== TYPE_TOTP) return refuse(`Of an unknown type; ${TIME_BASED_ONLY}`);
   const problems: string[] = [];
-  // 0 is "unspecified", which authenticators read as the defaults SHA1 and six digits.
-  if (algorithm !== 0 && algorithm !== 1) {
-    problems.push(ALGORITHM_NAMES[algorithm] ?? 'an unknown algorithm');
+  const hash = ALGORITHMS.get(algorithm);
+  if (hash === undefined) {
+    problems.push(algorithm === ALGORITHM_MD5 ? 'MD5' : 'an unknown algorithm');
   }
-  if (digits !== 0 && digits !== 1) {
-    problems.push(digits === DIGITS_EIGHT ? '8 digits' : 'an unknown digit count');
+  const count = DIGIT_COUNTS.get(digits);
+  if (count === undefined) problems.push('an unknown digit count');
+  if (hash === undefined || count === undefined) {
+    return refuse(`Uses ${listed(problems)}; ${SHOWN}`);
   }
-  if (problems.length > 0) return refuse(`Uses ${listed(problems)}; ${SHOWN}`);
   if (secret.length === 0) return refuse('Holds no secret');
-  return { status: 'ready', entry: entry(encodeBase32(secret), shownIssuer, names.account) };
+  // The export has no period: its codes are all 30-second ones.
+  const kind = { algorithm: hash, digits: count, period: STANDARD_TOTP.period };
+  return { status: 'ready', entry: entry(encodeBase32(secret), kind, shownIssuer, names.account) };
 }
 
 function bytesOf(value: ProtoField['value']): Uint8Array {
@@ -252,8 +330,16 @@ function varintOf(value: ProtoField['value']): bigint {
   return value.value;
 }
 
-function entry(secret: string, issuer: string, account: string): TwoFactorEntry {
-  return { secret, issuer, account, suggestedTitle: issuer || account };
+function entry(secret: string, kind: TotpKind, issuer: string, account: string): TwoFactorEntry {
+  return { secret, kind, issuer, account, suggestedTitle: accountTitle(issuer, account) };
+}
+
+/**
+ * The title authenticator apps show for a code, "Issuer (account)", so that two accounts at one
+ * service can be told apart; just the one of the two there is otherwise.
+ */
+export function accountTitle(issuer: string, account: string): string {
+  return issuer !== '' && account !== '' ? `${issuer} (${account})` : issuer || account;
 }
 
 /** Checked, then upper-cased (only ASCII is left once it decodes) and stripped of padding. */

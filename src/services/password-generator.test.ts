@@ -8,7 +8,6 @@ import {
   PasswordGenerator,
   SEPARATORS,
   entropyBits,
-  strengthBits,
   uniformInt,
   type PassphraseOptions,
   type PasswordOptions,
@@ -254,20 +253,5 @@ describe('entropyBits', () => {
     ['8 words', passphrase({ words: 8 }), 107],
   ])('gives %s', (_, options, bits) => {
     expect(entropyBits(options)).toBe(bits);
-  });
-});
-
-describe('strengthBits', () => {
-  it.each([
-    ['', 0],
-    ['password', 38], // 8 × log2 26
-    ['12345678', 27], // 8 × log2 10
-    ['Password1', 54], // 9 × log2 62
-    ['pass word!', 59], // 10 × log2 (26 + 33)
-    ['Tr0ub4dor&3', 72], // 11 × log2 95
-    ['ünïcode', 41], // 7 × log2 (26 + 33)
-    ['🔑🔑🔑🔑', 20], // 4 code points × log2 33, not 8 UTF-16 units
-  ])('gives %j %i bits', (typed, bits) => {
-    expect(strengthBits(typed)).toBe(bits);
   });
 });

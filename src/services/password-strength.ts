@@ -1,22 +1,44 @@
 /**
- * A rough strength for a password the user typed: its length in code points × log2 of the pools
- * of the kinds of character it holds (26 lower-case, 26 upper-case, 10 digits, 33 other ASCII),
- * in whole bits. Characters outside ASCII add a pool as large as the ASCII punctuation: people
- * type a few accented letters, not a uniform draw from Unicode. It cannot see words or patterns,
- * so it is an upper bound, meant only to tell a short or one-kind password from a strong one.
+ * How hard a password a person chose is to guess: the one place other code asks. The estimate
+ * comes from zxcvbn (common passwords, dictionary words, names, keyboard patterns, repeats,
+ * sequences, dates), whose code and dictionaries load in a chunk of their own on first use.
  */
-export function strengthBits(password: string): number {
-  const pools = new Map<string, number>();
-  let length = 0;
-  for (const char of password) {
-    length++;
-    const code = char.codePointAt(0) ?? 0;
-    if (code >= 0x80) pools.set('other', 33);
-    else if (char >= 'a' && char <= 'z') pools.set('lower', 26);
-    else if (char >= 'A' && char <= 'Z') pools.set('upper', 26);
-    else if (char >= '0' && char <= '9') pools.set('digits', 10);
-    else pools.set('ascii', 33);
-  }
-  const pool = [...pools.values()].reduce((sum, size) => sum + size, 0);
-  return length === 0 ? 0 : Math.round(length * Math.log2(pool));
+
+/** The estimate of one password. */
+export interface StrengthEstimate {
+  /** log2 of the guesses needed, rounded: what "Strength: N bits" reads. */
+  readonly bits: number;
+  /** Below `WEAK_BELOW_BITS`: a master password should not be this guessable. */
+  readonly weak: boolean;
+}
+
+/**
+ * 10^10 guesses: below it (zxcvbn's score under 4) an offline attack on the verifier, even at
+ * 100,000 PBKDF2 iterations a guess, finishes within days on ordinary hardware.
+ */
+export const WEAK_BELOW_BITS = 33;
+
+export type StrengthEstimator = (password: string) => StrengthEstimate;
+
+let loading: Promise<StrengthEstimator> | undefined;
+
+/** The estimator, loaded once; fails when its chunk cannot be fetched (tried again next time). */
+export function loadStrengthEstimator(): Promise<StrengthEstimator> {
+  loading ??= import('./zxcvbn-estimator').then(
+    ({ guessesLog10 }) =>
+      (password: string) => {
+        const bits = password === '' ? 0 : Math.round(guessesLog10(password) * Math.log2(10));
+        return { bits, weak: bits < WEAK_BELOW_BITS };
+      },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** One estimate; loads the estimator first if needed. */
+export async function estimateStrength(password: string): Promise<StrengthEstimate> {
+  return (await loadStrengthEstimator())(password);
 }

@@ -71,9 +71,10 @@ describe('decodeQr', () => {
       kind: 'single',
       entry: {
         secret: 'JBSWY3DPEHPK3PXP',
+        kind: { algorithm: 'SHA1', digits: 6, period: 30 },
         issuer: 'Café & Co',
         account: 'ana@example.com',
-        suggestedTitle: 'Café & Co',
+        suggestedTitle: 'Café & Co (ana@example.com)',
       },
     });
     const scanned = render(exportUri());

@@ -4,17 +4,24 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../lib/app-error';
 import {
-  INVALID_TOTP_TEXT,
   TotpGenerator,
+  type TotpAlgorithm,
   type TotpCrypto,
+  type TotpKind,
   cleanTotpSecret,
   decodeBase32,
   remainingSeconds,
-  totpDisplay,
 } from './totp';
 
 /** "12345678901234567890" in ASCII, the SHA-1 seed of RFC 6238 Appendix B. */
 const RFC_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+/** The SHA-256 and SHA-512 seeds of RFC 6238 Appendix B: the same digits to 32 and 64 bytes. */
+const RFC_SEEDS: Record<TotpAlgorithm, string> = {
+  SHA1: RFC_SECRET,
+  SHA256: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA',
+  SHA512:
+    'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNA',
+};
 const OATHTOOL = '/usr/bin/oathtool';
 
 const generator = new TotpGenerator(crypto.subtle);
@@ -93,6 +100,76 @@ describe('TotpGenerator', () => {
     expect(await generator.code(RFC_SECRET, seconds * 1000)).toBe(eightDigits.slice(2));
   });
 
+  // RFC 6238 Appendix B in full: 8 digits, 30-second steps, each hash with its own seed.
+  it.each([
+    [59, '94287082', '46119246', '90693936'],
+    [1111111109, '07081804', '68084774', '25091201'],
+    [1111111111, '14050471', '67062674', '99943326'],
+    [1234567890, '89005924', '91819424', '93441116'],
+    [2000000000, '69279037', '90698825', '38618901'],
+    [20000000000, '65353130', '77737706', '47863826'],
+  ])('gives the RFC 6238 8-digit codes of every hash at %i s', async (seconds, ...codes) => {
+    const algorithms: TotpAlgorithm[] = ['SHA1', 'SHA256', 'SHA512'];
+    const made = await Promise.all(
+      algorithms.map((algorithm) =>
+        generator.code(RFC_SEEDS[algorithm], seconds * 1000, { algorithm, digits: 8, period: 30 }),
+      ),
+    );
+    expect(made).toEqual(codes);
+  });
+
+  // Every kind against OATH Toolkit: each hash, 6 to 8 digits, the shortest, the usual and the
+  // longest periods, at a step's first and last second and far from the epoch.
+  const kinds: TotpKind[] = [
+    { algorithm: 'SHA1', digits: 7, period: 15 },
+    { algorithm: 'SHA1', digits: 8, period: 60 },
+    { algorithm: 'SHA256', digits: 6, period: 30 },
+    { algorithm: 'SHA256', digits: 8, period: 60 },
+    { algorithm: 'SHA256', digits: 7, period: 120 },
+    { algorithm: 'SHA512', digits: 8, period: 30 },
+    { algorithm: 'SHA512', digits: 6, period: 45 },
+    { algorithm: 'SHA512', digits: 7, period: 120 },
+  ];
+  it.skipIf(!existsSync(OATHTOOL)).each(kinds)(
+    'agrees with oathtool on $algorithm, $digits digits, $period s',
+    async (kind) => {
+      const { algorithm, digits, period } = kind;
+      for (const secret of ['JBSWY3DPEHPK3PXP', RFC_SEEDS[algorithm]]) {
+        for (const seconds of [0, period - 1, period * 1_000_003, 1_700_000_000 + 7, 2 ** 33]) {
+          const expected = execFileSync(
+            OATHTOOL,
+            [
+              `--totp=${algorithm}`,
+              '-d',
+              String(digits),
+              '-s',
+              `${period}s`,
+              '-b',
+              '-N',
+              `@${seconds}`,
+              secret,
+            ],
+            { encoding: 'utf8' },
+          ).trim();
+          expect(await generator.code(secret, seconds * 1000 + 999, kind)).toBe(expected);
+        }
+      }
+    },
+  );
+
+  it.each([
+    ['MD5', { algorithm: 'MD5' as TotpAlgorithm, digits: 6, period: 30 }],
+    ['5 digits', { algorithm: 'SHA1' as const, digits: 5, period: 30 }],
+    ['9 digits', { algorithm: 'SHA1' as const, digits: 9, period: 30 }],
+    ['a 10-second period', { algorithm: 'SHA1' as const, digits: 6, period: 10 }],
+    ['a 121-second period', { algorithm: 'SHA1' as const, digits: 6, period: 121 }],
+    ['a fractional period', { algorithm: 'SHA1' as const, digits: 6, period: 30.5 }],
+  ])('refuses to make codes with %s', async (_, kind) => {
+    await expect(generator.code(RFC_SECRET, 0, kind)).rejects.toThrow(
+      new AppError('Unsupported kind of 2FA code'),
+    );
+  });
+
   // Checked with oathtool.
   it.each([
     ['one leading zero', 900, '026920'],
@@ -153,6 +230,9 @@ describe('TotpGenerator', () => {
     await totp.code('MZXW6YTB', 0);
     await totp.code('GEZDGNBV', 0);
     expect(imports).toBe(3);
+    // The same secret under another hash is another key.
+    await totp.code('GEZDGNBV', 0, { algorithm: 'SHA256', digits: 6, period: 30 });
+    expect(imports).toBe(4);
   });
 
   it('refuses a time before the epoch', async () => {
@@ -184,6 +264,16 @@ describe('TotpGenerator', () => {
 
 describe('remainingSeconds', () => {
   it.each([
+    [0, 60, 60],
+    [59_999, 60, 1],
+    [60_000, 60, 60],
+    [14_000, 15, 1],
+    [1_700_000_000_000, 120, 40],
+  ])('at %i ms with a %i-second step is %i', (ms, period, remaining) => {
+    expect(remainingSeconds(ms, period)).toBe(remaining);
+  });
+
+  it.each([
     [0, 30],
     [999, 30],
     [1_000, 29],
@@ -195,25 +285,5 @@ describe('remainingSeconds', () => {
     [1_234_567_890_500, 30],
   ])('at %i ms is %i', (ms, remaining) => {
     expect(remainingSeconds(ms)).toBe(remaining);
-  });
-});
-
-describe('totpDisplay', () => {
-  it('gives the code and the seconds left for a valid secret', async () => {
-    expect(await totpDisplay(generator, RFC_SECRET, 1_329_000)).toEqual({
-      code: '000152',
-      remaining: 21,
-    });
-  });
-
-  it.each([
-    ['hyphens', 'GEZD-GNBV-GY3T-QOJQ'],
-    ['a tab inside', 'GEZDGNBV\tGY3TQOJQ'],
-    ['a 0', 'GEZDGNBVGY3TQOJ0'],
-    ['a 1', 'GEZDGNBVGY3TQOJ1'],
-    ['an 8', 'GEZDGNBVGY3TQOJ8'],
-    ['a 9', 'GEZDGNBVGY3TQOJ9'],
-  ])('shows the invalid text, and no seconds, for a secret with %s', async (_, secret) => {
-    expect(await totpDisplay(generator, secret, 59_000)).toEqual({ code: INVALID_TOTP_TEXT });
   });
 });

@@ -3,9 +3,41 @@ import { AppError } from '../lib/app-error';
 /** Shown in place of the code while the secret does not decode. */
 export const INVALID_TOTP_TEXT = 'INVALID 2FA SECRET';
 
-const STEP_MS = 30_000;
-const STEP_SECONDS = STEP_MS / 1000;
-const DIGITS = 6;
+/** The hash of the HMAC (RFC 6238 §1.2 names SHA-1, SHA-256 and SHA-512). */
+export type TotpAlgorithm = 'SHA1' | 'SHA256' | 'SHA512';
+
+/** How the codes of one secret are made. */
+export interface TotpKind {
+  readonly algorithm: TotpAlgorithm;
+  /** 6 to 8. */
+  readonly digits: number;
+  /** The time step in seconds, 15 to 120. */
+  readonly period: number;
+}
+
+/** What every authenticator app defaults to, and all that a bare Base32 secret can mean. */
+export const STANDARD_TOTP: TotpKind = Object.freeze({ algorithm: 'SHA1', digits: 6, period: 30 });
+
+export const TOTP_ALGORITHMS: readonly TotpAlgorithm[] = ['SHA1', 'SHA256', 'SHA512'];
+export const MIN_TOTP_DIGITS = 6;
+export const MAX_TOTP_DIGITS = 8;
+// Below 15 s a code is gone before it is typed; above 120 s no service asks for one.
+export const MIN_TOTP_PERIOD = 15;
+export const MAX_TOTP_PERIOD = 120;
+
+export function isStandardTotp(kind: TotpKind): boolean {
+  return (
+    kind.algorithm === STANDARD_TOTP.algorithm &&
+    kind.digits === STANDARD_TOTP.digits &&
+    kind.period === STANDARD_TOTP.period
+  );
+}
+
+const HASHES: Record<TotpAlgorithm, string> = {
+  SHA1: 'SHA-1',
+  SHA256: 'SHA-256',
+  SHA512: 'SHA-512',
+};
 
 const BASE32_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const QUINTETS = new Int8Array(128).fill(-1);
@@ -75,35 +107,47 @@ export interface TotpCrypto {
 }
 
 /**
- * TOTP (RFC 6238) with the parameters every authenticator app defaults to: HMAC-SHA1, 30-second
- * steps from the Unix epoch, 6 digits. The detail screen asks once a second, so the HMAC key of
- * the last secret is kept rather than imported again each time.
+ * TOTP (RFC 6238): steps of `kind.period` seconds from the Unix epoch, HMAC with the kind's hash,
+ * the kind's number of digits; by default HMAC-SHA1, 30 seconds and 6 digits. The detail screen
+ * asks once a second, so the HMAC key of the last secret is kept rather than imported again,
+ * until `forget` (at a lock).
  */
 export class TotpGenerator {
   readonly #subtle: TotpCrypto;
-  #cached: { secret: string; key: Promise<CryptoKey> } | undefined;
+  #cached: { secret: string; algorithm: TotpAlgorithm; key: Promise<CryptoKey> } | undefined;
 
   constructor(subtle: TotpCrypto) {
     this.#subtle = subtle;
   }
 
-  /** The code at `nowMs` (milliseconds since the epoch); fails on a secret that is not Base32. */
-  async code(secret: string, nowMs: number): Promise<string> {
-    const key = await this.#key(cleanTotpSecret(secret));
-    const mac = await this.#subtle.sign('HMAC', key, counterBytes(Math.floor(nowMs / STEP_MS)));
-    return truncate(new Uint8Array(mac));
+  /**
+   * The code at `nowMs` (milliseconds since the epoch); fails on a secret that is not Base32 or
+   * a kind outside the range above.
+   */
+  async code(secret: string, nowMs: number, kind: TotpKind = STANDARD_TOTP): Promise<string> {
+    checkKind(kind);
+    const key = await this.#key(cleanTotpSecret(secret), kind.algorithm);
+    const step = Math.floor(nowMs / (kind.period * 1000));
+    const mac = await this.#subtle.sign('HMAC', key, counterBytes(step));
+    return truncate(new Uint8Array(mac), kind.digits);
   }
 
-  #key(secret: string): Promise<CryptoKey> {
-    if (this.#cached?.secret === secret) return this.#cached.key;
+  /** Drops the last secret and its key. */
+  forget(): void {
+    this.#cached = undefined;
+  }
+
+  #key(secret: string, algorithm: TotpAlgorithm): Promise<CryptoKey> {
+    const cached = this.#cached;
+    if (cached?.secret === secret && cached.algorithm === algorithm) return cached.key;
     const key = this.#subtle.importKey(
       'raw',
       decodeBase32(secret),
-      { name: 'HMAC', hash: 'SHA-1' },
+      { name: 'HMAC', hash: HASHES[algorithm] },
       false,
       ['sign'],
     );
-    const entry = { secret, key };
+    const entry = { secret, algorithm, key };
     this.#cached = entry;
     // A failed import must not stick to the secret.
     key.catch(() => {
@@ -123,37 +167,38 @@ function counterBytes(counter: number): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-/** Dynamic truncation (RFC 4226 §5.3), written with its leading zeros. */
-function truncate(mac: Uint8Array): string {
+function checkKind(kind: TotpKind): void {
+  const { algorithm, digits, period } = kind;
+  if (
+    !TOTP_ALGORITHMS.includes(algorithm) ||
+    !Number.isInteger(digits) ||
+    digits < MIN_TOTP_DIGITS ||
+    digits > MAX_TOTP_DIGITS ||
+    !Number.isInteger(period) ||
+    period < MIN_TOTP_PERIOD ||
+    period > MAX_TOTP_PERIOD
+  ) {
+    throw new AppError('Unsupported kind of 2FA code');
+  }
+}
+
+/**
+ * Dynamic truncation (RFC 4226 §5.3), written with its leading zeros. The offset comes from the
+ * last byte of whatever length the hash gives, as RFC 6238's reference code does for SHA-256
+ * and SHA-512.
+ */
+function truncate(mac: Uint8Array, digits: number): string {
   const offset = mac[mac.length - 1] & 0x0f;
   const binary =
     ((mac[offset] & 0x7f) << 24) |
     (mac[offset + 1] << 16) |
     (mac[offset + 2] << 8) |
     mac[offset + 3];
-  return String(binary % 10 ** DIGITS).padStart(DIGITS, '0');
+  return String(binary % 10 ** digits).padStart(digits, '0');
 }
 
-/** Seconds left in the current step, 30 at its first second down to 1 at its last. */
-export function remainingSeconds(nowMs: number): number {
+/** Seconds left in the current step: `period` at its first second down to 1 at its last. */
+export function remainingSeconds(nowMs: number, period = STANDARD_TOTP.period): number {
   const second = Math.floor(nowMs / 1000);
-  return STEP_SECONDS - (((second % STEP_SECONDS) + STEP_SECONDS) % STEP_SECONDS);
-}
-
-export type TotpDisplay = { code: string; remaining: number } | { code: typeof INVALID_TOTP_TEXT };
-
-/**
- * What the two-factor card shows at `nowMs`. Any failure reads as an invalid secret; the caller
- * keeps the remaining seconds it had, since none come with it.
- */
-export async function totpDisplay(
-  generator: TotpGenerator,
-  secret: string,
-  nowMs: number,
-): Promise<TotpDisplay> {
-  try {
-    return { code: await generator.code(secret, nowMs), remaining: remainingSeconds(nowMs) };
-  } catch {
-    return { code: INVALID_TOTP_TEXT };
-  }
+  return period - (((second % period) + period) % period);
 }

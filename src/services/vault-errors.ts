@@ -1,4 +1,4 @@
-import { AppError } from '../lib/app-error';
+import { AppError, failureText } from '../lib/app-error';
 
 /** Set-up found a configuration already there: another device or tab set the vault up. */
 export class VaultAlreadySetUp extends AppError {
@@ -24,5 +24,39 @@ export class VaultKeyReplaced extends AppError {
 export class VaultConfigDamaged extends AppError {
   constructor(part: 'salt' | 'verifier') {
     super(`The vault's configuration is damaged: its ${part} does not read`);
+  }
+}
+
+/**
+ * A change of master password was sent, its answer was lost and the vault could not be asked
+ * since: it may have landed or not. The store settles it, with `confirmRekey`, before it seals
+ * or opens anything again.
+ */
+export class RekeyUnconfirmed extends AppError {
+  constructor(cause: unknown) {
+    super(
+      `The connection dropped as the master password change was sent (${failureText(cause)}); ` +
+        'whether it took effect is not confirmed yet',
+    );
+  }
+}
+
+/** An unconfirmed change of master password that the vault, once asked, does not hold. */
+export class RekeyNotApplied extends AppError {
+  constructor() {
+    super(
+      'The master password was not changed: the change did not reach the vault before the ' +
+        'connection dropped. Nothing was changed.',
+    );
+  }
+}
+
+/**
+ * The document service cannot be reached and the device's copy does not hold what was asked
+ * for: said so, rather than shown as empty.
+ */
+export class NotInOfflineCopy extends AppError {
+  constructor() {
+    super('Not in the offline copy');
   }
 }

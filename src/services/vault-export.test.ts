@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { MemoryVault } from '../../test/memory-vault';
 import { AppError } from '../lib/app-error';
 import { AccountField, VaultAccount, VaultCatalog } from '../models/vault-models';
 import {
@@ -79,6 +80,7 @@ const accountWith = (a: VaultAccount, changes: { id?: string; catalogId?: string
     totpSecret: a.totpSecret,
     notes: a.notes,
     icon: a.icon,
+    history: a.history,
   });
 
 /** What a file gives back: the same records without their document ids. */
@@ -294,18 +296,25 @@ describe('exportVault and readExport', () => {
     expect((await failure(readExport(text, PASSWORD, crypto))).message).toBe(message);
   });
 
-  it('refuses an absurd work factor without running it, and a changed one by its seal', async () => {
+  /** A sealed file whose header asks for another work factor than it was sealed with. */
+  const withIterations = (iterations: number) => {
     const file = JSON.parse(sealWithNode('{"catalogs":[]}')) as { kdf: { iterations: number } };
-    const withIterations = (iterations: number) =>
-      JSON.stringify({ ...file, kdf: { ...file.kdf, iterations } });
-    const { platform, calls } = countingCrypto();
-    for (const iterations of [1_000_000_000, 99_999, 10_000_001, 100_000.5, -1]) {
+    return JSON.stringify({ ...file, kdf: { ...file.kdf, iterations } });
+  };
+
+  it.each([1_000_000_000, 99_999, 10_000_001, 100_000.5, -1])(
+    'refuses a work factor of %d without running it',
+    async (iterations) => {
+      const { platform, calls } = countingCrypto();
       expect(
         (await failure(readExport(withIterations(iterations), PASSWORD, platform))).message,
       ).toMatch(/outside 100,000 to 10,000,000 iterations/);
-    }
-    expect(calls.derive).toBe(0);
-    // Within the bounds it is run, and the header it was sealed with no longer matches.
+      expect(calls.derive).toBe(0);
+    },
+  );
+
+  it('runs a changed work factor within the bounds, and then the seal refuses the header', async () => {
+    const { platform } = countingCrypto();
     expect((await failure(readExport(withIterations(100_001), PASSWORD, platform))).message).toBe(
       WRONG_OR_DAMAGED,
     );
@@ -397,10 +406,67 @@ describe('exportVault and readExport', () => {
       JSON.stringify({ catalogs: [{ ...catalog, accounts: [{ icon: 1 }] }] }),
       'catalog 1, account 1: "icon" is not a text',
     ],
+    ['a trash that is not a list', '{"catalogs":[],"trash":{}}', 'its trash is not a list'],
+    [
+      'a trash item without its time',
+      JSON.stringify({ catalogs: [], trash: [{ account: {} }] }),
+      'trash item 1: "deletedAt" is not a whole number',
+    ],
+    [
+      'a trash item with both a catalog and an account',
+      JSON.stringify({ catalogs: [], trash: [{ deletedAt: 1, catalog, account: {} }] }),
+      'trash item 1 holds neither one catalog nor one account',
+    ],
+    [
+      'a trashed account that does not read',
+      JSON.stringify({ catalogs: [], trash: [{ deletedAt: 1, account: { notes: ['hunter2'] } }] }),
+      'trash item 1, account: Account data: "notes" is not a string',
+    ],
   ])('refuses contents with %s, naming the place and never a value', async (_, body, why) => {
     const error = await failure(readExport(sealWithNode(body), PASSWORD, crypto));
     expect(error.message).toBe(notAVault + why);
     expect(error.message).not.toContain('hunter2');
+  });
+});
+
+describe('the trash in an export', () => {
+  const trash: VaultSnapshot['trash'] = [
+    { deletedAt: 1_750_000_000_000, catalog: empty, accounts: [bare] },
+    { deletedAt: 1_740_000_000_000, catalog: null, accounts: [mail] },
+  ];
+  const withTrash: VaultSnapshot = { ...snapshot, trash };
+
+  it('is a section beside the catalogs that leaves them as they are, read back by both kinds', async () => {
+    const plain = exportPlain(withTrash);
+    const parsed = JSON.parse(plain) as Record<string, unknown>;
+    expect(Object.keys(parsed)).toEqual(['format', 'version', 'catalogs', 'trash']);
+    // What a reader of the catalogs alone sees is the file without the trash.
+    const { trash: _, ...rest } = parsed;
+    expect(JSON.stringify(rest, null, 2)).toBe(exportPlain(snapshot));
+    const back = readPlainExport(plain);
+    expect(
+      back.trash?.map((t) => [t.deletedAt, t.catalog?.name ?? null, t.accounts.length]),
+    ).toEqual([
+      [1_750_000_000_000, 'Empty', 1],
+      [1_740_000_000_000, null, 1],
+    ]);
+    expect(back.trash?.[1].accounts[0].fields).toEqual(mail.fields);
+
+    const sealed = await exportVault(withTrash, PASSWORD, crypto, { iterations: 100_000 });
+    expect(await readExport(sealed, PASSWORD, crypto)).toEqual(back);
+  });
+
+  it("goes into the other vault's trash on import, and is read from the trash only when asked", async () => {
+    const source = new MemoryVault();
+    source.trash.push({ id: 't', ...trash[1] });
+    expect((await snapshotVault(source)).trash).toBeUndefined();
+    expect((await snapshotVault(source, { includeTrash: true })).trash).toEqual([trash[1]]);
+
+    const target = new MemoryVault();
+    const plan = planImport(readPlainExport(exportPlain(withTrash)), []);
+    expect(plan.trash.map((t) => t.accounts.map((a) => a.title))).toEqual([['Bare'], ['Mail']]);
+    expect(await writeImport(plan, target)).toEqual({ catalogs: 2, accounts: 2, trash: 2 });
+    expect(target.trash.map((t) => t.catalog?.name ?? null)).toEqual(['Empty', null]);
   });
 });
 
@@ -422,36 +488,6 @@ describe('the plain export', () => {
     );
   });
 });
-
-/** A vault in memory, with the four calls an export and an import make. */
-class MemoryVault {
-  catalogs: VaultCatalog[] = [];
-  accounts: VaultAccount[] = [];
-  #next = 0;
-
-  async listCatalogs() {
-    return [...this.catalogs];
-  }
-  async listAccounts(catalogId: string) {
-    return this.accounts.filter((a) => a.catalogId === catalogId);
-  }
-  async addCatalog(
-    name: string,
-    icon: string,
-    colorHex: string,
-    brandIcon: string,
-    sortOrder: number,
-  ) {
-    const id = `c${++this.#next}`;
-    this.catalogs.push(new VaultCatalog({ id, name, icon, colorHex, brandIcon, sortOrder }));
-    return id;
-  }
-  async addAccount(account: VaultAccount) {
-    const id = `a${++this.#next}`;
-    this.accounts.push(accountWith(account, { id }));
-    return id;
-  }
-}
 
 describe('planImport and writeImport', () => {
   it('adds every catalog as a new one after the existing ones, and overwrites nothing', () => {
@@ -491,15 +527,15 @@ describe('planImport and writeImport', () => {
 
     const target = new MemoryVault();
     await target.addCatalog('Mine', '', '#112233', '', 1);
-    await target.addAccount(new VaultAccount({ catalogId: 'c1', title: 'Kept' }));
+    await target.addAccount(new VaultAccount({ catalogId: 'cat-1', title: 'Kept' }));
     const before = [...target.catalogs, ...target.accounts];
     const plan = planImport(await readExport(file, PASSWORD, crypto), await target.listCatalogs());
-    expect(await writeImport(plan, target)).toEqual({ catalogs: 2, accounts: 2 });
+    expect(await writeImport(plan, target)).toEqual({ catalogs: 2, accounts: 2, trash: 0 });
 
     expect([target.catalogs[0], target.accounts[0]]).toEqual(before);
     const imported = (await snapshotVault(target)).catalogs.slice(1);
     for (const { accounts } of imported) {
-      for (const account of accounts) expect(account.id).toMatch(/^a\d+$/);
+      for (const account of accounts) expect(account.id).toMatch(/^acc-\d+$/);
     }
     const sortOrders = { 'Work 💼': 2, Empty: 0 } as Record<string, number>;
     expect(

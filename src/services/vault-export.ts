@@ -7,11 +7,25 @@ import {
   VaultCatalog,
   type VaultAccountJson,
 } from '../models/vault-models';
-import type { VaultStore } from './contracts';
+import type { TrashDraft, VaultStore } from './contracts';
 
-/** Every catalog with its accounts, as the export holds them. */
+/**
+ * Every catalog with its accounts, as the export holds them, and, when asked for, the trash.
+ * The trash is an optional section of the body beside "catalogs": a reader of version 1 that
+ * knows only "catalogs" reads such a file as it reads any other, so the version stays 1.
+ */
 export interface VaultSnapshot {
   readonly catalogs: readonly CatalogSnapshot[];
+  /** Absent unless asked for and the trash holds something. */
+  readonly trash?: readonly TrashSnapshot[];
+}
+
+/** One deletion of the trash in a file: a catalog with its accounts, or one account. */
+export interface TrashSnapshot {
+  /** When it was deleted, milliseconds since the epoch. */
+  readonly deletedAt: number;
+  readonly catalog: VaultCatalog | null;
+  readonly accounts: readonly VaultAccount[];
 }
 
 /**
@@ -58,15 +72,25 @@ interface ExportHeader {
   cipher: { name: typeof CIPHER_NAME; nonce: string };
 }
 
-/** Every catalog that opens, with every account of it that opens, as the store lists them. */
+/**
+ * Every catalog that opens, with every account of it that opens, as the store lists them; with
+ * `includeTrash`, what of the trash opens too.
+ */
 export async function snapshotVault(
-  store: Pick<VaultStore, 'listCatalogs' | 'listAccounts'>,
+  store: Pick<VaultStore, 'listCatalogs' | 'listAccounts'> & Partial<Pick<VaultStore, 'listTrash'>>,
+  { includeTrash = false }: { includeTrash?: boolean } = {},
 ): Promise<VaultSnapshot> {
   const catalogs: CatalogSnapshot[] = [];
   for (const catalog of await store.listCatalogs()) {
     catalogs.push({ catalog, accounts: await store.listAccounts(catalog.id) });
   }
-  return { catalogs };
+  if (!includeTrash || store.listTrash === undefined) return { catalogs };
+  const trash = (await store.listTrash()).map(({ deletedAt, catalog, accounts }) => ({
+    deletedAt,
+    catalog,
+    accounts,
+  }));
+  return trash.length === 0 ? { catalogs } : { catalogs, trash };
 }
 
 /**
@@ -190,6 +214,8 @@ export interface PlannedCatalog {
 export interface ImportPlan {
   readonly catalogs: readonly PlannedCatalog[];
   readonly accountCount: number;
+  /** The file's trash, which goes into this vault's trash as deleted now. */
+  readonly trash: readonly TrashDraft[];
 }
 
 /**
@@ -210,18 +236,25 @@ export function planImport(
     accounts,
     nameTaken: existingCatalogs.some((existing) => compareTexts(existing.name, catalog.name) === 0),
   }));
-  return { catalogs, accountCount: catalogs.reduce((sum, c) => sum + c.accounts.length, 0) };
+  return {
+    catalogs,
+    accountCount: catalogs.reduce((sum, c) => sum + c.accounts.length, 0),
+    trash: (snapshot.trash ?? []).map(({ catalog, accounts }) => ({ catalog, accounts })),
+  };
 }
 
 /**
- * Writes a plan: each catalog, then its accounts, one after another. A failure stops there and
- * reaches the caller; what was written so far stays, as new records only.
+ * Writes a plan: each catalog, then its accounts in batches (`addAccounts`). A failure stops
+ * there and reaches the caller; what was written so far stays, as new records only, and
+ * `onWritten` has heard of every catalog and batch that landed.
  */
 export async function writeImport(
   plan: ImportPlan,
-  store: Pick<VaultStore, 'addCatalog' | 'addAccount'>,
-): Promise<{ catalogs: number; accounts: number }> {
-  const written = { catalogs: 0, accounts: 0 };
+  store: Pick<VaultStore, 'addCatalog' | 'addAccounts' | 'addToTrash'>,
+  onWritten: (written: { catalogs: number; accounts: number; trash: number }) => void = () =>
+    undefined,
+): Promise<{ catalogs: number; accounts: number; trash: number }> {
+  const written = { catalogs: 0, accounts: 0, trash: 0 };
   for (const planned of plan.catalogs) {
     const catalogId = await store.addCatalog(
       planned.name,
@@ -231,19 +264,31 @@ export async function writeImport(
       planned.sortOrder,
     );
     written.catalogs++;
-    for (const account of planned.accounts) {
-      await store.addAccount(
-        new VaultAccount({
-          catalogId,
-          title: account.title,
-          fields: account.fields,
-          totpSecret: account.totpSecret,
-          notes: account.notes,
-          icon: account.icon,
-        }),
-      );
-      written.accounts++;
-    }
+    onWritten({ ...written });
+    const before = written.accounts;
+    await store.addAccounts(
+      planned.accounts.map(
+        (account) =>
+          new VaultAccount({
+            catalogId,
+            title: account.title,
+            fields: account.fields,
+            totpSecret: account.totpSecret,
+            notes: account.notes,
+            icon: account.icon,
+            history: account.history,
+          }),
+      ),
+      (done) => {
+        written.accounts = before + done;
+        onWritten({ ...written });
+      },
+    );
+  }
+  for (const item of plan.trash) {
+    await store.addToTrash(item);
+    written.trash++;
+    onWritten({ ...written });
   }
   return written;
 }
@@ -259,62 +304,110 @@ interface CatalogJson {
   accounts: (VaultAccountJson & { icon: string })[];
 }
 
-function vaultJson(snapshot: VaultSnapshot): { catalogs: CatalogJson[] } {
+type AccountJson = VaultAccountJson & { icon: string };
+
+interface TrashJson {
+  deletedAt: number;
+  catalog?: CatalogJson;
+  account?: AccountJson;
+}
+
+function vaultJson(snapshot: VaultSnapshot): { catalogs: CatalogJson[]; trash?: TrashJson[] } {
+  const catalogs = snapshot.catalogs.map(({ catalog, accounts }) => catalogJson(catalog, accounts));
+  // Written only when there is a trash to write, so a file without one is as it always was.
+  if (snapshot.trash === undefined || snapshot.trash.length === 0) return { catalogs };
+  const trash = snapshot.trash.flatMap(({ deletedAt, catalog, accounts }): TrashJson[] =>
+    catalog !== null
+      ? [{ deletedAt, catalog: catalogJson(catalog, accounts) }]
+      : accounts.map((account) => ({ deletedAt, account: accountJson(account) })),
+  );
+  return { catalogs, trash };
+}
+
+function catalogJson(catalog: VaultCatalog, accounts: readonly VaultAccount[]): CatalogJson {
   return {
-    catalogs: snapshot.catalogs.map(({ catalog, accounts }) => ({
-      name: catalog.name,
-      icon: catalog.icon,
-      colorHex: catalog.colorHex,
-      brandIcon: catalog.brandIcon,
-      sortOrder: catalog.sortOrder,
-      accounts: accounts.map((account) => ({ ...account.toJson(), icon: account.icon })),
-    })),
+    name: catalog.name,
+    icon: catalog.icon,
+    colorHex: catalog.colorHex,
+    brandIcon: catalog.brandIcon,
+    sortOrder: catalog.sortOrder,
+    accounts: accounts.map(accountJson),
   };
+}
+
+function accountJson(account: VaultAccount): AccountJson {
+  return { ...account.toJson(), icon: account.icon };
 }
 
 /** Field by field; messages say where and which key, never a value. */
 function readVault(body: unknown): VaultSnapshot {
   if (!isRecord(body) || !Array.isArray(body.catalogs)) throw notAVault('it has no catalog list');
-  return {
-    catalogs: body.catalogs.map((json: unknown, c) => {
-      const where = `catalog ${c + 1}`;
-      if (!isRecord(json)) throw notAVault(`${where} is not an object`);
-      const text = (key: string) => {
-        const value = own(json, key);
-        if (typeof value !== 'string') throw notAVault(`${where}: "${key}" is not a text`);
-        return value;
-      };
-      const colorHex = text('colorHex');
-      if (!/^#[0-9A-Fa-f]{6}$/.test(colorHex))
-        throw notAVault(`${where}: "colorHex" is not a colour`);
-      const sortOrder = own(json, 'sortOrder');
-      if (!Number.isSafeInteger(sortOrder)) {
-        throw notAVault(`${where}: "sortOrder" is not a whole number`);
-      }
-      const accounts = own(json, 'accounts');
-      if (!Array.isArray(accounts)) throw notAVault(`${where}: "accounts" is not a list`);
-      return {
-        catalog: new VaultCatalog({
-          id: '',
-          name: text('name'),
-          icon: text('icon'),
-          colorHex,
-          brandIcon: text('brandIcon'),
-          sortOrder: sortOrder as number,
-        }),
-        accounts: accounts.map((account: unknown, a) => {
-          const at = `${where}, account ${a + 1}`;
-          const icon = isRecord(account) ? (own(account, 'icon') ?? '') : '';
-          if (typeof icon !== 'string') throw notAVault(`${at}: "icon" is not a text`);
-          try {
-            return VaultAccount.fromJson('', '', account, icon);
-          } catch (error) {
-            throw notAVault(`${at}: ${error instanceof Error ? error.message : 'unreadable'}`);
-          }
-        }),
-      };
-    }),
+  const catalogs = body.catalogs.map((json: unknown, c) => readCatalog(json, `catalog ${c + 1}`));
+  const trashJson = own(body, 'trash');
+  if (trashJson === undefined) return { catalogs };
+  if (!Array.isArray(trashJson)) throw notAVault('its trash is not a list');
+  const trash = trashJson.map((json: unknown, t): TrashSnapshot => {
+    const where = `trash item ${t + 1}`;
+    if (!isRecord(json)) throw notAVault(`${where} is not an object`);
+    const deletedAt = own(json, 'deletedAt');
+    if (!Number.isSafeInteger(deletedAt)) {
+      throw notAVault(`${where}: "deletedAt" is not a whole number`);
+    }
+    const catalog = own(json, 'catalog');
+    const account = own(json, 'account');
+    if ((catalog === undefined) === (account === undefined)) {
+      throw notAVault(`${where} holds neither one catalog nor one account`);
+    }
+    if (catalog !== undefined) {
+      return { deletedAt: deletedAt as number, ...readCatalog(catalog, where) };
+    }
+    return {
+      deletedAt: deletedAt as number,
+      catalog: null,
+      accounts: [readAccount(account, `${where}, account`)],
+    };
+  });
+  return { catalogs, trash };
+}
+
+function readCatalog(json: unknown, where: string): CatalogSnapshot {
+  if (!isRecord(json)) throw notAVault(`${where} is not an object`);
+  const text = (key: string) => {
+    const value = own(json, key);
+    if (typeof value !== 'string') throw notAVault(`${where}: "${key}" is not a text`);
+    return value;
   };
+  const colorHex = text('colorHex');
+  if (!/^#[0-9A-Fa-f]{6}$/.test(colorHex)) throw notAVault(`${where}: "colorHex" is not a colour`);
+  const sortOrder = own(json, 'sortOrder');
+  if (!Number.isSafeInteger(sortOrder)) {
+    throw notAVault(`${where}: "sortOrder" is not a whole number`);
+  }
+  const accounts = own(json, 'accounts');
+  if (!Array.isArray(accounts)) throw notAVault(`${where}: "accounts" is not a list`);
+  return {
+    catalog: new VaultCatalog({
+      id: '',
+      name: text('name'),
+      icon: text('icon'),
+      colorHex,
+      brandIcon: text('brandIcon'),
+      sortOrder: sortOrder as number,
+    }),
+    accounts: accounts.map((account: unknown, a) =>
+      readAccount(account, `${where}, account ${a + 1}`),
+    ),
+  };
+}
+
+function readAccount(account: unknown, at: string): VaultAccount {
+  const icon = isRecord(account) ? (own(account, 'icon') ?? '') : '';
+  if (typeof icon !== 'string') throw notAVault(`${at}: "icon" is not a text`);
+  try {
+    return VaultAccount.fromJson('', '', account, icon);
+  } catch (error) {
+    throw notAVault(`${at}: ${error instanceof Error ? error.message : 'unreadable'}`);
+  }
 }
 
 function own(object: Record<string, unknown>, key: string): unknown {

@@ -1,9 +1,14 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import {
+  alpha,
+  createTheme,
+  type SimplePaletteColorOptions,
+  type Theme,
+} from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { FONT_NAME } from './font';
 
-/** The palette of the terminal look. */
-export const hackerColors = {
+/** The colours of the terminal look. The theme's palette carries them; screens use its tokens. */
+const hackerColors = {
   green: '#00FF41',
   cyan: '#00E5FF',
   red: '#FF3355',
@@ -47,6 +52,29 @@ export type TextStyle = keyof typeof textStyles;
 declare module '@mui/material/styles' {
   interface TypographyVariants extends Record<TextStyle, CSSProperties> {}
   interface TypographyVariantsOptions extends Partial<Record<TextStyle, CSSProperties>> {}
+  interface TypeText {
+    /** Text that stands back: counts, empty states, the labels of an account's values. */
+    muted: string;
+    /** A dialog's supporting text, as Material draws it on a dark surface. */
+    supporting: string;
+  }
+  interface TypeBackground {
+    /** Behind a transient message. */
+    message: string;
+  }
+  interface Palette {
+    /** Destructive actions: delete, remove, sign out, a file anyone can read. */
+    danger: SimplePaletteColorOptions;
+    /** What is locked or kept secret: the sign-in lock, a field marked secret. */
+    sealed: SimplePaletteColorOptions;
+    /** The outline of a dialog and of a picture shown in one. */
+    frame: string;
+  }
+  interface PaletteOptions {
+    danger?: SimplePaletteColorOptions;
+    sealed?: SimplePaletteColorOptions;
+    frame?: string;
+  }
 }
 declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends Record<TextStyle, true> {}
@@ -55,17 +83,51 @@ declare module '@mui/material/Typography' {
 
 const c = hackerColors;
 
-function buildTheme(): Theme {
+/** The smallest box a finger can be sure to hit, in px (Material's touch target). */
+export const TOUCH_TARGET = 48;
+
+/**
+ * An invisible hit area around a control drawn smaller than a finger: at least 48 × 48,
+ * centred, so a tap beside the drawn button still lands on it.
+ */
+const HIT_AREA = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    width: `max(100%, ${TOUCH_TARGET}px)`,
+    height: `max(100%, ${TOUCH_TARGET}px)`,
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
+/** Width of the focused input's outline, in px. */
+export const FOCUS_RING = 1.5;
+/** The colour an input stands on, which its floating label is painted with. */
+const INPUT_SURFACE = '--qel-input-surface';
+
+/** The factor by which every text of the app is drawn, whatever the device's text size. */
+export const TEXT_SCALE = 0.825;
+
+/**
+ * The app's one theme, built anew on every call: the terminal palette and component styles,
+ * every text drawn at `textScale` times its nominal size (dialogs and sheets included, since
+ * they render under the same theme).
+ */
+export function createHackerTheme(textScale: number): Theme {
   const typography = {
     fontFamily: FONT_FAMILY,
-    // Sizes are nominal logical pixels; they never follow the browser's font-size setting.
-    // The window's text-scale wrapper turns them into drawn sizes.
-    pxToRem: (px: number) => `${px}px`,
+    fontSize: 14 * textScale,
+    // Sizes are nominal logical pixels times the scale; they never follow the browser's
+    // font-size setting. Components size their own texts through pxToRem.
+    pxToRem: (px: number) => `${px * textScale}px`,
     button: { textTransform: 'none' as const },
     ...Object.fromEntries(
       Object.entries(textStyles).map(([name, style]) => [
         name,
-        { fontFamily: FONT_FAMILY, ...style, fontSize: `${style.fontSize}px` },
+        { fontFamily: FONT_FAMILY, ...style, fontSize: `${style.fontSize * textScale}px` },
       ]),
     ),
   };
@@ -75,9 +137,19 @@ function buildTheme(): Theme {
       primary: { main: c.green, contrastText: c.black },
       secondary: { main: c.cyan, contrastText: c.black },
       error: { main: c.red, contrastText: c.black },
-      background: { default: c.background, paper: c.surface },
-      text: { primary: c.white },
+      danger: { main: c.redAccent, contrastText: c.black },
+      sealed: { main: c.teal },
+      background: { default: c.background, paper: c.surface, message: c.messageBackground },
+      text: {
+        primary: c.white,
+        // Input labels, explanatory lines and placeholders.
+        secondary: c.greyGreen,
+        muted: c.grey,
+        // Material's own secondary text on a dark surface.
+        supporting: alpha(c.white, 0.7),
+      },
       divider: c.dimGreen,
+      frame: c.midGreen,
     },
     typography,
     shape: { borderRadius: 8 },
@@ -99,16 +171,27 @@ function buildTheme(): Theme {
             '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
               borderColor: c.dimGreen,
             },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-              borderColor: c.green,
-              borderWidth: 1.5,
-            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.green },
+            // 1.5 wide as an inset shadow: Chromium snaps border widths to whole device pixels,
+            // so a 1.5 border is drawn 1 wide. The shadow runs under the floating label, whose
+            // background (the surface the input stands on) keeps the notch open.
+            '&.Mui-focused': { boxShadow: `inset 0 0 0 ${FOCUS_RING}px ${c.green}` },
           },
           input: { '&::placeholder': { color: c.greyGreen, opacity: 1 } },
         },
       },
       MuiInputLabel: {
-        styleOverrides: { root: { color: c.greyGreen, '&.Mui-focused': { color: c.greyGreen } } },
+        styleOverrides: {
+          root: {
+            color: c.greyGreen,
+            '&.Mui-focused': { color: c.greyGreen },
+            '&.MuiInputLabel-shrink': {
+              backgroundColor: `var(${INPUT_SURFACE}, ${c.background})`,
+              paddingInline: 4,
+              marginInlineStart: -4,
+            },
+          },
+        },
       },
       MuiFormHelperText: { styleOverrides: { root: { color: c.greyGreen } } },
       MuiTypography: {
@@ -142,6 +225,28 @@ function buildTheme(): Theme {
           contained: { fontWeight: 700, letterSpacing: '1.2px' },
         },
       },
+      MuiButtonBase: { styleOverrides: { root: HIT_AREA } },
+      // Icon buttons have no drawn box: their box itself grows to the touch target.
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
+      },
+      MuiSwitch: {
+        // The track and thumb keep their size; the row they sit in is a finger high.
+        styleOverrides: {
+          root: { height: TOUCH_TARGET, paddingTop: 17, paddingBottom: 17 },
+          switchBase: { top: 5 },
+          input: { top: -5, height: TOUCH_TARGET },
+        },
+      },
+      MuiSlider: {
+        styleOverrides: {
+          root: {
+            paddingTop: 22,
+            paddingBottom: 22,
+            '@media (pointer: coarse)': { padding: '22px 0' },
+          },
+        },
+      },
       MuiFab: {
         defaultProps: { color: 'primary' },
         styleOverrides: {
@@ -162,6 +267,7 @@ function buildTheme(): Theme {
             border: `1px solid ${c.dimGreen}`,
             borderRadius: 7,
             margin: '3px 4px',
+            [INPUT_SURFACE]: c.surface,
           },
         },
       },
@@ -172,6 +278,7 @@ function buildTheme(): Theme {
             backgroundImage: 'none',
             border: `1px solid ${c.midGreen}`,
             borderRadius: 12,
+            [INPUT_SURFACE]: c.surface,
           },
         },
       },
@@ -194,47 +301,32 @@ function buildTheme(): Theme {
       MuiListItemButton: {
         defaultProps: { dense: true },
         styleOverrides: {
-          root: { paddingLeft: 12, paddingRight: 12, paddingTop: 0, paddingBottom: 0 },
+          root: {
+            paddingLeft: 12,
+            paddingRight: 12,
+            paddingTop: 0,
+            paddingBottom: 0,
+            minHeight: TOUCH_TARGET,
+          },
         },
       },
       MuiListItemIcon: {
         styleOverrides: { root: { color: c.green, minWidth: 0, marginRight: 10 } },
       },
       MuiListItemText: { styleOverrides: { root: { marginTop: 2, marginBottom: 2 } } },
+      // A dialog's text keeps Material's colour; the theme's secondary text is for explanations.
+      MuiDialogContentText: { defaultProps: { color: 'textSupporting' } },
+      MuiToggleButton: {
+        styleOverrides: {
+          // The chosen segment of a group in the terminal's green, under the pointer too.
+          root: {
+            '&.Mui-selected, &.Mui-selected:hover': {
+              color: c.green,
+              backgroundColor: alpha(c.green, 0.12),
+            },
+          },
+        },
+      },
     },
   });
-}
-
-export const HackerTheme = {
-  /** A new theme value on every read; nothing is shared between reads. */
-  get theme(): Theme {
-    return buildTheme();
-  },
-};
-
-/** The factor by which every text of the app is drawn, whatever the device's text size. */
-export const TEXT_SCALE = 0.825;
-
-const PX = /^(\d+(?:\.\d+)?)px$/;
-
-function scalePx(value: unknown, factor: number): unknown {
-  if (typeof value !== 'string') return value;
-  const match = PX.exec(value);
-  return match ? `${Number(match[1]) * factor}px` : value;
-}
-
-/**
- * The theme as the window draws it: every typography size multiplied by `factor`, and
- * `pxToRem` (which components use for their own text sizes) scaled the same way.
- */
-export function withTextScale(theme: Theme, factor: number): Theme {
-  const typography = { ...theme.typography } as Record<string, unknown>;
-  for (const [name, style] of Object.entries(typography)) {
-    if (style && typeof style === 'object' && 'fontSize' in style) {
-      typography[name] = { ...style, fontSize: scalePx(style.fontSize, factor) };
-    }
-  }
-  typography.pxToRem = (px: number) => `${px * factor}px`;
-  typography.fontSize = theme.typography.fontSize * factor;
-  return { ...theme, typography: typography as unknown as Theme['typography'] };
 }

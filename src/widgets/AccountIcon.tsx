@@ -2,7 +2,6 @@ import VpnKey from '@mui/icons-material/VpnKey';
 import { styled } from '@mui/material/styles';
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { brandAsset, isBrandId } from '../services/brand-icons';
-import { hackerColors } from '../theme/hacker';
 import { AssetPreloader, loadWithImage, type AssetState } from './asset-preloader';
 
 export interface AccountIconProps {
@@ -27,8 +26,12 @@ function assetUrl(icon: string): string | undefined {
 
 // The parts every icon shares are made once; its size, tint and mark go inline, so a list of a
 // thousand accounts costs one class, not one per brand and size computed on every draw.
-const KeyGlyph = styled(VpnKey)({ display: 'block', flexShrink: 0, color: hackerColors.green });
-const Mark = styled('div')({
+const KeyGlyph = styled(VpnKey)(({ theme }) => ({
+  display: 'block',
+  flexShrink: 0,
+  color: theme.palette.primary.main,
+}));
+const Mark = styled('div')(({ theme }) => ({
   display: 'block',
   flexShrink: 0,
   maskSize: 'contain',
@@ -37,7 +40,9 @@ const Mark = styled('div')({
   WebkitMaskSize: 'contain',
   WebkitMaskPosition: 'center',
   WebkitMaskRepeat: 'no-repeat',
-});
+  // Without a tint of its own.
+  backgroundColor: theme.palette.text.primary,
+}));
 
 /**
  * Where the asset stands, read as the icon draws, and a redraw once it settles. Not through
@@ -77,7 +82,7 @@ export function AccountIcon({ icon, size, tint }: AccountIconProps): ReactNode {
       style={{
         width: size,
         height: size,
-        backgroundColor: tint ?? hackerColors.white,
+        backgroundColor: tint,
         maskImage: image,
         WebkitMaskImage: image,
       }}

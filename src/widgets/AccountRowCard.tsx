@@ -4,7 +4,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { hackerColors } from '../theme/hacker';
 import { AccountIcon } from './AccountIcon';
 
 /** The height a list gives each account row, the card's margins included. */
@@ -33,12 +32,12 @@ export function AccountRowCard(props: {
             {props.title}
           </Typography>
           {props.line !== undefined && (
-            <Typography variant="label" dir="auto" noWrap sx={{ color: hackerColors.grey }}>
+            <Typography variant="label" dir="auto" noWrap sx={{ color: 'text.muted' }}>
               {props.line}
             </Typography>
           )}
         </Box>
-        <ChevronRight aria-hidden sx={{ color: hackerColors.greyGreen }} />
+        <ChevronRight aria-hidden sx={{ color: 'text.secondary' }} />
       </CardActionArea>
     </Card>
   );

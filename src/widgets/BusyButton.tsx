@@ -1,6 +1,5 @@
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
-import { hackerColors } from '../theme/hacker';
 import { SmallProgress } from './SmallProgress';
 
 /**
@@ -25,7 +24,7 @@ export function BusyButton(props: {
       sx={(t) => ({ py: 1.5, ...t.typography.action })}
     >
       {props.busy ? (
-        <SmallProgress size={22} stroke={2} color={hackerColors.black} label="Working" />
+        <SmallProgress size={22} stroke={2} color="primary.contrastText" label="Working" />
       ) : (
         props.label
       )}

@@ -8,16 +8,20 @@ import type { CloseOverlay, Overlays } from '../navigation/overlays';
 
 /**
  * Asks whether to delete what is named: true for the red DELETE, false for KEEP, undefined when
- * dismissed.
+ * dismissed. `forever` asks about a removal that cannot be undone, with DELETE FOREVER.
  */
 export function confirmDeletion(
   overlays: Overlays,
   name: string,
   consequence?: string,
+  options: { forever?: boolean } = {},
 ): Promise<boolean | undefined> {
-  const title = `Delete "${name}"?`;
+  const title = options.forever ? `Delete "${name}" forever?` : `Delete "${name}"?`;
+  const confirm = options.forever ? 'DELETE FOREVER' : 'DELETE';
   return overlays.showDialog<boolean>(
-    (close) => <DeleteDialog title={title} consequence={consequence} close={close} />,
+    (close) => (
+      <DeleteDialog title={title} consequence={consequence} confirm={confirm} close={close} />
+    ),
     { label: title },
   );
 }
@@ -25,6 +29,7 @@ export function confirmDeletion(
 function DeleteDialog(props: {
   title: string;
   consequence: string | undefined;
+  confirm: string;
   close: CloseOverlay<boolean>;
 }): ReactNode {
   return (
@@ -41,7 +46,7 @@ function DeleteDialog(props: {
       <DialogActions>
         <Button onClick={() => props.close(false)}>KEEP</Button>
         <Button variant="contained" color="error" onClick={() => props.close(true)}>
-          DELETE
+          {props.confirm}
         </Button>
       </DialogActions>
     </>

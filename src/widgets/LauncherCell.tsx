@@ -1,9 +1,9 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { styled } from '@mui/material/styles';
+import { styled, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import { brandCss } from '../services/brand-icons';
-import { hackerColors, type TextStyle } from '../theme/hacker';
+import type { TextStyle } from '../theme/hacker';
 import { AccountIcon } from './AccountIcon';
 import { useLongPress } from './use-long-press';
 
@@ -28,7 +28,7 @@ const HIGHLIGHT_RADIUS = 16;
 // Styles that are the same for every cell are made once here; only the brand's colours and the
 // label's line count vary, and they go inline. A grid of a hundred brands then costs one class
 // per part instead of one per brand, computed on every draw.
-const CellButton = styled(ButtonBase)({
+const CellButton = styled(ButtonBase)(({ theme }) => ({
   width: '100%',
   height: '100%',
   minWidth: 0,
@@ -41,8 +41,8 @@ const CellButton = styled(ButtonBase)({
   userSelect: 'none',
   WebkitUserSelect: 'none',
   WebkitTouchCallout: 'none',
-  '&.Mui-focusVisible': { outline: `1px solid ${hackerColors.green}` },
-});
+  '&.Mui-focusVisible': { outline: `1px solid ${theme.palette.primary.main}` },
+}));
 
 const Circle = styled('div')({
   width: CIRCLE,
@@ -54,26 +54,30 @@ const Circle = styled('div')({
   justifyContent: 'center',
 });
 
-const label = {
-  display: 'block',
-  lineHeight: 1.25,
-  marginTop: `${LABEL_GAP}px`,
-  width: '100%',
-  textAlign: 'center',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  color: hackerColors.white,
-} as const;
+const label = (theme: Theme) =>
+  ({
+    display: 'block',
+    lineHeight: 1.25,
+    marginTop: `${LABEL_GAP}px`,
+    width: '100%',
+    textAlign: 'center',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    color: theme.palette.text.primary,
+  }) as const;
 // Typed as Typography again: styled() drops its `component` prop from the type, not the value.
-const OneLineLabel = styled(Typography)({ ...label, whiteSpace: 'nowrap' }) as typeof Typography;
-const ClampedLabel = styled(Typography)({
-  ...label,
+const OneLineLabel = styled(Typography)(({ theme }) => ({
+  ...label(theme),
+  whiteSpace: 'nowrap',
+})) as typeof Typography;
+const ClampedLabel = styled(Typography)(({ theme }) => ({
+  ...label(theme),
   display: '-webkit-box',
   // Line clamping still needs the old box model's orientation, in every browser.
   // eslint-disable-next-line @typescript-eslint/no-deprecated
   WebkitBoxOrient: 'vertical',
   overflowWrap: 'anywhere',
-}) as typeof Typography;
+})) as typeof Typography;
 
 /** What a cell draws; it changes only with the brand, the label or the look. */
 const CellFace = memo(function CellFace(props: {

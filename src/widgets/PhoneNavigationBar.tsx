@@ -5,7 +5,6 @@ import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../navigation/navigation-stack';
-import { hackerColors } from '../theme/hacker';
 
 export interface PhoneNavigationBarProps {
   onBack?: () => void;
@@ -14,22 +13,22 @@ export interface PhoneNavigationBarProps {
 }
 
 // Drawn on every screen, so made once rather than from `sx` on each draw.
-const Bar = styled('nav')({
+const Bar = styled('nav')(({ theme }) => ({
   flexShrink: 0,
   // 58 high, its top line included, plus the system's inset at the bottom.
   boxSizing: 'border-box',
   height: 'calc(58px + env(safe-area-inset-bottom))',
   paddingBottom: 'env(safe-area-inset-bottom)',
-  backgroundColor: hackerColors.surface,
-  borderTop: `1px solid ${hackerColors.dimGreen}`,
+  backgroundColor: theme.palette.background.paper,
+  borderTop: `1px solid ${theme.palette.divider}`,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'space-evenly',
-});
-const BarButton = styled(IconButton)({
-  color: hackerColors.green,
+}));
+const BarButton = styled(IconButton)(({ theme }) => ({
+  color: theme.palette.primary.main,
   '& .MuiSvgIcon-root': { fontSize: 22 },
-});
+}));
 
 function NavButton(props: { icon: ReactNode; label: string; onPress: () => void }): ReactNode {
   return (

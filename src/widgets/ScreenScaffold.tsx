@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useIsFirstScreen, useNavigator } from '../navigation/navigation-stack';
+import { useKeepClearOfMessages } from '../navigation/overlays';
 import { PhoneNavigationBar, type PhoneNavigationBarProps } from './PhoneNavigationBar';
 
 // Every screen draws these, so they are made once rather than from `sx` on each draw.
@@ -17,6 +18,7 @@ const Body = styled('main')({
   display: 'flex',
   flexDirection: 'column',
 });
+const BottomControls = styled('div')({ flexShrink: 0 });
 const UpButton = styled(IconButton)(({ theme }) => ({ marginRight: theme.spacing(1) }));
 // Typed as Typography again: styled() drops its `component` prop from the type, not the value.
 const Title = styled(Typography)({ flex: 1, minWidth: 0, textAlign: 'start' }) as typeof Typography;
@@ -36,6 +38,7 @@ export function ScreenScaffold(props: {
 }): ReactNode {
   const navigator = useNavigator();
   const first = useIsFirstScreen();
+  const keepClear = useKeepClearOfMessages<HTMLDivElement>();
   return (
     <Region role="region" aria-label={props.label ?? props.title}>
       {props.title !== undefined && (
@@ -59,8 +62,11 @@ export function ScreenScaffold(props: {
         </AppBar>
       )}
       <Body>{props.children}</Body>
-      {props.footer}
-      <PhoneNavigationBar {...props.navigation} />
+      {/* Transient messages stand above these, so they never cover SAVE or the bar. */}
+      <BottomControls ref={keepClear}>
+        {props.footer}
+        <PhoneNavigationBar {...props.navigation} />
+      </BottomControls>
     </Region>
   );
 }

@@ -6,7 +6,13 @@ import {
   type CorrectionSource,
 } from '../../services/session-clock';
 import { INVALID_TOTP_TEXT, TotpGenerator } from '../../services/totp';
-import { AccountDetailController, hasTotp } from './account-detail-controller';
+import {
+  AccountDetailController,
+  hasTotp,
+  isCode,
+  PAST_SUFFIX,
+  pastKey,
+} from './account-detail-controller';
 
 /** "12345678901234567890" in Base32, the seed of RFC 6238 Appendix B. */
 const RFC_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
@@ -87,11 +93,25 @@ function nextUpdate(controller: AccountDetailController): Promise<void> {
   });
 }
 
+/** Resolves once the controller's state satisfies `holds`, now or at a later change. */
+function until(
+  controller: AccountDetailController,
+  holds: (state: AccountDetailController['state']) => boolean,
+): Promise<void> {
+  return new Promise((resolve) => {
+    if (holds(controller.state)) return resolve();
+    const stop = controller.subscribe(() => {
+      if (!holds(controller.state)) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** Shows the screen and, for an account with a secret, waits for its first code. */
 async function shown(w: ReturnType<typeof world>) {
-  const updated = nextUpdate(w.controller);
   const hide = w.controller.show();
-  if (w.timers.length > 0) await updated;
+  if (w.timers.length > 0) await until(w.controller, (state) => state.code !== '');
   return Object.assign(w, { hide });
 }
 
@@ -107,6 +127,18 @@ describe('AccountDetailController: the two-factor code', () => {
     expect(w.controller.state).toMatchObject({ code: '000152', remaining: 1 });
     await w.tick();
     expect(w.controller.state).toMatchObject({ code: '287422', remaining: 30 });
+  });
+
+  it('counts a link of another kind against its own step', async () => {
+    const totpSecret = `otpauth://totp/X?secret=${RFC_SECRET}&algorithm=SHA256&digits=8&period=60`;
+    const w = await shown(world({ account: account({ totpSecret }) }));
+    // oathtool --totp=SHA256 -d 8 -s 60s at 1320 s and 1380 s.
+    expect(w.controller.state).toMatchObject({ code: '29094644', remaining: 60, period: 60 });
+    await w.tick(59_000);
+    expect(w.controller.state).toMatchObject({ code: '29094644', remaining: 1 });
+    await w.tick();
+    expect(w.controller.state).toMatchObject({ code: '91840538', remaining: 60 });
+    expect(isCode(w.controller.state.code)).toBe(true);
   });
 
   it('a bad secret reads as invalid and keeps the seconds; the timer tries again', async () => {
@@ -200,6 +232,39 @@ describe('AccountDetailController: values', () => {
   });
 });
 
+describe('AccountDetailController: earlier values', () => {
+  const withHistory = account({
+    totpSecret: '',
+    history: [
+      { fieldId: 'p', value: 'hunter1', replacedAt: 2 },
+      { fieldId: 'p', value: 'hunter0', replacedAt: 1 },
+    ],
+  });
+
+  it("lists them on request, each masked and revealed on its own, copied by the field's name", async () => {
+    const w = await shown(world({ account: withHistory }));
+    w.controller.toggleHistory('p');
+    expect([...w.controller.state.historyOpen]).toEqual(['p']);
+    w.controller.togglePastRevealed(pastKey('p', 1));
+    expect([...w.controller.state.revealedPast]).toEqual([pastKey('p', 1)]);
+    // The field itself stays masked.
+    expect(w.controller.state.revealed.size).toBe(0);
+    await w.controller.copy(`Password${PAST_SUFFIX}`, 'hunter0');
+    expect(w.log).toEqual(['copy:hunter0']);
+    expect(w.messages).toEqual(['COPIED: Password (previous) (1000)']);
+    w.controller.toggleHistory('p');
+    expect(w.controller.state.historyOpen.size).toBe(0);
+  });
+
+  it('are masked again after an edit, which may have added one', async () => {
+    const edited = account({ totpSecret: '', history: [...withHistory.history] });
+    const w = await shown(world({ account: withHistory, edited }));
+    w.controller.togglePastRevealed(pastKey('p', 0));
+    await w.controller.edit();
+    expect(w.controller.state.revealedPast.size).toBe(0);
+  });
+});
+
 describe('AccountDetailController: delete', () => {
   it.each([
     ['DELETE deletes and closes', true, false, ['confirm:Mail', 'deleteAccount:acc1', 'close']],
@@ -210,7 +275,8 @@ describe('AccountDetailController: delete', () => {
     const w = await shown(world({ answer, deleteFails }));
     await w.controller.delete();
     expect(w.log).toEqual(calls);
-    expect(w.messages).toEqual([]);
+    // Where it went is said only when it went.
+    expect(w.messages).toEqual(calls.includes('close') ? ['Moved to the trash (4000)'] : []);
   });
 
   it('a screen gone by the time the delete ends does not close again', async () => {
@@ -227,13 +293,19 @@ describe('AccountDetailController: delete', () => {
 function measuredClock(current: ClockCorrection | null) {
   let land!: (offsetMs: number, note: string | null) => void;
   const asked: string[] = [];
-  const source: CorrectionSource = {
+  const source: { current: ClockCorrection | null } & CorrectionSource = {
     current,
     correction: () => {
       asked.push('correction');
-      return current
-        ? Promise.resolve(current)
-        : new Promise((resolve) => (land = (offsetMs, note) => resolve({ offsetMs, note })));
+      const holding = source.current;
+      return holding
+        ? Promise.resolve(holding)
+        : new Promise((resolve) => {
+            land = (offsetMs, note) => {
+              source.current = { offsetMs, note };
+              resolve(source.current);
+            };
+          });
     },
   };
   return { source, asked, land: (offsetMs: number, note: string | null) => land(offsetMs, note) };
@@ -271,7 +343,7 @@ describe('AccountDetailController: a device clock two minutes slow', () => {
     const codes: string[] = [];
     w.controller.subscribe(() => codes.push(w.controller.state.code));
     await shown(w);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await w.controller.clockMeasured;
     expect(codes.filter(Boolean)).toEqual(['000152']);
     expect(w.controller.state.clockNote).toBe('clock corrected by +120 s');
   });
@@ -282,7 +354,7 @@ describe('AccountDetailController: a device clock two minutes slow', () => {
     let updates = 0;
     w.controller.subscribe(() => updates++);
     clock.land(NO_CORRECTION.offsetMs, NO_CORRECTION.note);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await w.controller.clockMeasured;
     expect(updates).toBe(0);
     expect(w.controller.state).toMatchObject({ code: '000152', clockNote: null });
   });
@@ -293,8 +365,33 @@ describe('AccountDetailController: a device clock two minutes slow', () => {
     const before = w.controller.state;
     w.hide();
     clock.land(corrected.offsetMs, corrected.note);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await w.controller.clockMeasured;
     expect(w.controller.state).toBe(before);
+  });
+
+  it('a clock set while the screen is open is measured again, and the codes follow it', async () => {
+    const clock = measuredClock(corrected);
+    const w = await shown(world({ deviceMs, clock: clock.source }));
+    await until(w.controller, (state) => state.code === '000152');
+    // The device clock is set right: the old offset no longer holds.
+    w.clock.ms += corrected.offsetMs;
+    clock.source.current = null;
+    await w.tick(0);
+    await w.tick(0);
+    expect(clock.asked).toEqual(['correction', 'correction']);
+    clock.land(NO_CORRECTION.offsetMs, NO_CORRECTION.note);
+    await until(w.controller, (state) => state.clockNote === null && state.code === '000152');
+  });
+
+  it('a correction measured elsewhere while the screen is open applies at the next second', async () => {
+    const clock = measuredClock(NO_CORRECTION);
+    const w = await shown(world({ deviceMs, clock: clock.source }));
+    expect(w.controller.state.clockNote).toBeNull();
+    clock.source.current = corrected;
+    await w.tick(0);
+    await until(w.controller, (state) => state.code === '000152');
+    expect(w.controller.state.clockNote).toBe(corrected.note);
+    expect(clock.asked).toEqual(['correction']);
   });
 
   it('an account without a secret never asks for the clock', async () => {

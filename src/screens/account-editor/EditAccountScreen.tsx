@@ -15,62 +15,103 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
-import type { VaultAccount, VaultCatalog } from '../../models/vault-models';
+import { VaultAccount, type VaultCatalog } from '../../models/vault-models';
 import { useOverlays } from '../../navigation/overlays';
 import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
-import { hackerColors } from '../../theme/hacker';
 import { BusyButton } from '../../widgets/BusyButton';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { PrivateTextField } from '../../widgets/PrivateTextField';
 import { TwoFactorImport } from './TwoFactorImport';
 import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
-import { EditAccountController, type FieldRow } from './edit-account-controller';
+import {
+  EditAccountController,
+  keepUnsavedDraft,
+  parseEditorDraft,
+  type DraftInputs,
+  type FieldRow,
+} from './edit-account-controller';
 import { FieldIdMaker, wallClockMicros } from '../../models/field-ids';
 import { useController } from '../../navigation/screen-controller';
 
 /** What the editor is for: a new account (in `catalog` when given) or a change of `account`. */
 export type AccountEditorTarget =
-  | { mode: 'new'; catalog?: VaultCatalog; close: Close<true> }
+  | { mode: 'new'; catalog?: VaultCatalog; close: Close<true>; onImported?: () => void }
   | { mode: 'edit'; account: VaultAccount; close: Close<VaultAccount> };
 
-/** A type segment; the chosen one in the terminal's green. */
-const segment = {
-  gap: 1,
-  '&.Mui-selected, &.Mui-selected:hover': {
-    color: hackerColors.green,
-    backgroundColor: alpha(hackerColors.green, 0.12),
-  },
-} as const;
+/** A type segment: its icon beside its name. */
+const SEGMENT = { gap: 1 } as const;
+
+/**
+ * The editor again after an unlock, with the unsaved changes it had when the vault locked; a
+ * draft that does not read closes it at once.
+ */
+export function RestoredAccountEditor(props: {
+  vault: VaultStore;
+  draft: string;
+  close: Close<unknown>;
+}): ReactNode {
+  const { close } = props;
+  const draft = useMemo(() => parseEditorDraft(props.draft), [props.draft]);
+  useEffect(() => {
+    if (draft === null) close(undefined);
+  }, [draft, close]);
+  if (draft === null) return null;
+  const { target: kept } = draft;
+  const target: AccountEditorTarget =
+    kept.mode === 'new'
+      ? { mode: 'new', close }
+      : {
+          mode: 'edit',
+          account: VaultAccount.fromJson(kept.id, kept.catalogId, kept.account, kept.icon),
+          close,
+        };
+  return <EditAccountScreen vault={props.vault} target={target} restored={draft.inputs} />;
+}
 
 /** The one screen on which an account is created or changed. */
 export function EditAccountScreen(props: {
   vault: VaultStore;
   target: AccountEditorTarget;
+  /** Unsaved changes kept across a lock. */
+  restored?: DraftInputs;
 }): ReactNode {
   const { vault, target } = props;
   const offline = useVaultOffline(vault) !== null;
   const overlays = useOverlays();
-  const { randomBytes } = useAppServices();
+  const { randomBytes, vaultMemory, drafts, generatorChoices, copyText } = useAppServices();
   const [controller, state] = useController(
     () =>
       new EditAccountController({
         store: vault,
         target,
+        restored: props.restored,
         ids: new FieldIdMaker(wallClockMicros),
         showMessage: (text, options) => overlays.showMessage(text, options),
         generatePassword: async () => {
           // Loaded when first opened: the word list it brings is large.
           const { PasswordGeneratorDialog } = await import('./PasswordGeneratorDialog');
           return overlays.showDialog<string>(
-            (close) => <PasswordGeneratorDialog random={randomBytes} close={close} />,
+            (close) => (
+              <PasswordGeneratorDialog
+                random={randomBytes}
+                choices={generatorChoices}
+                copy={copyText}
+                close={close}
+              />
+            ),
             { label: 'Generate password' },
           );
         },
+        now: Date.now,
       }),
+  );
+  // Changes not yet saved are sealed under the key when the vault locks, to open again after.
+  useEffect(
+    () => vaultMemory.beforeLock(() => keepUnsavedDraft(controller, vault, drafts)),
+    [vaultMemory, controller, vault, drafts],
   );
   // Stable, so that an input redraws only when its own text changes.
   const edit = useMemo(
@@ -134,11 +175,11 @@ export function EditAccountScreen(props: {
                 if (type !== null) controller.switchType(type === 'card');
               }}
             >
-              <ToggleButton value="login" sx={segment}>
+              <ToggleButton value="login" sx={SEGMENT}>
                 <Key aria-hidden sx={{ fontSize: 18 }} />
                 LOGIN
               </ToggleButton>
-              <ToggleButton value="card" sx={segment}>
+              <ToggleButton value="card" sx={SEGMENT}>
                 <CreditCard aria-hidden sx={{ fontSize: 18 }} />
                 CARD
               </ToggleButton>
@@ -164,7 +205,12 @@ export function EditAccountScreen(props: {
             />
           )}
           {!cardMode && (
-            <TwoFactorImport vault={vault} editor={controller} catalogId={selectedCatalogId} />
+            <TwoFactorImport
+              vault={vault}
+              editor={controller}
+              catalogId={selectedCatalogId}
+              onImported={target.mode === 'new' ? target.onImported : undefined}
+            />
           )}
           <PrivateTextField
             label="NOTES (optional)"
@@ -206,7 +252,7 @@ const RowCard = memo(function RowCard(props: {
             aria-label={toggle}
             aria-pressed={row.secret}
             onClick={() => controller.toggleSecret(row.key)}
-            sx={{ color: row.secret ? hackerColors.teal : hackerColors.grey }}
+            sx={{ color: row.secret ? 'sealed.main' : 'text.muted' }}
           >
             {row.secret ? <VisibilityOff /> : <Visibility />}
           </IconButton>
@@ -214,7 +260,7 @@ const RowCard = memo(function RowCard(props: {
         <IconButton
           aria-label="Remove field"
           onClick={() => controller.removeRow(row.key)}
-          sx={{ color: hackerColors.redAccent }}
+          sx={{ color: 'danger.main' }}
         >
           <DeleteOutlined />
         </IconButton>
@@ -233,7 +279,7 @@ const RowCard = memo(function RowCard(props: {
             <IconButton
               aria-label="Generate password"
               onClick={() => void controller.generatePassword(row.key)}
-              sx={{ color: hackerColors.green }}
+              sx={{ color: 'primary.main' }}
             >
               <PasswordIcon />
             </IconButton>

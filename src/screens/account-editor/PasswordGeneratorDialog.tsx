@@ -11,9 +11,10 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import type { CloseOverlay } from '../../navigation/overlays';
+import { failureText } from '../../lib/app-error';
+import type { DevicePreference } from '../../app-context';
+import type { GeneratorChoices } from '../../services/generator-preferences';
 import {
-  DEFAULT_PASSPHRASE_OPTIONS,
-  DEFAULT_PASSWORD_OPTIONS,
   entropyBits,
   PASSPHRASE_WORDS,
   PASSWORD_LENGTH,
@@ -27,7 +28,6 @@ import {
 } from '../../services/password-generator';
 import { PrivateTextField } from '../../widgets/PrivateTextField';
 import { StrengthLine } from '../../widgets/PasswordStrength';
-import { SEGMENT_SX } from '../../widgets/segment';
 
 type CharacterClass = 'upper' | 'lower' | 'digits' | 'symbols';
 
@@ -49,27 +49,50 @@ const READ_ONLY = { input: { readOnly: true } };
 
 /**
  * A password or passphrase drawn from the random source it is given, drawn again whenever an
- * option changes. USE hands the value to the caller; nothing else sees it: it is not logged,
- * stored or copied.
+ * option changes; the options are remembered on this device, never a value. USE hands the
+ * value to the caller and COPY puts it on the clipboard; it is not logged or stored.
  */
 export function PasswordGeneratorDialog(props: {
   random: RandomBytes;
+  choices: DevicePreference<GeneratorChoices>;
+  /** Puts the value on the clipboard; fails when the browser refuses. */
+  copy: (value: string) => Promise<void>;
   close: CloseOverlay<string>;
 }): ReactNode {
   const generator = useMemo(() => new PasswordGenerator(props.random), [props.random]);
-  const [password, setPassword] = useState<PasswordOptions>(DEFAULT_PASSWORD_OPTIONS);
-  const [passphrase, setPassphrase] = useState<PassphraseOptions>(DEFAULT_PASSPHRASE_OPTIONS);
-  const [kind, setKind] = useState<GeneratorOptions['kind']>('password');
-  const [value, setValue] = useState(() => generator.generate(DEFAULT_PASSWORD_OPTIONS));
+  const [initial] = useState(() => props.choices.read());
+  const [password, setPassword] = useState<PasswordOptions>(initial.password);
+  const [passphrase, setPassphrase] = useState<PassphraseOptions>(initial.passphrase);
+  const [kind, setKind] = useState<GeneratorOptions['kind']>(initial.kind);
+  const [value, setValue] = useState(() => generator.generate(initial[initial.kind]));
+  // Said inside the dialog: a message beside it would sit under the dialog's modal shade.
+  const [copied, setCopied] = useState<string | null>(null);
+  const copy = () => {
+    props.copy(value).then(
+      () => setCopied('COPIED: Generated password'),
+      (failure: unknown) => setCopied(`ERROR: ${failureText(failure)}`),
+    );
+  };
   const lengthLabel = useId();
   const wordsLabel = useId();
   const options: GeneratorOptions = kind === 'password' ? password : passphrase;
 
   const draw = (next: GeneratorOptions) => {
-    if (next.kind === 'password') setPassword(next);
-    else setPassphrase(next);
+    const choices = {
+      kind: next.kind,
+      password: next.kind === 'password' ? next : password,
+      passphrase: next.kind === 'passphrase' ? next : passphrase,
+    };
+    setPassword(choices.password);
+    setPassphrase(choices.passphrase);
     setKind(next.kind);
     setValue(generator.generate(next));
+    setCopied(null);
+    try {
+      props.choices.write(choices);
+    } catch {
+      // Not remembered for next time; this time the options hold all the same.
+    }
   };
   const enabled = CLASSES.filter(({ name }) => password[name]).length;
 
@@ -88,12 +111,8 @@ export function PasswordGeneratorDialog(props: {
               if (next !== null) draw(next === 'password' ? password : passphrase);
             }}
           >
-            <ToggleButton value="password" sx={SEGMENT_SX}>
-              PASSWORD
-            </ToggleButton>
-            <ToggleButton value="passphrase" sx={SEGMENT_SX}>
-              PASSPHRASE
-            </ToggleButton>
+            <ToggleButton value="password">PASSWORD</ToggleButton>
+            <ToggleButton value="passphrase">PASSPHRASE</ToggleButton>
           </ToggleButtonGroup>
           <PrivateTextField
             label="Generated password"
@@ -103,7 +122,15 @@ export function PasswordGeneratorDialog(props: {
             fullWidth
             slotProps={READ_ONLY}
           />
-          <StrengthLine bits={entropyBits(options)} sx={{ mt: -1 }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <StrengthLine bits={entropyBits(options)} />
+            <Button variant="outlined" size="small" onClick={copy}>
+              COPY
+            </Button>
+          </Box>
+          <Typography role="status" variant="small" sx={{ mt: -1, color: 'text.secondary' }}>
+            {copied}
+          </Typography>
           {kind === 'password' ? (
             <>
               <Typography id={lengthLabel} variant="label">
@@ -171,7 +198,6 @@ export function PasswordGeneratorDialog(props: {
                     key={separator}
                     value={separator}
                     aria-label={SEPARATOR_NAMES[separator]}
-                    sx={SEGMENT_SX}
                   >
                     <Typography component="span" variant="heading">
                       {separator === ' ' ? '␣' : separator}
@@ -184,7 +210,13 @@ export function PasswordGeneratorDialog(props: {
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => setValue(generator.generate(options))} sx={{ mr: 'auto' }}>
+        <Button
+          onClick={() => {
+            setValue(generator.generate(options));
+            setCopied(null);
+          }}
+          sx={{ mr: 'auto' }}
+        >
           REGENERATE
         </Button>
         <Button onClick={() => props.close()}>CANCEL</Button>

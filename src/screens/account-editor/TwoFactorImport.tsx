@@ -21,13 +21,15 @@ import type { VaultStore } from '../../services/contracts';
 import { useController } from '../../navigation/screen-controller';
 import type { EditAccountController } from './edit-account-controller';
 import { TwoFactorImportController, type CameraView } from './two-factor-import-controller';
-import { hackerColors } from '../../theme/hacker';
 import { SECRET_INPUT_ATTRIBUTES } from '../../widgets/PasswordInput';
 import { SmallProgress } from '../../widgets/SmallProgress';
 import { TextInput } from '../../widgets/TextInput';
 
-/** The account editor's title and two-factor inputs, which an import fills. */
-type TwoFactorEditor = Pick<EditAccountController, 'state' | 'setTitle' | 'setTotpSecret'>;
+/** The account editor's title and two-factor inputs, and its rows, which an import fills. */
+type TwoFactorEditor = Pick<
+  EditAccountController,
+  'state' | 'setTitle' | 'setTotpSecret' | 'addFilledRow'
+>;
 
 /** How often a camera frame is searched: often enough to feel at once, light on the battery. */
 const FRAME_INTERVAL_MS = 120;
@@ -40,6 +42,8 @@ export function TwoFactorImport(props: {
   vault: VaultStore;
   editor: TwoFactorEditor;
   catalogId: string | null;
+  /** Hears that an authenticator export added accounts. */
+  onImported?: () => void;
 }): ReactNode {
   const { vault, editor } = props;
   const services = useAppServices();
@@ -58,7 +62,9 @@ export function TwoFactorImport(props: {
           secret: () => editor.state.totpSecret,
           setTitle: (title) => editor.setTitle(title),
           setSecret: (secret) => editor.setTotpSecret(secret),
+          addField: (label, value) => editor.addFilledRow(label, value),
         },
+        onImported: props.onImported,
         openCamera: () => services.media.openCamera(),
         readImage: (file) => services.media.readImage(file),
         loadDecoder: () => import('../../services/qr-decode').then((module) => module.decodeQr),
@@ -171,8 +177,9 @@ function CameraDialog(props: { stream: MediaStream; close: CloseOverlay<never> }
             aspectRatio: '1',
             objectFit: 'cover',
             borderRadius: 1,
-            border: `1px solid ${hackerColors.midGreen}`,
-            backgroundColor: hackerColors.black,
+            border: 1,
+            borderColor: 'frame',
+            backgroundColor: 'common.black',
           }}
         />
       </DialogContent>

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { databaseRefusal } from '../../../test/outside-failures';
 import { AppError } from '../../lib/app-error';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
-import { EditAccountController, type EditorTarget } from './edit-account-controller';
+import {
+  EditAccountController,
+  keepUnsavedDraft,
+  parseEditorDraft,
+  RESTORED_MESSAGE,
+  type DraftInputs,
+  type EditorTarget,
+} from './edit-account-controller';
+import { LockedDrafts } from '../../services/locked-drafts';
 import { FieldIdMaker } from '../../models/field-ids';
 
 const catalog = (id: string, name = id) =>
@@ -24,6 +32,8 @@ const EXISTING = new VaultAccount({
   icon: 'google',
 });
 
+const SAVED_AT = 1_750_000_000_000;
+
 /** Stand-ins that log every call in order; ids come from a clock stuck on one tick. */
 function world(
   options: {
@@ -34,6 +44,7 @@ function world(
     write?: Error;
     /** What the generator answers: the value on USE, undefined when left, or a failure. */
     generated?: string | Error;
+    restored?: DraftInputs;
   } = {},
 ) {
   const log: unknown[] = [];
@@ -71,6 +82,7 @@ function world(
     store,
     target,
     ids: new FieldIdMaker(() => 5_000),
+    restored: options.restored,
     showMessage: (text, { durationMs }) => messages.push(`${text} (${durationMs})`),
     generatePassword: async () => {
       log.push('generatePassword');
@@ -78,6 +90,7 @@ function world(
       if (options.generated instanceof Error) throw options.generated;
       return options.generated;
     },
+    now: () => SAVED_AT,
   });
   return { controller, log, messages, closed, finishWrite };
 }
@@ -141,6 +154,20 @@ describe('EditAccountController: opening', () => {
     const w = await shown(world({ target: 'edit', account }));
     w.controller.addRow();
     expect(rowsOf(w).map((row) => row.id)).toEqual(['5000', '5001', '5002']);
+  });
+
+  it('a row filled in for the user (a scanned code’s account name) comes once, with a fresh id', async () => {
+    const w = await shown(world());
+    w.controller.addFilledRow('Account', 'ana@example.com');
+    w.controller.addFilledRow('Account', 'ana@example.com');
+    w.controller.addFilledRow('Account', 'bob@example.com');
+    expect(rowsOf(w).map(({ label, value, secret }) => [label, value, secret])).toEqual([
+      ['Username', '', false],
+      ['Password', '', true],
+      ['Account', 'ana@example.com', false],
+      ['Account', 'bob@example.com', false],
+    ]);
+    expect(new Set(rowsOf(w).map((row) => row.id)).size).toBe(4);
   });
 
   it('a failed catalog listing stays loading without a message; SAVE then asks for a name', async () => {
@@ -293,6 +320,31 @@ describe('EditAccountController: SAVE', () => {
     expect(w.closed).toEqual([account]);
   });
 
+  it('an edit that changes a secret value keeps the one it replaced, and the earlier ones', async () => {
+    const earlier = { fieldId: '222', value: 'older', replacedAt: 1 };
+    const { id, catalogId, title, fields, totpSecret, notes } = EXISTING;
+    const account = new VaultAccount({
+      id,
+      catalogId,
+      title,
+      fields,
+      totpSecret,
+      notes,
+      history: [earlier],
+    });
+    const w = await shown(world({ target: 'edit', account }));
+    const [user, password] = w.controller.state.rows;
+    w.controller.setRowValue(user.key, 'someone else');
+    w.controller.setRowValue(password.key, 'new secret');
+    w.finishWrite();
+    await w.controller.save();
+    expect(written(w).history).toEqual([
+      { fieldId: '222', value: ' p w ', replacedAt: SAVED_AT },
+      earlier,
+    ]);
+    expect(w.closed).toEqual([written(w)]);
+  });
+
   it.each([
     ['the store', new AppError('Vault is locked'), 'ERROR: Exception: Vault is locked (4000)'],
     [
@@ -376,5 +428,79 @@ describe('EditAccountController: the password generator', () => {
     hide();
     await generating;
     expect(w.controller.state.rows[1].value).toBe('');
+  });
+});
+
+describe('EditAccountController: unsaved changes across a lock', () => {
+  /** Seals as the store would, readably for the test: the text behind a mark. */
+  const vault = {
+    uid: 'u1',
+    sealDraft: async (text: string) => `sealed:${Buffer.from(text).toString('base64')}`,
+  };
+  const opened = (sealed: string) =>
+    parseEditorDraft(Buffer.from(sealed.slice('sealed:'.length), 'base64').toString());
+
+  it.each(['new', 'edit'] as const)(
+    '%s: nothing changed keeps nothing; a change is sealed and opens to the same inputs',
+    async (mode) => {
+      const w = await shown(world({ target: mode }));
+      const drafts = new LockedDrafts();
+      await keepUnsavedDraft(w.controller, vault, drafts);
+      expect(drafts.take('u1')).toBeNull();
+
+      w.controller.setTitle('Changed title');
+      w.controller.setRowValue(w.controller.state.rows[1].key, 'typed secret');
+      await keepUnsavedDraft(w.controller, vault, drafts);
+      const sealed = drafts.take('u1')!;
+      expect(sealed).not.toContain('typed secret');
+      const draft = opened(sealed)!;
+      expect(draft.inputs).toMatchObject({ title: 'Changed title', cardMode: false });
+      expect(draft.inputs.rows[1]).toMatchObject({ value: 'typed secret' });
+      expect(draft.target.mode).toBe(mode);
+
+      // Opened again with them: the same rows and inputs, said so, and still unsaved.
+      const again = await shown(world({ target: mode, restored: draft.inputs }));
+      expect(again.messages).toEqual([`${RESTORED_MESSAGE} (4000)`]);
+      expect(rowsOf(again)).toEqual(draft.inputs.rows);
+      expect(again.controller.state.title).toBe('Changed title');
+      expect(again.controller.unsavedDraft()?.inputs).toEqual(draft.inputs);
+      const saving = again.controller.save();
+      again.finishWrite();
+      await saving;
+      expect(written(again)).toMatchObject({ title: 'Changed title' });
+    },
+  );
+
+  it('keeps nothing while loading or saving', async () => {
+    const loading = world({ target: 'edit' });
+    expect(loading.controller.unsavedDraft()).toBeNull();
+    const w = await shown(world({ target: 'edit' }));
+    w.controller.setTitle('Changed');
+    const saving = w.controller.save();
+    expect(w.controller.unsavedDraft()).toBeNull();
+    w.finishWrite();
+    await saving;
+  });
+
+  it.each([
+    ['not JSON', 'nope'],
+    ['no inputs', JSON.stringify({ target: { mode: 'new', catalogId: null } })],
+    [
+      'a row of the wrong shape',
+      JSON.stringify({
+        target: { mode: 'new', catalogId: null },
+        inputs: {
+          cardMode: false,
+          selectedCatalogId: null,
+          title: '',
+          totpSecret: '',
+          notes: '',
+          rows: [{ id: 1 }],
+        },
+      }),
+    ],
+    ['an unknown mode', JSON.stringify({ target: { mode: 'other' }, inputs: {} })],
+  ])('reads %s as no draft', (_, text) => {
+    expect(parseEditorDraft(text)).toBeNull();
   });
 });

@@ -1,7 +1,10 @@
 import { failureText } from '../../lib/app-error';
+import { isRecord } from '../../lib/guards';
 import { AccountField, VaultAccount, type VaultCatalog } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import type { FieldIdMaker } from '../../models/field-ids';
+import type { LockedDrafts } from '../../services/locked-drafts';
+import { withReplacedValues } from '../../models/field-history';
 import { ScreenController } from '../../navigation/screen-controller';
 
 /** One editable field row. `key` tells rows apart on screen; `id` becomes the field's id. */
@@ -40,6 +43,35 @@ export type EditorTarget =
       readonly close: (result: VaultAccount) => void;
     };
 
+/** The inputs as they stand, without what only tells rows apart on screen. */
+export interface DraftInputs {
+  readonly cardMode: boolean;
+  readonly selectedCatalogId: string | null;
+  readonly rows: readonly Omit<FieldRow, 'key'>[];
+  readonly title: string;
+  readonly totpSecret: string;
+  readonly notes: string;
+}
+
+/**
+ * The editor's unsaved changes as a text, to be sealed across a lock: what it edits (the account
+ * as it was, in edit mode) and every input.
+ */
+export interface EditorDraft {
+  readonly target:
+    | { readonly mode: 'new'; readonly catalogId: string | null }
+    | {
+        readonly mode: 'edit';
+        readonly id: string;
+        readonly catalogId: string;
+        readonly icon: string;
+        readonly account: unknown;
+      };
+  readonly inputs: DraftInputs;
+}
+
+export const RESTORED_MESSAGE = 'Restored your unsaved changes';
+
 export interface EditAccountDeps {
   readonly store: Pick<VaultStore, 'listCatalogs' | 'addAccount' | 'updateAccount'>;
   readonly target: EditorTarget;
@@ -47,6 +79,10 @@ export interface EditAccountDeps {
   readonly showMessage: (text: string, options: { durationMs: number }) => void;
   /** The password generator: the value chosen with USE, or undefined when left. */
   readonly generatePassword: () => Promise<string | undefined>;
+  /** Inputs kept across a lock, to start from instead of the template or the account. */
+  readonly restored?: DraftInputs;
+  /** The wall clock, in milliseconds since the epoch: when a saved edit replaced a value. */
+  readonly now: () => number;
 }
 
 interface TemplateRow {
@@ -78,6 +114,8 @@ export class EditAccountController extends ScreenController<EditAccountState> {
   #nextKey = 1;
   /** The generator is open (or on its way): a second tap opens no second one. */
   #generating = false;
+  /** The inputs as first shown, to tell whether anything changed since. */
+  #initial: string | null = null;
 
   constructor(deps: EditAccountDeps) {
     super({
@@ -111,6 +149,20 @@ export class EditAccountController extends ScreenController<EditAccountState> {
       // No message: the screen keeps its progress indicator, and leaving still works.
       return;
     }
+    const { restored } = this.#deps;
+    if (restored) {
+      this.#deps.ids.reserve(restored.rows.map((row) => row.id));
+      // Not the restored inputs: they are changes, and another lock must keep them again.
+      this.#initial = '';
+      this.update({
+        ...restored,
+        catalogs,
+        rows: restored.rows.map((row) => this.#row(row)),
+        loading: false,
+      });
+      this.#deps.showMessage(RESTORED_MESSAGE, { durationMs: MESSAGE_MS });
+      return;
+    }
     if (target.mode === 'new') {
       this.update({
         catalogs,
@@ -131,6 +183,45 @@ export class EditAccountController extends ScreenController<EditAccountState> {
         loading: false,
       });
     }
+    this.#initial = JSON.stringify(this.#inputs());
+  }
+
+  /**
+   * The unsaved changes, or null when nothing changed since the editor opened (or it has not
+   * loaded, or a save is running: that one either lands or says why).
+   */
+  unsavedDraft(): EditorDraft | null {
+    const { target } = this.#deps;
+    const { loading, saving } = this.state;
+    if (loading || saving || this.#initial === null) return null;
+    const inputs = this.#inputs();
+    if (JSON.stringify(inputs) === this.#initial) return null;
+    if (target.mode === 'new') {
+      return { target: { mode: 'new', catalogId: target.catalog?.id ?? null }, inputs };
+    }
+    const { account } = target;
+    return {
+      target: {
+        mode: 'edit',
+        id: account.id,
+        catalogId: account.catalogId,
+        icon: account.icon,
+        account: account.toJson(),
+      },
+      inputs,
+    };
+  }
+
+  #inputs(): DraftInputs {
+    const { cardMode, selectedCatalogId, rows, title, totpSecret, notes } = this.state;
+    return {
+      cardMode,
+      selectedCatalogId,
+      rows: rows.map(({ id, label, value, secret }) => ({ id, label, value, secret })),
+      title,
+      totpSecret,
+      notes,
+    };
   }
 
   setTitle(title: string): void {
@@ -160,6 +251,14 @@ export class EditAccountController extends ScreenController<EditAccountState> {
 
   addRow(): void {
     this.update({ rows: [...this.state.rows, this.#row({ id: this.#deps.ids.next() })] });
+  }
+
+  /** A row filled in for the user (the account name of a scanned code); none twice. */
+  addFilledRow(label: string, value: string): void {
+    if (this.state.rows.some((row) => row.label === label && row.value === value)) return;
+    this.update({
+      rows: [...this.state.rows, this.#row({ id: this.#deps.ids.next(), label, value })],
+    });
   }
 
   removeRow(key: number): void {
@@ -241,7 +340,7 @@ export class EditAccountController extends ScreenController<EditAccountState> {
             secret: row.secret,
           }),
       );
-    return new VaultAccount({
+    const account = new VaultAccount({
       id: target.mode === 'edit' ? target.account.id : '',
       catalogId,
       title: title.trim(),
@@ -252,6 +351,10 @@ export class EditAccountController extends ScreenController<EditAccountState> {
       // The editor offers no icon choice.
       icon: '',
     });
+    // An edit keeps the account's earlier values, and the secret values it replaces now.
+    return target.mode === 'edit'
+      ? withReplacedValues(target.account, account, this.#deps.now())
+      : account;
   }
 
   #template(rows: readonly TemplateRow[]): FieldRow[] {
@@ -270,5 +373,47 @@ export class EditAccountController extends ScreenController<EditAccountState> {
 
   #changeRow(key: number, change: (row: FieldRow) => FieldRow): void {
     this.update({ rows: this.state.rows.map((row) => (row.key === key ? change(row) : row)) });
+  }
+}
+
+/** Seals the editor's unsaved changes, if any, and keeps them for the user's next unlock. */
+export async function keepUnsavedDraft(
+  editor: Pick<EditAccountController, 'unsavedDraft'>,
+  vault: Pick<VaultStore, 'uid' | 'sealDraft'>,
+  drafts: Pick<LockedDrafts, 'keep'>,
+): Promise<void> {
+  const draft = editor.unsavedDraft();
+  if (draft === null) return;
+  drafts.keep(vault.uid, await vault.sealDraft(JSON.stringify(draft)));
+}
+
+/** A draft read back from its text; null when it is not one this editor wrote. */
+export function parseEditorDraft(text: string): EditorDraft | null {
+  try {
+    const draft: unknown = JSON.parse(text);
+    if (!isRecord(draft) || !isRecord(draft.target) || !isRecord(draft.inputs)) return null;
+    const { target, inputs } = draft;
+    const texts = (...values: unknown[]) => values.every((value) => typeof value === 'string');
+    const rows = inputs.rows;
+    if (
+      typeof inputs.cardMode !== 'boolean' ||
+      !(inputs.selectedCatalogId === null || typeof inputs.selectedCatalogId === 'string') ||
+      !texts(inputs.title, inputs.totpSecret, inputs.notes) ||
+      !Array.isArray(rows) ||
+      !rows.every(
+        (row) =>
+          isRecord(row) && texts(row.id, row.label, row.value) && typeof row.secret === 'boolean',
+      )
+    ) {
+      return null;
+    }
+    if (target.mode === 'new') {
+      if (!(target.catalogId === null || typeof target.catalogId === 'string')) return null;
+    } else if (target.mode !== 'edit' || !texts(target.id, target.catalogId, target.icon)) {
+      return null;
+    }
+    return draft as unknown as EditorDraft;
+  } catch {
+    return null;
   }
 }

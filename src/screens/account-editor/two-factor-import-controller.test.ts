@@ -15,9 +15,11 @@ import {
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const LINK = `otpauth://totp/Example:ana@example.com?secret=${SECRET}&issuer=Example`;
-const REFUSED = `otpauth://totp/Bank:ana?secret=${SECRET}&algorithm=SHA256&digits=8`;
+const REFUSED = `otpauth://totp/Bank:ana?secret=${SECRET}&algorithm=MD5&period=10`;
 const REFUSAL =
-  'This code uses SHA256 and 8 digits; the vault shows SHA1, 6-digit, 30-second codes only';
+  'This code uses MD5 and a 10-second period; the vault shows SHA1, SHA256 and SHA512 codes of 6 to 8 digits, every 15 to 120 seconds';
+/** A code of another kind: the whole link is kept, since a bare secret cannot say it. */
+const WIDE = `otpauth://totp/Bank:ana?secret=${SECRET}&issuer=Bank&algorithm=SHA256&digits=8&period=60`;
 
 /** An authenticator export of one TOTP entry, "Mail:ana", as the app writes it. */
 const EXPORT = (() => {
@@ -64,8 +66,8 @@ interface WorldOptions {
   leaveAfter?: number;
   pasted?: string;
   image?: ImagePixels | AppError;
-  /** How many accounts the export's preview reports added. */
-  exportAdds?: number;
+  /** What the export's preview reports. */
+  exportResult?: { added: number; skipped: number };
 }
 
 /** The controller among stand-ins that log what reaches the user. */
@@ -75,6 +77,8 @@ function world(options: WorldOptions = {}) {
   const exports: MigrationBatch[] = [];
   const checks: (string | null)[] = [];
   const editor = { title: options.title ?? '', secret: options.secret ?? '' };
+  const fields: string[] = [];
+  let imported = 0;
   let frames = 0;
   let cancel: () => void = () => undefined;
   let hide: () => void = () => undefined;
@@ -93,6 +97,10 @@ function world(options: WorldOptions = {}) {
       secret: () => editor.secret,
       setTitle: (title) => (editor.title = title),
       setSecret: (secret) => (editor.secret = secret),
+      addField: (label, value) => void fields.push(`${label}: ${value}`),
+    },
+    onImported: () => {
+      imported++;
     },
     openCamera: async () => {
       log.push('openCamera');
@@ -119,7 +127,7 @@ function world(options: WorldOptions = {}) {
       if (options.pasted !== undefined) checks.push(check(options.pasted));
       return options.pasted;
     },
-    openExport: async (batch) => (exports.push(batch), options.exportAdds),
+    openExport: async (batch) => (exports.push(batch), options.exportResult),
     showMessage: (text) => messages.push(text),
     nextFrame: async () => {
       // Lets the cancel's promise settle before the next frame, as a real frame wait would.
@@ -131,24 +139,39 @@ function world(options: WorldOptions = {}) {
   };
   const controller = new TwoFactorImportController(deps);
   hide = controller.show();
-  return { controller, editor, log, messages, exports, checks };
+  return { controller, editor, fields, log, messages, exports, checks, imported: () => imported };
 }
 
 describe('a pasted link', () => {
   it.each([
     {
-      case: 'fills the secret and an empty title',
+      case: 'fills the secret and an empty title, as authenticators name the code',
       pasted: `  ${LINK}\n`,
       before: { title: '', secret: '' },
-      after: { title: 'Example', secret: SECRET },
+      after: { title: 'Example (ana@example.com)', secret: SECRET },
       message: SECRET_FILLED,
     },
     {
-      case: 'keeps a title already typed, and says a secret was replaced',
+      case: 'keeps a title already typed, the account name beside it, and says a secret was replaced',
       pasted: LINK,
       before: { title: 'Work mail', secret: 'MZXW6' },
       after: { title: 'Work mail', secret: SECRET },
+      fields: ['Account: ana@example.com'],
       message: SECRET_REPLACED,
+    },
+    {
+      case: 'adds no field for an account name the title holds already',
+      pasted: LINK,
+      before: { title: 'Mail ana@example.com', secret: '' },
+      after: { title: 'Mail ana@example.com', secret: SECRET },
+      message: SECRET_FILLED,
+    },
+    {
+      case: 'fills the whole link for a code of another kind',
+      pasted: WIDE,
+      before: { title: '', secret: '' },
+      after: { title: 'Bank (ana)', secret: WIDE },
+      message: SECRET_FILLED,
     },
     {
       case: 'fills nothing when the vault cannot honour the code, and names why',
@@ -157,25 +180,35 @@ describe('a pasted link', () => {
       after: { title: '', secret: 'MZXW6' },
       message: REFUSAL,
     },
-  ])('$case', async ({ pasted, before, after, message }) => {
-    const { controller, editor, messages, checks } = world({ pasted, ...before });
+  ])('$case', async ({ pasted, before, after, fields = [], message }) => {
+    const w = world({ pasted, ...before });
+    const { controller, editor, messages, checks } = w;
     await controller.paste();
     expect(editor).toEqual(after);
+    expect(w.fields).toEqual(fields);
     expect(messages).toEqual([message]);
     // The dialog could tell the same while the text was still in it.
     expect(checks).toEqual([message === REFUSAL ? REFUSAL : null]);
     expect(messages.join()).not.toContain(SECRET);
   });
 
-  it('opens the preview for an authenticator export, and says how many it added', async () => {
-    const { controller, editor, messages, exports } = world({ pasted: EXPORT, exportAdds: 1 });
-    await controller.paste();
-    await Promise.resolve();
-    expect(exports).toHaveLength(1);
-    expect(exports[0].items).toMatchObject([{ status: 'ready', entry: { issuer: 'Mail' } }]);
-    expect(editor).toEqual({ title: '', secret: '' });
-    expect(messages).toEqual(['Imported 1 account']);
-  });
+  it.each([
+    [{ added: 1, skipped: 0 }, ['Imported 1 account'], 1],
+    [{ added: 2, skipped: 1 }, ['Imported 2 accounts; 1 account already there skipped'], 1],
+    [{ added: 0, skipped: 3 }, ['Imported 0 accounts; 3 accounts already there skipped'], 0],
+    [undefined, [], 0],
+  ])(
+    'opens the preview for an authenticator export, tells the catalog, and says what it did: %j',
+    async (exportResult, said, told) => {
+      const w = world({ pasted: EXPORT, exportResult });
+      await w.controller.paste();
+      expect(w.exports).toHaveLength(1);
+      expect(w.exports[0].items).toMatchObject([{ status: 'ready', entry: { issuer: 'Mail' } }]);
+      expect(w.editor).toEqual({ title: '', secret: '' });
+      expect(w.messages).toEqual(said);
+      expect(w.imported()).toBe(told);
+    },
+  );
 
   it('does nothing when the dialog is cancelled', async () => {
     const { controller, editor, messages } = world({});
@@ -191,7 +224,7 @@ describe('the camera', () => {
       frames: [null, BLANK, qrImage(LINK)],
     });
     await controller.scanWithCamera();
-    expect(editor).toEqual({ title: 'Example', secret: SECRET });
+    expect(editor).toEqual({ title: 'Example (ana@example.com)', secret: SECRET });
     expect(messages).toEqual([SECRET_FILLED]);
     expect(log).toEqual(['openCamera', 'showCamera', 'closeCamera', 'stop']);
     expect(controller.state.busy).toBeNull();
@@ -244,7 +277,12 @@ describe('the camera', () => {
 
 describe('an image file', () => {
   it.each([
-    ['a code', qrImage(LINK), { title: 'Example', secret: SECRET }, SECRET_FILLED],
+    [
+      'a code',
+      qrImage(LINK),
+      { title: 'Example (ana@example.com)', secret: SECRET },
+      SECRET_FILLED,
+    ],
     ['no code', BLANK, { title: '', secret: '' }, NO_CODE_IN_IMAGE],
     [
       'a file that is no image',

@@ -2,11 +2,13 @@ import { AppError, failureText } from '../../lib/app-error';
 import type { CameraFeed, ImagePixels } from '../../platform/device-media';
 import {
   parseTwoFactorCode,
+  twoFactorText,
   type MigrationBatch,
   type TwoFactorEntry,
 } from '../../services/otpauth';
 import { countText } from '../../lib/count-text';
 import { ScreenController } from '../../navigation/screen-controller';
+import type { TwoFactorImportResult } from '../shared/two-factor-import-result';
 
 /** Finds the text of a QR code in an image, or null. */
 export type QrDecoder = (rgba: Uint8ClampedArray, width: number, height: number) => string | null;
@@ -22,6 +24,8 @@ export interface TwoFactorTarget {
   secret(): string;
   setTitle(title: string): void;
   setSecret(secret: string): void;
+  /** Adds a field row with this label and value, unless one holds them already. */
+  addField(label: string, value: string): void;
 }
 
 /** The live preview while the camera looks for a code. */
@@ -44,8 +48,10 @@ export interface TwoFactorImportDeps {
    * say it while the text can still be corrected; resolves with the accepted text.
    */
   readonly askPaste: (check: (text: string) => string | null) => Promise<string | undefined>;
-  /** Opens the preview of an authenticator export; resolves with how many accounts it added. */
-  readonly openExport: (batch: MigrationBatch) => Promise<number | undefined>;
+  /** Opens the preview of an authenticator export; resolves with what it added and skipped. */
+  readonly openExport: (batch: MigrationBatch) => Promise<TwoFactorImportResult | undefined>;
+  /** Hears that an export added accounts, which the catalog behind the editor then shows. */
+  readonly onImported?: () => void;
   /** A transient message. */
   readonly showMessage: (text: string) => void;
   /** Waits until the next camera frame is worth searching. */
@@ -55,6 +61,8 @@ export interface TwoFactorImportDeps {
 export const NO_CODE_IN_IMAGE = 'No QR code found in this image';
 export const SECRET_FILLED = '2FA secret filled in';
 export const SECRET_REPLACED = '2FA secret replaced';
+/** The label of the field that keeps a code's account name beside a title already typed. */
+export const ACCOUNT_FIELD = 'Account';
 
 /**
  * Fills the account editor's two-factor input from a QR code (camera or image file) or a
@@ -85,7 +93,10 @@ export class TwoFactorImportController extends ScreenController<TwoFactorImportS
         return cancelled || !this.isShown;
       });
       view.close();
-      if (text !== null && this.isShown) this.#use(text);
+      // Off before an export's preview opens, not once it closes.
+      feed.stop();
+      feed = undefined;
+      if (text !== null && this.isShown) await this.#use(text);
     } catch (failure) {
       if (this.isShown) this.#deps.showMessage(cameraFailure(failure));
     } finally {
@@ -104,7 +115,7 @@ export class TwoFactorImportController extends ScreenController<TwoFactorImportS
       const text = decode(image.rgba, image.width, image.height);
       if (!this.isShown) return;
       if (text === null) this.#deps.showMessage(NO_CODE_IN_IMAGE);
-      else this.#use(text);
+      else await this.#use(text);
     } catch (failure) {
       if (this.isShown) this.#deps.showMessage(refusal(failure));
     } finally {
@@ -117,13 +128,14 @@ export class TwoFactorImportController extends ScreenController<TwoFactorImportS
     this.update({ busy: 'paste' });
     try {
       const text = await this.#deps.askPaste(problemWith);
-      if (text !== undefined && this.isShown) this.#use(text);
+      if (text !== undefined && this.isShown) await this.#use(text);
     } finally {
       this.update({ busy: null });
     }
   }
 
-  #use(text: string): void {
+  /** Fills a link in at once; an export is done once its preview has closed. */
+  async #use(text: string): Promise<void> {
     let code;
     try {
       code = parseTwoFactorCode(text);
@@ -132,23 +144,35 @@ export class TwoFactorImportController extends ScreenController<TwoFactorImportS
       return;
     }
     if (code.kind === 'single') this.#fill(code.entry);
-    else void this.#openExport(code.batch);
+    else await this.#openExport(code.batch);
   }
 
+  /**
+   * The secret, and the code's account name: in an empty title as authenticators show it,
+   * "Issuer (account)"; beside a title already typed, as a field "Account".
+   */
   #fill(entry: TwoFactorEntry): void {
     const { target, showMessage } = this.#deps;
     const had = target.secret().trim() !== '';
-    target.setSecret(entry.secret);
-    if (target.title().trim() === '' && entry.suggestedTitle !== '') {
-      target.setTitle(entry.suggestedTitle);
+    target.setSecret(twoFactorText(entry));
+    const title = target.title().trim();
+    if (title === '') {
+      if (entry.suggestedTitle !== '') target.setTitle(entry.suggestedTitle);
+    } else if (entry.account !== '' && !title.includes(entry.account)) {
+      target.addField(ACCOUNT_FIELD, entry.account);
     }
     showMessage(had ? SECRET_REPLACED : SECRET_FILLED);
   }
 
   async #openExport(batch: MigrationBatch): Promise<void> {
-    const added = await this.#deps.openExport(batch);
-    if (added !== undefined && added > 0 && this.isShown) {
-      this.#deps.showMessage(`Imported ${countText(added, 'account')}`);
+    const result = await this.#deps.openExport(batch);
+    if (result === undefined) return;
+    // Whether or not the editor is still there: the accounts are in the vault.
+    if (result.added > 0) this.#deps.onImported?.();
+    if ((result.added > 0 || result.skipped > 0) && this.isShown) {
+      const skipped =
+        result.skipped > 0 ? `; ${countText(result.skipped, 'account')} already there skipped` : '';
+      this.#deps.showMessage(`Imported ${countText(result.added, 'account')}${skipped}`);
     }
   }
 }

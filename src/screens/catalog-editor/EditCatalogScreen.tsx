@@ -1,17 +1,19 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { CatalogDraft, VaultCatalog } from '../../models/vault-models';
 import type { Close } from '../../navigation/screen-stack';
 import { useOverlays } from '../../navigation/overlays';
-import { BRANDS } from '../../services/brand-icons';
+import { usePageEvents } from '../../navigation/page-context';
+import { BRANDS, type BrandIcon } from '../../services/brand-icons';
 import type { VaultStore } from '../../services/contracts';
 import { BusyButton } from '../../widgets/BusyButton';
 import { LauncherCell, type LauncherLook } from '../../widgets/LauncherCell';
 import { LauncherGrid } from '../../widgets/LauncherGrid';
 import { SECRET_INPUT_ATTRIBUTES } from '../../widgets/PasswordInput';
 import { VaultScreenScaffold } from '../shared/VaultScreenScaffold';
-import { brandDraft, NAME_REQUIRED, NAME_REQUIRED_MS, renameDraft } from './edit-catalog-draft';
+import { useController } from '../../navigation/screen-controller';
+import { EditCatalogController } from './edit-catalog-controller';
 
 const BRAND_LOOK: LauncherLook = {
   fillOpacity: 0.15,
@@ -21,8 +23,8 @@ const BRAND_LOOK: LauncherLook = {
   labelLines: 1,
 };
 
-/** Every brand; a long press on one returns it as a new catalog. A tap does nothing. */
-function BrandPicker({ close }: { close: Close<CatalogDraft> }): ReactNode {
+/** Every brand; a long press on one chooses it for a new catalog. A tap does nothing. */
+function BrandPicker({ onChoose }: { onChoose: (brand: BrandIcon) => void }): ReactNode {
   return (
     <LauncherGrid
       label="Brands"
@@ -35,7 +37,7 @@ function BrandPicker({ close }: { close: Close<CatalogDraft> }): ReactNode {
             brandId={brand.id}
             label={brand.label}
             look={BRAND_LOOK}
-            onLongPress={() => close(brandDraft(brand))}
+            onLongPress={() => onChoose(brand)}
           />
         );
       }}
@@ -43,33 +45,28 @@ function BrandPicker({ close }: { close: Close<CatalogDraft> }): ReactNode {
   );
 }
 
-/**
- * Makes a catalog's values without storing anything: a brand for a new catalog, or, given a
- * catalog, its new name. Left any other way it returns nothing.
- */
+/** The catalog editor: the brand picker without a catalog, the rename input with one. */
 export function EditCatalogScreen(props: {
   vault: VaultStore;
   catalog?: VaultCatalog;
   close: Close<CatalogDraft>;
 }): ReactNode {
-  const { catalog, close } = props;
+  const { catalog } = props;
   const overlays = useOverlays();
+  const page = usePageEvents();
   // Lives as long as the screen, which stays mounted under the settings.
-  const [name, setName] = useState(catalog?.name ?? '');
+  const [controller, state] = useController(
+    () =>
+      new EditCatalogController({
+        catalog,
+        close: props.close,
+        showMessage: (text, options) => overlays.showMessage(text, options),
+      }),
+  );
   const input = useRef<HTMLInputElement>(null);
   // The menu sheet that opened this screen keeps the focus inside itself until it has closed, a
   // moment after this screen mounts: take the focus once that has happened.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => input.current?.focus());
-    return () => cancelAnimationFrame(frame);
-  }, []);
-
-  const saveName = () => {
-    if (!catalog) return;
-    const draft = renameDraft(catalog, name);
-    if (draft === null) overlays.showMessage(NAME_REQUIRED, { durationMs: NAME_REQUIRED_MS });
-    else close(draft);
-  };
+  useEffect(() => page.beforeNextFrame(() => input.current?.focus()), [page]);
 
   return (
     <VaultScreenScaffold
@@ -79,7 +76,7 @@ export function EditCatalogScreen(props: {
       footer={
         catalog && (
           <Box sx={{ px: 2, py: 1 }}>
-            <BusyButton label="SAVE" busy={false} onClick={saveName} />
+            <BusyButton label="SAVE" busy={false} onClick={() => controller.save()} />
           </Box>
         )
       }
@@ -88,12 +85,12 @@ export function EditCatalogScreen(props: {
         <Box sx={{ p: 2 }}>
           <TextField
             label="Catalog name"
-            value={name}
-            onChange={(event) => setName(event.target.value)}
+            value={state.name}
+            onChange={(event) => controller.setName(event.target.value)}
             onKeyDown={(event) => {
               if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
               event.preventDefault();
-              saveName();
+              controller.save();
             }}
             autoFocus
             inputRef={input}
@@ -102,7 +99,7 @@ export function EditCatalogScreen(props: {
           />
         </Box>
       ) : (
-        <BrandPicker close={close} />
+        <BrandPicker onChoose={(brand) => controller.chooseBrand(brand)} />
       )}
     </VaultScreenScaffold>
   );

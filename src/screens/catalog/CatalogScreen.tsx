@@ -3,15 +3,19 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
+import { useKeepClearOfMessages } from '../../navigation/overlays';
 import { useAppServices } from '../../app-context';
 import type { VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { useNavigator } from '../../navigation/navigation-stack';
 import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
-import { hackerColors } from '../../theme/hacker';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
+import {
+  useReconnected,
+  useVaultOffline,
+  VaultScreenScaffold,
+} from '../shared/VaultScreenScaffold';
 import { CatalogController } from './catalog-controller';
 import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../../widgets/AccountRowCard';
 import { useController } from '../../navigation/screen-controller';
@@ -38,19 +42,25 @@ export function CatalogScreen(props: {
         catalogId: props.catalog.id,
         store: vault,
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
-        addAccount: () => navigator.push(routes.newAccount(vault, props.catalog)),
+        addAccount: (onImported) =>
+          navigator.push(routes.newAccount(vault, props.catalog, onImported)),
       }),
   );
+  useReconnected(vault, controller.reconnected);
   // The name as it was when the screen opened, even if the catalog is renamed meanwhile.
   const [title] = useState(props.catalog.name);
+  // A message stands above the floating button rather than over it.
+  const keepClear = useKeepClearOfMessages<HTMLButtonElement>();
 
   return (
     <VaultScreenScaffold vault={vault} title={title} label="Catalog">
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
         {state.loading ? (
           <CenteredProgress label="Loading accounts" />
+        ) : state.notInCopy ? (
+          <CatalogNotice lines={['Not in the offline copy']} />
         ) : state.accounts.length === 0 ? (
-          <EmptyCatalog />
+          <CatalogNotice lines={['[ EMPTY ]', 'Tap + to add an account']} />
         ) : (
           <AccountList
             accounts={state.accounts}
@@ -60,6 +70,7 @@ export function CatalogScreen(props: {
           />
         )}
         <Fab
+          ref={keepClear}
           aria-label="Add account"
           disabled={offline}
           onClick={() => void controller.add()}
@@ -72,15 +83,15 @@ export function CatalogScreen(props: {
   );
 }
 
-function EmptyCatalog(): ReactNode {
+/** The body of a catalog without rows: why there are none. */
+function CatalogNotice({ lines }: { lines: readonly string[] }): ReactNode {
   return (
     <CenteredColumn>
-      <Typography variant="value" sx={{ color: hackerColors.grey }}>
-        [ EMPTY ]
-      </Typography>
-      <Typography variant="value" sx={{ color: hackerColors.grey }}>
-        Tap + to add an account
-      </Typography>
+      {lines.map((line) => (
+        <Typography key={line} variant="value" sx={{ color: 'text.muted' }}>
+          {line}
+        </Typography>
+      ))}
     </CenteredColumn>
   );
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { VaultAccount } from '../../models/vault-models';
+import { NotInOfflineCopy } from '../../services/vault-errors';
 import { CatalogController } from './catalog-controller';
 
 const account = (title: string) => new VaultAccount({ id: title, catalogId: 'c1', title });
@@ -10,6 +11,7 @@ function world() {
   const pending: { resolve: (list: VaultAccount[]) => void; reject: (e: Error) => void }[] = [];
   let detailClosed = () => {};
   let editorAnswer: (answer: true | undefined) => void = () => {};
+  let imported: () => void = () => {};
   const controller = new CatalogController({
     catalogId: 'c1',
     store: {
@@ -24,10 +26,11 @@ function world() {
         log.push(`detail:${a.title}`);
         detailClosed = () => resolve(undefined);
       }),
-    addAccount: () =>
+    addAccount: (onImported) =>
       new Promise((resolve) => {
         log.push('editor');
         editorAnswer = resolve;
+        imported = onImported;
       }),
   });
   return {
@@ -42,6 +45,8 @@ function world() {
     },
     closeDetail: async () => (detailClosed(), await settle()),
     answerEditor: async (answer: true | undefined) => (editorAnswer(answer), await settle()),
+    /** The editor's 2FA import adds accounts while the editor stays open. */
+    importInEditor: () => imported(),
   };
 }
 
@@ -49,17 +54,34 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('CatalogController', () => {
   it.each([
-    ['accounts list in the store order', [account('a'), account('b')], ['a', 'b']],
-    ['no accounts is empty', [], []],
-    ['a failed listing looks empty', new Error('permission-denied'), []],
-  ])('loads on opening: %s', async (_, result, titles) => {
+    ['accounts list in the store order', [account('a'), account('b')], ['a', 'b'], false],
+    ['no accounts is empty', [], [], false],
+    ['a failed listing looks empty', new Error('permission-denied'), [], false],
+    ['offline, a catalog the copy lacks says so', new NotInOfflineCopy(), [], true],
+  ])('loads on opening: %s', async (_, result, titles, notInCopy) => {
     const w = world();
     w.controller.show();
     expect(w.controller.state.loading).toBe(true);
     await w.answer(result);
     expect(w.controller.state.loading).toBe(false);
     expect(w.controller.state.accounts.map((a) => a.title)).toEqual(titles);
+    expect(w.controller.state.notInCopy).toBe(notInCopy);
     expect(w.log).toEqual(['listAccounts:c1']);
+  });
+
+  it('reads again when the service answers again, unless a read is running', async () => {
+    const w = world();
+    w.controller.show();
+    w.controller.reconnected();
+    expect(w.log).toEqual(['listAccounts:c1']);
+    await w.answer(new NotInOfflineCopy());
+    await vi.waitFor(() => expect(w.controller.state.notInCopy).toBe(true));
+    w.controller.reconnected();
+    await w.answer([account('a')]);
+    await vi.waitFor(() =>
+      expect(w.controller.state).toMatchObject({ loading: false, notInCopy: false }),
+    );
+    expect(w.log).toEqual(['listAccounts:c1', 'listAccounts:c1']);
   });
 
   it('a reload shows the progress again until the newest listing has come', async () => {
@@ -86,17 +108,26 @@ describe('CatalogController', () => {
     expect(w.controller.state.loading).toBe(true);
   });
 
-  it.each<[string, true | undefined, string[]]>([
-    ['a stored account reloads', true, ['listAccounts:c1', 'editor', 'listAccounts:c1']],
-    ['leaving the editor does not', undefined, ['listAccounts:c1', 'editor']],
-  ])('%s', async (_, answer, calls) => {
+  it.each<[string, true | undefined, boolean, string[]]>([
+    ['a stored account reloads', true, false, ['listAccounts:c1', 'editor', 'listAccounts:c1']],
+    ['leaving the editor does not', undefined, false, ['listAccounts:c1', 'editor']],
+    [
+      'leaving it after its 2FA import added accounts does',
+      undefined,
+      true,
+      ['listAccounts:c1', 'editor', 'listAccounts:c1'],
+    ],
+  ])('%s', async (_, answer, imported, calls) => {
     const w = world();
     w.controller.show();
     await w.answer([account('a')]);
     void w.controller.add();
+    if (imported) w.importInEditor();
+    // Nothing is read while the editor is open.
+    expect(w.log).toEqual(['listAccounts:c1', 'editor']);
     await w.answerEditor(answer);
     expect(w.log).toEqual(calls);
-    expect(w.controller.state.loading).toBe(answer === true);
+    expect(w.controller.state.loading).toBe(calls.length === 3);
   });
 
   it('a screen gone meanwhile reads nothing more', async () => {

@@ -1,6 +1,7 @@
 import type { VaultAccount } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
+import { NotInOfflineCopy } from '../../services/vault-errors';
 
 export interface CatalogState {
   /** In the store's order: by title. */
@@ -8,6 +9,8 @@ export interface CatalogState {
   readonly loading: boolean;
   /** The list shows the accounts opened so far; more are still being opened. */
   readonly opening: boolean;
+  /** Offline, and the device's copy does not hold this catalog: said so, not shown as empty. */
+  readonly notInCopy: boolean;
 }
 
 export interface CatalogDeps {
@@ -15,8 +18,11 @@ export interface CatalogDeps {
   readonly store: Pick<VaultStore, 'listAccounts'>;
   /** Opens the account's detail screen; resolves when it has closed. */
   readonly openDetail: (account: VaultAccount) => Promise<unknown>;
-  /** Opens the editor for a new account here; resolves with true once one is stored. */
-  readonly addAccount: () => Promise<true | undefined>;
+  /**
+   * Opens the editor for a new account here; resolves with true once one is stored. The editor
+   * calls `onImported` when its 2FA import added accounts, which it does without closing.
+   */
+  readonly addAccount: (onImported: () => void) => Promise<true | undefined>;
 }
 
 /** The accounts of one catalog, read afresh whenever something may have changed them. */
@@ -26,7 +32,7 @@ export class CatalogController extends ScreenController<CatalogState> {
   #load = 0;
 
   constructor(deps: CatalogDeps) {
-    super({ accounts: [], loading: true, opening: false });
+    super({ accounts: [], loading: true, opening: false, notInCopy: false });
     this.#deps = deps;
   }
 
@@ -43,15 +49,23 @@ export class CatalogController extends ScreenController<CatalogState> {
         this.update({ accounts: soFar, loading: false, opening: true });
       }
     };
-    let accounts: readonly VaultAccount[];
+    let accounts: readonly VaultAccount[] = [];
+    let notInCopy = false;
     try {
       accounts = await this.#deps.store.listAccounts(this.#deps.catalogId, opened);
-    } catch {
-      // No message: a catalog that cannot be read looks empty.
-      accounts = [];
+    } catch (failure) {
+      // No message: a catalog that cannot be read looks empty, unless offline the copy lacks it.
+      notInCopy = failure instanceof NotInOfflineCopy;
     }
-    if (load === this.#load) this.update({ accounts, loading: false, opening: false });
+    if (load === this.#load) {
+      this.update({ accounts, loading: false, opening: false, notInCopy });
+    }
   }
+
+  /** The service answers again after the copy was shown: read afresh, unless a read runs. */
+  readonly reconnected = (): void => {
+    if (!this.state.loading) void this.load();
+  };
 
   /** Whatever happened on the detail screen, the list is read again. */
   async openDetail(account: VaultAccount): Promise<void> {
@@ -59,8 +73,13 @@ export class CatalogController extends ScreenController<CatalogState> {
     if (this.isShown) void this.load();
   }
 
-  /** Only a stored account reloads the list; leaving the editor changes nothing. */
+  /**
+   * A stored account reloads the list, and so do accounts that the editor's 2FA import added;
+   * leaving the editor otherwise changes nothing.
+   */
   async add(): Promise<void> {
-    if ((await this.#deps.addAccount()) === true && this.isShown) void this.load();
+    let imported = false;
+    const stored = await this.#deps.addAccount(() => (imported = true));
+    if ((stored === true || imported) && this.isShown) void this.load();
   }
 }

@@ -7,9 +7,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { useOverlays } from '../../navigation/overlays';
+import { usePageEvents } from '../../navigation/page-context';
 import type { SignedInUser } from '../../services/contracts';
 import { VaultKeyReplaced } from '../../services/vault-errors';
-import { hackerColors } from '../../theme/hacker';
+import { CANNOT_BIND } from '../../services/biometric-service';
 import { BusyButton } from '../../widgets/BusyButton';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { ErrorLine } from '../../widgets/ErrorLine';
@@ -21,11 +22,6 @@ import { MasterPasswordController } from './master-password-controller';
 
 import { useController } from '../../navigation/screen-controller';
 
-/** Runs `work` after the next frame has been drawn (the first rAF fires before that frame). */
-function afterNextFrame(work: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(work));
-}
-
 /**
  * Stands between a signed-in user and the vault: sets the master password up once, then unlocks
  * with it or with a fingerprint, and hands the vault key to the home screen.
@@ -34,26 +30,31 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
   const services = useAppServices();
   const navigator = useNavigator();
   const overlays = useOverlays();
+  const page = usePageEvents();
   const { uid } = user;
   const [controller, state] = useController(
     () =>
       new MasterPasswordController({
         uid,
-        cipher: services.createCryptoVault(),
-        biometrics: services.createBiometricService(),
+        cipher: services.createCipher(),
+        biometrics: services.createFingerprintKeys(),
         configStore: () => services.createConfigStore(uid),
         showMessage: (text) => overlays.showMessage(text),
         openVault: (key) =>
           services.openVault(uid, key, () => {
             // Another device changed the master password: this vault's key opens nothing new.
+            services.vaultMemory.drop();
             navigator.resetTo(services.routes.masterPassword(user));
             // After the failing screen's own handling of the write, so this is what stays shown.
             setTimeout(() => overlays.showMessage(new VaultKeyReplaced().message), 0);
           }),
-        enterVault: (vault, catalogs, ready) =>
-          navigator.replaceTopWhen(services.routes.vaultHome(vault, catalogs), ready),
-        afterNextFrame,
-        beforeNextFrame: (work) => requestAnimationFrame(work),
+        enterVault: (vault, catalogs, ready) => {
+          // The focused input would keep the master password reachable after it is gone.
+          page.releaseFocus();
+          return navigator.replaceTopWhen(services.routes.vaultHome(vault, catalogs), ready);
+        },
+        afterNextFrame: (work) => page.afterNextFrame(work),
+        beforeNextFrame: (work) => page.beforeNextFrame(work),
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       }),
   );
@@ -65,7 +66,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
   useEffect(() => routes.preloadVault(), [routes]);
 
   const { checking, setupMode, busy, fingerprintBusy, error } = state;
-  const { fingerprintAvailable, fingerprintKeyStored } = state;
+  const { fingerprintAvailable, fingerprintKeyStored, fingerprintBindable, notice } = state;
   const submit = () => void controller.submit({ password, confirm, enrolFingerprint });
 
   return (
@@ -86,8 +87,9 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
                 sx={{
                   width: 96,
                   height: 96,
-                  border: `2px solid ${hackerColors.green}`,
-                  color: hackerColors.green,
+                  border: 2,
+                  borderColor: 'primary.main',
+                  color: 'primary.main',
                 }}
               >
                 {fingerprintBusy ? (
@@ -96,7 +98,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
                   <Fingerprint sx={{ fontSize: 48 }} />
                 )}
               </IconButton>
-              <Typography variant="small" sx={{ color: hackerColors.grey }}>
+              <Typography variant="small" sx={{ color: 'text.muted' }}>
                 {'// OR UNLOCK WITH PASSWORD'}
               </Typography>
             </Box>
@@ -104,11 +106,16 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
           <Typography component="h2" variant="heading">
             {setupMode ? 'SET MASTER PASSWORD' : 'UNLOCK VAULT'}
           </Typography>
-          <Typography variant="explain" sx={{ color: hackerColors.grey, whiteSpace: 'pre-line' }}>
+          <Typography variant="explain" sx={{ color: 'text.muted', whiteSpace: 'pre-line' }}>
             {setupMode
               ? 'All data is encrypted with this password.\n[!] Forget it and NOBODY can recover your data.'
               : 'Enter your master password'}
           </Typography>
+          {notice !== null && (
+            <Typography role="status" variant="explain" sx={{ color: 'text.muted' }}>
+              {notice}
+            </Typography>
+          )}
           <PasswordInput
             label="MASTER PASSWORD"
             value={password}
@@ -118,7 +125,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
             // In set-up mode the Done key of the first input does nothing.
             onDone={setupMode ? undefined : submit}
           />
-          {setupMode && <PasswordStrength password={password} sx={{ mt: -1 }} />}
+          {setupMode && <PasswordStrength password={password} warnWeak sx={{ mt: -1 }} />}
           {setupMode && (
             <PasswordInput
               label="CONFIRM PASSWORD"
@@ -130,14 +137,29 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
           )}
           {!setupMode && fingerprintAvailable && !fingerprintKeyStored && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <Fingerprint sx={{ color: hackerColors.green }} />
-              <Typography sx={{ flex: 1 }} id="enrol-fingerprint-label">
-                Enable fingerprint unlock
-              </Typography>
+              <Fingerprint sx={{ color: 'primary.main' }} />
+              <Box sx={{ flex: 1 }}>
+                <Typography id="enrol-fingerprint-label">Enable fingerprint unlock</Typography>
+                {!fingerprintBindable && (
+                  <Typography
+                    id="enrol-fingerprint-why"
+                    variant="small"
+                    sx={{ color: 'text.muted' }}
+                  >
+                    {CANNOT_BIND}
+                  </Typography>
+                )}
+              </Box>
               <Switch
-                checked={enrolFingerprint}
+                checked={enrolFingerprint && fingerprintBindable}
+                disabled={!fingerprintBindable}
                 onChange={(e) => setEnrolFingerprint(e.target.checked)}
-                slotProps={{ input: { 'aria-labelledby': 'enrol-fingerprint-label' } }}
+                slotProps={{
+                  input: {
+                    'aria-labelledby': 'enrol-fingerprint-label',
+                    'aria-describedby': fingerprintBindable ? undefined : 'enrol-fingerprint-why',
+                  },
+                }}
               />
             </Box>
           )}

@@ -7,7 +7,8 @@ import type {
 } from '../../services/contracts';
 import type { VaultCatalog } from '../../models/vault-models';
 import { VaultAlreadySetUp, VaultConfigDamaged } from '../../services/vault-errors';
-import { MasterPasswordController } from './master-password-controller';
+import { KeyNotBound } from '../../services/biometric-service';
+import { MasterPasswordController, UNBOUND_KEY_REMOVED } from './master-password-controller';
 
 const GOOD = 'correct horse 8';
 const KEY = new Uint8Array(32).fill(7);
@@ -33,6 +34,12 @@ function world(options: {
   slowListing?: boolean;
   /** Reading the verifier fails (no connection). */
   verifierFails?: boolean;
+  /** Whether the authenticator gives a secret to tie the key to; true unless told. */
+  bindable?: boolean;
+  /** An entry of the kind the fingerprint does not guard is stored. */
+  unbound?: boolean;
+  /** storeKey finds no authenticator secret after the prompt. */
+  notBound?: boolean;
 }) {
   const log: string[] = [];
   const messages: string[] = [];
@@ -72,11 +79,16 @@ function world(options: {
   };
   const biometrics: FingerprintKeys = {
     isAvailable: async () => (log.push('isAvailable'), fingerprint !== 'none'),
+    canBindKey: async () => (log.push('canBind'), options.bindable ?? true),
+    removeUnboundKey: async () => (log.push('removeUnbound'), !!options.unbound),
     hasEnrolledBiometrics: async () => (log.push('hasEnrolled'), options.enrolled ?? true),
     enrolledTypesLabel: async () => 'strong',
     authenticateDetailed: async () => null,
     authenticate: async (purpose) => (log.push(`prompt:${purpose}`), options.prompt ?? true),
-    storeKey: async () => void log.push('storeKey'),
+    storeKey: async () => {
+      log.push('storeKey');
+      if (options.notBound) throw new KeyNotBound();
+    },
     readKey: async () => (log.push('readKey'), STORED_KEY),
     hasStoredKey: async () => (log.push('hasStoredKey'), fingerprint === 'stored'),
     clearKey: async () => void log.push('clearKey'),
@@ -135,8 +147,14 @@ describe('MasterPasswordController: the check', () => {
     [
       'a vault with a stored fingerprint key',
       { fingerprint: 'stored' as const },
-      { fingerprintAvailable: true, fingerprintKeyStored: true },
-      ['hasConfig', 'getSalt', 'isAvailable', 'hasStoredKey'],
+      { fingerprintAvailable: true, fingerprintKeyStored: true, fingerprintBindable: true },
+      ['hasConfig', 'getSalt', 'isAvailable', 'removeUnbound', 'hasStoredKey', 'canBind'],
+    ],
+    [
+      'a key the fingerprint does not guard: removed first, with the line saying why',
+      { fingerprint: 'available' as const, unbound: true, bindable: false },
+      { fingerprintKeyStored: false, fingerprintBindable: false, notice: UNBOUND_KEY_REMOVED },
+      ['hasConfig', 'getSalt', 'isAvailable', 'removeUnbound', 'hasStoredKey', 'canBind'],
     ],
   ])('%s', async (_, options, expected, calls) => {
     const w = world(options);
@@ -259,6 +277,18 @@ describe('MasterPasswordController: submit', () => {
       { enrolled: false },
       ['hasEnrolled', 'listCatalogs', 'enterVault'],
       ['No fingerprint enrolled on this device.\nAdd one in system Settings → Security.'],
+    ],
+    [
+      'the prompt gives no secret: nothing stored, the line, and the vault all the same',
+      { notBound: true },
+      ['hasEnrolled', 'prompt:enrol', 'storeKey', 'listCatalogs', 'enterVault'],
+      ['This device cannot tie the key to your fingerprint'],
+    ],
+    [
+      'a device known to give no secret: no prompt at all',
+      { bindable: false },
+      ['listCatalogs', 'enterVault'],
+      [],
     ],
   ])('with the switch on, %s', async (_, options, calls, messages) => {
     const w = await shown(world({ fingerprint: 'available', ...options }));

@@ -6,6 +6,7 @@ import type {
   VaultStore,
 } from '../../services/contracts';
 import { VaultAlreadySetUp, VaultConfigDamaged } from '../../services/vault-errors';
+import { CANNOT_BIND, KeyNotBound } from '../../services/biometric-service';
 import { ScreenController } from '../../navigation/screen-controller';
 import type { VaultCatalog } from '../../models/vault-models';
 import { MIN_PASSWORD_LENGTH, NO_FINGERPRINT_ENROLLED } from '../shared/master-password-rules';
@@ -23,7 +24,15 @@ export interface MasterPasswordState {
   readonly error: string | null;
   readonly fingerprintAvailable: boolean;
   readonly fingerprintKeyStored: boolean;
+  /** A key stored here would be tied to the fingerprint; else the enrol switch stays off. */
+  readonly fingerprintBindable: boolean;
+  /** A line about something done for the user at the check, or null. */
+  readonly notice: string | null;
 }
+
+/** Said when the check removed a fingerprint key that the fingerprint did not guard. */
+export const UNBOUND_KEY_REMOVED =
+  'Fingerprint unlock switched off: this device cannot tie the key to your fingerprint';
 
 export interface MasterPasswordDeps {
   readonly uid: string;
@@ -86,6 +95,8 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
       error: null,
       fingerprintAvailable: false,
       fingerprintKeyStored: false,
+      fingerprintBindable: false,
+      notice: null,
     });
     this.#deps = deps;
   }
@@ -99,13 +110,20 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
     const { uid, biometrics } = this.#deps;
     let available = false;
     let stored = false;
+    let bindable = false;
+    let notice: string | null = null;
     try {
       const store = await this.#deps.configStore();
       const exists = await store.hasConfig();
       if (exists) {
         this.#salt = await store.getSalt();
         available = await biometrics.isAvailable();
-        if (available) stored = await biometrics.hasStoredKey(uid);
+        if (available) {
+          // A key the page could open without a prompt goes before anything can use it.
+          if (await biometrics.removeUnboundKey(uid)) notice = UNBOUND_KEY_REMOVED;
+          stored = await biometrics.hasStoredKey(uid);
+          bindable = await biometrics.canBindKey();
+        }
       }
       if (!this.isShown) return;
       this.update({
@@ -113,6 +131,8 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
         checking: false,
         fingerprintAvailable: available,
         fingerprintKeyStored: stored,
+        fingerprintBindable: bindable,
+        notice,
       });
       if (stored && !this.#autoPromptStarted) {
         this.#autoPromptStarted = true;
@@ -131,13 +151,16 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
         checking: false,
         fingerprintAvailable: available,
         fingerprintKeyStored: stored,
+        fingerprintBindable: bindable,
+        notice,
       });
     }
   }
 
   async submit({ password, confirm, enrolFingerprint }: Submission): Promise<void> {
     const { uid, cipher, biometrics } = this.#deps;
-    const { setupMode, busy, fingerprintAvailable, fingerprintKeyStored } = this.state;
+    const { setupMode, busy, fingerprintAvailable, fingerprintKeyStored, fingerprintBindable } =
+      this.state;
     if (busy || this.#submitting) return;
     // Length first in both modes, counted in UTF-16 code units.
     if (password.length < MIN_PASSWORD_LENGTH) {
@@ -177,9 +200,22 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
           throw new AppError('ACCESS DENIED: wrong password');
         }
       }
-      if (enrolFingerprint && fingerprintAvailable && !fingerprintKeyStored) {
+      if (
+        enrolFingerprint &&
+        fingerprintAvailable &&
+        fingerprintBindable &&
+        !fingerprintKeyStored
+      ) {
         if (await biometrics.hasEnrolledBiometrics()) {
-          if (await biometrics.authenticate('enrol')) await biometrics.storeKey(uid, key);
+          if (await biometrics.authenticate('enrol')) {
+            try {
+              await biometrics.storeKey(uid, key);
+            } catch (failure) {
+              // Found out only now: nothing is stored, and the vault opens all the same.
+              if (!(failure instanceof KeyNotBound)) throw failure;
+              if (this.isShown) this.#deps.showMessage(CANNOT_BIND);
+            }
+          }
         } else if (this.isShown) {
           this.#deps.showMessage(NO_FINGERPRINT_ENROLLED);
         }

@@ -8,7 +8,6 @@ import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import type { VaultStore } from '../../services/contracts';
 import type { SearchHit } from '../../services/vault-search';
-import { hackerColors } from '../../theme/hacker';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { PrivateTextField } from '../../widgets/PrivateTextField';
@@ -23,7 +22,7 @@ const SEARCH_ADORNMENT = {
   input: {
     startAdornment: (
       <InputAdornment position="start">
-        <SearchIcon aria-hidden sx={{ color: hackerColors.greyGreen }} />
+        <SearchIcon aria-hidden sx={{ color: 'text.secondary' }} />
       </InputAdornment>
     ),
   },
@@ -60,7 +59,7 @@ export function SearchScreen({ vault }: { vault: VaultStore }): ReactNode {
   } else if (query.trim() === '') {
     body = (
       <CenteredColumn gap={2}>
-        <Typography variant="explain" sx={{ color: hackerColors.greyGreen }}>
+        <Typography variant="explain" sx={{ color: 'text.secondary' }}>
           Find accounts by title, field, value or notes
         </Typography>
       </CenteredColumn>
@@ -68,7 +67,7 @@ export function SearchScreen({ vault }: { vault: VaultStore }): ReactNode {
   } else if (hits.length === 0) {
     body = (
       <CenteredColumn gap={2}>
-        <Typography role="status" variant="value" sx={{ color: hackerColors.grey }}>
+        <Typography role="status" variant="value" sx={{ color: 'text.muted' }}>
           No matches
         </Typography>
       </CenteredColumn>
@@ -111,7 +110,7 @@ function Results(props: {
   const { hits } = props;
   return (
     <>
-      <Typography role="status" variant="small" sx={{ color: hackerColors.grey, px: 2, pb: 0.5 }}>
+      <Typography role="status" variant="small" sx={{ color: 'text.muted', px: 2, pb: 0.5 }}>
         {hits.length === 1 ? '1 match' : `${hits.length} matches`}
       </Typography>
       <VirtualList

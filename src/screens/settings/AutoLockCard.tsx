@@ -17,8 +17,6 @@ import {
   type AutoLockAfter,
   type AutoLockSettings,
 } from '../../services/auto-lock';
-import { hackerColors } from '../../theme/hacker';
-import { SEGMENT_SX } from '../../widgets/segment';
 
 const NEVER = 'never';
 
@@ -77,7 +75,6 @@ export function AutoLockCard(): ReactNode {
               key={after ?? NEVER}
               value={after ?? NEVER}
               aria-label={choiceName(after)}
-              sx={SEGMENT_SX}
             >
               {choiceLabel(after)}
             </ToggleButton>
@@ -106,7 +103,7 @@ function Entry(props: { id?: string; primary: string; secondary?: string }): Rea
       secondary={props.secondary}
       slotProps={{
         primary: { id: props.id, variant: 'value' },
-        secondary: { variant: 'label', sx: { color: hackerColors.greyGreen } },
+        secondary: { variant: 'label' },
       }}
     />
   );

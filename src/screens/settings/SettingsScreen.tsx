@@ -1,7 +1,9 @@
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import Fingerprint from '@mui/icons-material/Fingerprint';
+import HealthAndSafety from '@mui/icons-material/HealthAndSafety';
 import Key from '@mui/icons-material/Key';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
@@ -25,17 +27,18 @@ import { useId, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { MESSAGE_DURATION_MS, useOverlays, type CloseOverlay } from '../../navigation/overlays';
-import type { VaultStore } from '../../services/contracts';
-import { hackerColors } from '../../theme/hacker';
+import { TRASH_DAYS, type VaultStore } from '../../services/contracts';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { AutoLockCard } from './AutoLockCard';
+import { ClipboardCard } from './ClipboardCard';
 import { PasswordInput } from '../../widgets/PasswordInput';
 import { PasswordStrength } from '../../widgets/PasswordStrength';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 import { VaultTransferCard } from './VaultTransferCard';
-import { useVaultOffline } from '../shared/VaultScreenScaffold';
+import { OfflineBanner, useVaultOffline } from '../shared/VaultScreenScaffold';
 import { useController } from '../../navigation/screen-controller';
 import { SettingsController, type PasswordChange } from './settings-controller';
+import { CANNOT_BIND } from '../../services/biometric-service';
 
 const BANNER = 'QEL VAULT v1.3.1\nAES-256-GCM // PBKDF2-SHA256 //\nZERO-KNOWLEDGE';
 
@@ -54,9 +57,10 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
     () =>
       new SettingsController({
         vault,
-        identity: services.createAuthService(),
-        biometrics: services.createBiometricService(),
-        cipher: services.createCryptoVault(),
+        memory: services.vaultMemory,
+        identity: services.createIdentity(),
+        biometrics: services.createFingerprintKeys(),
+        cipher: services.createCipher(),
         askPassword: () =>
           overlays.showDialog<string>((close) => <ConfirmPasswordDialog close={close} />, {
             label: 'Confirm master password',
@@ -78,13 +82,17 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
         // A reset unmounts every screen below, so none keeps decrypted records.
         showMasterPassword: (user) => navigator.resetTo(services.routes.masterPassword(user)),
         showGate: () => navigator.resetTo(services.routes.gate()),
+        openTrash: (onRestored) => navigator.push(services.routes.trash(vault, onRestored)),
+        showVault: () => navigator.resetTo(services.routes.vaultHome(vault)),
       }),
   );
   const fingerprintLabel = useId();
-  const { busy, fingerprintAvailable, fingerprintEnabled } = state;
+  const { busy, fingerprintAvailable, fingerprintEnabled, fingerprintBindable } = state;
 
   return (
     <ScreenScaffold title="SETTINGS" label="Settings">
+      {/* An export taken here offline is the copy of that time. */}
+      <OfflineBanner vault={vault} />
       {busy ? (
         <CenteredProgress label="Working" />
       ) : (
@@ -107,7 +115,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                   primary="Change email"
                   secondary="Verification link goes to the new address"
                 />
-                <ChevronRight sx={{ color: hackerColors.greyGreen }} />
+                <ChevronRight sx={{ color: 'text.secondary' }} />
               </ListItemButton>
               <Divider />
               <ListItemButton
@@ -118,7 +126,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                   <Key />
                 </ListItemIcon>
                 <Entry primary="Change master password" secondary="Re-encrypts all stored data" />
-                <ChevronRight sx={{ color: hackerColors.greyGreen }} />
+                <ChevronRight sx={{ color: 'text.secondary' }} />
               </ListItemButton>
               {fingerprintAvailable && (
                 <>
@@ -130,10 +138,16 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                     <Entry
                       id={fingerprintLabel}
                       primary="Fingerprint unlock"
-                      secondary="Open the vault with biometrics"
+                      secondary={
+                        fingerprintBindable || fingerprintEnabled
+                          ? 'Open the vault with biometrics'
+                          : CANNOT_BIND
+                      }
                     />
                     <Switch
                       checked={fingerprintEnabled}
+                      // Switching off always works; on only where the key can be tied.
+                      disabled={!fingerprintBindable && !fingerprintEnabled}
                       onChange={(event) => void controller.toggleBio(event.target.checked)}
                       slotProps={{ input: { 'aria-labelledby': fingerprintLabel } }}
                     />
@@ -143,9 +157,30 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
             </List>
           </Card>
           <AutoLockCard />
+          <ClipboardCard />
+          <Card role="group" aria-label="Vault care">
+            <List component="div" disablePadding>
+              <ListItemButton onClick={() => void navigator.push(services.routes.health(vault))}>
+                <ListItemIcon>
+                  <HealthAndSafety />
+                </ListItemIcon>
+                <Entry primary="Vault health" secondary="Reused, weak, and without 2FA" />
+                <ChevronRight sx={{ color: 'text.secondary' }} />
+              </ListItemButton>
+              {/* Decorative: the entries themselves are what the list holds. */}
+              <Divider aria-hidden />
+              <ListItemButton disabled={offline} onClick={() => void controller.openTrash()}>
+                <ListItemIcon>
+                  <DeleteOutline />
+                </ListItemIcon>
+                <Entry primary="Trash" secondary={`Deleted items, kept for ${TRASH_DAYS} days`} />
+                <ChevronRight sx={{ color: 'text.secondary' }} />
+              </ListItemButton>
+            </List>
+          </Card>
           <VaultTransferCard vault={vault} />
           <Card>
-            <ListItemButton onClick={() => controller.lockVault()} sx={{ py: 1 }}>
+            <ListItemButton onClick={() => void controller.lockVault()} sx={{ py: 1 }}>
               <ListItemIcon>
                 <LockOutlined />
               </ListItemIcon>
@@ -154,15 +189,15 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
           </Card>
           <Card>
             <ListItemButton onClick={() => void controller.signOut()} sx={{ py: 1 }}>
-              <ListItemIcon sx={{ color: hackerColors.redAccent }}>
+              <ListItemIcon sx={{ color: 'danger.main' }}>
                 <Logout />
               </ListItemIcon>
-              <Entry primary="Sign out" color={hackerColors.redAccent} />
+              <Entry primary="Sign out" color="danger.main" />
             </ListItemButton>
           </Card>
           <Typography
             variant="label"
-            sx={{ mt: 4, color: hackerColors.grey, textAlign: 'center', whiteSpace: 'pre-line' }}
+            sx={{ mt: 4, color: 'text.muted', textAlign: 'center', whiteSpace: 'pre-line' }}
           >
             {BANNER}
           </Typography>
@@ -180,7 +215,7 @@ function Entry(props: { id?: string; primary: string; secondary?: string; color?
       secondary={props.secondary}
       slotProps={{
         primary: { id: props.id, variant: 'value', sx: { color: props.color } },
-        secondary: { variant: 'label', sx: { color: hackerColors.greyGreen } },
+        secondary: { variant: 'label' },
       }}
     />
   );
@@ -236,7 +271,7 @@ function ChangePasswordDialog({ close }: { close: CloseOverlay<PasswordChange> }
             onChange={setNext}
             hidden={hidden}
           />
-          <PasswordStrength password={next} sx={{ mt: -1 }} />
+          <PasswordStrength password={next} warnWeak sx={{ mt: -1 }} />
           <PasswordInput
             label="Confirm new password"
             value={confirm}

@@ -6,12 +6,14 @@ import Backdrop from '@mui/material/Backdrop';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -25,6 +27,7 @@ import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { MESSAGE_DURATION_MS, useOverlays, type CloseOverlay } from '../../navigation/overlays';
 import type { VaultStore } from '../../services/contracts';
+import { GENERAL_CATALOG } from '../../services/csv-import-plan';
 import type { ImportPlan } from '../../services/vault-export';
 import { countText } from '../../lib/count-text';
 import { FieldIdMaker, wallClockMicros } from '../../models/field-ids';
@@ -32,11 +35,14 @@ import { useController } from '../../navigation/screen-controller';
 import {
   PLAIN_EXPORT_WARNING,
   VaultTransferController,
+  keptTwoFactorText,
+  leftOutText,
+  type CsvChoice,
   type CsvPreview,
   type ExportPasswordAnswer,
   type PickedFile,
+  type PlainExportAnswer,
 } from './vault-transfer-controller';
-import { hackerColors } from '../../theme/hacker';
 import { PasswordInput } from '../../widgets/PasswordInput';
 import { PasswordStrength } from '../../widgets/PasswordStrength';
 import { useVaultOffline } from '../shared/VaultScreenScaffold';
@@ -53,7 +59,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
     () =>
       new VaultTransferController({
         vault,
-        cipher: services.createCryptoVault(),
+        cipher: services.createCipher(),
         crypto: services.exportCrypto,
         askMasterPassword: () =>
           overlays.showDialog<string>((close) => <MasterPasswordDialog close={close} />, {
@@ -65,7 +71,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
             { label: 'Export password' },
           ),
         confirmPlainExport: () =>
-          overlays.showDialog<boolean>((close) => <PlainExportDialog close={close} />, {
+          overlays.showDialog<PlainExportAnswer>((close) => <PlainExportDialog close={close} />, {
             label: 'Export without encryption?',
           }),
         askImportPassword: () =>
@@ -80,7 +86,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
             },
           ),
         chooseCsvCatalog: (preview) =>
-          overlays.showDialog<string>((close) => <CsvDialog preview={preview} close={close} />, {
+          overlays.showDialog<CsvChoice>((close) => <CsvDialog preview={preview} close={close} />, {
             label: 'Import CSV',
           }),
         saveFile: (name, text) => services.media.saveTextFile(name, text, 'application/json'),
@@ -92,7 +98,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
   );
   const exportFile = useRef<HTMLInputElement>(null);
   const csvFile = useRef<HTMLInputElement>(null);
-  const { busy } = state;
+  const { busy, progress } = state;
   // Offline the vault is read-only: exports read its copy, imports wait for the service.
   const offline = useVaultOffline(vault) !== null;
   const picked = (run: (file: PickedFile) => Promise<void>) => (input: HTMLInputElement) => {
@@ -133,7 +139,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         <Entry
           icon={<TableView />}
           primary="Import CSV"
-          secondary="Logins as name, url, username, password, note"
+          secondary="Exports of browsers and password managers"
           disabled={busy !== null || offline}
           onClick={() => csvFile.current?.click()}
         />
@@ -159,7 +165,11 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         <Backdrop open sx={{ zIndex: (t) => t.zIndex.modal + 1 }}>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
             <CircularProgress aria-label={busy} />
-            <Typography variant="value">{`${busy}…`}</Typography>
+            <Typography variant="value" role="status">
+              {progress === null
+                ? `${busy}…`
+                : `${busy}… ${progress.done.toLocaleString('en-US')} of ${progress.total.toLocaleString('en-US')}`}
+            </Typography>
           </Box>
         </Backdrop>
       )}
@@ -182,7 +192,7 @@ function Entry(props: {
         secondary={props.secondary}
         slotProps={{
           primary: { variant: 'value' },
-          secondary: { variant: 'label', sx: { color: hackerColors.greyGreen } },
+          secondary: { variant: 'label' },
         }}
       />
     </ListItemButton>
@@ -230,11 +240,28 @@ function ImportPasswordDialog({ close }: { close: CloseOverlay<string> }): React
   return <OnePasswordDialog title="Open export file" label="Export password" close={close} />;
 }
 
+/** Whether the file holds the trash too: off unless asked for. */
+function IncludeTrash(props: { checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <FormControlLabel
+      control={
+        <Checkbox
+          checked={props.checked}
+          onChange={(event) => props.onChange(event.target.checked)}
+        />
+      }
+      label="Include the trash"
+      slotProps={{ typography: { variant: 'value' } }}
+    />
+  );
+}
+
 function ExportPasswordDialog({ close }: { close: CloseOverlay<ExportPasswordAnswer> }): ReactNode {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [hidden, setHidden] = useState(true);
-  const done = () => close({ password, confirm });
+  const [includeTrash, setIncludeTrash] = useState(false);
+  const done = () => close({ password, confirm, includeTrash });
   return (
     <>
       <DialogTitle>Export password</DialogTitle>
@@ -260,6 +287,7 @@ function ExportPasswordDialog({ close }: { close: CloseOverlay<ExportPasswordAns
             onToggleHidden={() => setHidden(!hidden)}
             onDone={done}
           />
+          <IncludeTrash checked={includeTrash} onChange={setIncludeTrash} />
         </Box>
       </DialogContent>
       <DialogActions>
@@ -270,16 +298,18 @@ function ExportPasswordDialog({ close }: { close: CloseOverlay<ExportPasswordAns
   );
 }
 
-function PlainExportDialog({ close }: { close: CloseOverlay<boolean> }): ReactNode {
+function PlainExportDialog({ close }: { close: CloseOverlay<PlainExportAnswer> }): ReactNode {
+  const [includeTrash, setIncludeTrash] = useState(false);
   return (
     <>
       <DialogTitle>Export without encryption?</DialogTitle>
       <DialogContent>
         <DialogContentText>{PLAIN_EXPORT_WARNING}</DialogContentText>
+        <IncludeTrash checked={includeTrash} onChange={setIncludeTrash} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)}>CANCEL</Button>
-        <Button onClick={() => close(true)} sx={{ color: hackerColors.redAccent }}>
+        <Button onClick={() => close()}>CANCEL</Button>
+        <Button onClick={() => close({ includeTrash })} sx={{ color: 'danger.main' }}>
           EXPORT ANYWAY
         </Button>
       </DialogActions>
@@ -307,13 +337,18 @@ function ImportPreviewDialog(props: { plan: ImportPlan; close: CloseOverlay<bool
                 }
                 slotProps={{
                   primary: { variant: 'value' },
-                  secondary: { variant: 'label', sx: { color: hackerColors.greyGreen } },
+                  secondary: { variant: 'label' },
                 }}
               />
             </ListItem>
           ))}
         </List>
-        <DialogContentText variant="explain" sx={{ color: hackerColors.greyGreen }}>
+        {plan.trash.length > 0 && (
+          <DialogContentText>
+            {`${countText(plan.trash.length, 'item')} of the file's trash go into the trash, as deleted now`}
+          </DialogContentText>
+        )}
+        <DialogContentText variant="explain" sx={{ color: 'text.secondary' }}>
           Every catalog is added as a new one; nothing in the vault is changed.
         </DialogContentText>
       </DialogContent>
@@ -325,34 +360,80 @@ function ImportPreviewDialog(props: { plan: ImportPlan; close: CloseOverlay<bool
   );
 }
 
-function CsvDialog(props: { preview: CsvPreview; close: CloseOverlay<string> }): ReactNode {
+/** The select's value for "a new General catalog", which no document id can be. */
+const NEW_GENERAL = '';
+
+function CsvDialog(props: { preview: CsvPreview; close: CloseOverlay<CsvChoice> }): ReactNode {
   const { preview, close } = props;
-  const [catalogId, setCatalogId] = useState(preview.catalogs[0]?.id ?? '');
+  const general = preview.catalogs.find(
+    (c) => c.name.toLowerCase() === GENERAL_CATALOG.toLowerCase(),
+  );
+  const [unfiled, setUnfiled] = useState(general?.id ?? NEW_GENERAL);
+  const loose = preview.folders.find((folder) => folder.name === '');
+  const folders = preview.folders.filter((folder) => folder.name !== '');
   const skipped =
     preview.skipped > 0 ? `; ${countText(preview.skipped, 'row')} without any skipped` : '';
+  const notes = [
+    ...(preview.keptTwoFactor > 0 ? [keptTwoFactorText(preview.keptTwoFactor)] : []),
+    ...(preview.leftOut.length > 0 ? [leftOutText(preview.leftOut)] : []),
+  ];
   return (
     <>
       <DialogTitle>Import CSV</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 2 }}>
-          {`${countText(preview.accounts, 'account')} to add as logins${skipped}`}
+          {`Read as ${preview.layout}: ${countText(preview.accounts, 'account')}${skipped}`}
         </DialogContentText>
-        <Select
-          value={catalogId}
-          onChange={(event) => setCatalogId(event.target.value)}
-          fullWidth
-          inputProps={{ 'aria-label': 'Catalog' }}
-        >
-          {preview.catalogs.map((catalog) => (
-            <MenuItem key={catalog.id} value={catalog.id}>
-              {`${catalog.icon} ${catalog.name}`}
-            </MenuItem>
-          ))}
-        </Select>
+        {folders.length > 0 && (
+          <List aria-label="Folders in the file" dense disablePadding>
+            {folders.map((folder) => (
+              <ListItem key={folder.name} disableGutters>
+                <ListItemText
+                  primary={folder.name}
+                  secondary={`${countText(folder.accounts, 'account')} · ${folder.existing ? 'into the catalog of this name' : 'a new catalog'}`}
+                  slotProps={{
+                    primary: { variant: 'value' },
+                    secondary: { variant: 'label', sx: { color: 'text.secondary' } },
+                  }}
+                />
+              </ListItem>
+            ))}
+          </List>
+        )}
+        {loose !== undefined && (
+          <>
+            <Typography variant="label" component="p" sx={{ color: 'text.secondary', my: 1 }}>
+              {folders.length > 0
+                ? `${countText(loose.accounts, 'account')} without a folder go to`
+                : 'Into the catalog'}
+            </Typography>
+            <Select
+              value={unfiled}
+              onChange={(event) => setUnfiled(event.target.value)}
+              displayEmpty
+              fullWidth
+              inputProps={{ 'aria-label': 'Catalog' }}
+            >
+              {general === undefined && (
+                <MenuItem value={NEW_GENERAL}>{`${GENERAL_CATALOG} (a new catalog)`}</MenuItem>
+              )}
+              {preview.catalogs.map((catalog) => (
+                <MenuItem key={catalog.id} value={catalog.id}>
+                  {`${catalog.icon} ${catalog.name}`}
+                </MenuItem>
+              ))}
+            </Select>
+          </>
+        )}
+        {notes.map((note) => (
+          <DialogContentText key={note} variant="explain" sx={{ mt: 2, color: 'text.secondary' }}>
+            {`${note.charAt(0).toUpperCase()}${note.slice(1)}`}
+          </DialogContentText>
+        ))}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>CANCEL</Button>
-        <Button onClick={() => close(catalogId)} disabled={catalogId === ''}>
+        <Button onClick={() => close({ unfiled: unfiled === NEW_GENERAL ? null : unfiled })}>
           IMPORT
         </Button>
       </DialogActions>

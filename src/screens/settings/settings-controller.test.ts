@@ -2,12 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../../lib/app-error';
 import type {
   FingerprintKeys,
+  RekeyOutcome,
   SignedInUser,
   VaultCipher,
   VaultStore,
 } from '../../services/contracts';
+import { RekeyNotApplied, RekeyUnconfirmed } from '../../services/vault-errors';
 import { NO_FINGERPRINT_ENROLLED } from '../shared/master-password-rules';
-import { EMAIL_SENT, SettingsController, type PasswordChange } from './settings-controller';
+import { CANNOT_BIND, KeyNotBound } from '../../services/biometric-service';
+import {
+  CONFIRMING_CHANGE,
+  EMAIL_SENT,
+  SettingsController,
+  type PasswordChange,
+} from './settings-controller';
 
 const CURRENT = 'current password';
 const NEW = 'new password 8';
@@ -17,6 +25,8 @@ interface Options {
   user?: SignedInUser | null;
   available?: boolean;
   stored?: boolean;
+  /** Whether a key would be tied to the fingerprint here; true unless told. */
+  bindable?: boolean;
   enrolled?: boolean;
   /** What the prompt answers: null for verified. */
   prompt?: string | null;
@@ -26,10 +36,17 @@ interface Options {
   email?: string;
   signOut?: boolean;
   fail?: Partial<
-    Record<'getSalt' | 'rekey' | 'storeKey' | 'clearKey' | 'changeEmail' | 'signOut', unknown>
+    Record<
+      'getSalt' | 'change' | 'confirm' | 'storeKey' | 'clearKey' | 'changeEmail' | 'signOut',
+      unknown
+    >
   >;
+  /** What a change that lands reports. */
+  outcome?: Partial<RekeyOutcome>;
   /** Resolves the step with this name only when the returned release is called. */
-  hold?: 'rekey' | 'signOut';
+  hold?: 'change' | 'signOut';
+  /** How many restores the trash hears before it is closed. */
+  restores?: number;
 }
 
 /** A world of stand-ins that logs every call in order. */
@@ -37,7 +54,7 @@ function world(options: Options = {}) {
   const log: string[] = [];
   const messages: string[] = [];
   const derived: Uint8Array[] = [];
-  const rekeyed: { key: number[]; salt: number[] }[] = [];
+  const changes: [string, string][] = [];
   const storedKeys: number[][] = [];
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -62,16 +79,24 @@ function world(options: Options = {}) {
     uid: 'u1',
     getSalt: async () => (log.push('getSalt'), fail('getSalt'), new Uint8Array(16)),
     getVerifier: async () => (log.push('getVerifier'), options.verifier ?? null),
-    rekey: async (key: Uint8Array, salt: Uint8Array) => {
-      log.push('rekey');
-      rekeyed.push({ key: [...key], salt: [...salt] });
-      if (options.hold === 'rekey') await held;
-      fail('rekey');
+    changeMasterPassword: async (current: string, next: string) => {
+      log.push('change');
+      changes.push([current, next]);
+      if (options.hold === 'change') await held;
+      fail('change');
+      return { unopened: 0, laterFailure: null, ...options.outcome };
+    },
+    confirmRekey: async () => {
+      log.push('confirm');
+      fail('confirm');
+      return { unopened: 0, laterFailure: null, ...options.outcome };
     },
     lock: () => void log.push('lock'),
   } as Partial<VaultStore> as VaultStore;
   const biometrics: FingerprintKeys = {
     isAvailable: async () => (log.push('isAvailable'), options.available ?? true),
+    canBindKey: async () => (log.push('canBind'), options.bindable ?? true),
+    removeUnboundKey: async () => false,
     hasEnrolledBiometrics: async () => (log.push('hasEnrolled'), options.enrolled ?? true),
     enrolledTypesLabel: async () => (log.push('enrolledTypes'), 'strong'),
     authenticateDetailed: async (purpose) => {
@@ -90,6 +115,14 @@ function world(options: Options = {}) {
   };
   const controller = new SettingsController({
     vault,
+    memory: {
+      lock: async (store) => {
+        log.push('memory:keep');
+        store.lock();
+        log.push('memory:drop');
+      },
+      signedOut: () => void log.push('memory:signedOut'),
+    },
     identity: {
       currentUser: user,
       changeEmail: async (address) => (log.push(`changeEmail:${address}`), fail('changeEmail')),
@@ -108,8 +141,13 @@ function world(options: Options = {}) {
     showMessage: (text) => messages.push(text),
     showMasterPassword: (shown) => log.push(`show:masterPassword:${shown.uid}`),
     showGate: () => log.push('show:gate'),
+    openTrash: async (onRestored) => {
+      log.push('open:trash');
+      for (let i = 0; i < (options.restores ?? 0); i++) onRestored();
+    },
+    showVault: () => log.push('show:vault'),
   });
-  return { controller, log, messages, derived, rekeyed, storedKeys, release };
+  return { controller, log, messages, derived, changes, storedKeys, release };
 }
 
 /** Shows the screen and lets its fingerprint check finish. */
@@ -140,8 +178,14 @@ describe('SettingsController: fingerprint state', () => {
     [
       'a stored key shows the switch on',
       { stored: true },
-      ['isAvailable', 'hasStoredKey:u1'],
-      { fingerprintAvailable: true, fingerprintEnabled: true },
+      ['isAvailable', 'hasStoredKey:u1', 'canBind'],
+      { fingerprintAvailable: true, fingerprintEnabled: true, fingerprintBindable: true },
+    ],
+    [
+      'an authenticator without a secret: the row says so',
+      { bindable: false },
+      ['isAvailable', 'hasStoredKey:u1', 'canBind'],
+      { fingerprintAvailable: true, fingerprintEnabled: false, fingerprintBindable: false },
     ],
   ])('%s', async (_, options, calls, state) => {
     const w = world(options);
@@ -199,6 +243,13 @@ describe('SettingsController: fingerprint on', () => {
       [...checked, 'hasEnrolled', 'prompt:enrol', 'storeKey:u1'],
       ['ERROR: Error: disk full'],
     ],
+    [
+      'a prompt that gives no secret: nothing stored, and the row says why from now on',
+      { password: CURRENT, verifier: 'V', fail: { storeKey: new KeyNotBound() } },
+      [...checked, 'hasEnrolled', 'prompt:enrol', 'storeKey:u1'],
+      [CANNOT_BIND],
+    ],
+    ['a device known to give no secret: no dialog', { bindable: false }, [], []],
   ])('stops at %s; the switch stays off', async (_, options, calls, messages) => {
     const w = await shown(options);
     await w.controller.toggleBio(true);
@@ -236,8 +287,7 @@ describe('SettingsController: fingerprint on', () => {
 
 describe('SettingsController: master password change', () => {
   const good = { current: CURRENT, next: NEW, confirm: NEW };
-  const checked = ['dialog:change', 'getSalt', `derive:${CURRENT}`, 'getVerifier', 'verify'];
-  const changed = [...checked, 'randomSalt', `derive:${NEW}`, 'rekey'];
+  const lost = new RekeyUnconfirmed(firebaseError);
 
   it.each<[string, Options, string[], string[], boolean]>([
     ['CANCEL', { change: undefined }, ['dialog:change'], [], true],
@@ -257,38 +307,72 @@ describe('SettingsController: master password change', () => {
     ],
     [
       'a wrong current password',
-      { change: { ...good, current: 'wrong' }, verifier: 'V' },
-      ['dialog:change', 'getSalt', 'derive:wrong', 'getVerifier', 'verify'],
+      { change: good, fail: { change: new AppError('Current password is wrong') } },
+      ['dialog:change', 'change'],
       ['ERROR: Exception: Current password is wrong'],
       true,
     ],
     [
-      'a failed re-key: the fingerprint key stays',
-      { change: good, verifier: 'V', fail: { rekey: firebaseError } },
-      changed,
+      'a failed change: the fingerprint key stays',
+      { change: good, fail: { change: firebaseError } },
+      ['dialog:change', 'change'],
       ['ERROR: FirebaseError: [code=unknown]: Request failed with error: Failed to fetch'],
       true,
     ],
     [
       'success: the fingerprint key is removed',
-      { change: good, verifier: 'V' },
-      [...changed, 'clearKey:u1'],
+      { change: good },
+      ['dialog:change', 'change', 'clearKey:u1'],
       ['Master password changed'],
       false,
     ],
     [
-      'success, the key removal failing: the change is still told',
-      { change: good, verifier: 'V', fail: { clearKey: new AppError('storage gone') } },
-      [...changed, 'clearKey:u1'],
-      ['Master password changed\nERROR: Exception: storage gone'],
+      'success with an item that did not open',
+      { change: good, outcome: { unopened: 1 } },
+      ['dialog:change', 'change', 'clearKey:u1'],
+      ['Master password changed. 1 item could not be opened and was left as it was.'],
+      false,
+    ],
+    [
+      'success with three that did not open',
+      { change: good, outcome: { unopened: 3 } },
+      ['dialog:change', 'change', 'clearKey:u1'],
+      ['Master password changed. 3 items could not be opened and were left as they were.'],
+      false,
+    ],
+    [
+      'success, then failures after it: each told after the change, never instead of it',
+      {
+        change: good,
+        outcome: { laterFailure: new Error('offline copy: quota') },
+        fail: { clearKey: new AppError('storage gone') },
+      },
+      ['dialog:change', 'change', 'clearKey:u1'],
+      [
+        'Master password changed\nERROR: Error: offline copy: quota\nERROR: Exception: storage gone',
+      ],
       false,
     ],
     [
       'success without a current user: no key to remove',
-      { change: good, verifier: 'V', user: null },
-      changed,
+      { change: good, user: null },
+      ['dialog:change', 'change'],
       ['Master password changed'],
       false,
+    ],
+    [
+      'the answer lost: being confirmed, then confirmed',
+      { change: good, fail: { change: lost } },
+      ['dialog:change', 'change', 'confirm', 'clearKey:u1'],
+      [CONFIRMING_CHANGE, 'Master password changed'],
+      false,
+    ],
+    [
+      'the answer lost: being confirmed, then not applied',
+      { change: good, fail: { change: lost, confirm: new RekeyNotApplied() } },
+      ['dialog:change', 'change', 'confirm'],
+      [CONFIRMING_CHANGE, `ERROR: ${String(new RekeyNotApplied())}`],
+      true,
     ],
   ])('%s', async (_, options, calls, messages, enabled) => {
     const w = await shown({ stored: true, ...options });
@@ -296,15 +380,17 @@ describe('SettingsController: master password change', () => {
     expect(w.log).toEqual(calls);
     expect(w.messages).toEqual(messages);
     expect(w.controller.state).toMatchObject({ busy: false, fingerprintEnabled: enabled });
-    expect(w.derived.every(isZero)).toBe(true);
   });
 
-  it('hands the store the key of the new password and the new salt, busy meanwhile', async () => {
-    const w = await shown({ change: good, verifier: 'V', hold: 'rekey' });
+  it('hands the store the passwords as typed, busy meanwhile', async () => {
+    const w = await shown({
+      change: { current: ` ${CURRENT}`, next: NEW, confirm: NEW },
+      hold: 'change',
+    });
     const running = w.controller.changeMasterPassword();
     await settle();
     expect(w.controller.state.busy).toBe(true);
-    expect(w.rekeyed).toEqual([{ key: new Array(32).fill(2), salt: new Array(16).fill(5) }]);
+    expect(w.changes).toEqual([[` ${CURRENT}`, NEW]]);
     w.release();
     await running;
     expect(w.controller.state.busy).toBe(false);
@@ -360,16 +446,16 @@ describe('SettingsController: lock and sign-out', () => {
     [
       'lock: the store drops its key, then the unlock screen',
       {},
-      ['lock', 'show:masterPassword:u1'],
+      ['memory:keep', 'lock', 'memory:drop', 'show:masterPassword:u1'],
     ],
     [
       'lock without a user still drops the key, then the gate',
       { user: null },
-      ['lock', 'show:gate'],
+      ['memory:keep', 'lock', 'memory:drop', 'show:gate'],
     ],
   ])('%s', async (_, options, calls) => {
     const w = await shown(options);
-    w.controller.lockVault();
+    await w.controller.lockVault();
     expect(w.log).toEqual(calls);
   });
 
@@ -379,7 +465,7 @@ describe('SettingsController: lock and sign-out', () => {
     [
       'SIGN OUT',
       { signOut: true },
-      ['dialog:signOut', 'clearKey:u1', 'signOut', 'lock', 'show:gate'],
+      ['dialog:signOut', 'clearKey:u1', 'signOut', 'lock', 'memory:signedOut', 'show:gate'],
     ],
     [
       'SIGN OUT failing: not reported, the vault stays open',
@@ -396,7 +482,7 @@ describe('SettingsController: lock and sign-out', () => {
 
 describe('SettingsController: a screen that has gone', () => {
   it('does not start the work of an answer that came after it left', async () => {
-    const w = await shown({ change: { current: CURRENT, next: NEW, confirm: NEW }, verifier: 'V' });
+    const w = await shown({ change: { current: CURRENT, next: NEW, confirm: NEW } });
     const running = w.controller.changeMasterPassword();
     w.hide();
     await running;
@@ -406,8 +492,7 @@ describe('SettingsController: a screen that has gone', () => {
   it('says nothing once left during the work', async () => {
     const w = await shown({
       change: { current: CURRENT, next: NEW, confirm: NEW },
-      verifier: 'V',
-      hold: 'rekey',
+      hold: 'change',
     });
     const running = w.controller.changeMasterPassword();
     await settle();
@@ -425,14 +510,13 @@ describe('SettingsController: a screen that has gone', () => {
     w.hide();
     w.release();
     await running;
-    expect(w.log).toEqual(['dialog:signOut', 'clearKey:u1', 'signOut', 'lock']);
+    expect(w.log).toEqual(['dialog:signOut', 'clearKey:u1', 'signOut', 'lock', 'memory:signedOut']);
   });
 
   it('ignores a second tap while an operation runs', async () => {
     const w = await shown({
       change: { current: CURRENT, next: NEW, confirm: NEW },
-      verifier: 'V',
-      hold: 'rekey',
+      hold: 'change',
     });
     const first = w.controller.changeMasterPassword();
     await settle();
@@ -441,5 +525,19 @@ describe('SettingsController: a screen that has gone', () => {
     w.release();
     await first;
     expect(w.log.filter((call) => call.startsWith('dialog'))).toEqual(['dialog:change']);
+  });
+});
+
+describe('SettingsController: the trash', () => {
+  it.each([
+    ['closed after a restore leads to the vault home afresh', 2, ['open:trash', 'show:vault']],
+    ['closed without one leads back where it was', 0, ['open:trash']],
+  ])('%s', async (_, restores, calls) => {
+    const w = world({ restores });
+    w.controller.show();
+    await w.controller.openTrash();
+    expect(w.log.filter((entry) => entry.includes(':trash') || entry.includes(':vault'))).toEqual(
+      calls,
+    );
   });
 });

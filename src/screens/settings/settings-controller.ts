@@ -1,17 +1,23 @@
 import { AppError, failureText } from '../../lib/app-error';
+import type { VaultMemory } from '../../services/vault-memory';
 import type {
   FingerprintKeys,
   Identity,
+  RekeyOutcome,
   SignedInUser,
   VaultCipher,
   VaultStore,
 } from '../../services/contracts';
+import { RekeyUnconfirmed } from '../../services/vault-errors';
 import { lockOpenVault } from '../shared/lock-vault';
+import { CANNOT_BIND, KeyNotBound } from '../../services/biometric-service';
 import { MIN_PASSWORD_LENGTH, NO_FINGERPRINT_ENROLLED } from '../shared/master-password-rules';
 import { ScreenController } from '../../navigation/screen-controller';
 
 export const EMAIL_SENT = 'Verification link sent. Tap it to complete. // \ndone';
 export const PASSWORD_CHANGED = 'Master password changed';
+export const CONFIRMING_CHANGE =
+  'Connection lost as the change was sent — confirming whether the master password changed';
 
 export interface SettingsState {
   /** A fingerprint switch-on, master password change or e-mail change is running. */
@@ -19,6 +25,8 @@ export interface SettingsState {
   readonly fingerprintAvailable: boolean;
   /** A fingerprint key is stored for the current user. */
   readonly fingerprintEnabled: boolean;
+  /** A key stored here would be tied to the fingerprint; else the switch stays off. */
+  readonly fingerprintBindable: boolean;
 }
 
 /** The three inputs of the change dialog, as typed. */
@@ -31,6 +39,8 @@ export interface PasswordChange {
 export interface SettingsDeps {
   /** The store every open vault screen shares. */
   readonly vault: VaultStore;
+  /** What the open vault holds besides the key, dropped at lock and sign-out. */
+  readonly memory: Pick<VaultMemory, 'lock' | 'signedOut'>;
   readonly identity: Pick<Identity, 'currentUser' | 'changeEmail' | 'signOut'>;
   readonly biometrics: FingerprintKeys;
   readonly cipher: VaultCipher;
@@ -48,6 +58,10 @@ export interface SettingsDeps {
   readonly showMasterPassword: (user: SignedInUser) => void;
   /** Makes a new sign-in gate the only screen. */
   readonly showGate: () => void;
+  /** Opens the trash, which calls `onRestored` after each restore; settles when it has closed. */
+  readonly openTrash: (onRestored: () => void) => Promise<unknown>;
+  /** Makes a fresh vault home the only screen. */
+  readonly showVault: () => void;
 }
 
 /**
@@ -58,7 +72,12 @@ export class SettingsController extends ScreenController<SettingsState> {
   readonly #deps: SettingsDeps;
 
   constructor(deps: SettingsDeps) {
-    super({ busy: false, fingerprintAvailable: false, fingerprintEnabled: false });
+    super({
+      busy: false,
+      fingerprintAvailable: false,
+      fingerprintEnabled: false,
+      fingerprintBindable: false,
+    });
     this.#deps = deps;
   }
 
@@ -79,7 +98,12 @@ export class SettingsController extends ScreenController<SettingsState> {
     const { biometrics } = this.#deps;
     const available = await biometrics.isAvailable();
     const enabled = available ? await biometrics.hasStoredKey(user.uid) : false;
-    this.update({ fingerprintAvailable: available, fingerprintEnabled: enabled });
+    const bindable = available ? await biometrics.canBindKey() : false;
+    this.update({
+      fingerprintAvailable: available,
+      fingerprintEnabled: enabled,
+      fingerprintBindable: bindable,
+    });
   }
 
   /** The fingerprint switch moved to `on`. */
@@ -96,6 +120,7 @@ export class SettingsController extends ScreenController<SettingsState> {
       }
       return;
     }
+    if (!this.state.fingerprintBindable) return;
     await this.exclusively(async () => {
       const answer = await this.#deps.askPassword();
       if (answer === undefined || answer === '' || !this.isShown) return;
@@ -117,7 +142,16 @@ export class SettingsController extends ScreenController<SettingsState> {
             const enrolled = await biometrics.enrolledTypesLabel();
             throw new AppError(`Fingerprint failed [${reason}] (enrolled: ${enrolled})`);
           }
-          await biometrics.storeKey(user.uid, key);
+          try {
+            await biometrics.storeKey(user.uid, key);
+          } catch (failure) {
+            if (!(failure instanceof KeyNotBound)) throw failure;
+            // Found out only now: the row says so from here on, and the switch stays off.
+            if (!this.isShown) return;
+            this.update({ fingerprintBindable: false });
+            this.#deps.showMessage(CANNOT_BIND);
+            return;
+          }
         } finally {
           key.fill(0);
         }
@@ -141,44 +175,42 @@ export class SettingsController extends ScreenController<SettingsState> {
         this.#deps.showMessage('New passwords do not match');
         return;
       }
-      let changed = false;
+      let outcome: RekeyOutcome | undefined;
       await this.#busy(
         async () => {
-          const { vault, cipher, biometrics } = this.#deps;
-          const keys: Uint8Array[] = [];
-          try {
-            const oldKey = await cipher.deriveKey(answer.current, await vault.getSalt());
-            keys.push(oldKey);
-            const verifier = await vault.getVerifier();
-            if (verifier === null || !(await cipher.verifyPassword(oldKey, verifier))) {
-              throw new AppError('Current password is wrong');
-            }
-            const newSalt = cipher.randomSalt();
-            const newKey = await cipher.deriveKey(answer.next, newSalt);
-            keys.push(newKey);
-            // The shared store moves to the new key, so the screens below go on working.
-            await vault.rekey(newKey, newSalt);
-          } finally {
-            for (const key of keys) key.fill(0);
-          }
-          changed = true;
+          outcome = await this.#changeVault(answer);
           // The stored key is the old one: fingerprint unlock has to be switched on again.
           const user = this.#deps.identity.currentUser;
-          if (user !== null) await biometrics.clearKey(user.uid);
+          if (user !== null) await this.#deps.biometrics.clearKey(user.uid);
           if (!this.isShown) return;
           this.update({ fingerprintEnabled: false });
-          this.#deps.showMessage(PASSWORD_CHANGED);
+          this.#deps.showMessage(changedMessage(outcome));
         },
         (failure) => {
-          if (!changed) return this.#showFailure(failure);
+          if (outcome === undefined) return this.#showFailure(failure);
           // The new password holds all the same; an error alone would say the old one still
           // does. The stale key is caught at the next fingerprint unlock.
           if (!this.isShown) return;
           this.update({ fingerprintEnabled: false });
-          this.#deps.showMessage(`${PASSWORD_CHANGED}\n${failureMessage(failure)}`);
+          this.#deps.showMessage(changedMessage(outcome, failure));
         },
       );
     });
+  }
+
+  /**
+   * The change itself, and its outcome as the vault holds it: when the answer was lost, the
+   * user hears that it is being confirmed, and the vault is asked until it says.
+   */
+  async #changeVault(answer: PasswordChange): Promise<RekeyOutcome> {
+    const { vault } = this.#deps;
+    try {
+      return await vault.changeMasterPassword(answer.current, answer.next);
+    } catch (failure) {
+      if (!(failure instanceof RekeyUnconfirmed)) throw failure;
+      if (this.isShown) this.#deps.showMessage(CONFIRMING_CHANGE);
+      return vault.confirmRekey();
+    }
   }
 
   async changeEmail(): Promise<void> {
@@ -193,9 +225,21 @@ export class SettingsController extends ScreenController<SettingsState> {
     });
   }
 
+  /**
+   * The trash. The screens below were drawn before anything came back from it, so after a
+   * restore the way back leads to the vault home afresh, which shows it.
+   */
+  async openTrash(): Promise<void> {
+    let restored = false;
+    await this.#deps.openTrash(() => {
+      restored = true;
+    });
+    if (restored && this.isShown) this.#deps.showVault();
+  }
+
   /** Drops the vault and shows the master password screen as the only screen. */
-  lockVault(): void {
-    if (this.isShown) lockOpenVault(this.#deps);
+  async lockVault(): Promise<void> {
+    if (this.isShown) await lockOpenVault(this.#deps);
   }
 
   async signOut(): Promise<void> {
@@ -209,8 +253,10 @@ export class SettingsController extends ScreenController<SettingsState> {
         // Not reported: the screen stays, signed in, the fingerprint key already removed.
         return;
       }
-      // Signed out, the vault goes too, even if this screen was left meanwhile.
+      // Signed out, the vault goes too, even if this screen was left meanwhile, and with it
+      // every decrypted value and every draft kept across a lock.
       this.#deps.vault.lock();
+      this.#deps.memory.signedOut();
       if (this.isShown) this.#deps.showGate();
     });
   }
@@ -233,6 +279,22 @@ export class SettingsController extends ScreenController<SettingsState> {
   #showFailure(failure: unknown): void {
     if (this.isShown) this.#deps.showMessage(failureMessage(failure));
   }
+}
+
+/**
+ * "Master password changed", what it left as it was, and each failure after it on a line of its
+ * own: never in place of it, as the change holds.
+ */
+function changedMessage(outcome: RekeyOutcome, failure?: unknown): string {
+  const n = outcome.unopened;
+  const left =
+    n === 0
+      ? ''
+      : n === 1
+        ? '. 1 item could not be opened and was left as it was.'
+        : `. ${n} items could not be opened and were left as they were.`;
+  const later = [outcome.laterFailure, failure].filter((f) => f !== null && f !== undefined);
+  return [PASSWORD_CHANGED + left, ...later.map(failureMessage)].join('\n');
 }
 
 /** "ERROR: " and the failure's whole text form, "Exception: " included. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../lib/app-error';
-import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
+import { MemoryVault } from '../../../test/memory-vault';
+import { AccountField, VaultAccount } from '../../models/vault-models';
 import type { VaultCipher } from '../../services/contracts';
 import {
   exportPlain,
@@ -15,6 +15,7 @@ import { FieldIdMaker } from '../../models/field-ids';
 import {
   PLAIN_EXPORT_WARNING,
   VaultTransferController,
+  type CsvChoice,
   type CsvPreview,
   type ExportPasswordAnswer,
   type VaultTransferDeps,
@@ -23,42 +24,6 @@ import {
 const MASTER = 'master password 8';
 const EXPORT_PASSWORD = 'export password 🔑';
 const crypto = globalThis.crypto;
-
-/** A vault in memory, as the store lists and adds records; `failAt` refuses the n-th write. */
-class MemoryVault {
-  readonly catalogs: VaultCatalog[] = [];
-  readonly accounts: VaultAccount[] = [];
-  writes = 0;
-  constructor(public failAt = Infinity) {}
-  getSalt = async () => new Uint8Array(16);
-  getVerifier = async () => 'verifier';
-  listCatalogs = async () => [...this.catalogs];
-  listAccounts = async (catalogId: string) =>
-    this.accounts.filter((a) => a.catalogId === catalogId);
-  addCatalog = async (
-    name: string,
-    icon: string,
-    colorHex: string,
-    brandIcon: string,
-    sortOrder: number,
-  ) => {
-    this.#write();
-    const id = `cat-${this.catalogs.length + 1}`;
-    this.catalogs.push(new VaultCatalog({ id, name, icon, colorHex, brandIcon, sortOrder }));
-    return id;
-  };
-  addAccount = async (account: VaultAccount) => {
-    this.#write();
-    const id = `acc-${this.accounts.length + 1}`;
-    this.accounts.push(
-      VaultAccount.fromJson(id, account.catalogId, account.toJson(), account.icon),
-    );
-    return id;
-  };
-  #write() {
-    if (++this.writes === this.failAt) throw new AppError('Write refused');
-  }
-}
 
 /** A vault with two catalogs and three accounts, written as the app writes them. */
 async function filledVault(): Promise<MemoryVault> {
@@ -98,9 +63,11 @@ interface Answers {
   master?: string;
   exportPassword?: ExportPasswordAnswer;
   plainOk?: boolean;
+  /** The plain export's "Include the trash". */
+  trashToo?: boolean;
   importPassword?: string;
   importOk?: boolean;
-  csvCatalog?: string;
+  csvChoice?: CsvChoice;
 }
 
 function world(vault: MemoryVault, answers: Answers = {}) {
@@ -121,13 +88,16 @@ function world(vault: MemoryVault, answers: Answers = {}) {
     exportIterations: MIN_ITERATIONS,
     askMasterPassword: async () => (asked.push('master'), answers.master),
     askExportPassword: async () => (asked.push('exportPassword'), answers.exportPassword),
-    confirmPlainExport: async () => (asked.push('plainWarning'), answers.plainOk),
+    confirmPlainExport: async () => (
+      asked.push('plainWarning'),
+      answers.plainOk ? { includeTrash: answers.trashToo ?? false } : undefined
+    ),
     askImportPassword: async () => (asked.push('importPassword'), answers.importPassword),
     confirmImport: async (plan) => (asked.push('preview'), plans.push(plan), answers.importOk),
     chooseCsvCatalog: async (preview) => (
       asked.push('csv'),
       csvPreviews.push(preview),
-      answers.csvCatalog
+      answers.csvChoice
     ),
     saveFile: (name, text) => files.push({ name, text }),
     today: () => new Date(2026, 2, 5, 23, 59),
@@ -140,10 +110,22 @@ function world(vault: MemoryVault, answers: Answers = {}) {
   };
   const controller = new VaultTransferController(deps);
   controller.show();
-  return { controller, asked, messages, files, plans, csvPreviews, shown };
+  const progress: string[] = [];
+  controller.subscribe(() => {
+    const { done, total } = controller.state.progress ?? {};
+    if (done !== undefined && progress.at(-1) !== `${done}/${total}`) {
+      progress.push(`${done}/${total}`);
+    }
+  });
+  return { controller, asked, messages, files, plans, csvPreviews, shown, progress };
 }
 
-const file = (text: string, size = text.length) => ({ size, text: async () => text });
+const file = (text: string, size = text.length) => bytesFile(new TextEncoder().encode(text), size);
+const bytesFile = (bytes: Uint8Array, size = bytes.length) => ({
+  size,
+  text: async () => new TextDecoder().decode(bytes),
+  arrayBuffer: async () => bytes.slice().buffer,
+});
 const both = (password: string, confirm = password) => ({ password, confirm });
 
 describe('the encrypted export', () => {
@@ -220,6 +202,40 @@ describe('the plain export', () => {
     expect(files.map((f) => f.name)).toEqual(['qel-vault-plain-export-2026-03-05.json']);
     expect(readPlainExport(files[0].text).catalogs).toHaveLength(2);
     expect(PLAIN_EXPORT_WARNING).toBe('Anyone who gets this file can read every password in it.');
+  });
+});
+
+describe('the trash, on request', () => {
+  it("goes into either file when asked for, and from a file into the other vault's trash", async () => {
+    const vault = await filledVault();
+    vault.trash.push({
+      id: 'gone',
+      deletedAt: 1_750_000_000_000,
+      catalog: null,
+      accounts: [new VaultAccount({ catalogId: 'x', title: 'Old mail' })],
+    });
+    const sealed = world(vault, {
+      master: MASTER,
+      exportPassword: { ...both(EXPORT_PASSWORD), includeTrash: true },
+    });
+    await sealed.controller.exportEncrypted();
+    expect(sealed.messages).toEqual(['Exported 2 catalogs, 2 accounts, 1 item of the trash']);
+    const opened = await readExport(sealed.files[0].text, EXPORT_PASSWORD, crypto);
+    expect(opened.trash?.map((t) => t.accounts[0].title)).toEqual(['Old mail']);
+
+    const plain = world(vault, { plainOk: true, master: MASTER });
+    await plain.controller.exportUnencrypted();
+    expect(readPlainExport(plain.files[0].text).trash).toBeUndefined();
+    const plainWithTrash = world(vault, { plainOk: true, trashToo: true, master: MASTER });
+    await plainWithTrash.controller.exportUnencrypted();
+    expect(readPlainExport(plainWithTrash.files[0].text).trash).toHaveLength(1);
+
+    const target = new MemoryVault();
+    const importing = world(target, { importOk: true });
+    await importing.controller.importExport(file(plainWithTrash.files[0].text));
+    expect(importing.plans[0].trash).toHaveLength(1);
+    expect(target.trash.map((t) => t.accounts[0].title)).toEqual(['Old mail']);
+    expect(importing.messages).toEqual(['Imported 2 catalogs, 2 accounts, 1 item into the trash']);
   });
 });
 
@@ -320,6 +336,7 @@ describe('the import of an export file', () => {
     await controller.importExport({
       size: 65 * 1024 * 1024,
       text: async () => ((read = true), ''),
+      arrayBuffer: async () => ((read = true), new ArrayBuffer(0)),
     });
     expect(read).toBe(false);
     expect(messages).toEqual(['ERROR: Exception: This file is too large to be a vault export']);
@@ -376,10 +393,17 @@ describe('the CSV import', () => {
 
   it('adds the logins to the chosen catalog, after a preview of the count and skipped rows', async () => {
     const vault = await filledVault();
-    const { controller, messages, csvPreviews, shown } = world(vault, { csvCatalog: 'cat-2' });
+    const { controller, messages, csvPreviews, shown } = world(vault, {
+      csvChoice: { unfiled: 'cat-2' },
+    });
     await controller.importCsvFile(file(CSV));
-    expect(csvPreviews.map(({ accounts, skipped }) => ({ accounts, skipped }))).toEqual([
-      { accounts: 2, skipped: 1 },
+    expect(csvPreviews).toMatchObject([
+      {
+        layout: "a browser's export",
+        accounts: 2,
+        skipped: 1,
+        folders: [{ name: '', accounts: 2, existing: false }],
+      },
     ]);
     const added = await vault.listAccounts('cat-2');
     expect(added.map((a) => [a.title, a.fields.map((f) => [f.label, f.value, f.secret])])).toEqual([
@@ -401,49 +425,97 @@ describe('the CSV import', () => {
       ],
     ]);
     expect(new Set(added.flatMap((a) => a.fields.map((f) => f.id))).size).toBe(6);
-    expect(messages).toEqual(['Imported 2 accounts; 1 row skipped']);
+    expect(messages).toEqual(['Imported 2 accounts into 1 catalog; 1 empty row skipped']);
     expect(shown).toEqual(['vault home']);
+  });
+
+  it('makes a catalog of each new folder, joins one of the same name, counts its progress, and a second import skips every account', async () => {
+    const BITWARDEN =
+      'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp\n' +
+      'mail,1,login,Work,,,0,https://mail.example.com,ana,pw,JBSWY3DPEHPK3PXP\n' +
+      'Social,,login,Forum,,,0,,ana,pw2,\n' +
+      ',,note,Alarm,"code 1234",,,,,,\n';
+    const vault = await filledVault();
+    const first = world(vault, { csvChoice: { unfiled: null } });
+    await first.controller.importCsvFile(file(BITWARDEN));
+    expect(first.csvPreviews[0].folders).toEqual([
+      { name: '', accounts: 1, existing: false },
+      { name: 'mail', accounts: 1, existing: true },
+      { name: 'Social', accounts: 1, existing: false },
+    ]);
+    expect(first.messages).toEqual([
+      'Imported 3 accounts into 3 catalogs; left out: favorite (1 row)',
+    ]);
+    expect(first.progress).toEqual(['0/3', '1/3', '2/3', '3/3']);
+    expect(controllerIdle(first.controller)).toBe(true);
+    // The existing "Mail" took its folder; "General" and "Social" were made after it.
+    expect(vault.catalogs.map((c) => [c.name, c.brandIcon, c.sortOrder])).toEqual([
+      ['Mail', 'gmail', 1],
+      ['Empty', '', 2],
+      ['Social', 'general', 3],
+      ['General', 'general', 4],
+    ]);
+    const titles = async (id: string) => (await vault.listAccounts(id)).map((a) => a.title);
+    expect(await titles('cat-1')).toEqual(['Work', 'Home', 'Work']);
+    expect(await titles('cat-3')).toEqual(['Forum']);
+    expect(await titles('cat-4')).toEqual(['Alarm']);
+
+    const again = world(vault, { csvChoice: { unfiled: null } });
+    await again.controller.importCsvFile(file(BITWARDEN));
+    expect(again.messages).toEqual([
+      'Imported 0 accounts into 0 catalogs; 3 accounts already there skipped; left out: favorite (1 row)',
+    ]);
+    expect(vault.catalogs).toHaveLength(4);
+    expect(again.shown).toEqual([]);
   });
 
   it.each([
     [
-      'a file without the columns',
-      'a,b\n1,2\n',
-      true,
-      /no header row with "username" or "password"/,
+      'a file of unknown columns',
+      file('a,b\n1,2\n'),
+      /^ERROR: Exception: This CSV file is not an export the vault knows: it has 2 columns/,
     ],
     [
       'a quote never closed',
-      'name,password\n"Mail,pw\n',
-      true,
+      file('name,url,username,password\n"Mail,pw\n'),
       /CSV line 2: a quoted field is never closed/,
     ],
     [
-      'no logins',
-      'name,password\n,\n',
-      true,
-      /^ERROR: Exception: This CSV file holds no logins \(1 row without any\)$/,
+      'no accounts',
+      file('name,url,username,password\n,,,\n'),
+      /^ERROR: Exception: This CSV file holds no accounts \(1 row without any\)$/,
     ],
-    ['a vault without catalogs', CSV, false, /^ERROR: Exception: Create a catalog first/],
-  ])(
-    'refuses %s before asking anything, and writes nothing',
-    async (_, text, catalogs, message) => {
-      const vault = catalogs ? await filledVault() : new MemoryVault();
-      const { controller, asked, messages, shown } = world(vault, { csvCatalog: 'cat-1' });
-      await controller.importCsvFile(file(text));
-      expect(asked).toEqual([]);
-      expect(messages).toHaveLength(1);
-      expect(messages[0]).toMatch(message);
-      expect(vault.writes).toBe(0);
-      expect(shown).toEqual([]);
-    },
-  );
+    [
+      'text that is not UTF-8',
+      bytesFile(
+        Uint8Array.from([...new TextEncoder().encode('name,url,username,password\nM'), 0xfc]),
+      ),
+      /^ERROR: Exception: This CSV file is not UTF-8 text \(line 2 is not\)/,
+    ],
+  ])('refuses %s before asking anything, and writes nothing', async (_, picked, message) => {
+    const vault = await filledVault();
+    const { controller, asked, messages, shown } = world(vault, {
+      csvChoice: { unfiled: 'cat-1' },
+    });
+    await controller.importCsvFile(picked);
+    expect(asked).toEqual([]);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(message);
+    expect(vault.writes).toBe(0);
+    expect(shown).toEqual([]);
+  });
 
   it('says how many went in when a write fails part way', async () => {
     const vault = await filledVault();
     vault.failAt = 2;
-    const { controller, messages } = world(vault, { csvCatalog: 'cat-1' });
+    const { controller, messages, shown } = world(vault, { csvChoice: { unfiled: 'cat-1' } });
     await controller.importCsvFile(file(CSV));
     expect(messages).toEqual(['ERROR: Exception: Write refused\n1 of 2 accounts added']);
+    expect(shown).toEqual(['vault home']);
+    expect(controllerIdle(controller)).toBe(true);
   });
 });
+
+function controllerIdle(controller: VaultTransferController): boolean {
+  return controller.state.busy === null && controller.state.progress === null;
+}

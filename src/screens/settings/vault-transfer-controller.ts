@@ -1,8 +1,21 @@
 import { AppError, failureText } from '../../lib/app-error';
-import type { VaultAccount } from '../../models/vault-models';
 import { type VaultCatalog } from '../../models/vault-models';
 import type { VaultCipher, VaultStore } from '../../services/contracts';
-import { importCsv, MAX_CSV_CHARS, type FieldIds } from '../../services/csv-import';
+import {
+  MAX_CSV_CHARS,
+  readCsv,
+  type CsvRead,
+  type FieldIds,
+  type LeftOut,
+} from '../../services/csv-import';
+import {
+  csvFolders,
+  planCsvImport,
+  writeCsvImport,
+  type CsvFolder,
+  type UnfiledTarget,
+} from '../../services/csv-import-plan';
+import { decodeTextFile } from '../../services/text-file';
 import {
   exportFileKind,
   exportPlain,
@@ -24,31 +37,61 @@ import { ScreenController } from '../../navigation/screen-controller';
 export interface VaultTransferState {
   /** What runs now, for the progress indicator; null when nothing does. */
   readonly busy: 'Checking' | 'Exporting' | 'Opening' | 'Importing' | null;
+  /** While a CSV import writes: the accounts stored so far, of how many. */
+  readonly progress: { readonly done: number; readonly total: number } | null;
 }
 
-/** The two inputs of the export password dialog, as typed. */
+/** The two inputs of the export password dialog, as typed, and its trash choice. */
 export interface ExportPasswordAnswer {
   readonly password: string;
   readonly confirm: string;
+  /** The file holds the trash too. */
+  readonly includeTrash?: boolean;
 }
 
-/** A file the user picked: only its size and its text are read. */
+/** EXPORT ANYWAY in the warning before a plain file, with its trash choice. */
+export interface PlainExportAnswer {
+  readonly includeTrash: boolean;
+}
+
+/** A file the user picked: only its size, its text or its bytes are read. */
 export interface PickedFile {
   readonly size: number;
   text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-/** What the CSV dialog shows before the user picks the catalog for the logins. */
+/** What the CSV dialog shows before the import, with the choice of a catalog for loose rows. */
 export interface CsvPreview {
-  readonly catalogs: readonly VaultCatalog[];
+  /** "a Bitwarden export". */
+  readonly layout: string;
   readonly accounts: number;
+  /** Rows with nothing to carry. */
   readonly skipped: number;
+  /** The file's folders, the rows without one first (named ""). */
+  readonly folders: readonly CsvFolder[];
+  /** The vault's catalogs, any of which may take the rows without a folder. */
+  readonly catalogs: readonly VaultCatalog[];
+  readonly leftOut: readonly LeftOut[];
+  readonly keptTwoFactor: number;
+}
+
+/** The CSV dialog's answer on IMPORT: the catalog for rows without a folder (null: General). */
+export interface CsvChoice {
+  readonly unfiled: UnfiledTarget;
 }
 
 export interface VaultTransferDeps {
   readonly vault: Pick<
     VaultStore,
-    'getSalt' | 'getVerifier' | 'listCatalogs' | 'listAccounts' | 'addCatalog' | 'addAccount'
+    | 'getSalt'
+    | 'getVerifier'
+    | 'listCatalogs'
+    | 'listAccounts'
+    | 'listTrash'
+    | 'addCatalog'
+    | 'addAccounts'
+    | 'addToTrash'
   >;
   readonly cipher: Pick<VaultCipher, 'deriveKey' | 'verifyPassword'>;
   readonly crypto: ExportCrypto;
@@ -57,14 +100,14 @@ export interface VaultTransferDeps {
   /** "Confirm master password": the text as typed, or undefined. */
   readonly askMasterPassword: () => Promise<string | undefined>;
   readonly askExportPassword: () => Promise<ExportPasswordAnswer | undefined>;
-  /** The warning before a file anyone can read: true on EXPORT ANYWAY. */
-  readonly confirmPlainExport: () => Promise<boolean | undefined>;
+  /** The warning before a file anyone can read: the answer on EXPORT ANYWAY, else undefined. */
+  readonly confirmPlainExport: () => Promise<PlainExportAnswer | undefined>;
   /** The password of a sealed export file being imported. */
   readonly askImportPassword: () => Promise<string | undefined>;
   /** The preview of an import, counts per catalog: true on IMPORT. */
   readonly confirmImport: (plan: ImportPlan) => Promise<boolean | undefined>;
-  /** The CSV preview with its catalog choice: the chosen catalog's id on IMPORT. */
-  readonly chooseCsvCatalog: (preview: CsvPreview) => Promise<string | undefined>;
+  /** The CSV preview with its catalog choice for the rows without a folder; IMPORT answers. */
+  readonly chooseCsvCatalog: (preview: CsvPreview) => Promise<CsvChoice | undefined>;
   readonly saveFile: (name: string, text: string) => void;
   readonly today: () => Date;
   readonly fieldIds: () => FieldIds;
@@ -88,7 +131,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
   readonly #deps: VaultTransferDeps;
 
   constructor(deps: VaultTransferDeps) {
-    super({ busy: null });
+    super({ busy: null, progress: null });
     this.#deps = deps;
   }
 
@@ -107,7 +150,8 @@ export class VaultTransferController extends ScreenController<VaultTransferState
         return;
       }
       await this.#busy('Exporting', async () => {
-        const snapshot = await snapshotVault(this.#deps.vault);
+        const includeTrash = answer.includeTrash === true;
+        const snapshot = await snapshotVault(this.#deps.vault, { includeTrash });
         const text = await exportVault(snapshot, answer.password, this.#deps.crypto, {
           iterations: this.#deps.exportIterations,
         });
@@ -118,10 +162,11 @@ export class VaultTransferController extends ScreenController<VaultTransferState
 
   async exportUnencrypted(): Promise<void> {
     await this.exclusively(async () => {
-      if ((await this.#deps.confirmPlainExport()) !== true || !this.isShown) return;
+      const answer = await this.#deps.confirmPlainExport();
+      if (answer === undefined || !this.isShown) return;
       if (!(await this.#confirmMasterPassword())) return;
       await this.#busy('Exporting', async () => {
-        const snapshot = await snapshotVault(this.#deps.vault);
+        const snapshot = await snapshotVault(this.#deps.vault, answer);
         this.#save(`qel-vault-plain-export-${this.#date()}.json`, exportPlain(snapshot), snapshot);
       });
     });
@@ -154,7 +199,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
         plan = planImport(snapshot, await this.#deps.vault.listCatalogs());
       });
       if (plan === undefined || !this.isShown) return;
-      if (plan.catalogs.length === 0) {
+      if (plan.catalogs.length === 0 && plan.trash.length === 0) {
         this.#deps.showMessage('This export holds no catalogs');
         return;
       }
@@ -163,45 +208,72 @@ export class VaultTransferController extends ScreenController<VaultTransferState
     });
   }
 
+  /**
+   * A CSV export of a known layout: read whole first (its bytes as UTF-8 or a marked UTF-16),
+   * then previewed, then written with its progress, folders as catalogs, equal accounts skipped.
+   */
   async importCsvFile(file: PickedFile): Promise<void> {
     await this.exclusively(async () => {
-      let text = '';
+      const { vault } = this.#deps;
+      let read: CsvRead | undefined;
       let preview: CsvPreview | undefined;
       await this.#busy('Opening', async () => {
         // A UTF-8 character is at most three bytes per UTF-16 unit: a larger file cannot fit.
         if (file.size > MAX_CSV_CHARS * 3) throw new AppError('This CSV file is larger than 5 MiB');
-        text = await file.text();
-        const { accounts, skipped } = importCsv(text, '', this.#deps.fieldIds());
-        if (accounts.length === 0) {
-          throw new AppError(
-            `This CSV file holds no logins${skipped > 0 ? ` (${rowsText(skipped)} without any)` : ''}`,
-          );
+        const text = decodeTextFile(new Uint8Array(await file.arrayBuffer()), 'This CSV file');
+        const found = readCsv(text, this.#deps.fieldIds());
+        if (found.items.length === 0) {
+          const empty = found.skipped > 0 ? ` (${rowsText(found.skipped)} without any)` : '';
+          throw new AppError(`This CSV file holds no accounts${empty}`);
         }
-        const catalogs = await this.#deps.vault.listCatalogs();
-        if (catalogs.length === 0) {
-          throw new AppError('Create a catalog first: the logins go into one');
-        }
-        preview = { catalogs, accounts: accounts.length, skipped };
+        const catalogs = await vault.listCatalogs();
+        read = found;
+        preview = {
+          layout: found.layout.name,
+          accounts: found.items.length,
+          skipped: found.skipped,
+          folders: csvFolders(found.items, catalogs),
+          catalogs,
+          leftOut: found.leftOut,
+          keptTwoFactor: found.keptTwoFactor,
+        };
       });
-      if (preview === undefined || !this.isShown) return;
-      const catalogId = await this.#deps.chooseCsvCatalog(preview);
-      if (catalogId === undefined || !this.isShown) return;
-      const { accounts, skipped } = importCsv(text, catalogId, this.#deps.fieldIds());
+      if (read === undefined || preview === undefined || !this.isShown) return;
+      const choice = await this.#deps.chooseCsvCatalog(preview);
+      if (choice === undefined || !this.isShown) return;
+      const { items, skipped, leftOut, keptTwoFactor } = read;
       let written = 0;
+      let total = items.length;
       await this.#busy(
         'Importing',
         async () => {
-          for (const account of accounts) {
-            await this.#deps.vault.addAccount(account);
-            written++;
+          // Listed again: the catalogs may have changed while the preview was open.
+          const catalogs = await vault.listCatalogs();
+          if (choice.unfiled !== null && !catalogs.some((c) => c.id === choice.unfiled)) {
+            throw new AppError('The catalog chosen for the rows without a folder is gone');
           }
+          const plan = await planCsvImport(items, catalogs, choice.unfiled, vault);
+          total = plan.accountCount;
+          this.update({ progress: { done: 0, total } });
+          const result = await writeCsvImport(plan, vault, (done) => {
+            written = done;
+            this.update({ progress: { done, total } });
+          });
           if (!this.isShown) return;
-          const rows = skipped > 0 ? `; ${rowsText(skipped)} skipped` : '';
-          this.#deps.showMessage(`Imported ${accountsText(written)}${rows}`);
+          const parts = [
+            `Imported ${accountsText(result.accounts)} into ${catalogsText(result.catalogsFilled)}`,
+            ...(plan.duplicates > 0
+              ? [`${accountsText(plan.duplicates)} already there skipped`]
+              : []),
+            ...(skipped > 0 ? [`${emptyRowsText(skipped)} skipped`] : []),
+            ...(keptTwoFactor > 0 ? [keptTwoFactorText(keptTwoFactor)] : []),
+            ...(leftOut.length > 0 ? [leftOutText(leftOut)] : []),
+          ];
+          this.#deps.showMessage(parts.join('; '));
         },
         (failure) =>
           this.#deps.showMessage(
-            `ERROR: ${failureText(failure)}\n${written} of ${accountsText(accounts.length)} added`,
+            `ERROR: ${failureText(failure)}\n${written} of ${accountsText(total)} added`,
           ),
       );
       if (written > 0 && this.isShown) this.#deps.showVault();
@@ -231,27 +303,15 @@ export class VaultTransferController extends ScreenController<VaultTransferState
 
   /** Writes the plan's catalogs and accounts; a failure says how much went in before it. */
   async #write(plan: ImportPlan): Promise<void> {
-    const { vault } = this.#deps;
-    const written = { catalogs: 0, accounts: 0 };
-    const counting = {
-      addCatalog: async (...args: Parameters<VaultStore['addCatalog']>) => {
-        const id = await vault.addCatalog(...args);
-        written.catalogs++;
-        return id;
-      },
-      addAccount: async (account: VaultAccount) => {
-        const id = await vault.addAccount(account);
-        written.accounts++;
-        return id;
-      },
-    };
+    let written = { catalogs: 0, accounts: 0, trash: 0 };
     await this.#busy(
       'Importing',
       async () => {
-        await writeImport(plan, counting);
+        await writeImport(plan, this.#deps.vault, (landed) => (written = landed));
         if (this.isShown) {
           this.#deps.showMessage(
-            `Imported ${catalogsText(written.catalogs)}, ${accountsText(written.accounts)}`,
+            `Imported ${catalogsText(written.catalogs)}, ${accountsText(written.accounts)}` +
+              trashText(written.trash, 'into the trash'),
           );
         }
       },
@@ -269,7 +329,8 @@ export class VaultTransferController extends ScreenController<VaultTransferState
     if (!this.isShown) return;
     const accounts = snapshot.catalogs.reduce((sum, c) => sum + c.accounts.length, 0);
     this.#deps.showMessage(
-      `Exported ${catalogsText(snapshot.catalogs.length)}, ${accountsText(accounts)}`,
+      `Exported ${catalogsText(snapshot.catalogs.length)}, ${accountsText(accounts)}` +
+        trashText(snapshot.trash?.length ?? 0, 'of the trash'),
     );
   }
 
@@ -292,7 +353,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
     } catch (failure) {
       if (this.isShown) onFailure(failure);
     } finally {
-      this.update({ busy: null });
+      this.update({ busy: null, progress: null });
     }
   }
 
@@ -304,3 +365,20 @@ export class VaultTransferController extends ScreenController<VaultTransferState
 const accountsText = (count: number) => countText(count, 'account');
 const catalogsText = (count: number) => countText(count, 'catalog');
 const rowsText = (count: number) => countText(count, 'row');
+const emptyRowsText = (count: number) => `${count} empty ${count === 1 ? 'row' : 'rows'}`;
+
+/** "2 unsupported 2FA codes kept as secret fields". */
+export function keptTwoFactorText(count: number): string {
+  return count === 1
+    ? '1 unsupported 2FA code kept as a secret field'
+    : `${count} unsupported 2FA codes kept as secret fields`;
+}
+
+/** "left out: favorite (4 rows), Created (120 rows)". */
+export function leftOutText(leftOut: readonly LeftOut[]): string {
+  return `left out: ${leftOut.map(({ column, rows }) => `${column} (${rowsText(rows)})`).join(', ')}`;
+}
+
+/** ", 3 items of the trash", or nothing for none. */
+const trashText = (count: number, where: string) =>
+  count === 0 ? '' : `, ${countText(count, 'item')} ${where}`;

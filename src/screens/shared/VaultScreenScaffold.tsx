@@ -1,9 +1,8 @@
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import type { VaultStore } from '../../services/contracts';
-import { hackerColors } from '../../theme/hacker';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 
 /** Opens the settings on top of the current screen, with the vault all open screens share. */
@@ -23,9 +22,47 @@ export function useVaultOffline(vault: VaultStore): number | null {
   return useSyncExternalStore(vault.onOfflineChange, () => vault.offlineSince);
 }
 
+/**
+ * Calls `reconnected` when the document service answers again after the vault showed its
+ * offline copy, so that a screen can read afresh what it drew from the copy.
+ */
+export function useReconnected(vault: VaultStore, reconnected: () => void): void {
+  useEffect(() => {
+    let offline = vault.offlineSince !== null;
+    return vault.onOfflineChange(() => {
+      const wasOffline = offline;
+      offline = vault.offlineSince !== null;
+      if (wasOffline && !offline) reconnected();
+    });
+  }, [vault, reconnected]);
+}
+
 export function offlineBannerText(since: number): string {
   const time = new Date(since).toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' });
   return `OFFLINE — copy from ${time}`;
+}
+
+/** While the vault shows its offline copy, a line that says so and since when. */
+export function OfflineBanner({ vault }: { vault: VaultStore }): ReactNode {
+  const offlineSince = useVaultOffline(vault);
+  if (offlineSince === null) return null;
+  return (
+    <Typography
+      role="status"
+      variant="small"
+      sx={{
+        flexShrink: 0,
+        px: 2,
+        py: 0.75,
+        textAlign: 'center',
+        color: 'secondary.contrastText',
+        backgroundColor: 'secondary.main',
+        fontWeight: 700,
+      }}
+    >
+      {offlineBannerText(offlineSince)}
+    </Typography>
+  );
 }
 
 /** A screen of the unlocked vault: its bar's Menu opens the settings; offline, a banner says so. */
@@ -37,29 +74,12 @@ export function VaultScreenScaffold(
 ): ReactNode {
   const { vault, onBack, onHome, children, ...scaffold } = props;
   const openSettings = useOpenSettings(vault);
-  const offlineSince = useVaultOffline(vault);
   return (
     <ScreenScaffold
       {...scaffold}
       navigation={{ onBack, onHome, onMenu: () => void openSettings() }}
     >
-      {offlineSince !== null && (
-        <Typography
-          role="status"
-          variant="small"
-          sx={{
-            flexShrink: 0,
-            px: 2,
-            py: 0.75,
-            textAlign: 'center',
-            color: hackerColors.black,
-            backgroundColor: hackerColors.cyan,
-            fontWeight: 700,
-          }}
-        >
-          {offlineBannerText(offlineSince)}
-        </Typography>
-      )}
+      <OfflineBanner vault={vault} />
       {children}
     </ScreenScaffold>
   );

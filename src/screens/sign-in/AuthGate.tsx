@@ -1,30 +1,24 @@
 import Box from '@mui/material/Box';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
-import type { SignedInUser } from '../../services/contracts';
+import { usePageEvents } from '../../navigation/page-context';
+import { useController } from '../../navigation/screen-controller';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
-
-type Snapshot = { waiting: true } | { waiting: false; user: SignedInUser | null };
+import { AuthGateController } from './auth-gate-controller';
 
 /** The first screen: follows the sign-in state and shows the sign-in or the unlock screen. */
 export function AuthGate(): ReactNode {
-  const { createAuthService, routes } = useAppServices();
-  const [auth] = useState(createAuthService);
-  const [snapshot, setSnapshot] = useState<Snapshot>({ waiting: true });
-
-  useEffect(() => auth.authState((user) => setSnapshot({ waiting: false, user })), [auth]);
+  const { createIdentity, routes } = useAppServices();
+  const page = usePageEvents();
+  const [, snapshot] = useController(() => new AuthGateController({ identity: createIdentity() }));
   // The unlock screen loads once the first screen is on the page: right away for a signed-in
   // user, while the sign-in screen is read otherwise. Loaded any earlier, its scripts would be
   // fetched and run before that first paint; a frame later, they never hold it back.
   const decided = !snapshot.waiting;
   useEffect(() => {
-    if (!decided) return;
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(routes.preloadUnlock);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [decided, routes]);
+    if (decided) return page.afterNextFrame(routes.preloadUnlock);
+  }, [decided, routes, page]);
 
   if (snapshot.waiting) {
     return (

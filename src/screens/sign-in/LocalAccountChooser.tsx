@@ -65,7 +65,11 @@ export function LocalAccountChooser(props: {
                 <ListItemIcon>
                   <AccountCircleOutlined />
                 </ListItemIcon>
-                <ListItemText primary={account.name} secondary={account.email} />
+                <ListItemText
+                  primary={account.name}
+                  secondary={account.email}
+                  slotProps={{ secondary: { color: 'textSupporting' } }}
+                />
               </ListItemButton>
             ))}
             <ListItemButton onClick={() => setEntering(true)}>

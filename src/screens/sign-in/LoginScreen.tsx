@@ -1,68 +1,51 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Login from '@mui/icons-material/Login';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
-import { useMounted } from '../../navigation/use-mounted';
-import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
-import { hackerColors } from '../../theme/hacker';
+import { useController } from '../../navigation/screen-controller';
+import { CenteredColumn } from '../../widgets/CenteredColumn';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 import { SmallProgress } from '../../widgets/SmallProgress';
+import { LoginController } from './login-controller';
+
+/** The centred column, below the phone's status bar instead of inside a padding of its own. */
+const SignInColumn = styled(CenteredColumn)(({ theme }) => ({
+  padding: `0 ${theme.spacing(3)}`,
+  paddingTop: 'env(safe-area-inset-top)',
+}));
 
 /**
  * The signed-out user's screen. It never navigates: after a sign-in the gate sees the new user
  * and shows the unlock screen in its place.
  */
 export function LoginScreen(): ReactNode {
-  const { createAuthService } = useAppServices();
-  const [auth] = useState(createAuthService);
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const signIn = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      await auth.signInWithGoogle();
-    } catch (failure) {
-      if (mounted()) setError(withoutExceptionPrefix(failureText(failure)));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+  const { createIdentity } = useAppServices();
+  const [controller, state] = useController(
+    () => new LoginController({ identity: createIdentity() }),
+  );
+  const { busy, error } = state;
 
   return (
     <ScreenScaffold>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          px: 3,
-          pt: 'env(safe-area-inset-top)',
-        }}
-      >
-        <LockOutlined sx={{ fontSize: 72, color: hackerColors.teal }} />
+      <SignInColumn>
+        <LockOutlined sx={{ fontSize: 72, color: 'sealed.main' }} />
         <Typography component="h1" variant="display" sx={{ mt: 2 }}>
           QEL Vault
         </Typography>
-        <Typography variant="lead" sx={{ color: hackerColors.grey, mt: 1 }}>
+        <Typography variant="lead" sx={{ color: 'text.muted', mt: 1 }}>
           ZERO-KNOWLEDGE ENCRYPTED VAULT
         </Typography>
         <Button
           variant="contained"
           fullWidth
           disabled={busy}
-          onClick={() => void signIn()}
+          onClick={() => void controller.signIn()}
           startIcon={
             busy ? (
-              <SmallProgress size={20} stroke={2} color={hackerColors.white} label="Connecting" />
+              <SmallProgress size={20} stroke={2} color="text.primary" label="Connecting" />
             ) : (
               <Login />
             )
@@ -76,7 +59,7 @@ export function LoginScreen(): ReactNode {
             {`❌ ${error}`}
           </Typography>
         )}
-      </Box>
+      </SignInColumn>
     </ScreenScaffold>
   );
 }

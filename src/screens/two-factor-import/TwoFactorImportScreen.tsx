@@ -15,13 +15,16 @@ import { MESSAGE_DURATION_MS, useOverlays } from '../../navigation/overlays';
 import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
 import type { MigrationBatch, MigrationItem } from '../../services/otpauth';
-import { hackerColors } from '../../theme/hacker';
 import { BusyButton } from '../../widgets/BusyButton';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
 import { countText } from '../../lib/count-text';
 import { useController } from '../../navigation/screen-controller';
-import { entryTitle, TwoFactorPreviewController } from './two-factor-preview-controller';
+import {
+  entryTitle,
+  TwoFactorPreviewController,
+  type TwoFactorImportResult,
+} from './two-factor-preview-controller';
 
 /**
  * The codes of an authenticator export before they are imported: each importable one with its
@@ -31,7 +34,7 @@ export function TwoFactorImportScreen(props: {
   vault: VaultStore;
   batch: MigrationBatch;
   catalogId: string | null;
-  close: Close<number>;
+  close: Close<TwoFactorImportResult>;
 }): ReactNode {
   const { vault, batch } = props;
   const offline = useVaultOffline(vault) !== null;
@@ -72,7 +75,7 @@ export function TwoFactorImportScreen(props: {
         <CenteredProgress label="Loading catalogs" />
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
-          <Typography variant="explain" sx={{ color: hackerColors.greyGreen }}>
+          <Typography variant="explain" sx={{ color: 'text.secondary' }}>
             {batch.batchSize > 1
               ? `Code ${batch.batchIndex + 1} of ${batch.batchSize} of this export: scan the others after this one.`
               : 'From an authenticator export. Each code becomes an account with its 2FA secret.'}
@@ -104,7 +107,7 @@ export function TwoFactorImportScreen(props: {
             </List>
           </Card>
           {pending === 0 && added.size === 0 && (
-            <Typography variant="explain" sx={{ color: hackerColors.grey, textAlign: 'center' }}>
+            <Typography variant="explain" sx={{ color: 'text.muted', textAlign: 'center' }}>
               No code here can be imported
             </Typography>
           )}
@@ -119,24 +122,23 @@ function CodeRow(props: { item: MigrationItem; added: boolean }): ReactNode {
   if (item.status === 'refused') {
     return (
       <ListItem aria-disabled sx={{ opacity: 0.6 }}>
-        <ListItemIcon sx={{ color: hackerColors.grey }}>
+        <ListItemIcon sx={{ color: 'text.muted' }}>
           <Block />
         </ListItemIcon>
         <ListItemText
           primary={item.suggestedTitle || 'Unnamed code'}
           secondary={item.reason}
           slotProps={{
-            primary: { variant: 'value', sx: { color: hackerColors.grey } },
-            secondary: { variant: 'label', sx: { color: hackerColors.grey } },
+            primary: { variant: 'value', sx: { color: 'text.muted' } },
+            secondary: { variant: 'label', sx: { color: 'text.muted' } },
           }}
         />
       </ListItem>
     );
   }
   const { entry } = item;
-  const secondary = [entry.issuer !== '' ? entry.account : '', added ? 'Added' : '']
-    .filter((part) => part !== '')
-    .join(' · ');
+  // The title names the account already; what is left to say is whether it went in.
+  const secondary = added ? 'Added' : '';
   return (
     <ListItem>
       <ListItemIcon>{added ? <CheckCircleOutlined /> : <Key />}</ListItemIcon>
@@ -145,7 +147,7 @@ function CodeRow(props: { item: MigrationItem; added: boolean }): ReactNode {
         secondary={secondary || undefined}
         slotProps={{
           primary: { variant: 'value' },
-          secondary: { variant: 'label', sx: { color: hackerColors.greyGreen } },
+          secondary: { variant: 'label' },
         }}
       />
     </ListItem>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../lib/app-error';
-import { VaultCatalog, type VaultAccount } from '../../models/vault-models';
-import type { MigrationBatch, MigrationItem } from '../../services/otpauth';
+import { VaultAccount, VaultCatalog } from '../../models/vault-models';
+import { accountTitle, type MigrationBatch, type MigrationItem } from '../../services/otpauth';
+import { STANDARD_TOTP } from '../../services/totp';
 import { TwoFactorPreviewController } from './two-factor-preview-controller';
 
 const catalog = (id: string) =>
@@ -10,7 +11,13 @@ const CATALOGS = [catalog('mail'), catalog('work')];
 
 const ready = (secret: string, issuer: string, account: string): MigrationItem => ({
   status: 'ready',
-  entry: { secret, issuer, account, suggestedTitle: issuer || account },
+  entry: {
+    secret,
+    kind: STANDARD_TOTP,
+    issuer,
+    account,
+    suggestedTitle: accountTitle(issuer, account),
+  },
 });
 
 const batch = (items: MigrationItem[]): MigrationBatch => ({
@@ -34,10 +41,16 @@ const BATCH = batch([
   ready('CCCCCCCC', '', ''),
 ]);
 
-function world(options: { catalogId?: string | null; failAt?: number[]; listFails?: boolean }) {
+function world(options: {
+  catalogId?: string | null;
+  failAt?: number[];
+  listFails?: boolean;
+  /** Accounts in the catalogs already. */
+  stored?: VaultAccount[];
+}) {
   const written: VaultAccount[] = [];
   const messages: string[] = [];
-  const closed: number[] = [];
+  const closed: { added: number; skipped: number }[] = [];
   const failAt = new Set(options.failAt);
   let calls = 0;
   const controller = new TwoFactorPreviewController({
@@ -46,6 +59,8 @@ function world(options: { catalogId?: string | null; failAt?: number[]; listFail
         if (options.listFails) throw new AppError('Vault is locked');
         return CATALOGS;
       },
+      listAccounts: async (catalogId) =>
+        [...(options.stored ?? []), ...written].filter((a) => a.catalogId === catalogId),
       addAccount: async (account) => {
         if (failAt.has(++calls)) throw new AppError('Write refused');
         written.push(account);
@@ -54,7 +69,7 @@ function world(options: { catalogId?: string | null; failAt?: number[]; listFail
     },
     batch: BATCH,
     catalogId: options.catalogId ?? null,
-    close: (added) => closed.push(added),
+    close: (result) => closed.push(result),
     showMessage: (text) => messages.push(text),
   });
   controller.show();
@@ -89,19 +104,48 @@ describe('TwoFactorPreviewController', () => {
         fields: a.fields.length,
       })),
     ).toEqual([
-      // The issuer is the title; the account name tells two accounts there apart.
+      // Issuer and account name, as authenticators show them: two accounts at one issuer differ.
       {
         catalogId: 'work',
-        title: 'GitHub',
+        title: 'GitHub (octocat)',
         totpSecret: 'AAAAAAAA',
-        notes: 'Account: octocat',
+        notes: '',
         fields: 0,
       },
       { catalogId: 'work', title: 'ana@example.com', totpSecret: 'BBBBBBBB', notes: '', fields: 0 },
       { catalogId: 'work', title: 'Imported code', totpSecret: 'CCCCCCCC', notes: '', fields: 0 },
     ]);
-    expect(closed).toEqual([3]);
+    expect(closed).toEqual([{ added: 3, skipped: 0 }]);
     expect(messages).toEqual([]);
+  });
+
+  it('skips an entry equal to an account already in the catalog, so a second import adds nothing', async () => {
+    const stored = [
+      new VaultAccount({
+        id: 'x',
+        catalogId: 'work',
+        title: 'ana@example.com',
+        totpSecret: 'BBBBBBBB',
+      }),
+      // The same code in another catalog does not count.
+      new VaultAccount({
+        id: 'y',
+        catalogId: 'mail',
+        title: 'Imported code',
+        totpSecret: 'CCCCCCCC',
+      }),
+    ];
+    const { controller, written, closed } = world({ catalogId: 'work', stored });
+    await settle();
+    await controller.importAll();
+    expect(written.map((a) => a.title)).toEqual(['GitHub (octocat)', 'Imported code']);
+    expect(closed).toEqual([{ added: 2, skipped: 1 }]);
+
+    const again = world({ catalogId: 'work', stored: [...stored, ...written] });
+    await settle();
+    await again.controller.importAll();
+    expect(again.written).toEqual([]);
+    expect(again.closed).toEqual([{ added: 0, skipped: 3 }]);
   });
 
   it('says how many went in when a write fails, and adds only the rest when tried again', async () => {
@@ -115,7 +159,7 @@ describe('TwoFactorPreviewController', () => {
 
     await controller.importAll();
     expect(written.map((a) => a.totpSecret)).toEqual(['AAAAAAAA', 'BBBBBBBB', 'CCCCCCCC']);
-    expect(closed).toEqual([3]);
+    expect(closed).toEqual([{ added: 3, skipped: 0 }]);
   });
 
   it('writes nothing without a catalog', async () => {

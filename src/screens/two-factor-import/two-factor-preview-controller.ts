@@ -1,8 +1,10 @@
 import { failureText } from '../../lib/app-error';
 import { VaultAccount, type VaultCatalog } from '../../models/vault-models';
-import type { MigrationBatch, TwoFactorEntry } from '../../services/otpauth';
+import { accountContentKey } from '../../services/csv-import-plan';
+import { twoFactorText, type MigrationBatch, type TwoFactorEntry } from '../../services/otpauth';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
+import type { TwoFactorImportResult } from '../shared/two-factor-import-result';
 import { countText } from '../../lib/count-text';
 
 export interface TwoFactorPreviewState {
@@ -14,13 +16,16 @@ export interface TwoFactorPreviewState {
   readonly added: ReadonlySet<number>;
 }
 
+/** What the preview hands back: accounts added, and those skipped as already there. */
+export type { TwoFactorImportResult };
+
 export interface TwoFactorPreviewDeps {
-  readonly store: Pick<VaultStore, 'listCatalogs' | 'addAccount'>;
+  readonly store: Pick<VaultStore, 'listCatalogs' | 'listAccounts' | 'addAccount'>;
   readonly batch: MigrationBatch;
   /** The catalog to start on (the editor's), when it is listed. */
   readonly catalogId: string | null;
-  /** Leaves the preview with the number of accounts added. */
-  readonly close: (added: number) => void;
+  /** Leaves the preview with what it did. */
+  readonly close: (result: TwoFactorImportResult) => void;
   readonly showMessage: (text: string) => void;
 }
 
@@ -30,17 +35,14 @@ export function entryTitle(entry: Pick<TwoFactorEntry, 'suggestedTitle'>): strin
 }
 
 /**
- * The account an entry becomes: its title and its secret, no fields. Where the title is the
- * issuer, the account name goes into the notes, so that two accounts at one issuer can be told
- * apart.
+ * The account an entry becomes: its title ("Issuer (account)", so that two accounts at one
+ * issuer can be told apart) and its secret, no fields.
  */
 export function entryAccount(entry: TwoFactorEntry, catalogId: string): VaultAccount {
-  const notes = entry.issuer !== '' && entry.account !== '' ? `Account: ${entry.account}` : '';
   return new VaultAccount({
     catalogId,
     title: entryTitle(entry),
-    totpSecret: entry.secret,
-    notes,
+    totpSecret: twoFactorText(entry),
   });
 }
 
@@ -96,8 +98,9 @@ export class TwoFactorPreviewController extends ScreenController<TwoFactorPrevie
   }
 
   /**
-   * Adds each pending entry, one after another. A failure stops there and says how many went
-   * in; those stay marked as added, so that trying again adds only the rest.
+   * Adds each pending entry, one after another, except those equal to an account already in
+   * the catalog (an export imported twice). A failure stops there and says how many went in;
+   * those stay marked as added, so that trying again adds only the rest.
    */
   async importAll(): Promise<void> {
     const { store, close, showMessage } = this.#deps;
@@ -112,9 +115,19 @@ export class TwoFactorPreviewController extends ScreenController<TwoFactorPrevie
     this.update({ importing: true });
     const added = new Set(this.state.added);
     let written = 0;
+    let skipped = 0;
     try {
+      const there = await store.listAccounts(selectedCatalogId);
+      const existing = new Set(there.map(accountContentKey));
       for (const { index, entry } of pending) {
-        await store.addAccount(entryAccount(entry, selectedCatalogId));
+        const account = entryAccount(entry, selectedCatalogId);
+        const content = accountContentKey(account);
+        if (existing.has(content)) {
+          skipped++;
+          continue;
+        }
+        await store.addAccount(account);
+        existing.add(content);
         added.add(index);
         written++;
       }
@@ -128,6 +141,6 @@ export class TwoFactorPreviewController extends ScreenController<TwoFactorPrevie
       return;
     }
     this.update({ added, importing: false });
-    if (this.isShown) close(added.size);
+    if (this.isShown) close({ added: added.size, skipped });
   }
 }

@@ -17,17 +17,22 @@ import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import type { CloseOverlay } from '../../navigation/overlays';
 import { useOverlays } from '../../navigation/overlays';
+import { usePageEvents } from '../../navigation/page-context';
 import type { VaultStore } from '../../services/contracts';
 import type { VaultCatalog } from '../../models/vault-models';
-import { hackerColors } from '../../theme/hacker';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { LauncherCell, type LauncherLook } from '../../widgets/LauncherCell';
 import { LauncherGrid } from '../../widgets/LauncherGrid';
-import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
+import {
+  useReconnected,
+  useVaultOffline,
+  VaultScreenScaffold,
+} from '../shared/VaultScreenScaffold';
 import { confirmDeletion } from '../../widgets/DeleteDialog';
 import { useController } from '../../navigation/screen-controller';
 import { useAutoLock } from './use-auto-lock';
+import { reopenLockedDraft } from '../shared/reopen-draft';
 import { VaultHomeController, type CatalogAction } from './vault-home-controller';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
 
@@ -54,11 +59,8 @@ function CatalogMenu({ close }: { close: CloseOverlay<CatalogAction> }): ReactNo
         </ListItemButton>
       </ListItem>
       <ListItem disablePadding>
-        <ListItemButton
-          onClick={() => close('delete')}
-          sx={{ ...SHEET_ROW, color: hackerColors.redAccent }}
-        >
-          <ListItemIcon sx={{ color: hackerColors.redAccent }}>
+        <ListItemButton onClick={() => close('delete')} sx={{ ...SHEET_ROW, color: 'danger.main' }}>
+          <ListItemIcon sx={{ color: 'danger.main' }}>
             <DeleteOutline />
           </ListItemIcon>
           <ListItemText primary="Delete" />
@@ -84,7 +86,8 @@ export function VaultHomeScreen({
   vault: VaultStore;
   catalogs?: Promise<VaultCatalog[]>;
 }): ReactNode {
-  const { routes, page } = useAppServices();
+  const { routes, drafts } = useAppServices();
+  const page = usePageEvents();
   const offline = useVaultOffline(vault) !== null;
   const navigator = useNavigator();
   const overlays = useOverlays();
@@ -101,12 +104,26 @@ export function VaultHomeScreen({
         confirmDelete: (catalog) =>
           confirmDeletion(overlays, catalog.name, 'All accounts inside will be deleted.'),
         showMessage: (text) => overlays.showMessage(text),
+        now: Date.now,
         firstListing,
       }),
   );
   const { catalogs, loading, error } = state;
+  useReconnected(vault, controller.reconnected);
   // The vault is open as long as this first screen is mounted.
   useAutoLock(vault);
+  useEffect(() => {
+    let shown = true;
+    void reopenLockedDraft({
+      vault,
+      drafts,
+      reopen: (draft) => void navigator.push(routes.restoredAccountEditor(vault, draft)),
+      isShown: () => shown,
+    });
+    return () => {
+      shown = false;
+    };
+  }, [vault, drafts, navigator, routes]);
   const searchButton = useRef<HTMLButtonElement>(null);
   useEffect(
     () =>
@@ -129,7 +146,7 @@ export function VaultHomeScreen({
     body = (
       <CenteredColumn gap={1}>
         <Typography variant="value">No catalogs yet</Typography>
-        <Typography variant="explain" sx={{ color: hackerColors.greyGreen }}>
+        <Typography variant="explain" sx={{ color: 'text.secondary' }}>
           Tap NEW CATALOG to add one
         </Typography>
       </CenteredColumn>

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useAppServices } from '../../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { useOverlays } from '../../navigation/overlays';
+import { usePageEvents } from '../../navigation/page-context';
 import type { PageEvents } from '../../platform/page-events';
 import type { AutoLockPreferences } from '../../services/auto-lock-preferences';
 import { AutoLockTimer } from '../../services/auto-lock';
@@ -56,12 +57,13 @@ export function useAutoLock(vault: VaultStore): void {
   const services = useAppServices();
   const navigator = useNavigator();
   const overlays = useOverlays();
+  const page = usePageEvents();
   useEffect(() => {
     const { routes } = services;
-    const identity = services.createAuthService();
+    const identity = services.createIdentity();
     return watchAutoLock({
       preferences: services.autoLock,
-      page: services.page,
+      page,
       now: () => Date.now(),
       setTimer: (run, ms) => setTimeout(run, ms),
       clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
@@ -69,13 +71,14 @@ export function useAutoLock(vault: VaultStore): void {
         while (overlays.dismissTop()) {
           // Each call closes the topmost one.
         }
-        lockOpenVault({
+        void lockOpenVault({
           vault,
+          memory: services.vaultMemory,
           identity,
           showMasterPassword: (user) => navigator.resetTo(routes.masterPassword(user)),
           showGate: () => navigator.resetTo(routes.gate()),
         });
       },
     });
-  }, [services, navigator, overlays, vault]);
+  }, [services, navigator, overlays, page, vault]);
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../lib/app-error';
+import { NotInOfflineCopy } from '../../services/vault-errors';
 import { VaultCatalog, type CatalogDraft } from '../../models/vault-models';
 import type { CatalogAction, VaultHomeDeps } from './vault-home-controller';
 import { VaultHomeController } from './vault-home-controller';
@@ -8,6 +9,7 @@ const catalog = (id: string, name: string, sortOrder: number) =>
   new VaultCatalog({ id, name, icon: '📁', colorHex: '#112233', brandIcon: 'github', sortOrder });
 
 const THREE = [catalog('a', 'Work', 1), catalog('b', 'Home', 2), catalog('c', 'Bank', 3)];
+const NOW = 1_750_000_000_000;
 const GENERAL: CatalogDraft = {
   name: 'General',
   icon: '',
@@ -51,7 +53,9 @@ function world(
     draft: GENERAL as CatalogDraft | undefined,
     action: undefined as CatalogAction | undefined,
     confirm: undefined as boolean | undefined,
+    purgeFailure: null as Error | null,
   };
+  const purges: number[] = [];
   const write = async (entry: string) => {
     log.push(entry);
     if (answers.writeFailure !== null) throw answers.writeFailure;
@@ -72,7 +76,13 @@ function world(
       updateCatalog: async (c) =>
         write(`update:${[c.id, c.name, c.icon, c.colorHex, c.brandIcon, c.sortOrder].join('|')}`),
       deleteCatalog: async (id) => write(`delete:${id}`),
+      purgeTrash: async (now) => {
+        purges.push(now);
+        if (answers.purgeFailure !== null) throw answers.purgeFailure;
+        return 0;
+      },
     },
+    now: () => NOW,
     openCatalog: async (c) => {
       log.push(`open:${c.name}`);
       await screenClosed.promise;
@@ -90,6 +100,7 @@ function world(
     log,
     messages,
     answers,
+    purges,
     closeCatalogScreen: () => screenClosed.resolve(undefined),
   };
 }
@@ -170,6 +181,28 @@ describe('VaultHomeController: loading', () => {
     await retry;
     expect(w.controller.state).toMatchObject({ loading: false, error: null });
     expect(names(w)).toEqual(['Work', 'Home', 'Bank']);
+  });
+
+  it('offline, a list the copy lacks says so, and lists again once the service answers', async () => {
+    const w = world();
+    w.answers.listFailure = new NotInOfflineCopy();
+    w.controller.show();
+    await vi.waitFor(() =>
+      expect(w.controller.state).toMatchObject({
+        loading: false,
+        error: 'Not in the offline copy',
+      }),
+    );
+
+    w.answers.listFailure = null;
+    const held = deferred<VaultCatalog[]>();
+    w.answers.heldList = held;
+    w.controller.reconnected();
+    // Once: a load that runs already is not started again.
+    w.controller.reconnected();
+    held.resolve([...THREE]);
+    await vi.waitFor(() => expect(names(w)).toEqual(['Work', 'Home', 'Bank']));
+    expect(w.log).toEqual(['list', 'list']);
   });
 
   it('an earlier load that ends last does not put back its older list', async () => {
@@ -295,6 +328,8 @@ describe('VaultHomeController: the catalog menu', () => {
     if ('draft' in answers) w.answers.draft = answers.draft;
     await w.controller.openCatalogMenu(BANK);
     expect(w.log).toEqual(expected);
+    // Only a catalog that went says where it went.
+    expect(w.messages).toEqual(expected.includes('delete:c') ? ['Moved to the trash'] : []);
   });
 
   it('edit, editor left without a draft: nothing', async () => {
@@ -352,5 +387,27 @@ describe('VaultHomeController: opening a catalog', () => {
     w.closeCatalogScreen();
     await opening;
     expect(w.log).toEqual(['open:Work']);
+  });
+});
+
+describe('VaultHomeController: the trash at opening', () => {
+  it('asks the store once, by the clock, to remove what is older than 30 days', async () => {
+    const w = world();
+    const hide = w.controller.show();
+    await w.controller.load();
+    expect(w.purges).toEqual([NOW]);
+    hide();
+    w.controller.show();
+    expect(w.purges).toEqual([NOW]);
+  });
+
+  it('a failed purge is silent and the catalogs still list', async () => {
+    const w = world();
+    w.answers.purgeFailure = new AppError('offline');
+    w.controller.show();
+    await w.controller.purgeTrash();
+    await w.controller.load();
+    expect(w.messages).toEqual([]);
+    expect(names(w)).toEqual(['Work', 'Home', 'Bank']);
   });
 });

@@ -2,6 +2,7 @@ import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
 import type { CatalogDraft, VaultCatalog } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
+import { MOVED_TO_TRASH } from '../shared/trash-texts';
 
 /** What the catalog menu answers: a row's choice, or undefined when dismissed. */
 export type CatalogAction = 'edit' | 'delete';
@@ -17,8 +18,10 @@ export interface VaultHomeState {
 export interface VaultHomeDeps {
   readonly vault: Pick<
     VaultStore,
-    'listCatalogs' | 'addCatalog' | 'updateCatalog' | 'deleteCatalog'
+    'listCatalogs' | 'addCatalog' | 'updateCatalog' | 'deleteCatalog' | 'purgeTrash'
   >;
+  /** The wall clock, in milliseconds since the epoch: the trash's age is judged by it. */
+  readonly now: () => number;
   /** Shows the catalog's screen; settles when it has closed. */
   readonly openCatalog: (catalog: VaultCatalog) => Promise<unknown>;
   /** The catalog editor: renames `catalog`, or makes a new one without it. */
@@ -57,7 +60,22 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
 
   protected override start(): void {
     const first = this.#deps.firstListing;
-    void (first ? this.#land(listingOutcome(first)) : this.load());
+    const listed = first ? this.#land(listingOutcome(first)) : this.load();
+    // After the first listing, which an unlock waits for: the purge's reads and deletes would
+    // only slow it down.
+    void listed.then(() => this.purgeTrash());
+  }
+
+  /**
+   * The vault has just been opened: what went to the trash more than 30 days ago goes for good.
+   * Quietly: the trash is no part of this screen, and the next opening tries again.
+   */
+  async purgeTrash(): Promise<void> {
+    try {
+      await this.#deps.vault.purgeTrash(this.#deps.now());
+    } catch {
+      // Kept until the next opening.
+    }
   }
 
   async load(): Promise<void> {
@@ -71,6 +89,11 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
     // An earlier load that ends after a later one must not put back an older list.
     if (ticket === this.#loads) this.update({ ...outcome, loading: false });
   }
+
+  /** The service answers again after the copy was shown: read afresh, unless a read runs. */
+  readonly reconnected = (): void => {
+    if (!this.state.loading) void this.load();
+  };
 
   async openCatalog(catalog: VaultCatalog): Promise<void> {
     await this.#deps.openCatalog(catalog);
@@ -90,7 +113,9 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
         // Left as it was: the catalog still shows, so nothing claims it is gone.
         return;
       }
-      if (this.isShown) await this.load();
+      if (!this.isShown) return;
+      this.#deps.showMessage(MOVED_TO_TRASH);
+      await this.load();
     }
   }
 

@@ -15,9 +15,9 @@ export function openFirestore(
   app: FirebaseApp,
   emulator: { host: string; port: number } | null,
 ): Firestore {
-  // The SDK would print refused requests in full, sealed fields and all; errors still reach
-  // their callers.
-  setLogLevel('error');
+  // The SDK would print refused requests in full, sealed fields and all, and every lost answer
+  // while offline; the failures still reach their callers, which say what they mean.
+  setLogLevel('silent');
   const db = getFirestore(app);
   if (emulator) connectFirestoreEmulator(db, emulator.host, emulator.port);
   return db;

@@ -8,7 +8,7 @@ import {
 } from '../../../test/vault-fixtures';
 import { nodeCipher } from '../../../test/platform';
 import { VaultAccount, VaultCatalog } from '../../models/vault-models';
-import { CryptoVault, type VaultKey } from '../crypto-vault';
+import { CryptoVault, type ImportedKey } from '../crypto-vault';
 import { VaultService } from './vault-service';
 
 /** The cipher of the tests, keeping every key array the store hands it. */
@@ -18,20 +18,17 @@ class KeyWitness extends CryptoVault {
   constructor() {
     super(crypto.subtle, (bytes) => crypto.getRandomValues(bytes));
   }
-  #see(key: VaultKey): void {
-    if (key instanceof Uint8Array) this.keys.add(key);
-  }
-  override importKey(key: Uint8Array): Promise<CryptoKey> {
+  override importKey(key: Uint8Array): Promise<ImportedKey> {
     this.imports++;
-    this.#see(key);
+    this.keys.add(key);
     return super.importKey(key);
   }
-  override encrypt(plaintext: string, key: VaultKey): Promise<string> {
-    this.#see(key);
+  override encrypt(plaintext: string, key: Uint8Array): Promise<string> {
+    this.keys.add(key);
     return super.encrypt(plaintext, key);
   }
-  override decrypt(sealed: string, key: VaultKey): Promise<string> {
-    this.#see(key);
+  override decrypt(sealed: string, key: Uint8Array): Promise<string> {
+    this.keys.add(key);
     return super.decrypt(sealed, key);
   }
 }
@@ -66,7 +63,7 @@ async function unlocked() {
 const isZero = (bytes: Uint8Array) => bytes.every((byte) => byte === 0);
 
 describe('lock', () => {
-  it('overwrites the key and leaves a store that refuses every sealed operation', async () => {
+  it('overwrites the key and leaves a store that lists nothing', async () => {
     const { vault, witness, catalogId } = await unlocked();
     const held = [...witness.keys];
     expect(held.length).toBeGreaterThan(0);
@@ -77,7 +74,10 @@ describe('lock', () => {
     expect(held.every(isZero)).toBe(true);
     expect(await vault.listCatalogs()).toEqual([]);
     expect(await vault.listAccounts(catalogId)).toEqual([]);
-    const catalog = new VaultCatalog({
+  });
+
+  const catalogOf = (catalogId: string) =>
+    new VaultCatalog({
       id: catalogId,
       name: 'x',
       icon: '',
@@ -85,29 +85,37 @@ describe('lock', () => {
       brandIcon: '',
       sortOrder: 1,
     });
-    const account = new VaultAccount({ id: 'a', catalogId, title: 'x' });
-    for (const refused of [
-      () => vault.addCatalog('x', '', '', '', 2),
-      () => vault.updateCatalog(catalog),
-      () => vault.addAccount(account),
-      () => vault.updateAccount(account),
-      () => vault.rekey(newKey, newSalt),
-    ]) {
-      expect(String(await refused().catch((e: unknown) => e))).toBe('Exception: Vault is locked');
-    }
-    // Nothing was lost: the vault opens again with the key.
+  const accountOf = (catalogId: string) => new VaultAccount({ id: 'a', catalogId, title: 'x' });
+
+  it.each<[string, (vault: VaultService, catalogId: string) => Promise<unknown>]>([
+    ['adding a catalog', (vault) => vault.addCatalog('x', '', '', '', 2)],
+    ['changing a catalog', (vault, catalogId) => vault.updateCatalog(catalogOf(catalogId))],
+    ['adding an account', (vault, catalogId) => vault.addAccount(accountOf(catalogId))],
+    ['changing an account', (vault, catalogId) => vault.updateAccount(accountOf(catalogId))],
+    ['a re-key', (vault) => vault.rekey(newKey, newSalt)],
+  ])('refuses %s, and nothing is lost', async (_, refused) => {
+    const { vault, catalogId } = await unlocked();
+    vault.lock();
+    const error = await refused(vault, catalogId).catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: Vault is locked');
+    // The vault opens again with the key.
     expect((await env.vault(key).listCatalogs()).map((c) => c.name)).toEqual(['Bank']);
   });
 
-  it('imports the key once for listings and writes alike, and the new one after a re-key', async () => {
+  it('listings import the key once, and the new key once after a re-key', async () => {
     const { vault, witness, catalogId } = await unlocked();
     await vault.addAccount(new VaultAccount({ catalogId, title: 'Second' }));
-    expect((await vault.listAccounts(catalogId)).map((a) => a.title)).toEqual(['Card', 'Second']);
+    const titles = async () => (await vault.listAccounts(catalogId)).map((a) => a.title);
+    let before = witness.imports;
+    expect(await titles()).toEqual(['Card', 'Second']);
     expect(await vault.listCatalogs()).toHaveLength(1);
-    expect(witness.imports).toBe(1);
+    expect(await titles()).toEqual(['Card', 'Second']);
+    expect(witness.imports - before).toBe(1);
     await vault.rekey(newKey, newSalt);
-    expect((await vault.listAccounts(catalogId)).map((a) => a.title)).toEqual(['Card', 'Second']);
-    expect(witness.imports).toBe(2);
+    before = witness.imports;
+    expect(await titles()).toEqual(['Card', 'Second']);
+    expect(await titles()).toEqual(['Card', 'Second']);
+    expect(witness.imports - before).toBe(1);
   });
 
   it('wipes the old key once a re-key has moved the store to the new one', async () => {

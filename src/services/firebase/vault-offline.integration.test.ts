@@ -1,81 +1,229 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { idleByHand, offlineKeeping, reconnectByHand } from '../../../test/offline-keeping';
 import { nodeCipher } from '../../../test/platform';
-import { networkFaults, startVaultTestEnv, type VaultTestEnv } from '../../../test/vault-fixtures';
+import {
+  networkFaults,
+  startVaultTestEnv,
+  type NetworkFaults,
+  type VaultTestEnv,
+} from '../../../test/vault-fixtures';
 import { AccountField, VaultAccount } from '../../models/vault-models';
-import { OfflineCopy } from '../offline-copy';
+import type { OfflineCopy } from '../offline-copy';
+import { NotInOfflineCopy } from '../vault-errors';
+import type { VaultService } from './vault-service';
 
 let env: VaultTestEnv;
 const cipher = nodeCipher();
 const salt = cipher.randomSalt();
 let key: Uint8Array;
+let network: NetworkFaults;
 
 beforeAll(async () => {
   env = await startVaultTestEnv('offline@example.com');
   key = await cipher.deriveKey('offline password', salt);
 });
 afterAll(() => env.dispose());
+afterEach(() => network.restore());
 beforeEach(async () => {
   await env.clear();
   await env.vault().createConfig(salt, await cipher.makeVerifier(key));
+  network = networkFaults();
 });
 
+const pin = new AccountField({ id: '1', label: 'PIN', value: '0000', secret: true });
+
+/** Catalogs and accounts written by another device, which this one has never listed. */
+async function filledElsewhere() {
+  const other = env.vault(key);
+  const bank = await other.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+  const mail = await other.addCatalog('Mail', '', '#7C4DFF', 'gmail', 2);
+  const empty = await other.addCatalog('Empty', '', '#7C4DFF', '', 3);
+  await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Card', fields: [pin] }));
+  for (const title of ['Work', 'Home']) {
+    await other.addAccount(new VaultAccount({ catalogId: mail, title, fields: [pin] }));
+  }
+  return { other, bank, mail, empty };
+}
+
+/** The catalogs whose accounts the copy holds, once it holds exactly `ids`. */
+async function holding(copy: OfflineCopy, ids: string[]): Promise<void> {
+  await expect
+    .poll(async () => [...((await copy.read(env.uid))?.accounts.keys() ?? [])].sort(), {
+      timeout: 10_000,
+    })
+    .toEqual([...ids].sort());
+}
+
+/** Resolves at the store's next change between online and offline. */
+const nextChange = (vault: VaultService) =>
+  new Promise<void>((resolve) => {
+    const stop = vault.onOfflineChange(() => {
+      stop();
+      resolve();
+    });
+  });
+
 describe('the offline copy', () => {
-  it('serves the last listings, sealed, while the service cannot be reached, and says since when', async () => {
-    const copy = new OfflineCopy(new IDBFactory());
+  it('holds the whole vault once the service was reached, catalogs never opened included', async () => {
+    const { other, bank, mail, empty } = await filledElsewhere();
     let now = 1_700_000_000_000;
-    const offline = { copy, now: () => now };
+    const offline = offlineKeeping({ now: () => now });
+    // The unlock reads the configuration, the home lists the catalogs: nothing else is asked.
+    expect(await env.vault(undefined, { offline }).hasConfig()).toBe(true);
+    const vault = env.vault(key, { offline });
+    await vault.listCatalogs();
+    await holding(offline.copy, [bank, mail, empty]);
+    // A catalog added elsewhere later joins it as soon as a listing shows it here.
+    const late = await other.addCatalog('Late', '', '#7C4DFF', '', 4);
+    await other.addAccount(new VaultAccount({ catalogId: late, title: 'Visa' }));
+    const withLate = await vault.listCatalogs();
+    await holding(offline.copy, [bank, mail, empty, late]);
+    now += 60_000;
+
+    network.down();
+    expect(await vault.listCatalogs()).toEqual(withLate);
+    expect(vault.offlineSince).toBe(1_700_000_000_000);
+    expect(await vault.listAccounts(late)).toHaveLength(1);
+    network.up();
+    const mailAccounts = await other.listAccounts(mail);
+    network.down();
+    expect(await vault.listAccounts(mail)).toEqual(mailAccounts);
+    // Held, and empty: not the same as not held.
+    expect(await vault.listAccounts(empty)).toEqual([]);
+    // A key-less store unlocks against the kept configuration.
+    const keyless = env.vault(undefined, { offline });
+    expect(await keyless.getSalt()).toEqual(salt);
+    const verifier = (await keyless.getVerifier())!;
+    expect(await cipher.verifyPassword(key, verifier)).toBe(true);
+    vault.lock();
+    await offline.copy.close();
+  });
+
+  it('says so for a catalog it does not hold, and keeps showing the time of the copy', async () => {
+    const { bank } = await filledElsewhere();
+    // Idle periods never come: the catalog list is kept, no catalog's accounts are.
+    const idle = idleByHand();
+    const offline = offlineKeeping({ now: () => 1_000, idle: idle.scheduler });
+    const vault = env.vault(key, { offline });
+    const catalogs = await vault.listCatalogs();
+    await offline.copy.settled();
+
+    network.down();
+    expect(await vault.listCatalogs()).toEqual(catalogs);
+    expect(vault.offlineSince).toBe(1_000);
+    await expect(vault.listAccounts(bank)).rejects.toThrow(NotInOfflineCopy);
+    expect(vault.offlineSince).toBe(1_000);
+    vault.lock();
+    await offline.copy.close();
+  });
+
+  it('reads what it kept under another key as not in the copy, never as an empty vault', async () => {
+    const { bank } = await filledElsewhere();
+    const offline = offlineKeeping({ now: () => 3_000 });
+    const vault = env.vault(key, { offline });
+    const catalogs = await vault.listCatalogs();
+    await holding(
+      offline.copy,
+      catalogs.map((catalog) => catalog.id),
+    );
+
+    // As after a change of the master password: this device's next key opens nothing kept.
+    network.down();
+    const changed = env.vault(await cipher.deriveKey('changed', cipher.randomSalt()), { offline });
+    await expect(changed.listCatalogs()).rejects.toThrow(NotInOfflineCopy);
+    await expect(changed.listAccounts(bank)).rejects.toThrow(NotInOfflineCopy);
+    expect(changed.offlineSince).toBe(3_000);
+    expect(await vault.listAccounts(bank)).toHaveLength(1);
+    for (const store of [vault, changed]) store.lock();
+    await offline.copy.close();
+  });
+
+  it('opens offline straight after set-up, before anything else was kept', async () => {
+    await env.clear();
+    const offline = offlineKeeping({ now: () => 5_000 });
+    const setUpSalt = cipher.randomSalt();
+    const setUpKey = await cipher.deriveKey('set up here', setUpSalt);
+    await env
+      .vault(undefined, { offline })
+      .createConfig(setUpSalt, await cipher.makeVerifier(setUpKey));
+
+    network.down();
+    const keyless = env.vault(undefined, { offline });
+    expect(await keyless.hasConfig()).toBe(true);
+    expect(await keyless.getSalt()).toEqual(setUpSalt);
+    const vault = env.vault(setUpKey, { offline });
+    expect(await vault.listCatalogs()).toEqual([]);
+    expect(vault.offlineSince).toBe(5_000);
+    vault.lock();
+    await offline.copy.close();
+  });
+
+  it('asks the service again at each chance while offline, and says when it answers', async () => {
+    await filledElsewhere();
+    const reconnect = reconnectByHand();
+    const offline = offlineKeeping({ now: () => 1, reconnect: reconnect.signals });
+    const vault = env.vault(key, { offline });
+    await vault.listCatalogs();
+    expect(reconnect.listening()).toBe(0);
+
+    network.down();
+    await vault.listCatalogs();
+    expect(vault.offlineSince).toBe(1);
+    expect(reconnect.listening()).toBe(1);
+    network.up();
+    const back = nextChange(vault);
+    reconnect.chance();
+    await back;
+    expect(vault.offlineSince).toBeNull();
+    expect(reconnect.listening()).toBe(0);
+
+    // A locked store asks nothing any more.
+    network.down();
+    await vault.listCatalogs();
+    expect(reconnect.listening()).toBe(1);
+    vault.lock();
+    expect(reconnect.listening()).toBe(0);
+    await offline.copy.close();
+  });
+
+  it('follows a change of the master password on this device: offline, every item opens under the new password', async () => {
+    const offline = offlineKeeping({ now: () => 1_700_000_000_000 });
     const vault = env.vault(key, { offline });
     const bank = await vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
     const mail = await vault.addCatalog('Mail', '', '#7C4DFF', 'gmail', 2);
-    const pin = new AccountField({ id: '1', label: 'PIN', value: '0000', secret: true });
-    await vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Card', fields: [pin] }));
-    // Unlocking reads the configuration online, which keeps it too.
+    await vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Card' }));
+    await vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Loan' }));
+    await vault.addAccount(new VaultAccount({ catalogId: mail, title: 'Inbox' }));
+    // What this device had opened before the change.
     expect(await env.vault(undefined, { offline }).hasConfig()).toBe(true);
-    const catalogs = await vault.listCatalogs();
-    const accounts = await vault.listAccounts(bank);
-    await new Promise((resolve) => setTimeout(resolve, 50)); // the copy is written on the side
-    let changes = 0;
-    vault.onOfflineChange(() => changes++);
-    now += 60_000;
+    await vault.listCatalogs();
+    await vault.listAccounts(bank);
+    const newSalt = cipher.randomSalt();
+    const newKey = await cipher.deriveKey('new offline password', newSalt);
+    await vault.rekey(newKey, newSalt);
 
-    const network = networkFaults();
-    try {
-      network.down();
-      expect(await vault.listCatalogs()).toEqual(catalogs);
-      expect(vault.offlineSince).toBe(1_700_000_000_000);
-      expect(await vault.listAccounts(bank)).toEqual(accounts);
-      // A catalog never listed online has nothing kept: the failure it was.
-      await expect(vault.listAccounts(mail)).rejects.toThrow();
-      // A key-less store unlocks against the kept configuration.
-      const keyless = env.vault(undefined, { offline });
-      expect(await keyless.hasConfig()).toBe(true);
-      expect(await keyless.getSalt()).toEqual(salt);
-      const verifier = (await keyless.getVerifier())!;
-      expect(
-        await cipher.verifyPassword(await cipher.deriveKey('offline password', salt), verifier),
-      ).toBe(true);
-      network.up();
-      await vault.listCatalogs();
-      expect(vault.offlineSince).toBeNull();
-      expect(changes).toBe(2);
-    } finally {
-      network.restore();
-      await copy.close();
-    }
+    network.down();
+    const keyless = env.vault(undefined, { offline });
+    expect(await keyless.getSalt()).toEqual(newSalt);
+    expect(await cipher.verifyPassword(newKey, (await keyless.getVerifier())!)).toBe(true);
+    const started = env.vault(newKey, { offline });
+    expect((await started.listCatalogs()).map((c) => c.name)).toEqual(['Bank', 'Mail']);
+    expect((await started.listAccounts(bank)).map((a) => a.title)).toEqual(['Card', 'Loan']);
+    expect((await started.listAccounts(mail)).map((a) => a.title)).toEqual(['Inbox']);
+    expect(started.offlineSince).not.toBeNull();
+    // The old password opens nothing of the copy any more, and that is not an empty vault.
+    const old = env.vault(key, { offline });
+    await expect(old.listCatalogs()).rejects.toThrow(NotInOfflineCopy);
+    for (const store of [vault, started, old]) store.lock();
+    await offline.copy.close();
   });
 
   it('without a copy, a listing fails as it did before', async () => {
-    const copy = new OfflineCopy(new IDBFactory());
-    const vault = env.vault(key, { offline: { copy, now: () => 0 } });
-    const network = networkFaults();
-    try {
-      network.down();
-      await expect(vault.listCatalogs()).rejects.toThrow();
-      expect(vault.offlineSince).toBeNull();
-    } finally {
-      network.restore();
-      await copy.close();
-    }
+    const offline = offlineKeeping({ now: () => 0 });
+    const vault = env.vault(key, { offline });
+    network.down();
+    await expect(vault.listCatalogs()).rejects.toMatchObject({ name: 'FirebaseError' });
+    expect(vault.offlineSince).toBeNull();
+    await offline.copy.close();
   });
 });

@@ -18,7 +18,13 @@ import {
 } from '../../../test/vault-fixtures';
 import { nodeCipher } from '../../../test/platform';
 import { AccountField, VaultAccount } from '../../models/vault-models';
-import { commitRequestBytes, RekeyUnconfirmed, type ResealedField } from './vault-rekey';
+import { RekeyUnconfirmed } from '../vault-errors';
+import {
+  commitRequestBytes,
+  KEPT_CHANGING,
+  REKEY_ATTEMPTS,
+  type ResealedField,
+} from './vault-rekey';
 import type { VaultService } from './vault-service';
 
 let env: VaultTestEnv;
@@ -73,21 +79,35 @@ function withoutSealed(raw: RawVault) {
       Object.entries(docs).map(([id, data]) => [id, { ...data, [field]: typeof data[field] }]),
     );
   return {
-    config: { ...raw.config, kdfSalt: undefined, verifier: undefined },
+    config: { ...raw.config, kdfSalt: undefined, verifier: undefined, revision: undefined },
     catalogs: strip(raw.catalogs, 'nameEnc'),
     accounts: strip(raw.accounts, 'dataEnc'),
   };
 }
 
 describe('rekey', () => {
-  it('moves every sealed field and the configuration to the new key and nothing else', async () => {
+  it('moves every sealed field and the configuration to the new key and nothing else, in five requests', async () => {
     const vault = await seedVault();
     const listed = await listEverything(vault);
     const before = await readRawVault(env.uid);
 
-    await vault.rekey(newKey, newSalt);
+    const requests = countRequests('');
+    try {
+      expect(await vault.rekey(newKey, newSalt)).toEqual({ unopened: 0, laterFailure: null });
+    } finally {
+      requests.restore();
+    }
+    // The configuration, the three listings (catalogs, accounts, trash), the commit.
+    expect(requests.paths).toEqual([
+      expect.stringMatching(/documents:batchGet$/),
+      expect.stringMatching(/documents\/users\/[^/]+:runQuery$/),
+      expect.stringMatching(/documents\/users\/[^/]+:runQuery$/),
+      expect.stringMatching(/documents\/users\/[^/]+:runQuery$/),
+      expect.stringMatching(/documents:commit$/),
+    ]);
 
     const after = await readRawVault(env.uid);
+    expect(after.config!.revision).toBe((before.config!.revision as number) + 1);
     expect(withoutSealed(after)).toEqual(withoutSealed(before));
     expect(after.catalogs.unsealed).toEqual(before.catalogs.unsealed);
     expect(after.accounts.unsealed).toEqual(before.accounts.unsealed);
@@ -135,6 +155,31 @@ describe('rekey', () => {
     expect((await vault.listCatalogs()).map((c) => c.name)).toEqual(['After']);
   });
 
+  it('as a change of master password: checks the typed one with the same read, in five requests', async () => {
+    const vault = await seedVault();
+    const listed = await listEverything(vault);
+    const before = await readRawVault(env.uid);
+    const wrong = await vault.changeMasterPassword('not the password', 'next password').then(
+      () => 'changed',
+      (e: unknown) => String(e),
+    );
+    expect(wrong).toBe('Exception: Current password is wrong');
+    expect(await readRawVault(env.uid)).toEqual(before);
+
+    const requests = countRequests('');
+    try {
+      await vault.changeMasterPassword('old password', 'next password');
+    } finally {
+      requests.restore();
+    }
+    expect(requests.count).toBe(5);
+    const salt = await vault.getSalt();
+    const nextKey = await cipher.deriveKey('next password', salt);
+    expect(await cipher.verifyPassword(nextKey, (await vault.getVerifier())!)).toBe(true);
+    expect(await listEverything(vault)).toEqual(listed);
+    expect(await listEverything(env.vault(nextKey))).toEqual(listed);
+  });
+
   describe('when it fails', () => {
     /** Runs a failing rekey and checks that the stored vault and the store are untouched. */
     async function expectNothingChanged(vault: VaultService, run: () => Promise<unknown>) {
@@ -150,41 +195,94 @@ describe('rekey', () => {
       return error;
     }
 
-    it('writes nothing when one document does not open under the current key', async () => {
+    it('after a document another device deleted meanwhile, starts over and lands without it', async () => {
       const vault = await seedVault();
-      // Sealed under another key, as a write of another device could have left it.
-      await setDoc(ref('catalogs', 'stray'), {
-        nameEnc: await cipher.encrypt('Stray', newKey),
-        sortOrder: 3,
-      });
-      await expectNothingChanged(vault, () => vault.rekey(newKey, newSalt));
-    });
-
-    it('writes nothing when the service refuses the commit', async () => {
-      const vault = await seedVault();
-      const victim = Object.keys((await readRawVault(env.uid)).accounts).find(
-        (id) => id !== 'unsealed' && id !== 'notText',
-      )!;
-      // Another device deletes an account after rekey read it: the commit's update of that
-      // document fails its precondition, and the service must then apply none of the writes.
+      const bank = await bankId(vault);
+      const victim = (await vault.listAccounts(bank))[0].id;
+      // Deleted after rekey read it: the commit's update of that document fails its
+      // precondition, the service applies none of the writes, and rekey reads again.
       let deleted = false;
       const restore = beforeEachCommit(async () => {
         if (deleted) return;
         deleted = true;
         await deleteDoc(ref('accounts', victim));
       });
-      let error: unknown;
       try {
-        const before = await readRawVault(env.uid);
-        error = await vault.rekey(newKey, newSalt).catch((e: unknown) => e);
-        const { [victim]: _gone, ...accounts } = before.accounts;
-        expect(await readRawVault(env.uid)).toEqual({ ...before, accounts });
+        await vault.rekey(newKey, newSalt);
       } finally {
         restore();
       }
-      expect(error).toMatchObject({ code: 'not-found' });
-      expect(await vault.getSalt()).toEqual(oldSalt);
-      expect((await listEverything(vault)).catalogs.map((c) => c.name)).toEqual(['Mail', 'Bank']);
+      expect(deleted).toBe(true);
+      const raw = await readRawVault(env.uid);
+      expect(raw.accounts[victim]).toBeUndefined();
+      expect(await cipher.verifyPassword(newKey, raw.config!.verifier as string)).toBe(true);
+      expect(await env.vault(newKey).listAccounts(bank)).toHaveLength(1);
+    });
+
+    it(`gives up after ${REKEY_ATTEMPTS} fresh reads that each met another write, with nothing changed`, async () => {
+      const vault = await seedVault();
+      const other = env.vault(oldKey);
+      const bank = await bankId(vault);
+      const titles = (await vault.listAccounts(bank)).map((a) => a.title);
+      let writes = 0;
+      const restore = beforeEachCommit(async (body) => {
+        // Before each of the change's commits, another device adds an account.
+        if (!body.includes('kdfSalt')) return;
+        writes++;
+        await other.addAccount(new VaultAccount({ catalogId: bank, title: `Other ${writes}` }));
+      });
+      let before: RawVault | undefined;
+      let error: unknown;
+      const reads = countRequests(':batchGet');
+      try {
+        before = await readRawVault(env.uid);
+        error = await vault.rekey(newKey, newSalt).catch((e: unknown) => e);
+      } finally {
+        reads.restore();
+        restore();
+      }
+      expect(String(error)).toBe(`Exception: ${KEPT_CHANGING}`);
+      expect(writes).toBe(REKEY_ATTEMPTS);
+      // Refusals are taken at their word: no configuration is read back after one. Besides
+      // the change's own reads: the one of `before`, and one for each write of the other.
+      expect(reads.count).toBe(1 + 2 * REKEY_ATTEMPTS);
+      const after = await readRawVault(env.uid);
+      expect(after.config!.verifier).toBe(before.config!.verifier);
+      expect(after.catalogs).toEqual(before.catalogs);
+      for (const [id, data] of Object.entries(before.accounts)) {
+        expect(after.accounts[id]).toEqual(data);
+      }
+      // The store keeps its key, and lists what it did and what the other device added.
+      expect(await vault.listAccounts(bank)).toHaveLength(titles.length + REKEY_ATTEMPTS);
+    });
+
+    it('leaves a document sealed under a key nobody has as it was, changes everything else, and says so', async () => {
+      const vault = await seedVault();
+      const listed = await listEverything(vault);
+      const bank = await bankId(vault);
+      const nobodys = Uint8Array.from(crypto.getRandomValues(new Uint8Array(32)));
+      await setDoc(ref('catalogs', 'stray'), {
+        nameEnc: await cipher.encrypt('Stray', nobodys),
+        sortOrder: 3,
+      });
+      await setDoc(ref('accounts', 'stray'), {
+        catalogId: bank,
+        dataEnc: await cipher.encrypt('{"title":"Stray"}', nobodys),
+      });
+      const before = await readRawVault(env.uid);
+
+      expect(await vault.rekey(newKey, newSalt)).toEqual({ unopened: 2, laterFailure: null });
+
+      const after = await readRawVault(env.uid);
+      expect(after.catalogs.stray).toEqual(before.catalogs.stray);
+      expect(after.accounts.stray).toEqual(before.accounts.stray);
+      expect(await listEverything(env.vault(newKey))).toEqual(listed);
+      // And the vault still changes its password with them in it.
+      const thirdSalt = cipher.randomSalt();
+      const thirdKey = await cipher.deriveKey('third password', thirdSalt);
+      expect(await vault.rekey(thirdKey, thirdSalt)).toEqual({ unopened: 2, laterFailure: null });
+      expect(await listEverything(env.vault(thirdKey))).toEqual(listed);
+      expect((await readRawVault(env.uid)).catalogs.stray).toEqual(before.catalogs.stray);
     });
 
     it('writes nothing when the commit would exceed 10 MiB', async () => {
@@ -259,48 +357,33 @@ describe('rekey when the connection drops at the commit', () => {
     const names = (await env.vault(heldKey).listCatalogs()).map((c) => c.name);
     expect(names).toEqual(['Mail', 'Bank', 'After']);
   });
-
-  it('a refusal is taken at its word, without reading back', async () => {
-    const vault = await seedVault();
-    const victim = Object.keys((await readRawVault(env.uid)).catalogs).find(
-      (id) => id !== 'unsealed' && id !== 'notText',
-    )!;
-    let deleted = false;
-    const restore = beforeEachCommit(async () => {
-      if (deleted) return;
-      deleted = true;
-      // Gone since rekey read it: the service refuses the commit's precondition.
-      await deleteDoc(ref('catalogs', victim));
-    });
-    const reads = countRequests(':batchGet');
-    try {
-      const error: unknown = await vault.rekey(newKey, newSalt).catch((e: unknown) => e);
-      expect(error).toMatchObject({ code: 'not-found' });
-    } finally {
-      reads.restore();
-      restore();
-    }
-    // The transaction's own read of the configuration, and none after the refusal.
-    expect(reads.count).toBe(1);
-    expect(await vault.getSalt()).toEqual(oldSalt);
-  });
 });
 
-/** Counts the requests whose path ends with `suffix`, e.g. the document reads. */
+/** Counts the document server requests whose path ends with `suffix`, and keeps their paths. */
 function countRequests(suffix: string) {
   const realFetch = globalThis.fetch;
+  const paths: string[] = [];
   const counter = {
-    count: 0,
+    get count() {
+      return paths.length;
+    },
+    paths,
     restore: () => {
       globalThis.fetch = realFetch;
     },
   };
   globalThis.fetch = (input, init) => {
     const url = input instanceof Request ? input.url : String(input);
-    if (new URL(url).pathname.endsWith(suffix)) counter.count++;
+    const path = new URL(url).pathname;
+    if (path.includes('/databases/') && path.endsWith(suffix)) paths.push(path);
     return realFetch(input, init);
   };
   return counter;
+}
+
+/** The id of the seeded catalog "Bank". */
+async function bankId(vault: VaultService): Promise<string> {
+  return (await vault.listCatalogs()).find((c) => c.name === 'Bank')!.id;
 }
 
 describe('commitRequestBytes', () => {
@@ -309,7 +392,10 @@ describe('commitRequestBytes', () => {
     await setDoc(ref('meta', 'config'), { kdfSalt: 'x' });
     const writes: ResealedField[] = [
       { ref: ref('catalogs', 'a'), fields: { nameEnc: await cipher.encrypt('Bank', oldKey) } },
-      { ref: ref('meta', 'config'), fields: { kdfSalt: 'c2FsdA==', verifier: 'dmVyaWZpZXI=' } },
+      {
+        ref: ref('meta', 'config'),
+        fields: { kdfSalt: 'c2FsdA==', verifier: 'dmVyaWZpZXI=', revision: 12 },
+      },
     ];
     const bodies: string[] = [];
     const restore = beforeEachCommit((body) => {

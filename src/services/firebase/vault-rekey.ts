@@ -1,51 +1,90 @@
 import {
   collection,
   doc,
+  FieldPath,
   getDoc,
   getDocs,
   runTransaction,
   type DocumentReference,
   type Firestore,
-  type QuerySnapshot,
+  type QueryDocumentSnapshot,
+  type Transaction,
 } from 'firebase/firestore/lite';
-import { AppError, failureText } from '../../lib/app-error';
-import { encodeBase64 } from '../../lib/base64';
-import type { CryptoVault } from '../crypto-vault';
-import { VaultKeyReplaced } from '../vault-errors';
+import { AppError } from '../../lib/app-error';
+import { decodeBase64, encodeBase64 } from '../../lib/base64';
+import type { CryptoVault, ImportedKey } from '../crypto-vault';
+import type { RawDocument, WholeVault } from '../offline-copy';
+import { VaultConfigDamaged, VaultKeyReplaced } from '../vault-errors';
+import { nextRevision, REVISION_FIELD } from './vault-revision';
+
+/**
+ * Every collection of the user's that holds sealed documents, with the sealed text fields of its
+ * documents: what a change of master password re-seals. Each entry costs the change one listing.
+ * The trash keeps deleted catalogs (`nameEnc`) and accounts (`dataEnc`) as they were.
+ */
+export const SEALED_FIELDS = {
+  catalogs: ['nameEnc'],
+  accounts: ['dataEnc'],
+  trash: ['nameEnc', 'dataEnc'],
+} as const satisfies Readonly<Record<string, readonly string[]>>;
+
+type SealedCollection = keyof typeof SEALED_FIELDS;
 
 /** Cloud Firestore refuses API requests larger than this. */
 export const MAX_COMMIT_BYTES = 10 * 1024 * 1024;
 const PRECONDITION_MARGIN = 64;
 
-/** One document's sealed field, re-sealed under the new key, not written yet. */
+/** Fresh reads a change makes when other writes keep landing between its read and its commit. */
+export const REKEY_ATTEMPTS = 5;
+
+export const KEPT_CHANGING =
+  'The vault kept changing on another device while the master password was being changed. ' +
+  'Nothing was changed; try again.';
+
+/** One document's fields as the commit writes them. */
 export interface ResealedField {
   ref: DocumentReference;
-  fields: Record<string, string>;
+  fields: Record<string, string | number>;
+}
+
+export interface NewVaultKey {
+  readonly key: Uint8Array;
+  readonly salt: Uint8Array;
 }
 
 export interface RekeyInput {
   db: Firestore;
   uid: string;
   cipher: CryptoVault;
+  /** The store's key: the stored verifier must open under it, or the vault has moved on. */
   currentKey: Uint8Array;
-  newKey: Uint8Array;
-  newSalt: Uint8Array;
+  /** The new key and salt; may still be deriving while the configuration is read. */
+  next: Promise<NewVaultKey>;
+  /** Checks what the user typed as the current password against the stored salt; fails if wrong. */
+  checkCurrent?: (salt: Uint8Array) => Promise<void>;
+}
+
+/** A change that landed: the verifier it stored and the vault as it now stands. */
+export interface RekeyResult {
+  readonly verifier: string;
+  /** Documents whose sealed fields opened under no key this store holds, left as they were. */
+  readonly unopened: number;
+  /** The whole vault as the change leaves it. */
+  readonly vault: Promise<WholeVault>;
 }
 
 /**
- * The commit's answer was lost and the configuration could not be read back either, so whether
- * the vault moved to the new key is not known. `verifier` is the one the commit carried: finding
- * it stored later means the commit landed.
+ * The commit was sent, its answer was lost and the configuration could not be read back: whether
+ * it landed is not known. Finding `result.verifier` stored later means it did.
  */
-export class RekeyUnconfirmed extends AppError {
-  readonly verifier: string;
+export class CommitOutcomeUnknown extends Error {
+  readonly result: RekeyResult;
+  override readonly cause: unknown;
 
-  constructor(verifier: string, cause: unknown) {
-    super(
-      `Master password change not confirmed, the connection dropped (${failureText(cause)}). ` +
-        'If the current password is refused at the next unlock, the new one took effect.',
-    );
-    this.verifier = verifier;
+  constructor(result: RekeyResult, cause: unknown) {
+    super('The commit was sent and its answer lost');
+    this.result = result;
+    this.cause = cause;
   }
 }
 
@@ -65,118 +104,245 @@ const REFUSALS: ReadonlySet<string> = new Set([
   'resource-exhausted',
 ]);
 
-// By its code, not by class: a bundle may hold more than one copy of the SDK's error class.
+// The refusals that say something was written since the change read the vault: the
+// configuration's version (a sealed write), or a document gone (a delete).
+const CONFLICTS: ReadonlySet<string> = new Set(['failed-precondition', 'aborted', 'not-found']);
+
+function code(error: unknown): string | undefined {
+  // By its code, not by class: a bundle may hold more than one copy of the SDK's error class.
+  const value = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return typeof value === 'string' ? value : undefined;
+}
+
 export function isRefusal(error: unknown): boolean {
-  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' && REFUSALS.has(code);
+  return REFUSALS.has(code(error) ?? '');
+}
+
+/** The configuration held this change's own verifier when read: an earlier commit landed. */
+class Landed extends Error {
+  constructor(readonly result: RekeyResult) {
+    super('landed');
+  }
 }
 
 /**
- * Re-seals every catalog name and account under the new key and writes all of it, with the new
- * salt and verifier, in one atomic commit. Separate writes could stop half-way with documents
- * sealed under a key whose salt exists only in memory, which nobody could open again; with one
- * commit the stored vault is either wholly old or wholly new. Nothing is written unless every
- * sealed field opened under the current key. Plain fields and timestamps are not touched.
+ * Re-seals every sealed field of the vault under the new key and writes all of it, with the new
+ * salt and verifier, in one atomic commit, so the stored vault is either wholly old or wholly
+ * new. The commit goes only over exactly what was read: the configuration is read first, in the
+ * transaction, and every sealed write of any device raises its revision, so anything written
+ * after that read makes the service refuse the commit, and the change starts over from a fresh
+ * read (`REKEY_ATTEMPTS` in all). A document whose sealed fields do not open under the current
+ * key is left untouched and counted; it blocks nothing. Plain fields and timestamps stay.
  *
- * Completes once the commit has landed. A commit that fails without a refusal is settled by
- * reading the configuration back: the new verifier there means it landed. When that read fails
- * too, `RekeyUnconfirmed` says so; any other failure means nothing was written.
+ * Four requests: the configuration, one listing per collection, the commit. A commit without an
+ * answer is settled by reading the configuration back; when that fails too,
+ * `CommitOutcomeUnknown` says so. Any other failure means nothing was written.
  */
-export async function rekeyVault(input: RekeyInput): Promise<void> {
-  const { db, uid, cipher, currentKey, newKey } = input;
-  const [catalogs, accounts] = await Promise.all([
-    getDocs(collection(db, 'users', uid, 'catalogs')),
-    getDocs(collection(db, 'users', uid, 'accounts')),
-  ]);
+export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
+  const { db, uid, cipher } = input;
   const configRef = doc(db, 'users', uid, 'meta', 'config');
-  const verifier = await cipher.makeVerifier(newKey);
-  const writes = [
-    ...(await reseal(catalogs, 'nameEnc', cipher, currentKey, newKey)),
-    ...(await reseal(accounts, 'dataEnc', cipher, currentKey, newKey)),
-    { ref: configRef, fields: { kdfSalt: encodeBase64(input.newSalt), verifier } },
-  ];
-
-  // The configuration's update carries the time it was read at in place of an exists check.
-  const bytes = commitRequestBytes(db, writes) + PRECONDITION_MARGIN;
-  if (bytes > MAX_COMMIT_BYTES) {
-    throw new AppError(
-      `The vault is too large to re-encrypt in one step (${mebibytes(bytes)} MiB; ` +
-        `the limit is ${mebibytes(MAX_COMMIT_BYTES)} MiB). Nothing was changed.`,
-    );
-  }
-
-  // One transaction: the configuration is read in it, so the commit carries a check that it is
-  // still the one this key opens (another device may have changed the password meanwhile), and
-  // update() carries an exists precondition: a document deleted since it was read makes the
-  // service refuse the whole commit rather than write a stray half of it.
-  try {
-    await runTransaction(db, async (transaction) => {
-      const stored: unknown = (await transaction.get(configRef)).get('verifier');
-      // A retry after an answer that was lost finds this commit's own verifier: it landed.
-      if (stored === verifier) return;
-      if (typeof stored !== 'string' || !(await cipher.verifyPassword(currentKey, stored))) {
-        throw new VaultKeyReplaced();
-      }
-      for (const write of writes) transaction.update(write.ref, write.fields);
-    });
-  } catch (error) {
-    if (error instanceof VaultKeyReplaced) throw error;
-    if (isRefusal(error)) throw error;
-    let stored: unknown;
-    try {
-      stored = (await getDoc(configRef)).get('verifier');
-    } catch {
-      throw new RekeyUnconfirmed(verifier, error);
+  // Each key is imported once for the whole change, whatever the number of attempts.
+  const current = await cipher.importKey(input.currentKey);
+  let target: { key: ImportedKey; salt: string; verifier: string } | undefined;
+  const newKey = async () => {
+    if (target === undefined) {
+      const { key, salt } = await input.next;
+      const imported = await cipher.importKey(key);
+      target = { key: imported, salt: encodeBase64(salt), verifier: await imported.makeVerifier() };
     }
-    // Each verifier is sealed with a fresh nonce, so only this commit can have stored this one.
-    if (stored !== verifier) throw error;
+    return target;
+  };
+  const checked = new Map<string, Promise<void>>();
+  const checkCurrent = (salt: string) => {
+    const check = input.checkCurrent;
+    if (check === undefined) return Promise.resolve();
+    let pending = checked.get(salt);
+    if (pending === undefined) {
+      pending = Promise.resolve().then(() => check(saltBytes(salt)));
+      checked.set(salt, pending);
+    }
+    return pending;
+  };
+
+  /** The commit sent last; only once one is sent can the stored verifier be this change's. */
+  let sent: RekeyResult | undefined;
+  let lastFailure: unknown = new AppError(KEPT_CHANGING);
+  for (let attempt = 0; attempt < REKEY_ATTEMPTS; attempt++) {
+    let committing: RekeyResult | undefined;
+    try {
+      return await runTransaction(
+        db,
+        async (transaction) => (committing = await stage(transaction)),
+        // The attempts are this loop's: it tells a conflict from a lost answer.
+        { maxAttempts: 1 },
+      );
+    } catch (error) {
+      if (error instanceof Landed) return error.result;
+      if (committing === undefined) throw error;
+      sent = committing;
+      if (CONFLICTS.has(code(error) ?? '')) {
+        lastFailure = new AppError(KEPT_CHANGING);
+        continue;
+      }
+      if (isRefusal(error)) throw error;
+      let stored: unknown;
+      try {
+        stored = (await getDoc(configRef)).get('verifier');
+      } catch {
+        throw new CommitOutcomeUnknown(committing, error);
+      }
+      // Each verifier is sealed with a fresh nonce, so only this change can have stored this one.
+      if (stored === committing.verifier) return committing;
+      // Not landed, and the service answers again: start over from a fresh read.
+      lastFailure = error;
+    }
+  }
+  throw lastFailure;
+
+  /** One attempt: reads the vault and stages the whole commit in the transaction. */
+  async function stage(transaction: Transaction): Promise<RekeyResult> {
+    const config = await transaction.get(configRef);
+    const stored: unknown = config.get('verifier');
+    if (sent !== undefined && stored === sent.verifier) throw new Landed(sent);
+    if (typeof stored !== 'string' || !(await current.verifies(stored))) {
+      throw new VaultKeyReplaced();
+    }
+    const salt: unknown = config.get('kdfSalt');
+    if (typeof salt !== 'string') throw new VaultConfigDamaged('salt');
+    // The listings come after the configuration's read: whatever they miss was written after
+    // it, and raised the revision the commit is checked against.
+    const names = Object.keys(SEALED_FIELDS) as SealedCollection[];
+    const [, listings, next] = await Promise.all([
+      checkCurrent(salt),
+      Promise.all(names.map((name) => getDocs(collection(db, 'users', uid, name)))),
+      newKey(),
+    ]);
+
+    let unopened = 0;
+    const writes: ResealedField[] = [];
+    const resealed = new Map<string, Record<string, string>>();
+    await Promise.all(
+      names.map(async (name, i) => {
+        const docs = listings[i].docs;
+        const paths = SEALED_FIELDS[name].map((field) => [field, new FieldPath(field)] as const);
+        const fields = await Promise.all(
+          docs.map((document) => reseal(document, paths, current, next.key)),
+        );
+        docs.forEach((document, j) => {
+          const changed = fields[j];
+          if (changed === 'unopened') unopened++;
+          if (changed === 'unopened' || changed === null) return;
+          writes.push({ ref: document.ref, fields: changed });
+          resealed.set(document.ref.path, changed);
+        });
+      }),
+    );
+    const configFields = {
+      kdfSalt: next.salt,
+      verifier: next.verifier,
+      [REVISION_FIELD]: nextRevision(config.get(REVISION_FIELD)),
+    };
+    writes.push({ ref: configRef, fields: configFields });
+
+    // The configuration's update carries the time it was read at in place of an exists check.
+    const bytes = commitRequestBytes(db, writes) + PRECONDITION_MARGIN;
+    if (bytes > MAX_COMMIT_BYTES) {
+      throw new AppError(
+        `The vault is too large to re-encrypt in one step (${mebibytes(bytes)} MiB; ` +
+          `the limit is ${mebibytes(MAX_COMMIT_BYTES)} MiB). Nothing was changed.`,
+      );
+    }
+    // The configuration carries the version it was read at; each document an exists check, so
+    // a document deleted since it was listed makes the service refuse the whole commit.
+    for (const write of writes) transaction.update(write.ref, write.fields);
+    // The vault as the commit leaves it, for the offline copy: made while the commit is on its
+    // way, as the page has nothing else to do meanwhile.
+    const after = (index: number): RawDocument[] =>
+      listings[index].docs.map((document) => ({
+        id: document.id,
+        data: { ...document.data(), ...resealed.get(document.ref.path) },
+      }));
+    const vault = afterThisTask(() => ({
+      config: configFields,
+      catalogs: after(names.indexOf('catalogs')),
+      accounts: after(names.indexOf('accounts')),
+    }));
+    return { verifier: next.verifier, unopened, vault };
   }
 }
 
+/**
+ * The document's sealed fields, each opened and sealed again under the new key exactly as it
+ * was (never parsed or rewritten); null when it has none; 'unopened' when one does not open.
+ * A field that is not a text counts as absent, as the listings skip it too.
+ */
 async function reseal(
-  snapshot: QuerySnapshot,
-  field: 'nameEnc' | 'dataEnc',
-  cipher: CryptoVault,
-  currentKey: Uint8Array,
-  newKey: Uint8Array,
-): Promise<ResealedField[]> {
-  // A field that is not a text counts as absent, as listing skips it: the document stays as it
-  // is rather than one bad document blocking every change of the master password.
-  const sealedDocs = snapshot.docs.filter((document) => typeof document.get(field) === 'string');
-  // All at once: WebCrypto works off the main thread, and nothing is written before every
-  // document has opened, so the order does not matter.
-  return Promise.all(
-    sealedDocs.map(async (document) => {
-      const sealed = document.get(field) as string;
-      // The opened text is sealed again exactly as it was, never parsed or rewritten.
-      const plaintext = await cipher.decrypt(sealed, currentKey);
-      return { ref: document.ref, fields: { [field]: await cipher.encrypt(plaintext, newKey) } };
-    }),
-  );
+  document: QueryDocumentSnapshot,
+  fields: readonly (readonly [string, FieldPath])[],
+  current: ImportedKey,
+  next: ImportedKey,
+): Promise<Record<string, string> | null | 'unopened'> {
+  const resealed: Record<string, string> = {};
+  let any = false;
+  for (const [field, path] of fields) {
+    const sealed: unknown = document.get(path);
+    if (typeof sealed !== 'string') continue;
+    any = true;
+    let plaintext: string;
+    try {
+      plaintext = await current.decrypt(sealed);
+    } catch {
+      return 'unopened';
+    }
+    resealed[field] = await next.encrypt(plaintext);
+  }
+  return any ? resealed : null;
+}
+
+/** Runs `make` once the current task has ended, so what was started in it goes out first. */
+function afterThisTask<T>(make: () => T): Promise<T> {
+  return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(make);
+}
+
+function saltBytes(salt: string): Uint8Array {
+  try {
+    return decodeBase64(salt);
+  } catch {
+    throw new VaultConfigDamaged('salt');
+  }
 }
 
 /**
  * The size of the commit request as the SDK sends it over REST: each write is an update of named
- * string fields with their field mask and an exists precondition. Sealed texts and generated ids
- * are ASCII, so this is exact for them and errs high for anything else.
+ * string or integer fields with their field mask and an exists precondition. Exact for ASCII
+ * and JSON's own escapes; errs high for other characters.
  */
 export function commitRequestBytes(db: Firestore, writes: readonly ResealedField[]): number {
   const root = `projects/${db.app.options.projectId ?? ''}/databases/(default)/documents/`;
+  const shell =
+    '{"update":{"name":,"fields":{}},"updateMask":{"fieldPaths":[]},"currentDocument":{"exists":true}}';
   let total = '{"writes":[]}'.length + Math.max(0, writes.length - 1);
   for (const { ref, fields } of writes) {
-    const update = {
-      update: {
-        name: root + ref.path,
-        fields: Object.fromEntries(
-          Object.entries(fields).map(([name, value]) => [name, { stringValue: value }]),
-        ),
-      },
-      updateMask: { fieldPaths: Object.keys(fields) },
-      currentDocument: { exists: true },
-    };
-    total += utf8Length(JSON.stringify(update));
+    // Counted part by part: stringifying a thousand writes to measure them would cost more
+    // than sealing them.
+    const entries = Object.entries(fields);
+    total += shell.length + jsonBytes(root + ref.path) + 2 * Math.max(0, entries.length - 1);
+    for (const [name, value] of entries) {
+      // The name twice (fields and mask), its colon, and the value.
+      total += 2 * jsonBytes(name) + 1;
+      total +=
+        typeof value === 'number'
+          ? '{"integerValue":""}'.length + String(value).length
+          : '{"stringValue":}'.length + jsonBytes(value);
+    }
   }
   return total;
+}
+
+/** The UTF-8 length of a text as a JSON string, quotes included. */
+function jsonBytes(text: string): number {
+  // Sealed texts and generated ids need no escaping and are ASCII: nothing more to look at.
+  return /^[\w+/=.-]*$/.test(text) ? text.length + 2 : utf8Length(JSON.stringify(text));
 }
 
 function utf8Length(text: string): number {

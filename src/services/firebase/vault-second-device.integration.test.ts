@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeCipher } from '../../../test/platform';
 import {
   beforeEachCommit,
+  networkFaults,
   readRawVault,
   startVaultTestEnv,
   type VaultTestEnv,
@@ -56,6 +57,7 @@ describe('a device still on the old key', () => {
       () => deviceB.addCatalog('Stale', '', '', '', 2),
       () => deviceB.updateCatalog(catalog),
       () => deviceB.addAccount(new VaultAccount({ catalogId, title: 'Stale' })),
+      () => deviceB.addAccounts([new VaultAccount({ catalogId, title: 'Stale' })]),
       () => deviceB.updateAccount(new VaultAccount({ id: accountId, catalogId, title: 'Stale' })),
     ]) {
       const error = await write().catch((e: unknown) => e);
@@ -72,25 +74,61 @@ describe('a device still on the old key', () => {
     expect(await readRawVault(env.uid)).toEqual(before);
   });
 
-  it('an item written between the re-key’s read and its commit moves to the new key', async () => {
+  /** Runs `write` on device B right before device A's re-key commit is sent. */
+  function beforeTheRekeyCommit(write: () => Promise<unknown>) {
+    let written = false;
+    const restore = beforeEachCommit(async (body) => {
+      // The commit carrying the new salt is the re-key's; B's own commits pass untouched.
+      if (written || !body.includes('kdfSalt')) return;
+      written = true;
+      await write();
+    });
+    return { restore, written: () => written };
+  }
+
+  it('an edit another device saves between the change’s read and its commit survives under the new key', async () => {
     const deviceA = env.vault(oldKey);
     const deviceB = env.vault(oldKey);
     const catalogId = await deviceA.addCatalog('Bank', '', '', '', 1);
-    let written = false;
-    const restore = beforeEachCommit(async (body) => {
-      // Right before A's re-key commit (the one carrying the new salt), B adds an account.
-      if (written || !body.includes('kdfSalt')) return;
-      written = true;
-      await deviceB.addAccount(new VaultAccount({ catalogId, title: 'Late', fields: [secret] }));
-    });
+    const accountId = await deviceA.addAccount(
+      new VaultAccount({ catalogId, title: 'Card', notes: 'before' }),
+    );
+    const edited = new VaultAccount({ id: accountId, catalogId, title: 'Card', notes: 'by B' });
+    const race = beforeTheRekeyCommit(() => deviceB.updateAccount(edited));
     try {
       await deviceA.rekey(newKey, newSalt);
     } finally {
-      restore();
+      race.restore();
     }
-    expect(written).toBe(true);
+    expect(race.written()).toBe(true);
+    expect((await env.vault(newKey).listAccounts(catalogId)).map((a) => a.notes)).toEqual(['by B']);
+    expect((await deviceA.listAccounts(catalogId)).map((a) => a.notes)).toEqual(['by B']);
+  });
+
+  it('an item added between the change’s read and its commit opens under the new key with no later pass, and a later change works', async () => {
+    const deviceA = env.vault(oldKey);
+    const deviceB = env.vault(oldKey);
+    const catalogId = await deviceA.addCatalog('Bank', '', '', '', 1);
+    const late = new VaultAccount({ catalogId, title: 'Late', fields: [secret] });
+    const network = networkFaults();
+    const race = beforeTheRekeyCommit(() => deviceB.addAccount(late));
+    try {
+      // Nothing after A's commit that lands reaches the server: as if A's tab closed there.
+      network.downAfterCommit((body) => body.includes('kdfSalt'));
+      await deviceA.rekey(newKey, newSalt).catch(() => undefined);
+    } finally {
+      race.restore();
+      network.restore();
+    }
+    expect(race.written()).toBe(true);
     const fresh = env.vault(newKey);
     expect((await fresh.listAccounts(catalogId)).map((a) => a.title)).toEqual(['Late']);
     expect(await env.vault(oldKey).listAccounts(catalogId)).toEqual([]);
+    const thirdSalt = cipher.randomSalt();
+    const thirdKey = await cipher.deriveKey('third password', thirdSalt);
+    await fresh.rekey(thirdKey, thirdSalt);
+    expect((await env.vault(thirdKey).listAccounts(catalogId)).map((a) => a.title)).toEqual([
+      'Late',
+    ]);
   });
 });

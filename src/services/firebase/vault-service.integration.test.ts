@@ -19,6 +19,7 @@ import {
 import { nodeCipher } from '../../../test/platform';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { VaultAlreadySetUp } from '../vault-errors';
+import type { VaultService } from './vault-service';
 
 let env: VaultTestEnv;
 const cipher = nodeCipher();
@@ -238,19 +239,20 @@ describe('catalogs', () => {
     expect((await readRawVault(env.uid)).catalogs).toEqual({});
   });
 
-  it('delete removes its accounts, also those that no longer open, and only those', async () => {
+  it('delete takes its accounts along, also those that no longer open, and only those', async () => {
     const vault = store();
     const doomed = await vault.addCatalog('Doomed', '', '', '', 1);
     const kept = await vault.addCatalog('Kept', '', '', '', 2);
-    await vault.addAccount(account(doomed, 'a'));
+    const a = await vault.addAccount(account(doomed, 'a'));
     await sealedUnder(otherKey, 'accounts', 'otherKey', { catalogId: doomed }, '{"title":"x"}');
     await setDoc(accountRef('noData'), { catalogId: doomed });
     const survivor = await vault.addAccount(account(kept, 'survivor'));
 
-    await env.vault().deleteCatalog(doomed);
+    await vault.deleteCatalog(doomed);
     const raw = await readRawVault(env.uid);
     expect(Object.keys(raw.catalogs)).toEqual([kept]);
     expect(Object.keys(raw.accounts)).toEqual([survivor]);
+    expect(Object.keys(raw.trash).sort()).toEqual([a, doomed, 'noData', 'otherKey'].sort());
   });
 });
 
@@ -294,6 +296,85 @@ describe('accounts', () => {
         icon: '✉️',
       }),
     );
+  });
+
+  it('are added many at once in batches of one commit each, with the progress after each', async () => {
+    const many = Array.from({ length: 600 }, (_, i) =>
+      account('c1', `A${String(i).padStart(3, '0')}`),
+    );
+    let commits = 0;
+    const restore = beforeEachCommit(() => {
+      commits++;
+    });
+    const progress: number[] = [];
+    let ids: string[];
+    try {
+      ids = await store().addAccounts(many, (written) => progress.push(written));
+    } finally {
+      restore();
+    }
+    expect(progress).toEqual([250, 500, 600]);
+    expect(commits).toBe(3);
+    expect(new Set(ids).size).toBe(600);
+    const listed = await store().listAccounts('c1');
+    expect(listed.map((a) => a.title)).toEqual(many.map((a) => a.title));
+    const raw = (await getDoc(accountRef(ids[599]))).data()!;
+    expect(await cipher.decrypt(raw.dataEnc as string, key)).toBe(
+      JSON.stringify(many[599].toJson()),
+    );
+  });
+
+  it.each<[string, CommitFault, boolean, number[]]>([
+    // Every try of the second batch lands and loses its answer: read back, counted, and the
+    // third goes on.
+    ['answers lost are read back, and the import goes on', 'answer lost', false, [250, 500, 600]],
+    // Nothing of it lands and the connection stays down: the batch before it stays, and the
+    // failure is the network's.
+    ['a request lost for good stops there', 'lost on the way', true, [250]],
+  ])('a batch that meets a dropped connection: %s', async (_, fault, down, progress) => {
+    const many = Array.from({ length: 600 }, (_, i) => account('c1', `B${i}`));
+    const network = networkFaults();
+    let commits = 0;
+    let faulty: string | undefined;
+    const restore = beforeEachCommit((body) => {
+      const first = (JSON.parse(body) as { writes: { update?: { name: string } }[] }).writes[0]
+        .update?.name;
+      if (++commits === 2) faulty = first;
+      if (first === faulty) network.dropNextCommit(fault, { thenDown: down });
+    });
+    const heard: number[] = [];
+    try {
+      const done = store().addAccounts(many, (written) => heard.push(written));
+      if (down) await expect(done).rejects.toThrow('fetch failed');
+      else expect(new Set(await done).size).toBe(600);
+    } finally {
+      restore();
+      network.restore();
+    }
+    expect(heard).toEqual(progress);
+    expect(await store().listAccounts('c1')).toHaveLength(progress.at(-1)!);
+  });
+
+  it('raise the configuration’s revision, each in its own commit; started together, they land one after another without refusing each other', async () => {
+    const vault = store();
+    const revision = async (): Promise<unknown> => (await readRawVault(env.uid)).config!.revision;
+    await vault.addAccount(account('c1', 'first'));
+    const before = (await revision()) as number;
+    const commits: string[] = [];
+    const restore = beforeEachCommit((body) => {
+      commits.push(body);
+    });
+    try {
+      await Promise.all(
+        Array.from({ length: 10 }, (_, i) => vault.addAccount(account('c1', `a${i}`))),
+      );
+    } finally {
+      restore();
+    }
+    // Ten commits, none of them tried again after a refusal.
+    expect(commits).toHaveLength(10);
+    expect(await revision()).toBe(before + 10);
+    expect(await vault.listAccounts('c1')).toHaveLength(11);
   });
 
   it('list by lower-cased title, only those of the catalog', async () => {
@@ -342,6 +423,7 @@ describe('accounts', () => {
 
     await vault.deleteAccount(id);
     expect((await readRawVault(env.uid)).accounts).toEqual({});
+    expect(Object.keys((await readRawVault(env.uid)).trash)).toEqual([id]);
     await expect(vault.updateAccount(moved)).rejects.toMatchObject({ code: 'not-found' });
   });
 });
@@ -349,33 +431,48 @@ describe('accounts', () => {
 describe('a key-less store', () => {
   beforeEach(setUp);
 
-  it('lists nothing and refuses every sealed write with "Vault is locked"', async () => {
+  /** A catalog and an account stored under the key, which the key-less store cannot see. */
+  async function stored() {
     const catalogId = await store().addCatalog('Seen only when unlocked', '', '', '', 1);
     const accountId = await store().addAccount(account(catalogId, 'hidden'));
-    const before = await readRawVault(env.uid);
-    const keyless = env.vault();
-    const catalog = new VaultCatalog({
-      id: catalogId,
-      name: 'x',
-      icon: '',
-      colorHex: '',
-      brandIcon: '',
-      sortOrder: 1,
-    });
+    return { catalogId, accountId, before: await readRawVault(env.uid) };
+  }
 
+  it('lists nothing', async () => {
+    const { catalogId } = await stored();
+    const keyless = env.vault();
     expect(keyless.isUnlocked).toBe(false);
     expect(await keyless.listCatalogs()).toEqual([]);
     expect(await keyless.listAccounts(catalogId)).toEqual([]);
-    for (const write of [
-      () => keyless.addCatalog('x', '', '', '', 1),
-      () => keyless.updateCatalog(catalog),
-      () => keyless.addAccount(account(catalogId, 'x')),
-      () => keyless.updateAccount(account(catalogId, 'x', { id: accountId })),
-      () => keyless.rekey(key, cipher.randomSalt()),
-    ]) {
-      const error: unknown = await write().catch((e: unknown) => e);
-      expect(String(error)).toBe('Exception: Vault is locked');
-    }
+  });
+
+  const catalogOf = (id: string) =>
+    new VaultCatalog({ id, name: 'x', icon: '', colorHex: '', brandIcon: '', sortOrder: 1 });
+
+  it.each<
+    [
+      string,
+      (keyless: VaultService, ids: { catalogId: string; accountId: string }) => Promise<unknown>,
+    ]
+  >([
+    ['adding a catalog', (keyless) => keyless.addCatalog('x', '', '', '', 1)],
+    ['changing a catalog', (keyless, { catalogId }) => keyless.updateCatalog(catalogOf(catalogId))],
+    ['adding an account', (keyless, { catalogId }) => keyless.addAccount(account(catalogId, 'x'))],
+    [
+      'changing an account',
+      (keyless, { catalogId, accountId }) =>
+        keyless.updateAccount(account(catalogId, 'x', { id: accountId })),
+    ],
+    [
+      'moving an account to the trash',
+      (keyless, { accountId }) => keyless.deleteAccount(accountId),
+    ],
+    ['moving a catalog to the trash', (keyless, { catalogId }) => keyless.deleteCatalog(catalogId)],
+    ['a re-key', (keyless) => keyless.rekey(key, cipher.randomSalt())],
+  ])('refuses %s with "Vault is locked" and writes nothing', async (_, write) => {
+    const { before, ...ids } = await stored();
+    const error: unknown = await write(env.vault(), ids).catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: Vault is locked');
     expect(await readRawVault(env.uid)).toEqual(before);
   });
 });

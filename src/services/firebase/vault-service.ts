@@ -1,6 +1,5 @@
 import {
   collection,
-  deleteDoc,
   doc,
   FieldPath,
   getDoc,
@@ -10,14 +9,16 @@ import {
   runTransaction,
   where,
   type CollectionReference,
+  type DocumentReference,
   type DocumentSnapshot,
-  type Firestore,
   type QueryDocumentSnapshot,
+  type Firestore,
   type QuerySnapshot,
   type Transaction,
 } from 'firebase/firestore/lite';
 import {
   compareCatalogs,
+  compareTexts,
   DEFAULT_CATALOG_COLOR,
   DEFAULT_CATALOG_ICON,
   VaultAccount,
@@ -25,41 +26,94 @@ import {
 } from '../../models/vault-models';
 import { AppError } from '../../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../../lib/base64';
-import type { VaultStore } from '../contracts';
-import type { Kept, OfflineCopy, OfflinePart, OfflineVault, RawDocument } from '../offline-copy';
-import type { CryptoVault, VaultKey } from '../crypto-vault';
+import {
+  TRASH_DAYS,
+  type RekeyOutcome,
+  type RestoredItem,
+  type TrashDraft,
+  type TrashItem,
+  type VaultStore,
+} from '../contracts';
+import { BRANDS } from '../brand-icons';
+import {
+  intoTrash,
+  isExpired,
+  moveRequestBytes,
+  outOfTrash,
+  TRASH_GROUP,
+  trashedAt,
+  trashGroup,
+  trashKind,
+} from './trash-documents';
+import type { OfflinePart, RawDocument } from '../offline-copy';
+import { OfflineSession, type OfflineKeeping, type VaultDocuments } from '../offline-session';
+import type { CryptoVault, ImportedKey } from '../crypto-vault';
 import { openInSlices, type NextTask } from '../sliced-listing';
-import { isRefusal, rekeyVault, RekeyUnconfirmed } from './vault-rekey';
-import { VaultAlreadySetUp, VaultConfigDamaged, VaultKeyReplaced } from '../vault-errors';
+import {
+  CommitOutcomeUnknown,
+  isRefusal,
+  MAX_COMMIT_BYTES,
+  rekeyVault,
+  type NewVaultKey,
+  type RekeyResult,
+} from './vault-rekey';
+import { nextRevision, REVISION_FIELD } from './vault-revision';
+import {
+  NotInOfflineCopy,
+  RekeyNotApplied,
+  RekeyUnconfirmed,
+  VaultAlreadySetUp,
+  VaultConfigDamaged,
+  VaultKeyReplaced,
+} from '../vault-errors';
 
-/** The offline copy and the clock that dates what is kept. */
-export interface OfflineKeeping {
-  readonly copy: Pick<OfflineCopy, 'save' | 'read'>;
-  readonly now: () => number;
+/** The brand a restored account's General catalog has, and the name a new one gets. */
+const GENERAL = BRANDS.find((brand) => brand.id === 'general') ?? {
+  id: 'general',
+  label: 'General',
+};
+
+export type { OfflineKeeping } from '../offline-session';
+
+/** A change of master password whose answer was lost: its key, what it sent, and its outcome. */
+interface PendingRekey {
+  readonly key: Uint8Array;
+  readonly result: RekeyResult;
+  readonly settle: (outcome: Promise<RekeyOutcome>) => void;
+}
+
+/** Backs off from 1 s to 15 s between the questions of an unconfirmed change. */
+function pauseBeforeAsking(attempt: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.min(15_000, 1_000 * 2 ** attempt)));
 }
 
 /**
  * The one way the app reads and writes vault data: `users/{uid}/meta/config`,
- * `users/{uid}/catalogs/{id}` and `users/{uid}/accounts/{id}` in the default app's Firestore.
+ * `users/{uid}/catalogs/{id}`, `users/{uid}/accounts/{id}` and the trash of deleted ones,
+ * `users/{uid}/trash/{id}` (see trash-documents.ts), in the default app's Firestore.
  * Catalog names and account contents are sealed before they leave this class; everything else
- * stored is a plain presentation value or a link. No cache: every call goes to the database.
+ * stored is a plain presentation value or a link, and the configuration's revision, which every
+ * sealed write raises. No cache: every call goes to the database.
  */
 export class VaultService implements VaultStore {
   readonly uid: string;
   #key: Uint8Array | undefined;
-  /** The key imported once for sealing and opening while unlocked; dropped with the key. */
-  #sealingKey: Promise<CryptoKey> | undefined;
-  /** A re-key whose commit may or may not have landed: its key and the verifier it wrote. */
-  #unconfirmed: { key: Uint8Array; verifier: string } | undefined;
+  /** The key imported once for opening while unlocked; dropped with the key. */
+  #openingKey: Promise<ImportedKey> | undefined;
+  /** A re-key whose commit may or may not have landed. */
+  #unconfirmed: PendingRekey | undefined;
+  /** The outcome of the last re-key that was unconfirmed, once it is settled. */
+  #confirmed: Promise<RekeyOutcome> | undefined;
+  readonly #pause: (attempt: number) => Promise<void>;
+  #writes: Promise<void> = Promise.resolve();
   #locked = false;
   /** A stored verifier known to open under the key, so a write need not open it again. */
   #trustedVerifier: string | null = null;
   readonly #db: Firestore;
   readonly #cipher: CryptoVault;
   readonly #onKeyReplaced: (() => void) | undefined;
-  readonly #offline: OfflineKeeping | undefined;
-  #offlineSince: number | null = null;
-  readonly #offlineListeners = new Set<() => void>();
+  /** The offline copy's side of this store; its bookkeeping lives there, not here. */
+  readonly #offline: OfflineSession | undefined;
   readonly #nextTask: NextTask | undefined;
 
   /**
@@ -76,6 +130,8 @@ export class VaultService implements VaultStore {
       onKeyReplaced?: () => void;
       /** Where listings are kept, sealed, for when the document service cannot be reached. */
       offline?: OfflineKeeping;
+      /** Waits before the vault is asked again whether an unconfirmed change landed. */
+      pause?: (attempt: number) => Promise<void>;
       /** Hands the page a turn between slices of a listing's openings. */
       nextTask?: NextTask;
     },
@@ -86,19 +142,21 @@ export class VaultService implements VaultStore {
     // A copy, so the caller wiping or reusing its array cannot change the store's key.
     this.#key = options.key && new Uint8Array(options.key);
     this.#onKeyReplaced = options.onKeyReplaced;
-    this.#offline = options.offline;
     this.#nextTask = options.nextTask;
+    // Only an unlocked store refreshes the whole copy and watches for the service coming back.
+    this.#offline =
+      options.offline &&
+      new OfflineSession(uid, options.offline, this.#key ? this.#documents() : undefined);
+    this.#pause = options.pause ?? pauseBeforeAsking;
   }
 
   /** While the document service cannot be reached: the time of the copy shown; else null. */
   get offlineSince(): number | null {
-    return this.#offlineSince;
+    return this.#offline?.since ?? null;
   }
 
-  onOfflineChange = (listener: () => void): (() => void) => {
-    this.#offlineListeners.add(listener);
-    return () => this.#offlineListeners.delete(listener);
-  };
+  onOfflineChange = (listener: () => void): (() => void) =>
+    this.#offline?.onChange(listener) ?? (() => undefined);
 
   get isUnlocked(): boolean {
     return this.#key !== undefined;
@@ -131,6 +189,11 @@ export class VaultService implements VaultStore {
    * exist" precondition, and finding one fails with `VaultAlreadySetUp`, writing nothing.
    */
   async createConfig(salt: Uint8Array, verifier: string): Promise<void> {
+    await this.#createConfig(salt, verifier);
+    await this.#offline?.setUp({ kdfSalt: encodeBase64(salt), verifier });
+  }
+
+  async #createConfig(salt: Uint8Array, verifier: string): Promise<void> {
     const ref = this.#configRef();
     try {
       await runTransaction(this.#db, async (transaction) => {
@@ -164,27 +227,43 @@ export class VaultService implements VaultStore {
     await this.#settle();
     const documents = await this.#listed(
       getDocs(this.#collection('catalogs')),
-      CATALOG_FIELDS,
       (docs) => ({ catalogs: docs }),
-      (copy) => copy.catalogs,
+      (offline, error) => offline.catalogs(error),
+      'nameEnc',
     );
     const catalogs = await openInSlices(
       documents,
-      async ({ id, data }) => {
-        if (data.nameEnc === undefined) return undefined;
-        const catalog = new VaultCatalog({
-          id,
-          name: await this.#cipher.decrypt(text(data.nameEnc), await this.#openingKey()),
-          icon: optionalText(data.icon, DEFAULT_CATALOG_ICON),
-          colorHex: optionalText(data.colorHex, DEFAULT_CATALOG_COLOR),
-          brandIcon: optionalText(data.brandIcon, ''),
-          sortOrder: optionalInteger(data.sortOrder, 0),
-        });
-        return { value: catalog, key: '' };
-      },
+      async ({ id, data }) =>
+        data.nameEnc === undefined
+          ? undefined
+          : { value: await this.#openCatalog(id, data), key: '' },
       { nextTask: this.#nextTask },
     );
     return catalogs.sort(compareCatalogs);
+  }
+
+  /** A catalog document as a record; fails when it does not open or a plain field is wrong. */
+  async #openCatalog(id: string, data: Readonly<Record<string, unknown>>): Promise<VaultCatalog> {
+    const key = await this.#imported();
+    return new VaultCatalog({
+      id,
+      name: await key.decrypt(text(data.nameEnc)),
+      icon: optionalText(data.icon, DEFAULT_CATALOG_ICON),
+      colorHex: optionalText(data.colorHex, DEFAULT_CATALOG_COLOR),
+      brandIcon: optionalText(data.brandIcon, ''),
+      sortOrder: optionalInteger(data.sortOrder, 0),
+    });
+  }
+
+  /** An account document as a record of the catalog given; fails when it does not open or read. */
+  async #openAccount(
+    id: string,
+    catalogId: string,
+    data: Readonly<Record<string, unknown>>,
+  ): Promise<VaultAccount> {
+    const key = await this.#imported();
+    const json: unknown = JSON.parse(await key.decrypt(text(data.dataEnc)));
+    return VaultAccount.fromJson(id, catalogId, json, optionalText(data.icon, ''));
   }
 
   /** Returns the new catalog's generated id. */
@@ -226,19 +305,44 @@ export class VaultService implements VaultStore {
   }
 
   /**
-   * Deletes the catalog's accounts one by one, whether they open or not, then the catalog. A
-   * failure stops there: accounts deleted so far stay deleted and the catalog stays.
+   * Moves the catalog and every account of it, whether they open or not, to the trash as they
+   * are, in one commit: all of it moves or none. A catalog that is gone already is no failure.
    */
   async deleteCatalog(catalogId: string): Promise<void> {
-    const accounts = await getDocs(this.#accountsOf(catalogId));
-    for (const account of accounts.docs) await deleteDoc(account.ref);
-    await deleteDoc(doc(this.#collection('catalogs'), catalogId));
+    const catalogRef = doc(this.#collection('catalogs'), catalogId);
+    const trashRef = doc(this.#collection('trash'), catalogId);
+    await this.#settled(
+      () =>
+        this.#sealedWrite(async (transaction) => {
+          const catalog = await transaction.get(catalogRef);
+          if (!catalog.exists()) return;
+          // Listed after the configuration was read, so that a write the configuration records
+          // meanwhile refuses this commit, and the next attempt lists afresh.
+          const accounts = (await getDocs(this.#accountsOf(catalogId))).docs;
+          const moves = [catalog, ...accounts];
+          const bytes = moveRequestBytes(moves.map((moved) => moved.data()));
+          if (bytes > MAX_COMMIT_BYTES) {
+            throw new AppError(
+              `This catalog is too large to move to the trash in one step (${accounts.length} ` +
+                'accounts). Nothing was changed.',
+            );
+          }
+          transaction.set(trashRef, intoTrash(catalog.data(), 'catalog', catalogId));
+          transaction.delete(catalogRef);
+          for (const account of accounts) {
+            const moved = doc(this.#collection('trash'), account.id);
+            transaction.set(moved, intoTrash(account.data(), 'account', catalogId));
+            transaction.delete(account.ref);
+          }
+        }),
+      async () => !(await getDoc(catalogRef)).exists() && (await getDoc(trashRef)).exists(),
+    );
   }
 
   /**
    * The catalog's accounts that open under the key, sorted by title. They are opened in slices
    * with the page's turn between them; `onProgress` hears the accounts opened so far, sorted,
-   * after each slice but the last.
+   * now and then before the last slice (see `openInSlices`).
    */
   async listAccounts(
     catalogId: string,
@@ -247,19 +351,15 @@ export class VaultService implements VaultStore {
     await this.#settle();
     const documents = await this.#listed(
       getDocs(this.#accountsOf(catalogId)),
-      ACCOUNT_FIELDS,
       (docs) => ({ accountsOf: { catalogId, docs } }),
-      (copy) => copy.accounts.get(catalogId) ?? null,
+      (offline, error) => offline.accountsOf(error, catalogId),
+      'dataEnc',
     );
     return openInSlices(
       documents,
       async ({ id, data }) => {
         if (data.dataEnc === undefined) return undefined;
-        const sealed = text(data.dataEnc);
-        const json: unknown = JSON.parse(
-          await this.#cipher.decrypt(sealed, await this.#openingKey()),
-        );
-        const account = VaultAccount.fromJson(id, catalogId, json, optionalText(data.icon, ''));
+        const account = await this.#openAccount(id, catalogId, data);
         return { value: account, key: titleKey(account.title) };
       },
       { nextTask: this.#nextTask, onSlice: onProgress },
@@ -281,6 +381,47 @@ export class VaultService implements VaultStore {
     return ref.id;
   }
 
+  /**
+   * Many accounts in few commits, for the imports: each batch is one transaction that reads the
+   * configuration, as every sealed write does, so a batch sealed under a key that another device
+   * has just replaced is refused whole. A batch whose answer was lost is read back (its first
+   * document says whether the commit landed) rather than guessed at or written twice.
+   */
+  async addAccounts(
+    accounts: readonly VaultAccount[],
+    onProgress?: (written: number) => void,
+  ): Promise<string[]> {
+    const ids: string[] = [];
+    for (const batch of accountBatches(accounts)) {
+      // Drawn once, so a retried commit writes the same documents again, not more of them.
+      const refs = batch.map(() => doc(this.#collection('accounts')));
+      try {
+        await this.#sealedWrite(async (transaction, key) => {
+          const sealed = await Promise.all(batch.map((account) => this.#sealAccount(account, key)));
+          batch.forEach((account, i) => {
+            transaction.set(refs[i], {
+              catalogId: account.catalogId,
+              icon: account.icon,
+              dataEnc: sealed[i],
+              createdAt: serverTimestamp(),
+              updatedAt: serverTimestamp(),
+            });
+          });
+        });
+      } catch (error) {
+        if (error instanceof AppError || isRefusal(error)) throw error;
+        const landed = await getDoc(refs[0]).then(
+          (snapshot) => snapshot.exists(),
+          () => false,
+        );
+        if (!landed) throw error;
+      }
+      ids.push(...refs.map((ref) => ref.id));
+      onProgress?.(ids.length);
+    }
+    return ids;
+  }
+
   /** Rewrites the account with the account's id (a move is another `catalogId`); keeps createdAt. */
   async updateAccount(account: VaultAccount): Promise<void> {
     await this.#sealedWrite(async (transaction, key) => {
@@ -293,8 +434,251 @@ export class VaultService implements VaultStore {
     });
   }
 
+  /** Moves the account to the trash as it is; one that is gone already is no failure. */
   async deleteAccount(accountId: string): Promise<void> {
-    await deleteDoc(doc(this.#collection('accounts'), accountId));
+    const accountRef = doc(this.#collection('accounts'), accountId);
+    const trashRef = doc(this.#collection('trash'), accountId);
+    await this.#settled(
+      () =>
+        this.#sealedWrite(async (transaction) => {
+          const account = await transaction.get(accountRef);
+          if (!account.exists()) return;
+          transaction.set(trashRef, intoTrash(account.data(), 'account', accountId));
+          transaction.delete(accountRef);
+        }),
+      async () => !(await getDoc(accountRef)).exists() && (await getDoc(trashRef)).exists(),
+    );
+  }
+
+  /**
+   * Every deletion in the trash whose catalog or account opens, the latest first; a catalog with
+   * those of its accounts that open. Nothing of it is kept for offline reading.
+   */
+  async listTrash(): Promise<TrashItem[]> {
+    await this.#settle();
+    const groups = new Map<string, QueryDocumentSnapshot[]>();
+    for (const document of (await getDocs(this.#collection('trash'))).docs) {
+      const group = trashGroup(document.data());
+      if (group === null) continue;
+      groups.set(group, [...(groups.get(group) ?? []), document]);
+    }
+    const items: TrashItem[] = [];
+    for (const [id, documents] of groups) {
+      const head = documents.find((document) => document.id === id);
+      const deletedAt = head && trashedAt(head.data());
+      if (head === undefined || deletedAt === null || deletedAt === undefined) continue;
+      try {
+        items.push(await this.#openTrashItem(id, deletedAt, head, documents));
+      } catch {
+        // Left out, as a listing leaves out what does not open.
+      }
+    }
+    return items.sort((a, b) => b.deletedAt - a.deletedAt);
+  }
+
+  async #openTrashItem(
+    id: string,
+    deletedAt: number,
+    head: QueryDocumentSnapshot,
+    documents: readonly QueryDocumentSnapshot[],
+  ): Promise<TrashItem> {
+    const data = head.data();
+    if (trashKind(data) === 'account') {
+      const account = await this.#openAccount(id, optionalText(data.catalogId, ''), data);
+      return { id, deletedAt, catalog: null, accounts: [account] };
+    }
+    if (trashKind(data) !== 'catalog') throw new AppError('Not a trash item');
+    const catalog = await this.#openCatalog(id, data);
+    const accounts: VaultAccount[] = [];
+    for (const document of documents) {
+      if (document.id === id) continue;
+      try {
+        accounts.push(await this.#openAccount(document.id, id, document.data()));
+      } catch {
+        // Left out, as the catalog's listing would leave it out.
+      }
+    }
+    accounts.sort((a, b) => compareTexts(a.title, b.title));
+    return { id, deletedAt, catalog, accounts };
+  }
+
+  /**
+   * Puts a trash item back, in one commit: a catalog with every account that went with it, an
+   * account into its catalog, or, when that is gone, into General (see `#generalFor`). The
+   * documents get back their ids and their fields as they were.
+   */
+  async restoreFromTrash(itemId: string): Promise<RestoredItem> {
+    const headRef = doc(this.#collection('trash'), itemId);
+    let restored: (RestoredItem & { ref: DocumentReference }) | undefined;
+    await this.#settled(
+      () =>
+        this.#sealedWrite(async (transaction, key) => {
+          const head = await transaction.get(headRef);
+          if (!head.exists()) throw new AppError('This item is no longer in the trash');
+          const data = head.data();
+          const kind = trashKind(data);
+          if (kind === 'catalog') {
+            const catalog = await this.#openCatalog(itemId, data);
+            const members = await getDocs(this.#trashGroup(itemId));
+            const ref = doc(this.#collection('catalogs'), itemId);
+            transaction.set(ref, outOfTrash(data));
+            transaction.delete(headRef);
+            for (const member of members.docs) {
+              if (member.id === itemId) continue;
+              const account = doc(this.#collection('accounts'), member.id);
+              transaction.set(account, outOfTrash(member.data()));
+              transaction.delete(member.ref);
+            }
+            restored = { catalogId: itemId, catalogName: catalog.name, intoGeneral: false, ref };
+          } else if (kind === 'account') {
+            const home = await this.#homeFor(transaction, key, optionalText(data.catalogId, ''));
+            const ref = doc(this.#collection('accounts'), itemId);
+            transaction.set(ref, { ...outOfTrash(data), catalogId: home.id });
+            transaction.delete(headRef);
+            restored = {
+              catalogId: home.id,
+              catalogName: home.name,
+              intoGeneral: home.general,
+              ref,
+            };
+          } else {
+            throw new AppError('This trash item does not read');
+          }
+        }),
+      async () =>
+        restored !== undefined &&
+        !(await getDoc(headRef)).exists() &&
+        (await getDoc(restored.ref)).exists(),
+    );
+    if (restored === undefined) throw new AppError('This item is no longer in the trash');
+    const { catalogId, catalogName, intoGeneral } = restored;
+    return { catalogId, catalogName, intoGeneral };
+  }
+
+  /**
+   * Where a restored account goes: its own catalog while that is there and opens; else General,
+   * which is the first listed catalog of the General brand, else the first named "General",
+   * else a new one made as the catalog editor makes it from that brand, placed last. Reads come
+   * before the transaction's writes, and put their checks into its commit.
+   */
+  async #homeFor(
+    transaction: Transaction,
+    key: Uint8Array,
+    catalogId: string,
+  ): Promise<{ id: string; name: string; general: boolean }> {
+    if (catalogId !== '') {
+      const own = await transaction.get(doc(this.#collection('catalogs'), catalogId));
+      const data = own.data();
+      if (data !== undefined) {
+        try {
+          const { name } = await this.#openCatalog(catalogId, data);
+          return { id: catalogId, name, general: false };
+        } catch {
+          // A catalog that does not open lists nowhere: the account would vanish into it.
+        }
+      }
+    }
+    const catalogs = await this.listCatalogs();
+    const general =
+      catalogs.find((catalog) => catalog.brandIcon === GENERAL.id) ??
+      catalogs.find((catalog) => compareTexts(catalog.name, GENERAL.label) === 0);
+    if (
+      general &&
+      (await transaction.get(doc(this.#collection('catalogs'), general.id))).exists()
+    ) {
+      return { id: general.id, name: general.name, general: true };
+    }
+    const ref = doc(this.#collection('catalogs'));
+    const last = Math.max(catalogs.length, ...catalogs.map((catalog) => catalog.sortOrder));
+    transaction.set(ref, {
+      nameEnc: await this.#cipher.encrypt(GENERAL.label, key),
+      icon: '',
+      colorHex: DEFAULT_CATALOG_COLOR,
+      brandIcon: GENERAL.id,
+      sortOrder: integer(last + 1),
+      createdAt: serverTimestamp(),
+    });
+    return { id: ref.id, name: GENERAL.label, general: true };
+  }
+
+  /** Removes a trash item and everything that went with it, in one commit. */
+  async deleteFromTrash(itemId: string): Promise<void> {
+    const headRef = doc(this.#collection('trash'), itemId);
+    await this.#settled(
+      () =>
+        this.#sealedWrite(async (transaction) => {
+          const members = (await getDocs(this.#trashGroup(itemId))).docs;
+          for (const member of members) transaction.delete(member.ref);
+          if (!members.some((member) => member.id === itemId)) transaction.delete(headRef);
+        }),
+      async () => !(await getDoc(headRef)).exists(),
+    );
+  }
+
+  /**
+   * Removes for good every document that went to the trash more than `TRASH_DAYS` days before
+   * `now`, in one commit; writes nothing when there is none. Answers how many deletions went.
+   */
+  async purgeTrash(now: number): Promise<number> {
+    const expired = (await getDocs(this.#collection('trash'))).docs.filter((document) =>
+      isExpired(document.data(), now, TRASH_DAYS),
+    );
+    if (expired.length === 0) return 0;
+    await this.#sealedWrite((transaction) => {
+      for (const document of expired) transaction.delete(document.ref);
+    });
+    return new Set(expired.map((document) => trashGroup(document.data()))).size;
+  }
+
+  /**
+   * Adds an item to the trash as deleted now, sealed under the key like a new record, under new
+   * ids: a catalog with its accounts, or accounts each on its own (restored, they go to General).
+   */
+  async addToTrash(item: TrashDraft): Promise<void> {
+    // Drawn once, so a retried commit writes the same documents again.
+    const head = item.catalog === null ? null : doc(this.#collection('catalogs')).id;
+    const ids = item.accounts.map(() => doc(this.#collection('accounts')).id);
+    if (head === null && ids.length === 0) return;
+    await this.#sealedWrite(async (transaction, key) => {
+      const trash = (id: string) => doc(this.#collection('trash'), id);
+      if (item.catalog !== null && head !== null) {
+        const { name, icon, colorHex, brandIcon, sortOrder } = item.catalog;
+        const catalog = {
+          nameEnc: await this.#cipher.encrypt(name, key),
+          icon,
+          colorHex,
+          brandIcon,
+          sortOrder: integer(sortOrder),
+          createdAt: serverTimestamp(),
+        };
+        transaction.set(trash(head), intoTrash(catalog, 'catalog', head));
+      }
+      for (const [i, account] of item.accounts.entries()) {
+        const data = {
+          catalogId: head ?? '',
+          icon: account.icon,
+          dataEnc: await this.#sealAccount(account, key),
+          createdAt: serverTimestamp(),
+          updatedAt: serverTimestamp(),
+        };
+        transaction.set(trash(ids[i]), intoTrash(data, 'account', head ?? ids[i]));
+      }
+    });
+  }
+
+  /**
+   * Runs a write whose answer may be lost: a failure that is not a refusal is settled by reading
+   * back (`landed`), so a move that happened is never reported as failed, nor one that did not
+   * as done.
+   */
+  async #settled(write: () => Promise<void>, landed: () => Promise<boolean>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      if (error instanceof AppError || isRefusal(error)) throw error;
+      const done = await landed().catch(() => false);
+      if (!done) throw error;
+    }
   }
 
   /**
@@ -303,74 +687,125 @@ export class VaultService implements VaultStore {
    * its current key. When the connection dropped with the outcome unknown, the store holds both
    * keys and settles on the one whose verifier is stored before it next needs a key.
    */
-  async rekey(newKey: Uint8Array, newSalt: Uint8Array): Promise<void> {
-    const key = new Uint8Array(newKey);
-    const oldKey = new Uint8Array(await this.#currentKey());
-    try {
-      await rekeyVault({
-        db: this.#db,
-        uid: this.uid,
-        cipher: this.#cipher,
-        currentKey: oldKey,
-        newKey: key,
-        newSalt,
-      });
-    } catch (error) {
-      if (error instanceof RekeyUnconfirmed && !this.#locked) {
-        this.#unconfirmed = { key, verifier: error.verifier };
-      } else {
-        key.fill(0);
-      }
-      oldKey.fill(0);
-      if (error instanceof VaultKeyReplaced) this.#keyReplaced();
-      throw error;
-    }
-    this.#switchTo(key);
-    try {
-      await this.#resealLateWrites(oldKey);
-    } finally {
-      oldKey.fill(0);
-    }
+  rekey(newKey: Uint8Array, newSalt: Uint8Array): Promise<RekeyOutcome> {
+    return this.#rekey(Promise.resolve({ key: new Uint8Array(newKey), salt: newSalt }));
   }
 
   /**
-   * Another device may have written under the old key between the re-key's read and its commit.
-   * No write under the old key can land after the commit (every sealed write checks the
-   * configuration), so one more pass, with the old key still in memory, moves those to the new.
+   * `rekey` with the new key derived from `next`, after `current` has been found to derive the
+   * vault's key from the stored salt. The new key is derived while the configuration is read,
+   * and that one read serves both the check and the change.
    */
-  async #resealLateWrites(oldKey: Uint8Array): Promise<void> {
-    const kinds = [
-      ['catalogs', 'nameEnc'],
-      ['accounts', 'dataEnc'],
-    ] as const;
-    for (const [kind, field] of kinds) {
-      const snapshot = await getDocs(this.#collection(kind));
-      for (const document of snapshot.docs) {
-        const sealed: unknown = document.get(field);
-        if (typeof sealed !== 'string') continue;
-        let plaintext: string;
-        try {
-          plaintext = await this.#cipher.decrypt(sealed, oldKey);
-        } catch {
-          continue; // under the new key already, or not the vault's at all
-        }
-        await this.#sealedWrite(async (transaction, key) => {
-          // Only if nobody changed it meanwhile: reading it puts that check into the commit.
-          if ((await transaction.get(document.ref)).get(field) !== sealed) return;
-          transaction.update(document.ref, { [field]: await this.#cipher.encrypt(plaintext, key) });
-        });
+  changeMasterPassword(current: string, next: string): Promise<RekeyOutcome> {
+    const salt = this.#cipher.randomSalt();
+    const newKey = this.#cipher.deriveKey(next, salt).then((key) => ({ key, salt }));
+    return this.#rekey(newKey, async (storedSalt, vaultKey) => {
+      const typed = await this.#cipher.deriveKey(current, storedSalt);
+      try {
+        // The vault's key opened the stored verifier, so the typed password is right exactly
+        // when it derives the same key; no second opening is needed.
+        if (!sameBytes(typed, vaultKey)) throw new AppError('Current password is wrong');
+      } finally {
+        typed.fill(0);
+      }
+    });
+  }
+
+  /** Asks the vault, until it answers, whether the unconfirmed change landed. */
+  async confirmRekey(): Promise<RekeyOutcome> {
+    const confirmed = this.#confirmed;
+    if (confirmed === undefined) throw new AppError('No master password change to confirm');
+    for (let attempt = 0; this.#unconfirmed !== undefined; attempt++) {
+      try {
+        await this.#settle();
+      } catch {
+        if (this.#unconfirmed !== undefined) await this.#pause(attempt);
       }
     }
+    return confirmed;
+  }
+
+  async #rekey(
+    next: Promise<NewVaultKey>,
+    checkCurrent?: (salt: Uint8Array, vaultKey: Uint8Array) => Promise<void>,
+  ): Promise<RekeyOutcome> {
+    let result: RekeyResult;
+    let currentKey: Uint8Array | undefined;
+    try {
+      currentKey = new Uint8Array(await this.#currentKey());
+      const vaultKey = currentKey;
+      result = await rekeyVault({
+        db: this.#db,
+        uid: this.uid,
+        cipher: this.#cipher,
+        currentKey,
+        next,
+        checkCurrent: checkCurrent && ((salt) => checkCurrent(salt, vaultKey)),
+      });
+    } catch (error) {
+      if (error instanceof CommitOutcomeUnknown) {
+        const { key } = await next;
+        if (this.#locked) key.fill(0);
+        else this.#awaitConfirmation(key, error.result);
+        throw new RekeyUnconfirmed(error.cause);
+      }
+      // The new key is never used: wiped once it is there.
+      void next.then(
+        ({ key }) => key.fill(0),
+        () => undefined,
+      );
+      if (error instanceof VaultKeyReplaced) this.#keyReplaced();
+      throw error;
+    } finally {
+      currentKey?.fill(0);
+    }
+    this.#switchTo((await next).key, result.verifier);
+    return this.#afterRekey(result);
+  }
+
+  /** Brings the offline copy along: every document changed, so nothing kept opens any more. */
+  async #afterRekey(result: RekeyResult): Promise<RekeyOutcome> {
+    let laterFailure: unknown = null;
+    const offline = this.#offline;
+    if (offline !== undefined) {
+      try {
+        await offline.replace(await result.vault);
+      } catch (failure) {
+        laterFailure = failure;
+      }
+    }
+    return { unopened: result.unopened, laterFailure };
+  }
+
+  #awaitConfirmation(key: Uint8Array, result: RekeyResult): void {
+    let settle!: (outcome: Promise<RekeyOutcome>) => void;
+    const confirmed = new Promise<RekeyOutcome>((resolve) => (settle = resolve));
+    // Nobody may be waiting for it; its failure is for those who are.
+    confirmed.catch(() => undefined);
+    this.#confirmed = confirmed;
+    this.#unconfirmed = { key, result, settle };
   }
 
   /** Overwrites the key bytes with zeros and drops them; this store never holds a key again. */
+  /** Seals under the vault key for keeping in memory across a lock; nothing is written. */
+  async sealDraft(text: string): Promise<string> {
+    return this.#cipher.encrypt(text, await this.#currentKey());
+  }
+
+  async openDraft(sealed: string): Promise<string> {
+    return this.#cipher.decrypt(sealed, await this.#currentKey());
+  }
+
   lock(): void {
     this.#locked = true;
+    this.#offline?.stop();
     this.#key?.fill(0);
     this.#key = undefined;
-    this.#sealingKey = undefined;
-    this.#unconfirmed?.key.fill(0);
+    this.#openingKey = undefined;
+    const pending = this.#unconfirmed;
     this.#unconfirmed = undefined;
+    pending?.key.fill(0);
+    pending?.settle(Promise.reject(new AppError('Vault is locked')));
   }
 
   #requireKey(): Uint8Array {
@@ -379,20 +814,21 @@ export class VaultService implements VaultStore {
   }
 
   /**
-   * The key as imported for AES-GCM, once per key: listings and writes seal and open with it. Taken
-   * afresh for each record, so a lock or a re-key part-way through a listing is heeded at once.
+   * The key imported into WebCrypto once per key, for the records a listing opens: importing it
+   * for each one costs more than the opening. Taken afresh for each record, so a lock or a
+   * re-key part-way through a listing is heeded at once.
    */
-  #openingKey(): Promise<CryptoKey> {
+  #imported(): Promise<ImportedKey> {
     const key = this.#requireKey();
-    if (this.#sealingKey === undefined) {
+    if (this.#openingKey === undefined) {
       const imported = this.#cipher.importKey(key);
-      this.#sealingKey = imported;
+      this.#openingKey = imported;
       // A failed import is not kept: the next record tries again.
       imported.catch(() => {
-        if (this.#sealingKey === imported) this.#sealingKey = undefined;
+        if (this.#openingKey === imported) this.#openingKey = undefined;
       });
     }
-    return this.#sealingKey;
+    return this.#openingKey;
   }
 
   /** The key, once an unconfirmed re-key is settled; fails while that cannot be read. */
@@ -409,15 +845,25 @@ export class VaultService implements VaultStore {
     const pending = this.#unconfirmed;
     if (pending === undefined) return;
     // From the service itself: a kept copy would tell of the configuration before the re-key.
-    const landed = (await getDoc(this.#configRef())).get('verifier') === pending.verifier;
+    const stored: unknown = (await getDoc(this.#configRef())).get('verifier');
     // Settled by another call meanwhile, or locked.
-    if (this.#unconfirmed !== pending) return;
-    this.#unconfirmed = undefined;
-    if (landed) this.#switchTo(pending.key);
-    else pending.key.fill(0);
+    if (this.#unconfirmed === pending) this.#settleWith(pending, stored);
   }
 
-  #switchTo(key: Uint8Array): void {
+  /** Settles an unconfirmed re-key by the verifier the vault holds. */
+  #settleWith(pending: PendingRekey, stored: unknown): void {
+    this.#unconfirmed = undefined;
+    if (stored === pending.result.verifier) {
+      this.#switchTo(pending.key, pending.result.verifier);
+      pending.settle(this.#afterRekey(pending.result));
+    } else {
+      pending.key.fill(0);
+      pending.settle(Promise.reject(new RekeyNotApplied()));
+    }
+  }
+
+  /** Moves to the key of a re-key that landed, whose verifier is known to open under it. */
+  #switchTo(key: Uint8Array, verifier: string): void {
     if (this.#locked) {
       key.fill(0);
       return;
@@ -425,11 +871,11 @@ export class VaultService implements VaultStore {
     // The cipher copies a key as each sealing or opening starts, so no running call sees this.
     this.#key?.fill(0);
     this.#key = key;
-    this.#sealingKey = undefined;
-    this.#trustedVerifier = null;
+    this.#openingKey = undefined;
+    this.#trustedVerifier = verifier;
   }
 
-  #sealAccount(account: VaultAccount, key: VaultKey): Promise<string> {
+  #sealAccount(account: VaultAccount, key: Uint8Array): Promise<string> {
     return this.#cipher.encrypt(JSON.stringify(account.toJson()), key);
   }
 
@@ -439,31 +885,41 @@ export class VaultService implements VaultStore {
    * if the stored verifier opens under this store's key. A vault that another device moved to
    * another key gets nothing sealed under the old one: the store locks and says so.
    */
-  async #sealedWrite(write: (transaction: Transaction, key: VaultKey) => Promise<void>) {
+  async #sealedWrite(
+    write: (transaction: Transaction, key: Uint8Array) => Promise<void> | void,
+  ): Promise<void> {
     this.#requireKey();
+    // One after another: each raises the configuration's revision, so this store's own writes
+    // at once would only refuse each other and try again.
+    const turn = this.#writes.then(() => this.#sealedWriteNow(write));
+    this.#writes = turn.catch(() => undefined);
+    await turn;
+  }
+
+  async #sealedWriteNow(
+    write: (transaction: Transaction, key: Uint8Array) => Promise<void> | void,
+  ): Promise<void> {
     await runTransaction(this.#db, async (transaction) => {
-      const stored: unknown = (await transaction.get(this.#configRef())).get('verifier');
-      await write(transaction, await this.#keyFor(stored));
+      const config = await transaction.get(this.#configRef());
+      await write(transaction, await this.#keyFor(config.get('verifier')));
+      // Raised in the same commit as the write: a change of master password that read the
+      // vault before this landed is refused at its commit, and starts over with this in it.
+      transaction.update(this.#configRef(), {
+        [REVISION_FIELD]: nextRevision(config.get(REVISION_FIELD)),
+      });
     });
   }
 
-  /**
-   * The key the stored verifier opens, as imported for sealing; settles an unconfirmed re-key
-   * with it on the way.
-   */
-  async #keyFor(stored: unknown): Promise<VaultKey> {
+  /** The key the stored verifier opens, settling an unconfirmed re-key with it on the way. */
+  async #keyFor(stored: unknown): Promise<Uint8Array> {
     const pending = this.#unconfirmed;
-    if (pending !== undefined) {
-      this.#unconfirmed = undefined;
-      if (stored === pending.verifier) this.#switchTo(pending.key);
-      else pending.key.fill(0);
-    }
+    if (pending !== undefined) this.#settleWith(pending, stored);
     const key = this.#requireKey();
     if (typeof stored === 'string') {
-      if (stored === this.#trustedVerifier) return this.#openingKey();
+      if (stored === this.#trustedVerifier) return key;
       if (await this.#cipher.verifyPassword(key, stored)) {
         this.#trustedVerifier = stored;
-        return this.#openingKey();
+        return key;
       }
     }
     this.#keyReplaced();
@@ -477,79 +933,94 @@ export class VaultService implements VaultStore {
 
   /** The configuration's fields, or undefined without one; the kept copy when offline. */
   async #configData(): Promise<Readonly<Record<string, unknown>> | undefined> {
+    const ticket = this.#offline?.ticket();
     let snapshot: DocumentSnapshot;
     try {
       snapshot = await getDoc(this.#configRef());
     } catch (error) {
-      const { kdfSalt, verifier } = (await this.#fromCopy(error, (copy) => copy.config)).value;
+      if (this.#offline === undefined || isRefusal(error)) throw error;
+      const { kdfSalt, verifier } = await this.#offline.config(error);
       return { kdfSalt, verifier };
     }
-    this.#online();
     const data = snapshot.data();
-    if (data) this.#keep({ config: data });
+    if (ticket !== undefined) this.#offline?.answered(data ? { config: data } : {}, ticket);
     return data;
   }
 
   /**
-   * A listing's documents: from the service, kept for later; or, when it cannot be reached,
-   * the kept copy of the same listing, and the store says it is offline.
+   * A listing's documents: from the service, handed to the offline copy to be kept later; or,
+   * when the service cannot be reached, the copy's, and the store says it is offline.
    */
   async #listed(
     request: Promise<QuerySnapshot>,
-    fields: readonly (readonly [string, FieldPath])[],
     part: (docs: RawDocument[]) => OfflinePart,
-    pick: (copy: OfflineVault) => Kept<readonly RawDocument[]> | null,
+    fromCopy: (offline: OfflineSession, error: unknown) => Promise<readonly RawDocument[]>,
+    sealedField: 'nameEnc' | 'dataEnc',
   ): Promise<readonly RawDocument[]> {
+    const ticket = this.#offline?.ticket();
     let snapshot: QuerySnapshot;
     try {
       snapshot = await request;
     } catch (error) {
-      return (await this.#fromCopy(error, pick)).value;
+      if (this.#offline === undefined || isRefusal(error)) throw error;
+      const docs = await fromCopy(this.#offline, error);
+      // Kept under another key (the master password changed since), nothing of it opens; an
+      // empty listing would tell of a vault emptied.
+      if (!(await this.#anyOpens(docs, sealedField))) throw new NotInOfflineCopy();
+      return docs;
     }
-    this.#online();
-    const docs = snapshot.docs.map((document) => ({
-      id: document.id,
-      data: read(document, fields),
-    }));
-    this.#keep(part(docs));
+    const docs = rawDocuments(
+      snapshot,
+      sealedField === 'nameEnc' ? CATALOG_FIELDS : ACCOUNT_FIELDS,
+    );
+    if (ticket !== undefined) this.#offline?.answered(part(docs), ticket);
     return docs;
   }
 
-  /** The kept part for a failure that says the service was not reached; else the failure. */
-  async #fromCopy<T>(
-    error: unknown,
-    pick: (copy: OfflineVault) => Kept<T> | null,
-  ): Promise<Kept<T>> {
-    if (this.#offline === undefined || isRefusal(error)) throw error;
-    const copy = await this.#offline.copy.read(this.uid).catch(() => null);
-    const kept = copy && pick(copy);
-    if (!kept) throw error;
-    this.#setOffline(kept.at);
-    return kept;
+  /** Whether one of the documents opens under the key; mostly the first one tells. */
+  async #anyOpens(docs: readonly RawDocument[], field: 'nameEnc' | 'dataEnc'): Promise<boolean> {
+    const key = this.#key;
+    // A key-less store lists nothing anyway.
+    if (key === undefined || docs.length === 0) return true;
+    for (const { data } of docs) {
+      const sealed = data[field];
+      if (typeof sealed !== 'string') continue;
+      try {
+        await this.#cipher.decrypt(sealed, key);
+        return true;
+      } catch {
+        // Another key's, or damaged: the next one tells.
+      }
+    }
+    return false;
   }
 
-  #keep(part: OfflinePart): void {
-    const offline = this.#offline;
-    // Best effort: a copy that cannot be written only means less to read offline.
-    offline?.copy.save(this.uid, part, offline.now()).catch(() => undefined);
-  }
-
-  #online(): void {
-    this.#setOffline(null);
-  }
-
-  #setOffline(since: number | null): void {
-    if (this.#offlineSince === since) return;
-    this.#offlineSince = since;
-    for (const listener of this.#offlineListeners) listener();
+  /** The sealed documents as stored, for the offline copy's refresh and its probe. */
+  #documents(): VaultDocuments {
+    return {
+      probe: async () => {
+        try {
+          await getDoc(this.#configRef());
+        } catch (error) {
+          // A refusal is an answer: the service is reached.
+          if (!isRefusal(error)) throw error;
+        }
+      },
+      accountsOf: async (catalogId) =>
+        rawDocuments(await getDocs(this.#accountsOf(catalogId)), ACCOUNT_FIELDS),
+    };
   }
 
   #configRef() {
     return doc(this.#db, 'users', this.uid, 'meta', 'config');
   }
 
-  #collection(name: 'catalogs' | 'accounts'): CollectionReference {
+  #collection(name: 'catalogs' | 'accounts' | 'trash'): CollectionReference {
     return collection(this.#db, 'users', this.uid, name);
+  }
+
+  #trashGroup(group: string) {
+    return query(this.#collection('trash'), where(TRASH_GROUP, '==', group));
   }
 
   #accountsOf(catalogId: string) {
@@ -566,22 +1037,50 @@ const listed = (...names: string[]) => names.map((name) => [name, new FieldPath(
 const CATALOG_FIELDS = listed('nameEnc', 'icon', 'colorHex', 'brandIcon', 'sortOrder');
 const ACCOUNT_FIELDS = listed('catalogId', 'icon', 'dataEnc');
 
-/** The document's listed fields that it has. */
-function read(
-  document: QueryDocumentSnapshot,
+/** Each document's id and those of `fields` it has. */
+function rawDocuments(
+  snapshot: QuerySnapshot,
   fields: readonly (readonly [string, FieldPath])[],
-): Record<string, unknown> {
-  const data: Record<string, unknown> = {};
-  for (const [name, path] of fields) {
-    const value: unknown = document.get(path);
-    if (value !== undefined) data[name] = value;
-  }
-  return data;
+): RawDocument[] {
+  return snapshot.docs.map((document) => {
+    const data: Record<string, unknown> = {};
+    for (const [name, path] of fields) {
+      const value: unknown = document.get(path);
+      if (value !== undefined) data[name] = value;
+    }
+    return { id: document.id, data };
+  });
 }
 
 /** Titles sort lower-cased, by UTF-16 code units, as `compareTexts` compares them. */
 function titleKey(title: string): string {
   return title.toLowerCase();
+}
+
+/**
+ * Up to 250 accounts and 2 Mi characters of account JSON a commit: at most three bytes of UTF-8
+ * a character, and a third more once sealed, that stays under the service's 10 MiB a request.
+ */
+const BATCH_ACCOUNTS = 250;
+const BATCH_PLAINTEXT_CHARS = 2 * 1024 * 1024;
+
+function* accountBatches(accounts: readonly VaultAccount[]): Generator<VaultAccount[]> {
+  let batch: VaultAccount[] = [];
+  let chars = 0;
+  for (const account of accounts) {
+    const size = JSON.stringify(account.toJson()).length;
+    if (
+      batch.length > 0 &&
+      (batch.length === BATCH_ACCOUNTS || chars + size > BATCH_PLAINTEXT_CHARS)
+    ) {
+      yield batch;
+      batch = [];
+      chars = 0;
+    }
+    batch.push(account);
+    chars += size;
+  }
+  if (batch.length > 0) yield batch;
 }
 
 function text(value: unknown): string {
@@ -597,6 +1096,13 @@ function optionalInteger(value: unknown, fallback: number): number {
   if (value === undefined) return fallback;
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new AppError('Not an integer');
   return value;
+}
+
+/** Whether two keys are the same bytes; every byte is compared, whichever differs. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  let difference = a.length ^ b.length;
+  for (let i = 0; i < Math.min(a.length, b.length); i++) difference |= a[i] ^ b[i];
+  return difference === 0;
 }
 
 // Firestore stores a safe integer as an integer; anything else would become a double that the

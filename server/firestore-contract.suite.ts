@@ -460,6 +460,64 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
         for (const result of answer.body as { found: { createTime: string; updateTime: string } }[])
           expect(result.found.updateTime).toBe(result.found.createTime);
       });
+
+      it('refuses, among 32 commits sent at once, exactly those whose precondition fails', async () => {
+        const path = aliceCollection();
+        const docIds = Array.from({ length: 16 }, (_, i) => `d${String(i).padStart(2, '0')}`);
+        const batch = writeBatch(alice.db);
+        for (const id of docIds) batch.set(doc(alice.db, path, id), { v: 0 });
+        await batch.commit();
+        const read = await rest('batchGet', {
+          documents: docIds.map((id) => resourceName(`${path}/${id}`)),
+        });
+        const versions = new Map(
+          (read.body as { found: { name: string; updateTime: string } }[]).map((r) => [
+            r.found.name,
+            r.found.updateTime,
+          ]),
+        );
+        const update = (id: string, currentDocument: unknown): unknown => ({
+          update: { name: resourceName(`${path}/${id}`), fields: { v: { integerValue: '1' } } },
+          currentDocument,
+        });
+        // Each good commit updates its document at the version read and creates another; each bad
+        // one would create a document too, but one of its preconditions can never hold, whatever
+        // order the commits are applied in.
+        const failures = [
+          [409, 'ALREADY_EXISTS', (id: string) => update(id, { exists: false })],
+          [404, 'NOT_FOUND', (id: string) => update(`${id}-missing`, { exists: true })],
+          [
+            400,
+            'FAILED_PRECONDITION',
+            (id: string) => update(id, { updateTime: '2001-01-01T00:00:00.000001Z' }),
+          ],
+        ] as const;
+        const commits = docIds.flatMap((id, i) => {
+          const [httpStatus, status, failing] = must(failures[i % failures.length]);
+          return [
+            {
+              expected: [200, 'ok'] as const,
+              writes: [
+                update(id, { updateTime: versions.get(resourceName(`${path}/${id}`)) }),
+                update(`${id}-good`, { exists: false }),
+              ],
+            },
+            {
+              expected: [httpStatus, status] as const,
+              writes: [update(`${id}-bad`, { exists: false }), failing(id)],
+            },
+          ];
+        });
+        const answers = await Promise.all(commits.map((c) => rest('commit', { writes: c.writes })));
+        answers.forEach((answer, i) => {
+          const [httpStatus, status] = must(commits[i]).expected;
+          if (status === 'ok') expect(answer.status).toBe(200);
+          else expectError(answer, httpStatus, status);
+        });
+        expect(await ids(alice.db, path)).toEqual(docIds.flatMap((id) => [id, `${id}-good`]));
+        const after = await getDocs(collection(alice.db, path));
+        expect(after.docs.every((d) => d.get('v') === 1)).toBe(true);
+      });
     });
 
     // Firestore Lite runs a transaction as a plain batchGet of what it reads, then one commit: its

@@ -1,0 +1,87 @@
+import { AccountField, VaultAccount } from '../src/models/vault-models';
+import { openCatalog } from './support/account-screens';
+import { storedTrash, TrashScreenObject } from './support/care-screens';
+import { expect, test, type VaultUser } from './support/fixtures';
+import { rawAccountsOf, VaultHomeScreenObject } from './support/home-screens';
+import { NavigationBar, transientMessage } from './support/screens';
+
+/** A catalog with accounts, stored as another device of the user would; returns their ids. */
+async function seed(vaultUser: VaultUser, name: string, titles: readonly string[]) {
+  const catalogId = await vaultUser.vault.addCatalog(name, '📁', '#7C4DFF', 'paypal', 1);
+  const accountIds: string[] = [];
+  for (const title of titles) {
+    const pin = new AccountField({ id: '1', label: 'PIN', value: '1234', secret: true });
+    accountIds.push(
+      await vaultUser.vault.addAccount(new VaultAccount({ catalogId, title, fields: [pin] })),
+    );
+  }
+  return { catalogId, accountIds };
+}
+
+test.describe('the trash', () => {
+  test('a deleted catalog goes to the trash with its accounts, and RESTORE brings all of it back', async ({
+    page,
+    vaultUser,
+  }) => {
+    const { catalogId, accountIds } = await seed(vaultUser, 'Bank', ['Card', 'Loan']);
+    await vaultUser.vault.addCatalog('Mail', '📁', '#7C4DFF', 'gmail', 2);
+    await vaultUser.openVault(page);
+    const home = new VaultHomeScreenObject(page);
+    await home.expectCatalogs(['Bank', 'Mail']);
+
+    await home.openMenu('Bank');
+    await home.deleteRow().click();
+    await home.deleteDialog('Bank').getByRole('button', { name: 'DELETE', exact: true }).click();
+    await expect(transientMessage(page)).toHaveText('Moved to the trash');
+    await home.expectCatalogs(['Mail']);
+    expect(await rawAccountsOf(vaultUser, catalogId)).toBe(0);
+    expect(await storedTrash(vaultUser)).toEqual([catalogId, ...accountIds].sort());
+
+    const trash = new TrashScreenObject(page);
+    await trash.open();
+    await expect(trash.items).toHaveCount(1);
+    const bank = trash.item('Bank');
+    await expect(bank.card).toContainText(
+      /Catalog · 2 accounts · deleted \d{4}-\d\d-\d\d \d\d:\d\d/,
+    );
+    await bank.restore.click();
+    await expect(transientMessage(page)).toHaveText('Restored "Bank" with 2 accounts');
+    await expect(trash.empty).toBeVisible();
+    expect(await storedTrash(vaultUser)).toEqual([]);
+
+    // Leaving the trash after a restore shows the vault afresh, with the catalog back.
+    await new NavigationBar(page).back();
+    await home.expectCatalogs(['Bank', 'Mail']);
+    await home.launcher('Bank').click();
+    await expect(page.getByRole('list', { name: 'Accounts' }).getByRole('listitem')).toHaveCount(2);
+  });
+
+  test('a deleted account can be deleted for good, after a confirmation', async ({
+    page,
+    vaultUser,
+  }) => {
+    await seed(vaultUser, 'Bank', ['Card', 'Loan']);
+    const catalog = await openCatalog(page, vaultUser, 'Bank');
+    const detail = await catalog.open('Card');
+    await detail.delete.click();
+    await detail.dialog('Card').confirm.click();
+    await expect(transientMessage(page)).toHaveText('Moved to the trash');
+    await expect(catalog.rows).toHaveCount(1);
+
+    const trash = new TrashScreenObject(page);
+    await trash.open();
+    const card = trash.item('Card');
+    await expect(card.card).toContainText(/^Card.*Account · deleted /);
+    const dialog = page.getByRole('dialog', { name: 'Delete "Card" forever?' });
+    await card.deleteForever.click();
+    await expect(dialog).toContainText('It cannot be restored afterwards.');
+    await dialog.getByRole('button', { name: 'KEEP' }).click();
+    await expect(trash.items).toHaveCount(1);
+
+    await card.deleteForever.click();
+    await dialog.getByRole('button', { name: 'DELETE FOREVER' }).click();
+    await expect(transientMessage(page)).toHaveText('Deleted for good');
+    await expect(trash.empty).toBeVisible();
+    expect(await storedTrash(vaultUser)).toEqual([]);
+  });
+});

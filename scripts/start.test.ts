@@ -1,0 +1,132 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { parseStartArgs, UsageError } from './start-options';
+import { claimDataFolder, emptyStackFolders, STACK_ENTRIES } from './stack-data';
+
+const root = mkdtempSync(join(tmpdir(), 'qel-start-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+const script = resolve(import.meta.dirname, 'start.ts');
+
+/** `npm start`'s script with these arguments, to its end. */
+function start(
+  args: readonly string[],
+): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+      cwd: resolve(import.meta.dirname, '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('exit', (code) => done({ code, out, err }));
+  });
+}
+
+function listening(): Promise<Server> {
+  const server = createServer();
+  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
+}
+
+describe('npm start refuses a bad command line at once, starting and deleting nothing', () => {
+  const file = join(root, 'a-file');
+  writeFileSync(file, 'x');
+  const thesis = join(root, 'thesis');
+  mkdirSync(thesis);
+  writeFileSync(join(thesis, 'chapter-1.tex'), 'keep me');
+  mkdirSync(join(thesis, 'auth'));
+
+  it.each([
+    ['an unknown flag', ['--nope'], 'unknown option --nope'],
+    ['a flag without its value', ['--port'], '--port needs a value'],
+    ['a port out of range', ['--port', '70000'], '--port needs a number from 1 to 65535'],
+    ['a stray argument', ['fresh'], 'unexpected argument "fresh"'],
+    ['a data folder that is a file', ['--data', file], 'is a file, not a folder'],
+    ['a data folder below a file', ['--data', join(file, 'sub')], 'cannot be made'],
+    ['a data folder in /proc', ['--data', '/proc/x'], 'lies under /proc'],
+    ['--fresh on a folder of other things', ['--data', thesis, '--fresh'], 'chapter-1.tex'],
+  ])('%s', async (_, args, words) => {
+    const { code, out, err } = await start(args);
+    expect(code).toBe(2);
+    expect(out).toBe('');
+    expect(err.trim().split('\n')).toHaveLength(1);
+    expect(err).toContain(words);
+    expect(readdirSync(thesis).sort()).toEqual(['auth', 'chapter-1.tex']);
+    expect(readdirSync(root).sort()).toEqual(['a-file', 'thesis']);
+  });
+
+  it('a busy port', async () => {
+    const squatter = await listening();
+    const data = join(root, 'busy');
+    try {
+      const port = (squatter.address() as AddressInfo).port;
+      const { code, err } = await start(['--port', String(port), '--data', data]);
+      expect(code).toBe(2);
+      expect(err).toContain(`port ${port} is taken`);
+      expect(existsSync(data)).toBe(false);
+    } finally {
+      squatter.close();
+    }
+  });
+
+  it('a data folder that a running stack holds', async () => {
+    const data = join(root, 'shared');
+    // This test's own process stands for the first stack.
+    const release = claimDataFolder(data, data);
+    try {
+      const { code, err } = await start(['--data', data, '--fresh']);
+      expect(code).toBe(2);
+      expect(err).toContain(`in use by another local stack (process ${process.pid})`);
+      expect(readdirSync(data)).toEqual(['stack.lock']);
+    } finally {
+      release();
+    }
+  });
+
+  it('--help prints the usage', async () => {
+    const { code, out } = await start(['--help']);
+    expect(code).toBe(0);
+    expect(out).toContain('Usage: npm start -- [--port <n>]');
+  });
+});
+
+describe('the data folder', () => {
+  it('--fresh empties what the stack keeps there and nothing else', () => {
+    const data = join(root, 'fresh');
+    for (const name of STACK_ENTRIES) mkdirSync(join(data, name), { recursive: true });
+    emptyStackFolders(data);
+    expect(readdirSync(data)).toEqual(['stack.lock']);
+  });
+
+  it('a lock left by a stack that has gone is taken over; the holder releases its own only', async () => {
+    const data = join(root, 'stale');
+    const gone = spawn(process.execPath, ['-e', '0']);
+    const pid = gone.pid!;
+    await new Promise((r) => gone.on('exit', r));
+    const releaseGone = claimDataFolder(data, data, pid);
+    const release = claimDataFolder(data, data);
+    releaseGone(); // no longer its lock: left as it is
+    expect(readdirSync(data)).toEqual(['stack.lock']);
+    expect(() => claimDataFolder(data, data, pid)).toThrow('in use by another local stack');
+    release();
+    expect(readdirSync(data)).toEqual([]);
+  });
+});
+
+describe('parseStartArgs', () => {
+  it('gives the defaults', () => {
+    expect(parseStartArgs([])).toEqual({
+      help: false,
+      options: { port: 5173, data: '.local', fresh: false, verbose: false, dev: false },
+    });
+  });
+
+  it.each([['--port=0'], ['--port=5173.5'], ['--port=0x10'], ['--data=']])('refuses %s', (arg) => {
+    expect(() => parseStartArgs([arg])).toThrow(UsageError);
+  });
+});

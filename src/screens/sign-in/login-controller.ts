@@ -1,0 +1,38 @@
+import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
+import type { Identity } from '../../services/contracts';
+import { ScreenController } from '../../navigation/screen-controller';
+
+export interface LoginState {
+  /** A sign-in is running. */
+  readonly busy: boolean;
+  /** The text of the error line, without its "❌ ". */
+  readonly error: string | null;
+}
+
+export interface LoginDeps {
+  readonly identity: Pick<Identity, 'signInWithGoogle'>;
+}
+
+/**
+ * The signed-out user's one step: Google sign-in. It never navigates: after a sign-in the gate
+ * sees the new user and shows the unlock screen in this screen's place.
+ */
+export class LoginController extends ScreenController<LoginState> {
+  readonly #deps: LoginDeps;
+
+  constructor(deps: LoginDeps) {
+    super({ busy: false, error: null });
+    this.#deps = deps;
+  }
+
+  async signIn(): Promise<void> {
+    this.update({ busy: true, error: null });
+    try {
+      await this.#deps.identity.signInWithGoogle();
+    } catch (failure) {
+      this.update({ error: withoutExceptionPrefix(failureText(failure)) });
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+}

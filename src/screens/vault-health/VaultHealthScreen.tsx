@@ -1,0 +1,161 @@
+import Box from '@mui/material/Box';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { memo, useMemo, type ReactNode } from 'react';
+import { useAppServices } from '../../app-context';
+import { countText } from '../../lib/count-text';
+import type { VaultAccount } from '../../models/vault-models';
+import { useNavigator } from '../../navigation/navigation-stack';
+import { useController } from '../../navigation/screen-controller';
+import type { VaultStore } from '../../services/contracts';
+import { loadStrengthEstimator } from '../../services/password-strength';
+import type { HealthReport } from '../../services/vault-health';
+import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../../widgets/AccountRowCard';
+import { CenteredColumn } from '../../widgets/CenteredColumn';
+import { CenteredProgress } from '../../widgets/CenteredProgress';
+import { LoadFailed } from '../../widgets/LoadFailed';
+import { ScreenScaffold } from '../../widgets/ScreenScaffold';
+import { VirtualList } from '../../widgets/VirtualList';
+import {
+  healthRows,
+  VaultHealthController,
+  type HealthRow,
+  type HealthSection,
+} from './vault-health-controller';
+
+/** Gives the page a turn to draw and answer input between slices of the report's work. */
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const SECTIONS: readonly {
+  id: HealthSection;
+  label: string;
+  count: (report: HealthReport) => number;
+  about: string;
+  none: string;
+}[] = [
+  {
+    id: 'reused',
+    label: 'REUSED',
+    count: (report) => report.reused.length,
+    about: 'Secret values that more than one account holds',
+    none: 'No secret value is shared',
+  },
+  {
+    id: 'weak',
+    label: 'WEAK',
+    count: (report) => report.weak.length,
+    about: 'Secret values the strength estimate finds easy to guess',
+    none: 'No weak secret value',
+  },
+  {
+    id: 'missing',
+    label: 'NO 2FA',
+    count: (report) => report.missingTwoFactor.length,
+    about: 'Accounts whose service offers two-factor codes, without a 2FA secret',
+    none: 'Every account whose service offers codes holds a 2FA secret',
+  },
+];
+
+/** Reused, weak and unguarded accounts, from the records opened on this device. */
+export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
+  const { routes } = useAppServices();
+  const navigator = useNavigator();
+  const [controller, state] = useController(
+    () =>
+      new VaultHealthController({
+        store: vault,
+        health: { now: () => performance.now(), pause },
+        estimator: async () => {
+          const estimate = await loadStrengthEstimator();
+          return (password) => estimate(password).bits;
+        },
+        openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
+      }),
+  );
+  const { loading, error, report, section } = state;
+  const open = useMemo(
+    () => (account: VaultAccount) => void controller.open(account),
+    [controller],
+  );
+  const rows = useMemo(() => (report ? healthRows(report, section) : []), [report, section]);
+
+  let body: ReactNode;
+  if (loading) {
+    body = <CenteredProgress label="Checking the vault" />;
+  } else if (error !== null || report === null) {
+    body = <LoadFailed text={error ?? ''} onRetry={() => void controller.load()} />;
+  } else {
+    const shown = SECTIONS.find((s) => s.id === section) ?? SECTIONS[0];
+    body = (
+      <>
+        <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Typography role="status" variant="value">
+            {`${countText(report.accounts, 'account')} checked`}
+          </Typography>
+          <Typography variant="label" sx={{ color: 'text.secondary' }}>
+            Worked out on this device from the opened records; nothing of it is sent or kept.
+          </Typography>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            size="small"
+            value={section}
+            aria-label="Findings"
+            onChange={(_, chosen: HealthSection | null) => {
+              if (chosen !== null) controller.chooseSection(chosen);
+            }}
+          >
+            {SECTIONS.map((s) => (
+              <ToggleButton key={s.id} value={s.id}>
+                {`${s.label} (${s.count(report)})`}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+          <Typography variant="label" sx={{ color: 'text.secondary' }}>
+            {shown.about}
+          </Typography>
+        </Box>
+        {rows.length === 0 ? (
+          <CenteredColumn>
+            <Typography variant="value" sx={{ color: 'text.secondary' }}>
+              {shown.none}
+            </Typography>
+          </CenteredColumn>
+        ) : (
+          <VirtualList
+            items={rows}
+            rowHeight={ACCOUNT_ROW_HEIGHT}
+            label={shown.label}
+            itemKey={(row) => row.key}
+            renderItem={(row) => <Row row={row} onOpen={open} />}
+            sx={{ px: 1, pt: 0.5 }}
+          />
+        )}
+      </>
+    );
+  }
+  return (
+    <ScreenScaffold title="VAULT HEALTH" label="Vault health">
+      {body}
+    </ScreenScaffold>
+  );
+}
+
+/** The account's title and where the finding is; never a value. */
+const Row = memo(function Row(props: {
+  row: HealthRow;
+  onOpen: (account: VaultAccount) => void;
+}): ReactNode {
+  const { account } = props.row.entry;
+  return (
+    <AccountRowCard
+      icon={account.icon}
+      title={account.title}
+      line={props.row.line}
+      onOpen={() => props.onOpen(account)}
+    />
+  );
+});

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { AppError } from '../../lib/app-error';
+import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
+import { healthRows, VaultHealthController } from './vault-health-controller';
+
+const CODE = new VaultCatalog({
+  id: 'code',
+  name: 'Code',
+  icon: '',
+  colorHex: '#7C4DFF',
+  brandIcon: 'github',
+  sortOrder: 1,
+});
+const password = (value: string) =>
+  new AccountField({ id: '1', label: 'Password', value, secret: true });
+
+function world() {
+  const log: string[] = [];
+  const state = {
+    accounts: [
+      new VaultAccount({ id: 'a', catalogId: 'code', title: 'Repo', fields: [password('same')] }),
+      new VaultAccount({ id: 'b', catalogId: 'code', title: 'Wiki', fields: [password('same')] }),
+    ],
+    failure: null as Error | null,
+    closeDetail: () => {},
+  };
+  const controller = new VaultHealthController({
+    store: {
+      listCatalogs: async () => {
+        log.push('catalogs');
+        if (state.failure) throw state.failure;
+        return [CODE];
+      },
+      listAccounts: async (id) => (log.push(`accounts:${id}`), [...state.accounts]),
+    },
+    health: { now: () => 0, pause: () => Promise.resolve() },
+    estimator: () => Promise.resolve(() => 100),
+    openDetail: (account) => {
+      log.push(`detail:${account.title}`);
+      return new Promise<void>((resolve) => (state.closeDetail = resolve));
+    },
+  });
+  return { controller, log, state };
+}
+
+describe('VaultHealthController', () => {
+  it('reads every catalog and reports on what opened', async () => {
+    const w = world();
+    w.controller.show();
+    await w.controller.load();
+    const { report } = w.controller.state;
+    expect(report?.accounts).toBe(2);
+    expect(report?.reused.map((g) => g.entries.map((e) => e.account.title))).toEqual([
+      ['Repo', 'Wiki'],
+    ]);
+    expect(report?.missingTwoFactor.map((e) => e.account.title)).toEqual(['Repo', 'Wiki']);
+  });
+
+  it('a row opens its account, and the report is made again once the detail closes', async () => {
+    const w = world();
+    w.controller.show();
+    await w.controller.load();
+    w.log.length = 0;
+    const opening = w.controller.open(w.state.accounts[0]);
+    expect(w.log).toEqual(['detail:Repo']);
+    // Changed on the detail screen: the password is no longer shared.
+    w.state.accounts = [w.state.accounts[1]];
+    w.state.closeDetail();
+    await opening;
+    expect(w.log).toEqual(['detail:Repo', 'catalogs', 'accounts:code']);
+    expect(w.controller.state.report?.reused).toEqual([]);
+  });
+
+  it('a failed read reports nothing rather than a part, and says why', async () => {
+    const w = world();
+    w.state.failure = new AppError('Vault is locked');
+    w.controller.show();
+    await w.controller.load();
+    expect(w.controller.state).toMatchObject({
+      loading: false,
+      error: 'Vault is locked',
+      report: null,
+    });
+  });
+});
+
+describe('the rows of each list', () => {
+  it('say where and which field, never a value; the chosen list stays through a reload', async () => {
+    const w = world();
+    w.controller.show();
+    await w.controller.load();
+    const report = w.controller.state.report!;
+    expect(healthRows(report, 'reused').map((row) => [row.entry.account.title, row.line])).toEqual([
+      ['Repo', 'Shared value 1 · Code · Password'],
+      ['Wiki', 'Shared value 1 · Code · Password'],
+    ]);
+    expect(healthRows(report, 'missing').map((row) => row.line)).toEqual([
+      'Code · GitHub offers two-factor codes',
+      'Code · GitHub offers two-factor codes',
+    ]);
+    expect(healthRows(report, 'weak')).toEqual([]);
+    expect(JSON.stringify(healthRows(report, 'reused').map((row) => row.line))).not.toContain(
+      'same',
+    );
+
+    w.controller.chooseSection('weak');
+    await w.controller.load();
+    expect(w.controller.state.section).toBe('weak');
+  });
+
+  it('opens on the first list that has something', async () => {
+    const w = world();
+    w.state.accounts = [w.state.accounts[0]];
+    w.controller.show();
+    await w.controller.load();
+    expect(w.controller.state.section).toBe('missing');
+  });
+});
