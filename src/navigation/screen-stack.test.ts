@@ -66,7 +66,6 @@ describe('ScreenStack', () => {
 
   it.each([
     ['a reset', (stack: ScreenStack<string>) => stack.resetTo('gate')],
-    ['a push', (stack: ScreenStack<string>) => void stack.push(() => 'settings')],
     ['another replacement', (stack: ScreenStack<string>) => stack.replaceTop('other')],
   ])('replaceTopWhen drops its screen unseen after %s meanwhile', async (_, change) => {
     const stack = new ScreenStack('unlock');
@@ -79,6 +78,18 @@ describe('ScreenStack', () => {
     await shown;
     expect(screens(stack)).toEqual(after);
     expect(after).not.toContain('home');
+  });
+
+  it('a push while a screen is staged puts that screen in place first, under the pushed one', async () => {
+    const stack = new ScreenStack('unlock');
+    let ready!: () => void;
+    const shown = stack.replaceTopWhen('home', new Promise<void>((resolve) => (ready = resolve)));
+    void stack.push(() => 'restored editor');
+    expect(screens(stack)).toEqual(['home', 'restored editor']);
+    expect(stack.staged).toBeNull();
+    ready();
+    await shown;
+    expect(screens(stack)).toEqual(['home', 'restored editor']);
   });
 
   it('replaceTopWhen shows its screen even when what it waited for failed', async () => {

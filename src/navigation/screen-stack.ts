@@ -27,7 +27,8 @@ export interface Navigator<S> {
   /**
    * Puts `screen` in place of the top screen once `ready` settles. Meanwhile it is drawn out of
    * sight (see `staged`), so it comes to the page whole; the top screen stays shown until then.
-   * Any other change of the stack meanwhile drops it unseen. Resolves when it is shown or dropped.
+   * A push meanwhile puts it in place at once, under the pushed screen; any other change of the
+   * stack drops it unseen. Resolves when it is shown or dropped.
    */
   replaceTopWhen(screen: S, ready: Promise<unknown>): Promise<void>;
   /** Makes `screen` the only screen. */
@@ -65,6 +66,9 @@ export class ScreenStack<S> implements Navigator<S> {
   };
 
   push<T>(route: Route<S, T>): Promise<T | undefined> {
+    // Only a staged screen itself pushes while it is staged (the home restoring a draft): it
+    // takes its place first, so the new screen lies on it.
+    if (this.#staged) this.#replaceTopWith(this.#staged);
     return new Promise<T | undefined>((resolve) => {
       const key = this.#nextKey++;
       // A screen that closes itself takes the screens above it along (a settings screen it had
