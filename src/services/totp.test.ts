@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../lib/app-error';
@@ -22,7 +21,19 @@ const RFC_SEEDS: Record<TotpAlgorithm, string> = {
   SHA512:
     'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNA',
 };
-const OATHTOOL = '/usr/bin/oathtool';
+/** OATH Toolkit's oathtool, the reference: a missing one fails these tests rather than skip them. */
+function oathtool(args: readonly string[]): string {
+  try {
+    return execFileSync('oathtool', args, { encoding: 'utf8' }).trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new Error('oathtool is not installed (Debian: sudo apt-get install oathtool)', {
+        cause: error,
+      });
+    }
+    throw error;
+  }
+}
 
 const generator = new TotpGenerator(crypto.subtle);
 
@@ -130,32 +141,25 @@ describe('TotpGenerator', () => {
     { algorithm: 'SHA512', digits: 6, period: 45 },
     { algorithm: 'SHA512', digits: 7, period: 120 },
   ];
-  it.skipIf(!existsSync(OATHTOOL)).each(kinds)(
-    'agrees with oathtool on $algorithm, $digits digits, $period s',
-    async (kind) => {
-      const { algorithm, digits, period } = kind;
-      for (const secret of ['JBSWY3DPEHPK3PXP', RFC_SEEDS[algorithm]]) {
-        for (const seconds of [0, period - 1, period * 1_000_003, 1_700_000_000 + 7, 2 ** 33]) {
-          const expected = execFileSync(
-            OATHTOOL,
-            [
-              `--totp=${algorithm}`,
-              '-d',
-              String(digits),
-              '-s',
-              `${period}s`,
-              '-b',
-              '-N',
-              `@${seconds}`,
-              secret,
-            ],
-            { encoding: 'utf8' },
-          ).trim();
-          expect(await generator.code(secret, seconds * 1000 + 999, kind)).toBe(expected);
-        }
+  it.each(kinds)('agrees with oathtool on $algorithm, $digits digits, $period s', async (kind) => {
+    const { algorithm, digits, period } = kind;
+    for (const secret of ['JBSWY3DPEHPK3PXP', RFC_SEEDS[algorithm]]) {
+      for (const seconds of [0, period - 1, period * 1_000_003, 1_700_000_000 + 7, 2 ** 33]) {
+        const expected = oathtool([
+          `--totp=${algorithm}`,
+          '-d',
+          String(digits),
+          '-s',
+          `${period}s`,
+          '-b',
+          '-N',
+          `@${seconds}`,
+          secret,
+        ]);
+        expect(await generator.code(secret, seconds * 1000 + 999, kind)).toBe(expected);
       }
-    },
-  );
+    }
+  });
 
   it.each([
     ['MD5', { algorithm: 'MD5' as TotpAlgorithm, digits: 6, period: 30 }],
@@ -239,7 +243,7 @@ describe('TotpGenerator', () => {
     await expect(generator.code(RFC_SECRET, -1)).rejects.toThrow(RangeError);
   });
 
-  it.skipIf(!existsSync(OATHTOOL))('agrees with oathtool on random secrets and times', async () => {
+  it('agrees with oathtool on random secrets and times', async () => {
     const base32Char = fc.constantFrom(...Array.from('ABCDEFGHIJKLMNOPQRSTUVWXYZ234567'));
     // Unpadded secrets of 10, 16, 20 and 32 bytes.
     const secret = fc
@@ -251,9 +255,7 @@ describe('TotpGenerator', () => {
         fc.integer({ min: 0, max: 2 ** 34 }),
         fc.integer({ min: 0, max: 999 }),
         async (key, seconds, ms) => {
-          const expected = execFileSync(OATHTOOL, ['--totp', '-b', '-N', `@${seconds}`, key], {
-            encoding: 'utf8',
-          }).trim();
+          const expected = oathtool(['--totp', '-b', '-N', `@${seconds}`, key]);
           expect(await generator.code(key, seconds * 1000 + ms)).toBe(expected);
         },
       ),
