@@ -2,6 +2,7 @@ import { initializeApp, deleteApp } from 'firebase/app';
 import {
   connectFirestoreEmulator,
   doc,
+  documentId,
   getDoc,
   getDocs,
   getFirestore,
@@ -10,6 +11,7 @@ import {
   query,
   setDoc,
   setLogLevel,
+  startAfter,
   where,
   collection,
   type Firestore,
@@ -139,6 +141,17 @@ describe('the server', () => {
     [
       'a range filter',
       () => getDocs(query(collection(db, `users/${uid}/items`), where('v', '>', 1))),
+    ],
+    [
+      'a cursor on a descending order',
+      () =>
+        getDocs(
+          query(
+            collection(db, `users/${uid}/items`),
+            orderBy(documentId(), 'desc'),
+            startAfter('m'),
+          ),
+        ),
     ],
     ['an increment', () => setDoc(doc(db, `users/${uid}/items/inc`), { v: increment(1) })],
   ])('refuses %s as unimplemented instead of answering wrongly', async (_, operation) => {

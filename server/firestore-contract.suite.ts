@@ -22,6 +22,8 @@ import {
   type Firestore,
   type QueryConstraint,
   type Transaction,
+  startAfter,
+  startAt,
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -336,6 +338,39 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
         ).toEqual(['d', 'c']);
         expect(await idsOf(where('kind', '==', 'y'), limit(5))).toEqual(['b', 'e']);
         expect(await idsOf(where(documentId(), '==', 'c'))).toEqual(['c']);
+      });
+
+      it('pages by document ID from a cursor, at or after it, with and without a filter', async () => {
+        const path = aliceCollection();
+        for (const [id, kind] of [
+          ['a', 'x'],
+          ['b', 'y'],
+          ['c', 'x'],
+          ['d', 'x'],
+          ['e', 'y'],
+        ])
+          await setDoc(doc(alice.db, path, id), { kind });
+        const idsOf = async (...constraints: QueryConstraint[]): Promise<string[]> =>
+          (await getDocs(query(collection(alice.db, path), ...constraints))).docs.map((d) => d.id);
+        const byId = orderBy(documentId());
+        expect(await idsOf(byId, startAfter('b'), limit(2))).toEqual(['c', 'd']);
+        expect(await idsOf(byId, startAt('b'), limit(2))).toEqual(['b', 'c']);
+        expect(await idsOf(byId, startAfter('bb'))).toEqual(['c', 'd', 'e']);
+        expect(await idsOf(byId, startAfter('e'))).toEqual([]);
+        expect(await idsOf(where('kind', '==', 'x'), byId, startAfter('a'), limit(1))).toEqual([
+          'c',
+        ]);
+        expect(await idsOf(where('kind', '==', 'x'), byId, startAt('c'))).toEqual(['c', 'd']);
+        // Page after page, as a long listing reads them, ends with every document once.
+        const pages: string[] = [];
+        let last: string | undefined;
+        for (;;) {
+          const page = await idsOf(byId, ...(last ? [startAfter(last)] : []), limit(2));
+          pages.push(...page);
+          if (page.length < 2) break;
+          last = page[page.length - 1];
+        }
+        expect(pages).toEqual(['a', 'b', 'c', 'd', 'e']);
       });
 
       it('orders IDs as the service does (UTF-8 bytes) and answers an empty collection', async () => {

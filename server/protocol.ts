@@ -1,7 +1,7 @@
 import { authorize, type Caller } from './auth';
 import { invalid, unimplemented } from './errors';
 import { validateSegments, type Names } from './names';
-import type { DocumentStore, Precondition, StoredDoc, Write } from './store';
+import type { DocumentStore, IdCursor, Precondition, StoredDoc, Write } from './store';
 import {
   checkKeys,
   formatTimestamp,
@@ -182,11 +182,7 @@ export function runQuery(
     ['from', 'where', 'orderBy', 'limit', 'select', 'startAt', 'endAt', 'offset', 'findNearest'],
     'structuredQuery',
   );
-  refuseUnsupported(
-    query,
-    ['select', 'startAt', 'endAt', 'offset', 'findNearest'],
-    'structuredQuery',
-  );
+  refuseUnsupported(query, ['select', 'endAt', 'offset', 'findNearest'], 'structuredQuery');
   const from = asArray(query.from, 'structuredQuery.from');
   if (from.length !== 1) throw invalid('A query must select exactly one collection.');
   const selector = asObject(from[0], 'structuredQuery.from[0]');
@@ -217,6 +213,10 @@ export function runQuery(
         throw invalid(`Invalid order direction ${JSON.stringify(order.direction)}.`);
     }
   }
+  const cursor =
+    query.startAt === undefined
+      ? undefined
+      : parseIdCursor(query.startAt, collectionSegments.join('/'), descending, names);
   let limit = Number.POSITIVE_INFINITY;
   if (query.limit !== undefined) {
     const raw =
@@ -252,10 +252,11 @@ export function runQuery(
         indexed.value.stringValue,
         descending,
         exact ? sqlLimit : undefined,
+        cursor,
       );
     } else {
       // Without a filter the limit can be left to SQLite.
-      candidates = store.list(collection, descending, filter ? undefined : sqlLimit);
+      candidates = store.list(collection, descending, filter ? undefined : sqlLimit, cursor);
     }
     for (const doc of candidates) {
       if (test) {
@@ -270,6 +271,30 @@ export function runQuery(
   }
   if (parts.length === 0) parts.push(`{${readTime}}`);
   return `[${parts.join(',')}]`;
+}
+
+/**
+ * A query's start on the document ID, the one order it can have: `before` true starts at the
+ * document named, false just after it (the SDK's `startAt` and `startAfter`).
+ */
+function parseIdCursor(raw: Json, collection: string, descending: boolean, names: Names): IdCursor {
+  const at = 'structuredQuery.startAt';
+  const cursor = asObject(raw, at);
+  checkKeys(cursor, ['values', 'before'], at);
+  if (cursor.before !== undefined && typeof cursor.before !== 'boolean')
+    throw invalid(`${at}.before must be a boolean.`);
+  const values = asArray(cursor.values, `${at}.values`);
+  if (values.length !== 1)
+    throw invalid('The cursor must hold one value per order: the document ID.');
+  if (descending) throw unimplemented('A cursor on a descending order');
+  const value = asObject(values[0], `${at}.values[0]`);
+  checkKeys(value, ['referenceValue'], `${at}.values[0]`);
+  if (value.referenceValue === undefined)
+    throw invalid('A cursor on the document ID must be a reference to a document.');
+  const doc = names.parseDocumentName(value.referenceValue, `${at}.values[0]`);
+  if (doc.collection !== collection)
+    throw invalid(`The cursor's document must be in the collection queried, ${collection}.`);
+  return { id: doc.id, inclusive: cursor.before === true };
 }
 
 // --- commit -------------------------------------------------------------------------------------

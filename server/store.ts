@@ -56,6 +56,15 @@ export type Write =
   | { kind: 'delete'; doc: DocPath; precondition: Precondition }
   | { kind: 'verify'; doc: DocPath; precondition: Precondition };
 
+/**
+ * Where an ascending listing starts: after the document of `id`, or at it when `inclusive`
+ * (a query's cursor on the document ID).
+ */
+export interface IdCursor {
+  readonly id: string;
+  readonly inclusive: boolean;
+}
+
 export interface StoredDoc {
   readonly path: string;
   /** Canonical JSON of the fields map. */
@@ -167,16 +176,21 @@ function prepareDataFiles(dataDir: string): string {
  * commit alone. The group's transaction ends with one sync of the WAL (synchronous = FULL), and
  * only then is any commit of it answered.
  */
+/** The listings of one indexed field: by ID either way, and ascending from a cursor. */
+interface FieldStatements {
+  readonly asc: Database.Statement<[string, string, number], Row>;
+  readonly desc: Database.Statement<[string, string, number], Row>;
+  readonly after: Database.Statement<[string, string, string, number], Row>;
+  readonly from: Database.Statement<[string, string, string, number], Row>;
+}
+
 export class DocumentStore {
   readonly file: string;
   private readonly db: Database.Database;
   private readonly clock: CommitClock;
   private readonly names: Names;
   private readonly statements;
-  private readonly byField: ReadonlyMap<
-    string,
-    Database.Statement<[string, string, number], Row>[]
-  >;
+  private readonly byField: ReadonlyMap<string, FieldStatements>;
   private readonly commitTx: (writes: readonly Write[]) => CommitResult;
   private readonly groupTx: (group: readonly QueuedCommit[]) => Outcome[];
   private readonly groupLimit: number;
@@ -249,6 +263,12 @@ export class DocumentStore {
       listDesc: db.prepare<[string, number], Row>(
         'SELECT id, fields, create_time, update_time FROM documents WHERE collection = ? ORDER BY id DESC LIMIT ?',
       ),
+      listAfter: db.prepare<[string, string, number], Row>(
+        'SELECT id, fields, create_time, update_time FROM documents WHERE collection = ? AND id > ? ORDER BY id ASC LIMIT ?',
+      ),
+      listFrom: db.prepare<[string, string, number], Row>(
+        'SELECT id, fields, create_time, update_time FROM documents WHERE collection = ? AND id >= ? ORDER BY id ASC LIMIT ?',
+      ),
       upsert: db.prepare<[string, string, string, number, number]>(
         `INSERT INTO documents (collection, id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE SET
@@ -272,7 +292,18 @@ export class DocumentStore {
             `SELECT id, fields, create_time, update_time FROM documents INDEXED BY ${name}
              WHERE collection = ? AND ${expression} = ? ORDER BY id ${order} LIMIT ?`,
           );
-        return [field, [select('ASC'), select('DESC')]];
+        const bounded = (compare: '>' | '>=') =>
+          db.prepare<[string, string, string, number], Row>(
+            `SELECT id, fields, create_time, update_time FROM documents INDEXED BY ${name}
+             WHERE collection = ? AND ${expression} = ? AND id ${compare} ? ORDER BY id ASC LIMIT ?`,
+          );
+        const statements: FieldStatements = {
+          asc: select('ASC'),
+          desc: select('DESC'),
+          after: bounded('>'),
+          from: bounded('>='),
+        };
+        return [field, statements];
       }),
     );
     const stored = this.statements.getClock.get()?.value ?? 0;
@@ -305,10 +336,20 @@ export class DocumentStore {
   }
 
   /** The documents of one collection, by ID (UTF-8 byte order, as the service orders names). */
-  list(collection: string, descending: boolean, limit?: number): StoredDoc[] {
-    const statement = descending ? this.statements.listDesc : this.statements.listAsc;
+  /** `cursor` only with an ascending order. */
+  list(collection: string, descending: boolean, limit?: number, cursor?: IdCursor): StoredDoc[] {
     // SQLite reads a negative LIMIT as none.
-    return statement.all(collection, limit ?? -1).map((row) => toStored(collection, row));
+    const count = limit ?? -1;
+    let rows: Row[];
+    if (cursor === undefined) {
+      const statement = descending ? this.statements.listDesc : this.statements.listAsc;
+      rows = statement.all(collection, count);
+    } else {
+      if (descending) throw new Error('A cursor on a descending listing');
+      const statement = cursor.inclusive ? this.statements.listFrom : this.statements.listAfter;
+      rows = statement.all(collection, cursor.id, count);
+    }
+    return rows.map((row) => toStored(collection, row));
   }
 
   /** Whether `listWhereString` can answer for this top-level field. */
@@ -326,11 +367,20 @@ export class DocumentStore {
     value: string,
     descending: boolean,
     limit?: number,
+    cursor?: IdCursor,
   ): StoredDoc[] {
     const statements = this.byField.get(field);
     if (!statements) throw new Error(`The field ${field} is not indexed`);
-    const statement = descending ? statements[1] : statements[0];
-    return statement.all(collection, value, limit ?? -1).map((row) => toStored(collection, row));
+    const count = limit ?? -1;
+    let rows: Row[];
+    if (cursor === undefined) {
+      rows = (descending ? statements.desc : statements.asc).all(collection, value, count);
+    } else {
+      if (descending) throw new Error('A cursor on a descending listing');
+      const statement = cursor.inclusive ? statements.from : statements.after;
+      rows = statement.all(collection, value, cursor.id, count);
+    }
+    return rows.map((row) => toStored(collection, row));
   }
 
   /**

@@ -29,6 +29,7 @@ export interface VaultTestEnv {
       onKeyReplaced?: () => void;
       offline?: OfflineKeeping;
       pause?: (attempt: number) => Promise<void>;
+      listingPage?: number;
     },
   ): VaultService;
   /** Removes every document of the user, so each test starts from an empty vault. */

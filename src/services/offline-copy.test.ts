@@ -303,6 +303,22 @@ describe('OfflineCopy', () => {
     expect(idle.waiting()).toBe(0);
   });
 
+  it('checks a long catalog over several idle periods, and at once when a read needs it', async () => {
+    const idle = idleByHand();
+    const copy = new OfflineCopy(new IDBFactory(), idle.scheduler);
+    opened.push(copy);
+    const docs = Array.from({ length: 1200 }, (_, i) => account(`x${i}`, 'a', i % 7));
+    copy.keep('u1', { accountsOf: { catalogId: 'a', docs } }, 1);
+    // The first idle period checks a slice, then the write waits for the next one.
+    idle.runWaiting();
+    await vi.waitFor(() => expect(idle.waiting()).toBe(1));
+    idle.runWaiting();
+    await vi.waitFor(() => expect(idle.waiting()).toBe(1));
+    // A read does not wait for the last idle period: the write goes on at once.
+    expect((await copy.readAccounts('u1', 'a'))?.value).toEqual(docs);
+    expect(idle.waiting()).toBe(0);
+  });
+
   it('lets a read see what waits, and forgets what waits for a user cleared or replaced', async () => {
     const idle = idleByHand();
     const copy = new OfflineCopy(new IDBFactory(), idle.scheduler);

@@ -81,6 +81,12 @@ interface Waiting {
 }
 
 /** Writes at once, for a copy made without a scheduler (tools, tests of the layout). */
+/**
+ * Account documents held to the rules in one go when a listing is kept: a catalog of thousands
+ * takes several idle periods, each a few milliseconds.
+ */
+const CHECKED_AT_ONCE = 500;
+
 const AT_ONCE: IdleScheduler = {
   whenIdle(task) {
     task();
@@ -105,6 +111,12 @@ export class OfflineCopy {
   /** By user and part ("config", "catalogs", "accounts" and the catalog id), oldest first. */
   readonly #waiting = new Map<string, Waiting>();
   #idleAsked = false;
+  /** The write of an idle period, while it checks a long catalog idle period by idle period. */
+  #pacing: Promise<void> | undefined;
+  /** While above 0, that write goes on without waiting: something else waits for it. */
+  #hurried = 0;
+  /** Ends its wait for the next idle period, if it waits. */
+  #goOn: (() => void) | undefined;
   /** Every write and delete, one after another, in the order they were asked for. */
   #chain: Promise<void> = Promise.resolve();
   #clears = 0;
@@ -252,6 +264,7 @@ export class OfflineCopy {
 
   /** Lets the database go (another tab's upgrade, the end of a test). */
   async close(): Promise<void> {
+    await this.#hurry();
     await this.#chain;
     const db = this.#db;
     this.#db = undefined;
@@ -268,8 +281,13 @@ export class OfflineCopy {
       const [name, { uid, part, at }] = next.value;
       this.#waiting.delete(name);
       // One part per idle period; the next is asked for once this one is written.
-      void this.#then(() => this.#write(uid, part, at))
-        .catch(() => undefined)
+      const writing = this.#chained(() => this.#write(uid, part, at, () => this.#nextIdle()));
+      const pacing = writing.catch(() => undefined);
+      this.#pacing = pacing;
+      void pacing
+        .then(() => {
+          if (this.#pacing === pacing) this.#pacing = undefined;
+        })
         .then(() => this.#askForIdle());
     });
   }
@@ -282,7 +300,35 @@ export class OfflineCopy {
       this.#waiting.delete(name);
       writes.push(this.#then(() => this.#write(uid, part, at)).catch(() => undefined));
     }
-    await Promise.all(writes);
+    // A write of an idle period under way is one of them too.
+    await Promise.all([...writes, this.#hurry()]);
+  }
+
+  /** Has the write of an idle period under way go on at once; resolves when it has ended. */
+  #hurry(): Promise<void> {
+    const pacing = this.#pacing;
+    if (pacing === undefined) return Promise.resolve();
+    this.#hurried++;
+    this.#goOn?.();
+    return pacing.then(() => {
+      this.#hurried--;
+    });
+  }
+
+  /** The next idle period, or at once while a read waits for the writes. */
+  #nextIdle(): Promise<void> {
+    if (this.#hurried > 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        this.#goOn = undefined;
+        resolve();
+      };
+      const cancel = this.#idle.whenIdle(done);
+      this.#goOn = () => {
+        cancel();
+        done();
+      };
+    });
   }
 
   #dropWaiting(uid: string): void {
@@ -291,8 +337,17 @@ export class OfflineCopy {
     }
   }
 
-  /** Runs `work` after every write asked for before it; a failure does not stop the next. */
+  /**
+   * Runs `work` after every write asked for before it; a failure does not stop the next. A write
+   * of an idle period under way no longer waits for idle time: this one waits for it.
+   */
   #then(work: () => Promise<void>): Promise<void> {
+    void this.#hurry();
+    return this.#chained(work);
+  }
+
+  /** Runs `work` after every write asked for before it, at its own pace. */
+  #chained(work: () => Promise<void>): Promise<void> {
     const done = this.#chain.then(work);
     this.#chain = done.catch(() => undefined);
     return done;
@@ -308,16 +363,31 @@ export class OfflineCopy {
     return checkedVault(found, uid);
   }
 
-  async #write(uid: string, part: OfflinePart, at: number): Promise<void> {
+  /**
+   * `pace` comes between slices of a long catalog's checks, so that no one idle period holds
+   * the page for all of them.
+   */
+  async #write(
+    uid: string,
+    part: OfflinePart,
+    at: number,
+    pace?: () => Promise<void>,
+  ): Promise<void> {
     // Held to the rules before the transaction: it must not wait on work of ours.
     const config = part.config && keptConfig(part.config);
     const catalogs = part.catalogs && keptDocuments(part.catalogs, 'catalog');
-    const accounts: AccountsRecord | undefined = part.accountsOf && {
-      uid,
-      catalogId: part.accountsOf.catalogId,
-      at,
-      value: keptDocuments(part.accountsOf.docs, 'account', part.accountsOf.catalogId),
-    };
+    let accounts: AccountsRecord | undefined;
+    if (part.accountsOf) {
+      const { catalogId, docs } = part.accountsOf;
+      const value: RawDocument[] = [];
+      for (let start = 0; start < docs.length; start += CHECKED_AT_ONCE) {
+        if (start > 0) await pace?.();
+        value.push(
+          ...keptDocuments(docs.slice(start, start + CHECKED_AT_ONCE), 'account', catalogId),
+        );
+      }
+      accounts = { uid, catalogId, at, value };
+    }
     await this.#transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
       const vaults = tx.objectStore(VAULTS_STORE);
       const rows = tx.objectStore(ACCOUNTS_STORE);

@@ -388,6 +388,36 @@ describe('accounts', () => {
     ]);
   });
 
+  it.each([
+    [7, 3],
+    [6, 3],
+    [2, 1],
+  ])(
+    'of a catalog of %i list page by page (pages of 3) in %i queries: each once, by title, none of another',
+    async (count, queries) => {
+      const titles = Array.from({ length: count }, (_, i) => `T${count - i}`);
+      await store().addAccounts([
+        ...titles.map((title) => account('c1', title)),
+        account('c2', 'elsewhere'),
+        account('c2', 'elsewhere too'),
+      ]);
+      const realFetch = globalThis.fetch;
+      let asked = 0;
+      globalThis.fetch = (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input));
+        if (url.pathname.endsWith(':runQuery')) asked++;
+        return realFetch(input, init);
+      };
+      try {
+        const listed = await env.vault(key, { listingPage: 3 }).listAccounts('c1');
+        expect(listed.map((a) => a.title)).toEqual([...titles].sort());
+      } finally {
+        globalThis.fetch = realFetch;
+      }
+      expect(asked).toBe(queries);
+    },
+  );
+
   it('leave out documents that do not open or do not read; the rest list', async () => {
     const vault = store();
     const good = await vault.addAccount(account('c1', 'good'));

@@ -1,19 +1,23 @@
 import {
   collection,
   doc,
+  documentId,
   FieldPath,
   getDoc,
   getDocs,
+  limit,
+  orderBy,
   query,
   serverTimestamp,
   runTransaction,
+  startAfter,
   where,
   type CollectionReference,
   type DocumentReference,
   type DocumentSnapshot,
+  type Query,
   type QueryDocumentSnapshot,
   type Firestore,
-  type QuerySnapshot,
   type Transaction,
 } from 'firebase/firestore/lite';
 import {
@@ -115,6 +119,7 @@ export class VaultService implements VaultStore {
   /** The offline copy's side of this store; its bookkeeping lives there, not here. */
   readonly #offline: OfflineSession | undefined;
   readonly #nextTask: NextTask | undefined;
+  readonly #listingPage: number;
 
   /**
    * `db` is the Firestore of the app's Firebase project and `cipher` the store's own. Without
@@ -134,6 +139,8 @@ export class VaultService implements VaultStore {
       pause?: (attempt: number) => Promise<void>;
       /** Hands the page a turn between slices of a listing's openings. */
       nextTask?: NextTask;
+      /** Documents per answer of a long listing; LISTING_PAGE unless a test needs small pages. */
+      listingPage?: number;
     },
   ) {
     this.uid = uid;
@@ -143,6 +150,7 @@ export class VaultService implements VaultStore {
     this.#key = options.key && new Uint8Array(options.key);
     this.#onKeyReplaced = options.onKeyReplaced;
     this.#nextTask = options.nextTask;
+    this.#listingPage = options.listingPage ?? LISTING_PAGE;
     // Only an unlocked store refreshes the whole copy and watches for the service coming back.
     this.#offline =
       options.offline &&
@@ -226,7 +234,7 @@ export class VaultService implements VaultStore {
   async listCatalogs(): Promise<VaultCatalog[]> {
     await this.#settle();
     const documents = await this.#listed(
-      getDocs(this.#collection('catalogs')),
+      getDocs(this.#collection('catalogs')).then(({ docs }) => rawDocuments(docs, CATALOG_FIELDS)),
       (docs) => ({ catalogs: docs }),
       (offline, error) => offline.catalogs(error),
       'nameEnc',
@@ -350,7 +358,7 @@ export class VaultService implements VaultStore {
   ): Promise<VaultAccount[]> {
     await this.#settle();
     const documents = await this.#listed(
-      getDocs(this.#accountsOf(catalogId)),
+      inPages(this.#accountsOf(catalogId), ACCOUNT_FIELDS, this.#listingPage),
       (docs) => ({ accountsOf: { catalogId, docs } }),
       (offline, error) => offline.accountsOf(error, catalogId),
       'dataEnc',
@@ -952,15 +960,15 @@ export class VaultService implements VaultStore {
    * when the service cannot be reached, the copy's, and the store says it is offline.
    */
   async #listed(
-    request: Promise<QuerySnapshot>,
+    request: Promise<RawDocument[]>,
     part: (docs: RawDocument[]) => OfflinePart,
     fromCopy: (offline: OfflineSession, error: unknown) => Promise<readonly RawDocument[]>,
     sealedField: 'nameEnc' | 'dataEnc',
   ): Promise<readonly RawDocument[]> {
     const ticket = this.#offline?.ticket();
-    let snapshot: QuerySnapshot;
+    let docs: RawDocument[];
     try {
-      snapshot = await request;
+      docs = await request;
     } catch (error) {
       if (this.#offline === undefined || isRefusal(error)) throw error;
       const docs = await fromCopy(this.#offline, error);
@@ -969,10 +977,6 @@ export class VaultService implements VaultStore {
       if (!(await this.#anyOpens(docs, sealedField))) throw new NotInOfflineCopy();
       return docs;
     }
-    const docs = rawDocuments(
-      snapshot,
-      sealedField === 'nameEnc' ? CATALOG_FIELDS : ACCOUNT_FIELDS,
-    );
     if (ticket !== undefined) this.#offline?.answered(part(docs), ticket);
     return docs;
   }
@@ -1007,7 +1011,7 @@ export class VaultService implements VaultStore {
         }
       },
       accountsOf: async (catalogId) =>
-        rawDocuments(await getDocs(this.#accountsOf(catalogId)), ACCOUNT_FIELDS),
+        inPages(this.#accountsOf(catalogId), ACCOUNT_FIELDS, this.#listingPage),
     };
   }
 
@@ -1039,10 +1043,10 @@ const ACCOUNT_FIELDS = listed('catalogId', 'icon', 'dataEnc');
 
 /** Each document's id and those of `fields` it has. */
 function rawDocuments(
-  snapshot: QuerySnapshot,
+  documents: readonly QueryDocumentSnapshot[],
   fields: readonly (readonly [string, FieldPath])[],
 ): RawDocument[] {
-  return snapshot.docs.map((document) => {
+  return documents.map((document) => {
     const data: Record<string, unknown> = {};
     for (const [name, path] of fields) {
       const value: unknown = document.get(path);
@@ -1050,6 +1054,30 @@ function rawDocuments(
     }
     return { id: document.id, data };
   });
+}
+
+/**
+ * How many documents one answer of a long listing holds. The SDK turns an answer into documents
+ * in one task, some 10 ms per thousand on a laptop, so a catalog of thousands arrives in tasks
+ * the page can take one at a time; a catalog of fewer comes in one answer, as before.
+ */
+export const LISTING_PAGE = 1000;
+
+/** The query's documents in ID order, read a page at a time, each page's fields taken as it comes. */
+async function inPages(
+  base: Query,
+  fields: readonly (readonly [string, FieldPath])[],
+  size: number,
+): Promise<RawDocument[]> {
+  const docs: RawDocument[] = [];
+  let last: QueryDocumentSnapshot | undefined;
+  for (;;) {
+    const after = last === undefined ? [] : [startAfter(last)];
+    const page = await getDocs(query(base, orderBy(documentId()), ...after, limit(size)));
+    docs.push(...rawDocuments(page.docs, fields));
+    if (page.docs.length < size) return docs;
+    last = page.docs[page.docs.length - 1];
+  }
 }
 
 /** Titles sort lower-cased, by UTF-16 code units, as `compareTexts` compares them. */
