@@ -23,14 +23,30 @@ function run(args: string[]): {
   return { child, output, exited };
 }
 
-async function firstLine(output: { stdout: string }, exited: Promise<unknown>): Promise<string> {
-  let done = false;
-  void exited.then(() => (done = true));
-  while (!output.stdout.includes('\n')) {
-    if (done) throw new Error('the server exited before it was ready');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return output.stdout;
+/** The server's first line of output, as soon as it has come; fails if the server exits first. */
+function firstLine(
+  child: ChildProcessWithoutNullStreams,
+  output: { stdout: string },
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (!output.stdout.includes('\n')) return;
+      stop();
+      resolve(output.stdout);
+    };
+    const exit = () => {
+      stop();
+      reject(new Error('the server exited before it was ready'));
+    };
+    const stop = () => {
+      child.stdout.off('data', check);
+      child.off('exit', exit);
+    };
+    // After the listener in `run`, so each chunk is in `output` when this looks.
+    child.stdout.on('data', check);
+    child.once('exit', exit);
+    check();
+  });
 }
 
 describe('npm run docserver', () => {
@@ -45,7 +61,7 @@ describe('npm run docserver', () => {
         '--origin',
         'http://localhost:5173',
       ]);
-      const line = await firstLine(output, exited);
+      const line = await firstLine(child, output);
       const match = /^Document server listening on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(line);
       expect(match).not.toBeNull();
       const response = await fetch(

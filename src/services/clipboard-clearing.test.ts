@@ -15,13 +15,22 @@ function world(options: { after?: ClearClipboardAfter; readable?: boolean } = {}
   let front = () => {};
   const timers = new Map<number, { run: () => void; ms: number }>();
   let nextTimer = 1;
+  // Every clipboard request made since the test last moved the world, answered or not.
+  const requests: Promise<unknown>[] = [];
+  const request = <T>(answer: Promise<T>): Promise<T> => {
+    requests.push(answer.catch(() => undefined));
+    return answer;
+  };
   const clipboard: SystemClipboard = {
-    write: async (text) => {
-      if (state.refuse) throw new DOMException('Document is not focused.', 'NotAllowedError');
-      log.push(`write:${text}`);
-      state.text = text;
-    },
-    readIfAllowed: async () => ((options.readable ?? true) ? state.text : null),
+    write: (text) =>
+      request(
+        (async () => {
+          if (state.refuse) throw new DOMException('Document is not focused.', 'NotAllowedError');
+          log.push(`write:${text}`);
+          state.text = text;
+        })(),
+      ),
+    readIfAllowed: () => request(Promise.resolve((options.readable ?? true) ? state.text : null)),
     inFront: () => state.inFront,
     onInFront: (listener) => ((front = listener), () => {}),
   };
@@ -31,18 +40,25 @@ function world(options: { after?: ClearClipboardAfter; readable?: boolean } = {}
     setTimer: (run, ms) => (timers.set(nextTimer, { run, ms }), nextTimer++),
     clearTimer: (timer) => void timers.delete(timer as number),
   });
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  /**
+   * Until every request the clearing made has been answered and the clearing has gone on from
+   * each answer: it waits on each before this does, so a request made in return is in the list
+   * by the time this looks again.
+   */
+  const answered = async () => {
+    while (requests.length > 0) await requests.shift();
+  };
   const fire = async () => {
     for (const [id, timer] of [...timers]) {
       timers.delete(id);
       timer.run();
     }
-    await settle();
+    await answered();
   };
   const comeToFront = async () => {
     state.inFront = true;
     front();
-    await settle();
+    await answered();
   };
   return { clearing, log, state, timers, fire, comeToFront };
 }

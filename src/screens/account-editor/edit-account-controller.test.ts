@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { stateWhere } from '../../../test/controller-events';
 import { databaseRefusal } from '../../../test/outside-failures';
 import { AppError } from '../../lib/app-error';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
@@ -52,12 +53,19 @@ function world(
   const closed: unknown[] = [];
   let finishWrite = () => {};
   const writing = new Promise<void>((resolve) => (finishWrite = resolve));
+  let listed: Promise<unknown> = Promise.resolve();
   const store = {
-    listCatalogs: async () => {
-      log.push('listCatalogs');
-      const catalogs = options.catalogs ?? [WORK, HOME];
-      if (catalogs instanceof Error) throw catalogs;
-      return catalogs;
+    listCatalogs: () => {
+      const answer = (async () => {
+        log.push('listCatalogs');
+        const catalogs = options.catalogs ?? [WORK, HOME];
+        if (catalogs instanceof Error) throw catalogs;
+        return catalogs;
+      })();
+      // Its wait on the answer comes before the editor's own: a test awaiting it goes on only
+      // after the editor has.
+      listed = answer.catch(() => undefined);
+      return answer;
     },
     addAccount: async (account: VaultAccount) => {
       log.push(['addAccount', account]);
@@ -92,14 +100,22 @@ function world(
     },
     now: () => SAVED_AT,
   });
-  return { controller, log, messages, closed, finishWrite };
+  return {
+    controller,
+    log,
+    messages,
+    closed,
+    finishWrite,
+    /** Until the last catalog listing has been answered and the editor has taken it in. */
+    listed: () => listed,
+  };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const loaded = (w: ReturnType<typeof world>) => stateWhere(w.controller, (state) => !state.loading);
 
 async function shown(w: ReturnType<typeof world>) {
   w.controller.show();
-  await settle();
+  await loaded(w);
   return w;
 }
 
@@ -171,7 +187,9 @@ describe('EditAccountController: opening', () => {
   });
 
   it('a failed catalog listing stays loading without a message; SAVE then asks for a name', async () => {
-    const w = await shown(world({ target: 'edit', catalogs: new TypeError('Failed to fetch') }));
+    const w = world({ target: 'edit', catalogs: new TypeError('Failed to fetch') });
+    w.controller.show();
+    await w.listed();
     expect(w.controller.state).toMatchObject({ loading: true, title: '', rows: [] });
     await w.controller.save();
     expect(w.messages).toEqual(['Name required (4000)']);
@@ -367,7 +385,7 @@ describe('EditAccountController: SAVE', () => {
     for (const write of [undefined, new AppError('Vault is locked')]) {
       const w = world({ target: 'edit', write });
       const hide = w.controller.show();
-      await settle();
+      await loaded(w);
       const saving = w.controller.save();
       hide();
       w.finishWrite();
@@ -423,7 +441,7 @@ describe('EditAccountController: the password generator', () => {
   it('a value chosen after the screen has gone is dropped', async () => {
     const w = world({ generated: 'late' });
     const hide = w.controller.show();
-    await settle();
+    await loaded(w);
     const generating = w.controller.generatePassword(w.controller.state.rows[1].key);
     hide();
     await generating;

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { stateWhere } from '../../../test/controller-events';
 import { VaultAccount } from '../../models/vault-models';
 import { NotInOfflineCopy } from '../../services/vault-errors';
 import { CatalogController } from './catalog-controller';
@@ -37,20 +38,17 @@ function world() {
     controller,
     log,
     /** Answers the oldest unanswered listing. */
-    answer: async (result: VaultAccount[] | Error) => {
+    answer: (result: VaultAccount[] | Error) => {
       const next = pending.shift()!;
       if (result instanceof Error) next.reject(result);
       else next.resolve(result);
-      await settle();
     },
-    closeDetail: async () => (detailClosed(), await settle()),
-    answerEditor: async (answer: true | undefined) => (editorAnswer(answer), await settle()),
+    closeDetail: () => detailClosed(),
+    answerEditor: (answer: true | undefined) => editorAnswer(answer),
     /** The editor's 2FA import adds accounts while the editor stays open. */
     importInEditor: () => imported(),
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('CatalogController', () => {
   it.each([
@@ -62,7 +60,8 @@ describe('CatalogController', () => {
     const w = world();
     w.controller.show();
     expect(w.controller.state.loading).toBe(true);
-    await w.answer(result);
+    w.answer(result);
+    await stateWhere(w.controller, (state) => !state.loading);
     expect(w.controller.state.loading).toBe(false);
     expect(w.controller.state.accounts.map((a) => a.title)).toEqual(titles);
     expect(w.controller.state.notInCopy).toBe(notInCopy);
@@ -74,26 +73,27 @@ describe('CatalogController', () => {
     w.controller.show();
     w.controller.reconnected();
     expect(w.log).toEqual(['listAccounts:c1']);
-    await w.answer(new NotInOfflineCopy());
-    await vi.waitFor(() => expect(w.controller.state.notInCopy).toBe(true));
+    w.answer(new NotInOfflineCopy());
+    await stateWhere(w.controller, (state) => state.notInCopy);
     w.controller.reconnected();
-    await w.answer([account('a')]);
-    await vi.waitFor(() =>
-      expect(w.controller.state).toMatchObject({ loading: false, notInCopy: false }),
-    );
+    w.answer([account('a')]);
+    await stateWhere(w.controller, (state) => !state.loading && !state.notInCopy);
     expect(w.log).toEqual(['listAccounts:c1', 'listAccounts:c1']);
   });
 
   it('a reload shows the progress again until the newest listing has come', async () => {
     const w = world();
     w.controller.show();
-    await w.answer([account('a')]);
-    void w.controller.load();
-    void w.controller.load();
+    w.answer([account('a')]);
+    await stateWhere(w.controller, (state) => !state.loading);
+    const stale = w.controller.load();
+    const fresh = w.controller.load();
     expect(w.controller.state.loading).toBe(true);
-    await w.answer([account('stale')]);
+    w.answer([account('stale')]);
+    await stale;
     expect(w.controller.state.loading).toBe(true);
-    await w.answer([account('fresh')]);
+    w.answer([account('fresh')]);
+    await fresh;
     expect(w.controller.state).toMatchObject({ loading: false });
     expect(w.controller.state.accounts.map((a) => a.title)).toEqual(['fresh']);
   });
@@ -101,9 +101,11 @@ describe('CatalogController', () => {
   it('returning from the detail screen always reloads', async () => {
     const w = world();
     w.controller.show();
-    await w.answer([account('a')]);
-    void w.controller.openDetail(account('a'));
-    await w.closeDetail();
+    w.answer([account('a')]);
+    await stateWhere(w.controller, (state) => !state.loading);
+    const detail = w.controller.openDetail(account('a'));
+    w.closeDetail();
+    await detail;
     expect(w.log).toEqual(['listAccounts:c1', 'detail:a', 'listAccounts:c1']);
     expect(w.controller.state.loading).toBe(true);
   });
@@ -120,12 +122,14 @@ describe('CatalogController', () => {
   ])('%s', async (_, answer, imported, calls) => {
     const w = world();
     w.controller.show();
-    await w.answer([account('a')]);
-    void w.controller.add();
+    w.answer([account('a')]);
+    await stateWhere(w.controller, (state) => !state.loading);
+    const adding = w.controller.add();
     if (imported) w.importInEditor();
     // Nothing is read while the editor is open.
     expect(w.log).toEqual(['listAccounts:c1', 'editor']);
-    await w.answerEditor(answer);
+    w.answerEditor(answer);
+    await adding;
     expect(w.log).toEqual(calls);
     expect(w.controller.state.loading).toBe(calls.length === 3);
   });
@@ -133,12 +137,14 @@ describe('CatalogController', () => {
   it('a screen gone meanwhile reads nothing more', async () => {
     const w = world();
     const hide = w.controller.show();
-    await w.answer([account('a')]);
-    void w.controller.openDetail(account('a'));
-    void w.controller.add();
+    w.answer([account('a')]);
+    await stateWhere(w.controller, (state) => !state.loading);
+    const detail = w.controller.openDetail(account('a'));
+    const adding = w.controller.add();
     hide();
-    await w.closeDetail();
-    await w.answerEditor(true);
+    w.closeDetail();
+    w.answerEditor(true);
+    await Promise.all([detail, adding]);
     expect(w.log).toEqual(['listAccounts:c1', 'detail:a', 'editor']);
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { stateWhere } from '../../../test/controller-events';
 import type {
   FingerprintKeys,
   VaultCipher,
@@ -125,15 +126,16 @@ function world(options: {
   return { controller, log, messages, entered, frames, homes };
 }
 
+const checked = (w: ReturnType<typeof world>) =>
+  stateWhere(w.controller, (state) => !state.checking);
+
 /** Shows the screen and lets its check finish. */
 async function shown(w: ReturnType<typeof world>) {
   w.controller.show();
-  await settle();
+  await checked(w);
   w.log.length = 0;
   return w;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('MasterPasswordController: the check', () => {
   it.each([
@@ -159,7 +161,7 @@ describe('MasterPasswordController: the check', () => {
   ])('%s', async (_, options, expected, calls) => {
     const w = world(options);
     w.controller.show();
-    await settle();
+    await checked(w);
     expect(w.controller.state).toMatchObject({ checking: false, error: null, ...expected });
     expect(w.log).toEqual(calls);
   });
@@ -189,15 +191,15 @@ describe('MasterPasswordController: the check', () => {
   it('with a stored key prompts once by itself, after the next frame, while shown', async () => {
     const w = world({ fingerprint: 'stored', storedKeyValid: true });
     const hide = w.controller.show();
-    await settle();
+    await checked(w);
     expect(w.frames).toHaveLength(1);
     hide();
     w.frames[0]();
-    await settle();
     expect(w.log).not.toContain('prompt:unlock');
     w.controller.show();
     w.frames[0]();
-    await settle();
+    await stateWhere(w.controller, (state) => !state.fingerprintBusy);
+    // Once: a prompt started while hidden would have come before this one.
     expect(w.log.filter((call) => call.startsWith('prompt'))).toEqual(['prompt:unlock']);
     expect(w.entered).toEqual([STORED_KEY]);
   });
@@ -377,7 +379,7 @@ describe('MasterPasswordController: fingerprint unlock', () => {
   it('does nothing for a screen that has gone', async () => {
     const w = world({ fingerprint: 'stored', storedKeyValid: true });
     const hide = w.controller.show();
-    await settle();
+    await checked(w);
     hide();
     await w.controller.unlockWithBiometrics();
     expect(w.entered).toEqual([]);

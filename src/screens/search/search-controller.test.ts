@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CallLog, stateWhere } from '../../../test/controller-events';
 import { AppError } from '../../lib/app-error';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { SearchController } from './search-controller';
@@ -23,14 +24,14 @@ const account = (id: string, catalogId: string, title: string, notes = '', secre
 
 /** A store whose listings answer when the test lets them, and a log of the calls in order. */
 function world(accounts: Record<string, VaultAccount[]>) {
-  const log: string[] = [];
+  const calls = new CallLog();
   const held: (() => void)[] = [];
   const failing = new Set<string>();
   let holding = false;
   // The answer is what the store holds when asked, whenever it arrives.
   const answer = <T>(name: string, value: () => T): Promise<T> =>
     new Promise<T>((resolve, reject) => {
-      log.push(name);
+      calls.add(name);
       const result = value();
       const fails = failing.has(name);
       const settle = () => (fails ? reject(new AppError('Vault is locked')) : resolve(result));
@@ -45,35 +46,32 @@ function world(accounts: Record<string, VaultAccount[]>) {
       listAccounts: (id) => answer(`listAccounts:${id}`, () => accounts[id]),
     },
     openDetail: (a) => {
-      log.push(`open:${a.id}`);
+      calls.add(`open:${a.id}`);
       return new Promise<void>((resolve) => detailsClosed.push(resolve));
     },
   });
   return {
     controller,
-    log,
+    log: calls.entries,
+    /** Until the store has been asked `call` `times` times in all. */
+    asked: (call: string, times = 1) => calls.made(call, times),
     accounts,
     failing,
     hold: () => (holding = true),
     /** Lets the oldest held answer through. */
-    releaseOne: async () => {
-      held.shift()!();
-      await settled();
-    },
-    /** Lets every held answer through, in the order asked or the newest first. */
-    release: async (order: 'asked' | 'newest first' = 'asked') => {
-      while (held.length > 0) {
-        (order === 'asked' ? held.shift() : held.pop())!();
-        await settled();
-      }
+    releaseOne: () => held.shift()!(),
+    /** Lets the newest held answer through. */
+    releaseNewest: () => held.pop()!(),
+    /** Lets every held answer through, in the order asked, and answers at once from now on. */
+    release: () => {
       holding = false;
+      while (held.length > 0) held.shift()!();
     },
     closeDetail: () => detailsClosed.shift()!(),
   };
 }
 
-/** Lets every pending promise chain run to its end. */
-const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+const loaded = (c: SearchController) => stateWhere(c, (state) => !state.loading);
 
 const titles = (c: SearchController) => c.state.hits.map((hit) => hit.account.title);
 
@@ -93,10 +91,12 @@ describe('SearchController', () => {
     // Typed while the accounts are still being read: searched as soon as they are in.
     w.controller.setQuery('DRAWER');
     expect(w.controller.state).toMatchObject({ loading: true, hits: [] });
-    await w.releaseOne();
+    w.releaseOne();
+    await w.asked('listAccounts:bank');
     // Both catalogs asked for before either answers.
     expect(w.log).toEqual(['listCatalogs', 'listAccounts:mail', 'listAccounts:bank']);
-    await w.release();
+    w.release();
+    await loaded(w.controller);
     expect(w.controller.state).toMatchObject({ loading: false, size: 3, error: null });
     expect(titles(w.controller)).toEqual(['Savings', 'Work mail']);
     expect(w.controller.state.hits.map((hit) => [hit.catalog.name, hit.matchedIn])).toEqual([
@@ -110,7 +110,7 @@ describe('SearchController', () => {
   it('finds secret values only with the switch on, and names the field, not the value', async () => {
     const w = world(vault());
     w.controller.show();
-    await settled();
+    await loaded(w.controller);
     w.controller.setQuery('hunter2');
     expect(w.controller.state.hits).toEqual([]);
     w.controller.setIncludeSecrets(true);
@@ -131,7 +131,7 @@ describe('SearchController', () => {
       w.failing.add(call);
       w.controller.show();
       w.controller.setQuery('drawer');
-      await settled();
+      await loaded(w.controller);
       expect(w.controller.state).toMatchObject({
         loading: false,
         error: 'Vault is locked',
@@ -147,7 +147,7 @@ describe('SearchController', () => {
   it('reads the vault again once the detail screen closes, keeping the query', async () => {
     const w = world(vault());
     w.controller.show();
-    await settled();
+    await loaded(w.controller);
     w.controller.setQuery('drawer');
     const [savings] = w.controller.state.hits;
     const opening = w.controller.open(savings);
@@ -155,11 +155,11 @@ describe('SearchController', () => {
     w.accounts.bank = w.accounts.bank.filter((a) => a.id !== 'a2');
     w.hold();
     w.closeDetail();
-    await Promise.resolve();
+    await w.asked('listCatalogs', 2);
     // The old results stay until the new ones are in.
     expect(w.controller.state).toMatchObject({ loading: false });
     expect(titles(w.controller)).toEqual(['Savings', 'Work mail']);
-    await w.release();
+    w.release();
     await opening;
     expect(titles(w.controller)).toEqual(['Work mail']);
     expect(w.log.filter((call) => call === 'listCatalogs')).toHaveLength(2);
@@ -168,7 +168,7 @@ describe('SearchController', () => {
   it('a screen left before the detail closes reads nothing more', async () => {
     const w = world(vault());
     const hide = w.controller.show();
-    await settled();
+    await loaded(w.controller);
     w.controller.setQuery('savings');
     const opening = w.controller.open(w.controller.state.hits[0]);
     hide();
@@ -180,15 +180,22 @@ describe('SearchController', () => {
   it('an earlier read that ends after a later one does not put back older accounts', async () => {
     const w = world(vault());
     w.controller.show();
-    await settled();
+    await loaded(w.controller);
     w.hold();
     const older = w.controller.load();
     // The older read has its catalogs and is reading their accounts when the mail goes.
-    await w.releaseOne();
+    w.releaseOne();
+    await w.asked('listAccounts:bank', 2);
     w.accounts.mail = [];
     const later = w.controller.load();
-    await w.release('newest first');
-    await Promise.all([older, later]);
+    // The later read ends first: its catalogs, then its accounts, are let through.
+    w.releaseNewest();
+    await w.asked('listAccounts:bank', 3);
+    w.releaseNewest();
+    w.releaseNewest();
+    await later;
+    w.release();
+    await older;
     w.controller.setQuery('work');
     expect(w.controller.state).toMatchObject({ size: 2, hits: [] });
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { nextChange } from '../../../test/controller-events';
 import { AppError } from '../../lib/app-error';
 import type {
   FingerprintKeys,
@@ -58,6 +59,9 @@ function world(options: Options = {}) {
   const storedKeys: number[][] = [];
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
+  let reach = () => {};
+  /** Resolves once the held step has been called. */
+  const reached = new Promise<void>((resolve) => (reach = resolve));
   const user = options.user === undefined ? ME : options.user;
   const fail = (step: keyof NonNullable<Options['fail']>) => {
     if (options.fail && step in options.fail) throw options.fail[step];
@@ -82,7 +86,10 @@ function world(options: Options = {}) {
     changeMasterPassword: async (current: string, next: string) => {
       log.push('change');
       changes.push([current, next]);
-      if (options.hold === 'change') await held;
+      if (options.hold === 'change') {
+        reach();
+        await held;
+      }
       fail('change');
       return { unopened: 0, laterFailure: null, ...options.outcome };
     },
@@ -128,7 +135,10 @@ function world(options: Options = {}) {
       changeEmail: async (address) => (log.push(`changeEmail:${address}`), fail('changeEmail')),
       signOut: async () => {
         log.push('signOut');
-        if (options.hold === 'signOut') await held;
+        if (options.hold === 'signOut') {
+          reach();
+          await held;
+        }
         fail('signOut');
       },
     },
@@ -147,19 +157,31 @@ function world(options: Options = {}) {
     },
     showVault: () => log.push('show:vault'),
   });
-  return { controller, log, messages, derived, changes, storedKeys, release };
+  // The fingerprint check that showing starts ends in one change of state; without a user it
+  // asks nothing.
+  const fingerprintChecked = user === null ? Promise.resolve() : nextChange(controller);
+  return {
+    controller,
+    log,
+    messages,
+    derived,
+    changes,
+    storedKeys,
+    release,
+    reached,
+    fingerprintChecked,
+  };
 }
 
 /** Shows the screen and lets its fingerprint check finish. */
 async function shown(options: Options = {}) {
   const w = world(options);
   const hide = w.controller.show();
-  await settle();
+  await w.fingerprintChecked;
   w.log.length = 0;
   return { ...w, hide };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const isZero = (key: Uint8Array) => key.every((byte) => byte === 0);
 const firebaseError = Object.assign(new Error('Request failed with error: Failed to fetch'), {
   name: 'FirebaseError',
@@ -190,7 +212,7 @@ describe('SettingsController: fingerprint state', () => {
   ])('%s', async (_, options, calls, state) => {
     const w = world(options);
     w.controller.show();
-    await settle();
+    await w.fingerprintChecked;
     expect(w.log).toEqual(calls);
     expect(w.controller.state).toMatchObject(state);
   });
@@ -388,7 +410,7 @@ describe('SettingsController: master password change', () => {
       hold: 'change',
     });
     const running = w.controller.changeMasterPassword();
-    await settle();
+    await w.reached;
     expect(w.controller.state.busy).toBe(true);
     expect(w.changes).toEqual([[` ${CURRENT}`, NEW]]);
     w.release();
@@ -495,7 +517,7 @@ describe('SettingsController: a screen that has gone', () => {
       hold: 'change',
     });
     const running = w.controller.changeMasterPassword();
-    await settle();
+    await w.reached;
     w.hide();
     w.release();
     await running;
@@ -506,7 +528,7 @@ describe('SettingsController: a screen that has gone', () => {
   it('a sign-out that ends after the screen left still drops the vault, navigating nowhere', async () => {
     const w = await shown({ signOut: true, hold: 'signOut' });
     const running = w.controller.signOut();
-    await settle();
+    await w.reached;
     w.hide();
     w.release();
     await running;
@@ -519,7 +541,7 @@ describe('SettingsController: a screen that has gone', () => {
       hold: 'change',
     });
     const first = w.controller.changeMasterPassword();
-    await settle();
+    await w.reached;
     await w.controller.changeMasterPassword();
     await w.controller.changeEmail();
     w.release();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { stateWhere } from '../../../test/controller-events';
 import { AppError } from '../../lib/app-error';
 import { VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { accountTitle, type MigrationBatch, type MigrationItem } from '../../services/otpauth';
@@ -73,11 +74,10 @@ function world(options: {
     showMessage: (text) => messages.push(text),
   });
   controller.show();
-  return { controller, written, messages, closed };
+  /** Until the catalogs that `show` asked for are in, or their failure is. */
+  const loaded = () => stateWhere(controller, (state) => !state.loading);
+  return { controller, written, messages, closed, loaded };
 }
-
-/** Lets the load started by `show` finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('TwoFactorPreviewController', () => {
   it.each([
@@ -85,14 +85,14 @@ describe('TwoFactorPreviewController', () => {
     ['the first one when the editor had none', null, 'mail'],
     ['the first one when the editor’s is gone', 'deleted', 'mail'],
   ])('starts on %s', async (_, catalogId, selected) => {
-    const { controller } = world({ catalogId });
-    await settle();
+    const { controller, loaded } = world({ catalogId });
+    await loaded();
     expect(controller.state).toMatchObject({ loading: false, selectedCatalogId: selected });
   });
 
   it('adds each importable entry as an account with its title and secret, and nothing refused', async () => {
-    const { controller, written, closed, messages } = world({ catalogId: 'work' });
-    await settle();
+    const { controller, written, closed, messages, loaded } = world({ catalogId: 'work' });
+    await loaded();
     expect(controller.pending.map((p) => p.index)).toEqual([0, 2, 3]);
     await controller.importAll();
     expect(
@@ -135,22 +135,22 @@ describe('TwoFactorPreviewController', () => {
         totpSecret: 'CCCCCCCC',
       }),
     ];
-    const { controller, written, closed } = world({ catalogId: 'work', stored });
-    await settle();
+    const { controller, written, closed, loaded } = world({ catalogId: 'work', stored });
+    await loaded();
     await controller.importAll();
     expect(written.map((a) => a.title)).toEqual(['GitHub (octocat)', 'Imported code']);
     expect(closed).toEqual([{ added: 2, skipped: 1 }]);
 
     const again = world({ catalogId: 'work', stored: [...stored, ...written] });
-    await settle();
+    await again.loaded();
     await again.controller.importAll();
     expect(again.written).toEqual([]);
     expect(again.closed).toEqual([{ added: 0, skipped: 3 }]);
   });
 
   it('says how many went in when a write fails, and adds only the rest when tried again', async () => {
-    const { controller, written, closed, messages } = world({ failAt: [2] });
-    await settle();
+    const { controller, written, closed, messages, loaded } = world({ failAt: [2] });
+    await loaded();
     await controller.importAll();
     expect(messages).toEqual(['ERROR: Exception: Write refused\n1 of 3 accounts added']);
     expect(closed).toEqual([]);
@@ -163,8 +163,8 @@ describe('TwoFactorPreviewController', () => {
   });
 
   it('writes nothing without a catalog', async () => {
-    const { controller, written, messages } = world({ listFails: true });
-    await settle();
+    const { controller, written, messages, loaded } = world({ listFails: true });
+    await loaded();
     expect(messages).toEqual(['ERROR: Exception: Vault is locked']);
     await controller.importAll();
     expect(messages).toEqual(['ERROR: Exception: Vault is locked', 'Select a catalog']);

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { stateWhere } from '../../../test/controller-events';
 import { AppError } from '../../lib/app-error';
 import { NotInOfflineCopy } from '../../services/vault-errors';
 import { VaultCatalog, type CatalogDraft } from '../../models/vault-models';
@@ -105,12 +106,12 @@ function world(
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const loaded = (w: ReturnType<typeof world>) => stateWhere(w.controller, (state) => !state.loading);
 
 /** Shown, with its first load done and the log cleared. */
 async function shown(w: ReturnType<typeof world>) {
   const hide = w.controller.show();
-  await settle();
+  await loaded(w);
   w.log.length = 0;
   return { ...w, hide };
 }
@@ -123,7 +124,7 @@ describe('VaultHomeController: loading', () => {
     expect(w.controller.state).toEqual({ catalogs: [], loading: true, error: null });
     expect(w.log).toEqual([]);
     w.controller.show();
-    await settle();
+    await loaded(w);
     expect(w.log).toEqual(['list']);
     expect(names(w)).toEqual(['Work', 'Home', 'Bank']);
     expect(w.controller.state.loading).toBe(false);
@@ -171,7 +172,7 @@ describe('VaultHomeController: loading', () => {
     const w = world();
     w.answers.listFailure = failure;
     w.controller.show();
-    await settle();
+    await loaded(w);
     expect(w.controller.state).toMatchObject({ loading: false, error: shownText });
 
     w.answers.listFailure = null;
@@ -187,12 +188,8 @@ describe('VaultHomeController: loading', () => {
     const w = world();
     w.answers.listFailure = new NotInOfflineCopy();
     w.controller.show();
-    await vi.waitFor(() =>
-      expect(w.controller.state).toMatchObject({
-        loading: false,
-        error: 'Not in the offline copy',
-      }),
-    );
+    await loaded(w);
+    expect(w.controller.state).toMatchObject({ loading: false, error: 'Not in the offline copy' });
 
     w.answers.listFailure = null;
     const held = deferred<VaultCatalog[]>();
@@ -201,7 +198,8 @@ describe('VaultHomeController: loading', () => {
     // Once: a load that runs already is not started again.
     w.controller.reconnected();
     held.resolve([...THREE]);
-    await vi.waitFor(() => expect(names(w)).toEqual(['Work', 'Home', 'Bank']));
+    await loaded(w);
+    expect(names(w)).toEqual(['Work', 'Home', 'Bank']);
     expect(w.log).toEqual(['list', 'list']);
   });
 
@@ -370,12 +368,12 @@ describe('VaultHomeController: opening a catalog', () => {
   it('lists again once the catalog screen has closed, not before', async () => {
     const w = await shown(world());
     const opening = w.controller.openCatalog(THREE[0]);
-    await settle();
     expect(w.log).toEqual(['open:Work']);
     w.answers.catalogs = [catalog('z', 'Added elsewhere', 9)];
     w.closeCatalogScreen();
     await opening;
-    await settle();
+    await loaded(w);
+    // One listing in all: none while the catalog screen was open.
     expect(w.log).toEqual(['open:Work', 'list']);
     expect(names(w)).toEqual(['Added elsewhere']);
   });
