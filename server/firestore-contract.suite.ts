@@ -319,7 +319,8 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
         expect(await ids(alice.db, path)).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);
       });
 
-      it('honours a limit and a descending ID order, with and without a filter', async () => {
+      /** Documents a to e of kinds x and y, and the IDs a query of them answers. */
+      async function fiveOfTwoKinds() {
         const path = aliceCollection();
         for (const [id, kind] of [
           ['a', 'x'],
@@ -329,8 +330,12 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
           ['e', 'y'],
         ])
           await setDoc(doc(alice.db, path, id), { kind });
-        const idsOf = async (...constraints: QueryConstraint[]): Promise<string[]> =>
+        return async (...constraints: QueryConstraint[]): Promise<string[]> =>
           (await getDocs(query(collection(alice.db, path), ...constraints))).docs.map((d) => d.id);
+      }
+
+      it('honours a limit and a descending ID order, with and without a filter', async () => {
+        const idsOf = await fiveOfTwoKinds();
         expect(await idsOf(limit(2))).toEqual(['a', 'b']);
         expect(await idsOf(orderBy(documentId(), 'desc'))).toEqual(['e', 'd', 'c', 'b', 'a']);
         expect(
@@ -341,17 +346,7 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
       });
 
       it('pages by document ID from a cursor, at or after it, with and without a filter', async () => {
-        const path = aliceCollection();
-        for (const [id, kind] of [
-          ['a', 'x'],
-          ['b', 'y'],
-          ['c', 'x'],
-          ['d', 'x'],
-          ['e', 'y'],
-        ])
-          await setDoc(doc(alice.db, path, id), { kind });
-        const idsOf = async (...constraints: QueryConstraint[]): Promise<string[]> =>
-          (await getDocs(query(collection(alice.db, path), ...constraints))).docs.map((d) => d.id);
+        const idsOf = await fiveOfTwoKinds();
         const byId = orderBy(documentId());
         expect(await idsOf(byId, startAfter('b'), limit(2))).toEqual(['c', 'd']);
         expect(await idsOf(byId, startAt('b'), limit(2))).toEqual(['b', 'c']);

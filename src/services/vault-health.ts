@@ -54,6 +54,8 @@ export interface HealthDeps {
   readonly now: () => number;
   /** Lets the page draw and answer input between slices. */
   readonly pause: () => Promise<void>;
+  /** Hears, before each pause, how many of the accounts have been checked. */
+  readonly onProgress?: (checked: number, total: number) => void;
 }
 
 /** The longest run of work between two pauses: well inside a 50 ms task. */
@@ -74,6 +76,7 @@ export async function buildHealthReport(
   const weak: WeakEntry[] = [];
   const missingTwoFactor: HealthEntry[] = [];
   let accounts = 0;
+  const total = catalogs.reduce((sum, { accounts: records }) => sum + records.length, 0);
   let sliceStart = deps.now();
 
   for (const { catalog, accounts: records } of catalogs) {
@@ -104,6 +107,7 @@ export async function buildHealthReport(
         }
       }
       if (deps.now() - sliceStart >= SLICE_MS) {
+        deps.onProgress?.(accounts, total);
         await deps.pause();
         sliceStart = deps.now();
       }

@@ -75,7 +75,7 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
       }),
   );
-  const { loading, error, report, section } = state;
+  const { loading, error, report, progress, section } = state;
   const open = useMemo(
     () => (account: VaultAccount) => void controller.open(account),
     [controller],
@@ -84,7 +84,16 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
 
   let body: ReactNode;
   if (loading) {
-    body = <CenteredProgress label="Checking the vault" />;
+    body = (
+      <CenteredProgress
+        label="Checking the vault"
+        text={
+          progress === null
+            ? undefined
+            : `Checked ${progress.checked.toLocaleString('en-US')} of ${progress.total.toLocaleString('en-US')} ${progress.total === 1 ? 'account' : 'accounts'}`
+        }
+      />
+    );
   } else if (error !== null || report === null) {
     body = <LoadFailed text={error ?? ''} onRetry={() => void controller.load()} />;
   } else {

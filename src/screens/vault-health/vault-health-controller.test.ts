@@ -71,6 +71,28 @@ describe('VaultHealthController', () => {
     expect(w.controller.state.report?.reused).toEqual([]);
   });
 
+  it('tells how many accounts the first report has checked while it is made, and not after', async () => {
+    const w = world();
+    const seen: unknown[] = [];
+    // A clock that says a slice is over after every account.
+    let clock = 0;
+    const controller = new VaultHealthController({
+      store: { listCatalogs: async () => [CODE], listAccounts: async () => [...w.state.accounts] },
+      health: { now: () => (clock += 10), pause: () => Promise.resolve() },
+      estimator: () => Promise.resolve(() => 100),
+      openDetail: () => Promise.resolve(),
+    });
+    controller.subscribe(() => seen.push(controller.state.progress));
+    controller.show();
+    await controller.load();
+    expect(seen.filter((p) => p !== null)).toEqual([
+      { checked: 1, total: 2 },
+      { checked: 2, total: 2 },
+    ]);
+    expect(controller.state).toMatchObject({ loading: false, progress: null });
+    expect(controller.state.report?.accounts).toBe(2);
+  });
+
   it('a failed read reports nothing rather than a part, and says why', async () => {
     const w = world();
     w.state.failure = new AppError('Vault is locked');

@@ -64,6 +64,8 @@ export interface VaultHealthState {
   /** The failed read's text, without its "Exception: "; null when the last read did not fail. */
   readonly error: string | null;
   readonly report: HealthReport | null;
+  /** While the first report is made: how many accounts it has checked of how many. */
+  readonly progress: { readonly checked: number; readonly total: number } | null;
   /** The list shown. */
   readonly section: HealthSection;
 }
@@ -89,7 +91,7 @@ export class VaultHealthController extends ScreenController<VaultHealthState> {
   #chosen = false;
 
   constructor(deps: VaultHealthDeps) {
-    super({ loading: true, error: null, report: null, section: 'reused' });
+    super({ loading: true, error: null, report: null, progress: null, section: 'reused' });
     this.#deps = deps;
   }
 
@@ -109,7 +111,15 @@ export class VaultHealthController extends ScreenController<VaultHealthState> {
       const accounts = await Promise.all(catalogs.map((catalog) => store.listAccounts(catalog.id)));
       report = await buildHealthReport(
         catalogs.map((catalog, i) => ({ catalog, accounts: accounts[i] })),
-        { ...this.#deps.health, estimate: await estimating },
+        {
+          ...this.#deps.health,
+          estimate: await estimating,
+          onProgress: (checked, total) => {
+            if (ticket === this.#loads && this.state.loading) {
+              this.update({ progress: { checked, total } });
+            }
+          },
+        },
       );
     } catch (failure) {
       if (ticket !== this.#loads) return;
@@ -118,13 +128,14 @@ export class VaultHealthController extends ScreenController<VaultHealthState> {
         loading: false,
         error: withoutExceptionPrefix(failureText(failure)),
         report: null,
+        progress: null,
       });
       return;
     }
     if (ticket !== this.#loads) return;
     // The first report opens on the first list that has something, until the user chooses.
     const section = this.#chosen ? this.state.section : (firstFinding(report) ?? 'reused');
-    this.update({ loading: false, report, section });
+    this.update({ loading: false, report, progress: null, section });
   }
 
   chooseSection(section: HealthSection): void {
