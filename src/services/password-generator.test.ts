@@ -5,14 +5,11 @@ import { AppError } from '../lib/app-error';
 import {
   DEFAULT_PASSPHRASE_OPTIONS,
   DEFAULT_PASSWORD_OPTIONS,
-  PasswordGenerator,
   SEPARATORS,
-  entropyBits,
-  uniformInt,
   type PassphraseOptions,
   type PasswordOptions,
-  type RandomBytes,
-} from './password-generator';
+} from './generator-options';
+import { PasswordGenerator, entropyBits, uniformInt, type RandomBytes } from './password-generator';
 import { WORDS } from './wordlist';
 
 /** A reproducible stand-in for the secure source: the AES-256-CTR keystream of the seed. */

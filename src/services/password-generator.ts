@@ -12,18 +12,6 @@ import {
 /** Fills the array with cryptographically secure random bytes, like `crypto.getRandomValues`. */
 export type RandomBytes = (bytes: Uint8Array<ArrayBuffer>) => void;
 
-export {
-  DEFAULT_PASSPHRASE_OPTIONS,
-  DEFAULT_PASSWORD_OPTIONS,
-  PASSPHRASE_WORDS,
-  PASSWORD_LENGTH,
-  SEPARATORS,
-  type GeneratorOptions,
-  type PassphraseOptions,
-  type PasswordOptions,
-  type Separator,
-} from './generator-options';
-
 const LOOK_ALIKES = /[0O1lI]/g;
 
 /**

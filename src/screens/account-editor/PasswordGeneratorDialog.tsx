@@ -15,16 +15,18 @@ import { failureText } from '../../lib/app-error';
 import type { DevicePreference } from '../../app-context';
 import type { GeneratorChoices } from '../../services/generator-preferences';
 import {
-  entropyBits,
   PASSPHRASE_WORDS,
   PASSWORD_LENGTH,
-  PasswordGenerator,
   SEPARATORS,
   type GeneratorOptions,
   type PassphraseOptions,
   type PasswordOptions,
-  type RandomBytes,
   type Separator,
+} from '../../services/generator-options';
+import {
+  entropyBits,
+  PasswordGenerator,
+  type RandomBytes,
 } from '../../services/password-generator';
 import { PrivateTextField } from '../../widgets/PrivateTextField';
 import { StrengthLine } from '../../widgets/PasswordStrength';

@@ -4,10 +4,7 @@ import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
 import { failureText } from '../../lib/app-error';
@@ -17,8 +14,7 @@ import {
   type AutoLockAfter,
   type AutoLockSettings,
 } from '../../services/auto-lock';
-
-const NEVER = 'never';
+import { Entry, TimeChoices } from './settings-parts';
 
 function choiceLabel(after: AutoLockAfter): string {
   return after === null ? 'Never' : `${after} min`;
@@ -58,28 +54,14 @@ export function AutoLockCard(): ReactNode {
         <Entry primary="Auto-lock" secondary="After a time without use" />
       </ListItem>
       <Box sx={{ px: 2, pb: 1.5 }}>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          value={settings.afterMinutes ?? NEVER}
-          aria-label="Lock after"
-          onChange={(_, value: number | typeof NEVER | null) => {
-            if (value === null) return;
-            const afterMinutes = AUTO_LOCK_CHOICES.find((c) => (c ?? NEVER) === value);
-            if (afterMinutes !== undefined) choose({ ...settings, afterMinutes });
-          }}
-        >
-          {AUTO_LOCK_CHOICES.map((after) => (
-            <ToggleButton
-              key={after ?? NEVER}
-              value={after ?? NEVER}
-              aria-label={choiceName(after)}
-            >
-              {choiceLabel(after)}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
+        <TimeChoices
+          label="Lock after"
+          choices={AUTO_LOCK_CHOICES}
+          value={settings.afterMinutes}
+          short={choiceLabel}
+          name={choiceName}
+          onChoose={(afterMinutes) => choose({ ...settings, afterMinutes })}
+        />
       </Box>
       {/* Decoration inside one card: the settings' list of entries has no separator here. */}
       <Divider aria-hidden />
@@ -92,19 +74,5 @@ export function AutoLockCard(): ReactNode {
         />
       </ListItem>
     </Card>
-  );
-}
-
-/** A list tile's title and its explanatory line, as the settings draw them. */
-function Entry(props: { id?: string; primary: string; secondary?: string }): ReactNode {
-  return (
-    <ListItemText
-      primary={props.primary}
-      secondary={props.secondary}
-      slotProps={{
-        primary: { id: props.id, variant: 'value' },
-        secondary: { variant: 'label' },
-      }}
-    />
   );
 }

@@ -3,9 +3,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
 import { failureText } from '../../lib/app-error';
@@ -14,8 +11,7 @@ import {
   CLEAR_CLIPBOARD_CHOICES,
   type ClearClipboardAfter,
 } from '../../services/clipboard-clearing';
-
-const NEVER = 'never';
+import { Entry, TimeChoices } from './settings-parts';
 
 function choiceLabel(after: ClearClipboardAfter): string {
   return after === null ? 'Never' : after < 60 ? `${after} s` : `${after / 60} min`;
@@ -49,38 +45,17 @@ export function ClipboardCard(): ReactNode {
         <ListItemIcon>
           <ContentPasteOff />
         </ListItemIcon>
-        <ListItemText
-          primary="Clear clipboard"
-          secondary="After a copy, on this device"
-          slotProps={{
-            primary: { variant: 'value' },
-            secondary: { variant: 'label', sx: { color: 'text.secondary' } },
-          }}
-        />
+        <Entry primary="Clear clipboard" secondary="After a copy, on this device" />
       </ListItem>
       <Box sx={{ px: 2, pb: 1.5 }}>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          value={after ?? NEVER}
-          aria-label="Clear clipboard after"
-          onChange={(_, value: number | typeof NEVER | null) => {
-            if (value === null) return;
-            const next = CLEAR_CLIPBOARD_CHOICES.find((c) => (c ?? NEVER) === value);
-            if (next !== undefined) choose(next);
-          }}
-        >
-          {CLEAR_CLIPBOARD_CHOICES.map((choice) => (
-            <ToggleButton
-              key={choice ?? NEVER}
-              value={choice ?? NEVER}
-              aria-label={choiceName(choice)}
-            >
-              {choiceLabel(choice)}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
+        <TimeChoices
+          label="Clear clipboard after"
+          choices={CLEAR_CLIPBOARD_CHOICES}
+          value={after}
+          short={choiceLabel}
+          name={choiceName}
+          onChoose={choose}
+        />
       </Box>
     </Card>
   );

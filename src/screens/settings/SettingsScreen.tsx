@@ -19,7 +19,6 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -39,6 +38,7 @@ import { OfflineBanner, useVaultOffline } from '../shared/VaultScreenScaffold';
 import { useController } from '../../navigation/screen-controller';
 import { SettingsController, type PasswordChange } from './settings-controller';
 import { CANNOT_BIND } from '../../services/biometric-service';
+import { Entry } from './settings-parts';
 
 const BANNER = 'QEL VAULT v1.3.1\nAES-256-GCM // PBKDF2-SHA256 //\nZERO-KNOWLEDGE';
 
@@ -208,19 +208,6 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
 }
 
 /** A list tile's title and its explanatory line. */
-function Entry(props: { id?: string; primary: string; secondary?: string; color?: string }) {
-  return (
-    <ListItemText
-      primary={props.primary}
-      secondary={props.secondary}
-      slotProps={{
-        primary: { id: props.id, variant: 'value', sx: { color: props.color } },
-        secondary: { variant: 'label' },
-      }}
-    />
-  );
-}
-
 function ConfirmPasswordDialog({ close }: { close: CloseOverlay<string> }): ReactNode {
   const [password, setPassword] = useState('');
   return (
