@@ -26,6 +26,10 @@ import {
   writeClearClipboard,
 } from './services/clipboard-clearing';
 import { readGeneratorChoices, writeGeneratorChoices } from './services/generator-preferences';
+import { browserRangeSource } from './platform/browser-range-source';
+import { breachCounts } from './services/breach/breach-check';
+import { readBreachCheck, writeBreachCheck } from './services/breach/breach-preference';
+import type { BreachCheck } from './app-context';
 
 /**
  * The one place that picks the platform: it starts the Firebase services, builds the browser's
@@ -109,8 +113,23 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
     totp,
     vaultMemory,
     drafts,
+    breachCheck: breachCheck(config.breachRangeUrl, storage),
   };
   return { services, overlays, OverlayHost };
+}
+
+/** The range endpoint through the page's fetch, where the build names one. */
+function breachCheck(rangeUrl: string | null, storage: Storage): BreachCheck | null {
+  if (rangeUrl === null) return null;
+  const source = browserRangeSource((url, init) => window.fetch(url, init), rangeUrl);
+  return {
+    host: new URL(rangeUrl).host,
+    enabled: {
+      read: () => readBreachCheck(storage),
+      write: (enabled) => writeBreachCheck(storage, enabled),
+    },
+    counts: (values) => breachCounts(values, source, window.crypto.subtle),
+  };
 }
 
 /**
