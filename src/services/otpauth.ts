@@ -230,7 +230,13 @@ export function linkItem(text: string): MigrationItem {
     code = readLink(text);
   } catch (failure) {
     if (!(failure instanceof AppError)) throw failure;
-    return { status: 'refused', issuer: '', account: '', suggestedTitle: '', reason: failure.message };
+    return {
+      status: 'refused',
+      issuer: '',
+      account: '',
+      suggestedTitle: '',
+      reason: failure.message,
+    };
   }
   return describedItem(code);
 }
