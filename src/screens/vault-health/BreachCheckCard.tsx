@@ -33,7 +33,7 @@ export function BreachCheckCard(props: {
       </Typography>
       {state.status === 'checking' && (
         <Typography
-          role="status"
+          aria-live="polite"
           variant="label"
           component="p"
           sx={{ mt: 1, display: 'flex', gap: 1, alignItems: 'center' }}
