@@ -50,7 +50,7 @@ export function readFieldsBlock(cell: string): { notes: string; lines: BlockLine
     if (before && (after === '' || after.startsWith('\n'))) {
       const lines = after === '' ? [] : after.slice(1).split('\n').map(readLine);
       if (lines.every((line) => line !== null)) {
-        return { notes: at === 0 ? '' : cell.slice(0, at - 2), lines: lines as BlockLine[] };
+        return { notes: at === 0 ? '' : cell.slice(0, at - 2), lines: lines };
       }
       return null;
     }
