@@ -1,5 +1,6 @@
 import FileDownload from '@mui/icons-material/FileDownload';
 import FileUpload from '@mui/icons-material/FileUpload';
+import QrCode2 from '@mui/icons-material/QrCode2';
 import TableView from '@mui/icons-material/TableView';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Backdrop from '@mui/material/Backdrop';
@@ -29,6 +30,7 @@ import { MESSAGE_DURATION_MS, useOverlays, type CloseOverlay } from '../../navig
 import type { VaultStore } from '../../services/contracts';
 import { GENERAL_CATALOG } from '../../services/csv-import-plan';
 import type { ImportPlan } from '../../services/vault-export';
+import { CSV_EXPORT_LAYOUTS } from '../../services/transfer/csv-export';
 import { countText } from '../../lib/count-text';
 import { FieldIdMaker, wallClockMicros } from '../../models/field-ids';
 import { useController } from '../../navigation/screen-controller';
@@ -38,6 +40,7 @@ import {
   keptTwoFactorText,
   leftOutText,
   type CsvChoice,
+  type CsvExportAnswer,
   type CsvPreview,
   type ExportPasswordAnswer,
   type PickedFile,
@@ -49,7 +52,8 @@ import { useVaultOffline } from '../shared/VaultScreenScaffold';
 
 /**
  * The settings' card for data in and out: the encrypted export, the plain one behind a warning,
- * the import of an export file and of a CSV of logins.
+ * the CSV export in another manager's layout, the import of an export file, of a CSV of logins
+ * and of an authenticator app's export.
  */
 export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
   const services = useAppServices();
@@ -89,7 +93,20 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
           overlays.showDialog<CsvChoice>((close) => <CsvDialog preview={preview} close={close} />, {
             label: 'Import CSV',
           }),
-        saveFile: (name, text) => services.media.saveTextFile(name, text, 'application/json'),
+        confirmCsvExport: () =>
+          overlays.showDialog<CsvExportAnswer>((close) => <CsvExportDialog close={close} />, {
+            label: 'Export as CSV?',
+          }),
+        askAuthenticatorPassword: (format) =>
+          overlays.showDialog<string>(
+            (close) => (
+              <OnePasswordDialog title={`Open ${format}`} label="Its password" close={close} />
+            ),
+            { label: `Open ${format}` },
+          ),
+        previewCodes: (batch) =>
+          navigator.push(services.routes.twoFactorImport(vault, batch, null)),
+        saveFile: (name, text, type) => services.media.saveTextFile(name, text, type),
         today: () => new Date(),
         fieldIds: () => new FieldIdMaker(wallClockMicros),
         showVault: () => navigator.resetTo(services.routes.vaultHome(vault)),
@@ -98,6 +115,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
   );
   const exportFile = useRef<HTMLInputElement>(null);
   const csvFile = useRef<HTMLInputElement>(null);
+  const codesFile = useRef<HTMLInputElement>(null);
   const { busy, progress } = state;
   // Offline the vault is read-only: exports read its copy, imports wait for the service.
   const offline = useVaultOffline(vault) !== null;
@@ -129,6 +147,14 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         />
         <Divider aria-hidden />
         <Entry
+          icon={<TableView />}
+          primary="Export as CSV…"
+          secondary="For another password manager; a file anyone can read"
+          disabled={busy !== null}
+          onClick={() => void controller.exportCsvFile()}
+        />
+        <Divider aria-hidden />
+        <Entry
           icon={<FileUpload />}
           primary="Import vault"
           secondary="Adds the catalogs of an export file"
@@ -142,6 +168,14 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
           secondary="Exports of browsers and password managers"
           disabled={busy !== null || offline}
           onClick={() => csvFile.current?.click()}
+        />
+        <Divider aria-hidden />
+        <Entry
+          icon={<QrCode2 />}
+          primary="Import 2FA codes"
+          secondary="Exports of Aegis, 2FAS and Ente Auth"
+          disabled={busy !== null || offline}
+          onClick={() => codesFile.current?.click()}
         />
       </List>
       <input
@@ -159,6 +193,16 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         aria-label="CSV file"
         hidden
         onChange={(event) => picked((file) => controller.importCsvFile(file))(event.target)}
+      />
+      <input
+        ref={codesFile}
+        type="file"
+        accept=".json,.2fas,.txt,application/json,text/plain"
+        aria-label="Authenticator export file"
+        hidden
+        onChange={(event) =>
+          picked((file) => controller.importAuthenticatorFile(file))(event.target)
+        }
       />
       {/* Over the whole screen: nothing else may start while the vault is read or written. */}
       {busy !== null && (
@@ -293,6 +337,41 @@ function ExportPasswordDialog({ close }: { close: CloseOverlay<ExportPasswordAns
       <DialogActions>
         <Button onClick={() => close()}>CANCEL</Button>
         <Button onClick={done}>EXPORT</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function CsvExportDialog({ close }: { close: CloseOverlay<CsvExportAnswer> }): ReactNode {
+  const [layout, setLayout] = useState<CsvExportAnswer['layout']>(CSV_EXPORT_LAYOUTS[0].id);
+  return (
+    <>
+      <DialogTitle>Export as CSV?</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ mb: 2 }}>{PLAIN_EXPORT_WARNING}</DialogContentText>
+        <Select
+          value={layout}
+          onChange={(event) => setLayout(event.target.value)}
+          fullWidth
+          inputProps={{ 'aria-label': 'Layout' }}
+        >
+          {CSV_EXPORT_LAYOUTS.map((choice) => (
+            <MenuItem key={choice.id} value={choice.id}>
+              {`${choice.product} layout`}
+            </MenuItem>
+          ))}
+        </Select>
+        <DialogContentText variant="explain" sx={{ mt: 2, color: 'text.secondary' }}>
+          A login's user name, password and URL go into the layout's own columns, everything else
+          into its notes. A cell starting with = + - or @ gets a leading ' so that no spreadsheet
+          runs it.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>CANCEL</Button>
+        <Button onClick={() => close({ layout })} sx={{ color: 'danger.main' }}>
+          EXPORT ANYWAY
+        </Button>
       </DialogActions>
     </>
   );
