@@ -11,15 +11,15 @@ import type {
   VaultConfigStore,
   VaultStore,
 } from './services/contracts';
-import type { RandomBytes } from './services/password-generator';
-import type { CorrectionSource } from './services/session-clock';
-import type { MigrationBatch } from './services/otpauth';
-import type { TotpGenerator } from './services/totp';
-import type { ExportCrypto } from './services/vault-export';
+import type { RandomBytes } from './services/generator/password-generator';
+import type { CorrectionSource } from './services/clock/session-clock';
+import type { MigrationBatch } from './services/two-factor/otpauth';
+import type { TotpGenerator } from './services/two-factor/totp';
+import type { ExportCrypto } from './services/transfer/vault-export';
 import type { LockedDrafts } from './services/locked-drafts';
 import type { VaultMemory } from './services/vault-memory';
 import type { ClearClipboardAfter } from './services/clipboard-clearing';
-import type { GeneratorChoices } from './services/generator-preferences';
+import type { GeneratorChoices } from './services/generator/generator-preferences';
 
 /** A choice kept on this device; `write` fails when the storage refuses, changing nothing. */
 export interface DevicePreference<T> {

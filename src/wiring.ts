@@ -1,7 +1,7 @@
 import type { AppServices } from './app-context';
 import { createOverlays } from './navigation/overlays';
 import { browserMedia } from './platform/browser-media';
-import { hostClockProbe } from './services/host-clock-probe';
+import { hostClockProbe } from './services/clock/host-clock-probe';
 import { dialogAccountChooser } from './screens/sign-in/local-account-dialog';
 import { browserIdleScheduler } from './platform/idle-scheduler';
 import { browserReconnectSignals } from './platform/reconnect-signals';
@@ -14,10 +14,10 @@ import { CryptoVault } from './services/crypto-vault';
 import type { AppConfig } from './services/firebase/config';
 import type { PageEvents } from './platform/page-events';
 import { startFirebase } from './services/firebase/start-firebase';
-import { clearCopiesOnSignOut, OfflineCopy } from './services/offline-copy';
-import { SessionClock } from './services/session-clock';
+import { clearCopiesOnSignOut, OfflineCopy } from './services/offline/offline-copy';
+import { SessionClock } from './services/clock/session-clock';
 import { LockedDrafts } from './services/locked-drafts';
-import { TotpGenerator } from './services/totp';
+import { TotpGenerator } from './services/two-factor/totp';
 import { VaultMemory } from './services/vault-memory';
 import { browserClipboard } from './platform/clipboard';
 import {
@@ -25,7 +25,7 @@ import {
   readClearClipboard,
   writeClearClipboard,
 } from './services/clipboard-clearing';
-import { readGeneratorChoices, writeGeneratorChoices } from './services/generator-preferences';
+import { readGeneratorChoices, writeGeneratorChoices } from './services/generator/generator-preferences';
 
 /**
  * The one place that picks the platform: it starts the Firebase services, builds the browser's

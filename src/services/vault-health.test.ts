@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AccountField, VaultAccount, VaultCatalog } from '../models/vault-models';
-import { loadStrengthEstimator } from './password-strength';
+import { loadStrengthEstimator } from './generator/password-strength';
 
 const strengthBits = async () => {
   const estimate = await loadStrengthEstimator();

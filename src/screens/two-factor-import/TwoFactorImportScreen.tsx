@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { MESSAGE_DURATION_MS, useOverlays } from '../../navigation/overlays';
 import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
-import type { MigrationBatch, MigrationItem } from '../../services/otpauth';
+import type { MigrationBatch, MigrationItem } from '../../services/two-factor/otpauth';
 import { BusyButton } from '../../widgets/BusyButton';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';

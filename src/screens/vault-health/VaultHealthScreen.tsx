@@ -9,7 +9,7 @@ import type { VaultAccount } from '../../models/vault-models';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { useController } from '../../navigation/screen-controller';
 import type { VaultStore } from '../../services/contracts';
-import { loadStrengthEstimator } from '../../services/password-strength';
+import { loadStrengthEstimator } from '../../services/generator/password-strength';
 import type { HealthReport } from '../../services/vault-health';
 import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../../widgets/AccountRowCard';
 import { CenteredColumn } from '../../widgets/CenteredColumn';

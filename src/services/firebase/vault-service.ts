@@ -49,8 +49,8 @@ import {
   trashGroup,
   trashKind,
 } from './trash-documents';
-import type { OfflinePart, RawDocument } from '../offline-copy';
-import { OfflineSession, type OfflineKeeping, type VaultDocuments } from '../offline-session';
+import type { OfflinePart, RawDocument } from '../offline/offline-copy';
+import { OfflineSession, type OfflineKeeping, type VaultDocuments } from '../offline/offline-session';
 import type { CryptoVault, ImportedKey } from '../crypto-vault';
 import { openInSlices, type NextTask } from '../sliced-listing';
 import {
@@ -77,7 +77,7 @@ const GENERAL = BRANDS.find((brand) => brand.id === 'general') ?? {
   label: 'General',
 };
 
-export type { OfflineKeeping } from '../offline-session';
+export type { OfflineKeeping } from '../offline/offline-session';
 
 /** A change of master password whose answer was lost: its key, what it sent, and its outcome. */
 interface PendingRekey {

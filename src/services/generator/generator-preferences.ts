@@ -1,4 +1,4 @@
-import { isRecord } from '../lib/guards';
+import { isRecord } from '../../lib/guards';
 import {
   DEFAULT_PASSPHRASE_OPTIONS,
   DEFAULT_PASSWORD_OPTIONS,

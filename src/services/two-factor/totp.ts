@@ -1,4 +1,4 @@
-import { AppError } from '../lib/app-error';
+import { AppError } from '../../lib/app-error';
 
 /** Shown in place of the code while the secret does not decode. */
 export const INVALID_TOTP_TEXT = 'INVALID 2FA SECRET';

@@ -1,5 +1,5 @@
-import type { IdleScheduler } from '../platform/idle-scheduler';
-import type { ReconnectSignals } from '../platform/reconnect-signals';
+import type { IdleScheduler } from '../../platform/idle-scheduler';
+import type { ReconnectSignals } from '../../platform/reconnect-signals';
 import type {
   OfflineCopy,
   OfflinePart,
@@ -8,7 +8,7 @@ import type {
   WholeVault,
 } from './offline-copy';
 import { keptDocuments } from './offline-copy-rules';
-import { NotInOfflineCopy } from './vault-errors';
+import { NotInOfflineCopy } from '../vault-errors';
 
 /** The offline copy, the clock that dates what is kept, and the moments the session acts in. */
 export interface OfflineKeeping {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../lib/app-error';
-import { AccountField } from '../models/vault-models';
-import { FieldIdMaker } from '../models/field-ids';
+import { AppError } from '../../lib/app-error';
+import { AccountField } from '../../models/vault-models';
+import { FieldIdMaker } from '../../models/field-ids';
 import { KEPT_TWO_FACTOR_LABEL, MAX_CSV_ROWS, parseCsv, readCsv, type CsvItem } from './csv-import';
 import type { CsvLayoutId } from './csv-layouts';
 

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { encodeBase64 } from '../lib/base64';
+import { encodeBase64 } from '../../lib/base64';
 import { parseTwoFactorCode } from './otpauth';
 import { decodeQr } from './qr-decode';
 

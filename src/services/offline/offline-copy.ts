@@ -1,5 +1,5 @@
-import type { IdleScheduler } from '../platform/idle-scheduler';
-import type { Identity } from './contracts';
+import type { IdleScheduler } from '../../platform/idle-scheduler';
+import type { Identity } from '../contracts';
 import {
   checkedV1Record,
   keptConfig,

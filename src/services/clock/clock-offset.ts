@@ -1,4 +1,4 @@
-import { AppError } from '../lib/app-error';
+import { AppError } from '../../lib/app-error';
 
 /** One exchange with a server: the device clock when the request left and when the answer came. */
 export interface ClockSample {

@@ -1,5 +1,5 @@
-import { AppError } from '../lib/app-error';
-import { decodeBase64 } from '../lib/base64';
+import { AppError } from '../../lib/app-error';
+import { decodeBase64 } from '../../lib/base64';
 import { asInt32, readMessage, type ProtoField } from './protobuf-reader';
 import {
   cleanTotpSecret,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../lib/app-error';
+import { AppError } from '../../lib/app-error';
 import { decodeTextFile, firstInvalidUtf8 } from './text-file';
 
 const TEXT = 'name,password\nMüller,pässwörd 🔑\n';

@@ -1,5 +1,5 @@
-import { AppError } from '../lib/app-error';
-import { AccountField, VaultAccount } from '../models/vault-models';
+import { AppError } from '../../lib/app-error';
+import { AccountField, VaultAccount } from '../../models/vault-models';
 import {
   columnKey,
   findLayout,
@@ -8,8 +8,8 @@ import {
   type CsvColumn,
   type CsvLayout,
 } from './csv-layouts';
-import { parseOtpauthUri, twoFactorText } from './otpauth';
-import { cleanTotpSecret, decodeBase32 } from './totp';
+import { parseOtpauthUri, twoFactorText } from '../two-factor/otpauth';
+import { cleanTotpSecret, decodeBase32 } from '../two-factor/totp';
 
 /** Far more than any password manager's export of a personal vault. */
 export const MAX_CSV_CHARS = 5 * 1024 * 1024;

@@ -3,9 +3,9 @@ import {
   DEFAULT_CATALOG_COLOR,
   VaultAccount,
   type VaultCatalog,
-} from '../models/vault-models';
-import { BRANDS } from './brand-icons';
-import type { VaultStore } from './contracts';
+} from '../../models/vault-models';
+import { BRANDS } from '../brand-icons';
+import type { VaultStore } from '../contracts';
 import type { CsvItem } from './csv-import';
 
 /** Where rows without a folder go unless the user picks another catalog. */

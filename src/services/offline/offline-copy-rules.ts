@@ -1,4 +1,4 @@
-import { isRecord } from '../lib/guards';
+import { isRecord } from '../../lib/guards';
 
 /** One document as the document service lists it: its id and its stored fields. */
 export interface RawDocument {

@@ -1,4 +1,4 @@
-import { AppError } from '../lib/app-error';
+import { AppError } from '../../lib/app-error';
 
 /** What a field of a message holds, by its wire type. */
 export type ProtoValue =

@@ -1,9 +1,9 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MemoryVault } from '../../test/memory-vault';
-import { AppError } from '../lib/app-error';
-import { AccountField, VaultAccount, VaultCatalog } from '../models/vault-models';
+import { MemoryVault } from '../../../test/memory-vault';
+import { AppError } from '../../lib/app-error';
+import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
 import {
   exportFileKind,
   exportPlain,

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../lib/app-error';
-import { encodeBase64 } from '../lib/base64';
+import { AppError } from '../../lib/app-error';
+import { encodeBase64 } from '../../lib/base64';
 import {
   accountTitle,
   encodeBase32,

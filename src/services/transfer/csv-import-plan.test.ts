@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AccountField, VaultAccount, VaultCatalog } from '../models/vault-models';
+import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
 import type { CsvItem } from './csv-import';
 import { accountContentKey, csvFolders, planCsvImport } from './csv-import-plan';
 

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { idleByHand, reconnectByHand } from '../../test/offline-keeping';
-import { encodeBase64 } from '../lib/base64';
+import { idleByHand, reconnectByHand } from '../../../test/offline-keeping';
+import { encodeBase64 } from '../../lib/base64';
 import { OfflineCopy, type RawDocument } from './offline-copy';
 import { OfflineSession, type VaultDocuments } from './offline-session';
 

@@ -1,4 +1,4 @@
-import { AppError } from '../lib/app-error';
+import { AppError } from '../../lib/app-error';
 
 /**
  * The text of a file that should be UTF-8. A byte order mark names UTF-16 (either order),

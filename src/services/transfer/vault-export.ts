@@ -1,13 +1,13 @@
-import { AppError } from '../lib/app-error';
-import { decodeBase64, encodeBase64 } from '../lib/base64';
-import { isRecord } from '../lib/guards';
+import { AppError } from '../../lib/app-error';
+import { decodeBase64, encodeBase64 } from '../../lib/base64';
+import { isRecord } from '../../lib/guards';
 import {
   compareTexts,
   VaultAccount,
   VaultCatalog,
   type VaultAccountJson,
-} from '../models/vault-models';
-import type { TrashDraft, VaultStore } from './contracts';
+} from '../../models/vault-models';
+import type { TrashDraft, VaultStore } from '../contracts';
 
 /**
  * Every catalog with its accounts, as the export holds them, and, when asked for, the trash.

@@ -1,5 +1,5 @@
 import jsQR from 'jsqr';
-import { AppError } from '../lib/app-error';
+import { AppError } from '../../lib/app-error';
 
 /**
  * A phone camera's full-resolution photo is about 12 megapixels; a larger image is refused rather

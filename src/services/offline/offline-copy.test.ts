@@ -1,10 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { idleByHand } from '../../test/offline-keeping';
-import { encodeBase64 } from '../lib/base64';
-import { AccountField, VaultAccount } from '../models/vault-models';
-import { CryptoVault } from './crypto-vault';
-import type { SignedInUser } from './contracts';
+import { idleByHand } from '../../../test/offline-keeping';
+import { encodeBase64 } from '../../lib/base64';
+import { AccountField, VaultAccount } from '../../models/vault-models';
+import { CryptoVault } from '../crypto-vault';
+import type { SignedInUser } from '../contracts';
 import {
   clearCopiesOnSignOut,
   OFFLINE_DATABASE,

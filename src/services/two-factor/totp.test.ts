@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../lib/app-error';
+import { AppError } from '../../lib/app-error';
 import {
   TotpGenerator,
   type TotpAlgorithm,

@@ -1,4 +1,4 @@
-import { AppError } from '../lib/app-error';
+import { AppError } from '../../lib/app-error';
 import { WORDS } from './wordlist';
 import {
   PASSPHRASE_WORDS,
