@@ -1,5 +1,6 @@
-import type { AppServices } from './app-context';
+import type { AppServices } from './screens/app-context';
 import { createOverlays } from './navigation/overlays';
+import { AssetPreloader, loadWithImage } from './platform/asset-preloader';
 import { browserMedia } from './platform/browser-media';
 import { hostClockProbe } from './services/clock/host-clock-probe';
 import { dialogAccountChooser } from './screens/sign-in/local-account-dialog';
@@ -25,7 +26,10 @@ import {
   readClearClipboard,
   writeClearClipboard,
 } from './services/clipboard-clearing';
-import { readGeneratorChoices, writeGeneratorChoices } from './services/generator/generator-preferences';
+import {
+  readGeneratorChoices,
+  writeGeneratorChoices,
+} from './services/generator/generator-preferences';
 
 /**
  * The one place that picks the platform: it starts the Firebase services, builds the browser's
@@ -110,7 +114,9 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
     vaultMemory,
     drafts,
   };
-  return { services, overlays, OverlayHost };
+  // The brand marks, loaded once for the life of the page whichever screen draws them.
+  const assets = new AssetPreloader(loadWithImage);
+  return { services, overlays, OverlayHost, assets };
 }
 
 /**

@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppServices } from '../../app-context';
+import { useAppServices } from '../app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import {
   MESSAGE_DURATION_MS,
@@ -74,7 +74,7 @@ export function TwoFactorImport(props: {
             label: 'Paste a 2FA link',
           }),
         openExport: (batch) =>
-          navigator.push(services.routes.twoFactorImport(vault, batch, catalogId.current)),
+          navigator.push(services.routes.twoFactorPreview(vault, batch, catalogId.current)),
         showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
         nextFrame: () => new Promise((resolve) => setTimeout(resolve, FRAME_INTERVAL_MS)),
       }),

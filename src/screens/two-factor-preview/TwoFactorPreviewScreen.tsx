@@ -30,7 +30,7 @@ import {
  * The codes of an authenticator export before they are imported: each importable one with its
  * title, each refused one greyed with its reason, the catalog they go into, and the import.
  */
-export function TwoFactorImportScreen(props: {
+export function TwoFactorPreviewScreen(props: {
   vault: VaultStore;
   batch: MigrationBatch;
   catalogId: string | null;

@@ -1,8 +1,8 @@
 import { createContext, useContext, type ReactElement } from 'react';
-import type { CatalogDraft, VaultAccount, VaultCatalog } from './models/vault-models';
-import type { Route } from './navigation/navigation-stack';
-import type { AutoLockPreferences } from './services/auto-lock-preferences';
-import type { DeviceMedia } from './platform/device-media';
+import type { CatalogDraft, VaultAccount, VaultCatalog } from '../models/vault-models';
+import type { Route } from '../navigation/navigation-stack';
+import type { AutoLockPreferences } from '../services/auto-lock-preferences';
+import type { DeviceMedia } from '../platform/device-media';
 import type {
   FingerprintKeys,
   Identity,
@@ -10,16 +10,16 @@ import type {
   VaultCipher,
   VaultConfigStore,
   VaultStore,
-} from './services/contracts';
-import type { RandomBytes } from './services/generator/password-generator';
-import type { CorrectionSource } from './services/clock/session-clock';
-import type { MigrationBatch } from './services/two-factor/otpauth';
-import type { TotpGenerator } from './services/two-factor/totp';
-import type { ExportCrypto } from './services/transfer/vault-export';
-import type { LockedDrafts } from './services/locked-drafts';
-import type { VaultMemory } from './services/vault-memory';
-import type { ClearClipboardAfter } from './services/clipboard-clearing';
-import type { GeneratorChoices } from './services/generator/generator-preferences';
+} from '../services/contracts';
+import type { RandomBytes } from '../services/generator/password-generator';
+import type { CorrectionSource } from '../services/clock/session-clock';
+import type { MigrationBatch } from '../services/two-factor/otpauth';
+import type { TotpGenerator } from '../services/two-factor/totp';
+import type { ExportCrypto } from '../services/transfer/vault-export';
+import type { LockedDrafts } from '../services/locked-drafts';
+import type { VaultMemory } from '../services/vault-memory';
+import type { ClearClipboardAfter } from '../services/clipboard-clearing';
+import type { GeneratorChoices } from '../services/generator/generator-preferences';
 
 /** A choice kept on this device; `write` fails when the storage refuses, changing nothing. */
 export interface DevicePreference<T> {
@@ -67,7 +67,7 @@ export interface Routes {
    * The preview of an authenticator export, starting on the catalog `catalogId` when listed;
    * how many accounts it added, and how many it skipped as already there.
    */
-  readonly twoFactorImport: (
+  readonly twoFactorPreview: (
     vault: VaultStore,
     batch: MigrationBatch,
     catalogId: string | null,

@@ -1,5 +1,4 @@
-/** Where one image asset stands: still loading, loaded and drawable, or not to be had. */
-export type AssetState = 'loading' | 'ready' | 'missing';
+import type { AssetState, ImageAssets } from './image-assets';
 
 /** Loads the image at `url` and reports once whether it could be decoded. */
 export type LoadImage = (url: string, done: (ok: boolean) => void) => void;
@@ -38,7 +37,7 @@ interface Entry {
  * Remembers the outcome of every URL for the life of the page, so that a grid of hundreds of
  * icons loads each asset once. Shaped for `useSyncExternalStore`.
  */
-export class AssetPreloader {
+export class AssetPreloader implements ImageAssets {
   private readonly entries = new Map<string, Entry>();
 
   constructor(private readonly load: LoadImage) {}
