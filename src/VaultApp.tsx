@@ -3,7 +3,7 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { StrictMode, startTransition, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
-import { AppServicesProvider, type AppServices } from './screens/app-context';
+import { AppServicesProvider, type AppServices } from './screens/shared/app-context';
 import { NavigationStack } from './navigation/navigation-stack';
 import { OverlaysProvider, type Overlays } from './navigation/overlays';
 import { PageEventsProvider } from './navigation/page-context';

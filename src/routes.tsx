@@ -1,5 +1,5 @@
 import { Component, Suspense, type ReactNode } from 'react';
-import type { Routes } from './screens/app-context';
+import type { Routes } from './screens/shared/app-context';
 import { chunk } from './navigation/lazy-chunk';
 import { AuthGate } from './screens/sign-in/AuthGate';
 import { LoginScreen } from './screens/sign-in/LoginScreen';

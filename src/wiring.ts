@@ -1,4 +1,4 @@
-import type { AppServices } from './screens/app-context';
+import type { AppServices } from './screens/shared/app-context';
 import { createOverlays } from './navigation/overlays';
 import { AssetPreloader, loadWithImage } from './platform/asset-preloader';
 import { browserMedia } from './platform/browser-media';

@@ -172,6 +172,23 @@ export interface VaultStore extends VaultConfigStore {
   lock(): void;
 }
 
+/** What the backend (Firebase, or the local stack's stand-ins for it) offers the app. */
+export interface BackendServices {
+  /** Sign-in, sign-out and the e-mail change; every instance sees the same user. */
+  readonly createIdentity: () => Identity;
+  /** The user's store before unlocking: it serves only the vault configuration. */
+  readonly createConfigStore: (uid: string) => Promise<VaultConfigStore>;
+  /**
+   * The unlocked vault, holding the key. `onKeyReplaced` hears when a write finds that another
+   * device moved the vault to another master password.
+   */
+  readonly openVault: (
+    uid: string,
+    key: Uint8Array,
+    onKeyReplaced: () => void,
+  ) => Promise<VaultStore>;
+}
+
 /** The fingerprint prompt and the fingerprint-guarded copy of the vault key. */
 export interface FingerprintKeys {
   isAvailable(): Promise<boolean>;

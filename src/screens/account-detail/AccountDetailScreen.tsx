@@ -22,7 +22,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { useAppServices } from '../app-context';
+import { useAppServices } from '../shared/app-context';
 import { historyOf } from '../../models/field-history';
 import type { AccountField, PastValue, VaultAccount } from '../../models/vault-models';
 import { localDateTime } from '../../lib/local-time';

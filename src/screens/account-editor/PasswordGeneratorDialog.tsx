@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import type { CloseOverlay } from '../../navigation/overlays';
 import { failureText } from '../../lib/app-error';
-import type { DevicePreference } from '../app-context';
+import type { DevicePreference } from '../shared/app-context';
 import type { GeneratorChoices } from '../../services/generator/generator-preferences';
 import {
   PASSPHRASE_WORDS,

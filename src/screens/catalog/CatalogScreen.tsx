@@ -4,7 +4,7 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { useKeepClearOfMessages } from '../../navigation/overlays';
-import { useAppServices } from '../app-context';
+import { useAppServices } from '../shared/app-context';
 import type { VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { useNavigator } from '../../navigation/navigation-stack';
 import type { Close } from '../../navigation/screen-stack';

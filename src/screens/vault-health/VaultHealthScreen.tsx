@@ -3,7 +3,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { memo, useMemo, type ReactNode } from 'react';
-import { useAppServices } from '../app-context';
+import { useAppServices } from '../shared/app-context';
 import { countText } from '../../lib/count-text';
 import type { VaultAccount } from '../../models/vault-models';
 import { useNavigator } from '../../navigation/navigation-stack';

@@ -1,25 +1,24 @@
 import { createContext, useContext, type ReactElement } from 'react';
-import type { CatalogDraft, VaultAccount, VaultCatalog } from '../models/vault-models';
-import type { Route } from '../navigation/navigation-stack';
-import type { AutoLockPreferences } from '../services/auto-lock-preferences';
-import type { DeviceMedia } from '../platform/device-media';
+import type { CatalogDraft, VaultAccount, VaultCatalog } from '../../models/vault-models';
+import type { Route } from '../../navigation/navigation-stack';
+import type { AutoLockPreferences } from '../../services/auto-lock-preferences';
+import type { DeviceMedia } from '../../platform/device-media';
 import type {
+  BackendServices,
   FingerprintKeys,
-  Identity,
   SignedInUser,
   VaultCipher,
-  VaultConfigStore,
   VaultStore,
-} from '../services/contracts';
-import type { RandomBytes } from '../services/generator/password-generator';
-import type { CorrectionSource } from '../services/clock/session-clock';
-import type { MigrationBatch } from '../services/two-factor/otpauth';
-import type { TotpGenerator } from '../services/two-factor/totp';
-import type { ExportCrypto } from '../services/transfer/vault-export';
-import type { LockedDrafts } from '../services/locked-drafts';
-import type { VaultMemory } from '../services/vault-memory';
-import type { ClearClipboardAfter } from '../services/clipboard-clearing';
-import type { GeneratorChoices } from '../services/generator/generator-preferences';
+} from '../../services/contracts';
+import type { RandomBytes } from '../../services/generator/password-generator';
+import type { CorrectionSource } from '../../services/clock/session-clock';
+import type { MigrationBatch } from '../../services/two-factor/otpauth';
+import type { TotpGenerator } from '../../services/two-factor/totp';
+import type { ExportCrypto } from '../../services/transfer/vault-export';
+import type { LockedDrafts } from '../../services/locked-drafts';
+import type { VaultMemory } from '../../services/vault-memory';
+import type { ClearClipboardAfter } from '../../services/clipboard-clearing';
+import type { GeneratorChoices } from '../../services/generator/generator-preferences';
 
 /** A choice kept on this device; `write` fails when the storage refuses, changing nothing. */
 export interface DevicePreference<T> {
@@ -78,23 +77,14 @@ export interface Routes {
   readonly preloadVault: () => void;
 }
 
-/** What the screens get from the wiring point instead of reaching for platform globals. */
-export interface AppServices {
+/**
+ * What the screens get from the wiring point instead of reaching for platform globals: the
+ * backend's services and these.
+ */
+export interface AppServices extends BackendServices {
   readonly routes: Routes;
-  readonly createIdentity: () => Identity;
   readonly createFingerprintKeys: () => FingerprintKeys;
   readonly createCipher: () => VaultCipher;
-  /** The user's store before unlocking: it serves only the vault configuration. */
-  readonly createConfigStore: (uid: string) => Promise<VaultConfigStore>;
-  /**
-   * The unlocked vault, holding the key. `onKeyReplaced` hears when a write finds that another
-   * device moved the vault to another master password.
-   */
-  readonly openVault: (
-    uid: string,
-    key: Uint8Array,
-    onKeyReplaced: () => void,
-  ) => Promise<VaultStore>;
   /**
    * Puts plain text on the system clipboard, cleared later as this device's choice says; fails
    * when the browser refuses.
