@@ -24,6 +24,7 @@ const SERVICE_ROOMS = {
   'two-factor': [],
   generator: [],
   clock: [],
+  health: ['generator'],
 };
 const ROOM_NAMES = Object.keys(SERVICE_ROOMS);
 

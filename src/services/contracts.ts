@@ -87,8 +87,6 @@ export interface RestoredItem {
   /** The catalog that holds it now: the restored catalog itself, or the account's. */
   readonly catalogId: string;
   readonly catalogName: string;
-  /** The account's own catalog was gone, so it went to General. */
-  readonly intoGeneral: boolean;
 }
 
 /** A trash item as an export file brings it: records without ids, sealed anew when added. */

@@ -22,7 +22,6 @@ import { useController } from '../../navigation/screen-controller';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
 import { VirtualList } from '../../widgets/VirtualList';
 
-/** Every row is one card of fixed height, so a long list can be drawn only where it shows. */
 /** Room under the last row, so the add button never covers it. */
 const LIST_END_PADDING = 88;
 
@@ -96,6 +95,7 @@ function CatalogNotice({ lines }: { lines: readonly string[] }): ReactNode {
   );
 }
 
+/** Every row is one card of fixed height, so a long list can be drawn only where it shows. */
 function AccountList(props: {
   accounts: readonly VaultAccount[];
   /** More accounts are still being opened. */

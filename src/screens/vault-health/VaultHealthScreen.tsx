@@ -10,7 +10,7 @@ import { useNavigator } from '../../navigation/navigation-stack';
 import { useController } from '../../navigation/screen-controller';
 import type { VaultStore } from '../../services/contracts';
 import { loadStrengthEstimator } from '../../services/generator/password-strength';
-import type { HealthReport } from '../../services/vault-health';
+import type { HealthReport } from '../../services/health/vault-health';
 import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../../widgets/AccountRowCard';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
 import { CenteredProgress } from '../../widgets/CenteredProgress';

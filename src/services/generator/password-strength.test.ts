@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimateStrength, loadStrengthEstimator, WEAK_BELOW_BITS } from './password-strength';
+import { loadStrengthEstimator, WEAK_BELOW_BITS } from './password-strength';
 
 describe('password strength', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('password strength', () => {
     ['a repeated letter, 200 times', 'a'.repeat(200), true],
     ['a pasted key', 'x7Kq2mP9vL3n8RtW4sYb6dJf1hZc5gNe'.repeat(6), false],
   ])('%s: weak %s', async (_, password, weak) => {
-    const estimate = await estimateStrength(password);
+    const estimate = (await loadStrengthEstimator())(password);
     expect(estimate.weak).toBe(weak);
     expect(estimate.weak).toBe(estimate.bits < WEAK_BELOW_BITS);
   });

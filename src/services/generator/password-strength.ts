@@ -13,8 +13,9 @@ export interface StrengthEstimate {
 }
 
 /**
- * 10^10 guesses: below it (zxcvbn's score under 4) an offline attack on the verifier, even at
- * 100,000 PBKDF2 iterations a guess, finishes within days on ordinary hardware.
+ * 10^10 guesses, the line below which a master password or a secret value counts as weak:
+ * below it (zxcvbn's score under 4) an offline attack on the verifier, even at 100,000 PBKDF2
+ * iterations a guess, finishes within days on ordinary hardware.
  */
 export const WEAK_BELOW_BITS = 33;
 
@@ -36,9 +37,4 @@ export function loadStrengthEstimator(): Promise<StrengthEstimator> {
     },
   );
   return loading;
-}
-
-/** One estimate; loads the estimator first if needed. */
-export async function estimateStrength(password: string): Promise<StrengthEstimate> {
-  return (await loadStrengthEstimator())(password);
 }

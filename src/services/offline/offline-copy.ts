@@ -80,13 +80,13 @@ interface Waiting {
   readonly at: number;
 }
 
-/** Writes at once, for a copy made without a scheduler (tools, tests of the layout). */
 /**
  * Account documents held to the rules in one go when a listing is kept: a catalog of thousands
  * takes several idle periods, each a few milliseconds.
  */
 const CHECKED_AT_ONCE = 500;
 
+/** Writes at once, for a copy made without a scheduler (tools, tests of the layout). */
 const AT_ONCE: IdleScheduler = {
   whenIdle(task) {
     task();

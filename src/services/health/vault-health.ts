@@ -1,5 +1,6 @@
-import { compareTexts, type VaultAccount, type VaultCatalog } from '../models/vault-models';
-import { offersTwoFactorCodes } from './brand-icons';
+import { compareTexts, type VaultAccount, type VaultCatalog } from '../../models/vault-models';
+import { offersTwoFactorCodes } from '../brand-icons';
+import { WEAK_BELOW_BITS } from '../generator/password-strength';
 
 /** An account that the report names, with the catalog it is in. */
 export interface HealthEntry {
@@ -34,12 +35,6 @@ export interface HealthReport {
   /** Accounts of a brand that offers two-factor codes, holding none: by catalog, then title. */
   readonly missingTwoFactor: readonly HealthEntry[];
 }
-
-/**
- * Below this a secret value counts as weak: 10^10 guesses, the estimators' usual line between
- * "guessable by an attack on a stolen hash" and "safely unguessable".
- */
-export const WEAK_BELOW_BITS = 33;
 
 /**
  * Secret fields whose value is a code its issuer chose and fixed in length (a card's number, its

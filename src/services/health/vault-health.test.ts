@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AccountField, VaultAccount, VaultCatalog } from '../models/vault-models';
-import { loadStrengthEstimator } from './generator/password-strength';
+import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
+import { loadStrengthEstimator, WEAK_BELOW_BITS } from '../generator/password-strength';
 
 const strengthBits = async () => {
   const estimate = await loadStrengthEstimator();
   return (password: string) => estimate(password).bits;
 };
-import { buildHealthReport, WEAK_BELOW_BITS, type HealthDeps } from './vault-health';
+import { buildHealthReport, type HealthDeps } from './vault-health';
 
 const catalog = (id: string, brandIcon: string) =>
   new VaultCatalog({ id, name: id, icon: '', colorHex: '#7C4DFF', brandIcon, sortOrder: 0 });
