@@ -67,7 +67,8 @@ export function TwoFactorImport(props: {
         onImported: props.onImported,
         openCamera: () => services.media.openCamera(),
         readImage: (file) => services.media.readImage(file),
-        loadDecoder: () => import('../../services/two-factor/qr-decode').then((module) => module.decodeQr),
+        loadDecoder: () =>
+          import('../../services/two-factor/qr-decode').then((module) => module.decodeQr),
         showCamera: (feed) => showCamera(overlays, feed),
         askPaste: (check) =>
           overlays.showDialog<string>((close) => <PasteDialog check={check} close={close} />, {

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { stateWhere } from '../../../test/controller-events';
 import { AppError } from '../../lib/app-error';
 import { VaultAccount, VaultCatalog } from '../../models/vault-models';
-import { accountTitle, type MigrationBatch, type MigrationItem } from '../../services/two-factor/otpauth';
+import {
+  accountTitle,
+  type MigrationBatch,
+  type MigrationItem,
+} from '../../services/two-factor/otpauth';
 import { STANDARD_TOTP } from '../../services/two-factor/totp';
 import { TwoFactorPreviewController } from './two-factor-preview-controller';
 

@@ -1,7 +1,11 @@
 import { failureText } from '../../lib/app-error';
 import { VaultAccount, type VaultCatalog } from '../../models/vault-models';
 import { accountContentKey } from '../../services/transfer/csv-import-plan';
-import { twoFactorText, type MigrationBatch, type TwoFactorEntry } from '../../services/two-factor/otpauth';
+import {
+  twoFactorText,
+  type MigrationBatch,
+  type TwoFactorEntry,
+} from '../../services/two-factor/otpauth';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
 import type { TwoFactorImportResult } from '../shared/two-factor-import-result';
