@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AccountField } from '../src/models/vault-models';
-import { readCsv } from '../src/services/csv-import';
+import { readCsv } from '../src/services/transfer/csv-import';
 import { AEGIS_PASSWORD } from '../test/fixtures/authenticators/fixture-passwords';
 import { expect, test } from './support/fixtures';
 import { VaultHomeScreenObject } from './support/home-screens';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserRangeSource } from '../src/platform/browser-range-source';
-import { breachCounts, readRange, sha1Hex } from '../src/services/breach/breach-check';
+import { breachCounts, readRange, sha1Hex } from '../src/services/health/breach-check';
 import { breachCount } from './breach-corpus';
 import { startRangeServer, type RangeServer } from './breach-range-server';
 

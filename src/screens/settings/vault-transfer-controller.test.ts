@@ -10,10 +10,10 @@ import {
   readPlainExport,
   snapshotVault,
   type ImportPlan,
-} from '../../services/vault-export';
+} from '../../services/transfer/vault-export';
 import { FieldIdMaker } from '../../models/field-ids';
-import type { MigrationBatch } from '../../services/otpauth';
-import { readCsv } from '../../services/csv-import';
+import type { MigrationBatch } from '../../services/two-factor/otpauth';
+import { readCsv } from '../../services/transfer/csv-import';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AEGIS_PASSWORD } from '../../../test/fixtures/authenticators/fixture-passwords';

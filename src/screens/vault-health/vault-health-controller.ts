@@ -7,14 +7,14 @@ import {
   type HealthDeps,
   type HealthEntry,
   type HealthReport,
-} from '../../services/vault-health';
+} from '../../services/health/vault-health';
 import { ScreenController } from '../../navigation/screen-controller';
 import {
   findBreached,
   type BreachCounts,
   type BreachedEntry,
-} from '../../services/breach/breached-accounts';
-import type { DevicePreference } from '../../app-context';
+} from '../../services/health/breached-accounts';
+import type { DevicePreference } from '../shared/app-context';
 
 /** The report's lists, one shown at a time; the breached ones only while the check is on. */
 export type HealthSection = 'reused' | 'weak' | 'missing' | 'breached';

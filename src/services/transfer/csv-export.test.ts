@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryVault } from '../../../test/memory-vault';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
-import { parseCsv, readCsv } from '../csv-import';
-import { planCsvImport, writeCsvImport } from '../csv-import-plan';
-import { snapshotVault, type VaultSnapshot } from '../vault-export';
+import { parseCsv, readCsv } from './csv-import';
+import { planCsvImport, writeCsvImport } from './csv-import-plan';
+import { snapshotVault, type VaultSnapshot } from './vault-export';
 import { CSV_EXPORT_LAYOUTS, exportCsv } from './csv-export';
 import { FIELDS_MARKER } from './csv-own-rows';
 

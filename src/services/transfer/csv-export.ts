@@ -1,8 +1,8 @@
 import { AppError } from '../../lib/app-error';
 import type { AccountField, VaultAccount } from '../../models/vault-models';
-import { readCsv } from '../csv-import';
-import { CSV_LAYOUTS, columnKey, type CsvLayout, type CsvLayoutId } from '../csv-layouts';
-import type { VaultSnapshot } from '../vault-export';
+import { readCsv } from './csv-import';
+import { CSV_LAYOUTS, columnKey, type CsvLayout, type CsvLayoutId } from './csv-layouts';
+import type { VaultSnapshot } from './vault-export';
 import {
   guardCell,
   needsGuard,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { MigrationBatch, MigrationItem } from '../otpauth';
+import type { MigrationBatch, MigrationItem } from './otpauth';
 import { readAuthenticatorFile } from './authenticator-file';
 import {
   AEGIS_PASSWORD,

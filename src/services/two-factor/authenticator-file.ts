@@ -1,6 +1,6 @@
 import { AppError } from '../../lib/app-error';
 import { isRecord } from '../../lib/guards';
-import { linkItem, parseMigrationUri, type MigrationBatch, type MigrationItem } from '../otpauth';
+import { linkItem, parseMigrationUri, type MigrationBatch, type MigrationItem } from './otpauth';
 import { readAegis } from './aegis-export';
 import {
   exportBatch,

@@ -1,5 +1,5 @@
 import { AppError } from '../../lib/app-error';
-import type { MigrationBatch, MigrationItem } from '../otpauth';
+import type { MigrationBatch, MigrationItem } from './otpauth';
 
 /** More codes than anyone keeps; a longer list is not an export. */
 export const MAX_AUTHENTICATOR_CODES = 10_000;

@@ -1,7 +1,7 @@
 import { AppError } from '../../lib/app-error';
 import { decodeBase64 } from '../../lib/base64';
 import { isRecord } from '../../lib/guards';
-import { describedItem, type MigrationBatch, type MigrationItem } from '../otpauth';
+import { describedItem, type MigrationBatch, type MigrationItem } from './otpauth';
 import {
   exportBatch,
   MAX_AUTHENTICATOR_CODES,
