@@ -31,6 +31,7 @@ import {
   writeGeneratorChoices,
 } from './services/generator/generator-preferences';
 import { browserRangeSource } from './platform/browser-range-source';
+import { browserSharedInbox } from './platform/browser-shared-inbox';
 import { breachCounts } from './services/health/breach-check';
 import { readBreachCheck, writeBreachCheck } from './services/health/breach-preference';
 import type { BreachCheck } from './screens/shared/app-context';
@@ -118,6 +119,7 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
     vaultMemory,
     drafts,
     breachCheck: breachCheck(config.breachRangeUrl, storage),
+    sharedInbox: browserSharedInbox(window),
   };
   // The brand marks, loaded once for the life of the page whichever screen draws them.
   const assets = new AssetPreloader(loadWithImage);

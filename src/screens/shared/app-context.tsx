@@ -20,6 +20,7 @@ import type { VaultMemory } from '../../services/vault-memory';
 import type { ClearClipboardAfter } from '../../services/clipboard-clearing';
 import type { GeneratorChoices } from '../../services/generator/generator-preferences';
 import type { BreachCounts } from '../../services/health/breached-accounts';
+import type { SharedInbox } from '../../platform/shared-inbox';
 
 /** A choice kept on this device; `write` fails when the storage refuses, changing nothing. */
 export interface DevicePreference<T> {
@@ -123,6 +124,8 @@ export interface AppServices extends BackendServices {
   readonly vaultMemory: VaultMemory;
   /** An editor's unsaved changes, kept sealed across a lock. */
   readonly drafts: LockedDrafts;
+  /** What was shared into the app (a 2FA link, a QR image), for the vault after unlock. */
+  readonly sharedInbox: SharedInbox;
   /** The breach check; null where this build has no range endpoint configured. */
   readonly breachCheck: BreachCheck | null;
 }
