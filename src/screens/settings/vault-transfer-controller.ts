@@ -39,7 +39,7 @@ import {
   readAuthenticatorFile,
 } from '../../services/two-factor/authenticator-file';
 import type { MigrationBatch } from '../../services/two-factor/otpauth';
-import type { TwoFactorImportResult } from '../shared/two-factor-import-result';
+import { importedText, type TwoFactorImportResult } from '../shared/two-factor-import-result';
 
 export interface VaultTransferState {
   /** What runs now, for the progress indicator; null when nothing does. */
@@ -239,11 +239,8 @@ export class VaultTransferController extends ScreenController<VaultTransferState
       if (batch === undefined || !this.isShown) return;
       const result = await this.#deps.previewCodes(batch);
       if (result === undefined || !this.isShown) return;
-      if (result.added > 0 || result.skipped > 0) {
-        const skipped =
-          result.skipped > 0 ? `; ${accountsText(result.skipped)} already there skipped` : '';
-        this.#deps.showMessage(`Imported ${accountsText(result.added)}${skipped}`);
-      }
+      const text = importedText(result);
+      if (text !== null) this.#deps.showMessage(text);
       if (result.added > 0) this.#deps.showVault();
     });
   }

@@ -1,9 +1,8 @@
 import { AppError, failureText } from '../../lib/app-error';
-import { countText } from '../../lib/count-text';
 import type { SharedDelivery } from '../../platform/shared-inbox';
 import type { MigrationBatch } from '../../services/two-factor/otpauth';
 import { sharedCodes } from '../../services/two-factor/shared-codes';
-import type { TwoFactorImportResult } from '../shared/two-factor-import-result';
+import { importedText, type TwoFactorImportResult } from '../shared/two-factor-import-result';
 
 export interface OpenSharedDeps {
   /** The share that opened the app, once. */
@@ -42,8 +41,6 @@ export async function openSharedCodes(deps: OpenSharedDeps): Promise<void> {
   }
   if (!deps.isShown()) return;
   const result = await deps.preview(batch);
-  if (result === undefined || (result.added === 0 && result.skipped === 0)) return;
-  const skipped =
-    result.skipped > 0 ? `; ${countText(result.skipped, 'account')} already there skipped` : '';
-  deps.showMessage(`Imported ${countText(result.added, 'account')}${skipped}`);
+  const text = result === undefined ? null : importedText(result);
+  if (text !== null) deps.showMessage(text);
 }

@@ -6,6 +6,8 @@ import { describedItem, type MigrationBatch, type MigrationItem } from './otpaut
 import {
   exportBatch,
   MAX_AUTHENTICATOR_CODES,
+  numberOf,
+  textOf,
   tooManyCodes,
   type AuthenticatorFile,
   type ExportSubtle,
@@ -169,17 +171,14 @@ function readContent(db: Record<string, unknown>): MigrationBatch {
 function readEntry(entry: unknown): MigrationItem {
   const record = isRecord(entry) ? entry : {};
   const info = isRecord(record.info) ? record.info : {};
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  const number = (value: unknown) =>
-    value === undefined || value === null ? undefined : typeof value === 'number' ? value : NaN;
   return describedItem({
-    type: text(record.type),
-    issuer: text(record.issuer),
-    account: text(record.name),
-    secret: text(info.secret),
+    type: textOf(record.type),
+    issuer: textOf(record.issuer),
+    account: textOf(record.name),
+    secret: textOf(info.secret),
     algorithm: typeof info.algo === 'string' ? info.algo : undefined,
-    digits: number(info.digits),
-    period: number(info.period),
+    digits: numberOf(info.digits),
+    period: numberOf(info.period),
   });
 }
 

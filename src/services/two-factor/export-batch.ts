@@ -17,6 +17,17 @@ export type AuthenticatorFile =
       open(password: string, subtle: ExportSubtle): Promise<MigrationBatch>;
     };
 
+/** A text of an export's JSON, or the empty text for anything else. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A number of an export's JSON; left out (or null) is undefined, anything else NaN. */
+export function numberOf(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'number' ? value : NaN;
+}
+
 /** One batch of the codes read from an export. */
 export function exportBatch(items: MigrationItem[]): MigrationBatch {
   if (items.length === 0) throw new AppError('This authenticator export holds no codes');

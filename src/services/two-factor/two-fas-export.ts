@@ -5,6 +5,8 @@ import { describedItem, type MigrationBatch, type MigrationItem } from './otpaut
 import {
   exportBatch,
   MAX_AUTHENTICATOR_CODES,
+  numberOf,
+  textOf,
   tooManyCodes,
   type AuthenticatorFile,
   type ExportSubtle,
@@ -106,17 +108,14 @@ function readServices(services: unknown): MigrationBatch {
 function readService(service: unknown): MigrationItem {
   const record = isRecord(service) ? service : {};
   const otp = isRecord(record.otp) ? record.otp : {};
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  const number = (value: unknown) =>
-    value === undefined || value === null ? undefined : typeof value === 'number' ? value : NaN;
   return describedItem({
-    type: text(otp.tokenType) || 'TOTP',
-    issuer: text(record.name) || text(otp.issuer),
-    account: text(otp.account),
-    secret: text(record.secret),
+    type: textOf(otp.tokenType) || 'TOTP',
+    issuer: textOf(record.name) || textOf(otp.issuer),
+    account: textOf(otp.account),
+    secret: textOf(record.secret),
     algorithm: typeof otp.algorithm === 'string' ? otp.algorithm : undefined,
-    digits: number(otp.digits),
-    period: number(otp.period),
+    digits: numberOf(otp.digits),
+    period: numberOf(otp.period),
   });
 }
 
