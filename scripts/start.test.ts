@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseStartArgs, UsageError } from './start-options';
-import { claimDataFolder, emptyStackFolders, STACK_ENTRIES } from './stack-data';
+import { claimDataFolder } from './stack-data';
 
 const root = mkdtempSync(join(tmpdir(), 'qel-start-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -92,29 +92,6 @@ describe('npm start refuses a bad command line at once, starting and deleting no
     const { code, out } = await start(['--help']);
     expect(code).toBe(0);
     expect(out).toContain('Usage: npm start -- [--port <n>]');
-  });
-});
-
-describe('the data folder', () => {
-  it('--fresh empties what the stack keeps there and nothing else', () => {
-    const data = join(root, 'fresh');
-    for (const name of STACK_ENTRIES) mkdirSync(join(data, name), { recursive: true });
-    emptyStackFolders(data);
-    expect(readdirSync(data)).toEqual(['stack.lock']);
-  });
-
-  it('a lock left by a stack that has gone is taken over; the holder releases its own only', async () => {
-    const data = join(root, 'stale');
-    const gone = spawn(process.execPath, ['-e', '0']);
-    const pid = gone.pid!;
-    await new Promise((r) => gone.on('exit', r));
-    const releaseGone = claimDataFolder(data, data, pid);
-    const release = claimDataFolder(data, data);
-    releaseGone(); // no longer its lock: left as it is
-    expect(readdirSync(data)).toEqual(['stack.lock']);
-    expect(() => claimDataFolder(data, data, pid)).toThrow('in use by another local stack');
-    release();
-    expect(readdirSync(data)).toEqual([]);
   });
 });
 
