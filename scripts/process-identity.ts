@@ -4,14 +4,18 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
-/** Whether a process with this id exists (one of another user's counts). */
+/**
+ * Whether a process with this id runs (one of another user's counts). One that has ended but
+ * whose parent has not yet collected its exit status (a zombie) holds nothing any more.
+ */
 export function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  const state = process.platform === 'linux' ? linuxStat(pid)?.state : undefined;
+  return state !== 'Z' && state !== 'X';
 }
 
 /**
@@ -20,18 +24,25 @@ export function isRunning(pid: number): boolean {
  */
 export function processStart(pid: number): string | null | undefined {
   if (process.platform === 'linux') {
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    } catch (error) {
-      return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : undefined;
-    }
-    // The command name in parentheses may hold anything; the fields after it are numbers, and
-    // the start (clock ticks after boot) is the 22nd field of the line.
-    const started = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
-    return started === undefined ? undefined : `${bootId()}:${started}`;
+    const stat = linuxStat(pid);
+    if (stat === null || stat === undefined) return stat;
+    return stat.started === undefined ? undefined : `${bootId()}:${stat.started}`;
   }
   return fromPs(pid, 'lstart=');
+}
+
+/** The state and the start (clock ticks after boot) from /proc; null without such a process. */
+function linuxStat(pid: number): { state?: string; started?: string } | null | undefined {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : undefined;
+  }
+  // The command name in parentheses may hold anything; the fields after it are plain: the
+  // state is the 3rd field of the line, the start the 22nd.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return { state: fields[0], started: fields[19] };
 }
 
 /** The process's command line: null when no such process runs, undefined when unknown. */
