@@ -90,10 +90,7 @@ function refuseSystemFolder(path: string, dir: string): void {
     throw new UsageError(`--data ${path} lies under ${root}, not a folder for data`);
 }
 
-/**
- * Touching nothing: refuses a folder whose use would write into, or (with --fresh) delete,
- * anything the stack did not make.
- */
+/** Refuses a folder whose use would write into, or (with --fresh) delete, what the stack did not make. */
 function checkFolderUse(path: string, dir: string, fresh: boolean): void {
   const { foreign, strangers } = survey(dir);
   if (strangers.length > 0) {
@@ -143,10 +140,11 @@ export function claimDataFolder(path: string, dir: string, pid = process.pid): (
  * is there, listed in the marker, owner-only, and a real folder rather than a link to one.
  */
 export function prepareDataFolder(path: string, dir: string, fresh: boolean): void {
-  checkFolderUse(path, dir, fresh);
-  const made = madeFolders(dir);
   try {
-    if (fresh) for (const name of made) rmSync(join(dir, name), { recursive: true, force: true });
+    checkFolderUse(path, dir, fresh);
+    if (fresh)
+      for (const name of madeFolders(dir))
+        rmSync(join(dir, name), { recursive: true, force: true });
     // Listed before they are made: a listed folder that is missing is made again.
     writeOwnFile(join(dir, MARKER), markerText());
     for (const name of STACK_FOLDERS) ownFolder(path, join(dir, name));

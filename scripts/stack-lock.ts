@@ -42,14 +42,14 @@ interface Holder {
 
 type Outcome = 'held' | 'busy' | { readonly holder: number };
 
-// A take-over takes a few system calls; waiting two seconds for one to end is generous.
+// A take-over takes a few system calls; waiting a few seconds for one to end is generous.
 const PAUSE_MS = 5;
-const ROUNDS = 400;
 // A claim on a claim means that a starter died in the middle of a take-over; three in a row do
 // not happen by chance.
 const MAX_DEPTH = 3;
 // Written by a file system without hard links, a record is briefly empty: not yet stale.
 const WRITING_MS = 2000;
+const PATIENCE_MS = WRITING_MS + 1000;
 
 /**
  * Takes the lock at `file` for the process `pid` (this one unless a test says), or throws
@@ -63,7 +63,7 @@ export function takeLock(file: string, pid = process.pid): () => void {
     started: processStart(pid) ?? null,
     token: randomBytes(16).toString('hex'),
   });
-  for (let round = 0; round < ROUNDS; round++) {
+  for (const deadline = Date.now() + PATIENCE_MS; Date.now() < deadline;) {
     const outcome = acquire(file, own, 0);
     if (outcome === 'held') {
       sweep(file);
