@@ -24,7 +24,7 @@ import { isLockFileName, LockContended, LockHeld, NotALock, takeLock } from './s
 
 /** The folders a stack keeps in its data folder, each made by the stack itself. */
 export const STACK_FOLDERS = ['auth', 'documents', 'run', 'build'] as const;
-export type StackFolder = (typeof STACK_FOLDERS)[number];
+type StackFolder = (typeof STACK_FOLDERS)[number];
 const LOCK = 'stack.lock';
 export const MARKER = 'qel-stack.json';
 const MARKER_KIND = 'qel-vault local stack data';
