@@ -48,8 +48,11 @@ export const WEAK_BELOW_BITS = 33;
 const FIXED_CODES: ReadonlySet<string> = new Set(['card number', 'cvv', 'cvc', 'pin', 'puk']);
 
 export interface HealthDeps {
-  /** The strength line's estimator: bits for a value. */
-  readonly estimate: (password: string) => number;
+  /**
+   * The strength line's estimator: bits for a value. Every value is asked for at once, so the
+   * estimator may answer them side by side and in any order.
+   */
+  readonly estimate: (value: string) => Promise<number>;
   /** A clock for the slices, in milliseconds. */
   readonly now: () => number;
   /** Lets the page draw and answer input between slices. */
@@ -61,32 +64,44 @@ export interface HealthDeps {
 /** The longest run of work between two pauses: well inside a 50 ms task. */
 const SLICE_MS = 8;
 
+/** A secret field whose value is judged: where it is, and the estimate of its value. */
+interface Judged extends Omit<WeakEntry, 'bits'> {
+  readonly bits: Promise<number>;
+}
+
 /**
  * The health report of the opened records, computed here and kept nowhere: secret values that
  * several accounts share, weak ones by the strength line's estimator, and accounts of a brand
- * that offers two-factor codes without a 2FA secret. Works in slices that pause, so a slow
- * estimator never holds the page; each distinct value is estimated once.
+ * that offers two-factor codes without a 2FA secret. Works in slices that pause, so the page is
+ * never held; each distinct value is estimated once, all of them asked for in the first pass
+ * and their answers taken account by account in the second.
  */
 export async function buildHealthReport(
   catalogs: readonly { catalog: VaultCatalog; accounts: readonly VaultAccount[] }[],
   deps: HealthDeps,
 ): Promise<HealthReport> {
   const holders = new Map<string, ReusedEntry[]>();
-  const strength = new Map<string, number>();
-  const weak: WeakEntry[] = [];
+  const strength = new Map<string, Promise<number>>();
+  /** Per account, its judged fields. */
+  const judged: Judged[][] = [];
   const missingTwoFactor: HealthEntry[] = [];
-  let accounts = 0;
   const total = catalogs.reduce((sum, { accounts: records }) => sum + records.length, 0);
   let sliceStart = deps.now();
+  const slice = async (checked: number | null) => {
+    if (deps.now() - sliceStart < SLICE_MS) return;
+    if (checked !== null) deps.onProgress?.(checked, total);
+    await deps.pause();
+    sliceStart = deps.now();
+  };
 
   for (const { catalog, accounts: records } of catalogs) {
     const codesOffered = offersTwoFactorCodes(catalog.brandIcon);
     for (const account of records) {
-      accounts++;
       if (codesOffered && account.totpSecret.trim() === '') {
         missingTwoFactor.push({ account, catalog });
       }
       const seen = new Set<string>();
+      const fields: Judged[] = [];
       for (const field of account.fields) {
         if (!field.secret || field.value === '') continue;
         if (!seen.has(field.value)) {
@@ -100,18 +115,24 @@ export async function buildHealthReport(
         let bits = strength.get(field.value);
         if (bits === undefined) {
           bits = deps.estimate(field.value);
+          // Its failure is taken in the second pass; until then it is not an unhandled one.
+          bits.catch(() => undefined);
           strength.set(field.value, bits);
         }
-        if (bits < WEAK_BELOW_BITS) {
-          weak.push({ account, catalog, fieldLabel: field.label, bits });
-        }
+        fields.push({ account, catalog, fieldLabel: field.label, bits });
       }
-      if (deps.now() - sliceStart >= SLICE_MS) {
-        deps.onProgress?.(accounts, total);
-        await deps.pause();
-        sliceStart = deps.now();
-      }
+      judged.push(fields);
+      await slice(null);
     }
+  }
+
+  const weak: WeakEntry[] = [];
+  for (const [index, fields] of judged.entries()) {
+    for (const { bits, ...place } of fields) {
+      const estimated = await bits;
+      if (estimated < WEAK_BELOW_BITS) weak.push({ ...place, bits: estimated });
+    }
+    await slice(index + 1);
   }
 
   const byTitle = (a: HealthEntry, b: HealthEntry) =>
@@ -122,5 +143,5 @@ export async function buildHealthReport(
     .sort((a, b) => b.entries.length - a.entries.length || byTitle(a.entries[0], b.entries[0]));
   weak.sort((a, b) => a.bits - b.bits || byTitle(a, b));
   missingTwoFactor.sort((a, b) => compareTexts(a.catalog.name, b.catalog.name) || byTitle(a, b));
-  return { accounts, reused, weak, missingTwoFactor };
+  return { accounts: total, reused, weak, missingTwoFactor };
 }

@@ -257,6 +257,7 @@ function IncludeTrash(props: { checked: boolean; onChange: (checked: boolean) =>
 }
 
 function ExportPasswordDialog({ close }: { close: CloseOverlay<ExportPasswordAnswer> }): ReactNode {
+  const { strength } = useAppServices();
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [hidden, setHidden] = useState(true);
@@ -278,7 +279,7 @@ function ExportPasswordDialog({ close }: { close: CloseOverlay<ExportPasswordAns
             hidden={hidden}
             autoFocus
           />
-          <PasswordStrength password={password} sx={{ mt: -1 }} />
+          <PasswordStrength estimator={strength} password={password} sx={{ mt: -1 }} />
           <PasswordInput
             label="Confirm export password"
             value={confirm}

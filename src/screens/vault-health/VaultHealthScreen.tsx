@@ -2,14 +2,13 @@ import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, type ReactNode } from 'react';
 import { useAppServices } from '../../app-context';
 import { countText } from '../../lib/count-text';
 import type { VaultAccount } from '../../models/vault-models';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { useController } from '../../navigation/screen-controller';
 import type { VaultStore } from '../../services/contracts';
-import { loadStrengthEstimator } from '../../services/password-strength';
 import type { HealthReport } from '../../services/vault-health';
 import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../../widgets/AccountRowCard';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
@@ -61,20 +60,19 @@ const SECTIONS: readonly {
 
 /** Reused, weak and unguarded accounts, from the records opened on this device. */
 export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
-  const { routes } = useAppServices();
+  const { routes, strength } = useAppServices();
   const navigator = useNavigator();
   const [controller, state] = useController(
     () =>
       new VaultHealthController({
         store: vault,
         health: { now: () => performance.now(), pause },
-        estimator: async () => {
-          const estimate = await loadStrengthEstimator();
-          return (password) => estimate(password).bits;
-        },
+        estimate: async (value) => (await strength.estimate(value)).bits,
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
       }),
   );
+  // What the estimator scored goes with the screen.
+  useEffect(() => () => strength.end(), [strength]);
   const { loading, error, report, progress, section } = state;
   const open = useMemo(
     () => (account: VaultAccount) => void controller.open(account),

@@ -34,7 +34,7 @@ function world() {
       listAccounts: async (id) => (log.push(`accounts:${id}`), [...state.accounts]),
     },
     health: { now: () => 0, pause: () => Promise.resolve() },
-    estimator: () => Promise.resolve(() => 100),
+    estimate: async () => 100,
     openDetail: (account) => {
       log.push(`detail:${account.title}`);
       return new Promise<void>((resolve) => (state.closeDetail = resolve));
@@ -79,7 +79,7 @@ describe('VaultHealthController', () => {
     const controller = new VaultHealthController({
       store: { listCatalogs: async () => [CODE], listAccounts: async () => [...w.state.accounts] },
       health: { now: () => (clock += 10), pause: () => Promise.resolve() },
-      estimator: () => Promise.resolve(() => 100),
+      estimate: async () => 100,
       openDetail: () => Promise.resolve(),
     });
     controller.subscribe(() => seen.push(controller.state.progress));

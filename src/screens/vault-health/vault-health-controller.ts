@@ -73,8 +73,8 @@ export interface VaultHealthState {
 export interface VaultHealthDeps {
   readonly store: Pick<VaultStore, 'listCatalogs' | 'listAccounts'>;
   readonly health: Omit<HealthDeps, 'estimate'>;
-  /** The strength estimator, loaded with the report (it comes in a chunk of its own). */
-  readonly estimator: () => Promise<HealthDeps['estimate']>;
+  /** The strength line's estimate, in bits. */
+  readonly estimate: HealthDeps['estimate'];
   /** Opens the account's detail screen; settles when it has closed. */
   readonly openDetail: (account: VaultAccount) => Promise<unknown>;
 }
@@ -106,14 +106,13 @@ export class VaultHealthController extends ScreenController<VaultHealthState> {
     let report: HealthReport;
     try {
       const { store } = this.#deps;
-      const estimating = this.#deps.estimator();
       const catalogs = await store.listCatalogs();
       const accounts = await Promise.all(catalogs.map((catalog) => store.listAccounts(catalog.id)));
       report = await buildHealthReport(
         catalogs.map((catalog, i) => ({ catalog, accounts: accounts[i] })),
         {
           ...this.#deps.health,
-          estimate: await estimating,
+          estimate: this.#deps.estimate,
           onProgress: (checked, total) => {
             if (ticket === this.#loads && this.state.loading) {
               this.update({ progress: { checked, total } });
