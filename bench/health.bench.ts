@@ -5,8 +5,8 @@
 import { performance } from 'node:perf_hooks';
 import { AccountField, VaultAccount, VaultCatalog } from '../src/models/vault-models';
 import type { VaultService } from '../src/services/firebase/vault-service';
-import { strengthVerdict } from '../src/services/password-strength';
-import { buildHealthReport } from '../src/services/vault-health';
+import { strengthVerdict } from '../src/services/generator/password-strength';
+import { buildHealthReport } from '../src/services/health/vault-health';
 import { median, ms, ratio, startBrowserStack } from './browser-stack';
 
 const CATALOGS = 20;
@@ -63,7 +63,7 @@ async function benchReport(): Promise<void> {
     let last = performance.now();
     const start = last;
     const report = await buildHealthReport(opened, {
-      estimate: async (password) => strengthVerdict(password).bits,
+      estimate: async (password) => strengthVerdict(password),
       now: () => performance.now(),
       pause: () => {
         const at = performance.now();

@@ -3,7 +3,7 @@
 // line showing the verdict for the text typed so far, against the 16.7 ms of a frame at 60 Hz;
 // and how long a new worker takes to give its first verdict (the dialog opened → the line
 // shown).
-import { strengthVerdict } from '../src/services/password-strength';
+import { strengthVerdict } from '../src/services/generator/password-strength';
 import { median, ms, ratio, startBrowserStack } from './browser-stack';
 
 const PASSWORD = 'bench strength password';

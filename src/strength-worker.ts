@@ -2,6 +2,6 @@
 // and whatever it has scored live here only, and end with the worker (terminated at a lock and
 // at sign-out, and when a form that showed a strength closes).
 import { answerStrengthQuestions } from './platform/strength-worker-host';
-import { strengthVerdict } from './services/password-strength';
+import { strengthVerdict } from './services/generator/password-strength';
 
 answerStrengthQuestions(strengthVerdict);

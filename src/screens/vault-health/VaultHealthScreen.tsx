@@ -3,13 +3,13 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useMemo, type ReactNode } from 'react';
-import { useAppServices } from '../../app-context';
+import { useAppServices } from '../shared/app-context';
 import { countText } from '../../lib/count-text';
 import type { VaultAccount } from '../../models/vault-models';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { useController } from '../../navigation/screen-controller';
 import type { VaultStore } from '../../services/contracts';
-import type { HealthReport } from '../../services/vault-health';
+import type { HealthReport } from '../../services/health/vault-health';
 import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../../widgets/AccountRowCard';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
@@ -67,7 +67,7 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
       new VaultHealthController({
         store: vault,
         health: { now: () => performance.now(), pause },
-        estimate: async (value) => (await strength.estimate(value)).bits,
+        estimate: (value) => strength.estimate(value),
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
       }),
   );
