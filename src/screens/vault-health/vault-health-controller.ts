@@ -105,14 +105,16 @@ export class VaultHealthController extends ScreenController<VaultHealthState> {
     this.update({ loading: this.state.report === null, error: null });
     let report: HealthReport;
     try {
-      const { store } = this.#deps;
+      const { store, estimate } = this.#deps;
+      // The estimator starts (a worker, its dictionaries) while the records are read.
+      estimate('').catch(() => undefined);
       const catalogs = await store.listCatalogs();
       const accounts = await Promise.all(catalogs.map((catalog) => store.listAccounts(catalog.id)));
       report = await buildHealthReport(
         catalogs.map((catalog, i) => ({ catalog, accounts: accounts[i] })),
         {
           ...this.#deps.health,
-          estimate: this.#deps.estimate,
+          estimate,
           onProgress: (checked, total) => {
             if (ticket === this.#loads && this.state.loading) {
               this.update({ progress: { checked, total } });
