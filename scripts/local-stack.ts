@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { build, createServer, preview, type Connect, type Plugin } from 'vite';
 import { startDocServer, type DocServer } from '../server/doc-server';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
+import { startRangeServer } from './breach-range-server';
 import { DEMO_API_KEY, DEMO_PROJECT_ID } from './local-config';
 import { securityHeaders } from './security-headers';
 
@@ -22,6 +23,8 @@ export interface LocalStack {
   readonly appUrl: string;
   readonly authUrl: string;
   readonly documentsUrl: string;
+  /** The breach check's range endpoint, from a small generated corpus. */
+  readonly breachRangeUrl: string;
   stop(): Promise<void>;
 }
 
@@ -68,18 +71,21 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       origins: appOrigins,
     });
     stops.push(() => documents.close());
+    const ranges = await startRangeServer({ origins: appOrigins });
+    stops.push(() => ranges.close());
 
     const webConfig = {
       apiKey: DEMO_API_KEY,
       projectId: DEMO_PROJECT_ID,
       authDomain: `${DEMO_PROJECT_ID}.firebaseapp.com`,
       emulators: { auth: auth.url, firestore: { host: '127.0.0.1', port: documents.port } },
+      breachCheck: { rangeUrl: ranges.rangeUrl },
     };
     const listen = { host: '127.0.0.1', port: options.appPort, strictPort: true, open: false };
     // The production policy with the local services in place of Google's. The dev server goes
     // without it: its hot reload needs inline scripts.
     const headers = securityHeaders({
-      connect: [auth.url, `http://127.0.0.1:${documents.port}`],
+      connect: [auth.url, `http://127.0.0.1:${documents.port}`, ranges.origin],
       scripts: [],
       frames: [],
     });
@@ -109,6 +115,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       appUrl: `http://localhost:${options.appPort}`,
       authUrl: auth.url,
       documentsUrl: `http://127.0.0.1:${documents.port}`,
+      breachRangeUrl: ranges.rangeUrl,
       stop,
     };
   } catch (error) {

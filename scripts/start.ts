@@ -69,6 +69,7 @@ try {
 }
 console.log(`  Auth emulator   ${stack.authUrl}`);
 console.log(`  documents       ${stack.documentsUrl}`);
+console.log(`  breach ranges   ${stack.breachRangeUrl}`);
 console.log(`\nQEL Vault is running at ${stack.appUrl}  (Ctrl-C stops it)\n`);
 
 let stopping = false;
