@@ -9,6 +9,8 @@ export const PAINTED = {
   grid: 'grid',
   /** The text of a catalog's account list. */
   accounts: 'accounts',
+  /** The health report's first line: how many accounts it checked. */
+  health: 'health',
 } as const;
 
 export interface Paints {
@@ -17,6 +19,7 @@ export interface Paints {
   'sign-in'?: number;
   grid?: number;
   accounts?: number;
+  health?: number;
 }
 
 /**
@@ -51,6 +54,11 @@ export function watchPaints(): void {
   new MutationObserver(() => {
     for (const button of document.querySelectorAll('button:not([elementtiming])')) {
       if (button.textContent?.includes('SIGN IN')) button.setAttribute('elementtiming', 'sign-in');
+    }
+    for (const status of document.querySelectorAll('[role="status"]:not([elementtiming])')) {
+      if (/ accounts? checked$/.test(status.textContent ?? '')) {
+        status.setAttribute('elementtiming', 'health');
+      }
     }
     for (const [selector, id] of targets) {
       for (const item of document.querySelectorAll(selector)) {

@@ -9,6 +9,9 @@ import { browserReconnectSignals } from './platform/reconnect-signals';
 import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
 import { WebAuthnPrompt } from './platform/webauthn-prompt';
 import { WorkerStrengthEstimator } from './platform/worker-strength-estimator';
+import { WorkerWeaknessEstimator } from './platform/worker-weakness-estimator';
+import { SessionVerdicts } from './services/health/session-verdicts';
+import { floorMaySettle } from './services/generator/strength-line';
 import { createRoutes } from './routes';
 import { AutoLockPreferences } from './services/auto-lock-preferences';
 import { BiometricService } from './services/biometric-service';
@@ -79,14 +82,20 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
   // First, while the vault screens are still there: the input that has the focus holds them.
   vaultMemory.holding(() => page.releaseFocus());
   // The strength estimate runs in a worker of its own, which a lock ends with all it scored.
-  const strength = new WorkerStrengthEstimator(
-    () =>
-      new Worker(new URL('./strength-worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'strength',
-      }),
-  );
+  const strengthWorker = () =>
+    new Worker(new URL('./strength-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'strength',
+    });
+  const strength = new WorkerStrengthEstimator(strengthWorker);
   vaultMemory.holding(() => strength.end());
+  // The health report's estimates in a pool of the same workers, one for each core the page
+  // leaves free; their verdicts are kept for the session, and a lock forgets them.
+  const weakness = new SessionVerdicts(
+    new WorkerWeaknessEstimator(strengthWorker, healthWorkers(window.navigator), floorMaySettle),
+    window.crypto.subtle,
+  );
+  vaultMemory.holding(() => weakness.forget());
   const drafts = new LockedDrafts();
   vaultMemory.keeping(() => drafts.clear());
   const storage = window.localStorage;
@@ -117,6 +126,7 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
       write: (choices) => writeGeneratorChoices(storage, choices),
     },
     strength,
+    weakness,
     randomBytes: (bytes) => void window.crypto.getRandomValues(bytes),
     autoLock,
     clock,
@@ -132,6 +142,18 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
   const assets = new AssetPreloader(loadWithImage);
   return { services, overlays, OverlayHost, assets };
 }
+
+/**
+ * How many workers the health report's estimates run in: one for each core beside the page's
+ * own, at most `MAX_HEALTH_WORKERS`. Each holds the estimator's dictionaries (megabytes), and
+ * a phone's cores past the first few are its slow ones, where a worker costs more to start
+ * than it estimates.
+ */
+function healthWorkers(navigator: Navigator): number {
+  const cores = navigator.hardwareConcurrency || 2;
+  return Math.max(1, Math.min(cores - 1, MAX_HEALTH_WORKERS));
+}
+const MAX_HEALTH_WORKERS = 4;
 
 /** The range endpoint through the page's fetch, where the build names one. */
 function breachCheck(rangeUrl: string | null, storage: Storage): BreachCheck | null {

@@ -6,6 +6,10 @@ export interface StrengthVerdict {
   readonly weak: boolean;
 }
 
+/** Whether a value is too guessable, and when it is, how guessable (log2 of the guesses). */
+export type WeaknessVerdict =
+  { readonly weak: false } | { readonly weak: true; readonly bits: number };
+
 /**
  * Estimates how guessable values are, away from the page: nothing it was given is kept by the
  * page, and `end` drops everything it was given (a lock and a sign-out end it).
@@ -17,5 +21,21 @@ export interface StrengthEstimator {
    */
   estimate(value: string): Promise<StrengthVerdict>;
   /** Ends the estimator with all it was given; the next `estimate` starts a new one. */
+  end(): void;
+}
+
+/**
+ * The health report's estimates: whether each value is weak, many at once, away from the page
+ * (nothing it was given is kept by the page); `end` drops everything it was given.
+ */
+export interface WeaknessEstimator {
+  /** Starts what the estimates need ahead of the questions, so it is ready when they come. */
+  prepare(): void;
+  /**
+   * The value's verdict. Questions asked together are answered side by side, in any order.
+   * Fails when the estimator cannot start or is ended before it answers.
+   */
+  judge(value: string): Promise<WeaknessVerdict>;
+  /** Ends the estimator with all it was given; the next question starts it again. */
   end(): void;
 }

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { StrengthVerdict } from './strength-estimator';
-import { answerStrengthQuestions } from './strength-worker-host';
+import { estimatorWorkers } from '../../test/estimator-workers';
 import {
   ESTIMATE_ENDED,
   ESTIMATE_UNAVAILABLE,
   WorkerStrengthEstimator,
-  type EstimatorWorker,
 } from './worker-strength-estimator';
 
 /** A judge that counts characters, and fails on "boom". */
@@ -14,52 +13,14 @@ function judge(value: string): StrengthVerdict {
   return { bits: value.length, weak: value.length < 8 };
 }
 
-/**
- * Workers for the estimator: each the real host on the far end of a message channel, as a
- * dedicated worker is to the page. `hold` keeps the answers back until `release`.
- */
-function workers() {
-  const started: { terminated: boolean; fail: () => void }[] = [];
-  let held: (() => void)[] | null = null;
-  const start = (): EstimatorWorker => {
-    const { port1: page, port2: inside } = new MessageChannel();
-    answerStrengthQuestions(judge, {
-      addEventListener: (type, listener) => inside.addEventListener(type, listener),
-      postMessage: (answer) =>
-        held === null ? inside.postMessage(answer) : held.push(() => inside.postMessage(answer)),
-    });
-    inside.start();
-    const failures = new EventTarget();
-    const worker = { terminated: false, fail: () => failures.dispatchEvent(new Event('error')) };
-    started.push(worker);
-    return {
-      postMessage: (question) => page.postMessage(question),
-      addEventListener: (type: string, listener: (event: MessageEvent<unknown>) => void) => {
-        if (type === 'message') {
-          page.addEventListener('message', listener);
-          page.start();
-        } else {
-          failures.addEventListener(type, listener as (event: Event) => void);
-        }
-      },
-      terminate: () => {
-        worker.terminated = true;
-        page.close();
-        inside.close();
-      },
-    };
-  };
-  return {
-    start,
-    started,
-    hold: () => void (held = []),
-    release: () => {
-      const answers = held ?? [];
-      held = null;
-      for (const answer of answers) answer();
-    },
-  };
-}
+const workers = () =>
+  estimatorWorkers({
+    strength: judge,
+    weakness: () => ({ weak: false }),
+    floor: () => null,
+    prepareFloor: () => undefined,
+    prepareEstimate: () => undefined,
+  });
 
 describe('WorkerStrengthEstimator', () => {
   it('starts one worker at the first question and answers each question with its own verdict', async () => {

@@ -1,19 +1,29 @@
 import { AppError } from '../lib/app-error';
 import { isRecord } from '../lib/guards';
-import type { StrengthEstimator, StrengthVerdict } from './strength-estimator';
+import type { StrengthEstimator, StrengthVerdict, WeaknessVerdict } from './strength-estimator';
 
-/** A question to the estimator's worker. */
-export interface StrengthQuestion {
-  readonly id: number;
-  readonly value: string;
-}
+/**
+ * A question to an estimator's worker: one value's strength, or a batch's weakness (by the
+ * floor alone, when asked), or a request to make itself ready, which gets no answer.
+ */
+export type StrengthQuestion =
+  | { readonly id: number; readonly value: string }
+  | { readonly id: number; readonly values: readonly string[]; readonly by: EstimateBy }
+  | { readonly prepare: readonly EstimateBy[] };
 
-/** The worker's answer to one question: its verdict, or why there is none. */
+/** How a batch is judged: by the floor alone, or by the whole estimate. */
+export type EstimateBy = 'floor' | 'whole';
+
+/**
+ * The worker's answer to one question: its verdict or verdicts (null where the floor alone was
+ * asked and cannot tell), or why there are none.
+ */
 export type StrengthAnswer =
   | { readonly id: number; readonly verdict: StrengthVerdict }
+  | { readonly id: number; readonly verdicts: readonly (WeaknessVerdict | null)[] }
   | { readonly id: number; readonly failed: true };
 
-/** The part of a dedicated Worker that the estimator uses. */
+/** The part of a dedicated Worker that the estimators use. */
 export interface EstimatorWorker {
   postMessage(question: StrengthQuestion): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;

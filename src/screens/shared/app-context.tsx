@@ -3,7 +3,7 @@ import type { CatalogDraft, VaultAccount, VaultCatalog } from '../../models/vaul
 import type { Route } from '../../navigation/navigation-stack';
 import type { AutoLockPreferences } from '../../services/auto-lock-preferences';
 import type { DeviceMedia } from '../../platform/device-media';
-import type { StrengthEstimator } from '../../platform/strength-estimator';
+import type { StrengthEstimator, WeaknessEstimator } from '../../platform/strength-estimator';
 import type {
   BackendServices,
   FingerprintKeys,
@@ -111,6 +111,12 @@ export interface AppServices extends BackendServices {
    * and sign-out, and by each screen or form that used it when it goes.
    */
   readonly strength: StrengthEstimator;
+  /**
+   * Whether values are weak, for the health report: in workers of their own (up to the
+   * device's free cores), its verdicts kept for the rest of the session under a key the lock
+   * drops; `end` stops the workers and keeps the verdicts.
+   */
+  readonly weakness: WeaknessEstimator;
   /** Fills the array with cryptographically secure random bytes. */
   readonly randomBytes: RandomBytes;
   /** This device's auto-lock choices. */

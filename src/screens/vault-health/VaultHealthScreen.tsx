@@ -70,7 +70,7 @@ const BREACHED = {
 
 /** Reused, weak and unguarded accounts, from the records opened on this device. */
 export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
-  const { routes, strength, breachCheck } = useAppServices();
+  const { routes, weakness, breachCheck } = useAppServices();
   const navigator = useNavigator();
   const overlays = useOverlays();
   const [controller, state] = useController(
@@ -78,7 +78,8 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
       new VaultHealthController({
         store: vault,
         health: { now: () => performance.now(), pause },
-        estimate: (value) => strength.estimate(value),
+        estimate: (value) => weakness.judge(value),
+        prepareEstimates: () => weakness.prepare(),
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
         breach: breachCheck && {
           enabled: breachCheck.enabled,
@@ -87,8 +88,9 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
         },
       }),
   );
-  // What the estimator scored goes with the screen.
-  useEffect(() => () => strength.end(), [strength]);
+  // The estimator's workers, with all they were given, go with the screen; what they found
+  // stays, under the session's key, for the next report.
+  useEffect(() => () => weakness.end(), [weakness]);
   const { loading, error, report, progress, section, breach } = state;
   const open = useMemo(
     () => (account: VaultAccount) => void controller.open(account),

@@ -107,8 +107,10 @@ export interface BreachCheckDeps {
 export interface VaultHealthDeps {
   readonly store: Pick<VaultStore, 'listCatalogs' | 'listAccounts'>;
   readonly health: Omit<HealthDeps, 'estimate'>;
-  /** The strength line's estimate: the verdict on a value. */
+  /** The strength line's estimate: whether a value is weak. */
   readonly estimate: HealthDeps['estimate'];
+  /** Starts the estimates ahead of the values (workers, their dictionaries). */
+  readonly prepareEstimates: () => void;
   /** Opens the account's detail screen; settles when it has closed. */
   readonly openDetail: (account: VaultAccount) => Promise<unknown>;
   /** The breach check, opt-in; absent where the build offers none. */
@@ -149,8 +151,8 @@ export class VaultHealthController extends ScreenController<VaultHealthState> {
     let records: Records;
     try {
       const { store, estimate } = this.#deps;
-      // The estimator starts (a worker, its dictionaries) while the records are read.
-      estimate('').catch(() => undefined);
+      // The estimator starts (its workers, their dictionaries) while the records are read.
+      this.#deps.prepareEstimates();
       const catalogs = await store.listCatalogs();
       const accounts = await Promise.all(catalogs.map((catalog) => store.listAccounts(catalog.id)));
       records = catalogs.map((catalog, i) => ({ catalog, accounts: accounts[i] }));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
-import { strengthVerdict, WEAK_BELOW_BITS } from '../generator/password-strength';
+import { strengthVerdict, WEAK_BELOW_BITS, weaknessVerdict } from '../generator/password-strength';
+import type { WeaknessVerdict } from '../../platform/strength-estimator';
 import { buildHealthReport, type HealthDeps } from './vault-health';
 
 const catalog = (id: string, brandIcon: string) =>
@@ -23,9 +24,9 @@ const account = (
     ),
   });
 
-/** Bits from a table, so the cases say what is weak; anything else is strong. */
 /** The verdict on a value of so many bits, by the strength line's threshold. */
-const verdict = (bits: number) => ({ bits, weak: bits < WEAK_BELOW_BITS });
+const verdict = (bits: number): WeaknessVerdict =>
+  bits < WEAK_BELOW_BITS ? { weak: true, bits } : { weak: false };
 
 const estimates = (weak: Record<string, number> = {}) => {
   const asked: string[] = [];
@@ -146,7 +147,7 @@ describe('the health report', () => {
     await expect(buildHealthReport(records, failing)).rejects.toThrow('was ended');
   });
 
-  it('follows the strength line: the same estimator sees what it sees', async () => {
+  it('follows the strength line: the same estimator sees what it sees, floor or not', async () => {
     const report = await buildHealthReport(
       [
         {
@@ -158,7 +159,7 @@ describe('the health report', () => {
         },
       ],
       {
-        estimate: async (value) => strengthVerdict(value),
+        estimate: async (value) => weaknessVerdict(value),
         now: () => 0,
         pause: () => Promise.resolve(),
       },

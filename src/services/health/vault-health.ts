@@ -1,6 +1,6 @@
 import { compareTexts, type VaultAccount, type VaultCatalog } from '../../models/vault-models';
 import { offersTwoFactorCodes } from '../brand-icons';
-import type { StrengthVerdict } from '../../platform/strength-estimator';
+import type { WeaknessVerdict } from '../../platform/strength-estimator';
 
 /** An account that the report names, with the catalog it is in. */
 export interface HealthEntry {
@@ -58,10 +58,10 @@ export function isFixedCode(label: string): boolean {
 
 export interface HealthDeps {
   /**
-   * The strength line's estimator, whose verdict says what is weak. Every value is asked for
-   * at once, so the estimator may answer them side by side and in any order.
+   * Whether a value is weak, by the strength line's estimate. Every value is asked for at once,
+   * so the estimator may answer them side by side and in any order.
    */
-  readonly estimate: (value: string) => Promise<StrengthVerdict>;
+  readonly estimate: (value: string) => Promise<WeaknessVerdict>;
   /** A clock for the slices, in milliseconds. */
   readonly now: () => number;
   /** Lets the page draw and answer input between slices. */
@@ -75,7 +75,7 @@ const SLICE_MS = 8;
 
 /** A secret field whose value is judged: where it is, and the verdict on its value. */
 interface Judged extends Omit<WeakEntry, 'bits'> {
-  readonly verdict: Promise<StrengthVerdict>;
+  readonly verdict: Promise<WeaknessVerdict>;
 }
 
 /**
@@ -90,7 +90,7 @@ export async function buildHealthReport(
   deps: HealthDeps,
 ): Promise<HealthReport> {
   const holders = new Map<string, ReusedEntry[]>();
-  const strength = new Map<string, Promise<StrengthVerdict>>();
+  const strength = new Map<string, Promise<WeaknessVerdict>>();
   /** Per account, its judged fields. */
   const judged: Judged[][] = [];
   const missingTwoFactor: HealthEntry[] = [];
@@ -138,8 +138,8 @@ export async function buildHealthReport(
   const weak: WeakEntry[] = [];
   for (const [index, fields] of judged.entries()) {
     for (const { verdict, ...place } of fields) {
-      const { bits, weak: guessable } = await verdict;
-      if (guessable) weak.push({ ...place, bits });
+      const judged = await verdict;
+      if (judged.weak) weak.push({ ...place, bits: judged.bits });
     }
     await slice(index + 1);
   }
