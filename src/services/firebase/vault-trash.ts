@@ -7,14 +7,9 @@ import {
 } from 'firebase/firestore/lite';
 import { AppError } from '../../lib/app-error';
 import type { VaultKey } from '../../lib/key-material';
-import {
-  compareTexts,
-  DEFAULT_CATALOG_COLOR,
-  type VaultAccount,
-  type VaultCatalog,
-} from '../../models/vault-models';
-import { GENERAL_BRAND } from '../brand-icons';
+import { compareTexts, type VaultAccount, type VaultCatalog } from '../../models/vault-models';
 import { TRASH_DAYS, type RestoredItem, type TrashDraft, type TrashItem } from '../contracts';
+import { findGeneralCatalog, GENERAL_DRAFT, orderAfter } from '../general-catalog';
 import type { KeyCustody } from '../key-custody';
 import { settled } from './lost-answers';
 import type { SealedWrites } from './sealed-writes';
@@ -215,10 +210,9 @@ export class VaultTrash {
   }
 
   /**
-   * Where a restored account goes: its own catalog while that is there and opens; else General,
-   * which is the first listed catalog of the General brand, else the first named "General",
-   * else a new one made as the catalog editor makes it from that brand, placed last. Reads come
-   * before the transaction's writes, and put their checks into its commit.
+   * Where a restored account goes: its own catalog while that is there and opens; else the
+   * General catalog (see `findGeneralCatalog`), or a new one, placed last. Reads come before the
+   * transaction's writes, and put their checks into its commit.
    */
   async #homeFor(
     transaction: Transaction,
@@ -239,23 +233,14 @@ export class VaultTrash {
       }
     }
     const catalogs = await this.#listCatalogs();
-    const general =
-      catalogs.find((catalog) => catalog.brandIcon === GENERAL_BRAND.id) ??
-      catalogs.find((catalog) => compareTexts(catalog.name, GENERAL_BRAND.label) === 0);
+    const general = findGeneralCatalog(catalogs);
     if (general && (await transaction.get(paths.document('catalogs', general.id))).exists()) {
       return { id: general.id, name: general.name };
     }
     const ref = paths.document('catalogs');
-    const last = Math.max(catalogs.length, ...catalogs.map((catalog) => catalog.sortOrder));
-    const fields = {
-      name: GENERAL_BRAND.label,
-      icon: '',
-      colorHex: DEFAULT_CATALOG_COLOR,
-      brandIcon: GENERAL_BRAND.id,
-      sortOrder: last + 1,
-    };
+    const fields = { ...GENERAL_DRAFT, sortOrder: orderAfter(catalogs) };
     transaction.set(ref, await this.#records.newCatalog(fields, key));
-    return { id: ref.id, name: GENERAL_BRAND.label };
+    return { id: ref.id, name: GENERAL_DRAFT.name };
   }
 
   /** Removes a trash item and everything that went with it, in one commit. */

@@ -121,6 +121,19 @@ describe('planCsvImport', () => {
       { name: 'General', existingId: null, brandIcon: 'general', sortOrder: 1, titles: ['Mail'] },
     ]);
   });
+
+  it('finds the General catalog the trash restores into, renamed too', async () => {
+    const renamed = new VaultCatalog({ ...catalog('misc', 'Misc', 2), brandIcon: 'general' });
+    const plan = await planCsvImport(
+      [{ folder: '', account: account() }],
+      [catalog('mail', 'Mail', 1), renamed],
+      null,
+      store,
+    );
+    expect(view(plan)).toEqual([
+      { name: 'Misc', existingId: 'misc', brandIcon: 'general', sortOrder: 0, titles: ['Mail'] },
+    ]);
+  });
 });
 
 describe('csvFolders', () => {
