@@ -123,7 +123,14 @@ describe('planCsvImport', () => {
   });
 
   it('finds the General catalog the trash restores into, renamed too', async () => {
-    const renamed = new VaultCatalog({ ...catalog('misc', 'Misc', 2), brandIcon: 'general' });
+    const renamed = new VaultCatalog({
+      id: 'misc',
+      name: 'Misc',
+      icon: '',
+      colorHex: '#7C4DFF',
+      brandIcon: 'general',
+      sortOrder: 2,
+    });
     const plan = await planCsvImport(
       [{ folder: '', account: account() }],
       [catalog('mail', 'Mail', 1), renamed],

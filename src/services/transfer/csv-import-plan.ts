@@ -1,4 +1,4 @@
-import type { VaultAccount} from '../../models/vault-models';
+import type { VaultAccount } from '../../models/vault-models';
 import { compareTexts, type VaultCatalog } from '../../models/vault-models';
 import { BRANDS, GENERAL_BRAND, type BrandIcon } from '../brand-icons';
 import type { VaultStore } from '../contracts';
