@@ -12,17 +12,21 @@ import { TRASH_DAYS, type RestoredItem, type TrashDraft, type TrashItem } from '
 import { findGeneralCatalog, GENERAL_DRAFT, orderAfter } from '../general-catalog';
 import type { KeyCustody } from '../key-custody';
 import { settled } from './lost-answers';
-import type { SealedWrites } from './sealed-writes';
+import { RAISED_REVISION, type SealedWrites } from './sealed-writes';
+import {
+  commitRequestBytes,
+  MAX_COMMIT_BYTES,
+  type DocumentDelete,
+  type DocumentSet,
+} from './commit-size';
 import {
   intoTrash,
   isExpired,
-  moveRequestBytes,
   outOfTrash,
   trashedAt,
   trashGroup,
   trashKind,
 } from './trash-documents';
-import { MAX_COMMIT_BYTES } from './vault-rekey';
 import type { VaultPaths } from './vault-paths';
 import { optionalText, type VaultRecords } from './vault-records';
 
@@ -71,20 +75,26 @@ export class VaultTrash {
           // Listed after the configuration was read, so that a write the configuration records
           // meanwhile refuses this commit, and the next attempt lists afresh.
           const accounts = (await getDocs(paths.accountsOf(catalogId))).docs;
-          const moves = [catalog, ...accounts];
-          const bytes = moveRequestBytes(moves.map((moved) => moved.data()));
-          if (bytes > MAX_COMMIT_BYTES) {
+          const writes: (DocumentSet | DocumentDelete)[] = [
+            { ref: trashRef, set: intoTrash(catalog.data(), 'catalog', catalogId) },
+            { ref: catalogRef, delete: true, read: true },
+          ];
+          for (const account of accounts) {
+            const moved = paths.document('trash', account.id);
+            writes.push({ ref: moved, set: intoTrash(account.data(), 'account', catalogId) });
+            writes.push({ ref: account.ref, delete: true });
+          }
+          // With the raise of the configuration's revision that the sealed write adds.
+          const revision = { ref: paths.config(), fields: RAISED_REVISION, read: true };
+          if (commitRequestBytes(paths.db, [...writes, revision]) > MAX_COMMIT_BYTES) {
             throw new AppError(
               `This catalog is too large to move to the trash in one step (${accounts.length} ` +
                 'accounts). Nothing was changed.',
             );
           }
-          transaction.set(trashRef, intoTrash(catalog.data(), 'catalog', catalogId));
-          transaction.delete(catalogRef);
-          for (const account of accounts) {
-            const moved = paths.document('trash', account.id);
-            transaction.set(moved, intoTrash(account.data(), 'account', catalogId));
-            transaction.delete(account.ref);
+          for (const write of writes) {
+            if ('set' in write) transaction.set(write.ref, write.set);
+            else transaction.delete(write.ref);
           }
         }),
       async () => !(await getDoc(catalogRef)).exists() && (await getDoc(trashRef)).exists(),
