@@ -1,23 +1,12 @@
-import { createCipheriv, createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { seeded } from '../../../test/seeded-random';
 import { AppError } from '../../lib/app-error';
 import {
   DEFAULT_GENERATOR_CHOICES,
   type GeneratorChoices,
 } from '../../services/generator/generator-preferences';
-import {
-  entropyBits,
-  PasswordGenerator,
-  type RandomBytes,
-} from '../../services/generator/password-generator';
+import { entropyBits, PasswordGenerator } from '../../services/generator/password-generator';
 import { COPIED, PasswordGeneratorController } from './password-generator-controller';
-
-/** A reproducible stand-in for the secure source: the AES-256-CTR keystream of the seed. */
-function seeded(seed: number): RandomBytes {
-  const key = createHash('sha256').update(`seed ${seed}`).digest();
-  const stream = createCipheriv('aes-256-ctr', key, Buffer.alloc(16));
-  return (bytes) => bytes.set(stream.update(Buffer.alloc(bytes.length)));
-}
 
 const LAST_TIME: GeneratorChoices = {
   kind: 'passphrase',

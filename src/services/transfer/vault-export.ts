@@ -9,7 +9,7 @@ import {
 } from '../../models/vault-models';
 import type { TrashDraft, VaultStore } from '../contracts';
 import { orderAfter } from '../general-catalog';
-import { writeImportedCatalogs } from './import-writer';
+import { writeImportedCatalogs, type ImportedCatalog } from './import-writer';
 
 /**
  * Every catalog with its accounts, as the export holds them, and, when asked for, the trash.
@@ -200,15 +200,8 @@ export function exportFileKind(text: string): 'sealed' | 'plain' {
   return parseFile(text).format === PLAIN_EXPORT_FORMAT ? 'plain' : 'sealed';
 }
 
-/** One catalog that an import adds, with its accounts. */
-export interface PlannedCatalog {
-  readonly name: string;
-  readonly icon: string;
-  readonly colorHex: string;
-  readonly brandIcon: string;
-  /** After every existing catalog, in the order of the file. */
-  readonly sortOrder: number;
-  readonly accounts: readonly VaultAccount[];
+/** One catalog that an import adds, with its accounts, after every existing catalog. */
+export interface PlannedCatalog extends Omit<ImportedCatalog, 'existingId'> {
   /** An existing catalog has the same name (ignoring case); the import adds this one beside it. */
   readonly nameTaken: boolean;
 }
