@@ -49,8 +49,6 @@ export function watchPaints(): void {
       seen[entry.identifier] ??= entry.startTime;
     }
   }).observe({ type: 'element', buffered: true });
-  const hasOwnText = (element: Element) =>
-    [...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
   new MutationObserver(() => {
     for (const button of document.querySelectorAll('button:not([elementtiming])')) {
       if (button.textContent?.includes('SIGN IN')) button.setAttribute('elementtiming', 'sign-in');
@@ -62,8 +60,10 @@ export function watchPaints(): void {
     }
     for (const [selector, id] of targets) {
       for (const item of document.querySelectorAll(selector)) {
+        // Every part, its text there yet or not: a label filled in later is timed as it is
+        // painted, as one drawn whole is.
         for (const element of item.querySelectorAll('*:not([elementtiming])')) {
-          if (hasOwnText(element)) element.setAttribute('elementtiming', id);
+          element.setAttribute('elementtiming', id);
         }
       }
     }

@@ -1,7 +1,9 @@
 // Unlocking in the browser, from the press to the vault home's catalog grid painted, against the
-// one thing it cannot avoid: PBKDF2 of the same parameters through the page's own WebCrypto. Once
-// with the master password, once with the fingerprint (Chromium's virtual authenticator); also
-// the page's longest frame gap while it unlocks, against the same page idle.
+// one thing it cannot avoid: PBKDF2 of the same parameters through the page's own WebCrypto; and
+// against the floor of any unlock in the same page: that derivation, then a layer built before
+// (the home as it ends up, its grid filled) made visible. Once with the master password, once
+// with the fingerprint (Chromium's virtual authenticator); also the page's longest frame gap
+// while it unlocks, against the same page idle.
 import type { Page } from '@playwright/test';
 import { addVirtualAuthenticator } from '../e2e/support/virtual-authenticator';
 import { BRANDS } from '../src/services/brand-icons';
@@ -35,31 +37,53 @@ export default async function unlockBench(): Promise<void> {
     });
     await seed(vault);
 
-    const password = await rounds(page, readyToUnlock, pressUnlock);
+    const layer = await homeAsFirstPainted(page);
     // Enrols the fingerprint with one more password unlock, the switch on.
     await page.reload();
     await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
     await page.getByRole('switch', { name: 'Enable fingerprint unlock' }).check();
     await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
     await page.getByRole('region', { name: 'Vault home' }).waitFor();
-    const fingerprint = await rounds(page, readyForFingerprint, pressFingerprint);
 
-    const derives = await page.evaluate(deriveInPage, {
-      rounds: ROUNDS,
-      iterations: KDF_ITERATIONS,
-    });
+    // Round by round, each of the four in turn, so that a busy moment of the machine weighs on
+    // every side of a ratio alike; the first round warms up.
+    const password: Unlock[] = [];
+    const fingerprint: Unlock[] = [];
+    const floor: number[] = [];
+    const derives: number[] = [];
+    for (let i = 0; i < ROUNDS + 1; i++) {
+      const p = await once(page, readyToUnlock, pressUnlock);
+      const fp = await once(page, readyForFingerprint, pressFingerprint);
+      const f = await floorOnce(page, layer);
+      const [d] = await page.evaluate(deriveInPage, { rounds: 1, iterations: KDF_ITERATIONS });
+      if (i === 0) continue;
+      password.push(p);
+      fingerprint.push(fp);
+      floor.push(f);
+      derives.push(d);
+    }
     const idleGap = await page.evaluate(longestIdleGap, median(password.map((u) => u.painted)));
     const d = median(derives);
+    const f = median(floor);
+    const perRound = (runs: readonly Unlock[], against: readonly number[]) =>
+      median(runs.map((r, i) => r.painted / against[i])).toFixed(2);
     for (const [name, runs] of [
       ['unlock (press UNLOCK → catalog grid painted)', password],
       ['fingerprint unlock (press → catalog grid painted)', fingerprint],
     ] as const) {
       const u = median(runs.map((r) => r.painted));
-      console.log(`${name} / raw deriveBits:  ${ratio(u, d)}`);
+      console.log(`${name} / raw deriveBits:  ${perRound(runs, derives)}×  (goal ≤ 3×)`);
       console.log(
-        `  medians of ${ROUNDS}: ${ms(u)} against ${ms(d)}, ${KDF_ITERATIONS} iterations`,
+        `  / the floor (deriveBits, then a pre-built layer shown):  ${perRound(runs, floor)}×  (goal ≤ 1.5×)`,
+      );
+      console.log(
+        `  medians of ${ROUNDS}: ${ms(u)} against ${ms(d)} and ${ms(f)}, ${KDF_ITERATIONS} iterations` +
+          ` (ratios of medians ${ratio(u, d)}, ${ratio(u, f)})`,
       );
     }
+    console.log(
+      `the floor / raw deriveBits:  ${median(floor.map((x, i) => x / derives[i])).toFixed(2)}×`,
+    );
     const gap = median(password.map((u) => u.longestGap));
     console.log(
       `longest frame gap while unlocking / idle:  ${ratio(gap, idleGap)}` +
@@ -92,20 +116,97 @@ export default async function unlockBench(): Promise<void> {
   }
 }
 
-/** One warm-up and ROUNDS timed unlocks, each on a freshly loaded page. */
-async function rounds(
+/** One timed unlock on a freshly loaded page. */
+async function once(
   page: Page,
   ready: (page: Page) => Promise<void>,
   unlock: (page: Page) => Promise<Unlock>,
-): Promise<Unlock[]> {
-  const runs: Unlock[] = [];
-  for (let i = 0; i < ROUNDS + 1; i++) {
-    await page.reload();
-    await ready(page);
-    const run = await unlock(page);
-    if (i > 0) runs.push(run);
-  }
-  return runs;
+): Promise<Unlock> {
+  await page.reload();
+  await ready(page);
+  return unlock(page);
+}
+
+/** The home as its first paint after an unlock shows it, with the page's styles. */
+async function homeAsFirstPainted(page: Page): Promise<{ html: string; css: string }> {
+  await page.reload();
+  await readyToUnlock(page);
+  return page.evaluate(
+    () =>
+      new Promise<{ html: string; css: string }>((resolve) => {
+        const paints = (globalThis as unknown as { benchPaints: { get(): Paints; reset(): void } })
+          .benchPaints;
+        paints.reset();
+        const frame = () => {
+          const home = document.querySelector('[role="region"][aria-label="Vault home"]');
+          if (paints.get().grid === undefined || home === null) {
+            requestAnimationFrame(frame);
+            return;
+          }
+          const styles = [...document.styleSheets].flatMap((sheet) =>
+            [...sheet.cssRules].map((rule) => rule.cssText),
+          );
+          resolve({ html: home.outerHTML, css: styles.join('\n') });
+        };
+        requestAnimationFrame(frame);
+        document.querySelector<HTMLButtonElement>('button[aria-label="UNLOCK"]')!.click();
+      }),
+  );
+}
+
+/**
+ * The floor of an unlock, on a freshly loaded unlock screen: the home as an unlock leaves it laid
+ * over the screen out of sight, then, from a start like the press, the derivation and the layer
+ * made visible, to its grid's text painted.
+ */
+async function floorOnce(page: Page, layer: { html: string; css: string }): Promise<number> {
+  await page.reload();
+  await readyToUnlock(page);
+  return page.evaluate(
+    async ({ html, css, iterations }) => {
+      const style = document.createElement('style');
+      style.textContent = css;
+      document.head.append(style);
+      const frame = document.querySelector('[role="region"][aria-label="Master password"]')!
+        .parentElement!.parentElement!;
+      const built = document.createElement('div');
+      built.style.cssText =
+        'position:absolute;inset:0;display:flex;flex-direction:column;visibility:hidden';
+      built.innerHTML = html;
+      frame.append(built);
+      const secret = await crypto.subtle.importKey(
+        'raw',
+        new TextEncoder().encode('bench unlock password'),
+        'PBKDF2',
+        false,
+        ['deriveBits'],
+      );
+      const salt = crypto.getRandomValues(new Uint8Array(16));
+      // Laid out and settled before the start, as the app's home is.
+      built.getBoundingClientRect();
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const paints = (globalThis as unknown as { benchPaints: { get(): Paints; reset(): void } })
+        .benchPaints;
+      paints.reset();
+      const start = performance.now();
+      await crypto.subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
+        secret,
+        256,
+      );
+      built.style.visibility = 'visible';
+      return new Promise<number>((resolve) => {
+        const check = () => {
+          const painted = paints.get().grid;
+          if (painted !== undefined) resolve(painted - start);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+    },
+    { ...layer, iterations: KDF_ITERATIONS },
+  );
 }
 
 /** Catalogs of a dozen brands, so the grid has marks to draw. */

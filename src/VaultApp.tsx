@@ -51,6 +51,8 @@ export function VaultApp(props: {
                   mx: 'auto',
                   display: 'flex',
                   flexDirection: 'column',
+                  // A screen staged to take the top one's place is laid out over it.
+                  position: 'relative',
                   bgcolor: 'background.default',
                   borderInline: { sm: `1px solid ${theme.palette.divider}` },
                   overflow: 'hidden',

@@ -72,9 +72,9 @@ export function createRoutes(): Routes {
         <MasterPasswordScreen user={user} openingMessage={openingMessage} />
       </Deferred>
     ),
-    vaultHome: (vault, catalogs) => (
+    vaultHome: (opening) => (
       <Deferred>
-        <VaultHomeScreen vault={vault} catalogs={catalogs} />
+        <VaultHomeScreen opening={opening} />
       </Deferred>
     ),
     catalog: (vault, catalog) => (close) => (

@@ -47,55 +47,47 @@ describe('ScreenStack', () => {
     expect(order).toEqual(['detail:undefined', 'catalog:undefined']);
   });
 
-  it('replaceTopWhen draws the new screen out of sight, then puts it on top as it was drawn', async () => {
+  it('stage draws the new screen out of sight, and show puts it on top as it was drawn', async () => {
     const stack = new ScreenStack('gate');
     const unlock = stack.push(() => 'unlock');
-    let ready!: () => void;
-    const shown = stack.replaceTopWhen('home', new Promise<void>((resolve) => (ready = resolve)));
+    const staging = stack.stage('home');
     expect(screens(stack)).toEqual(['gate', 'unlock']);
     const staged = stack.staged!;
     expect(staged.screen).toBe('home');
-    ready();
-    await shown;
+    expect(staging.show()).toBe(true);
     await expect(unlock).resolves.toBeUndefined();
     expect(screens(stack)).toEqual(['gate', 'home']);
     // The same entry, so a view keyed by it keeps what it drew out of sight.
     expect(stack.entries[1]).toBe(staged);
     expect(stack.staged).toBeNull();
+    expect(staging.show()).toBe(false);
   });
 
   it.each([
     ['a reset', (stack: ScreenStack<string>) => stack.resetTo('gate')],
     ['another replacement', (stack: ScreenStack<string>) => stack.replaceTop('other')],
-  ])('replaceTopWhen drops its screen unseen after %s meanwhile', async (_, change) => {
+    ['another staging', (stack: ScreenStack<string>) => void stack.stage('another home')],
+    ['its own drop', () => undefined],
+  ])('a staged screen is dropped unseen by %s, and cannot be shown after', (_, change) => {
     const stack = new ScreenStack('unlock');
-    let ready!: () => void;
-    const shown = stack.replaceTopWhen('home', new Promise<void>((resolve) => (ready = resolve)));
+    const staging = stack.stage('home');
     change(stack);
+    staging.drop();
     const after = screens(stack);
-    expect(stack.staged).toBeNull();
-    ready();
-    await shown;
+    expect(stack.staged?.screen).not.toBe('home');
+    expect(staging.show()).toBe(false);
     expect(screens(stack)).toEqual(after);
     expect(after).not.toContain('home');
   });
 
-  it('a push while a screen is staged puts that screen in place first, under the pushed one', async () => {
+  it('a push while a screen is staged puts that screen in place first, under the pushed one', () => {
     const stack = new ScreenStack('unlock');
-    let ready!: () => void;
-    const shown = stack.replaceTopWhen('home', new Promise<void>((resolve) => (ready = resolve)));
+    const staging = stack.stage('home');
     void stack.push(() => 'restored editor');
     expect(screens(stack)).toEqual(['home', 'restored editor']);
     expect(stack.staged).toBeNull();
-    ready();
-    await shown;
+    expect(staging.show()).toBe(false);
     expect(screens(stack)).toEqual(['home', 'restored editor']);
-  });
-
-  it('replaceTopWhen shows its screen even when what it waited for failed', async () => {
-    const stack = new ScreenStack('unlock');
-    await stack.replaceTopWhen('home', Promise.reject(new Error('slow')));
-    expect(screens(stack)).toEqual(['home']);
   });
 
   it('replaceTop and resetTo swap screens and settle the ones they remove', async () => {

@@ -25,14 +25,22 @@ export interface Navigator<S> {
   /** Puts `screen` in place of the top screen. */
   replaceTop(screen: S): void;
   /**
-   * Puts `screen` in place of the top screen once `ready` settles. Meanwhile it is drawn out of
-   * sight (see `staged`), so it comes to the page whole; the top screen stays shown until then.
-   * A push meanwhile puts it in place at once, under the pushed screen; any other change of the
-   * stack drops it unseen. Resolves when it is shown or dropped.
+   * Draws `screen` out of sight in the place of the top screen (see `staged`), to take that
+   * place as it was drawn when shown; the top screen stays shown until then. A push meanwhile
+   * puts it in place at once, under the pushed screen; any other change of the stack drops it
+   * unseen.
    */
-  replaceTopWhen(screen: S, ready: Promise<unknown>): Promise<void>;
+  stage(screen: S): Staging;
   /** Makes `screen` the only screen. */
   resetTo(screen: S): void;
+}
+
+/** A screen drawn out of sight until it takes the top screen's place. */
+export interface Staging {
+  /** Puts the screen in place of the top one; false when it was dropped meanwhile. */
+  show(): boolean;
+  /** Drops the screen unseen; nothing once it is shown or dropped. */
+  drop(): void;
 }
 
 const none = () => undefined;
@@ -55,7 +63,7 @@ export class ScreenStack<S> implements Navigator<S> {
     return this.#stack;
   }
 
-  /** The screen that `replaceTopWhen` draws out of sight until it takes the top's place. */
+  /** The screen that `stage` draws out of sight until it takes the top's place. */
   get staged(): StackEntry<S> | null {
     return this.#staged;
   }
@@ -103,11 +111,19 @@ export class ScreenStack<S> implements Navigator<S> {
     this.#replaceTopWith(this.#entry(screen));
   }
 
-  async replaceTopWhen(screen: S, ready: Promise<unknown>): Promise<void> {
+  stage(screen: S): Staging {
     const staged = this.#entry(screen);
     this.#commit(this.#stack, [], staged);
-    await ready.catch(() => undefined);
-    if (this.#staged === staged) this.#replaceTopWith(staged);
+    return {
+      show: () => {
+        if (this.#staged !== staged) return false;
+        this.#replaceTopWith(staged);
+        return true;
+      },
+      drop: () => {
+        if (this.#staged === staged) this.#commit(this.#stack, []);
+      },
+    };
   }
 
   #replaceTopWith(entry: StackEntry<S>): void {

@@ -47,9 +47,30 @@ export interface VaultCipher {
   isSealed(text: string): boolean;
 }
 
+declare const catalogsRead: unique symbol;
+
+/**
+ * The catalogs' documents, asked for by a store before it has a key, for the unlocked store to
+ * open: the request goes out while the key is derived.
+ */
+export interface CatalogsRead {
+  readonly [catalogsRead]: true;
+}
+
 /** The vault configuration, which a store reads and writes before it has a key. */
 export interface VaultConfigStore {
   readonly uid: string;
+  /**
+   * Asks for the catalogs' documents at once, sealed as they are: `listCatalogs` of the same
+   * user's unlocked store opens them. A failure of the request is that listing's.
+   */
+  readCatalogs(): CatalogsRead;
+  /**
+   * The catalogs' plain parts (brand, icon, colour, order), each as a catalog with an empty
+   * name, in the store's order as far as it goes without names: what the home lays out before
+   * the key is known.
+   */
+  listCatalogFrames(): Promise<VaultCatalog[]>;
   hasConfig(): Promise<boolean>;
   getSalt(): Promise<KdfSalt>;
   getVerifier(): Promise<SealedText | null>;
@@ -104,7 +125,8 @@ export interface VaultStore extends VaultConfigStore {
    */
   readonly offlineSince: number | null;
   readonly onOfflineChange: (listener: () => void) => () => void;
-  listCatalogs(): Promise<VaultCatalog[]>;
+  /** The catalogs in the store's order; from `read`, when one was asked for already. */
+  listCatalogs(read?: CatalogsRead): Promise<VaultCatalog[]>;
   addCatalog(
     name: string,
     icon: string,

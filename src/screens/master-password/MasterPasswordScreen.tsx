@@ -5,6 +5,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../shared/app-context';
+import { HomeOpening } from '../shared/home-opening';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { useOverlays } from '../../navigation/overlays';
 import { usePageEvents } from '../../navigation/page-context';
@@ -50,10 +51,18 @@ export function MasterPasswordScreen(props: {
           navigator.resetTo(services.routes.masterPassword(user, message));
         },
         openingMessage,
-        enterVault: (vault, catalogs, ready) => {
-          // The focused input would keep the master password reachable after it is gone.
-          page.releaseFocus();
-          return navigator.replaceTopWhen(services.routes.vaultHome(vault, catalogs), ready);
+        prepareHome: () => {
+          const opening = new HomeOpening();
+          const staging = navigator.stage(services.routes.vaultHome(opening));
+          return {
+            layOut: (frames) => opening.layOut(frames),
+            open: (vault, catalogs) => opening.openWith({ vault, catalogs }),
+            drawn: () => opening.whenDrawn(),
+            // The stack releases the focus before this screen leaves the page: the focused
+            // input would keep the master password reachable after it is gone.
+            show: () => staging.show(),
+            drop: () => staging.drop(),
+          };
         },
         afterNextFrame: (work) => page.afterNextFrame(work),
         beforeNextFrame: (work) => page.beforeNextFrame(work),

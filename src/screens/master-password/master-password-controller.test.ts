@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stateWhere } from '../../../test/controller-events';
 import type {
+  CatalogsRead,
   FingerprintKeys,
   VaultCipher,
   VaultConfigStore,
@@ -49,6 +50,9 @@ function world(options: {
   const messages: string[] = [];
   const entered: Uint8Array[] = [];
   const frames: (() => void)[] = [];
+  /** The catalogs' reads asked of the key-less store, and what each listing opened. */
+  const reads: CatalogsRead[] = [];
+  const listed: (CatalogsRead | undefined)[] = [];
   let exists = options.exists ?? true;
   const fingerprint = options.fingerprint ?? 'none';
   const cipher: VaultCipher = {
@@ -63,6 +67,12 @@ function world(options: {
   };
   const store: VaultConfigStore = {
     uid: 'u1',
+    listCatalogFrames: async () => (log.push('frames'), []),
+    readCatalogs: () => {
+      const read = { asked: reads.length } as unknown as CatalogsRead;
+      reads.push(read);
+      return read;
+    },
     hasConfig: options.hasConfig ?? (async () => (log.push('hasConfig'), exists)),
     getSalt: async () => {
       log.push('getSalt');
@@ -100,12 +110,18 @@ function world(options: {
   };
   /** Stands for the unlocked store: the controller asks it for the catalogs and hands it on. */
   const opened = {
-    listCatalogs: () => {
+    listCatalogs: (read?: CatalogsRead) => {
       log.push('listCatalogs');
+      listed.push(read);
       return options.slowListing ? new Promise<never>(() => undefined) : Promise.resolve(CATALOGS);
     },
   } as unknown as VaultStore;
-  const homes: { catalogs: Promise<VaultCatalog[]>; ready: Promise<void> }[] = [];
+  /** The homes laid out: whether each was opened, shown or dropped. */
+  const homes: {
+    catalogs: readonly VaultCatalog[] | Promise<VaultCatalog[]> | null;
+    frames: readonly VaultCatalog[] | null;
+    state: 'laid out' | 'shown' | 'dropped';
+  }[] = [];
   /** What each opened store is to call when another device replaced the key. */
   const keyReplaced: (() => void)[] = [];
   const controller = new MasterPasswordController({
@@ -121,18 +137,38 @@ function world(options: {
     },
     lockWith: (message) => log.push(`lockWith:${message}`),
     openingMessage: options.openingMessage,
-    enterVault: async (vault, catalogs, ready) => {
-      expect(vault).toBe(opened);
-      log.push('enterVault');
-      homes.push({ catalogs, ready });
-      await ready;
+    prepareHome: () => {
+      const home: (typeof homes)[number] = { catalogs: null, frames: null, state: 'laid out' };
+      homes.push(home);
+      return {
+        layOut: (frames) => {
+          home.frames = frames;
+        },
+        open: (vault, catalogs) => {
+          expect(vault).toBe(opened);
+          home.catalogs = catalogs;
+        },
+        // The home draws its listing as it comes.
+        drawn: async () => {
+          await home.catalogs;
+        },
+        show: () => {
+          if (home.state !== 'laid out') return false;
+          home.state = 'shown';
+          log.push('enterVault');
+          return true;
+        },
+        drop: () => {
+          if (home.state === 'laid out') home.state = 'dropped';
+        },
+      };
     },
     // The wait for the first listing: over at once for a slow one, never for the others.
     wait: () => (options.slowListing ? Promise.resolve() : new Promise(() => undefined)),
     afterNextFrame: (work) => frames.push(work),
     beforeNextFrame: (work) => (options.holdFrames ? frames.push(work) : work()),
   });
-  return { controller, log, messages, entered, frames, homes, keyReplaced };
+  return { controller, log, messages, entered, frames, homes, keyReplaced, reads, listed };
 }
 
 const checked = (w: ReturnType<typeof world>) =>
@@ -201,7 +237,8 @@ describe('MasterPasswordController: the check', () => {
     const w = world({ fingerprint: 'stored', storedKeyValid: true });
     const hide = w.controller.show();
     await checked(w);
-    expect(w.frames).toHaveLength(1);
+    // The prompt, then the home laid out behind it.
+    expect(w.frames).toHaveLength(2);
     hide();
     w.frames[0]();
     expect(w.log).not.toContain('prompt:unlock');
@@ -326,9 +363,58 @@ describe('MasterPasswordController: entering the vault', () => {
     await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
     expect(w.log.slice(-2)).toEqual(['listCatalogs', 'enterVault']);
     // The wait ended the unlock; the listing is still on its way to the home.
-    await w.homes[0].ready;
     expect(w.controller.state.busy).toBe(false);
   });
+
+  it.each([
+    ['the password', 'password'],
+    ['the fingerprint', 'fingerprint'],
+  ] as const)(
+    'with %s, the catalogs are asked for while the key is derived and opened from that answer',
+    async (_, unlock) => {
+      const w = await shown(world({ fingerprint: 'stored', storedKeyValid: true }));
+      if (unlock === 'password') {
+        await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+      } else {
+        await w.controller.unlockWithBiometrics();
+      }
+      expect(w.reads).toHaveLength(1);
+      expect(w.listed).toEqual(w.reads);
+    },
+  );
+
+  it('lays the home out once the form is drawn; the unlock opens and shows that same home', async () => {
+    const w = await shown(world({}));
+    expect(w.homes).toEqual([]);
+    for (const work of w.frames.splice(0)) work();
+    expect(w.homes).toEqual([{ catalogs: null, frames: null, state: 'laid out' }]);
+    // Its cells are laid out for the catalogs as stored.
+    await expect.poll(() => w.homes[0].frames).toEqual([]);
+    await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+    expect(w.homes).toHaveLength(1);
+    expect(w.homes[0].state).toBe('shown');
+    // Filled with the catalogs themselves: they came before the wait was over.
+    expect(w.homes[0].catalogs).toEqual(CATALOGS);
+  });
+
+  it.each([
+    ['a wrong password', { verifier: 'other' }, 'password'],
+    ['a stored key that no longer opens', { fingerprint: 'stored' as const }, 'fingerprint'],
+  ] as const)(
+    '%s drops the home laid out, and a new one is laid out for the next try',
+    async (_, options, unlock) => {
+      const w = await shown(world(options));
+      for (const work of w.frames.splice(0)) work();
+      if (unlock === 'password') {
+        await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+      } else {
+        await w.controller.unlockWithBiometrics();
+      }
+      expect(w.homes.map((h) => h.state)).toEqual(['dropped']);
+      for (const work of w.frames.splice(0)) work();
+      expect(w.homes.map((h) => h.state)).toEqual(['dropped', 'laid out']);
+    },
+  );
 
   it('a write that finds the vault under another key locks it, saying why', async () => {
     const w = await shown(world({}));

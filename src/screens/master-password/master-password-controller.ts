@@ -1,6 +1,7 @@
 import { AppError, failureText, withoutExceptionPrefix } from '../../lib/app-error';
 import type { KdfSalt, VaultKey } from '../../lib/key-material';
 import type {
+  CatalogsRead,
   FingerprintKeys,
   VaultCipher,
   VaultConfigStore,
@@ -39,6 +40,23 @@ export interface MasterPasswordState {
 export const UNBOUND_KEY_REMOVED =
   'Fingerprint unlock switched off: this device cannot tie the key to your fingerprint';
 
+/** The vault home, laid out before the key is known, doing nothing until it is shown. */
+export interface PreparedHome {
+  /** Lays its cells out for the catalogs' plain parts, before the vault opens. */
+  layOut(frames: readonly VaultCatalog[]): void;
+  /**
+   * Opens it on the vault, with the first listing, asked for the moment the key was known: the
+   * catalogs once they are in, or the listing still on its way.
+   */
+  open(vault: VaultStore, catalogs: readonly VaultCatalog[] | Promise<VaultCatalog[]>): void;
+  /** Resolves once it has drawn its first listing. */
+  drawn(): Promise<void>;
+  /** Puts it in this screen's place; false when it was dropped meanwhile (a lock, a sign-out). */
+  show(): boolean;
+  /** Drops it unseen. */
+  drop(): void;
+}
+
 export interface MasterPasswordDeps {
   readonly uid: string;
   readonly cipher: VaultCipher;
@@ -59,15 +77,10 @@ export interface MasterPasswordDeps {
   /** Said as the screen opens: why the vault was locked; none when it simply starts. */
   readonly openingMessage?: string;
   /**
-   * Leaves for the vault, handing the home its first listing, already asked for; the home is
-   * drawn out of sight until `ready` settles and then takes this screen's place. Resolves once
-   * it has. Called only while the screen is shown.
+   * Lays the vault home out out of sight, while the password is typed, to take this screen's
+   * place once the vault is open. Called only while the screen is shown.
    */
-  readonly enterVault: (
-    vault: VaultStore,
-    catalogs: Promise<VaultCatalog[]>,
-    ready: Promise<void>,
-  ) => Promise<void>;
+  readonly prepareHome: () => PreparedHome;
   /** Runs `work` once the next frame (the first that shows the form) has been drawn. */
   readonly afterNextFrame: (work: () => void) => void;
   /** Runs `work` just before the next frame is drawn. */
@@ -100,6 +113,8 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
   #autoPromptStarted = false;
   /** Set at once when a submission starts; `busy` follows with the next frame. */
   #submitting = false;
+  /** The home laid out for the next unlock, or null. */
+  #home: PreparedHome | null = null;
 
   constructor(deps: MasterPasswordDeps) {
     super({
@@ -159,6 +174,8 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
           if (this.isShown) void this.unlockWithBiometrics();
         });
       }
+      // Behind the prompt, if one comes: the home is laid out while it is shown.
+      this.#prepareHome();
     } catch (failure) {
       // A damaged configuration is no connection failure: say what it is.
       const text =
@@ -199,6 +216,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
     try {
       const store = await this.#deps.configStore();
       let key: VaultKey;
+      let catalogs: CatalogsRead | undefined;
       if (setupMode) {
         const salt = cipher.randomSalt();
         key = await cipher.deriveKey(password, salt);
@@ -207,7 +225,9 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
         const salt = this.#salt;
         if (!salt)
           throw new AppError('Vault configuration not loaded; reload the app to try again');
-        // The verifier read is a round trip and does not need the key: both run at once.
+        // The verifier read and the catalogs' are round trips that need no key: they run while
+        // it is derived.
+        catalogs = store.readCatalogs();
         const [derived, verifier] = await Promise.all([
           cipher.deriveKey(password, salt),
           store.getVerifier(),
@@ -239,8 +259,9 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
           this.#deps.showMessage(NO_FINGERPRINT_ENROLLED);
         }
       }
-      await this.#enterVault(key);
+      await this.#enterVault(key, catalogs);
     } catch (failure) {
+      this.#dropHome();
       if (failure instanceof VaultAlreadySetUp) {
         // Set up meanwhile on another device or tab: nothing was written; unlock it instead.
         await this.check();
@@ -261,42 +282,93 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
       if (!(await biometrics.hasStoredKey(uid))) throw new AppError('No fingerprint key stored');
       // The verifier read needs no key: it goes out while the prompt is shown. Its failure
       // counts only once the prompt has succeeded.
-      const reading = this.#deps.configStore().then((store) => store.getVerifier());
+      const keyless = this.#deps.configStore();
+      const reading = keyless.then((store) => store.getVerifier());
       reading.catch(() => undefined);
+      // The catalogs likewise, for the home; without them it reads them itself.
+      const catalogs = keyless.then(
+        (store) => store.readCatalogs(),
+        () => undefined,
+      );
       if (!(await biometrics.authenticate('unlock'))) return;
       const key = await biometrics.readKey(uid);
       if (!key) throw new AppError('No fingerprint key stored');
       const verifier = await reading;
       if (verifier !== null && (await cipher.verifyPassword(key, verifier))) {
-        await this.#enterVault(key);
+        await this.#enterVault(key, await catalogs);
         return;
       }
       await biometrics.clearKey(uid);
       throw new AppError('Stored key invalid — enroll fingerprint again');
     } catch (failure) {
+      this.#dropHome();
       this.update({ error: withoutExceptionPrefix(failureText(failure)) });
     } finally {
       this.update({ fingerprintBusy: false });
     }
   }
 
-  async #enterVault(key: VaultKey): Promise<void> {
+  /**
+   * Lays the home out once the next frame (the form's first) is drawn, so that it never holds
+   * the form back; the unlock then only fills it in.
+   */
+  #prepareHome(): void {
+    this.#deps.afterNextFrame(() => {
+      if (!this.isShown || this.#home !== null) return;
+      const home = this.#deps.prepareHome();
+      this.#home = home;
+      if (!this.state.setupMode) void this.#layOut(home);
+    });
+  }
+
+  /** Lays the home's cells out for the catalogs as stored; without them it fills in later. */
+  async #layOut(home: PreparedHome): Promise<void> {
+    try {
+      const frames = await (await this.#deps.configStore()).listCatalogFrames();
+      if (this.#home === home && this.isShown) home.layOut(frames);
+    } catch {
+      // The unlock lists them all the same.
+    }
+  }
+
+  /** A failed unlock drops the home it laid out, and lays out a new one for the next try. */
+  #dropHome(): void {
+    this.#home?.drop();
+    this.#home = null;
+    if (this.isShown) this.#prepareHome();
+  }
+
+  async #enterVault(key: VaultKey, catalogs?: CatalogsRead): Promise<void> {
     if (!this.isShown) return;
     const vault = await this.#deps.openVault(key, () =>
       // Another device changed the master password: this vault's key opens nothing new.
       this.#deps.lockWith(new VaultKeyReplaced().message),
     );
     if (!this.isShown) return;
-    // The home's catalogs are asked for the moment the key is known, and the home is drawn while
-    // they come; it is shown with them, its grid in its first paint, or after the wait at most.
-    const catalogs = vault.listCatalogs();
-    const ready = Promise.race([
-      catalogs.then(
-        () => undefined,
-        () => undefined,
+    // The home's catalogs are asked for before the key is known, and opened the moment it is;
+    // the home is filled with them and shown with its grid in its first paint. A listing slower
+    // than the wait (or failing) goes to the home on its way, which is shown at once.
+    const home = this.#home ?? this.#deps.prepareHome();
+    this.#home = null;
+    const listing = vault.listCatalogs(catalogs);
+    const listed = await Promise.race([
+      listing.then(
+        (list) => list,
+        () => null,
       ),
-      this.#deps.wait(FIRST_LISTING_WAIT_MS),
+      this.#deps.wait(FIRST_LISTING_WAIT_MS).then(() => null),
     ]);
-    await this.#deps.enterVault(vault, catalogs, ready);
+    if (!this.isShown) {
+      home.drop();
+      return;
+    }
+    if (listed === null) {
+      home.open(vault, listing);
+    } else {
+      home.open(vault, listed);
+      // Drawn with them at once; the wait only guards against a home that never says so.
+      await Promise.race([home.drawn(), this.#deps.wait(FIRST_LISTING_WAIT_MS)]);
+    }
+    if (!this.isShown || !home.show()) home.drop();
   }
 }

@@ -24,6 +24,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
 import { useAppServices } from '../shared/app-context';
+import { HomeOpening } from '../shared/home-opening';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { MESSAGE_DURATION_MS, useOverlays, type CloseOverlay } from '../../navigation/overlays';
 import { TRASH_DAYS, type VaultStore } from '../../services/contracts';
@@ -83,7 +84,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
         showMasterPassword: (user) => navigator.resetTo(services.routes.masterPassword(user)),
         showGate: () => navigator.resetTo(services.routes.gate()),
         openTrash: (onRestored) => navigator.push(services.routes.trash(vault, onRestored)),
-        showVault: () => navigator.resetTo(services.routes.vaultHome(vault)),
+        showVault: () => navigator.resetTo(services.routes.vaultHome(HomeOpening.of(vault))),
       }),
   );
   const fingerprintLabel = useId();

@@ -12,6 +12,7 @@ import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
 import { useRef, type ReactNode } from 'react';
 import { useAppServices } from '../shared/app-context';
+import { HomeOpening } from '../shared/home-opening';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { MESSAGE_DURATION_MS, useOverlays } from '../../navigation/overlays';
 import type { VaultStore } from '../../services/contracts';
@@ -103,7 +104,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         saveFile: (name, text, type) => services.media.saveTextFile(name, text, type),
         today: () => new Date(),
         fieldIds: () => new FieldIdMaker(wallClockMicros),
-        showVault: () => navigator.resetTo(services.routes.vaultHome(vault)),
+        showVault: () => navigator.resetTo(services.routes.vaultHome(HomeOpening.of(vault))),
         showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
       }),
   );

@@ -26,8 +26,9 @@ export function useVaultOffline(vault: VaultStore): number | null {
  * Calls `reconnected` when the document service answers again after the vault showed its
  * offline copy, so that a screen can read afresh what it drew from the copy.
  */
-export function useReconnected(vault: VaultStore, reconnected: () => void): void {
+export function useReconnected(vault: VaultStore | null, reconnected: () => void): void {
   useEffect(() => {
+    if (vault === null) return;
     let offline = vault.offlineSince !== null;
     return vault.onOfflineChange(() => {
       const wasOffline = offline;

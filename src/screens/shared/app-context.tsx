@@ -22,6 +22,7 @@ import type { ClearClipboardAfter } from '../../services/clipboard-clearing';
 import type { GeneratorChoices } from '../../services/generator/generator-preferences';
 import type { BreachCounts } from '../../services/health/breached-accounts';
 import type { SharedInbox } from '../../platform/shared-inbox';
+import type { HomeOpening } from './home-opening';
 
 /** A choice kept on this device; `write` fails when the storage refuses, changing nothing. */
 export interface DevicePreference<T> {
@@ -48,8 +49,8 @@ export interface Routes {
   readonly login: () => ReactElement;
   /** The unlock; `openingMessage` is said as it opens (why the vault was locked). */
   readonly masterPassword: (user: SignedInUser, openingMessage?: string) => ReactElement;
-  /** The vault's first screen; `catalogs`, its first listing when an unlock asked for it. */
-  readonly vaultHome: (vault: VaultStore, catalogs?: Promise<VaultCatalog[]>) => ReactElement;
+  /** The vault's first screen, on the vault `opening` opens (at once, or after an unlock). */
+  readonly vaultHome: (opening: HomeOpening) => ReactElement;
   /** A catalog's accounts. */
   readonly catalog: (vault: VaultStore, catalog: VaultCatalog) => Route<void>;
   /** The brand picker without a catalog; the rename input with one. */

@@ -12,10 +12,18 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+  type ReactNode,
+} from 'react';
 import { openSharedCodes } from './open-shared-codes';
 import { useAppServices } from '../shared/app-context';
-import { useNavigator } from '../../navigation/navigation-stack';
+import { useIsStaged, useNavigator } from '../../navigation/navigation-stack';
 import type { CloseOverlay } from '../../navigation/overlays';
 import { MESSAGE_DURATION_MS, useOverlays } from '../../navigation/overlays';
 import { usePageEvents } from '../../navigation/page-context';
@@ -25,16 +33,19 @@ import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { LauncherCell, type LauncherLook } from '../../widgets/LauncherCell';
 import { LauncherGrid } from '../../widgets/LauncherGrid';
-import {
-  useReconnected,
-  useVaultOffline,
-  VaultScreenScaffold,
-} from '../shared/VaultScreenScaffold';
+import { OfflineBanner, useReconnected } from '../shared/VaultScreenScaffold';
+import type { HomeOpening, OpenVault } from '../shared/home-opening';
+import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 import { confirmDeletion } from '../../widgets/DeleteDialog';
 import { useController } from '../../navigation/screen-controller';
 import { useAutoLock } from './use-auto-lock';
 import { reopenLockedDraft } from '../shared/reopen-draft';
-import { VaultHomeController, type CatalogAction } from './vault-home-controller';
+import {
+  VaultHomeController,
+  type CatalogAction,
+  type VaultHomeDeps,
+} from './vault-home-controller';
+import { AppError } from '../../lib/app-error';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
 
 const CATALOG_LOOK: LauncherLook = {
@@ -77,73 +88,18 @@ function isOnTop(element: HTMLElement): boolean {
 }
 
 /**
- * The unlocked vault's first screen: every catalog as a launcher icon. After an unlock it starts
- * from `catalogs`, the listing asked for as the key was known.
+ * The unlocked vault's first screen: every catalog as a launcher icon. An unlock lays it out
+ * before the key is known, out of sight: the frame (title, search, NEW CATALOG, the bar) is
+ * drawn then, and the catalogs fill in when `opening` opens, from the listing asked for as the
+ * key was known. It does nothing of its own until it is shown: no auto-lock, no draft reopened,
+ * no purge.
  */
-export function VaultHomeScreen({
-  vault,
-  catalogs: firstListing,
-}: {
-  vault: VaultStore;
-  catalogs?: Promise<VaultCatalog[]>;
-}): ReactNode {
-  const { routes, drafts, sharedInbox, media } = useAppServices();
+export function VaultHomeScreen({ opening }: { opening: HomeOpening }): ReactNode {
+  const { routes } = useAppServices();
   const page = usePageEvents();
-  const offline = useVaultOffline(vault) !== null;
   const navigator = useNavigator();
-  const overlays = useOverlays();
-  const [controller, state] = useController(
-    () =>
-      new VaultHomeController({
-        vault,
-        openCatalog: (catalog) => navigator.push(routes.catalog(vault, catalog)),
-        editCatalog: (catalog) => navigator.push(routes.editCatalog(vault, catalog)),
-        chooseAction: () =>
-          overlays.showBottomSheet<CatalogAction>((close) => <CatalogMenu close={close} />, {
-            label: 'Catalog menu',
-          }),
-        confirmDelete: (catalog) =>
-          confirmDeletion(overlays, catalog.name, 'All accounts inside will be deleted.'),
-        showMessage: (text) => overlays.showMessage(text),
-        now: Date.now,
-        firstListing,
-      }),
-  );
-  const { catalogs, loading, error } = state;
-  useReconnected(vault, controller.reconnected);
-  // The vault is open as long as this first screen is mounted.
-  useAutoLock(vault);
-  useEffect(() => {
-    let shown = true;
-    void reopenLockedDraft({
-      vault,
-      drafts,
-      reopen: (draft) => void navigator.push(routes.restoredAccountEditor(vault, draft)),
-      isShown: () => shown,
-    });
-    return () => {
-      shown = false;
-    };
-  }, [vault, drafts, navigator, routes]);
-  useEffect(() => {
-    let shown = true;
-    void openSharedCodes({
-      take: () => sharedInbox.take(),
-      readQr: async (image) => {
-        const [pixels, { decodeQr }] = await Promise.all([
-          media.readImage(image),
-          import('../../services/two-factor/qr-decode'),
-        ]);
-        return decodeQr(pixels.rgba, pixels.width, pixels.height);
-      },
-      preview: (batch) => navigator.push(routes.twoFactorPreview(vault, batch, null)),
-      showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
-      isShown: () => shown,
-    });
-    return () => {
-      shown = false;
-    };
-  }, [vault, sharedInbox, media, navigator, routes, overlays]);
+  /** The open home's controller, for the frame's NEW CATALOG. */
+  const home = useRef<VaultHomeController | null>(null);
   const searchButton = useRef<HTMLButtonElement>(null);
   useEffect(
     () =>
@@ -156,9 +112,171 @@ export function VaultHomeScreen({
       }),
     [page],
   );
+  // The frame reads the vault only when used: opening it redraws nothing of the frame.
+  const withVault = (use: (vault: VaultStore) => void) => () => {
+    const open = opening.open;
+    if (open) use(open.vault);
+  };
+  return (
+    <ScreenScaffold
+      title="QEL VAULT"
+      label="Vault home"
+      navigation={{ onMenu: withVault((vault) => void navigator.push(routes.settings(vault))) }}
+      actions={
+        <Tooltip disableInteractive title="Search">
+          <IconButton
+            ref={searchButton}
+            aria-label="Search"
+            color="inherit"
+            onClick={withVault((vault) => void navigator.push(routes.search(vault)))}
+          >
+            <SearchIcon />
+          </IconButton>
+        </Tooltip>
+      }
+      footer={
+        <Box sx={{ px: 2, py: 1 }}>
+          <NewCatalogButton opening={opening} onPress={() => void home.current?.newCatalog()} />
+        </Box>
+      }
+    >
+      <HomeBody opening={opening} controller={home} />
+    </ScreenScaffold>
+  );
+}
+
+function useOpenVault(opening: HomeOpening): OpenVault | null {
+  return useSyncExternalStore(opening.subscribe, () => opening.open);
+}
+
+const NO_CHANGES = () => () => undefined;
+
+/** Whether the open vault shows its offline copy; false before it opens. */
+function useHomeOffline(opening: HomeOpening): boolean {
+  const vault = useOpenVault(opening)?.vault;
+  const since = useSyncExternalStore(
+    vault ? vault.onOfflineChange : NO_CHANGES,
+    () => vault?.offlineSince ?? null,
+  );
+  return since !== null;
+}
+
+/** Offline the vault is read-only: no catalog to make. */
+function NewCatalogButton(props: { opening: HomeOpening; onPress: () => void }): ReactNode {
+  const offline = useHomeOffline(props.opening);
+  return (
+    <Button
+      variant="outlined"
+      fullWidth
+      startIcon={<AppsOutlined />}
+      disabled={offline}
+      onClick={props.onPress}
+      sx={{ '& .MuiButton-startIcon > svg': { fontSize: 18 } }}
+    >
+      NEW CATALOG
+    </Button>
+  );
+}
+
+/** The catalogs the unlock had in hand as it opened the vault, or null. */
+function listedAlready(open: OpenVault | null): readonly VaultCatalog[] | null {
+  const catalogs = open?.catalogs;
+  return catalogs === undefined || catalogs instanceof Promise ? null : catalogs;
+}
+
+/** A promise the home resolves once it is shown, no longer staged. */
+function shownLatch() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** The vault as the home's controller uses it: only once it is open, which its steps wait for. */
+function openedVault(opening: HomeOpening): VaultHomeDeps['vault'] {
+  const vault = () => {
+    const open = opening.open;
+    if (open === null) throw new AppError('Vault is locked');
+    return open.vault;
+  };
+  return {
+    listCatalogs: () => vault().listCatalogs(),
+    addCatalog: (...catalog) => vault().addCatalog(...catalog),
+    updateCatalog: (catalog) => vault().updateCatalog(catalog),
+    deleteCatalog: (catalogId) => vault().deleteCatalog(catalogId),
+    purgeTrash: (now) => vault().purgeTrash(now),
+  };
+}
+
+/**
+ * The catalogs. Before the vault opens: the cells laid out for it, if any, each with its brand
+ * and no name; once it opens, the same cells with their names, drawn at once from the listing
+ * the unlock had in hand.
+ */
+function HomeBody({
+  opening,
+  controller: controllerRef,
+}: {
+  opening: HomeOpening;
+  controller: RefObject<VaultHomeController | null>;
+}): ReactNode {
+  const open = useOpenVault(opening);
+  const frames = useSyncExternalStore(opening.subscribe, () => opening.frames);
+  const offline = useHomeOffline(opening);
+  const { routes } = useAppServices();
+  const page = usePageEvents();
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const [shown] = useState(shownLatch);
+  const [controller, state] = useController(() => {
+    const vault = () => opening.open?.vault;
+    const opened = opening.open;
+    return new VaultHomeController({
+      vault: openedVault(opening),
+      openCatalog: async (catalog) => {
+        const open = vault();
+        if (open) await navigator.push(routes.catalog(open, catalog));
+      },
+      editCatalog: async (catalog) => {
+        const open = vault();
+        return open && navigator.push(routes.editCatalog(open, catalog));
+      },
+      chooseAction: () =>
+        overlays.showBottomSheet<CatalogAction>((close) => <CatalogMenu close={close} />, {
+          label: 'Catalog menu',
+        }),
+      confirmDelete: (catalog) =>
+        confirmDeletion(overlays, catalog.name, 'All accounts inside will be deleted.'),
+      showMessage: (text) => overlays.showMessage(text),
+      now: Date.now,
+      // From the unlock once the vault opens; a home on a vault open already lists itself.
+      firstListing: opened ? opened.catalogs : opening.firstListing(),
+      // Once the home is shown and its grid painted, a frame later still.
+      afterFirstListing: (work) =>
+        void shown.promise.then(() => page.afterNextFrame(() => page.afterNextFrame(work))),
+    });
+  });
+  useLayoutEffect(() => {
+    controllerRef.current = controller;
+    return () => {
+      controllerRef.current = null;
+    };
+  }, [controller, controllerRef]);
+  useReconnected(open?.vault ?? null, controller.reconnected);
+  // Until the controller has taken the unlock's listing in, the view draws it itself: at once.
+  const listed = listedAlready(open);
+  const early = state.loading && listed !== null;
+  const catalogs = open === null ? (frames ?? []) : early ? listed : state.catalogs;
+  const loading = open !== null && state.loading && !early;
+  const error = open === null ? null : state.error;
+  // Drawn with it, before the page paints: the unlock shows the home in the same frame.
+  useLayoutEffect(() => {
+    if (open !== null && !loading) opening.drawn();
+  }, [open, loading, opening]);
 
   let body: ReactNode;
-  if (loading) {
+  if (open === null && catalogs.length === 0) {
+    body = null;
+  } else if (loading) {
     body = <CenteredProgress label="Loading catalogs" />;
   } else if (error !== null) {
     body = <LoadFailed text={error} onRetry={() => void controller.load()} />;
@@ -187,7 +305,7 @@ export function VaultHomeScreen({
               onTap={() => void controller.openCatalog(catalog)}
               onLongPress={() => {
                 // Offline the vault is read-only: no menu to rename or delete with.
-                if (!offline) void controller.openCatalogMenu(catalog);
+                if (open !== null && !offline) void controller.openCatalogMenu(catalog);
               }}
             />
           );
@@ -195,40 +313,59 @@ export function VaultHomeScreen({
       />
     );
   }
-
   return (
-    <VaultScreenScaffold
-      vault={vault}
-      title="QEL VAULT"
-      label="Vault home"
-      actions={
-        <Tooltip disableInteractive title="Search">
-          <IconButton
-            ref={searchButton}
-            aria-label="Search"
-            color="inherit"
-            onClick={() => void navigator.push(routes.search(vault))}
-          >
-            <SearchIcon />
-          </IconButton>
-        </Tooltip>
-      }
-      footer={
-        <Box sx={{ px: 2, py: 1 }}>
-          <Button
-            variant="outlined"
-            fullWidth
-            startIcon={<AppsOutlined />}
-            disabled={offline}
-            onClick={() => void controller.newCatalog()}
-            sx={{ '& .MuiButton-startIcon > svg': { fontSize: 18 } }}
-          >
-            NEW CATALOG
-          </Button>
-        </Box>
-      }
-    >
+    <>
+      {open && <OfflineBanner vault={open.vault} />}
       {body}
-    </VaultScreenScaffold>
+      {open && <HomeWork vault={open.vault} shown={shown.resolve} />}
+    </>
   );
+}
+
+/**
+ * What the open vault's home runs once it is shown: the auto-lock, the editor a lock left open,
+ * what was shared into the app. A staged home runs none of it; the last two wait a frame past
+ * the first paint, so they never hold it back.
+ */
+function HomeWork({ vault, shown }: { vault: VaultStore; shown: () => void }): ReactNode {
+  const { routes, drafts, sharedInbox, media } = useAppServices();
+  const page = usePageEvents();
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const staged = useIsStaged();
+  useEffect(() => {
+    if (!staged) shown();
+  }, [staged, shown]);
+  // The vault is open as long as this first screen is mounted and shown.
+  useAutoLock(vault, !staged);
+  useEffect(() => {
+    if (staged) return;
+    let live = true;
+    const cancel = page.afterNextFrame(() => {
+      void reopenLockedDraft({
+        vault,
+        drafts,
+        reopen: (draft) => void navigator.push(routes.restoredAccountEditor(vault, draft)),
+        isShown: () => live,
+      });
+      void openSharedCodes({
+        take: () => sharedInbox.take(),
+        readQr: async (image) => {
+          const [pixels, { decodeQr }] = await Promise.all([
+            media.readImage(image),
+            import('../../services/two-factor/qr-decode'),
+          ]);
+          return decodeQr(pixels.rgba, pixels.width, pixels.height);
+        },
+        preview: (batch) => navigator.push(routes.twoFactorPreview(vault, batch, null)),
+        showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
+        isShown: () => live,
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [staged, vault, drafts, sharedInbox, media, navigator, routes, overlays, page]);
+  return null;
 }

@@ -48,17 +48,18 @@ export function watchAutoLock(watch: AutoLockWatch): () => void {
 }
 
 /**
- * While the vault is open (the screen that calls this is mounted), locks it after the chosen
- * time without interaction, or as the app goes to the background if the user asked for that,
- * exactly as the settings' "Lock vault" does. Open dialogs and sheets close first: one may hold
- * a secret, and none belongs on the master password screen.
+ * While the vault is open (the screen that calls this is mounted and `active`), locks it after
+ * the chosen time without interaction, or as the app goes to the background if the user asked
+ * for that, exactly as the settings' "Lock vault" does. Open dialogs and sheets close first: one
+ * may hold a secret, and none belongs on the master password screen.
  */
-export function useAutoLock(vault: VaultStore): void {
+export function useAutoLock(vault: VaultStore, active = true): void {
   const services = useAppServices();
   const navigator = useNavigator();
   const overlays = useOverlays();
   const page = usePageEvents();
   useEffect(() => {
+    if (!active) return;
     const { routes } = services;
     const identity = services.createIdentity();
     return watchAutoLock({
@@ -80,5 +81,5 @@ export function useAutoLock(vault: VaultStore): void {
         });
       },
     });
-  }, [services, navigator, overlays, page, vault]);
+  }, [services, navigator, overlays, page, vault, active]);
 }

@@ -41,7 +41,7 @@ function deferred<T>(): Deferred<T> {
 /** Stand-ins that log every call in order; each answer can be set before or during a test. */
 function world(
   initial: readonly VaultCatalog[] = THREE,
-  firstListing?: Promise<readonly VaultCatalog[]>,
+  firstListing?: Promise<readonly VaultCatalog[]> | readonly VaultCatalog[],
 ) {
   const log: string[] = [];
   const messages: string[] = [];
@@ -98,6 +98,7 @@ function world(
   const controller = new VaultHomeController(deps);
   return {
     controller,
+    deps,
     log,
     messages,
     answers,
@@ -154,6 +155,14 @@ describe('VaultHomeController: loading', () => {
       expect(w.controller.state).toEqual({ catalogs: THREE, error: null, loading: false });
     },
   );
+
+  it('starts drawn with the catalogs when the unlock had them already, and asks nothing', async () => {
+    const w = world(THREE, [THREE[1]]);
+    expect(w.controller.state).toEqual({ catalogs: [THREE[1]], loading: false, error: null });
+    w.controller.show();
+    await expect.poll(() => w.purges).toEqual([NOW]);
+    expect(w.log).toEqual([]);
+  });
 
   it.each<[string, Error, string]>([
     ['our own failure loses its "Exception: "', new AppError('Vault is locked'), 'Vault is locked'],
@@ -397,6 +406,21 @@ describe('VaultHomeController: the trash at opening', () => {
     hide();
     w.controller.show();
     expect(w.purges).toEqual([NOW]);
+  });
+
+  it('purges only once the first listing has been drawn, when the screen says when that is', async () => {
+    const w = world();
+    const drawn = deferred<() => void>();
+    const controller = new VaultHomeController({
+      ...w.deps,
+      afterFirstListing: (work) => drawn.resolve(work),
+    });
+    controller.show();
+    const work = await drawn.promise;
+    expect(controller.state.loading).toBe(false);
+    expect(w.purges).toEqual([]);
+    work();
+    await expect.poll(() => w.purges).toEqual([NOW]);
   });
 
   it('a failed purge is silent and the catalogs still list', async () => {

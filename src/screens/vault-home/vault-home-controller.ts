@@ -30,8 +30,16 @@ export interface VaultHomeDeps {
   /** The delete confirmation: true for DELETE, false for KEEP, undefined when dismissed. */
   readonly confirmDelete: (catalog: VaultCatalog) => Promise<boolean | undefined>;
   readonly showMessage: (text: string) => void;
-  /** The first listing, when the unlock already asked for it; else the screen lists itself. */
-  readonly firstListing?: Promise<readonly VaultCatalog[]>;
+  /**
+   * The first listing, when the unlock already asked for it (or has it already); else the
+   * screen lists itself.
+   */
+  readonly firstListing?: Promise<readonly VaultCatalog[]> | readonly VaultCatalog[];
+  /**
+   * Runs the opening's own work (the trash's purge) once the first listing is on the page and
+   * the page has drawn it; at once without this.
+   */
+  readonly afterFirstListing?: (work: () => void) => void;
 }
 
 /** What a listing came to: the catalogs, or the failure's text as the screen shows it. */
@@ -54,16 +62,28 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
   #loads = 0;
 
   constructor(deps: VaultHomeDeps) {
-    super({ catalogs: [], loading: true, error: null });
+    const first = deps.firstListing;
+    // Listed already: the first draw is the grid.
+    super(
+      first === undefined || first instanceof Promise
+        ? { catalogs: [], loading: true, error: null }
+        : { catalogs: first, loading: false, error: null },
+    );
     this.#deps = deps;
   }
 
   protected override start(): void {
     const first = this.#deps.firstListing;
-    const listed = first ? this.#land(listingOutcome(first)) : this.load();
+    const listed =
+      first === undefined
+        ? this.load()
+        : first instanceof Promise
+          ? this.#land(listingOutcome(first))
+          : Promise.resolve();
     // After the first listing, which an unlock waits for: the purge's reads and deletes would
     // only slow it down.
-    void listed.then(() => this.purgeTrash());
+    const later = this.#deps.afterFirstListing ?? ((work: () => void) => work());
+    void listed.then(() => later(() => void this.purgeTrash()));
   }
 
   /**

@@ -85,11 +85,17 @@ export class VaultReads {
     return data;
   }
 
-  catalogs(): Promise<readonly RawDocument[]> {
+  /** The catalogs' documents as the service answers, with none of a listing's bookkeeping. */
+  catalogsRequest(): Promise<RawDocument[]> {
+    return getDocs(this.#paths.collection('catalogs')).then(({ docs }) =>
+      rawDocuments(docs, CATALOG_FIELDS),
+    );
+  }
+
+  /** The catalogs' documents, from `request` when one was sent already. */
+  catalogs(request = this.catalogsRequest()): Promise<readonly RawDocument[]> {
     return this.#listed(
-      getDocs(this.#paths.collection('catalogs')).then(({ docs }) =>
-        rawDocuments(docs, CATALOG_FIELDS),
-      ),
+      request,
       (docs) => ({ catalogs: docs }),
       (offline, error) => offline.catalogs(error),
       'nameEnc',

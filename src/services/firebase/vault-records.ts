@@ -10,6 +10,21 @@ import {
 import type { CryptoVault } from '../crypto-vault';
 import type { KeyCustody } from '../key-custody';
 
+/**
+ * A catalog document's plain parts as a record with an empty name; fails when one is wrong.
+ * A document without a sealed name is no catalog.
+ */
+export function catalogFrame(id: string, data: Readonly<Record<string, unknown>>): VaultCatalog {
+  return new VaultCatalog({
+    id,
+    name: '',
+    icon: optionalText(data.icon, DEFAULT_CATALOG_ICON),
+    colorHex: optionalText(data.colorHex, DEFAULT_CATALOG_COLOR),
+    brandIcon: optionalText(data.brandIcon, ''),
+    sortOrder: optionalInteger(data.sortOrder, 0),
+  });
+}
+
 /** A catalog's stored values, without its id. */
 export type CatalogFields = Pick<
   VaultCatalog,
@@ -33,14 +48,8 @@ export class VaultRecords {
   /** A catalog document as a record; fails when it does not open or a plain field is wrong. */
   async openCatalog(id: string, data: Readonly<Record<string, unknown>>): Promise<VaultCatalog> {
     const key = await this.#custody.imported();
-    return new VaultCatalog({
-      id,
-      name: await key.decrypt(sealedText(data.nameEnc)),
-      icon: optionalText(data.icon, DEFAULT_CATALOG_ICON),
-      colorHex: optionalText(data.colorHex, DEFAULT_CATALOG_COLOR),
-      brandIcon: optionalText(data.brandIcon, ''),
-      sortOrder: optionalInteger(data.sortOrder, 0),
-    });
+    const name = await key.decrypt(sealedText(data.nameEnc));
+    return catalogFrame(id, data).copyWith({ name });
   }
 
   /** An account document as a record of the catalog given; fails when it does not open or read. */

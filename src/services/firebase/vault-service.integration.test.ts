@@ -19,7 +19,7 @@ import {
 import { nodeCipher } from '../../../test/platform';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { VaultAlreadySetUp } from '../vault-errors';
-import type { VaultService } from './vault-service';
+import { VaultService } from './vault-service';
 import { asSealedText, asVaultKey, type SealedText, type VaultKey } from '../../lib/key-material';
 
 let env: VaultTestEnv;
@@ -477,6 +477,17 @@ describe('a key-less store', () => {
     expect(keyless.isUnlocked).toBe(false);
     expect(await keyless.listCatalogs()).toEqual([]);
     expect(await keyless.listAccounts(catalogId)).toEqual([]);
+  });
+
+  it('asks for the catalogs before there is a key, for the unlocked store to open as it lists', async () => {
+    const { catalogId } = await stored();
+    const read = env.vault().readCatalogs();
+    expect(await store().listCatalogs(read)).toMatchObject([
+      { id: catalogId, name: 'Seen only when unlocked' },
+    ]);
+    // Another user's store lists for itself, which the service refuses here.
+    const other = new VaultService('another-user', { db: getFirestore(), cipher, key });
+    await expect(other.listCatalogs(env.vault().readCatalogs())).rejects.toThrow(/permission/i);
   });
 
   const catalogOf = (id: string) =>

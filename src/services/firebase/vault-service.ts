@@ -9,7 +9,15 @@ import {
   type SealedText,
   type VaultKey,
 } from '../../lib/key-material';
-import type { RekeyOutcome, RestoredItem, TrashDraft, TrashItem, VaultStore } from '../contracts';
+import type {
+  CatalogsRead,
+  RekeyOutcome,
+  RestoredItem,
+  TrashDraft,
+  TrashItem,
+  VaultStore,
+} from '../contracts';
+import type { RawDocument } from '../offline/offline-copy';
 import type { CryptoVault } from '../crypto-vault';
 import { KeyCustody } from '../key-custody';
 import type { OfflineKeeping } from '../offline/offline-session';
@@ -20,10 +28,13 @@ import { RekeySettlement } from './rekey-settlement';
 import { SealedWrites } from './sealed-writes';
 import { VaultPaths } from './vault-paths';
 import { LISTING_PAGE, VaultReads } from './vault-reads';
-import { sortOrderOf, VaultRecords } from './vault-records';
+import { catalogFrame, sortOrderOf, VaultRecords } from './vault-records';
 import { VaultTrash } from './vault-trash';
 
 export type { OfflineKeeping } from '../offline/offline-session';
+
+/** The request behind each read a key-less store handed out, and whose documents it asked for. */
+const catalogsReads = new WeakMap<CatalogsRead, { uid: string; request: Promise<RawDocument[]> }>();
 
 /**
  * The one way the app reads and writes vault data, in the default app's Firestore (the layout
@@ -180,9 +191,34 @@ export class VaultService implements VaultStore {
    * Every catalog that opens under the key, sorted. A document that does not open (other key,
    * damaged, a plain field of the wrong type) is left out silently; a key-less store lists none.
    */
-  async listCatalogs(): Promise<VaultCatalog[]> {
+  readCatalogs(): CatalogsRead {
+    const request = this.#reads.catalogsRequest();
+    // Its failure is the listing's that uses it; one that never does leaves it unheard.
+    request.catch(() => undefined);
+    const read = {} as CatalogsRead;
+    catalogsReads.set(read, { uid: this.uid, request });
+    return read;
+  }
+
+  async listCatalogFrames(): Promise<VaultCatalog[]> {
+    const frames: VaultCatalog[] = [];
+    for (const { id, data } of await this.#reads.catalogsRequest()) {
+      if (typeof data.nameEnc !== 'string') continue;
+      try {
+        frames.push(catalogFrame(id, data));
+      } catch {
+        // Left out, as a listing leaves it out.
+      }
+    }
+    return frames.sort(compareCatalogs);
+  }
+
+  async listCatalogs(read?: CatalogsRead): Promise<VaultCatalog[]> {
     await this.#custody.settle();
-    const documents = await this.#reads.catalogs();
+    const asked = read && catalogsReads.get(read);
+    const documents = await this.#reads.catalogs(
+      asked?.uid === this.uid ? asked.request : undefined,
+    );
     const catalogs = await openInSlices(
       documents,
       async ({ id, data }) =>
