@@ -84,7 +84,7 @@ test.describe('accounts', () => {
     await editor.save.click();
 
     await expect(catalog.row('Mail')).toBeVisible();
-    expect(await catalog.titles()).toEqual(['Mail']);
+    await catalog.expectTitles(['Mail']);
     await expect(catalog.row('Mail')).toContainText('Username');
     await expect(catalog.list).not.toContainText('me@example.com');
     // After the tap, too, the add button keeps its colours.
@@ -264,7 +264,7 @@ test.describe('accounts', () => {
       { name: 'Personal', accounts: [{ title: 'alpha' }] },
     ]);
     const catalog = await openCatalog(page, vaultUser, 'Personal');
-    expect(await catalog.titles()).toEqual(['alpha']);
+    await catalog.expectTitles(['alpha']);
 
     // Another device adds an account meanwhile: only a reload would show it.
     const leaves = [
@@ -278,7 +278,7 @@ test.describe('accounts', () => {
         await vaultUser.seed([{ id: catalogId, accounts: [{ title: `beta ${Math.random()}` }] }]);
         await leave();
         await expect(catalog.list).toBeVisible();
-        expect(await catalog.titles()).toEqual(['alpha']);
+        await catalog.expectTitles(['alpha']);
       });
     }
     await catalog.open('alpha');
@@ -325,7 +325,7 @@ test.describe('accounts', () => {
     await confirm.click();
     await expect(detail.screen).toHaveCount(0);
     await expect(catalog.row('Mail')).toBeVisible();
-    expect(await catalog.titles()).toEqual(['Mail']);
+    await catalog.expectTitles(['Mail']);
     expect((await vaultUser.vault.listAccounts(catalogId)).map((a) => a.title)).toEqual(['Mail']);
   });
 
@@ -339,7 +339,7 @@ test.describe('accounts', () => {
     ]);
     const catalog = await openCatalog(page, vaultUser, 'Full');
     const home = new VaultHomeScreenObject(page);
-    expect(await catalog.titles()).toEqual(['alpha']);
+    await catalog.expectTitles(['alpha']);
 
     await vaultUser.seed([{ id: full, accounts: [{ title: 'beta' }] }]);
     await catalog.pullDown();
@@ -348,7 +348,7 @@ test.describe('accounts', () => {
     await vaultUser.seed([{ id: full, accounts: [{ title: 'gamma' }] }]);
     await catalog.pullDown(30);
     await expect(catalog.progress).toHaveCount(0);
-    expect(await catalog.titles()).toEqual(['alpha', 'beta']);
+    await catalog.expectTitles(['alpha', 'beta']);
 
     await new NavigationBar(page).home();
     await home.launcher('Empty').click();

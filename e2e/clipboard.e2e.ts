@@ -42,13 +42,19 @@ test.describe('clearing the clipboard', () => {
   }) => {
     await page.clock.install();
     const detail = await openAccount(page, vaultUser);
+    const copied = transientMessage(page, 'COPIED: Password');
     await detail.field('Password').copy.click();
+    await expect(copied).toBeVisible();
     await page.clock.fastForward(200_000);
     expect(await readClipboard(page)).toBe('hunter22');
+    // Gone, so that the next message shown is the next copy's.
+    await expect(copied).toHaveCount(0);
 
     await chooseClearing(page, '30 seconds');
+    // From here the page's time moves only by the test's jumps, however slowly the machine runs.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10_000));
     await detail.field('Password').copy.click();
-    await expect(transientMessage(page, 'COPIED: Password')).toBeVisible();
+    await expect(copied).toBeVisible();
     await page.clock.fastForward(29_000);
     expect(await readClipboard(page)).toBe('hunter22');
     await page.clock.fastForward(2_000);
@@ -63,6 +69,7 @@ test.describe('clearing the clipboard', () => {
     const detail = await openAccount(page, vaultUser);
     await chooseClearing(page, '1 minute');
     await detail.field('Password').copy.click();
+    await expect(transientMessage(page, 'COPIED: Password')).toBeVisible();
     await setPageHidden(page, true);
     await page.clock.fastForward(61_000);
     expect(await readClipboard(page)).toBe('hunter22');

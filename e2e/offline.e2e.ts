@@ -45,7 +45,7 @@ test('with the document server unreachable, the vault opens and reads from the s
   ]);
   // Online once: the home grid and the catalog are listed, and so kept.
   const catalog = await openCatalog(page, vaultUser, 'Bank');
-  expect(await catalog.titles()).toEqual(['Card']);
+  await catalog.expectTitles(['Card']);
   const banner = page.getByRole('status').filter({ hasText: /^OFFLINE — copy from / });
   await expect(banner).toHaveCount(0);
 
@@ -59,7 +59,7 @@ test('with the document server unreachable, the vault opens and reads from the s
   // Read-only until the service answers again: every control that writes is disabled.
   await expect(home.newCatalogButton).toBeDisabled();
   await home.launcher('Bank').click();
-  expect(await catalog.titles()).toEqual(['Card']);
+  await catalog.expectTitles(['Card']);
   await expect(catalog.addButton).toBeDisabled();
   const detail = await catalog.open('Card');
   await detail.field('PIN').show.click();
@@ -122,7 +122,7 @@ test('a catalog filled on another device and never opened here reads offline', a
     await editor.row(0).value.fill('octo@example.com');
     await editor.row(1).value.fill('tentacles 8');
     await editor.save.click();
-    expect(await new CatalogScreenObject(otherPage).titles()).toEqual(['octocat']);
+    await new CatalogScreenObject(otherPage).expectTitles(['octocat']);
   } finally {
     await other.close();
   }
@@ -135,7 +135,7 @@ test('a catalog filled on another device and never opened here reads offline', a
   const home = await startOffline(page, vaultUser.password);
   await home.launcher('GitHub').click();
   const catalog = new CatalogScreenObject(page);
-  expect(await catalog.titles()).toEqual(['octocat']);
+  await catalog.expectTitles(['octocat']);
   const detail = await catalog.open('octocat');
   await detail.field('Password').show.click();
   await expect(detail.field('Password').value).toHaveText('tentacles 8');
@@ -247,7 +247,7 @@ test('a catalog the copy does not hold says so; once the service answers, the ba
   await expect(banner(page)).toHaveCount(0);
   await expect(home.newCatalogButton).toBeEnabled();
   await home.launcher('Bank').click();
-  expect(await catalog.titles()).toEqual(['Card']);
+  await catalog.expectTitles(['Card']);
 });
 
 test('after a change of the master password on this device, an offline start opens with the new password and every item is there', async ({
@@ -259,7 +259,7 @@ test('after a change of the master password on this device, an offline start ope
     { name: 'Mail', icon: '', brand: 'gmail', accounts: [{ title: 'Inbox' }] },
   ]);
   const catalog = await openCatalog(page, vaultUser, 'Bank');
-  expect(await catalog.titles()).toEqual(['Card', 'Loan']);
+  await catalog.expectTitles(['Card', 'Loan']);
   const settings = new SettingsScreenObject(page);
   await settings.open();
   await settings.changeMasterPassword(vaultUser.password, 'changed before going offline');
@@ -272,9 +272,9 @@ test('after a change of the master password on this device, an offline start ope
   await home.expectCatalogs(['Bank', 'Mail']);
   await home.launcher('Bank').click();
   await expect(catalog.title).toHaveText('Bank');
-  expect(await catalog.titles()).toEqual(['Card', 'Loan']);
+  await catalog.expectTitles(['Card', 'Loan']);
   await new NavigationBar(page).back();
   await home.launcher('Mail').click();
   await expect(catalog.title).toHaveText('Mail');
-  expect(await catalog.titles()).toEqual(['Inbox']);
+  await catalog.expectTitles(['Inbox']);
 });

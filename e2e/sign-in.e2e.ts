@@ -131,6 +131,7 @@ test.describe('sign-in', () => {
 
     // Escape is another way out; a new attempt clears the old line at once.
     await login.signInButton.click();
+    await expect(login.chooser.dialog).toBeVisible();
     await expect(login.errorLine).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(login.errorLine).toHaveText('❌ Google sign-in cancelled');

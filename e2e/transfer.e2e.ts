@@ -165,7 +165,7 @@ test.describe('two-factor import', () => {
       await expect(transientMessage(page)).toHaveText(said);
       // Left without SAVE: the catalog below shows what the import added, at once.
       await new NavigationBar(page).back();
-      expect(await catalog.titles()).toEqual(['GitHub (hubot)', 'GitHub (octocat)']);
+      await catalog.expectTitles(['GitHub (hubot)', 'GitHub (octocat)']);
     };
     await importFromEditor('Imported 2 accounts');
     await catalog.add();

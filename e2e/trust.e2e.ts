@@ -79,7 +79,7 @@ test.describe('tampered documents', () => {
     await home.expectCatalogs(['Kept']);
     await home.launcher('Kept').click();
     const catalog = new CatalogScreenObject(page);
-    expect(await catalog.titles()).toEqual(['Intact']);
+    await catalog.expectTitles(['Intact']);
     expect(errors).toEqual([]);
   });
 

@@ -80,6 +80,7 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
     afterSeconds: () => readClearClipboard(storage),
     setTimer: (run, ms) => window.setTimeout(run, ms),
     clearTimer: (timer) => window.clearTimeout(timer as number),
+    now: () => Date.now(),
   });
   const services: AppServices = {
     routes: createRoutes(),

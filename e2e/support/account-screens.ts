@@ -55,10 +55,9 @@ export class CatalogScreenObject {
     await expect(this.screen.getByText('Tap + to add an account', { exact: true })).toBeVisible();
   }
 
-  /** The titles of the rows drawn, top to bottom. */
-  async titles(): Promise<string[]> {
-    await expect(this.list).toBeVisible();
-    return this.rows.locator('p:first-child').allTextContents();
+  /** Waits until the rows drawn show exactly these titles, top to bottom. */
+  async expectTitles(titles: readonly string[]): Promise<void> {
+    await expect(this.rows.locator('p:first-child')).toHaveText([...titles]);
   }
 
   async open(title: string): Promise<AccountDetailScreenObject> {
