@@ -1,10 +1,7 @@
 import { AccountField, VaultAccount } from '../src/models/vault-models';
-import { AccountDetailScreenObject, AccountEditorScreenObject } from './support/account-screens';
-import { SearchScreenObject } from './support/everyday-screens';
 import { expect, test } from './support/fixtures';
-import { VaultHomeScreenObject } from './support/home-screens';
-import { expectVaultHome, LoginScreenObject, MasterPasswordScreenObject } from './support/screens';
-import { heapOccurrences, SettingsScreenObject } from './support/settings-screens';
+import { expectVaultHome } from './support/screens';
+import { heapOccurrences } from './support/settings-screens';
 
 // Distinctive texts: in the page only as the vault's decrypted values, never in its code.
 const MARK = {
@@ -21,6 +18,14 @@ const MARK = {
 for (const leave of ['lock', 'sign-out'] as const) {
   test(`${leave} leaves nothing: after every vault screen has shown them, no decrypted value stays in the heap`, async ({
     page,
+    home,
+    catalog,
+    detail,
+    editor,
+    search,
+    settings,
+    masterPassword,
+    login,
     vaultUser,
   }) => {
     const catalogId = await vaultUser.vault.addCatalog(MARK.catalog, '📁', '#7C4DFF', '', 1);
@@ -40,13 +45,11 @@ for (const leave of ['lock', 'sign-out'] as const) {
 
     // The detail screen with its codes running and the secret shown, the editor with every value
     // in its inputs, and the search with its index.
-    await new VaultHomeScreenObject(page).launcher(MARK.catalog).click();
-    await page.getByRole('region', { name: 'Catalog' }).getByText(MARK.title).click();
-    const detail = new AccountDetailScreenObject(page);
+    await home.launcher(MARK.catalog).click();
+    await catalog.screen.getByText(MARK.title).click();
     await expect(detail.code).toHaveText(/^\d{6}$/);
     await detail.field('Password').show.click();
     await detail.edit.click();
-    const editor = new AccountEditorScreenObject(page);
     await expect(editor.notes).toBeVisible();
     await page.goBack();
     await expect(detail.code).toHaveText(/^\d{6}$/);
@@ -54,7 +57,6 @@ for (const leave of ['lock', 'sign-out'] as const) {
     await page.goBack();
     await expectVaultHome(page);
     await page.getByRole('button', { name: 'Search' }).click();
-    const search = new SearchScreenObject(page);
     await search.input.fill('mark');
     await expect(search.results).toHaveCount(1);
     await page.goBack();
@@ -64,15 +66,14 @@ for (const leave of ['lock', 'sign-out'] as const) {
     // Held while the vault is open.
     expect((await heapOccurrences(page, [MARK.totp]))[MARK.totp]).toBeGreaterThan(0);
 
-    const settings = new SettingsScreenObject(page);
     await settings.open();
     if (leave === 'lock') {
       await settings.lock.click();
-      await new MasterPasswordScreenObject(page).expectUnlock();
+      await masterPassword.expectUnlock();
     } else {
       await settings.signOut.click();
       await settings.signOutDialog.button('SIGN OUT').click();
-      await new LoginScreenObject(page).expectShown();
+      await login.expectShown();
     }
     await expect.poll(() => heapOccurrences(page, texts)).toEqual(none);
   });
@@ -80,6 +81,12 @@ for (const leave of ['lock', 'sign-out'] as const) {
 
 test('no draft lost to a lock: the editor comes back with its unsaved changes, kept sealed meanwhile', async ({
   page,
+  home,
+  catalog,
+  detail,
+  editor,
+  settings,
+  masterPassword: unlock,
   vaultUser,
 }) => {
   const catalogId = await vaultUser.vault.addCatalog('Web', '📁', '#7C4DFF', '', 1);
@@ -92,17 +99,13 @@ test('no draft lost to a lock: the editor comes back with its unsaved changes, k
   );
   await page.clock.install();
   await vaultUser.openVault(page);
-  await new VaultHomeScreenObject(page).launcher('Web').click();
-  await page.getByRole('region', { name: 'Catalog' }).getByText('Shop').click();
-  const detail = new AccountDetailScreenObject(page);
+  await home.launcher('Web').click();
+  await catalog.screen.getByText('Shop').click();
   await detail.edit.click();
-  const editor = new AccountEditorScreenObject(page);
   await editor.row(0).value.fill(MARK.secret);
 
   // The auto-lock comes while the user is away, the editor open and changed.
   await page.clock.fastForward(5 * 60_000 + 1000);
-  const settings = new SettingsScreenObject(page);
-  const unlock = new MasterPasswordScreenObject(page);
   await unlock.expectUnlock();
   await expect.poll(() => heapOccurrences(page, [MARK.secret])).toEqual({ [MARK.secret]: 0 });
 

@@ -1,28 +1,28 @@
 import { expect, test } from './support/fixtures';
-import { LoginScreenObject, MasterPasswordScreenObject, uniqueEmail } from './support/screens';
-import { SettingsScreenObject } from './support/settings-screens';
+import { uniqueEmail } from './support/screens';
 
 const WEAK = 'Weak: common words or patterns';
 
 test('set-up: the estimate loads with the form, warns for a common password and accepts it', async ({
   page,
+  login,
+  masterPassword: screen,
 }) => {
   const estimator: string[] = [];
   page.on('request', (request) => {
     if (/zxcvbn/.test(request.url())) estimator.push(request.url());
   });
-  const login = new LoginScreenObject(page);
   await page.goto('/');
   await login.expectShown();
   await login.signInButton.click();
   await login.chooser.choose(uniqueEmail('strength'));
-  const screen = new MasterPasswordScreenObject(page);
   await screen.expectSetUp();
   await screen.password.fill('qwertyuiopasdfghjkl');
   const line = page.getByText(/^Strength: \d+ bits$/);
   await expect(line).toBeVisible();
   expect(estimator.length).toBeGreaterThan(0);
-  expect(Number(/\d+/.exec((await line.textContent())!)![0])).toBeLessThan(33);
+  const bits = async () => Number(/\d+/.exec((await line.textContent()) ?? '')?.[0]);
+  await expect.poll(bits).toBeLessThan(33);
   await expect(page.getByText(WEAK)).toBeVisible();
 
   await screen.password.fill('correct horse battery staple');
@@ -32,10 +32,10 @@ test('set-up: the estimate loads with the form, warns for a common password and 
 
 test('the change dialog warns under the threshold and still changes to any 8 characters', async ({
   page,
+  settings,
   vaultUser,
 }) => {
   await vaultUser.openVault(page);
-  const settings = new SettingsScreenObject(page);
   await settings.open();
   await settings.changePassword.click();
   const dialog = settings.passwordChange.dialog;
