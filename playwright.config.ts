@@ -1,8 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/support/chromium';
+import { suitePort } from './e2e/support/suite-port';
 
 // Another port (E2E_PORT) lets two runs of the suite share a machine.
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 5199);
+export const E2E_PORT = suitePort();
 /** The suite's own stack data, emptied at every run; apart from `npm start`'s `.local`. */
 export const E2E_DATA = `.local-e2e/${E2E_PORT}`;
 const baseURL = `http://localhost:${E2E_PORT}`;

@@ -4,6 +4,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from './ports';
 import { parseStartArgs, UsageError } from './start-options';
 import { claimDataFolder, emptyStackFolders, STACK_ENTRIES } from './stack-data';
 
@@ -79,7 +80,9 @@ describe('npm start refuses a bad command line at once, starting and deleting no
     // This test's own process stands for the first stack.
     const release = claimDataFolder(data, data);
     try {
-      const { code, err } = await start(['--data', data, '--fresh']);
+      // A free port, so that the lock is what refuses (the default port may be in use).
+      const port = String(await freePort());
+      const { code, err } = await start(['--port', port, '--data', data, '--fresh']);
       expect(code).toBe(2);
       expect(err).toContain(`in use by another local stack (process ${process.pid})`);
       expect(readdirSync(data)).toEqual(['stack.lock']);
