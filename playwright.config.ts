@@ -15,8 +15,10 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 60_000,
+  // The whole run's deadline: a worker that stops answering fails the run, saying where it was.
+  globalTimeout: 15 * 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? 'list' : [['list']],
+  reporter: [['list'], ['./e2e/support/deadline-reporter.ts']],
   use: {
     ...devices['Pixel 7'],
     baseURL,
