@@ -32,8 +32,11 @@ import { readGeneratorChoices, writeGeneratorChoices } from './services/generato
  * platform layers and hands the screens their services and destinations. Browser globals appear
  * only here, in main.tsx and in platform/.
  */
-export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus' | 'nextTask'>) {
-  const { overlays, OverlayHost } = createOverlays();
+export function wireApp(
+  config: AppConfig,
+  page: Pick<PageEvents, 'releaseFocus' | 'nextTask' | 'onResize'>,
+) {
+  const { overlays, OverlayHost } = createOverlays(page);
   const cipher = () =>
     new CryptoVault(window.crypto.subtle, (bytes) => window.crypto.getRandomValues(bytes));
   // The sealed copy for reading offline, written in the page's idle periods.

@@ -18,8 +18,13 @@ const OTHER_INPUT_EVENTS: ReadonlySet<string> = new Set(['change', 'submit', 're
 const BACK_GUARD = { qelGuard: true };
 
 /** The page's events, from the window and document it is given. */
-export function browserPageEvents(window: Window): PageEvents {
+export function browserPageEvents(window: Window & typeof globalThis): PageEvents {
   const { document, history } = window;
+  /** Once the page is idle after its frame, or within a tenth of a second; else a timer. */
+  const whenIdle = (work: () => void) => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 100 });
+    else (window as Window).setTimeout(work, 0);
+  };
   return {
     onInteraction(listener) {
       // Captured, so that no control that stops an event's propagation hides it.
@@ -83,6 +88,31 @@ export function browserPageEvents(window: Window): PageEvents {
         frame = window.requestAnimationFrame(work);
       });
       return () => window.cancelAnimationFrame(frame);
+    },
+    onResize(element, listener) {
+      const resizes = new window.ResizeObserver(() => listener());
+      resizes.observe(element);
+      window.addEventListener('resize', listener);
+      return () => {
+        resizes.disconnect();
+        window.removeEventListener('resize', listener);
+      };
+    },
+    canMaskText: window.CSS?.supports('-webkit-text-security', 'disc') ?? false,
+    // Through an `Image`: the browser keeps the decoded image, so a CSS mask of the same URL
+    // draws without asking again. Masks are fetched in CORS mode and the image cache is kept per
+    // mode, so the load asks in CORS mode too (same-origin assets pass it as they are). Each load
+    // starts in a task of its own once the page is idle: setting an image's source costs the page
+    // a millisecond or more, and a screen that first draws a grid of icons (the vault home after
+    // an unlock) would otherwise wait for all of them before its first paint.
+    loadImage(url, done) {
+      whenIdle(() => {
+        const image = new window.Image();
+        image.crossOrigin = 'anonymous';
+        image.onload = () => done(true);
+        image.onerror = () => done(false);
+        image.src = url;
+      });
     },
     inInputEvent() {
       // Deprecated for handlers, which get their event as an argument; React reads it the same

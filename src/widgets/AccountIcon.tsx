@@ -1,8 +1,10 @@
 import VpnKey from '@mui/icons-material/VpnKey';
 import { styled } from '@mui/material/styles';
 import { useEffect, useReducer, type ReactNode } from 'react';
+import { usePageEvents } from '../navigation/page-context';
+import type { PageEvents } from '../platform/page-events';
 import { brandAsset, isBrandId } from '../services/brand-icons';
-import { AssetPreloader, loadWithImage, type AssetState } from './asset-preloader';
+import { AssetPreloader, type AssetState } from './asset-preloader';
 
 export interface AccountIconProps {
   /** A brand id, or any other text; the empty text draws the key glyph. */
@@ -13,7 +15,18 @@ export interface AccountIconProps {
   tint?: string;
 }
 
-const preloader = new AssetPreloader(loadWithImage);
+/** One preloader for the life of the page, loading through the page. */
+const preloaders = new WeakMap<PageEvents, AssetPreloader>();
+
+function usePreloader(): AssetPreloader {
+  const page = usePageEvents();
+  let preloader = preloaders.get(page);
+  if (preloader === undefined) {
+    preloader = new AssetPreloader((url, done) => page.loadImage(url, done));
+    preloaders.set(page, preloader);
+  }
+  return preloader;
+}
 
 /**
  * The URL of the asset for `icon`, or none when no asset has that name. The assets are exactly
@@ -51,6 +64,7 @@ const Mark = styled('div')(({ theme }) => ({
  * icon that shows its key glyph a frame longer is all the harm a late read can do.
  */
 function useAssetState(url: string | undefined): AssetState {
+  const preloader = usePreloader();
   const state = url === undefined ? 'missing' : preloader.state(url);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
@@ -59,7 +73,7 @@ function useAssetState(url: string | undefined): AssetState {
     // Settled between the draw and the subscription: draw the outcome.
     if (preloader.state(url) !== state) redraw();
     return unsubscribe;
-  }, [url, state]);
+  }, [preloader, url, state]);
   return state;
 }
 

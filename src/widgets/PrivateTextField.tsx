@@ -1,13 +1,7 @@
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { memo, type ReactNode } from 'react';
-import { SECRET_INPUT_ATTRIBUTES } from './PasswordInput';
-
-/**
- * Whether this browser can draw a text input's characters as bullets. Where it can, a masked
- * input stays a text input: a password input would invite the browser's password manager to
- * offer saving what is typed into the vault.
- */
-const CAN_MASK_TEXT = typeof CSS !== 'undefined' && CSS.supports('-webkit-text-security', 'disc');
+import { usePageEvents } from '../navigation/page-context';
+import { maskedInput, SECRET_INPUT_ATTRIBUTES } from './PasswordInput';
 
 /**
  * A text input for vault contents: no autofill, no password manager, no spelling service, and
@@ -23,19 +17,18 @@ export const PrivateTextField = memo(function PrivateTextField(
   },
 ): ReactNode {
   const { value, onChange, masked = false, slotProps, ...field } = props;
-  const bullets = masked && CAN_MASK_TEXT;
+  // A masked input stays a text input where it can: a password input would invite the
+  // browser's password manager to offer saving what is typed into the vault.
+  const { type, style } = maskedInput(masked, usePageEvents().canMaskText);
   return (
     <TextField
       {...field}
       value={value}
       onChange={(event) => onChange(event.target.value)}
-      type={masked && !CAN_MASK_TEXT ? 'password' : 'text'}
+      type={type}
       slotProps={{
         ...slotProps,
-        htmlInput: {
-          ...SECRET_INPUT_ATTRIBUTES,
-          style: bullets ? { WebkitTextSecurity: 'disc' } : undefined,
-        },
+        htmlInput: { ...SECRET_INPUT_ATTRIBUTES, style },
       }}
     />
   );

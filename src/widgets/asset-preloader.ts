@@ -1,33 +1,12 @@
 /** Where one image asset stands: still loading, loaded and drawable, or not to be had. */
 export type AssetState = 'loading' | 'ready' | 'missing';
 
-/** Loads the image at `url` and reports once whether it could be decoded. */
-export type LoadImage = (url: string, done: (ok: boolean) => void) => void;
-
 /**
- * Loads through an `Image`: the browser keeps the decoded image, so a CSS mask of the same URL
- * draws without asking again. Masks are fetched in CORS mode and the image cache is kept per
- * mode, so the preload asks in CORS mode too (same-origin assets pass it as they are).
- *
- * Each load starts in a task of its own once the page is idle after drawing: setting an image's
- * source costs the page a millisecond or more, and a screen that first draws a grid of icons (the
- * vault home after an unlock) would otherwise wait for all of them before its first paint.
- * Meanwhile the icons show their key glyph, as they do while any mark loads.
+ * Loads the image at `url` and reports once whether it could be decoded (the page's
+ * `loadImage`, which waits for the page to be idle: meanwhile the icons show their key glyph,
+ * as they do while any mark loads).
  */
-export const loadWithImage: LoadImage = (url, done) =>
-  whenIdle(() => {
-    const image = new Image();
-    image.crossOrigin = 'anonymous';
-    image.onload = () => done(true);
-    image.onerror = () => done(false);
-    image.src = url;
-  });
-
-/** Once the page is idle after its frame, or within a tenth of a second; else a timer. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 100 });
-  else setTimeout(work, 0);
-}
+export type LoadImage = (url: string, done: (ok: boolean) => void) => void;
 
 interface Entry {
   state: AssetState;

@@ -49,9 +49,11 @@ export function parseConfig(raw: unknown): AppConfig {
 /**
  * The project's web config: from the build's environment when it was given one, else from the
  * hosting's `/__/firebase/init.json` (Firebase Hosting serves it; so does the local stack, with
- * its emulators added).
+ * its emulators added), asked for with the page's `fetch`.
  */
-export async function loadConfig(): Promise<AppConfig> {
+export async function loadConfig(
+  fetch: (path: string, init: RequestInit) => Promise<Response>,
+): Promise<AppConfig> {
   const built = import.meta.env.VITE_FIREBASE_CONFIG as string | undefined;
   if (built) return parseConfig(JSON.parse(built));
   const response = await fetch('/__/firebase/init.json', { cache: 'no-store' });
