@@ -3,6 +3,7 @@ import type { OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { brandAssetsPlugin } from './scripts/brand-assets-plugin.ts';
+import { chunkSizeLimits } from './scripts/chunk-size-limits.ts';
 
 /**
  * The entry brings the app in by `import()`, one stage per task (src/main.tsx); this asks for
@@ -41,6 +42,7 @@ export default defineConfig({
     react(),
     preloadStartupChunks(),
     brandAssetsPlugin(),
+    chunkSizeLimits(),
     VitePWA({
       // The page registers the worker itself (src/main.tsx) and asks before a new version
       // takes over: a running vault is never reloaded under the user.
@@ -87,5 +89,6 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
+  // Chunk sizes are held per chunk by chunkSizeLimits().
+  build: { target: 'es2022', chunkSizeWarningLimit: Number.POSITIVE_INFINITY },
 });
