@@ -43,7 +43,8 @@ describe('npm start refuses a bad command line at once, starting and deleting no
   mkdirSync(join(thesis, 'auth'));
 
   it.each([
-    ['an unknown flag', ['--nope'], 'unknown option --nope'],
+    ['an unknown flag', ['--nope'], 'npm start: unknown option --nope'],
+    ['an unknown flag to npm run dev', ['--dev', '--nope'], 'npm run dev: unknown option --nope'],
     ['a flag without its value', ['--port'], '--port needs a value'],
     ['a port out of range', ['--port', '70000'], '--port needs a number from 1 to 65535'],
     ['a stray argument', ['fresh'], 'unexpected argument "fresh"'],

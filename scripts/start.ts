@@ -33,12 +33,15 @@ async function checked(argv: readonly string[]): Promise<{
   return { options, dataDir, release };
 }
 
+/** The command as the user typed it (`npm run dev` passes --dev), for its one-line answers. */
+const command = process.argv.includes('--dev') ? 'npm run dev' : 'npm start';
+
 let run: Awaited<ReturnType<typeof checked>>;
 try {
   run = await checked(process.argv.slice(2));
 } catch (error) {
   if (!(error instanceof UsageError)) throw error;
-  console.error(`npm start: ${error.message} (see npm start -- --help)`);
+  console.error(`${command}: ${error.message} (see ${command} -- --help)`);
   process.exit(2);
 }
 if (run === null) {
@@ -63,7 +66,7 @@ try {
 } catch (error) {
   release();
   console.error(
-    `npm start: the stack did not start: ${error instanceof Error ? error.message : String(error)}`,
+    `${command}: the stack did not start: ${error instanceof Error ? error.message : String(error)}`,
   );
   process.exit(1);
 }
