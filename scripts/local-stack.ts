@@ -5,6 +5,7 @@ import { startDocServer, type DocServer } from '../server/doc-server';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
 import { DEMO_API_KEY, DEMO_PROJECT_ID } from './local-config';
 import { securityHeaders } from './security-headers';
+import { keepPorts, keptPorts, preferring } from './stack-ports';
 
 export interface LocalStackOptions {
   /** The app's port on 127.0.0.1; the browser opens it as http://localhost:<port>. */
@@ -22,6 +23,8 @@ export interface LocalStack {
   readonly appUrl: string;
   readonly authUrl: string;
   readonly documentsUrl: string;
+  /** The services are on other ports than at the last start in this data folder. */
+  readonly portsMoved: boolean;
   stop(): Promise<void>;
 }
 
@@ -54,20 +57,26 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   const stop = async () => {
     for (const step of stops.reverse()) await step().catch(() => undefined);
   };
+  // The last start's ports first, so that a phone's forwarding of them still holds.
+  const portsFile = join(dataDir, 'run', 'ports.json');
+  const kept = keptPorts(portsFile);
   try {
     const auth: AuthEmulator = await startAuthEmulator({
       projectId: DEMO_PROJECT_ID,
       dataDir: join(dataDir, 'auth'),
       workDir: join(dataDir, 'run'),
       verbose: options.verbose,
+      choosePort: preferring(kept.auth),
     });
     stops.push(() => auth.stop());
     const documents: DocServer = await startDocServer({
       projectId: DEMO_PROJECT_ID,
       dataDir: join(dataDir, 'documents'),
       origins: appOrigins,
+      port: await preferring(kept.documents)(),
     });
     stops.push(() => documents.close());
+    keepPorts(portsFile, { auth: auth.port, documents: documents.port });
 
     const webConfig = {
       apiKey: DEMO_API_KEY,
@@ -109,6 +118,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       appUrl: `http://localhost:${options.appPort}`,
       authUrl: auth.url,
       documentsUrl: `http://127.0.0.1:${documents.port}`,
+      portsMoved:
+        kept.auth !== undefined && (kept.auth !== auth.port || kept.documents !== documents.port),
       stop,
     };
   } catch (error) {
