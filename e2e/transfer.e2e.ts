@@ -7,7 +7,7 @@ import {
   MIN_ITERATIONS,
   readPlainExport,
   snapshotVault,
-} from '../src/services/vault-export';
+} from '../src/services/transfer/vault-export';
 import { expect, test, type SeedCatalog, type VaultUser } from './support/fixtures';
 import { setUpVault, signInOnStack } from './support/local-stack-client';
 import { signInPage } from './support/page-session';

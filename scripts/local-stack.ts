@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { build, createServer, preview, type Connect, type Plugin } from 'vite';
 import { startDocServer, type DocServer } from '../server/doc-server';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
+import { startRangeServer } from './breach-range-server';
 import { DEMO_API_KEY, DEMO_PROJECT_ID } from './local-config';
 import { securityHeaders } from './security-headers';
 import { keepPorts, keptPorts, preferring } from './stack-ports';
@@ -23,6 +24,8 @@ export interface LocalStack {
   readonly appUrl: string;
   readonly authUrl: string;
   readonly documentsUrl: string;
+  /** The breach check's range endpoint, from a small generated corpus. */
+  readonly breachRangeUrl: string;
   /** The services are on other ports than at the last start in this data folder. */
   readonly portsMoved: boolean;
   stop(): Promise<void>;
@@ -76,19 +79,30 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       port: await preferring(kept.documents)(),
     });
     stops.push(() => documents.close());
-    keepPorts(portsFile, { auth: auth.port, documents: documents.port });
+    const ranges = await startRangeServer({
+      origins: appOrigins,
+      port: await preferring(kept.ranges)(),
+    });
+    stops.push(() => ranges.close());
+    const ports = {
+      auth: auth.port,
+      documents: documents.port,
+      ranges: Number(new URL(ranges.origin).port),
+    };
+    keepPorts(portsFile, ports);
 
     const webConfig = {
       apiKey: DEMO_API_KEY,
       projectId: DEMO_PROJECT_ID,
       authDomain: `${DEMO_PROJECT_ID}.firebaseapp.com`,
       emulators: { auth: auth.url, firestore: { host: '127.0.0.1', port: documents.port } },
+      breachCheck: { rangeUrl: ranges.rangeUrl },
     };
     const listen = { host: '127.0.0.1', port: options.appPort, strictPort: true, open: false };
     // The production policy with the local services in place of Google's. The dev server goes
     // without it: its hot reload needs inline scripts.
     const headers = securityHeaders({
-      connect: [auth.url, `http://127.0.0.1:${documents.port}`],
+      connect: [auth.url, `http://127.0.0.1:${documents.port}`, ranges.origin],
       scripts: [],
       frames: [],
     });
@@ -118,8 +132,10 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       appUrl: `http://localhost:${options.appPort}`,
       authUrl: auth.url,
       documentsUrl: `http://127.0.0.1:${documents.port}`,
+      breachRangeUrl: ranges.rangeUrl,
       portsMoved:
-        kept.auth !== undefined && (kept.auth !== auth.port || kept.documents !== documents.port),
+        kept.auth !== undefined &&
+        Object.entries(ports).some(([name, port]) => kept[name as keyof typeof ports] !== port),
       stop,
     };
   } catch (error) {

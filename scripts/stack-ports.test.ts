@@ -13,8 +13,8 @@ describe('the stack ports a data folder keeps', () => {
   it('reads back what it kept, owner-only, and nothing from a damaged or foreign file', () => {
     const file = join(root, 'run', 'ports.json');
     expect(keptPorts(file)).toEqual({});
-    keepPorts(file, { auth: 40001, documents: 40002 });
-    expect(keptPorts(file)).toEqual({ auth: 40001, documents: 40002 });
+    keepPorts(file, { auth: 40001, documents: 40002, ranges: 40003 });
+    expect(keptPorts(file)).toEqual({ auth: 40001, documents: 40002, ranges: 40003 });
     expect(statSync(file).mode & 0o777).toBe(0o600);
     for (const [text, kept] of [
       ['{', {}],

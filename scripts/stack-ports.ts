@@ -9,7 +9,11 @@ import { freePort, portUnavailable } from './ports';
 export interface StackPorts {
   readonly auth: number;
   readonly documents: number;
+  /** The breach check's range endpoint. */
+  readonly ranges: number;
 }
+
+const NAMES = ['auth', 'documents', 'ranges'] as const;
 
 const isPort = (value: unknown): value is number =>
   Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 65535;
@@ -22,8 +26,13 @@ export function keptPorts(file: string): Partial<StackPorts> {
   } catch {
     return {};
   }
-  const { auth, documents } = (stored ?? {}) as Record<string, unknown>;
-  return { ...(isPort(auth) ? { auth } : {}), ...(isPort(documents) ? { documents } : {}) };
+  const record = (stored ?? {}) as Record<string, unknown>;
+  const kept: { -readonly [Name in keyof StackPorts]?: number } = {};
+  for (const name of NAMES) {
+    const port = record[name];
+    if (isPort(port)) kept[name] = port;
+  }
+  return kept;
 }
 
 /** Keeps the ports for the next start; owner-only, like everything else the stack writes. */

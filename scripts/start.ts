@@ -72,6 +72,7 @@ try {
 }
 console.log(`  Auth emulator   ${stack.authUrl}`);
 console.log(`  documents       ${stack.documentsUrl}`);
+console.log(`  breach ranges   ${stack.breachRangeUrl}`);
 if (stack.portsMoved)
   console.log('  (not the ports of the last start: forward them to a phone again)');
 console.log(`\nQEL Vault is running at ${stack.appUrl}  (Ctrl-C stops it)\n`);

@@ -20,11 +20,6 @@ const BACK_GUARD = { qelGuard: true };
 /** The page's events, from the window and document it is given. */
 export function browserPageEvents(window: Window & typeof globalThis): PageEvents {
   const { document, history } = window;
-  /** Once the page is idle after its frame, or within a tenth of a second; else a timer. */
-  const whenIdle = (work: () => void) => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(work, { timeout: 100 });
-    else (window as Window).setTimeout(work, 0);
-  };
   return {
     onInteraction(listener) {
       // Captured, so that no control that stops an event's propagation hides it.
@@ -99,21 +94,6 @@ export function browserPageEvents(window: Window & typeof globalThis): PageEvent
       };
     },
     canMaskText: window.CSS?.supports('-webkit-text-security', 'disc') ?? false,
-    // Through an `Image`: the browser keeps the decoded image, so a CSS mask of the same URL
-    // draws without asking again. Masks are fetched in CORS mode and the image cache is kept per
-    // mode, so the load asks in CORS mode too (same-origin assets pass it as they are). Each load
-    // starts in a task of its own once the page is idle: setting an image's source costs the page
-    // a millisecond or more, and a screen that first draws a grid of icons (the vault home after
-    // an unlock) would otherwise wait for all of them before its first paint.
-    loadImage(url, done) {
-      whenIdle(() => {
-        const image = new window.Image();
-        image.crossOrigin = 'anonymous';
-        image.onload = () => done(true);
-        image.onerror = () => done(false);
-        image.src = url;
-      });
-    },
     inInputEvent() {
       // Deprecated for handlers, which get their event as an argument; React reads it the same
       // way to rank an update, and nothing else tells a handler's update from a later one.

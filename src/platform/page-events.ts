@@ -49,9 +49,4 @@ export interface PageEvents {
    * offer to save what is typed, master password included.
    */
   readonly canMaskText: boolean;
-  /**
-   * Loads the image at `url`, once the page is idle after drawing, the way a CSS mask of the same
-   * URL will ask for it; `done` hears once whether it could be decoded.
-   */
-  loadImage(url: string, done: (ok: boolean) => void): void;
 }

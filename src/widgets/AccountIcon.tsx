@@ -1,10 +1,9 @@
 import VpnKey from '@mui/icons-material/VpnKey';
 import { styled } from '@mui/material/styles';
 import { useEffect, useReducer, type ReactNode } from 'react';
-import { usePageEvents } from '../navigation/page-context';
-import type { PageEvents } from '../platform/page-events';
 import { brandAsset, isBrandId } from '../services/brand-icons';
-import { AssetPreloader, type AssetState } from './asset-preloader';
+import type { AssetState } from '../platform/image-assets';
+import { useImageAssets } from './image-assets-context';
 
 export interface AccountIconProps {
   /** A brand id, or any other text; the empty text draws the key glyph. */
@@ -13,19 +12,6 @@ export interface AccountIconProps {
   size: number;
   /** Any CSS colour for the icon's shapes; white without one. The key glyph ignores it. */
   tint?: string;
-}
-
-/** One preloader for the life of the page, loading through the page. */
-const preloaders = new WeakMap<PageEvents, AssetPreloader>();
-
-function usePreloader(): AssetPreloader {
-  const page = usePageEvents();
-  let preloader = preloaders.get(page);
-  if (preloader === undefined) {
-    preloader = new AssetPreloader((url, done) => page.loadImage(url, done));
-    preloaders.set(page, preloader);
-  }
-  return preloader;
 }
 
 /**
@@ -64,16 +50,16 @@ const Mark = styled('div')(({ theme }) => ({
  * icon that shows its key glyph a frame longer is all the harm a late read can do.
  */
 function useAssetState(url: string | undefined): AssetState {
-  const preloader = usePreloader();
-  const state = url === undefined ? 'missing' : preloader.state(url);
+  const assets = useImageAssets();
+  const state = url === undefined ? 'missing' : assets.state(url);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     if (url === undefined) return;
-    const unsubscribe = preloader.subscribe(url, redraw);
+    const unsubscribe = assets.subscribe(url, redraw);
     // Settled between the draw and the subscription: draw the outcome.
-    if (preloader.state(url) !== state) redraw();
+    if (assets.state(url) !== state) redraw();
     return unsubscribe;
-  }, [preloader, url, state]);
+  }, [assets, url, state]);
   return state;
 }
 
