@@ -106,6 +106,8 @@ export default defineConfig({
       },
     }),
   ],
+  // The strength estimator's worker (src/strength-worker.ts) is a module, as the page is.
+  worker: { format: 'es' },
   // Chunk sizes are held per chunk by chunkSizeLimits().
   build: { target: 'es2022', chunkSizeWarningLimit: Number.POSITIVE_INFINITY },
 });

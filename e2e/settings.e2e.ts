@@ -5,12 +5,12 @@ import { AccountField } from '../src/models/vault-models';
 import { expectVaultHome } from './support/screens';
 import {
   emailChangeRequests,
-  heapOccurrences,
   passwordOpens,
   recordMessages,
   SETTINGS_VAULT,
   vaultContents,
 } from './support/settings-screens';
+import { heapOccurrences } from './support/heap';
 import { addVirtualAuthenticator, countEndedPrompts } from './support/virtual-authenticator';
 
 const NEW_PASSWORD = 'a new password 8';

@@ -133,6 +133,7 @@ test.describe('sign-in', () => {
 
     // Escape is another way out; a new attempt clears the old line at once.
     await login.signInButton.click();
+    // Pressed before the chooser is there, Escape would reach nothing.
     await expect(login.chooser.dialog).toBeVisible();
     await expect(login.errorLine).toHaveCount(0);
     await page.keyboard.press('Escape');

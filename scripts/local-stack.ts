@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, createServer, preview, type Connect, type Plugin } from 'vite';
 import { startDocServer, type DocServer } from '../server/doc-server';
+import { tightenTree } from '../server/owner-only';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
 import { startRangeServer } from './breach-range-server';
 import { DEMO_API_KEY, DEMO_PROJECT_ID } from './local-config';
@@ -49,12 +50,36 @@ function localFirebaseConfig(config: object): Plugin {
 }
 
 /**
+ * Vite's servers end the process themselves on SIGTERM (and when standard input ends), which
+ * would cut the stack's own shutdown short: the users' export and the database's last write.
+ * Whoever runs the stack decides when it stops, so the handlers Vite adds are taken off again.
+ */
+async function withoutExitOnSignal<T>(create: () => Promise<T>): Promise<T> {
+  const before = {
+    signal: new Set(process.rawListeners('SIGTERM')),
+    input: new Set(process.stdin.rawListeners('end')),
+  };
+  try {
+    return await create();
+  } finally {
+    for (const listener of process.rawListeners('SIGTERM')) {
+      if (!before.signal.has(listener)) process.removeListener('SIGTERM', listener as () => void);
+    }
+    for (const listener of process.stdin.rawListeners('end')) {
+      if (!before.input.has(listener)) {
+        process.stdin.removeListener('end', listener as () => void);
+      }
+    }
+  }
+}
+
+/**
  * The app on a machine without internet: the official Auth emulator, the local document server
  * and the production build of the app, all on 127.0.0.1.
  */
 export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const appOrigins = [`http://localhost:${options.appPort}`, `http://127.0.0.1:${options.appPort}`];
   const stops: (() => Promise<void>)[] = [];
   const stop = async () => {
@@ -108,7 +133,9 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     });
     const plugins = [localFirebaseConfig(webConfig)];
     if (options.dev) {
-      const server = await createServer({ root, logLevel: 'warn', server: listen, plugins });
+      const server = await withoutExitOnSignal(() =>
+        createServer({ root, logLevel: 'warn', server: listen, plugins }),
+      );
       await server.listen();
       stops.push(() => server.close());
     } else {
@@ -119,13 +146,17 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         logLevel: options.verbose ? 'info' : 'warn',
         build: { outDir, emptyOutDir: true, ...(options.unminified ? { minify: false } : {}) },
       });
-      const server = await preview({
-        root,
-        logLevel: 'warn',
-        build: { outDir },
-        preview: { ...listen, headers },
-        plugins,
-      });
+      // Files copied from public/ keep the repository's modes.
+      tightenTree(outDir);
+      const server = await withoutExitOnSignal(() =>
+        preview({
+          root,
+          logLevel: 'warn',
+          build: { outDir },
+          preview: { ...listen, headers },
+          plugins,
+        }),
+      );
       stops.push(() => server.close());
     }
     return {

@@ -1,4 +1,12 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  lstatSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +24,14 @@ describe('the stack ports a data folder keeps', () => {
     keepPorts(file, { auth: 40001, documents: 40002, ranges: 40003 });
     expect(keptPorts(file)).toEqual({ auth: 40001, documents: 40002, ranges: 40003 });
     expect(statSync(file).mode & 0o777).toBe(0o600);
+    // A link planted there is replaced, and what it pointed at left alone.
+    const elsewhere = join(root, 'elsewhere.txt');
+    writeFileSync(elsewhere, 'mine');
+    rmSync(file);
+    symlinkSync(elsewhere, file);
+    keepPorts(file, { auth: 40001, documents: 40002, ranges: 40003 });
+    expect(lstatSync(file).isFile()).toBe(true);
+    expect(readFileSync(elsewhere, 'utf8')).toBe('mine');
     for (const [text, kept] of [
       ['{', {}],
       ['null', {}],

@@ -1,8 +1,9 @@
 // The ports of a data folder's stack stay the same from one start to the next, so that a phone's
 // port forwarding, made once, keeps working: each start asks for the ports of the last one first,
 // and keeps the ports it got for the next.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { writeOwnFile } from '../server/owner-only';
 import { freePort, portUnavailable } from './ports';
 
 /** The services' ports besides the app's own. */
@@ -35,10 +36,13 @@ export function keptPorts(file: string): Partial<StackPorts> {
   return kept;
 }
 
-/** Keeps the ports for the next start; owner-only, like everything else the stack writes. */
+/**
+ * Keeps the ports for the next start: owner-only, and a link at `file` replaced, not followed,
+ * like everything else the stack writes.
+ */
 export function keepPorts(file: string, ports: StackPorts): void {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  writeFileSync(file, `${JSON.stringify(ports)}\n`, { mode: 0o600 });
+  writeOwnFile(file, `${JSON.stringify(ports)}\n`);
 }
 
 /**

@@ -14,6 +14,7 @@ import {
 } from './edit-account-controller';
 import { LockedDrafts } from '../../services/locked-drafts';
 import { FieldIdMaker } from '../../models/field-ids';
+import { asSealedText } from '../../lib/key-material';
 
 const catalog = (id: string, name = id) =>
   new VaultCatalog({ id, name, icon: '📁', colorHex: '#7C4DFF', brandIcon: '', sortOrder: 0 });
@@ -489,7 +490,8 @@ describe('EditAccountController: unsaved changes across a lock', () => {
   /** Seals as the store would, readably for the test: the text behind a mark. */
   const vault = {
     uid: 'u1',
-    sealDraft: async (text: string) => `sealed:${Buffer.from(text).toString('base64')}`,
+    sealDraft: async (text: string) =>
+      asSealedText(`sealed:${Buffer.from(text).toString('base64')}`),
   };
   const opened = (sealed: string) =>
     parseEditorDraft(Buffer.from(sealed.slice('sealed:'.length), 'base64').toString());

@@ -26,6 +26,7 @@ import {
   type ExportPasswordAnswer,
   type VaultTransferDeps,
 } from './vault-transfer-controller';
+import { asVaultKey } from '../../lib/key-material';
 
 const MASTER = 'master password 8';
 const EXPORT_PASSWORD = 'export password 🔑';
@@ -90,7 +91,7 @@ function world(vault: MemoryVault, answers: Answers = {}) {
   const csvPreviews: CsvPreview[] = [];
   const shown: string[] = [];
   const cipher: Pick<VaultCipher, 'deriveKey' | 'verifyPassword'> = {
-    deriveKey: async (password) => new Uint8Array(32).fill(password === MASTER ? 1 : 2),
+    deriveKey: async (password) => asVaultKey(new Uint8Array(32).fill(password === MASTER ? 1 : 2)),
     verifyPassword: async (key) => key[0] === 1,
   };
   const deps: VaultTransferDeps = {
