@@ -20,21 +20,30 @@ console.log(
   `test:load: ${burners} busy threads on ${availableParallelism()} cores, then npm test ${runs} time(s)`,
 );
 
+/** Set by Ctrl-C or SIGTERM: the running suite is stopped and no other one starts. */
+let stopped = false;
+let running: ReturnType<typeof spawn> | undefined;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    stopped = true;
+    running?.kill(signal);
+  });
+}
+
 /** One `npm test`, its output passed through; its exit status. */
 function suite(): Promise<number> {
   return new Promise((resolve) => {
     const child = spawn('npm', ['test'], { stdio: 'inherit', env: process.env });
-    const stop = (signal: NodeJS.Signals) => child.kill(signal);
-    process.once('SIGINT', stop).once('SIGTERM', stop);
+    running = child;
     child.on('exit', (code, signal) => {
-      process.off('SIGINT', stop).off('SIGTERM', stop);
+      running = undefined;
       resolve(code ?? (signal === null ? 1 : 128));
     });
   });
 }
 
 const results: { status: number; minutes: number; load: string }[] = [];
-for (let run = 1; run <= runs; run++) {
+for (let run = 1; run <= runs && !stopped; run++) {
   const started = Date.now();
   const status = await suite();
   const load = loadavg()
@@ -50,5 +59,7 @@ for (const [i, { status, minutes, load }] of results.entries()) {
   console.log(`  run ${i + 1}: ${outcome} in ${minutes.toFixed(1)} min; load average ${load}`);
 }
 const failed = results.filter(({ status }) => status !== 0).length;
-console.log(`  ${runs - failed} of ${runs} passed`);
-process.exit(failed === 0 ? 0 : 1);
+console.log(
+  `  ${results.length - failed} of ${results.length} passed${stopped ? ' (stopped)' : ''}`,
+);
+process.exit(stopped ? 130 : failed === 0 ? 0 : 1);
