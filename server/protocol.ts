@@ -270,6 +270,8 @@ export function runQuery(
     }
   }
   if (parts.length === 0) parts.push(`{${readTime}}`);
+  // The service marks the answer's last element: nothing more follows.
+  parts.push(`${parts.pop()?.slice(0, -1)},"done":true}`);
   return `[${parts.join(',')}]`;
 }
 
