@@ -44,7 +44,7 @@ function masking(page: Page, index: number): Promise<string> {
 }
 
 test.describe('accounts', () => {
-  test('a login account is added, listed by its first label, masked, revealed and copied', async ({
+  test('a login account is added, listed by its first label, masked, revealed and copied @both-stores', async ({
     page,
     vaultUser,
   }) => {
@@ -214,7 +214,7 @@ test.describe('accounts', () => {
     ]);
   });
 
-  test('an edit moves the account to another catalog; the detail shows it, revealed fields stay', async ({
+  test('an edit moves the account to another catalog; the detail shows it, revealed fields stay @both-stores', async ({
     page,
     vaultUser,
   }) => {
@@ -286,7 +286,7 @@ test.describe('accounts', () => {
     await expect(catalog.rows).toHaveCount(4);
   });
 
-  test('delete asks first: KEEP and a dismissal keep the account; DELETE closes and the list loses it', async ({
+  test('delete asks first: KEEP and a dismissal keep the account; DELETE closes and the list loses it @both-stores', async ({
     page,
     vaultUser,
   }) => {

@@ -8,7 +8,7 @@ import {
 import { NavigationBar } from './support/screens';
 
 test.describe('the catalog editor', () => {
-  test('new: 33 brands in order; a tap adds nothing, a long press adds the brand after the others', async ({
+  test('new: 33 brands in order; a tap adds nothing, a long press adds the brand after the others @both-stores', async ({
     page,
     vaultUser,
   }) => {

@@ -181,7 +181,7 @@ test.describe('two-factor import', () => {
 });
 
 test.describe('export and import', () => {
-  test('an export imports into another user’s vault with equal contents', async ({
+  test('an export imports into another user’s vault with equal contents @both-stores', async ({
     page,
     vaultUser,
     baseURL,
@@ -318,7 +318,10 @@ test.describe('export and import', () => {
     expect(plain).toEqual(reference);
   });
 
-  test('a CSV of logins imports into the chosen catalog', async ({ page, vaultUser }) => {
+  test('a CSV of logins imports into the chosen catalog @both-stores', async ({
+    page,
+    vaultUser,
+  }) => {
     const [, { id: web }] = await vaultUser.seed([
       { name: 'Mail', icon: '✉️', brand: '' },
       { name: 'Web', icon: '🌐', brand: '' },

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { build, createServer, preview, type Connect, type Plugin } from 'vite';
 import { startDocServer, type DocServer } from '../server/doc-server';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
+import { findFirestoreEmulator, NOT_INSTALLED, startFirestoreEmulator } from './firestore-emulator';
 import { DEMO_API_KEY, DEMO_PROJECT_ID } from './local-config';
 import { securityHeaders } from './security-headers';
 
@@ -16,6 +17,11 @@ export interface LocalStackOptions {
   dev?: boolean;
   /** The production build with its names kept, for a readable CPU profile. */
   unminified?: boolean;
+  /**
+   * Where the vaults live: the local document server (the default, on disk), or Google's
+   * official Cloud Firestore emulator with firestore.rules in force (in memory only).
+   */
+  store?: 'document-server' | 'emulator';
 }
 
 export interface LocalStack {
@@ -42,6 +48,31 @@ function localFirebaseConfig(config: object): Plugin {
   };
 }
 
+/** The document store the stack's app talks to, on 127.0.0.1. */
+async function startDocuments(
+  options: LocalStackOptions,
+  dataDir: string,
+  origins: string[],
+): Promise<{ port: number; stop: () => Promise<void> }> {
+  if (options.store === 'emulator') {
+    const launcher = findFirestoreEmulator();
+    if (launcher === null) throw new Error(NOT_INSTALLED);
+    const emulator = await startFirestoreEmulator({
+      launcher,
+      projectId: DEMO_PROJECT_ID,
+      rules: join(root, 'firestore.rules'),
+      verbose: options.verbose,
+    });
+    return { port: emulator.port, stop: () => emulator.stop() };
+  }
+  const server: DocServer = await startDocServer({
+    projectId: DEMO_PROJECT_ID,
+    dataDir: join(dataDir, 'documents'),
+    origins,
+  });
+  return { port: server.port, stop: () => server.close() };
+}
+
 /**
  * The app on a machine without internet: the official Auth emulator, the local document server
  * and the production build of the app, all on 127.0.0.1.
@@ -62,12 +93,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       verbose: options.verbose,
     });
     stops.push(() => auth.stop());
-    const documents: DocServer = await startDocServer({
-      projectId: DEMO_PROJECT_ID,
-      dataDir: join(dataDir, 'documents'),
-      origins: appOrigins,
-    });
-    stops.push(() => documents.close());
+    const documents = await startDocuments(options, dataDir, appOrigins);
+    stops.push(() => documents.stop());
 
     const webConfig = {
       apiKey: DEMO_API_KEY,

@@ -118,6 +118,27 @@ export function isRefusal(error: unknown): boolean {
   return REFUSALS.has(code(error) ?? '');
 }
 
+/**
+ * Whether the rules refused a commit only because it was sent over a configuration that has
+ * moved on since it was read. Cloud Firestore judges a commit's writes by the rules (firestore.rules:
+ * each raises the stored revision by exactly one) before it checks their preconditions, so a
+ * commit over a stale read is refused as permission-denied, not failed-precondition (as the
+ * official emulator shows). Read back, never guessed: the stored revision says whether anything
+ * was written after `read`, the revision the commit was built on.
+ */
+export async function refusedAsStale(
+  error: unknown,
+  configRef: DocumentReference,
+  read: unknown,
+): Promise<boolean> {
+  if (code(error) !== 'permission-denied') return false;
+  try {
+    return (await getDoc(configRef)).get(REVISION_FIELD) !== read;
+  } catch {
+    return false;
+  }
+}
+
 /** The configuration held this change's own verifier when read: an earlier commit landed. */
 class Landed extends Error {
   constructor(readonly result: RekeyResult) {
@@ -166,6 +187,8 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
 
   /** The commit sent last; only once one is sent can the stored verifier be this change's. */
   let sent: RekeyResult | undefined;
+  /** The revision the last attempt read, which its commit raises. */
+  let readRevision: unknown;
   let lastFailure: unknown = new AppError(KEPT_CHANGING);
   for (let attempt = 0; attempt < REKEY_ATTEMPTS; attempt++) {
     let committing: RekeyResult | undefined;
@@ -180,7 +203,10 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
       if (error instanceof Landed) return error.result;
       if (committing === undefined) throw error;
       sent = committing;
-      if (CONFLICTS.has(code(error) ?? '')) {
+      if (
+        CONFLICTS.has(code(error) ?? '') ||
+        (await refusedAsStale(error, configRef, readRevision))
+      ) {
         lastFailure = new AppError(KEPT_CHANGING);
         continue;
       }
@@ -202,6 +228,7 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
   /** One attempt: reads the vault and stages the whole commit in the transaction. */
   async function stage(transaction: Transaction): Promise<RekeyResult> {
     const config = await transaction.get(configRef);
+    readRevision = config.get(REVISION_FIELD);
     const stored: unknown = config.get('verifier');
     if (sent !== undefined && stored === sent.verifier) throw new Landed(sent);
     if (typeof stored !== 'string' || !(await current.verifies(stored))) {

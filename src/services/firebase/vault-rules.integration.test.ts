@@ -195,6 +195,49 @@ describe.skipIf(firestoreEmulator === null)('the store on Cloud Firestore with i
     },
   );
 
+  // The rules judge the revision a commit raises before its precondition is checked, so a
+  // commit over a read that another device's write has overtaken comes back permission-denied.
+  it.each([
+    ['an edit', 'edit'],
+    ['a master password change', 'change'],
+  ] as const)(
+    '%s overtaken by another device’s write goes again from a fresh read and lands',
+    async (_, what) => {
+      const vault = store();
+      const bank = await vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+      const card = await vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Card' }));
+      const other = store();
+      let overtaken = false;
+      const commits: string[] = [];
+      const restore = beforeEachCommit(async (body) => {
+        commits.push(body.includes('kdfSalt') ? 'change' : 'write');
+        if (overtaken) return;
+        overtaken = true;
+        await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Other' }));
+      });
+      try {
+        if (what === 'edit') {
+          await vault.updateAccount(
+            new VaultAccount({ id: card, catalogId: bank, title: 'Edited' }),
+          );
+        } else {
+          await vault.changeMasterPassword('rules password', 'new password');
+        }
+      } finally {
+        restore();
+      }
+      // This one's refused commit, the other device's, this one's again.
+      expect(commits).toEqual(
+        what === 'edit' ? ['write', 'write', 'write'] : ['change', 'write', 'change'],
+      );
+      const password = what === 'edit' ? 'rules password' : 'new password';
+      const current = await cipher.deriveKey(password, await env.vault(uid).getSalt());
+      expect(await titlesByCatalog(env.vault(uid, current))).toEqual([
+        { name: 'Bank', titles: what === 'edit' ? ['Edited', 'Other'] : ['Card', 'Other'] },
+      ]);
+    },
+  );
+
   describe('at the largest sizes it writes in one commit', () => {
     it('moves a catalog of 250 accounts to the trash and back, each in one commit', async () => {
       const vault = store();

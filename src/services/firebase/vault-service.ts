@@ -57,6 +57,7 @@ import {
   CommitOutcomeUnknown,
   isRefusal,
   MAX_COMMIT_BYTES,
+  refusedAsStale,
   rekeyVault,
   type NewVaultKey,
   type RekeyResult,
@@ -85,6 +86,9 @@ interface PendingRekey {
   readonly result: RekeyResult;
   readonly settle: (outcome: Promise<RekeyOutcome>) => void;
 }
+
+/** Fresh reads a sealed write makes when the rules refuse it for a write that landed meanwhile. */
+const STALE_ATTEMPTS = 5;
 
 /** Backs off from 1 s to 15 s between the questions of an unconfirmed change. */
 function pauseBeforeAsking(attempt: number): Promise<void> {
@@ -907,15 +911,26 @@ export class VaultService implements VaultStore {
   async #sealedWriteNow(
     write: (transaction: Transaction, key: Uint8Array) => Promise<void> | void,
   ): Promise<void> {
-    await runTransaction(this.#db, async (transaction) => {
-      const config = await transaction.get(this.#configRef());
-      await write(transaction, await this.#keyFor(config.get('verifier')));
-      // Raised in the same commit as the write: a change of master password that read the
-      // vault before this landed is refused at its commit, and starts over with this in it.
-      transaction.update(this.#configRef(), {
-        [REVISION_FIELD]: nextRevision(config.get(REVISION_FIELD)),
-      });
-    });
+    for (let attempt = 1; ; attempt++) {
+      let read: unknown;
+      try {
+        await runTransaction(this.#db, async (transaction) => {
+          const config = await transaction.get(this.#configRef());
+          read = config.get(REVISION_FIELD);
+          await write(transaction, await this.#keyFor(config.get('verifier')));
+          // Raised in the same commit as the write: a change of master password that read the
+          // vault before this landed is refused at its commit, and starts over with this in it.
+          transaction.update(this.#configRef(), { [REVISION_FIELD]: nextRevision(read) });
+        });
+        return;
+      } catch (error) {
+        // Another device wrote between this read and this commit: the rules, not the commit's
+        // precondition, refused it. From a fresh read it goes, as a transaction would retry.
+        const stale =
+          attempt < STALE_ATTEMPTS && (await refusedAsStale(error, this.#configRef(), read));
+        if (!stale) throw error;
+      }
+    }
   }
 
   /** The key the stored verifier opens, settling an unconfirmed re-key with it on the way. */
