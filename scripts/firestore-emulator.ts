@@ -6,7 +6,10 @@ import { accessSync, constants } from 'node:fs';
 import { resolve } from 'node:path';
 import { freePort, waitForHttp } from './ports';
 
-/** The setting that names the launcher when it is not where the Debian package puts it. */
+/**
+ * The setting that names the launcher when it is not where the Debian package puts it; "none"
+ * does without it, as on a machine where it is not installed.
+ */
 export const EMULATOR_SETTING = 'FIRESTORE_EMULATOR_PATH';
 const DEBIAN_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const LAUNCHER = 'cloud_firestore_emulator';
@@ -54,6 +57,7 @@ function executable(path: string): boolean {
  */
 export function findFirestoreEmulator(env: NodeJS.ProcessEnv = process.env): string | null {
   const set = env[EMULATOR_SETTING];
+  if (set === 'none') return null;
   if (set !== undefined && set !== '') {
     const path = resolve(set);
     if (!executable(path)) throw new Error(`${EMULATOR_SETTING}=${set} is not an executable file`);
