@@ -13,6 +13,31 @@ import prettier from 'eslint-config-prettier';
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
+/**
+ * services/ in rooms, one concern each, and the rooms each may use besides the services root
+ * (the contracts, the vault's errors, the cipher), which they all stand on and which uses none
+ * of them. services/firebase/, the store, is the room that may use every other.
+ */
+const SERVICE_ROOMS = {
+  offline: [],
+  transfer: ['two-factor'],
+  'two-factor': [],
+  generator: [],
+  clock: [],
+  health: ['generator'],
+};
+const ROOM_NAMES = Object.keys(SERVICE_ROOMS);
+
+/** The rule of one room: it reaches into no other room but those it `uses`. */
+function otherRoom(room, uses) {
+  const others = ROOM_NAMES.filter((name) => name !== room && !uses.includes(name));
+  const also = uses.map((name) => ` and services/${name}/`).join('');
+  return {
+    regex: `^\\.\\./(${others.join('|')})/`,
+    message: `services/${room}/ stands on the services root${also}; it imports no other room.`,
+  };
+}
+
 /** A relative import that reaches into one of `folders` (or names one of `modules`) of src/. */
 function into(folders, modules = []) {
   const names = [...folders.map((folder) => `${folder}(/|$)`), ...modules.map((m) => `${m}$`)];
@@ -36,8 +61,8 @@ const rules = {
       'platform/ is behind its contracts: import their types; the wiring hands over an implementation.',
   },
   appRoot: {
-    regex: into([], ['app-context', 'wiring', 'routes', 'main', 'VaultApp']),
-    message: 'The app context, the wiring and the routes sit above every layer of src/.',
+    regex: into([], ['wiring', 'routes', 'main', 'VaultApp']),
+    message: 'The wiring, the routes and the window sit above every layer of src/.',
   },
   screenRoot: {
     regex: into([], ['wiring', 'routes', 'main', 'VaultApp']),
@@ -71,6 +96,11 @@ const rules = {
     message:
       'Screens do not import each other: a destination comes through the routes, a shared piece lives in screens/shared/.',
   },
+  intoRoom: {
+    regex: `^\\./(${ROOM_NAMES.join('|')})/`,
+    message:
+      'The services root is what the rooms of services/ stand on: it uses none of them (a test may, as a real part).',
+  },
   outOfFolder: {
     regex: '^\\.\\./',
     message: 'This folder stands on its own: it imports nothing else of src/.',
@@ -79,17 +109,19 @@ const rules = {
 
 /**
  * The import rules of one folder: `restricted` for its source files; its tests get the same
- * direction, but may use real platform pieces ("real parts in tests").
+ * direction, but may use real platform pieces ("real parts in tests") and whatever `testsMay`
+ * names.
  */
-function layer(folder, restricted, { ignores = [] } = {}) {
+function layer(folder, restricted, { ignores = [], testsMay = [] } = {}) {
   const files = [`${folder}/**/*.{ts,tsx}`];
   const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  const forTests = [rules.platformValues, ...testsMay];
   return [
     { files, ignores: [...TESTS, ...ignores], rules: rule(restricted) },
     {
       files: TESTS.map((test) => `${folder}/${test}`),
       ignores,
-      rules: rule(restricted.filter((pattern) => pattern !== rules.platformValues)),
+      rules: rule(restricted.filter((pattern) => !forTests.includes(pattern))),
     },
   ];
 }
@@ -106,8 +138,19 @@ const layers = [
       rules.platformValues,
       rules.firebaseFolder,
       rules.firebase,
+      rules.intoRoom,
     ],
-    { ignores: ['src/services/firebase/**'] },
+    { ignores: ['src/services/*/**'], testsMay: [rules.intoRoom] },
+  ),
+  ...Object.entries(SERVICE_ROOMS).flatMap(([room, uses]) =>
+    layer(`src/services/${room}`, [
+      rules.aboveServices,
+      rules.appRoot,
+      rules.platformValues,
+      rules.firebaseFolder,
+      rules.firebase,
+      otherRoom(room, uses),
+    ]),
   ),
   ...layer('src/services/firebase', [rules.aboveServices, rules.appRoot, rules.platformValues]),
   ...layer('src/platform', [rules.abovePlatform, rules.appRoot, rules.firebase]),

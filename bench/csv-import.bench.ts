@@ -13,9 +13,9 @@ import { DEMO_API_KEY, DEMO_PROJECT_ID } from '../scripts/local-config';
 import { VaultAccount } from '../src/models/vault-models';
 import { emulatorGoogleCredential } from '../src/services/firebase/emulator-credential';
 import { FieldIdMaker, wallClockMicros } from '../src/models/field-ids';
-import { readCsv } from '../src/services/csv-import';
-import { planCsvImport, writeCsvImport } from '../src/services/csv-import-plan';
-import { decodeTextFile } from '../src/services/text-file';
+import { readCsv } from '../src/services/transfer/csv-import';
+import { planCsvImport, writeCsvImport } from '../src/services/transfer/csv-import-plan';
+import { decodeTextFile } from '../src/services/transfer/text-file';
 import { VaultService } from '../src/services/firebase/vault-service';
 import { nodeCipher } from '../test/platform';
 

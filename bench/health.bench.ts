@@ -5,8 +5,8 @@
 import { performance } from 'node:perf_hooks';
 import { AccountField, VaultAccount, VaultCatalog } from '../src/models/vault-models';
 import type { VaultService } from '../src/services/firebase/vault-service';
-import { loadStrengthEstimator } from '../src/services/password-strength';
-import { buildHealthReport } from '../src/services/vault-health';
+import { loadStrengthEstimator } from '../src/services/generator/password-strength';
+import { buildHealthReport } from '../src/services/health/vault-health';
 import { median, ms, ratio, startBrowserStack } from './browser-stack';
 
 const CATALOGS = 20;

@@ -10,7 +10,7 @@ import { browserReconnectSignals } from '../src/platform/reconnect-signals';
 import { loadConfig } from '../src/services/firebase/config';
 import { CryptoVault } from '../src/services/crypto-vault';
 import { VaultService } from '../src/services/firebase/vault-service';
-import { OfflineCopy } from '../src/services/offline-copy';
+import { OfflineCopy } from '../src/services/offline/offline-copy';
 
 export interface CopyTimings {
   /** Milliseconds of each listing with the copy (its part kept in idle time) and without. */

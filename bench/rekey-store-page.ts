@@ -12,7 +12,7 @@ import {
 import { loadConfig } from '../src/services/firebase/config';
 import { CryptoVault } from '../src/services/crypto-vault';
 import { VaultService } from '../src/services/firebase/vault-service';
-import { OfflineCopy } from '../src/services/offline-copy';
+import { OfflineCopy } from '../src/services/offline/offline-copy';
 import { browserIdleScheduler } from '../src/platform/idle-scheduler';
 import { browserReconnectSignals } from '../src/platform/reconnect-signals';
 

@@ -6,7 +6,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { CDPSession, Page } from '@playwright/test';
 import { AccountField, VaultAccount } from '../src/models/vault-models';
-import { decodeBase32 } from '../src/services/totp';
+import { decodeBase32 } from '../src/services/two-factor/totp';
 import { median, ms, ratio, startBrowserStack } from './browser-stack';
 import { mainThreadTasks, profiling, profileSummary, timeline, timelines } from './trace';
 

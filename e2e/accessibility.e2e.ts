@@ -14,7 +14,7 @@ import {
   TwoFactorPreviewObject,
   VaultTransferObject,
 } from './support/transfer-screens';
-import { exportPlain, snapshotVault } from '../src/services/vault-export';
+import { exportPlain, snapshotVault } from '../src/services/transfer/vault-export';
 
 /** axe-core's serious and critical findings on the page as it is, and nothing cut off sideways. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {

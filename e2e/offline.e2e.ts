@@ -6,7 +6,7 @@ import {
   readExport,
   readPlainExport,
   snapshotVault,
-} from '../src/services/vault-export';
+} from '../src/services/transfer/vault-export';
 import { CatalogScreenObject, openCatalog } from './support/account-screens';
 import { heldOffline } from './support/device-storage';
 import { SearchScreenObject } from './support/everyday-screens';

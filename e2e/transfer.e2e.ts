@@ -7,7 +7,7 @@ import {
   MIN_ITERATIONS,
   readPlainExport,
   snapshotVault,
-} from '../src/services/vault-export';
+} from '../src/services/transfer/vault-export';
 import { CatalogScreenObject } from './support/account-screens';
 import { expect, test, type SeedCatalog, type VaultUser } from './support/fixtures';
 import { VaultHomeScreenObject } from './support/home-screens';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { VaultAccount } from '../src/models/vault-models';
-import { encodeBase32 } from '../src/services/otpauth';
+import { encodeBase32 } from '../src/services/two-factor/otpauth';
 import { E2E_DATA } from '../playwright.config';
 import { CatalogScreenObject } from './support/account-screens';
 import { deviceStorageDump } from './support/device-storage';

@@ -3,11 +3,13 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import { StrictMode, startTransition, type ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
-import { AppServicesProvider, type AppServices } from './app-context';
+import { AppServicesProvider, type AppServices } from './screens/shared/app-context';
 import { NavigationStack } from './navigation/navigation-stack';
 import { OverlaysProvider, type Overlays } from './navigation/overlays';
 import { PageEventsProvider } from './navigation/page-context';
+import type { ImageAssets } from './platform/image-assets';
 import type { PageEvents } from './platform/page-events';
+import { ImageAssetsProvider } from './widgets/image-assets-context';
 
 type VaultAppProps = Parameters<typeof VaultApp>[0];
 
@@ -32,6 +34,7 @@ export function VaultApp(props: {
   overlays: Overlays;
   page: PageEvents;
   OverlayHost: () => ReactNode;
+  assets: ImageAssets;
 }): ReactNode {
   const { theme, OverlayHost } = props;
   return (
@@ -39,23 +42,25 @@ export function VaultApp(props: {
       <CssBaseline />
       <AppServicesProvider value={props.services}>
         <PageEventsProvider value={props.page}>
-          <OverlaysProvider value={props.overlays}>
-            <Box
-              sx={{
-                height: '100dvh',
-                maxWidth: 480,
-                mx: 'auto',
-                display: 'flex',
-                flexDirection: 'column',
-                bgcolor: 'background.default',
-                borderInline: { sm: `1px solid ${theme.palette.divider}` },
-                overflow: 'hidden',
-              }}
-            >
-              <NavigationStack initial={props.services.routes.gate()} />
-            </Box>
-            <OverlayHost />
-          </OverlaysProvider>
+          <ImageAssetsProvider value={props.assets}>
+            <OverlaysProvider value={props.overlays}>
+              <Box
+                sx={{
+                  height: '100dvh',
+                  maxWidth: 480,
+                  mx: 'auto',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  bgcolor: 'background.default',
+                  borderInline: { sm: `1px solid ${theme.palette.divider}` },
+                  overflow: 'hidden',
+                }}
+              >
+                <NavigationStack initial={props.services.routes.gate()} />
+              </Box>
+              <OverlayHost />
+            </OverlaysProvider>
+          </ImageAssetsProvider>
         </PageEventsProvider>
       </AppServicesProvider>
     </ThemeProvider>

@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   await yieldToBrowser();
   const { wireApp } = await import('./wiring');
   await yieldToBrowser();
-  const { services, overlays, OverlayHost } = wireApp(await config, page);
+  const { services, overlays, OverlayHost, assets } = wireApp(await config, page);
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   if (import.meta.env.PROD) {
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   const theme = createHackerTheme(TEXT_SCALE);
   await yieldToBrowser();
   document.title = 'QEL Vault';
-  renderApp(createRoot(root), { theme, services, overlays, page, OverlayHost });
+  renderApp(createRoot(root), { theme, services, overlays, page, OverlayHost, assets });
 }
 
 main().catch((error: unknown) => {

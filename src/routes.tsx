@@ -1,5 +1,5 @@
 import { Component, Suspense, type ReactNode } from 'react';
-import type { Routes } from './app-context';
+import type { Routes } from './screens/shared/app-context';
 import { chunk } from './navigation/lazy-chunk';
 import { AuthGate } from './screens/sign-in/AuthGate';
 import { LoginScreen } from './screens/sign-in/LoginScreen';
@@ -28,7 +28,7 @@ const SettingsScreen = vault.screen((s) => s.SettingsScreen);
 const SearchScreen = vault.screen((s) => s.SearchScreen);
 const TrashScreen = vault.screen((s) => s.TrashScreen);
 const VaultHealthScreen = vault.screen((s) => s.VaultHealthScreen);
-const TwoFactorImportScreen = vault.screen((s) => s.TwoFactorImportScreen);
+const TwoFactorPreviewScreen = vault.screen((s) => s.TwoFactorPreviewScreen);
 
 /** If a chunk cannot be fetched (offline before it was ever cached), say so. */
 class LoadFailure extends Component<{ children: ReactNode }, { error: string | null }> {
@@ -127,9 +127,9 @@ export function createRoutes(): Routes {
         <SearchScreen vault={vault} />
       </Deferred>
     ),
-    twoFactorImport: (vault, batch, catalogId) => (close) => (
+    twoFactorPreview: (vault, batch, catalogId) => (close) => (
       <Deferred>
-        <TwoFactorImportScreen vault={vault} batch={batch} catalogId={catalogId} close={close} />
+        <TwoFactorPreviewScreen vault={vault} batch={batch} catalogId={catalogId} close={close} />
       </Deferred>
     ),
     preloadUnlock: unlock.preload,

@@ -25,8 +25,13 @@ import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-v
 import { PRF_INPUT, WebAuthnPrompt } from './platform/webauthn-prompt';
 import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
-import { OfflineCopy } from './services/offline-copy';
-import { exportPlain, exportVault, readExport, readPlainExport } from './services/vault-export';
+import { OfflineCopy } from './services/offline/offline-copy';
+import {
+  exportPlain,
+  exportVault,
+  readExport,
+  readPlainExport,
+} from './services/transfer/vault-export';
 
 const cipher = new CryptoVault(crypto.subtle, (bytes) => crypto.getRandomValues(bytes));
 const key = decodeBase64(STORED_KEY);

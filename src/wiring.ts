@@ -1,7 +1,8 @@
-import type { AppServices } from './app-context';
+import type { AppServices } from './screens/shared/app-context';
 import { createOverlays } from './navigation/overlays';
+import { AssetPreloader, loadWithImage } from './platform/asset-preloader';
 import { browserMedia } from './platform/browser-media';
-import { hostClockProbe } from './services/host-clock-probe';
+import { hostClockProbe } from './services/clock/host-clock-probe';
 import { dialogAccountChooser } from './screens/sign-in/local-account-dialog';
 import { browserIdleScheduler } from './platform/idle-scheduler';
 import { browserReconnectSignals } from './platform/reconnect-signals';
@@ -14,10 +15,10 @@ import { CryptoVault } from './services/crypto-vault';
 import type { AppConfig } from './services/firebase/config';
 import type { PageEvents } from './platform/page-events';
 import { startFirebase } from './services/firebase/start-firebase';
-import { clearCopiesOnSignOut, OfflineCopy } from './services/offline-copy';
-import { SessionClock } from './services/session-clock';
+import { clearCopiesOnSignOut, OfflineCopy } from './services/offline/offline-copy';
+import { SessionClock } from './services/clock/session-clock';
 import { LockedDrafts } from './services/locked-drafts';
-import { TotpGenerator } from './services/totp';
+import { TotpGenerator } from './services/two-factor/totp';
 import { VaultMemory } from './services/vault-memory';
 import { browserClipboard } from './platform/clipboard';
 import {
@@ -25,7 +26,10 @@ import {
   readClearClipboard,
   writeClearClipboard,
 } from './services/clipboard-clearing';
-import { readGeneratorChoices, writeGeneratorChoices } from './services/generator-preferences';
+import {
+  readGeneratorChoices,
+  writeGeneratorChoices,
+} from './services/generator/generator-preferences';
 
 /**
  * The one place that picks the platform: it starts the Firebase services, builds the browser's
@@ -110,7 +114,9 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
     vaultMemory,
     drafts,
   };
-  return { services, overlays, OverlayHost };
+  // The brand marks, loaded once for the life of the page whichever screen draws them.
+  const assets = new AssetPreloader(loadWithImage);
+  return { services, overlays, OverlayHost, assets };
 }
 
 /**

@@ -3,8 +3,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import type { IdleScheduler } from '../src/platform/idle-scheduler';
 import type { ReconnectSignals } from '../src/platform/reconnect-signals';
-import { OfflineCopy } from '../src/services/offline-copy';
-import type { OfflineKeeping } from '../src/services/offline-session';
+import { OfflineCopy } from '../src/services/offline/offline-copy';
+import type { OfflineKeeping } from '../src/services/offline/offline-session';
 
 /** Idle periods that come only when the test says so. */
 export interface IdleByHand {

@@ -3,7 +3,7 @@ import { expect, type Download, type Locator, type Page } from '@playwright/test
 import QRCode from 'qrcode';
 import { encodeBase64 } from '../../src/lib/base64';
 import type { VaultStore } from '../../src/services/contracts';
-import { snapshotVault } from '../../src/services/vault-export';
+import { snapshotVault } from '../../src/services/transfer/vault-export';
 import { openCatalog } from './account-screens';
 import type { VaultUser } from './fixtures';
 

@@ -8,5 +8,5 @@ export { SearchScreen } from './search/SearchScreen';
 export { SettingsScreen } from './settings/SettingsScreen';
 export { TrashScreen } from './trash/TrashScreen';
 export { VaultHealthScreen } from './vault-health/VaultHealthScreen';
-export { TwoFactorImportScreen } from './two-factor-import/TwoFactorImportScreen';
+export { TwoFactorPreviewScreen } from './two-factor-preview/TwoFactorPreviewScreen';
 export { VaultHomeScreen } from './vault-home/VaultHomeScreen';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   BRANDS,
+  GENERAL_BRAND,
   brandAsset,
-  brandColor,
   brandColorValue,
   brandCss,
   isBrandId,
@@ -53,6 +53,7 @@ describe('the brand catalogue', () => {
     expect(BRANDS.map((b) => [b.id, b.label])).toEqual(CATALOGUE.map(([id, label]) => [id, label]));
     expect(BRANDS[0]).toEqual({ id: 'google', label: 'Google' });
     expect(BRANDS.at(-1)).toEqual({ id: 'general', label: 'General' });
+    expect(GENERAL_BRAND).toEqual(BRANDS.at(-1));
   });
 
   it('cannot be changed by a caller', () => {
@@ -101,16 +102,6 @@ describe('brandColorValue', () => {
   ])('gives %s the fallback', (_case, text) => {
     expect(brandColorValue(text)).toBe(FALLBACK);
     expect(isBrandId(text)).toBe(false);
-  });
-});
-
-describe('brandColor', () => {
-  it.each([
-    ['', { alpha: 1, red: 0x8a / 255, green: 0x9a / 255, blue: 0x8b / 255 }],
-    ['google', { alpha: 1, red: 0x42 / 255, green: 0x85 / 255, blue: 0xf4 / 255 }],
-    ['visa', { alpha: 1, red: 0x1a / 255, green: 0x1f / 255, blue: 0x71 / 255 }],
-  ])('splits the colour of %j into channels of 0..1', (text, channels) => {
-    expect(brandColor(text)).toEqual(channels);
   });
 });
 

@@ -4,16 +4,11 @@ export interface BrandIcon {
   readonly label: string;
 }
 
-/** A colour as four channels in 0..1, sRGB. */
-export interface BrandColor {
-  readonly alpha: number;
-  readonly red: number;
-  readonly green: number;
-  readonly blue: number;
-}
-
 /** The colour of every text that is not a brand id (the theme's grey-green). */
 export const FALLBACK_BRAND_COLOR = 0xff8a9a8b;
+
+/** The generic brand that a General catalog wears, last in the catalogue. */
+export const GENERAL_BRAND: BrandIcon = Object.freeze({ id: 'general', label: 'General' });
 
 // id, label, ARGB, and whether the service offers sign-in codes from an authenticator app
 // (TOTP, RFC 6238), as each one publicly documents; in the order the catalog editor's grid shows
@@ -52,7 +47,7 @@ const TABLE: readonly (readonly [id: string, label: string, argb: number, totp: 
   ['vpn', 'VPN', 0xff00d4aa, false],
   ['vk', 'VK', 0xff0077ff, true],
   ['wallet', 'Wallet', 0xff9b59b6, false],
-  ['general', 'General', 0xff00e5ff, false],
+  [GENERAL_BRAND.id, GENERAL_BRAND.label, 0xff00e5ff, false],
 ];
 
 /** The 33 brands, in catalogue order. */
@@ -78,13 +73,6 @@ export function isBrandId(text: string): boolean {
 /** The brand colour of `text` as a 32-bit ARGB integer, or the fallback for any other text. */
 export function brandColorValue(text: string): number {
   return COLORS.get(text) ?? FALLBACK_BRAND_COLOR;
-}
-
-/** The brand colour of `text` split into channels, each byte divided by 255. */
-export function brandColor(text: string): BrandColor {
-  const argb = brandColorValue(text);
-  const channel = (shift: number) => ((argb >>> shift) & 0xff) / 255;
-  return { alpha: channel(24), red: channel(16), green: channel(8), blue: channel(0) };
 }
 
 /**

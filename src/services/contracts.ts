@@ -87,8 +87,6 @@ export interface RestoredItem {
   /** The catalog that holds it now: the restored catalog itself, or the account's. */
   readonly catalogId: string;
   readonly catalogName: string;
-  /** The account's own catalog was gone, so it went to General. */
-  readonly intoGeneral: boolean;
 }
 
 /** A trash item as an export file brings it: records without ids, sealed anew when added. */
@@ -170,6 +168,23 @@ export interface VaultStore extends VaultConfigStore {
    * "Vault is locked", and listings come back empty.
    */
   lock(): void;
+}
+
+/** What the backend (Firebase, or the local stack's stand-ins for it) offers the app. */
+export interface BackendServices {
+  /** Sign-in, sign-out and the e-mail change; every instance sees the same user. */
+  readonly createIdentity: () => Identity;
+  /** The user's store before unlocking: it serves only the vault configuration. */
+  readonly createConfigStore: (uid: string) => Promise<VaultConfigStore>;
+  /**
+   * The unlocked vault, holding the key. `onKeyReplaced` hears when a write finds that another
+   * device moved the vault to another master password.
+   */
+  readonly openVault: (
+    uid: string,
+    key: Uint8Array,
+    onKeyReplaced: () => void,
+  ) => Promise<VaultStore>;
 }
 
 /** The fingerprint prompt and the fingerprint-guarded copy of the vault key. */

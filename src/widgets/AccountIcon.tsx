@@ -2,7 +2,8 @@ import VpnKey from '@mui/icons-material/VpnKey';
 import { styled } from '@mui/material/styles';
 import { useEffect, useReducer, type ReactNode } from 'react';
 import { brandAsset, isBrandId } from '../services/brand-icons';
-import { AssetPreloader, loadWithImage, type AssetState } from './asset-preloader';
+import type { AssetState } from '../platform/image-assets';
+import { useImageAssets } from './image-assets-context';
 
 export interface AccountIconProps {
   /** A brand id, or any other text; the empty text draws the key glyph. */
@@ -12,8 +13,6 @@ export interface AccountIconProps {
   /** Any CSS colour for the icon's shapes; white without one. The key glyph ignores it. */
   tint?: string;
 }
-
-const preloader = new AssetPreloader(loadWithImage);
 
 /**
  * The URL of the asset for `icon`, or none when no asset has that name. The assets are exactly
@@ -51,15 +50,16 @@ const Mark = styled('div')(({ theme }) => ({
  * icon that shows its key glyph a frame longer is all the harm a late read can do.
  */
 function useAssetState(url: string | undefined): AssetState {
-  const state = url === undefined ? 'missing' : preloader.state(url);
+  const assets = useImageAssets();
+  const state = url === undefined ? 'missing' : assets.state(url);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     if (url === undefined) return;
-    const unsubscribe = preloader.subscribe(url, redraw);
+    const unsubscribe = assets.subscribe(url, redraw);
     // Settled between the draw and the subscription: draw the outcome.
-    if (preloader.state(url) !== state) redraw();
+    if (assets.state(url) !== state) redraw();
     return unsubscribe;
-  }, [url, state]);
+  }, [assets, url, state]);
   return state;
 }
 

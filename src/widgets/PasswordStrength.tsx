@@ -1,7 +1,10 @@
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import { loadStrengthEstimator, type StrengthEstimator } from '../services/password-strength';
+import {
+  loadStrengthEstimator,
+  type StrengthEstimator,
+} from '../services/generator/password-strength';
 
 export const WEAK_WARNING = 'Weak: common words or patterns';
 

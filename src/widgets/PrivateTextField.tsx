@@ -1,13 +1,6 @@
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { memo, type ReactNode } from 'react';
-import { SECRET_INPUT_ATTRIBUTES } from './PasswordInput';
-
-/**
- * Whether this browser can draw a text input's characters as bullets. Where it can, a masked
- * input stays a text input: a password input would invite the browser's password manager to
- * offer saving what is typed into the vault.
- */
-const CAN_MASK_TEXT = typeof CSS !== 'undefined' && CSS.supports('-webkit-text-security', 'disc');
+import { CAN_MASK_TEXT, SECRET_INPUT_ATTRIBUTES } from './PasswordInput';
 
 /**
  * A text input for vault contents: no autofill, no password manager, no spelling service, and

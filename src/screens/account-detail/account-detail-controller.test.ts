@@ -4,8 +4,8 @@ import {
   NO_CORRECTION,
   type ClockCorrection,
   type CorrectionSource,
-} from '../../services/session-clock';
-import { INVALID_TOTP_TEXT, TotpGenerator } from '../../services/totp';
+} from '../../services/clock/session-clock';
+import { INVALID_TOTP_TEXT, TotpGenerator } from '../../services/two-factor/totp';
 import {
   AccountDetailController,
   hasTotp,

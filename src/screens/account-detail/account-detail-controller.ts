@@ -5,9 +5,9 @@ import {
   NO_CORRECTION,
   type ClockCorrection,
   type CorrectionSource,
-} from '../../services/session-clock';
-import type { TotpGenerator } from '../../services/totp';
-import { totpDisplay } from '../../services/two-factor-secret';
+} from '../../services/clock/session-clock';
+import type { TotpGenerator } from '../../services/two-factor/totp';
+import { totpDisplay } from '../../services/two-factor/two-factor-secret';
 import { ScreenController } from '../../navigation/screen-controller';
 import { MOVED_TO_TRASH } from '../shared/trash-texts';
 

@@ -12,8 +12,8 @@ import Typography from '@mui/material/Typography';
 import { useId, useMemo, useState, type ReactNode } from 'react';
 import type { CloseOverlay } from '../../navigation/overlays';
 import { failureText } from '../../lib/app-error';
-import type { DevicePreference } from '../../app-context';
-import type { GeneratorChoices } from '../../services/generator-preferences';
+import type { DevicePreference } from '../shared/app-context';
+import type { GeneratorChoices } from '../../services/generator/generator-preferences';
 import {
   PASSPHRASE_WORDS,
   PASSWORD_LENGTH,
@@ -22,12 +22,12 @@ import {
   type PassphraseOptions,
   type PasswordOptions,
   type Separator,
-} from '../../services/generator-options';
+} from '../../services/generator/generator-options';
 import {
   entropyBits,
   PasswordGenerator,
   type RandomBytes,
-} from '../../services/password-generator';
+} from '../../services/generator/password-generator';
 import { PrivateTextField } from '../../widgets/PrivateTextField';
 import { StrengthLine } from '../../widgets/PasswordStrength';
 

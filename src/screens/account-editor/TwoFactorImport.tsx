@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppServices } from '../../app-context';
+import { useAppServices } from '../shared/app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import {
   MESSAGE_DURATION_MS,
@@ -67,14 +67,15 @@ export function TwoFactorImport(props: {
         onImported: props.onImported,
         openCamera: () => services.media.openCamera(),
         readImage: (file) => services.media.readImage(file),
-        loadDecoder: () => import('../../services/qr-decode').then((module) => module.decodeQr),
+        loadDecoder: () =>
+          import('../../services/two-factor/qr-decode').then((module) => module.decodeQr),
         showCamera: (feed) => showCamera(overlays, feed),
         askPaste: (check) =>
           overlays.showDialog<string>((close) => <PasteDialog check={check} close={close} />, {
             label: 'Paste a 2FA link',
           }),
         openExport: (batch) =>
-          navigator.push(services.routes.twoFactorImport(vault, batch, catalogId.current)),
+          navigator.push(services.routes.twoFactorPreview(vault, batch, catalogId.current)),
         showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
         nextFrame: () => new Promise((resolve) => setTimeout(resolve, FRAME_INTERVAL_MS)),
       }),

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../../lib/app-error';
 import { encodeBase64 } from '../../lib/base64';
 import type { CameraFeed, ImagePixels } from '../../platform/device-media';
-import type { MigrationBatch } from '../../services/otpauth';
-import { decodeQr } from '../../services/qr-decode';
+import type { MigrationBatch } from '../../services/two-factor/otpauth';
+import { decodeQr } from '../../services/two-factor/qr-decode';
 import {
   NO_CODE_IN_IMAGE,
   SECRET_FILLED,

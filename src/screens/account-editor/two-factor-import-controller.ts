@@ -5,7 +5,7 @@ import {
   twoFactorText,
   type MigrationBatch,
   type TwoFactorEntry,
-} from '../../services/otpauth';
+} from '../../services/two-factor/otpauth';
 import { countText } from '../../lib/count-text';
 import { ScreenController } from '../../navigation/screen-controller';
 import type { TwoFactorImportResult } from '../shared/two-factor-import-result';

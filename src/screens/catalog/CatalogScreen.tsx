@@ -4,13 +4,13 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { useKeepClearOfMessages } from '../../navigation/overlays';
-import { useAppServices } from '../../app-context';
+import { useAppServices } from '../shared/app-context';
 import type { VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { useNavigator } from '../../navigation/navigation-stack';
 import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
-import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { PullToRefresh } from './PullToRefresh';
 import {
   useReconnected,
   useVaultOffline,
@@ -22,7 +22,6 @@ import { useController } from '../../navigation/screen-controller';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
 import { VirtualList } from '../../widgets/VirtualList';
 
-/** Every row is one card of fixed height, so a long list can be drawn only where it shows. */
 /** Room under the last row, so the add button never covers it. */
 const LIST_END_PADDING = 88;
 
@@ -96,6 +95,7 @@ function CatalogNotice({ lines }: { lines: readonly string[] }): ReactNode {
   );
 }
 
+/** Every row is one card of fixed height, so a long list can be drawn only where it shows. */
 function AccountList(props: {
   accounts: readonly VaultAccount[];
   /** More accounts are still being opened. */

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useAppServices } from '../../app-context';
+import { useAppServices } from '../shared/app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { useOverlays } from '../../navigation/overlays';
 import { usePageEvents } from '../../navigation/page-context';

@@ -6,7 +6,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Switch from '@mui/material/Switch';
 import { useEffect, useId, useState, type ReactNode } from 'react';
-import { useAppServices } from '../../app-context';
+import { useAppServices } from '../shared/app-context';
 import { failureText } from '../../lib/app-error';
 import { MESSAGE_DURATION_MS, useOverlays } from '../../navigation/overlays';
 import {

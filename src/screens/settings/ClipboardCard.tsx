@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import { useState, type ReactNode } from 'react';
-import { useAppServices } from '../../app-context';
+import { useAppServices } from '../shared/app-context';
 import { failureText } from '../../lib/app-error';
 import { MESSAGE_DURATION_MS, useOverlays } from '../../navigation/overlays';
 import {

@@ -10,7 +10,7 @@ import {
   readPlainExport,
   snapshotVault,
   type ImportPlan,
-} from '../../services/vault-export';
+} from '../../services/transfer/vault-export';
 import { FieldIdMaker } from '../../models/field-ids';
 import {
   PLAIN_EXPORT_WARNING,

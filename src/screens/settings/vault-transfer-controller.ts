@@ -7,15 +7,15 @@ import {
   type CsvRead,
   type FieldIds,
   type LeftOut,
-} from '../../services/csv-import';
+} from '../../services/transfer/csv-import';
 import {
   csvFolders,
   planCsvImport,
   writeCsvImport,
   type CsvFolder,
   type UnfiledTarget,
-} from '../../services/csv-import-plan';
-import { decodeTextFile } from '../../services/text-file';
+} from '../../services/transfer/csv-import-plan';
+import { decodeTextFile } from '../../services/transfer/text-file';
 import {
   exportFileKind,
   exportPlain,
@@ -30,7 +30,7 @@ import {
   type ExportCrypto,
   type ImportPlan,
   type VaultSnapshot,
-} from '../../services/vault-export';
+} from '../../services/transfer/vault-export';
 import { countText } from '../../lib/count-text';
 import { ScreenController } from '../../navigation/screen-controller';
 

@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { useEffect, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
-import { useAppServices } from '../../app-context';
+import { useAppServices } from './app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';

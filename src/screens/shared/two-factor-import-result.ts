@@ -1,4 +1,4 @@
-/** What the 2FA import screen reports back to the editor that opened it. */
+/** What the preview of an authenticator export reports back to the editor that opened it. */
 export interface TwoFactorImportResult {
   readonly added: number;
   readonly skipped: number;

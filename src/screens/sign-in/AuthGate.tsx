@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, type ReactNode } from 'react';
-import { useAppServices } from '../../app-context';
+import { useAppServices } from '../shared/app-context';
 import { usePageEvents } from '../../navigation/page-context';
 import { useController } from '../../navigation/screen-controller';
 import { CenteredProgress } from '../../widgets/CenteredProgress';

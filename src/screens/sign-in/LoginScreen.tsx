@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useAppServices } from '../../app-context';
+import { useAppServices } from '../shared/app-context';
 import { useController } from '../../navigation/screen-controller';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';

@@ -36,7 +36,7 @@ function world(items: TrashItem[] = [BANK, INBOX]) {
     confirm: undefined as boolean | undefined | Promise<boolean>,
     listFailure: null as Error | null,
     fail: null as Error | null,
-    restoredTo: { catalogId: 'mail', catalogName: 'Mail', intoGeneral: false } as RestoredItem,
+    restoredTo: { catalogId: 'mail', catalogName: 'Mail' } as RestoredItem,
   };
   const write = (entry: string) => {
     log.push(entry);
@@ -54,9 +54,7 @@ function world(items: TrashItem[] = [BANK, INBOX]) {
       restoreFromTrash: async (id) => {
         write(`restore:${id}`);
         state.items = state.items.filter((item) => item.id !== id);
-        return id === 'bank'
-          ? { catalogId: 'bank', catalogName: 'Bank', intoGeneral: false }
-          : state.restoredTo;
+        return id === 'bank' ? { catalogId: 'bank', catalogName: 'Bank' } : state.restoredTo;
       },
       deleteFromTrash: async (id) => {
         write(`delete:${id}`);
@@ -97,19 +95,19 @@ describe('TrashController', () => {
     [
       'a catalog comes back with its accounts',
       BANK,
-      { catalogId: 'bank', catalogName: 'Bank', intoGeneral: false },
+      { catalogId: 'bank', catalogName: 'Bank' },
       'Restored "Bank" with 2 accounts',
     ],
     [
       'an account into its catalog',
       INBOX,
-      { catalogId: 'mail', catalogName: 'Mail', intoGeneral: false },
+      { catalogId: 'mail', catalogName: 'Mail' },
       'Restored "Inbox" to "Mail"',
     ],
     [
       'an account whose catalog is gone into General',
       INBOX,
-      { catalogId: 'g', catalogName: 'General', intoGeneral: true },
+      { catalogId: 'g', catalogName: 'General' },
       'Restored "Inbox" to "General"',
     ],
   ])(

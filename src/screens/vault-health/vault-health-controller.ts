@@ -7,7 +7,7 @@ import {
   type HealthDeps,
   type HealthEntry,
   type HealthReport,
-} from '../../services/vault-health';
+} from '../../services/health/vault-health';
 import { ScreenController } from '../../navigation/screen-controller';
 
 /** The report's three lists, one shown at a time. */

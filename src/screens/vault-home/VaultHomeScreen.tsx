@@ -13,7 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useAppServices } from '../../app-context';
+import { useAppServices } from '../shared/app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import type { CloseOverlay } from '../../navigation/overlays';
 import { useOverlays } from '../../navigation/overlays';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useAppServices } from '../../app-context';
+import { useAppServices } from '../shared/app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { useOverlays } from '../../navigation/overlays';
 import { usePageEvents } from '../../navigation/page-context';

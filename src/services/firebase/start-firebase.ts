@@ -8,7 +8,7 @@ import {
   onAuthStateChanged,
 } from 'firebase/auth';
 import type { Firestore } from 'firebase/firestore/lite';
-import type { ChooseAccount, Identity, VaultConfigStore, VaultStore } from '../contracts';
+import type { BackendServices, ChooseAccount } from '../contracts';
 import type { CryptoVault } from '../crypto-vault';
 import type { NextTask } from '../sliced-listing';
 import { AuthService } from './auth-service';
@@ -34,20 +34,6 @@ export interface FirebasePlatform {
   readonly nextTask: NextTask;
 }
 
-/** The app's services on Firebase, each behind its contract. */
-export interface FirebaseServices {
-  /** Sign-in, sign-out and the e-mail change; every instance sees the same user. */
-  readonly createIdentity: () => Identity;
-  /** The user's store before unlocking: it serves only the vault configuration. */
-  readonly createConfigStore: (uid: string) => Promise<VaultConfigStore>;
-  /** The unlocked vault holding `key`; `onKeyReplaced` as the store's constructor takes it. */
-  readonly openVault: (
-    uid: string,
-    key: Uint8Array,
-    onKeyReplaced: () => void,
-  ) => Promise<VaultStore>;
-}
-
 interface DocumentStore {
   VaultService: typeof DocumentStoreModule.VaultService;
   db: Firestore;
@@ -58,7 +44,7 @@ interface DocumentStore {
  * store in a chunk of its own once someone is signed in, so the sign-in screen never waits for
  * it. With the local stack's emulators, sign-in goes through the app's own account chooser.
  */
-export function startFirebase(config: AppConfig, platform: FirebasePlatform): FirebaseServices {
+export function startFirebase(config: AppConfig, platform: FirebasePlatform): BackendServices {
   const app = initializeApp(config.firebase);
   // The popup's helper loads Google's scripts as Auth starts, and Auth waits for them: offline
   // that stalls the first sign-in state for as long as the name lookup takes. The local stack's

@@ -8,7 +8,7 @@ import {
   type VaultTestEnv,
 } from '../../../test/vault-fixtures';
 import { AccountField, VaultAccount } from '../../models/vault-models';
-import type { OfflineCopy } from '../offline-copy';
+import type { OfflineCopy } from '../offline/offline-copy';
 import { NotInOfflineCopy } from '../vault-errors';
 import type { VaultService } from './vault-service';
 

@@ -13,7 +13,7 @@ import {
 import { AppError } from '../../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../../lib/base64';
 import type { CryptoVault, ImportedKey } from '../crypto-vault';
-import type { RawDocument, WholeVault } from '../offline-copy';
+import type { RawDocument, WholeVault } from '../offline/offline-copy';
 import { VaultConfigDamaged, VaultKeyReplaced } from '../vault-errors';
 import { nextRevision, REVISION_FIELD } from './vault-revision';
 

@@ -38,7 +38,7 @@ import {
   type TrashItem,
   type VaultStore,
 } from '../contracts';
-import { BRANDS } from '../brand-icons';
+import { GENERAL_BRAND } from '../brand-icons';
 import {
   intoTrash,
   isExpired,
@@ -49,8 +49,12 @@ import {
   trashGroup,
   trashKind,
 } from './trash-documents';
-import type { OfflinePart, RawDocument } from '../offline-copy';
-import { OfflineSession, type OfflineKeeping, type VaultDocuments } from '../offline-session';
+import type { OfflinePart, RawDocument } from '../offline/offline-copy';
+import {
+  OfflineSession,
+  type OfflineKeeping,
+  type VaultDocuments,
+} from '../offline/offline-session';
 import type { CryptoVault, ImportedKey } from '../crypto-vault';
 import { openInSlices, type NextTask } from '../sliced-listing';
 import {
@@ -72,13 +76,7 @@ import {
   VaultKeyReplaced,
 } from '../vault-errors';
 
-/** The brand a restored account's General catalog has, and the name a new one gets. */
-const GENERAL = BRANDS.find((brand) => brand.id === 'general') ?? {
-  id: 'general',
-  label: 'General',
-};
-
-export type { OfflineKeeping } from '../offline-session';
+export type { OfflineKeeping } from '../offline/offline-session';
 
 /** A change of master password whose answer was lost: its key, what it sent, and its outcome. */
 interface PendingRekey {
@@ -541,18 +539,13 @@ export class VaultService implements VaultStore {
               transaction.set(account, outOfTrash(member.data()));
               transaction.delete(member.ref);
             }
-            restored = { catalogId: itemId, catalogName: catalog.name, intoGeneral: false, ref };
+            restored = { catalogId: itemId, catalogName: catalog.name, ref };
           } else if (kind === 'account') {
             const home = await this.#homeFor(transaction, key, optionalText(data.catalogId, ''));
             const ref = doc(this.#collection('accounts'), itemId);
             transaction.set(ref, { ...outOfTrash(data), catalogId: home.id });
             transaction.delete(headRef);
-            restored = {
-              catalogId: home.id,
-              catalogName: home.name,
-              intoGeneral: home.general,
-              ref,
-            };
+            restored = { catalogId: home.id, catalogName: home.name, ref };
           } else {
             throw new AppError('This trash item does not read');
           }
@@ -563,8 +556,8 @@ export class VaultService implements VaultStore {
         (await getDoc(restored.ref)).exists(),
     );
     if (restored === undefined) throw new AppError('This item is no longer in the trash');
-    const { catalogId, catalogName, intoGeneral } = restored;
-    return { catalogId, catalogName, intoGeneral };
+    const { catalogId, catalogName } = restored;
+    return { catalogId, catalogName };
   }
 
   /**
@@ -577,14 +570,14 @@ export class VaultService implements VaultStore {
     transaction: Transaction,
     key: Uint8Array,
     catalogId: string,
-  ): Promise<{ id: string; name: string; general: boolean }> {
+  ): Promise<{ id: string; name: string }> {
     if (catalogId !== '') {
       const own = await transaction.get(doc(this.#collection('catalogs'), catalogId));
       const data = own.data();
       if (data !== undefined) {
         try {
           const { name } = await this.#openCatalog(catalogId, data);
-          return { id: catalogId, name, general: false };
+          return { id: catalogId, name };
         } catch {
           // A catalog that does not open lists nowhere: the account would vanish into it.
         }
@@ -592,25 +585,25 @@ export class VaultService implements VaultStore {
     }
     const catalogs = await this.listCatalogs();
     const general =
-      catalogs.find((catalog) => catalog.brandIcon === GENERAL.id) ??
-      catalogs.find((catalog) => compareTexts(catalog.name, GENERAL.label) === 0);
+      catalogs.find((catalog) => catalog.brandIcon === GENERAL_BRAND.id) ??
+      catalogs.find((catalog) => compareTexts(catalog.name, GENERAL_BRAND.label) === 0);
     if (
       general &&
       (await transaction.get(doc(this.#collection('catalogs'), general.id))).exists()
     ) {
-      return { id: general.id, name: general.name, general: true };
+      return { id: general.id, name: general.name };
     }
     const ref = doc(this.#collection('catalogs'));
     const last = Math.max(catalogs.length, ...catalogs.map((catalog) => catalog.sortOrder));
     transaction.set(ref, {
-      nameEnc: await this.#cipher.encrypt(GENERAL.label, key),
+      nameEnc: await this.#cipher.encrypt(GENERAL_BRAND.label, key),
       icon: '',
       colorHex: DEFAULT_CATALOG_COLOR,
-      brandIcon: GENERAL.id,
+      brandIcon: GENERAL_BRAND.id,
       sortOrder: integer(last + 1),
       createdAt: serverTimestamp(),
     });
-    return { id: ref.id, name: GENERAL.label, general: true };
+    return { id: ref.id, name: GENERAL_BRAND.label };
   }
 
   /** Removes a trash item and everything that went with it, in one commit. */
@@ -798,7 +791,6 @@ export class VaultService implements VaultStore {
     this.#unconfirmed = { key, result, settle };
   }
 
-  /** Overwrites the key bytes with zeros and drops them; this store never holds a key again. */
   /** Seals under the vault key for keeping in memory across a lock; nothing is written. */
   async sealDraft(text: string): Promise<string> {
     return this.#cipher.encrypt(text, await this.#currentKey());
@@ -808,6 +800,7 @@ export class VaultService implements VaultStore {
     return this.#cipher.decrypt(sealed, await this.#currentKey());
   }
 
+  /** Overwrites the key bytes with zeros and drops them; this store never holds a key again. */
   lock(): void {
     this.#locked = true;
     this.#offline?.stop();

@@ -93,7 +93,6 @@ describe('deleting a catalog', () => {
     expect(await vault.restoreFromTrash(bank)).toEqual({
       catalogId: bank,
       catalogName: 'Bank',
-      intoGeneral: false,
     });
     expect(withoutRevision(await readRawVault(env.uid))).toEqual(withoutRevision(before));
     expect(await vault.listTrash()).toEqual([]);
@@ -156,17 +155,14 @@ describe('restoring an account', () => {
     const { bank, mail, card, loan, inbox } = await fill(vault);
     await vault.deleteAccount(card);
     expect((await vault.listAccounts(bank)).map((a) => a.title)).toEqual(['Loan']);
-    expect(await vault.restoreFromTrash(card)).toMatchObject({
-      catalogId: bank,
-      intoGeneral: false,
-    });
+    expect(await vault.restoreFromTrash(card)).toMatchObject({ catalogId: bank });
     expect((await vault.listAccounts(bank)).map((a) => a.title)).toEqual(['Card', 'Loan']);
 
     // Its catalog gone and no General: a General catalog is made for it, placed last.
     await vault.deleteAccount(inbox);
     await deleteDoc(ref(`catalogs/${mail}`));
     const restored = await vault.restoreFromTrash(inbox);
-    expect(restored).toMatchObject({ catalogName: 'General', intoGeneral: true });
+    expect(restored).toMatchObject({ catalogName: 'General' });
     const general = (await vault.listCatalogs()).find((c) => c.id === restored.catalogId);
     expect(general).toEqual(
       new VaultCatalog({
@@ -187,7 +183,6 @@ describe('restoring an account', () => {
     expect(await vault.restoreFromTrash(loan)).toEqual({
       catalogId: restored.catalogId,
       catalogName: 'Misc',
-      intoGeneral: true,
     });
   });
 });

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
+import { loadStrengthEstimator, WEAK_BELOW_BITS } from '../generator/password-strength';
+
+const strengthBits = async () => {
+  const estimate = await loadStrengthEstimator();
+  return (password: string) => estimate(password).bits;
+};
+import { buildHealthReport, type HealthDeps } from './vault-health';
+
+const catalog = (id: string, brandIcon: string) =>
+  new VaultCatalog({ id, name: id, icon: '', colorHex: '#7C4DFF', brandIcon, sortOrder: 0 });
+
+let ids = 0;
+const account = (
+  title: string,
+  fields: [label: string, value: string, secret?: boolean][],
+  totpSecret = '',
+) =>
+  new VaultAccount({
+    id: `a${++ids}`,
+    catalogId: '',
+    title,
+    totpSecret,
+    fields: fields.map(
+      ([label, value, secret = true], i) =>
+        new AccountField({ id: String(i), label, value, secret }),
+    ),
+  });
+
+/** Bits from a table, so the cases say what is weak; anything else is strong. */
+const estimates = (weak: Record<string, number> = {}) => {
+  const asked: string[] = [];
+  const deps: HealthDeps = {
+    estimate: (value) => (asked.push(value), weak[value] ?? 100),
+    now: () => 0,
+    pause: () => Promise.resolve(),
+  };
+  return { deps, asked };
+};
+
+const titles = (entries: readonly { account: VaultAccount }[]) =>
+  entries.map((e) => e.account.title);
+
+describe('the health report', () => {
+  it('groups the accounts that share a secret value, however many fields hold it', async () => {
+    const report = await buildHealthReport(
+      [
+        {
+          catalog: catalog('Work', ''),
+          accounts: [
+            account('mail', [
+              ['Password', 'shared'],
+              ['PIN', 'shared'],
+            ]),
+            account('chat', [['Password', 'shared']]),
+            account('wiki', [
+              ['Password', 'own'],
+              ['User', 'shared', false],
+            ]),
+            account('blank', [
+              ['Password', ''],
+              ['Other', ''],
+            ]),
+          ],
+        },
+        {
+          catalog: catalog('Home', ''),
+          accounts: [account('bank', [['Passcode', 'shared']]), account('shop', [['PIN', 'own2']])],
+        },
+      ],
+      estimates().deps,
+    );
+    expect(report.accounts).toBe(6);
+    expect(report.reused.map((group) => titles(group.entries))).toEqual([['bank', 'chat', 'mail']]);
+    expect(report.reused[0].entries.map((e) => [e.catalog.id, e.fieldLabel])).toEqual([
+      ['Home', 'Passcode'],
+      ['Work', 'Password'],
+      ['Work', 'Password'],
+    ]);
+  });
+
+  it('names the weak values by the estimate, each value estimated once, codes left alone', async () => {
+    const { deps, asked } = estimates({ abc: 10, qwerty: 20 });
+    const report = await buildHealthReport(
+      [
+        {
+          catalog: catalog('Work', ''),
+          accounts: [
+            account('mail', [['Password', 'qwerty']]),
+            account('chat', [
+              ['Password', 'qwerty'],
+              ['Recovery', 'abc'],
+            ]),
+            account('card', [
+              ['Card number', '4111'],
+              [' cvv ', '12'],
+              ['PIN', '1'],
+              ['Pass', 'x', false],
+            ]),
+          ],
+        },
+      ],
+      deps,
+    );
+    expect(report.weak.map((w) => [w.account.title, w.fieldLabel, w.bits])).toEqual([
+      ['chat', 'Recovery', 10],
+      ['chat', 'Password', 20],
+      ['mail', 'Password', 20],
+    ]);
+    expect(asked.sort()).toEqual(['abc', 'qwerty']);
+  });
+
+  it('follows the strength line: the same estimator sees what it sees', async () => {
+    const report = await buildHealthReport(
+      [
+        {
+          catalog: catalog('Work', ''),
+          accounts: [
+            account('weak', [['Password', '12345678']]),
+            account('strong', [['Password', 'correct horse battery staple']]),
+          ],
+        },
+      ],
+      { estimate: await strengthBits(), now: () => 0, pause: () => Promise.resolve() },
+    );
+    expect((await strengthBits())('12345678')).toBeLessThan(WEAK_BELOW_BITS);
+    expect(titles(report.weak)).toEqual(['weak']);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['a brand with codes, no secret', 'github', '', true],
+    ['a brand with codes, a secret of blanks', 'github', '   ', true],
+    ['a brand with codes, a secret', 'github', 'JBSWY3DPEHPK3PXP', false],
+    ['a brand without codes', 'netflix', '', false],
+    ['no brand', '', '', false],
+  ])('two-factor: %s', async (_, brand, secret, listed) => {
+    const report = await buildHealthReport(
+      [{ catalog: catalog('Code', brand), accounts: [account('repo', [], secret)] }],
+      estimates().deps,
+    );
+    expect(titles(report.missingTwoFactor)).toEqual(listed ? ['repo'] : []);
+  });
+
+  it('pauses between slices of work, and comes to the same report', async () => {
+    const records = [
+      {
+        catalog: catalog('Work', 'github'),
+        accounts: Array.from({ length: 20 }, (_, i) => account(`a${i}`, [['Password', 'same']])),
+      },
+    ];
+    let clock = 0;
+    let pauses = 0;
+    const sliced = await buildHealthReport(records, {
+      estimate: () => 1,
+      now: () => (clock += 3),
+      pause: async () => {
+        pauses++;
+      },
+    });
+    expect(pauses).toBeGreaterThan(3);
+    expect(sliced).toEqual(
+      await buildHealthReport(records, { ...estimates().deps, estimate: () => 1 }),
+    );
+  });
+});

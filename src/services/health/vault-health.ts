@@ -1,0 +1,121 @@
+import { compareTexts, type VaultAccount, type VaultCatalog } from '../../models/vault-models';
+import { offersTwoFactorCodes } from '../brand-icons';
+import { WEAK_BELOW_BITS } from '../generator/password-strength';
+
+/** An account that the report names, with the catalog it is in. */
+export interface HealthEntry {
+  readonly account: VaultAccount;
+  readonly catalog: VaultCatalog;
+}
+
+/** An account that holds a shared value, and the field it holds it in. */
+export interface ReusedEntry extends HealthEntry {
+  readonly fieldLabel: string;
+}
+
+/** Accounts that hold one and the same secret value. The value itself is never part of it. */
+export interface ReusedGroup {
+  /** Two or more accounts, by title. */
+  readonly entries: readonly ReusedEntry[];
+}
+
+export interface WeakEntry extends HealthEntry {
+  readonly fieldLabel: string;
+  /** The estimate, in bits. */
+  readonly bits: number;
+}
+
+export interface HealthReport {
+  /** How many accounts were looked at. */
+  readonly accounts: number;
+  /** The largest group first. */
+  readonly reused: readonly ReusedGroup[];
+  /** The weakest first. */
+  readonly weak: readonly WeakEntry[];
+  /** Accounts of a brand that offers two-factor codes, holding none: by catalog, then title. */
+  readonly missingTwoFactor: readonly HealthEntry[];
+}
+
+/**
+ * Secret fields whose value is a code its issuer chose and fixed in length (a card's number, its
+ * security code, a PIN): there is no stronger choice to make, so they are not judged weak.
+ */
+const FIXED_CODES: ReadonlySet<string> = new Set(['card number', 'cvv', 'cvc', 'pin', 'puk']);
+
+export interface HealthDeps {
+  /** The strength line's estimator: bits for a value. */
+  readonly estimate: (password: string) => number;
+  /** A clock for the slices, in milliseconds. */
+  readonly now: () => number;
+  /** Lets the page draw and answer input between slices. */
+  readonly pause: () => Promise<void>;
+  /** Hears, before each pause, how many of the accounts have been checked. */
+  readonly onProgress?: (checked: number, total: number) => void;
+}
+
+/** The longest run of work between two pauses: well inside a 50 ms task. */
+const SLICE_MS = 8;
+
+/**
+ * The health report of the opened records, computed here and kept nowhere: secret values that
+ * several accounts share, weak ones by the strength line's estimator, and accounts of a brand
+ * that offers two-factor codes without a 2FA secret. Works in slices that pause, so a slow
+ * estimator never holds the page; each distinct value is estimated once.
+ */
+export async function buildHealthReport(
+  catalogs: readonly { catalog: VaultCatalog; accounts: readonly VaultAccount[] }[],
+  deps: HealthDeps,
+): Promise<HealthReport> {
+  const holders = new Map<string, ReusedEntry[]>();
+  const strength = new Map<string, number>();
+  const weak: WeakEntry[] = [];
+  const missingTwoFactor: HealthEntry[] = [];
+  let accounts = 0;
+  const total = catalogs.reduce((sum, { accounts: records }) => sum + records.length, 0);
+  let sliceStart = deps.now();
+
+  for (const { catalog, accounts: records } of catalogs) {
+    const codesOffered = offersTwoFactorCodes(catalog.brandIcon);
+    for (const account of records) {
+      accounts++;
+      if (codesOffered && account.totpSecret.trim() === '') {
+        missingTwoFactor.push({ account, catalog });
+      }
+      const seen = new Set<string>();
+      for (const field of account.fields) {
+        if (!field.secret || field.value === '') continue;
+        if (!seen.has(field.value)) {
+          seen.add(field.value);
+          const entry = { account, catalog, fieldLabel: field.label };
+          const list = holders.get(field.value);
+          if (list) list.push(entry);
+          else holders.set(field.value, [entry]);
+        }
+        if (FIXED_CODES.has(field.label.trim().toLowerCase())) continue;
+        let bits = strength.get(field.value);
+        if (bits === undefined) {
+          bits = deps.estimate(field.value);
+          strength.set(field.value, bits);
+        }
+        if (bits < WEAK_BELOW_BITS) {
+          weak.push({ account, catalog, fieldLabel: field.label, bits });
+        }
+      }
+      if (deps.now() - sliceStart >= SLICE_MS) {
+        deps.onProgress?.(accounts, total);
+        await deps.pause();
+        sliceStart = deps.now();
+      }
+    }
+  }
+
+  const byTitle = (a: HealthEntry, b: HealthEntry) =>
+    compareTexts(a.account.title, b.account.title);
+  const reused = [...holders.values()]
+    .filter((entries) => entries.length > 1)
+    .map((entries) => ({ entries: entries.sort(byTitle) }))
+    .sort((a, b) => b.entries.length - a.entries.length || byTitle(a.entries[0], b.entries[0]));
+  weak.sort((a, b) => a.bits - b.bits || byTitle(a, b));
+  missingTwoFactor.sort((a, b) => compareTexts(a.catalog.name, b.catalog.name) || byTitle(a, b));
+  return { accounts, reused, weak, missingTwoFactor };
+}
