@@ -96,7 +96,7 @@ describe.skipIf(firestoreEmulator === null)('the store on Cloud Firestore with i
     const lone = await vault.addAccount(new VaultAccount({ catalogId: mail, title: 'Lone' }));
     await vault.deleteAccount(lone);
     await vault.deleteCatalog(mail);
-    expect(await vault.restoreFromTrash(lone)).toMatchObject({ intoGeneral: true });
+    expect(await vault.restoreFromTrash(lone)).toMatchObject({ catalogName: 'General' });
     await vault.deleteFromTrash(mail);
     await vault.addToTrash({
       catalog: new VaultCatalog({
