@@ -390,9 +390,10 @@ test.describe('accounts: bad input', () => {
     await editor.row(0).value.fill('me');
     await editor.notes.fill(notes);
     await editor.save.click();
-    // The document server takes seconds to weigh and refuse 1.4 MB.
+    // The document server takes seconds to weigh and refuse 1.4 MB. The sealed account is one
+    // value over the service's limit for a value, which it names first.
     await expect(transientMessage(page)).toHaveText(
-      /^ERROR: FirebaseError: .*exceeds the maximum allowed size of 1,048,576 bytes\.$/,
+      /^ERROR: FirebaseError: .*The value of property "dataEnc" is longer than 1048487 bytes\.$/,
       { timeout: 30_000 },
     );
     await expect(editor.save).toBeEnabled();
