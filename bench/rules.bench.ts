@@ -23,17 +23,10 @@ import {
   NOT_INSTALLED,
   startFirestoreEmulator,
 } from '../scripts/firestore-emulator';
+import { OWNER_ONLY_RULES } from '../server/owner-only-rules';
 import { nodeCipher } from '../test/platform';
 
 const VAULT_RULES = readFileSync(resolve(import.meta.dirname, '../firestore.rules'), 'utf8');
-const OWNER_ONLY = `rules_version = '2';
-service cloud.firestore {
-  match /databases/{database}/documents {
-    match /users/{uid}/{document=**} {
-      allow read, write: if request.auth != null && request.auth.uid == uid;
-    }
-  }
-}`;
 /** What the emulator takes in one request, less room for the configuration and the framing. */
 const EMULATOR_REQUEST_BYTES = 4 * 1024 * 1024 - 64 * 1024;
 const PASSWORDS = ['bench rules password', 'bench rules password 2'] as const;
@@ -50,7 +43,7 @@ export default async function rulesBench(): Promise<void> {
   try {
     for (const [name, rules] of [
       ['firestore.rules', VAULT_RULES],
-      ['owner-only rules', OWNER_ONLY],
+      ['owner-only rules', OWNER_ONLY_RULES],
     ] as const) {
       const projectId = `demo-bench-${name === 'firestore.rules' ? 'vault' : 'owner'}`;
       await loadRules(emulator, projectId, rules);

@@ -1,9 +1,10 @@
 // Google's official Cloud Firestore emulator (Debian's google-cloud-cli-firestore-emulator, Java):
 // the reference for how Cloud Firestore behaves, and the one place here where firestore.rules run.
 // It keeps its data in memory only.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { resolve } from 'node:path';
+import { stopLifeline } from './lifeline-child';
 import { freePort, waitForHttp } from './ports';
 
 /**
@@ -133,20 +134,10 @@ async function launch(options: FirestoreEmulatorOptions): Promise<FirestoreEmula
       ),
     ]);
   } catch (error) {
-    await stopProcess(child, exited);
+    await stopLifeline(child, exited);
     throw error;
   }
-  return { host, port, url, stop: () => stopProcess(child, exited) };
-}
-
-async function stopProcess(child: ChildProcess, exited: Promise<void>): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return;
-  child.stdin?.end();
-  const timer = setTimeout(() => {
-    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
-  }, 15_000);
-  await exited;
-  clearTimeout(timer);
+  return { host, port, url, stop: () => stopLifeline(child, exited) };
 }
 
 /** Puts `source` in force as the rules of `projectId` on a running emulator. */

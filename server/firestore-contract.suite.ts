@@ -26,6 +26,7 @@ import {
   startAt,
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { codeOf } from '../test/outside-failures';
 
 /**
  * What Cloud Firestore must do for the app, written once as a suite that runs through the real
@@ -116,16 +117,6 @@ interface RestError {
 }
 
 const MiB = 1024 * 1024;
-
-/** The error code Firestore Lite raises for `operation`, or 'ok'. */
-async function codeOf(operation: Promise<unknown>): Promise<string> {
-  try {
-    await operation;
-    return 'ok';
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-}
 
 async function messageOf(operation: Promise<unknown>): Promise<string> {
   try {

@@ -5,17 +5,9 @@ import type {} from '../test/global-setup';
 import { signInTestUser, type TestUser } from '../test/test-user';
 import { clearDocuments, loadRules, NOT_INSTALLED } from '../scripts/firestore-emulator';
 import { firestoreContract, type ContractTarget } from './firestore-contract.suite';
-
-// The rule the document server keeps (auth.ts): the suite is about Cloud Firestore's behaviour,
-// not about the vault's own rules, which firestore.rules adds and its own tests cover.
-const OWNER_ONLY = `rules_version = '2';
-service cloud.firestore {
-  match /databases/{database}/documents {
-    match /users/{uid}/{document=**} {
-      allow read, write: if request.auth != null && request.auth.uid == uid;
-    }
-  }
-}`;
+// The suite is about Cloud Firestore's behaviour, not about the vault's own rules, which
+// firestore.rules adds and its own tests cover.
+import { OWNER_ONLY_RULES } from './owner-only-rules';
 
 const emulator = inject('firestoreEmulator');
 
@@ -23,7 +15,7 @@ const emulator = inject('firestoreEmulator');
 async function connectEmulator(): Promise<ContractTarget> {
   if (emulator === null) throw new Error(NOT_INSTALLED);
   const projectId = inject('projectId');
-  await loadRules(emulator, projectId, OWNER_ONLY);
+  await loadRules(emulator, projectId, OWNER_ONLY_RULES);
   await clearDocuments(emulator, projectId);
   const users: TestUser[] = [];
   const apps: FirebaseApp[] = [];

@@ -12,6 +12,7 @@ import {
   startEmulatorVault,
   type EmulatorVaultEnv,
 } from '../../../test/emulator-vault';
+import { codeOf } from '../../../test/outside-failures';
 import { nodeCipher } from '../../../test/platform';
 import { beforeEachCommit } from '../../../test/vault-fixtures';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
@@ -27,16 +28,6 @@ const DAY = 24 * 60 * 60 * 1000;
 let env: EmulatorVaultEnv;
 let salt: Uint8Array;
 let key: Uint8Array;
-
-/** The error code a Firestore call fails with, or 'ok'. */
-async function codeOf(operation: Promise<unknown>): Promise<string> {
-  try {
-    await operation;
-    return 'ok';
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-}
 
 const pin = (value: string) => new AccountField({ id: '1', label: 'PIN', value, secret: true });
 
