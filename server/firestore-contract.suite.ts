@@ -433,6 +433,42 @@ export function firestoreContract(
         expect(pages).toEqual(['a', 'b', 'c', 'd', 'e']);
       });
 
+      // The SDK never sends these (it takes a cursor of a collection query as a plain ID); the
+      // service answers them by where the name sorts, as it orders documents by their names.
+      it('places a cursor on a document of another collection where its name sorts', async () => {
+        const path = aliceCollection();
+        for (const id of ['a', 'b']) await setDoc(doc(alice.db, path, id), {});
+        const after = async (name: string): Promise<unknown> => {
+          const answer = await rest(
+            'runQuery',
+            {
+              structuredQuery: {
+                from: [{ collectionId: path.split('/').at(-1) }],
+                orderBy: [{ field: { fieldPath: '__name__' } }],
+                startAt: { values: [{ referenceValue: resourceName(name) }], before: false },
+              },
+            },
+            { parent: path.split('/').slice(0, -1).join('/') },
+          );
+          expect(answer.status).toBe(200);
+          return (answer.body as { document?: { name: string } }[]).flatMap((element) =>
+            element.document ? [element.document.name.split('/').at(-1)] : [],
+          );
+        };
+        expect(await after(`users/${alice.uid}/a/x`)).toEqual(['a', 'b']);
+        expect(await after(`users/${alice.uid}/zzz/x`)).toEqual([]);
+        expect(await after(`${path}/a/sub/x`)).toEqual(['b']);
+      });
+
+      it('refuses a limit written as {"value": n}, which is not JSON for an Int32Value', async () => {
+        const answer = await rest(
+          'runQuery',
+          { structuredQuery: { from: [{ collectionId: 'c' }], limit: { value: 2 } } },
+          { parent: `users/${alice.uid}` },
+        );
+        expectError(answer, 400, 'INVALID_ARGUMENT');
+      });
+
       it('orders IDs as the service does (UTF-8 bytes) and answers an empty collection', async () => {
         const path = aliceCollection();
         // UTF-16 order would put 😀 (U+1F600, a surrogate pair) before ＿ (U+FF3F).
