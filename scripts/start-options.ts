@@ -21,7 +21,7 @@ export type StoreChoice = (typeof STORES)[number];
 export const USAGE = `Usage: npm start -- [--port <n>] [--data <folder>] [--fresh] [--store <kind>] [--verbose]
   --port <n>       the app's port on 127.0.0.1 (default 5173)
   --data <folder>  where the local users, vaults and the app's build are kept (default .local)
-  --fresh          start with no users and no vaults: empties what the stack keeps in --data
+  --fresh          start with no users and no vaults: empties what the stack made in --data
   --store <kind>   document-server (default): the vaults on disk in --data; emulator: Google's
                    official Cloud Firestore emulator with firestore.rules, vaults in memory only
   --verbose        show the Auth emulator's and the build's own output

@@ -30,6 +30,11 @@ import {
   readGeneratorChoices,
   writeGeneratorChoices,
 } from './services/generator/generator-preferences';
+import { browserRangeSource } from './platform/browser-range-source';
+import { browserSharedInbox } from './platform/browser-shared-inbox';
+import { breachCounts } from './services/health/breach-check';
+import { readBreachCheck, writeBreachCheck } from './services/health/breach-preference';
+import type { BreachCheck } from './screens/shared/app-context';
 
 /**
  * The one place that picks the platform: it starts the Firebase services, builds the browser's
@@ -113,10 +118,26 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
     totp,
     vaultMemory,
     drafts,
+    breachCheck: breachCheck(config.breachRangeUrl, storage),
+    sharedInbox: browserSharedInbox(window),
   };
   // The brand marks, loaded once for the life of the page whichever screen draws them.
   const assets = new AssetPreloader(loadWithImage);
   return { services, overlays, OverlayHost, assets };
+}
+
+/** The range endpoint through the page's fetch, where the build names one. */
+function breachCheck(rangeUrl: string | null, storage: Storage): BreachCheck | null {
+  if (rangeUrl === null) return null;
+  const source = browserRangeSource((url, init) => window.fetch(url, init), rangeUrl);
+  return {
+    host: new URL(rangeUrl).host,
+    enabled: {
+      read: () => readBreachCheck(storage),
+      write: (enabled) => writeBreachCheck(storage, enabled),
+    },
+    counts: (values) => breachCounts(values, source, window.crypto.subtle),
+  };
 }
 
 /**

@@ -13,6 +13,7 @@ import { emulatorGoogleCredential } from '../../src/services/firebase/emulator-c
 import { VaultService } from '../../src/services/firebase/vault-service';
 import { nextRevision, REVISION_FIELD } from '../../src/services/firebase/vault-revision';
 import { nodeCipher } from '../../test/platform';
+import type { VaultKey } from '../../src/lib/key-material';
 
 /**
  * The test's own way into the local stack, as a second device of the same user: it signs in with
@@ -25,7 +26,7 @@ export interface StackUser {
   readonly user: User;
   readonly db: Firestore;
   /** The user's store; key-less without `key`. */
-  store(key?: Uint8Array): VaultService;
+  store(key?: VaultKey): VaultService;
   dispose(): Promise<void>;
 }
 

@@ -5,6 +5,7 @@ import type { KeyValueStore } from '../platform/key-value-store';
 import { AppError } from '../lib/app-error';
 import { BiometricService, KeyNotBound } from './biometric-service';
 import type { BiometricPrompt, PromptOutcome } from '../platform/biometric-prompt';
+import { asPrfSecret, asVaultKey, type VaultKey } from '../lib/key-material';
 
 /** A prompt that answers as told and remembers what it was asked. */
 function standInPrompt(answers: Partial<BiometricPrompt> = {}) {
@@ -13,7 +14,7 @@ function standInPrompt(answers: Partial<BiometricPrompt> = {}) {
     canCheckBiometrics: () => Promise.resolve(true),
     isDeviceSupported: () => Promise.resolve(true),
     enrolledKinds: () => Promise.resolve(['strong']),
-    show: () => Promise.resolve({ kind: 'success', secret: new Uint8Array(SECRET) }),
+    show: () => Promise.resolve({ kind: 'success', secret: asPrfSecret(new Uint8Array(SECRET)) }),
     forget: () => Promise.resolve(),
     canGiveSecret: () => Promise.resolve(true),
     ...answers,
@@ -39,8 +40,8 @@ function withSealedStorage(prompt: BiometricPrompt = standInPrompt().prompt) {
 }
 
 const SECRET = new Uint8Array(32).fill(5);
-const KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
-const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
+const KEY = asVaultKey(Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff));
+const OTHER_KEY = asVaultKey(Uint8Array.from({ length: 32 }, (_, i) => 255 - i));
 
 describe('BiometricService availability', () => {
   it.each([
@@ -163,7 +164,7 @@ async function everythingStored(indexedDB: IDBFactory): Promise<string> {
 }
 
 /** Enrols as the settings do: a verified prompt, then the key. */
-async function enrol(service: BiometricService, uid: string, key: Uint8Array): Promise<void> {
+async function enrol(service: BiometricService, uid: string, key: VaultKey): Promise<void> {
   expect(await service.authenticate('enrol')).toBe(true);
   await service.storeKey(uid, key);
 }
@@ -341,7 +342,10 @@ describe('BiometricService with an authenticator secret', () => {
   /** A prompt whose successes carry `secrets` in turn (undefined: none). */
   function secretPrompt(...secrets: (Uint8Array | undefined)[]) {
     return standInPrompt({
-      show: () => Promise.resolve({ kind: 'success', secret: secrets.shift() }),
+      show: () => {
+        const secret = secrets.shift();
+        return Promise.resolve({ kind: 'success', secret: secret && asPrfSecret(secret) });
+      },
     }).prompt;
   }
 

@@ -19,11 +19,22 @@ import type { LockedDrafts } from '../../services/locked-drafts';
 import type { VaultMemory } from '../../services/vault-memory';
 import type { ClearClipboardAfter } from '../../services/clipboard-clearing';
 import type { GeneratorChoices } from '../../services/generator/generator-preferences';
+import type { BreachCounts } from '../../services/health/breached-accounts';
+import type { SharedInbox } from '../../platform/shared-inbox';
 
 /** A choice kept on this device; `write` fails when the storage refuses, changing nothing. */
 export interface DevicePreference<T> {
   read(): T;
   write(value: T): void;
+}
+
+/** The health report's look-up of breached passwords, through a range endpoint. */
+export interface BreachCheck {
+  /** The endpoint's host, which the line about what leaves the device names. */
+  readonly host: string;
+  /** Whether the user turned the check on, on this device; off unless they did. */
+  readonly enabled: DevicePreference<boolean>;
+  readonly counts: BreachCounts;
 }
 
 /**
@@ -113,6 +124,10 @@ export interface AppServices extends BackendServices {
   readonly vaultMemory: VaultMemory;
   /** An editor's unsaved changes, kept sealed across a lock. */
   readonly drafts: LockedDrafts;
+  /** What was shared into the app (a 2FA link, a QR image), for the vault after unlock. */
+  readonly sharedInbox: SharedInbox;
+  /** The breach check; null where this build has no range endpoint configured. */
+  readonly breachCheck: BreachCheck | null;
 }
 
 const AppContext = createContext<AppServices | null>(null);

@@ -12,9 +12,17 @@ import {
 } from 'firebase/firestore/lite';
 import { AppError } from '../../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../../lib/base64';
+import {
+  asKdfSalt,
+  asSealedText,
+  type KdfSalt,
+  type SealedText,
+  type VaultKey,
+} from '../../lib/key-material';
 import type { CryptoVault, ImportedKey } from '../crypto-vault';
 import type { RawDocument, WholeVault } from '../offline/offline-copy';
 import { VaultConfigDamaged, VaultKeyReplaced } from '../vault-errors';
+import { isConflict, isRefusal, refusedAsStale } from './lost-answers';
 import { nextRevision, REVISION_FIELD } from './vault-revision';
 
 /**
@@ -48,8 +56,8 @@ export interface ResealedField {
 }
 
 export interface NewVaultKey {
-  readonly key: Uint8Array;
-  readonly salt: Uint8Array;
+  readonly key: VaultKey;
+  readonly salt: KdfSalt;
 }
 
 export interface RekeyInput {
@@ -57,16 +65,16 @@ export interface RekeyInput {
   uid: string;
   cipher: CryptoVault;
   /** The store's key: the stored verifier must open under it, or the vault has moved on. */
-  currentKey: Uint8Array;
+  currentKey: VaultKey;
   /** The new key and salt; may still be deriving while the configuration is read. */
   next: Promise<NewVaultKey>;
   /** Checks what the user typed as the current password against the stored salt; fails if wrong. */
-  checkCurrent?: (salt: Uint8Array) => Promise<void>;
+  checkCurrent?: (salt: KdfSalt) => Promise<void>;
 }
 
 /** A change that landed: the verifier it stored and the vault as it now stands. */
 export interface RekeyResult {
-  readonly verifier: string;
+  readonly verifier: SealedText;
   /** Documents whose sealed fields opened under no key this store holds, left as they were. */
   readonly unopened: number;
   /** The whole vault as the change leaves it. */
@@ -85,57 +93,6 @@ export class CommitOutcomeUnknown extends Error {
     super('The commit was sent and its answer lost');
     this.result = result;
     this.cause = cause;
-  }
-}
-
-// The service's answers that say it refused the request, so none of the commit was applied.
-// Anything else (no answer at all, a server error, an answer that does not read) leaves the
-// outcome open: the request may have landed and only its answer been lost.
-const REFUSALS: ReadonlySet<string> = new Set([
-  'invalid-argument',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'unauthenticated',
-  'resource-exhausted',
-]);
-
-// The refusals that say something was written since the change read the vault: the
-// configuration's version (a sealed write), or a document gone (a delete).
-const CONFLICTS: ReadonlySet<string> = new Set(['failed-precondition', 'aborted', 'not-found']);
-
-function code(error: unknown): string | undefined {
-  // By its code, not by class: a bundle may hold more than one copy of the SDK's error class.
-  const value = error instanceof Error ? (error as { code?: unknown }).code : undefined;
-  return typeof value === 'string' ? value : undefined;
-}
-
-export function isRefusal(error: unknown): boolean {
-  return REFUSALS.has(code(error) ?? '');
-}
-
-/**
- * Whether the rules refused a commit only because it was sent over a configuration that has
- * moved on since it was read. Cloud Firestore judges a commit's writes by the rules (firestore.rules:
- * each raises the stored revision by exactly one) before it checks their preconditions, so a
- * commit over a stale read is refused as permission-denied, not failed-precondition (as the
- * official emulator shows). Read back, never guessed: the stored revision says whether anything
- * was written after `read`, the revision the commit was built on.
- */
-export async function refusedAsStale(
-  error: unknown,
-  configRef: DocumentReference,
-  read: unknown,
-): Promise<boolean> {
-  if (code(error) !== 'permission-denied') return false;
-  try {
-    return (await getDoc(configRef)).get(REVISION_FIELD) !== read;
-  } catch {
-    return false;
   }
 }
 
@@ -164,7 +121,7 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
   const configRef = doc(db, 'users', uid, 'meta', 'config');
   // Each key is imported once for the whole change, whatever the number of attempts.
   const current = await cipher.importKey(input.currentKey);
-  let target: { key: ImportedKey; salt: string; verifier: string } | undefined;
+  let target: { key: ImportedKey; salt: string; verifier: SealedText } | undefined;
   const newKey = async () => {
     if (target === undefined) {
       const { key, salt } = await input.next;
@@ -203,10 +160,7 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
       if (error instanceof Landed) return error.result;
       if (committing === undefined) throw error;
       sent = committing;
-      if (
-        CONFLICTS.has(code(error) ?? '') ||
-        (await refusedAsStale(error, configRef, readRevision))
-      ) {
+      if (isConflict(error) || (await refusedAsStale(error, configRef, readRevision))) {
         lastFailure = new AppError(KEPT_CHANGING);
         continue;
       }
@@ -231,7 +185,7 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
     readRevision = config.get(REVISION_FIELD);
     const stored: unknown = config.get('verifier');
     if (sent !== undefined && stored === sent.verifier) throw new Landed(sent);
-    if (typeof stored !== 'string' || !(await current.verifies(stored))) {
+    if (typeof stored !== 'string' || !(await current.verifies(asSealedText(stored)))) {
       throw new VaultKeyReplaced();
     }
     const salt: unknown = config.get('kdfSalt');
@@ -317,7 +271,7 @@ async function reseal(
     any = true;
     let plaintext: string;
     try {
-      plaintext = await current.decrypt(sealed);
+      plaintext = await current.decrypt(asSealedText(sealed));
     } catch {
       return 'unopened';
     }
@@ -331,9 +285,9 @@ function afterThisTask<T>(make: () => T): Promise<T> {
   return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(make);
 }
 
-function saltBytes(salt: string): Uint8Array {
+function saltBytes(salt: string): KdfSalt {
   try {
-    return decodeBase64(salt);
+    return asKdfSalt(decodeBase64(salt));
   } catch {
     throw new VaultConfigDamaged('salt');
   }

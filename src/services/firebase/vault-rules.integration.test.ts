@@ -15,6 +15,7 @@ import {
 import { codeOf } from '../../../test/outside-failures';
 import { nodeCipher } from '../../../test/platform';
 import { beforeEachCommit } from '../../../test/vault-fixtures';
+import type { KdfSalt, VaultKey } from '../../lib/key-material';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { TRASH_DAYS } from '../contracts';
 
@@ -26,8 +27,8 @@ const cipher = nodeCipher();
 const uid = 'vault-owner';
 const DAY = 24 * 60 * 60 * 1000;
 let env: EmulatorVaultEnv;
-let salt: Uint8Array;
-let key: Uint8Array;
+let salt: KdfSalt;
+let key: VaultKey;
 
 const pin = (value: string) => new AccountField({ id: '1', label: 'PIN', value, secret: true });
 

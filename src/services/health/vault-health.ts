@@ -38,9 +38,23 @@ export interface HealthReport {
 
 /**
  * Secret fields whose value is a code its issuer chose and fixed in length (a card's number, its
- * security code, a PIN): there is no stronger choice to make, so they are not judged weak.
+ * security code, a PIN, an identity's date of birth and document number): there is no stronger
+ * choice to make, so they are not judged weak, nor looked up among breached passwords.
  */
-const FIXED_CODES: ReadonlySet<string> = new Set(['card number', 'cvv', 'cvc', 'pin', 'puk']);
+const FIXED_CODES: ReadonlySet<string> = new Set([
+  'card number',
+  'cvv',
+  'cvc',
+  'pin',
+  'puk',
+  'date of birth',
+  'id number',
+]);
+
+/** Whether a secret field of this label holds a fixed code rather than a chosen password. */
+export function isFixedCode(label: string): boolean {
+  return FIXED_CODES.has(label.trim().toLowerCase());
+}
 
 export interface HealthDeps {
   /** The strength line's estimator: bits for a value. */
@@ -91,7 +105,7 @@ export async function buildHealthReport(
           if (list) list.push(entry);
           else holders.set(field.value, [entry]);
         }
-        if (FIXED_CODES.has(field.label.trim().toLowerCase())) continue;
+        if (isFixedCode(field.label)) continue;
         let bits = strength.get(field.value);
         if (bits === undefined) {
           bits = deps.estimate(field.value);

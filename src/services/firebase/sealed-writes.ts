@@ -1,0 +1,63 @@
+import { runTransaction, type Transaction } from 'firebase/firestore/lite';
+import type { VaultKey } from '../../lib/key-material';
+import type { KeyCustody } from '../key-custody';
+import type { VaultPaths } from './vault-paths';
+import { refusedAsStale } from './lost-answers';
+import { nextRevision, REVISION_FIELD } from './vault-revision';
+
+/** Fresh reads a sealed write makes when the rules refuse it for a write that landed meanwhile. */
+const STALE_ATTEMPTS = 5;
+
+/** Stages a write in the transaction, sealing under `key`, the key the stored verifier opens. */
+export type SealedWrite = (transaction: Transaction, key: VaultKey) => Promise<void> | void;
+
+/**
+ * Every write of sealed data, and every move of it (the trash), goes through here: a transaction
+ * that reads the configuration, so that its commit carries a check that the configuration is
+ * still the one read; the write goes ahead only if the stored verifier opens under the key, and
+ * the commit raises the configuration's revision. A vault that another device moved to another
+ * key gets nothing sealed under the old one: the custody's holder locks and says so.
+ */
+export class SealedWrites {
+  readonly #paths: VaultPaths;
+  readonly #custody: KeyCustody;
+  #queue: Promise<void> = Promise.resolve();
+
+  constructor(paths: VaultPaths, custody: KeyCustody) {
+    this.#paths = paths;
+    this.#custody = custody;
+  }
+
+  async run(write: SealedWrite): Promise<void> {
+    this.#custody.requireKey();
+    // One after another: each raises the configuration's revision, so this store's own writes
+    // at once would only refuse each other and try again.
+    const turn = this.#queue.then(() => this.#runNow(write));
+    this.#queue = turn.catch(() => undefined);
+    await turn;
+  }
+
+  async #runNow(write: SealedWrite): Promise<void> {
+    const configRef = this.#paths.config();
+    for (let attempt = 1; ; attempt++) {
+      let read: unknown;
+      try {
+        await runTransaction(this.#paths.db, async (transaction) => {
+          const config = await transaction.get(configRef);
+          read = config.get(REVISION_FIELD);
+          await write(transaction, await this.#custody.keyFor(config.get('verifier')));
+          // Raised in the same commit as the write: a change of master password that read the
+          // vault before this landed is refused at its commit, and starts over with this in it.
+          transaction.update(configRef, { [REVISION_FIELD]: nextRevision(read) });
+        });
+        return;
+      } catch (error) {
+        // Another device wrote between this read and this commit, and the rules, not the
+        // commit's precondition, refused it: from a fresh read it goes, as on a precondition.
+        if (attempt >= STALE_ATTEMPTS || !(await refusedAsStale(error, configRef, read))) {
+          throw error;
+        }
+      }
+    }
+  }
+}
