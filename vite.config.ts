@@ -104,5 +104,7 @@ export default defineConfig({
       },
     }),
   ],
+  // The strength estimator's worker (src/strength-worker.ts) is a module, as the page is.
+  worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
 });

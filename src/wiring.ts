@@ -8,6 +8,7 @@ import { browserIdleScheduler } from './platform/idle-scheduler';
 import { browserReconnectSignals } from './platform/reconnect-signals';
 import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
 import { WebAuthnPrompt } from './platform/webauthn-prompt';
+import { WorkerStrengthEstimator } from './platform/worker-strength-estimator';
 import { createRoutes } from './routes';
 import { AutoLockPreferences } from './services/auto-lock-preferences';
 import { BiometricService } from './services/biometric-service';
@@ -77,10 +78,15 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
   const vaultMemory = new VaultMemory();
   // First, while the vault screens are still there: the input that has the focus holds them.
   vaultMemory.holding(() => page.releaseFocus());
-  // One generator for the app keeps the HMAC key of the last secret between seconds; it holds
-  // the secret, so it forgets it at every lock.
-  const totp = new TotpGenerator(window.crypto.subtle);
-  vaultMemory.holding(() => totp.forget());
+  // The strength estimate runs in a worker of its own, which a lock ends with all it scored.
+  const strength = new WorkerStrengthEstimator(
+    () =>
+      new Worker(new URL('./strength-worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'strength',
+      }),
+  );
+  vaultMemory.holding(() => strength.end());
   const drafts = new LockedDrafts();
   vaultMemory.keeping(() => drafts.clear());
   const storage = window.localStorage;
@@ -110,12 +116,13 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
       read: () => readGeneratorChoices(storage),
       write: (choices) => writeGeneratorChoices(storage, choices),
     },
+    strength,
     randomBytes: (bytes) => void window.crypto.getRandomValues(bytes),
     autoLock,
     clock,
     media: browserMedia(window),
     exportCrypto: window.crypto,
-    totp,
+    createTotp: () => new TotpGenerator(window.crypto.subtle),
     vaultMemory,
     drafts,
     breachCheck: breachCheck(config.breachRangeUrl, storage),

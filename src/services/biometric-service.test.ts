@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEVICE_DATABASE_NAME, SealedKeyValueStore } from '../platform/sealed-key-value-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { AppError } from '../lib/app-error';
+import { watchedSubtle, wiped } from '../../test/watched-subtle';
 import { BiometricService, KeyNotBound } from './biometric-service';
 import type { BiometricPrompt, PromptOutcome } from '../platform/biometric-prompt';
 import { asPrfSecret, asVaultKey, type VaultKey } from '../lib/key-material';
@@ -382,5 +383,32 @@ describe('BiometricService with an authenticator secret', () => {
     await service.authenticate();
     expect(await service.readKey('u1')).toEqual(KEY);
     expect(await service.readKey('u1')).toBeNull();
+  });
+
+  it('overwrites its copies of the secret and of the key once WebCrypto has them', async () => {
+    const { subtle, handed } = watchedSubtle();
+    const storage = new SealedKeyValueStore({ indexedDB: new IDBFactory(), crypto });
+    const service = new BiometricService(
+      secretPrompt(new Uint8Array(SECRET), new Uint8Array(SECRET)),
+      storage,
+      { subtle, getRandomValues: (bytes) => crypto.getRandomValues(bytes) },
+    );
+    const caller = asVaultKey(Uint8Array.from(KEY));
+    await service.authenticate('enrol');
+    await service.storeKey('u1', caller);
+    await service.authenticate();
+    expect(await service.readKey('u1')).toEqual(KEY);
+
+    // Wrapping: the secret imported for HKDF, the key sealed; reading: the secret again, and
+    // the opened key, which is the answer itself and the caller's to keep.
+    expect(handed.map((h) => h.what)).toEqual([
+      'importKey "HKDF"',
+      'encrypt',
+      'importKey "HKDF"',
+      'decrypt',
+    ]);
+    expect([handed[0].then, handed[1].then]).toEqual([SECRET, KEY]);
+    expect(handed.slice(0, 3).filter((h) => !wiped(h.bytes))).toEqual([]);
+    expect(caller).toEqual(KEY);
   });
 });

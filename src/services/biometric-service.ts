@@ -186,9 +186,14 @@ export class BiometricService {
   /** AES-256-GCM under a key derived from the authenticator's secret (HKDF, RFC 5869). */
   async #wrappingKey(secret: PrfSecret): Promise<CryptoKey> {
     const { subtle } = this.#crypto;
-    const base = await subtle.importKey('raw', new Uint8Array(secret), 'HKDF', false, [
-      'deriveKey',
-    ]);
+    const material = new Uint8Array(secret);
+    let base: CryptoKey;
+    try {
+      base = await subtle.importKey('raw', material, 'HKDF', false, ['deriveKey']);
+    } finally {
+      // A copy made for the import alone: overwritten once WebCrypto has its own.
+      material.fill(0);
+    }
     return subtle.deriveKey(
       { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info: WRAP_INFO },
       base,
@@ -200,11 +205,17 @@ export class BiometricService {
 
   async #wrap(secret: PrfSecret, uid: string, key: VaultKey): Promise<string> {
     const nonce = this.#crypto.getRandomValues(new Uint8Array(12));
-    const sealed = await this.#crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv: nonce, additionalData: utf8(this.keyName(uid)) },
-      await this.#wrappingKey(secret),
-      new Uint8Array(key),
-    );
+    const plain = new Uint8Array(key);
+    let sealed: ArrayBuffer;
+    try {
+      sealed = await this.#crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv: nonce, additionalData: utf8(this.keyName(uid)) },
+        await this.#wrappingKey(secret),
+        plain,
+      );
+    } finally {
+      plain.fill(0);
+    }
     const out = new Uint8Array(12 + sealed.byteLength);
     out.set(nonce);
     out.set(new Uint8Array(sealed), 12);

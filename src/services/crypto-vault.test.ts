@@ -9,6 +9,7 @@ import {
   asVaultKey,
   type SealedText,
 } from '../lib/key-material';
+import { watchedSubtle, wiped } from '../../test/watched-subtle';
 import { CryptoVault, VERIFIER_MARKER } from './crypto-vault';
 
 const vault = new CryptoVault(crypto.subtle, (bytes) => crypto.getRandomValues(bytes));
@@ -291,5 +292,34 @@ describe('tampering', () => {
       }),
       { numRuns: 20 },
     );
+  });
+});
+
+describe('what the cipher hands to WebCrypto', () => {
+  it("overwrites every copy of key material and every plaintext once WebCrypto is done with it, never the caller's key", async () => {
+    const { subtle, handed } = watchedSubtle();
+    const watched = new CryptoVault(subtle, (bytes) => crypto.getRandomValues(bytes));
+    const caller = asVaultKey(Uint8Array.from(key));
+    await watched.deriveKey('pässwörd 🔑', salt);
+    const sealed = await watched.encrypt('a secret value', caller);
+    expect(await watched.decrypt(sealed, caller)).toBe('a secret value');
+    const imported = await watched.importKey(caller);
+    expect(await imported.decrypt(await imported.encrypt('another'))).toBe('another');
+
+    expect(handed.map((h) => h.what)).toEqual([
+      'importKey "PBKDF2"',
+      'importKey "AES-GCM"',
+      'encrypt',
+      'importKey "AES-GCM"',
+      'decrypt',
+      'importKey "AES-GCM"',
+      'encrypt',
+      'decrypt',
+    ]);
+    // They held the real material when WebCrypto had them, and hold nothing now.
+    expect(new TextDecoder().decode(handed[0].then)).toBe('pässwörd 🔑');
+    expect(handed[1].then).toEqual(key);
+    expect(handed.filter((h) => !wiped(h.bytes)).map((h) => h.what)).toEqual([]);
+    expect(caller).toEqual(key);
   });
 });

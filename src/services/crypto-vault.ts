@@ -61,9 +61,7 @@ export class CryptoVault {
    * the page's main thread, so the screen stays responsive while it works.
    */
   async deriveKey(password: string, salt: KdfSalt): Promise<VaultKey> {
-    const secret = await this.#subtle.importKey('raw', encoder.encode(password), 'PBKDF2', false, [
-      'deriveBits',
-    ]);
+    const secret = await this.#importRaw(encoder.encode(password), 'PBKDF2', ['deriveBits']);
     const bits = await this.#subtle.deriveBits(
       { name: 'PBKDF2', hash: 'SHA-256', salt: copy(salt), iterations: KDF_ITERATIONS },
       secret,
@@ -128,16 +126,39 @@ export class CryptoVault {
     if (key.length !== KEY_BYTES) {
       return Promise.reject(new AppError(`Vault key must be ${KEY_BYTES} bytes`));
     }
-    return this.#subtle.importKey('raw', copy(key), 'AES-GCM', false, usages);
+    return this.#importRaw(copy(key), 'AES-GCM', usages);
+  }
+
+  /**
+   * Imports key material from bytes made for the import alone (a copy of the key, a password's
+   * UTF-8), which are overwritten once WebCrypto has its own copy: no lock could reach them.
+   */
+  async #importRaw(
+    bytes: Uint8Array<ArrayBuffer>,
+    algorithm: 'AES-GCM' | 'PBKDF2',
+    usages: KeyUsage[],
+  ): Promise<CryptoKey> {
+    try {
+      return await this.#subtle.importKey('raw', bytes, algorithm, false, usages);
+    } finally {
+      bytes.fill(0);
+    }
   }
 
   async #seal(plaintext: string, aesKey: CryptoKey): Promise<SealedText> {
     const nonce = this.#randomBytes(NONCE_BYTES);
-    const sealed = await this.#subtle.encrypt(
-      { name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 },
-      aesKey,
-      encoder.encode(plaintext),
-    );
+    const data = encoder.encode(plaintext);
+    let sealed: ArrayBuffer;
+    try {
+      sealed = await this.#subtle.encrypt(
+        { name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 },
+        aesKey,
+        data,
+      );
+    } finally {
+      // The plaintext's bytes outlive the text only as garbage: overwritten, not even that.
+      data.fill(0);
+    }
     const out = new Uint8Array(NONCE_BYTES + sealed.byteLength);
     out.set(nonce);
     out.set(new Uint8Array(sealed), NONCE_BYTES);
@@ -147,12 +168,18 @@ export class CryptoVault {
   async #open(sealed: SealedText, aesKey: CryptoKey): Promise<string> {
     const bytes = decodeBase64(sealed);
     if (bytes.length < NONCE_BYTES + TAG_BYTES) throw new AppError('Sealed text is too short');
-    const opened = await this.#subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(0, NONCE_BYTES), tagLength: TAG_BYTES * 8 },
-      aesKey,
-      bytes.subarray(NONCE_BYTES),
+    const opened = new Uint8Array(
+      await this.#subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, NONCE_BYTES), tagLength: TAG_BYTES * 8 },
+        aesKey,
+        bytes.subarray(NONCE_BYTES),
+      ),
     );
-    return decoder.decode(opened);
+    try {
+      return decoder.decode(opened);
+    } finally {
+      opened.fill(0);
+    }
   }
 
   #randomBytes(length: number): Uint8Array<ArrayBuffer> {

@@ -3,6 +3,7 @@ import type { CatalogDraft, VaultAccount, VaultCatalog } from '../../models/vaul
 import type { Route } from '../../navigation/navigation-stack';
 import type { AutoLockPreferences } from '../../services/auto-lock-preferences';
 import type { DeviceMedia } from '../../platform/device-media';
+import type { StrengthEstimator } from '../../platform/strength-estimator';
 import type {
   BackendServices,
   FingerprintKeys,
@@ -105,15 +106,20 @@ export interface AppServices extends BackendServices {
   readonly clearClipboard: DevicePreference<ClearClipboardAfter>;
   /** The password generator's options as last left, on this device. */
   readonly generatorChoices: DevicePreference<GeneratorChoices>;
+  /**
+   * How guessable a value is, for the strength line and the health report: ended at every lock
+   * and sign-out, and by each screen or form that used it when it goes.
+   */
+  readonly strength: StrengthEstimator;
   /** Fills the array with cryptographically secure random bytes. */
   readonly randomBytes: RandomBytes;
   /** This device's auto-lock choices. */
   readonly autoLock: AutoLockPreferences;
   /**
-   * The app's one two-factor code generator: it keeps the last secret's key between seconds,
-   * until the vault locks.
+   * A two-factor code generator for one screen: it keeps the last secret and its key between
+   * seconds, so it goes with the screen that shows the codes and holds the account anyway.
    */
-  readonly totp: TotpGenerator;
+  readonly createTotp: () => TotpGenerator;
   /** The device clock's offset from the app's host, for the two-factor codes. */
   readonly clock: CorrectionSource;
   /** The camera, image files and file downloads, for bringing data in and out. */

@@ -2,14 +2,13 @@ import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, type ReactNode } from 'react';
 import { useAppServices } from '../shared/app-context';
 import { countText } from '../../lib/count-text';
 import type { VaultAccount } from '../../models/vault-models';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { useController } from '../../navigation/screen-controller';
 import type { VaultStore } from '../../services/contracts';
-import { loadStrengthEstimator } from '../../services/generator/password-strength';
 import type { HealthReport } from '../../services/health/vault-health';
 import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../../widgets/AccountRowCard';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
@@ -71,7 +70,7 @@ const BREACHED = {
 
 /** Reused, weak and unguarded accounts, from the records opened on this device. */
 export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
-  const { routes, breachCheck } = useAppServices();
+  const { routes, strength, breachCheck } = useAppServices();
   const navigator = useNavigator();
   const overlays = useOverlays();
   const [controller, state] = useController(
@@ -79,10 +78,7 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
       new VaultHealthController({
         store: vault,
         health: { now: () => performance.now(), pause },
-        estimator: async () => {
-          const estimate = await loadStrengthEstimator();
-          return (password) => estimate(password).bits;
-        },
+        estimate: (value) => strength.estimate(value),
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
         breach: breachCheck && {
           enabled: breachCheck.enabled,
@@ -91,6 +87,8 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
         },
       }),
   );
+  // What the estimator scored goes with the screen.
+  useEffect(() => () => strength.end(), [strength]);
   const { loading, error, report, progress, section, breach } = state;
   const open = useMemo(
     () => (account: VaultAccount) => void controller.open(account),

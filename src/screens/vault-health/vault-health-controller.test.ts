@@ -35,7 +35,7 @@ function world() {
       listAccounts: async (id) => (log.push(`accounts:${id}`), [...state.accounts]),
     },
     health: { now: () => 0, pause: () => Promise.resolve() },
-    estimator: () => Promise.resolve(() => 100),
+    estimate: async () => ({ bits: 100, weak: false }),
     openDetail: (account) => {
       log.push(`detail:${account.title}`);
       return new Promise<void>((resolve) => (state.closeDetail = resolve));
@@ -80,7 +80,7 @@ describe('VaultHealthController', () => {
     const controller = new VaultHealthController({
       store: { listCatalogs: async () => [CODE], listAccounts: async () => [...w.state.accounts] },
       health: { now: () => (clock += 10), pause: () => Promise.resolve() },
-      estimator: () => Promise.resolve(() => 100),
+      estimate: async () => ({ bits: 100, weak: false }),
       openDetail: () => Promise.resolve(),
     });
     controller.subscribe(() => seen.push(controller.state.progress));
@@ -165,7 +165,7 @@ describe('VaultHealthController breach check', () => {
     const controller = new VaultHealthController({
       store: { listCatalogs: async () => [CODE], listAccounts: async () => ACCOUNTS },
       health: { now: () => 0, pause: () => Promise.resolve() },
-      estimator: () => Promise.resolve(() => 100),
+      estimate: async () => ({ bits: 100, weak: false }),
       openDetail: () => Promise.resolve(),
       breach: {
         enabled: { read: () => enabled, write: (value) => (enabled = value) },

@@ -107,8 +107,8 @@ export interface BreachCheckDeps {
 export interface VaultHealthDeps {
   readonly store: Pick<VaultStore, 'listCatalogs' | 'listAccounts'>;
   readonly health: Omit<HealthDeps, 'estimate'>;
-  /** The strength estimator, loaded with the report (it comes in a chunk of its own). */
-  readonly estimator: () => Promise<HealthDeps['estimate']>;
+  /** The strength line's estimate: the verdict on a value. */
+  readonly estimate: HealthDeps['estimate'];
   /** Opens the account's detail screen; settles when it has closed. */
   readonly openDetail: (account: VaultAccount) => Promise<unknown>;
   /** The breach check, opt-in; absent where the build offers none. */
@@ -148,14 +148,15 @@ export class VaultHealthController extends ScreenController<VaultHealthState> {
     let report: HealthReport;
     let records: Records;
     try {
-      const { store } = this.#deps;
-      const estimating = this.#deps.estimator();
+      const { store, estimate } = this.#deps;
+      // The estimator starts (a worker, its dictionaries) while the records are read.
+      estimate('').catch(() => undefined);
       const catalogs = await store.listCatalogs();
       const accounts = await Promise.all(catalogs.map((catalog) => store.listAccounts(catalog.id)));
       records = catalogs.map((catalog, i) => ({ catalog, accounts: accounts[i] }));
       report = await buildHealthReport(records, {
         ...this.#deps.health,
-        estimate: await estimating,
+        estimate,
         onProgress: (checked, total) => {
           if (ticket === this.#loads && this.state.loading) {
             this.update({ progress: { checked, total } });
