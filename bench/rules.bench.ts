@@ -15,7 +15,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import { VaultAccount } from '../src/models/vault-models';
-import { commitRequestBytes } from '../src/services/firebase/vault-rekey';
+import { commitRequestBytes } from '../src/services/firebase/commit-size';
 import { VaultService } from '../src/services/firebase/vault-service';
 import {
   findFirestoreEmulator,

@@ -8,6 +8,9 @@ import { nextRevision, REVISION_FIELD } from './vault-revision';
 /** Fresh reads a sealed write makes when the rules refuse it for a write that landed meanwhile. */
 const STALE_ATTEMPTS = 5;
 
+/** The largest revision raise a sealed write adds to its commit, for the size of a commit. */
+export const RAISED_REVISION = { [REVISION_FIELD]: Number.MAX_SAFE_INTEGER };
+
 /** Stages a write in the transaction, sealing under `key`, the key the stored verifier opens. */
 export type SealedWrite = (transaction: Transaction, key: VaultKey) => Promise<void> | void;
 
