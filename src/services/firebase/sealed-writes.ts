@@ -2,7 +2,11 @@ import { runTransaction, type Transaction } from 'firebase/firestore/lite';
 import type { VaultKey } from '../../lib/key-material';
 import type { KeyCustody } from '../key-custody';
 import type { VaultPaths } from './vault-paths';
+import { refusedAsStale } from './lost-answers';
 import { nextRevision, REVISION_FIELD } from './vault-revision';
+
+/** Fresh reads a sealed write makes when the rules refuse it for a write that landed meanwhile. */
+const STALE_ATTEMPTS = 5;
 
 /** The largest revision raise a sealed write adds to its commit, for the size of a commit. */
 export const RAISED_REVISION = { [REVISION_FIELD]: Number.MAX_SAFE_INTEGER };
@@ -38,14 +42,25 @@ export class SealedWrites {
 
   async #runNow(write: SealedWrite): Promise<void> {
     const configRef = this.#paths.config();
-    await runTransaction(this.#paths.db, async (transaction) => {
-      const config = await transaction.get(configRef);
-      await write(transaction, await this.#custody.keyFor(config.get('verifier')));
-      // Raised in the same commit as the write: a change of master password that read the
-      // vault before this landed is refused at its commit, and starts over with this in it.
-      transaction.update(configRef, {
-        [REVISION_FIELD]: nextRevision(config.get(REVISION_FIELD)),
-      });
-    });
+    for (let attempt = 1; ; attempt++) {
+      let read: unknown;
+      try {
+        await runTransaction(this.#paths.db, async (transaction) => {
+          const config = await transaction.get(configRef);
+          read = config.get(REVISION_FIELD);
+          await write(transaction, await this.#custody.keyFor(config.get('verifier')));
+          // Raised in the same commit as the write: a change of master password that read the
+          // vault before this landed is refused at its commit, and starts over with this in it.
+          transaction.update(configRef, { [REVISION_FIELD]: nextRevision(read) });
+        });
+        return;
+      } catch (error) {
+        // Another device wrote between this read and this commit, and the rules, not the
+        // commit's precondition, refused it: from a fresh read it goes, as on a precondition.
+        if (attempt >= STALE_ATTEMPTS || !(await refusedAsStale(error, configRef, read))) {
+          throw error;
+        }
+      }
+    }
   }
 }
