@@ -1,47 +1,13 @@
-import { defineConfig, type Plugin } from 'vite';
-import type { OutputChunk } from 'rolldown';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { brandAssetsPlugin } from './scripts/brand-assets-plugin.ts';
 import { chunkSizeLimits } from './scripts/chunk-size-limits.ts';
 import { SHARE_TARGET_SCRIPT, shareTargetPlugin } from './scripts/share-target-plugin.ts';
 
-/**
- * The entry brings the app in by `import()`, one stage per task (src/main.tsx); this asks for
- * every chunk of those stages from the page's head, so they download beside the entry instead
- * of one after another.
- */
-function preloadStartupChunks(): Plugin {
-  return {
-    name: 'qel-preload-startup-chunks',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle, chunk }) {
-        if (!bundle || !chunk) return [];
-        const wanted = new Set<string>();
-        const add = (fileName: string) => {
-          const found = bundle[fileName] as OutputChunk | undefined;
-          if (found?.type !== 'chunk' || wanted.has(fileName)) return;
-          wanted.add(fileName);
-          found.imports.forEach(add);
-        };
-        chunk.dynamicImports.forEach(add);
-        for (const known of [chunk.fileName, ...chunk.imports]) wanted.delete(known);
-        return [...wanted].map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
-    preloadStartupChunks(),
     brandAssetsPlugin(),
     chunkSizeLimits(),
     shareTargetPlugin(),

@@ -1,7 +1,8 @@
 // A cold start to the sign-in screen drawn: from the navigation's start to the SIGN IN button
 // painted, against the same start to the page's own start-up frame painted (its first
-// contentful paint, drawn before any script runs). Once with nothing cached and no service
-// worker, once with the service worker installed and its cache warm.
+// contentful paint, static HTML drawn before any script runs: the floor, 1.0× by definition).
+// Once with nothing cached and no service worker, once with the service worker installed and
+// its cache warm.
 import type { BrowserContext } from '@playwright/test';
 import {
   loadSignInScreen as load,
@@ -73,9 +74,12 @@ export default async function coldStartBench(): Promise<void> {
     ] as const) {
       const signIn = median(runs.map((r) => r.signIn));
       const frame = median(runs.map((r) => r.frame));
-      console.log(`cold start, ${name}: SIGN IN painted / start-up frame painted`);
       console.log(
-        `  ${ratio(signIn, frame)}  (medians of ${ROUNDS}: ${ms(signIn)} against ${ms(frame)})`,
+        `cold start, ${name}: SIGN IN painted / start-up frame painted (static HTML, 1.0×)`,
+      );
+      console.log(
+        `  ${median(runs.map((r) => r.signIn / r.frame)).toFixed(2)}×  (goal ≤ 2×; medians of ` +
+          `${ROUNDS}: ${ms(signIn)} against ${ms(frame)}, ratio of medians ${ratio(signIn, frame)})`,
       );
     }
   } finally {

@@ -41,13 +41,16 @@ test.describe('hardened page', () => {
 });
 
 test.describe('first screen budget', () => {
-  test(`every script asked for by the time SIGN IN is painted fits in ${FIRST_SCREEN_BUDGET_KIB} KiB gzip`, async ({
+  test(`SIGN IN is painted before anything but the entry script is asked for, in ${FIRST_SCREEN_BUDGET_KIB} KiB gzip`, async ({
     page,
   }) => {
     await page.addInitScript(watchSignInPaint);
     const { scripts, gzipKiB } = await scriptsBeforeSignIn(page, await loadSignInScreen(page));
-    // The entry and the screen's own code at least: a measurement that found nothing is no pass.
-    expect(scripts.length).toBeGreaterThan(2);
+    // The entry at least: a measurement that found nothing is no pass. Neither the toolkit nor
+    // Firebase Auth is among them: they come after the first screen is painted.
+    expect(scripts.map((script) => script.path)).toEqual([
+      expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
+    ]);
     expect(gzipKiB).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_KIB);
   });
 });

@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { comparePixels } from './support/pixels';
 import { signIn, uniqueEmail } from './support/screens';
 
 /** Records, from before the first frame, what the app's root showed first and every text it showed. */
@@ -55,7 +56,44 @@ const frames = (page: Page) =>
     () => (window as unknown as { __frames: { first: unknown; texts: string[] } }).__frames,
   ) as Promise<{ first: { text: string; progress: boolean; bar: boolean }; texts: string[] }>;
 
+/** A phone 360 px wide, otherwise the project's, on the sign-in screen once its face is in. */
+async function signInScreenAt360(
+  browser: Browser,
+  hold?: RegExp,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({
+    ...test.info().project.use,
+    viewport: { width: 360, height: 740 },
+  });
+  const page = await context.newPage();
+  // Never answered: the app's code does not come, and nothing takes the page's screen's place.
+  if (hold) await page.route(hold, () => new Promise(() => undefined));
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'SIGN IN WITH GOOGLE' })).toBeVisible();
+  await page.evaluate(async () => {
+    await document.fonts.load('16px ShareTechMono');
+    await document.fonts.ready;
+  });
+  return { page, close: () => context.close() };
+}
+
 test.describe('sign-in', () => {
+  test('a signed-out start draws the sign-in screen itself, without the toolkit or Auth, exactly as the app then draws it in its place (360 px)', async ({
+    browser,
+  }) => {
+    // The toolkit's window and Firebase Auth's chunk held back: the page's own screen stays.
+    const own = await signInScreenAt360(browser, /\/assets\/(VaultApp|wiring)-[\w-]+\.js$/);
+    await expect(own.page.locator('#root .boot-sign-in')).toBeVisible();
+    const drawn = await own.page.screenshot();
+    const app = await signInScreenAt360(browser);
+    await expect(app.page.locator('#root .boot')).toHaveCount(0);
+    const difference = await comparePixels(app.page, drawn, await app.page.screenshot());
+    expect(difference.width).toBeGreaterThanOrEqual(360);
+    expect(difference).toMatchObject({ differing: 0, rows: [] });
+    await own.close();
+    await app.close();
+  });
+
   test('a cold start shows only the progress indicator and the bar, then the sign-in screen', async ({
     page,
     login,
@@ -66,6 +104,26 @@ test.describe('sign-in', () => {
     const { first } = await frames(page);
     expect(first).toEqual({ text: '', progress: true, bar: true });
     await expect(page).toHaveTitle('QEL Vault');
+  });
+
+  test('SIGN IN tapped on the page’s own screen, before the app’s code is in, signs in once it is', async ({
+    page,
+    login,
+  }) => {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/wiring-[\w-]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('#root .boot-sign-in')).toBeVisible();
+    await page.getByRole('button', { name: 'SIGN IN WITH GOOGLE' }).click();
+    const waiting = page.getByRole('button', { name: 'CONNECTING...' });
+    await expect(waiting).toBeDisabled();
+    release();
+    await login.chooser.choose(uniqueEmail('early'));
+    await expect(page.getByRole('heading', { name: 'QEL VAULT', exact: true })).toBeVisible();
   });
 
   test('a Firebase start-up that fails never starts the window', async ({ page }) => {
@@ -99,7 +157,9 @@ test.describe('sign-in', () => {
     await recordFrames(page);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'QEL VAULT', exact: true })).toBeVisible();
-    const { texts } = await frames(page);
+    // Signed in: the centred progress indicator until Auth answers, never the sign-in screen.
+    const { first, texts } = await frames(page);
+    expect(first).toEqual({ text: '', progress: true, bar: true });
     expect(texts.some((t) => t.includes('SIGN IN WITH GOOGLE'))).toBe(false);
     expect([...hosts].sort()).toEqual(['127.0.0.1', 'localhost']);
   });

@@ -34,6 +34,8 @@ test('text is drawn at 0.825 of its nominal size with the largest browser font s
       ['the button', page.getByRole('button', { name: 'SIGN IN WITH GOOGLE' }), 17],
     ];
     await expect(cases[0][1]).toBeVisible();
+    // The app's own screen, in the place of the one the page drew first in the same sizes.
+    await expect(page.locator('#root .boot')).toHaveCount(0);
     for (const [what, target, nominal] of cases)
       expect(await drawn(target), what).toBeCloseTo(nominal * 0.825, 2);
     // Dialogs too: the chooser's title is a 20-point heading.

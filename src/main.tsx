@@ -1,5 +1,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import { browserPageEvents } from './platform/browser-page-events';
+import { storedSignIn } from './platform/stored-sign-in';
+import type { FirstScreen } from './screens/shared/app-context';
 import { loadConfig } from './services/firebase/config';
 import { registerFont } from './theme/font';
 
@@ -10,9 +12,70 @@ const page = browserPageEvents(window);
 const yieldToBrowser = () => page.nextTask();
 
 /**
- * Starts the window in steps, each a task of its own, so that no step holds the page for long:
- * the build preloads every chunk from the page's head (see vite.config.ts), and each `import`
- * here only runs one that is already in.
+ * A user that no earlier run left signed in sees the sign-in screen at once: the page's own
+ * markup (index.html), shown by a class, with the tap on SIGN IN kept for the app's sign-in
+ * screen, which takes its place looking the same.
+ */
+function showSignIn(root: HTMLElement): FirstScreen {
+  let tapped = false;
+  const button = root.querySelector<HTMLButtonElement>('.boot-sign-in-button');
+  button?.addEventListener('click', () => {
+    tapped = true;
+    button.disabled = true;
+    button.lastChild?.replaceWith('CONNECTING...');
+  });
+  root.querySelector('.boot')?.setAttribute('aria-busy', 'false');
+  root.classList.add('signed-out');
+  return {
+    assumedSignedOut: true,
+    signInTapped: () => tapped,
+    takeSignInTap: () => {
+      const taken = tapped;
+      tapped = false;
+      return taken;
+    },
+  };
+}
+
+/**
+ * Once the page's sign-in screen has been painted, as the browser reports it for the button
+ * (Element Timing, which index.html asks for); where a browser reports no such thing, once the
+ * next frame has been drawn.
+ */
+function signInPainted(): Promise<void> {
+  return new Promise((resolve) => {
+    page.afterNextFrame(() => {
+      if (!('PerformanceElementTiming' in window)) resolve();
+    });
+    if (!('PerformanceElementTiming' in window)) return;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { identifier?: string })[]) {
+        if (entry.identifier === 'sign-in') {
+          observer.disconnect();
+          resolve();
+        }
+      }
+    });
+    observer.observe({ type: 'element', buffered: true });
+    // A paint never reported (the page in the background) holds nothing up for long.
+    window.setTimeout(() => {
+      observer.disconnect();
+      resolve();
+    }, 250);
+  });
+}
+
+const WAIT_FOR_AUTH: FirstScreen = {
+  assumedSignedOut: false,
+  signInTapped: () => false,
+  takeSignInTap: () => false,
+};
+
+/**
+ * Starts the window in steps, each a task of its own, so that no step holds the page for long.
+ * A signed-out user's sign-in screen is painted first, and only then is the app's code (the
+ * toolkit, Firebase Auth) fetched; otherwise it is fetched at once, all of it together, while
+ * the start-up frame shows its progress indicator.
  */
 async function main(): Promise<void> {
   // Firebase first: if it cannot start, the window never does.
@@ -20,16 +83,27 @@ async function main(): Promise<void> {
   // Its failure is handled where it is awaited; until then the browser must not call it unhandled.
   config.catch(() => undefined);
   registerFont({ fonts: document.fonts, FontFace: window.FontFace });
-  await yieldToBrowser();
-  const { createRoot } = await import('react-dom/client');
-  await yieldToBrowser();
-  const { renderApp } = await import('./VaultApp');
-  await yieldToBrowser();
-  const { wireApp } = await import('./wiring');
-  await yieldToBrowser();
-  const { services, overlays, OverlayHost, assets } = wireApp(await config, page);
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
+  let firstScreen = WAIT_FOR_AUTH;
+  if ((await storedSignIn(window)) === 'signed-out') {
+    firstScreen = showSignIn(root);
+    await signInPainted();
+  }
+  const chunks = {
+    client: import('react-dom/client'),
+    app: import('./VaultApp'),
+    wiring: import('./wiring'),
+    theme: import('./theme/hacker'),
+  };
+  for (const chunk of Object.values(chunks)) chunk.catch(() => undefined);
+  const { createRoot } = await chunks.client;
+  await yieldToBrowser();
+  const { renderApp } = await chunks.app;
+  await yieldToBrowser();
+  const { wireApp } = await chunks.wiring;
+  await yieldToBrowser();
+  const { services, overlays, OverlayHost, assets } = wireApp(await config, page, firstScreen);
   if (import.meta.env.PROD) {
     // A new version waits for the next start unless the user takes it now: a running vault is
     // never reloaded under the user.
@@ -42,7 +116,7 @@ async function main(): Promise<void> {
     });
   }
   await yieldToBrowser();
-  const { createHackerTheme, TEXT_SCALE } = await import('./theme/hacker');
+  const { createHackerTheme, TEXT_SCALE } = await chunks.theme;
   const theme = createHackerTheme(TEXT_SCALE);
   await yieldToBrowser();
   document.title = 'QEL Vault';

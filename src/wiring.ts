@@ -38,7 +38,7 @@ import { browserRangeSource } from './platform/browser-range-source';
 import { browserSharedInbox } from './platform/browser-shared-inbox';
 import { breachCounts } from './services/health/breach-check';
 import { readBreachCheck, writeBreachCheck } from './services/health/breach-preference';
-import type { BreachCheck } from './screens/shared/app-context';
+import type { BreachCheck, FirstScreen } from './screens/shared/app-context';
 
 /**
  * The one place that picks the platform: it starts the Firebase services, builds the browser's
@@ -48,6 +48,7 @@ import type { BreachCheck } from './screens/shared/app-context';
 export function wireApp(
   config: AppConfig,
   page: Pick<PageEvents, 'releaseFocus' | 'nextTask' | 'onResize'>,
+  firstScreen: FirstScreen,
 ) {
   const { overlays, OverlayHost } = createOverlays(page);
   const cipher = () =>
@@ -141,6 +142,7 @@ export function wireApp(
     drafts,
     breachCheck: breachCheck(config.breachRangeUrl, storage),
     sharedInbox: browserSharedInbox(window),
+    firstScreen,
   };
   // The brand marks, loaded once for the life of the page whichever screen draws them.
   const assets = new AssetPreloader(loadWithImage);

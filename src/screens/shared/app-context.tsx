@@ -91,6 +91,19 @@ export interface Routes {
   readonly preloadVault: () => void;
 }
 
+/** What the page's start-up drew before the app's code was in. */
+export interface FirstScreen {
+  /**
+   * No earlier run left a user signed in: the page drew the sign-in screen itself, and the gate
+   * shows the app's while Auth has not answered yet.
+   */
+  readonly assumedSignedOut: boolean;
+  /** Whether SIGN IN was tapped on the page's own screen, and not yet taken. */
+  readonly signInTapped: () => boolean;
+  /** Takes that tap: true once, then false. */
+  readonly takeSignInTap: () => boolean;
+}
+
 /**
  * What the screens get from the wiring point instead of reaching for platform globals: the
  * backend's services and these.
@@ -142,6 +155,8 @@ export interface AppServices extends BackendServices {
   readonly sharedInbox: SharedInbox;
   /** The breach check; null where this build has no range endpoint configured. */
   readonly breachCheck: BreachCheck | null;
+  /** What the page drew before the app's code was in. */
+  readonly firstScreen: FirstScreen;
 }
 
 const AppContext = createContext<AppServices | null>(null);

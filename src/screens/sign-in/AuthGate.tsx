@@ -9,7 +9,7 @@ import { AuthGateController } from './auth-gate-controller';
 
 /** The first screen: follows the sign-in state and shows the sign-in or the unlock screen. */
 export function AuthGate(): ReactNode {
-  const { createIdentity, routes } = useAppServices();
+  const { createIdentity, routes, firstScreen } = useAppServices();
   const page = usePageEvents();
   const [, snapshot] = useController(() => new AuthGateController({ identity: createIdentity() }));
   // The unlock screen loads once the first screen is on the page: right away for a signed-in
@@ -20,6 +20,9 @@ export function AuthGate(): ReactNode {
     if (decided) return page.afterNextFrame(routes.preloadUnlock);
   }, [decided, routes, page]);
 
+  // The page drew the sign-in screen already for a user no earlier run left signed in: the
+  // app's takes its place while Auth has not answered; Auth's answer decides from then on.
+  if (snapshot.waiting && firstScreen.assumedSignedOut) return routes.login();
   if (snapshot.waiting) {
     return (
       <ScreenScaffold>

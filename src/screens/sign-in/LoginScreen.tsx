@@ -22,9 +22,13 @@ const SignInColumn = styled(CenteredColumn)(({ theme }) => ({
  * and shows the unlock screen in its place.
  */
 export function LoginScreen(): ReactNode {
-  const { createIdentity } = useAppServices();
+  const { createIdentity, firstScreen } = useAppServices();
   const [controller, state] = useController(
-    () => new LoginController({ identity: createIdentity() }),
+    () =>
+      new LoginController({
+        identity: createIdentity(),
+        earlierTap: { tapped: firstScreen.signInTapped, take: firstScreen.takeSignInTap },
+      }),
   );
   const { busy, error } = state;
 

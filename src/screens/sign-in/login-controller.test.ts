@@ -3,21 +3,51 @@ import { AppError } from '../../lib/app-error';
 import { LoginController } from './login-controller';
 
 /** A sign-in that ends as the test says, once it is released. */
-function world(outcome: 'signed in' | Error) {
+function world(outcome: 'signed in' | Error, earlierTap?: { tapped: boolean }) {
   let release = () => {};
+  let attempts = 0;
   const started = new Promise<void>((resolve) => (release = resolve));
   const controller = new LoginController({
     identity: {
       signInWithGoogle: async () => {
+        attempts++;
         await started;
         if (outcome instanceof Error) throw outcome;
       },
     },
+    earlierTap: earlierTap && {
+      tapped: () => earlierTap.tapped,
+      take: () => {
+        const taken = earlierTap.tapped;
+        earlierTap.tapped = false;
+        return taken;
+      },
+    },
   });
-  return { controller, release };
+  return { controller, release, attempts: () => attempts };
 }
 
 describe('LoginController', () => {
+  it.each([
+    ['before this screen was made', true],
+    ['while it was drawn, before it was shown', false],
+  ])(
+    'takes a tap on the page’s own first screen %s as its own, and signs in once',
+    async (_, early) => {
+      const tap = { tapped: early };
+      const w = world('signed in', tap);
+      expect(w.controller.state).toEqual({ busy: early, error: null });
+      tap.tapped = true;
+      w.controller.show();
+      expect(w.attempts()).toBe(1);
+      expect(w.controller.state.busy).toBe(true);
+      w.release();
+      await expect.poll(() => w.controller.state.busy).toBe(false);
+      w.controller.show();
+      expect(w.attempts()).toBe(1);
+    },
+  );
+
   it('is busy while the sign-in runs and leaves the rest to the gate', async () => {
     const w = world('signed in');
     w.controller.show();

@@ -11,6 +11,11 @@ export interface LoginState {
 
 export interface LoginDeps {
   readonly identity: Pick<Identity, 'signInWithGoogle'>;
+  /**
+   * The tap on SIGN IN of the page's own first screen, which this one replaces: whether it came
+   * (`tapped`), and taking it (`take`, true once). Until this screen is shown, one may still come.
+   */
+  readonly earlierTap?: { readonly tapped: () => boolean; readonly take: () => boolean };
 }
 
 /**
@@ -21,8 +26,14 @@ export class LoginController extends ScreenController<LoginState> {
   readonly #deps: LoginDeps;
 
   constructor(deps: LoginDeps) {
-    super({ busy: false, error: null });
+    // A tap that came first is this screen's: it starts busy, as that tap left the button.
+    super({ busy: deps.earlierTap?.tapped() ?? false, error: null });
     this.#deps = deps;
+  }
+
+  protected override start(): void {
+    if (this.#deps.earlierTap?.take()) void this.signIn();
+    else if (this.state.busy) this.update({ busy: false });
   }
 
   async signIn(): Promise<void> {
