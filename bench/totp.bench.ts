@@ -4,15 +4,16 @@
 // redraw), against the one thing it cannot avoid: a raw WebCrypto HMAC-SHA1 sign of the same
 // secret in the same page.
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { AccountField, VaultAccount } from '../src/models/vault-models';
 import { decodeBase32 } from '../src/services/two-factor/totp';
 import { median, ms, ratio, startBrowserStack } from './browser-stack';
 import { mainThreadTasks, profiling, profileSummary, timeline, timelines } from './trace';
 
 const ROUNDS = 15;
-/** Windows of main-thread time measured on each screen, and their length. */
-const WINDOWS = 7;
+/** Turns of measuring each of the three, and the windows of main-thread time in each turn. */
+const CYCLES = 3;
+const WINDOWS = 3;
 const WINDOW_MS = 2000;
 const PASSWORD = 'bench totp password';
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
@@ -55,18 +56,27 @@ export default async function totpBench(): Promise<void> {
     await page.reload();
     await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
-    await page.getByRole('button', { name: 'Keys', exact: true }).click();
-    const catalog = page.getByRole('region', { name: 'Catalog' });
-    await catalog.getByRole('listitem').filter({ hasText: 'Mail' }).getByRole('button').click();
-    const card = page.getByRole('region', { name: 'Account' }).getByRole('group', {
-      name: '2FA CODE',
-    });
-    await card.getByText(/ s remaining$/).waitFor();
-    await page.waitForLoadState('networkidle');
-
+    await openDetail(page);
     const session = await page.context().newCDPSession(page);
     await session.send('Performance.enable');
-    const detail = await mainThreadPerSecond(session);
+    // The minimal page in a context (and a renderer) of its own, so that neither page's tasks
+    // count for the other.
+    const minimalContext = await stack.browser.newContext({ baseURL: stack.baseURL });
+    const minimal = await minimalPage(minimalContext);
+    // Window by window in turn, the detail screen, the idle home and the minimal page, so that
+    // a busy moment of the machine weighs on all three alike.
+    const detail: PerSecond = { busy: [], recalcs: [] };
+    const home: PerSecond = { busy: [], recalcs: [] };
+    const least: PerSecond = { busy: [], recalcs: [] };
+    for (let cycle = 0; cycle < CYCLES; cycle++) {
+      if (cycle > 0) await openDetail(page);
+      add(detail, await mainThreadPerSecond(session));
+      await goHome(page);
+      add(home, await mainThreadPerSecond(session));
+      add(least, await mainThreadPerSecond(minimal));
+    }
+    await minimalContext.close();
+    await openDetail(page);
     if (timelines) {
       const { tasks } = await mainThreadTasks(stack.browser, page, () => sleep(WINDOW_MS));
       console.log(`the detail screen at rest, ${WINDOW_MS / 1000} s: tasks of 0.3 ms and more`);
@@ -88,19 +98,16 @@ export default async function totpBench(): Promise<void> {
       rounds: ROUNDS,
       secret: [...decodeBase32(SECRET)],
     });
-    await page.getByRole('button', { name: 'Home', exact: true }).click();
-    await page
-      .getByRole('region', { name: 'Vault home' })
-      .getByRole('button', { name: 'Keys' })
-      .waitFor();
-    await page.waitForLoadState('networkidle');
-    const home = await mainThreadPerSecond(session);
-    const [d, h] = [median(detail.busy), median(home.busy)];
+    const [d, h, m] = [median(detail.busy), median(home.busy), median(least.busy)];
     console.log(`account detail with a live code / the idle vault home, main-thread time:`);
     console.log(
-      `  ${ratio(d, h)}  (medians of ${WINDOWS} windows of ${WINDOW_MS / 1000} s:` +
+      `  ${ratio(d, h)}  (goal ≤ 2×; medians of ${CYCLES * WINDOWS} windows of ${WINDOW_MS / 1000} s:` +
         ` ${ms(d)}/s against ${ms(h)}/s; style recalculations` +
         ` ${median(detail.recalcs).toFixed(1)}/s against ${median(home.recalcs).toFixed(1)}/s)`,
+    );
+    console.log(
+      `  / a minimal page doing the same visible work (a text once a second, a CSS steps() bar,` +
+        ` an HMAC): ${ratio(d, m)}  (${ms(m)}/s; the idle home / that page ${ratio(h, m)})`,
     );
     const changed = median(refreshes.map((r) => r.changed));
     const framed = median(refreshes.map((r) => r.framed));
@@ -113,6 +120,76 @@ export default async function totpBench(): Promise<void> {
   } finally {
     await stack.close();
   }
+}
+
+/**
+ * The same visible work as the detail screen at rest, in a page of its own on the app's origin
+ * (no app in it): one text node changed once a second, a bar emptied by a CSS steps() animation,
+ * and an HMAC-SHA1 sign once a second. Its main-thread time per second, as the app's is measured.
+ */
+async function minimalPage(context: BrowserContext): Promise<CDPSession> {
+  const page = await context.newPage();
+  await page.goto('/__/firebase/init.json');
+  await page.evaluate(
+    async (secret) => {
+      document.documentElement.innerHTML =
+        '<head><style>' +
+        '.bar{height:6px;background:#1d3a24;overflow:hidden}' +
+        '.fill{height:100%;background:#00ff41;animation:drain 30s steps(30,end) infinite}' +
+        '@keyframes drain{from{transform:translateX(0)}to{transform:translateX(-100%)}}' +
+        '</style></head><body><p id="code">000000</p><div class="bar"><div class="fill"></div>' +
+        '</div><p id="left">30 s remaining</p></body>';
+      const key = await crypto.subtle.importKey(
+        'raw',
+        new Uint8Array(secret),
+        { name: 'HMAC', hash: 'SHA-1' },
+        false,
+        ['sign'],
+      );
+      const left = document.getElementById('left')!.firstChild as Text;
+      setInterval(() => {
+        const counter = new Uint8Array(8);
+        new DataView(counter.buffer).setBigUint64(0, BigInt(Math.floor(Date.now() / 30_000)));
+        void crypto.subtle.sign('HMAC', key, counter);
+        left.data = `${30 - (Math.floor(Date.now() / 1000) % 30)} s remaining`;
+      }, 1000);
+    },
+    [...decodeBase32(SECRET)],
+  );
+  const session = await context.newCDPSession(page);
+  await session.send('Performance.enable');
+  return session;
+}
+
+interface PerSecond {
+  readonly busy: number[];
+  readonly recalcs: number[];
+}
+
+function add(to: PerSecond, windows: PerSecond): void {
+  to.busy.push(...windows.busy);
+  to.recalcs.push(...windows.recalcs);
+}
+
+/** From the home: the catalog, then the account's detail screen with its code running. */
+async function openDetail(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Keys', exact: true }).click();
+  const catalog = page.getByRole('region', { name: 'Catalog' });
+  await catalog.getByRole('listitem').filter({ hasText: 'Mail' }).getByRole('button').click();
+  const card = page.getByRole('region', { name: 'Account' }).getByRole('group', {
+    name: '2FA CODE',
+  });
+  await card.getByText(/ s remaining$/).waitFor();
+  await page.waitForLoadState('networkidle');
+}
+
+async function goHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await page
+    .getByRole('region', { name: 'Vault home' })
+    .getByRole('button', { name: 'Keys' })
+    .waitFor();
+  await page.waitForLoadState('networkidle');
 }
 
 /** The page's main-thread time (ms) and style recalculations per second, window by window. */

@@ -5,17 +5,34 @@ import { isCode, type AccountDetailController } from './account-detail-controlle
 import { CountdownBar } from './CountdownBar';
 
 /**
- * The bar and the seconds left. The seconds are drawn once a second; the bar runs as a CSS
- * animation on its own, started again only when a step begins (or the count jumps, after a clock
- * correction), so the page does no work for it in between: no style is recalculated for it, and
- * its steps are drawn by the compositor.
+ * The bar and the seconds left. The seconds are drawn once a second, as a text alone: nothing
+ * around it is drawn again for them. The bar runs as a CSS animation on its own, started again
+ * only when a step begins (or the count jumps, after a clock correction), so the page does no
+ * work for it in between: no style is recalculated for it, and its steps are drawn by the
+ * compositor.
  */
 export function Countdown({ controller }: { controller: AccountDetailController }): ReactNode {
+  return (
+    <>
+      <BarRun controller={controller} />
+      <Typography variant="small" sx={{ color: 'text.muted', mt: 0.75 }}>
+        <SecondsLeft controller={controller} />
+      </Typography>
+    </>
+  );
+}
+
+function SecondsLeft({ controller }: { controller: AccountDetailController }): ReactNode {
+  const remaining = useControllerPart(controller, (state) => state.remaining);
+  return `${remaining} s remaining`;
+}
+
+/** One run of the bar per step: a new one whenever the count did not go on by one second. */
+function BarRun({ controller }: { controller: AccountDetailController }): ReactNode {
   const remaining = useControllerPart(controller, (state) => state.remaining);
   const period = useControllerPart(controller, (state) => state.period);
   const live = useControllerPart(controller, (state) => isCode(state.code));
-  // One run of the bar per step: a new one whenever the count did not go on by one second. A
-  // bar that does not run (no code yet, or an invalid secret) stands where the count is.
+  // A bar that does not run (no code yet, or an invalid secret) stands where the count is.
   const [run, setRun] = useState({ id: 0, from: remaining, last: remaining, live, period });
   if (run.last !== remaining || run.live !== live || run.period !== period) {
     const goesOn = run.live && live && run.period === period && remaining === run.last - 1;
@@ -30,17 +47,12 @@ export function Countdown({ controller }: { controller: AccountDetailController 
   // The value for assistive technology, set in place: the bar is not drawn again for it.
   useLayoutEffect(() => bar.current?.setAttribute('aria-valuenow', String(value)), [value]);
   return (
-    <>
-      <CountdownBar
-        key={run.id}
-        ref={bar}
-        from={run.live ? run.from : remaining}
-        period={period}
-        live={run.live}
-      />
-      <Typography variant="small" sx={{ color: 'text.muted', mt: 0.75 }}>
-        {remaining} s remaining
-      </Typography>
-    </>
+    <CountdownBar
+      key={run.id}
+      ref={bar}
+      from={run.live ? run.from : remaining}
+      period={period}
+      live={run.live}
+    />
   );
 }
