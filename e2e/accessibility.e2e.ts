@@ -97,10 +97,10 @@ test('the catalog, the account editor, the detail and the settings', async ({
   await expect(detail.code).toHaveText(/^\d{6}$/);
   await expectAccessible(page, 'account detail');
   await detail.edit.click();
-  await expect(page.getByRole('region', { name: 'Account editor' })).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Account editor' })).toBeVisible();
   await expectAccessible(page, 'account editor');
   await new NavigationBar(page).menu();
-  await expect(page.getByRole('region', { name: 'Settings' })).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Settings' })).toBeVisible();
   await expectAccessible(page, 'settings');
 });
 
@@ -187,7 +187,7 @@ test('the search, the password generator and the auto-lock card', async ({ page,
   await generator.getByRole('button', { name: 'CANCEL', exact: true }).click();
   await new NavigationBar(page).home();
   await page.getByRole('button', { name: 'Search', exact: true }).click();
-  const search = page.getByRole('region', { name: 'Search' });
+  const search = page.getByRole('main', { name: 'Search' });
   await search.getByLabel('Search', { exact: true }).fill('drawer');
   await expect(search.getByRole('listitem')).toHaveCount(1);
   await expectAccessible(page, 'search');
@@ -215,10 +215,7 @@ test('the trash, its dialog, the vault health report and a field history', async
   await vaultUser.vault.deleteAccount(gone);
   const detail = await (await openCatalog(page, vaultUser, 'Code')).open('Repo');
   await detail.edit.click();
-  await page
-    .getByRole('region', { name: 'Account editor' })
-    .getByLabel('Value')
-    .fill('longer now 9');
+  await page.getByRole('main', { name: 'Account editor' }).getByLabel('Value').fill('longer now 9');
   await page.getByRole('button', { name: 'SAVE', exact: true }).click();
   await detail.field('Password').card.getByRole('button', { name: 'History' }).click();
   await expect(detail.field('Password').card.getByRole('listitem')).toHaveCount(1);

@@ -143,7 +143,10 @@ test.describe('account detail: the two-factor code', () => {
 
     detail = await catalog.open('Branded');
     // The account's icon, 64 across, comes first.
-    const icon = (await detail.screen.locator('main [aria-hidden="true"]').first().boundingBox())!;
+    const icon = (await detail.screen
+      .locator('header + div [aria-hidden="true"]')
+      .first()
+      .boundingBox())!;
     expect([icon.width, icon.height]).toEqual([64, 64]);
     await expect(detail.notes).toHaveText(/see wiki/);
     await expect(detail.screen.getByText('[ NO DATA ]')).toHaveCount(0);

@@ -110,7 +110,7 @@ test.describe('the catalog editor', () => {
     await editor.nameInput.fill('Half typed');
 
     await bar.menu();
-    await expect(page.getByRole('region', { name: 'Settings' })).toBeVisible();
+    await expect(page.getByRole('main', { name: 'Settings' })).toBeVisible();
     await bar.back();
     await expect(editor.title('EDIT CATALOG')).toBeVisible();
     await expect(editor.nameInput).toHaveValue('Half typed');

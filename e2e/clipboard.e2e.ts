@@ -4,6 +4,7 @@ import { GeneratorDialogObject, setPageHidden } from './support/everyday-screens
 import { expect, test, type VaultUser } from './support/fixtures';
 import { VaultHomeScreenObject } from './support/home-screens';
 import { NavigationBar, transientMessage } from './support/screens';
+import { SettingsScreenObject } from './support/settings-screens';
 import type { Page } from '@playwright/test';
 
 const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
@@ -19,17 +20,18 @@ async function openAccount(page: Page, vaultUser: VaultUser): Promise<AccountDet
   );
   await vaultUser.openVault(page);
   await new VaultHomeScreenObject(page).launcher('Mail').click();
-  await page.getByRole('region', { name: 'Catalog' }).getByText('Inbox').click();
+  await page.getByRole('main', { name: 'Catalog' }).getByText('Inbox').click();
   return new AccountDetailScreenObject(page);
 }
 
 /** Chooses the clearing time in the settings and comes back. */
 async function chooseClearing(page: Page, name: string): Promise<void> {
-  await new NavigationBar(page).menu();
+  await new SettingsScreenObject(page).openDataAndProtection();
   const card = page.getByRole('group', { name: 'Clear clipboard', exact: true });
   await expect(card.getByRole('button', { name: 'Never' })).toHaveAttribute('aria-pressed', 'true');
   await card.getByRole('button', { name, exact: true }).click();
   await expect(card.getByRole('button', { name })).toHaveAttribute('aria-pressed', 'true');
+  await new NavigationBar(page).back();
   await new NavigationBar(page).back();
 }
 
@@ -94,7 +96,7 @@ test('the generator keeps its options on this device and copies its value', asyn
   await page.reload();
   await vaultUser.signIn(page).then((screen) => screen.unlock(vaultUser.password));
   await new VaultHomeScreenObject(page).launcher('Mail').click();
-  await page.getByRole('region', { name: 'Catalog' }).getByText('Inbox').click();
+  await page.getByRole('main', { name: 'Catalog' }).getByText('Inbox').click();
   await detail.edit.click();
   await openGenerator();
   await expect(generator.value).toHaveValue(/^[A-Za-z0-9]{12}$/);

@@ -8,6 +8,7 @@ import {
   SearchScreenObject,
   setPageHidden,
 } from './support/everyday-screens';
+import { SettingsScreenObject } from './support/settings-screens';
 import { expect, test } from './support/fixtures';
 import { expectVaultHome, MasterPasswordScreenObject, NavigationBar } from './support/screens';
 
@@ -169,12 +170,15 @@ test.describe('auto-lock', () => {
   }) => {
     await page.clock.install();
     await vaultUser.openVault(page);
-    await new NavigationBar(page).menu();
+    const settings = new SettingsScreenObject(page);
+    await settings.openDataAndProtection();
     const card = new AutoLockCardObject(page);
     await expect(card.after('5 minutes')).toHaveAttribute('aria-pressed', 'true');
     await expect(card.whenHidden).not.toBeChecked();
     await card.after('1 minute').click();
     await expect(card.after('1 minute')).toHaveAttribute('aria-pressed', 'true');
+    await new NavigationBar(page).back();
+    await settings.expectList();
 
     // A tap after 50 s puts the lock off by a minute from then.
     await page.clock.fastForward(50_000);
@@ -196,7 +200,7 @@ test.describe('auto-lock', () => {
     await page.reload();
     await unlock.unlock(vaultUser.password);
     await expectVaultHome(page);
-    await new NavigationBar(page).menu();
+    await settings.openDataAndProtection();
     await expect(card.after('1 minute')).toHaveAttribute('aria-pressed', 'true');
   });
 
@@ -206,10 +210,10 @@ test.describe('auto-lock', () => {
     await setPageHidden(page, false);
     await expectVaultHome(page);
 
-    await new NavigationBar(page).menu();
+    await new SettingsScreenObject(page).openDataAndProtection();
     const card = new AutoLockCardObject(page);
     await card.whenHidden.check();
-    await new NavigationBar(page).back();
+    await new NavigationBar(page).home();
     await expectVaultHome(page);
     await setPageHidden(page, true);
     await setPageHidden(page, false);

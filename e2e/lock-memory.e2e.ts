@@ -41,7 +41,7 @@ for (const leave of ['lock', 'sign-out'] as const) {
     // The detail screen with its codes running and the secret shown, the editor with every value
     // in its inputs, and the search with its index.
     await new VaultHomeScreenObject(page).launcher(MARK.catalog).click();
-    await page.getByRole('region', { name: 'Catalog' }).getByText(MARK.title).click();
+    await page.getByRole('main', { name: 'Catalog' }).getByText(MARK.title).click();
     const detail = new AccountDetailScreenObject(page);
     await expect(detail.code).toHaveText(/^\d{6}$/);
     await detail.field('Password').show.click();
@@ -93,7 +93,7 @@ test('no draft lost to a lock: the editor comes back with its unsaved changes, k
   await page.clock.install();
   await vaultUser.openVault(page);
   await new VaultHomeScreenObject(page).launcher('Web').click();
-  await page.getByRole('region', { name: 'Catalog' }).getByText('Shop').click();
+  await page.getByRole('main', { name: 'Catalog' }).getByText('Shop').click();
   const detail = new AccountDetailScreenObject(page);
   await detail.edit.click();
   const editor = new AccountEditorScreenObject(page);

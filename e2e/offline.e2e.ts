@@ -46,7 +46,10 @@ test('with the document server unreachable, the vault opens and reads from the s
   // Online once: the home grid and the catalog are listed, and so kept.
   const catalog = await openCatalog(page, vaultUser, 'Bank');
   expect(await catalog.titles()).toEqual(['Card']);
-  const banner = page.getByRole('status').filter({ hasText: /^OFFLINE — copy from / });
+  // Its time is written as the trash and the histories write theirs.
+  const banner = page
+    .getByRole('status')
+    .filter({ hasText: /^OFFLINE — copy from \d{4}-\d\d-\d\d \d\d:\d\d · read-only$/ });
   await expect(banner).toHaveCount(0);
 
   await documentServerDown(page);
@@ -70,8 +73,19 @@ test('with the document server unreachable, the vault opens and reads from the s
   await expect(detail.delete).toBeDisabled();
   const settings = new SettingsScreenObject(page);
   await settings.open();
+  // Each control that cannot run offline says why.
   await expect(settings.changePassword).toBeDisabled();
-  await expect(settings.region.getByRole('button', { name: /^Import vault/ })).toBeDisabled();
+  await expect(settings.changePassword).toContainText('Offline: changes wait for the connection');
+  await settings.openDataAndProtection();
+  const care = page.getByRole('main', { name: 'Data and protection' });
+  await expect(care.getByRole('button', { name: /^Import vault/ })).toBeDisabled();
+  await expect(care.getByRole('button', { name: /^Import vault/ })).toContainText(
+    'Offline: changes wait for the connection',
+  );
+  await expect(care.getByRole('button', { name: /^Trash/ })).toBeDisabled();
+  await expect(care.getByRole('button', { name: /^Trash/ })).toContainText(
+    'Offline: the trash is not in the offline copy',
+  );
 });
 
 const banner = (page: Page) =>
@@ -177,7 +191,7 @@ test('offline, the search and both exports read the whole copy; signing out dele
   await new NavigationBar(page).back();
 
   const settings = new SettingsScreenObject(page);
-  await settings.open();
+  await settings.openDataAndProtection();
   const transfer = new VaultTransferObject(page);
   const sealed = await transfer.export(vaultUser.password, 'export password 8');
   await expect(transientMessage(page)).toHaveText('Exported 2 catalogs, 3 accounts');
@@ -197,6 +211,7 @@ test('offline, the search and both exports read the whole copy; signing out dele
   await expect(banner(page)).toBeVisible();
 
   // Signing out, offline too, leaves nothing of the copy on the device.
+  await new NavigationBar(page).back();
   await settings.signOut.click();
   await settings.signOutDialog.button('SIGN OUT').click();
   await new LoginScreenObject(page).expectShown();

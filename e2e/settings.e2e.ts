@@ -137,7 +137,7 @@ test.describe('settings', () => {
     // Opened from the catalog screen, which stays open below.
     const home = new VaultHomeScreenObject(page);
     await home.launcher('Bank').click();
-    const catalog = page.getByRole('region', { name: 'Catalog' });
+    const catalog = page.getByRole('main', { name: 'Catalog' });
     const accounts = catalog.getByRole('list', { name: 'Accounts' }).getByRole('listitem');
     await expect(accounts).toHaveCount(2);
     const settings = new SettingsScreenObject(page);
@@ -145,6 +145,7 @@ test.describe('settings', () => {
     await settings.open();
     await settings.switchFingerprintOn(vaultUser.password);
     await expect(settings.fingerprint).toBeChecked();
+    await settings.expectMessage('Fingerprint unlock enabled');
 
     await settings.changePassword.click();
     for (const input of dialog.inputs) await expectSecretInput(input);
@@ -187,7 +188,7 @@ test.describe('settings', () => {
     // that the new key opens, and the home screen lists every catalog.
     await new NavigationBar(page).back();
     await catalog.getByRole('button', { name: 'Add account' }).click();
-    const editor = page.getByRole('region', { name: 'Account editor' });
+    const editor = page.getByRole('main', { name: 'Account editor' });
     await editor.getByLabel(/^Name \(e\.g\. /).fill('Added after the change');
     await editor.getByRole('button', { name: 'SAVE', exact: true }).click();
     await expect(accounts).toHaveCount(3);
@@ -277,8 +278,8 @@ test.describe('settings', () => {
     await vaultUser.openVault(page);
     // Four screens deep: home, catalog, account detail, settings.
     await new VaultHomeScreenObject(page).launcher(records[0]).click();
-    await page.getByRole('region', { name: 'Catalog' }).getByText(records[1]).click();
-    await expect(page.getByRole('region', { name: 'Account' })).toBeVisible();
+    await page.getByRole('main', { name: 'Catalog' }).getByText(records[1]).click();
+    await expect(page.getByRole('main', { name: 'Account' })).toBeVisible();
     const none = Object.fromEntries(records.map((text) => [text, 0]));
     expect(await heapOccurrences(page, records)).not.toEqual(none);
     const settings = new SettingsScreenObject(page);
@@ -286,7 +287,7 @@ test.describe('settings', () => {
     await settings.lock.click();
     const unlock = new MasterPasswordScreenObject(page);
     await unlock.expectUnlock();
-    const vaultScreens = page.getByRole('region', {
+    const vaultScreens = page.getByRole('main', {
       name: /^(Settings|Account|Catalog|Vault home)$/,
     });
     // Not hidden below: gone, with everything they had drawn and read.
@@ -324,7 +325,7 @@ test.describe('settings', () => {
     await dialog.button('SIGN OUT').click();
     const login = new LoginScreenObject(page);
     await login.expectShown();
-    await expect(page.getByRole('region', { name: /^(Settings|Vault home)$/ })).toHaveCount(0);
+    await expect(page.getByRole('main', { name: /^(Settings|Vault home)$/ })).toHaveCount(0);
 
     await login.signInButton.click();
     await login.chooser.choose(vaultUser.email);

@@ -101,14 +101,14 @@ test.describe('at 360 px', () => {
     await expect(home.sheet).toHaveCount(0);
 
     await home.newCatalogButton.click();
-    await expect(page.getByRole('region', { name: 'Catalog editor' })).toBeVisible();
+    await expect(page.getByRole('main', { name: 'Catalog editor' })).toBeVisible();
     await expectTargets(page, 'the brand picker');
     await page.goBack();
 
     await home.launcher('Mail').click();
-    await expect(page.getByRole('region', { name: 'Catalog' }).getByText('Inbox')).toBeVisible();
+    await expect(page.getByRole('main', { name: 'Catalog' }).getByText('Inbox')).toBeVisible();
     await expectTargets(page, 'the catalog');
-    await page.getByRole('region', { name: 'Catalog' }).getByText('Inbox').click();
+    await page.getByRole('main', { name: 'Catalog' }).getByText('Inbox').click();
     const detail = new AccountDetailScreenObject(page);
     await expect(detail.code).toHaveText(/^\d{6}$/);
     await expectTargets(page, 'the account detail');
@@ -189,7 +189,7 @@ test('a transient message stands above SAVE, so SAVE can be tapped while it show
   await editor.name.fill('Inbox');
   await expect(message).toBeVisible();
   await editor.save.click();
-  await expect(page.getByRole('region', { name: 'Catalog' }).getByText('Inbox')).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Catalog' }).getByText('Inbox')).toBeVisible();
 });
 
 test('the focused input outline is drawn 1.5 px wide', async ({ page }) => {

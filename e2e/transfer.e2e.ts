@@ -189,7 +189,7 @@ test.describe('export and import', () => {
     await vaultUser.seed(RICH_VAULT);
     await vaultUser.openVault(page);
     const settings = new SettingsScreenObject(page);
-    await settings.open();
+    await settings.openDataAndProtection();
     const transfer = new VaultTransferObject(page);
     const download = await transfer.export(vaultUser.password, EXPORT_PASSWORD);
     expect(download.suggestedFilename()).toMatch(/^qel-vault-export-\d{4}-\d{2}-\d{2}\.json$/);
@@ -210,7 +210,7 @@ test.describe('export and import', () => {
       await signInPage(page, other);
       await new MasterPasswordScreenObject(page).unlock('other password 8');
       await expectVaultHome(page);
-      await settings.open();
+      await settings.openDataAndProtection();
       await transfer.openExport(jsonFile(text, download.suggestedFilename()), EXPORT_PASSWORD);
       await expect(transfer.previewDialog.getByText('2 catalogs, 3 accounts')).toBeVisible();
       expect(await transfer.previewLines()).toEqual([
@@ -219,7 +219,8 @@ test.describe('export and import', () => {
       ]);
       await transfer.button(transfer.previewDialog, 'IMPORT').click();
       await expect(transientMessage(page)).toHaveText('Imported 2 catalogs, 3 accounts');
-      // A fresh vault home shows what came in.
+      // The vault home, back on top, shows what came in.
+      await new NavigationBar(page).home();
       await new VaultHomeScreenObject(page).expectCatalogs(['Mail', 'Mail', 'Bank']);
 
       const [kept, ...imported] = await vaultRecords(otherVault);
@@ -268,7 +269,7 @@ test.describe('export and import', () => {
     const messages = await recordMessages(page);
     await vaultUser.openVault(page);
     const settings = new SettingsScreenObject(page);
-    await settings.open();
+    await settings.openDataAndProtection();
     const transfer = new VaultTransferObject(page);
     const said: string[] = [];
     for (const [what, file, password, refusal] of cases) {
@@ -288,7 +289,7 @@ test.describe('export and import', () => {
   }) => {
     await vaultUser.seed(RICH_VAULT);
     await vaultUser.openVault(page);
-    await new SettingsScreenObject(page).open();
+    await new SettingsScreenObject(page).openDataAndProtection();
     const transfer = new VaultTransferObject(page);
     let downloads = 0;
     page.on('download', () => downloads++);
@@ -324,7 +325,7 @@ test.describe('export and import', () => {
       { name: 'Web', icon: '🌐', brand: '' },
     ]);
     await vaultUser.openVault(page);
-    await new SettingsScreenObject(page).open();
+    await new SettingsScreenObject(page).openDataAndProtection();
     const transfer = new VaultTransferObject(page);
     const csv =
       'name,url,username,password,note\r\n' +
@@ -345,6 +346,7 @@ test.describe('export and import', () => {
     await expect(transientMessage(page)).toHaveText(
       'Imported 2 accounts into 1 catalog; 1 empty row skipped',
     );
+    await new NavigationBar(page).home();
     await new VaultHomeScreenObject(page).expectCatalogs(['Mail', 'Web']);
 
     const accounts = await vaultUser.vault.listAccounts(web);
@@ -388,7 +390,7 @@ test.describe('export and import', () => {
       '"Root","Router","admin","pw3","","","","0","2024-05-01","2024-05-01"\n';
     await page.clock.install();
     await vaultUser.openVault(page);
-    await new SettingsScreenObject(page).open();
+    await new SettingsScreenObject(page).openDataAndProtection();
     const transfer = new VaultTransferObject(page);
     await transfer.pick(transfer.importCsv, {
       name: 'keepassxc.csv',
@@ -400,6 +402,7 @@ test.describe('export and import', () => {
     await expect(transientMessage(page)).toHaveText(
       'Imported 3 accounts into 2 catalogs; left out: Icon (3 rows), Last Modified (3 rows), Created (3 rows)',
     );
+    await new NavigationBar(page).home();
     const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Money', 'General']);
 

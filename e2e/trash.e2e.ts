@@ -49,8 +49,8 @@ test.describe('the trash', () => {
     await expect(trash.empty).toBeVisible();
     expect(await storedTrash(vaultUser)).toEqual([]);
 
-    // Leaving the trash after a restore shows the vault afresh, with the catalog back.
-    await new NavigationBar(page).back();
+    // Leaving the trash after a restore, by Home, shows the vault afresh with the catalog back.
+    await new NavigationBar(page).home();
     await home.expectCatalogs(['Bank', 'Mail']);
     await home.launcher('Bank').click();
     await expect(page.getByRole('list', { name: 'Accounts' }).getByRole('listitem')).toHaveCount(2);

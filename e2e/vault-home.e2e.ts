@@ -160,7 +160,7 @@ test.describe('the vault home', () => {
     // Added on another device meanwhile; the settings' way back does not list again.
     await vaultUser.seed([{ name: 'Elsewhere', icon: '', brand: 'vk', sortOrder: 2 }]);
     await bar.menu();
-    await expect(page.getByRole('region', { name: 'Settings' })).toBeVisible();
+    await expect(page.getByRole('main', { name: 'Settings' })).toBeVisible();
     await bar.back();
     await home.expectCatalogs(['Work']);
     expect(listings.count).toBe(0);
@@ -409,6 +409,6 @@ test.describe('the vault home', () => {
     await page.keyboard.press('Escape');
     await expect(home.sheet).toHaveCount(0);
     await expect(home.region).toBeVisible();
-    await expect(page.getByRole('region', { name: 'Catalog' })).toHaveCount(0);
+    await expect(page.getByRole('main', { name: 'Catalog' })).toHaveCount(0);
   });
 });

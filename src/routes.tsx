@@ -25,6 +25,7 @@ const EditAccountScreen = vault.screen((s) => s.EditAccountScreen);
 const RestoredAccountEditor = vault.screen((s) => s.RestoredAccountEditor);
 const AccountDetailScreen = vault.screen((s) => s.AccountDetailScreen);
 const SettingsScreen = vault.screen((s) => s.SettingsScreen);
+const DataProtectionScreen = vault.screen((s) => s.DataProtectionScreen);
 const SearchScreen = vault.screen((s) => s.SearchScreen);
 const TrashScreen = vault.screen((s) => s.TrashScreen);
 const VaultHealthScreen = vault.screen((s) => s.VaultHealthScreen);
@@ -112,9 +113,14 @@ export function createRoutes(): Routes {
         <SettingsScreen vault={vault} />
       </Deferred>
     ),
-    trash: (vault, onRestored) => () => (
+    dataAndProtection: (vault) => () => (
       <Deferred>
-        <TrashScreen vault={vault} onRestored={onRestored} />
+        <DataProtectionScreen vault={vault} />
+      </Deferred>
+    ),
+    trash: (vault) => () => (
+      <Deferred>
+        <TrashScreen vault={vault} />
       </Deferred>
     ),
     health: (vault) => () => (

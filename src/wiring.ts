@@ -37,7 +37,9 @@ import {
  * only here, in main.tsx and in platform/.
  */
 export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus' | 'nextTask'>) {
-  const { overlays, OverlayHost } = createOverlays();
+  const { overlays, OverlayHost } = createOverlays({
+    focusedElement: () => document.activeElement,
+  });
   const cipher = () =>
     new CryptoVault(window.crypto.subtle, (bytes) => window.crypto.getRandomValues(bytes));
   // The sealed copy for reading offline, written in the page's idle periods.

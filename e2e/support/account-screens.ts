@@ -35,7 +35,7 @@ export class CatalogScreenObject {
   readonly addButton;
   readonly progress;
   constructor(readonly page: Page) {
-    this.screen = page.getByRole('region', { name: 'Catalog' });
+    this.screen = page.getByRole('main', { name: 'Catalog' });
     this.title = this.screen.getByRole('heading', { level: 1 });
     this.list = this.screen.getByRole('list', { name: 'Accounts' });
     this.rows = this.list.getByRole('listitem');
@@ -77,7 +77,8 @@ export class CatalogScreenObject {
 
   /** A finger pulls the list (or whatever the body shows) down by `distance` px, by touch. */
   async pullDown(distance = 140): Promise<void> {
-    const box = (await this.screen.locator('main').boundingBox())!;
+    // The body, below the title bar.
+    const box = (await this.screen.locator('header + div').boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + 40;
     const cdp = await this.page.context().newCDPSession(this.page);
@@ -120,7 +121,7 @@ export class AccountEditorScreenObject {
   readonly notes;
   readonly save;
   constructor(readonly page: Page) {
-    this.screen = page.getByRole('region', { name: 'Account editor' });
+    this.screen = page.getByRole('main', { name: 'Account editor' });
     this.title = this.screen.getByRole('heading', { level: 1 });
     this.name = this.screen.getByLabel(/^Name \(e\.g\. /);
     this.catalog = this.screen.getByRole('combobox', { name: 'Catalog' });
@@ -161,7 +162,7 @@ export class AccountDetailScreenObject {
   readonly remaining;
   readonly notes;
   constructor(readonly page: Page) {
-    this.screen = page.getByRole('region', { name: 'Account' });
+    this.screen = page.getByRole('main', { name: 'Account' });
     this.title = this.screen.getByRole('heading', { level: 1 });
     this.edit = this.screen.getByRole('button', { name: 'Edit account' });
     this.delete = this.screen.getByRole('button', { name: 'Delete account' });

@@ -9,7 +9,7 @@ export class SearchScreenObject {
   readonly results;
   readonly noMatches;
   constructor(readonly page: Page) {
-    this.screen = page.getByRole('region', { name: 'Search' });
+    this.screen = page.getByRole('main', { name: 'Search' });
     this.input = this.screen.getByLabel('Search', { exact: true });
     this.secrets = this.screen.getByRole('switch', { name: 'include secret fields' });
     this.results = this.screen.getByRole('list', { name: 'Results' }).getByRole('listitem');

@@ -16,6 +16,7 @@ function world() {
   const controller = new CatalogController({
     catalogId: 'c1',
     store: {
+      changes: 0,
       listAccounts: (catalogId) =>
         new Promise((resolve, reject) => {
           log.push(`listAccounts:${catalogId}`);
@@ -154,6 +155,7 @@ describe('CatalogController', () => {
     const controller = new CatalogController({
       catalogId: 'c1',
       store: {
+        changes: 0,
         listAccounts: (_, onProgress) =>
           new Promise((resolve) => {
             progress.push(onProgress!);

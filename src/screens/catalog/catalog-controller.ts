@@ -2,6 +2,7 @@ import type { VaultAccount } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
 import { NotInOfflineCopy } from '../../services/vault-errors';
+import { ListingFreshness } from '../shared/listing-freshness';
 
 export interface CatalogState {
   /** In the store's order: by title. */
@@ -15,7 +16,7 @@ export interface CatalogState {
 
 export interface CatalogDeps {
   readonly catalogId: string;
-  readonly store: Pick<VaultStore, 'listAccounts'>;
+  readonly store: Pick<VaultStore, 'listAccounts' | 'changes'>;
   /** Opens the account's detail screen; resolves when it has closed. */
   readonly openDetail: (account: VaultAccount) => Promise<unknown>;
   /**
@@ -31,9 +32,12 @@ export class CatalogController extends ScreenController<CatalogState> {
   /** Loads may overlap (a pull during a load); only the latest one may land. */
   #load = 0;
 
+  readonly #freshness: ListingFreshness;
+
   constructor(deps: CatalogDeps) {
     super({ accounts: [], loading: true, opening: false, notInCopy: false });
     this.#deps = deps;
+    this.#freshness = new ListingFreshness(deps.store);
   }
 
   protected override start(): void {
@@ -43,6 +47,7 @@ export class CatalogController extends ScreenController<CatalogState> {
   async load(): Promise<void> {
     const load = ++this.#load;
     this.update({ loading: true, opening: false });
+    this.#freshness.listing();
     // A long catalog is drawn as its accounts open, the first rows before the last is open.
     const opened = (soFar: readonly VaultAccount[]) => {
       if (load === this.#load && soFar.length > 0) {
@@ -66,6 +71,11 @@ export class CatalogController extends ScreenController<CatalogState> {
   readonly reconnected = (): void => {
     if (!this.state.loading) void this.load();
   };
+
+  /** Back on top after a screen that wrote (a restore, an import, a move): read afresh. */
+  override shownAgain(): void {
+    if (this.#freshness.stale) void this.load();
+  }
 
   /** Whatever happened on the detail screen, the list is read again. */
   async openDetail(account: VaultAccount): Promise<void> {

@@ -11,7 +11,6 @@ import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
 import { useRef, type ReactNode } from 'react';
 import { useAppServices } from '../shared/app-context';
-import { useNavigator } from '../../navigation/navigation-stack';
 import { MESSAGE_DURATION_MS, useOverlays } from '../../navigation/overlays';
 import type { VaultStore } from '../../services/contracts';
 import { FieldIdMaker, wallClockMicros } from '../../models/field-ids';
@@ -30,6 +29,7 @@ import { ImportPreviewDialog } from './ImportPreviewDialog';
 import { OnePasswordDialog } from './OnePasswordDialog';
 import { PlainExportDialog } from './PlainExportDialog';
 import { TransferEntry } from './TransferEntry';
+import { OFFLINE_WRITES_WAIT } from '../shared/offline-texts';
 
 /**
  * The settings' card for data in and out: the encrypted export, the plain one behind a warning,
@@ -37,7 +37,6 @@ import { TransferEntry } from './TransferEntry';
  */
 export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
   const services = useAppServices();
-  const navigator = useNavigator();
   const overlays = useOverlays();
   const [controller, state] = useController(
     () =>
@@ -86,7 +85,6 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         saveFile: (name, text) => services.media.saveTextFile(name, text, 'application/json'),
         today: () => new Date(),
         fieldIds: () => new FieldIdMaker(wallClockMicros),
-        showVault: () => navigator.resetTo(services.routes.vaultHome(vault)),
         showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
       }),
   );
@@ -125,7 +123,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         <TransferEntry
           icon={<FileUpload />}
           primary="Import vault"
-          secondary="Adds the catalogs of an export file"
+          secondary={offline ? OFFLINE_WRITES_WAIT : 'Adds the catalogs of an export file'}
           disabled={busy !== null || offline}
           onClick={() => exportFile.current?.click()}
         />
@@ -133,7 +131,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         <TransferEntry
           icon={<TableView />}
           primary="Import CSV"
-          secondary="Exports of browsers and password managers"
+          secondary={offline ? OFFLINE_WRITES_WAIT : 'Exports of browsers and password managers'}
           disabled={busy !== null || offline}
           onClick={() => csvFile.current?.click()}
         />

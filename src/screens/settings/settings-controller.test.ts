@@ -46,8 +46,6 @@ interface Options {
   outcome?: Partial<RekeyOutcome>;
   /** Resolves the step with this name only when the returned release is called. */
   hold?: 'change' | 'signOut';
-  /** How many restores the trash hears before it is closed. */
-  restores?: number;
 }
 
 /** A world of stand-ins that logs every call in order. */
@@ -151,11 +149,6 @@ function world(options: Options = {}) {
     showMessage: (text) => messages.push(text),
     showMasterPassword: (shown) => log.push(`show:masterPassword:${shown.uid}`),
     showGate: () => log.push('show:gate'),
-    openTrash: async (onRestored) => {
-      log.push('open:trash');
-      for (let i = 0; i < (options.restores ?? 0); i++) onRestored();
-    },
-    showVault: () => log.push('show:vault'),
   });
   // The fingerprint check that showing starts ends in one change of state; without a user it
   // asks nothing.
@@ -547,19 +540,5 @@ describe('SettingsController: a screen that has gone', () => {
     w.release();
     await first;
     expect(w.log.filter((call) => call.startsWith('dialog'))).toEqual(['dialog:change']);
-  });
-});
-
-describe('SettingsController: the trash', () => {
-  it.each([
-    ['closed after a restore leads to the vault home afresh', 2, ['open:trash', 'show:vault']],
-    ['closed without one leads back where it was', 0, ['open:trash']],
-  ])('%s', async (_, restores, calls) => {
-    const w = world({ restores });
-    w.controller.show();
-    await w.controller.openTrash();
-    expect(w.log.filter((entry) => entry.includes(':trash') || entry.includes(':vault'))).toEqual(
-      calls,
-    );
   });
 });

@@ -76,7 +76,6 @@ function world(vault: MemoryVault, answers: Answers = {}) {
   const files: { name: string; text: string }[] = [];
   const plans: ImportPlan[] = [];
   const csvPreviews: CsvPreview[] = [];
-  const shown: string[] = [];
   const cipher: Pick<VaultCipher, 'deriveKey' | 'verifyPassword'> = {
     deriveKey: async (password) => new Uint8Array(32).fill(password === MASTER ? 1 : 2),
     verifyPassword: async (key) => key[0] === 1,
@@ -105,7 +104,6 @@ function world(vault: MemoryVault, answers: Answers = {}) {
       let micros = 1_700_000_000_000_000;
       return new FieldIdMaker(() => micros++);
     },
-    showVault: () => shown.push('vault home'),
     showMessage: (text) => messages.push(text),
   };
   const controller = new VaultTransferController(deps);
@@ -117,7 +115,7 @@ function world(vault: MemoryVault, answers: Answers = {}) {
       progress.push(`${done}/${total}`);
     }
   });
-  return { controller, asked, messages, files, plans, csvPreviews, shown, progress };
+  return { controller, asked, messages, files, plans, csvPreviews, progress };
 }
 
 const file = (text: string, size = text.length) => bytesFile(new TextEncoder().encode(text), size);
@@ -247,7 +245,7 @@ describe('the import of an export file', () => {
     });
     const target = new MemoryVault();
     await target.addCatalog('Mail', '', '#7C4DFF', '', 5);
-    const { controller, asked, messages, plans, shown } = world(target, {
+    const { controller, asked, messages, plans } = world(target, {
       importPassword: EXPORT_PASSWORD,
       importOk: true,
     });
@@ -261,7 +259,6 @@ describe('the import of an export file', () => {
       ['Empty', 0, false],
     ]);
     expect(messages).toEqual(['Imported 2 catalogs, 2 accounts']);
-    expect(shown).toEqual(['vault home']);
     const [kept, ...added] = await contents(target);
     expect(kept).toMatchObject({ name: 'Mail', accounts: [] });
     expect(added).toEqual(await contents(source));
@@ -317,7 +314,7 @@ describe('the import of an export file', () => {
       },
     );
     const target = new MemoryVault();
-    const { controller, messages, plans, shown } = world(target, {
+    const { controller, messages, plans } = world(target, {
       importPassword: password,
       importOk: true,
     });
@@ -326,7 +323,6 @@ describe('the import of an export file', () => {
     expect(messages[0]).toMatch(message);
     expect(plans).toEqual([]);
     expect(target.writes).toBe(0);
-    expect(shown).toEqual([]);
   });
 
   it('refuses a file too large to be an export without reading it', async () => {
@@ -373,13 +369,11 @@ describe('the import of an export file', () => {
     const text = exportPlain(await snapshotVault(await filledVault()));
     // Catalog, account, then the second account is refused.
     const target = new MemoryVault(3);
-    const { controller, messages, shown } = world(target, { importOk: true });
+    const { controller, messages } = world(target, { importOk: true });
     await controller.importExport(file(text));
     expect(messages).toEqual([
       'ERROR: Exception: Write refused\n1 of 2 catalogs and 1 of 2 accounts added',
     ]);
-    // What went in shows on a fresh vault home.
-    expect(shown).toEqual(['vault home']);
     expect(controller.state.busy).toBeNull();
   });
 });
@@ -393,7 +387,7 @@ describe('the CSV import', () => {
 
   it('adds the logins to the chosen catalog, after a preview of the count and skipped rows', async () => {
     const vault = await filledVault();
-    const { controller, messages, csvPreviews, shown } = world(vault, {
+    const { controller, messages, csvPreviews } = world(vault, {
       csvChoice: { unfiled: 'cat-2' },
     });
     await controller.importCsvFile(file(CSV));
@@ -426,7 +420,6 @@ describe('the CSV import', () => {
     ]);
     expect(new Set(added.flatMap((a) => a.fields.map((f) => f.id))).size).toBe(6);
     expect(messages).toEqual(['Imported 2 accounts into 1 catalog; 1 empty row skipped']);
-    expect(shown).toEqual(['vault home']);
   });
 
   it('makes a catalog of each new folder, joins one of the same name, counts its progress, and a second import skips every account', async () => {
@@ -466,7 +459,6 @@ describe('the CSV import', () => {
       'Imported 0 accounts into 0 catalogs; 3 accounts already there skipped; left out: favorite (1 row)',
     ]);
     expect(vault.catalogs).toHaveLength(4);
-    expect(again.shown).toEqual([]);
   });
 
   it.each([
@@ -494,7 +486,7 @@ describe('the CSV import', () => {
     ],
   ])('refuses %s before asking anything, and writes nothing', async (_, picked, message) => {
     const vault = await filledVault();
-    const { controller, asked, messages, shown } = world(vault, {
+    const { controller, asked, messages } = world(vault, {
       csvChoice: { unfiled: 'cat-1' },
     });
     await controller.importCsvFile(picked);
@@ -502,16 +494,14 @@ describe('the CSV import', () => {
     expect(messages).toHaveLength(1);
     expect(messages[0]).toMatch(message);
     expect(vault.writes).toBe(0);
-    expect(shown).toEqual([]);
   });
 
   it('says how many went in when a write fails part way', async () => {
     const vault = await filledVault();
     vault.failAt = 2;
-    const { controller, messages, shown } = world(vault, { csvChoice: { unfiled: 'cat-1' } });
+    const { controller, messages } = world(vault, { csvChoice: { unfiled: 'cat-1' } });
     await controller.importCsvFile(file(CSV));
     expect(messages).toEqual(['ERROR: Exception: Write refused\n1 of 2 accounts added']);
-    expect(shown).toEqual(['vault home']);
     expect(controllerIdle(controller)).toBe(true);
   });
 });

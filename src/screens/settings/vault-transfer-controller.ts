@@ -111,11 +111,6 @@ export interface VaultTransferDeps {
   readonly saveFile: (name: string, text: string) => void;
   readonly today: () => Date;
   readonly fieldIds: () => FieldIds;
-  /**
-   * Shows the vault home afresh as the only screen: the screens below were drawn before the
-   * import and would not show what it added.
-   */
-  readonly showVault: () => void;
   /** A transient message. */
   readonly showMessage: (text: string) => void;
 }
@@ -276,7 +271,6 @@ export class VaultTransferController extends ScreenController<VaultTransferState
             `ERROR: ${failureText(failure)}\n${written} of ${accountsText(total)} added`,
           ),
       );
-      if (written > 0 && this.isShown) this.#deps.showVault();
     });
   }
 
@@ -321,7 +315,6 @@ export class VaultTransferController extends ScreenController<VaultTransferState
             `and ${written.accounts} of ${accountsText(plan.accountCount)} added`,
         ),
     );
-    if (written.catalogs > 0 && this.isShown) this.#deps.showVault();
   }
 
   #save(name: string, text: string, snapshot: VaultSnapshot): void {

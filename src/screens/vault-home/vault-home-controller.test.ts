@@ -62,8 +62,13 @@ function world(
     if (answers.writeFailure !== null) throw answers.writeFailure;
   };
   let screenClosed = deferred<undefined>();
+  // The store's count of its writes: a test moves it as a write elsewhere would.
+  const store = { changes: 0 };
   const deps: VaultHomeDeps = {
     vault: {
+      get changes() {
+        return store.changes;
+      },
       listCatalogs: async () => {
         log.push('list');
         if (answers.heldList) return answers.heldList.promise;
@@ -102,6 +107,7 @@ function world(
     messages,
     answers,
     purges,
+    store,
     closeCatalogScreen: () => screenClosed.resolve(undefined),
   };
 }
@@ -385,6 +391,33 @@ describe('VaultHomeController: opening a catalog', () => {
     w.closeCatalogScreen();
     await opening;
     expect(w.log).toEqual(['open:Work']);
+  });
+});
+
+describe('VaultHomeController: shown again', () => {
+  it.each([
+    ['after a write on a screen above (a restore, an import), lists once', 1, ['list']],
+    ['when nothing was written, does not list', 0, []],
+  ])('%s', async (_, writes, calls) => {
+    const w = await shown(world());
+    w.store.changes += writes;
+    w.answers.catalogs = [catalog('z', 'Restored', 9)];
+    w.controller.shownAgain();
+    w.controller.shownAgain();
+    await loaded(w);
+    expect(w.log).toEqual(calls);
+    expect(names(w)).toEqual(writes > 0 ? ['Restored'] : ['Work', 'Home', 'Bank']);
+  });
+
+  it('back from a catalog screen that wrote, lists once, not twice', async () => {
+    const w = await shown(world());
+    const opening = w.controller.openCatalog(THREE[0]);
+    w.store.changes++;
+    w.closeCatalogScreen();
+    await opening;
+    w.controller.shownAgain();
+    await loaded(w);
+    expect(w.log).toEqual(['open:Work', 'list']);
   });
 });
 

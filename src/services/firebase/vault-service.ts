@@ -108,6 +108,7 @@ export class VaultService implements VaultStore {
   #confirmed: Promise<RekeyOutcome> | undefined;
   readonly #pause: (attempt: number) => Promise<void>;
   #writes: Promise<void> = Promise.resolve();
+  #changes = 0;
   #locked = false;
   /** A stored verifier known to open under the key, so a write need not open it again. */
   #trustedVerifier: string | null = null;
@@ -163,6 +164,10 @@ export class VaultService implements VaultStore {
 
   onOfflineChange = (listener: () => void): (() => void) =>
     this.#offline?.onChange(listener) ?? (() => undefined);
+
+  get changes(): number {
+    return this.#changes;
+  }
 
   get isUnlocked(): boolean {
     return this.#key !== undefined;
@@ -894,7 +899,12 @@ export class VaultService implements VaultStore {
     // at once would only refuse each other and try again.
     const turn = this.#writes.then(() => this.#sealedWriteNow(write));
     this.#writes = turn.catch(() => undefined);
-    await turn;
+    try {
+      await turn;
+    } finally {
+      // A write whose answer was lost may have landed all the same: a listing reads afresh.
+      this.#changes++;
+    }
   }
 
   async #sealedWriteNow(
