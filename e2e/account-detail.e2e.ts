@@ -108,7 +108,7 @@ test.describe('account detail: the two-factor code', () => {
     expect(await clipboardText(page)).toBe(await detail.code.textContent());
   });
 
-  test('a bad secret reads "INVALID 2FA SECRET" with copy disabled; blanks show no card; nothing shows "[ NO DATA ]"', async ({
+  test('a bad secret reads "INVALID 2FA SECRET" on one line with copy disabled and no countdown; blanks show no card; nothing shows "[ NO DATA ]"', async ({
     page,
     vaultUser,
   }) => {
@@ -128,7 +128,11 @@ test.describe('account detail: the two-factor code', () => {
     let detail = await catalog.open('Broken');
     await expect(detail.code).toHaveText('INVALID 2FA SECRET');
     await expect(detail.totpCard.getByRole('button', { name: 'Copy' })).toBeDisabled();
-    await expect(detail.remaining).toHaveText('30 s remaining');
+    // On one line, and no countdown beside it: nothing runs out.
+    const line = (await detail.code.boundingBox())!;
+    expect(line.height).toBeLessThan(40);
+    await expect(detail.remaining).toHaveCount(0);
+    await expect(detail.totpCard.getByRole('progressbar')).toHaveCount(0);
     // A field without a label copies with just "COPIED: ".
     const unlabelled = detail.screen.getByRole('group').filter({ hasText: /^v$/ });
     await unlabelled.getByRole('button', { name: 'Copy' }).click();

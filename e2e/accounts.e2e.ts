@@ -73,7 +73,7 @@ test.describe('accounts', () => {
     expect([await masking(page, 0), await masking(page, 1)]).toEqual(['none', 'disc']);
     await expect(editor.totp).toHaveAttribute('placeholder', 'NQ4TRKVWAZ7CMEGL');
     await expect(editor.screen.getByText('Text shown under the QR code')).toBeVisible();
-    await expect(editor.catalog).toHaveText('📁 Personal');
+    await expect(editor.catalog.locator('option:checked')).toHaveText('📁 Personal');
     await expectPrivateInputs(editor);
 
     await editor.name.fill('Mail');

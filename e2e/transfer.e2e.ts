@@ -129,7 +129,7 @@ test.describe('two-factor import', () => {
       /^Bank \(ana\)Counter-based \(HOTP\)/,
       /^Cloud \(ops\)Uses MD5; the vault shows SHA1, SHA256 and SHA512 codes of 6 to 8 digits, every 15 to 120 seconds$/,
     ]);
-    await expect(preview.catalog).toHaveText('💻 Dev');
+    await expect(preview.catalog.locator('option:checked')).toHaveText('💻 Dev');
     await preview.chooseCatalog('🔐 Codes');
     await expect(preview.importButton).toHaveText('IMPORT 2 ACCOUNTS');
     await preview.importButton.click();
@@ -160,7 +160,7 @@ test.describe('two-factor import', () => {
     const preview = new TwoFactorPreviewObject(page);
     const importFromEditor = async (said: string) => {
       await importer.paste(uri);
-      await expect(preview.catalog).toHaveText('💻 Dev');
+      await expect(preview.catalog.locator('option:checked')).toHaveText('💻 Dev');
       await preview.importButton.click();
       await expect(transientMessage(page)).toHaveText(said);
       // Left without SAVE: the catalog below shows what the import added, at once.
@@ -340,8 +340,9 @@ test.describe('export and import', () => {
     await expect(transfer.csvDialog).toContainText(
       "Read as a browser's export: 2 accounts; 1 row without any skipped",
     );
-    await transfer.csvDialog.getByRole('combobox', { name: 'Catalog' }).click();
-    await page.getByRole('option', { name: '🌐 Web', exact: true }).click();
+    await transfer.csvDialog
+      .getByRole('combobox', { name: 'Catalog' })
+      .selectOption({ label: '🌐 Web' });
     await transfer.button(transfer.csvDialog, 'IMPORT').click();
     await expect(transientMessage(page)).toHaveText(
       'Imported 2 accounts into 1 catalog; 1 empty row skipped',

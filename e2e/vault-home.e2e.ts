@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { AccountField } from '../src/models/vault-models';
 import { routeDocumentServer } from './support/faults';
+import { contrastRatio } from '../src/lib/contrast';
 import { expect, test } from './support/fixtures';
 import {
   CatalogEditorScreenObject,
@@ -88,13 +89,13 @@ test.describe('the vault home', () => {
     await vaultUser.seed([
       { name: 'Mail', brand: 'gmail' },
       { name: 'Code', brand: 'github' },
-      { name: 'Chat', brand: 'discord' },
+      { name: 'Cards', brand: 'visa' },
       { name: 'Music', brand: 'spotify' },
       { name: 'Keys', brand: '' },
     ]);
     await vaultUser.openVault(page);
     const home = new VaultHomeScreenObject(page);
-    await home.expectCatalogs(['Mail', 'Code', 'Chat', 'Music', 'Keys']);
+    await home.expectCatalogs(['Mail', 'Code', 'Cards', 'Music', 'Keys']);
 
     const boxes = await home.cells().evaluateAll((cells) =>
       cells.map((cell) => {
@@ -140,6 +141,13 @@ test.describe('the vault home', () => {
     expect(mail.labelSize).toBe('9.9px');
     expect(mail.labelGap).toBeCloseTo(5, 0);
     expect(mail.radius).toBe('16px');
+    // Visa's navy would vanish on the near-black screen: its mark is lifted to stand 3 : 1.
+    await expect
+      .poll(async () => {
+        const [r, g, b] = (await look('Cards')).markTint.match(/\d+/g)!.map(Number);
+        return contrastRatio((r << 16) | (g << 8) | b, 0x050805);
+      })
+      .toBeGreaterThanOrEqual(3);
     // No brand: the fallback grey-green circle around the green key.
     const keys = await look('Keys');
     expectColour(keys.fill, [0x8a, 0x9a, 0x8b], 0.14);

@@ -27,6 +27,9 @@ export function computedStyle(
   );
 }
 
+/** A line of an account row: its title, then the line beneath. */
+export const ROW_LINE = '.MuiTypography-root';
+
 export class CatalogScreenObject {
   readonly screen;
   readonly title;
@@ -46,7 +49,7 @@ export class CatalogScreenObject {
   /** The row whose title is exactly `title`. */
   row(title: string): Locator {
     return this.rows.filter({
-      has: this.page.locator('p', { hasText: new RegExp(`^${escapeRegExp(title)}$`) }),
+      has: this.page.locator(ROW_LINE, { hasText: new RegExp(`^${escapeRegExp(title)}$`) }),
     });
   }
 
@@ -58,7 +61,7 @@ export class CatalogScreenObject {
   /** The titles of the rows drawn, top to bottom. */
   async titles(): Promise<string[]> {
     await expect(this.list).toBeVisible();
-    return this.rows.locator('p:first-child').allTextContents();
+    return this.rows.locator(`${ROW_LINE}:first-child`).allTextContents();
   }
 
   async open(title: string): Promise<AccountDetailScreenObject> {
@@ -147,8 +150,7 @@ export class AccountEditorScreenObject {
   }
 
   async chooseCatalog(entry: string): Promise<void> {
-    await this.catalog.click();
-    await this.page.getByRole('option', { name: entry, exact: true }).click();
+    await this.catalog.selectOption({ label: entry });
   }
 }
 

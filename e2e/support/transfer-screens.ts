@@ -169,8 +169,7 @@ export class TwoFactorPreviewObject {
   }
 
   async chooseCatalog(entry: string): Promise<void> {
-    await this.catalog.click();
-    await this.page.getByRole('option', { name: entry, exact: true }).click();
+    await this.catalog.selectOption({ label: entry });
   }
 }
 

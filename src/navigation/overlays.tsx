@@ -258,7 +258,12 @@ export function createOverlays(page: { focusedElement: () => Element | null }): 
     const top = layers.findLast((layer) => layer.open);
     return (
       <>
-        <div inert={top !== undefined} style={{ display: 'contents' }}>
+        <div
+          inert={top !== undefined}
+          // Said outright as well, for the tools that read no inertness.
+          aria-hidden={top !== undefined ? true : undefined}
+          style={{ display: 'contents' }}
+        >
           {children}
         </div>
         <Suspense fallback={null}>
