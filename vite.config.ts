@@ -3,6 +3,7 @@ import type { OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { brandAssetsPlugin } from './scripts/brand-assets-plugin.ts';
+import { SHARE_TARGET_SCRIPT, shareTargetPlugin } from './scripts/share-target-plugin.ts';
 
 /**
  * The entry brings the app in by `import()`, one stage per task (src/main.tsx); this asks for
@@ -41,6 +42,7 @@ export default defineConfig({
     react(),
     preloadStartupChunks(),
     brandAssetsPlugin(),
+    shareTargetPlugin(),
     VitePWA({
       // The page registers the worker itself (src/main.tsx) and asks before a new version
       // takes over: a running vault is never reloaded under the user.
@@ -58,6 +60,19 @@ export default defineConfig({
         orientation: 'portrait',
         background_color: '#000000',
         theme_color: '#00FF41',
+        // Links and QR screenshots shared into the installed app open the 2FA import's preview
+        // after unlock; a browser without share targets ignores this.
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            title: 'title',
+            text: 'text',
+            url: 'url',
+            files: [{ name: 'image', accept: ['image/*'] }],
+          },
+        },
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -73,6 +88,8 @@ export default defineConfig({
         // The app shell and the brand icons only. The Auth service and the document store are
         // other origins and never pass through a cache.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // The share target's POST, answered before any cache is asked (src/platform/).
+        importScripts: [`/${SHARE_TARGET_SCRIPT}`],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/__\//],
         cleanupOutdatedCaches: true,
@@ -87,5 +104,7 @@ export default defineConfig({
       },
     }),
   ],
+  // The strength estimator's worker (src/strength-worker.ts) is a module, as the page is.
+  worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
 });

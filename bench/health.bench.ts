@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { AccountField, VaultAccount, VaultCatalog } from '../src/models/vault-models';
 import type { VaultService } from '../src/services/firebase/vault-service';
-import { loadStrengthEstimator } from '../src/services/generator/password-strength';
+import { strengthVerdict } from '../src/services/generator/password-strength';
 import { buildHealthReport } from '../src/services/health/vault-health';
 import { median, ms, ratio, startBrowserStack } from './browser-stack';
 
@@ -55,7 +55,6 @@ function records(catalogIds: readonly string[] = []) {
 
 async function benchReport(): Promise<void> {
   const opened = records();
-  const estimate = await loadStrengthEstimator();
   const times: number[] = [];
   let slices: number[] = [];
   let counts = '';
@@ -64,7 +63,7 @@ async function benchReport(): Promise<void> {
     let last = performance.now();
     const start = last;
     const report = await buildHealthReport(opened, {
-      estimate: (password) => estimate(password).bits,
+      estimate: async (password) => strengthVerdict(password),
       now: () => performance.now(),
       pause: () => {
         const at = performance.now();

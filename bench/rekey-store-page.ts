@@ -15,6 +15,7 @@ import { VaultService } from '../src/services/firebase/vault-service';
 import { OfflineCopy } from '../src/services/offline/offline-copy';
 import { browserIdleScheduler } from '../src/platform/idle-scheduler';
 import { browserReconnectSignals } from '../src/platform/reconnect-signals';
+import { asSealedText, type VaultKey } from '../src/lib/key-material';
 
 export interface RekeyTimings {
   /** Milliseconds of each read of the whole vault (every document fetched and opened). */
@@ -81,7 +82,7 @@ async function timeRekey(options: {
 
   let documents = 0;
   /** Every sealed document fetched and opened, with the key imported once: the floor. */
-  const readEverything = async (key: Uint8Array) => {
+  const readEverything = async (key: VaultKey) => {
     const start = performance.now();
     const [catalogs, accounts] = await Promise.all([
       getDocs(collection(db, 'users', uid, 'catalogs')),
@@ -89,8 +90,8 @@ async function timeRekey(options: {
     ]);
     const opener = await cipher.importKey(key);
     const opened = await Promise.all([
-      ...catalogs.docs.map((d) => opener.decrypt(String(d.get('nameEnc')))),
-      ...accounts.docs.map((d) => opener.decrypt(String(d.get('dataEnc')))),
+      ...catalogs.docs.map((d) => opener.decrypt(asSealedText(String(d.get('nameEnc'))))),
+      ...accounts.docs.map((d) => opener.decrypt(asSealedText(String(d.get('dataEnc'))))),
     ]);
     documents = opened.length;
     return performance.now() - start;

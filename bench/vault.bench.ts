@@ -24,6 +24,7 @@ import { emulatorGoogleCredential } from '../src/services/firebase/emulator-cred
 import { KDF_ITERATIONS, type CryptoVault } from '../src/services/crypto-vault';
 import { nodeCipher } from '../test/platform';
 import { VaultService } from '../src/services/firebase/vault-service';
+import { asSealedText, type VaultKey } from '../src/lib/key-material';
 
 const ACCOUNTS = 1_000;
 const CATALOGS = 20;
@@ -118,7 +119,7 @@ async function seed(vault: VaultService): Promise<string[]> {
 async function benchListing(
   vault: VaultService,
   cipher: CryptoVault,
-  key: Uint8Array,
+  key: VaultKey,
   uid: string,
   catalogId: string,
 ): Promise<void> {
@@ -136,7 +137,7 @@ async function benchListing(
       await time(async () => {
         for (const document of snapshot.docs) {
           const json: unknown = JSON.parse(
-            await cipher.decrypt(String(document.get('dataEnc')), key),
+            await cipher.decrypt(asSealedText(String(document.get('dataEnc'))), key),
           );
           VaultAccount.fromJson(document.id, catalogId, json, '');
         }

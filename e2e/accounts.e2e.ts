@@ -214,6 +214,59 @@ test.describe('accounts', () => {
     ]);
   });
 
+  test('NOTE is a title and the notes; IDENTITY has its six rows, its date of birth and ID number hidden', async ({
+    page,
+    vaultUser,
+  }) => {
+    const [{ id: catalogId }] = await vaultUser.seed([{ name: 'Papers' }]);
+    const catalog = await openCatalog(page, vaultUser, 'Papers');
+    let editor = await catalog.add();
+    await editor.note.click();
+    expect(await editor.labels()).toEqual([]);
+    await expect(editor.totp).toHaveCount(0);
+    await expect(editor.name).toHaveAccessibleName('Name (e.g. Wi-Fi at home)');
+    await expect(editor.addField).toBeVisible();
+    await editor.name.fill('Wi-Fi at home');
+    await editor.notes.fill('Network: home\nKey: correct horse');
+    await editor.save.click();
+    await expect(catalog.row('Wi-Fi at home')).toBeVisible();
+
+    editor = await catalog.add();
+    await editor.identity.click();
+    const ROWS = ['Name', 'E-mail', 'Phone', 'Address', 'Date of birth', 'ID number'];
+    expect(await editor.labels()).toEqual(ROWS);
+    expect(await Promise.all(ROWS.map((_, i) => masking(page, i)))).toEqual([
+      'none',
+      'none',
+      'none',
+      'none',
+      'disc',
+      'disc',
+    ]);
+    await expect(editor.totp).toHaveCount(0);
+    await expect(editor.name).toHaveAccessibleName('Name (e.g. Passport)');
+    await editor.name.fill('Passport');
+    const values = [
+      'Ana Müller',
+      'ana@example.com',
+      '+41 44 000 00 00',
+      'Main St. 1',
+      '1990-04-01',
+      'X1234567',
+    ];
+    for (const [i, value] of values.entries()) await editor.row(i).value.fill(value);
+    await editor.save.click();
+    await expect(catalog.row('Passport')).toBeVisible();
+
+    const saved = await vaultUser.vault.listAccounts(catalogId);
+    expect(
+      saved.map((a) => [a.title, a.notes, a.fields.map((f) => [f.label, f.value, f.secret])]),
+    ).toEqual([
+      ['Passport', '', ROWS.map((label, i) => [label, values[i], i >= 4])],
+      ['Wi-Fi at home', 'Network: home\nKey: correct horse', []],
+    ]);
+  });
+
   test('an edit moves the account to another catalog; the detail shows it, revealed fields stay', async ({
     page,
     vaultUser,

@@ -11,13 +11,13 @@ import {
 } from './support/screens';
 import {
   emailChangeRequests,
-  heapOccurrences,
   passwordOpens,
   recordMessages,
   SETTINGS_VAULT,
   SettingsScreenObject,
   vaultContents,
 } from './support/settings-screens';
+import { heapOccurrences } from './support/heap';
 import { addVirtualAuthenticator } from './support/virtual-authenticator';
 
 const NEW_PASSWORD = 'a new password 8';

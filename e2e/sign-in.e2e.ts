@@ -132,6 +132,8 @@ test.describe('sign-in', () => {
     // Escape is another way out; a new attempt clears the old line at once.
     await login.signInButton.click();
     await expect(login.errorLine).toHaveCount(0);
+    // Pressed before the chooser is there, Escape would reach nothing.
+    await expect(login.chooser.dialog).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(login.errorLine).toHaveText('❌ Google sign-in cancelled');
   });

@@ -1,19 +1,35 @@
+import type { Page, Worker } from '@playwright/test';
+import { AccountField } from '../src/models/vault-models';
+import { HealthScreenObject } from './support/care-screens';
 import { expect, test } from './support/fixtures';
 import { LoginScreenObject, MasterPasswordScreenObject, uniqueEmail } from './support/screens';
 import { SettingsScreenObject } from './support/settings-screens';
 
 const WEAK = 'Weak: common words or patterns';
 
-test('set-up: the estimate loads with the form, warns for a common password and accepts it', async ({
+/** The page's strength workers as they start; `running` lists those not yet ended. */
+function strengthWorkers(page: Page) {
+  const started: Worker[] = [];
+  const ended = new Set<Worker>();
+  page.on('worker', (worker) => {
+    if (!/strength-worker/.test(worker.url())) return;
+    started.push(worker);
+    worker.on('close', () => ended.add(worker));
+  });
+  return {
+    started: () => started.length,
+    running: () => started.filter((worker) => !ended.has(worker)).length,
+  };
+}
+
+test('set-up: the estimate runs in a worker that starts with the form and ends with it', async ({
   page,
 }) => {
-  const estimator: string[] = [];
-  page.on('request', (request) => {
-    if (/zxcvbn/.test(request.url())) estimator.push(request.url());
-  });
+  const workers = strengthWorkers(page);
   const login = new LoginScreenObject(page);
   await page.goto('/');
   await login.expectShown();
+  expect(workers.started()).toBe(0);
   await login.signInButton.click();
   await login.chooser.choose(uniqueEmail('strength'));
   const screen = new MasterPasswordScreenObject(page);
@@ -21,19 +37,23 @@ test('set-up: the estimate loads with the form, warns for a common password and 
   await screen.password.fill('qwertyuiopasdfghjkl');
   const line = page.getByText(/^Strength: \d+ bits$/);
   await expect(line).toBeVisible();
-  expect(estimator.length).toBeGreaterThan(0);
+  await expect.poll(() => workers.running()).toBe(1);
   expect(Number(/\d+/.exec((await line.textContent())!)![0])).toBeLessThan(33);
   await expect(page.getByText(WEAK)).toBeVisible();
 
   await screen.password.fill('correct horse battery staple');
   await expect(page.getByText(WEAK)).toHaveCount(0);
   await screen.setUp('12345678');
+  // What it scored, the master password among it, went with the form.
+  await expect.poll(() => workers.running()).toBe(0);
+  expect(workers.started()).toBe(1);
 });
 
-test('the change dialog warns under the threshold and still changes to any 8 characters', async ({
+test('the change dialog warns under the threshold and still changes to any 8 characters; its worker ends with it', async ({
   page,
   vaultUser,
 }) => {
+  const workers = strengthWorkers(page);
   await vaultUser.openVault(page);
   const settings = new SettingsScreenObject(page);
   await settings.open();
@@ -41,7 +61,45 @@ test('the change dialog warns under the threshold and still changes to any 8 cha
   const dialog = settings.passwordChange.dialog;
   await settings.passwordChange.next.fill('password1');
   await expect(dialog.getByText(WEAK)).toBeVisible();
+  await expect.poll(() => workers.running()).toBe(1);
   await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => workers.running()).toBe(0);
+
   await settings.changeMasterPassword(vaultUser.password, 'password');
   await settings.expectMessage('Master password changed');
+  await expect.poll(() => workers.running()).toBe(0);
+  expect(workers.started()).toBe(2);
+});
+
+test('the health report scores in a worker that the auto-lock ends', async ({
+  page,
+  vaultUser,
+}) => {
+  await vaultUser.seed([
+    {
+      name: 'Code',
+      brand: 'github',
+      accounts: [
+        {
+          title: 'Repo',
+          fields: [
+            new AccountField({ id: '1', label: 'Password', value: '12345678', secret: true }),
+          ],
+        },
+      ],
+    },
+  ]);
+  const workers = strengthWorkers(page);
+  await page.clock.install();
+  await vaultUser.openVault(page);
+  const health = new HealthScreenObject(page);
+  await health.open();
+  await health.choose('WEAK');
+  await expect(health.rows('WEAK')).toHaveText([/^Repo.*Code · Password · \d+ bits/]);
+  await expect.poll(() => workers.running()).toBe(1);
+
+  await page.clock.fastForward(5 * 60_000 + 1000);
+  await new MasterPasswordScreenObject(page).expectUnlock();
+  await expect.poll(() => workers.running()).toBe(0);
 });

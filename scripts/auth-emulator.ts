@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { writeOwnFile } from '../server/owner-only';
 import { freePort, waitForHttp } from './ports';
 
 export interface AuthEmulator {
@@ -55,9 +56,9 @@ async function launch(options: AuthEmulatorOptions): Promise<AuthEmulator> {
   const choose = options.choosePort ?? freePort;
   const port = options.port ?? (await choose());
   const [hubPort, loggingPort] = [await choose(), await choose()];
-  mkdirSync(options.workDir, { recursive: true });
+  mkdirSync(options.workDir, { recursive: true, mode: 0o700 });
   const config = join(options.workDir, 'firebase.json');
-  writeFileSync(
+  writeOwnFile(
     config,
     JSON.stringify({
       emulators: {
@@ -81,7 +82,7 @@ async function launch(options: AuthEmulatorOptions): Promise<AuthEmulator> {
   args.push('--config', config);
   if (options.dataDir) {
     const dataDir = resolve(options.dataDir);
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     if (existsSync(join(dataDir, 'firebase-export-metadata.json'))) args.push('--import', dataDir);
     args.push('--export-on-exit', dataDir);
   }
@@ -89,7 +90,7 @@ async function launch(options: AuthEmulatorOptions): Promise<AuthEmulator> {
   // folder; a temp folder of its own keeps two stacks of the same project (a test run beside
   // `npm start`) from exporting each other's users.
   const tmp = join(options.workDir, 'tmp');
-  mkdirSync(tmp, { recursive: true });
+  mkdirSync(tmp, { recursive: true, mode: 0o700 });
   // CI=true keeps the CLI from reaching for the internet (update checks, usage prompts).
   const child = spawn(process.execPath, args, {
     cwd: options.workDir,

@@ -4,6 +4,8 @@
 import { spawn } from 'node:child_process';
 
 const [command, ...args] = process.argv.slice(2);
+// What the command writes (the exported users, its logs) is its owner's alone.
+process.umask(0o077);
 const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
 // Passed on as long as someone listens: after the parent died, the command must not trip over
 // a broken pipe on its way to a clean exit.
@@ -25,6 +27,5 @@ process.stdin.on('end', stop);
 process.stdin.on('close', stop);
 process.stdin.on('error', stop);
 process.stdin.resume();
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -2,7 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, createServer, preview, type Connect, type Plugin } from 'vite';
 import { startDocServer, type DocServer } from '../server/doc-server';
+import { tightenTree } from '../server/owner-only';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
+import { startRangeServer } from './breach-range-server';
 import { DEMO_API_KEY, DEMO_PROJECT_ID } from './local-config';
 import { securityHeaders } from './security-headers';
 
@@ -22,6 +24,8 @@ export interface LocalStack {
   readonly appUrl: string;
   readonly authUrl: string;
   readonly documentsUrl: string;
+  /** The breach check's range endpoint, from a small generated corpus. */
+  readonly breachRangeUrl: string;
   stop(): Promise<void>;
 }
 
@@ -43,12 +47,36 @@ function localFirebaseConfig(config: object): Plugin {
 }
 
 /**
+ * Vite's servers end the process themselves on SIGTERM (and when standard input ends), which
+ * would cut the stack's own shutdown short: the users' export and the database's last write.
+ * Whoever runs the stack decides when it stops, so the handlers Vite adds are taken off again.
+ */
+async function withoutExitOnSignal<T>(create: () => Promise<T>): Promise<T> {
+  const before = {
+    signal: new Set(process.rawListeners('SIGTERM')),
+    input: new Set(process.stdin.rawListeners('end')),
+  };
+  try {
+    return await create();
+  } finally {
+    for (const listener of process.rawListeners('SIGTERM')) {
+      if (!before.signal.has(listener)) process.removeListener('SIGTERM', listener as () => void);
+    }
+    for (const listener of process.stdin.rawListeners('end')) {
+      if (!before.input.has(listener)) {
+        process.stdin.removeListener('end', listener as () => void);
+      }
+    }
+  }
+}
+
+/**
  * The app on a machine without internet: the official Auth emulator, the local document server
  * and the production build of the app, all on 127.0.0.1.
  */
 export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const appOrigins = [`http://localhost:${options.appPort}`, `http://127.0.0.1:${options.appPort}`];
   const stops: (() => Promise<void>)[] = [];
   const stop = async () => {
@@ -68,24 +96,29 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       origins: appOrigins,
     });
     stops.push(() => documents.close());
+    const ranges = await startRangeServer({ origins: appOrigins });
+    stops.push(() => ranges.close());
 
     const webConfig = {
       apiKey: DEMO_API_KEY,
       projectId: DEMO_PROJECT_ID,
       authDomain: `${DEMO_PROJECT_ID}.firebaseapp.com`,
       emulators: { auth: auth.url, firestore: { host: '127.0.0.1', port: documents.port } },
+      breachCheck: { rangeUrl: ranges.rangeUrl },
     };
     const listen = { host: '127.0.0.1', port: options.appPort, strictPort: true, open: false };
     // The production policy with the local services in place of Google's. The dev server goes
     // without it: its hot reload needs inline scripts.
     const headers = securityHeaders({
-      connect: [auth.url, `http://127.0.0.1:${documents.port}`],
+      connect: [auth.url, `http://127.0.0.1:${documents.port}`, ranges.origin],
       scripts: [],
       frames: [],
     });
     const plugins = [localFirebaseConfig(webConfig)];
     if (options.dev) {
-      const server = await createServer({ root, logLevel: 'warn', server: listen, plugins });
+      const server = await withoutExitOnSignal(() =>
+        createServer({ root, logLevel: 'warn', server: listen, plugins }),
+      );
       await server.listen();
       stops.push(() => server.close());
     } else {
@@ -96,19 +129,24 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         logLevel: options.verbose ? 'info' : 'warn',
         build: { outDir, emptyOutDir: true, ...(options.unminified ? { minify: false } : {}) },
       });
-      const server = await preview({
-        root,
-        logLevel: 'warn',
-        build: { outDir },
-        preview: { ...listen, headers },
-        plugins,
-      });
+      // Files copied from public/ keep the repository's modes.
+      tightenTree(outDir);
+      const server = await withoutExitOnSignal(() =>
+        preview({
+          root,
+          logLevel: 'warn',
+          build: { outDir },
+          preview: { ...listen, headers },
+          plugins,
+        }),
+      );
       stops.push(() => server.close());
     }
     return {
       appUrl: `http://localhost:${options.appPort}`,
       authUrl: auth.url,
       documentsUrl: `http://127.0.0.1:${documents.port}`,
+      breachRangeUrl: ranges.rangeUrl,
       stop,
     };
   } catch (error) {

@@ -4,7 +4,7 @@
  * test keeps equal to `productionHeaders()`).
  */
 export interface PageSources {
-  /** Where the app's requests go: the Auth service and the document store. */
+  /** Where the app's requests go: the Auth service, the document store, the breach check. */
   readonly connect: readonly string[];
   /** Scripts besides the app's own: Google's sign-in loader in production. */
   readonly scripts: readonly string[];
@@ -55,7 +55,10 @@ export function securityHeaders(sources: PageSources): Record<string, string> {
   };
 }
 
-/** Firebase Hosting: Google's Auth, token and Firestore endpoints, and the sign-in popup's parts. */
+/**
+ * Firebase Hosting: Google's Auth, token and Firestore endpoints, the sign-in popup's parts, and
+ * the public Pwned Passwords range endpoint for a build that names it (VITE_BREACH_RANGE_URL).
+ */
 export function productionHeaders(): Record<string, string> {
   return securityHeaders({
     connect: [
@@ -63,6 +66,7 @@ export function productionHeaders(): Record<string, string> {
       'https://securetoken.googleapis.com',
       'https://firestore.googleapis.com',
       'https://apis.google.com',
+      'https://api.pwnedpasswords.com',
     ],
     scripts: ['https://apis.google.com'],
     frames: ['https://*.firebaseapp.com', 'https://*.web.app'],

@@ -1,49 +1,75 @@
 // The local stack's data folder: checked before anything starts, claimed by one stack at a time,
-// and emptied by --fresh only of what the stack itself keeps there.
+// and emptied by --fresh only of what the stack itself made there. What it made is listed in its
+// marker file, so a folder of the user's that happens to bear one of the stack's names is never
+// the stack's to fill or to delete.
 import {
   accessSync,
   closeSync,
   constants,
-  existsSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readdirSync,
-  readFileSync,
+  readlinkSync,
+  readSync,
+  realpathSync,
   rmSync,
   statSync,
-  unlinkSync,
-  writeSync,
+  type Stats,
 } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
+import { NotOwnFile, tightenTree, writeOwnFile } from '../server/owner-only';
 import { UsageError } from './start-options';
+import { isLockFileName, LockContended, LockHeld, NotALock, takeLock } from './stack-lock';
 
-/** What a stack writes into its data folder; --fresh removes these and nothing else. */
-export const STACK_ENTRIES = ['auth', 'documents', 'run', 'build', 'stack.lock'] as const;
+/** The folders a stack keeps in its data folder, each made by the stack itself. */
+export const STACK_FOLDERS = ['auth', 'documents', 'run', 'build'] as const;
+type StackFolder = (typeof STACK_FOLDERS)[number];
 const LOCK = 'stack.lock';
+export const MARKER = 'qel-stack.json';
+const MARKER_KIND = 'qel-vault local stack data';
 
 // Kernel file systems: nothing of ours belongs there, and walking /proc can take for ever.
 const SYSTEM_ROOTS = ['/proc', '/sys', '/dev'];
 
 /**
  * The data folder as an absolute path, once it is known to be usable: an existing folder we may
- * write to, or a path whose nearest existing parent is one.
+ * write to, or a path whose nearest existing part is one. A symbolic link the user names is
+ * followed; one that leads nowhere is refused.
  */
 export function checkDataFolder(path: string): string {
   const dir = resolve(path);
-  if (SYSTEM_ROOTS.some((root) => dir === root || dir.startsWith(root + sep))) {
-    throw new UsageError(
-      `--data ${path} lies under ${dir.split(sep, 2).join(sep)}, not a folder for data`,
-    );
-  }
+  refuseSystemFolder(path, dir);
   let existing = dir;
-  while (!existsSync(existing)) existing = dirname(existing);
-  let isFolder: boolean;
-  try {
-    isFolder = statSync(existing).isDirectory();
-  } catch (error) {
-    throw new UsageError(`--data ${path} cannot be read (${reason(error)})`);
+  let stats: Stats;
+  for (;;) {
+    try {
+      stats = lstatSync(existing);
+      break;
+    } catch (error) {
+      const code = errorCode(error);
+      // ENOTDIR: a part of the path is a file, found further up.
+      if ((code === 'ENOENT' || code === 'ENOTDIR') && existing !== dirname(existing)) {
+        existing = dirname(existing);
+        continue;
+      }
+      throw new UsageError(`--data ${path} cannot be used (${reason(error)})`);
+    }
   }
-  if (!isFolder) {
+  if (stats.isSymbolicLink()) {
+    const target = readlinkSync(existing);
+    try {
+      stats = statSync(existing);
+    } catch (error) {
+      throw new UsageError(
+        errorCode(error) === 'ENOENT'
+          ? `--data ${path}: ${existing} is a symbolic link to ${target}, which does not exist`
+          : `--data ${path}: ${existing} is a symbolic link that cannot be followed (${reason(error)})`,
+      );
+    }
+    refuseSystemFolder(path, realpathSync(existing));
+  }
+  if (!stats.isDirectory()) {
     throw new UsageError(
       existing === dir
         ? `--data ${path} is a file, not a folder`
@@ -58,30 +84,27 @@ export function checkDataFolder(path: string): string {
   return dir;
 }
 
-/** What the folder holds besides the stack's own data (none when it does not exist). */
-export function foreignEntries(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  const own: ReadonlySet<string> = new Set(STACK_ENTRIES);
-  return readdirSync(dir)
-    .filter((name) => !own.has(name))
-    .sort();
+function refuseSystemFolder(path: string, dir: string): void {
+  const root = SYSTEM_ROOTS.find((root) => dir === root || dir.startsWith(root + sep));
+  if (root !== undefined)
+    throw new UsageError(`--data ${path} lies under ${root}, not a folder for data`);
 }
 
-/** --fresh: refuses a folder that holds anything the stack did not put there. */
-export function checkFreshFolder(path: string, dir: string): void {
-  const foreign = foreignEntries(dir);
-  if (foreign.length === 0) return;
-  const shown = foreign.slice(0, 5).join(', ') + (foreign.length > 5 ? ', …' : '');
-  throw new UsageError(
-    `--fresh would empty ${path}, which holds more than a local stack's data (${shown}); ` +
-      'name an empty folder or one only the stack has used',
-  );
-}
-
-/** Removes the stack's users, vaults, build and run files; the lock stays with its holder. */
-export function emptyStackFolders(dir: string): void {
-  for (const name of STACK_ENTRIES) {
-    if (name !== LOCK) rmSync(join(dir, name), { recursive: true, force: true });
+/** Refuses a folder whose use would write into, or (with --fresh) delete, what the stack did not make. */
+function checkFolderUse(path: string, dir: string, fresh: boolean): void {
+  const { foreign, strangers } = survey(dir);
+  if (strangers.length > 0) {
+    const one = strangers.length === 1;
+    throw new UsageError(
+      `--data ${path}: ${listed(strangers)} ${one ? 'is' : 'are'} not the local stack's own ` +
+        `(it did not make ${one ? 'it' : 'them'}); move ${one ? 'it' : 'them'} away or name another folder`,
+    );
+  }
+  if (fresh && foreign.length > 0) {
+    throw new UsageError(
+      `--fresh would empty ${path}, which holds more than a local stack's data ` +
+        `(${listed(foreign)}); name an empty folder or one only the stack has used`,
+    );
   }
 }
 
@@ -91,56 +114,201 @@ export function emptyStackFolders(dir: string): void {
  * Returns the release.
  */
 export function claimDataFolder(path: string, dir: string, pid = process.pid): () => void {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const lock = join(dir, LOCK);
-  for (let attempt = 0; attempt < 3; attempt++) {
-    let fd: number;
-    try {
-      fd = openSync(lock, 'wx', 0o600);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
-        throw new UsageError(`--data ${path} cannot be used (${reason(error)})`);
-      }
-      const holder = lockHolder(lock);
-      if (holder !== null && holder !== pid && isRunning(holder)) {
-        throw new UsageError(`--data ${path} is in use by another local stack (process ${holder})`);
-      }
-      // Left behind by a stack that ended without cleaning up.
-      try {
-        unlinkSync(lock);
-      } catch {
-        // another starter took it over first; the next attempt will tell
-      }
-      continue;
-    }
-    writeSync(fd, String(pid));
-    closeSync(fd);
-    return () => {
-      if (lockHolder(lock) === pid) rmSync(lock, { force: true });
-    };
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new UsageError(`--data ${path} cannot be made (${reason(error)})`);
   }
-  throw new UsageError(`--data ${path} is being claimed by another local stack`);
+  try {
+    return takeLock(join(dir, LOCK), pid);
+  } catch (error) {
+    if (error instanceof LockHeld) {
+      throw new UsageError(
+        `--data ${path} is in use by another local stack (process ${error.pid})`,
+      );
+    }
+    if (error instanceof LockContended) {
+      throw new UsageError(`--data ${path} is being claimed by another local stack`);
+    }
+    if (error instanceof NotALock) throw new UsageError(`--data ${path}: ${error.message}`);
+    throw new UsageError(`--data ${path} cannot be locked (${reason(error)})`);
+  }
 }
 
-function lockHolder(lock: string): number | null {
+/**
+ * With the folder claimed: --fresh empties what the stack made, then every folder of the stack
+ * is there, listed in the marker, owner-only, and a real folder rather than a link to one.
+ */
+export function prepareDataFolder(path: string, dir: string, fresh: boolean): void {
   try {
-    const pid = Number(readFileSync(lock, 'utf8').trim());
-    return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
+    checkFolderUse(path, dir, fresh);
+    if (fresh)
+      for (const name of madeFolders(dir))
+        rmSync(join(dir, name), { recursive: true, force: true });
+    // Listed before they are made: a listed folder that is missing is made again.
+    writeOwnFile(join(dir, MARKER), markerText());
+    for (const name of STACK_FOLDERS) ownFolder(path, join(dir, name));
+    ownFolder(path, join(dir, 'run', 'tmp'));
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    throw new UsageError(`--data ${path} cannot be prepared (${reason(error)})`);
+  }
+}
+
+function ownFolder(path: string, folder: string): void {
+  let stats: Stats | undefined;
+  try {
+    stats = lstatSync(folder);
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') throw error;
+  }
+  if (stats === undefined) {
+    mkdirSync(folder, { mode: 0o700 });
+  } else if (!stats.isDirectory()) {
+    throw new UsageError(
+      `--data ${path}: ${folder} is ${stats.isSymbolicLink() ? 'a symbolic link' : 'a file'}; ` +
+        'the local stack keeps its data in folders of its own',
+    );
+  }
+  try {
+    tightenTree(folder);
+  } catch (error) {
+    if (!(error instanceof NotOwnFile)) throw error;
+    throw new UsageError(`--data ${path}: ${error.message}`);
+  }
+}
+
+interface Survey {
+  /** Entries that are not the stack's: its marker, its lock files and the folders it made. */
+  readonly foreign: string[];
+  /** Of those, the ones that bear the name of a folder of the stack's. */
+  readonly strangers: StackFolder[];
+}
+
+function survey(dir: string): Survey {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return { foreign: [], strangers: [] };
+    throw error;
+  }
+  const made = madeFolders(dir);
+  const ours = (name: string) =>
+    (made as readonly string[]).includes(name) ||
+    (name === MARKER && readMarker(dir) !== null) ||
+    // Left by a marker's write cut short.
+    /^qel-stack\.json\.[0-9a-f]{12}\.new$/.test(name) ||
+    // --fresh leaves the lock's files alone: no refusal needed for them.
+    isLockFileName(name, LOCK);
+  const foreign = names.filter((name) => !ours(name)).sort();
+  const strangers = STACK_FOLDERS.filter((name) => foreign.includes(name));
+  return { foreign, strangers };
+}
+
+/** The stack's folders present in `dir` that it made: those in its marker. */
+function madeFolders(dir: string): StackFolder[] {
+  const listed = readMarker(dir) ?? legacyFolders(dir);
+  return STACK_FOLDERS.filter((name) => listed.includes(name) && exists(join(dir, name)));
+}
+
+function markerText(): string {
+  return `${JSON.stringify({ kind: MARKER_KIND, made: STACK_FOLDERS }, null, 2)}\n`;
+}
+
+/** The folders the marker lists; null without a marker of ours. */
+function readMarker(dir: string): readonly string[] | null {
+  const text = readSmallFile(join(dir, MARKER));
+  if (text === null) return null;
+  try {
+    const value = JSON.parse(text) as { kind?: unknown; made?: unknown };
+    if (value.kind !== MARKER_KIND || !Array.isArray(value.made)) return null;
+    return value.made.filter((name): name is string => typeof name === 'string');
   } catch {
     return null;
   }
 }
 
-function isRunning(pid: number): boolean {
+// Folders made before the stack kept a marker, recognised by what it put in them. An empty
+// folder loses nothing either way.
+const LEGACY: Record<StackFolder, (folder: string, names: readonly string[]) => boolean> = {
+  documents: (_, names) =>
+    names.every((name) => /^documents\.sqlite(-wal|-shm|-journal)?$/.test(name)),
+  auth: (_, names) =>
+    names.every((name) => name === 'firebase-export-metadata.json' || name === 'auth_export'),
+  run: (_, names) =>
+    names.every(
+      (name) =>
+        name === 'firebase.json' ||
+        name === 'tmp' ||
+        name.endsWith('.log') ||
+        name.startsWith('firebase-export-'),
+    ),
+  build: (folder, names) =>
+    names.length === 0 ||
+    (readSmallFile(join(folder, 'index.html'))?.includes('<title>QEL Vault</title>') ?? false),
+};
+
+function legacyFolders(dir: string): StackFolder[] {
+  return STACK_FOLDERS.filter((name) => {
+    const folder = join(dir, name);
+    try {
+      if (!lstatSync(folder).isDirectory()) return false;
+      return LEGACY[name](folder, readdirSync(folder));
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The text of a plain file (not through a link), at most 64 KiB of it; null if none. */
+function readSmallFile(path: string): string | null {
+  let fd: number;
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it runs, as another user.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch {
+    return null;
+  }
+  try {
+    const buffer = Buffer.alloc(64 * 1024);
+    const length = readSync(fd, buffer, 0, buffer.length, 0);
+    return buffer.toString('utf8', 0, length);
+  } catch {
+    return null; // a folder
+  } finally {
+    closeSync(fd);
   }
 }
 
+function exists(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function listed(names: readonly string[]): string {
+  return names.slice(0, 5).join(', ') + (names.length > 5 ? ', …' : '');
+}
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+const REASONS: Readonly<Record<string, string>> = {
+  EACCES: 'permission denied',
+  EPERM: 'operation not permitted',
+  ELOOP: 'too many symbolic links',
+  ENAMETOOLONG: 'name too long',
+  EROFS: 'read-only file system',
+  ENOSPC: 'no space left on the device',
+  EIO: 'input/output error',
+};
+
 function reason(error: unknown): string {
-  return (error as NodeJS.ErrnoException).code ?? String(error);
+  const code = errorCode(error);
+  if (code === undefined) return error instanceof Error ? error.message : String(error);
+  return REASONS[code] === undefined ? code : `${REASONS[code]}, ${code}`;
 }

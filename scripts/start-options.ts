@@ -16,7 +16,7 @@ export interface StartOptions {
 export const USAGE = `Usage: npm start -- [--port <n>] [--data <folder>] [--fresh] [--verbose]
   --port <n>       the app's port on 127.0.0.1 (default 5173)
   --data <folder>  where the local users, vaults and the app's build are kept (default .local)
-  --fresh          start with no users and no vaults: empties what the stack keeps in --data
+  --fresh          start with no users and no vaults: empties what the stack made in --data
   --verbose        show the Auth emulator's and the build's own output
   --help           this text
 npm run dev takes the same options and runs Vite's dev server with hot reload.`;

@@ -1,11 +1,21 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from './ports';
 import { parseStartArgs, UsageError } from './start-options';
-import { claimDataFolder, emptyStackFolders, STACK_ENTRIES } from './stack-data';
+import { claimDataFolder } from './stack-data';
 
 const root = mkdtempSync(join(tmpdir(), 'qel-start-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -95,28 +105,89 @@ describe('npm start refuses a bad command line at once, starting and deleting no
   });
 });
 
-describe('the data folder', () => {
-  it('--fresh empties what the stack keeps there and nothing else', () => {
-    const data = join(root, 'fresh');
-    for (const name of STACK_ENTRIES) mkdirSync(join(data, name), { recursive: true });
-    emptyStackFolders(data);
-    expect(readdirSync(data)).toEqual(['stack.lock']);
-  });
+describe('npm start refuses a data folder it cannot use safely, in one line', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qel-start-links-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const at = (name: string) => join(dir, name);
 
-  it('a lock left by a stack that has gone is taken over; the holder releases its own only', async () => {
-    const data = join(root, 'stale');
-    const gone = spawn(process.execPath, ['-e', '0']);
-    const pid = gone.pid!;
-    await new Promise((r) => gone.on('exit', r));
-    const releaseGone = claimDataFolder(data, data, pid);
-    const release = claimDataFolder(data, data);
-    releaseGone(); // no longer its lock: left as it is
-    expect(readdirSync(data)).toEqual(['stack.lock']);
-    expect(() => claimDataFolder(data, data, pid)).toThrow('in use by another local stack');
-    release();
-    expect(readdirSync(data)).toEqual([]);
+  it.each([
+    [
+      'a dangling symbolic link',
+      () => symlinkSync(at('nowhere'), at('dangling')),
+      at('dangling'),
+      `${at('dangling')} is a symbolic link to ${at('nowhere')}, which does not exist`,
+    ],
+    [
+      'a path through a dangling link',
+      () => symlinkSync(at('nowhere'), at('gone')),
+      join(at('gone'), 'data'),
+      `${at('gone')} is a symbolic link to ${at('nowhere')}`,
+    ],
+    [
+      'a link that leads round in a loop',
+      () => {
+        symlinkSync(at('loop-b'), at('loop-a'));
+        symlinkSync(at('loop-a'), at('loop-b'));
+      },
+      at('loop-a'),
+      'cannot be followed (too many symbolic links, ELOOP)',
+    ],
+    [
+      'a link into /proc',
+      () => symlinkSync('/proc/self', at('proc')),
+      at('proc'),
+      'lies under /proc',
+    ],
+    [
+      'a folder of the user named like one of the stack',
+      () => {
+        mkdirSync(join(at('papers'), 'documents'), { recursive: true });
+        writeFileSync(join(at('papers'), 'documents', 'important.txt'), 'keep me');
+      },
+      at('papers'),
+      "documents is not the local stack's own",
+    ],
+    [
+      'a link in place of its lock',
+      () => {
+        mkdirSync(at('locked'));
+        writeFileSync(at('target'), 'keep me');
+        symlinkSync(at('target'), join(at('locked'), 'stack.lock'));
+      },
+      at('locked'),
+      'stack.lock is a symbolic link, not a lock of ours',
+    ],
+  ])('%s', async (_, make, data, words) => {
+    make();
+    const before = snapshot(dir);
+    const port = String(await freePort());
+    for (const args of [
+      ['--data', data, '--port', port],
+      ['--data', data, '--port', port, '--fresh'],
+    ]) {
+      const { code, out, err } = await start(args);
+      expect(code).toBe(2);
+      expect(out).toBe('');
+      expect(err.trim().split('\n')).toHaveLength(1);
+      expect(err).toContain(words);
+      expect(snapshot(dir)).toEqual(before);
+    }
   });
 });
+
+/** Every path under `dir` with the text of each file, links not followed. */
+function snapshot(dir: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    const path = join(entry.parentPath, entry.name);
+    found[path] = entry.isFile()
+      ? readFileSync(path, 'utf8')
+      : entry.isSymbolicLink()
+        ? 'link'
+        : 'folder';
+  }
+  return found;
+}
 
 describe('parseStartArgs', () => {
   it('gives the defaults', () => {

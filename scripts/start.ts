@@ -3,12 +3,30 @@
 // line and exit status 2.
 import { portUnavailable } from './ports';
 import { parseStartArgs, USAGE, UsageError, type StartOptions } from './start-options';
-import {
-  checkDataFolder,
-  checkFreshFolder,
-  claimDataFolder,
-  emptyStackFolders,
-} from './stack-data';
+import { checkDataFolder, claimDataFolder, prepareDataFolder } from './stack-data';
+
+// Users, vaults, logs and the build: everything the stack and its children write is the
+// user's alone.
+process.umask(0o077);
+
+// Every way of being told to stop (Ctrl-C, SIGTERM, a closed terminal, a parent that has gone)
+// ends the same way: the stack stops, its users are saved, and only then is the folder released.
+// Heard from the start, so a signal during the start-up waits for it rather than cutting it off.
+let stopWanted = false;
+let onStop = (): void => undefined;
+const stopRequested = new Promise<void>((resolve) => (onStop = resolve));
+const requestStop = (): void => {
+  if (stopWanted) return;
+  stopWanted = true;
+  onStop();
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, requestStop);
+// npm passes SIGINT and SIGTERM on, but dies of anything else without a word to its script: a
+// parent that has gone leaves this process to its own devices, so it stops as well.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) requestStop();
+}, 1000).unref();
 
 async function checked(argv: readonly string[]): Promise<{
   options: StartOptions;
@@ -19,7 +37,6 @@ async function checked(argv: readonly string[]): Promise<{
   if (command.help) return null;
   const { options } = command;
   const dataDir = checkDataFolder(options.data);
-  if (options.fresh) checkFreshFolder(options.data, dataDir);
   const busy = await portUnavailable(options.port);
   if (busy !== null) {
     throw new UsageError(
@@ -28,7 +45,8 @@ async function checked(argv: readonly string[]): Promise<{
         : `port ${options.port} is taken; stop what runs there or choose another with --port`,
     );
   }
-  // Last, so a refusal above leaves nothing behind.
+  // Last, so a refusal above leaves nothing behind. What the folder holds is looked at once
+  // it is claimed: no other stack is changing it then.
   const release = claimDataFolder(options.data, dataDir);
   return { options, dataDir, release };
 }
@@ -47,7 +65,21 @@ if (run === null) {
 }
 
 const { options, dataDir, release } = run;
-if (options.fresh) emptyStackFolders(dataDir);
+function refuse(message: string, status: number): never {
+  release();
+  console.error(`npm start: ${message}`);
+  process.exit(status);
+}
+try {
+  prepareDataFolder(options.data, dataDir, options.fresh);
+} catch (error) {
+  if (!(error instanceof UsageError)) throw error;
+  refuse(`${error.message} (see npm start -- --help)`, 2);
+}
+if (stopWanted) {
+  release();
+  process.exit(0);
+}
 console.log('Starting the Auth emulator, the document server and the app…');
 // Loaded only now: Vite and the emulator's helpers take a while to load, and a mistake on the
 // command line should not wait for them.
@@ -61,39 +93,17 @@ try {
     dev: options.dev,
   });
 } catch (error) {
-  release();
-  console.error(
-    `npm start: the stack did not start: ${error instanceof Error ? error.message : String(error)}`,
-  );
-  process.exit(1);
+  refuse(`the stack did not start: ${error instanceof Error ? error.message : String(error)}`, 1);
 }
-console.log(`  Auth emulator   ${stack.authUrl}`);
-console.log(`  documents       ${stack.documentsUrl}`);
-console.log(`\nQEL Vault is running at ${stack.appUrl}  (Ctrl-C stops it)\n`);
+if (!stopWanted) {
+  console.log(`  Auth emulator   ${stack.authUrl}`);
+  console.log(`  documents       ${stack.documentsUrl}`);
+  console.log(`  breach ranges   ${stack.breachRangeUrl}`);
+  console.log(`\nQEL Vault is running at ${stack.appUrl}  (Ctrl-C stops it)\n`);
+}
 
-let stopping = false;
-const shutdown = () => {
-  if (stopping) return;
-  stopping = true;
-  console.log('\nStopping; saving the local users…');
-  stack.stop().then(
-    () => {
-      release();
-      process.exit(0);
-    },
-    () => {
-      release();
-      process.exit(1);
-    },
-  );
-};
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
-// A closed terminal.
-process.on('SIGHUP', shutdown);
-// npm passes SIGINT and SIGTERM on, but dies of anything else without a word to its script: a
-// parent that has gone leaves this process to its own devices, so it stops as well.
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) shutdown();
-}, 1000).unref();
+await stopRequested;
+console.log('\nStopping; saving the local users…');
+await stack.stop();
+release();
+process.exit(0);

@@ -50,7 +50,7 @@ function firstLine(
 }
 
 describe('npm run docserver', () => {
-  it.each(['SIGINT', 'SIGTERM'] as const)(
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)(
     'prints one line with its address, serves, and closes cleanly on %s',
     async (signal) => {
       const { child, output, exited } = run([

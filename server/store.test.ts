@@ -1,6 +1,14 @@
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -371,6 +379,22 @@ describe('the data file', () => {
         process.umask(previous);
         store?.close();
       }
+    },
+  );
+
+  it.each(['documents.sqlite', 'documents.sqlite-wal'])(
+    'is never reached through a symbolic link: %s as a link is refused, its target untouched',
+    (name) => {
+      const dataDir = newDir();
+      const target = join(newDir(), 'theirs');
+      writeFileSync(target, 'not a database');
+      chmodSync(target, 0o644);
+      symlinkSync(target, join(dataDir, name));
+      expect(() => new DocumentStore({ dataDir, names })).toThrow(
+        `${join(dataDir, name)} is a symbolic link: the document server keeps its data in files of its own`,
+      );
+      expect(mode(target)).toBe(0o644);
+      expect(readFileSync(target, 'utf8')).toBe('not a database');
     },
   );
 

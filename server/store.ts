@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ApiError, invalid } from './errors';
 import type { DocPath, Names } from './names';
+import { createOwnFile, NotOwnFile, tighten } from './owner-only';
 import {
   canonicalFieldsJson,
   deleteField,
@@ -143,27 +144,23 @@ const COMPANION_SUFFIXES = ['-wal', '-shm', '-journal'];
 /**
  * The data folder and files, readable by their owner only whatever the umask. SQLite creates
  * its WAL (and shared-memory) file with the mode of the database file, so making that one first,
- * with mode 0600, covers the rest; files left by an older server are tightened.
+ * with mode 0600, covers the rest; files left by an older server are tightened. A symbolic link
+ * in place of one of them is refused: SQLite would write through it.
  */
 function prepareDataFiles(dataDir: string): string {
   if (mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dataDir, 0o700);
   const file = join(dataDir, DATA_FILE);
-  try {
-    closeSync(openSync(file, 'wx', 0o600));
-    chmodSync(file, 0o600);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
   for (const path of [file, ...COMPANION_SUFFIXES.map((suffix) => file + suffix)]) {
-    let mode: number;
     try {
-      mode = statSync(path).mode & 0o777;
+      tighten(path);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
-      throw error;
+      if (!(error instanceof NotOwnFile)) throw error;
+      throw new Error(`${error.message}: the document server keeps its data in files of its own`, {
+        cause: error,
+      });
     }
-    if ((mode & 0o077) !== 0) chmodSync(path, mode & 0o700);
   }
+  createOwnFile(file);
   return file;
 }
 

@@ -18,9 +18,10 @@ import {
   type VaultTestEnv,
 } from '../test/vault-fixtures';
 import { decodeBase64 } from './lib/base64';
+import { asVaultKey, type SealedText } from './lib/key-material';
 
 let env: VaultTestEnv;
-const key = decodeBase64(STORED_KEY);
+const key = asVaultKey(decodeBase64(STORED_KEY));
 const cipher = nodeCipher();
 
 beforeAll(async () => {
@@ -62,14 +63,14 @@ describe('a vault stored in the known form', () => {
       const { nameEnc: _, ...storedPlain } = STORED_CATALOG.data;
       expect(plain).toEqual(storedPlain);
       expect(createdAt).toBeDefined();
-      expect(await cipher.decrypt(nameEnc as string, key)).toBe(STORED_CATALOG.name);
+      expect(await cipher.decrypt(nameEnc as SealedText, key)).toBe(STORED_CATALOG.name);
     }
     for (const id of [STORED_ACCOUNT.id, accountId]) {
       const { dataEnc, createdAt, updatedAt, ...plain } = raw.accounts[id];
       const { dataEnc: _, ...storedPlain } = STORED_ACCOUNT.data;
       expect(plain).toEqual(storedPlain);
       expect([createdAt, updatedAt]).not.toContain(undefined);
-      expect(await cipher.decrypt(dataEnc as string, key)).toBe(STORED_ACCOUNT.json);
+      expect(await cipher.decrypt(dataEnc as SealedText, key)).toBe(STORED_ACCOUNT.json);
     }
   });
 

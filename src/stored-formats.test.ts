@@ -32,9 +32,16 @@ import {
   readExport,
   readPlainExport,
 } from './services/transfer/vault-export';
+import {
+  asKdfSalt,
+  asPrfSecret,
+  asSealedText,
+  asVaultKey,
+  type PrfSecret,
+} from './lib/key-material';
 
 const cipher = new CryptoVault(crypto.subtle, (bytes) => crypto.getRandomValues(bytes));
-const key = decodeBase64(STORED_KEY);
+const key = asVaultKey(decodeBase64(STORED_KEY));
 
 /**
  * A random source that hands out the bytes a stored text was made with, in order: sealing the
@@ -56,10 +63,10 @@ describe('the vault configuration', () => {
   it('derives the stored key from the password and salt, and the verifier passes under it', async () => {
     const derived = await cipher.deriveKey(
       STORED_CONFIG.password,
-      decodeBase64(STORED_CONFIG.kdfSalt),
+      asKdfSalt(decodeBase64(STORED_CONFIG.kdfSalt)),
     );
     expect(encodeBase64(derived)).toBe(STORED_KEY);
-    expect(await cipher.verifyPassword(derived, STORED_CONFIG.verifier)).toBe(true);
+    expect(await cipher.verifyPassword(derived, asSealedText(STORED_CONFIG.verifier))).toBe(true);
   });
 
   it('makes the same verifier again from the same nonce', async () => {
@@ -71,8 +78,10 @@ describe('the vault configuration', () => {
 describe('sealed documents', () => {
   it('opens the catalog name and the account JSON to the same records', async () => {
     const { data } = STORED_ACCOUNT;
-    expect(await cipher.decrypt(STORED_CATALOG.data.nameEnc, key)).toBe(STORED_CATALOG.name);
-    const json = await cipher.decrypt(data.dataEnc, key);
+    expect(await cipher.decrypt(asSealedText(STORED_CATALOG.data.nameEnc), key)).toBe(
+      STORED_CATALOG.name,
+    );
+    const json = await cipher.decrypt(asSealedText(data.dataEnc), key);
     expect(json).toBe(STORED_ACCOUNT.json);
     const parsed: unknown = JSON.parse(json);
     expect(VaultAccount.fromJson(STORED_ACCOUNT.id, data.catalogId, parsed, data.icon)).toEqual(
@@ -341,9 +350,9 @@ describe('the offline copy', () => {
 
 describe('the fingerprint key', () => {
   const { entryName, sealed } = STORED_FINGERPRINT;
-  const prfSecret = () => decodeBase64(STORED_FINGERPRINT.prfSecret);
+  const prfSecret = () => asPrfSecret(decodeBase64(STORED_FINGERPRINT.prfSecret));
   /** Verifies at once, giving the authenticator's secret for the wrapped kind. */
-  const prompt = (secret: Uint8Array | undefined): BiometricPrompt => ({
+  const prompt = (secret: PrfSecret | undefined): BiometricPrompt => ({
     canCheckBiometrics: () => Promise.resolve(true),
     isDeviceSupported: () => Promise.resolve(true),
     enrolledKinds: () => Promise.resolve(['strong']),

@@ -8,6 +8,7 @@ import { browserIdleScheduler } from './platform/idle-scheduler';
 import { browserReconnectSignals } from './platform/reconnect-signals';
 import { PlainKeyValueStore, SealedKeyValueStore } from './platform/sealed-key-value-store';
 import { WebAuthnPrompt } from './platform/webauthn-prompt';
+import { WorkerStrengthEstimator } from './platform/worker-strength-estimator';
 import { createRoutes } from './routes';
 import { AutoLockPreferences } from './services/auto-lock-preferences';
 import { BiometricService } from './services/biometric-service';
@@ -30,6 +31,11 @@ import {
   readGeneratorChoices,
   writeGeneratorChoices,
 } from './services/generator/generator-preferences';
+import { browserRangeSource } from './platform/browser-range-source';
+import { browserSharedInbox } from './platform/browser-shared-inbox';
+import { breachCounts } from './services/health/breach-check';
+import { readBreachCheck, writeBreachCheck } from './services/health/breach-preference';
+import type { BreachCheck } from './screens/shared/app-context';
 
 /**
  * The one place that picks the platform: it starts the Firebase services, builds the browser's
@@ -74,10 +80,15 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
   const vaultMemory = new VaultMemory();
   // First, while the vault screens are still there: the input that has the focus holds them.
   vaultMemory.holding(() => page.releaseFocus());
-  // One generator for the app keeps the HMAC key of the last secret between seconds; it holds
-  // the secret, so it forgets it at every lock.
-  const totp = new TotpGenerator(window.crypto.subtle);
-  vaultMemory.holding(() => totp.forget());
+  // The strength estimate runs in a worker of its own, which a lock ends with all it scored.
+  const strength = new WorkerStrengthEstimator(
+    () =>
+      new Worker(new URL('./strength-worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'strength',
+      }),
+  );
+  vaultMemory.holding(() => strength.end());
   const drafts = new LockedDrafts();
   vaultMemory.keeping(() => drafts.clear());
   const storage = window.localStorage;
@@ -107,18 +118,35 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
       read: () => readGeneratorChoices(storage),
       write: (choices) => writeGeneratorChoices(storage, choices),
     },
+    strength,
     randomBytes: (bytes) => void window.crypto.getRandomValues(bytes),
     autoLock,
     clock,
     media: browserMedia(window),
     exportCrypto: window.crypto,
-    totp,
+    createTotp: () => new TotpGenerator(window.crypto.subtle),
     vaultMemory,
     drafts,
+    breachCheck: breachCheck(config.breachRangeUrl, storage),
+    sharedInbox: browserSharedInbox(window),
   };
   // The brand marks, loaded once for the life of the page whichever screen draws them.
   const assets = new AssetPreloader(loadWithImage);
   return { services, overlays, OverlayHost, assets };
+}
+
+/** The range endpoint through the page's fetch, where the build names one. */
+function breachCheck(rangeUrl: string | null, storage: Storage): BreachCheck | null {
+  if (rangeUrl === null) return null;
+  const source = browserRangeSource((url, init) => window.fetch(url, init), rangeUrl);
+  return {
+    host: new URL(rangeUrl).host,
+    enabled: {
+      read: () => readBreachCheck(storage),
+      write: (enabled) => writeBreachCheck(storage, enabled),
+    },
+    counts: (values) => breachCounts(values, source, window.crypto.subtle),
+  };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { AppError } from '../src/lib/app-error';
 import { VaultAccount, VaultCatalog } from '../src/models/vault-models';
 import type { TrashDraft, TrashItem, VaultStore } from '../src/services/contracts';
+import { asKdfSalt, asSealedText } from '../src/lib/key-material';
 
 /**
  * A vault in memory with the store's calls for exports and imports: it lists in the order it
@@ -26,8 +27,8 @@ export class MemoryVault implements Pick<
 
   constructor(public failAt = Infinity) {}
 
-  getSalt = () => Promise.resolve(new Uint8Array(16));
-  getVerifier = () => Promise.resolve('verifier');
+  getSalt = () => Promise.resolve(asKdfSalt(new Uint8Array(16)));
+  getVerifier = () => Promise.resolve(asSealedText('verifier'));
   listCatalogs = () => Promise.resolve([...this.catalogs]);
   listAccounts = (catalogId: string) =>
     Promise.resolve(this.accounts.filter((account) => account.catalogId === catalogId));

@@ -17,6 +17,7 @@ import {
 import { inject } from 'vitest';
 import { startDocServer } from '../server/doc-server';
 import { VaultService, type OfflineKeeping } from '../src/services/firebase/vault-service';
+import type { VaultKey } from '../src/lib/key-material';
 import { nodeCipher } from './platform';
 import { signInTestUser } from './test-user';
 
@@ -24,7 +25,7 @@ export interface VaultTestEnv {
   uid: string;
   /** The user's store on the test's Firestore; key-less without `key`. */
   vault(
-    key?: Uint8Array,
+    key?: VaultKey,
     options?: {
       onKeyReplaced?: () => void;
       offline?: OfflineKeeping;

@@ -118,6 +118,8 @@ export class AccountEditorScreenObject {
   readonly catalog;
   readonly login;
   readonly card;
+  readonly note;
+  readonly identity;
   readonly rowCards;
   readonly addField;
   readonly totp;
@@ -130,6 +132,8 @@ export class AccountEditorScreenObject {
     this.catalog = this.screen.getByRole('combobox', { name: 'Catalog' });
     this.login = this.screen.getByRole('button', { name: 'LOGIN', exact: true });
     this.card = this.screen.getByRole('button', { name: 'CARD', exact: true });
+    this.note = this.screen.getByRole('button', { name: 'NOTE', exact: true });
+    this.identity = this.screen.getByRole('button', { name: 'IDENTITY', exact: true });
     this.rowCards = this.screen.getByRole('group', { name: 'Field' });
     this.addField = this.screen.getByRole('button', { name: 'ADD FIELD' });
     this.totp = this.screen.getByLabel('2FA secret (optional)');

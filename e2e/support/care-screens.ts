@@ -35,9 +35,14 @@ export class TrashScreenObject {
 export class HealthScreenObject {
   readonly region;
   readonly summary;
+  /** The opt-in breach check: its switch and what it says. */
+  readonly breach;
+  readonly breachSwitch;
   constructor(readonly page: Page) {
     this.region = page.getByRole('main', { name: 'Vault health' });
     this.summary = this.region.getByRole('status');
+    this.breach = this.region.getByRole('group', { name: 'Breach check' });
+    this.breachSwitch = this.breach.getByRole('switch', { name: 'Check for breached passwords' });
   }
 
   async open(): Promise<void> {
@@ -62,7 +67,7 @@ export class HealthScreenObject {
   }
 }
 
-type Finding = 'REUSED' | 'WEAK' | 'NO 2FA';
+type Finding = 'REUSED' | 'WEAK' | 'NO 2FA' | 'BREACHED';
 
 /** The ids of the user's documents in the trash, whatever they hold. */
 export async function storedTrash(vaultUser: VaultUser): Promise<string[]> {

@@ -12,6 +12,7 @@ import { encodeBase64 } from '../../src/lib/base64';
 import { emulatorGoogleCredential } from '../../src/services/firebase/emulator-credential';
 import { VaultService } from '../../src/services/firebase/vault-service';
 import { nodeCipher } from '../../test/platform';
+import type { VaultKey } from '../../src/lib/key-material';
 
 /**
  * The test's own way into the local stack, as a second device of the same user: it signs in with
@@ -24,7 +25,7 @@ export interface StackUser {
   readonly user: User;
   readonly db: Firestore;
   /** The user's store; key-less without `key`. */
-  store(key?: Uint8Array): VaultService;
+  store(key?: VaultKey): VaultService;
   dispose(): Promise<void>;
 }
 

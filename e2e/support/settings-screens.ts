@@ -230,21 +230,3 @@ export async function recordMessages(page: Page): Promise<() => Promise<string[]
   return () =>
     page.evaluate(() => [...(window as unknown as { qelMessages: string[] }).qelMessages]);
 }
-
-/** How often each text occurs in a heap snapshot of the page, taken after a full collection. */
-export async function heapOccurrences(
-  page: Page,
-  texts: readonly string[],
-): Promise<Record<string, number>> {
-  const cdp = await page.context().newCDPSession(page);
-  let snapshot = '';
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => (snapshot += chunk));
-  try {
-    await cdp.send('HeapProfiler.enable');
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  } finally {
-    await cdp.detach();
-  }
-  return Object.fromEntries(texts.map((text) => [text, snapshot.split(text).length - 1]));
-}

@@ -180,6 +180,9 @@ export class VaultTransferObject {
   readonly exportPlain;
   readonly importVault;
   readonly importCsv;
+  readonly exportCsv;
+  readonly importCodes;
+  readonly csvExportDialog;
   readonly masterDialog;
   readonly exportDialog;
   readonly plainDialog;
@@ -193,6 +196,9 @@ export class VaultTransferObject {
     this.exportPlain = this.card.getByRole('button', { name: /^Export without encryption/ });
     this.importVault = this.card.getByRole('button', { name: /^Import vault/ });
     this.importCsv = this.card.getByRole('button', { name: /^Import CSV/ });
+    this.exportCsv = this.card.getByRole('button', { name: /^Export as CSV/ });
+    this.importCodes = this.card.getByRole('button', { name: /^Import 2FA codes/ });
+    this.csvExportDialog = page.getByRole('dialog', { name: 'Export as CSV?' });
     this.masterDialog = page.getByRole('dialog', { name: 'Confirm master password' });
     this.exportDialog = page.getByRole('dialog', { name: 'Export password' });
     this.plainDialog = page.getByRole('dialog', { name: 'Export without encryption?' });

@@ -1,4 +1,5 @@
 // The device's user-verification prompt, as the fingerprint unlock sees it.
+import type { PrfSecret } from '../lib/key-material';
 
 /** The kinds a platform can report, by their lower-case names. */
 export type BiometricKind = 'face' | 'fingerprint' | 'iris' | 'strong' | 'weak';
@@ -12,7 +13,7 @@ export type PromptOutcome =
    * `secret`: 32 bytes the authenticator derives for this app from the credential it verified
    * with (WebAuthn's PRF extension), where it can; the same on every prompt with that credential.
    */
-  | { kind: 'success'; secret?: Uint8Array }
+  | { kind: 'success'; secret?: PrfSecret }
   | { kind: 'failure' }
   | { kind: 'error'; code: string; message?: string | null };
 

@@ -1,5 +1,6 @@
 import { AppError } from '../lib/app-error';
 import { fromBase64Url, toBase64Url } from '../lib/base64';
+import { asPrfSecret } from '../lib/key-material';
 import type {
   BiometricKind,
   BiometricPrompt,
@@ -240,7 +241,7 @@ function success(credential: PublicKeyCredential): PromptOutcome {
     { prf?: { results?: { first?: unknown } } } | undefined;
   const first = results?.prf?.results?.first;
   if (first instanceof ArrayBuffer && first.byteLength === 32) {
-    return { kind: 'success', secret: new Uint8Array(first) };
+    return { kind: 'success', secret: asPrfSecret(new Uint8Array(first)) };
   }
   return { kind: 'success' };
 }

@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { DEVICE_DATABASE_NAME, SealedKeyValueStore } from '../platform/sealed-key-value-store';
 import type { KeyValueStore } from '../platform/key-value-store';
 import { AppError } from '../lib/app-error';
+import { watchedSubtle, wiped } from '../../test/watched-subtle';
 import { BiometricService, KeyNotBound } from './biometric-service';
 import type { BiometricPrompt, PromptOutcome } from '../platform/biometric-prompt';
+import { asPrfSecret, asVaultKey, type VaultKey } from '../lib/key-material';
 
 /** A prompt that answers as told and remembers what it was asked. */
 function standInPrompt(answers: Partial<BiometricPrompt> = {}) {
@@ -13,7 +15,7 @@ function standInPrompt(answers: Partial<BiometricPrompt> = {}) {
     canCheckBiometrics: () => Promise.resolve(true),
     isDeviceSupported: () => Promise.resolve(true),
     enrolledKinds: () => Promise.resolve(['strong']),
-    show: () => Promise.resolve({ kind: 'success', secret: new Uint8Array(SECRET) }),
+    show: () => Promise.resolve({ kind: 'success', secret: asPrfSecret(new Uint8Array(SECRET)) }),
     forget: () => Promise.resolve(),
     canGiveSecret: () => Promise.resolve(true),
     ...answers,
@@ -39,8 +41,8 @@ function withSealedStorage(prompt: BiometricPrompt = standInPrompt().prompt) {
 }
 
 const SECRET = new Uint8Array(32).fill(5);
-const KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
-const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
+const KEY = asVaultKey(Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff));
+const OTHER_KEY = asVaultKey(Uint8Array.from({ length: 32 }, (_, i) => 255 - i));
 
 describe('BiometricService availability', () => {
   it.each([
@@ -163,7 +165,7 @@ async function everythingStored(indexedDB: IDBFactory): Promise<string> {
 }
 
 /** Enrols as the settings do: a verified prompt, then the key. */
-async function enrol(service: BiometricService, uid: string, key: Uint8Array): Promise<void> {
+async function enrol(service: BiometricService, uid: string, key: VaultKey): Promise<void> {
   expect(await service.authenticate('enrol')).toBe(true);
   await service.storeKey(uid, key);
 }
@@ -341,7 +343,10 @@ describe('BiometricService with an authenticator secret', () => {
   /** A prompt whose successes carry `secrets` in turn (undefined: none). */
   function secretPrompt(...secrets: (Uint8Array | undefined)[]) {
     return standInPrompt({
-      show: () => Promise.resolve({ kind: 'success', secret: secrets.shift() }),
+      show: () => {
+        const secret = secrets.shift();
+        return Promise.resolve({ kind: 'success', secret: secret && asPrfSecret(secret) });
+      },
     }).prompt;
   }
 
@@ -378,5 +383,32 @@ describe('BiometricService with an authenticator secret', () => {
     await service.authenticate();
     expect(await service.readKey('u1')).toEqual(KEY);
     expect(await service.readKey('u1')).toBeNull();
+  });
+
+  it('overwrites its copies of the secret and of the key once WebCrypto has them', async () => {
+    const { subtle, handed } = watchedSubtle();
+    const storage = new SealedKeyValueStore({ indexedDB: new IDBFactory(), crypto });
+    const service = new BiometricService(
+      secretPrompt(new Uint8Array(SECRET), new Uint8Array(SECRET)),
+      storage,
+      { subtle, getRandomValues: (bytes) => crypto.getRandomValues(bytes) },
+    );
+    const caller = asVaultKey(Uint8Array.from(KEY));
+    await service.authenticate('enrol');
+    await service.storeKey('u1', caller);
+    await service.authenticate();
+    expect(await service.readKey('u1')).toEqual(KEY);
+
+    // Wrapping: the secret imported for HKDF, the key sealed; reading: the secret again, and
+    // the opened key, which is the answer itself and the caller's to keep.
+    expect(handed.map((h) => h.what)).toEqual([
+      'importKey "HKDF"',
+      'encrypt',
+      'importKey "HKDF"',
+      'decrypt',
+    ]);
+    expect([handed[0].then, handed[1].then]).toEqual([SECRET, KEY]);
+    expect(handed.slice(0, 3).filter((h) => !wiped(h.bytes))).toEqual([]);
+    expect(caller).toEqual(KEY);
   });
 });

@@ -1,5 +1,6 @@
 import { AppError, failureText, withoutExceptionPrefix } from '../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../lib/base64';
+import { asVaultKey, type PrfSecret, type VaultKey } from '../lib/key-material';
 import type { BiometricPrompt, PromptPurpose } from '../platform/biometric-prompt';
 import type { KeyValueStore } from '../platform/key-value-store';
 
@@ -19,7 +20,7 @@ export class BiometricService {
   readonly #storage: KeyValueStore;
   readonly #crypto: Pick<Crypto, 'subtle' | 'getRandomValues'>;
   /** The authenticator's secret from the last verified prompt, for the next key operation. */
-  #secret: Uint8Array | null = null;
+  #secret: PrfSecret | null = null;
 
   constructor(
     prompt: BiometricPrompt,
@@ -97,7 +98,7 @@ export class BiometricService {
    * Fails with `KeyNotBound`, storing nothing, when the last prompt gave no authenticator secret;
    * the credential it may have registered is forgotten then.
    */
-  async storeKey(uid: string, key: Uint8Array): Promise<void> {
+  async storeKey(uid: string, key: VaultKey): Promise<void> {
     const secret = this.#takeSecret();
     if (secret === null) {
       await this.#forgetCredential(uid);
@@ -110,7 +111,7 @@ export class BiometricService {
     }
   }
 
-  async readKey(uid: string): Promise<Uint8Array | null> {
+  async readKey(uid: string): Promise<VaultKey | null> {
     const secret = this.#takeSecret();
     try {
       const text = await this.#storage.read(this.keyName(uid));
@@ -172,7 +173,7 @@ export class BiometricService {
     return `vault_key_${uid}`;
   }
 
-  #takeSecret(): Uint8Array | null {
+  #takeSecret(): PrfSecret | null {
     const secret = this.#secret;
     this.#secret = null;
     return secret;
@@ -183,11 +184,16 @@ export class BiometricService {
   }
 
   /** AES-256-GCM under a key derived from the authenticator's secret (HKDF, RFC 5869). */
-  async #wrappingKey(secret: Uint8Array): Promise<CryptoKey> {
+  async #wrappingKey(secret: PrfSecret): Promise<CryptoKey> {
     const { subtle } = this.#crypto;
-    const base = await subtle.importKey('raw', new Uint8Array(secret), 'HKDF', false, [
-      'deriveKey',
-    ]);
+    const material = new Uint8Array(secret);
+    let base: CryptoKey;
+    try {
+      base = await subtle.importKey('raw', material, 'HKDF', false, ['deriveKey']);
+    } finally {
+      // A copy made for the import alone: overwritten once WebCrypto has its own.
+      material.fill(0);
+    }
     return subtle.deriveKey(
       { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info: WRAP_INFO },
       base,
@@ -197,27 +203,33 @@ export class BiometricService {
     );
   }
 
-  async #wrap(secret: Uint8Array, uid: string, key: Uint8Array): Promise<string> {
+  async #wrap(secret: PrfSecret, uid: string, key: VaultKey): Promise<string> {
     const nonce = this.#crypto.getRandomValues(new Uint8Array(12));
-    const sealed = await this.#crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv: nonce, additionalData: utf8(this.keyName(uid)) },
-      await this.#wrappingKey(secret),
-      new Uint8Array(key),
-    );
+    const plain = new Uint8Array(key);
+    let sealed: ArrayBuffer;
+    try {
+      sealed = await this.#crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv: nonce, additionalData: utf8(this.keyName(uid)) },
+        await this.#wrappingKey(secret),
+        plain,
+      );
+    } finally {
+      plain.fill(0);
+    }
     const out = new Uint8Array(12 + sealed.byteLength);
     out.set(nonce);
     out.set(new Uint8Array(sealed), 12);
     return WRAPPED + encodeBase64(out);
   }
 
-  async #unwrap(secret: Uint8Array, uid: string, text: string): Promise<Uint8Array> {
+  async #unwrap(secret: PrfSecret, uid: string, text: string): Promise<VaultKey> {
     const bytes = decodeBase64(text);
     const opened = await this.#crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: utf8(this.keyName(uid)) },
       await this.#wrappingKey(secret),
       bytes.subarray(12),
     );
-    return new Uint8Array(opened);
+    return asVaultKey(new Uint8Array(opened));
   }
 }
 

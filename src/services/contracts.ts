@@ -3,6 +3,7 @@
 // knows it.
 import type { PromptPurpose } from '../platform/biometric-prompt';
 import type { VaultAccount, VaultCatalog } from '../models/vault-models';
+import type { KdfSalt, SealedText, VaultKey } from '../lib/key-material';
 
 /** What the screens know of a signed-in user. */
 export interface SignedInUser {
@@ -38,10 +39,10 @@ export type ChooseAccount = (
 
 /** Key derivation and the verifier; sealing stays inside the store. */
 export interface VaultCipher {
-  randomSalt(): Uint8Array;
-  deriveKey(password: string, salt: Uint8Array): Promise<Uint8Array>;
-  makeVerifier(key: Uint8Array): Promise<string>;
-  verifyPassword(key: Uint8Array, verifier: string): Promise<boolean>;
+  randomSalt(): KdfSalt;
+  deriveKey(password: string, salt: KdfSalt): Promise<VaultKey>;
+  makeVerifier(key: VaultKey): Promise<SealedText>;
+  verifyPassword(key: VaultKey, verifier: SealedText): Promise<boolean>;
   /** Whether a text has the form of a sealed text at all (Base64 of at least nonce and tag). */
   isSealed(text: string): boolean;
 }
@@ -50,10 +51,10 @@ export interface VaultCipher {
 export interface VaultConfigStore {
   readonly uid: string;
   hasConfig(): Promise<boolean>;
-  getSalt(): Promise<Uint8Array>;
-  getVerifier(): Promise<string | null>;
+  getSalt(): Promise<KdfSalt>;
+  getVerifier(): Promise<SealedText | null>;
   /** Writes a first configuration; refuses with `VaultAlreadySetUp` if one exists. */
-  createConfig(salt: Uint8Array, verifier: string): Promise<void>;
+  createConfig(salt: KdfSalt, verifier: SealedText): Promise<void>;
 }
 
 /** What a change of master password that landed did besides. */
@@ -167,8 +168,8 @@ export interface VaultStore extends VaultConfigStore {
    * A text sealed under the vault key (the sealed text form), for keeping in memory while the
    * vault is locked; nothing is stored. The vault opened again with the same key opens it.
    */
-  sealDraft(text: string): Promise<string>;
-  openDraft(sealed: string): Promise<string>;
+  sealDraft(text: string): Promise<SealedText>;
+  openDraft(sealed: SealedText): Promise<string>;
   /**
    * Overwrites the key and drops it for good: every later operation that needs it fails with
    * "Vault is locked", and listings come back empty.
@@ -188,7 +189,7 @@ export interface BackendServices {
    */
   readonly openVault: (
     uid: string,
-    key: Uint8Array,
+    key: VaultKey,
     onKeyReplaced: () => void,
   ) => Promise<VaultStore>;
 }
@@ -202,8 +203,8 @@ export interface FingerprintKeys {
   enrolledTypesLabel(): Promise<string>;
   authenticateDetailed(purpose?: PromptPurpose): Promise<string | null>;
   authenticate(purpose?: PromptPurpose): Promise<boolean>;
-  storeKey(uid: string, key: Uint8Array): Promise<void>;
-  readKey(uid: string): Promise<Uint8Array | null>;
+  storeKey(uid: string, key: VaultKey): Promise<void>;
+  readKey(uid: string): Promise<VaultKey | null>;
   hasStoredKey(uid: string): Promise<boolean>;
   /** Removes an entry that the fingerprint does not guard; true when there was one. */
   removeUnboundKey(uid: string): Promise<boolean>;

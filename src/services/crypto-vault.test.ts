@@ -2,26 +2,34 @@ import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { decodeBase64, encodeBase64 } from '../lib/base64';
+import {
+  asKdfSalt,
+  asPrfSecret,
+  asSealedText,
+  asVaultKey,
+  type SealedText,
+} from '../lib/key-material';
+import { watchedSubtle, wiped } from '../../test/watched-subtle';
 import { CryptoVault, VERIFIER_MARKER } from './crypto-vault';
 
 const vault = new CryptoVault(crypto.subtle, (bytes) => crypto.getRandomValues(bytes));
-const zeroKey = new Uint8Array(32);
-const key = Uint8Array.from(randomBytes(32));
-const otherKey = Uint8Array.from(randomBytes(32));
-const salt = Uint8Array.from({ length: 16 }, (_, i) => i);
+const zeroKey = asVaultKey(new Uint8Array(32));
+const key = asVaultKey(Uint8Array.from(randomBytes(32)));
+const otherKey = asVaultKey(Uint8Array.from(randomBytes(32)));
+const salt = asKdfSalt(Uint8Array.from({ length: 16 }, (_, i) => i));
 
 /** A vault whose "random" nonces are all zero, for known answers. */
 const zeroNonceVault = new CryptoVault(crypto.subtle, (bytes) => bytes.fill(0));
 
 /** Seals in the documented layout with OpenSSL: Base64(nonce | ciphertext | tag). */
-function sealWithNode(plaintext: Uint8Array, sealKey: Uint8Array): string {
+function sealWithNode(plaintext: Uint8Array, sealKey: Uint8Array): SealedText {
   const nonce = randomBytes(12);
   const cipher = createCipheriv('aes-256-gcm', sealKey, nonce);
   const body = Buffer.concat([cipher.update(plaintext), cipher.final()]);
-  return Buffer.concat([nonce, body, cipher.getAuthTag()]).toString('base64');
+  return asSealedText(Buffer.concat([nonce, body, cipher.getAuthTag()]).toString('base64'));
 }
 
-function openWithNode(sealed: string, openKey: Uint8Array): string {
+function openWithNode(sealed: SealedText, openKey: Uint8Array): string {
   const bytes = Buffer.from(sealed, 'base64');
   const decipher = createDecipheriv('aes-256-gcm', openKey, bytes.subarray(0, 12));
   decipher.setAuthTag(bytes.subarray(bytes.length - 16));
@@ -52,10 +60,7 @@ describe('deriveKey', () => {
     const [a, b, c] = await Promise.all([
       vault.deriveKey('é', salt),
       vault.deriveKey('é', salt),
-      vault.deriveKey(
-        'é',
-        salt.map((x) => x ^ 1),
-      ),
+      vault.deriveKey('é', asKdfSalt(salt.map((x) => x ^ 1))),
     ]);
     expect(hex(a)).toBe(hex(b));
     expect(hex(c)).not.toBe(hex(a));
@@ -107,7 +112,7 @@ describe('encrypt and decrypt', () => {
   it('opens exactly 28 decoded bytes with a right tag, and fails on 27', async () => {
     const sealed = sealWithNode(new Uint8Array(0), key);
     expect(await vault.decrypt(sealed, key)).toBe('');
-    const short = encodeBase64(decodeBase64(sealed).subarray(0, 27));
+    const short = asSealedText(encodeBase64(decodeBase64(sealed).subarray(0, 27)));
     await expect(vault.decrypt(short, key)).rejects.toThrow('Sealed text is too short');
   });
 
@@ -122,7 +127,7 @@ describe('encrypt and decrypt', () => {
   ])('fails when a bit of %s is flipped', async (_, offset) => {
     const bytes = decodeBase64(await vault.encrypt('secret', key));
     bytes[offset < 0 ? bytes.length + offset : offset] ^= 1;
-    await expect(vault.decrypt(encodeBase64(bytes), key)).rejects.toThrow();
+    await expect(vault.decrypt(asSealedText(encodeBase64(bytes)), key)).rejects.toThrow();
   });
 
   it('fails on malformed UTF-8 with a right tag', async () => {
@@ -135,11 +140,11 @@ describe('encrypt and decrypt', () => {
     ['Base64 without padding', encodeBase64(new Uint8Array(29)).replace(/=+$/, '')],
     ['empty', ''],
   ])('fails on a sealed text that is %s', async (_, text) => {
-    await expect(vault.decrypt(text, key)).rejects.toThrow();
+    await expect(vault.decrypt(asSealedText(text), key)).rejects.toThrow();
   });
 
   it.each([0, 16, 31, 33])('refuses a key of %i bytes', async (length) => {
-    const badKey = new Uint8Array(length);
+    const badKey = asVaultKey(new Uint8Array(length));
     await expect(vault.encrypt('x', badKey)).rejects.toThrow('Vault key must be 32 bytes');
     const sealed = await vault.encrypt('x', key);
     await expect(vault.decrypt(sealed, badKey)).rejects.toThrow('Vault key must be 32 bytes');
@@ -151,6 +156,24 @@ describe('encrypt and decrypt', () => {
       .catch((e: unknown) => e);
     expect(String(error)).not.toContain('hunter2');
     expect(String(error)).not.toContain(hex(key));
+  });
+});
+
+describe('the key material types', () => {
+  it('do not let a salt, an authenticator secret, bare bytes or a plain text stand in', async () => {
+    const prf = asPrfSecret(new Uint8Array(32));
+    const sealed = await vault.encrypt('x', key);
+    // Each line below fails to compile; at run time the cipher refuses what it can tell.
+    // @ts-expect-error a salt is no key
+    await expect(vault.encrypt('x', salt)).rejects.toThrow('Vault key must be 32 bytes');
+    // @ts-expect-error an authenticator secret is no vault key, though it has the length of one
+    await expect(vault.decrypt(sealed, prf)).rejects.toThrow();
+    // @ts-expect-error nor are bytes from anywhere
+    expect(await vault.verifyPassword(new Uint8Array(32), sealed)).toBe(false);
+    // @ts-expect-error a key is no salt
+    expect(await vault.deriveKey('pw', key)).toHaveLength(32);
+    // @ts-expect-error a text is not sealed for being a text
+    await expect(vault.decrypt('hello', key)).rejects.toThrow();
   });
 });
 
@@ -180,12 +203,12 @@ describe('the verifier', () => {
     ['too short', () => Promise.resolve(encodeBase64(new Uint8Array(27)))],
     ['empty', () => Promise.resolve('')],
   ])('answers false, never fails, for a verifier that is %s', async (_, make) => {
-    expect(await vault.verifyPassword(key, await make())).toBe(false);
+    expect(await vault.verifyPassword(key, asSealedText(await make()))).toBe(false);
   });
 
   it('answers false for a key of the wrong length', async () => {
     const verifier = await vault.makeVerifier(key);
-    expect(await vault.verifyPassword(key.subarray(0, 16), verifier)).toBe(false);
+    expect(await vault.verifyPassword(asVaultKey(key.subarray(0, 16)), verifier)).toBe(false);
   });
 });
 
@@ -201,7 +224,7 @@ describe('importKey', () => {
     expect(opened).toEqual(['a', '', 'ü'.repeat(9)]);
     expect(await imported.verifies(verifier)).toBe(true);
     expect(await imported.verifies(othersVerifier)).toBe(false);
-    expect(await imported.verifies('not base64 at all')).toBe(false);
+    expect(await imported.verifies(asSealedText('not base64 at all'))).toBe(false);
     expect(imports).not.toHaveBeenCalled();
     imports.mockRestore();
     // Interchangeable with the per-call form.
@@ -209,7 +232,7 @@ describe('importKey', () => {
     expect(await vault.verifyPassword(key, verifier)).toBe(true);
     expect(await imported.decrypt(await vault.encrypt('b', key))).toBe('b');
     await expect(imported.decrypt(await vault.encrypt('c', otherKey))).rejects.toThrow();
-    await expect(vault.importKey(key.subarray(0, 16))).rejects.toThrow(
+    await expect(vault.importKey(asVaultKey(key.subarray(0, 16)))).rejects.toThrow(
       'Vault key must be 32 bytes',
     );
   });
@@ -238,10 +261,10 @@ describe('tampering', () => {
   );
   type Mutation = { kind: 'byte'; at: number; xor: number } | { kind: 'cut'; at: number };
   const tamper = (sealed: string, m: Mutation) => {
-    if (m.kind === 'cut') return sealed.slice(0, m.at % sealed.length);
+    if (m.kind === 'cut') return asSealedText(sealed.slice(0, m.at % sealed.length));
     const bytes = decodeBase64(sealed);
     bytes[m.at % bytes.length] ^= m.xor;
-    return encodeBase64(bytes);
+    return asSealedText(encodeBase64(bytes));
   };
 
   it('no mutated or cut sealed text opens, and no mutated verifier passes', async () => {
@@ -261,7 +284,7 @@ describe('tampering', () => {
     const verifier = await vault.makeVerifier(await vault.deriveKey('pw 12345', salt));
     await fc.assert(
       fc.asyncProperty(fc.nat({ max: 15 }), fc.integer({ min: 1, max: 255 }), async (at, xor) => {
-        const damaged = new Uint8Array(salt);
+        const damaged = asKdfSalt(new Uint8Array(salt));
         damaged[at] ^= xor;
         expect(
           await vault.verifyPassword(await vault.deriveKey('pw 12345', damaged), verifier),
@@ -269,5 +292,34 @@ describe('tampering', () => {
       }),
       { numRuns: 20 },
     );
+  });
+});
+
+describe('what the cipher hands to WebCrypto', () => {
+  it("overwrites every copy of key material and every plaintext once WebCrypto is done with it, never the caller's key", async () => {
+    const { subtle, handed } = watchedSubtle();
+    const watched = new CryptoVault(subtle, (bytes) => crypto.getRandomValues(bytes));
+    const caller = asVaultKey(Uint8Array.from(key));
+    await watched.deriveKey('pässwörd 🔑', salt);
+    const sealed = await watched.encrypt('a secret value', caller);
+    expect(await watched.decrypt(sealed, caller)).toBe('a secret value');
+    const imported = await watched.importKey(caller);
+    expect(await imported.decrypt(await imported.encrypt('another'))).toBe('another');
+
+    expect(handed.map((h) => h.what)).toEqual([
+      'importKey "PBKDF2"',
+      'importKey "AES-GCM"',
+      'encrypt',
+      'importKey "AES-GCM"',
+      'decrypt',
+      'importKey "AES-GCM"',
+      'encrypt',
+      'decrypt',
+    ]);
+    // They held the real material when WebCrypto had them, and hold nothing now.
+    expect(new TextDecoder().decode(handed[0].then)).toBe('pässwörd 🔑');
+    expect(handed[1].then).toEqual(key);
+    expect(handed.filter((h) => !wiped(h.bytes)).map((h) => h.what)).toEqual([]);
+    expect(caller).toEqual(key);
   });
 });

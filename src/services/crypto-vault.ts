@@ -1,5 +1,13 @@
 import { AppError } from '../lib/app-error';
 import { encodeBase64, decodeBase64 } from '../lib/base64';
+import {
+  asKdfSalt,
+  asSealedText,
+  asVaultKey,
+  type KdfSalt,
+  type SealedText,
+  type VaultKey,
+} from '../lib/key-material';
 
 /** PBKDF2-HMAC-SHA256 work factor (RFC 8018 §5.2); fixed for every vault. */
 export const KDF_ITERATIONS = 100_000;
@@ -21,11 +29,11 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** A vault key imported once: sealing and opening without importing it again each time. */
 export interface ImportedKey {
-  encrypt(plaintext: string): Promise<string>;
-  decrypt(sealed: string): Promise<string>;
-  makeVerifier(): Promise<string>;
+  encrypt(plaintext: string): Promise<SealedText>;
+  decrypt(sealed: SealedText): Promise<string>;
+  makeVerifier(): Promise<SealedText>;
   /** True only if the verifier opens under this key to the marker; never fails. */
-  verifies(verifier: string): Promise<boolean>;
+  verifies(verifier: SealedText): Promise<boolean>;
 }
 
 export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => void;
@@ -44,33 +52,31 @@ export class CryptoVault {
     this.#random = random;
   }
 
-  randomSalt(): Uint8Array {
-    return this.#randomBytes(SALT_BYTES);
+  randomSalt(): KdfSalt {
+    return asKdfSalt(this.#randomBytes(SALT_BYTES));
   }
 
   /**
    * PBKDF2-HMAC-SHA256 (RFC 8018), 100,000 iterations, one 32-byte block. WebCrypto runs it off
    * the page's main thread, so the screen stays responsive while it works.
    */
-  async deriveKey(password: string, salt: Uint8Array): Promise<Uint8Array> {
-    const secret = await this.#subtle.importKey('raw', encoder.encode(password), 'PBKDF2', false, [
-      'deriveBits',
-    ]);
+  async deriveKey(password: string, salt: KdfSalt): Promise<VaultKey> {
+    const secret = await this.#importRaw(encoder.encode(password), 'PBKDF2', ['deriveBits']);
     const bits = await this.#subtle.deriveBits(
       { name: 'PBKDF2', hash: 'SHA-256', salt: copy(salt), iterations: KDF_ITERATIONS },
       secret,
       KEY_BYTES * 8,
     );
-    return new Uint8Array(bits);
+    return asVaultKey(new Uint8Array(bits));
   }
 
   /** AES-256-GCM with a fresh 96-bit nonce; Base64 (RFC 4648) of nonce | ciphertext | tag. */
-  async encrypt(plaintext: string, key: Uint8Array): Promise<string> {
+  async encrypt(plaintext: string, key: VaultKey): Promise<SealedText> {
     return this.#seal(plaintext, await this.#aesKey(key, ['encrypt']));
   }
 
   /** Opens a sealed text; fails on bad Base64, a short text, a wrong key or tag, bad UTF-8. */
-  async decrypt(sealed: string, key: Uint8Array): Promise<string> {
+  async decrypt(sealed: SealedText, key: VaultKey): Promise<string> {
     return this.#open(sealed, await this.#aesKey(key, ['decrypt']));
   }
 
@@ -79,7 +85,7 @@ export class CryptoVault {
    * it for each one costs more than the sealing itself. Same results as `encrypt`, `decrypt`,
    * `makeVerifier` and `verifyPassword`.
    */
-  async importKey(key: Uint8Array): Promise<ImportedKey> {
+  async importKey(key: VaultKey): Promise<ImportedKey> {
     const aesKey = await this.#aesKey(key, ['encrypt', 'decrypt']);
     return {
       encrypt: (plaintext) => this.#seal(plaintext, aesKey),
@@ -95,12 +101,12 @@ export class CryptoVault {
     };
   }
 
-  makeVerifier(key: Uint8Array): Promise<string> {
+  makeVerifier(key: VaultKey): Promise<SealedText> {
     return this.encrypt(VERIFIER_MARKER, key);
   }
 
   /** True only if the verifier opens under the key to the marker; never fails. */
-  async verifyPassword(key: Uint8Array, verifier: string): Promise<boolean> {
+  async verifyPassword(key: VaultKey, verifier: SealedText): Promise<boolean> {
     try {
       return (await this.decrypt(verifier, key)) === VERIFIER_MARKER;
     } catch {
@@ -116,35 +122,64 @@ export class CryptoVault {
     }
   }
 
-  #aesKey(key: Uint8Array, usages: KeyUsage[]): Promise<CryptoKey> {
+  #aesKey(key: VaultKey, usages: KeyUsage[]): Promise<CryptoKey> {
     if (key.length !== KEY_BYTES) {
       return Promise.reject(new AppError(`Vault key must be ${KEY_BYTES} bytes`));
     }
-    return this.#subtle.importKey('raw', copy(key), 'AES-GCM', false, usages);
+    return this.#importRaw(copy(key), 'AES-GCM', usages);
   }
 
-  async #seal(plaintext: string, aesKey: CryptoKey): Promise<string> {
+  /**
+   * Imports key material from bytes made for the import alone (a copy of the key, a password's
+   * UTF-8), which are overwritten once WebCrypto has its own copy: no lock could reach them.
+   */
+  async #importRaw(
+    bytes: Uint8Array<ArrayBuffer>,
+    algorithm: 'AES-GCM' | 'PBKDF2',
+    usages: KeyUsage[],
+  ): Promise<CryptoKey> {
+    try {
+      return await this.#subtle.importKey('raw', bytes, algorithm, false, usages);
+    } finally {
+      bytes.fill(0);
+    }
+  }
+
+  async #seal(plaintext: string, aesKey: CryptoKey): Promise<SealedText> {
     const nonce = this.#randomBytes(NONCE_BYTES);
-    const sealed = await this.#subtle.encrypt(
-      { name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 },
-      aesKey,
-      encoder.encode(plaintext),
-    );
+    const data = encoder.encode(plaintext);
+    let sealed: ArrayBuffer;
+    try {
+      sealed = await this.#subtle.encrypt(
+        { name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 },
+        aesKey,
+        data,
+      );
+    } finally {
+      // The plaintext's bytes outlive the text only as garbage: overwritten, not even that.
+      data.fill(0);
+    }
     const out = new Uint8Array(NONCE_BYTES + sealed.byteLength);
     out.set(nonce);
     out.set(new Uint8Array(sealed), NONCE_BYTES);
-    return encodeBase64(out);
+    return asSealedText(encodeBase64(out));
   }
 
-  async #open(sealed: string, aesKey: CryptoKey): Promise<string> {
+  async #open(sealed: SealedText, aesKey: CryptoKey): Promise<string> {
     const bytes = decodeBase64(sealed);
     if (bytes.length < NONCE_BYTES + TAG_BYTES) throw new AppError('Sealed text is too short');
-    const opened = await this.#subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(0, NONCE_BYTES), tagLength: TAG_BYTES * 8 },
-      aesKey,
-      bytes.subarray(NONCE_BYTES),
+    const opened = new Uint8Array(
+      await this.#subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, NONCE_BYTES), tagLength: TAG_BYTES * 8 },
+        aesKey,
+        bytes.subarray(NONCE_BYTES),
+      ),
     );
-    return decoder.decode(opened);
+    try {
+      return decoder.decode(opened);
+    } finally {
+      opened.fill(0);
+    }
   }
 
   #randomBytes(length: number): Uint8Array<ArrayBuffer> {

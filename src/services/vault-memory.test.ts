@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LockedDrafts } from './locked-drafts';
 import { VaultMemory } from './vault-memory';
+import { asSealedText } from '../lib/key-material';
 
 describe('VaultMemory', () => {
   it('at a lock keeps first, with the key, then drops the key and every holder', async () => {
@@ -24,11 +25,11 @@ describe('VaultMemory', () => {
 describe('LockedDrafts', () => {
   it('gives the draft once, to its own user only; a sign-out clears it', () => {
     const drafts = new LockedDrafts();
-    drafts.keep('u1', 'sealed');
+    drafts.keep('u1', asSealedText('sealed'));
     expect(drafts.take('u2')).toBeNull();
     expect(drafts.take('u1')).toBe('sealed');
     expect(drafts.take('u1')).toBeNull();
-    drafts.keep('u1', 'again');
+    drafts.keep('u1', asSealedText('again'));
     drafts.clear();
     expect(drafts.take('u1')).toBeNull();
   });

@@ -1,44 +1,36 @@
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  loadStrengthEstimator,
-  type StrengthEstimator,
-} from '../services/generator/password-strength';
+import type { StrengthEstimator, StrengthVerdict } from '../platform/strength-estimator';
+import { LatestVerdict } from './latest-verdict';
 
 export const WEAK_WARNING = 'Weak: common words or patterns';
 
 /**
- * "Strength: N bits" under a password being chosen, from the estimator (which loads with the
- * first form that shows this). With `warnWeak`, a guessable one adds the warning; the rules for
- * what is accepted do not change.
+ * "Strength: N bits" under a password being chosen, from the estimator, which answers a moment
+ * after each keystroke; until it first answers there is no line. With `warnWeak`, a guessable
+ * one adds the warning; the rules for what is accepted do not change. The estimator is ended
+ * when the line goes, and with it everything typed here that it scored.
  */
 export function PasswordStrength(props: {
+  estimator: StrengthEstimator;
   password: string;
   warnWeak?: boolean;
   sx?: SxProps<Theme>;
 }): ReactNode {
-  const [estimate, setEstimate] = useState<StrengthEstimator | null>(null);
+  const { estimator, password } = props;
+  const [verdict, setVerdict] = useState<StrengthVerdict | null>(null);
+  const [latest] = useState(() => new LatestVerdict(setVerdict));
   useEffect(() => {
-    let shown = true;
-    loadStrengthEstimator().then(
-      (loaded) => {
-        if (shown) setEstimate(() => loaded);
-      },
-      () => {
-        // Offline before the estimator was ever fetched: no line rather than a wrong one.
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  if (estimate === null) return null;
-  const { bits, weak } = estimate(props.password);
+    latest.follow(estimator.estimate(password));
+    return () => latest.stop();
+  }, [latest, estimator, password]);
+  useEffect(() => () => estimator.end(), [estimator]);
+  if (verdict === null) return null;
   return (
     <>
-      <StrengthLine bits={bits} sx={props.sx} />
-      {props.warnWeak && weak && props.password !== '' && (
+      <StrengthLine bits={verdict.bits} sx={props.sx} />
+      {props.warnWeak && verdict.weak && password !== '' && (
         <Typography variant="small" role="status" sx={{ color: 'error.main', mt: -1.5 }}>
           {WEAK_WARNING}
         </Typography>

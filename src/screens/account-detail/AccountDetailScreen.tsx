@@ -52,7 +52,7 @@ export function AccountDetailScreen(props: {
   close: Close<void>;
 }): ReactNode {
   const { vault } = props;
-  const { routes, copyText, clock, totp } = useAppServices();
+  const { routes, copyText, clock, createTotp } = useAppServices();
   const offline = useVaultOffline(vault) !== null;
   const navigator = useNavigator();
   const overlays = useOverlays();
@@ -61,7 +61,7 @@ export function AccountDetailScreen(props: {
       new AccountDetailController({
         account: props.account,
         store: vault,
-        totp,
+        totp: createTotp(),
         now: Date.now,
         clock,
         every,

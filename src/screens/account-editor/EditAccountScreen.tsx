@@ -1,4 +1,6 @@
 import Add from '@mui/icons-material/Add';
+import Badge from '@mui/icons-material/Badge';
+import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import CreditCard from '@mui/icons-material/CreditCard';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Key from '@mui/icons-material/Key';
@@ -26,8 +28,11 @@ import { TwoFactorImport } from './TwoFactorImport';
 import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
 import {
   EditAccountController,
+  ACCOUNT_TYPES,
   keepUnsavedDraft,
   parseEditorDraft,
+  showsTwoFactor,
+  type AccountType,
   type DraftInputs,
   type FieldRow,
 } from './edit-account-controller';
@@ -41,7 +46,31 @@ export type AccountEditorTarget =
   | { mode: 'edit'; account: VaultAccount; close: Close<VaultAccount> };
 
 /** A type segment: its icon beside its name. */
-const SEGMENT = { gap: 1 } as const;
+const SEGMENT = { gap: 0.75, px: 0.5 } as const;
+
+/** Each type's segment and what its name input suggests. */
+const TYPES: Record<AccountType, { label: string; icon: ReactNode; name: string }> = {
+  login: {
+    label: 'LOGIN',
+    icon: <Key aria-hidden sx={{ fontSize: 18 }} />,
+    name: 'Name (e.g. Facebook)',
+  },
+  card: {
+    label: 'CARD',
+    icon: <CreditCard aria-hidden sx={{ fontSize: 18 }} />,
+    name: 'Name (e.g. Visa Gold)',
+  },
+  note: {
+    label: 'NOTE',
+    icon: <StickyNote2Outlined aria-hidden sx={{ fontSize: 18 }} />,
+    name: 'Name (e.g. Wi-Fi at home)',
+  },
+  identity: {
+    label: 'IDENTITY',
+    icon: <Badge aria-hidden sx={{ fontSize: 18 }} />,
+    name: 'Name (e.g. Passport)',
+  },
+};
 
 /**
  * The editor again after an unlock, with the unsaved changes it had when the vault locked; a
@@ -121,7 +150,8 @@ export function EditAccountScreen(props: {
     }),
     [controller],
   );
-  const { loading, saving, cardMode, catalogs, selectedCatalogId, rows } = state;
+  const { loading, saving, accountType, catalogs, selectedCatalogId, rows } = state;
+  const twoFactor = showsTwoFactor(accountType);
   // A catalog that is no longer listed stays selected for the save, and shows as none.
   const shownCatalog = catalogs.find((catalog) => catalog.id === selectedCatalogId)?.id ?? '';
 
@@ -146,7 +176,7 @@ export function EditAccountScreen(props: {
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
           <PrivateTextField
-            label={cardMode ? 'Name (e.g. Visa Gold)' : 'Name (e.g. Facebook)'}
+            label={TYPES[accountType].name}
             value={state.title}
             onChange={edit.title}
             fullWidth
@@ -164,20 +194,18 @@ export function EditAccountScreen(props: {
             <ToggleButtonGroup
               exclusive
               fullWidth
-              value={cardMode ? 'card' : 'login'}
+              value={accountType}
               aria-label="Account type"
-              onChange={(_, type: 'login' | 'card' | null) => {
-                if (type !== null) controller.switchType(type === 'card');
+              onChange={(_, type: AccountType | null) => {
+                if (type !== null) controller.switchType(type);
               }}
             >
-              <ToggleButton value="login" sx={SEGMENT}>
-                <Key aria-hidden sx={{ fontSize: 18 }} />
-                LOGIN
-              </ToggleButton>
-              <ToggleButton value="card" sx={SEGMENT}>
-                <CreditCard aria-hidden sx={{ fontSize: 18 }} />
-                CARD
-              </ToggleButton>
+              {ACCOUNT_TYPES.map((type) => (
+                <ToggleButton key={type} value={type} sx={SEGMENT}>
+                  {TYPES[type].icon}
+                  {TYPES[type].label}
+                </ToggleButton>
+              ))}
             </ToggleButtonGroup>
           )}
           <Typography component="h2" variant="value" sx={{ fontWeight: 700 }}>
@@ -189,7 +217,7 @@ export function EditAccountScreen(props: {
           <Button variant="outlined" startIcon={<Add />} onClick={() => controller.addRow()}>
             ADD FIELD
           </Button>
-          {!cardMode && (
+          {twoFactor && (
             <PrivateTextField
               label="2FA secret (optional)"
               helperText="Text shown under the QR code"
@@ -199,7 +227,7 @@ export function EditAccountScreen(props: {
               fullWidth
             />
           )}
-          {!cardMode && (
+          {twoFactor && (
             <TwoFactorImport
               vault={vault}
               editor={controller}

@@ -6,6 +6,7 @@ import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-mod
 import {
   EditAccountController,
   keepUnsavedDraft,
+  showsTwoFactor,
   parseEditorDraft,
   RESTORED_MESSAGE,
   type DraftInputs,
@@ -13,6 +14,7 @@ import {
 } from './edit-account-controller';
 import { LockedDrafts } from '../../services/locked-drafts';
 import { FieldIdMaker } from '../../models/field-ids';
+import { asSealedText } from '../../lib/key-material';
 
 const catalog = (id: string, name = id) =>
   new VaultCatalog({ id, name, icon: '📁', colorHex: '#7C4DFF', brandIcon: '', sortOrder: 0 });
@@ -154,12 +156,12 @@ describe('EditAccountController: opening', () => {
       totpSecret: 'GEZDGNBV',
       notes: 'old notes',
       selectedCatalogId: 'work',
-      cardMode: false,
+      accountType: 'login',
     });
     expect(rowsOf(w)).toEqual(EXISTING.fields.map((field) => field.toJson()));
     // No type selector in edit mode.
-    w.controller.switchType(true);
-    expect(w.controller.state.cardMode).toBe(false);
+    w.controller.switchType('card');
+    expect(w.controller.state.accountType).toBe('login');
   });
 
   it('rows added to an edited account never take an id its fields hold', async () => {
@@ -220,7 +222,7 @@ describe('EditAccountController: the type switch', () => {
     c.selectCatalog('home');
     c.addRow();
     c.setRowValue(c.state.rows[0].key, 'typed');
-    c.switchType(true);
+    c.switchType('card');
     expect(rowsOf(w)).toEqual(
       [
         ['Card number', true],
@@ -234,7 +236,7 @@ describe('EditAccountController: the type switch', () => {
       ].map(([label, secret], i) => ({ id: String(5003 + i), label, value: '', secret })),
     );
     expect(c.state).toMatchObject({
-      cardMode: true,
+      accountType: 'card',
       title: 'Visa',
       totpSecret: 'JBSWY3DP',
       notes: 'n',
@@ -242,21 +244,56 @@ describe('EditAccountController: the type switch', () => {
     });
 
     const before = c.state;
-    c.switchType(true);
+    c.switchType('card');
     expect(c.state).toBe(before);
 
-    c.switchType(false);
+    c.switchType('login');
     expect(rowsOf(w)).toEqual([
       { id: '5011', label: 'Username', value: '', secret: false },
       { id: '5012', label: 'Password', value: '', secret: true },
     ]);
   });
 
+  it.each([
+    ['note', [], 'a title and the notes only'],
+    [
+      'identity',
+      [
+        ['Name', false],
+        ['E-mail', false],
+        ['Phone', false],
+        ['Address', false],
+        ['Date of birth', true],
+        ['ID number', true],
+      ],
+      'its date of birth and ID number secret',
+    ],
+  ] as const)(
+    '%s starts from its own rows (%s) and saves as the others do',
+    async (type, rows, _) => {
+      const w = await shown(world());
+      const c = w.controller;
+      c.setTitle(' Home ');
+      c.setNotes('Wi-Fi: hunter2');
+      c.switchType(type);
+      expect(rowsOf(w).map(({ label, value, secret }) => [label, value, secret])).toEqual(
+        rows.map(([label, secret]) => [label, '', secret]),
+      );
+      expect(showsTwoFactor(type)).toBe(false);
+      c.state.rows.forEach((row, i) => c.setRowValue(row.key, `value ${i}`));
+      await c.save();
+      expect(written(w)).toMatchObject({ title: 'Home', notes: 'Wi-Fi: hunter2', totpSecret: '' });
+      expect(written(w).fields.map((f) => [f.label, f.value, f.secret])).toEqual(
+        rows.map(([label, secret], i) => [label, `value ${i}`, secret]),
+      );
+    },
+  );
+
   it('the 2FA secret typed under LOGIN is saved from CARD, where its input is hidden', async () => {
     const w = await shown(world());
     w.controller.setTitle('Visa');
     w.controller.setTotpSecret('  JBSWY3DP ');
-    w.controller.switchType(true);
+    w.controller.switchType('card');
     await w.controller.save();
     expect(written(w).totpSecret).toBe('JBSWY3DP');
   });
@@ -453,7 +490,8 @@ describe('EditAccountController: unsaved changes across a lock', () => {
   /** Seals as the store would, readably for the test: the text behind a mark. */
   const vault = {
     uid: 'u1',
-    sealDraft: async (text: string) => `sealed:${Buffer.from(text).toString('base64')}`,
+    sealDraft: async (text: string) =>
+      asSealedText(`sealed:${Buffer.from(text).toString('base64')}`),
   };
   const opened = (sealed: string) =>
     parseEditorDraft(Buffer.from(sealed.slice('sealed:'.length), 'base64').toString());
@@ -472,7 +510,7 @@ describe('EditAccountController: unsaved changes across a lock', () => {
       const sealed = drafts.take('u1')!;
       expect(sealed).not.toContain('typed secret');
       const draft = opened(sealed)!;
-      expect(draft.inputs).toMatchObject({ title: 'Changed title', cardMode: false });
+      expect(draft.inputs).toMatchObject({ title: 'Changed title', accountType: 'login' });
       expect(draft.inputs.rows[1]).toMatchObject({ value: 'typed secret' });
       expect(draft.target.mode).toBe(mode);
 
@@ -508,7 +546,7 @@ describe('EditAccountController: unsaved changes across a lock', () => {
       JSON.stringify({
         target: { mode: 'new', catalogId: null },
         inputs: {
-          cardMode: false,
+          accountType: 'login',
           selectedCatalogId: null,
           title: '',
           totpSecret: '',

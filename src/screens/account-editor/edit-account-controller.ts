@@ -20,8 +20,8 @@ export interface EditAccountState {
   /** The catalog list has not arrived yet. */
   readonly loading: boolean;
   readonly saving: boolean;
-  /** The CARD type is chosen (new accounts only). */
-  readonly cardMode: boolean;
+  /** The type whose template the rows started from (new accounts only; edits stay LOGIN). */
+  readonly accountType: AccountType;
   readonly selectedCatalogId: string | null;
   readonly catalogs: readonly VaultCatalog[];
   readonly rows: readonly FieldRow[];
@@ -45,7 +45,7 @@ export type EditorTarget =
 
 /** The inputs as they stand, without what only tells rows apart on screen. */
 export interface DraftInputs {
-  readonly cardMode: boolean;
+  readonly accountType: AccountType;
   readonly selectedCatalogId: string | null;
   readonly rows: readonly Omit<FieldRow, 'key'>[];
   readonly title: string;
@@ -90,6 +90,10 @@ interface TemplateRow {
   readonly secret?: boolean;
 }
 
+/** What a new account is: it chooses the rows it starts from, nothing that is stored. */
+export type AccountType = 'login' | 'card' | 'note' | 'identity';
+export const ACCOUNT_TYPES: readonly AccountType[] = ['login', 'card', 'note', 'identity'];
+
 /** The rows a new account starts from, by type. */
 export const LOGIN_TEMPLATE: readonly TemplateRow[] = [
   { label: 'Username' },
@@ -105,6 +109,28 @@ export const CARD_TEMPLATE: readonly TemplateRow[] = [
   { label: 'Town' },
   { label: 'ZIP code' },
 ];
+/** A note is its title and its notes: no rows. */
+export const NOTE_TEMPLATE: readonly TemplateRow[] = [];
+export const IDENTITY_TEMPLATE: readonly TemplateRow[] = [
+  { label: 'Name' },
+  { label: 'E-mail' },
+  { label: 'Phone' },
+  { label: 'Address' },
+  { label: 'Date of birth', secret: true },
+  { label: 'ID number', secret: true },
+];
+
+export const TEMPLATES: Readonly<Record<AccountType, readonly TemplateRow[]>> = {
+  login: LOGIN_TEMPLATE,
+  card: CARD_TEMPLATE,
+  note: NOTE_TEMPLATE,
+  identity: IDENTITY_TEMPLATE,
+};
+
+/** Only a login shows the 2FA input; the others keep what was typed there, hidden. */
+export function showsTwoFactor(type: AccountType): boolean {
+  return type === 'login';
+}
 
 const MESSAGE_MS = 4000;
 
@@ -121,7 +147,7 @@ export class EditAccountController extends ScreenController<EditAccountState> {
     super({
       loading: true,
       saving: false,
-      cardMode: false,
+      accountType: 'login',
       selectedCatalogId: null,
       catalogs: [],
       rows: [],
@@ -213,9 +239,9 @@ export class EditAccountController extends ScreenController<EditAccountState> {
   }
 
   #inputs(): DraftInputs {
-    const { cardMode, selectedCatalogId, rows, title, totpSecret, notes } = this.state;
+    const { accountType, selectedCatalogId, rows, title, totpSecret, notes } = this.state;
     return {
-      cardMode,
+      accountType,
       selectedCatalogId,
       rows: rows.map(({ id, label, value, secret }) => ({ id, label, value, secret })),
       title,
@@ -240,13 +266,10 @@ export class EditAccountController extends ScreenController<EditAccountState> {
     this.update({ selectedCatalogId });
   }
 
-  /** CARD (true) or LOGIN (false): every row gives way to the type's template. */
-  switchType(card: boolean): void {
-    if (!this.isNew || card === this.state.cardMode) return;
-    this.update({
-      cardMode: card,
-      rows: this.#template(card ? CARD_TEMPLATE : LOGIN_TEMPLATE),
-    });
+  /** Another type: every row gives way to the type's template; the other inputs stay. */
+  switchType(type: AccountType): void {
+    if (!this.isNew || type === this.state.accountType) return;
+    this.update({ accountType: type, rows: this.#template(TEMPLATES[type]) });
   }
 
   addRow(): void {
@@ -345,7 +368,7 @@ export class EditAccountController extends ScreenController<EditAccountState> {
       catalogId,
       title: title.trim(),
       fields,
-      // Kept while the CARD type hides its input.
+      // Kept while a type other than LOGIN hides its input.
       totpSecret: totpSecret.trim(),
       notes: notes.trim(),
       // The editor offers no icon choice.
@@ -396,7 +419,7 @@ export function parseEditorDraft(text: string): EditorDraft | null {
     const texts = (...values: unknown[]) => values.every((value) => typeof value === 'string');
     const rows = inputs.rows;
     if (
-      typeof inputs.cardMode !== 'boolean' ||
+      !ACCOUNT_TYPES.some((type) => type === inputs.accountType) ||
       !(inputs.selectedCatalogId === null || typeof inputs.selectedCatalogId === 'string') ||
       !texts(inputs.title, inputs.totpSecret, inputs.notes) ||
       !Array.isArray(rows) ||

@@ -6,9 +6,8 @@ import {
   type MigrationBatch,
   type TwoFactorEntry,
 } from '../../services/two-factor/otpauth';
-import { countText } from '../../lib/count-text';
 import { ScreenController } from '../../navigation/screen-controller';
-import type { TwoFactorImportResult } from '../shared/two-factor-import-result';
+import { importedText, type TwoFactorImportResult } from '../shared/two-factor-import-result';
 
 /** Finds the text of a QR code in an image, or null. */
 export type QrDecoder = (rgba: Uint8ClampedArray, width: number, height: number) => string | null;
@@ -169,11 +168,8 @@ export class TwoFactorImportController extends ScreenController<TwoFactorImportS
     if (result === undefined) return;
     // Whether or not the editor is still there: the accounts are in the vault.
     if (result.added > 0) this.#deps.onImported?.();
-    if ((result.added > 0 || result.skipped > 0) && this.isShown) {
-      const skipped =
-        result.skipped > 0 ? `; ${countText(result.skipped, 'account')} already there skipped` : '';
-      this.#deps.showMessage(`Imported ${countText(result.added, 'account')}${skipped}`);
-    }
+    const text = importedText(result);
+    if (text !== null && this.isShown) this.#deps.showMessage(text);
   }
 }
 

@@ -125,7 +125,14 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
             // In set-up mode the Done key of the first input does nothing.
             onDone={setupMode ? undefined : submit}
           />
-          {setupMode && <PasswordStrength password={password} warnWeak sx={{ mt: -1 }} />}
+          {setupMode && (
+            <PasswordStrength
+              estimator={services.strength}
+              password={password}
+              warnWeak
+              sx={{ mt: -1 }}
+            />
+          )}
           {setupMode && (
             <PasswordInput
               label="CONFIRM PASSWORD"

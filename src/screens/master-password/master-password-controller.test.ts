@@ -10,10 +10,11 @@ import type { VaultCatalog } from '../../models/vault-models';
 import { VaultAlreadySetUp, VaultConfigDamaged } from '../../services/vault-errors';
 import { KeyNotBound } from '../../services/biometric-service';
 import { MasterPasswordController, UNBOUND_KEY_REMOVED } from './master-password-controller';
+import { asKdfSalt, asSealedText, asVaultKey } from '../../lib/key-material';
 
 const GOOD = 'correct horse 8';
-const KEY = new Uint8Array(32).fill(7);
-const STORED_KEY = new Uint8Array(32).fill(9);
+const KEY = asVaultKey(new Uint8Array(32).fill(7));
+const STORED_KEY = asVaultKey(new Uint8Array(32).fill(9));
 /** The home's first listing, as the unlocked store answers it. */
 const CATALOGS: VaultCatalog[] = [];
 
@@ -49,9 +50,9 @@ function world(options: {
   let exists = options.exists ?? true;
   const fingerprint = options.fingerprint ?? 'none';
   const cipher: VaultCipher = {
-    randomSalt: () => (log.push('randomSalt'), new Uint8Array(16)),
+    randomSalt: () => (log.push('randomSalt'), asKdfSalt(new Uint8Array(16))),
     deriveKey: async (password) => (log.push(`derive:${password}`), KEY),
-    makeVerifier: async () => (log.push('makeVerifier'), 'V'),
+    makeVerifier: async () => (log.push('makeVerifier'), asSealedText('V')),
     isSealed: (text) => text !== 'damaged',
     verifyPassword: async (key, verifier) => {
       log.push('verify');
@@ -64,12 +65,13 @@ function world(options: {
     getSalt: async () => {
       log.push('getSalt');
       if (options.damagedSalt) throw new VaultConfigDamaged('salt');
-      return new Uint8Array(16);
+      return asKdfSalt(new Uint8Array(16));
     },
     getVerifier: async () => {
       log.push('getVerifier');
       if (options.verifierFails) throw new Error('unavailable');
-      return options.verifier ?? 'V';
+      const verifier = options.verifier === undefined ? 'V' : options.verifier;
+      return verifier === null ? null : asSealedText(verifier);
     },
     createConfig: async () => {
       log.push('createConfig');

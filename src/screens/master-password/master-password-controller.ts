@@ -1,4 +1,5 @@
 import { AppError, failureText, withoutExceptionPrefix } from '../../lib/app-error';
+import type { KdfSalt, VaultKey } from '../../lib/key-material';
 import type {
   FingerprintKeys,
   VaultCipher,
@@ -42,7 +43,7 @@ export interface MasterPasswordDeps {
   readonly configStore: () => Promise<VaultConfigStore>;
   readonly showMessage: (text: string) => void;
   /** The unlocked store for the key. */
-  readonly openVault: (key: Uint8Array) => Promise<VaultStore>;
+  readonly openVault: (key: VaultKey) => Promise<VaultStore>;
   /**
    * Leaves for the vault, handing the home its first listing, already asked for; the home is
    * drawn out of sight until `ready` settles and then takes this screen's place. Resolves once
@@ -81,7 +82,7 @@ export interface Submission {
 export class MasterPasswordController extends ScreenController<MasterPasswordState> {
   readonly #deps: MasterPasswordDeps;
   /** The salt the check read; unlock mode only. */
-  #salt: Uint8Array | null = null;
+  #salt: KdfSalt | null = null;
   #autoPromptStarted = false;
   /** Set at once when a submission starts; `busy` follows with the next frame. */
   #submitting = false;
@@ -179,7 +180,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
     });
     try {
       const store = await this.#deps.configStore();
-      let key: Uint8Array;
+      let key: VaultKey;
       if (setupMode) {
         const salt = cipher.randomSalt();
         key = await cipher.deriveKey(password, salt);
@@ -261,7 +262,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
     }
   }
 
-  async #enterVault(key: Uint8Array): Promise<void> {
+  async #enterVault(key: VaultKey): Promise<void> {
     if (!this.isShown) return;
     const vault = await this.#deps.openVault(key);
     if (!this.isShown) return;

@@ -8,6 +8,7 @@ import { useState, type ReactNode } from 'react';
 import type { CloseOverlay } from '../../navigation/overlays';
 import { PasswordInput } from '../../widgets/PasswordInput';
 import { PasswordStrength } from '../../widgets/PasswordStrength';
+import { useAppServices } from '../shared/app-context';
 import { IncludeTrash } from './IncludeTrash';
 import type { ExportPasswordAnswer } from './vault-transfer-controller';
 
@@ -16,6 +17,7 @@ export function ExportPasswordDialog({
 }: {
   close: CloseOverlay<ExportPasswordAnswer>;
 }): ReactNode {
+  const { strength } = useAppServices();
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [hidden, setHidden] = useState(true);
@@ -37,7 +39,7 @@ export function ExportPasswordDialog({
             hidden={hidden}
             autoFocus
           />
-          <PasswordStrength password={password} sx={{ mt: -1 }} />
+          <PasswordStrength estimator={strength} password={password} sx={{ mt: -1 }} />
           <PasswordInput
             label="Confirm export password"
             value={confirm}

@@ -226,6 +226,7 @@ function ConfirmPasswordDialog({ close }: { close: CloseOverlay<string> }): Reac
 }
 
 function ChangePasswordDialog({ close }: { close: CloseOverlay<PasswordChange> }): ReactNode {
+  const { strength } = useAppServices();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
@@ -249,7 +250,7 @@ function ChangePasswordDialog({ close }: { close: CloseOverlay<PasswordChange> }
             onChange={setNext}
             hidden={hidden}
           />
-          <PasswordStrength password={next} warnWeak sx={{ mt: -1 }} />
+          <PasswordStrength estimator={strength} password={next} warnWeak sx={{ mt: -1 }} />
           <PasswordInput
             label="Confirm new password"
             value={confirm}

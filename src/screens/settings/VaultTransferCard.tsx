@@ -1,5 +1,6 @@
 import FileDownload from '@mui/icons-material/FileDownload';
 import FileUpload from '@mui/icons-material/FileUpload';
+import QrCode2 from '@mui/icons-material/QrCode2';
 import TableView from '@mui/icons-material/TableView';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Backdrop from '@mui/material/Backdrop';
@@ -11,6 +12,7 @@ import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
 import { useRef, type ReactNode } from 'react';
 import { useAppServices } from '../shared/app-context';
+import { useNavigator } from '../../navigation/navigation-stack';
 import { MESSAGE_DURATION_MS, useOverlays } from '../../navigation/overlays';
 import type { VaultStore } from '../../services/contracts';
 import { FieldIdMaker, wallClockMicros } from '../../models/field-ids';
@@ -18,12 +20,14 @@ import { useController } from '../../navigation/screen-controller';
 import {
   VaultTransferController,
   type CsvChoice,
+  type CsvExportAnswer,
   type ExportPasswordAnswer,
   type PickedFile,
   type PlainExportAnswer,
 } from './vault-transfer-controller';
 import { useVaultOffline } from '../shared/VaultScreenScaffold';
 import { CsvDialog } from './CsvDialog';
+import { CsvExportDialog } from './CsvExportDialog';
 import { ExportPasswordDialog } from './ExportPasswordDialog';
 import { ImportPreviewDialog } from './ImportPreviewDialog';
 import { OnePasswordDialog } from './OnePasswordDialog';
@@ -33,11 +37,13 @@ import { OFFLINE_WRITES_WAIT } from '../shared/offline-texts';
 
 /**
  * The settings' card for data in and out: the encrypted export, the plain one behind a warning,
- * the import of an export file and of a CSV of logins.
+ * the CSV export in another manager's layout, the import of an export file, of a CSV of logins
+ * and of an authenticator app's export.
  */
 export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
   const services = useAppServices();
   const overlays = useOverlays();
+  const navigator = useNavigator();
   const [controller, state] = useController(
     () =>
       new VaultTransferController({
@@ -82,7 +88,20 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
           overlays.showDialog<CsvChoice>((close) => <CsvDialog preview={preview} close={close} />, {
             label: 'Import CSV',
           }),
-        saveFile: (name, text) => services.media.saveTextFile(name, text, 'application/json'),
+        confirmCsvExport: () =>
+          overlays.showDialog<CsvExportAnswer>((close) => <CsvExportDialog close={close} />, {
+            label: 'Export as CSV?',
+          }),
+        askAuthenticatorPassword: (format) =>
+          overlays.showDialog<string>(
+            (close) => (
+              <OnePasswordDialog title={`Open ${format}`} label="Its password" close={close} />
+            ),
+            { label: `Open ${format}` },
+          ),
+        previewCodes: (batch) =>
+          navigator.push(services.routes.twoFactorPreview(vault, batch, null)),
+        saveFile: (name, text, type) => services.media.saveTextFile(name, text, type),
         today: () => new Date(),
         fieldIds: () => new FieldIdMaker(wallClockMicros),
         showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
@@ -90,6 +109,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
   );
   const exportFile = useRef<HTMLInputElement>(null);
   const csvFile = useRef<HTMLInputElement>(null);
+  const codesFile = useRef<HTMLInputElement>(null);
   const { busy, progress } = state;
   // Offline the vault is read-only: exports read its copy, imports wait for the service.
   const offline = useVaultOffline(vault) !== null;
@@ -121,6 +141,14 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         />
         <Divider aria-hidden />
         <TransferEntry
+          icon={<TableView />}
+          primary="Export as CSV…"
+          secondary="For another password manager; a file anyone can read"
+          disabled={busy !== null}
+          onClick={() => void controller.exportCsvFile()}
+        />
+        <Divider aria-hidden />
+        <TransferEntry
           icon={<FileUpload />}
           primary="Import vault"
           secondary={offline ? OFFLINE_WRITES_WAIT : 'Adds the catalogs of an export file'}
@@ -134,6 +162,14 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
           secondary={offline ? OFFLINE_WRITES_WAIT : 'Exports of browsers and password managers'}
           disabled={busy !== null || offline}
           onClick={() => csvFile.current?.click()}
+        />
+        <Divider aria-hidden />
+        <TransferEntry
+          icon={<QrCode2 />}
+          primary="Import 2FA codes"
+          secondary={offline ? OFFLINE_WRITES_WAIT : 'Exports of Aegis, 2FAS and Ente Auth'}
+          disabled={busy !== null || offline}
+          onClick={() => codesFile.current?.click()}
         />
       </List>
       <input
@@ -151,6 +187,16 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         aria-label="CSV file"
         hidden
         onChange={(event) => picked((file) => controller.importCsvFile(file))(event.target)}
+      />
+      <input
+        ref={codesFile}
+        type="file"
+        accept=".json,.2fas,.txt,application/json,text/plain"
+        aria-label="Authenticator export file"
+        hidden
+        onChange={(event) =>
+          picked((file) => controller.importAuthenticatorFile(file))(event.target)
+        }
       />
       {/* Over the whole screen: nothing else may start while the vault is read or written. */}
       {busy !== null && (

@@ -10,6 +10,7 @@ import {
 import { VaultAccount } from '../../models/vault-models';
 import type { FingerprintKeys, VaultStore } from '../../services/contracts';
 import { CONFIRMING_CHANGE, SettingsController } from './settings-controller';
+import type { VaultKey } from '../../lib/key-material';
 
 // The change of master password as the settings screen runs it, on the real store and document
 // server, with the connection failing around the commit: what the user is told must be what
@@ -19,7 +20,7 @@ const cipher = nodeCipher();
 const OLD = 'old password 8';
 const NEW = 'new password 8';
 const salt = cipher.randomSalt();
-let oldKey: Uint8Array;
+let oldKey: VaultKey;
 
 beforeAll(async () => {
   env = await startVaultTestEnv('password-change@example.com');

@@ -17,6 +17,7 @@ import {
   SettingsController,
   type PasswordChange,
 } from './settings-controller';
+import { asKdfSalt, asSealedText, asVaultKey } from '../../lib/key-material';
 
 const CURRENT = 'current password';
 const NEW = 'new password 8';
@@ -66,14 +67,16 @@ function world(options: Options = {}) {
   };
 
   const cipher: VaultCipher = {
-    randomSalt: () => (log.push('randomSalt'), new Uint8Array(16).fill(5)),
+    randomSalt: () => (log.push('randomSalt'), asKdfSalt(new Uint8Array(16).fill(5))),
     deriveKey: async (password) => {
       log.push(`derive:${password}`);
-      const key = new Uint8Array(32).fill(password === CURRENT ? 1 : password === NEW ? 2 : 3);
+      const key = asVaultKey(
+        new Uint8Array(32).fill(password === CURRENT ? 1 : password === NEW ? 2 : 3),
+      );
       derived.push(key);
       return key;
     },
-    makeVerifier: async () => 'V2',
+    makeVerifier: async () => asSealedText('V2'),
     isSealed: () => true,
     verifyPassword: async (key, verifier) => (log.push('verify'), verifier === 'V' && key[0] === 1),
   };

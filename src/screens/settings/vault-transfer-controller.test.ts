@@ -12,14 +12,21 @@ import {
   type ImportPlan,
 } from '../../services/transfer/vault-export';
 import { FieldIdMaker } from '../../models/field-ids';
+import type { MigrationBatch } from '../../services/two-factor/otpauth';
+import { readCsv } from '../../services/transfer/csv-import';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { AEGIS_PASSWORD } from '../../../test/fixtures/authenticators/fixture-passwords';
 import {
   PLAIN_EXPORT_WARNING,
   VaultTransferController,
   type CsvChoice,
+  type CsvExportAnswer,
   type CsvPreview,
   type ExportPasswordAnswer,
   type VaultTransferDeps,
 } from './vault-transfer-controller';
+import { asVaultKey } from '../../lib/key-material';
 
 const MASTER = 'master password 8';
 const EXPORT_PASSWORD = 'export password 🔑';
@@ -68,16 +75,22 @@ interface Answers {
   importPassword?: string;
   importOk?: boolean;
   csvChoice?: CsvChoice;
+  /** The layout chosen in the CSV export's warning; none: CANCEL. */
+  csvLayout?: CsvExportAnswer['layout'];
+  authenticatorPassword?: string;
+  /** What the 2FA preview hands back. */
+  previewResult?: { added: number; skipped: number };
 }
 
 function world(vault: MemoryVault, answers: Answers = {}) {
   const asked: string[] = [];
   const messages: string[] = [];
-  const files: { name: string; text: string }[] = [];
+  const files: { name: string; text: string; type?: string }[] = [];
+  const batches: MigrationBatch[] = [];
   const plans: ImportPlan[] = [];
   const csvPreviews: CsvPreview[] = [];
   const cipher: Pick<VaultCipher, 'deriveKey' | 'verifyPassword'> = {
-    deriveKey: async (password) => new Uint8Array(32).fill(password === MASTER ? 1 : 2),
+    deriveKey: async (password) => asVaultKey(new Uint8Array(32).fill(password === MASTER ? 1 : 2)),
     verifyPassword: async (key) => key[0] === 1,
   };
   const deps: VaultTransferDeps = {
@@ -98,7 +111,20 @@ function world(vault: MemoryVault, answers: Answers = {}) {
       csvPreviews.push(preview),
       answers.csvChoice
     ),
-    saveFile: (name, text) => files.push({ name, text }),
+    confirmCsvExport: async () => (
+      asked.push('csvWarning'),
+      answers.csvLayout === undefined ? undefined : { layout: answers.csvLayout }
+    ),
+    askAuthenticatorPassword: async (format) => (
+      asked.push(`password of ${format}`),
+      answers.authenticatorPassword
+    ),
+    previewCodes: async (batch) => (
+      asked.push('codes'),
+      batches.push(batch),
+      answers.previewResult
+    ),
+    saveFile: (name, text, type) => files.push({ name, text, type }),
     today: () => new Date(2026, 2, 5, 23, 59),
     fieldIds: () => {
       let micros = 1_700_000_000_000_000;
@@ -115,7 +141,7 @@ function world(vault: MemoryVault, answers: Answers = {}) {
       progress.push(`${done}/${total}`);
     }
   });
-  return { controller, asked, messages, files, plans, csvPreviews, progress };
+  return { controller, asked, messages, files, plans, csvPreviews, progress, batches };
 }
 
 const file = (text: string, size = text.length) => bytesFile(new TextEncoder().encode(text), size);
@@ -509,3 +535,83 @@ describe('the CSV import', () => {
 function controllerIdle(controller: VaultTransferController): boolean {
   return controller.state.busy === null && controller.state.progress === null;
 }
+
+describe('the CSV export', () => {
+  it('warns, confirms the master password, then saves a CSV of the chosen layout', async () => {
+    const vault = await filledVault();
+    const { controller, asked, messages, files } = world(vault, {
+      csvLayout: 'keepassxc',
+      master: MASTER,
+    });
+    await controller.exportCsvFile();
+    expect(asked).toEqual(['csvWarning', 'master']);
+    expect(files.map((f) => [f.name, f.type])).toEqual([
+      ['qel-vault-keepassxc-2026-03-05.csv', 'text/csv'],
+    ]);
+    expect(readCsv(files[0].text, { next: () => '1' }).items.map((i) => i.account.title)).toEqual([
+      'Work',
+      'Home',
+    ]);
+    expect(messages).toEqual(['Exported 1 catalog, 2 accounts']);
+  });
+
+  it('writes nothing when the warning is cancelled or the master password is wrong', async () => {
+    const vault = await filledVault();
+    const cancelled = world(vault, {});
+    await cancelled.controller.exportCsvFile();
+    expect(cancelled.asked).toEqual(['csvWarning']);
+    const wrong = world(vault, { csvLayout: 'bitwarden', master: 'not it' });
+    await wrong.controller.exportCsvFile();
+    expect(wrong.files).toEqual([]);
+    expect(wrong.messages).toEqual(['ERROR: Exception: Wrong password']);
+  });
+});
+
+describe("an authenticator's export", () => {
+  const fixture = (name: string) =>
+    file(
+      readFileSync(
+        join(import.meta.dirname, '../../../test/fixtures/authenticators', name),
+        'utf8',
+      ),
+    );
+
+  it('asks the password of an encrypted one, then previews its codes', async () => {
+    const vault = await filledVault();
+    const { controller, asked, batches, messages } = world(vault, {
+      authenticatorPassword: AEGIS_PASSWORD,
+      previewResult: { added: 2, skipped: 1 },
+    });
+    await controller.importAuthenticatorFile(fixture('aegis-encrypted.json'));
+    expect(asked).toEqual(['password of an Aegis export', 'codes']);
+    expect(batches[0].items.map((item) => item.status)).toEqual([
+      'ready',
+      'ready',
+      'refused',
+      'refused',
+    ]);
+    expect(messages).toEqual(['Imported 2 accounts; 1 account already there skipped']);
+  });
+
+  it('previews a plain one at once; a wrong password or an unknown file previews nothing', async () => {
+    const vault = await filledVault();
+    const plain = world(vault, { previewResult: { added: 0, skipped: 0 } });
+    await plain.controller.importAuthenticatorFile(fixture('ente-auth.txt'));
+    expect(plain.asked).toEqual(['codes']);
+
+    const wrong = world(vault, { authenticatorPassword: 'not it' });
+    await wrong.controller.importAuthenticatorFile(fixture('2fas-encrypted.2fas'));
+    expect(wrong.asked).toEqual(['password of a 2FAS backup']);
+    expect(wrong.messages).toEqual([
+      'ERROR: Exception: Wrong password for this 2FAS backup, or the file is damaged',
+    ]);
+
+    const unknown = world(vault, {});
+    await unknown.controller.importAuthenticatorFile(file('{"accounts": []}'));
+    expect(unknown.asked).toEqual([]);
+    expect(unknown.messages[0]).toMatch(
+      /^ERROR: Exception: This file is not an authenticator export/,
+    );
+    expect(vault.writes).toBe(0);
+  });
+});

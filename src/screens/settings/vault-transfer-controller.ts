@@ -33,6 +33,13 @@ import {
 } from '../../services/transfer/vault-export';
 import { countText } from '../../lib/count-text';
 import { ScreenController } from '../../navigation/screen-controller';
+import { exportCsv, type CsvExportLayoutId } from '../../services/transfer/csv-export';
+import {
+  MAX_AUTHENTICATOR_FILE_BYTES,
+  readAuthenticatorFile,
+} from '../../services/two-factor/authenticator-file';
+import type { MigrationBatch } from '../../services/two-factor/otpauth';
+import { importedText, type TwoFactorImportResult } from '../shared/two-factor-import-result';
 
 export interface VaultTransferState {
   /** What runs now, for the progress indicator; null when nothing does. */
@@ -47,6 +54,11 @@ export interface ExportPasswordAnswer {
   readonly confirm: string;
   /** The file holds the trash too. */
   readonly includeTrash?: boolean;
+}
+
+/** EXPORT ANYWAY in the warning before a CSV file, with the layout chosen. */
+export interface CsvExportAnswer {
+  readonly layout: CsvExportLayoutId;
 }
 
 /** EXPORT ANYWAY in the warning before a plain file, with its trash choice. */
@@ -108,7 +120,13 @@ export interface VaultTransferDeps {
   readonly confirmImport: (plan: ImportPlan) => Promise<boolean | undefined>;
   /** The CSV preview with its catalog choice for the rows without a folder; IMPORT answers. */
   readonly chooseCsvCatalog: (preview: CsvPreview) => Promise<CsvChoice | undefined>;
-  readonly saveFile: (name: string, text: string) => void;
+  /** The warning before a CSV file, with the choice of its layout: the answer on EXPORT ANYWAY. */
+  readonly confirmCsvExport: () => Promise<CsvExportAnswer | undefined>;
+  /** The password of an authenticator's encrypted export, whose kind ("an Aegis export") it names. */
+  readonly askAuthenticatorPassword: (format: string) => Promise<string | undefined>;
+  /** The preview of an authenticator's codes; resolves with what it added and skipped. */
+  readonly previewCodes: (batch: MigrationBatch) => Promise<TwoFactorImportResult | undefined>;
+  readonly saveFile: (name: string, text: string, type: string) => void;
   readonly today: () => Date;
   readonly fieldIds: () => FieldIds;
   /** A transient message. */
@@ -164,6 +182,60 @@ export class VaultTransferController extends ScreenController<VaultTransferState
         const snapshot = await snapshotVault(this.#deps.vault, answer);
         this.#save(`qel-vault-plain-export-${this.#date()}.json`, exportPlain(snapshot), snapshot);
       });
+    });
+  }
+
+  /**
+   * The vault as CSV in the layout chosen, behind the same warning as the plain export and once
+   * the master password is confirmed: anyone who gets the file reads every password in it.
+   */
+  async exportCsvFile(): Promise<void> {
+    await this.exclusively(async () => {
+      const answer = await this.#deps.confirmCsvExport();
+      if (answer === undefined || !this.isShown) return;
+      if (!(await this.#confirmMasterPassword())) return;
+      await this.#busy('Exporting', async () => {
+        const all = await snapshotVault(this.#deps.vault);
+        // A CSV has rows of accounts only: a catalog without any is not in it.
+        const snapshot = { catalogs: all.catalogs.filter((c) => c.accounts.length > 0) };
+        const text = exportCsv(snapshot, answer.layout);
+        this.#save(`qel-vault-${answer.layout}-${this.#date()}.csv`, text, snapshot, 'text/csv');
+      });
+    });
+  }
+
+  /**
+   * An authenticator app's export, told by its content (Aegis, 2FAS, Ente Auth, or links one a
+   * line): its password asked for when it has one, then its codes in the 2FA import's preview.
+   */
+  async importAuthenticatorFile(file: PickedFile): Promise<void> {
+    await this.exclusively(async () => {
+      let found;
+      try {
+        if (file.size > MAX_AUTHENTICATOR_FILE_BYTES) {
+          throw new AppError('This file is too large to be an authenticator export');
+        }
+        const text = decodeTextFile(new Uint8Array(await file.arrayBuffer()), 'This file');
+        found = readAuthenticatorFile(text);
+      } catch (failure) {
+        return this.#showFailure(failure);
+      }
+      let batch: MigrationBatch | undefined;
+      if (found.sealed) {
+        const password = await this.#deps.askAuthenticatorPassword(found.format);
+        if (password === undefined || password === '' || !this.isShown) return;
+        const sealed = found;
+        await this.#busy('Opening', async () => {
+          batch = await sealed.open(password, this.#deps.crypto.subtle);
+        });
+      } else {
+        batch = found.batch;
+      }
+      if (batch === undefined || !this.isShown) return;
+      const result = await this.#deps.previewCodes(batch);
+      if (result === undefined || !this.isShown) return;
+      const text = importedText(result);
+      if (text !== null) this.#deps.showMessage(text);
     });
   }
 
@@ -317,8 +389,8 @@ export class VaultTransferController extends ScreenController<VaultTransferState
     );
   }
 
-  #save(name: string, text: string, snapshot: VaultSnapshot): void {
-    this.#deps.saveFile(name, text);
+  #save(name: string, text: string, snapshot: VaultSnapshot, type = 'application/json'): void {
+    this.#deps.saveFile(name, text, type);
     if (!this.isShown) return;
     const accounts = snapshot.catalogs.reduce((sum, c) => sum + c.accounts.length, 0);
     this.#deps.showMessage(

@@ -3,6 +3,7 @@ import type { CatalogDraft, VaultAccount, VaultCatalog } from '../../models/vaul
 import type { Route } from '../../navigation/navigation-stack';
 import type { AutoLockPreferences } from '../../services/auto-lock-preferences';
 import type { DeviceMedia } from '../../platform/device-media';
+import type { StrengthEstimator } from '../../platform/strength-estimator';
 import type {
   BackendServices,
   FingerprintKeys,
@@ -19,11 +20,22 @@ import type { LockedDrafts } from '../../services/locked-drafts';
 import type { VaultMemory } from '../../services/vault-memory';
 import type { ClearClipboardAfter } from '../../services/clipboard-clearing';
 import type { GeneratorChoices } from '../../services/generator/generator-preferences';
+import type { BreachCounts } from '../../services/health/breached-accounts';
+import type { SharedInbox } from '../../platform/shared-inbox';
 
 /** A choice kept on this device; `write` fails when the storage refuses, changing nothing. */
 export interface DevicePreference<T> {
   read(): T;
   write(value: T): void;
+}
+
+/** The health report's look-up of breached passwords, through a range endpoint. */
+export interface BreachCheck {
+  /** The endpoint's host, which the line about what leaves the device names. */
+  readonly host: string;
+  /** Whether the user turned the check on, on this device; off unless they did. */
+  readonly enabled: DevicePreference<boolean>;
+  readonly counts: BreachCounts;
 }
 
 /**
@@ -96,15 +108,20 @@ export interface AppServices extends BackendServices {
   readonly clearClipboard: DevicePreference<ClearClipboardAfter>;
   /** The password generator's options as last left, on this device. */
   readonly generatorChoices: DevicePreference<GeneratorChoices>;
+  /**
+   * How guessable a value is, for the strength line and the health report: ended at every lock
+   * and sign-out, and by each screen or form that used it when it goes.
+   */
+  readonly strength: StrengthEstimator;
   /** Fills the array with cryptographically secure random bytes. */
   readonly randomBytes: RandomBytes;
   /** This device's auto-lock choices. */
   readonly autoLock: AutoLockPreferences;
   /**
-   * The app's one two-factor code generator: it keeps the last secret's key between seconds,
-   * until the vault locks.
+   * A two-factor code generator for one screen: it keeps the last secret and its key between
+   * seconds, so it goes with the screen that shows the codes and holds the account anyway.
    */
-  readonly totp: TotpGenerator;
+  readonly createTotp: () => TotpGenerator;
   /** The device clock's offset from the app's host, for the two-factor codes. */
   readonly clock: CorrectionSource;
   /** The camera, image files and file downloads, for bringing data in and out. */
@@ -115,6 +132,10 @@ export interface AppServices extends BackendServices {
   readonly vaultMemory: VaultMemory;
   /** An editor's unsaved changes, kept sealed across a lock. */
   readonly drafts: LockedDrafts;
+  /** What was shared into the app (a 2FA link, a QR image), for the vault after unlock. */
+  readonly sharedInbox: SharedInbox;
+  /** The breach check; null where this build has no range endpoint configured. */
+  readonly breachCheck: BreachCheck | null;
 }
 
 const AppContext = createContext<AppServices | null>(null);

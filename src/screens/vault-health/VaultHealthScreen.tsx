@@ -2,14 +2,13 @@ import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, type ReactNode } from 'react';
 import { useAppServices } from '../shared/app-context';
 import { countText } from '../../lib/count-text';
 import type { VaultAccount } from '../../models/vault-models';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { useController } from '../../navigation/screen-controller';
 import type { VaultStore } from '../../services/contracts';
-import { loadStrengthEstimator } from '../../services/generator/password-strength';
 import type { HealthReport } from '../../services/health/vault-health';
 import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../../widgets/AccountRowCard';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
@@ -18,11 +17,14 @@ import { LoadFailed } from '../../widgets/LoadFailed';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 import { VirtualList } from '../../widgets/VirtualList';
 import {
+  breachRows,
   healthRows,
   VaultHealthController,
   type HealthRow,
   type HealthSection,
 } from './vault-health-controller';
+import { BreachCheckCard } from './BreachCheckCard';
+import { MESSAGE_DURATION_MS, useOverlays } from '../../navigation/overlays';
 
 /** Gives the page a turn to draw and answer input between slices of the report's work. */
 function pause(): Promise<void> {
@@ -30,7 +32,7 @@ function pause(): Promise<void> {
 }
 
 const SECTIONS: readonly {
-  id: HealthSection;
+  id: Exclude<HealthSection, 'breached'>;
   label: string;
   count: (report: HealthReport) => number;
   about: string;
@@ -59,28 +61,43 @@ const SECTIONS: readonly {
   },
 ];
 
+const BREACHED = {
+  id: 'breached',
+  label: 'BREACHED',
+  about: 'Secret values known from data breaches, by how often they were seen',
+  none: 'No secret value is known from a breach',
+} as const;
+
 /** Reused, weak and unguarded accounts, from the records opened on this device. */
 export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
-  const { routes } = useAppServices();
+  const { routes, strength, breachCheck } = useAppServices();
   const navigator = useNavigator();
+  const overlays = useOverlays();
   const [controller, state] = useController(
     () =>
       new VaultHealthController({
         store: vault,
         health: { now: () => performance.now(), pause },
-        estimator: async () => {
-          const estimate = await loadStrengthEstimator();
-          return (password) => estimate(password).bits;
-        },
+        estimate: (value) => strength.estimate(value),
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
+        breach: breachCheck && {
+          enabled: breachCheck.enabled,
+          counts: breachCheck.counts,
+          showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
+        },
       }),
   );
-  const { loading, error, report, progress, section } = state;
+  // What the estimator scored goes with the screen.
+  useEffect(() => () => strength.end(), [strength]);
+  const { loading, error, report, progress, section, breach } = state;
   const open = useMemo(
     () => (account: VaultAccount) => void controller.open(account),
     [controller],
   );
-  const rows = useMemo(() => (report ? healthRows(report, section) : []), [report, section]);
+  const rows = useMemo(() => {
+    if (section === 'breached') return breach?.status === 'done' ? breachRows(breach.entries) : [];
+    return report ? healthRows(report, section) : [];
+  }, [report, section, breach]);
 
   let body: ReactNode;
   if (loading) {
@@ -97,7 +114,9 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
   } else if (error !== null || report === null) {
     body = <LoadFailed text={error ?? ''} onRetry={() => void controller.load()} />;
   } else {
-    const shown = SECTIONS.find((s) => s.id === section) ?? SECTIONS[0];
+    const shown =
+      section === 'breached' ? BREACHED : (SECTIONS.find((s) => s.id === section) ?? SECTIONS[0]);
+    const breachedCount = breach?.status === 'done' ? String(breach.entries.length) : '…';
     body = (
       <>
         <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -105,8 +124,17 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
             {`${countText(report.accounts, 'account')} checked`}
           </Typography>
           <Typography variant="label" sx={{ color: 'text.secondary' }}>
-            Worked out on this device from the opened records; nothing of it is sent or kept.
+            {breach === null || breach.status === 'off'
+              ? 'Worked out on this device from the opened records; nothing of it is sent or kept.'
+              : 'Worked out on this device from the opened records; nothing of it is kept, and only hash prefixes are sent.'}
           </Typography>
+          {breach !== null && breachCheck !== null && (
+            <BreachCheckCard
+              state={breach}
+              host={breachCheck.host}
+              onChange={(enabled) => void controller.setBreachCheck(enabled)}
+            />
+          )}
           <ToggleButtonGroup
             exclusive
             fullWidth
@@ -122,6 +150,11 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
                 {`${s.label} (${s.count(report)})`}
               </ToggleButton>
             ))}
+            {breach !== null && breach.status !== 'off' && (
+              <ToggleButton
+                value={BREACHED.id}
+              >{`${BREACHED.label} (${breachedCount})`}</ToggleButton>
+            )}
           </ToggleButtonGroup>
           <Typography variant="label" sx={{ color: 'text.secondary' }}>
             {shown.about}
@@ -130,7 +163,7 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
         {rows.length === 0 ? (
           <CenteredColumn>
             <Typography variant="value" sx={{ color: 'text.secondary' }}>
-              {shown.none}
+              {section === 'breached' && breach?.status !== 'done' ? '' : shown.none}
             </Typography>
           </CenteredColumn>
         ) : (

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../../lib/app-error';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
-import { healthRows, VaultHealthController } from './vault-health-controller';
+import { stateWhere } from '../../../test/controller-events';
+import { breachRows, healthRows, VaultHealthController } from './vault-health-controller';
 
 const CODE = new VaultCatalog({
   id: 'code',
@@ -34,7 +35,7 @@ function world() {
       listAccounts: async (id) => (log.push(`accounts:${id}`), [...state.accounts]),
     },
     health: { now: () => 0, pause: () => Promise.resolve() },
-    estimator: () => Promise.resolve(() => 100),
+    estimate: async () => ({ bits: 100, weak: false }),
     openDetail: (account) => {
       log.push(`detail:${account.title}`);
       return new Promise<void>((resolve) => (state.closeDetail = resolve));
@@ -79,7 +80,7 @@ describe('VaultHealthController', () => {
     const controller = new VaultHealthController({
       store: { listCatalogs: async () => [CODE], listAccounts: async () => [...w.state.accounts] },
       health: { now: () => (clock += 10), pause: () => Promise.resolve() },
-      estimator: () => Promise.resolve(() => 100),
+      estimate: async () => ({ bits: 100, weak: false }),
       openDetail: () => Promise.resolve(),
     });
     controller.subscribe(() => seen.push(controller.state.progress));
@@ -136,5 +137,97 @@ describe('the rows of each list', () => {
     w.controller.show();
     await w.controller.load();
     expect(w.controller.state.section).toBe('missing');
+  });
+});
+
+describe('VaultHealthController breach check', () => {
+  const field = (label: string, value: string, secret = true) =>
+    new AccountField({ id: label, label, value, secret });
+  const ACCOUNTS = [
+    new VaultAccount({
+      id: 'a',
+      catalogId: 'code',
+      title: 'Repo',
+      fields: [field('Username', 'password', false), field('Password', 'password')],
+    }),
+    new VaultAccount({
+      id: 'b',
+      catalogId: 'code',
+      title: 'Card',
+      fields: [field('CVV', '123456'), field('PIN', 'password'), field('Token', 'hunter2')],
+    }),
+  ];
+
+  function breachWorld(options: { enabled?: boolean; fail?: boolean } = {}) {
+    const asked: string[][] = [];
+    let enabled = options.enabled ?? false;
+    let answer: () => void = () => {};
+    const controller = new VaultHealthController({
+      store: { listCatalogs: async () => [CODE], listAccounts: async () => ACCOUNTS },
+      health: { now: () => 0, pause: () => Promise.resolve() },
+      estimate: async () => ({ bits: 100, weak: false }),
+      openDetail: () => Promise.resolve(),
+      breach: {
+        enabled: { read: () => enabled, write: (value) => (enabled = value) },
+        counts: async (values) => {
+          asked.push([...values]);
+          await new Promise<void>((resolve) => (answer = resolve));
+          if (options.fail) throw new TypeError('Failed to fetch');
+          return new Map([
+            ['password', 4_000_000],
+            ['hunter2', 17],
+          ]);
+        },
+        showMessage: () => {},
+      },
+    });
+    controller.show();
+    return { controller, asked, enabled: () => enabled, answer: () => answer() };
+  }
+
+  it('is off until turned on, and then looks up only chosen secret values, most seen first', async () => {
+    const w = breachWorld();
+    await w.controller.load();
+    expect(w.controller.state.breach).toEqual({ status: 'off' });
+    expect(w.asked).toEqual([]);
+
+    const checking = w.controller.setBreachCheck(true);
+    expect(w.enabled()).toBe(true);
+    expect(w.controller.state.breach).toEqual({ status: 'checking' });
+    // Not the user name, not the card's fixed codes.
+    expect(w.asked).toEqual([['password', 'hunter2']]);
+    w.answer();
+    await checking;
+    const { breach } = w.controller.state;
+    expect(breach?.status === 'done' && breachRows(breach.entries).map((r) => r.line)).toEqual([
+      'Code · Password · seen 4,000,000 times',
+      'Code · Token · seen 17 times',
+    ]);
+  });
+
+  it('runs with every report once turned on, and a failure leaves the rest of the report', async () => {
+    const w = breachWorld({ enabled: true, fail: true });
+    const loading = w.controller.load();
+    await stateWhere(w.controller, (state) => state.breach?.status === 'checking');
+    expect(w.controller.state.report?.accounts).toBe(2);
+    w.answer();
+    await loading;
+    expect(w.controller.state.breach).toEqual({
+      status: 'failed',
+      error: 'TypeError: Failed to fetch',
+    });
+    expect(w.controller.state.report?.accounts).toBe(2);
+    expect(w.controller.state.error).toBeNull();
+  });
+
+  it('turned off while it runs, drops the answer', async () => {
+    const w = breachWorld({ enabled: true });
+    const loading = w.controller.load();
+    await stateWhere(w.controller, (state) => state.breach?.status === 'checking');
+    await w.controller.setBreachCheck(false);
+    w.answer();
+    await loading;
+    expect(w.controller.state.breach).toEqual({ status: 'off' });
+    expect(w.enabled()).toBe(false);
   });
 });

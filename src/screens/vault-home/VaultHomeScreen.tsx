@@ -12,10 +12,11 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { openSharedCodes } from './open-shared-codes';
 import { useAppServices } from '../shared/app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import type { CloseOverlay } from '../../navigation/overlays';
-import { useOverlays } from '../../navigation/overlays';
+import { MESSAGE_DURATION_MS, useOverlays } from '../../navigation/overlays';
 import { usePageEvents } from '../../navigation/page-context';
 import type { VaultStore } from '../../services/contracts';
 import type { VaultCatalog } from '../../models/vault-models';
@@ -86,7 +87,7 @@ export function VaultHomeScreen({
   vault: VaultStore;
   catalogs?: Promise<VaultCatalog[]>;
 }): ReactNode {
-  const { routes, drafts } = useAppServices();
+  const { routes, drafts, sharedInbox, media } = useAppServices();
   const page = usePageEvents();
   const offline = useVaultOffline(vault) !== null;
   const navigator = useNavigator();
@@ -124,6 +125,25 @@ export function VaultHomeScreen({
       shown = false;
     };
   }, [vault, drafts, navigator, routes]);
+  useEffect(() => {
+    let shown = true;
+    void openSharedCodes({
+      take: () => sharedInbox.take(),
+      readQr: async (image) => {
+        const [pixels, { decodeQr }] = await Promise.all([
+          media.readImage(image),
+          import('../../services/two-factor/qr-decode'),
+        ]);
+        return decodeQr(pixels.rgba, pixels.width, pixels.height);
+      },
+      preview: (batch) => navigator.push(routes.twoFactorPreview(vault, batch, null)),
+      showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
+      isShown: () => shown,
+    });
+    return () => {
+      shown = false;
+    };
+  }, [vault, sharedInbox, media, navigator, routes, overlays]);
   const searchButton = useRef<HTMLButtonElement>(null);
   useEffect(
     () =>

@@ -6,12 +6,32 @@ const EMULATORS = { auth: 'http://127.0.0.1:9099', firestore: { host: '127.0.0.1
 
 describe('parseConfig', () => {
   it('takes a web config, with or without the local emulators, keeping only what it knows of them', () => {
-    expect(parseConfig(WEB)).toEqual({ firebase: WEB, emulators: null });
+    expect(parseConfig(WEB)).toEqual({ firebase: WEB, emulators: null, breachRangeUrl: null });
     const extra = { ...EMULATORS, firestore: { ...EMULATORS.firestore, ssl: true }, ui: 4000 };
     expect(parseConfig({ ...WEB, emulators: extra })).toEqual({
       firebase: WEB,
       emulators: EMULATORS,
+      breachRangeUrl: null,
     });
+  });
+
+  it.each([
+    ['https://api.pwnedpasswords.com/range/', 'https://api.pwnedpasswords.com/range/'],
+    ['https://breach.example.com/range', 'https://breach.example.com/range/'],
+    ['http://127.0.0.1:4567/range/', 'http://127.0.0.1:4567/range/'],
+  ])('takes the breach check endpoint %s', (rangeUrl, base) => {
+    expect(parseConfig({ ...WEB, breachCheck: { rangeUrl } }).breachRangeUrl).toBe(base);
+  });
+
+  it.each([
+    ['plain HTTP to another machine', 'http://breach.example.com/range/'],
+    ['a query, where the prefix would not be the path', 'https://breach.example.com/?p='],
+    ['credentials in the URL', 'https://user:pw@breach.example.com/range/'],
+    ['no URL at all', 'breach check'],
+  ])('refuses a breach check endpoint with %s', (_, rangeUrl) => {
+    expect(() => parseConfig({ ...WEB, breachCheck: { rangeUrl } })).toThrow(
+      /breach check endpoint/,
+    );
   });
 
   it.each<[string, unknown, string]>([

@@ -12,12 +12,18 @@ export interface LocalEmulators {
 export interface AppConfig {
   firebase: FirebaseOptions;
   emulators: LocalEmulators | null;
+  /**
+   * The breach check's Pwned Passwords range endpoint, to which a hash prefix is appended (for
+   * example https://api.pwnedpasswords.com/range/); null where none is configured, and the
+   * health report then offers no breach check.
+   */
+  breachRangeUrl: string | null;
 }
 
 /** Checks the shape of a config from outside; throws on anything unexpected. */
 export function parseConfig(raw: unknown): AppConfig {
   if (!isRecord(raw)) throw new Error('Firebase config is not an object');
-  const { emulators, ...rest } = raw;
+  const { emulators, breachCheck, ...rest } = raw;
   const firebase: FirebaseOptions = rest;
   for (const key of ['apiKey', 'projectId'] as const) {
     if (typeof firebase[key] !== 'string' || firebase[key] === '') {
@@ -27,7 +33,14 @@ export function parseConfig(raw: unknown): AppConfig {
   for (const [key, value] of Object.entries(firebase)) {
     if (typeof value !== 'string') throw new Error(`Firebase config field ${key} is not a text`);
   }
-  if (emulators === undefined) return { firebase, emulators: null };
+  let breachRangeUrl: string | null = null;
+  if (breachCheck !== undefined) {
+    if (!isRecord(breachCheck) || typeof breachCheck.rangeUrl !== 'string') {
+      throw new Error('Malformed breach check settings');
+    }
+    breachRangeUrl = parseRangeUrl(breachCheck.rangeUrl);
+  }
+  if (emulators === undefined) return { firebase, emulators: null, breachRangeUrl };
   if (
     !isRecord(emulators) ||
     typeof emulators.auth !== 'string' ||
@@ -43,15 +56,48 @@ export function parseConfig(raw: unknown): AppConfig {
       auth: emulators.auth,
       firestore: { host: emulators.firestore.host, port: emulators.firestore.port },
     },
+    breachRangeUrl,
   };
 }
 
 /**
- * The project's web config: from the build's environment when it was given one, else from the
+ * A range endpoint's base URL: HTTPS, or HTTP on this machine only (the local stack's), with
+ * nothing after its path; a missing final "/" is added, so that the prefix becomes the last
+ * segment.
+ */
+export function parseRangeUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('The breach check endpoint is not a URL');
+  }
+  const local = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (
+    !(url.protocol === 'https:' || (url.protocol === 'http:' && local)) ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
+    throw new Error('The breach check endpoint must be an https:// URL without a query');
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/**
+ * The project's web config, and the breach check's endpoint: from the build's environment when it was given one, else from the
  * hosting's `/__/firebase/init.json` (Firebase Hosting serves it; so does the local stack, with
  * its emulators added).
  */
 export async function loadConfig(): Promise<AppConfig> {
+  const config = await loadWebConfig();
+  // A build for a real project names its breach check endpoint in its environment.
+  const rangeUrl = import.meta.env.VITE_BREACH_RANGE_URL as string | undefined;
+  return rangeUrl ? { ...config, breachRangeUrl: parseRangeUrl(rangeUrl) } : config;
+}
+
+async function loadWebConfig(): Promise<AppConfig> {
   const built = import.meta.env.VITE_FIREBASE_CONFIG as string | undefined;
   if (built) return parseConfig(JSON.parse(built));
   const response = await fetch('/__/firebase/init.json', { cache: 'no-store' });

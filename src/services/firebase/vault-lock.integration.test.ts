@@ -10,6 +10,7 @@ import { nodeCipher } from '../../../test/platform';
 import { VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { CryptoVault, type ImportedKey } from '../crypto-vault';
 import { VaultService } from './vault-service';
+import type { SealedText, VaultKey } from '../../lib/key-material';
 
 /** The cipher of the tests, keeping every key array the store hands it. */
 class KeyWitness extends CryptoVault {
@@ -18,16 +19,16 @@ class KeyWitness extends CryptoVault {
   constructor() {
     super(crypto.subtle, (bytes) => crypto.getRandomValues(bytes));
   }
-  override importKey(key: Uint8Array): Promise<ImportedKey> {
+  override importKey(key: VaultKey): Promise<ImportedKey> {
     this.imports++;
     this.keys.add(key);
     return super.importKey(key);
   }
-  override encrypt(plaintext: string, key: Uint8Array): Promise<string> {
+  override encrypt(plaintext: string, key: VaultKey): Promise<SealedText> {
     this.keys.add(key);
     return super.encrypt(plaintext, key);
   }
-  override decrypt(sealed: string, key: Uint8Array): Promise<string> {
+  override decrypt(sealed: SealedText, key: VaultKey): Promise<string> {
     this.keys.add(key);
     return super.decrypt(sealed, key);
   }
@@ -37,8 +38,8 @@ let env: VaultTestEnv;
 const cipher = nodeCipher();
 const salt = cipher.randomSalt();
 const newSalt = cipher.randomSalt();
-let key: Uint8Array;
-let newKey: Uint8Array;
+let key: VaultKey;
+let newKey: VaultKey;
 
 beforeAll(async () => {
   env = await startVaultTestEnv('lock@example.com');

@@ -11,11 +11,12 @@ import { AccountField, VaultAccount } from '../../models/vault-models';
 import type { OfflineCopy } from '../offline/offline-copy';
 import { NotInOfflineCopy } from '../vault-errors';
 import type { VaultService } from './vault-service';
+import type { VaultKey } from '../../lib/key-material';
 
 let env: VaultTestEnv;
 const cipher = nodeCipher();
 const salt = cipher.randomSalt();
-let key: Uint8Array;
+let key: VaultKey;
 let network: NetworkFaults;
 
 beforeAll(async () => {

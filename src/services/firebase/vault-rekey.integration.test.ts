@@ -26,13 +26,14 @@ import {
   type ResealedField,
 } from './vault-rekey';
 import type { VaultService } from './vault-service';
+import { asVaultKey, type SealedText, type VaultKey } from '../../lib/key-material';
 
 let env: VaultTestEnv;
 const cipher = nodeCipher();
 const oldSalt = cipher.randomSalt();
 const newSalt = cipher.randomSalt();
-let oldKey: Uint8Array;
-let newKey: Uint8Array;
+let oldKey: VaultKey;
+let newKey: VaultKey;
 
 beforeAll(async () => {
   env = await startVaultTestEnv('rekey@example.com');
@@ -116,8 +117,8 @@ describe('rekey', () => {
     for (const [id, data] of Object.entries(after.accounts)) {
       if (id === 'unsealed' || id === 'notText') continue;
       expect(data.dataEnc).not.toBe(before.accounts[id].dataEnc);
-      const opened = await cipher.decrypt(data.dataEnc as string, newKey);
-      expect(opened).toBe(await cipher.decrypt(before.accounts[id].dataEnc as string, oldKey));
+      const opened = await cipher.decrypt(data.dataEnc as SealedText, newKey);
+      expect(opened).toBe(await cipher.decrypt(before.accounts[id].dataEnc as SealedText, oldKey));
     }
 
     expect(await listEverything(vault)).toEqual(listed);
@@ -215,7 +216,7 @@ describe('rekey', () => {
       expect(deleted).toBe(true);
       const raw = await readRawVault(env.uid);
       expect(raw.accounts[victim]).toBeUndefined();
-      expect(await cipher.verifyPassword(newKey, raw.config!.verifier as string)).toBe(true);
+      expect(await cipher.verifyPassword(newKey, raw.config!.verifier as SealedText)).toBe(true);
       expect(await env.vault(newKey).listAccounts(bank)).toHaveLength(1);
     });
 
@@ -260,7 +261,7 @@ describe('rekey', () => {
       const vault = await seedVault();
       const listed = await listEverything(vault);
       const bank = await bankId(vault);
-      const nobodys = Uint8Array.from(crypto.getRandomValues(new Uint8Array(32)));
+      const nobodys = asVaultKey(crypto.getRandomValues(new Uint8Array(32)));
       await setDoc(ref('catalogs', 'stray'), {
         nameEnc: await cipher.encrypt('Stray', nobodys),
         sortOrder: 3,
@@ -309,7 +310,9 @@ describe('rekey', () => {
 
     it('refuses a new key of the wrong length', async () => {
       const vault = await seedVault();
-      await expectNothingChanged(vault, () => vault.rekey(newKey.subarray(0, 16), newSalt));
+      await expectNothingChanged(vault, () =>
+        vault.rekey(asVaultKey(newKey.subarray(0, 16)), newSalt),
+      );
     });
   });
 });

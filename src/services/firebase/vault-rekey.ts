@@ -12,9 +12,17 @@ import {
 } from 'firebase/firestore/lite';
 import { AppError } from '../../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../../lib/base64';
+import {
+  asKdfSalt,
+  asSealedText,
+  type KdfSalt,
+  type SealedText,
+  type VaultKey,
+} from '../../lib/key-material';
 import type { CryptoVault, ImportedKey } from '../crypto-vault';
 import type { RawDocument, WholeVault } from '../offline/offline-copy';
 import { VaultConfigDamaged, VaultKeyReplaced } from '../vault-errors';
+import { isConflict, isRefusal } from './lost-answers';
 import { nextRevision, REVISION_FIELD } from './vault-revision';
 
 /**
@@ -48,8 +56,8 @@ export interface ResealedField {
 }
 
 export interface NewVaultKey {
-  readonly key: Uint8Array;
-  readonly salt: Uint8Array;
+  readonly key: VaultKey;
+  readonly salt: KdfSalt;
 }
 
 export interface RekeyInput {
@@ -57,16 +65,16 @@ export interface RekeyInput {
   uid: string;
   cipher: CryptoVault;
   /** The store's key: the stored verifier must open under it, or the vault has moved on. */
-  currentKey: Uint8Array;
+  currentKey: VaultKey;
   /** The new key and salt; may still be deriving while the configuration is read. */
   next: Promise<NewVaultKey>;
   /** Checks what the user typed as the current password against the stored salt; fails if wrong. */
-  checkCurrent?: (salt: Uint8Array) => Promise<void>;
+  checkCurrent?: (salt: KdfSalt) => Promise<void>;
 }
 
 /** A change that landed: the verifier it stored and the vault as it now stands. */
 export interface RekeyResult {
-  readonly verifier: string;
+  readonly verifier: SealedText;
   /** Documents whose sealed fields opened under no key this store holds, left as they were. */
   readonly unopened: number;
   /** The whole vault as the change leaves it. */
@@ -86,36 +94,6 @@ export class CommitOutcomeUnknown extends Error {
     this.result = result;
     this.cause = cause;
   }
-}
-
-// The service's answers that say it refused the request, so none of the commit was applied.
-// Anything else (no answer at all, a server error, an answer that does not read) leaves the
-// outcome open: the request may have landed and only its answer been lost.
-const REFUSALS: ReadonlySet<string> = new Set([
-  'invalid-argument',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'unauthenticated',
-  'resource-exhausted',
-]);
-
-// The refusals that say something was written since the change read the vault: the
-// configuration's version (a sealed write), or a document gone (a delete).
-const CONFLICTS: ReadonlySet<string> = new Set(['failed-precondition', 'aborted', 'not-found']);
-
-function code(error: unknown): string | undefined {
-  // By its code, not by class: a bundle may hold more than one copy of the SDK's error class.
-  const value = error instanceof Error ? (error as { code?: unknown }).code : undefined;
-  return typeof value === 'string' ? value : undefined;
-}
-
-export function isRefusal(error: unknown): boolean {
-  return REFUSALS.has(code(error) ?? '');
 }
 
 /** The configuration held this change's own verifier when read: an earlier commit landed. */
@@ -143,7 +121,7 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
   const configRef = doc(db, 'users', uid, 'meta', 'config');
   // Each key is imported once for the whole change, whatever the number of attempts.
   const current = await cipher.importKey(input.currentKey);
-  let target: { key: ImportedKey; salt: string; verifier: string } | undefined;
+  let target: { key: ImportedKey; salt: string; verifier: SealedText } | undefined;
   const newKey = async () => {
     if (target === undefined) {
       const { key, salt } = await input.next;
@@ -180,7 +158,7 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
       if (error instanceof Landed) return error.result;
       if (committing === undefined) throw error;
       sent = committing;
-      if (CONFLICTS.has(code(error) ?? '')) {
+      if (isConflict(error)) {
         lastFailure = new AppError(KEPT_CHANGING);
         continue;
       }
@@ -204,7 +182,7 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
     const config = await transaction.get(configRef);
     const stored: unknown = config.get('verifier');
     if (sent !== undefined && stored === sent.verifier) throw new Landed(sent);
-    if (typeof stored !== 'string' || !(await current.verifies(stored))) {
+    if (typeof stored !== 'string' || !(await current.verifies(asSealedText(stored)))) {
       throw new VaultKeyReplaced();
     }
     const salt: unknown = config.get('kdfSalt');
@@ -290,7 +268,7 @@ async function reseal(
     any = true;
     let plaintext: string;
     try {
-      plaintext = await current.decrypt(sealed);
+      plaintext = await current.decrypt(asSealedText(sealed));
     } catch {
       return 'unopened';
     }
@@ -304,9 +282,9 @@ function afterThisTask<T>(make: () => T): Promise<T> {
   return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(make);
 }
 
-function saltBytes(salt: string): Uint8Array {
+function saltBytes(salt: string): KdfSalt {
   try {
-    return decodeBase64(salt);
+    return asKdfSalt(decodeBase64(salt));
   } catch {
     throw new VaultConfigDamaged('salt');
   }

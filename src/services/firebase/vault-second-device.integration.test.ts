@@ -8,6 +8,7 @@ import {
   type VaultTestEnv,
 } from '../../../test/vault-fixtures';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
+import type { VaultKey } from '../../lib/key-material';
 
 // Two devices of one user share a vault: A changes the master password while B is unlocked
 // with the old one.
@@ -15,8 +16,8 @@ let env: VaultTestEnv;
 const cipher = nodeCipher();
 const oldSalt = cipher.randomSalt();
 const newSalt = cipher.randomSalt();
-let oldKey: Uint8Array;
-let newKey: Uint8Array;
+let oldKey: VaultKey;
+let newKey: VaultKey;
 
 beforeAll(async () => {
   env = await startVaultTestEnv('two-devices@example.com');
@@ -70,7 +71,7 @@ describe('a device still on the old key', () => {
     await expect(deviceB.addCatalog('x', '', '', '', 3)).rejects.toThrow('Vault is locked');
     // A re-key from B is refused the same way, before it writes anything.
     const deviceC = env.vault(oldKey);
-    await expect(deviceC.rekey(cipher.randomSalt(), cipher.randomSalt())).rejects.toThrow();
+    await expect(deviceC.rekey(newKey, cipher.randomSalt())).rejects.toThrow();
     expect(await readRawVault(env.uid)).toEqual(before);
   });
 

@@ -20,11 +20,12 @@ import { nodeCipher } from '../../../test/platform';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { VaultAlreadySetUp } from '../vault-errors';
 import type { VaultService } from './vault-service';
+import { asSealedText, asVaultKey, type SealedText, type VaultKey } from '../../lib/key-material';
 
 let env: VaultTestEnv;
 const cipher = nodeCipher();
-const key = Uint8Array.from(randomBytes(32));
-const otherKey = Uint8Array.from(randomBytes(32));
+const key = asVaultKey(Uint8Array.from(randomBytes(32)));
+const otherKey = asVaultKey(Uint8Array.from(randomBytes(32)));
 
 beforeAll(async () => {
   env = await startVaultTestEnv('store@example.com');
@@ -41,7 +42,7 @@ async function setUp(): Promise<void> {
 
 /** A document sealed under another key, as another device once wrote it. */
 async function sealedUnder(
-  other: Uint8Array,
+  other: VaultKey,
   kind: 'catalogs' | 'accounts',
   id: string,
   data: Record<string, unknown>,
@@ -89,7 +90,7 @@ describe('configuration', () => {
     const attempt = async () => {
       const error: unknown = await env
         .vault()
-        .createConfig(cipher.randomSalt(), 'second')
+        .createConfig(cipher.randomSalt(), asSealedText('second'))
         .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(VaultAlreadySetUp);
       expect(String(error)).toBe('Exception: Vault already set up — enter its master password');
@@ -147,7 +148,7 @@ describe('catalogs', () => {
       sortOrder: 3,
     });
     expect(JSON.stringify(raw)).not.toContain('Bank');
-    expect(await cipher.decrypt(raw.nameEnc as string, key)).toBe('Bank 🏦');
+    expect(await cipher.decrypt(raw.nameEnc as SealedText, key)).toBe('Bank 🏦');
     expect(await store().listCatalogs()).toEqual([
       new VaultCatalog({
         id,
@@ -283,7 +284,9 @@ describe('accounts', () => {
     ]);
     expect(raw).toMatchObject({ catalogId: 'c1', icon: '✉️' });
     expect(JSON.stringify(raw)).not.toMatch(/hunter2|ann|Mail/);
-    expect(await cipher.decrypt(raw.dataEnc as string, key)).toBe(JSON.stringify(full.toJson()));
+    expect(await cipher.decrypt(raw.dataEnc as SealedText, key)).toBe(
+      JSON.stringify(full.toJson()),
+    );
     const [listed] = await store().listAccounts('c1');
     expect(listed).toEqual(
       new VaultAccount({
@@ -319,7 +322,7 @@ describe('accounts', () => {
     const listed = await store().listAccounts('c1');
     expect(listed.map((a) => a.title)).toEqual(many.map((a) => a.title));
     const raw = (await getDoc(accountRef(ids[599]))).data()!;
-    expect(await cipher.decrypt(raw.dataEnc as string, key)).toBe(
+    expect(await cipher.decrypt(raw.dataEnc as SealedText, key)).toBe(
       JSON.stringify(many[599].toJson()),
     );
   });

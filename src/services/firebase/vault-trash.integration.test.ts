@@ -12,6 +12,7 @@ import {
 } from '../../../test/vault-fixtures';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { TRASH_DAYS } from '../contracts';
+import { asSealedText, asVaultKey, type VaultKey } from '../../lib/key-material';
 
 // The trash through the real SDK and document server: deleting moves a catalog with its accounts
 // (or one account) out of the listed collections in one commit, restoring puts back exactly
@@ -19,7 +20,7 @@ import { TRASH_DAYS } from '../contracts';
 let env: VaultTestEnv;
 const cipher = nodeCipher();
 const salt = cipher.randomSalt();
-let key: Uint8Array;
+let key: VaultKey;
 const DAY = 24 * 60 * 60 * 1000;
 
 beforeAll(async () => {
@@ -47,7 +48,7 @@ async function fill(vault = store()) {
   // Sealed under a key nobody has: it goes where its catalog goes, opened or not.
   await setDoc(ref('accounts/lost'), {
     catalogId: bank,
-    dataEnc: await cipher.encrypt('{"title":"lost"}', new Uint8Array(32).fill(7)),
+    dataEnc: await cipher.encrypt('{"title":"lost"}', asVaultKey(new Uint8Array(32).fill(7))),
   });
   const inbox = await vault.addAccount(new VaultAccount({ catalogId: mail, title: 'Inbox' }));
   return { bank, mail, card, loan, inbox };
@@ -257,7 +258,7 @@ describe('the trash and a master password change', () => {
     const documents = Object.values(raw.trash) as Record<string, unknown>[];
     const sealed = documents.flatMap((d) => [d.nameEnc, d.dataEnc]);
     for (const text of sealed.filter((t): t is string => typeof t === 'string')) {
-      await expect(cipher.decrypt(text, newKey)).resolves.toBeTypeOf('string');
+      await expect(cipher.decrypt(asSealedText(text), newKey)).resolves.toBeTypeOf('string');
     }
     const fresh = env.vault(newKey);
     const names = (await fresh.listTrash()).map((i) => i.catalog?.name ?? i.accounts[0].title);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadStrengthEstimator, WEAK_BELOW_BITS } from './password-strength';
+import { strengthVerdict, WEAK_BELOW_BITS } from './password-strength';
 
 describe('password strength', () => {
   it.each([
@@ -18,16 +18,17 @@ describe('password strength', () => {
     // Past the characters estimated, a long value still rates as a whole would.
     ['a repeated letter, 200 times', 'a'.repeat(200), true],
     ['a pasted key', 'x7Kq2mP9vL3n8RtW4sYb6dJf1hZc5gNe'.repeat(6), false],
-  ])('%s: weak %s', async (_, password, weak) => {
-    const estimate = (await loadStrengthEstimator())(password);
+  ])('%s: weak %s', (_, password, weak) => {
+    const estimate = strengthVerdict(password);
     expect(estimate.weak).toBe(weak);
     expect(estimate.weak).toBe(estimate.bits < WEAK_BELOW_BITS);
   });
 
-  it('ranks patterns below random text of the same kind, and nothing at 0', async () => {
-    const estimate = await loadStrengthEstimator();
-    expect(estimate('')).toEqual({ bits: 0, weak: true });
-    expect(estimate('qwertyuiopasdfghjkl').bits).toBeLessThan(estimate('kX9#mP2$vL7q').bits);
-    expect(estimate('aaaaaaaaaaaaaaaaaaaa').bits).toBeLessThan(20);
+  it('ranks patterns below random text of the same kind, and nothing at 0', () => {
+    expect(strengthVerdict('')).toEqual({ bits: 0, weak: true });
+    expect(strengthVerdict('qwertyuiopasdfghjkl').bits).toBeLessThan(
+      strengthVerdict('kX9#mP2$vL7q').bits,
+    );
+    expect(strengthVerdict('aaaaaaaaaaaaaaaaaaaa').bits).toBeLessThan(20);
   });
 });

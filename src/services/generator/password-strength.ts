@@ -1,16 +1,12 @@
 /**
- * How hard a password a person chose is to guess: the one place other code asks. The estimate
- * comes from zxcvbn (common passwords, dictionary words, names, keyboard patterns, repeats,
- * sequences, dates), whose code and dictionaries load in a chunk of their own on first use.
+ * How hard a value a person chose is to guess. The estimate comes from zxcvbn (common
+ * passwords, dictionary words, names, keyboard patterns, repeats, sequences, dates), whose code
+ * and dictionaries are large and which keeps the last value it scored: it runs only inside the
+ * estimator's worker (src/strength-worker.ts), which a lock ends. The page asks through the
+ * `StrengthEstimator` of the app's services and never imports this.
  */
-
-/** The estimate of one password. */
-export interface StrengthEstimate {
-  /** log2 of the guesses needed, rounded: what "Strength: N bits" reads. */
-  readonly bits: number;
-  /** Below `WEAK_BELOW_BITS`: a master password should not be this guessable. */
-  readonly weak: boolean;
-}
+import type { StrengthVerdict } from '../../platform/strength-estimator';
+import { guessesLog10 } from './zxcvbn-estimator';
 
 /**
  * 10^10 guesses, the line below which a master password or a secret value counts as weak:
@@ -19,22 +15,8 @@ export interface StrengthEstimate {
  */
 export const WEAK_BELOW_BITS = 33;
 
-export type StrengthEstimator = (password: string) => StrengthEstimate;
-
-let loading: Promise<StrengthEstimator> | undefined;
-
-/** The estimator, loaded once; fails when its chunk cannot be fetched (tried again next time). */
-export function loadStrengthEstimator(): Promise<StrengthEstimator> {
-  loading ??= import('./zxcvbn-estimator').then(
-    ({ guessesLog10 }) =>
-      (password: string) => {
-        const bits = password === '' ? 0 : Math.round(guessesLog10(password) * Math.log2(10));
-        return { bits, weak: bits < WEAK_BELOW_BITS };
-      },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+/** The verdict on one value: log2 of the guesses, rounded, and whether that is too few. */
+export function strengthVerdict(password: string): StrengthVerdict {
+  const bits = password === '' ? 0 : Math.round(guessesLog10(password) * Math.log2(10));
+  return { bits, weak: bits < WEAK_BELOW_BITS };
 }

@@ -1,5 +1,5 @@
-// The estimator with its dictionaries: large, so it is a chunk of its own, loaded only by the
-// password-strength module when a form that shows a strength first asks for one.
+// The estimator with its dictionaries: large, so it lives in the estimator's worker alone, with
+// the password-strength module (src/strength-worker.ts).
 import { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import { adjacencyGraphs, dictionary as commonDictionary } from '@zxcvbn-ts/language-common';
 import { dictionary as englishDictionary, translations } from '@zxcvbn-ts/language-en';

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
-import { loadStrengthEstimator, WEAK_BELOW_BITS } from '../generator/password-strength';
-
-const strengthBits = async () => {
-  const estimate = await loadStrengthEstimator();
-  return (password: string) => estimate(password).bits;
-};
+import { strengthVerdict, WEAK_BELOW_BITS } from '../generator/password-strength';
 import { buildHealthReport, type HealthDeps } from './vault-health';
 
 const catalog = (id: string, brandIcon: string) =>
@@ -29,10 +24,13 @@ const account = (
   });
 
 /** Bits from a table, so the cases say what is weak; anything else is strong. */
+/** The verdict on a value of so many bits, by the strength line's threshold. */
+const verdict = (bits: number) => ({ bits, weak: bits < WEAK_BELOW_BITS });
+
 const estimates = (weak: Record<string, number> = {}) => {
   const asked: string[] = [];
   const deps: HealthDeps = {
-    estimate: (value) => (asked.push(value), weak[value] ?? 100),
+    estimate: async (value) => (asked.push(value), verdict(weak[value] ?? 100)),
     now: () => 0,
     pause: () => Promise.resolve(),
   };
@@ -111,6 +109,43 @@ describe('the health report', () => {
     expect(asked.sort()).toEqual(['abc', 'qwerty']);
   });
 
+  it('asks for every value before taking an answer, takes them in any order, and fails with one that fails', async () => {
+    const records = [
+      {
+        catalog: catalog('Work', ''),
+        accounts: [
+          account('mail', [['Password', 'qwerty']]),
+          account('chat', [['Password', 'abc']]),
+          account('wiki', [['Password', 'long and strong']]),
+        ],
+      },
+    ];
+    // Answers held until every value has been asked for, then given last to first.
+    const held: (() => void)[] = [];
+    const backwards: HealthDeps = {
+      ...estimates().deps,
+      estimate: (value) =>
+        new Promise((resolve) => {
+          held.push(() => resolve(verdict(value.length * 5)));
+          if (held.length === 3) held.reverse().forEach((answer) => answer());
+        }),
+    };
+    const report = await buildHealthReport(records, backwards);
+    expect(report.weak.map((w) => [w.account.title, w.bits])).toEqual([
+      ['chat', 15],
+      ['mail', 30],
+    ]);
+
+    const failing: HealthDeps = {
+      ...estimates().deps,
+      estimate: async (value) => {
+        if (value === 'long and strong') throw new Error('The strength estimate was ended');
+        return verdict(100);
+      },
+    };
+    await expect(buildHealthReport(records, failing)).rejects.toThrow('was ended');
+  });
+
   it('follows the strength line: the same estimator sees what it sees', async () => {
     const report = await buildHealthReport(
       [
@@ -122,9 +157,13 @@ describe('the health report', () => {
           ],
         },
       ],
-      { estimate: await strengthBits(), now: () => 0, pause: () => Promise.resolve() },
+      {
+        estimate: async (value) => strengthVerdict(value),
+        now: () => 0,
+        pause: () => Promise.resolve(),
+      },
     );
-    expect((await strengthBits())('12345678')).toBeLessThan(WEAK_BELOW_BITS);
+    expect(strengthVerdict('12345678').bits).toBeLessThan(WEAK_BELOW_BITS);
     expect(titles(report.weak)).toEqual(['weak']);
   });
 
@@ -152,7 +191,7 @@ describe('the health report', () => {
     let clock = 0;
     let pauses = 0;
     const sliced = await buildHealthReport(records, {
-      estimate: () => 1,
+      estimate: async () => verdict(1),
       now: () => (clock += 3),
       pause: async () => {
         pauses++;
@@ -160,7 +199,7 @@ describe('the health report', () => {
     });
     expect(pauses).toBeGreaterThan(3);
     expect(sliced).toEqual(
-      await buildHealthReport(records, { ...estimates().deps, estimate: () => 1 }),
+      await buildHealthReport(records, { ...estimates().deps, estimate: async () => verdict(1) }),
     );
   });
 });

@@ -11,9 +11,10 @@ import {
   OfflineCopy,
   type RawDocument,
 } from './offline-copy';
+import { asVaultKey } from '../../lib/key-material';
 
 const cipher = new CryptoVault(crypto.subtle, (bytes) => crypto.getRandomValues(bytes));
-const key = crypto.getRandomValues(new Uint8Array(32));
+const key = asVaultKey(crypto.getRandomValues(new Uint8Array(32)));
 const salt = encodeBase64(new Uint8Array(16).fill(7));
 
 // Stand-ins that look like sealed texts: Base64 of 28 bytes and more.

@@ -10,6 +10,7 @@ import {
 } from './csv-layouts';
 import { parseOtpauthUri, twoFactorText } from '../two-factor/otpauth';
 import { cleanTotpSecret, decodeBase32 } from '../two-factor/totp';
+import { readOwnRow } from './csv-own-rows';
 
 /** Far more than any password manager's export of a personal vault. */
 export const MAX_CSV_CHARS = 5 * 1024 * 1024;
@@ -80,6 +81,7 @@ export function readCsv(text: string, ids: FieldIds): CsvRead {
   for (const column of columns) byRole.set(column.role, indices(column.role));
   const leftOutRows = new Array<number>(header.length).fill(0);
 
+  const folderOf = layout.folder ?? ((folder: string) => folder.trim());
   const items: CsvItem[] = [];
   let skipped = 0;
   let keptTwoFactor = 0;
@@ -94,6 +96,12 @@ export function readCsv(text: string, ids: FieldIds): CsvRead {
       }
       return '';
     };
+    // A row of this vault's own export carries its fields whole: read exactly as written.
+    const own = readOwnRow(cell, folderOf, ids);
+    if (own !== null) {
+      items.push(own);
+      continue;
+    }
     const note = layout.isNote?.(cell) ?? false;
     const title = cell('title').trim();
     const urls = note
@@ -155,7 +163,7 @@ export function readCsv(text: string, ids: FieldIds): CsvRead {
     }
 
     items.push({
-      folder: (layout.folder ?? ((folder: string) => folder.trim()))(rawFolder),
+      folder: folderOf(rawFolder),
       account: new VaultAccount({
         catalogId: '',
         title: title || titleFromUrl(urls[0] ?? '') || (note ? 'Imported note' : 'Imported login'),

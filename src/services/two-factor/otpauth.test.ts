@@ -134,7 +134,7 @@ describe('parseOtpauthUri', () => {
     [
       'all three at once',
       `otpauth://totp/X?secret=${SECRET}&algorithm=sha-384&digits=5&period=121`,
-      `This code uses an unknown algorithm, 5 digits and a 121-second period; ${SHOWN}`,
+      `This code uses SHA384, 5 digits and a 121-second period; ${SHOWN}`,
     ],
     [
       'values it cannot read',

@@ -65,6 +65,8 @@ const SHOWN = `the vault shows SHA1, SHA256 and SHA512 codes of ${MIN_TOTP_DIGIT
 const TIME_BASED_ONLY = 'the vault shows time-based (TOTP) codes only';
 const STEAM =
   "This is a Steam Guard code, written in Steam's own letters; the vault shows standard TOTP codes only";
+const STEAM_ITEM =
+  "A Steam Guard code, written in Steam's own letters; the vault shows standard TOTP codes only";
 
 /** Reads a scanned or pasted text: a single `otpauth://` link or an authenticator export. */
 export function parseTwoFactorCode(text: string): TwoFactorCode {
@@ -76,6 +78,136 @@ export function parseTwoFactorCode(text: string): TwoFactorCode {
 }
 
 /**
+ * An entry of an authenticator's export as the export describes it, before the vault judges
+ * whether it can show its codes. Numbers that do not read are NaN.
+ */
+export interface CodeDescription {
+  /** "totp", "hotp", "steam", …, in any case. */
+  readonly type: string;
+  readonly issuer: string;
+  readonly account: string;
+  /** Base32, as written. */
+  readonly secret: string;
+  /** "SHA1", "SHA-256", …; absent means SHA1. */
+  readonly algorithm?: string;
+  readonly digits?: number;
+  readonly period?: number;
+}
+
+/** Why the vault cannot show an entry's codes. */
+type Refusal =
+  | { readonly kind: 'hotp' | 'steam' | 'unknownType' | 'noSecret' | 'badSecret' }
+  | { readonly kind: 'uses'; readonly parts: readonly string[] };
+
+/** A refusal as one row of an export's preview says it. */
+function itemReason(refusal: Refusal): string {
+  switch (refusal.kind) {
+    case 'hotp':
+      return `Counter-based (HOTP); ${TIME_BASED_ONLY}`;
+    case 'steam':
+      return STEAM_ITEM;
+    case 'unknownType':
+      return `Of an unknown type; ${TIME_BASED_ONLY}`;
+    case 'uses':
+      return `Uses ${listed(refusal.parts)}; ${SHOWN}`;
+    case 'noSecret':
+      return 'Holds no secret';
+    case 'badSecret':
+      return 'Its secret is not valid Base32';
+  }
+}
+
+/** A refusal as the message about one scanned or pasted link says it. */
+function linkMessage(refusal: Refusal): string {
+  switch (refusal.kind) {
+    case 'hotp':
+      return `This code is counter-based (HOTP); ${TIME_BASED_ONLY}`;
+    case 'steam':
+      return STEAM;
+    case 'unknownType':
+      return `This code is of an unknown type; ${TIME_BASED_ONLY}`;
+    case 'uses':
+      return `This code uses ${listed(refusal.parts)}; ${SHOWN}`;
+    case 'noSecret':
+      return 'This two-factor link holds no secret';
+    case 'badSecret':
+      return "This two-factor link's secret is not valid Base32";
+  }
+}
+
+/**
+ * Whether the vault can show the codes of an entry, and the entry if so: time-based only, of a
+ * hash, length and period the detail screen honours, with a secret that decodes. Showing codes
+ * of another kind would show wrong ones.
+ */
+function judge(code: CodeDescription): { entry: TwoFactorEntry } | { refusal: Refusal } {
+  switch (code.type.toLowerCase()) {
+    case 'totp':
+      break;
+    case 'hotp':
+      return { refusal: { kind: 'hotp' } };
+    case 'steam':
+      return { refusal: { kind: 'steam' } };
+    default:
+      return { refusal: { kind: 'unknownType' } };
+  }
+  const parts: string[] = [];
+  let algorithm: TotpAlgorithm = STANDARD_TOTP.algorithm;
+  if (code.algorithm !== undefined) {
+    const name = code.algorithm.toUpperCase().replaceAll('-', '');
+    const known = TOTP_ALGORITHMS.find((candidate) => candidate === name);
+    if (known !== undefined) algorithm = known;
+    else parts.push(OTHER_ALGORITHMS.has(name) ? name : 'an unknown algorithm');
+  }
+  let digits = STANDARD_TOTP.digits;
+  if (code.digits !== undefined) {
+    const count = code.digits;
+    if (!Number.isInteger(count)) parts.push('an unreadable digit count');
+    else if (count < MIN_TOTP_DIGITS || count > MAX_TOTP_DIGITS) parts.push(`${count} digits`);
+    else digits = count;
+  }
+  let period = STANDARD_TOTP.period;
+  if (code.period !== undefined) {
+    const seconds = code.period;
+    if (!Number.isInteger(seconds) || seconds < 1) parts.push('an unreadable period');
+    else if (seconds < MIN_TOTP_PERIOD || seconds > MAX_TOTP_PERIOD) {
+      parts.push(`a ${seconds}-second period`);
+    } else period = seconds;
+  }
+  if (parts.length > 0) return { refusal: { kind: 'uses', parts } };
+
+  const secret = cleanTotpSecret(code.secret);
+  if (secret === '') return { refusal: { kind: 'noSecret' } };
+  try {
+    decodeBase32(secret);
+  } catch {
+    return { refusal: { kind: 'badSecret' } };
+  }
+  const issuer = clean(code.issuer);
+  const account = clean(code.account);
+  const kind = { algorithm, digits, period };
+  return { entry: entry(secret.toUpperCase().replace(/=+$/, ''), kind, issuer, account) };
+}
+
+/**
+ * One entry of an authenticator's export for its preview: importable, or refused with the
+ * reason, under the names it came with.
+ */
+export function describedItem(code: CodeDescription): MigrationItem {
+  const judged = judge(code);
+  if ('entry' in judged) return { status: 'ready', entry: judged.entry };
+  const issuer = clean(code.issuer);
+  const account = clean(code.account);
+  return {
+    status: 'refused',
+    issuer,
+    account,
+    suggestedTitle: accountTitle(issuer, account),
+    reason: itemReason(judged.refusal),
+  };
+}
+
+/**
  * Google Authenticator's Key Uri Format: `otpauth://totp/Issuer:Account?secret=…&issuer=…`,
  * optionally with `algorithm`, `digits` and `period`. The label is percent-decoded and split at
  * its first colon; an `issuer` parameter wins over the label's. Parameters the detail screen
@@ -83,6 +215,34 @@ export function parseTwoFactorCode(text: string): TwoFactorCode {
  * ones. Messages never quote the secret.
  */
 export function parseOtpauthUri(text: string): TwoFactorEntry {
+  const judged = judge(readLink(text));
+  if ('refusal' in judged) throw new AppError(linkMessage(judged.refusal));
+  return judged.entry;
+}
+
+/**
+ * One line of a list of links (Ente Auth's plain export): importable, or refused with the
+ * reason; a line that is not a link at all is refused as such.
+ */
+export function linkItem(text: string): MigrationItem {
+  let code: CodeDescription;
+  try {
+    code = readLink(text);
+  } catch (failure) {
+    if (!(failure instanceof AppError)) throw failure;
+    return {
+      status: 'refused',
+      issuer: '',
+      account: '',
+      suggestedTitle: '',
+      reason: failure.message,
+    };
+  }
+  return describedItem(code);
+}
+
+/** What a Key Uri Format link says, read but not judged; only a link that does not read fails. */
+function readLink(text: string): CodeDescription {
   const trimmed = bounded(text);
   if (!startsWithIgnoringCase(trimmed, OTPAUTH)) {
     throw new AppError('Not a two-factor link: it must start with otpauth://');
@@ -91,18 +251,7 @@ export function parseOtpauthUri(text: string): TwoFactorEntry {
     trimmed.slice(OTPAUTH.length),
   );
   if (match === null) throw unreadableLink();
-  const [, type = '', rawLabel = '', query = ''] = match;
-
-  switch (type.toLowerCase()) {
-    case 'totp':
-      break;
-    case 'hotp':
-      throw new AppError(`This code is counter-based (HOTP); ${TIME_BASED_ONLY}`);
-    case 'steam':
-      throw new AppError(STEAM);
-    default:
-      throw new AppError(`This code is of an unknown type; ${TIME_BASED_ONLY}`);
-  }
+  const [, rawType = '', rawLabel = '', query = ''] = match;
 
   // The label is a URI path: "+" is a literal plus (as in "alice+2fa@example.com").
   const label = percentDecode(rawLabel);
@@ -114,46 +263,23 @@ export function parseOtpauthUri(text: string): TwoFactorEntry {
     }
     return values?.[0];
   };
-
   // Steam Guard as KeePassXC and others write it: a TOTP link with Steam's encoder.
-  if ((one('encoder') ?? '').toLowerCase() === 'steam') throw new AppError(STEAM);
-
-  const problems: string[] = [];
-  let algorithm: TotpAlgorithm = STANDARD_TOTP.algorithm;
-  const algorithmText = one('algorithm');
-  if (algorithmText !== undefined) {
-    const name = algorithmText.toUpperCase().replaceAll('-', '');
-    const known = TOTP_ALGORITHMS.find((candidate) => candidate === name);
-    if (known !== undefined) algorithm = known;
-    else problems.push(OTHER_ALGORITHMS.has(name) ? name : 'an unknown algorithm');
-  }
-  let digits = STANDARD_TOTP.digits;
-  const digitsText = one('digits');
-  if (digitsText !== undefined) {
-    const count = smallInteger(digitsText, 99);
-    if (count === null) problems.push('an unreadable digit count');
-    else if (count < MIN_TOTP_DIGITS || count > MAX_TOTP_DIGITS) problems.push(`${count} digits`);
-    else digits = count;
-  }
-  let period = STANDARD_TOTP.period;
-  const periodText = one('period');
-  if (periodText !== undefined) {
-    const seconds = smallInteger(periodText, 86_400);
-    if (seconds === null) problems.push('an unreadable period');
-    else if (seconds < MIN_TOTP_PERIOD || seconds > MAX_TOTP_PERIOD) {
-      problems.push(`a ${seconds}-second period`);
-    } else period = seconds;
-  }
-  if (problems.length > 0) throw new AppError(`This code uses ${listed(problems)}; ${SHOWN}`);
-
+  const steam = (one('encoder') ?? '').toLowerCase() === 'steam';
+  const type = steam && rawType.toLowerCase() === 'totp' ? 'steam' : rawType;
+  const number = (name: string, max: number): number | undefined => {
+    const value = one(name);
+    return value === undefined ? undefined : (smallInteger(value, max) ?? NaN);
+  };
   const names = splitLabel(label);
-  const issuer = clean(one('issuer') ?? '') || names.issuer;
-  return entry(
-    readSecret(one('secret') ?? ''),
-    { algorithm, digits, period },
-    issuer,
-    names.account,
-  );
+  return {
+    type,
+    issuer: clean(one('issuer') ?? '') || names.issuer,
+    account: names.account,
+    secret: one('secret') ?? '',
+    algorithm: one('algorithm'),
+    digits: number('digits', 99),
+    period: number('period', 86_400),
+  };
 }
 
 /**
@@ -231,7 +357,7 @@ export function encodeBase32(bytes: Uint8Array): string {
   return out;
 }
 
-const OTHER_ALGORITHMS = new Set(['MD5']);
+const OTHER_ALGORITHMS = new Set(['MD5', 'SHA224', 'SHA384']);
 
 // MigrationPayload and OtpParameters, as Google Authenticator writes them.
 const PAYLOAD = { otpParameters: 1, version: 2, batchSize: 3, batchIndex: 4, batchId: 5 };
@@ -340,18 +466,6 @@ function entry(secret: string, kind: TotpKind, issuer: string, account: string):
  */
 export function accountTitle(issuer: string, account: string): string {
   return issuer !== '' && account !== '' ? `${issuer} (${account})` : issuer || account;
-}
-
-/** Checked, then upper-cased (only ASCII is left once it decodes) and stripped of padding. */
-function readSecret(raw: string): string {
-  const secret = cleanTotpSecret(raw);
-  if (secret === '') throw new AppError('This two-factor link holds no secret');
-  try {
-    decodeBase32(secret);
-  } catch {
-    throw new AppError("This two-factor link's secret is not valid Base32");
-  }
-  return secret.toUpperCase().replace(/=+$/, '');
 }
 
 /** "Issuer:Account" or just "Account"; blanks after the colon are common and go. */

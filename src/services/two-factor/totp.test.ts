@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { watchedSubtle, wiped } from '../../../test/watched-subtle';
 import { AppError } from '../../lib/app-error';
 import {
   TotpGenerator,
@@ -237,6 +238,13 @@ describe('TotpGenerator', () => {
     // The same secret under another hash is another key.
     await totp.code('GEZDGNBV', 0, { algorithm: 'SHA256', digits: 6, period: 30 });
     expect(imports).toBe(4);
+  });
+
+  it('overwrites the decoded secret once the key is imported', async () => {
+    const { subtle, handed } = watchedSubtle();
+    await new TotpGenerator(subtle).code(RFC_SECRET, 59_000);
+    expect(handed.map((h) => new TextDecoder().decode(h.then))).toEqual(['12345678901234567890']);
+    expect(wiped(handed[0].bytes)).toBe(true);
   });
 
   it('refuses a time before the epoch', async () => {

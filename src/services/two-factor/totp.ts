@@ -109,8 +109,8 @@ export interface TotpCrypto {
 /**
  * TOTP (RFC 6238): steps of `kind.period` seconds from the Unix epoch, HMAC with the kind's hash,
  * the kind's number of digits; by default HMAC-SHA1, 30 seconds and 6 digits. The detail screen
- * asks once a second, so the HMAC key of the last secret is kept rather than imported again,
- * until `forget` (at a lock).
+ * asks once a second, so the HMAC key of the last secret is kept rather than imported again:
+ * each screen has a generator of its own, which goes with it.
  */
 export class TotpGenerator {
   readonly #subtle: TotpCrypto;
@@ -132,21 +132,20 @@ export class TotpGenerator {
     return truncate(new Uint8Array(mac), kind.digits);
   }
 
-  /** Drops the last secret and its key. */
-  forget(): void {
-    this.#cached = undefined;
-  }
-
   #key(secret: string, algorithm: TotpAlgorithm): Promise<CryptoKey> {
     const cached = this.#cached;
     if (cached?.secret === secret && cached.algorithm === algorithm) return cached.key;
+    const bytes = decodeBase32(secret);
     const key = this.#subtle.importKey(
       'raw',
-      decodeBase32(secret),
+      bytes,
       { name: 'HMAC', hash: HASHES[algorithm] },
       false,
       ['sign'],
     );
+    // The decoded secret was made for the import alone: overwritten once WebCrypto has its own.
+    const wipe = () => bytes.fill(0);
+    key.then(wipe, wipe);
     const entry = { secret, algorithm, key };
     this.#cached = entry;
     // A failed import must not stick to the secret.

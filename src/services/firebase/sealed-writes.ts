@@ -1,0 +1,59 @@
+import { runTransaction, type Transaction } from 'firebase/firestore/lite';
+import type { VaultKey } from '../../lib/key-material';
+import type { KeyCustody } from '../key-custody';
+import type { VaultPaths } from './vault-paths';
+import { nextRevision, REVISION_FIELD } from './vault-revision';
+
+/** Stages a write in the transaction, sealing under `key`, the key the stored verifier opens. */
+export type SealedWrite = (transaction: Transaction, key: VaultKey) => Promise<void> | void;
+
+/**
+ * Every write of sealed data, and every move of it (the trash), goes through here: a transaction
+ * that reads the configuration, so that its commit carries a check that the configuration is
+ * still the one read; the write goes ahead only if the stored verifier opens under the key, and
+ * the commit raises the configuration's revision. A vault that another device moved to another
+ * key gets nothing sealed under the old one: the custody's holder locks and says so.
+ */
+export class SealedWrites {
+  readonly #paths: VaultPaths;
+  readonly #custody: KeyCustody;
+  #queue: Promise<void> = Promise.resolve();
+  #ended = 0;
+
+  constructor(paths: VaultPaths, custody: KeyCustody) {
+    this.#paths = paths;
+    this.#custody = custody;
+  }
+
+  async run(write: SealedWrite): Promise<void> {
+    this.#custody.requireKey();
+    // One after another: each raises the configuration's revision, so this store's own writes
+    // at once would only refuse each other and try again.
+    const turn = this.#queue.then(() => this.#runNow(write));
+    this.#queue = turn.catch(() => undefined);
+    try {
+      await turn;
+    } finally {
+      // A write whose answer was lost may have landed all the same: a listing reads afresh.
+      this.#ended++;
+    }
+  }
+
+  /** How many writes have ended, landed or not: the store's count of its changes. */
+  get ended(): number {
+    return this.#ended;
+  }
+
+  async #runNow(write: SealedWrite): Promise<void> {
+    const configRef = this.#paths.config();
+    await runTransaction(this.#paths.db, async (transaction) => {
+      const config = await transaction.get(configRef);
+      await write(transaction, await this.#custody.keyFor(config.get('verifier')));
+      // Raised in the same commit as the write: a change of master password that read the
+      // vault before this landed is refused at its commit, and starts over with this in it.
+      transaction.update(configRef, {
+        [REVISION_FIELD]: nextRevision(config.get(REVISION_FIELD)),
+      });
+    });
+  }
+}

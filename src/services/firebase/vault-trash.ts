@@ -1,0 +1,312 @@
+import {
+  getDoc,
+  getDocs,
+  type DocumentReference,
+  type QueryDocumentSnapshot,
+  type Transaction,
+} from 'firebase/firestore/lite';
+import { AppError } from '../../lib/app-error';
+import type { VaultKey } from '../../lib/key-material';
+import {
+  compareTexts,
+  DEFAULT_CATALOG_COLOR,
+  type VaultAccount,
+  type VaultCatalog,
+} from '../../models/vault-models';
+import { GENERAL_BRAND } from '../brand-icons';
+import { TRASH_DAYS, type RestoredItem, type TrashDraft, type TrashItem } from '../contracts';
+import type { KeyCustody } from '../key-custody';
+import { settled } from './lost-answers';
+import type { SealedWrites } from './sealed-writes';
+import {
+  intoTrash,
+  isExpired,
+  moveRequestBytes,
+  outOfTrash,
+  trashedAt,
+  trashGroup,
+  trashKind,
+} from './trash-documents';
+import { MAX_COMMIT_BYTES } from './vault-rekey';
+import type { VaultPaths } from './vault-paths';
+import { optionalText, type VaultRecords } from './vault-records';
+
+export interface VaultTrashOptions {
+  readonly paths: VaultPaths;
+  readonly custody: KeyCustody;
+  readonly writes: SealedWrites;
+  readonly records: VaultRecords;
+  /** The store's own listing of the catalogs that open, for where a restored account goes. */
+  readonly listCatalogs: () => Promise<VaultCatalog[]>;
+}
+
+/**
+ * The trash, `users/{uid}/trash/{id}` (see trash-documents.ts): deleting moves a catalog with its
+ * accounts, or an account, into it as stored; a restore moves it back. Each move is one sealed
+ * write, so all of it moves or none, and one whose answer was lost is read back, not guessed.
+ */
+export class VaultTrash {
+  readonly #paths: VaultPaths;
+  readonly #custody: KeyCustody;
+  readonly #writes: SealedWrites;
+  readonly #records: VaultRecords;
+  readonly #listCatalogs: () => Promise<VaultCatalog[]>;
+
+  constructor(options: VaultTrashOptions) {
+    this.#paths = options.paths;
+    this.#custody = options.custody;
+    this.#writes = options.writes;
+    this.#records = options.records;
+    this.#listCatalogs = options.listCatalogs;
+  }
+
+  /**
+   * Moves the catalog and every account of it, whether they open or not, to the trash as they
+   * are, in one commit: all of it moves or none. A catalog that is gone already is no failure.
+   */
+  async deleteCatalog(catalogId: string): Promise<void> {
+    const paths = this.#paths;
+    const catalogRef = paths.document('catalogs', catalogId);
+    const trashRef = paths.document('trash', catalogId);
+    await settled(
+      () =>
+        this.#writes.run(async (transaction) => {
+          const catalog = await transaction.get(catalogRef);
+          if (!catalog.exists()) return;
+          // Listed after the configuration was read, so that a write the configuration records
+          // meanwhile refuses this commit, and the next attempt lists afresh.
+          const accounts = (await getDocs(paths.accountsOf(catalogId))).docs;
+          const moves = [catalog, ...accounts];
+          const bytes = moveRequestBytes(moves.map((moved) => moved.data()));
+          if (bytes > MAX_COMMIT_BYTES) {
+            throw new AppError(
+              `This catalog is too large to move to the trash in one step (${accounts.length} ` +
+                'accounts). Nothing was changed.',
+            );
+          }
+          transaction.set(trashRef, intoTrash(catalog.data(), 'catalog', catalogId));
+          transaction.delete(catalogRef);
+          for (const account of accounts) {
+            const moved = paths.document('trash', account.id);
+            transaction.set(moved, intoTrash(account.data(), 'account', catalogId));
+            transaction.delete(account.ref);
+          }
+        }),
+      async () => !(await getDoc(catalogRef)).exists() && (await getDoc(trashRef)).exists(),
+    );
+  }
+
+  /** Moves the account to the trash as it is; one that is gone already is no failure. */
+  async deleteAccount(accountId: string): Promise<void> {
+    const accountRef = this.#paths.document('accounts', accountId);
+    const trashRef = this.#paths.document('trash', accountId);
+    await settled(
+      () =>
+        this.#writes.run(async (transaction) => {
+          const account = await transaction.get(accountRef);
+          if (!account.exists()) return;
+          transaction.set(trashRef, intoTrash(account.data(), 'account', accountId));
+          transaction.delete(accountRef);
+        }),
+      async () => !(await getDoc(accountRef)).exists() && (await getDoc(trashRef)).exists(),
+    );
+  }
+
+  /**
+   * Every deletion in the trash whose catalog or account opens, the latest first; a catalog with
+   * those of its accounts that open. Nothing of it is kept for offline reading.
+   */
+  async listTrash(): Promise<TrashItem[]> {
+    await this.#custody.settle();
+    const groups = new Map<string, QueryDocumentSnapshot[]>();
+    for (const document of (await getDocs(this.#paths.collection('trash'))).docs) {
+      const group = trashGroup(document.data());
+      if (group === null) continue;
+      groups.set(group, [...(groups.get(group) ?? []), document]);
+    }
+    const items: TrashItem[] = [];
+    for (const [id, documents] of groups) {
+      const head = documents.find((document) => document.id === id);
+      const deletedAt = head && trashedAt(head.data());
+      if (head === undefined || deletedAt === null || deletedAt === undefined) continue;
+      try {
+        items.push(await this.#openTrashItem(id, deletedAt, head, documents));
+      } catch {
+        // Left out, as a listing leaves out what does not open.
+      }
+    }
+    return items.sort((a, b) => b.deletedAt - a.deletedAt);
+  }
+
+  async #openTrashItem(
+    id: string,
+    deletedAt: number,
+    head: QueryDocumentSnapshot,
+    documents: readonly QueryDocumentSnapshot[],
+  ): Promise<TrashItem> {
+    const records = this.#records;
+    const data = head.data();
+    if (trashKind(data) === 'account') {
+      const account = await records.openAccount(id, optionalText(data.catalogId, ''), data);
+      return { id, deletedAt, catalog: null, accounts: [account] };
+    }
+    if (trashKind(data) !== 'catalog') throw new AppError('Not a trash item');
+    const catalog = await records.openCatalog(id, data);
+    const accounts: VaultAccount[] = [];
+    for (const document of documents) {
+      if (document.id === id) continue;
+      try {
+        accounts.push(await records.openAccount(document.id, id, document.data()));
+      } catch {
+        // Left out, as the catalog's listing would leave it out.
+      }
+    }
+    accounts.sort((a, b) => compareTexts(a.title, b.title));
+    return { id, deletedAt, catalog, accounts };
+  }
+
+  /**
+   * Puts a trash item back, in one commit: a catalog with every account that went with it, an
+   * account into its catalog, or, when that is gone, into General (see `#homeFor`). The
+   * documents get back their ids and their fields as they were.
+   */
+  async restoreFromTrash(itemId: string): Promise<RestoredItem> {
+    const paths = this.#paths;
+    const headRef = paths.document('trash', itemId);
+    let restored: (RestoredItem & { ref: DocumentReference }) | undefined;
+    await settled(
+      () =>
+        this.#writes.run(async (transaction, key) => {
+          const head = await transaction.get(headRef);
+          if (!head.exists()) throw new AppError('This item is no longer in the trash');
+          const data = head.data();
+          const kind = trashKind(data);
+          if (kind === 'catalog') {
+            const catalog = await this.#records.openCatalog(itemId, data);
+            const members = await getDocs(paths.trashGroup(itemId));
+            const ref = paths.document('catalogs', itemId);
+            transaction.set(ref, outOfTrash(data));
+            transaction.delete(headRef);
+            for (const member of members.docs) {
+              if (member.id === itemId) continue;
+              const account = paths.document('accounts', member.id);
+              transaction.set(account, outOfTrash(member.data()));
+              transaction.delete(member.ref);
+            }
+            restored = { catalogId: itemId, catalogName: catalog.name, ref };
+          } else if (kind === 'account') {
+            const home = await this.#homeFor(transaction, key, optionalText(data.catalogId, ''));
+            const ref = paths.document('accounts', itemId);
+            transaction.set(ref, { ...outOfTrash(data), catalogId: home.id });
+            transaction.delete(headRef);
+            restored = { catalogId: home.id, catalogName: home.name, ref };
+          } else {
+            throw new AppError('This trash item does not read');
+          }
+        }),
+      async () =>
+        restored !== undefined &&
+        !(await getDoc(headRef)).exists() &&
+        (await getDoc(restored.ref)).exists(),
+    );
+    if (restored === undefined) throw new AppError('This item is no longer in the trash');
+    const { catalogId, catalogName } = restored;
+    return { catalogId, catalogName };
+  }
+
+  /**
+   * Where a restored account goes: its own catalog while that is there and opens; else General,
+   * which is the first listed catalog of the General brand, else the first named "General",
+   * else a new one made as the catalog editor makes it from that brand, placed last. Reads come
+   * before the transaction's writes, and put their checks into its commit.
+   */
+  async #homeFor(
+    transaction: Transaction,
+    key: VaultKey,
+    catalogId: string,
+  ): Promise<{ id: string; name: string }> {
+    const paths = this.#paths;
+    if (catalogId !== '') {
+      const own = await transaction.get(paths.document('catalogs', catalogId));
+      const data = own.data();
+      if (data !== undefined) {
+        try {
+          const { name } = await this.#records.openCatalog(catalogId, data);
+          return { id: catalogId, name };
+        } catch {
+          // A catalog that does not open lists nowhere: the account would vanish into it.
+        }
+      }
+    }
+    const catalogs = await this.#listCatalogs();
+    const general =
+      catalogs.find((catalog) => catalog.brandIcon === GENERAL_BRAND.id) ??
+      catalogs.find((catalog) => compareTexts(catalog.name, GENERAL_BRAND.label) === 0);
+    if (general && (await transaction.get(paths.document('catalogs', general.id))).exists()) {
+      return { id: general.id, name: general.name };
+    }
+    const ref = paths.document('catalogs');
+    const last = Math.max(catalogs.length, ...catalogs.map((catalog) => catalog.sortOrder));
+    const fields = {
+      name: GENERAL_BRAND.label,
+      icon: '',
+      colorHex: DEFAULT_CATALOG_COLOR,
+      brandIcon: GENERAL_BRAND.id,
+      sortOrder: last + 1,
+    };
+    transaction.set(ref, await this.#records.newCatalog(fields, key));
+    return { id: ref.id, name: GENERAL_BRAND.label };
+  }
+
+  /** Removes a trash item and everything that went with it, in one commit. */
+  async deleteFromTrash(itemId: string): Promise<void> {
+    const headRef = this.#paths.document('trash', itemId);
+    await settled(
+      () =>
+        this.#writes.run(async (transaction) => {
+          const members = (await getDocs(this.#paths.trashGroup(itemId))).docs;
+          for (const member of members) transaction.delete(member.ref);
+          if (!members.some((member) => member.id === itemId)) transaction.delete(headRef);
+        }),
+      async () => !(await getDoc(headRef)).exists(),
+    );
+  }
+
+  /**
+   * Removes for good every document that went to the trash more than `TRASH_DAYS` days before
+   * `now`, in one commit; writes nothing when there is none. Answers how many deletions went.
+   */
+  async purgeTrash(now: number): Promise<number> {
+    const expired = (await getDocs(this.#paths.collection('trash'))).docs.filter((document) =>
+      isExpired(document.data(), now, TRASH_DAYS),
+    );
+    if (expired.length === 0) return 0;
+    await this.#writes.run((transaction) => {
+      for (const document of expired) transaction.delete(document.ref);
+    });
+    return new Set(expired.map((document) => trashGroup(document.data()))).size;
+  }
+
+  /**
+   * Adds an item to the trash as deleted now, sealed under the key like a new record, under new
+   * ids: a catalog with its accounts, or accounts each on its own (restored, they go to General).
+   */
+  async addToTrash(item: TrashDraft): Promise<void> {
+    const paths = this.#paths;
+    // Drawn once, so a retried commit writes the same documents again.
+    const head = item.catalog === null ? null : paths.document('catalogs').id;
+    const ids = item.accounts.map(() => paths.document('accounts').id);
+    if (head === null && ids.length === 0) return;
+    await this.#writes.run(async (transaction, key) => {
+      const trash = (id: string) => paths.document('trash', id);
+      if (item.catalog !== null && head !== null) {
+        const catalog = await this.#records.newCatalog(item.catalog, key);
+        transaction.set(trash(head), intoTrash(catalog, 'catalog', head));
+      }
+      for (const [i, account] of item.accounts.entries()) {
+        const data = { ...(await this.#records.newAccount(account, key)), catalogId: head ?? '' };
+        transaction.set(trash(ids[i]), intoTrash(data, 'account', head ?? ids[i]));
+      }
+    });
+  }
+}

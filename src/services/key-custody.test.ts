@@ -1,0 +1,215 @@
+import { describe, expect, it, vi } from 'vitest';
+import { nodeCipher } from '../../test/platform';
+import { asSealedText, asVaultKey, copyKey, type VaultKey } from '../lib/key-material';
+import type { RekeyOutcome } from './contracts';
+import { KeyCustody, type KeyCustodyOptions } from './key-custody';
+import { RekeyNotApplied, VaultKeyReplaced } from './vault-errors';
+
+const cipher = nodeCipher();
+const KEY = asVaultKey(new Uint8Array(32).fill(1));
+const NEW_KEY = asVaultKey(new Uint8Array(32).fill(2));
+const OUTCOME: RekeyOutcome = { unopened: 0, laterFailure: null };
+const isZero = (bytes: Uint8Array) => bytes.every((byte) => byte === 0);
+
+/**
+ * A custody of `KEY` whose vault stores `stored.verifier`; like the store, it locks when it
+ * hears that the vault moved on.
+ */
+function custodyOf(options: Partial<KeyCustodyOptions> = {}) {
+  const stored: { verifier: unknown } = { verifier: undefined };
+  const heard: string[] = [];
+  const custody: KeyCustody = new KeyCustody({
+    cipher,
+    key: KEY,
+    readVerifier: async () => (heard.push('read'), stored.verifier),
+    onReplaced: () => {
+      heard.push('replaced');
+      custody.lock();
+    },
+    pause: async (attempt) => void heard.push(`pause ${attempt}`),
+    ...options,
+  });
+  return { custody, stored, heard };
+}
+
+/** A custody holding `KEY` and, unconfirmed, a change to a copy of `NEW_KEY`. */
+async function withUnconfirmedChange() {
+  const world = custodyOf();
+  const verifiers = {
+    old: await cipher.makeVerifier(KEY),
+    new: await cipher.makeVerifier(NEW_KEY),
+  };
+  const pendingKey = copyKey(NEW_KEY);
+  const landed = vi.fn(async () => OUTCOME);
+  const held = world.custody.requireKey();
+  world.custody.awaitConfirmation(pendingKey, verifiers.new, landed);
+  return { ...world, verifiers, pendingKey, landed, held };
+}
+
+describe('KeyCustody', () => {
+  it('holds a copy of the key it is given, and lock overwrites it for good', async () => {
+    const given = copyKey(KEY);
+    const { custody } = custodyOf({ key: given });
+    given.fill(0);
+    const held = custody.requireKey();
+    expect(held).toEqual(KEY);
+    expect(custody.isUnlocked).toBe(true);
+
+    custody.lock();
+
+    expect(isZero(held)).toBe(true);
+    expect(custody.isUnlocked).toBe(false);
+    expect(custody.held).toBeUndefined();
+    expect(() => custody.requireKey()).toThrow('Vault is locked');
+    expect(() => custody.imported()).toThrow('Vault is locked');
+    await expect(custody.current()).rejects.toThrow('Vault is locked');
+    await expect(custody.keyFor(await cipher.makeVerifier(KEY))).rejects.toThrow('Vault is locked');
+  });
+
+  it('a key-less custody holds nothing and asks nothing', async () => {
+    const { custody, heard } = custodyOf({ key: undefined });
+    expect(custody.isUnlocked).toBe(false);
+    await custody.settle();
+    await expect(custody.current()).rejects.toThrow('Vault is locked');
+    expect(heard).toEqual([]);
+  });
+
+  it('hands out the key for a stored verifier that opens under it, opening each verifier once', async () => {
+    const { custody, heard } = custodyOf();
+    const verify = vi.spyOn(cipher, 'verifyPassword');
+    const verifier = await cipher.makeVerifier(KEY);
+    expect(await custody.keyFor(verifier)).toEqual(KEY);
+    expect(await custody.keyFor(verifier)).toEqual(KEY);
+    expect(verify).toHaveBeenCalledTimes(1);
+    verify.mockRestore();
+    expect(heard).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a verifier of another key', () => cipher.makeVerifier(NEW_KEY)],
+    ['no verifier', async () => undefined],
+    ['a verifier that is no text', async () => 7],
+  ])('on %s: says the vault moved on, and its holder locks', async (_, stored) => {
+    const { custody, heard } = custodyOf();
+    const held = custody.requireKey();
+    await expect(custody.keyFor(await stored())).rejects.toBeInstanceOf(VaultKeyReplaced);
+    expect(heard).toEqual(['replaced']);
+    expect(isZero(held)).toBe(true);
+    expect(custody.isUnlocked).toBe(false);
+  });
+
+  describe('with a change of master password whose answer was lost', () => {
+    it.each([
+      ['settle', (custody: KeyCustody) => custody.settle()],
+      ['current', (custody: KeyCustody) => custody.current()],
+      ['confirm', (custody: KeyCustody) => custody.confirm()],
+    ])('takes the new key when the vault holds its verifier (%s asks)', async (_, ask) => {
+      const world = await withUnconfirmedChange();
+      world.stored.verifier = world.verifiers.new;
+      await ask(world.custody);
+
+      expect(world.custody.requireKey()).toBe(world.pendingKey);
+      expect(isZero(world.held)).toBe(true);
+      await expect(world.custody.confirm()).resolves.toEqual(OUTCOME);
+      expect(world.landed).toHaveBeenCalledTimes(1);
+      // The verifier that settled it is trusted: the next write opens nothing again.
+      const verify = vi.spyOn(cipher, 'verifyPassword');
+      expect(await world.custody.keyFor(world.verifiers.new)).toBe(world.pendingKey);
+      expect(verify).not.toHaveBeenCalled();
+      verify.mockRestore();
+    });
+
+    it('keeps the old key when the vault does not hold the new verifier, and says so', async () => {
+      const world = await withUnconfirmedChange();
+      world.stored.verifier = world.verifiers.old;
+      await world.custody.settle();
+
+      expect(world.custody.requireKey()).toBe(world.held);
+      expect(world.held).toEqual(KEY);
+      expect(isZero(world.pendingKey)).toBe(true);
+      await expect(world.custody.confirm()).rejects.toBeInstanceOf(RekeyNotApplied);
+      expect(world.landed).not.toHaveBeenCalled();
+    });
+
+    it('settles by the verifier a sealed write read, without asking again', async () => {
+      const world = await withUnconfirmedChange();
+      expect(await world.custody.keyFor(world.verifiers.new)).toBe(world.pendingKey);
+      expect(world.heard).toEqual([]);
+      await expect(world.custody.confirm()).resolves.toEqual(OUTCOME);
+    });
+
+    it('gives no key while the vault cannot be asked; confirm asks again after each pause', async () => {
+      let failures = 2;
+      const verifier = await cipher.makeVerifier(NEW_KEY);
+      const { custody, heard } = custodyOf({
+        readVerifier: async () => {
+          if (failures-- > 0) throw new Error('unavailable');
+          return verifier;
+        },
+      });
+      const pendingKey = copyKey(NEW_KEY);
+      custody.awaitConfirmation(pendingKey, verifier, async () => OUTCOME);
+      await expect(custody.current()).rejects.toThrow('unavailable');
+
+      await expect(custody.confirm()).resolves.toEqual(OUTCOME);
+      expect(heard).toEqual(['pause 0']);
+      expect(custody.requireKey()).toBe(pendingKey);
+    });
+
+    it('a lock wipes both keys, and the change ends as locked', async () => {
+      const world = await withUnconfirmedChange();
+      const confirming = world.custody.confirm();
+      world.custody.lock();
+      expect(isZero(world.held)).toBe(true);
+      expect(isZero(world.pendingKey)).toBe(true);
+      await expect(confirming).rejects.toThrow('Vault is locked');
+      await expect(world.custody.confirm()).rejects.toThrow('Vault is locked');
+    });
+  });
+
+  it('after a lock, a key that arrives late is wiped, never held', () => {
+    const { custody } = custodyOf();
+    custody.lock();
+    const landed = copyKey(NEW_KEY);
+    custody.switchTo(landed, asSealedText('verifier'));
+    const unconfirmed = copyKey(NEW_KEY);
+    custody.awaitConfirmation(unconfirmed, asSealedText('verifier'), async () => OUTCOME);
+    expect(isZero(landed)).toBe(true);
+    expect(isZero(unconfirmed)).toBe(true);
+    expect(custody.isUnlocked).toBe(false);
+  });
+
+  it('nothing to confirm is a failure of its own', async () => {
+    await expect(custodyOf().custody.confirm()).rejects.toThrow(
+      'No master password change to confirm',
+    );
+  });
+
+  it('imports the key once for every opening, again after a switch, and not a failed import', async () => {
+    let failNext = true;
+    const imports: VaultKey[] = [];
+    const importing = {
+      verifyPassword: cipher.verifyPassword.bind(cipher),
+      importKey: (key: VaultKey) => {
+        imports.push(key);
+        if (failNext) {
+          failNext = false;
+          return Promise.reject(new Error('busy'));
+        }
+        return cipher.importKey(key);
+      },
+    };
+    const { custody } = custodyOf({ cipher: importing });
+    await expect(custody.imported()).rejects.toThrow('busy');
+    const [a, b] = await Promise.all([custody.imported(), custody.imported()]);
+    expect(a).toBe(b);
+    expect(imports).toHaveLength(2);
+
+    const next = copyKey(NEW_KEY);
+    custody.switchTo(next, await cipher.makeVerifier(next));
+    const opener = await custody.imported();
+    expect(imports).toHaveLength(3);
+    expect(imports[2]).toBe(next);
+    expect(await opener.decrypt(await cipher.encrypt('x', NEW_KEY))).toBe('x');
+  });
+});
