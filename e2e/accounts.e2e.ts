@@ -445,7 +445,7 @@ test.describe('accounts: bad input', () => {
     await editor.save.click();
     // The document server takes seconds to weigh and refuse 1.4 MB.
     await expect(transientMessage(page)).toHaveText(
-      /^ERROR: FirebaseError: .*exceeds the maximum allowed size of 1,048,576 bytes\.$/,
+      /^ERROR: It is too large for the vault to store$/,
       { timeout: 30_000 },
     );
     await expect(editor.save).toBeEnabled();

@@ -339,7 +339,7 @@ test.describe('the vault home', () => {
     await expect(page.getByRole('heading', { name: 'Bank', exact: true })).toBeVisible();
   });
 
-  test('a failed load shows its text without "Exception: ", and RETRY lists again', async ({
+  test("a failed load says what failed in words, none of the service's text, and RETRY lists again", async ({
     page,
     vaultUser,
   }) => {
@@ -350,7 +350,7 @@ test.describe('the vault home', () => {
     await screen.unlock(vaultUser.password);
     const home = new VaultHomeScreenObject(page);
     await expect(home.errorLine).toHaveText(
-      'ERROR: FirebaseError: [code=permission-denied]: Request failed with error: database is read-only',
+      'ERROR: The vault service refused access to this vault',
     );
     await expect(home.newCatalogButton).toBeEnabled();
 
@@ -360,7 +360,7 @@ test.describe('the vault home', () => {
     await expect(home.errorLine).toHaveCount(0);
   });
 
-  test('a failed create by the service keeps its whole text, "Exception: " inside it too', async ({
+  test('a failed create by the service says so in words; the grid stays', async ({
     page,
     vaultUser,
   }) => {
@@ -373,7 +373,7 @@ test.describe('the vault home', () => {
     await home.newCatalogButton.click();
     await new CatalogEditorScreenObject(page).addBrand('VK');
     await expect(transientMessage(page, 'ERROR: ')).toHaveText(
-      'ERROR: FirebaseError: [code=permission-denied]: Request failed with error: Exception: database is read-only',
+      'ERROR: The vault service refused access to this vault',
     );
     await home.expectCatalogs(['Bank']);
     expect(await storedCatalogs(vaultUser)).toHaveLength(1);

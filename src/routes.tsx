@@ -1,6 +1,7 @@
 import { Component, Suspense, type ReactNode } from 'react';
 import type { Routes } from './screens/shared/app-context';
 import { chunk } from './navigation/lazy-chunk';
+import { failureText, withoutExceptionPrefix } from './lib/app-error';
 import { AuthGate } from './screens/sign-in/AuthGate';
 import { LoginScreen } from './screens/sign-in/LoginScreen';
 import { CenteredProgress } from './widgets/CenteredProgress';
@@ -35,7 +36,7 @@ const TwoFactorPreviewScreen = vault.screen((s) => s.TwoFactorPreviewScreen);
 class LoadFailure extends Component<{ children: ReactNode }, { error: string | null }> {
   override state: { error: string | null } = { error: null };
   static getDerivedStateFromError(error: unknown) {
-    return { error: error instanceof Error ? error.message : String(error) };
+    return { error: withoutExceptionPrefix(failureText(error)) };
   }
   override render(): ReactNode {
     if (this.state.error === null) return this.props.children;

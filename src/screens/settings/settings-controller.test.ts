@@ -179,10 +179,13 @@ async function shown(options: Options = {}) {
 }
 
 const isZero = (key: Uint8Array) => key.every((byte) => byte === 0);
+/** The document service not reached, as its SDK says so. */
 const firebaseError = Object.assign(new Error('Request failed with error: Failed to fetch'), {
   name: 'FirebaseError',
-  toString: () => 'FirebaseError: [code=unknown]: Request failed with error: Failed to fetch',
+  code: 'unknown',
 });
+/** What the screen says of it. */
+const UNREACHABLE = 'The vault service cannot be reached: check the connection and try again';
 
 describe('SettingsController: fingerprint state', () => {
   it.each<[string, Options, string[], object]>([
@@ -235,7 +238,7 @@ describe('SettingsController: fingerprint on', () => {
       'the salt cannot be read: its whole text',
       { password: CURRENT, fail: { getSalt: firebaseError } },
       ['dialog:password', 'getSalt'],
-      ['ERROR: FirebaseError: [code=unknown]: Request failed with error: Failed to fetch'],
+      [`ERROR: ${UNREACHABLE}`],
     ],
     [
       'nothing enrolled',
@@ -259,7 +262,7 @@ describe('SettingsController: fingerprint on', () => {
       'a key that cannot be stored',
       { password: CURRENT, verifier: 'V', fail: { storeKey: new Error('disk full') } },
       [...checked, 'hasEnrolled', 'prompt:enrol', 'storeKey:u1'],
-      ['ERROR: Error: disk full'],
+      ['ERROR: disk full'],
     ],
     [
       'a prompt that gives no secret: nothing stored, and the row says why from now on',
@@ -334,7 +337,7 @@ describe('SettingsController: master password change', () => {
       'a failed change: the fingerprint key stays',
       { change: good, fail: { change: firebaseError } },
       ['dialog:change', 'change'],
-      ['ERROR: FirebaseError: [code=unknown]: Request failed with error: Failed to fetch'],
+      [`ERROR: ${UNREACHABLE}`],
       true,
     ],
     [
@@ -366,9 +369,7 @@ describe('SettingsController: master password change', () => {
         fail: { clearKey: new AppError('storage gone') },
       },
       ['dialog:change', 'change', 'clearKey:u1'],
-      [
-        'Master password changed\nERROR: Error: offline copy: quota\nERROR: Exception: storage gone',
-      ],
+      ['Master password changed\nERROR: offline copy: quota\nERROR: Exception: storage gone'],
       false,
     ],
     [

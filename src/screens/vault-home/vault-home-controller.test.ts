@@ -18,12 +18,13 @@ const GENERAL: CatalogDraft = {
   brandIcon: 'general',
 };
 
-/** Looks like a failure of an outside service: its own text, which may hold "Exception: ". */
+/** A failure of the document service as its SDK raises it: a code, and a text of its own. */
 class ServiceFailure extends Error {
-  override toString(): string {
-    return `FirebaseError: [code=unavailable]: ${this.message}`;
-  }
+  override readonly name = 'FirebaseError';
+  readonly code = 'unavailable';
 }
+
+const UNREACHABLE = 'The vault service cannot be reached: check the connection and try again';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -165,14 +166,14 @@ describe('VaultHomeController: loading', () => {
     ['our own failure loses its "Exception: "', new AppError('Vault is locked'), 'Vault is locked'],
     ['only the first "Exception: " goes', new AppError('Exception: nested'), 'Exception: nested'],
     [
-      'an outside failure keeps its text, less a first "Exception: " inside it',
+      'an outside failure says what it means, none of its text',
       new ServiceFailure('Exception: overloaded'),
-      'FirebaseError: [code=unavailable]: overloaded',
+      UNREACHABLE,
     ],
     [
-      'a plain error keeps its text',
+      'a fetch that failed says so, without its class',
       new TypeError('Failed to fetch'),
-      'TypeError: Failed to fetch',
+      'The connection failed: check it and try again',
     ],
   ])('a failed load: %s; RETRY clears it', async (_, failure, shownText) => {
     const w = world();
@@ -277,9 +278,9 @@ describe('VaultHomeController: a new catalog', () => {
       'ERROR: Exception: Vault is locked',
     ],
     [
-      'an outside failure keeps its whole text',
+      'an outside failure says what it means, none of its text',
       new ServiceFailure('Exception: overloaded'),
-      'ERROR: FirebaseError: [code=unavailable]: Exception: overloaded',
+      `ERROR: ${UNREACHABLE}`,
     ],
   ])('a failed store: %s, and the grid stays', async (_, failure, message) => {
     const w = await shown(world());

@@ -324,7 +324,13 @@ describe('rekey when the connection drops at the commit', () => {
     ['answer lost: the commit landed', 'answer lost', false, 'new', null],
     // The transaction is tried again, and its second commit lands.
     ['request lost: tried again, it lands', 'lost on the way', false, 'new', null],
-    ['answer lost, then no connection', 'answer lost', true, 'new', /^unconfirmed: .*fetch failed/],
+    [
+      'answer lost, then no connection',
+      'answer lost',
+      true,
+      'new',
+      /^unconfirmed: .*cannot be reached/,
+    ],
     ['request lost, then no connection', 'lost on the way', true, 'old', /^unconfirmed: /],
   ])('%s', async (_, fault, thenDown, held, failure) => {
     const vault = await seedVault();
