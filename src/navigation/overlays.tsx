@@ -84,8 +84,11 @@ interface Message {
 interface State {
   readonly layers: readonly Layer[];
   readonly message: Message | null;
-  /** Whether a message was ever shown: from then on the bar stays mounted for its transitions. */
-  readonly messagesUsed: boolean;
+  /**
+   * Whether the message bar is drawn: from a message on, so that it plays its closing transition;
+   * not after a message was dismissed at once.
+   */
+  readonly barMounted: boolean;
   /** Distance from the bottom of the window to the top of the highest control kept clear. */
   readonly clearance: number;
   /** The shown message's own height, once drawn. */
@@ -122,7 +125,7 @@ export function createOverlays(page: { focusedElement: () => Element | null }): 
   let state: State = {
     layers: [],
     message: null,
-    messagesUsed: false,
+    barMounted: false,
     clearance: DEFAULT_CLEARANCE,
     messageHeight: 0,
   };
@@ -196,7 +199,11 @@ export function createOverlays(page: { focusedElement: () => Element | null }): 
       };
       // A message said before is about what the user has moved on from: it goes, rather than
       // stand beside the dialog. One said while the dialog is open stands clear of it.
-      set({ ...state, layers: [...state.layers, layer], message: null, messageHeight: 0 });
+      set({
+        ...state,
+        layers: [...state.layers, layer],
+        ...(state.message === null ? {} : { message: null, messageHeight: 0, barMounted: false }),
+      });
     });
   }
 
@@ -208,7 +215,7 @@ export function createOverlays(page: { focusedElement: () => Element | null }): 
         durationMs: options?.durationMs ?? MESSAGE_DURATION_MS,
         action: options?.action,
       };
-      set({ ...state, message, messagesUsed: true, messageHeight: 0 });
+      set({ ...state, message, barMounted: true, messageHeight: 0 });
       measure();
     },
     showDialog: (content, options) => openLayer('dialog', content, options?.label),
@@ -219,7 +226,10 @@ export function createOverlays(page: { focusedElement: () => Element | null }): 
       return top !== undefined;
     },
     dismissMessage() {
-      if (state.message !== null) set({ ...state, message: null, messageHeight: 0 });
+      // At once, without the bar's closing transition: it is about what is no longer shown.
+      if (state.message !== null) {
+        set({ ...state, message: null, messageHeight: 0, barMounted: false });
+      }
     },
     messageRoom: () => roomOf(state),
     onMessageRoomChange(listener) {
@@ -253,7 +263,7 @@ export function createOverlays(page: { focusedElement: () => Element | null }): 
    */
   function OverlayHost({ children }: { children: ReactNode }): ReactNode {
     const shown = useSyncExternalStore(subscribe, () => state);
-    const { layers, message, messagesUsed, clearance } = shown;
+    const { layers, message, barMounted, clearance } = shown;
     const room = roomOf(shown);
     const top = layers.findLast((layer) => layer.open);
     return (
@@ -282,7 +292,7 @@ export function createOverlays(page: { focusedElement: () => Element | null }): 
               {layer.node}
             </ModalLayer>
           ))}
-          {messagesUsed && (
+          {barMounted && (
             <Snackbar
               key={message?.id}
               ref={messageRef}

@@ -43,12 +43,18 @@ export function ScreenScaffold(props: {
   const keepClear = useKeepClearOfMessages<HTMLDivElement>();
   const room = useMessageRoom();
   const body = useRef<HTMLDivElement>(null);
-  // The body gives a shown message its room; what has the focus in it stays in sight above.
+  const roomBefore = useRef(room);
+  // The body gives a shown message its room. What was in sight at its foot stays in sight: the
+  // body scrolls by the room taken, or, when an input in it has the focus, as far as that input
+  // needs.
   useLayoutEffect(() => {
     const element = body.current;
-    const focused = element?.ownerDocument.activeElement;
-    if (room > 0 && focused && element.contains(focused))
-      focused.scrollIntoView({ block: 'nearest' });
+    const grown = room - roomBefore.current;
+    roomBefore.current = room;
+    if (!element || grown <= 0) return;
+    const focused = element.ownerDocument.activeElement;
+    if (focused && element.contains(focused)) focused.scrollIntoView({ block: 'nearest' });
+    else element.scrollTop += grown;
   }, [room]);
   return (
     <Screen aria-label={props.label ?? props.title}>
