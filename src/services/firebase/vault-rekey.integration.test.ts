@@ -123,7 +123,10 @@ describe('rekey', () => {
 
     expect(await listEverything(vault)).toEqual(listed);
     expect(await listEverything(env.vault(newKey))).toEqual(listed);
-    expect(await env.vault(oldKey).listCatalogs()).toEqual([]);
+    // Under the old key nothing opens, and a store still holding it is told so.
+    await expect(env.vault(oldKey).listCatalogs()).rejects.toThrow(
+      'The master password was changed on another device',
+    );
   });
 
   it('lets only the new password pass the new verifier', async () => {

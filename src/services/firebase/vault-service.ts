@@ -195,6 +195,7 @@ export class VaultService implements VaultStore {
           : { value: await this.#records.openCatalog(id, data), key: '' },
       { nextTask: this.#nextTask },
     );
+    await this.#leftOut(documents, 'nameEnc', catalogs.length);
     return catalogs.sort(compareCatalogs);
   }
 
@@ -237,7 +238,7 @@ export class VaultService implements VaultStore {
   ): Promise<VaultAccount[]> {
     await this.#custody.settle();
     const documents = await this.#reads.accountsOf(catalogId);
-    return openInSlices(
+    const accounts = await openInSlices(
       documents,
       async ({ id, data }) => {
         if (data.dataEnc === undefined) return undefined;
@@ -246,6 +247,24 @@ export class VaultService implements VaultStore {
       },
       { nextTask: this.#nextTask, onSlice: onProgress },
     );
+    await this.#leftOut(documents, 'dataEnc', accounts.length);
+    return accounts;
+  }
+
+  /**
+   * A listing from the service that opened fewer documents than hold a sealed field: unless the
+   * key is still the vault's, another device changed the master password, and the listing
+   * fails as a write would, the store locked. (From the offline copy, the copy itself tells:
+   * nothing of it opening is "not in the offline copy".)
+   */
+  async #leftOut(
+    documents: readonly { readonly data: Readonly<Record<string, unknown>> }[],
+    field: 'nameEnc' | 'dataEnc',
+    opened: number,
+  ): Promise<void> {
+    if (this.offlineSince !== null) return;
+    const sealed = documents.filter((document) => document.data[field] !== undefined).length;
+    if (opened < sealed) await this.#custody.confirmKey();
   }
 
   /** Stores the account under a generated id, which it returns; the account's own id is unused. */

@@ -125,6 +125,7 @@ export class VaultTrash {
       groups.set(group, [...(groups.get(group) ?? []), document]);
     }
     const items: TrashItem[] = [];
+    let leftOut = false;
     for (const [id, documents] of groups) {
       const head = documents.find((document) => document.id === id);
       const deletedAt = head && trashedAt(head.data());
@@ -133,8 +134,11 @@ export class VaultTrash {
         items.push(await this.#openTrashItem(id, deletedAt, head, documents));
       } catch {
         // Left out, as a listing leaves out what does not open.
+        leftOut = true;
       }
     }
+    // Unless the key is still the vault's: then the master password changed elsewhere.
+    if (leftOut) await this.#custody.confirmKey();
     return items.sort((a, b) => b.deletedAt - a.deletedAt);
   }
 
