@@ -382,7 +382,7 @@ test.describe('accounts', () => {
     expect((await vaultUser.vault.listAccounts(catalogId)).map((a) => a.title)).toEqual(['Mail']);
   });
 
-  test('pulling the list down reloads it; the empty state cannot be pulled; a failed load looks empty', async ({
+  test('pulling the list down reloads it; the empty state cannot be pulled; a failed load says why, never empty', async ({
     page,
     vaultUser,
   }) => {
@@ -425,8 +425,14 @@ test.describe('accounts', () => {
         : route.continue(),
     );
     await home.launcher('Full').click();
-    await catalog.expectEmpty();
-    await expect(transientMessage(page)).toHaveCount(0);
+    await expect(catalog.screen.getByRole('alert')).toHaveText(
+      'ERROR: The vault service refused access to this vault',
+    );
+    await expect(catalog.screen.getByText('[ EMPTY ]')).toHaveCount(0);
+    // RETRY reads again: once the service answers, the accounts are there.
+    await page.unrouteAll();
+    await catalog.screen.getByRole('button', { name: 'RETRY' }).click();
+    expect(await catalog.titles()).toEqual(['alpha', 'beta', 'gamma']);
   });
 });
 

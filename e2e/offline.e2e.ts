@@ -118,6 +118,35 @@ test('straight after set-up, the very next start opens offline', async ({ page }
   await expect(home.newCatalogButton).toBeDisabled();
 });
 
+test('what this device wrote is in its copy once saved: closed at once, the next start shows it offline', async ({
+  page,
+}) => {
+  // Idle periods never come on this page: nothing waits for one to be kept.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+  await signIn(page, uniqueEmail('offline-own-writes'));
+  await new MasterPasswordScreenObject(page).setUp('set up just now');
+  const home = new VaultHomeScreenObject(page);
+  await home.newCatalogButton.click();
+  await new CatalogEditorScreenObject(page).addBrand('GitHub');
+  await home.launcher('GitHub').click();
+  const catalog = new CatalogScreenObject(page);
+  const editor = await catalog.add();
+  await editor.name.fill('octocat');
+  await editor.row(0).value.fill('octo@example.com');
+  await editor.save.click();
+  expect(await catalog.titles()).toEqual(['octocat']);
+  await new NavigationBar(page).home();
+  await home.expectCatalogs(['GitHub']);
+
+  // The app closed at once, and started again without a connection.
+  await startOffline(page, 'set up just now');
+  await home.expectCatalogs(['GitHub']);
+  await home.launcher('GitHub').click();
+  expect(await catalog.titles()).toEqual(['octocat']);
+});
+
 test('a catalog filled on another device and never opened here reads offline', async ({
   browser,
   page,
@@ -249,7 +278,7 @@ test('a catalog the copy does not hold says so; once the service answers, the ba
   const since = await banner(page).textContent();
   await home.launcher('Bank').click();
   const catalog = new CatalogScreenObject(page);
-  await expect(catalog.screen.getByText('Not in the offline copy', { exact: true })).toBeVisible();
+  await expect(catalog.screen.getByRole('alert')).toHaveText('ERROR: Not in the offline copy');
   await expect(catalog.screen.getByText('[ EMPTY ]')).toHaveCount(0);
   await expect(banner(page)).toHaveText(since!);
   await new NavigationBar(page).back();

@@ -1,7 +1,7 @@
 import type { VaultAccount } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
-import { NotInOfflineCopy } from '../../services/vault-errors';
+import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
 import { ListingFreshness } from '../shared/listing-freshness';
 
 export interface CatalogState {
@@ -10,8 +10,12 @@ export interface CatalogState {
   readonly loading: boolean;
   /** The list shows the accounts opened so far; more are still being opened. */
   readonly opening: boolean;
-  /** Offline, and the device's copy does not hold this catalog: said so, not shown as empty. */
-  readonly notInCopy: boolean;
+  /**
+   * Why the accounts could not be listed (offline, the device's copy lacks them; the service
+   * not reached), without its "Exception: "; null when the last listing did not fail. A
+   * catalog that cannot be read is never shown as empty.
+   */
+  readonly error: string | null;
 }
 
 export interface CatalogDeps {
@@ -35,7 +39,7 @@ export class CatalogController extends ScreenController<CatalogState> {
   readonly #freshness: ListingFreshness;
 
   constructor(deps: CatalogDeps) {
-    super({ accounts: [], loading: true, opening: false, notInCopy: false });
+    super({ accounts: [], loading: true, opening: false, error: null });
     this.#deps = deps;
     this.#freshness = new ListingFreshness(deps.store);
   }
@@ -55,15 +59,14 @@ export class CatalogController extends ScreenController<CatalogState> {
       }
     };
     let accounts: readonly VaultAccount[] = [];
-    let notInCopy = false;
+    let error: string | null = null;
     try {
       accounts = await this.#deps.store.listAccounts(this.#deps.catalogId, opened);
     } catch (failure) {
-      // No message: a catalog that cannot be read looks empty, unless offline the copy lacks it.
-      notInCopy = failure instanceof NotInOfflineCopy;
+      error = withoutExceptionPrefix(failureText(failure));
     }
     if (load === this.#load) {
-      this.update({ accounts, loading: false, opening: false, notInCopy });
+      this.update({ accounts, loading: false, opening: false, error });
     }
   }
 

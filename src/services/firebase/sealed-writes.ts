@@ -1,28 +1,36 @@
-import { runTransaction, type Transaction } from 'firebase/firestore/lite';
+import { runTransaction } from 'firebase/firestore/lite';
+import { AppError } from '../../lib/app-error';
 import type { VaultKey } from '../../lib/key-material';
 import type { KeyCustody } from '../key-custody';
+import type { OfflineSession } from '../offline/offline-session';
+import { isRefusal } from './lost-answers';
+import { RecordingTransaction, type WriteTransaction } from './recorded-writes';
 import type { VaultPaths } from './vault-paths';
 import { nextRevision, REVISION_FIELD } from './vault-revision';
 
 /** Stages a write in the transaction, sealing under `key`, the key the stored verifier opens. */
-export type SealedWrite = (transaction: Transaction, key: VaultKey) => Promise<void> | void;
+export type SealedWrite = (transaction: WriteTransaction, key: VaultKey) => Promise<void> | void;
 
 /**
  * Every write of sealed data, and every move of it (the trash), goes through here: a transaction
  * that reads the configuration, so that its commit carries a check that the configuration is
  * still the one read; the write goes ahead only if the stored verifier opens under the key, and
  * the commit raises the configuration's revision. A vault that another device moved to another
- * key gets nothing sealed under the old one: the custody's holder locks and says so.
+ * key gets nothing sealed under the old one: the custody's holder locks and says so. What a
+ * write did to the catalogs and accounts goes into the offline copy before the write is reported
+ * done, so the device's copy holds whatever it was told is saved.
  */
 export class SealedWrites {
   readonly #paths: VaultPaths;
   readonly #custody: KeyCustody;
+  readonly #offline: OfflineSession | undefined;
   #queue: Promise<void> = Promise.resolve();
   #ended = 0;
 
-  constructor(paths: VaultPaths, custody: KeyCustody) {
+  constructor(paths: VaultPaths, custody: KeyCustody, offline?: OfflineSession) {
     this.#paths = paths;
     this.#custody = custody;
+    this.#offline = offline;
   }
 
   async run(write: SealedWrite): Promise<void> {
@@ -46,14 +54,24 @@ export class SealedWrites {
 
   async #runNow(write: SealedWrite): Promise<void> {
     const configRef = this.#paths.config();
-    await runTransaction(this.#paths.db, async (transaction) => {
-      const config = await transaction.get(configRef);
-      await write(transaction, await this.#custody.keyFor(config.get('verifier')));
-      // Raised in the same commit as the write: a change of master password that read the
-      // vault before this landed is refused at its commit, and starts over with this in it.
-      transaction.update(configRef, {
-        [REVISION_FIELD]: nextRevision(config.get(REVISION_FIELD)),
+    // The attempt that commits: the SDK runs the function again when the commit is refused.
+    let recorded: RecordingTransaction | undefined;
+    try {
+      await runTransaction(this.#paths.db, async (transaction) => {
+        recorded = new RecordingTransaction(transaction);
+        const config = await transaction.get(configRef);
+        await write(recorded, await this.#custody.keyFor(config.get('verifier')));
+        // Raised in the same commit as the write: a change of master password that read the
+        // vault before this landed is refused at its commit, and starts over with this in it.
+        transaction.update(configRef, {
+          [REVISION_FIELD]: nextRevision(config.get(REVISION_FIELD)),
+        });
       });
-    });
+    } catch (error) {
+      // No answer: the write may have landed, and the copy does not know it.
+      if (!(error instanceof AppError) && !isRefusal(error)) this.#offline?.unsure();
+      throw error;
+    }
+    if (recorded !== undefined) await this.#offline?.written(recorded.offlineWrite());
   }
 }

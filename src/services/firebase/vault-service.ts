@@ -92,7 +92,7 @@ export class VaultService implements VaultStore {
       offline: options.offline,
       listingPage: options.listingPage ?? LISTING_PAGE,
     });
-    this.#writes = new SealedWrites(paths, custody);
+    this.#writes = new SealedWrites(paths, custody, this.#reads.offline);
     this.#records = new VaultRecords(cipher, custody);
     this.#trash = new VaultTrash({
       paths,

@@ -3,7 +3,6 @@ import {
   getDocs,
   type DocumentReference,
   type QueryDocumentSnapshot,
-  type Transaction,
 } from 'firebase/firestore/lite';
 import { AppError } from '../../lib/app-error';
 import type { VaultKey } from '../../lib/key-material';
@@ -18,6 +17,7 @@ import { TRASH_DAYS, type RestoredItem, type TrashDraft, type TrashItem } from '
 import type { KeyCustody } from '../key-custody';
 import { settled } from './lost-answers';
 import type { SealedWrites } from './sealed-writes';
+import type { WriteTransaction } from './recorded-writes';
 import {
   intoTrash,
   isExpired,
@@ -225,7 +225,7 @@ export class VaultTrash {
    * before the transaction's writes, and put their checks into its commit.
    */
   async #homeFor(
-    transaction: Transaction,
+    transaction: WriteTransaction,
     key: VaultKey,
     catalogId: string,
   ): Promise<{ id: string; name: string }> {
