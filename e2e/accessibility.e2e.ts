@@ -3,25 +3,11 @@ import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { AccountField, VaultAccount } from '../src/models/vault-models';
 import { openCatalog } from './support/account-screens';
-import { HealthScreenObject, TrashScreenObject } from './support/care-screens';
 import { documentServerDown } from './support/faults';
 import { expect, test } from './support/fixtures';
-import { longPress, VaultHomeScreenObject } from './support/home-screens';
-import {
-  LoginScreenObject,
-  MasterPasswordScreenObject,
-  NavigationBar,
-  uniqueEmail,
-} from './support/screens';
-import { SettingsScreenObject } from './support/settings-screens';
-import {
-  jsonFile,
-  migrationUri,
-  newAccount,
-  TwoFactorImportObject,
-  TwoFactorPreviewObject,
-  VaultTransferObject,
-} from './support/transfer-screens';
+import { longPress } from './support/home-screens';
+import { uniqueEmail } from './support/screens';
+import { jsonFile, migrationUri, newAccount } from './support/transfer-screens';
 import { addVirtualAuthenticator } from './support/virtual-authenticator';
 import { exportPlain, snapshotVault } from '../src/services/transfer/vault-export';
 
@@ -88,8 +74,12 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
 // 360 px wide: the narrow phones, and a 720 px window at 200% zoom.
 test.use({ viewport: { width: 360, height: 740 } });
 
-test('the sign-in, the account chooser, the set-up and the unlock', async ({ page }) => {
-  const login = new LoginScreenObject(page);
+test('the sign-in, the account chooser, the set-up and the unlock', async ({
+  page,
+  login,
+  masterPassword: unlock,
+  settings,
+}) => {
   await page.goto('/');
   await login.expectShown();
   await expectAccessible(page, 'sign-in');
@@ -98,12 +88,10 @@ test('the sign-in, the account chooser, the set-up and the unlock', async ({ pag
   await expectAccessible(page, 'account chooser, first time');
   const email = uniqueEmail('a11y');
   await login.chooser.enterEmail(email);
-  const unlock = new MasterPasswordScreenObject(page);
   await unlock.expectSetUp();
   await expectAccessible(page, 'master password set-up');
   await unlock.setUp('a11y password 8');
 
-  const settings = new SettingsScreenObject(page);
   await settings.open();
   await settings.signOut.click();
   await expect(settings.signOutDialog.dialog).toBeVisible();
@@ -119,9 +107,14 @@ test('the sign-in, the account chooser, the set-up and the unlock', async ({ pag
   await expectAccessible(page, 'unlock, wrong password');
 });
 
-test('the vault home, its menu, its dialog and the catalog editor', async ({ page, vaultUser }) => {
+test('the vault home, its menu, its dialog and the catalog editor', async ({
+  page,
+  home,
+  bar,
+  masterPassword,
+  vaultUser,
+}) => {
   await vaultUser.openVault(page);
-  const home = new VaultHomeScreenObject(page);
   await expect(home.region.getByText('No catalogs yet')).toBeVisible();
   await expectAccessible(page, 'vault home, empty');
   await vaultUser.seed([
@@ -129,7 +122,7 @@ test('the vault home, its menu, its dialog and the catalog editor', async ({ pag
     { name: 'A catalog with a long name', icon: '', brand: 'visa' },
   ]);
   await page.reload();
-  await new MasterPasswordScreenObject(page).unlock(vaultUser.password);
+  await masterPassword.unlock(vaultUser.password);
   await home.expectCatalogs(['Mail', 'A catalog with a long name']);
   await expectAccessible(page, 'vault home');
   await longPress(page, home.launcher('Mail'));
@@ -143,11 +136,11 @@ test('the vault home, its menu, its dialog and the catalog editor', async ({ pag
   await home.editNameRow().click();
   await expect(page.getByLabel('Catalog name')).toBeVisible();
   await expectAccessible(page, 'rename');
-  await new NavigationBar(page).back();
+  await bar.back();
   await home.newCatalogButton.click();
   await expect(page.getByRole('button', { name: 'General', exact: true })).toBeVisible();
   await expectAccessible(page, 'brand picker');
-  await new NavigationBar(page).back();
+  await bar.back();
   await home.launcher('Mail').click();
   await expect(page.getByText('[ EMPTY ]')).toBeVisible();
   await expectAccessible(page, 'catalog, empty');
@@ -155,6 +148,8 @@ test('the vault home, its menu, its dialog and the catalog editor', async ({ pag
 
 test('the catalog, the detail, the editor, the settings and their dialogs', async ({
   page,
+  bar,
+  settings,
   vaultUser,
 }) => {
   // A fingerprint on the device: the settings show its row.
@@ -184,7 +179,7 @@ test('the catalog, the detail, the editor, the settings and their dialogs', asyn
   const broken = await catalog.open('Broken 2FA');
   await expect(broken.code).toHaveText('INVALID 2FA SECRET');
   await expectAccessible(page, 'account detail, a secret that does not read');
-  await new NavigationBar(page).back();
+  await bar.back();
   const detail = await catalog.open('Work mail');
   await expect(detail.code).toHaveText(/^\d{6}$/);
   await expectAccessible(page, 'account detail');
@@ -196,7 +191,6 @@ test('the catalog, the detail, the editor, the settings and their dialogs', asyn
   await expect(page.getByRole('main', { name: 'Account editor' })).toBeVisible();
   await expectAccessible(page, 'account editor');
 
-  const settings = new SettingsScreenObject(page);
   await settings.open();
   await expect(settings.fingerprint).toBeVisible();
   await expectAccessible(page, 'settings');
@@ -219,10 +213,14 @@ test('the catalog, the detail, the editor, the settings and their dialogs', asyn
 
 test('the two-factor import, its preview and the dialogs of data in and out', async ({
   page,
+  bar,
+  settings,
+  twoFactorImport: importer,
+  twoFactorPreview: preview,
+  transfer,
   vaultUser,
 }) => {
   const editor = await newAccount(page, vaultUser);
-  const importer = new TwoFactorImportObject(page);
   await importer.pasteButton.click();
   await expect(importer.pasteDialog).toBeVisible();
   await importer.pasteInput.fill('otpauth://hotp/X?secret=JBSWY3DPEHPK3PXP');
@@ -236,14 +234,12 @@ test('the two-factor import, its preview and the dialogs of data in and out', as
     ]),
   );
   await importer.pasteDialog.getByRole('button', { name: 'USE' }).click();
-  const preview = new TwoFactorPreviewObject(page);
   await expect(preview.rows).toHaveCount(2);
   await expectAccessible(page, 'two-factor preview');
 
-  await new NavigationBar(page).back();
+  await bar.back();
   await expect(editor.screen).toBeVisible();
-  await new SettingsScreenObject(page).openDataAndProtection();
-  const transfer = new VaultTransferObject(page);
+  await settings.openDataAndProtection();
   await expect(transfer.card).toBeVisible();
   await transfer.exportVault.click();
   await expect(transfer.masterDialog).toBeVisible();
@@ -272,7 +268,7 @@ test('the two-factor import, its preview and the dialogs of data in and out', as
   await expectAccessible(page, 'CSV import');
 });
 
-test('the search and the password generator', async ({ page, vaultUser }) => {
+test('the search and the password generator', async ({ page, bar, vaultUser }) => {
   await vaultUser.seed([
     {
       name: 'Mail',
@@ -298,7 +294,7 @@ test('the search and the password generator', async ({ page, vaultUser }) => {
   await generator.getByRole('button', { name: 'PASSPHRASE', exact: true }).click();
   await expectAccessible(page, 'passphrase generator');
   await generator.getByRole('button', { name: 'CANCEL', exact: true }).click();
-  await new NavigationBar(page).home();
+  await bar.home();
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   const search = page.getByRole('main', { name: 'Search' });
   await search.getByLabel('Search', { exact: true }).fill('drawer');
@@ -311,6 +307,12 @@ test('the search and the password generator', async ({ page, vaultUser }) => {
 
 test('the trash, its dialog, the vault health report, a field history, and offline', async ({
   page,
+  bar,
+  home,
+  trash,
+  health,
+  settings,
+  masterPassword,
   vaultUser,
 }) => {
   const catalogId = await vaultUser.vault.addCatalog('Code', '', '#7C4DFF', 'github', 1);
@@ -331,7 +333,6 @@ test('the trash, its dialog, the vault health report, a field history, and offli
   await expect(detail.field('Password').card.getByRole('listitem')).toHaveCount(1);
   await expectAccessible(page, 'field history');
 
-  const trash = new TrashScreenObject(page);
   await trash.open();
   await expect(trash.items).toHaveCount(1);
   await expectAccessible(page, 'trash');
@@ -344,19 +345,17 @@ test('the trash, its dialog, the vault health report, a field history, and offli
   await expect(trash.empty).toBeVisible();
   await expectAccessible(page, 'trash, empty');
 
-  const health = new HealthScreenObject(page);
-  await new NavigationBar(page).back();
+  await bar.back();
   await page.getByRole('button', { name: /^Vault health/ }).click();
   await expect(health.summary).toHaveText('1 account checked');
   await expectAccessible(page, 'vault health');
 
   await documentServerDown(page);
   await page.reload();
-  await new MasterPasswordScreenObject(page).unlock(vaultUser.password);
-  const home = new VaultHomeScreenObject(page);
+  await masterPassword.unlock(vaultUser.password);
   await home.expectCatalogs(['Code']);
   await expect(page.getByRole('status').filter({ hasText: /^OFFLINE/ })).toBeVisible();
   await expectAccessible(page, 'vault home, offline');
-  await new SettingsScreenObject(page).openDataAndProtection();
+  await settings.openDataAndProtection();
   await expectAccessible(page, 'data and protection, offline');
 });

@@ -1,9 +1,9 @@
 import { AccountField, VaultAccount } from '../src/models/vault-models';
 import { openCatalog } from './support/account-screens';
-import { storedTrash, TrashScreenObject } from './support/care-screens';
+import { storedTrash } from './support/care-screens';
 import { expect, test, type VaultUser } from './support/fixtures';
-import { rawAccountsOf, VaultHomeScreenObject } from './support/home-screens';
-import { NavigationBar, transientMessage } from './support/screens';
+import { rawAccountsOf } from './support/home-screens';
+import { transientMessage } from './support/screens';
 import { documentServerDown } from './support/faults';
 
 /** A catalog with accounts, stored as another device of the user would; returns their ids. */
@@ -20,14 +20,17 @@ async function seed(vaultUser: VaultUser, name: string, titles: readonly string[
 }
 
 test.describe('the trash', () => {
-  test('a deleted catalog goes to the trash with its accounts, and RESTORE brings all of it back', async ({
+  test('a deleted catalog goes to the trash with its accounts, and RESTORE brings all of it back @both-stores', async ({
     page,
+    home,
+    catalog,
+    trash,
+    bar,
     vaultUser,
   }) => {
     const { catalogId, accountIds } = await seed(vaultUser, 'Bank', ['Card', 'Loan']);
     await vaultUser.vault.addCatalog('Mail', '📁', '#7C4DFF', 'gmail', 2);
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Bank', 'Mail']);
 
     await home.openMenu('Bank');
@@ -38,7 +41,6 @@ test.describe('the trash', () => {
     expect(await rawAccountsOf(vaultUser, catalogId)).toBe(0);
     expect(await storedTrash(vaultUser)).toEqual([catalogId, ...accountIds].sort());
 
-    const trash = new TrashScreenObject(page);
     await trash.open();
     await expect(trash.items).toHaveCount(1);
     const bank = trash.item('Bank');
@@ -51,14 +53,15 @@ test.describe('the trash', () => {
     expect(await storedTrash(vaultUser)).toEqual([]);
 
     // Leaving the trash after a restore, by Home, shows the vault afresh with the catalog back.
-    await new NavigationBar(page).home();
+    await bar.home();
     await home.expectCatalogs(['Bank', 'Mail']);
     await home.launcher('Bank').click();
-    await expect(page.getByRole('list', { name: 'Accounts' }).getByRole('listitem')).toHaveCount(2);
+    await expect(catalog.rows).toHaveCount(2);
   });
 
-  test('a deleted account can be deleted for good, after a confirmation', async ({
+  test('a deleted account can be deleted for good, after a confirmation @both-stores', async ({
     page,
+    trash,
     vaultUser,
   }) => {
     await seed(vaultUser, 'Bank', ['Card', 'Loan']);
@@ -69,7 +72,6 @@ test.describe('the trash', () => {
     await expect(transientMessage(page)).toHaveText('Moved to the trash');
     await expect(catalog.rows).toHaveCount(1);
 
-    const trash = new TrashScreenObject(page);
     await trash.open();
     const card = trash.item('Card');
     await expect(card.card).toContainText(/^Card.*Account · deleted /);
@@ -88,12 +90,12 @@ test.describe('the trash', () => {
 
   test("with the connection gone, the trash says what failed in words, never the service's text", async ({
     page,
+    trash,
     vaultUser,
   }) => {
     const { accountIds } = await seed(vaultUser, 'Bank', ['Card']);
     await vaultUser.vault.deleteAccount(accountIds[0]);
     await vaultUser.openVault(page);
-    const trash = new TrashScreenObject(page);
     await trash.open();
     await expect(trash.items).toHaveCount(1);
 

@@ -59,7 +59,7 @@ const BROWSER_WORDS: Readonly<Record<string, string>> = {
 };
 
 /** How the document service says a document or a request is over its size. */
-const TOO_LARGE = /too large|exceeds the maximum/i;
+const TOO_LARGE = /too large|exceeds the maximum|is longer than \d+ bytes/i;
 
 /** The texts a failed `fetch` carries, by browser. */
 const NO_CONNECTION =

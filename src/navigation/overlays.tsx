@@ -9,6 +9,7 @@ import {
   type ReactNode,
   type RefCallback,
 } from 'react';
+import type { PageEvents } from '../platform/page-events';
 
 // Loaded when first needed: none of them is on the first screen.
 const ModalLayer = lazy(() => import('./modal-layer').then((m) => ({ default: m.ModalLayer })));
@@ -115,10 +116,10 @@ function clearanceOf(elements: Iterable<HTMLElement>): number {
 }
 
 /**
- * The overlays of one page. `focusedElement` reads what has the focus there, for a dialog or
- * sheet to give it back when it closes.
+ * The overlays of the page: `page` tells when the controls they keep clear of move, and what has
+ * the focus, for a dialog or sheet to give it back when it closes.
  */
-export function createOverlays(page: { focusedElement: () => Element | null }): {
+export function createOverlays(page: Pick<PageEvents, 'onResize' | 'focusedElement'>): {
   overlays: Overlays;
   OverlayHost: (props: { children: ReactNode }) => ReactNode;
 } {
@@ -134,7 +135,6 @@ export function createOverlays(page: { focusedElement: () => Element | null }): 
     s.message !== null && s.messageHeight > 0 ? s.messageHeight + 2 * MESSAGE_GAP : 0;
   // Told only when the room changes, not at every change of the overlays.
   const roomListeners = new Set<() => void>();
-  let resizes: ResizeObserver | undefined;
   const measure = () => {
     const clearance = keptClear.size === 0 ? DEFAULT_CLEARANCE : clearanceOf(keptClear);
     if (clearance !== state.clearance) set({ ...state, clearance });
@@ -147,19 +147,19 @@ export function createOverlays(page: { focusedElement: () => Element | null }): 
     for (const listener of listeners) listener();
     if (roomOf(next) !== roomBefore) for (const listener of roomListeners) listener();
   };
-  let messageBox: HTMLElement | null = null;
-  const messageSizes =
-    typeof ResizeObserver === 'undefined'
-      ? undefined
-      : new ResizeObserver(() => {
-          const height = messageBox?.getBoundingClientRect().height ?? 0;
-          if (height !== state.messageHeight) set({ ...state, messageHeight: height });
-        });
-  /** The message bar's box, drawn or gone. */
+  let stopMeasuring: (() => void) | undefined;
+  /** The message bar's box, drawn or gone: its height is the room a message takes. */
   const messageRef = (element: HTMLElement | null) => {
-    if (messageBox) messageSizes?.unobserve(messageBox);
-    messageBox = element;
-    if (element) messageSizes?.observe(element);
+    stopMeasuring?.();
+    stopMeasuring = undefined;
+    if (element === null) return;
+    const measureMessage = () => {
+      // Its laid-out height: the bar grows in with a transform, which a box would read smaller.
+      const height = element.offsetHeight;
+      if (height !== state.messageHeight) set({ ...state, messageHeight: height });
+    };
+    stopMeasuring = page.onResize(element, measureMessage);
+    measureMessage();
   };
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
@@ -239,14 +239,11 @@ export function createOverlays(page: { focusedElement: () => Element | null }): 
     keepClear(element) {
       keptClear.add(element);
       // A screen coming to the top, or the window resized (a keyboard), moves the controls.
-      resizes ??= new ResizeObserver(measure);
-      resizes.observe(element);
-      element.ownerDocument.defaultView?.addEventListener('resize', measure);
+      const stop = page.onResize(element, measure);
       measure();
       return () => {
         keptClear.delete(element);
-        resizes?.unobserve(element);
-        element.ownerDocument.defaultView?.removeEventListener('resize', measure);
+        stop();
         measure();
       };
     },

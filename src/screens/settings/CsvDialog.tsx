@@ -11,7 +11,7 @@ import { useState, type ReactNode } from 'react';
 import { countText } from '../../lib/count-text';
 import { OptionSelect } from '../../widgets/OptionSelect';
 import type { CloseOverlay } from '../../navigation/overlays';
-import { GENERAL_CATALOG } from '../../services/transfer/csv-import-plan';
+import { findGeneralCatalog, GENERAL_DRAFT } from '../../services/general-catalog';
 import {
   keptTwoFactorText,
   leftOutText,
@@ -27,9 +27,7 @@ export function CsvDialog(props: {
   close: CloseOverlay<CsvChoice>;
 }): ReactNode {
   const { preview, close } = props;
-  const general = preview.catalogs.find(
-    (c) => c.name.toLowerCase() === GENERAL_CATALOG.toLowerCase(),
-  );
+  const general = findGeneralCatalog(preview.catalogs);
   const [unfiled, setUnfiled] = useState(general?.id ?? NEW_GENERAL);
   const loose = preview.folders.find((folder) => folder.name === '');
   const folders = preview.folders.filter((folder) => folder.name !== '');
@@ -75,7 +73,7 @@ export function CsvDialog(props: {
               onChange={setUnfiled}
               options={[
                 ...(general === undefined
-                  ? [{ value: NEW_GENERAL, label: `${GENERAL_CATALOG} (a new catalog)` }]
+                  ? [{ value: NEW_GENERAL, label: `${GENERAL_DRAFT.name} (a new catalog)` }]
                   : []),
                 ...preview.catalogs.map((catalog) => ({
                   value: catalog.id,

@@ -3,10 +3,16 @@ import { AppError } from '../../lib/app-error';
 import type { VaultKey } from '../../lib/key-material';
 import type { KeyCustody } from '../key-custody';
 import type { OfflineSession } from '../offline/offline-session';
-import { isRefusal } from './lost-answers';
 import { RecordingTransaction, type WriteTransaction } from './recorded-writes';
 import type { VaultPaths } from './vault-paths';
+import { isRefusal, refusedAsStale } from './lost-answers';
 import { nextRevision, REVISION_FIELD } from './vault-revision';
+
+/** Fresh reads a sealed write makes when the rules refuse it for a write that landed meanwhile. */
+const STALE_ATTEMPTS = 5;
+
+/** The largest revision raise a sealed write adds to its commit, for the size of a commit. */
+export const RAISED_REVISION = { [REVISION_FIELD]: Number.MAX_SAFE_INTEGER };
 
 /** Stages a write in the transaction, sealing under `key`, the key the stored verifier opens. */
 export type SealedWrite = (transaction: WriteTransaction, key: VaultKey) => Promise<void> | void;
@@ -54,24 +60,30 @@ export class SealedWrites {
 
   async #runNow(write: SealedWrite): Promise<void> {
     const configRef = this.#paths.config();
-    // The attempt that commits: the SDK runs the function again when the commit is refused.
-    let recorded: RecordingTransaction | undefined;
-    try {
-      await runTransaction(this.#paths.db, async (transaction) => {
-        recorded = new RecordingTransaction(transaction);
-        const config = await transaction.get(configRef);
-        await write(recorded, await this.#custody.keyFor(config.get('verifier')));
-        // Raised in the same commit as the write: a change of master password that read the
-        // vault before this landed is refused at its commit, and starts over with this in it.
-        transaction.update(configRef, {
-          [REVISION_FIELD]: nextRevision(config.get(REVISION_FIELD)),
+    for (let attempt = 1; ; attempt++) {
+      let read: unknown;
+      // The attempt that commits: the SDK runs the function again when the commit is refused.
+      let recorded: RecordingTransaction | undefined;
+      try {
+        await runTransaction(this.#paths.db, async (transaction) => {
+          recorded = new RecordingTransaction(transaction);
+          const config = await transaction.get(configRef);
+          read = config.get(REVISION_FIELD);
+          await write(recorded, await this.#custody.keyFor(config.get('verifier')));
+          // Raised in the same commit as the write: a change of master password that read the
+          // vault before this landed is refused at its commit, and starts over with this in it.
+          transaction.update(configRef, { [REVISION_FIELD]: nextRevision(read) });
         });
-      });
-    } catch (error) {
-      // No answer: the write may have landed, and the copy does not know it.
-      if (!(error instanceof AppError) && !isRefusal(error)) this.#offline?.unsure();
-      throw error;
+      } catch (error) {
+        // Another device wrote between this read and this commit, and the rules, not the
+        // commit's precondition, refused it: from a fresh read it goes, as on a precondition.
+        if (attempt < STALE_ATTEMPTS && (await refusedAsStale(error, configRef, read))) continue;
+        // No answer: the write may have landed, and the copy does not know it.
+        if (!(error instanceof AppError) && !isRefusal(error)) this.#offline?.unsure();
+        throw error;
+      }
+      if (recorded !== undefined) await this.#offline?.written(recorded.offlineWrite());
+      return;
     }
-    if (recorded !== undefined) await this.#offline?.written(recorded.offlineWrite());
   }
 }

@@ -76,13 +76,7 @@ export class VaultRecords {
 
   /** A new account document's fields, created and updated now; the account's own id is unused. */
   async newAccount(account: VaultAccount, key: VaultKey): Promise<DocumentData> {
-    return {
-      catalogId: account.catalogId,
-      icon: account.icon,
-      dataEnc: await this.#sealAccount(account, key),
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    };
+    return { ...(await this.accountUpdate(account, key)), createdAt: serverTimestamp() };
   }
 
   /** The fields an account's update rewrites (a move is another `catalogId`); `createdAt` stays. */
