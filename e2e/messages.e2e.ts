@@ -2,8 +2,7 @@ import type { Locator } from '@playwright/test';
 import { AccountField } from '../src/models/vault-models';
 import { openCatalog } from './support/account-screens';
 import { expect, test } from './support/fixtures';
-import { MasterPasswordScreenObject, NavigationBar, transientMessage } from './support/screens';
-import { SettingsScreenObject } from './support/settings-screens';
+import { transientMessage } from './support/screens';
 
 // A transient message stands in room of its own at the bottom of the screen: it covers nothing
 // the person needs next, and it goes with what it was about.
@@ -48,10 +47,10 @@ test('a message leaves the form in use in sight, and covers none of the screen',
 
 test('in a scrolling list the last row can be brought out from under a message', async ({
   page,
+  settings,
   vaultUser,
 }) => {
   await vaultUser.openVault(page);
-  const settings = new SettingsScreenObject(page);
   await settings.open();
   await settings.changeMasterPassword(vaultUser.password, 'short7!');
   const message = transientMessage(page, 'New password needs 8+ chars');
@@ -67,10 +66,11 @@ test('in a scrolling list the last row can be brought out from under a message',
 
 test('a message goes when a dialog opens, and none is left on the unlock screen after a lock', async ({
   page,
+  settings,
+  masterPassword,
   vaultUser,
 }) => {
   await vaultUser.openVault(page);
-  const settings = new SettingsScreenObject(page);
   await settings.open();
   await settings.changeMasterPassword(vaultUser.password, 'short7!');
   await expect(transientMessage(page, 'New password needs 8+ chars')).toBeVisible();
@@ -83,12 +83,13 @@ test('a message goes when a dialog opens, and none is left on the unlock screen 
   await settings.changeMasterPassword(vaultUser.password, 'short7!');
   await expect(transientMessage(page, 'New password needs 8+ chars')).toBeVisible();
   await settings.lock.click();
-  await new MasterPasswordScreenObject(page).expectUnlock();
+  await masterPassword.expectUnlock();
   expect(await transientMessage(page).count()).toBe(0);
 });
 
 test('a message said on a screen that closes goes with it; one said for the screen below stays', async ({
   page,
+  bar,
   vaultUser,
 }) => {
   await vaultUser.seed([
@@ -105,7 +106,7 @@ test('a message said on a screen that closes goes with it; one said for the scre
   const inbox = await catalog.open('Inbox');
   await inbox.field('User').copy.click();
   await expect(transientMessage(page, 'COPIED: User')).toBeVisible();
-  await new NavigationBar(page).back();
+  await bar.back();
   await expect(catalog.title).toBeVisible();
   expect(await transientMessage(page).count()).toBe(0);
 
