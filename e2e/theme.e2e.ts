@@ -11,6 +11,12 @@ const DIM_GREEN = 'rgb(29, 58, 36)';
  * of one pixel row across the edge, pixel by pixel, over the near-black it stands on.
  */
 async function drawnLineWidth(page: Page, target: Locator): Promise<number> {
+  // Read once nothing fades any more: a dialog's backdrop on its way out dims what is under it.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  );
   const box = (await target.boundingBox())!;
   const png = await page.screenshot({
     clip: { x: box.x - 2, y: box.y + box.height / 2, width: 8, height: 1 },

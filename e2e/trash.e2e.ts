@@ -102,7 +102,8 @@ test.describe('the trash', () => {
     await documentServerDown(page);
     await trash.item('Card').restore.click();
     const words = 'The vault service cannot be reached: check the connection and try again';
-    await expect(transientMessage(page)).toHaveText(`ERROR: ${words}`);
+    // Said once the service's SDK has given up trying, which takes it some seconds.
+    await expect(transientMessage(page)).toHaveText(`ERROR: ${words}`, { timeout: 30_000 });
     // Listed again after the attempt, which fails the same way: said on the error line.
     await expect(trash.region.getByRole('alert')).toHaveText(`ERROR: ${words}`);
     await expect(page.locator('body')).not.toContainText(/FirebaseError|code=|Exception|TypeError/);
