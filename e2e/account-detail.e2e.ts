@@ -158,3 +158,29 @@ test.describe('account detail: the two-factor code', () => {
     await expect(detail.screen.getByText('[ NO DATA ]')).toHaveCount(0);
   });
 });
+
+test('a press on Show or Copy leaves no tooltip standing over the card below', async ({
+  page,
+  vaultUser,
+}) => {
+  await page.clock.install();
+  await vaultUser.seed(
+    keys({
+      title: 'Mail',
+      fields: [
+        new AccountField({ id: '1', label: 'Password', value: 'hunter2', secret: true }),
+        new AccountField({ id: '2', label: 'Username', value: 'me' }),
+      ],
+    }),
+  );
+  const detail = await (await openCatalog(page, vaultUser, 'Keys')).open('Mail');
+  const password = detail.field('Password');
+  // The pointer rests where the finger was, over the buttons.
+  await password.show.click();
+  await expect(password.hide).toBeVisible();
+  await password.copy.click();
+  await expect(transientMessage(page)).toHaveText('COPIED: Password');
+  // Long past every delay a tooltip waits for before it shows.
+  await page.clock.runFor(3_000);
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+});
