@@ -108,39 +108,26 @@ export function ModalLayer(props: ModalLayerProps): ReactNode {
     }
   }, [open, restoreFocusTo]);
 
-  const content = (
-    <>
-      {kind === 'dialog' ? (
-        <Fade in={open} appear>
-          <DialogPlace style={{ paddingBottom: props.bottomRoom }}>
-            <DialogPaper
-              ref={paper}
-              role="dialog"
-              aria-modal="true"
-              aria-label={props.label}
-              tabIndex={-1}
-              elevation={24}
-            >
-              {props.children}
-            </DialogPaper>
-          </DialogPlace>
-        </Fade>
-      ) : (
-        <Slide in={open} appear direction="up">
-          <SheetPaper
-            ref={sheet}
-            role="dialog"
-            aria-modal="true"
-            aria-label={props.label}
-            tabIndex={-1}
-            elevation={16}
-          >
-            {props.children}
-          </SheetPaper>
-        </Slide>
-      )}
-    </>
-  );
+  // Either kind is a modal dialog to assistive tech, named by its label, focusable as a whole.
+  const paperProps = {
+    role: 'dialog',
+    'aria-modal': true,
+    'aria-label': props.label,
+    tabIndex: -1,
+    children: props.children,
+  } as const;
+  const content =
+    kind === 'dialog' ? (
+      <Fade in={open} appear>
+        <DialogPlace style={{ paddingBottom: props.bottomRoom }}>
+          <DialogPaper ref={paper} elevation={24} {...paperProps} />
+        </DialogPlace>
+      </Fade>
+    ) : (
+      <Slide in={open} appear direction="up">
+        <SheetPaper ref={sheet} elevation={16} {...paperProps} />
+      </Slide>
+    );
 
   return (
     <Root
