@@ -212,7 +212,7 @@ async function benchScreen(stack: BrowserStack, kind: Kind): Promise<void> {
     await page.reload();
     await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
-    await page.getByRole('region', { name: 'Vault home' }).getByRole('listitem').first().waitFor();
+    await page.getByRole('main', { name: 'Vault home' }).getByRole('listitem').first().waitFor();
     await page.waitForLoadState('networkidle');
     const read = await readEverything(page, user);
     const first = await openReport(page);
@@ -244,7 +244,7 @@ async function benchScreen(stack: BrowserStack, kind: Kind): Promise<void> {
     await page.reload();
     await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
-    await page.getByRole('region', { name: 'Vault home' }).getByRole('listitem').first().waitFor();
+    await page.getByRole('main', { name: 'Vault home' }).getByRole('listitem').first().waitFor();
     await page.waitForLoadState('networkidle');
     const { summary } = await profileSummary(page, () => openReport(page));
     console.log(`  first report, ${kind} values, the page's main thread:\n${summary}`);
@@ -303,9 +303,7 @@ async function openReport(page: Page): Promise<number> {
         paints.reset();
         const check = () => {
           const painted = paints.get().health;
-          const status = document.querySelector(
-            '[role="region"][aria-label="Vault health"] [role="status"]',
-          );
+          const status = document.querySelector('main[aria-label="Vault health"] [role="status"]');
           if (painted !== undefined && status?.textContent === `${accounts} accounts checked`) {
             resolve(painted - start);
           } else requestAnimationFrame(check);
@@ -323,5 +321,5 @@ async function openReport(page: Page): Promise<number> {
 
 async function backHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Home', exact: true }).click();
-  await page.getByRole('region', { name: 'Vault home' }).waitFor();
+  await page.getByRole('main', { name: 'Vault home' }).waitFor();
 }

@@ -174,9 +174,9 @@ function add(to: PerSecond, windows: PerSecond): void {
 /** From the home: the catalog, then the account's detail screen with its code running. */
 async function openDetail(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Keys', exact: true }).click();
-  const catalog = page.getByRole('region', { name: 'Catalog' });
+  const catalog = page.getByRole('main', { name: 'Catalog' });
   await catalog.getByRole('listitem').filter({ hasText: 'Mail' }).getByRole('button').click();
-  const card = page.getByRole('region', { name: 'Account' }).getByRole('group', {
+  const card = page.getByRole('main', { name: 'Account' }).getByRole('group', {
     name: '2FA CODE',
   });
   await card.getByText(/ s remaining$/).waitFor();
@@ -186,7 +186,7 @@ async function openDetail(page: Page): Promise<void> {
 async function goHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Home', exact: true }).click();
   await page
-    .getByRole('region', { name: 'Vault home' })
+    .getByRole('main', { name: 'Vault home' })
     .getByRole('button', { name: 'Keys' })
     .waitFor();
   await page.waitForLoadState('networkidle');

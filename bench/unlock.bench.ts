@@ -43,7 +43,7 @@ export default async function unlockBench(): Promise<void> {
     await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
     await page.getByRole('switch', { name: 'Enable fingerprint unlock' }).check();
     await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
-    await page.getByRole('region', { name: 'Vault home' }).waitFor();
+    await page.getByRole('main', { name: 'Vault home' }).waitFor();
 
     // Round by round, each of the four in turn, so that a busy moment of the machine weighs on
     // every side of a ratio alike; the first round warms up.
@@ -138,7 +138,7 @@ async function homeAsFirstPainted(page: Page): Promise<{ html: string; css: stri
           .benchPaints;
         paints.reset();
         const frame = () => {
-          const home = document.querySelector('[role="region"][aria-label="Vault home"]');
+          const home = document.querySelector('main[aria-label="Vault home"]');
           if (paints.get().grid === undefined || home === null) {
             requestAnimationFrame(frame);
             return;
@@ -167,8 +167,8 @@ async function floorOnce(page: Page, layer: { html: string; css: string }): Prom
       const style = document.createElement('style');
       style.textContent = css;
       document.head.append(style);
-      const frame = document.querySelector('[role="region"][aria-label="Master password"]')!
-        .parentElement!.parentElement!;
+      const frame = document.querySelector('main[aria-label="Master password"]')!.parentElement!
+        .parentElement!;
       const built = document.createElement('div');
       built.style.cssText =
         'position:absolute;inset:0;display:flex;flex-direction:column;visibility:hidden';

@@ -53,12 +53,12 @@ test('the home is laid out behind the unlock screen, out of sight, doing nothing
       laidOut: true,
       cells: ['', ''],
     });
-  await expect(page.getByRole('region', { name: 'Vault home' })).toHaveCount(0);
+  await expect(page.getByRole('main', { name: 'Vault home' })).toHaveCount(0);
   // Nothing of the vault's own work runs: no account listed for the offline copy, no purge.
   expect(queries.asked.filter((id) => id !== 'catalogs')).toEqual([]);
 
   await screen.unlock(vaultUser.password);
-  await expect(page.getByRole('region', { name: 'Vault home' })).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Vault home' })).toBeVisible();
   expect(await standing(home)).toMatchObject({
     connected: true,
     staged: false,
@@ -86,7 +86,7 @@ test('a wrong password drops the home laid out and lays out another; a lock and 
   expect((await standing(second)).staged).toBe(true);
 
   await screen.unlock(vaultUser.password);
-  await expect(page.getByRole('region', { name: 'Vault home' })).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Vault home' })).toBeVisible();
   const settings = new SettingsScreenObject(page);
   await settings.open();
   await settings.lock.click();

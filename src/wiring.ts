@@ -47,7 +47,7 @@ import type { BreachCheck, FirstScreen } from './screens/shared/app-context';
  */
 export function wireApp(
   config: AppConfig,
-  page: Pick<PageEvents, 'releaseFocus' | 'nextTask' | 'onResize'>,
+  page: Pick<PageEvents, 'releaseFocus' | 'nextTask' | 'onResize' | 'focusedElement'>,
   firstScreen: FirstScreen,
 ) {
   const { overlays, OverlayHost } = createOverlays(page);

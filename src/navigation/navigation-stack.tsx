@@ -26,6 +26,8 @@ const NavigatorContext = createContext<Navigator | null>(null);
 const FirstScreenContext = createContext(true);
 /** Whether the screen is drawn out of sight, staged to take the top screen's place. */
 const StagedContext = createContext(false);
+/** Whether the screen is the one shown, on top of the stack. */
+const OnTopContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -55,6 +57,11 @@ function shownOf(stack: ScreenStack<ReactElement>, leaving: readonly Leaving[] =
 
 export function useIsFirstScreen(): boolean {
   return useContext(FirstScreenContext);
+}
+
+/** Whether the screen is shown: on top, not under another one nor staged out of sight. */
+export function useIsOnTop(): boolean {
+  return useContext(OnTopContext);
 }
 
 /**
@@ -113,13 +120,18 @@ export function NavigationStack({ initial }: { initial: ReactElement }): ReactNo
       else startTransition(() => setEntries(next));
       if (left.length > 0) removing ??= page.afterNextFrame(removeLeaving);
     };
-    const unsubscribe = stack.subscribe(redraw);
+    const unsubscribe = stack.subscribe(() => {
+      // A message said on a screen that has closed, or before the whole stack was replaced (a
+      // lock, a sign-out), is about what is no longer shown: it goes with it.
+      if (stack.lastChange === 'back' || stack.lastChange === 'reset') overlays.dismissMessage();
+      redraw();
+    });
     redraw(); // a change made before the subscription
     return () => {
       removing?.();
       unsubscribe();
     };
-  }, [stack, page]);
+  }, [stack, page, overlays]);
 
   useEffect(
     () =>
@@ -150,7 +162,11 @@ export function NavigationStack({ initial }: { initial: ReactElement }): ReactNo
             style={isStaged ? STAGED : entry.key === topKey ? SHOWN : BELOW}
           >
             <FirstScreenContext.Provider value={first}>
-              <StagedContext.Provider value={isStaged}>{entry.screen}</StagedContext.Provider>
+              <StagedContext.Provider value={isStaged}>
+                <OnTopContext.Provider value={entry.key === topKey}>
+                  {entry.screen}
+                </OnTopContext.Provider>
+              </StagedContext.Provider>
             </FirstScreenContext.Provider>
           </div>
         );

@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useControllerPart } from '../../navigation/screen-controller';
 import { isCode, type AccountDetailController } from './account-detail-controller';
 import { CountdownBar } from './CountdownBar';
+import { INVALID_TOTP_TEXT } from '../../services/two-factor/totp';
 
 /**
  * The bar and the seconds left. The seconds are drawn once a second, as a text alone: nothing
@@ -12,6 +13,9 @@ import { CountdownBar } from './CountdownBar';
  * compositor.
  */
 export function Countdown({ controller }: { controller: AccountDetailController }): ReactNode {
+  const invalid = useControllerPart(controller, (state) => state.code === INVALID_TOTP_TEXT);
+  // A secret that does not read has no code whose time runs out: no bar, no seconds.
+  if (invalid) return null;
   return (
     <>
       <BarRun controller={controller} />
@@ -32,7 +36,7 @@ function BarRun({ controller }: { controller: AccountDetailController }): ReactN
   const remaining = useControllerPart(controller, (state) => state.remaining);
   const period = useControllerPart(controller, (state) => state.period);
   const live = useControllerPart(controller, (state) => isCode(state.code));
-  // A bar that does not run (no code yet, or an invalid secret) stands where the count is.
+  // A bar that does not run (no code yet) stands where the count is.
   const [run, setRun] = useState({ id: 0, from: remaining, last: remaining, live, period });
   if (run.last !== remaining || run.live !== live || run.period !== period) {
     const goesOn = run.live && live && run.period === period && remaining === run.last - 1;

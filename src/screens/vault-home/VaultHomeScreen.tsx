@@ -10,7 +10,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
   useEffect,
@@ -47,6 +46,7 @@ import {
 } from './vault-home-controller';
 import { AppError } from '../../lib/app-error';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
+import { Tip } from '../../widgets/Tip';
 
 const CATALOG_LOOK: LauncherLook = {
   fillOpacity: 0.14,
@@ -123,7 +123,7 @@ export function VaultHomeScreen({ opening }: { opening: HomeOpening }): ReactNod
       label="Vault home"
       navigation={{ onMenu: withVault((vault) => void navigator.push(routes.settings(vault))) }}
       actions={
-        <Tooltip disableInteractive title="Search">
+        <Tip title="Search">
           <IconButton
             ref={searchButton}
             aria-label="Search"
@@ -132,7 +132,7 @@ export function VaultHomeScreen({ opening }: { opening: HomeOpening }): ReactNod
           >
             <SearchIcon />
           </IconButton>
-        </Tooltip>
+        </Tip>
       }
       footer={
         <Box sx={{ px: 2, py: 1 }}>
@@ -199,6 +199,10 @@ function openedVault(opening: HomeOpening): VaultHomeDeps['vault'] {
     return open.vault;
   };
   return {
+    // No write is counted before the vault opens: its store is made by the unlock.
+    get changes() {
+      return opening.open?.vault.changes ?? 0;
+    },
     listCatalogs: () => vault().listCatalogs(),
     addCatalog: (...catalog) => vault().addCatalog(...catalog),
     updateCatalog: (catalog) => vault().updateCatalog(catalog),
