@@ -44,6 +44,8 @@ test('the terminal look: filled buttons, dialogs, inputs at rest and in focus', 
   await page.goto('/');
   // Drawn by the theme, which comes with the window.
   await login.expectShown();
+  // The app's own screen, in the place of the one the page drew first in plain CSS.
+  await expect(page.locator('#root .boot')).toHaveCount(0);
   expect(await style(page.locator('body'), 'background-color', 'font-family')).toMatchObject({
     'background-color': 'rgb(5, 8, 5)',
     'font-family': expect.stringContaining('ShareTechMono'),
