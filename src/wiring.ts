@@ -13,6 +13,7 @@ import { createRoutes } from './routes';
 import { AutoLockPreferences } from './services/auto-lock-preferences';
 import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
+import { VaultKeys } from './services/vault-keys';
 import type { AppConfig } from './services/firebase/config';
 import type { PageEvents } from './platform/page-events';
 import { startFirebase } from './services/firebase/start-firebase';
@@ -102,11 +103,12 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
     createFingerprintKeys: () => browserBiometricService(() => identity.currentUser?.uid ?? null),
     createCipher: cipher,
     createConfigStore: firebase.createConfigStore,
-    openVault: (uid, key, onKeyReplaced) => {
+    openVault: (uid, key, onKeyReplaced, scheme) => {
       // Measured as the vault opens, so that the first code shown is already right.
       void clock.correction();
-      return firebase.openVault(uid, key, onKeyReplaced);
+      return firebase.openVault(uid, key, onKeyReplaced, scheme);
     },
+    createKeyring: () => new VaultKeys(cipher()),
     copyText: (text) => clipboard.copy(text),
     clearClipboard: {
       read: () => readClearClipboard(storage),

@@ -2,7 +2,45 @@ import { AppError } from '../lib/app-error';
 import { asSealedText, copyKey, type SealedText, type VaultKey } from '../lib/key-material';
 import type { RekeyOutcome } from './contracts';
 import type { CryptoVault, ImportedKey } from './crypto-vault';
-import { RekeyNotApplied, VaultKeyReplaced } from './vault-errors';
+import {
+  CONFIG_PLACES,
+  FORMAT_FIELD,
+  KEY_ID_FIELD,
+  placeOf,
+  PROTECTED_FORMAT,
+  type RecordCollection,
+} from './vault-format';
+import { RekeyNotApplied, VaultKeyReplaced, VaultProtectedElsewhere } from './vault-errors';
+
+/**
+ * Which format the held key is for: format 1's key is derived from the master password and its
+ * fields are bound to nothing; a protected vault's key is random, named by its id, and every
+ * field is sealed for its place.
+ */
+export type KeyScheme =
+  { readonly format: 1 } | { readonly format: typeof PROTECTED_FORMAT; readonly keyId: string };
+
+/** The key a move to a new key is leaving, held while documents under it remain. */
+interface PreviousKey {
+  readonly key: VaultKey;
+  /** Its id; null for a key of format 1, whose fields are bound to nothing. */
+  readonly keyId: string | null;
+  imported?: Promise<ImportedKey>;
+}
+
+/** Seals a document's fields for the format of the key a sealed write found stored. */
+export interface DocumentSealer {
+  readonly scheme: KeyScheme;
+  /**
+   * The fields of document `id` as they are written: each text sealed (for its place in a
+   * protected vault), and there the document's `keyId` beside them.
+   */
+  seal(
+    collection: RecordCollection,
+    id: string,
+    fields: Readonly<Record<string, string>>,
+  ): Promise<Record<string, string>>;
+}
 
 /** A change of master password whose answer was lost: its key, what it stored, its outcome. */
 interface PendingRekey {
@@ -21,11 +59,13 @@ export interface KeyCustodyOptions {
   readonly readVerifier: () => Promise<unknown>;
   /**
    * Hears that the stored verifier no longer opens under the key: another device moved the
-   * vault to another key. The holder locks; the custody then fails with `VaultKeyReplaced`.
+   * vault to another key, or protected it. The holder locks; the custody then fails with `why`.
    */
-  readonly onReplaced: () => void;
+  readonly onReplaced: (why: AppError) => void;
   /** Waits before the vault is asked again whether an unconfirmed change landed. */
   readonly pause?: (attempt: number) => Promise<void>;
+  /** The format the key is for; format 1 unless said. */
+  readonly scheme?: KeyScheme;
 }
 
 /** Backs off from 1 s to 15 s between the questions of an unconfirmed change. */
@@ -52,11 +92,14 @@ export class KeyCustody {
   /** The outcome of the last re-key that was unconfirmed, once it is settled. */
   #confirmed: Promise<RekeyOutcome> | undefined;
   #locked = false;
+  #scheme: KeyScheme;
+  /** While a move to a new key is under way: the key it leaves. */
+  #previous: PreviousKey | undefined;
   /** A stored verifier known to open under the key, so a write need not open it again. */
   #trustedVerifier: SealedText | null = null;
   readonly #cipher: KeyCustodyOptions['cipher'];
   readonly #readVerifier: () => Promise<unknown>;
-  readonly #onReplaced: () => void;
+  readonly #onReplaced: (why: AppError) => void;
   readonly #pause: (attempt: number) => Promise<void>;
 
   constructor(options: KeyCustodyOptions) {
@@ -66,6 +109,12 @@ export class KeyCustody {
     this.#readVerifier = options.readVerifier;
     this.#onReplaced = options.onReplaced;
     this.#pause = options.pause ?? pauseBeforeAsking;
+    this.#scheme = options.scheme ?? { format: 1 };
+  }
+
+  /** The format the held key is for. */
+  get scheme(): KeyScheme {
+    return this.#scheme;
   }
 
   get isUnlocked(): boolean {
@@ -133,8 +182,140 @@ export class KeyCustody {
         return key;
       }
     }
-    this.#onReplaced();
-    throw new VaultKeyReplaced();
+    const why = new VaultKeyReplaced();
+    this.#onReplaced(why);
+    throw why;
+  }
+
+  /**
+   * `keyFor` for a configuration as a sealed write's transaction read it: first of all the
+   * format it holds must be the one the key is for, and in a protected vault the key id too. A
+   * vault protected meanwhile, or moved to another key, gets nothing sealed under this one: the
+   * holder hears it, and this fails.
+   */
+  async keyForConfig(config: Readonly<Record<string, unknown>> | undefined): Promise<VaultKey> {
+    const scheme = this.#scheme;
+    const format: unknown = config?.[FORMAT_FIELD] ?? 1;
+    if (scheme.format === 1) {
+      if (format === 1) return this.keyFor(config?.verifier);
+      if (this.#unconfirmed !== undefined) this.#settleWith(this.#unconfirmed, config?.verifier);
+      this.requireKey();
+      const why = new VaultProtectedElsewhere();
+      this.#onReplaced(why);
+      throw why;
+    }
+    const key = this.requireKey();
+    const stored: unknown = config?.verifier;
+    if (format === PROTECTED_FORMAT && config?.[KEY_ID_FIELD] === scheme.keyId) {
+      if (typeof stored === 'string' && stored === this.#trustedVerifier) return key;
+      if (typeof stored === 'string') {
+        const verifier = asSealedText(stored);
+        if (await (await this.imported()).verifiesBound(verifier, CONFIG_PLACES.verifier)) {
+          this.#trustedVerifier = verifier;
+          return key;
+        }
+      }
+    }
+    const why = new VaultKeyReplaced();
+    this.#onReplaced(why);
+    throw why;
+  }
+
+  /** Seals for the held key's format; `key` is the one the stored configuration was found under. */
+  sealerFor(key: VaultKey): DocumentSealer {
+    const scheme = this.#scheme;
+    const { cipher } = this;
+    let imported: Promise<ImportedKey> | undefined;
+    const aes = () => (imported ??= cipher.importKey(key));
+    return {
+      scheme,
+      seal: async (collection, id, fields) => {
+        const sealed: Record<string, string> = {};
+        for (const [field, text] of Object.entries(fields)) {
+          sealed[field] =
+            scheme.format === 1
+              ? await (await aes()).encrypt(text)
+              : await (await aes()).encryptBound(text, placeOf(collection, id, field));
+        }
+        if (scheme.format === PROTECTED_FORMAT) sealed[KEY_ID_FIELD] = scheme.keyId;
+        return sealed;
+      },
+    };
+  }
+
+  /**
+   * Opens a sealed field of document `id` as stored in `data`: in a protected vault under the
+   * key its `keyId` names and for its place; while a move is under way a document not moved yet
+   * opens under the key the move leaves. Fails when it does not open.
+   */
+  async openField(
+    collection: RecordCollection,
+    id: string,
+    field: string,
+    data: Readonly<Record<string, unknown>>,
+  ): Promise<string> {
+    const sealed = data[field];
+    if (typeof sealed !== 'string') throw new AppError('Not a text');
+    const text = asSealedText(sealed);
+    const scheme = this.#scheme;
+    const keyId = data[KEY_ID_FIELD];
+    const place = placeOf(collection, id, field);
+    if (scheme.format === 1) return (await this.imported()).decrypt(text);
+    if (keyId === scheme.keyId) return (await this.imported()).decryptBound(text, place);
+    const previous = this.#previous;
+    if (previous !== undefined) {
+      previous.imported ??= this.cipher.importKey(previous.key);
+      const key = await previous.imported;
+      if (previous.keyId === null && keyId === undefined) return key.decrypt(text);
+      if (previous.keyId !== null && keyId === previous.keyId) {
+        return key.decryptBound(text, place);
+      }
+    }
+    throw new AppError('Sealed under another key');
+  }
+
+  /** The cipher this custody opens and seals with. */
+  get cipher(): KeyCustodyOptions['cipher'] {
+    return this.#cipher;
+  }
+
+  /**
+   * Moves to a new key and format as a move to it begins (it has landed): the key it leaves is
+   * held as the previous one until `dropPrevious`, for the documents not moved yet.
+   */
+  beginMove(key: VaultKey, scheme: KeyScheme, previousKeyId: string | null): void {
+    if (this.#locked) {
+      key.fill(0);
+      return;
+    }
+    const previous = this.#key;
+    this.#key = key;
+    this.#scheme = scheme;
+    this.#openingKey = undefined;
+    this.#trustedVerifier = null;
+    this.#previous?.key.fill(0);
+    this.#previous = previous && { key: previous, keyId: previousKeyId };
+  }
+
+  /** Holds the key a move under way leaves, found in the journal at unlock. */
+  holdPrevious(key: VaultKey, keyId: string | null): void {
+    if (this.#locked) {
+      key.fill(0);
+      return;
+    }
+    this.#previous?.key.fill(0);
+    this.#previous = { key, keyId };
+  }
+
+  /** The move has finished: the key it left opens nothing any more and is wiped. */
+  dropPrevious(): void {
+    this.#previous?.key.fill(0);
+    this.#previous = undefined;
+  }
+
+  /** The key a move under way leaves, and its id; undefined when none is held. */
+  get previous(): { readonly key: VaultKey; readonly keyId: string | null } | undefined {
+    return this.#previous;
   }
 
   /**
@@ -195,6 +376,7 @@ export class KeyCustody {
     this.#key?.fill(0);
     this.#key = undefined;
     this.#openingKey = undefined;
+    this.dropPrevious();
     const pending = this.#unconfirmed;
     this.#unconfirmed = undefined;
     pending?.key.fill(0);

@@ -18,11 +18,22 @@ export class VaultKeyReplaced extends AppError {
 }
 
 /**
+ * A write found the vault protected (moved to a random key) by another device since this store
+ * was unlocked: its key opens nothing written from now on.
+ */
+export class VaultProtectedElsewhere extends AppError {
+  constructor() {
+    super('This vault was protected on another device — unlock again');
+  }
+}
+
+/**
  * The stored configuration is damaged in a way that can be told from a wrong password: its salt
- * or verifier is not even a sealed text. Nothing typed could open it.
+ * or verifier is not even a sealed text, or a protected vault's key slots or journal do not
+ * read. Nothing typed could open it.
  */
 export class VaultConfigDamaged extends AppError {
-  constructor(part: 'salt' | 'verifier') {
+  constructor(part: 'salt' | 'verifier' | 'key slots' | 'journal') {
     super(`The vault's configuration is damaged: its ${part} does not read`);
   }
 }

@@ -1,5 +1,10 @@
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -9,7 +14,6 @@ import { useNavigator } from '../../navigation/navigation-stack';
 import { useOverlays } from '../../navigation/overlays';
 import { usePageEvents } from '../../navigation/page-context';
 import type { SignedInUser } from '../../services/contracts';
-import { VaultKeyReplaced } from '../../services/vault-errors';
 import { CANNOT_BIND } from '../../services/biometric-service';
 import { BusyButton } from '../../widgets/BusyButton';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
@@ -18,7 +22,11 @@ import { PasswordInput } from '../../widgets/PasswordInput';
 import { PasswordStrength } from '../../widgets/PasswordStrength';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 import { SmallProgress } from '../../widgets/SmallProgress';
-import { MasterPasswordController } from './master-password-controller';
+import { MasterPasswordController, type Recovery } from './master-password-controller';
+import { showRecoveryKit } from '../shared/RecoveryKitDialog';
+import { movingText, PROTECT_COST, PROTECT_OFFER } from '../shared/protection-texts';
+import type { CloseOverlay } from '../../navigation/overlays';
+import { MIN_PASSWORD_LENGTH } from '../shared/master-password-rules';
 
 import { useController } from '../../navigation/screen-controller';
 
@@ -37,16 +45,32 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
       new MasterPasswordController({
         uid,
         cipher: services.createCipher(),
+        keyring: services.createKeyring(),
         biometrics: services.createFingerprintKeys(),
         configStore: () => services.createConfigStore(uid),
         showMessage: (text) => overlays.showMessage(text),
-        openVault: (key) =>
-          services.openVault(uid, key, () => {
-            // Another device changed the master password: this vault's key opens nothing new.
-            services.vaultMemory.drop();
-            navigator.resetTo(services.routes.masterPassword(user));
-            // After the failing screen's own handling of the write, so this is what stays shown.
-            setTimeout(() => overlays.showMessage(new VaultKeyReplaced().message), 0);
+        openVault: (key, scheme) =>
+          services.openVault(
+            uid,
+            key,
+            (message) => {
+              // Another device changed the master password, the key or the format: this vault's
+              // key opens nothing new.
+              services.vaultMemory.drop();
+              navigator.resetTo(services.routes.masterPassword(user));
+              // After the failing screen's own handling of the write, so this stays shown.
+              setTimeout(() => overlays.showMessage(message), 0);
+            },
+            scheme,
+          ),
+        offerProtection: async () =>
+          (await overlays.showDialog<boolean>((close) => <ProtectOfferDialog close={close} />, {
+            label: 'Protect this vault?',
+          })) === true,
+        showRecoveryKit: showRecoveryKit(overlays, services.media, user.email),
+        askRecovery: () =>
+          overlays.showDialog<Recovery>((close) => <RecoveryDialog close={close} />, {
+            label: 'Forgot master password?',
           }),
         enterVault: (vault, catalogs, ready) => {
           // The focused input would keep the master password reachable after it is gone.
@@ -65,7 +89,7 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
   const { routes } = services;
   useEffect(() => routes.preloadVault(), [routes]);
 
-  const { checking, setupMode, busy, fingerprintBusy, error } = state;
+  const { checking, setupMode, busy, fingerprintBusy, error, protectedVault, moving } = state;
   const { fingerprintAvailable, fingerprintKeyStored, fingerprintBindable, notice } = state;
   const submit = () => void controller.submit({ password, confirm, enrolFingerprint });
 
@@ -73,6 +97,13 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
     <ScreenScaffold title="QEL VAULT" label="Master password">
       {checking ? (
         <CenteredProgress label="Checking vault" />
+      ) : moving !== null ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3 }}>
+          <SmallProgress size={32} label="Moving the vault" />
+          <Typography role="status" variant="explain" sx={{ textAlign: 'center' }}>
+            {movingText(moving.moved)}
+          </Typography>
+        </Box>
       ) : (
         // Not a form: a browser's password manager must not take this for a sign-in.
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}>
@@ -175,9 +206,82 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
             busy={busy}
             onClick={submit}
           />
+          {!setupMode && protectedVault && (
+            <Button disabled={busy} onClick={() => void controller.forgotPassword()}>
+              Forgot master password?
+            </Button>
+          )}
           {error !== null && <ErrorLine text={error} />}
         </Box>
       )}
     </ScreenScaffold>
+  );
+}
+
+/** Right after set-up: the offer to protect the vault, with what it costs. */
+function ProtectOfferDialog({ close }: { close: CloseOverlay<boolean> }): ReactNode {
+  return (
+    <>
+      <DialogTitle>Protect this vault?</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography variant="explain">{PROTECT_OFFER}</Typography>
+        <Typography variant="explain" sx={{ color: 'text.muted' }}>
+          {PROTECT_COST}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>NOT NOW</Button>
+        <Button onClick={() => close(true)}>PROTECT</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** "Forgot master password?": the recovery code, then a new master password twice. */
+function RecoveryDialog({ close }: { close: CloseOverlay<Recovery> }): ReactNode {
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const reset = () => close({ code, password, confirm });
+  return (
+    <>
+      <DialogTitle>Forgot master password?</DialogTitle>
+      <DialogContent>
+        <Box sx={{ pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Typography variant="explain" sx={{ color: 'text.muted' }}>
+            Type the recovery code from your emergency kit, then choose a new master password.
+          </Typography>
+          <TextField
+            label="RECOVERY CODE"
+            value={code}
+            onChange={(event) => setCode(event.target.value)}
+            autoFocus
+            fullWidth
+            slotProps={{
+              htmlInput: { autoComplete: 'off', autoCapitalize: 'characters', spellCheck: false },
+            }}
+          />
+          <PasswordInput
+            label={`NEW MASTER PASSWORD (${MIN_PASSWORD_LENGTH}+ CHARS)`}
+            value={password}
+            onChange={setPassword}
+            hidden={hidden}
+            onToggleHidden={() => setHidden(!hidden)}
+          />
+          <PasswordInput
+            label="CONFIRM PASSWORD"
+            value={confirm}
+            onChange={setConfirm}
+            hidden={hidden}
+            onDone={reset}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>CANCEL</Button>
+        <Button onClick={reset}>SET NEW PASSWORD</Button>
+      </DialogActions>
+    </>
   );
 }

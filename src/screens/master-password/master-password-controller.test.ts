@@ -4,6 +4,7 @@ import type {
   FingerprintKeys,
   VaultCipher,
   VaultConfigStore,
+  VaultKeyring,
   VaultStore,
 } from '../../services/contracts';
 import type { VaultCatalog } from '../../models/vault-models';
@@ -11,6 +12,7 @@ import { VaultAlreadySetUp, VaultConfigDamaged } from '../../services/vault-erro
 import { KeyNotBound } from '../../services/biometric-service';
 import { MasterPasswordController, UNBOUND_KEY_REMOVED } from './master-password-controller';
 import { asKdfSalt, asSealedText, asVaultKey } from '../../lib/key-material';
+import type { VaultConfig } from '../../services/vault-format';
 
 const GOOD = 'correct horse 8';
 const KEY = asVaultKey(new Uint8Array(32).fill(7));
@@ -28,7 +30,9 @@ function world(options: {
   storedKeyValid?: boolean;
   /** Another device sets the vault up just before this one's set-up commits. */
   setUpElsewhere?: boolean;
-  hasConfig?: () => Promise<boolean>;
+  readConfig?: () => Promise<VaultConfig | null>;
+  /** The answer to the offer to protect a new vault. */
+  protect?: boolean;
   /** Hold the frame-timed work until the test runs it. */
   holdFrames?: boolean;
   damagedSalt?: boolean;
@@ -61,18 +65,20 @@ function world(options: {
   };
   const store: VaultConfigStore = {
     uid: 'u1',
-    hasConfig: options.hasConfig ?? (async () => (log.push('hasConfig'), exists)),
-    getSalt: async () => {
-      log.push('getSalt');
-      if (options.damagedSalt) throw new VaultConfigDamaged('salt');
-      return asKdfSalt(new Uint8Array(16));
-    },
-    getVerifier: async () => {
-      log.push('getVerifier');
-      if (options.verifierFails) throw new Error('unavailable');
-      const verifier = options.verifier === undefined ? 'V' : options.verifier;
-      return verifier === null ? null : asSealedText(verifier);
-    },
+    readConfig:
+      options.readConfig ??
+      (async () => {
+        log.push('readConfig');
+        if (!exists) return null;
+        if (options.damagedSalt) throw new VaultConfigDamaged('salt');
+        if (options.verifierFails) throw new Error('unavailable');
+        const verifier = options.verifier === undefined ? 'V' : options.verifier;
+        if (verifier === null) throw new VaultConfigDamaged('verifier');
+        return { format: 1, salt: asKdfSalt(new Uint8Array(16)), verifier: asSealedText(verifier) };
+      }),
+    hasConfig: async () => exists,
+    getSalt: async () => asKdfSalt(new Uint8Array(16)),
+    getVerifier: async () => null,
     createConfig: async () => {
       log.push('createConfig');
       const wasThere = exists || !!options.setUpElsewhere;
@@ -98,15 +104,30 @@ function world(options: {
   };
   /** Stands for the unlocked store: the controller asks it for the catalogs and hands it on. */
   const opened = {
+    keyScheme: { format: 1 },
     listCatalogs: () => {
       log.push('listCatalogs');
       return options.slowListing ? new Promise<never>(() => undefined) : Promise.resolve(CATALOGS);
     },
   } as unknown as VaultStore;
   const homes: { catalogs: Promise<VaultCatalog[]>; ready: Promise<void> }[] = [];
+  /** The test of a password of format 1, as the keyring makes it, on the cipher above. */
+  const keyring: VaultKeyring = {
+    openWithPassword: async (config, password) => {
+      if (config.format !== 1) throw new Error('format 1 only');
+      const key = await cipher.deriveKey(password, config.salt);
+      return (await cipher.verifyPassword(key, config.verifier)) ? key : null;
+    },
+    openWithRecoveryCode: async () => null,
+    fits: async (config, key) => config.format === 1 && cipher.verifyPassword(key, config.verifier),
+  };
   const controller = new MasterPasswordController({
     uid: 'u1',
     cipher,
+    keyring,
+    offerProtection: async () => (log.push('offer'), options.protect ?? false),
+    showRecoveryKit: async (code) => void log.push(`kit:${code}`),
+    askRecovery: async () => undefined,
     biometrics,
     configStore: async () => store,
     showMessage: (text) => messages.push(text),
@@ -141,24 +162,24 @@ async function shown(w: ReturnType<typeof world>) {
 
 describe('MasterPasswordController: the check', () => {
   it.each([
-    ['no configuration: set-up', { exists: false }, { setupMode: true }, ['hasConfig']],
+    ['no configuration: set-up', { exists: false }, { setupMode: true }, ['readConfig']],
     [
       'a vault, no fingerprint here',
       {},
-      { setupMode: false, fingerprintAvailable: false },
-      ['hasConfig', 'getSalt', 'isAvailable'],
+      { setupMode: false, fingerprintAvailable: false, protectedVault: false },
+      ['readConfig', 'isAvailable'],
     ],
     [
       'a vault with a stored fingerprint key',
       { fingerprint: 'stored' as const },
       { fingerprintAvailable: true, fingerprintKeyStored: true, fingerprintBindable: true },
-      ['hasConfig', 'getSalt', 'isAvailable', 'removeUnbound', 'hasStoredKey', 'canBind'],
+      ['readConfig', 'isAvailable', 'removeUnbound', 'hasStoredKey', 'canBind'],
     ],
     [
       'a key the fingerprint does not guard: removed first, with the line saying why',
       { fingerprint: 'available' as const, unbound: true, bindable: false },
       { fingerprintKeyStored: false, fingerprintBindable: false, notice: UNBOUND_KEY_REMOVED },
-      ['hasConfig', 'getSalt', 'isAvailable', 'removeUnbound', 'hasStoredKey', 'canBind'],
+      ['readConfig', 'isAvailable', 'removeUnbound', 'hasStoredKey', 'canBind'],
     ],
   ])('%s', async (_, options, expected, calls) => {
     const w = world(options);
@@ -177,7 +198,7 @@ describe('MasterPasswordController: the check', () => {
 
   it('a failed check keeps the unlock form with "Connection failed: " and the whole text', async () => {
     const w = await shown(
-      world({ hasConfig: () => Promise.reject(new TypeError('Failed to fetch')) }),
+      world({ readConfig: () => Promise.reject(new TypeError('Failed to fetch')) }),
     );
     expect(w.controller.state).toMatchObject({
       checking: false,
@@ -226,6 +247,7 @@ describe('MasterPasswordController: submit', () => {
       `derive:${GOOD}`,
       'makeVerifier',
       'createConfig',
+      'offer',
       'listCatalogs',
       'enterVault',
     ]);
@@ -241,7 +263,7 @@ describe('MasterPasswordController: submit', () => {
       busy: false,
       error: 'Vault already set up — enter its master password',
     });
-    expect(w.log.slice(-3)).toEqual(['hasConfig', 'getSalt', 'isAvailable']);
+    expect(w.log.slice(-2)).toEqual(['readConfig', 'isAvailable']);
   });
 
   it('says a damaged verifier is damaged, not that the password is wrong', async () => {
@@ -255,7 +277,7 @@ describe('MasterPasswordController: submit', () => {
   it('unlock reads the verifier while the key is derived, and refuses a wrong password', async () => {
     const w = await shown(world({ verifier: 'other' }));
     await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
-    expect(w.log).toEqual([`derive:${GOOD}`, 'getVerifier', 'verify']);
+    expect(w.log).toEqual([`derive:${GOOD}`, 'readConfig', 'verify']);
     expect(w.controller.state).toMatchObject({
       busy: false,
       error: 'ACCESS DENIED: wrong password',
@@ -355,7 +377,7 @@ describe('MasterPasswordController: fingerprint unlock', () => {
     expect(entered.log.slice(0, 5)).toEqual([
       'hasStoredKey',
       'prompt:unlock',
-      'getVerifier',
+      'readConfig',
       'readKey',
       'verify',
     ]);

@@ -7,6 +7,7 @@ import HealthAndSafety from '@mui/icons-material/HealthAndSafety';
 import Key from '@mui/icons-material/Key';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
+import Shield from '@mui/icons-material/ShieldOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -39,6 +40,8 @@ import { useController } from '../../navigation/screen-controller';
 import { SettingsController, type PasswordChange } from './settings-controller';
 import { CANNOT_BIND } from '../../services/biometric-service';
 import { Entry } from './settings-parts';
+import { showRecoveryKit } from '../shared/RecoveryKitDialog';
+import { movingText, PROTECT_COST, PROTECT_OFFER } from '../shared/protection-texts';
 
 const BANNER = 'QEL VAULT v1.3.1\nAES-256-GCM // PBKDF2-SHA256 //\nZERO-KNOWLEDGE';
 
@@ -61,10 +64,20 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
         identity: services.createIdentity(),
         biometrics: services.createFingerprintKeys(),
         cipher: services.createCipher(),
+        keyring: services.createKeyring(),
         askPassword: () =>
           overlays.showDialog<string>((close) => <ConfirmPasswordDialog close={close} />, {
             label: 'Confirm master password',
           }),
+        askKeyMove: (kind) =>
+          overlays.showDialog<string>((close) => <KeyMoveDialog kind={kind} close={close} />, {
+            label: kind === 'protect' ? 'Protect this vault' : 'Replace the vault key',
+          }),
+        showRecoveryKit: showRecoveryKit(
+          overlays,
+          services.media,
+          services.createIdentity().currentUser?.email ?? null,
+        ),
         askPasswordChange: () =>
           overlays.showDialog<PasswordChange>((close) => <ChangePasswordDialog close={close} />, {
             label: 'Change master password',
@@ -88,13 +101,21 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
   );
   const fingerprintLabel = useId();
   const { busy, fingerprintAvailable, fingerprintEnabled, fingerprintBindable } = state;
+  const { format, moving } = state;
 
   return (
     <ScreenScaffold title="SETTINGS" label="Settings">
       {/* An export taken here offline is the copy of that time. */}
       <OfflineBanner vault={vault} />
       {busy ? (
-        <CenteredProgress label="Working" />
+        <>
+          <CenteredProgress label="Working" />
+          {moving !== null && (
+            <Typography role="status" variant="explain" sx={{ textAlign: 'center', px: 3 }}>
+              {movingText(moving.moved)}
+            </Typography>
+          )}
+        </>
       ) : (
         <Box sx={{ py: 1, px: 0.5 }}>
           <Card role="group" aria-label="Google account">
@@ -125,7 +146,14 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                 <ListItemIcon>
                   <Key />
                 </ListItemIcon>
-                <Entry primary="Change master password" secondary="Re-encrypts all stored data" />
+                <Entry
+                  primary="Change master password"
+                  secondary={
+                    format === 2
+                      ? 'Re-wraps the vault key in one step'
+                      : 'Re-encrypts all stored data'
+                  }
+                />
                 <ChevronRight sx={{ color: 'text.secondary' }} />
               </ListItemButton>
               {fingerprintAvailable && (
@@ -155,6 +183,61 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                 </>
               )}
             </List>
+          </Card>
+          <Card role="group" aria-label="Vault protection">
+            <List component="div" disablePadding>
+              {format === 1 ? (
+                <ListItemButton
+                  disabled={offline}
+                  onClick={() => void controller.moveKey('protect')}
+                >
+                  <ListItemIcon>
+                    <Shield />
+                  </ListItemIcon>
+                  <Entry primary="Protect this vault" secondary={PROTECT_OFFER} />
+                  <ChevronRight sx={{ color: 'text.secondary' }} />
+                </ListItemButton>
+              ) : (
+                <>
+                  <ListItemButton
+                    disabled={offline}
+                    onClick={() => void controller.newRecoveryCode()}
+                  >
+                    <ListItemIcon>
+                      <Shield />
+                    </ListItemIcon>
+                    <Entry
+                      primary="New recovery code"
+                      secondary="A new emergency kit; the code before stops working"
+                    />
+                    <ChevronRight sx={{ color: 'text.secondary' }} />
+                  </ListItemButton>
+                  <Divider aria-hidden />
+                  <ListItemButton
+                    disabled={offline}
+                    onClick={() => void controller.moveKey('replace')}
+                  >
+                    <ListItemIcon>
+                      <Key />
+                    </ListItemIcon>
+                    <Entry
+                      primary="Replace the vault key"
+                      secondary="Re-seals everything under a new key, with a new recovery code"
+                    />
+                    <ChevronRight sx={{ color: 'text.secondary' }} />
+                  </ListItemButton>
+                </>
+              )}
+            </List>
+            {format === 1 && (
+              <Typography
+                variant="label"
+                component="p"
+                sx={{ color: 'text.muted', px: 2, pb: 1.5 }}
+              >
+                {PROTECT_COST}
+              </Typography>
+            )}
           </Card>
           <AutoLockCard />
           <ClipboardCard />
@@ -207,7 +290,46 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
   );
 }
 
-/** A list tile's title and its explanatory line. */
+/** What a move to a new key does and costs, and the master password it needs. */
+function KeyMoveDialog(props: {
+  kind: 'protect' | 'replace';
+  close: CloseOverlay<string>;
+}): ReactNode {
+  const { kind, close } = props;
+  const [password, setPassword] = useState('');
+  const title = kind === 'protect' ? 'Protect this vault' : 'Replace the vault key';
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <DialogContentText>
+            {kind === 'protect'
+              ? PROTECT_OFFER
+              : 'Every item is sealed again under a new random key. The recovery code and ' +
+                'fingerprint unlock of every device stop working; you get a new recovery kit.'}
+          </DialogContentText>
+          {kind === 'protect' && <DialogContentText>{PROTECT_COST}</DialogContentText>}
+          <PasswordInput
+            label="MASTER PASSWORD"
+            value={password}
+            onChange={setPassword}
+            hidden
+            autoFocus
+            onDone={() => close(password)}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>CANCEL</Button>
+        <Button onClick={() => close(password)}>
+          {kind === 'protect' ? 'PROTECT' : 'REPLACE'}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
 function ConfirmPasswordDialog({ close }: { close: CloseOverlay<string> }): ReactNode {
   const [password, setPassword] = useState('');
   return (

@@ -11,6 +11,7 @@ import { VaultAccount } from '../../models/vault-models';
 import type { FingerprintKeys, VaultStore } from '../../services/contracts';
 import { CONFIRMING_CHANGE, SettingsController } from './settings-controller';
 import type { VaultKey } from '../../lib/key-material';
+import { VaultKeys } from '../../services/vault-keys';
 
 // The change of master password as the settings screen runs it, on the real store and document
 // server, with the connection failing around the commit: what the user is told must be what
@@ -52,7 +53,10 @@ function settingsOn(vault: VaultStore) {
     },
     biometrics,
     cipher,
+    keyring: new VaultKeys(cipher),
     askPassword: async () => undefined,
+    askKeyMove: async () => undefined,
+    showRecoveryKit: async () => undefined,
     askPasswordChange: async () => ({ current: OLD, next: NEW, confirm: NEW }),
     askEmail: async () => undefined,
     confirmSignOut: async () => false,

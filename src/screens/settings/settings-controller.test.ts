@@ -6,9 +6,10 @@ import type {
   RekeyOutcome,
   SignedInUser,
   VaultCipher,
+  VaultKeyring,
   VaultStore,
 } from '../../services/contracts';
-import { RekeyNotApplied, RekeyUnconfirmed } from '../../services/vault-errors';
+import { RekeyNotApplied, RekeyUnconfirmed, VaultConfigDamaged } from '../../services/vault-errors';
 import { NO_FINGERPRINT_ENROLLED } from '../shared/master-password-rules';
 import { CANNOT_BIND, KeyNotBound } from '../../services/biometric-service';
 import {
@@ -39,7 +40,7 @@ interface Options {
   signOut?: boolean;
   fail?: Partial<
     Record<
-      'getSalt' | 'change' | 'confirm' | 'storeKey' | 'clearKey' | 'changeEmail' | 'signOut',
+      'readConfig' | 'change' | 'confirm' | 'storeKey' | 'clearKey' | 'changeEmail' | 'signOut',
       unknown
     >
   >;
@@ -82,10 +83,31 @@ function world(options: Options = {}) {
     isSealed: () => true,
     verifyPassword: async (key, verifier) => (log.push('verify'), verifier === 'V' && key[0] === 1),
   };
+  /** The test of a password of format 1, as the keyring makes it, on the cipher above. */
+  const keyring: VaultKeyring = {
+    openWithPassword: async (config, password) => {
+      if (config.format !== 1) throw new Error('format 1 only');
+      const key = await cipher.deriveKey(password, config.salt);
+      if (await cipher.verifyPassword(key, config.verifier)) return key;
+      key.fill(0);
+      return null;
+    },
+    openWithRecoveryCode: async () => null,
+    fits: async () => false,
+  };
   const vault = {
     uid: 'u1',
-    getSalt: async () => (log.push('getSalt'), fail('getSalt'), new Uint8Array(16)),
-    getVerifier: async () => (log.push('getVerifier'), options.verifier ?? null),
+    keyScheme: { format: 1 },
+    readConfig: async () => {
+      log.push('readConfig');
+      fail('readConfig');
+      if (options.verifier === null) throw new VaultConfigDamaged('verifier');
+      return {
+        format: 1,
+        salt: asKdfSalt(new Uint8Array(16)),
+        verifier: asSealedText(options.verifier ?? 'none'),
+      };
+    },
     changeMasterPassword: async (current: string, next: string) => {
       log.push('change');
       changes.push([current, next]);
@@ -147,7 +169,10 @@ function world(options: Options = {}) {
     },
     biometrics,
     cipher,
+    keyring,
     askPassword: async () => (log.push('dialog:password'), options.password),
+    askKeyMove: async (kind) => (log.push(`dialog:${kind}`), options.password),
+    showRecoveryKit: async (code) => void log.push(`kit:${code}`),
     askPasswordChange: async () => (log.push('dialog:change'), options.change),
     askEmail: async (current) => (log.push(`dialog:email:${current}`), options.email),
     confirmSignOut: async () => (log.push('dialog:signOut'), options.signOut),
@@ -222,26 +247,26 @@ describe('SettingsController: fingerprint state', () => {
 });
 
 describe('SettingsController: fingerprint on', () => {
-  const checked = ['dialog:password', 'getSalt', `derive:${CURRENT}`, 'getVerifier', 'verify'];
+  const checked = ['dialog:password', 'readConfig', `derive:${CURRENT}`, 'verify'];
   it.each<[string, Options, string[], string[]]>([
     ['CANCEL', { password: undefined }, ['dialog:password'], []],
     ['OK with an empty input', { password: '' }, ['dialog:password'], []],
     [
       'a wrong password: no prompt',
       { password: 'wrong one', verifier: 'V' },
-      ['dialog:password', 'getSalt', 'derive:wrong one', 'getVerifier', 'verify'],
+      ['dialog:password', 'readConfig', 'derive:wrong one', 'verify'],
       ['ERROR: Exception: Wrong password'],
     ],
     [
       'no verifier stored',
       { password: CURRENT, verifier: null },
-      ['dialog:password', 'getSalt', `derive:${CURRENT}`, 'getVerifier'],
-      ['ERROR: Exception: Wrong password'],
+      ['dialog:password', 'readConfig'],
+      ["ERROR: Exception: The vault's configuration is damaged: its verifier does not read"],
     ],
     [
-      'the salt cannot be read: its whole text',
-      { password: CURRENT, fail: { getSalt: firebaseError } },
-      ['dialog:password', 'getSalt'],
+      'the configuration cannot be read: its whole text',
+      { password: CURRENT, fail: { readConfig: firebaseError } },
+      ['dialog:password', 'readConfig'],
       ['ERROR: FirebaseError: [code=unknown]: Request failed with error: Failed to fetch'],
     ],
     [

@@ -3,9 +3,11 @@ import type { VaultMemory } from '../../services/vault-memory';
 import type {
   FingerprintKeys,
   Identity,
+  MoveProgress,
   RekeyOutcome,
   SignedInUser,
   VaultCipher,
+  VaultKeyring,
   VaultStore,
 } from '../../services/contracts';
 import { RekeyUnconfirmed } from '../../services/vault-errors';
@@ -18,6 +20,9 @@ export const EMAIL_SENT = 'Verification link sent. Tap it to complete. // \ndone
 export const PASSWORD_CHANGED = 'Master password changed';
 export const CONFIRMING_CHANGE =
   'Connection lost as the change was sent — confirming whether the master password changed';
+export const PROTECTED = 'Vault protected. Keep your recovery kit safe.';
+export const KEY_REPLACED = 'Vault key replaced. Keep your new recovery kit safe.';
+export const RECOVERY_CODE_REPLACED = 'New recovery code in use; the one before opens nothing now.';
 
 export interface SettingsState {
   /** A fingerprint switch-on, master password change or e-mail change is running. */
@@ -27,6 +32,10 @@ export interface SettingsState {
   readonly fingerprintEnabled: boolean;
   /** A key stored here would be tied to the fingerprint; else the switch stays off. */
   readonly fingerprintBindable: boolean;
+  /** The vault's format: 2 for a protected vault. */
+  readonly format: 1 | 2;
+  /** While a move to a new key runs: how far it has come. */
+  readonly moving: MoveProgress | null;
 }
 
 /** The three inputs of the change dialog, as typed. */
@@ -44,8 +53,17 @@ export interface SettingsDeps {
   readonly identity: Pick<Identity, 'currentUser' | 'changeEmail' | 'signOut'>;
   readonly biometrics: FingerprintKeys;
   readonly cipher: VaultCipher;
+  /** The test of a master password, in either format. */
+  readonly keyring: VaultKeyring;
   /** The "Confirm master password" dialog: the text as typed, or undefined. */
   readonly askPassword: () => Promise<string | undefined>;
+  /**
+   * The dialog of a move to a new key ("protect" or "replace"), which says what it does and
+   * costs and asks for the master password: the text as typed, or undefined.
+   */
+  readonly askKeyMove: (kind: 'protect' | 'replace') => Promise<string | undefined>;
+  /** Shows a new recovery code once; settles when the user is done with it. */
+  readonly showRecoveryKit: (code: string) => Promise<void>;
   /** The "Change master password" dialog: the inputs on CHANGE, else undefined. */
   readonly askPasswordChange: () => Promise<PasswordChange | undefined>;
   /** The "Change email" dialog, filled with `current`: the text as typed on SEND, or undefined. */
@@ -77,6 +95,8 @@ export class SettingsController extends ScreenController<SettingsState> {
       fingerprintAvailable: false,
       fingerprintEnabled: false,
       fingerprintBindable: false,
+      format: deps.vault.keyScheme.format,
+      moving: null,
     });
     this.#deps = deps;
   }
@@ -125,13 +145,11 @@ export class SettingsController extends ScreenController<SettingsState> {
       const answer = await this.#deps.askPassword();
       if (answer === undefined || answer === '' || !this.isShown) return;
       await this.#busy(async () => {
-        const { vault, cipher, biometrics } = this.#deps;
-        const key = await cipher.deriveKey(answer, await vault.getSalt());
+        const { vault, keyring, biometrics } = this.#deps;
+        const config = await vault.readConfig();
+        const key = config && (await keyring.openWithPassword(config, answer));
+        if (key === null) throw new AppError('Wrong password');
         try {
-          const verifier = await vault.getVerifier();
-          if (verifier === null || !(await cipher.verifyPassword(key, verifier))) {
-            throw new AppError('Wrong password');
-          }
           if (!(await biometrics.hasEnrolledBiometrics())) {
             throw new AppError(NO_FINGERPRINT_ENROLLED);
           }
@@ -143,7 +161,7 @@ export class SettingsController extends ScreenController<SettingsState> {
             throw new AppError(`Fingerprint failed [${reason}] (enrolled: ${enrolled})`);
           }
           try {
-            await biometrics.storeKey(user.uid, key);
+            await biometrics.storeKey(user.uid, key, vault.keyScheme);
           } catch (failure) {
             if (!(failure instanceof KeyNotBound)) throw failure;
             // Found out only now: the row says so from here on, and the switch stays off.
@@ -178,7 +196,13 @@ export class SettingsController extends ScreenController<SettingsState> {
       let outcome: RekeyOutcome | undefined;
       await this.#busy(
         async () => {
+          // A protected vault keeps its key: the fingerprint keys hold it still.
+          const keepsKey = this.#deps.vault.keyScheme.format === 2;
           outcome = await this.#changeVault(answer);
+          if (keepsKey) {
+            if (this.isShown) this.#deps.showMessage(changedMessage(outcome));
+            return;
+          }
           // The stored key is the old one: fingerprint unlock has to be switched on again.
           const user = this.#deps.identity.currentUser;
           if (user !== null) await this.#deps.biometrics.clearKey(user.uid);
@@ -211,6 +235,61 @@ export class SettingsController extends ScreenController<SettingsState> {
       if (this.isShown) this.#deps.showMessage(CONFIRMING_CHANGE);
       return vault.confirmRekey();
     }
+  }
+
+  /**
+   * "Protect this vault" (format 1) or "Replace the vault key" (format 2): after the dialog's
+   * master password, a new random key, its recovery kit shown once, and every item moved to it
+   * with the progress shown. The fingerprint key held here is the old key's: switched off.
+   */
+  async moveKey(kind: 'protect' | 'replace'): Promise<void> {
+    await this.exclusively(async () => {
+      const password = await this.#deps.askKeyMove(kind);
+      if (password === undefined || password === '' || !this.isShown) return;
+      const { vault } = this.#deps;
+      let started = false;
+      await this.#busy(async () => {
+        const hooks = {
+          showCode: async (code: string) => {
+            started = true;
+            await this.#clearFingerprint();
+            await this.#deps.showRecoveryKit(code);
+          },
+          onProgress: (moving: MoveProgress) => this.update({ moving }),
+        };
+        try {
+          const done =
+            kind === 'protect'
+              ? await vault.protect(password, hooks)
+              : await vault.replaceVaultKey(password, hooks);
+          if (this.isShown) {
+            this.#deps.showMessage(
+              (kind === 'protect' ? PROTECTED : KEY_REPLACED) + unopenedText(done.unopened),
+            );
+          }
+        } finally {
+          this.update({ moving: null, format: vault.keyScheme.format });
+          if (started && this.isShown) this.update({ fingerprintEnabled: false });
+        }
+      });
+    });
+  }
+
+  /** "New recovery code": after the master password, a new code shown once. */
+  async newRecoveryCode(): Promise<void> {
+    await this.exclusively(async () => {
+      const password = await this.#deps.askPassword();
+      if (password === undefined || password === '' || !this.isShown) return;
+      await this.#busy(async () => {
+        await this.#deps.vault.newRecoveryCode(password, this.#deps.showRecoveryKit);
+        if (this.isShown) this.#deps.showMessage(RECOVERY_CODE_REPLACED);
+      });
+    });
+  }
+
+  async #clearFingerprint(): Promise<void> {
+    const user = this.#deps.identity.currentUser;
+    if (user !== null) await this.#deps.biometrics.clearKey(user.uid);
   }
 
   async changeEmail(): Promise<void> {
@@ -279,6 +358,15 @@ export class SettingsController extends ScreenController<SettingsState> {
   #showFailure(failure: unknown): void {
     if (this.isShown) this.#deps.showMessage(failureMessage(failure));
   }
+}
+
+/** What a move left as it was, as a sentence after its message; empty when nothing. */
+function unopenedText(n: number): string {
+  return n === 0
+    ? ''
+    : n === 1
+      ? ' 1 item could not be opened and was left as it was.'
+      : ` ${n} items could not be opened and were left as they were.`;
 }
 
 /**

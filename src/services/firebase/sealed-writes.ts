@@ -1,18 +1,53 @@
 import { runTransaction, type Transaction } from 'firebase/firestore/lite';
+import { AppError } from '../../lib/app-error';
 import type { VaultKey } from '../../lib/key-material';
-import type { KeyCustody } from '../key-custody';
+import type { DocumentSealer, KeyCustody } from '../key-custody';
 import type { VaultPaths } from './vault-paths';
 import { nextRevision, REVISION_FIELD } from './vault-revision';
 
-/** Stages a write in the transaction, sealing under `key`, the key the stored verifier opens. */
-export type SealedWrite = (transaction: Transaction, key: VaultKey) => Promise<void> | void;
+/** What a sealed write may change of the configuration besides its revision. */
+export type ConfigChange = Readonly<Record<string, unknown>>;
+
+/** The configuration as the write's transaction read it, and the key it was found under. */
+export interface SealedWriteContext {
+  readonly config: Readonly<Record<string, unknown>>;
+  readonly key: VaultKey;
+}
+
+/**
+ * Stages a write in the transaction, sealing with `sealer`: for the format and key that the
+ * stored configuration was found under. It may hand back fields of the configuration to change
+ * in the same commit.
+ */
+export type SealedWrite = (
+  transaction: Transaction,
+  sealer: DocumentSealer,
+  context: SealedWriteContext,
+) => Promise<ConfigChange | undefined> | ConfigChange | undefined;
+
+export interface SealedWriteOptions {
+  /** The step of a move to a new key, the one write that goes ahead while a move is under way. */
+  readonly move?: boolean;
+}
+
+/** A regular write while a move to a new key is under way would miss what the move does next. */
+export class VaultMoving extends AppError {
+  constructor() {
+    super(
+      'The vault is being moved to a new key. Nothing was changed: lock and unlock to finish ' +
+        'the move first.',
+    );
+  }
+}
 
 /**
  * Every write of sealed data, and every move of it (the trash), goes through here: a transaction
  * that reads the configuration, so that its commit carries a check that the configuration is
- * still the one read; the write goes ahead only if the stored verifier opens under the key, and
- * the commit raises the configuration's revision. A vault that another device moved to another
- * key gets nothing sealed under the old one: the custody's holder locks and says so.
+ * still the one read; the write goes ahead only if the configuration is of the format the key
+ * is for and opens under the key, and the commit raises the configuration's revision. A vault
+ * that another device moved to another key or format gets nothing sealed under the old one:
+ * the custody's holder locks and says so. While a move to a new key is under way only its own
+ * steps go ahead.
  */
 export class SealedWrites {
   readonly #paths: VaultPaths;
@@ -24,25 +59,34 @@ export class SealedWrites {
     this.#custody = custody;
   }
 
-  async run(write: SealedWrite): Promise<void> {
+  async run(write: SealedWrite, options: SealedWriteOptions = {}): Promise<void> {
     this.#custody.requireKey();
     // One after another: each raises the configuration's revision, so this store's own writes
     // at once would only refuse each other and try again.
-    const turn = this.#queue.then(() => this.#runNow(write));
+    const turn = this.#queue.then(() => this.#runNow(write, options));
     this.#queue = turn.catch(() => undefined);
     await turn;
   }
 
-  async #runNow(write: SealedWrite): Promise<void> {
+  async #runNow(write: SealedWrite, options: SealedWriteOptions): Promise<void> {
     const configRef = this.#paths.config();
-    await runTransaction(this.#paths.db, async (transaction) => {
-      const config = await transaction.get(configRef);
-      await write(transaction, await this.#custody.keyFor(config.get('verifier')));
-      // Raised in the same commit as the write: a change of master password that read the
-      // vault before this landed is refused at its commit, and starts over with this in it.
-      transaction.update(configRef, {
-        [REVISION_FIELD]: nextRevision(config.get(REVISION_FIELD)),
-      });
-    });
+    await runTransaction(
+      this.#paths.db,
+      async (transaction) => {
+        const snapshot = await transaction.get(configRef);
+        const config = snapshot.data() ?? {};
+        const key = await this.#custody.keyForConfig(snapshot.data());
+        if (config.journal !== undefined && options.move !== true) throw new VaultMoving();
+        const change = await write(transaction, this.#custody.sealerFor(key), { config, key });
+        // Raised in the same commit as the write: a change of master password that read the
+        // vault before this landed is refused at its commit, and starts over with this in it.
+        transaction.update(configRef, {
+          ...(change ?? {}),
+          [REVISION_FIELD]: nextRevision(config[REVISION_FIELD]),
+        });
+      },
+      // A move's step is tried again by the move, which tells a conflict from a lost answer.
+      options.move === true ? { maxAttempts: 1 } : undefined,
+    );
   }
 }

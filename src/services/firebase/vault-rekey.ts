@@ -21,7 +21,8 @@ import {
 } from '../../lib/key-material';
 import type { CryptoVault, ImportedKey } from '../crypto-vault';
 import type { RawDocument, WholeVault } from '../offline/offline-copy';
-import { VaultConfigDamaged, VaultKeyReplaced } from '../vault-errors';
+import { FORMAT_FIELD } from '../vault-format';
+import { VaultConfigDamaged, VaultKeyReplaced, VaultProtectedElsewhere } from '../vault-errors';
 import { isConflict, isRefusal } from './lost-answers';
 import { nextRevision, REVISION_FIELD } from './vault-revision';
 
@@ -182,6 +183,8 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
     const config = await transaction.get(configRef);
     const stored: unknown = config.get('verifier');
     if (sent !== undefined && stored === sent.verifier) throw new Landed(sent);
+    // Every sealed write checks the format it writes for: this one re-seals a vault of format 1.
+    if ((config.get(FORMAT_FIELD) ?? 1) !== 1) throw new VaultProtectedElsewhere();
     if (typeof stored !== 'string' || !(await current.verifies(asSealedText(stored)))) {
       throw new VaultKeyReplaced();
     }
