@@ -28,6 +28,11 @@ export type SealedWrite = (
 export interface SealedWriteOptions {
   /** The step of a move to a new key, the one write that goes ahead while a move is under way. */
   readonly move?: boolean;
+  /**
+   * Sent once, never tried again by the SDK: for a write whose second try would find the first
+   * landed and refuse it (the protection itself). The caller reads a lost answer back.
+   */
+  readonly once?: boolean;
 }
 
 /** A regular write while a move to a new key is under way would miss what the move does next. */
@@ -86,7 +91,7 @@ export class SealedWrites {
         });
       },
       // A move's step is tried again by the move, which tells a conflict from a lost answer.
-      options.move === true ? { maxAttempts: 1 } : undefined,
+      options.move === true || options.once === true ? { maxAttempts: 1 } : undefined,
     );
   }
 }

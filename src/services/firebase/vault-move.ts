@@ -34,7 +34,7 @@ export const MOVE_PAGE = 400;
 /** What one step's commit may carry, well under the service's 10 MiB a request. */
 export const MOVE_COMMIT_BYTES = 8 * 1024 * 1024;
 /** Tries of one step whose answer did not come before the move stops and says so. */
-export const MOVE_ATTEMPTS = 6;
+export const MOVE_ATTEMPTS = 5;
 
 /** A move that could not go on now: the vault opens as it is, and the next unlock finishes it. */
 export class MoveInterrupted extends AppError {
@@ -52,6 +52,8 @@ export interface VaultMoveOptions {
   readonly writes: SealedWrites;
   /** Waits before a step whose answer was lost is tried again. */
   readonly pause?: (attempt: number) => Promise<void>;
+  /** Documents a step moves at most; MOVE_PAGE unless a test needs small steps. */
+  readonly movePage?: number;
 }
 
 /** The step found no journal any more: the move is over (this device or another ended it). */
@@ -110,52 +112,58 @@ export class VaultMove {
 
   async #step(): Promise<MoveProgress> {
     const { paths, writes } = this.#options;
+    const size = this.#options.movePage ?? MOVE_PAGE;
     let progress: MoveProgress | undefined;
     await writes.run(
       async (transaction, sealer, { config }) => {
         const stored = readVaultConfig(config);
-        const journal = stored.format === 2 ? stored.journal : null;
-        if (journal === null) throw new MoveOver();
-        const index = MOVED_COLLECTIONS.indexOf(journal.collection);
-        const name = journal.collection;
-        const after = journal.after === '' ? [] : [startAfter(journal.after)];
-        // Listed after the configuration was read: a write the configuration records meanwhile
-        // refuses this commit, and the next step lists afresh.
-        const { docs: page } = await getDocs(
-          query(
-            collection(paths.db, 'users', paths.uid, name),
-            orderBy(documentId()),
-            ...after,
-            limit(MOVE_PAGE),
-          ),
-        );
+        const read = stored.format === 2 ? stored.journal : null;
+        if (read === null) throw new MoveOver();
+        let journal: MoveJournal = read;
         let bytes = 0;
-        let moved = journal.moved;
-        let unopened = journal.unopened;
-        let last = journal.after;
-        let whole = page.length < MOVE_PAGE;
-        for (const document of page) {
-          const resealed = await this.#reseal(document, name, sealer);
-          if (resealed === 'unopened') unopened++;
-          if (resealed !== 'unopened' && resealed !== null) {
-            const size = writeBytes(document.ref.path, resealed);
-            if (bytes > 0 && bytes + size > MOVE_COMMIT_BYTES) {
-              whole = false;
-              break;
+        let room = size;
+        // Collection after collection while the step has room: an empty one costs no commit.
+        for (;;) {
+          const name = journal.collection;
+          const after = journal.after === '' ? [] : [startAfter(journal.after)];
+          // Listed after the configuration was read: a write the configuration records
+          // meanwhile refuses this commit, and the next step lists afresh.
+          const { docs: page } = await getDocs(
+            query(
+              collection(paths.db, 'users', paths.uid, name),
+              orderBy(documentId()),
+              ...after,
+              limit(room),
+            ),
+          );
+          let { moved, unopened } = journal;
+          let last = journal.after;
+          let whole = page.length < room;
+          for (const document of page) {
+            const resealed = await this.#reseal(document, name, sealer);
+            if (resealed === 'unopened') unopened++;
+            if (resealed !== 'unopened' && resealed !== null) {
+              const cost = writeBytes(document.ref.path, resealed);
+              if (bytes > 0 && bytes + cost > MOVE_COMMIT_BYTES) {
+                whole = false;
+                break;
+              }
+              bytes += cost;
+              transaction.update(document.ref, resealed);
+              moved++;
             }
-            bytes += size;
-            transaction.update(document.ref, resealed);
-            moved++;
+            room--;
+            last = document.id;
           }
-          last = document.id;
+          progress = { moved, unopened };
+          if (!whole) {
+            return { journal: storedJournal({ ...journal, after: last, moved, unopened }) };
+          }
+          const next = MOVED_COLLECTIONS[MOVED_COLLECTIONS.indexOf(name) + 1];
+          if (next === undefined) return { journal: deleteField() };
+          journal = { ...journal, collection: next, after: '', moved, unopened };
+          if (room === 0) return { journal: storedJournal(journal) };
         }
-        progress = { moved, unopened };
-        if (!whole) return { journal: storedJournal({ ...journal, after: last, moved, unopened }) };
-        const next = MOVED_COLLECTIONS[index + 1];
-        if (next === undefined) return { journal: deleteField() };
-        return {
-          journal: storedJournal({ ...journal, collection: next, after: '', moved, unopened }),
-        };
       },
       { move: true },
     );
@@ -212,5 +220,5 @@ function writeBytes(path: string, fields: Record<string, string>): number {
 }
 
 function pauseBeforeTrying(attempt: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, Math.min(15_000, 500 * 2 ** attempt)));
+  return new Promise((resolve) => setTimeout(resolve, Math.min(8_000, 500 * 2 ** attempt)));
 }

@@ -19,7 +19,10 @@ import {
 } from '../vault-format';
 import type { VaultKeys } from '../vault-keys';
 import { RekeyNotApplied, RekeyUnconfirmed } from '../vault-errors';
-import { settled } from './lost-answers';
+import { isConflict, settled } from './lost-answers';
+
+/** Fresh reads the start of a move makes when other devices' writes keep landing before it. */
+const START_ATTEMPTS = 3;
 import type { SealedWrites } from './sealed-writes';
 import { VaultMove } from './vault-move';
 import type { VaultPaths } from './vault-paths';
@@ -33,6 +36,8 @@ export interface VaultProtectionOptions {
   /** The configuration as the service holds it now. */
   readonly readConfig: () => Promise<VaultConfig | null>;
   readonly pause?: (attempt: number) => Promise<void>;
+  /** Documents a step of a move re-seals at most. */
+  readonly movePage?: number;
 }
 
 export class AlreadyProtected extends AppError {
@@ -209,11 +214,21 @@ export class VaultProtection {
       unopened: 0,
     };
     try {
-      await settled(
-        () => writes.run(() => protectedFields(fresh.config, journal)),
-        async () =>
-          (await getDoc(this.#options.paths.config())).get('verifier') === fresh.config.verifier,
-      );
+      // Sent once and read back: a second try would find this one landed (another format).
+      // One that met a write of another device's goes again from a fresh read.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await settled(
+            () => writes.run(() => protectedFields(fresh.config, journal), { once: true }),
+            async () =>
+              (await getDoc(this.#options.paths.config())).get('verifier') ===
+              fresh.config.verifier,
+          );
+          break;
+        } catch (error) {
+          if (!isConflict(error) || attempt === START_ATTEMPTS) throw error;
+        }
+      }
     } catch (error) {
       fresh.key.fill(0);
       throw error;

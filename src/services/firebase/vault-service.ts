@@ -82,6 +82,8 @@ export class VaultService implements VaultStore {
       nextTask?: NextTask;
       /** Documents per answer of a long listing; LISTING_PAGE unless a test needs small pages. */
       listingPage?: number;
+      /** Documents a step of a move to a new key re-seals at most; for tests of small steps. */
+      movePage?: number;
     },
   ) {
     const { db, cipher } = options;
@@ -132,6 +134,7 @@ export class VaultService implements VaultStore {
       keys: new VaultKeys(cipher),
       readConfig: () => this.readConfig(),
       pause: options.pause,
+      movePage: options.movePage,
     });
   }
 
