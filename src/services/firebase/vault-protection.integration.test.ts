@@ -94,7 +94,9 @@ async function storedConfig(): Promise<ProtectedConfig> {
 /** Counts commit requests from now on. */
 function countCommits() {
   let commits = 0;
-  const restore = beforeEachCommit(() => void commits++);
+  const restore = beforeEachCommit(() => {
+    commits++;
+  });
   return { count: () => commits, restore };
 }
 
@@ -296,7 +298,7 @@ describe('replacing the vault key', () => {
     const keyIds = new Set(
       [...Object.entries(raw.accounts), ...Object.entries(raw.catalogs)]
         .filter(([id]) => id !== 'stranger')
-        .map(([, data]) => data.keyId),
+        .map(([, data]) => data.keyId as unknown),
     );
     expect([...keyIds]).toEqual([second.keyId]);
     expect(await listing(vault)).toEqual(listed);
@@ -428,7 +430,7 @@ describe('the configuration of a protected vault, read by a build that knows onl
     await vault.protect(PASSWORD, hooks);
     const raw = (await readRawVault(env.uid)).config!;
     // What such a build does: its key from the stored salt, then its verifier test.
-    const derived = await cipher.deriveKey(PASSWORD, (await env.vault().getSalt()) as KdfSalt);
+    const derived = await cipher.deriveKey(PASSWORD, await env.vault().getSalt());
     expect(await cipher.verifyPassword(derived, raw.verifier as SealedText)).toBe(false);
     // And its set-up finds a configuration there: nothing is written.
     await expect(
