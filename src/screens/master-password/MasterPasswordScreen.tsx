@@ -34,7 +34,12 @@ import { useController } from '../../navigation/screen-controller';
  * Stands between a signed-in user and the vault: sets the master password up once, then unlocks
  * with it or with a fingerprint, and hands the vault key to the home screen.
  */
-export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNode {
+export function MasterPasswordScreen(props: {
+  user: SignedInUser;
+  /** Said as the screen opens: why the vault was locked. */
+  openingMessage?: string;
+}): ReactNode {
+  const { user, openingMessage } = props;
   const services = useAppServices();
   const navigator = useNavigator();
   const overlays = useOverlays();
@@ -49,20 +54,13 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
         biometrics: services.createFingerprintKeys(),
         configStore: () => services.createConfigStore(uid),
         showMessage: (text) => overlays.showMessage(text),
-        openVault: (key, scheme) =>
-          services.openVault(
-            uid,
-            key,
-            (message) => {
-              // Another device changed the master password, the key or the format: this vault's
-              // key opens nothing new.
-              services.vaultMemory.drop();
-              navigator.resetTo(services.routes.masterPassword(user));
-              // After the failing screen's own handling of the write, so this stays shown.
-              setTimeout(() => overlays.showMessage(message), 0);
-            },
-            scheme,
-          ),
+        openVault: (key, scheme, onKeyReplaced) =>
+          services.openVault(uid, key, onKeyReplaced, scheme),
+        lockWith: (message) => {
+          services.vaultMemory.drop();
+          navigator.resetTo(services.routes.masterPassword(user, message));
+        },
+        openingMessage,
         offerProtection: async () =>
           (await overlays.showDialog<boolean>((close) => <ProtectOfferDialog close={close} />, {
             label: 'Protect this vault?',

@@ -60,8 +60,23 @@ export interface MasterPasswordDeps {
   /** A new key-less store for the user: each step makes its own. */
   readonly configStore: () => Promise<VaultConfigStore>;
   readonly showMessage: (text: string) => void;
-  /** The unlocked store for the key, of the format `scheme` says. */
-  readonly openVault: (key: VaultKey, scheme: KeyScheme) => Promise<VaultStore>;
+  /**
+   * The unlocked store for the key, of the format `scheme` says; `onKeyReplaced` hears, with
+   * what to say, when one of its writes finds that another device moved the vault to another
+   * master password, key or format.
+   */
+  readonly openVault: (
+    key: VaultKey,
+    scheme: KeyScheme,
+    onKeyReplaced: (message: string) => void,
+  ) => Promise<VaultStore>;
+  /**
+   * Drops what the vault left in memory and shows a new master password screen as the only
+   * one, which says `message` as it opens.
+   */
+  readonly lockWith: (message: string) => void;
+  /** Said as the screen opens: why the vault was locked; none when it simply starts. */
+  readonly openingMessage?: string;
   /** Right after set-up: offers to protect the new vault; true when the user takes it. */
   readonly offerProtection: () => Promise<boolean>;
   /** Shows a new recovery code once; settles when the user is done with it. */
@@ -129,6 +144,10 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
   }
 
   protected override start(): void {
+    // Said by the screen that opens, once it is shown: whatever the screens it replaced said
+    // as their failing write ended came before it, so this is what stays.
+    const { openingMessage } = this.#deps;
+    if (openingMessage !== undefined) this.#deps.showMessage(openingMessage);
     void this.check();
   }
 
@@ -313,7 +332,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
       const key = await this.#deps.keyring.openWithRecoveryCode(config, code);
       if (key === null)
         throw new AppError('ACCESS DENIED: that recovery code does not open this vault');
-      const vault = await this.#deps.openVault(key, schemeOf(config));
+      const vault = await this.#open(key, schemeOf(config));
       key.fill(0);
       await vault.resetMasterPassword(password, this.#deps.showRecoveryKit);
       await this.#enterVault(null, config, vault);
@@ -366,7 +385,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
    */
   async #offerProtection(key: VaultKey, password: string): Promise<VaultStore | null> {
     if (!this.isShown || !(await this.#deps.offerProtection()) || !this.isShown) return null;
-    const vault = await this.#deps.openVault(key, { format: 1 });
+    const vault = await this.#open(key, { format: 1 });
     try {
       await vault.protect(password, { showCode: this.#deps.showRecoveryKit });
     } catch (failure) {
@@ -375,6 +394,11 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
       return null;
     }
     return vault;
+  }
+
+  /** The unlocked store; its lock for a key replaced elsewhere says why on the screen it opens. */
+  #open(key: VaultKey, scheme: KeyScheme): Promise<VaultStore> {
+    return this.#deps.openVault(key, scheme, (message) => this.#deps.lockWith(message));
   }
 
   /**
@@ -389,7 +413,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
   ): Promise<void> {
     if (!this.isShown) return;
     const scheme: KeyScheme = config === null ? { format: 1 } : schemeOf(config);
-    const vault = given ?? (key && (await this.#deps.openVault(key, scheme)));
+    const vault = given ?? (key && (await this.#open(key, scheme)));
     if (!vault) return;
     if (!this.isShown) return;
     if (config?.format === 2 && config.journal !== null) {

@@ -45,6 +45,9 @@ export class VaultMoving extends AppError {
   }
 }
 
+/** The largest revision raise a sealed write adds to its commit, for the size of a commit. */
+export const RAISED_REVISION = { [REVISION_FIELD]: Number.MAX_SAFE_INTEGER };
+
 /**
  * Every write of sealed data, and every move of it (the trash), goes through here: a transaction
  * that reads the configuration, so that its commit carries a check that the configuration is

@@ -86,13 +86,7 @@ export class VaultRecords {
     sealer: DocumentSealer,
     id: string,
   ): Promise<DocumentData> {
-    return {
-      catalogId: account.catalogId,
-      icon: account.icon,
-      ...(await this.#sealAccount(account, sealer, id)),
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    };
+    return { ...(await this.accountUpdate(account, sealer, id)), createdAt: serverTimestamp() };
   }
 
   /** The fields an account's update rewrites (a move is another `catalogId`); `createdAt` stays. */
