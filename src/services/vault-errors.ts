@@ -34,7 +34,9 @@ export class VaultProtectedElsewhere extends AppError {
  */
 export class VaultConfigDamaged extends AppError {
   constructor(part: 'salt' | 'verifier' | 'key slots' | 'journal') {
-    super(`The vault's configuration is damaged: its ${part} does not read`);
+    super(
+      `The vault's configuration is damaged: its ${part} ${part === 'key slots' ? 'do' : 'does'} not read`,
+    );
   }
 }
 
