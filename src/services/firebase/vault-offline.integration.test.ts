@@ -10,6 +10,7 @@ import {
 import { AccountField, VaultAccount } from '../../models/vault-models';
 import type { OfflineCopy } from '../offline/offline-copy';
 import { NotInOfflineCopy } from '../vault-errors';
+import { VaultKeys } from '../vault-keys';
 import type { VaultService } from './vault-service';
 import type { VaultKey } from '../../lib/key-material';
 
@@ -225,6 +226,41 @@ describe('the offline copy', () => {
     network.down();
     await expect(vault.listCatalogs()).rejects.toMatchObject({ name: 'FirebaseError' });
     expect(vault.offlineSince).toBeNull();
+    await offline.copy.close();
+  });
+
+  it('of a protected vault unlocks offline from the kept configuration, and a field swapped in it does not open', async () => {
+    const { other, mail } = await filledElsewhere();
+    await other.protect('offline password', { showCode: async () => undefined });
+    const offline = offlineKeeping({ now: () => 5_000 });
+    const keys = new VaultKeys(cipher);
+    const unlock = async () => {
+      const config = (await env.vault(undefined, { offline }).readConfig())!;
+      if (config.format !== 2) throw new Error('not protected');
+      const opened = (await keys.openWithPassword(config, 'offline password'))!;
+      return env.vault(opened, { offline, scheme: { format: 2, keyId: config.keyId } });
+    };
+    const online = await unlock();
+    const catalogs = await online.listCatalogs();
+    await holding(
+      offline.copy,
+      catalogs.map((c) => c.id),
+    );
+    const titles = (await online.listAccounts(mail)).map((a) => a.title);
+
+    network.down();
+    const vault = await unlock();
+    expect(await vault.listCatalogs()).toEqual(catalogs);
+    expect((await vault.listAccounts(mail)).map((a) => a.title)).toEqual(titles);
+
+    // The copy's two mail accounts with their sealed data swapped: neither opens as the other.
+    const kept = (await offline.copy.readAccounts(env.uid, mail))!.value;
+    const swapped = kept.map((doc, i) => ({
+      id: doc.id,
+      data: { ...doc.data, dataEnc: kept[1 - i].data.dataEnc },
+    }));
+    await offline.copy.save(env.uid, { accountsOf: { catalogId: mail, docs: swapped } }, 1);
+    await expect(vault.listAccounts(mail)).rejects.toThrow(NotInOfflineCopy);
     await offline.copy.close();
   });
 });
