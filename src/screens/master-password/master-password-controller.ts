@@ -417,6 +417,8 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
     if (!vault) return;
     if (!this.isShown) return;
     if (config?.format === 2 && config.journal !== null) {
+      const { moved, unopened } = config.journal;
+      this.update({ moving: { moved, unopened } });
       try {
         await vault.finishMove((progress) => {
           if (this.isShown) this.update({ moving: progress });
