@@ -13,7 +13,8 @@ import { createRoutes } from './routes';
 import { AutoLockPreferences } from './services/auto-lock-preferences';
 import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
-import { VaultKeys } from './services/vault-keys';
+import type { VaultKeyring } from './services/contracts';
+import type { VaultKeys } from './services/vault-keys';
 import type { AppConfig } from './services/firebase/config';
 import type { PageEvents } from './platform/page-events';
 import { startFirebase } from './services/firebase/start-firebase';
@@ -108,7 +109,7 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
       void clock.correction();
       return firebase.openVault(uid, key, onKeyReplaced, scheme);
     },
-    createKeyring: () => new VaultKeys(cipher()),
+    createKeyring: () => lazyKeyring(cipher),
     copyText: (text) => clipboard.copy(text),
     clearClipboard: {
       read: () => readClearClipboard(storage),
@@ -133,6 +134,23 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
   // The brand marks, loaded once for the life of the page whichever screen draws them.
   const assets = new AssetPreloader(loadWithImage);
   return { services, overlays, OverlayHost, assets };
+}
+
+/**
+ * The key hierarchy, loaded with its first question: the sign-in screen never waits for it, and
+ * every question it answers waits for the derivation anyway.
+ */
+function lazyKeyring(cipher: () => CryptoVault): VaultKeyring {
+  let keys: Promise<VaultKeys> | undefined;
+  const loaded = () =>
+    (keys ??= import('./services/vault-keys').then((module) => new module.VaultKeys(cipher())));
+  return {
+    openWithPassword: async (config, password) =>
+      (await loaded()).openWithPassword(config, password),
+    openWithRecoveryCode: async (config, code) =>
+      (await loaded()).openWithRecoveryCode(config, code),
+    fits: async (config, key) => (await loaded()).fits(config, key),
+  };
 }
 
 /** The range endpoint through the page's fetch, where the build names one. */

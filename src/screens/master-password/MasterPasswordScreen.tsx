@@ -1,10 +1,6 @@
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -23,10 +19,7 @@ import { PasswordStrength } from '../../widgets/PasswordStrength';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 import { SmallProgress } from '../../widgets/SmallProgress';
 import { MasterPasswordController, type Recovery } from './master-password-controller';
-import { showRecoveryKit } from '../shared/RecoveryKitDialog';
-import { movingText, PROTECT_COST, PROTECT_OFFER } from '../shared/protection-texts';
-import type { CloseOverlay } from '../../navigation/overlays';
-import { MIN_PASSWORD_LENGTH } from '../shared/master-password-rules';
+import { movingText } from '../shared/protection-texts';
 
 import { useController } from '../../navigation/screen-controller';
 
@@ -61,15 +54,25 @@ export function MasterPasswordScreen(props: {
           navigator.resetTo(services.routes.masterPassword(user, message));
         },
         openingMessage,
-        offerProtection: async () =>
-          (await overlays.showDialog<boolean>((close) => <ProtectOfferDialog close={close} />, {
-            label: 'Protect this vault?',
-          })) === true,
-        showRecoveryKit: showRecoveryKit(overlays, services.media, user.email),
-        askRecovery: () =>
-          overlays.showDialog<Recovery>((close) => <RecoveryDialog close={close} />, {
+        // The dialogs of a protected vault load when first asked for: most unlocks need none.
+        offerProtection: async () => {
+          const { ProtectOfferDialog } = await import('./protection-dialogs');
+          const answer = await overlays.showDialog<boolean>(
+            (close) => <ProtectOfferDialog close={close} />,
+            { label: 'Protect this vault?' },
+          );
+          return answer === true;
+        },
+        showRecoveryKit: async (code) => {
+          const { showRecoveryKit } = await import('../shared/RecoveryKitDialog');
+          await showRecoveryKit(overlays, services.media, user.email)(code);
+        },
+        askRecovery: async () => {
+          const { RecoveryDialog } = await import('./protection-dialogs');
+          return overlays.showDialog<Recovery>((close) => <RecoveryDialog close={close} />, {
             label: 'Forgot master password?',
-          }),
+          });
+        },
         enterVault: (vault, catalogs, ready) => {
           // The focused input would keep the master password reachable after it is gone.
           page.releaseFocus();
@@ -213,73 +216,5 @@ export function MasterPasswordScreen(props: {
         </Box>
       )}
     </ScreenScaffold>
-  );
-}
-
-/** Right after set-up: the offer to protect the vault, with what it costs. */
-function ProtectOfferDialog({ close }: { close: CloseOverlay<boolean> }): ReactNode {
-  return (
-    <>
-      <DialogTitle>Protect this vault?</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography variant="explain">{PROTECT_OFFER}</Typography>
-        <Typography variant="explain" sx={{ color: 'text.muted' }}>
-          {PROTECT_COST}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>NOT NOW</Button>
-        <Button onClick={() => close(true)}>PROTECT</Button>
-      </DialogActions>
-    </>
-  );
-}
-
-/** "Forgot master password?": the recovery code, then a new master password twice. */
-function RecoveryDialog({ close }: { close: CloseOverlay<Recovery> }): ReactNode {
-  const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const [hidden, setHidden] = useState(true);
-  const reset = () => close({ code, password, confirm });
-  return (
-    <>
-      <DialogTitle>Forgot master password?</DialogTitle>
-      <DialogContent>
-        <Box sx={{ pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Typography variant="explain" sx={{ color: 'text.muted' }}>
-            Type the recovery code from your emergency kit, then choose a new master password.
-          </Typography>
-          <TextField
-            label="RECOVERY CODE"
-            value={code}
-            onChange={(event) => setCode(event.target.value)}
-            autoFocus
-            fullWidth
-            slotProps={{
-              htmlInput: { autoComplete: 'off', autoCapitalize: 'characters', spellCheck: false },
-            }}
-          />
-          <PasswordInput
-            label={`NEW MASTER PASSWORD (${MIN_PASSWORD_LENGTH}+ CHARS)`}
-            value={password}
-            onChange={setPassword}
-            hidden={hidden}
-            onToggleHidden={() => setHidden(!hidden)}
-          />
-          <PasswordInput
-            label="CONFIRM PASSWORD"
-            value={confirm}
-            onChange={setConfirm}
-            hidden={hidden}
-            onDone={reset}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>CANCEL</Button>
-        <Button onClick={reset}>SET NEW PASSWORD</Button>
-      </DialogActions>
-    </>
   );
 }

@@ -1,0 +1,83 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import type { CloseOverlay } from '../../navigation/overlays';
+import { PasswordInput } from '../../widgets/PasswordInput';
+import { MIN_PASSWORD_LENGTH } from '../shared/master-password-rules';
+import { PROTECT_COST, PROTECT_OFFER } from '../shared/protection-texts';
+import type { Recovery } from './master-password-controller';
+
+// The master password screen's dialogs of a protected vault, in a chunk of their own.
+
+/** Right after set-up: the offer to protect the vault, with what it costs. */
+export function ProtectOfferDialog({ close }: { close: CloseOverlay<boolean> }): ReactNode {
+  return (
+    <>
+      <DialogTitle>Protect this vault?</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Typography variant="explain">{PROTECT_OFFER}</Typography>
+        <Typography variant="explain" sx={{ color: 'text.muted' }}>
+          {PROTECT_COST}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>NOT NOW</Button>
+        <Button onClick={() => close(true)}>PROTECT</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** "Forgot master password?": the recovery code, then a new master password twice. */
+export function RecoveryDialog({ close }: { close: CloseOverlay<Recovery> }): ReactNode {
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const reset = () => close({ code, password, confirm });
+  return (
+    <>
+      <DialogTitle>Forgot master password?</DialogTitle>
+      <DialogContent>
+        <Box sx={{ pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Typography variant="explain" sx={{ color: 'text.muted' }}>
+            Type the recovery code from your emergency kit, then choose a new master password.
+          </Typography>
+          <TextField
+            label="RECOVERY CODE"
+            value={code}
+            onChange={(event) => setCode(event.target.value)}
+            autoFocus
+            fullWidth
+            slotProps={{
+              htmlInput: { autoComplete: 'off', autoCapitalize: 'characters', spellCheck: false },
+            }}
+          />
+          <PasswordInput
+            label={`NEW MASTER PASSWORD (${MIN_PASSWORD_LENGTH}+ CHARS)`}
+            value={password}
+            onChange={setPassword}
+            hidden={hidden}
+            onToggleHidden={() => setHidden(!hidden)}
+          />
+          <PasswordInput
+            label="CONFIRM PASSWORD"
+            value={confirm}
+            onChange={setConfirm}
+            hidden={hidden}
+            onDone={reset}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>CANCEL</Button>
+        <Button onClick={reset}>SET NEW PASSWORD</Button>
+      </DialogActions>
+    </>
+  );
+}
