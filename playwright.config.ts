@@ -1,8 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/support/chromium';
+import { suitePort } from './e2e/support/suite-port';
 
 // Another port (E2E_PORT) lets two runs of the suite share a machine.
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 5199);
+export const E2E_PORT = suitePort();
 /** The suite's own stack data, emptied at every run; apart from `npm start`'s `.local`. */
 export const E2E_DATA = `.local-e2e/${E2E_PORT}`;
 const baseURL = `http://localhost:${E2E_PORT}`;
@@ -14,8 +15,10 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   timeout: 60_000,
+  // The whole run's deadline: a worker that stops answering fails the run, saying where it was.
+  globalTimeout: 15 * 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? 'list' : [['list']],
+  reporter: [['list'], ['./e2e/support/deadline-reporter.ts']],
   use: {
     ...devices['Pixel 7'],
     baseURL,

@@ -1,13 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { documentServerDown, holdDocumentServer } from './support/faults';
+import { expect, screensOf, test } from './support/fixtures';
 import { setUpVault, signInOnStack } from './support/local-stack-client';
 import { signInPage } from './support/page-session';
 import {
   expectVaultHome,
-  MasterPasswordScreenObject,
-  NavigationBar,
   signIn,
   uniqueEmail,
+  type MasterPasswordScreenObject,
 } from './support/screens';
 
 const PASSWORD = 'correct horse 8';
@@ -18,7 +18,7 @@ async function newUser(
 ): Promise<{ email: string; screen: MasterPasswordScreenObject }> {
   const email = uniqueEmail(tag);
   await signIn(page, email);
-  return { email, screen: new MasterPasswordScreenObject(page) };
+  return { email, screen: screensOf(page).masterPassword };
 }
 
 test.describe('master password: set-up', () => {
@@ -73,6 +73,7 @@ test.describe('master password: set-up', () => {
 test.describe('master password: unlock', () => {
   test('a wrong password is refused, a new attempt clears the line, the right one enters for good', async ({
     page,
+    bar,
   }) => {
     const { screen } = await newUser(page, 'unlock');
     await screen.setUp(PASSWORD);
@@ -90,7 +91,6 @@ test.describe('master password: unlock', () => {
     release();
     await expectVaultHome(page);
 
-    const bar = new NavigationBar(page);
     await bar.back();
     await page.goBack();
     await expectVaultHome(page);
@@ -99,6 +99,7 @@ test.describe('master password: unlock', () => {
 
   test('with the document server down and no copy on this device the check says so, and an unlock attempt fails clearly', async ({
     page,
+    masterPassword: screen,
     baseURL,
   }) => {
     // Set up on another device; this one starts with the document server unreachable, so it
@@ -111,7 +112,6 @@ test.describe('master password: unlock', () => {
     } finally {
       await stack.dispose();
     }
-    const screen = new MasterPasswordScreenObject(page);
     await expect(screen.errorLine).toContainText('ERROR: Connection failed: ');
     await screen.unlock(PASSWORD);
     await expect(screen.errorLine).toHaveText(

@@ -7,6 +7,7 @@ import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
 import { startRangeServer } from './breach-range-server';
 import { DEMO_API_KEY, DEMO_PROJECT_ID } from './local-config';
 import { securityHeaders } from './security-headers';
+import { keepPorts, keptPorts, preferring } from './stack-ports';
 
 export interface LocalStackOptions {
   /** The app's port on 127.0.0.1; the browser opens it as http://localhost:<port>. */
@@ -26,6 +27,8 @@ export interface LocalStack {
   readonly documentsUrl: string;
   /** The breach check's range endpoint, from a small generated corpus. */
   readonly breachRangeUrl: string;
+  /** The services are on other ports than at the last start in this data folder. */
+  readonly portsMoved: boolean;
   stop(): Promise<void>;
 }
 
@@ -82,22 +85,36 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   const stop = async () => {
     for (const step of stops.reverse()) await step().catch(() => undefined);
   };
+  // The last start's ports first, so that a phone's forwarding of them still holds.
+  const portsFile = join(dataDir, 'run', 'ports.json');
+  const kept = keptPorts(portsFile);
   try {
     const auth: AuthEmulator = await startAuthEmulator({
       projectId: DEMO_PROJECT_ID,
       dataDir: join(dataDir, 'auth'),
       workDir: join(dataDir, 'run'),
       verbose: options.verbose,
+      choosePort: preferring(kept.auth),
     });
     stops.push(() => auth.stop());
     const documents: DocServer = await startDocServer({
       projectId: DEMO_PROJECT_ID,
       dataDir: join(dataDir, 'documents'),
       origins: appOrigins,
+      port: await preferring(kept.documents)(),
     });
     stops.push(() => documents.close());
-    const ranges = await startRangeServer({ origins: appOrigins });
+    const ranges = await startRangeServer({
+      origins: appOrigins,
+      port: await preferring(kept.ranges)(),
+    });
     stops.push(() => ranges.close());
+    const ports = {
+      auth: auth.port,
+      documents: documents.port,
+      ranges: Number(new URL(ranges.origin).port),
+    };
+    keepPorts(portsFile, ports);
 
     const webConfig = {
       apiKey: DEMO_API_KEY,
@@ -147,6 +164,9 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       authUrl: auth.url,
       documentsUrl: `http://127.0.0.1:${documents.port}`,
       breachRangeUrl: ranges.rangeUrl,
+      portsMoved:
+        kept.auth !== undefined &&
+        Object.entries(ports).some(([name, port]) => kept[name as keyof typeof ports] !== port),
       stop,
     };
   } catch (error) {

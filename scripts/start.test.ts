@@ -52,7 +52,8 @@ describe('npm start refuses a bad command line at once, starting and deleting no
   mkdirSync(join(thesis, 'auth'));
 
   it.each([
-    ['an unknown flag', ['--nope'], 'unknown option --nope'],
+    ['an unknown flag', ['--nope'], 'npm start: unknown option --nope'],
+    ['an unknown flag to npm run dev', ['--dev', '--nope'], 'npm run dev: unknown option --nope'],
     ['a flag without its value', ['--port'], '--port needs a value'],
     ['a port out of range', ['--port', '70000'], '--port needs a number from 1 to 65535'],
     ['a stray argument', ['fresh'], 'unexpected argument "fresh"'],
@@ -89,7 +90,9 @@ describe('npm start refuses a bad command line at once, starting and deleting no
     // This test's own process stands for the first stack.
     const release = claimDataFolder(data, data);
     try {
-      const { code, err } = await start(['--data', data, '--fresh']);
+      // A free port, so that the lock is what refuses (the default port may be in use).
+      const port = String(await freePort());
+      const { code, err } = await start(['--port', port, '--data', data, '--fresh']);
       expect(code).toBe(2);
       expect(err).toContain(`in use by another local stack (process ${process.pid})`);
       expect(readdirSync(data)).toEqual(['stack.lock']);

@@ -51,12 +51,15 @@ async function checked(argv: readonly string[]): Promise<{
   return { options, dataDir, release };
 }
 
+/** The command as the user typed it (`npm run dev` passes --dev), for its one-line answers. */
+const command = process.argv.includes('--dev') ? 'npm run dev' : 'npm start';
+
 let run: Awaited<ReturnType<typeof checked>>;
 try {
   run = await checked(process.argv.slice(2));
 } catch (error) {
   if (!(error instanceof UsageError)) throw error;
-  console.error(`npm start: ${error.message} (see npm start -- --help)`);
+  console.error(`${command}: ${error.message} (see ${command} -- --help)`);
   process.exit(2);
 }
 if (run === null) {
@@ -67,14 +70,14 @@ if (run === null) {
 const { options, dataDir, release } = run;
 function refuse(message: string, status: number): never {
   release();
-  console.error(`npm start: ${message}`);
+  console.error(`${command}: ${message}`);
   process.exit(status);
 }
 try {
   prepareDataFolder(options.data, dataDir, options.fresh);
 } catch (error) {
   if (!(error instanceof UsageError)) throw error;
-  refuse(`${error.message} (see npm start -- --help)`, 2);
+  refuse(`${error.message} (see ${command} -- --help)`, 2);
 }
 if (stopWanted) {
   release();
@@ -99,6 +102,9 @@ if (!stopWanted) {
   console.log(`  Auth emulator   ${stack.authUrl}`);
   console.log(`  documents       ${stack.documentsUrl}`);
   console.log(`  breach ranges   ${stack.breachRangeUrl}`);
+  if (stack.portsMoved) {
+    console.log('  (not the ports of the last start: forward them to a phone again)');
+  }
   console.log(`\nQEL Vault is running at ${stack.appUrl}  (Ctrl-C stops it)\n`);
 }
 
