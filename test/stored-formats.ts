@@ -263,8 +263,7 @@ export const STORED_PROTECTED = {
 export const STORED_JOURNAL = {
   protect: {
     kind: 'protect',
-    previousKey:
-      'kZKTlJWWl5iZmpucZvBrbIZ4Q6d/fiK2Jz4AsDmQ01sf3DEjp+6lbLpwB/4JUnfTpg2mQedg5FtInf4j',
+    previousKey: 'kZKTlJWWl5iZmpucZvBrbIZ4Q6d/fiK2Jz4AsDmQ01sf3DEjp+6lbLpwB/4JUnfTpg2mQedg5FtInf4j',
     collection: 'accounts',
     after: '',
     moved: 1,
@@ -272,8 +271,7 @@ export const STORED_JOURNAL = {
   },
   replace: {
     kind: 'replace',
-    previousKey:
-      'sbKztLW2t7i5uru8B1YhUxEXUTcZDwgtmlmzLq5d7NwYEHGA0si9/PvQyLbcst4hkH7N39ahu/Ljrbv3',
+    previousKey: 'sbKztLW2t7i5uru8B1YhUxEXUTcZDwgtmlmzLq5d7NwYEHGA0si9/PvQyLbcst4hkH7N39ahu/Ljrbv3',
     previousKeyId: '0NHS09TV1tfY2drb',
     collection: 'trash',
     after: STORED_ACCOUNT.id,
