@@ -76,9 +76,9 @@ export default async function vaultMoveBench(): Promise<void> {
 
 const noCode = async (): Promise<void> => undefined;
 
-/** Accounts of some 1.2 KB of JSON each, as a vault with notes and a few fields holds them. */
+/** Accounts of some 1.2 KB of JSON each (1.6 KB sealed), as a vault with notes holds them. */
 async function seed(vault: VaultService): Promise<void> {
-  const notes = 'n'.repeat(900);
+  const notes = 'n'.repeat(1_020);
   for (let c = 0; c < CATALOGS; c++) {
     const catalogId = await vault.addCatalog(`Catalog ${c}`, '📁', '#7C4DFF', '', c + 1);
     const accounts = Array.from(
@@ -117,8 +117,8 @@ function watchCommits() {
   let count = 0;
   let largest = 0;
   globalThis.fetch = (input, init) => {
-    const url = input instanceof Request ? input.url : String(input);
-    if (url.endsWith('/documents:commit') && typeof init?.body === 'string') {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    if (url.pathname.endsWith('/documents:commit') && typeof init?.body === 'string') {
       count++;
       largest = Math.max(largest, Buffer.byteLength(init.body));
     }
