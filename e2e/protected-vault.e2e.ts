@@ -164,6 +164,22 @@ test.describe('a protected vault', () => {
     await settings.changeMasterPassword(VAULT_PASSWORD, NEW_PASSWORD);
     await settings.expectMessage('Master password changed');
     await expect(settings.fingerprint).toBeChecked();
+
+    // A new recovery code, with the master password: shown once, the one before dead.
+    const config = async () => {
+      const stored = (await vaultUser.stack.store().readConfig())!;
+      if (stored.format !== 2) throw new Error('not protected');
+      return stored;
+    };
+    const slotBefore = (await config()).recovery.wrappedKey;
+    await settings.region.getByRole('button', { name: /^New recovery code/ }).click();
+    await settings.confirmPassword.answer(NEW_PASSWORD);
+    const code = await new RecoveryKitDialog(page).readCode();
+    await new RecoveryKitDialog(page).done();
+    await settings.expectMessage('New recovery code in use; the one before opens nothing now.');
+    const after = await config();
+    expect(after.recovery.wrappedKey).not.toBe(slotBefore);
+    expect(await new VaultKeys(nodeCipher()).openWithRecoveryCode(after, code)).not.toBeNull();
     expect(await storedVault(vaultUser.stack, NEW_PASSWORD)).toEqual({
       format: 2,
       opens: true,

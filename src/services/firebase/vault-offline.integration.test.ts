@@ -230,10 +230,20 @@ describe('the offline copy', () => {
   });
 
   it('of a protected vault unlocks offline from the kept configuration, and a field swapped in it does not open', async () => {
-    const { other, mail } = await filledElsewhere();
-    await other.protect('offline password', { showCode: async () => undefined });
+    const { mail } = await filledElsewhere();
     const offline = offlineKeeping({ now: () => 5_000 });
     const keys = new VaultKeys(cipher);
+    // The copy keeps the configuration as this device protects the vault: the very next start,
+    // offline, unlocks the protected vault with it (its catalogs were not listed since).
+    expect(await env.vault(undefined, { offline }).hasConfig()).toBe(true);
+    await env
+      .vault(key, { offline })
+      .protect('offline password', { showCode: async () => undefined });
+    network.down();
+    const kept = (await env.vault(undefined, { offline }).readConfig())!;
+    expect(kept).toMatchObject({ format: 2, journal: null });
+    expect(await keys.openWithPassword(kept, 'offline password')).not.toBeNull();
+    network.up();
     const unlock = async () => {
       const config = (await env.vault(undefined, { offline }).readConfig())!;
       if (config.format !== 2) throw new Error('not protected');
@@ -254,10 +264,10 @@ describe('the offline copy', () => {
     expect((await vault.listAccounts(mail)).map((a) => a.title)).toEqual(titles);
 
     // The copy's two mail accounts with their sealed data swapped: neither opens as the other.
-    const kept = (await offline.copy.readAccounts(env.uid, mail))!.value;
-    const swapped = kept.map((doc, i) => ({
+    const docs = (await offline.copy.readAccounts(env.uid, mail))!.value;
+    const swapped = docs.map((doc, i) => ({
       id: doc.id,
-      data: { ...doc.data, dataEnc: kept[1 - i].data.dataEnc },
+      data: { ...doc.data, dataEnc: docs[1 - i].data.dataEnc },
     }));
     await offline.copy.save(env.uid, { accountsOf: { catalogId: mail, docs: swapped } }, 1);
     await expect(vault.listAccounts(mail)).rejects.toThrow(NotInOfflineCopy);

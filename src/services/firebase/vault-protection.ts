@@ -33,7 +33,10 @@ export interface VaultProtectionOptions {
   readonly custody: KeyCustody;
   readonly writes: SealedWrites;
   readonly keys: VaultKeys;
-  /** The configuration as the service holds it now. */
+  /**
+   * The configuration as the service holds it now; read from the service, it is kept for
+   * reading offline as well.
+   */
   readonly readConfig: () => Promise<VaultConfig | null>;
   readonly pause?: (attempt: number) => Promise<void>;
   /** Documents a step of a move re-seals at most. */
@@ -107,7 +110,7 @@ export class VaultProtection {
       const previous = await imported.unwrap(config.journal.previousKey, CONFIG_PLACES.journal);
       custody.holdPrevious(previous, config.journal.previousKeyId);
     }
-    return this.#move.run(onProgress);
+    return this.#finished(await this.#move.run(onProgress));
   }
 
   /**
@@ -135,6 +138,7 @@ export class VaultProtection {
       this.#unconfirmed = { wrappedKey: slot.wrappedKey };
       throw new RekeyUnconfirmed(error);
     }
+    await this.#keepConfig();
     return { unopened: 0, laterFailure: null };
   }
 
@@ -157,8 +161,9 @@ export class VaultProtection {
         continue;
       }
       this.#unconfirmed = undefined;
-      if (stored === pending.wrappedKey) return { unopened: 0, laterFailure: null };
-      throw new RekeyNotApplied();
+      if (stored !== pending.wrappedKey) throw new RekeyNotApplied();
+      await this.#keepConfig();
+      return { unopened: 0, laterFailure: null };
     }
   }
 
@@ -172,6 +177,7 @@ export class VaultProtection {
       () => writes.run(() => ({ recoverySlot: stored })),
       async () => (await this.#storedRecovery()) === recovery.slot.wrappedKey,
     );
+    await this.#keepConfig();
     await showCode(recovery.code);
   }
 
@@ -192,6 +198,7 @@ export class VaultProtection {
       () => writes.run(() => ({ ...passwordFields(slot), recoverySlot })),
       async () => (await this.#storedSlot()) === slot.wrappedKey,
     );
+    await this.#keepConfig();
     await showCode(recovery.code);
   }
 
@@ -238,8 +245,24 @@ export class VaultProtection {
       { format: PROTECTED_FORMAT, keyId: fresh.config.keyId },
       previousKeyId,
     );
+    await this.#keepConfig();
     await hooks.showCode(fresh.code);
-    return this.#move.run(hooks.onProgress);
+    return this.#finished(await this.#move.run(hooks.onProgress));
+  }
+
+  /** A move that ended: the configuration without its journal is what the copy keeps now. */
+  async #finished(progress: MoveProgress): Promise<MoveProgress> {
+    await this.#keepConfig();
+    return progress;
+  }
+
+  /**
+   * Reads the configuration as it now stands, so that the offline copy keeps it: a start
+   * without a network then unlocks with what holds now, not with what held before. Best effort:
+   * what was written holds either way.
+   */
+  async #keepConfig(): Promise<void> {
+    await this.#options.readConfig().catch(() => undefined);
   }
 
   /** Fails with "Wrong password" unless the password opens the key this store holds. */
