@@ -296,48 +296,48 @@ function KeyMoveDialog(props: {
   close: CloseOverlay<string>;
 }): ReactNode {
   const { kind, close } = props;
-  const [password, setPassword] = useState('');
-  const title = kind === 'protect' ? 'Protect this vault' : 'Replace the vault key';
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <DialogContentText>
-            {kind === 'protect'
-              ? PROTECT_OFFER
-              : 'Every item is sealed again under a new random key. The recovery code and ' +
-                'fingerprint unlock of every device stop working; you get a new recovery kit.'}
-          </DialogContentText>
-          {kind === 'protect' && <DialogContentText>{PROTECT_COST}</DialogContentText>}
-          <PasswordInput
-            label="MASTER PASSWORD"
-            value={password}
-            onChange={setPassword}
-            hidden
-            autoFocus
-            onDone={() => close(password)}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>CANCEL</Button>
-        <Button onClick={() => close(password)}>
-          {kind === 'protect' ? 'PROTECT' : 'REPLACE'}
-        </Button>
-      </DialogActions>
-    </>
+  return kind === 'protect' ? (
+    <PasswordDialog
+      title="Protect this vault"
+      lines={[PROTECT_OFFER, PROTECT_COST]}
+      action="PROTECT"
+      close={close}
+    />
+  ) : (
+    <PasswordDialog
+      title="Replace the vault key"
+      lines={[
+        'Every item is sealed again under a new random key. The recovery code and fingerprint ' +
+          'unlock of every device stop working; you get a new recovery kit.',
+      ]}
+      action="REPLACE"
+      close={close}
+    />
   );
 }
 
 function ConfirmPasswordDialog({ close }: { close: CloseOverlay<string> }): ReactNode {
+  return <PasswordDialog title="Confirm master password" lines={[]} action="OK" close={close} />;
+}
+
+/** A dialog that asks for the master password, after what it is for; the text as typed. */
+function PasswordDialog(props: {
+  title: string;
+  lines: readonly string[];
+  action: string;
+  close: CloseOverlay<string>;
+}): ReactNode {
+  const { title, lines, action, close } = props;
   const [password, setPassword] = useState('');
   return (
     <>
-      <DialogTitle>Confirm master password</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         {/* Room for the outlined input's label above its frame. */}
-        <Box sx={{ pt: 1 }}>
+        <Box sx={{ pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {lines.map((line) => (
+            <DialogContentText key={line}>{line}</DialogContentText>
+          ))}
           <PasswordInput
             label="MASTER PASSWORD"
             value={password}
@@ -350,7 +350,7 @@ function ConfirmPasswordDialog({ close }: { close: CloseOverlay<string> }): Reac
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>CANCEL</Button>
-        <Button onClick={() => close(password)}>OK</Button>
+        <Button onClick={() => close(password)}>{action}</Button>
       </DialogActions>
     </>
   );
