@@ -56,7 +56,7 @@ export function MasterPasswordScreen(props: {
         openingMessage,
         // The dialogs of a protected vault load when first asked for: most unlocks need none.
         offerProtection: async () => {
-          const { ProtectOfferDialog } = await import('./protection-dialogs');
+          const { ProtectOfferDialog } = await import('./ProtectOfferDialog');
           const answer = await overlays.showDialog<boolean>(
             (close) => <ProtectOfferDialog close={close} />,
             { label: 'Protect this vault?' },
@@ -68,7 +68,7 @@ export function MasterPasswordScreen(props: {
           await showRecoveryKit(overlays, services.media, user.email)(code);
         },
         askRecovery: async () => {
-          const { RecoveryDialog } = await import('./protection-dialogs');
+          const { RecoveryDialog } = await import('./RecoveryDialog');
           return overlays.showDialog<Recovery>((close) => <RecoveryDialog close={close} />, {
             label: 'Forgot master password?',
           });

@@ -9,29 +9,7 @@ import { useState, type ReactNode } from 'react';
 import type { CloseOverlay } from '../../navigation/overlays';
 import { PasswordInput } from '../../widgets/PasswordInput';
 import { MIN_PASSWORD_LENGTH } from '../shared/master-password-rules';
-import { PROTECT_COST, PROTECT_OFFER } from '../shared/protection-texts';
 import type { Recovery } from './master-password-controller';
-
-// The master password screen's dialogs of a protected vault, in a chunk of their own.
-
-/** Right after set-up: the offer to protect the vault, with what it costs. */
-export function ProtectOfferDialog({ close }: { close: CloseOverlay<boolean> }): ReactNode {
-  return (
-    <>
-      <DialogTitle>Protect this vault?</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography variant="explain">{PROTECT_OFFER}</Typography>
-        <Typography variant="explain" sx={{ color: 'text.muted' }}>
-          {PROTECT_COST}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>NOT NOW</Button>
-        <Button onClick={() => close(true)}>PROTECT</Button>
-      </DialogActions>
-    </>
-  );
-}
 
 /** "Forgot master password?": the recovery code, then a new master password twice. */
 export function RecoveryDialog({ close }: { close: CloseOverlay<Recovery> }): ReactNode {
