@@ -41,6 +41,8 @@ export interface VaultProtectionOptions {
   readonly pause?: (attempt: number) => Promise<void>;
   /** Documents a step of a move re-seals at most. */
   readonly movePage?: number;
+  /** Whether the store reads from the offline copy now: a move waits for the service. */
+  readonly isOffline?: () => boolean;
 }
 
 export class AlreadyProtected extends AppError {
@@ -110,6 +112,9 @@ export class VaultProtection {
       const previous = await imported.unwrap(config.journal.previousKey, CONFIG_PLACES.journal);
       custody.holdPrevious(previous, config.journal.previousKeyId);
     }
+    // Read from the offline copy: everything reads with the previous key held, and the move
+    // goes on at an unlock that reaches the service.
+    if (this.#options.isOffline?.() === true) return null;
     return this.#finished(await this.#move.run(onProgress));
   }
 

@@ -135,6 +135,7 @@ export class VaultService implements VaultStore {
       readConfig: () => this.readConfig(),
       pause: options.pause,
       movePage: options.movePage,
+      isOffline: () => this.offlineSince !== null,
     });
   }
 
@@ -365,6 +366,10 @@ export class VaultService implements VaultStore {
    * keys and settles on the one whose verifier is stored before it next needs a key.
    */
   rekey(newKey: VaultKey, newSalt: KdfSalt): Promise<RekeyOutcome> {
+    if (this.#custody.scheme.format !== 1) {
+      // Its key is no password's: a new one comes with "Replace the vault key".
+      return Promise.reject(new AppError('A protected vault is not re-keyed from a password'));
+    }
     return this.#rekeying.rekey(newKey, newSalt);
   }
 
