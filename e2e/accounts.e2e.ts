@@ -43,7 +43,7 @@ function masking(page: Page, index: number): Promise<string> {
 }
 
 test.describe('accounts', () => {
-  test('a login account is added, listed by its first label, masked, revealed and copied', async ({
+  test('a login account is added, listed by its first label, masked, revealed and copied @both-stores', async ({
     page,
     vaultUser,
   }) => {
@@ -256,7 +256,7 @@ test.describe('accounts', () => {
     ]);
   });
 
-  test('an edit moves the account to another catalog; the detail shows it, revealed fields stay', async ({
+  test('an edit moves the account to another catalog; the detail shows it, revealed fields stay @both-stores', async ({
     page,
     editor,
     bar,
@@ -330,7 +330,7 @@ test.describe('accounts', () => {
     await expect(catalog.rows).toHaveCount(4);
   });
 
-  test('delete asks first: KEEP and a dismissal keep the account; DELETE closes and the list loses it', async ({
+  test('delete asks first: KEEP and a dismissal keep the account; DELETE closes and the list loses it @both-stores', async ({
     page,
     vaultUser,
   }) => {
@@ -435,9 +435,10 @@ test.describe('accounts: bad input', () => {
     await editor.row(0).value.fill('me');
     await editor.notes.fill(notes);
     await editor.save.click();
-    // The document server takes seconds to weigh and refuse 1.4 MB.
+    // The document server takes seconds to weigh and refuse 1.4 MB. The sealed account is one
+    // value over the service's limit for a value, which it names first.
     await expect(transientMessage(page)).toHaveText(
-      /^ERROR: FirebaseError: .*exceeds the maximum allowed size of 1,048,576 bytes\.$/,
+      /^ERROR: FirebaseError: .*The value of property "dataEnc" is longer than 1048487 bytes\.$/,
       { timeout: 30_000 },
     );
     await expect(editor.save).toBeEnabled();

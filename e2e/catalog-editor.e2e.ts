@@ -3,7 +3,7 @@ import { expect, test } from './support/fixtures';
 import { storedCatalogs } from './support/home-screens';
 
 test.describe('the catalog editor', () => {
-  test('new: 33 brands in order; a tap adds nothing, a long press adds the brand after the others', async ({
+  test('new: 33 brands in order; a tap adds nothing, a long press adds the brand after the others @both-stores', async ({
     page,
     home,
     catalogEditor: editor,

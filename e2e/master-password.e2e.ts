@@ -22,7 +22,7 @@ async function newUser(
 }
 
 test.describe('master password: set-up', () => {
-  test('a new user sets the master password with two inputs, then enters the vault', async ({
+  test('a new user sets the master password with two inputs, then enters the vault @both-stores', async ({
     page,
   }) => {
     const { screen } = await newUser(page, 'setup');
@@ -71,7 +71,7 @@ test.describe('master password: set-up', () => {
 });
 
 test.describe('master password: unlock', () => {
-  test('a wrong password is refused, a new attempt clears the line, the right one enters for good', async ({
+  test('a wrong password is refused, a new attempt clears the line, the right one enters for good @both-stores', async ({
     page,
     bar,
   }) => {

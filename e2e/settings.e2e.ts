@@ -121,7 +121,7 @@ test.describe('settings', () => {
     await expect(unlock.fingerprintButton).toHaveCount(0);
   });
 
-  test('master password change: length and match before the password; success re-keys everything, turns fingerprint off, and only the new password unlocks', async ({
+  test('master password change: length and match before the password; success re-keys everything, turns fingerprint off, and only the new password unlocks @both-stores', async ({
     page,
     home,
     settings,

@@ -78,7 +78,7 @@ test.describe('sign-in', () => {
     expect(await page.locator('#root').innerHTML()).toBe('');
   });
 
-  test('signing in through the chooser leads to the unlock place; a reload skips the sign-in screen', async ({
+  test('signing in through the chooser leads to the unlock place; a reload skips the sign-in screen @both-stores', async ({
     page,
     login,
   }) => {

@@ -172,7 +172,7 @@ test.describe('two-factor import', () => {
 });
 
 test.describe('export and import', () => {
-  test('an export imports into another user’s vault with equal contents', async ({
+  test('an export imports into another user’s vault with equal contents @both-stores', async ({
     page,
     settings,
     transfer,
@@ -314,7 +314,7 @@ test.describe('export and import', () => {
     expect(plain).toEqual(reference);
   });
 
-  test('a CSV of logins imports into the chosen catalog', async ({
+  test('a CSV of logins imports into the chosen catalog @both-stores', async ({
     page,
     settings,
     transfer,

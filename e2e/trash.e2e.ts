@@ -19,7 +19,7 @@ async function seed(vaultUser: VaultUser, name: string, titles: readonly string[
 }
 
 test.describe('the trash', () => {
-  test('a deleted catalog goes to the trash with its accounts, and RESTORE brings all of it back', async ({
+  test('a deleted catalog goes to the trash with its accounts, and RESTORE brings all of it back @both-stores', async ({
     page,
     home,
     catalog,
@@ -58,7 +58,7 @@ test.describe('the trash', () => {
     await expect(catalog.rows).toHaveCount(2);
   });
 
-  test('a deleted account can be deleted for good, after a confirmation', async ({
+  test('a deleted account can be deleted for good, after a confirmation @both-stores', async ({
     page,
     trash,
     vaultUser,

@@ -14,7 +14,7 @@ async function openCatalogOn(page: Page, vaultUser: VaultUser, name: string) {
   return catalog;
 }
 
-test('an edit device B saves while A’s change of master password waits to commit survives under the new password; after it B writes nothing until unlocked again', async ({
+test('an edit device B saves while A’s change of master password waits to commit survives under the new password; after it B writes nothing until unlocked again @both-stores', async ({
   browser,
   page: deviceA,
   settings: settingsA,
@@ -45,8 +45,11 @@ test('an edit device B saves while A’s change of master password waits to comm
     await expect(detailB.notes).toContainText('edited on B');
     commit.release();
     await settingsA.expectMessage('Master password changed');
-    // A's first commit was refused for B's write, and the change went again from a fresh read.
-    expect(commit.statuses).toEqual([400, 200]);
+    // A's first commit was refused for B's write (by its precondition on the document server, by
+    // the rules on Cloud Firestore), and the change went again from a fresh read.
+    expect(commit.statuses).toHaveLength(2);
+    expect([400, 403]).toContain(commit.statuses[0]);
+    expect(commit.statuses[1]).toBe(200);
 
     const contents = await vaultContents(vaultUser.stack, NEW_PASSWORD);
     expect(contents).toMatchObject([
@@ -71,7 +74,7 @@ test('an edit device B saves while A’s change of master password waits to comm
   }
 });
 
-test('an account device B adds while A’s change waits to commit opens under the new password though A’s tab closes at once, and a later change works', async ({
+test('an account device B adds while A’s change waits to commit opens under the new password though A’s tab closes at once, and a later change works @both-stores', async ({
   browser,
   page: deviceA,
   settings: settingsA,

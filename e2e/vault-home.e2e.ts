@@ -229,7 +229,7 @@ test.describe('the vault home', () => {
     expect((await storedCatalogs(vaultUser)).map((c) => c.name)).toEqual(['Bank', 'Games']);
   });
 
-  test('DELETE removes the catalog and its accounts; the others stay', async ({
+  test('DELETE removes the catalog and its accounts; the others stay @both-stores', async ({
     page,
     home,
     vaultUser,
@@ -263,7 +263,7 @@ test.describe('the vault home', () => {
     expect(await rawAccountsOf(vaultUser, gamesId)).toBe(1);
   });
 
-  test('rename from the menu: trimmed, blank refused, only the name changes', async ({
+  test('rename from the menu: trimmed, blank refused, only the name changes @both-stores', async ({
     page,
     home,
     catalogEditor: editor,

@@ -4,6 +4,7 @@ import { build, createServer, preview, type Connect, type Plugin } from 'vite';
 import { startDocServer, type DocServer } from '../server/doc-server';
 import { tightenTree } from '../server/owner-only';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
+import { findFirestoreEmulator, NOT_INSTALLED, startFirestoreEmulator } from './firestore-emulator';
 import { startRangeServer } from './breach-range-server';
 import { DEMO_API_KEY, DEMO_PROJECT_ID } from './local-config';
 import { securityHeaders } from './security-headers';
@@ -19,6 +20,11 @@ export interface LocalStackOptions {
   dev?: boolean;
   /** The production build with its names kept, for a readable CPU profile. */
   unminified?: boolean;
+  /**
+   * Where the vaults live: the local document server (the default, on disk), or Google's
+   * official Cloud Firestore emulator with firestore.rules in force (in memory only).
+   */
+  store?: 'document-server' | 'emulator';
 }
 
 export interface LocalStack {
@@ -47,6 +53,34 @@ function localFirebaseConfig(config: object): Plugin {
     configureServer: (server) => void serve(server.middlewares),
     configurePreviewServer: (server) => void serve(server.middlewares),
   };
+}
+
+/** The document store the stack's app talks to, on 127.0.0.1. */
+async function startDocuments(
+  options: LocalStackOptions,
+  dataDir: string,
+  origins: string[],
+  choosePort: () => Promise<number>,
+): Promise<{ port: number; stop: () => Promise<void> }> {
+  if (options.store === 'emulator') {
+    const launcher = findFirestoreEmulator();
+    if (launcher === null) throw new Error(NOT_INSTALLED);
+    const emulator = await startFirestoreEmulator({
+      launcher,
+      projectId: DEMO_PROJECT_ID,
+      rules: join(root, 'firestore.rules'),
+      verbose: options.verbose,
+      choosePort,
+    });
+    return { port: emulator.port, stop: () => emulator.stop() };
+  }
+  const server: DocServer = await startDocServer({
+    projectId: DEMO_PROJECT_ID,
+    dataDir: join(dataDir, 'documents'),
+    origins,
+    port: await choosePort(),
+  });
+  return { port: server.port, stop: () => server.close() };
 }
 
 /**
@@ -97,13 +131,13 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       choosePort: preferring(kept.auth),
     });
     stops.push(() => auth.stop());
-    const documents: DocServer = await startDocServer({
-      projectId: DEMO_PROJECT_ID,
-      dataDir: join(dataDir, 'documents'),
-      origins: appOrigins,
-      port: await preferring(kept.documents)(),
-    });
-    stops.push(() => documents.close());
+    const documents = await startDocuments(
+      options,
+      dataDir,
+      appOrigins,
+      preferring(kept.documents),
+    );
+    stops.push(() => documents.stop());
     const ranges = await startRangeServer({
       origins: appOrigins,
       port: await preferring(kept.ranges)(),

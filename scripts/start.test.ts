@@ -196,11 +196,27 @@ describe('parseStartArgs', () => {
   it('gives the defaults', () => {
     expect(parseStartArgs([])).toEqual({
       help: false,
-      options: { port: 5173, data: '.local', fresh: false, verbose: false, dev: false },
+      options: {
+        port: 5173,
+        data: '.local',
+        fresh: false,
+        verbose: false,
+        dev: false,
+        store: 'document-server',
+      },
     });
   });
 
-  it.each([['--port=0'], ['--port=5173.5'], ['--port=0x10'], ['--data=']])('refuses %s', (arg) => {
-    expect(() => parseStartArgs([arg])).toThrow(UsageError);
+  it('takes the official Firestore emulator as the store', () => {
+    expect(parseStartArgs(['--store', 'emulator'])).toMatchObject({
+      options: { store: 'emulator' },
+    });
   });
+
+  it.each([['--port=0'], ['--port=5173.5'], ['--port=0x10'], ['--data='], ['--store=sqlite']])(
+    'refuses %s',
+    (arg) => {
+      expect(() => parseStartArgs([arg])).toThrow(UsageError);
+    },
+  );
 });

@@ -5,21 +5,28 @@ import { resolve } from 'node:path';
 export const DEFAULT_E2E_PORT = 5199;
 
 // Run apart, so that the config stays synchronous; ports.ts is the stack's own port check.
-const PICK = `import('./scripts/ports.ts').then(async ({ portUnavailable, freePort }) => {
-  let port = ${DEFAULT_E2E_PORT};
+const pick = (
+  preferred: number,
+) => `import('./scripts/ports.ts').then(async ({ portUnavailable, freePort }) => {
+  let port = ${preferred};
   while ((await portUnavailable(port)) !== null) port = await freePort();
   process.stdout.write(String(port));
 })`;
 
 /**
- * The port of the suite's stack: E2E_PORT when it is set; else 5199, or a free port when
- * something else holds 5199. The runner chooses once and keeps it in E2E_PORT, which its
- * workers inherit, so every process of the run agrees.
+ * The port of one of the suite's stacks: the variable's value when it is set; else the preferred
+ * port (5199 for the first stack), or a free port when something else holds it. The runner
+ * chooses once and keeps it in the variable, which its workers inherit, so every process of the
+ * run agrees.
  */
-export function suitePort(): number {
-  process.env.E2E_PORT ??= execFileSync(process.execPath, ['--import', 'tsx', '-e', PICK], {
-    cwd: resolve(import.meta.dirname, '../..'),
-    encoding: 'utf8',
-  });
-  return Number(process.env.E2E_PORT);
+export function suitePort(variable = 'E2E_PORT', preferred = DEFAULT_E2E_PORT): number {
+  process.env[variable] ??= execFileSync(
+    process.execPath,
+    ['--import', 'tsx', '-e', pick(preferred)],
+    {
+      cwd: resolve(import.meta.dirname, '../..'),
+      encoding: 'utf8',
+    },
+  );
+  return Number(process.env[variable]);
 }

@@ -3,6 +3,7 @@ import { AppError } from '../../lib/app-error';
 import type { VaultKey } from '../../lib/key-material';
 import type { DocumentSealer, KeyCustody } from '../key-custody';
 import type { VaultPaths } from './vault-paths';
+import { refusedAsStale } from './lost-answers';
 import { nextRevision, REVISION_FIELD } from './vault-revision';
 
 /** What a sealed write may change of the configuration besides its revision. */
@@ -45,6 +46,9 @@ export class VaultMoving extends AppError {
   }
 }
 
+/** Fresh reads a sealed write makes when the rules refuse it for a write that landed meanwhile. */
+const STALE_ATTEMPTS = 5;
+
 /** The largest revision raise a sealed write adds to its commit, for the size of a commit. */
 export const RAISED_REVISION = { [REVISION_FIELD]: Number.MAX_SAFE_INTEGER };
 
@@ -78,23 +82,41 @@ export class SealedWrites {
 
   async #runNow(write: SealedWrite, options: SealedWriteOptions): Promise<void> {
     const configRef = this.#paths.config();
-    await runTransaction(
-      this.#paths.db,
-      async (transaction) => {
-        const snapshot = await transaction.get(configRef);
-        const config = snapshot.data() ?? {};
-        const key = await this.#custody.keyForConfig(snapshot.data());
-        if (config.journal !== undefined && options.move !== true) throw new VaultMoving();
-        const change = await write(transaction, this.#custody.sealerFor(key), { config, key });
-        // Raised in the same commit as the write: a change of master password that read the
-        // vault before this landed is refused at its commit, and starts over with this in it.
-        transaction.update(configRef, {
-          ...(change ?? {}),
-          [REVISION_FIELD]: nextRevision(config[REVISION_FIELD]),
-        });
-      },
-      // A move's step is tried again by the move, which tells a conflict from a lost answer.
-      options.move === true || options.once === true ? { maxAttempts: 1 } : undefined,
-    );
+    for (let attempt = 1; ; attempt++) {
+      let read: unknown;
+      try {
+        await runTransaction(
+          this.#paths.db,
+          async (transaction) => {
+            const snapshot = await transaction.get(configRef);
+            const config = snapshot.data() ?? {};
+            read = config[REVISION_FIELD];
+            const key = await this.#custody.keyForConfig(snapshot.data());
+            if (config.journal !== undefined && options.move !== true) throw new VaultMoving();
+            const change = await write(transaction, this.#custody.sealerFor(key), {
+              config,
+              key,
+            });
+            // Raised in the same commit as the write: a change of master password that read
+            // the vault before this landed is refused at its commit, and starts over with this
+            // in it.
+            transaction.update(configRef, {
+              ...(change ?? {}),
+              [REVISION_FIELD]: nextRevision(read),
+            });
+          },
+          // A move's step is tried again by the move, which tells a conflict from a lost answer.
+          options.move === true || options.once === true ? { maxAttempts: 1 } : undefined,
+        );
+        return;
+      } catch (error) {
+        // Another device wrote between this read and this commit, and the rules, not the
+        // commit's precondition, refused it: from a fresh read it goes, as on a precondition.
+        // Nothing of it landed, so this holds for a move's step and the protection as well.
+        if (attempt >= STALE_ATTEMPTS || !(await refusedAsStale(error, configRef, read))) {
+          throw error;
+        }
+      }
+    }
   }
 }
