@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { stateWhere } from '../../../test/controller-events';
+import { AppError } from '../../lib/app-error';
 import type {
   FingerprintKeys,
   VaultCipher,
+  KeyMoveHooks,
+  MoveProgress,
   VaultConfigStore,
   VaultKeyring,
   VaultStore,
@@ -16,7 +19,7 @@ import {
 import { KeyNotBound } from '../../services/biometric-service';
 import { MasterPasswordController, UNBOUND_KEY_REMOVED } from './master-password-controller';
 import { asKdfSalt, asSealedText, asVaultKey } from '../../lib/key-material';
-import type { VaultConfig } from '../../services/vault-format';
+import type { ProtectedConfig, VaultConfig } from '../../services/vault-format';
 
 const GOOD = 'correct horse 8';
 const KEY = asVaultKey(new Uint8Array(32).fill(7));
@@ -111,6 +114,12 @@ function world(options: {
   /** Stands for the unlocked store: the controller asks it for the catalogs and hands it on. */
   const opened = {
     keyScheme: { format: 1 },
+    protect: async (password: string, hooks: KeyMoveHooks) => {
+      log.push(`protect:${password}`);
+      await hooks.showCode('CODE');
+      return { moved: 0, unopened: 0 };
+    },
+    lock: () => void log.push('lock'),
     listCatalogs: () => {
       log.push('listCatalogs');
       return options.slowListing ? new Promise<never>(() => undefined) : Promise.resolve(CATALOGS);
@@ -439,5 +448,191 @@ describe('MasterPasswordController: fingerprint unlock', () => {
     hide();
     await w.controller.unlockWithBiometrics();
     expect(w.entered).toEqual([]);
+  });
+});
+
+describe('MasterPasswordController: a protected vault', () => {
+  it('set-up: the offer taken protects the new vault with the password typed, shows its kit and enters that store', async () => {
+    const w = await shown(world({ exists: false, protect: true }));
+    await w.controller.submit({ password: GOOD, confirm: GOOD, enrolFingerprint: false });
+    expect(w.log.slice(3)).toEqual([
+      'createConfig',
+      'offer',
+      `protect:${GOOD}`,
+      'kit:CODE',
+      'listCatalogs',
+      'enterVault',
+    ]);
+  });
+
+  const CODE = '3GE5-S76X-3NES-VQGY-BTFD-Y7TZ-KZ1X';
+  const PROTECTED: ProtectedConfig = {
+    format: 2,
+    keyId: 'AAAAAAAAAAAAAAAA',
+    verifier: asSealedText('V'),
+    password: {
+      kdf: 'PBKDF2-SHA256',
+      iterations: 600_000,
+      salt: asKdfSalt(new Uint8Array(16)),
+      wrappedKey: asSealedText('W'),
+    },
+    recovery: {
+      kdf: 'HKDF-SHA256',
+      salt: asKdfSalt(new Uint8Array(16)),
+      wrappedKey: asSealedText('R'),
+    },
+    journal: null,
+  };
+  const JOURNAL = {
+    kind: 'protect',
+    previousKey: asSealedText('P'),
+    previousKeyId: null,
+    collection: 'accounts',
+    after: '',
+    moved: 400,
+    unopened: 0,
+  } as const;
+
+  /** A protected vault: its unlock, its recovery and the move it may find under way. */
+  function protectedWorld(options: {
+    journal?: boolean;
+    recovery?: { code: string; password: string; confirm: string };
+    finishFails?: boolean;
+  }) {
+    const log: string[] = [];
+    const messages: string[] = [];
+    const states: (MoveProgress | null)[] = [];
+    const config: VaultConfig = { ...PROTECTED, journal: options.journal ? JOURNAL : null };
+    const opened = {
+      keyScheme: { format: 2, keyId: PROTECTED.keyId },
+      resetMasterPassword: async (password: string, showCode: (code: string) => Promise<void>) => {
+        log.push(`reset:${password}`);
+        await showCode('NEW-CODE');
+      },
+      finishMove: async (onProgress: (progress: MoveProgress) => void) => {
+        log.push('finishMove');
+        onProgress({ moved: 800, unopened: 0 });
+        if (options.finishFails) throw new AppError('The move to the new key stopped');
+        return { moved: 900, unopened: 0 };
+      },
+      listCatalogs: () => (log.push('listCatalogs'), Promise.resolve(CATALOGS)),
+    } as unknown as VaultStore;
+    const controller = new MasterPasswordController({
+      uid: 'u1',
+      cipher: {} as VaultCipher,
+      keyring: {
+        openWithPassword: async (_c, password) => (password === GOOD ? KEY : null),
+        openWithRecoveryCode: async (_c, code) =>
+          code === CODE ? asVaultKey(new Uint8Array(KEY)) : null,
+        fits: async () => false,
+      },
+      offerProtection: async () => false,
+      showRecoveryKit: async (code) => void log.push(`kit:${code}`),
+      askRecovery: async () => options.recovery,
+      biometrics: {
+        isAvailable: async () => false,
+        hasStoredKey: async () => false,
+      } as unknown as FingerprintKeys,
+      configStore: async () =>
+        ({
+          readConfig: async () => (log.push('readConfig'), config),
+        }) as unknown as VaultConfigStore,
+      showMessage: (text) => messages.push(text),
+      openVault: async (_key, scheme) => (log.push(`open:${JSON.stringify(scheme)}`), opened),
+      lockWith: () => undefined,
+      enterVault: async () => void log.push('enterVault'),
+      wait: () => new Promise(() => undefined),
+      afterNextFrame: () => undefined,
+      beforeNextFrame: (work) => work(),
+    });
+    controller.subscribe(() => states.push(controller.state.moving));
+    return { controller, log, messages, states };
+  }
+
+  async function shownProtected(options: Parameters<typeof protectedWorld>[0] = {}) {
+    const w = protectedWorld(options);
+    w.controller.show();
+    await stateWhere(w.controller, (state) => !state.checking);
+    w.log.length = 0;
+    return w;
+  }
+
+  it('offers "Forgot master password?" and unlocks with the password for the key id it names', async () => {
+    const w = await shownProtected();
+    expect(w.controller.state.protectedVault).toBe(true);
+    await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+    expect(w.log).toEqual([
+      'readConfig',
+      'open:{"format":2,"keyId":"AAAAAAAAAAAAAAAA"}',
+      'listCatalogs',
+      'enterVault',
+    ]);
+  });
+
+  it.each([
+    [
+      'a typo',
+      { code: 'ABCD', password: GOOD, confirm: GOOD },
+      'That is not a recovery code: check it for a typo',
+      [],
+    ],
+    [
+      'a new password too short',
+      { code: CODE, password: 'seven77', confirm: 'seven77' },
+      'Minimum 8 characters required',
+      [],
+    ],
+    [
+      'a confirmation that differs',
+      { code: CODE, password: GOOD, confirm: 'other one' },
+      'Passwords do not match',
+      [],
+    ],
+    [
+      'another vault’s code',
+      { code: '0000-0000-0000-0000-0000-0000-0000', password: GOOD, confirm: GOOD },
+      'ACCESS DENIED: that recovery code does not open this vault',
+      ['readConfig'],
+    ],
+  ])('recovery refuses %s', async (_, recovery, error, calls) => {
+    const w = await shownProtected({ recovery });
+    await w.controller.forgotPassword();
+    expect(w.controller.state).toMatchObject({ busy: false, error });
+    expect(w.log).toEqual(calls);
+  });
+
+  it('recovery: the code opens the key, the new password and code are set, the kit shown, the vault entered', async () => {
+    const w = await shownProtected({ recovery: { code: CODE, password: GOOD, confirm: GOOD } });
+    await w.controller.forgotPassword();
+    expect(w.log).toEqual([
+      'readConfig',
+      'open:{"format":2,"keyId":"AAAAAAAAAAAAAAAA"}',
+      `reset:${GOOD}`,
+      'kit:NEW-CODE',
+      'listCatalogs',
+      'enterVault',
+    ]);
+    expect(w.controller.state).toMatchObject({ busy: false, error: null });
+  });
+
+  it.each([
+    ['finishes it, saying how far it is', false, []],
+    [
+      'says when it cannot go on, and enters all the same',
+      true,
+      ['ERROR: Exception: The move to the new key stopped'],
+    ],
+  ])('a move found under way at the unlock: %s', async (_, finishFails, messages) => {
+    const w = await shownProtected({ journal: true, finishFails });
+    await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+    expect(w.log.slice(-3)).toEqual(['finishMove', 'listCatalogs', 'enterVault']);
+    // From the journal's count at once, then each step's, then gone before the vault opens.
+    expect(w.states.filter((s, i, all) => s !== all[i - 1])).toContainEqual({
+      moved: 400,
+      unopened: 0,
+    });
+    expect(w.states).toContainEqual({ moved: 800, unopened: 0 });
+    expect(w.controller.state.moving).toBeNull();
+    expect(w.messages).toEqual(messages);
   });
 });

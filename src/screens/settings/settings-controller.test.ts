@@ -3,6 +3,7 @@ import { nextChange } from '../../../test/controller-events';
 import { AppError } from '../../lib/app-error';
 import type {
   FingerprintKeys,
+  KeyMoveHooks,
   RekeyOutcome,
   SignedInUser,
   VaultCipher,
@@ -50,6 +51,10 @@ interface Options {
   hold?: 'change' | 'signOut';
   /** How many restores the trash hears before it is closed. */
   restores?: number;
+  /** The vault is a protected one. */
+  protected?: boolean;
+  /** A move to a new key refused before it began, or stopped once under way. */
+  move?: 'refused' | 'stopped';
 }
 
 /** A world of stand-ins that logs every call in order. */
@@ -95,9 +100,28 @@ function world(options: Options = {}) {
     openWithRecoveryCode: async () => null,
     fits: async () => false,
   };
+  const scheme = { format: options.protected ? 2 : 1, keyId: 'AAAAAAAAAAAAAAAA' };
+  const moveTo = async (kind: string, password: string, hooks: KeyMoveHooks) => {
+    log.push(`${kind}:${password}`);
+    if (options.move === 'refused') throw new AppError('Wrong password');
+    scheme.format = 2;
+    await hooks.showCode('CODE');
+    hooks.onProgress?.({ moved: 5, unopened: 0 });
+    if (options.move === 'stopped') throw new AppError('The move to the new key stopped');
+    return { moved: 5, unopened: 1 };
+  };
   const vault = {
     uid: 'u1',
-    keyScheme: { format: 1 },
+    get keyScheme() {
+      return scheme;
+    },
+    protect: (password: string, hooks: KeyMoveHooks) => moveTo('protect', password, hooks),
+    replaceVaultKey: (password: string, hooks: KeyMoveHooks) => moveTo('replace', password, hooks),
+    newRecoveryCode: async (password: string, showCode: (code: string) => Promise<void>) => {
+      log.push(`newRecoveryCode:${password}`);
+      if (password !== CURRENT) throw new AppError('Wrong password');
+      await showCode('CODE');
+    },
     readConfig: async () => {
       log.push('readConfig');
       fail('readConfig');
@@ -589,5 +613,69 @@ describe('SettingsController: the trash', () => {
     expect(w.log.filter((entry) => entry.includes(':trash') || entry.includes(':vault'))).toEqual(
       calls,
     );
+  });
+});
+
+describe('SettingsController: a protected vault', () => {
+  it.each(['protect', 'replace'] as const)(
+    '%s: after the dialog, the kit; the fingerprint key of the old key goes; the format and what was left are said',
+    async (kind) => {
+      const w = await shown({ password: CURRENT, stored: true, protected: kind === 'replace' });
+      await w.controller.moveKey(kind);
+      expect(w.log).toEqual([`dialog:${kind}`, `${kind}:${CURRENT}`, 'clearKey:u1', 'kit:CODE']);
+      expect(w.messages).toEqual([
+        (kind === 'protect'
+          ? 'Vault protected. Keep your recovery kit safe.'
+          : 'Vault key replaced. Keep your new recovery kit safe.') +
+          ' 1 item could not be opened and was left as it was.',
+      ]);
+      expect(w.controller.state).toMatchObject({
+        busy: false,
+        format: 2,
+        moving: null,
+        fingerprintEnabled: false,
+      });
+    },
+  );
+
+  it('a move refused before it began changes nothing; one stopped under way is protected all the same; CANCEL does nothing', async () => {
+    const refused = await shown({ password: CURRENT, stored: true, move: 'refused' });
+    await refused.controller.moveKey('protect');
+    expect(refused.messages).toEqual(['ERROR: Exception: Wrong password']);
+    expect(refused.controller.state).toMatchObject({ format: 1, fingerprintEnabled: true });
+    const stopped = await shown({ password: CURRENT, stored: true, move: 'stopped' });
+    await stopped.controller.moveKey('protect');
+    expect(stopped.messages).toEqual(['ERROR: Exception: The move to the new key stopped']);
+    expect(stopped.controller.state).toMatchObject({
+      busy: false,
+      format: 2,
+      moving: null,
+      fingerprintEnabled: false,
+    });
+    const cancelled = await shown({ password: undefined });
+    await cancelled.controller.moveKey('protect');
+    expect(cancelled.log).toEqual(['dialog:protect']);
+  });
+
+  it('a new recovery code after the master password; a wrong one says so', async () => {
+    const w = await shown({ password: CURRENT, protected: true });
+    await w.controller.newRecoveryCode();
+    expect(w.log).toEqual(['dialog:password', `newRecoveryCode:${CURRENT}`, 'kit:CODE']);
+    expect(w.messages).toEqual(['New recovery code in use; the one before opens nothing now.']);
+    const wrong = await shown({ password: 'wrong one', protected: true });
+    await wrong.controller.newRecoveryCode();
+    expect(wrong.messages).toEqual(['ERROR: Exception: Wrong password']);
+  });
+
+  it('a password change keeps the fingerprint key: the vault key is the same', async () => {
+    const w = await shown({
+      protected: true,
+      stored: true,
+      change: { current: CURRENT, next: NEW, confirm: NEW },
+    });
+    await w.controller.changeMasterPassword();
+    expect(w.log).toEqual(['dialog:change', 'change']);
+    expect(w.messages).toEqual(['Master password changed']);
+    expect(w.controller.state).toMatchObject({ busy: false, fingerprintEnabled: true });
   });
 });
