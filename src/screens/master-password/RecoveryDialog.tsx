@@ -3,11 +3,11 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { CloseOverlay } from '../../navigation/overlays';
 import { PasswordInput } from '../../widgets/PasswordInput';
+import { PrivateTextField } from '../../widgets/PrivateTextField';
 import { MIN_PASSWORD_LENGTH } from '../shared/master-password-rules';
 import type { Recovery } from './master-password-controller';
 
@@ -26,15 +26,13 @@ export function RecoveryDialog({ close }: { close: CloseOverlay<Recovery> }): Re
           <Typography variant="explain" sx={{ color: 'text.muted' }}>
             Type the recovery code from your emergency kit, then choose a new master password.
           </Typography>
-          <TextField
+          {/* A secret of the vault's: no autofill, password manager or spelling service. */}
+          <PrivateTextField
             label="RECOVERY CODE"
             value={code}
-            onChange={(event) => setCode(event.target.value)}
+            onChange={setCode}
             autoFocus
             fullWidth
-            slotProps={{
-              htmlInput: { autoComplete: 'off', autoCapitalize: 'characters', spellCheck: false },
-            }}
           />
           <PasswordInput
             label={`NEW MASTER PASSWORD (${MIN_PASSWORD_LENGTH}+ CHARS)`}
