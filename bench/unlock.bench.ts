@@ -127,7 +127,7 @@ async function bothWays(page: Page): Promise<{ password: Unlock[]; fingerprint: 
   await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
   await page.getByRole('switch', { name: 'Enable fingerprint unlock' }).check();
   await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
-  await page.getByRole('region', { name: 'Vault home' }).waitFor();
+  await page.getByRole('main', { name: 'Vault home' }).waitFor();
   const fingerprint = await rounds(page, readyForFingerprint, pressFingerprint);
   return { password, fingerprint };
 }

@@ -39,7 +39,10 @@ test('with the document server unreachable, the vault opens and reads from the s
   // Online once: the home grid and the catalog are listed, and so kept.
   const catalog = await openCatalog(page, vaultUser, 'Bank');
   await catalog.expectTitles(['Card']);
-  const banner = page.getByRole('status').filter({ hasText: /^OFFLINE — copy from / });
+  // Its time is written as the trash and the histories write theirs.
+  const banner = page
+    .getByRole('status')
+    .filter({ hasText: /^OFFLINE — copy from \d{4}-\d\d-\d\d \d\d:\d\d · read-only$/ });
   await expect(banner).toHaveCount(0);
 
   await documentServerDown(page);
@@ -60,8 +63,19 @@ test('with the document server unreachable, the vault opens and reads from the s
   await expect(detail.edit).toBeDisabled();
   await expect(detail.delete).toBeDisabled();
   await settings.open();
+  // Each control that cannot run offline says why.
   await expect(settings.changePassword).toBeDisabled();
-  await expect(settings.region.getByRole('button', { name: /^Import vault/ })).toBeDisabled();
+  await expect(settings.changePassword).toContainText('Offline: changes wait for the connection');
+  await settings.openDataAndProtection();
+  const care = page.getByRole('main', { name: 'Data and protection' });
+  await expect(care.getByRole('button', { name: /^Import vault/ })).toBeDisabled();
+  await expect(care.getByRole('button', { name: /^Import vault/ })).toContainText(
+    'Offline: changes wait for the connection',
+  );
+  await expect(care.getByRole('button', { name: /^Trash/ })).toBeDisabled();
+  await expect(care.getByRole('button', { name: /^Trash/ })).toContainText(
+    'Offline: the trash is not in the offline copy',
+  );
 });
 
 const banner = (page: Page) =>
@@ -95,6 +109,38 @@ test('straight after set-up, the very next start opens offline', async ({
   const home = await startOffline(page, 'set up just now');
   await expect(home.region.getByText('No catalogs yet', { exact: true })).toBeVisible();
   await expect(home.newCatalogButton).toBeDisabled();
+});
+
+test('what this device wrote is in its copy once saved: closed at once, the next start shows it offline', async ({
+  page,
+  masterPassword,
+  home,
+  catalogEditor,
+  catalog,
+  bar,
+}) => {
+  // Idle periods never come on this page: nothing waits for one to be kept.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+  await signIn(page, uniqueEmail('offline-own-writes'));
+  await masterPassword.setUp('set up just now');
+  await home.newCatalogButton.click();
+  await catalogEditor.addBrand('GitHub');
+  await home.launcher('GitHub').click();
+  const editor = await catalog.add();
+  await editor.name.fill('octocat');
+  await editor.row(0).value.fill('octo@example.com');
+  await editor.save.click();
+  await catalog.expectTitles(['octocat']);
+  await bar.home();
+  await home.expectCatalogs(['GitHub']);
+
+  // The app closed at once, and started again without a connection.
+  await startOffline(page, 'set up just now');
+  await home.expectCatalogs(['GitHub']);
+  await home.launcher('GitHub').click();
+  await catalog.expectTitles(['octocat']);
 });
 
 test('a catalog filled on another device and never opened here reads offline', async ({
@@ -174,7 +220,7 @@ test('offline, the search and both exports read the whole copy; signing out dele
     ]);
   await bar.back();
 
-  await settings.open();
+  await settings.openDataAndProtection();
   const sealed = await transfer.export(vaultUser.password, 'export password 8');
   await expect(transientMessage(page)).toHaveText('Exported 2 catalogs, 3 accounts');
   const opened = await readExport(
@@ -193,6 +239,7 @@ test('offline, the search and both exports read the whole copy; signing out dele
   await expect(banner(page)).toBeVisible();
 
   // Signing out, offline too, leaves nothing of the copy on the device.
+  await bar.back();
   await settings.signOut.click();
   await settings.signOutDialog.button('SIGN OUT').click();
   await login.expectShown();
@@ -232,7 +279,7 @@ test('a catalog the copy does not hold says so; once the service answers, the ba
   await startOffline(page, vaultUser.password);
   const since = await banner(page).textContent();
   await home.launcher('Bank').click();
-  await expect(catalog.screen.getByText('Not in the offline copy', { exact: true })).toBeVisible();
+  await expect(catalog.screen.getByRole('alert')).toHaveText('ERROR: Not in the offline copy');
   await expect(catalog.screen.getByText('[ EMPTY ]')).toHaveCount(0);
   await expect(banner(page)).toHaveText(since!);
   await bar.back();

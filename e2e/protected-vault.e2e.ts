@@ -3,6 +3,7 @@ import { expect, test, VAULT_PASSWORD } from './support/fixtures';
 import { routeDocumentServer } from './support/faults';
 import {
   protectedContents,
+  ProtectionCardObject,
   RecoveryDialog,
   RecoveryKitDialog,
   storedVault,
@@ -11,6 +12,7 @@ import { signInOnStack } from './support/local-stack-client';
 import {
   expectVaultHome,
   MasterPasswordScreenObject,
+  NavigationBar,
   signIn,
   uniqueEmail,
 } from './support/screens';
@@ -132,7 +134,7 @@ test.describe('a protected vault', () => {
     expect(await keys.openWithRecoveryCode(config, fresh)).not.toBeNull();
   });
 
-  test('protected in the settings: the cost in one line, every item moved; then a password change in one step keeps fingerprint unlock', async ({
+  test('protected on Data and protection: the cost in one line, every item moved; then a password change in one step keeps fingerprint unlock', async ({
     page,
     vaultUser,
   }) => {
@@ -140,24 +142,31 @@ test.describe('a protected vault', () => {
     await vaultUser.seed(SETTINGS_VAULT);
     await vaultUser.openVault(page);
     const settings = new SettingsScreenObject(page);
+    const protection = new ProtectionCardObject(page);
+    const bar = new NavigationBar(page);
     await settings.open();
-    const protect = settings.region.getByRole('button', { name: /^Protect this vault/ });
-    await expect(protect).toContainText(OFFER);
-    await expect(settings.region.getByText(COST)).toBeVisible();
     await settings.switchFingerprintOn(VAULT_PASSWORD);
     await settings.expectMessage('Fingerprint unlock enabled');
+    await settings.dataAndProtection.click();
+    await expect(protection.protect).toContainText(OFFER);
+    await expect(protection.card.getByText(COST)).toBeVisible();
 
-    await protect.click();
-    const dialog = page.getByRole('dialog', { name: 'Protect this vault' });
+    await protection.protect.click();
+    const dialog = protection.moveDialog('Protect this vault');
     await expect(dialog.getByText(COST)).toBeVisible();
     await dialog.getByLabel('MASTER PASSWORD', { exact: true }).fill(VAULT_PASSWORD);
     await dialog.getByRole('button', { name: 'PROTECT' }).click();
     await new RecoveryKitDialog(page).done();
     await settings.expectMessage('Vault protected. Keep your recovery kit safe.');
-    // The key it held was the old one's: switched off, and on again for the new key.
+    await expect(protection.newRecoveryCode).toBeVisible();
+    await expect(protection.replaceKey).toBeVisible();
+    // Back on the settings' first screen: the key it held was the old one's, switched off, and
+    // on again for the new key; the password change says what it does now.
+    await bar.back();
     await expect(settings.fingerprint).not.toBeChecked();
-    await expect(settings.region.getByRole('button', { name: /^New recovery code/ })).toBeVisible();
     await expect(settings.changePassword).toContainText('Re-wraps the vault key in one step');
+    // The protection's entries are on Data and protection: Lock vault and Sign out stay in sight.
+    await expect(settings.signOut).toBeInViewport();
     await settings.switchFingerprintOn(VAULT_PASSWORD);
     await settings.expectMessage('Fingerprint unlock enabled');
 
@@ -172,7 +181,8 @@ test.describe('a protected vault', () => {
       return stored;
     };
     const slotBefore = (await config()).recovery.wrappedKey;
-    await settings.region.getByRole('button', { name: /^New recovery code/ }).click();
+    await settings.dataAndProtection.click();
+    await protection.newRecoveryCode.click();
     await settings.confirmPassword.answer(NEW_PASSWORD);
     const code = await new RecoveryKitDialog(page).readCode();
     await new RecoveryKitDialog(page).done();
@@ -187,6 +197,7 @@ test.describe('a protected vault', () => {
     });
 
     // The fingerprint key still opens the vault, with every item in it.
+    await bar.back();
     await settings.lock.click();
     const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Bank', 'Mail']);
@@ -221,12 +232,8 @@ test.describe('a protected vault', () => {
       if (response.ok()) stepLanded();
     });
     await vaultUser.openVault(first);
-    const settings = new SettingsScreenObject(first);
-    await settings.open();
-    await settings.region.getByRole('button', { name: /^Protect this vault/ }).click();
-    const dialog = first.getByRole('dialog', { name: 'Protect this vault' });
-    await dialog.getByLabel('MASTER PASSWORD', { exact: true }).fill(VAULT_PASSWORD);
-    await dialog.getByRole('button', { name: 'PROTECT' }).click();
+    await new SettingsScreenObject(first).openDataAndProtection();
+    await new ProtectionCardObject(first).move('Protect this vault', VAULT_PASSWORD);
     await new RecoveryKitDialog(first).done();
     await landed;
     await first.close();

@@ -231,7 +231,7 @@ describe('a protected vault', () => {
       new KeyCustody({
         cipher: new CryptoVault(crypto.subtle, random),
         key: vaultKey(),
-        readVerifier: () => Promise.resolve(config.verifier),
+        readConfig: () => Promise.resolve({ verifier: config.verifier }),
         onReplaced: () => undefined,
         scheme: { format: 2, keyId: config.keyId },
       });

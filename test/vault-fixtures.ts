@@ -28,7 +28,7 @@ export interface VaultTestEnv {
   vault(
     key?: VaultKey,
     options?: {
-      onKeyReplaced?: () => void;
+      onKeyReplaced?: (message: string) => void;
       offline?: OfflineKeeping;
       pause?: (attempt: number) => Promise<void>;
       listingPage?: number;

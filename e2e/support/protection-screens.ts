@@ -27,6 +27,37 @@ export class RecoveryKitDialog {
   }
 }
 
+/** The vault's protection, on the settings' "Data and protection". */
+export class ProtectionCardObject {
+  readonly card;
+  readonly protect;
+  readonly newRecoveryCode;
+  readonly replaceKey;
+  /** The dialog of a move to a new key, by its title. */
+  readonly moveDialog;
+  constructor(readonly page: Page) {
+    this.card = page
+      .getByRole('main', { name: 'Data and protection' })
+      .getByRole('group', { name: 'Vault protection' });
+    this.protect = this.card.getByRole('button', { name: /^Protect this vault/ });
+    this.newRecoveryCode = this.card.getByRole('button', { name: /^New recovery code/ });
+    this.replaceKey = this.card.getByRole('button', { name: /^Replace the vault key/ });
+    this.moveDialog = (title: 'Protect this vault' | 'Replace the vault key') =>
+      page.getByRole('dialog', { name: title });
+  }
+
+  /** Presses the entry of the move and answers its dialog with the master password. */
+  async move(title: 'Protect this vault' | 'Replace the vault key', password: string) {
+    await (title === 'Protect this vault' ? this.protect : this.replaceKey).click();
+    const dialog = this.moveDialog(title);
+    await dialog.getByLabel('MASTER PASSWORD', { exact: true }).fill(password);
+    await dialog
+      .getByRole('button', { name: title === 'Protect this vault' ? 'PROTECT' : 'REPLACE' })
+      .click();
+    await expect(dialog).toBeHidden();
+  }
+}
+
 /** "Forgot master password?" on the unlock screen of a protected vault. */
 export class RecoveryDialog {
   readonly dialog;

@@ -138,6 +138,12 @@ export interface VaultStore extends VaultConfigStore {
    */
   readonly offlineSince: number | null;
   readonly onOfflineChange: (listener: () => void) => () => void;
+  /**
+   * Counts this store's writes to the catalogs, the accounts and the trash, each once it has
+   * ended, landed or not. A screen that lists compares it when it is shown again, and lists
+   * afresh only when it moved: whichever way the user came back, after whichever screen wrote.
+   */
+  readonly changes: number;
   listCatalogs(): Promise<VaultCatalog[]>;
   addCatalog(
     name: string,

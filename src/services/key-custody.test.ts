@@ -3,7 +3,12 @@ import { nodeCipher } from '../../test/platform';
 import { asSealedText, asVaultKey, copyKey, type VaultKey } from '../lib/key-material';
 import type { RekeyOutcome } from './contracts';
 import { KeyCustody, type KeyCustodyOptions } from './key-custody';
-import { RekeyNotApplied, VaultKeyReplaced, VaultProtectedElsewhere } from './vault-errors';
+import {
+  RekeyNotApplied,
+  VaultKeyRenewedElsewhere,
+  VaultKeyReplaced,
+  VaultProtectedElsewhere,
+} from './vault-errors';
 
 const cipher = nodeCipher();
 const KEY = asVaultKey(new Uint8Array(32).fill(1));
@@ -21,7 +26,7 @@ function custodyOf(options: Partial<KeyCustodyOptions> = {}) {
   const custody: KeyCustody = new KeyCustody({
     cipher,
     key: KEY,
-    readVerifier: async () => (heard.push('read'), stored.verifier),
+    readConfig: async () => (heard.push('read'), { verifier: stored.verifier }),
     onReplaced: () => {
       heard.push('replaced');
       custody.lock();
@@ -142,9 +147,9 @@ describe('KeyCustody', () => {
       let failures = 2;
       const verifier = await cipher.makeVerifier(NEW_KEY);
       const { custody, heard } = custodyOf({
-        readVerifier: async () => {
+        readConfig: async () => {
           if (failures-- > 0) throw new Error('unavailable');
-          return verifier;
+          return { verifier };
         },
       });
       const pendingKey = copyKey(NEW_KEY);
@@ -216,12 +221,12 @@ describe('KeyCustody', () => {
 
 describe('KeyCustody of a protected vault', () => {
   const KEY_ID = 'AAAAAAAAAAAAAAAA';
-  const protectedCustody = (heard: string[] = []) => {
+  const protectedCustody = (heard: string[] = [], stored?: Record<string, unknown>) => {
     const custody: KeyCustody = new KeyCustody({
       cipher,
       key: KEY,
       scheme: { format: 2, keyId: KEY_ID },
-      readVerifier: async () => undefined,
+      readConfig: async () => stored,
       onReplaced: (why) => {
         heard.push(why.message);
         custody.lock();
@@ -251,9 +256,49 @@ describe('KeyCustody of a protected vault', () => {
         expect(await custody.keyForConfig(config)).toEqual(KEY);
       } else {
         await expect(custody.keyForConfig(config)).rejects.toThrow(VaultKeyReplaced);
-        expect([heard, custody.isUnlocked]).toEqual([[new VaultKeyReplaced().message], false]);
+        expect([heard, custody.isUnlocked]).toEqual([
+          [new VaultKeyRenewedElsewhere().message],
+          false,
+        ]);
       }
     }
+  });
+
+  // A listing that left something out asks the vault whether the key in hand is still its own.
+  it('after a listing left something out, locks only when the vault is under another key', async () => {
+    const bound = await boundVerifier(KEY);
+    const own = { format: 2, keyId: KEY_ID, verifier: bound, kdfSalt: 'a', passwordSlot: {} };
+    const cases: [string, Record<string, unknown>, string | null][] = [
+      // Its master password changed elsewhere: the same key wrapped anew, nothing to tell.
+      ['a new master password', { ...own, kdfSalt: 'b', passwordSlot: { wrappedKey: 'c' } }, null],
+      [
+        'the key replaced',
+        { ...own, keyId: 'BBBBBBBBBBBBBBBB', verifier: await boundVerifier(NEW_KEY) },
+        new VaultKeyRenewedElsewhere().message,
+      ],
+      [
+        'a replacement under way',
+        { ...own, keyId: 'BBBBBBBBBBBBBBBB', journal: { kind: 'replace' } },
+        new VaultKeyRenewedElsewhere().message,
+      ],
+    ];
+    for (const [, config, told] of cases) {
+      const heard: string[] = [];
+      const custody = protectedCustody(heard, config);
+      if (told === null) {
+        await custody.confirmKey();
+        expect([heard, custody.isUnlocked]).toEqual([[], true]);
+      } else {
+        await expect(custody.confirmKey()).rejects.toThrow(told);
+        expect([heard, custody.isUnlocked]).toEqual([[told], false]);
+      }
+    }
+    // A custody of format 1 that finds the vault protected elsewhere.
+    const { custody, heard } = custodyOf({
+      readConfig: async () => ({ ...own, verifier: await boundVerifier(NEW_KEY) }),
+    });
+    await expect(custody.confirmKey()).rejects.toThrow(VaultProtectedElsewhere);
+    expect([heard, custody.isUnlocked]).toEqual([['replaced'], false]);
   });
 
   it('a custody of format 1 that finds the vault protected says so and locks', async () => {

@@ -10,7 +10,12 @@ import {
   PROTECTED_FORMAT,
   type RecordCollection,
 } from './vault-format';
-import { RekeyNotApplied, VaultKeyReplaced, VaultProtectedElsewhere } from './vault-errors';
+import {
+  RekeyNotApplied,
+  VaultKeyRenewedElsewhere,
+  VaultKeyReplaced,
+  VaultProtectedElsewhere,
+} from './vault-errors';
 
 /**
  * Which format the held key is for: format 1's key is derived from the master password and its
@@ -55,8 +60,11 @@ export interface KeyCustodyOptions {
   readonly cipher: Pick<CryptoVault, 'importKey' | 'verifyPassword'>;
   /** The vault key; none for a store that only reads and writes the configuration. */
   readonly key?: VaultKey;
-  /** The verifier the vault stores now, read from the service itself (never a kept copy). */
-  readonly readVerifier: () => Promise<unknown>;
+  /**
+   * The configuration the vault stores now (its format, key id and verifier), read from the
+   * service itself (never a kept copy); undefined when there is none.
+   */
+  readonly readConfig: () => Promise<Readonly<Record<string, unknown>> | undefined>;
   /**
    * Hears that the stored verifier no longer opens under the key: another device moved the
    * vault to another key, or protected it. The holder locks; the custody then fails with `why`.
@@ -77,7 +85,7 @@ function pauseBeforeAsking(attempt: number): Promise<void> {
  * The one holder of an unlocked store's key: the key itself and its imported form, the key of a
  * change of master password whose outcome is not known yet, the stored verifier known to open
  * under the key, and the wipe at lock. It talks to no database: what the vault stores reaches
- * it as the verifier its holder read (`keyFor`) or through `readVerifier`.
+ * it as the configuration its holder read (`keyFor`, `keyForConfig`) or through `readConfig`.
  *
  * While a change is unconfirmed the custody holds two keys and hands out neither for sealing:
  * sealing under the wrong one would write what the next unlock cannot open. It settles on the
@@ -98,7 +106,7 @@ export class KeyCustody {
   /** A stored verifier known to open under the key, so a write need not open it again. */
   #trustedVerifier: SealedText | null = null;
   readonly #cipher: KeyCustodyOptions['cipher'];
-  readonly #readVerifier: () => Promise<unknown>;
+  readonly #readConfig: KeyCustodyOptions['readConfig'];
   readonly #onReplaced: (why: AppError) => void;
   readonly #pause: (attempt: number) => Promise<void>;
 
@@ -106,7 +114,7 @@ export class KeyCustody {
     this.#cipher = options.cipher;
     // A copy, so the caller wiping or reusing its array cannot change the held key.
     this.#key = options.key && copyKey(options.key);
-    this.#readVerifier = options.readVerifier;
+    this.#readConfig = options.readConfig;
     this.#onReplaced = options.onReplaced;
     this.#pause = options.pause ?? pauseBeforeAsking;
     this.#scheme = options.scheme ?? { format: 1 };
@@ -160,7 +168,7 @@ export class KeyCustody {
   async settle(): Promise<void> {
     const pending = this.#unconfirmed;
     if (pending === undefined) return;
-    const stored = await this.#readVerifier();
+    const stored = (await this.#readConfig())?.verifier;
     // Settled by another call meanwhile, or locked.
     if (this.#unconfirmed === pending) this.#settleWith(pending, stored);
   }
@@ -216,7 +224,7 @@ export class KeyCustody {
         }
       }
     }
-    const why = new VaultKeyReplaced();
+    const why = new VaultKeyRenewedElsewhere();
     this.#onReplaced(why);
     throw why;
   }
@@ -316,6 +324,30 @@ export class KeyCustody {
   /** The key a move under way leaves, and its id; undefined when none is held. */
   get previous(): { readonly key: VaultKey; readonly keyId: string | null } | undefined {
     return this.#previous;
+  }
+
+  /**
+   * After a listing left out what it could not open: whether the key in hand is still the
+   * vault's, by the configuration the vault stores now (`keyForConfig`: its format, and in a
+   * protected vault its key id and bound verifier). When it is not (another device changed the
+   * master password of a vault of format 1, protected the vault, or replaced a protected
+   * vault's key), the holder hears it and this fails as a write would: an empty or shrunken
+   * listing must not pass for the vault. A new master password of a protected vault wraps the
+   * same key, so it leaves this device's key as it is. When the key is still the vault's, what
+   * did not open is damaged and stays left out. A configuration that cannot be read now leaves
+   * the listing as it is.
+   */
+  async confirmKey(): Promise<void> {
+    if (this.#key === undefined || this.#unconfirmed !== undefined) return;
+    let stored: Readonly<Record<string, unknown>> | undefined;
+    try {
+      stored = await this.#readConfig();
+    } catch {
+      return;
+    }
+    // Locked meanwhile: nothing to tell.
+    if (this.#key === undefined) return;
+    await this.keyForConfig(stored);
   }
 
   /**

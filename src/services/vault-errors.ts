@@ -1,4 +1,5 @@
 import { AppError, failureText } from '../lib/app-error';
+import { localDateTime } from '../lib/local-time';
 
 /** Set-up found a configuration already there: another device or tab set the vault up. */
 export class VaultAlreadySetUp extends AppError {
@@ -12,8 +13,18 @@ export class VaultAlreadySetUp extends AppError {
  * on another device. Sealing under the old key would write what nobody can open any more.
  */
 export class VaultKeyReplaced extends AppError {
+  constructor(message = 'The master password was changed on another device — unlock again') {
+    super(message);
+  }
+}
+
+/**
+ * A protected vault found under another key than this store's: another device replaced the
+ * vault key (its master password changing leaves the key as it is).
+ */
+export class VaultKeyRenewedElsewhere extends VaultKeyReplaced {
   constructor() {
-    super('The master password was changed on another device — unlock again');
+    super('The vault key was replaced on another device — unlock again');
   }
 }
 
@@ -69,7 +80,20 @@ export class RekeyNotApplied extends AppError {
  * for: said so, rather than shown as empty.
  */
 export class NotInOfflineCopy extends AppError {
-  constructor() {
-    super('Not in the offline copy');
+  constructor(message = 'Not in the offline copy') {
+    super(message);
+  }
+}
+
+/**
+ * Offline, the device's copy of a listing is older than a change this device made, and may lack
+ * it: rather than an empty list, what the copy holds and since when.
+ */
+export class CopyBeforeChange extends NotInOfflineCopy {
+  constructor(copiedAt: number, changedAt: number) {
+    super(
+      `Offline: this device's copy of it is from ${localDateTime(copiedAt)}, before a change made ` +
+        `here at ${localDateTime(changedAt)}; it shows once the connection is back`,
+    );
   }
 }

@@ -231,7 +231,8 @@ export class AccountDetailController extends ScreenController<AccountDetailState
       return;
     }
     if (!this.isShown) return;
-    this.#deps.showMessage(MOVED_TO_TRASH, { durationMs: MESSAGE_MS });
+    // Said on the screen it goes back to: a message goes with the screen that closes.
     this.#deps.close();
+    this.#deps.showMessage(MOVED_TO_TRASH, { durationMs: MESSAGE_MS });
   }
 }

@@ -10,7 +10,11 @@ import type {
   VaultStore,
 } from '../../services/contracts';
 import type { VaultConfig } from '../../services/vault-format';
-import { VaultAlreadySetUp, VaultConfigDamaged } from '../../services/vault-errors';
+import {
+  NotInOfflineCopy,
+  VaultAlreadySetUp,
+  VaultConfigDamaged,
+} from '../../services/vault-errors';
 import { parseRecoveryCode } from '../../services/recovery-code';
 import { CANNOT_BIND, KeyNotBound } from '../../services/biometric-service';
 import { ScreenController } from '../../navigation/screen-controller';
@@ -45,6 +49,19 @@ export interface Recovery {
   readonly code: string;
   readonly password: string;
   readonly confirm: string;
+}
+
+/**
+ * Offline, the device's copy of the vault does not hold its configuration (or it does not read):
+ * nothing here can unlock it until the service answers.
+ */
+export const OFFLINE_WITHOUT_CONFIG =
+  "Offline, and this device's copy of the vault cannot be read: connect to the internet to unlock";
+
+/** An unlock that still finds no configuration to test the password against. */
+function configUnreadText(failure: unknown): string {
+  if (failure instanceof NotInOfflineCopy) return OFFLINE_WITHOUT_CONFIG;
+  return `The vault's settings could not be read (${withoutExceptionPrefix(failureText(failure))}): try again`;
 }
 
 /** Said when the check removed a fingerprint key that the fingerprint did not guard. */
@@ -125,6 +142,8 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
   #autoPromptStarted = false;
   /** Set at once when a submission starts; `busy` follows with the next frame. */
   #submitting = false;
+  /** Why the last check could not read the configuration. */
+  #checkFailure: unknown = null;
 
   constructor(deps: MasterPasswordDeps) {
     super({
@@ -189,11 +208,15 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
         });
       }
     } catch (failure) {
-      // A damaged or unknown configuration is no connection failure: say what it is.
+      this.#checkFailure = failure;
+      // A damaged or unknown configuration is no connection failure, and neither is a device
+      // copy that lacks the vault: say what each is.
       const text =
-        failure instanceof AppError
-          ? withoutExceptionPrefix(failureText(failure))
-          : `Connection failed: ${failureText(failure)}`;
+        failure instanceof NotInOfflineCopy
+          ? OFFLINE_WITHOUT_CONFIG
+          : failure instanceof AppError
+            ? withoutExceptionPrefix(failureText(failure))
+            : `Connection failed: ${failureText(failure)}`;
       this.update({
         error: text,
         checking: false,
@@ -236,6 +259,10 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
         await store.createConfig(salt, await cipher.makeVerifier(key));
         vault = (await this.#offerProtection(key, password)) ?? undefined;
       } else {
+        // The check could not read the configuration: read it again now, which may answer (the
+        // connection is back); if it still cannot, say why, as the check found.
+        if (!this.#config) await this.check();
+        if (this.state.setupMode) return;
         ({ key, config } = await this.#unlock(store, password));
       }
       const scheme = vault?.keyScheme ?? (config === null ? { format: 1 } : schemeOf(config));
@@ -351,7 +378,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
   ): Promise<{ key: VaultKey; config: VaultConfig }> {
     const { cipher, keyring } = this.#deps;
     const known = this.#config;
-    if (!known) throw new AppError('Vault configuration not loaded; reload the app to try again');
+    if (!known) throw new AppError(configUnreadText(this.#checkFailure));
     // The configuration is read afresh (a password changed elsewhere since); for a vault of
     // format 1 the key is derived from the salt already known meanwhile.
     const early = known.format === 1 ? cipher.deriveKey(password, known.salt) : null;

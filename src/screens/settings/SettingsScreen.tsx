@@ -1,9 +1,7 @@
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import Fingerprint from '@mui/icons-material/Fingerprint';
-import HealthAndSafety from '@mui/icons-material/HealthAndSafety';
 import Key from '@mui/icons-material/Key';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
@@ -27,21 +25,19 @@ import { useId, useState, type ReactNode } from 'react';
 import { useAppServices } from '../shared/app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { MESSAGE_DURATION_MS, useOverlays, type CloseOverlay } from '../../navigation/overlays';
-import { TRASH_DAYS, type VaultStore } from '../../services/contracts';
+import type { VaultStore } from '../../services/contracts';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
-import { AutoLockCard } from './AutoLockCard';
-import { ClipboardCard } from './ClipboardCard';
 import { PasswordInput } from '../../widgets/PasswordInput';
 import { PasswordStrength } from '../../widgets/PasswordStrength';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
-import { VaultTransferCard } from './VaultTransferCard';
 import { OfflineBanner, useVaultOffline } from '../shared/VaultScreenScaffold';
 import { useController } from '../../navigation/screen-controller';
 import { SettingsController, type PasswordChange } from './settings-controller';
 import { CANNOT_BIND } from '../../services/biometric-service';
 import { Entry } from './settings-parts';
-import { showRecoveryKit } from '../shared/RecoveryKitDialog';
-import { movingText, PROTECT_COST, PROTECT_OFFER } from '../shared/protection-texts';
+import { DATA_AND_PROTECTION } from './DataProtectionScreen';
+import { OFFLINE_WRITES_WAIT } from '../shared/offline-texts';
+import { ConfirmPasswordDialog } from './PasswordDialogs';
 
 const BANNER = 'QEL VAULT v1.3.1\nAES-256-GCM // PBKDF2-SHA256 //\nZERO-KNOWLEDGE';
 
@@ -69,15 +65,6 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
           overlays.showDialog<string>((close) => <ConfirmPasswordDialog close={close} />, {
             label: 'Confirm master password',
           }),
-        askKeyMove: (kind) =>
-          overlays.showDialog<string>((close) => <KeyMoveDialog kind={kind} close={close} />, {
-            label: kind === 'protect' ? 'Protect this vault' : 'Replace the vault key',
-          }),
-        showRecoveryKit: showRecoveryKit(
-          overlays,
-          services.media,
-          services.createIdentity().currentUser?.email ?? null,
-        ),
         askPasswordChange: () =>
           overlays.showDialog<PasswordChange>((close) => <ChangePasswordDialog close={close} />, {
             label: 'Change master password',
@@ -95,27 +82,18 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
         // A reset unmounts every screen below, so none keeps decrypted records.
         showMasterPassword: (user) => navigator.resetTo(services.routes.masterPassword(user)),
         showGate: () => navigator.resetTo(services.routes.gate()),
-        openTrash: (onRestored) => navigator.push(services.routes.trash(vault, onRestored)),
-        showVault: () => navigator.resetTo(services.routes.vaultHome(vault)),
       }),
   );
   const fingerprintLabel = useId();
   const { busy, fingerprintAvailable, fingerprintEnabled, fingerprintBindable } = state;
-  const { format, moving } = state;
+  const { format } = state;
 
   return (
     <ScreenScaffold title="SETTINGS" label="Settings">
       {/* An export taken here offline is the copy of that time. */}
       <OfflineBanner vault={vault} />
       {busy ? (
-        <>
-          <CenteredProgress label="Working" />
-          {moving !== null && (
-            <Typography role="status" variant="explain" sx={{ textAlign: 'center', px: 3 }}>
-              {movingText(moving.moved)}
-            </Typography>
-          )}
-        </>
+        <CenteredProgress label="Working" />
       ) : (
         <Box sx={{ py: 1, px: 0.5 }}>
           <Card role="group" aria-label="Google account">
@@ -149,9 +127,11 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                 <Entry
                   primary="Change master password"
                   secondary={
-                    format === 2
-                      ? 'Re-wraps the vault key in one step'
-                      : 'Re-encrypts all stored data'
+                    offline
+                      ? OFFLINE_WRITES_WAIT
+                      : format === 2
+                        ? 'Re-wraps the vault key in one step'
+                        : 'Re-encrypts all stored data'
                   }
                 />
                 <ChevronRight sx={{ color: 'text.secondary' }} />
@@ -159,7 +139,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
               {fingerprintAvailable && (
                 <>
                   <Divider />
-                  <ListItem>
+                  <ListItem component="div">
                     <ListItemIcon>
                       <Fingerprint />
                     </ListItemIcon>
@@ -184,84 +164,21 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
               )}
             </List>
           </Card>
-          <Card role="group" aria-label="Vault protection">
-            <List component="div" disablePadding>
-              {format === 1 ? (
-                <ListItemButton
-                  disabled={offline}
-                  onClick={() => void controller.moveKey('protect')}
-                >
-                  <ListItemIcon>
-                    <Shield />
-                  </ListItemIcon>
-                  <Entry primary="Protect this vault" secondary={PROTECT_OFFER} />
-                  <ChevronRight sx={{ color: 'text.secondary' }} />
-                </ListItemButton>
-              ) : (
-                <>
-                  <ListItemButton
-                    disabled={offline}
-                    onClick={() => void controller.newRecoveryCode()}
-                  >
-                    <ListItemIcon>
-                      <Shield />
-                    </ListItemIcon>
-                    <Entry
-                      primary="New recovery code"
-                      secondary="A new emergency kit; the code before stops working"
-                    />
-                    <ChevronRight sx={{ color: 'text.secondary' }} />
-                  </ListItemButton>
-                  <Divider aria-hidden />
-                  <ListItemButton
-                    disabled={offline}
-                    onClick={() => void controller.moveKey('replace')}
-                  >
-                    <ListItemIcon>
-                      <Key />
-                    </ListItemIcon>
-                    <Entry
-                      primary="Replace the vault key"
-                      secondary="Re-seals everything under a new key, with a new recovery code"
-                    />
-                    <ChevronRight sx={{ color: 'text.secondary' }} />
-                  </ListItemButton>
-                </>
-              )}
-            </List>
-            {format === 1 && (
-              <Typography
-                variant="label"
-                component="p"
-                sx={{ color: 'text.muted', px: 2, pb: 1.5 }}
-              >
-                {PROTECT_COST}
-              </Typography>
-            )}
+          {/* Beyond the account and the lock, on a screen of their own. */}
+          <Card>
+            <ListItemButton
+              onClick={() => void navigator.push(services.routes.dataAndProtection(vault))}
+            >
+              <ListItemIcon>
+                <Shield />
+              </ListItemIcon>
+              <Entry
+                primary={DATA_AND_PROTECTION}
+                secondary="Vault protection, auto-lock, clipboard, health, trash, export and import"
+              />
+              <ChevronRight sx={{ color: 'text.secondary' }} />
+            </ListItemButton>
           </Card>
-          <AutoLockCard />
-          <ClipboardCard />
-          <Card role="group" aria-label="Vault care">
-            <List component="div" disablePadding>
-              <ListItemButton onClick={() => void navigator.push(services.routes.health(vault))}>
-                <ListItemIcon>
-                  <HealthAndSafety />
-                </ListItemIcon>
-                <Entry primary="Vault health" secondary="Reused, weak, and without 2FA" />
-                <ChevronRight sx={{ color: 'text.secondary' }} />
-              </ListItemButton>
-              {/* Decorative: the entries themselves are what the list holds. */}
-              <Divider aria-hidden />
-              <ListItemButton disabled={offline} onClick={() => void controller.openTrash()}>
-                <ListItemIcon>
-                  <DeleteOutline />
-                </ListItemIcon>
-                <Entry primary="Trash" secondary={`Deleted items, kept for ${TRASH_DAYS} days`} />
-                <ChevronRight sx={{ color: 'text.secondary' }} />
-              </ListItemButton>
-            </List>
-          </Card>
-          <VaultTransferCard vault={vault} />
           <Card>
             <ListItemButton onClick={() => void controller.lockVault()} sx={{ py: 1 }}>
               <ListItemIcon>
@@ -287,72 +204,6 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
         </Box>
       )}
     </ScreenScaffold>
-  );
-}
-
-/** What a move to a new key does and costs, and the master password it needs. */
-function KeyMoveDialog(props: {
-  kind: 'protect' | 'replace';
-  close: CloseOverlay<string>;
-}): ReactNode {
-  const { kind, close } = props;
-  return kind === 'protect' ? (
-    <PasswordDialog
-      title="Protect this vault"
-      lines={[PROTECT_OFFER, PROTECT_COST]}
-      action="PROTECT"
-      close={close}
-    />
-  ) : (
-    <PasswordDialog
-      title="Replace the vault key"
-      lines={[
-        'Every item is sealed again under a new random key. The recovery code and fingerprint ' +
-          'unlock of every device stop working; you get a new recovery kit.',
-      ]}
-      action="REPLACE"
-      close={close}
-    />
-  );
-}
-
-function ConfirmPasswordDialog({ close }: { close: CloseOverlay<string> }): ReactNode {
-  return <PasswordDialog title="Confirm master password" lines={[]} action="OK" close={close} />;
-}
-
-/** A dialog that asks for the master password, after what it is for; the text as typed. */
-function PasswordDialog(props: {
-  title: string;
-  lines: readonly string[];
-  action: string;
-  close: CloseOverlay<string>;
-}): ReactNode {
-  const { title, lines, action, close } = props;
-  const [password, setPassword] = useState('');
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        {/* Room for the outlined input's label above its frame. */}
-        <Box sx={{ pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {lines.map((line) => (
-            <DialogContentText key={line}>{line}</DialogContentText>
-          ))}
-          <PasswordInput
-            label="MASTER PASSWORD"
-            value={password}
-            onChange={setPassword}
-            hidden
-            autoFocus
-            onDone={() => close(password)}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>CANCEL</Button>
-        <Button onClick={() => close(password)}>{action}</Button>
-      </DialogActions>
-    </>
   );
 }
 

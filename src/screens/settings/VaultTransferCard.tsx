@@ -33,6 +33,7 @@ import { ImportPreviewDialog } from './ImportPreviewDialog';
 import { OnePasswordDialog } from './OnePasswordDialog';
 import { PlainExportDialog } from './PlainExportDialog';
 import { TransferEntry } from './TransferEntry';
+import { OFFLINE_WRITES_WAIT } from '../shared/offline-texts';
 
 /**
  * The settings' card for data in and out: the encrypted export, the plain one behind a warning,
@@ -41,8 +42,8 @@ import { TransferEntry } from './TransferEntry';
  */
 export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
   const services = useAppServices();
-  const navigator = useNavigator();
   const overlays = useOverlays();
+  const navigator = useNavigator();
   const [controller, state] = useController(
     () =>
       new VaultTransferController({
@@ -103,7 +104,6 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         saveFile: (name, text, type) => services.media.saveTextFile(name, text, type),
         today: () => new Date(),
         fieldIds: () => new FieldIdMaker(wallClockMicros),
-        showVault: () => navigator.resetTo(services.routes.vaultHome(vault)),
         showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
       }),
   );
@@ -151,7 +151,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         <TransferEntry
           icon={<FileUpload />}
           primary="Import vault"
-          secondary="Adds the catalogs of an export file"
+          secondary={offline ? OFFLINE_WRITES_WAIT : 'Adds the catalogs of an export file'}
           disabled={busy !== null || offline}
           onClick={() => exportFile.current?.click()}
         />
@@ -159,7 +159,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         <TransferEntry
           icon={<TableView />}
           primary="Import CSV"
-          secondary="Exports of browsers and password managers"
+          secondary={offline ? OFFLINE_WRITES_WAIT : 'Exports of browsers and password managers'}
           disabled={busy !== null || offline}
           onClick={() => csvFile.current?.click()}
         />
@@ -167,7 +167,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         <TransferEntry
           icon={<QrCode2 />}
           primary="Import 2FA codes"
-          secondary="Exports of Aegis, 2FAS and Ente Auth"
+          secondary={offline ? OFFLINE_WRITES_WAIT : 'Exports of Aegis, 2FAS and Ente Auth'}
           disabled={busy !== null || offline}
           onClick={() => codesFile.current?.click()}
         />

@@ -55,16 +55,12 @@ function settingsOn(vault: VaultStore) {
     cipher,
     keyring: new VaultKeys(cipher),
     askPassword: async () => undefined,
-    askKeyMove: async () => undefined,
-    showRecoveryKit: async () => undefined,
     askPasswordChange: async () => ({ current: OLD, next: NEW, confirm: NEW }),
     askEmail: async () => undefined,
     confirmSignOut: async () => false,
     showMessage: (text) => messages.push(text),
     showMasterPassword: () => undefined,
     showGate: () => undefined,
-    openTrash: async () => undefined,
-    showVault: () => undefined,
   });
   controller.show();
   return { controller, messages, fingerprintKeys };

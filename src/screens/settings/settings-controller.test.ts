@@ -3,7 +3,6 @@ import { nextChange } from '../../../test/controller-events';
 import { AppError } from '../../lib/app-error';
 import type {
   FingerprintKeys,
-  KeyMoveHooks,
   RekeyOutcome,
   SignedInUser,
   VaultCipher,
@@ -49,12 +48,8 @@ interface Options {
   outcome?: Partial<RekeyOutcome>;
   /** Resolves the step with this name only when the returned release is called. */
   hold?: 'change' | 'signOut';
-  /** How many restores the trash hears before it is closed. */
-  restores?: number;
   /** The vault is a protected one. */
   protected?: boolean;
-  /** A move to a new key refused before it began, or stopped once under way. */
-  move?: 'refused' | 'stopped';
 }
 
 /** A world of stand-ins that logs every call in order. */
@@ -101,26 +96,10 @@ function world(options: Options = {}) {
     fits: async () => false,
   };
   const scheme = { format: options.protected ? 2 : 1, keyId: 'AAAAAAAAAAAAAAAA' };
-  const moveTo = async (kind: string, password: string, hooks: KeyMoveHooks) => {
-    log.push(`${kind}:${password}`);
-    if (options.move === 'refused') throw new AppError('Wrong password');
-    scheme.format = 2;
-    await hooks.showCode('CODE');
-    hooks.onProgress?.({ moved: 5, unopened: 0 });
-    if (options.move === 'stopped') throw new AppError('The move to the new key stopped');
-    return { moved: 5, unopened: 1 };
-  };
   const vault = {
     uid: 'u1',
     get keyScheme() {
       return scheme;
-    },
-    protect: (password: string, hooks: KeyMoveHooks) => moveTo('protect', password, hooks),
-    replaceVaultKey: (password: string, hooks: KeyMoveHooks) => moveTo('replace', password, hooks),
-    newRecoveryCode: async (password: string, showCode: (code: string) => Promise<void>) => {
-      log.push(`newRecoveryCode:${password}`);
-      if (password !== CURRENT) throw new AppError('Wrong password');
-      await showCode('CODE');
     },
     readConfig: async () => {
       log.push('readConfig');
@@ -195,25 +174,20 @@ function world(options: Options = {}) {
     cipher,
     keyring,
     askPassword: async () => (log.push('dialog:password'), options.password),
-    askKeyMove: async (kind) => (log.push(`dialog:${kind}`), options.password),
-    showRecoveryKit: async (code) => void log.push(`kit:${code}`),
     askPasswordChange: async () => (log.push('dialog:change'), options.change),
     askEmail: async (current) => (log.push(`dialog:email:${current}`), options.email),
     confirmSignOut: async () => (log.push('dialog:signOut'), options.signOut),
     showMessage: (text) => messages.push(text),
     showMasterPassword: (shown) => log.push(`show:masterPassword:${shown.uid}`),
     showGate: () => log.push('show:gate'),
-    openTrash: async (onRestored) => {
-      log.push('open:trash');
-      for (let i = 0; i < (options.restores ?? 0); i++) onRestored();
-    },
-    showVault: () => log.push('show:vault'),
   });
   // The fingerprint check that showing starts ends in one change of state; without a user it
   // asks nothing.
   const fingerprintChecked = user === null ? Promise.resolve() : nextChange(controller);
   return {
     controller,
+    scheme,
+    stored: (on: boolean) => (options.stored = on),
     log,
     messages,
     derived,
@@ -235,10 +209,13 @@ async function shown(options: Options = {}) {
 }
 
 const isZero = (key: Uint8Array) => key.every((byte) => byte === 0);
+/** The document service not reached, as its SDK says so. */
 const firebaseError = Object.assign(new Error('Request failed with error: Failed to fetch'), {
   name: 'FirebaseError',
-  toString: () => 'FirebaseError: [code=unknown]: Request failed with error: Failed to fetch',
+  code: 'unknown',
 });
+/** What the screen says of it. */
+const UNREACHABLE = 'The vault service cannot be reached: check the connection and try again';
 
 describe('SettingsController: fingerprint state', () => {
   it.each<[string, Options, string[], object]>([
@@ -288,10 +265,10 @@ describe('SettingsController: fingerprint on', () => {
       ["ERROR: Exception: The vault's configuration is damaged: its verifier does not read"],
     ],
     [
-      'the configuration cannot be read: its whole text',
+      'the configuration cannot be read: in words',
       { password: CURRENT, fail: { readConfig: firebaseError } },
       ['dialog:password', 'readConfig'],
-      ['ERROR: FirebaseError: [code=unknown]: Request failed with error: Failed to fetch'],
+      [`ERROR: ${UNREACHABLE}`],
     ],
     [
       'nothing enrolled',
@@ -315,7 +292,7 @@ describe('SettingsController: fingerprint on', () => {
       'a key that cannot be stored',
       { password: CURRENT, verifier: 'V', fail: { storeKey: new Error('disk full') } },
       [...checked, 'hasEnrolled', 'prompt:enrol', 'storeKey:u1'],
-      ['ERROR: Error: disk full'],
+      ['ERROR: disk full'],
     ],
     [
       'a prompt that gives no secret: nothing stored, and the row says why from now on',
@@ -390,7 +367,7 @@ describe('SettingsController: master password change', () => {
       'a failed change: the fingerprint key stays',
       { change: good, fail: { change: firebaseError } },
       ['dialog:change', 'change'],
-      ['ERROR: FirebaseError: [code=unknown]: Request failed with error: Failed to fetch'],
+      [`ERROR: ${UNREACHABLE}`],
       true,
     ],
     [
@@ -422,9 +399,7 @@ describe('SettingsController: master password change', () => {
         fail: { clearKey: new AppError('storage gone') },
       },
       ['dialog:change', 'change', 'clearKey:u1'],
-      [
-        'Master password changed\nERROR: Error: offline copy: quota\nERROR: Exception: storage gone',
-      ],
+      ['Master password changed\nERROR: offline copy: quota\nERROR: Exception: storage gone'],
       false,
     ],
     [
@@ -602,71 +577,7 @@ describe('SettingsController: a screen that has gone', () => {
   });
 });
 
-describe('SettingsController: the trash', () => {
-  it.each([
-    ['closed after a restore leads to the vault home afresh', 2, ['open:trash', 'show:vault']],
-    ['closed without one leads back where it was', 0, ['open:trash']],
-  ])('%s', async (_, restores, calls) => {
-    const w = world({ restores });
-    w.controller.show();
-    await w.controller.openTrash();
-    expect(w.log.filter((entry) => entry.includes(':trash') || entry.includes(':vault'))).toEqual(
-      calls,
-    );
-  });
-});
-
 describe('SettingsController: a protected vault', () => {
-  it.each(['protect', 'replace'] as const)(
-    '%s: after the dialog, the kit; the fingerprint key of the old key goes; the format and what was left are said',
-    async (kind) => {
-      const w = await shown({ password: CURRENT, stored: true, protected: kind === 'replace' });
-      await w.controller.moveKey(kind);
-      expect(w.log).toEqual([`dialog:${kind}`, `${kind}:${CURRENT}`, 'clearKey:u1', 'kit:CODE']);
-      expect(w.messages).toEqual([
-        (kind === 'protect'
-          ? 'Vault protected. Keep your recovery kit safe.'
-          : 'Vault key replaced. Keep your new recovery kit safe.') +
-          ' 1 item could not be opened and was left as it was.',
-      ]);
-      expect(w.controller.state).toMatchObject({
-        busy: false,
-        format: 2,
-        moving: null,
-        fingerprintEnabled: false,
-      });
-    },
-  );
-
-  it('a move refused before it began changes nothing; one stopped under way is protected all the same; CANCEL does nothing', async () => {
-    const refused = await shown({ password: CURRENT, stored: true, move: 'refused' });
-    await refused.controller.moveKey('protect');
-    expect(refused.messages).toEqual(['ERROR: Exception: Wrong password']);
-    expect(refused.controller.state).toMatchObject({ format: 1, fingerprintEnabled: true });
-    const stopped = await shown({ password: CURRENT, stored: true, move: 'stopped' });
-    await stopped.controller.moveKey('protect');
-    expect(stopped.messages).toEqual(['ERROR: Exception: The move to the new key stopped']);
-    expect(stopped.controller.state).toMatchObject({
-      busy: false,
-      format: 2,
-      moving: null,
-      fingerprintEnabled: false,
-    });
-    const cancelled = await shown({ password: undefined });
-    await cancelled.controller.moveKey('protect');
-    expect(cancelled.log).toEqual(['dialog:protect']);
-  });
-
-  it('a new recovery code after the master password; a wrong one says so', async () => {
-    const w = await shown({ password: CURRENT, protected: true });
-    await w.controller.newRecoveryCode();
-    expect(w.log).toEqual(['dialog:password', `newRecoveryCode:${CURRENT}`, 'kit:CODE']);
-    expect(w.messages).toEqual(['New recovery code in use; the one before opens nothing now.']);
-    const wrong = await shown({ password: 'wrong one', protected: true });
-    await wrong.controller.newRecoveryCode();
-    expect(wrong.messages).toEqual(['ERROR: Exception: Wrong password']);
-  });
-
   it('a password change keeps the fingerprint key: the vault key is the same', async () => {
     const w = await shown({
       protected: true,
@@ -677,5 +588,17 @@ describe('SettingsController: a protected vault', () => {
     expect(w.log).toEqual(['dialog:change', 'change']);
     expect(w.messages).toEqual(['Master password changed']);
     expect(w.controller.state).toMatchObject({ busy: false, fingerprintEnabled: true });
+  });
+
+  it('back from Data and protection, where the vault was protected: the format and the fingerprint as they are now', async () => {
+    const w = await shown({ stored: true });
+    expect(w.controller.state).toMatchObject({ format: 1, fingerprintEnabled: true });
+    // Protected on the screen above, which removed the fingerprint key of the old key.
+    w.scheme.format = 2;
+    w.stored(false);
+    w.controller.shownAgain();
+    await expect
+      .poll(() => w.controller.state)
+      .toMatchObject({ format: 2, fingerprintEnabled: false });
   });
 });

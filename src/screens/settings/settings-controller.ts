@@ -3,7 +3,6 @@ import type { VaultMemory } from '../../services/vault-memory';
 import type {
   FingerprintKeys,
   Identity,
-  MoveProgress,
   RekeyOutcome,
   SignedInUser,
   VaultCipher,
@@ -20,9 +19,6 @@ export const EMAIL_SENT = 'Verification link sent. Tap it to complete. // \ndone
 export const PASSWORD_CHANGED = 'Master password changed';
 export const CONFIRMING_CHANGE =
   'Connection lost as the change was sent — confirming whether the master password changed';
-export const PROTECTED = 'Vault protected. Keep your recovery kit safe.';
-export const KEY_REPLACED = 'Vault key replaced. Keep your new recovery kit safe.';
-export const RECOVERY_CODE_REPLACED = 'New recovery code in use; the one before opens nothing now.';
 
 export interface SettingsState {
   /** A fingerprint switch-on, master password change or e-mail change is running. */
@@ -34,8 +30,6 @@ export interface SettingsState {
   readonly fingerprintBindable: boolean;
   /** The vault's format: 2 for a protected vault. */
   readonly format: 1 | 2;
-  /** While a move to a new key runs: how far it has come. */
-  readonly moving: MoveProgress | null;
 }
 
 /** The three inputs of the change dialog, as typed. */
@@ -57,13 +51,6 @@ export interface SettingsDeps {
   readonly keyring: VaultKeyring;
   /** The "Confirm master password" dialog: the text as typed, or undefined. */
   readonly askPassword: () => Promise<string | undefined>;
-  /**
-   * The dialog of a move to a new key ("protect" or "replace"), which says what it does and
-   * costs and asks for the master password: the text as typed, or undefined.
-   */
-  readonly askKeyMove: (kind: 'protect' | 'replace') => Promise<string | undefined>;
-  /** Shows a new recovery code once; settles when the user is done with it. */
-  readonly showRecoveryKit: (code: string) => Promise<void>;
   /** The "Change master password" dialog: the inputs on CHANGE, else undefined. */
   readonly askPasswordChange: () => Promise<PasswordChange | undefined>;
   /** The "Change email" dialog, filled with `current`: the text as typed on SEND, or undefined. */
@@ -76,10 +63,6 @@ export interface SettingsDeps {
   readonly showMasterPassword: (user: SignedInUser) => void;
   /** Makes a new sign-in gate the only screen. */
   readonly showGate: () => void;
-  /** Opens the trash, which calls `onRestored` after each restore; settles when it has closed. */
-  readonly openTrash: (onRestored: () => void) => Promise<unknown>;
-  /** Makes a fresh vault home the only screen. */
-  readonly showVault: () => void;
 }
 
 /**
@@ -96,7 +79,6 @@ export class SettingsController extends ScreenController<SettingsState> {
       fingerprintEnabled: false,
       fingerprintBindable: false,
       format: deps.vault.keyScheme.format,
-      moving: null,
     });
     this.#deps = deps;
   }
@@ -105,6 +87,15 @@ export class SettingsController extends ScreenController<SettingsState> {
     this.loadBio().catch(() => {
       // The fingerprint service answers every question; should it fail, the row stays hidden.
     });
+  }
+
+  /**
+   * Back from "Data and protection", where a move to a new key may have protected the vault
+   * and removed the fingerprint key of the old one: both as they are now.
+   */
+  override shownAgain(): void {
+    this.update({ format: this.#deps.vault.keyScheme.format });
+    this.loadBio().catch(() => undefined);
   }
 
   /** The e-mail address of the current user, read whenever the screen is drawn. */
@@ -237,61 +228,6 @@ export class SettingsController extends ScreenController<SettingsState> {
     }
   }
 
-  /**
-   * "Protect this vault" (format 1) or "Replace the vault key" (format 2): after the dialog's
-   * master password, a new random key, its recovery kit shown once, and every item moved to it
-   * with the progress shown. The fingerprint key held here is the old key's: switched off.
-   */
-  async moveKey(kind: 'protect' | 'replace'): Promise<void> {
-    await this.exclusively(async () => {
-      const password = await this.#deps.askKeyMove(kind);
-      if (password === undefined || password === '' || !this.isShown) return;
-      const { vault } = this.#deps;
-      let started = false;
-      await this.#busy(async () => {
-        const hooks = {
-          showCode: async (code: string) => {
-            started = true;
-            await this.#clearFingerprint();
-            await this.#deps.showRecoveryKit(code);
-          },
-          onProgress: (moving: MoveProgress) => this.update({ moving }),
-        };
-        try {
-          const done =
-            kind === 'protect'
-              ? await vault.protect(password, hooks)
-              : await vault.replaceVaultKey(password, hooks);
-          if (this.isShown) {
-            this.#deps.showMessage(
-              (kind === 'protect' ? PROTECTED : KEY_REPLACED) + unopenedText(done.unopened),
-            );
-          }
-        } finally {
-          this.update({ moving: null, format: vault.keyScheme.format });
-          if (started && this.isShown) this.update({ fingerprintEnabled: false });
-        }
-      });
-    });
-  }
-
-  /** "New recovery code": after the master password, a new code shown once. */
-  async newRecoveryCode(): Promise<void> {
-    await this.exclusively(async () => {
-      const password = await this.#deps.askPassword();
-      if (password === undefined || password === '' || !this.isShown) return;
-      await this.#busy(async () => {
-        await this.#deps.vault.newRecoveryCode(password, this.#deps.showRecoveryKit);
-        if (this.isShown) this.#deps.showMessage(RECOVERY_CODE_REPLACED);
-      });
-    });
-  }
-
-  async #clearFingerprint(): Promise<void> {
-    const user = this.#deps.identity.currentUser;
-    if (user !== null) await this.#deps.biometrics.clearKey(user.uid);
-  }
-
   async changeEmail(): Promise<void> {
     await this.exclusively(async () => {
       const typed = await this.#deps.askEmail(this.email ?? '');
@@ -302,18 +238,6 @@ export class SettingsController extends ScreenController<SettingsState> {
         if (this.isShown) this.#deps.showMessage(EMAIL_SENT);
       });
     });
-  }
-
-  /**
-   * The trash. The screens below were drawn before anything came back from it, so after a
-   * restore the way back leads to the vault home afresh, which shows it.
-   */
-  async openTrash(): Promise<void> {
-    let restored = false;
-    await this.#deps.openTrash(() => {
-      restored = true;
-    });
-    if (restored && this.isShown) this.#deps.showVault();
   }
 
   /** Drops the vault and shows the master password screen as the only screen. */
@@ -358,15 +282,6 @@ export class SettingsController extends ScreenController<SettingsState> {
   #showFailure(failure: unknown): void {
     if (this.isShown) this.#deps.showMessage(failureMessage(failure));
   }
-}
-
-/** What a move left as it was, as a sentence after its message; empty when nothing. */
-function unopenedText(n: number): string {
-  return n === 0
-    ? ''
-    : n === 1
-      ? ' 1 item could not be opened and was left as it was.'
-      : ` ${n} items could not be opened and were left as they were.`;
 }
 
 /**

@@ -44,7 +44,10 @@ function RecoveryKitDialog(props: {
       <DialogTitle>Recovery kit</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography variant="explain">Your recovery code, shown this once:</Typography>
+        {/* Set apart from the lines around it, not a heading of them: a note, named for it. */}
         <Typography
+          component="div"
+          role="note"
           aria-label="Recovery code"
           variant="value"
           sx={{

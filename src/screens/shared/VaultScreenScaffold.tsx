@@ -4,6 +4,7 @@ import { useAppServices } from './app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
+import { localDateTime } from '../../lib/local-time';
 
 /** Opens the settings on top of the current screen, with the vault all open screens share. */
 export function useOpenSettings(vault: VaultStore): () => Promise<void> {
@@ -37,9 +38,9 @@ export function useReconnected(vault: VaultStore, reconnected: () => void): void
   }, [vault, reconnected]);
 }
 
+/** Since when the copy is, written as the trash and the histories write their times. */
 export function offlineBannerText(since: number): string {
-  const time = new Date(since).toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' });
-  return `OFFLINE — copy from ${time}`;
+  return `OFFLINE — copy from ${localDateTime(since)} · read-only`;
 }
 
 /** While the vault shows its offline copy, a line that says so and since when. */

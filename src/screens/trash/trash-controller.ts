@@ -2,6 +2,7 @@ import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
 import { countText } from '../../lib/count-text';
 import type { RestoredItem, TrashItem, VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
+import { ListingFreshness } from '../shared/listing-freshness';
 
 export interface TrashState {
   readonly loading: boolean;
@@ -14,13 +15,14 @@ export interface TrashState {
 }
 
 export interface TrashDeps {
-  readonly vault: Pick<VaultStore, 'listTrash' | 'restoreFromTrash' | 'deleteFromTrash'>;
+  readonly vault: Pick<
+    VaultStore,
+    'listTrash' | 'restoreFromTrash' | 'deleteFromTrash' | 'changes'
+  >;
   /** The DELETE FOREVER confirmation: true to remove it, false or undefined to keep it. */
   readonly confirmDeleteForever: (item: TrashItem) => Promise<boolean | undefined>;
   /** A transient message of 4 seconds. */
   readonly showMessage: (text: string) => void;
-  /** Heard after each restore: the screens below were drawn without what came back. */
-  readonly onRestored: () => void;
 }
 
 export const DELETED_FOR_GOOD = 'Deleted for good';
@@ -47,10 +49,12 @@ export function restoredText(item: TrashItem, restored: RestoredItem): string {
 export class TrashController extends ScreenController<TrashState> {
   readonly #deps: TrashDeps;
   #loads = 0;
+  readonly #freshness: ListingFreshness;
 
   constructor(deps: TrashDeps) {
     super({ loading: true, error: null, items: [], busyId: null });
     this.#deps = deps;
+    this.#freshness = new ListingFreshness(deps.vault);
   }
 
   protected override start(): void {
@@ -60,6 +64,7 @@ export class TrashController extends ScreenController<TrashState> {
   async load(): Promise<void> {
     const ticket = ++this.#loads;
     this.update({ loading: this.state.items.length === 0, error: null });
+    this.#freshness.listing();
     let changes: Partial<TrashState>;
     try {
       changes = { items: await this.#deps.vault.listTrash() };
@@ -69,11 +74,15 @@ export class TrashController extends ScreenController<TrashState> {
     if (ticket === this.#loads) this.update({ ...changes, loading: false });
   }
 
+  /** Back on top after a screen that wrote (a delete, an import with a trash): read afresh. */
+  override shownAgain(): void {
+    if (this.#freshness.stale) void this.load();
+  }
+
   async restore(item: TrashItem): Promise<void> {
     await this.exclusively(() =>
       this.#busy(item, async () => {
         const restored = await this.#deps.vault.restoreFromTrash(item.id);
-        this.#deps.onRestored();
         if (this.isShown) this.#deps.showMessage(restoredText(item, restored));
       }),
     );

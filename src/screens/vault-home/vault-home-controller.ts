@@ -3,6 +3,7 @@ import type { CatalogDraft, VaultCatalog } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
 import { MOVED_TO_TRASH } from '../shared/trash-texts';
+import { ListingFreshness } from '../shared/listing-freshness';
 
 /** What the catalog menu answers: a row's choice, or undefined when dismissed. */
 export type CatalogAction = 'edit' | 'delete';
@@ -18,7 +19,7 @@ export interface VaultHomeState {
 export interface VaultHomeDeps {
   readonly vault: Pick<
     VaultStore,
-    'listCatalogs' | 'addCatalog' | 'updateCatalog' | 'deleteCatalog' | 'purgeTrash'
+    'listCatalogs' | 'addCatalog' | 'updateCatalog' | 'deleteCatalog' | 'purgeTrash' | 'changes'
   >;
   /** The wall clock, in milliseconds since the epoch: the trash's age is judged by it. */
   readonly now: () => number;
@@ -52,10 +53,12 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
   readonly #deps: VaultHomeDeps;
   /** Counts loads, so that only the latest one started fills the screen. */
   #loads = 0;
+  readonly #freshness: ListingFreshness;
 
   constructor(deps: VaultHomeDeps) {
     super({ catalogs: [], loading: true, error: null });
     this.#deps = deps;
+    this.#freshness = new ListingFreshness(deps.vault);
   }
 
   protected override start(): void {
@@ -80,7 +83,13 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
 
   async load(): Promise<void> {
     this.update({ loading: true, error: null });
+    this.#freshness.listing();
     await this.#land(listingOutcome(this.#deps.vault.listCatalogs()));
+  }
+
+  /** Back on top after a screen that wrote (a restore, an import, a delete): read afresh. */
+  override shownAgain(): void {
+    if (this.#freshness.stale) void this.load();
   }
 
   async #land(listing: Promise<ListingOutcome>): Promise<void> {

@@ -1,9 +1,11 @@
-import { runTransaction, type Transaction } from 'firebase/firestore/lite';
+import { runTransaction } from 'firebase/firestore/lite';
 import { AppError } from '../../lib/app-error';
 import type { VaultKey } from '../../lib/key-material';
 import type { DocumentSealer, KeyCustody } from '../key-custody';
+import type { OfflineSession } from '../offline/offline-session';
+import { RecordingTransaction, type WriteTransaction } from './recorded-writes';
 import type { VaultPaths } from './vault-paths';
-import { refusedAsStale } from './lost-answers';
+import { isRefusal, refusedAsStale } from './lost-answers';
 import { nextRevision, REVISION_FIELD } from './vault-revision';
 
 /** What a sealed write may change of the configuration besides its revision. */
@@ -21,7 +23,7 @@ export interface SealedWriteContext {
  * in the same commit.
  */
 export type SealedWrite = (
-  transaction: Transaction,
+  transaction: WriteTransaction,
   sealer: DocumentSealer,
   context: SealedWriteContext,
 ) => Promise<ConfigChange | undefined> | ConfigChange | undefined;
@@ -59,16 +61,20 @@ export const RAISED_REVISION = { [REVISION_FIELD]: Number.MAX_SAFE_INTEGER };
  * is for and opens under the key, and the commit raises the configuration's revision. A vault
  * that another device moved to another key or format gets nothing sealed under the old one:
  * the custody's holder locks and says so. While a move to a new key is under way only its own
- * steps go ahead.
+ * steps go ahead. What a write did to the catalogs and accounts goes into the offline copy
+ * before the write is reported done, so the device's copy holds whatever it was told is saved.
  */
 export class SealedWrites {
   readonly #paths: VaultPaths;
   readonly #custody: KeyCustody;
+  readonly #offline: OfflineSession | undefined;
   #queue: Promise<void> = Promise.resolve();
+  #ended = 0;
 
-  constructor(paths: VaultPaths, custody: KeyCustody) {
+  constructor(paths: VaultPaths, custody: KeyCustody, offline?: OfflineSession) {
     this.#paths = paths;
     this.#custody = custody;
+    this.#offline = offline;
   }
 
   async run(write: SealedWrite, options: SealedWriteOptions = {}): Promise<void> {
@@ -77,26 +83,36 @@ export class SealedWrites {
     // at once would only refuse each other and try again.
     const turn = this.#queue.then(() => this.#runNow(write, options));
     this.#queue = turn.catch(() => undefined);
-    await turn;
+    try {
+      await turn;
+    } finally {
+      // A write whose answer was lost may have landed all the same: a listing reads afresh.
+      this.#ended++;
+    }
+  }
+
+  /** How many writes have ended, landed or not: the store's count of its changes. */
+  get ended(): number {
+    return this.#ended;
   }
 
   async #runNow(write: SealedWrite, options: SealedWriteOptions): Promise<void> {
     const configRef = this.#paths.config();
     for (let attempt = 1; ; attempt++) {
       let read: unknown;
+      // The attempt that commits: the SDK runs the function again when the commit is refused.
+      let recorded: RecordingTransaction | undefined;
       try {
         await runTransaction(
           this.#paths.db,
           async (transaction) => {
+            recorded = new RecordingTransaction(transaction);
             const snapshot = await transaction.get(configRef);
             const config = snapshot.data() ?? {};
             read = config[REVISION_FIELD];
             const key = await this.#custody.keyForConfig(snapshot.data());
             if (config.journal !== undefined && options.move !== true) throw new VaultMoving();
-            const change = await write(transaction, this.#custody.sealerFor(key), {
-              config,
-              key,
-            });
+            const change = await write(recorded, this.#custody.sealerFor(key), { config, key });
             // Raised in the same commit as the write: a change of master password that read
             // the vault before this landed is refused at its commit, and starts over with this
             // in it.
@@ -108,15 +124,17 @@ export class SealedWrites {
           // A move's step is tried again by the move, which tells a conflict from a lost answer.
           options.move === true || options.once === true ? { maxAttempts: 1 } : undefined,
         );
-        return;
       } catch (error) {
         // Another device wrote between this read and this commit, and the rules, not the
         // commit's precondition, refused it: from a fresh read it goes, as on a precondition.
         // Nothing of it landed, so this holds for a move's step and the protection as well.
-        if (attempt >= STALE_ATTEMPTS || !(await refusedAsStale(error, configRef, read))) {
-          throw error;
-        }
+        if (attempt < STALE_ATTEMPTS && (await refusedAsStale(error, configRef, read))) continue;
+        // No answer: the write may have landed, and the copy does not know it.
+        if (!(error instanceof AppError) && !isRefusal(error)) this.#offline?.unsure();
+        throw error;
       }
+      if (recorded !== undefined) await this.#offline?.written(recorded.offlineWrite());
+      return;
     }
   }
 }

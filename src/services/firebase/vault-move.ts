@@ -10,7 +10,7 @@ import {
   type DocumentData,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
-import { AppError } from '../../lib/app-error';
+import { AppError, failureText, withoutExceptionPrefix } from '../../lib/app-error';
 import type { MoveProgress } from '../contracts';
 import type { DocumentSealer, KeyCustody } from '../key-custody';
 import {
@@ -40,7 +40,7 @@ export const MOVE_ATTEMPTS = 5;
 export class MoveInterrupted extends AppError {
   constructor(cause: unknown) {
     super(
-      `The move to the new key stopped (${cause instanceof Error ? cause.message : String(cause)}). ` +
+      `The move to the new key stopped (${withoutExceptionPrefix(failureText(cause))}). ` +
         'Everything stays readable; it goes on at the next unlock.',
     );
   }

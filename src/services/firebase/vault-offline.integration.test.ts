@@ -160,6 +160,49 @@ describe('the offline copy', () => {
     await offline.copy.close();
   });
 
+  it('holds what this device wrote as soon as each write is acknowledged, no idle time needed', async () => {
+    await env.clear();
+    // Idle periods never come: the app is closed as soon as the writes are done.
+    const offline = offlineKeeping({ now: () => 5_000, idle: idleByHand().scheduler });
+    const setUpSalt = cipher.randomSalt();
+    const setUpKey = await cipher.deriveKey('set up here', setUpSalt);
+    await env
+      .vault(undefined, { offline })
+      .createConfig(setUpSalt, await cipher.makeVerifier(setUpKey));
+    const vault = env.vault(setUpKey, { offline });
+    const bank = await vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    const card = await vault.addAccount(
+      new VaultAccount({ catalogId: bank, title: 'Card', fields: [pin] }),
+    );
+    const gone = await vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Gone' }));
+    await vault.updateAccount(new VaultAccount({ id: card, catalogId: bank, title: 'Card 2' }));
+    await vault.deleteAccount(gone);
+    vault.lock();
+
+    network.down();
+    const later = env.vault(setUpKey, { offline });
+    expect((await later.listCatalogs()).map((c) => c.name)).toEqual(['Bank']);
+    expect((await later.listAccounts(bank)).map((a) => a.title)).toEqual(['Card 2']);
+    expect(later.offlineSince).toBe(5_000);
+    later.lock();
+    await offline.copy.close();
+  });
+
+  it('offline, a listing kept before a write whose answer was lost says so, never empty', async () => {
+    const offline = offlineKeeping({ now: () => 7_000 });
+    const vault = env.vault(key, { offline });
+    expect(await vault.listCatalogs()).toEqual([]);
+    await offline.copy.settled();
+    // The commit lands, its answer does not come back, and the service stays out of reach.
+    network.dropNextCommit('answer lost', { thenDown: true });
+    await expect(vault.addCatalog('Bank', '', '#7C4DFF', '', 1)).rejects.toThrow();
+    await expect(vault.listCatalogs()).rejects.toThrow(
+      /^Offline: this device's copy of it is from .*, before a change made here at /,
+    );
+    vault.lock();
+    await offline.copy.close();
+  });
+
   it('asks the service again at each chance while offline, and says when it answers', async () => {
     await filledElsewhere();
     const reconnect = reconnectByHand();
@@ -217,6 +260,48 @@ describe('the offline copy', () => {
     const old = env.vault(key, { offline });
     await expect(old.listCatalogs()).rejects.toThrow(NotInOfflineCopy);
     for (const store of [vault, started, old]) store.lock();
+    await offline.copy.close();
+  });
+
+  it('follows a move to a new key on this device: offline, every item opens under the new key, nothing under the old', async () => {
+    const { bank, mail } = await filledElsewhere();
+    const offline = offlineKeeping({ now: () => 9_000 });
+    const keys = new VaultKeys(cipher);
+    const vault = env.vault(key, { offline });
+    // Everything kept under the key of format 1 first.
+    const catalogs = await vault.listCatalogs();
+    await holding(
+      offline.copy,
+      catalogs.map((c) => c.id),
+    );
+    await vault.protect('offline password', { showCode: async () => undefined });
+    await vault.replaceVaultKey('offline password', { showCode: async () => undefined });
+    // Written under the new key once the move is over.
+    await vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Loan' }));
+    // The home lists again as it is shown after the move: the copy is brought up to date.
+    await vault.listCatalogs();
+    await expect
+      .poll(async () => (await offline.copy.readAccounts(env.uid, bank))?.value.length, {
+        timeout: 10_000,
+      })
+      .toBe(2);
+    await holding(
+      offline.copy,
+      catalogs.map((c) => c.id),
+    );
+    vault.lock();
+
+    network.down();
+    const config = (await env.vault(undefined, { offline }).readConfig())!;
+    if (config.format !== 2) throw new Error('not protected');
+    const opened = (await keys.openWithPassword(config, 'offline password'))!;
+    const started = env.vault(opened, { offline, scheme: { format: 2, keyId: config.keyId } });
+    expect((await started.listCatalogs()).map((c) => c.name)).toEqual(['Bank', 'Mail', 'Empty']);
+    expect((await started.listAccounts(bank)).map((a) => a.title)).toEqual(['Card', 'Loan']);
+    expect((await started.listAccounts(mail)).map((a) => a.title)).toEqual(['Home', 'Work']);
+    const old = env.vault(key, { offline });
+    await expect(old.listCatalogs()).rejects.toThrow(NotInOfflineCopy);
+    for (const store of [started, old]) store.lock();
     await offline.copy.close();
   });
 

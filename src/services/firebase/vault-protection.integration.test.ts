@@ -306,6 +306,51 @@ describe('replacing the vault key', () => {
   });
 });
 
+describe('a listing on a device that unlocked before another device changed something', () => {
+  /** A second device's store for the key the master password opens now, and what it heard. */
+  async function otherDevice(password: string) {
+    const config = (await env.vault().readConfig())!;
+    if (config.format !== 2) throw new Error('not protected');
+    const key = (await keys.openWithPassword(config, password))!;
+    const heard: string[] = [];
+    const store = env.vault(key, {
+      scheme: { format: 2, keyId: config.keyId },
+      onKeyReplaced: (why) => heard.push(why),
+    });
+    return { store, heard };
+  }
+
+  // Every listing here leaves out the account that opens under no key, so each asks the vault
+  // whether the key in hand is still its own.
+  it('of a protected vault: a new master password elsewhere keeps the key; a new key locks', async () => {
+    const vault = await seedFormatOne();
+    await vault.protect(PASSWORD, hooks);
+    const listed = await listing(vault);
+    const here = await otherDevice(PASSWORD);
+
+    await vault.changeMasterPassword(PASSWORD, 'new password 8');
+    expect(await listing(here.store)).toEqual(listed);
+    expect(here.heard).toEqual([]);
+
+    await vault.replaceVaultKey('new password 8', hooks);
+    await expect(here.store.listCatalogs()).rejects.toThrow(
+      'The vault key was replaced on another device — unlock again',
+    );
+    expect(here.heard).toEqual(['The vault key was replaced on another device — unlock again']);
+    expect(here.store.isUnlocked).toBe(false);
+  });
+
+  it('of format 1 when another device protected the vault: says so and locks', async () => {
+    await seedFormatOne();
+    const heard: string[] = [];
+    const here = env.vault(oldKey, { onKeyReplaced: (why) => heard.push(why) });
+    const [bank] = await here.listCatalogs();
+    await env.vault(oldKey).protect(PASSWORD, hooks);
+    await expect(here.listAccounts(bank.id)).rejects.toThrow(VaultProtectedElsewhere);
+    expect(heard).toEqual([new VaultProtectedElsewhere().message]);
+  });
+});
+
 describe('a move stopped part-way', () => {
   let network: NetworkFaults;
   beforeEach(() => {
@@ -342,9 +387,11 @@ describe('a move stopped part-way', () => {
       const listed = await listing(vault);
       const small = env.vault(oldKey, { pause: async () => undefined, movePage: 2 });
 
-      // The tab is closed (every request fails) right after that commit landed.
+      // The tab is closed (every request fails) right after that commit landed: said in words.
       network.downAfterCommit(at);
-      await expect(small.protect(PASSWORD, hooks)).rejects.toThrow();
+      await expect(small.protect(PASSWORD, hooks)).rejects.toThrow(
+        /^The move to the new key stopped \(The vault service cannot be reached: check the connection and try again\)\. Everything/,
+      );
       network.up();
       expect(await position()).toEqual(where);
 

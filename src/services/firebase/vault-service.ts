@@ -97,7 +97,7 @@ export class VaultService implements VaultStore {
       cipher,
       key: options.key,
       // From the service itself: a kept copy would tell of the configuration before a re-key.
-      readVerifier: async (): Promise<unknown> => (await getDoc(paths.config())).get('verifier'),
+      readConfig: async () => (await getDoc(paths.config())).data(),
       onReplaced: (why) => this.#keyReplaced(why),
       pause: options.pause,
       scheme: options.scheme,
@@ -109,7 +109,7 @@ export class VaultService implements VaultStore {
       offline: options.offline,
       listingPage: options.listingPage ?? LISTING_PAGE,
     });
-    this.#writes = new SealedWrites(paths, custody);
+    this.#writes = new SealedWrites(paths, custody, this.#reads.offline);
     this.#records = new VaultRecords(custody);
     this.#trash = new VaultTrash({
       paths,
@@ -146,6 +146,10 @@ export class VaultService implements VaultStore {
 
   onOfflineChange = (listener: () => void): (() => void) =>
     this.#reads.offline?.onChange(listener) ?? (() => undefined);
+
+  get changes(): number {
+    return this.#writes.ended;
+  }
 
   get isUnlocked(): boolean {
     return this.#custody.isUnlocked;
@@ -229,6 +233,7 @@ export class VaultService implements VaultStore {
           : { value: await this.#records.openCatalog(id, data), key: '' },
       { nextTask: this.#nextTask },
     );
+    await this.#leftOut(documents, 'nameEnc', catalogs.length);
     return catalogs.sort(compareCatalogs);
   }
 
@@ -271,7 +276,7 @@ export class VaultService implements VaultStore {
   ): Promise<VaultAccount[]> {
     await this.#custody.settle();
     const documents = await this.#reads.accountsOf(catalogId);
-    return openInSlices(
+    const accounts = await openInSlices(
       documents,
       async ({ id, data }) => {
         if (data.dataEnc === undefined) return undefined;
@@ -280,6 +285,24 @@ export class VaultService implements VaultStore {
       },
       { nextTask: this.#nextTask, onSlice: onProgress },
     );
+    await this.#leftOut(documents, 'dataEnc', accounts.length);
+    return accounts;
+  }
+
+  /**
+   * A listing from the service that opened fewer documents than hold a sealed field: unless the
+   * key is still the vault's, another device changed the master password, and the listing
+   * fails as a write would, the store locked. (From the offline copy, the copy itself tells:
+   * nothing of it opening is "not in the offline copy".)
+   */
+  async #leftOut(
+    documents: readonly { readonly data: Readonly<Record<string, unknown>> }[],
+    field: 'nameEnc' | 'dataEnc',
+    opened: number,
+  ): Promise<void> {
+    if (this.offlineSince !== null) return;
+    const sealed = documents.filter((document) => document.data[field] !== undefined).length;
+    if (opened < sealed) await this.#custody.confirmKey();
   }
 
   /** Stores the account under a generated id, which it returns; the account's own id is unused. */

@@ -4,7 +4,6 @@ import {
   type DocumentData,
   type DocumentReference,
   type QueryDocumentSnapshot,
-  type Transaction,
 } from 'firebase/firestore/lite';
 import { AppError } from '../../lib/app-error';
 import { compareTexts, type VaultAccount, type VaultCatalog } from '../../models/vault-models';
@@ -20,6 +19,7 @@ import {
   type DocumentDelete,
   type DocumentSet,
 } from './commit-size';
+import type { WriteTransaction } from './recorded-writes';
 import {
   intoTrash,
   isExpired,
@@ -131,6 +131,7 @@ export class VaultTrash {
       groups.set(group, [...(groups.get(group) ?? []), document]);
     }
     const items: TrashItem[] = [];
+    let leftOut = false;
     for (const [id, documents] of groups) {
       const head = documents.find((document) => document.id === id);
       const deletedAt = head && trashedAt(head.data());
@@ -139,8 +140,11 @@ export class VaultTrash {
         items.push(await this.#openTrashItem(id, deletedAt, head, documents));
       } catch {
         // Left out, as a listing leaves out what does not open.
+        leftOut = true;
       }
     }
+    // Unless the key is still the vault's: then the master password changed elsewhere.
+    if (leftOut) await this.#custody.confirmKey();
     return items.sort((a, b) => b.deletedAt - a.deletedAt);
   }
 
@@ -229,7 +233,7 @@ export class VaultTrash {
    * transaction's writes, and put their checks into its commit.
    */
   async #homeFor(
-    transaction: Transaction,
+    transaction: WriteTransaction,
     sealer: DocumentSealer,
     catalogId: string,
   ): Promise<{ id: string; name: string }> {

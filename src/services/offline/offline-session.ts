@@ -4,11 +4,12 @@ import type {
   OfflineCopy,
   OfflinePart,
   OfflineTicket,
+  OfflineWrite,
   RawDocument,
   WholeVault,
 } from './offline-copy';
 import { keptDocuments } from './offline-copy-rules';
-import { NotInOfflineCopy } from '../vault-errors';
+import { CopyBeforeChange, NotInOfflineCopy } from '../vault-errors';
 
 /** The offline copy, the clock that dates what is kept, and the moments the session acts in. */
 export interface OfflineKeeping {
@@ -16,6 +17,7 @@ export interface OfflineKeeping {
     OfflineCopy,
     | 'keep'
     | 'save'
+    | 'apply'
     | 'replace'
     | 'ticket'
     | 'readConfig'
@@ -60,6 +62,13 @@ export class OfflineSession {
   #listings = 0;
   /** By catalog: the count at which this store last kept its accounts. */
   readonly #accountsKeptAt = new Map<string, number>();
+  /** The verifier of the configuration last kept; undefined before the first. */
+  #verifier: unknown = undefined;
+  /**
+   * The time of this store's first write since which the copy may lack one of its changes (it
+   * could not take it, or the write's answer was lost); null while the copy holds them all.
+   */
+  #unkeptSince: number | null = null;
 
   constructor(uid: string, keeping: OfflineKeeping, documents?: VaultDocuments) {
     this.#uid = uid;
@@ -108,6 +117,25 @@ export class OfflineSession {
   }
 
   /**
+   * One of this store's writes was acknowledged: the copy takes it before the write is reported
+   * done. Should the copy fail, the listings kept before it are known to lack it.
+   */
+  async written(write: OfflineWrite): Promise<void> {
+    if (this.#stopped) return;
+    const { copy, now } = this.#keeping;
+    try {
+      await copy.apply(this.#uid, write, now());
+    } catch {
+      this.unsure();
+    }
+  }
+
+  /** A write whose outcome is not known here (its answer lost): the copy may lack it. */
+  unsure(): void {
+    this.#unkeptSince ??= this.#keeping.now();
+  }
+
+  /**
    * Set-up writes its configuration, and the empty catalog list of a new vault, at once: the
    * very next start may have no network. Best effort: set-up has succeeded either way.
    */
@@ -125,6 +153,7 @@ export class OfflineSession {
     if (this.#stopped) return;
     const { copy, now } = this.#keeping;
     await copy.replace(this.#uid, vault, now());
+    this.#verifier = vault.config.verifier;
     for (const { id } of vault.catalogs) this.#accountsKeptAt.set(id, ++this.#listings);
   }
 
@@ -148,6 +177,17 @@ export class OfflineSession {
     const kept = await read(copy, this.#uid).catch(() => null);
     if (kept) {
       this.#setSince(kept.at);
+      // Kept before a change of this device's that it may lack: an empty list would say the
+      // change never happened.
+      const since = this.#unkeptSince;
+      if (
+        since !== null &&
+        kept.at <= since &&
+        Array.isArray(kept.value) &&
+        kept.value.length === 0
+      ) {
+        throw new CopyBeforeChange(kept.at, since);
+      }
       return kept.value;
     }
     const latest = await copy.latest(this.#uid).catch(() => null);
@@ -159,7 +199,20 @@ export class OfflineSession {
   #keep(part: OfflinePart, ticket: OfflineTicket): void {
     const { copy, now } = this.#keeping;
     copy.keep(this.#uid, part, now(), ticket);
+    if (part.config) this.#configKept(part.config);
     if (part.accountsOf) this.#accountsKeptAt.set(part.accountsOf.catalogId, ++this.#listings);
+  }
+
+  /**
+   * A configuration of another verifier is another key (this device moved the vault to a new
+   * one): the copy drops what it kept under the old key, so the refresh reads every catalog's
+   * accounts again at the next catalog listing.
+   */
+  #configKept(config: Readonly<Record<string, unknown>>): void {
+    if (this.#verifier !== undefined && config.verifier !== this.#verifier) {
+      this.#accountsKeptAt.clear();
+    }
+    this.#verifier = config.verifier;
   }
 
   #reached(): void {
