@@ -3,11 +3,12 @@
 // against the floor of any unlock in the same page: that derivation, then a layer built before
 // (the home as it ends up, its grid filled) made visible. Once with the master password, once
 // with the fingerprint (Chromium's virtual authenticator); also the page's longest frame gap
-// while it unlocks, against the same page idle.
+// while it unlocks, against the same page idle. Then the same for a protected vault (its key
+// wrapped under PBKDF2 of 600,000 iterations), against format 1 in the same run.
 import type { Page } from '@playwright/test';
 import { addVirtualAuthenticator } from '../e2e/support/virtual-authenticator';
 import { BRANDS } from '../src/services/brand-icons';
-import { KDF_ITERATIONS } from '../src/services/crypto-vault';
+import { KDF_ITERATIONS, PROTECTED_KDF_ITERATIONS } from '../src/services/crypto-vault';
 import type { VaultService } from '../src/services/firebase/vault-service';
 import { median, ms, ratio, startBrowserStack } from './browser-stack';
 import { watchPaints, type Paints } from './paints';
@@ -26,24 +27,23 @@ interface Unlock {
 export default async function unlockBench(): Promise<void> {
   const stack = await startBrowserStack();
   try {
-    const { vault, page } = await stack.newVaultUser(PASSWORD, {
-      prepare: async (page) => {
-        await addVirtualAuthenticator(page);
-        await page.context().addInitScript(watchPaints);
-        // The automatic prompt as the screen opens is backed out of, as a user may; the
-        // benchmark then presses the fingerprint button itself.
-        await page.context().addInitScript(backOutOfFirstPrompt);
-      },
-    });
-    await seed(vault);
+    const newUser = async () => {
+      const user = await stack.newVaultUser(PASSWORD, {
+        prepare: async (page) => {
+          await addVirtualAuthenticator(page);
+          await page.context().addInitScript(watchPaints);
+          // The automatic prompt as the screen opens is backed out of, as a user may; the
+          // benchmark then presses the fingerprint button itself.
+          await page.context().addInitScript(backOutOfFirstPrompt);
+        },
+      });
+      await seed(user.vault);
+      return user;
+    };
+    const { page } = await newUser();
 
     const layer = await homeAsFirstPainted(page);
-    // Enrols the fingerprint with one more password unlock, the switch on.
-    await page.reload();
-    await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
-    await page.getByRole('switch', { name: 'Enable fingerprint unlock' }).check();
-    await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
-    await page.getByRole('main', { name: 'Vault home' }).waitFor();
+    await enrolFingerprint(page);
 
     // Round by round, each of the four in turn, so that a busy moment of the machine weighs on
     // every side of a ratio alike; the first round warms up.
@@ -89,6 +89,35 @@ export default async function unlockBench(): Promise<void> {
       `longest frame gap while unlocking / idle:  ${ratio(gap, idleGap)}` +
         `  (${ms(gap)} against ${ms(idleGap)})`,
     );
+
+    // The same vault protected: its key wrapped under the master password's 600,000 iterations.
+    const protectedUser = await newUser();
+    await protectedUser.vault.protect(PASSWORD, { showCode: async () => undefined });
+    const guarded = await bothWays(protectedUser.page);
+    const strongerDerives = await protectedUser.page.evaluate(deriveInPage, {
+      rounds: ROUNDS,
+      iterations: PROTECTED_KDF_ITERATIONS,
+    });
+    for (const [name, one, two] of [
+      ['unlock with the password', password, guarded.password],
+      ['fingerprint unlock', fingerprint, guarded.fingerprint],
+    ] as const) {
+      const [a, b] = [median(one.map((r) => r.painted)), median(two.map((r) => r.painted))];
+      console.log(
+        `${name}, protected vault / format 1:  ${ratio(b, a)}  (${ms(b)} against ${ms(a)})`,
+      );
+    }
+    const strong = median(strongerDerives);
+    const p = median(guarded.password.map((r) => r.painted));
+    console.log(
+      `protected unlock / raw deriveBits of ${PROTECTED_KDF_ITERATIONS}:  ${ratio(p, strong)}` +
+        `  (${ms(p)} against ${ms(strong)})`,
+    );
+    const guardedGap = median(guarded.password.map((u) => u.longestGap));
+    console.log(
+      `longest frame gap while unlocking a protected vault / idle:  ` +
+        `${ratio(guardedGap, idleGap)}  (${ms(guardedGap)} against ${ms(idleGap)})`,
+    );
     if (timelines) {
       await page.reload();
       await readyToUnlock(page);
@@ -114,6 +143,37 @@ export default async function unlockBench(): Promise<void> {
   } finally {
     await stack.close();
   }
+}
+
+/** The password's rounds, then the fingerprint enrolled and its rounds. */
+async function bothWays(page: Page): Promise<{ password: Unlock[]; fingerprint: Unlock[] }> {
+  const password = await rounds(page, readyToUnlock, pressUnlock);
+  await enrolFingerprint(page);
+  const fingerprint = await rounds(page, readyForFingerprint, pressFingerprint);
+  return { password, fingerprint };
+}
+
+/** Enrols the fingerprint with one more password unlock, the switch on. */
+async function enrolFingerprint(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
+  await page.getByRole('switch', { name: 'Enable fingerprint unlock' }).check();
+  await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
+  await page.getByRole('main', { name: 'Vault home' }).waitFor();
+}
+
+/** One warm-up and ROUNDS timed unlocks, each on a freshly loaded page. */
+async function rounds(
+  page: Page,
+  ready: (page: Page) => Promise<void>,
+  unlock: (page: Page) => Promise<Unlock>,
+): Promise<Unlock[]> {
+  const runs: Unlock[] = [];
+  for (let i = 0; i < ROUNDS + 1; i++) {
+    const run = await once(page, ready, unlock);
+    if (i > 0) runs.push(run);
+  }
+  return runs;
 }
 
 /** One timed unlock on a freshly loaded page. */

@@ -16,6 +16,8 @@ import { createRoutes } from './routes';
 import { AutoLockPreferences } from './services/auto-lock-preferences';
 import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
+import type { VaultKeyring } from './services/contracts';
+import type { VaultKeys } from './services/vault-keys';
 import type { AppConfig } from './services/firebase/config';
 import type { PageEvents } from './platform/page-events';
 import { startFirebase } from './services/firebase/start-firebase';
@@ -116,11 +118,12 @@ export function wireApp(
     createFingerprintKeys: () => browserBiometricService(() => identity.currentUser?.uid ?? null),
     createCipher: cipher,
     createConfigStore: firebase.createConfigStore,
-    openVault: (uid, key, onKeyReplaced) => {
+    openVault: (uid, key, onKeyReplaced, scheme) => {
       // Measured as the vault opens, so that the first code shown is already right.
       void clock.correction();
-      return firebase.openVault(uid, key, onKeyReplaced);
+      return firebase.openVault(uid, key, onKeyReplaced, scheme);
     },
+    createKeyring: () => lazyKeyring(cipher),
     copyText: (text) => clipboard.copy(text),
     clearClipboard: {
       read: () => readClearClipboard(storage),
@@ -160,6 +163,23 @@ function healthWorkers(navigator: Navigator): number {
   return Math.max(1, Math.min(cores - 1, MAX_HEALTH_WORKERS));
 }
 const MAX_HEALTH_WORKERS = 4;
+
+/**
+ * The key hierarchy, loaded with its first question: the sign-in screen never waits for it, and
+ * every question it answers waits for the derivation anyway.
+ */
+function lazyKeyring(cipher: () => CryptoVault): VaultKeyring {
+  let keys: Promise<VaultKeys> | undefined;
+  const loaded = () =>
+    (keys ??= import('./services/vault-keys').then((module) => new module.VaultKeys(cipher())));
+  return {
+    openWithPassword: async (config, password) =>
+      (await loaded()).openWithPassword(config, password),
+    openWithRecoveryCode: async (config, code) =>
+      (await loaded()).openWithRecoveryCode(config, code),
+    fits: async (config, key) => (await loaded()).fits(config, key),
+  };
+}
 
 /** The range endpoint through the page's fetch, where the build names one. */
 function breachCheck(rangeUrl: string | null, storage: Storage): BreachCheck | null {

@@ -11,6 +11,7 @@ import {
 import { inject } from 'vitest';
 import type {} from './global-setup';
 import type { VaultKey } from '../src/lib/key-material';
+import type { KeyScheme } from '../src/services/key-custody';
 import { VaultService } from '../src/services/firebase/vault-service';
 import { nodeCipher } from './platform';
 
@@ -25,7 +26,11 @@ export interface EmulatorVaultEnv {
   /** A user's Firestore Lite on the emulator, as the app's own would be once signed in. */
   firestoreOf(uid: string): Firestore;
   /** The user's store, as the app makes it; key-less without `key`. */
-  vault(uid: string, key?: VaultKey, options?: { onKeyReplaced?: () => void }): VaultService;
+  vault(
+    uid: string,
+    key?: VaultKey,
+    options?: { onKeyReplaced?: () => void; scheme?: KeyScheme; movePage?: number },
+  ): VaultService;
   /** Removes every document of the project. */
   clear(): Promise<void>;
   dispose(): Promise<void>;

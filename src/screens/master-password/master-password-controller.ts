@@ -1,18 +1,22 @@
 import { AppError, failureText, withoutExceptionPrefix } from '../../lib/app-error';
-import type { KdfSalt, VaultKey } from '../../lib/key-material';
+import type { VaultKey } from '../../lib/key-material';
 import type {
   CatalogsRead,
   FingerprintKeys,
+  KeyScheme,
+  MoveProgress,
   VaultCipher,
   VaultConfigStore,
+  VaultKeyring,
   VaultStore,
 } from '../../services/contracts';
+import type { VaultConfig } from '../../services/vault-format';
 import {
   NotInOfflineCopy,
   VaultAlreadySetUp,
   VaultConfigDamaged,
-  VaultKeyReplaced,
 } from '../../services/vault-errors';
+import { parseRecoveryCode } from '../../services/recovery-code';
 import { CANNOT_BIND, KeyNotBound } from '../../services/biometric-service';
 import { ScreenController } from '../../navigation/screen-controller';
 import type { VaultCatalog } from '../../models/vault-models';
@@ -35,6 +39,17 @@ export interface MasterPasswordState {
   readonly fingerprintBindable: boolean;
   /** A line about something done for the user at the check, or null. */
   readonly notice: string | null;
+  /** The vault is a protected one: a recovery code can set a new master password. */
+  readonly protectedVault: boolean;
+  /** A move to a new key is being finished before the vault opens: how far it has come. */
+  readonly moving: MoveProgress | null;
+}
+
+/** What the "Forgot master password?" dialog asks for, as typed. */
+export interface Recovery {
+  readonly code: string;
+  readonly password: string;
+  readonly confirm: string;
 }
 
 /**
@@ -74,15 +89,22 @@ export interface PreparedHome {
 export interface MasterPasswordDeps {
   readonly uid: string;
   readonly cipher: VaultCipher;
+  /** The test of a password, recovery code or stored key, in either format. */
+  readonly keyring: VaultKeyring;
   readonly biometrics: FingerprintKeys;
   /** A new key-less store for the user: each step makes its own. */
   readonly configStore: () => Promise<VaultConfigStore>;
   readonly showMessage: (text: string) => void;
   /**
-   * The unlocked store for the key; `onKeyReplaced` hears when one of its writes finds that
-   * another device moved the vault to another master password.
+   * The unlocked store for the key, of the format `scheme` says; `onKeyReplaced` hears, with
+   * what to say, when one of its writes finds that another device moved the vault to another
+   * master password, key or format.
    */
-  readonly openVault: (key: VaultKey, onKeyReplaced: () => void) => Promise<VaultStore>;
+  readonly openVault: (
+    key: VaultKey,
+    scheme: KeyScheme,
+    onKeyReplaced: (message: string) => void,
+  ) => Promise<VaultStore>;
   /**
    * Drops what the vault left in memory and shows a new master password screen as the only
    * one, which says `message` as it opens.
@@ -90,6 +112,12 @@ export interface MasterPasswordDeps {
   readonly lockWith: (message: string) => void;
   /** Said as the screen opens: why the vault was locked; none when it simply starts. */
   readonly openingMessage?: string;
+  /** Right after set-up: offers to protect the new vault; true when the user takes it. */
+  readonly offerProtection: () => Promise<boolean>;
+  /** Shows a new recovery code once; settles when the user is done with it. */
+  readonly showRecoveryKit: (code: string) => Promise<void>;
+  /** The "Forgot master password?" dialog: what was typed, or undefined when cancelled. */
+  readonly askRecovery: () => Promise<Recovery | undefined>;
   /**
    * Lays the vault home out out of sight, while the password is typed, to take this screen's
    * place once the vault is open. Called only while the screen is shown.
@@ -122,8 +150,8 @@ export interface Submission {
  */
 export class MasterPasswordController extends ScreenController<MasterPasswordState> {
   readonly #deps: MasterPasswordDeps;
-  /** The salt the check read; unlock mode only. */
-  #salt: KdfSalt | null = null;
+  /** The configuration the check read; unlock mode only. */
+  #config: VaultConfig | null = null;
   #autoPromptStarted = false;
   /** Set at once when a submission starts; `busy` follows with the next frame. */
   #submitting = false;
@@ -143,6 +171,8 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
       fingerprintKeyStored: false,
       fingerprintBindable: false,
       notice: null,
+      protectedVault: false,
+      moving: null,
     });
     this.#deps = deps;
   }
@@ -164,9 +194,10 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
     let notice: string | null = null;
     try {
       const store = await this.#deps.configStore();
-      const exists = await store.hasConfig();
+      const config = await store.readConfig();
+      const exists = config !== null;
       if (exists) {
-        this.#salt = await store.getSalt();
+        this.#config = config;
         available = await biometrics.isAvailable();
         if (available) {
           // A key the page could open without a prompt goes before anything can use it.
@@ -183,6 +214,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
         fingerprintKeyStored: stored,
         fingerprintBindable: bindable,
         notice,
+        protectedVault: this.#config?.format === 2,
       });
       if (stored && !this.#autoPromptStarted) {
         this.#autoPromptStarted = true;
@@ -194,13 +226,13 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
       this.#prepareHome();
     } catch (failure) {
       this.#checkFailure = failure;
-      // A damaged configuration is no connection failure, and neither is a device copy that
-      // lacks the vault: say what each is.
+      // A damaged or unknown configuration is no connection failure, and neither is a device
+      // copy that lacks the vault: say what each is.
       const text =
-        failure instanceof VaultConfigDamaged
-          ? withoutExceptionPrefix(failureText(failure))
-          : failure instanceof NotInOfflineCopy
-            ? OFFLINE_WITHOUT_CONFIG
+        failure instanceof NotInOfflineCopy
+          ? OFFLINE_WITHOUT_CONFIG
+          : failure instanceof AppError
+            ? withoutExceptionPrefix(failureText(failure))
             : `Connection failed: ${failureText(failure)}`;
       this.update({
         error: text,
@@ -237,31 +269,23 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
       const store = await this.#deps.configStore();
       let key: VaultKey;
       let catalogs: CatalogsRead | undefined;
+      let config: VaultConfig | null = null;
+      let vault: VaultStore | undefined;
       if (setupMode) {
         const salt = cipher.randomSalt();
         key = await cipher.deriveKey(password, salt);
         await store.createConfig(salt, await cipher.makeVerifier(key));
+        vault = (await this.#offerProtection(key, password)) ?? undefined;
       } else {
         // The check could not read the configuration: read it again now, which may answer (the
         // connection is back); if it still cannot, say why, as the check found.
-        if (!this.#salt) await this.check();
+        if (!this.#config) await this.check();
         if (this.state.setupMode) return;
-        const salt = this.#salt;
-        if (!salt) throw new AppError(configUnreadText(this.#checkFailure));
-        // The verifier read and the catalogs' are round trips that need no key: they run while
-        // it is derived.
+        // The catalogs' read is a round trip that needs no key: it runs while the key is found.
         catalogs = store.readCatalogs();
-        const [derived, verifier] = await Promise.all([
-          cipher.deriveKey(password, salt),
-          store.getVerifier(),
-        ]);
-        key = derived;
-        if (verifier !== null && !cipher.isSealed(verifier))
-          throw new VaultConfigDamaged('verifier');
-        if (verifier === null || !(await cipher.verifyPassword(key, verifier))) {
-          throw new AppError('ACCESS DENIED: wrong password');
-        }
+        ({ key, config } = await this.#unlock(store, password));
       }
+      const scheme = vault?.keyScheme ?? (config === null ? { format: 1 } : schemeOf(config));
       if (
         enrolFingerprint &&
         fingerprintAvailable &&
@@ -271,7 +295,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
         if (await biometrics.hasEnrolledBiometrics()) {
           if (await biometrics.authenticate('enrol')) {
             try {
-              await biometrics.storeKey(uid, key);
+              await biometrics.storeKey(uid, key, scheme);
             } catch (failure) {
               // Found out only now: nothing is stored, and the vault opens all the same.
               if (!(failure instanceof KeyNotBound)) throw failure;
@@ -282,7 +306,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
           this.#deps.showMessage(NO_FINGERPRINT_ENROLLED);
         }
       }
-      await this.#enterVault(key, catalogs);
+      await this.#enterVault(key, config, vault, catalogs);
     } catch (failure) {
       this.#dropHome();
       if (failure instanceof VaultAlreadySetUp) {
@@ -297,7 +321,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
   }
 
   async unlockWithBiometrics(): Promise<void> {
-    const { uid, cipher, biometrics } = this.#deps;
+    const { uid, biometrics } = this.#deps;
     this.update({ fingerprintBusy: true, error: null });
     try {
       // Nothing stored means nothing to unlock: no prompt at all, so an unlock never sets the
@@ -306,7 +330,7 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
       // The verifier read needs no key: it goes out while the prompt is shown. Its failure
       // counts only once the prompt has succeeded.
       const keyless = this.#deps.configStore();
-      const reading = keyless.then((store) => store.getVerifier());
+      const reading = keyless.then((store) => store.readConfig());
       reading.catch(() => undefined);
       // The catalogs likewise, for the home; without them it reads them itself.
       const catalogs = keyless.then(
@@ -316,9 +340,9 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
       if (!(await biometrics.authenticate('unlock'))) return;
       const key = await biometrics.readKey(uid);
       if (!key) throw new AppError('No fingerprint key stored');
-      const verifier = await reading;
-      if (verifier !== null && (await cipher.verifyPassword(key, verifier))) {
-        await this.#enterVault(key, await catalogs);
+      const config = await reading;
+      if (config !== null && (await this.#deps.keyring.fits(config, key))) {
+        await this.#enterVault(key, config, undefined, await catalogs);
         return;
       }
       await biometrics.clearKey(uid);
@@ -361,19 +385,145 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
     if (this.isShown) this.#prepareHome();
   }
 
-  async #enterVault(key: VaultKey, catalogs?: CatalogsRead): Promise<void> {
+  /**
+   * "Forgot master password?": the recovery code opens the vault's key, a new master password
+   * is wrapped around it with a new recovery code in place of the used one, and the vault opens.
+   */
+  async forgotPassword(): Promise<void> {
+    if (this.state.busy || this.#submitting) return;
+    const answer = await this.#deps.askRecovery();
+    if (answer === undefined || !this.isShown) return;
+    const { code, password, confirm } = answer;
+    try {
+      parseRecoveryCode(code);
+    } catch (failure) {
+      this.update({ error: withoutExceptionPrefix(failureText(failure)) });
+      return;
+    }
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      this.update({ error: 'Minimum 8 characters required' });
+      return;
+    }
+    if (password !== confirm) {
+      this.update({ error: 'Passwords do not match' });
+      return;
+    }
+    this.#submitting = true;
+    this.update({ busy: true, error: null });
+    try {
+      const store = await this.#deps.configStore();
+      const config = await store.readConfig();
+      if (config?.format !== 2) throw new AppError('Only a protected vault has a recovery code');
+      const key = await this.#deps.keyring.openWithRecoveryCode(config, code);
+      if (key === null)
+        throw new AppError('ACCESS DENIED: that recovery code does not open this vault');
+      const vault = await this.#open(key, schemeOf(config));
+      key.fill(0);
+      await vault.resetMasterPassword(password, this.#deps.showRecoveryKit);
+      await this.#enterVault(null, config, vault);
+    } catch (failure) {
+      this.update({ error: withoutExceptionPrefix(failureText(failure)) });
+    } finally {
+      this.#submitting = false;
+      this.update({ busy: false });
+    }
+  }
+
+  /** Unlock mode: the key the password opens, and the format it is for. */
+  async #unlock(
+    store: VaultConfigStore,
+    password: string,
+  ): Promise<{ key: VaultKey; config: VaultConfig }> {
+    const { cipher, keyring } = this.#deps;
+    const known = this.#config;
+    if (!known) throw new AppError(configUnreadText(this.#checkFailure));
+    // The configuration is read afresh (a password changed elsewhere since); for a vault of
+    // format 1 the key is derived from the salt already known meanwhile.
+    const early = known.format === 1 ? cipher.deriveKey(password, known.salt) : null;
+    early?.catch(() => undefined);
+    const config = await store.readConfig();
+    if (config === null) throw new AppError('ACCESS DENIED: wrong password');
+    if (config.format === 1 && !cipher.isSealed(config.verifier)) {
+      throw new VaultConfigDamaged('verifier');
+    }
+    let key: VaultKey | null;
+    if (
+      early !== null &&
+      known.format === 1 &&
+      config.format === 1 &&
+      sameBytes(config.salt, known.salt)
+    ) {
+      key = await early;
+      if (!(await cipher.verifyPassword(key, config.verifier))) key = null;
+    } else {
+      void early?.then((derived) => derived.fill(0));
+      key = await keyring.openWithPassword(config, password);
+    }
+    if (key === null) throw new AppError('ACCESS DENIED: wrong password');
+    return { key, config };
+  }
+
+  /**
+   * Right after set-up, the offer to protect the vault; taken, the new vault moves into format 2
+   * (nothing is in it yet, so one commit) and its recovery code is shown. Refused or failed, the
+   * vault stays as it was set up and opens all the same.
+   */
+  async #offerProtection(key: VaultKey, password: string): Promise<VaultStore | null> {
+    if (!this.isShown || !(await this.#deps.offerProtection()) || !this.isShown) return null;
+    const vault = await this.#open(key, { format: 1 });
+    try {
+      await vault.protect(password, { showCode: this.#deps.showRecoveryKit });
+    } catch (failure) {
+      if (this.isShown) this.#deps.showMessage(`ERROR: ${failureText(failure)}`);
+      vault.lock();
+      return null;
+    }
+    return vault;
+  }
+
+  /** The unlocked store; its lock for a key replaced elsewhere says why on the screen it opens. */
+  #open(key: VaultKey, scheme: KeyScheme): Promise<VaultStore> {
+    return this.#deps.openVault(key, scheme, (message) => this.#deps.lockWith(message));
+  }
+
+  /**
+   * Opens the store for the key (or takes the one given), finishes a move to a new key that the
+   * vault says is under way, and leaves for the vault. A move that cannot go on now is said,
+   * and the vault opens all the same: everything in it reads.
+   */
+  async #enterVault(
+    key: VaultKey | null,
+    config: VaultConfig | null,
+    given?: VaultStore,
+    catalogs?: CatalogsRead,
+  ): Promise<void> {
     if (!this.isShown) return;
-    const vault = await this.#deps.openVault(key, () =>
-      // Another device changed the master password: this vault's key opens nothing new.
-      this.#deps.lockWith(new VaultKeyReplaced().message),
-    );
+    const scheme: KeyScheme = config === null ? { format: 1 } : schemeOf(config);
+    const vault = given ?? (key && (await this.#open(key, scheme)));
+    if (!vault) return;
     if (!this.isShown) return;
+    if (config?.format === 2 && config.journal !== null) {
+      const { moved, unopened } = config.journal;
+      this.update({ moving: { moved, unopened } });
+      try {
+        await vault.finishMove((progress) => {
+          if (this.isShown) this.update({ moving: progress });
+        });
+      } catch (failure) {
+        if (this.isShown) this.#deps.showMessage(`ERROR: ${failureText(failure)}`);
+      } finally {
+        this.update({ moving: null });
+      }
+      if (!this.isShown) return;
+    }
     // The home's catalogs are asked for before the key is known, and opened the moment it is;
     // the home is filled with them and shown with its grid in its first paint. A listing slower
     // than the wait (or failing) goes to the home on its way, which is shown at once.
     const home = this.#home ?? this.#deps.prepareHome();
     this.#home = null;
-    const listing = vault.listCatalogs(catalogs);
+    // Read before a move to a new key re-sealed them, they no longer open: listed afresh.
+    const moved = config?.format === 2 && config.journal !== null;
+    const listing = vault.listCatalogs(moved ? undefined : catalogs);
     const listed = await Promise.race([
       listing.then(
         (list) => list,
@@ -394,4 +544,13 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
     }
     if (!this.isShown || !home.show()) home.drop();
   }
+}
+
+/** The format a key opened under this configuration is for. */
+function schemeOf(config: VaultConfig): KeyScheme {
+  return config.format === 1 ? { format: 1 } : { format: 2, keyId: config.keyId };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }

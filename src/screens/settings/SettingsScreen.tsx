@@ -37,6 +37,7 @@ import { CANNOT_BIND } from '../../services/biometric-service';
 import { Entry } from './settings-parts';
 import { DATA_AND_PROTECTION } from './DataProtectionScreen';
 import { OFFLINE_WRITES_WAIT } from '../shared/offline-texts';
+import { ConfirmPasswordDialog } from './PasswordDialogs';
 
 const BANNER = 'QEL VAULT v1.3.1\nAES-256-GCM // PBKDF2-SHA256 //\nZERO-KNOWLEDGE';
 
@@ -59,6 +60,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
         identity: services.createIdentity(),
         biometrics: services.createFingerprintKeys(),
         cipher: services.createCipher(),
+        keyring: services.createKeyring(),
         askPassword: () =>
           overlays.showDialog<string>((close) => <ConfirmPasswordDialog close={close} />, {
             label: 'Confirm master password',
@@ -84,6 +86,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
   );
   const fingerprintLabel = useId();
   const { busy, fingerprintAvailable, fingerprintEnabled, fingerprintBindable } = state;
+  const { format } = state;
 
   return (
     <ScreenScaffold title="SETTINGS" label="Settings">
@@ -123,7 +126,13 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                 </ListItemIcon>
                 <Entry
                   primary="Change master password"
-                  secondary={offline ? OFFLINE_WRITES_WAIT : 'Re-encrypts all stored data'}
+                  secondary={
+                    offline
+                      ? OFFLINE_WRITES_WAIT
+                      : format === 2
+                        ? 'Re-wraps the vault key in one step'
+                        : 'Re-encrypts all stored data'
+                  }
                 />
                 <ChevronRight sx={{ color: 'text.secondary' }} />
               </ListItemButton>
@@ -165,7 +174,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
               </ListItemIcon>
               <Entry
                 primary={DATA_AND_PROTECTION}
-                secondary="Auto-lock, clipboard, health, trash, export and import"
+                secondary="Vault protection, auto-lock, clipboard, health, trash, export and import"
               />
               <ChevronRight sx={{ color: 'text.secondary' }} />
             </ListItemButton>
@@ -195,33 +204,6 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
         </Box>
       )}
     </ScreenScaffold>
-  );
-}
-
-/** A list tile's title and its explanatory line. */
-function ConfirmPasswordDialog({ close }: { close: CloseOverlay<string> }): ReactNode {
-  const [password, setPassword] = useState('');
-  return (
-    <>
-      <DialogTitle>Confirm master password</DialogTitle>
-      <DialogContent>
-        {/* Room for the outlined input's label above its frame. */}
-        <Box sx={{ pt: 1 }}>
-          <PasswordInput
-            label="MASTER PASSWORD"
-            value={password}
-            onChange={setPassword}
-            hidden
-            autoFocus
-            onDone={() => close(password)}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>CANCEL</Button>
-        <Button onClick={() => close(password)}>OK</Button>
-      </DialogActions>
-    </>
   );
 }
 

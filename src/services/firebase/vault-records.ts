@@ -1,14 +1,12 @@
 import { serverTimestamp, type DocumentData } from 'firebase/firestore/lite';
 import { AppError } from '../../lib/app-error';
-import { asSealedText, type SealedText, type VaultKey } from '../../lib/key-material';
 import {
   DEFAULT_CATALOG_COLOR,
   DEFAULT_CATALOG_ICON,
   VaultAccount,
   VaultCatalog,
 } from '../../models/vault-models';
-import type { CryptoVault } from '../crypto-vault';
-import type { KeyCustody } from '../key-custody';
+import type { DocumentSealer, KeyCustody } from '../key-custody';
 
 /**
  * A catalog document's plain parts as a record with an empty name; fails when one is wrong.
@@ -32,23 +30,22 @@ export type CatalogFields = Pick<
 >;
 
 /**
- * Catalog and account documents as records and back: the name and the account JSON sealed under
- * the key as they are written, opened as they are read. Everything else a document holds is a
- * plain presentation value, a link, or a server time.
+ * Catalog and account documents as records and back: the name and the account JSON sealed as
+ * they are written (for the vault's format: in a protected vault each for its place, the
+ * document naming its key), opened as they are read. Everything else a document holds is a
+ * plain presentation value, a link, or a server time. A document in the trash keeps the id it
+ * had, so it opens there as it did before.
  */
 export class VaultRecords {
-  readonly #cipher: CryptoVault;
   readonly #custody: KeyCustody;
 
-  constructor(cipher: CryptoVault, custody: KeyCustody) {
-    this.#cipher = cipher;
+  constructor(custody: KeyCustody) {
     this.#custody = custody;
   }
 
   /** A catalog document as a record; fails when it does not open or a plain field is wrong. */
   async openCatalog(id: string, data: Readonly<Record<string, unknown>>): Promise<VaultCatalog> {
-    const key = await this.#custody.imported();
-    const name = await key.decrypt(sealedText(data.nameEnc));
+    const name = await this.#custody.openField('catalogs', id, 'nameEnc', data);
     return catalogFrame(id, data).copyWith({ name });
   }
 
@@ -58,24 +55,33 @@ export class VaultRecords {
     catalogId: string,
     data: Readonly<Record<string, unknown>>,
   ): Promise<VaultAccount> {
-    const key = await this.#custody.imported();
-    const json: unknown = JSON.parse(await key.decrypt(sealedText(data.dataEnc)));
+    const json: unknown = JSON.parse(
+      await this.#custody.openField('accounts', id, 'dataEnc', data),
+    );
     return VaultAccount.fromJson(id, catalogId, json, optionalText(data.icon, ''));
   }
 
-  /** A new catalog document's fields, created now. */
-  async newCatalog(catalog: CatalogFields, key: VaultKey): Promise<DocumentData> {
+  /** A new catalog document's fields, created now, for the document `id`. */
+  async newCatalog(
+    catalog: CatalogFields,
+    sealer: DocumentSealer,
+    id: string,
+  ): Promise<DocumentData> {
     return {
-      ...(await this.catalogUpdate(catalog, key)),
+      ...(await this.catalogUpdate(catalog, sealer, id)),
       createdAt: serverTimestamp(),
     };
   }
 
   /** The fields a catalog's update rewrites; its `createdAt` stays. */
-  async catalogUpdate(catalog: CatalogFields, key: VaultKey): Promise<DocumentData> {
+  async catalogUpdate(
+    catalog: CatalogFields,
+    sealer: DocumentSealer,
+    id: string,
+  ): Promise<DocumentData> {
     const { name, icon, colorHex, brandIcon, sortOrder } = catalog;
     return {
-      nameEnc: await this.#cipher.encrypt(name, key),
+      ...(await sealer.seal('catalogs', id, { nameEnc: name })),
       icon,
       colorHex,
       brandIcon,
@@ -84,22 +90,30 @@ export class VaultRecords {
   }
 
   /** A new account document's fields, created and updated now; the account's own id is unused. */
-  async newAccount(account: VaultAccount, key: VaultKey): Promise<DocumentData> {
-    return { ...(await this.accountUpdate(account, key)), createdAt: serverTimestamp() };
+  async newAccount(
+    account: VaultAccount,
+    sealer: DocumentSealer,
+    id: string,
+  ): Promise<DocumentData> {
+    return { ...(await this.accountUpdate(account, sealer, id)), createdAt: serverTimestamp() };
   }
 
   /** The fields an account's update rewrites (a move is another `catalogId`); `createdAt` stays. */
-  async accountUpdate(account: VaultAccount, key: VaultKey): Promise<DocumentData> {
+  async accountUpdate(
+    account: VaultAccount,
+    sealer: DocumentSealer,
+    id: string = account.id,
+  ): Promise<DocumentData> {
     return {
       catalogId: account.catalogId,
       icon: account.icon,
-      dataEnc: await this.#sealAccount(account, key),
+      ...(await this.#sealAccount(account, sealer, id)),
       updatedAt: serverTimestamp(),
     };
   }
 
-  #sealAccount(account: VaultAccount, key: VaultKey): Promise<SealedText> {
-    return this.#cipher.encrypt(JSON.stringify(account.toJson()), key);
+  #sealAccount(account: VaultAccount, sealer: DocumentSealer, id: string) {
+    return sealer.seal('accounts', id, { dataEnc: JSON.stringify(account.toJson()) });
   }
 }
 
@@ -119,10 +133,6 @@ export function optionalText(value: unknown, fallback: string): string {
 function text(value: unknown): string {
   if (typeof value !== 'string') throw new AppError('Not a text');
   return value;
-}
-
-function sealedText(value: unknown): SealedText {
-  return asSealedText(text(value));
 }
 
 function optionalInteger(value: unknown, fallback: number): number {

@@ -11,15 +11,20 @@ import {
 } from '../../lib/key-material';
 import type {
   CatalogsRead,
+  KeyMoveHooks,
+  MoveProgress,
   RekeyOutcome,
   RestoredItem,
+  ShowRecoveryCode,
   TrashDraft,
   TrashItem,
   VaultStore,
 } from '../contracts';
 import type { RawDocument } from '../offline/offline-copy';
 import type { CryptoVault } from '../crypto-vault';
-import { KeyCustody } from '../key-custody';
+import { KeyCustody, type KeyScheme } from '../key-custody';
+import { readVaultConfig, type VaultConfig } from '../vault-format';
+import { VaultKeys } from '../vault-keys';
 import type { OfflineKeeping } from '../offline/offline-session';
 import { openInSlices, type NextTask } from '../sliced-listing';
 import { VaultAlreadySetUp, VaultConfigDamaged } from '../vault-errors';
@@ -29,6 +34,7 @@ import { SealedWrites } from './sealed-writes';
 import { VaultPaths } from './vault-paths';
 import { LISTING_PAGE, VaultReads } from './vault-reads';
 import { catalogFrame, sortOrderOf, VaultRecords } from './vault-records';
+import { VaultProtection } from './vault-protection';
 import { VaultTrash } from './vault-trash';
 
 export type { OfflineKeeping } from '../offline/offline-session';
@@ -55,7 +61,8 @@ export class VaultService implements VaultStore {
   readonly #records: VaultRecords;
   readonly #trash: VaultTrash;
   readonly #rekeying: RekeySettlement;
-  readonly #onKeyReplaced: (() => void) | undefined;
+  readonly #protection: VaultProtection;
+  readonly #onKeyReplaced: ((message: string) => void) | undefined;
   readonly #nextTask: NextTask | undefined;
 
   /**
@@ -69,7 +76,9 @@ export class VaultService implements VaultStore {
       db: Firestore;
       cipher: CryptoVault;
       key?: VaultKey;
-      onKeyReplaced?: () => void;
+      /** The format the key is for; format 1 unless said. */
+      scheme?: KeyScheme;
+      onKeyReplaced?: (message: string) => void;
       /** Where listings are kept, sealed, for when the document service cannot be reached. */
       offline?: OfflineKeeping;
       /** Waits before the vault is asked again whether an unconfirmed change landed. */
@@ -78,6 +87,8 @@ export class VaultService implements VaultStore {
       nextTask?: NextTask;
       /** Documents per answer of a long listing; LISTING_PAGE unless a test needs small pages. */
       listingPage?: number;
+      /** Documents a step of a move to a new key re-seals at most; for tests of small steps. */
+      movePage?: number;
     },
   ) {
     const { db, cipher } = options;
@@ -91,20 +102,20 @@ export class VaultService implements VaultStore {
       cipher,
       key: options.key,
       // From the service itself: a kept copy would tell of the configuration before a re-key.
-      readVerifier: async (): Promise<unknown> => (await getDoc(paths.config())).get('verifier'),
-      onReplaced: () => this.#keyReplaced(),
+      readConfig: async () => (await getDoc(paths.config())).data(),
+      onReplaced: (why) => this.#keyReplaced(why),
       pause: options.pause,
+      scheme: options.scheme,
     });
     const custody = this.#custody;
     this.#reads = new VaultReads({
       paths,
-      cipher,
       custody,
       offline: options.offline,
       listingPage: options.listingPage ?? LISTING_PAGE,
     });
     this.#writes = new SealedWrites(paths, custody, this.#reads.offline);
-    this.#records = new VaultRecords(cipher, custody);
+    this.#records = new VaultRecords(custody);
     this.#trash = new VaultTrash({
       paths,
       custody,
@@ -118,7 +129,18 @@ export class VaultService implements VaultStore {
       cipher,
       custody,
       offline: this.#reads.offline,
-      onKeyReplaced: () => this.#keyReplaced(),
+      onKeyReplaced: (why) => this.#keyReplaced(why),
+    });
+    this.#protection = new VaultProtection({
+      paths,
+      cipher,
+      custody,
+      writes: this.#writes,
+      keys: new VaultKeys(cipher),
+      readConfig: () => this.readConfig(),
+      pause: options.pause,
+      movePage: options.movePage,
+      isOffline: () => this.offlineSince !== null,
     });
   }
 
@@ -136,6 +158,16 @@ export class VaultService implements VaultStore {
 
   get isUnlocked(): boolean {
     return this.#custody.isUnlocked;
+  }
+
+  /** The configuration in either format; null without one. The kept copy when offline. */
+  async readConfig(): Promise<VaultConfig | null> {
+    const data = await this.#reads.config();
+    return data === undefined ? null : readVaultConfig(data);
+  }
+
+  get keyScheme(): KeyScheme {
+    return this.#custody.scheme;
   }
 
   async hasConfig(): Promise<boolean> {
@@ -246,8 +278,8 @@ export class VaultService implements VaultStore {
     const catalog = { name, icon, colorHex, brandIcon, sortOrder: sortOrderOf(sortOrder) };
     // The id is drawn once, so a retried commit writes the same document again, not a second.
     const ref = this.#paths.document('catalogs');
-    await this.#writes.run(async (transaction, key) => {
-      transaction.set(ref, await this.#records.newCatalog(catalog, key));
+    await this.#writes.run(async (transaction, sealer) => {
+      transaction.set(ref, await this.#records.newCatalog(catalog, sealer, ref.id));
     });
     return ref.id;
   }
@@ -255,10 +287,10 @@ export class VaultService implements VaultStore {
   /** Rewrites the catalog's sealed name and plain fields; fails if the document is gone. */
   async updateCatalog(catalog: VaultCatalog): Promise<void> {
     sortOrderOf(catalog.sortOrder);
-    await this.#writes.run(async (transaction, key) => {
+    await this.#writes.run(async (transaction, sealer) => {
       transaction.update(
         this.#paths.document('catalogs', catalog.id),
-        await this.#records.catalogUpdate(catalog, key),
+        await this.#records.catalogUpdate(catalog, sealer, catalog.id),
       );
     });
   }
@@ -306,8 +338,8 @@ export class VaultService implements VaultStore {
   /** Stores the account under a generated id, which it returns; the account's own id is unused. */
   async addAccount(account: VaultAccount): Promise<string> {
     const ref = this.#paths.document('accounts');
-    await this.#writes.run(async (transaction, key) => {
-      transaction.set(ref, await this.#records.newAccount(account, key));
+    await this.#writes.run(async (transaction, sealer) => {
+      transaction.set(ref, await this.#records.newAccount(account, sealer, ref.id));
     });
     return ref.id;
   }
@@ -328,9 +360,9 @@ export class VaultService implements VaultStore {
       const refs = batch.map(() => this.#paths.document('accounts'));
       await settled(
         () =>
-          this.#writes.run(async (transaction, key) => {
+          this.#writes.run(async (transaction, sealer) => {
             const documents = await Promise.all(
-              batch.map((account) => this.#records.newAccount(account, key)),
+              batch.map((account, i) => this.#records.newAccount(account, sealer, refs[i].id)),
             );
             documents.forEach((document, i) => transaction.set(refs[i], document));
           }),
@@ -344,10 +376,10 @@ export class VaultService implements VaultStore {
 
   /** Rewrites the account with the account's id (a move is another `catalogId`); keeps createdAt. */
   async updateAccount(account: VaultAccount): Promise<void> {
-    await this.#writes.run(async (transaction, key) => {
+    await this.#writes.run(async (transaction, sealer) => {
       transaction.update(
         this.#paths.document('accounts', account.id),
-        await this.#records.accountUpdate(account, key),
+        await this.#records.accountUpdate(account, sealer),
       );
     });
   }
@@ -387,15 +419,47 @@ export class VaultService implements VaultStore {
    * keys and settles on the one whose verifier is stored before it next needs a key.
    */
   rekey(newKey: VaultKey, newSalt: KdfSalt): Promise<RekeyOutcome> {
+    if (this.#custody.scheme.format !== 1) {
+      // Its key is no password's: a new one comes with "Replace the vault key".
+      return Promise.reject(new AppError('A protected vault is not re-keyed from a password'));
+    }
     return this.#rekeying.rekey(newKey, newSalt);
   }
 
+  /**
+   * In format 1 the whole vault is re-sealed under a key derived from `next` (rekey above); in a
+   * protected vault the same key is wrapped under `next` in one small commit.
+   */
   changeMasterPassword(current: string, next: string): Promise<RekeyOutcome> {
-    return this.#rekeying.changeMasterPassword(current, next);
+    return this.#custody.scheme.format === 1
+      ? this.#rekeying.changeMasterPassword(current, next)
+      : this.#protection.changePassword(current, next);
   }
 
   confirmRekey(): Promise<RekeyOutcome> {
-    return this.#rekeying.confirmRekey();
+    return this.#protection.hasUnconfirmedChange
+      ? this.#protection.confirmChange()
+      : this.#rekeying.confirmRekey();
+  }
+
+  protect(password: string, hooks: KeyMoveHooks): Promise<MoveProgress> {
+    return this.#protection.protect(password, hooks);
+  }
+
+  replaceVaultKey(password: string, hooks: KeyMoveHooks): Promise<MoveProgress> {
+    return this.#protection.replaceKey(password, hooks);
+  }
+
+  finishMove(onProgress?: (progress: MoveProgress) => void): Promise<MoveProgress | null> {
+    return this.#protection.finishMove(onProgress);
+  }
+
+  newRecoveryCode(password: string, showCode: ShowRecoveryCode): Promise<void> {
+    return this.#protection.newRecoveryCode(password, showCode);
+  }
+
+  resetMasterPassword(password: string, showCode: ShowRecoveryCode): Promise<void> {
+    return this.#protection.resetPassword(password, showCode);
   }
 
   /** Seals under the vault key for keeping in memory across a lock; nothing is written. */
@@ -413,9 +477,9 @@ export class VaultService implements VaultStore {
     this.#custody.lock();
   }
 
-  #keyReplaced(): void {
+  #keyReplaced(why: AppError): void {
     this.lock();
-    this.#onKeyReplaced?.();
+    this.#onKeyReplaced?.(why.message);
   }
 }
 

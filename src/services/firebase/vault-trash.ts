@@ -1,15 +1,16 @@
 import {
   getDoc,
   getDocs,
+  type DocumentData,
   type DocumentReference,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { AppError } from '../../lib/app-error';
-import type { VaultKey } from '../../lib/key-material';
 import { compareTexts, type VaultAccount, type VaultCatalog } from '../../models/vault-models';
 import { TRASH_DAYS, type RestoredItem, type TrashDraft, type TrashItem } from '../contracts';
 import { findGeneralCatalog, GENERAL_DRAFT, orderAfter } from '../general-catalog';
-import type { KeyCustody } from '../key-custody';
+import type { DocumentSealer, KeyCustody } from '../key-custody';
+import { KEY_ID_FIELD } from '../vault-format';
 import { settled } from './lost-answers';
 import { RAISED_REVISION, type SealedWrites } from './sealed-writes';
 import {
@@ -185,7 +186,7 @@ export class VaultTrash {
     let restored: (RestoredItem & { ref: DocumentReference }) | undefined;
     await settled(
       () =>
-        this.#writes.run(async (transaction, key) => {
+        this.#writes.run(async (transaction, sealer) => {
           const head = await transaction.get(headRef);
           if (!head.exists()) throw new AppError('This item is no longer in the trash');
           const data = head.data();
@@ -198,13 +199,16 @@ export class VaultTrash {
             transaction.delete(headRef);
             for (const member of members.docs) {
               if (member.id === itemId) continue;
+              // In a protected vault only what is sealed under its key goes back: anything
+              // else opens under no key the vault holds, and stays where it is.
+              if (!isUnder(sealer, member.data())) continue;
               const account = paths.document('accounts', member.id);
               transaction.set(account, outOfTrash(member.data()));
               transaction.delete(member.ref);
             }
             restored = { catalogId: itemId, catalogName: catalog.name, ref };
           } else if (kind === 'account') {
-            const home = await this.#homeFor(transaction, key, optionalText(data.catalogId, ''));
+            const home = await this.#homeFor(transaction, sealer, optionalText(data.catalogId, ''));
             const ref = paths.document('accounts', itemId);
             transaction.set(ref, { ...outOfTrash(data), catalogId: home.id });
             transaction.delete(headRef);
@@ -230,7 +234,7 @@ export class VaultTrash {
    */
   async #homeFor(
     transaction: WriteTransaction,
-    key: VaultKey,
+    sealer: DocumentSealer,
     catalogId: string,
   ): Promise<{ id: string; name: string }> {
     const paths = this.#paths;
@@ -253,7 +257,7 @@ export class VaultTrash {
     }
     const ref = paths.document('catalogs');
     const fields = { ...GENERAL_DRAFT, sortOrder: orderAfter(catalogs) };
-    transaction.set(ref, await this.#records.newCatalog(fields, key));
+    transaction.set(ref, await this.#records.newCatalog(fields, sealer, ref.id));
     return { id: ref.id, name: GENERAL_DRAFT.name };
   }
 
@@ -296,16 +300,23 @@ export class VaultTrash {
     const head = item.catalog === null ? null : paths.document('catalogs').id;
     const ids = item.accounts.map(() => paths.document('accounts').id);
     if (head === null && ids.length === 0) return;
-    await this.#writes.run(async (transaction, key) => {
+    await this.#writes.run(async (transaction, sealer) => {
       const trash = (id: string) => paths.document('trash', id);
       if (item.catalog !== null && head !== null) {
-        const catalog = await this.#records.newCatalog(item.catalog, key);
+        const catalog = await this.#records.newCatalog(item.catalog, sealer, head);
         transaction.set(trash(head), intoTrash(catalog, 'catalog', head));
       }
       for (const [i, account] of item.accounts.entries()) {
-        const data = { ...(await this.#records.newAccount(account, key)), catalogId: head ?? '' };
+        const sealed = await this.#records.newAccount(account, sealer, ids[i]);
+        const data = { ...sealed, catalogId: head ?? '' };
         transaction.set(trash(ids[i]), intoTrash(data, 'account', head ?? ids[i]));
       }
     });
   }
+}
+
+/** Whether a stored document is sealed under the key `sealer` seals with (always so in format 1). */
+function isUnder(sealer: DocumentSealer, data: DocumentData): boolean {
+  const { scheme } = sealer;
+  return scheme.format === 1 || data[KEY_ID_FIELD] === scheme.keyId;
 }
