@@ -290,9 +290,10 @@ async function readEverything(page: Page, user: StackUser): Promise<number> {
   );
 }
 
-/** Taps "Vault health" in the settings and times it to the report's first line painted. */
+/** Taps "Vault health" in the settings' Data and protection and times it to the report's first line painted. */
 async function openReport(page: Page): Promise<number> {
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('button', { name: /^Data and protection/ }).click();
   const entry = page.getByRole('button', { name: /^Vault health/ });
   await entry.waitFor();
   const time = await page.evaluate(
