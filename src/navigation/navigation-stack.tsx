@@ -91,15 +91,14 @@ export function NavigationStack({ initial }: { initial: ReactElement }): ReactNo
 
   // A screen opened by a tap is drawn at once; one that follows a wait is drawn as a transition,
   // in slices, like the screens' own late changes. A staged screen taking its place was drawn
-  // already: it is shown at once, in the frame it asked for, and the screen it replaces is taken
-  // out only after that frame is painted, its focus released first, so that unmounting it never
+  // already: it is shown at once, in the frame it asked for, and the screen it replaces gives up
+  // the focus then and is taken out only after that frame is painted, so that unmounting it never
   // holds the frame back.
   useEffect(() => {
     let last = shownOf(stack);
     let removing: (() => void) | null = null;
     const removeLeaving = () => {
       removing = null;
-      page.releaseFocus();
       last = shownOf(stack);
       startTransition(() => setEntries(last));
     };
@@ -116,6 +115,9 @@ export function NavigationStack({ initial }: { initial: ReactElement }): ReactNo
       ];
       last = shownOf(stack, left);
       const next = last;
+      // The screen a staged one replaces gives up the focus at once: typing must never reach
+      // it (its master password, say) between the swap and its leaving.
+      if (unstaged) page.releaseFocus();
       if (unstaged || page.inInputEvent()) setEntries(next);
       else startTransition(() => setEntries(next));
       if (left.length > 0) removing ??= page.afterNextFrame(removeLeaving);
