@@ -96,6 +96,26 @@ export interface TrashDraft {
   readonly accounts: readonly VaultAccount[];
 }
 
+/**
+ * The changes made on this device that the document service has not acknowledged yet: kept
+ * sealed on the device, shown in the listings, and sent in order whenever the service answers.
+ */
+export interface WaitingChanges {
+  /** How many wait. */
+  readonly count: number;
+  /** Whether a waiting change touches the catalog, account or trash item with this id. */
+  has(id: string): boolean;
+  /** Heard whenever one is kept, sent or given up, and when `underPreviousKey` changes. */
+  onChange(listener: () => void): () => void;
+  /**
+   * How many were sealed under the key of a master password that has since been changed on
+   * another device: they wait for that previous password (`resealWaiting`), or to be dropped.
+   */
+  readonly underPreviousKey: number;
+  /** How many the service refused as they were (too large, not allowed), given up since unlock. */
+  readonly refused: number;
+}
+
 /** The unlocked vault that every vault screen shares. */
 export interface VaultStore extends VaultConfigStore {
   /**
@@ -104,6 +124,18 @@ export interface VaultStore extends VaultConfigStore {
    */
   readonly offlineSince: number | null;
   readonly onOfflineChange: (listener: () => void) => () => void;
+  /**
+   * Writes that cannot reach the service are kept here and sent when it answers; every listing
+   * shows them already. A write kept so resolves as done, and `waiting.has` its id says so.
+   */
+  readonly waiting: WaitingChanges;
+  /**
+   * The changes waiting under the previous key, sealed again under this vault's key with that
+   * previous master password, and sent: how many. "Wrong password" when it opens none of them.
+   */
+  resealWaiting(previousPassword: string): Promise<number>;
+  /** Drops the changes waiting under the previous key, which nobody can send: how many. */
+  dropWaiting(): Promise<number>;
   listCatalogs(): Promise<VaultCatalog[]>;
   addCatalog(
     name: string,

@@ -60,3 +60,10 @@ export class NotInOfflineCopy extends AppError {
     super('Not in the offline copy');
   }
 }
+
+/** A restore found the item gone from the trash: restored already, or removed for good. */
+export class NotInTrash extends AppError {
+  constructor() {
+    super('This item is no longer in the trash');
+  }
+}

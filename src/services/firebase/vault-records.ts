@@ -9,6 +9,7 @@ import {
 } from '../../models/vault-models';
 import type { CryptoVault } from '../crypto-vault';
 import type { KeyCustody } from '../key-custody';
+import type { AccountDoc, CatalogDoc } from '../offline/outbox-entries';
 
 /** A catalog's stored values, without its id. */
 export type CatalogFields = Pick<
@@ -56,14 +57,16 @@ export class VaultRecords {
 
   /** A new catalog document's fields, created now. */
   async newCatalog(catalog: CatalogFields, key: VaultKey): Promise<DocumentData> {
-    return {
-      ...(await this.catalogUpdate(catalog, key)),
-      createdAt: serverTimestamp(),
-    };
+    return createdCatalog(await this.sealedCatalog(catalog, key));
   }
 
   /** The fields a catalog's update rewrites; its `createdAt` stays. */
   async catalogUpdate(catalog: CatalogFields, key: VaultKey): Promise<DocumentData> {
+    return { ...(await this.sealedCatalog(catalog, key)) };
+  }
+
+  /** A catalog's stored fields, the name sealed: what a change of it writes. */
+  async sealedCatalog(catalog: CatalogFields, key: VaultKey): Promise<CatalogDoc> {
     const { name, icon, colorHex, brandIcon, sortOrder } = catalog;
     return {
       nameEnc: await this.#cipher.encrypt(name, key),
@@ -76,28 +79,46 @@ export class VaultRecords {
 
   /** A new account document's fields, created and updated now; the account's own id is unused. */
   async newAccount(account: VaultAccount, key: VaultKey): Promise<DocumentData> {
-    return {
-      catalogId: account.catalogId,
-      icon: account.icon,
-      dataEnc: await this.#sealAccount(account, key),
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    };
+    return createdAccount(await this.sealedAccount(account, key));
   }
 
   /** The fields an account's update rewrites (a move is another `catalogId`); `createdAt` stays. */
   async accountUpdate(account: VaultAccount, key: VaultKey): Promise<DocumentData> {
+    return updatedAccount(await this.sealedAccount(account, key));
+  }
+
+  /** An account's stored fields, its JSON sealed: what a change of it writes. */
+  async sealedAccount(account: VaultAccount, key: VaultKey): Promise<AccountDoc> {
     return {
       catalogId: account.catalogId,
       icon: account.icon,
       dataEnc: await this.#sealAccount(account, key),
-      updatedAt: serverTimestamp(),
     };
+  }
+
+  /** The name a sealed catalog document holds. */
+  async catalogName(doc: Pick<CatalogDoc, 'nameEnc'>): Promise<string> {
+    return (await this.#custody.imported()).decrypt(sealedText(doc.nameEnc));
   }
 
   #sealAccount(account: VaultAccount, key: VaultKey): Promise<SealedText> {
     return this.#cipher.encrypt(JSON.stringify(account.toJson()), key);
   }
+}
+
+/** A catalog document as first written. */
+export function createdCatalog(doc: CatalogDoc): DocumentData {
+  return { ...doc, createdAt: serverTimestamp() };
+}
+
+/** An account document as first written. */
+export function createdAccount(doc: AccountDoc): DocumentData {
+  return { ...doc, createdAt: serverTimestamp(), updatedAt: serverTimestamp() };
+}
+
+/** An account document's fields as an update rewrites them; `createdAt` stays. */
+export function updatedAccount(doc: AccountDoc): DocumentData {
+  return { ...doc, updatedAt: serverTimestamp() };
 }
 
 /**

@@ -1,5 +1,11 @@
 import { getDoc, runTransaction, serverTimestamp, type Firestore } from 'firebase/firestore/lite';
-import { compareCatalogs, type VaultAccount, type VaultCatalog } from '../../models/vault-models';
+import {
+  compareCatalogs,
+  compareTexts,
+  DEFAULT_CATALOG_COLOR,
+  type VaultAccount,
+  type VaultCatalog,
+} from '../../models/vault-models';
 import { AppError } from '../../lib/app-error';
 import { decodeBase64, encodeBase64 } from '../../lib/base64';
 import {
@@ -9,13 +15,44 @@ import {
   type SealedText,
   type VaultKey,
 } from '../../lib/key-material';
-import type { RekeyOutcome, RestoredItem, TrashDraft, TrashItem, VaultStore } from '../contracts';
+import type {
+  RekeyOutcome,
+  RestoredItem,
+  TrashDraft,
+  TrashItem,
+  VaultStore,
+  WaitingChanges,
+} from '../contracts';
+import { GENERAL_BRAND } from '../brand-icons';
 import type { CryptoVault } from '../crypto-vault';
 import { KeyCustody } from '../key-custody';
+import type { RawDocument, SealedConfig } from '../offline/offline-copy-rules';
 import type { OfflineKeeping } from '../offline/offline-session';
+import { Outbox } from '../offline/outbox';
+import {
+  checkedAccountDoc,
+  checkedCatalogDoc,
+  firstSealed,
+  mapSealed,
+  type AccountDoc,
+  type CatalogDoc,
+  type KeptTrashDoc,
+  type MergePlan,
+  type OutboxChange,
+  type OutboxEntry,
+  type SeenTrashItem,
+  type TrashDoc,
+} from '../offline/outbox-entries';
+import { OutboxSending, type SendFailure } from '../offline/outbox-sending';
 import { openInSlices, type NextTask } from '../sliced-listing';
-import { VaultAlreadySetUp, VaultConfigDamaged } from '../vault-errors';
-import { settled } from './lost-answers';
+import {
+  NotInOfflineCopy,
+  VaultAlreadySetUp,
+  VaultConfigDamaged,
+  VaultKeyReplaced,
+} from '../vault-errors';
+import { ChangeSender } from './change-sender';
+import { isRefusal, settled } from './lost-answers';
 import { RekeySettlement } from './rekey-settlement';
 import { SealedWrites } from './sealed-writes';
 import { VaultPaths } from './vault-paths';
@@ -25,6 +62,25 @@ import { VaultTrash } from './vault-trash';
 
 export type { OfflineKeeping } from '../offline/offline-session';
 
+/** An account's or a catalog's key in the store's record of what it saw last. */
+const seenKey = (kind: 'a' | 'c', id: string) => `${kind}:${id}`;
+
+/** Without an outbox (a store without offline keeping) nothing ever waits. */
+const NOTHING_WAITS: WaitingChanges = {
+  count: 0,
+  has: () => false,
+  onChange: () => () => undefined,
+  underPreviousKey: 0,
+  refused: 0,
+};
+
+/**
+ * A sealed text longer than this cannot be stored in one document (the service allows 1 MiB a
+ * document, 1,048,487 bytes a text): a change kept offline is refused at once rather than after
+ * the user has gone.
+ */
+const MAX_KEPT_SEALED = 1_048_000;
+
 /**
  * The one way the app reads and writes vault data, in the default app's Firestore (the layout
  * in vault-paths.ts): the configuration, the catalogs and accounts, and, through its parts, the
@@ -33,6 +89,10 @@ export type { OfflineKeeping } from '../offline/offline-session';
  * in a transaction that raises the configuration's revision (sealed-writes.ts), and the key is
  * held by its custody (key-custody.ts). No cache: every call goes to the database, and to the
  * offline copy only when that cannot be reached (vault-reads.ts).
+ *
+ * Every change is made once, sealed, as what it writes (outbox-entries.ts) and sent over what
+ * is stored (change-sender.ts): at once while the service answers, else kept in the outbox
+ * beside the offline copy and sent, in order, when it answers again. Listings show what waits.
  */
 export class VaultService implements VaultStore {
   readonly uid: string;
@@ -44,8 +104,18 @@ export class VaultService implements VaultStore {
   readonly #records: VaultRecords;
   readonly #trash: VaultTrash;
   readonly #rekeying: RekeySettlement;
+  readonly #sender: ChangeSender;
+  readonly #outbox: Outbox | undefined;
+  readonly #sending: OutboxSending | undefined;
+  readonly #now: () => number;
   readonly #onKeyReplaced: (() => void) | undefined;
   readonly #nextTask: NextTask | undefined;
+  /** The documents as this store last listed or wrote them: the base of a later change. */
+  readonly #seen = new Map<string, CatalogDoc | AccountDoc>();
+  /** The trash as last listed. */
+  #seenTrash: readonly KeptTrashDoc[] = [];
+  /** The configuration found to open under the key, which kept changes are marked with. */
+  #sealedUnder: SealedConfig | undefined;
 
   /**
    * `db` is the Firestore of the app's Firebase project and `cipher` the store's own. Without
@@ -69,11 +139,12 @@ export class VaultService implements VaultStore {
       listingPage?: number;
     },
   ) {
-    const { db, cipher } = options;
+    const { db, cipher, offline } = options;
     this.uid = uid;
     this.#cipher = cipher;
     this.#onKeyReplaced = options.onKeyReplaced;
     this.#nextTask = options.nextTask;
+    this.#now = offline?.now ?? (() => Date.now());
     const paths = new VaultPaths(db, uid);
     this.#paths = paths;
     this.#custody = new KeyCustody({
@@ -89,26 +160,63 @@ export class VaultService implements VaultStore {
       paths,
       cipher,
       custody,
-      offline: options.offline,
+      offline,
       listingPage: options.listingPage ?? LISTING_PAGE,
     });
     this.#writes = new SealedWrites(paths, custody);
     this.#records = new VaultRecords(cipher, custody);
+    // Only an unlocked store makes changes; one that only reads the configuration keeps none.
+    const storage = custody.isUnlocked ? offline?.outbox : undefined;
+    const outbox = storage && new Outbox(uid, storage);
+    this.#outbox = outbox;
+    const session = this.#reads.offline;
     this.#trash = new VaultTrash({
       paths,
       custody,
       writes: this.#writes,
       records: this.#records,
       listCatalogs: () => this.listCatalogs(),
+      offline: storage &&
+        outbox &&
+        session && {
+          keep: (docs) => void storage.keepTrash(uid, { at: this.#now(), docs }).catch(() => null),
+          read: () => storage.readTrash(uid),
+          unreachable: (at) => session.showsCopyOf(at),
+          overlay: (docs) => outbox.trash(docs),
+        },
     });
     this.#rekeying = new RekeySettlement({
       db,
       uid,
       cipher,
       custody,
-      offline: this.#reads.offline,
+      offline: session,
       onKeyReplaced: () => this.#keyReplaced(),
     });
+    this.#sender = new ChangeSender({
+      paths,
+      writes: this.#writes,
+      records: this.#records,
+      trash: this.#trash,
+    });
+    if (outbox !== undefined && offline !== undefined) {
+      const sending = new OutboxSending({
+        outbox,
+        send: (entry, keepPlan) =>
+          this.#sender.send(entry.change, entry.madeAt, entry.plan, keepPlan),
+        sealedUnderKey: (entry) => this.#sealedUnderKey(entry),
+        failure: (error) => this.#failure(error),
+        unreachable: () => void session?.notReached(),
+        sent: (entry) => this.#saw(entry.change),
+        reconnect: offline.reconnect,
+      });
+      this.#sending = sending;
+      // Whatever waits from before goes as soon as the service answers.
+      session?.onChange(() => {
+        if (session.since === null) void sending.kick();
+      });
+      void sending.kick();
+    }
   }
 
   /** While the document service cannot be reached: the time of the copy shown; else null. */
@@ -119,8 +227,17 @@ export class VaultService implements VaultStore {
   onOfflineChange = (listener: () => void): (() => void) =>
     this.#reads.offline?.onChange(listener) ?? (() => undefined);
 
+  get waiting(): WaitingChanges {
+    return this.#outbox ?? NOTHING_WAITS;
+  }
+
   get isUnlocked(): boolean {
     return this.#custody.isUnlocked;
+  }
+
+  /** Settles once what waits now has been sent, or sending has stopped (for tests and tools). */
+  async sendWaiting(): Promise<void> {
+    await this.#sending?.kick();
   }
 
   async hasConfig(): Promise<boolean> {
@@ -177,12 +294,13 @@ export class VaultService implements VaultStore {
   }
 
   /**
-   * Every catalog that opens under the key, sorted. A document that does not open (other key,
-   * damaged, a plain field of the wrong type) is left out silently; a key-less store lists none.
+   * Every catalog that opens under the key, sorted, with the changes that wait. A document that
+   * does not open (other key, damaged, a plain field of the wrong type) is left out silently; a
+   * key-less store lists none.
    */
   async listCatalogs(): Promise<VaultCatalog[]> {
     await this.#custody.settle();
-    const documents = await this.#reads.catalogs();
+    const documents = await this.#listedCatalogs();
     const catalogs = await openInSlices(
       documents,
       async ({ id, data }) =>
@@ -194,6 +312,16 @@ export class VaultService implements VaultStore {
     return catalogs.sort(compareCatalogs);
   }
 
+  async #listedCatalogs(): Promise<RawDocument[]> {
+    const listed = await this.#reads.catalogs();
+    const documents = this.#outbox?.catalogs(listed) ?? [...listed];
+    for (const { id, data } of documents) {
+      const doc = catalogDocOf(data);
+      if (doc !== null) this.#seen.set(seenKey('c', id), doc);
+    }
+    return documents;
+  }
+
   /** Returns the new catalog's generated id. */
   async addCatalog(
     name: string,
@@ -203,36 +331,37 @@ export class VaultService implements VaultStore {
     sortOrder: number,
   ): Promise<string> {
     const catalog = { name, icon, colorHex, brandIcon, sortOrder: sortOrderOf(sortOrder) };
-    // The id is drawn once, so a retried commit writes the same document again, not a second.
-    const ref = this.#paths.document('catalogs');
-    await this.#writes.run(async (transaction, key) => {
-      transaction.set(ref, await this.#records.newCatalog(catalog, key));
-    });
-    return ref.id;
+    // The id is drawn once, so a change sent again writes the same document, not a second.
+    const id = this.#paths.document('catalogs').id;
+    const doc = await this.#records.sealedCatalog(catalog, await this.#custody.current());
+    await this.#change({ kind: 'new-catalog', id, doc });
+    return id;
   }
 
   /** Rewrites the catalog's sealed name and plain fields; fails if the document is gone. */
   async updateCatalog(catalog: VaultCatalog): Promise<void> {
     sortOrderOf(catalog.sortOrder);
-    await this.#writes.run(async (transaction, key) => {
-      transaction.update(
-        this.#paths.document('catalogs', catalog.id),
-        await this.#records.catalogUpdate(catalog, key),
-      );
+    const doc = await this.#records.sealedCatalog(catalog, await this.#custody.current());
+    const base = this.#seen.get(seenKey('c', catalog.id));
+    await this.#change({
+      kind: 'catalog',
+      id: catalog.id,
+      doc,
+      base: base !== undefined && 'nameEnc' in base ? base : null,
     });
   }
 
   /**
-   * The catalog's accounts that open under the key, sorted by title. They are opened in slices
-   * with the page's turn between them; `onProgress` hears the accounts opened so far, sorted,
-   * now and then before the last slice (see `openInSlices`).
+   * The catalog's accounts that open under the key, sorted by title, with the changes that
+   * wait. They are opened in slices with the page's turn between them; `onProgress` hears the
+   * accounts opened so far, sorted, now and then before the last slice (see `openInSlices`).
    */
   async listAccounts(
     catalogId: string,
     onProgress?: (opened: readonly VaultAccount[]) => void,
   ): Promise<VaultAccount[]> {
     await this.#custody.settle();
-    const documents = await this.#reads.accountsOf(catalogId);
+    const documents = await this.#listedAccounts(catalogId);
     return openInSlices(
       documents,
       async ({ id, data }) => {
@@ -244,20 +373,40 @@ export class VaultService implements VaultStore {
     );
   }
 
+  async #listedAccounts(catalogId: string): Promise<RawDocument[]> {
+    const outbox = this.#outbox;
+    let listed: readonly RawDocument[];
+    try {
+      listed = await this.#reads.accountsOf(catalogId);
+    } catch (error) {
+      // A catalog made on this device since the copy was made: what it holds is what waits.
+      const madeHere = outbox?.entries.some(
+        ({ change }) => change.kind === 'new-catalog' && change.id === catalogId,
+      );
+      if (!(error instanceof NotInOfflineCopy) || madeHere !== true) throw error;
+      listed = [];
+    }
+    const documents = outbox?.accountsOf(catalogId, listed) ?? [...listed];
+    for (const { id, data } of documents) {
+      const doc = accountDocOf(data);
+      if (doc !== null) this.#seen.set(seenKey('a', id), doc);
+    }
+    return documents;
+  }
+
   /** Stores the account under a generated id, which it returns; the account's own id is unused. */
   async addAccount(account: VaultAccount): Promise<string> {
-    const ref = this.#paths.document('accounts');
-    await this.#writes.run(async (transaction, key) => {
-      transaction.set(ref, await this.#records.newAccount(account, key));
-    });
-    return ref.id;
+    const id = this.#paths.document('accounts').id;
+    const doc = await this.#records.sealedAccount(account, await this.#custody.current());
+    await this.#change({ kind: 'new-accounts', docs: [{ id, doc }] });
+    return id;
   }
 
   /**
-   * Many accounts in few commits, for the imports: each batch is one sealed write, so a batch
-   * sealed under a key that another device has just replaced is refused whole. A batch whose
-   * answer was lost is read back (its first document says whether the commit landed) rather
-   * than guessed at or written twice.
+   * Many accounts in few commits, for the imports: each batch is one change, written whole or
+   * not at all, so a batch sealed under a key that another device has just replaced is refused
+   * whole. A batch whose answer was lost is read back (its first document says whether the
+   * commit landed) rather than guessed at or written twice.
    */
   async addAccounts(
     accounts: readonly VaultAccount[],
@@ -265,60 +414,120 @@ export class VaultService implements VaultStore {
   ): Promise<string[]> {
     const ids: string[] = [];
     for (const batch of accountBatches(accounts)) {
-      // Drawn once, so a retried commit writes the same documents again, not more of them.
-      const refs = batch.map(() => this.#paths.document('accounts'));
-      await settled(
-        () =>
-          this.#writes.run(async (transaction, key) => {
-            const documents = await Promise.all(
-              batch.map((account) => this.#records.newAccount(account, key)),
-            );
-            documents.forEach((document, i) => transaction.set(refs[i], document));
-          }),
-        async () => (await getDoc(refs[0])).exists(),
+      const key = await this.#custody.current();
+      // Drawn once, so a change sent again writes the same documents, not more of them.
+      const docs = await Promise.all(
+        batch.map(async (account) => ({
+          id: this.#paths.document('accounts').id,
+          doc: await this.#records.sealedAccount(account, key),
+        })),
       );
-      ids.push(...refs.map((ref) => ref.id));
+      await this.#change({ kind: 'new-accounts', docs });
+      ids.push(...docs.map(({ id }) => id));
       onProgress?.(ids.length);
     }
     return ids;
   }
 
-  /** Rewrites the account with the account's id (a move is another `catalogId`); keeps createdAt. */
+  /**
+   * Rewrites the account with the account's id (a move is another `catalogId`); keeps createdAt.
+   * Written over the account as this store last listed it: changes another device made to it
+   * meanwhile are merged, not lost (account-merge.ts).
+   */
   async updateAccount(account: VaultAccount): Promise<void> {
-    await this.#writes.run(async (transaction, key) => {
-      transaction.update(
-        this.#paths.document('accounts', account.id),
-        await this.#records.accountUpdate(account, key),
-      );
+    const doc = await this.#records.sealedAccount(account, await this.#custody.current());
+    const base = this.#seen.get(seenKey('a', account.id));
+    await this.#change({
+      kind: 'account',
+      id: account.id,
+      doc,
+      base: base !== undefined && 'dataEnc' in base ? base : null,
     });
   }
 
-  deleteCatalog(catalogId: string): Promise<void> {
-    return this.#trash.deleteCatalog(catalogId);
+  async deleteCatalog(catalogId: string): Promise<void> {
+    // What it holds is read only for a deletion kept on the device, for the trash it shows.
+    const kept = async (): Promise<OutboxChange> => {
+      const catalog = this.#seen.get(seenKey('c', catalogId));
+      const accounts = await this.#listedAccounts(catalogId).catch(() => []);
+      return {
+        kind: 'delete-catalog',
+        id: catalogId,
+        seen: {
+          catalog: catalog !== undefined && 'nameEnc' in catalog ? catalog : null,
+          accounts: accounts.flatMap(({ id, data }) => {
+            const doc = accountDocOf(data);
+            return doc === null ? [] : [{ id, doc }];
+          }),
+        },
+      };
+    };
+    await this.#change(kept, () => this.#trash.deleteCatalog(catalogId));
   }
 
-  deleteAccount(accountId: string): Promise<void> {
-    return this.#trash.deleteAccount(accountId);
+  async deleteAccount(accountId: string): Promise<void> {
+    const seen = this.#seen.get(seenKey('a', accountId));
+    await this.#change({
+      kind: 'delete-account',
+      id: accountId,
+      seen: seen !== undefined && 'dataEnc' in seen ? seen : null,
+    });
   }
 
   listTrash(): Promise<TrashItem[]> {
-    return this.#trash.listTrash();
+    return this.#trash.listTrash((docs) => (this.#seenTrash = docs));
   }
 
-  restoreFromTrash(itemId: string): Promise<RestoredItem> {
-    return this.#trash.restoreFromTrash(itemId);
+  /**
+   * Puts a trash item back. While the service answers, it says where; kept on the device, the
+   * trash as last listed says what the item holds, and where it will go: its own catalog while
+   * that is listed, else General (made now, when there is none).
+   */
+  async restoreFromTrash(itemId: string): Promise<RestoredItem> {
+    const seen = this.#seenTrashItem(itemId);
+    let restored: RestoredItem | undefined;
+    const change = async (): Promise<OutboxChange> => {
+      // Kept only when the trash shown here holds it: the listings must be able to show it.
+      if (seen === null) throw new NotInOfflineCopy();
+      const here = await this.#restoredHere(seen, (item) => (restored = item));
+      return { kind: 'restore', id: itemId, seen: here };
+    };
+    const stored = await this.#change(change, () => this.#trash.restoreFromTrash(itemId));
+    if (stored !== undefined) return stored;
+    if (restored === undefined) throw new NotInOfflineCopy();
+    return restored;
   }
 
   deleteFromTrash(itemId: string): Promise<void> {
-    return this.#trash.deleteFromTrash(itemId);
+    return this.#change({ kind: 'delete-forever', id: itemId });
   }
 
+  /** Not a change of the user's: only while the service answers, and nothing waits for it. */
   purgeTrash(now: number): Promise<number> {
     return this.#trash.purgeTrash(now);
   }
 
-  addToTrash(item: TrashDraft): Promise<void> {
-    return this.#trash.addToTrash(item);
+  /**
+   * Adds an item to the trash as deleted now, sealed under the key like a new record, under new
+   * ids: a catalog with its accounts, or accounts each on its own (restored, they go to General).
+   */
+  async addToTrash(item: TrashDraft): Promise<void> {
+    const paths = this.#paths;
+    const head = item.catalog === null ? null : paths.document('catalogs').id;
+    if (head === null && item.accounts.length === 0) return;
+    const key = await this.#custody.current();
+    const items: TrashDoc[] = [];
+    if (item.catalog !== null && head !== null) {
+      const doc = await this.#records.sealedCatalog(item.catalog, key);
+      items.push({ id: head, kind: 'catalog', group: head, doc });
+    }
+    for (const account of item.accounts) {
+      const id = paths.document('accounts').id;
+      const sealed = await this.#records.sealedAccount(account, key);
+      const doc = { ...sealed, catalogId: head ?? '' };
+      items.push({ id, kind: 'account', group: head ?? id, doc });
+    }
+    await this.#change({ kind: 'into-trash', items });
   }
 
   /**
@@ -327,16 +536,83 @@ export class VaultService implements VaultStore {
    * its current key. When the connection dropped with the outcome unknown, the store holds both
    * keys and settles on the one whose verifier is stored before it next needs a key.
    */
-  rekey(newKey: VaultKey, newSalt: KdfSalt): Promise<RekeyOutcome> {
+  async rekey(newKey: VaultKey, newSalt: KdfSalt): Promise<RekeyOutcome> {
+    await this.#nothingWaits();
     return this.#rekeying.rekey(newKey, newSalt);
   }
 
-  changeMasterPassword(current: string, next: string): Promise<RekeyOutcome> {
+  async changeMasterPassword(current: string, next: string): Promise<RekeyOutcome> {
+    await this.#nothingWaits();
     return this.#rekeying.changeMasterPassword(current, next);
   }
 
   confirmRekey(): Promise<RekeyOutcome> {
     return this.#rekeying.confirmRekey();
+  }
+
+  /**
+   * The changes waiting under the key of the previous master password (changed on another
+   * device), sealed again under the key in hand: the previous password derives that key again
+   * from the salt each was sealed under. Then they are sent.
+   */
+  async resealWaiting(previousPassword: string): Promise<number> {
+    const outbox = this.#outbox;
+    if (outbox === undefined) return 0;
+    const key = await this.#custody.current();
+    const stale: OutboxEntry[] = [];
+    for (const entry of outbox.entries) if (!(await this.#sealedUnderKey(entry))) stale.push(entry);
+    const sealedUnder = await this.#currentConfig();
+    // One derivation per configuration they were sealed under.
+    const previous = new Map<string, VaultKey | null>();
+    let resealed = 0;
+    try {
+      for (const entry of stale) {
+        const { kdfSalt, verifier } = entry.sealedUnder;
+        const name = `${kdfSalt}/${verifier}`;
+        if (!previous.has(name)) {
+          const derived = await this.#cipher.deriveKey(
+            previousPassword,
+            asKdfSalt(decodeBase64(kdfSalt)),
+          );
+          const opens = await this.#cipher.verifyPassword(derived, asSealedText(verifier));
+          if (!opens) derived.fill(0);
+          previous.set(name, opens ? derived : null);
+        }
+        const old = previous.get(name);
+        if (old === undefined || old === null) continue;
+        const texts = new Map<string, string>();
+        mapSealed(entry, (sealed) => {
+          texts.set(sealed, sealed);
+          return sealed;
+        });
+        for (const sealed of texts.keys()) {
+          const opened = await this.#cipher.decrypt(asSealedText(sealed), old);
+          texts.set(sealed, await this.#cipher.encrypt(opened, key));
+        }
+        const next = mapSealed(entry, (sealed) => texts.get(sealed) ?? sealed);
+        await outbox.replace(entry, { ...next, sealedUnder });
+        resealed++;
+      }
+    } finally {
+      for (const old of previous.values()) old?.fill(0);
+    }
+    if (stale.length > 0 && resealed === 0) throw new AppError('Wrong password');
+    void this.#sending?.kick();
+    return resealed;
+  }
+
+  /** Drops the changes that do not open under the key in hand: how many. */
+  async dropWaiting(): Promise<number> {
+    const outbox = this.#outbox;
+    if (outbox === undefined) return 0;
+    let dropped = 0;
+    for (const entry of [...outbox.entries]) {
+      if (await this.#sealedUnderKey(entry)) continue;
+      await outbox.remove(entry);
+      dropped++;
+    }
+    void this.#sending?.kick();
+    return dropped;
   }
 
   /** Seals under the vault key for keeping in memory across a lock; nothing is written. */
@@ -350,6 +626,7 @@ export class VaultService implements VaultStore {
 
   /** Overwrites the key bytes with zeros and drops them; this store never holds a key again. */
   lock(): void {
+    this.#sending?.stop();
     this.#reads.offline?.stop();
     this.#custody.lock();
   }
@@ -358,6 +635,267 @@ export class VaultService implements VaultStore {
     this.lock();
     this.#onKeyReplaced?.();
   }
+
+  /**
+   * Makes a change: sent at once while the service answers and nothing waits before it; else,
+   * or when it could not be sent, kept to be sent in order. `now` sends it in its own way (a
+   * restore says where it went); undefined for a change kept.
+   */
+  async #change<T = void>(
+    change: OutboxChange | (() => Promise<OutboxChange>),
+    now?: () => Promise<T>,
+  ): Promise<T | undefined> {
+    const madeAt = this.#now();
+    const outbox = this.#outbox;
+    const made = typeof change === 'function' ? undefined : change;
+    let plan: MergePlan | null = null;
+    const keepPlan = (next: MergePlan) => {
+      plan = next;
+      return Promise.resolve();
+    };
+    const send = async (): Promise<T | undefined> => {
+      if (now !== undefined) return now();
+      await this.#sender.send(
+        made ?? (await (change as () => Promise<OutboxChange>)()),
+        madeAt,
+        plan,
+        keepPlan,
+      );
+      return undefined;
+    };
+    if (outbox === undefined) return send();
+    await outbox.loaded;
+    if (outbox.count === 0 && this.offlineSince === null) {
+      try {
+        const result = await this.#sendNow(send);
+        if (made !== undefined) this.#saw(made, plan);
+        return result;
+      } catch (error) {
+        if (error instanceof AppError || isRefusal(error)) throw error;
+        void this.#reads.offline?.notReached();
+      }
+    }
+    const kept = made ?? (await (change as () => Promise<OutboxChange>)());
+    await this.#keep(outbox, kept, madeAt, plan);
+    void this.#sending?.kick();
+    return undefined;
+  }
+
+  /**
+   * Sends, and once more at once when no answer came: an answer lost on a line that works is
+   * settled by the change itself, which finds itself stored.
+   */
+  async #sendNow<T>(send: () => Promise<T>): Promise<T> {
+    try {
+      return await send();
+    } catch (error) {
+      if (error instanceof AppError || isRefusal(error)) throw error;
+      return send();
+    }
+  }
+
+  async #keep(
+    outbox: Outbox,
+    change: OutboxChange,
+    madeAt: number,
+    plan: MergePlan | null,
+  ): Promise<void> {
+    const sealed = firstSealed(change);
+    for (const text of [sealed, ...sealedTexts(change)]) {
+      if (text !== null && text.length > MAX_KEPT_SEALED) {
+        throw new AppError(
+          `Too large to store: its sealed data is ${text.length.toLocaleString('en-US')} bytes, ` +
+            'more than a document of 1,048,576 bytes holds',
+        );
+      }
+    }
+    const sealedUnder = await this.#currentConfig();
+    await outbox.add(change, { at: madeAt, sealedUnder, plan });
+    this.#saw(change, plan);
+  }
+
+  /**
+   * The configuration the key in hand opens, which a kept change is marked with: the one kept on
+   * the device, read from the service when there is none. One that does not open under the key
+   * means the vault moved on: this store locks, as a write would find.
+   */
+  async #currentConfig(): Promise<SealedConfig> {
+    if (this.#sealedUnder !== undefined) return this.#sealedUnder;
+    let config = await this.#reads.offline?.keptConfig();
+    if (config === null || config === undefined) {
+      const read = await this.#reads.config();
+      const { kdfSalt, verifier } = read ?? {};
+      if (typeof kdfSalt !== 'string' || typeof verifier !== 'string') {
+        throw new AppError('Vault not set up yet');
+      }
+      config = { kdfSalt, verifier };
+    }
+    const key = this.#custody.requireKey();
+    if (!(await this.#cipher.verifyPassword(key, asSealedText(config.verifier)))) {
+      this.#keyReplaced();
+      throw new VaultKeyReplaced();
+    }
+    this.#sealedUnder = config;
+    return config;
+  }
+
+  /** Was this entry sealed under the vault key in hand? A change with nothing sealed goes as is. */
+  async #sealedUnderKey(entry: OutboxEntry): Promise<boolean> {
+    const sealed = firstSealed(entry.change);
+    if (sealed === null) return true;
+    try {
+      await (await this.#custody.imported()).decrypt(asSealedText(sealed));
+      return true;
+    } catch {
+      return !this.#custody.isUnlocked;
+    }
+  }
+
+  #failure(error: unknown): SendFailure {
+    if (!this.#custody.isUnlocked || error instanceof VaultKeyReplaced) return 'stop';
+    if (error instanceof AppError) return 'refused';
+    if (!isRefusal(error)) return 'unreachable';
+    // Refused for now: another write landed between the read and the commit, a token to renew,
+    // a quota to wait for. The rules' refusal of a stale revision is one of these.
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' && TRY_AGAIN.has(code) ? 'later' : 'refused';
+  }
+
+  /** What a change leaves stored, as this store saw it: the base of the next change. */
+  #saw(change: OutboxChange, plan: MergePlan | null = null): void {
+    switch (change.kind) {
+      case 'new-catalog':
+      case 'catalog':
+        this.#seen.set(seenKey('c', change.id), change.doc);
+        break;
+      case 'account':
+        this.#seen.set(seenKey('a', change.id), plan?.write ?? change.doc);
+        break;
+      case 'new-accounts':
+        for (const { id, doc } of change.docs) this.#seen.set(seenKey('a', id), doc);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** What the trash as last listed holds of the item; null when it was not listed. */
+  #seenTrashItem(itemId: string): SeenTrashItem | null {
+    const members = this.#seenTrash.filter((doc) => doc.group === itemId);
+    const head = members.find((doc) => doc.id === itemId);
+    if (head === undefined) return null;
+    return {
+      deletedAt: head.deletedAt,
+      catalog: head.kind === 'catalog' ? { id: head.id, doc: head.doc } : null,
+      accounts: members.flatMap((doc) =>
+        doc.kind === 'account' ? [{ id: doc.id, doc: doc.doc }] : [],
+      ),
+    };
+  }
+
+  /**
+   * Where a restore made on this device puts the item, as the listings show it until it is
+   * sent: a catalog as it was; an account into its catalog while that is listed, else into
+   * General. `where` hears the answer for the screen.
+   */
+  async #restoredHere(
+    seen: SeenTrashItem,
+    where: (restored: RestoredItem) => void,
+  ): Promise<SeenTrashItem> {
+    if (seen.catalog !== null) {
+      where({
+        catalogId: seen.catalog.id,
+        catalogName: await this.#records.catalogName(seen.catalog.doc),
+      });
+      return seen;
+    }
+    const [account] = seen.accounts;
+    const catalogs = await this.listCatalogs().catch(() => [] as VaultCatalog[]);
+    const own = catalogs.find((catalog) => catalog.id === account?.doc.catalogId);
+    const home =
+      own ??
+      catalogs.find((catalog) => catalog.brandIcon === GENERAL_BRAND.id) ??
+      catalogs.find((catalog) => compareTexts(catalog.name, GENERAL_BRAND.label) === 0);
+    if (home === undefined) {
+      const last = Math.max(catalogs.length, ...catalogs.map((catalog) => catalog.sortOrder));
+      const id = await this.addCatalog(
+        GENERAL_BRAND.label,
+        '',
+        DEFAULT_CATALOG_COLOR,
+        GENERAL_BRAND.id,
+        last + 1,
+      );
+      where({ catalogId: id, catalogName: GENERAL_BRAND.label });
+      return withHome(seen, id);
+    }
+    where({ catalogId: home.id, catalogName: home.name });
+    return withHome(seen, home.id);
+  }
+
+  /** Sends every waiting change first; a change of key must not leave any under the old one. */
+  async #nothingWaits(): Promise<void> {
+    const outbox = this.#outbox;
+    if (outbox === undefined || outbox.count === 0) return;
+    await this.#sending?.kick();
+    if (outbox.count > 0) {
+      throw new AppError(
+        `${outbox.count === 1 ? 'A change' : `${outbox.count} changes`} made on this device ` +
+          'must be sent first; the master password can be changed once the vault has them',
+      );
+    }
+  }
+}
+
+/** The refusals that a later attempt may get past. */
+const TRY_AGAIN: ReadonlySet<string> = new Set([
+  'aborted',
+  'failed-precondition',
+  'permission-denied',
+  'unauthenticated',
+  'resource-exhausted',
+]);
+
+/** The item's accounts placed in `catalogId`. */
+function withHome(seen: SeenTrashItem, catalogId: string): SeenTrashItem {
+  return {
+    ...seen,
+    accounts: seen.accounts.map(({ id, doc }) => ({ id, doc: { ...doc, catalogId } })),
+  };
+}
+
+/** Every sealed text the change writes. */
+function sealedTexts(change: OutboxChange): string[] {
+  switch (change.kind) {
+    case 'new-accounts':
+      return change.docs.map(({ doc }) => doc.dataEnc);
+    case 'account':
+      return [change.doc.dataEnc];
+    case 'into-trash':
+      return change.items.map((item) =>
+        item.kind === 'catalog' ? item.doc.nameEnc : item.doc.dataEnc,
+      );
+    default:
+      return [];
+  }
+}
+
+/** A listed catalog's stored fields, the missing plain ones as a listing reads them. */
+function catalogDocOf(data: Readonly<Record<string, unknown>>): CatalogDoc | null {
+  return checkedCatalogDoc({
+    nameEnc: data.nameEnc,
+    icon: data.icon ?? '📁',
+    colorHex: data.colorHex ?? DEFAULT_CATALOG_COLOR,
+    brandIcon: data.brandIcon ?? '',
+    sortOrder: data.sortOrder ?? 0,
+  });
+}
+
+function accountDocOf(data: Readonly<Record<string, unknown>>): AccountDoc | null {
+  return checkedAccountDoc({
+    catalogId: data.catalogId ?? '',
+    icon: data.icon ?? '',
+    dataEnc: data.dataEnc,
+  });
 }
 
 /** Titles sort lower-cased, by UTF-16 code units, as `compareTexts` compares them. */

@@ -16,20 +16,34 @@ import {
 import { GENERAL_BRAND } from '../brand-icons';
 import { TRASH_DAYS, type RestoredItem, type TrashDraft, type TrashItem } from '../contracts';
 import type { KeyCustody } from '../key-custody';
-import { settled } from './lost-answers';
+import type { KeptTrashDoc } from '../offline/outbox-entries';
+import type { KeptTrash } from '../offline/outbox-store';
+import { NotInTrash } from '../vault-errors';
+import { isRefusal, settled } from './lost-answers';
 import type { SealedWrites } from './sealed-writes';
 import {
   intoTrash,
   isExpired,
+  keptTrashDoc,
   moveRequestBytes,
   outOfTrash,
-  trashedAt,
   trashGroup,
   trashKind,
 } from './trash-documents';
 import { MAX_COMMIT_BYTES } from './vault-rekey';
 import type { VaultPaths } from './vault-paths';
 import { optionalText, type VaultRecords } from './vault-records';
+
+/** The trash as last listed, kept on the device for reading offline. */
+export interface OfflineTrash {
+  /** Keeps the trash as just listed from the service. */
+  keep(docs: readonly KeptTrashDoc[]): void;
+  read(): Promise<KeptTrash | null>;
+  /** The service was not reached: the trash shown is the one kept at `at`. */
+  unreachable(at: number): void;
+  /** The listed trash as it stands with the changes that wait to be sent. */
+  overlay(docs: readonly KeptTrashDoc[]): KeptTrashDoc[];
+}
 
 export interface VaultTrashOptions {
   readonly paths: VaultPaths;
@@ -38,6 +52,7 @@ export interface VaultTrashOptions {
   readonly records: VaultRecords;
   /** The store's own listing of the catalogs that open, for where a restored account goes. */
   readonly listCatalogs: () => Promise<VaultCatalog[]>;
+  readonly offline?: OfflineTrash;
 }
 
 /**
@@ -51,6 +66,7 @@ export class VaultTrash {
   readonly #writes: SealedWrites;
   readonly #records: VaultRecords;
   readonly #listCatalogs: () => Promise<VaultCatalog[]>;
+  readonly #offline: OfflineTrash | undefined;
 
   constructor(options: VaultTrashOptions) {
     this.#paths = options.paths;
@@ -58,6 +74,7 @@ export class VaultTrash {
     this.#writes = options.writes;
     this.#records = options.records;
     this.#listCatalogs = options.listCatalogs;
+    this.#offline = options.offline;
   }
 
   /**
@@ -114,23 +131,47 @@ export class VaultTrash {
 
   /**
    * Every deletion in the trash whose catalog or account opens, the latest first; a catalog with
-   * those of its accounts that open. Nothing of it is kept for offline reading.
+   * those of its accounts that open. As listed from the service (and kept, for reading offline),
+   * or offline as last kept; either way with the changes that wait to be sent.
    */
-  async listTrash(): Promise<TrashItem[]> {
+  async listTrash(listed?: (docs: readonly KeptTrashDoc[]) => void): Promise<TrashItem[]> {
     await this.#custody.settle();
-    const groups = new Map<string, QueryDocumentSnapshot[]>();
-    for (const document of (await getDocs(this.#paths.collection('trash'))).docs) {
-      const group = trashGroup(document.data());
-      if (group === null) continue;
-      groups.set(group, [...(groups.get(group) ?? []), document]);
+    const stored = await this.#trashDocs();
+    const docs = this.#offline?.overlay(stored) ?? stored;
+    listed?.(docs);
+    return this.#openTrash(docs);
+  }
+
+  async #trashDocs(): Promise<KeptTrashDoc[]> {
+    const offline = this.#offline;
+    let snapshot: QueryDocumentSnapshot[];
+    try {
+      snapshot = (await getDocs(this.#paths.collection('trash'))).docs;
+    } catch (error) {
+      if (offline === undefined || isRefusal(error)) throw error;
+      const kept = await offline.read().catch(() => null);
+      if (kept === null) throw error;
+      offline.unreachable(kept.at);
+      return [...kept.docs];
     }
+    const docs: KeptTrashDoc[] = [];
+    for (const document of snapshot) {
+      const doc = keptTrashDoc(document.id, document.data());
+      if (doc !== null) docs.push(doc);
+    }
+    offline?.keep(docs);
+    return docs;
+  }
+
+  async #openTrash(docs: readonly KeptTrashDoc[]): Promise<TrashItem[]> {
+    const groups = new Map<string, KeptTrashDoc[]>();
+    for (const doc of docs) groups.set(doc.group, [...(groups.get(doc.group) ?? []), doc]);
     const items: TrashItem[] = [];
-    for (const [id, documents] of groups) {
-      const head = documents.find((document) => document.id === id);
-      const deletedAt = head && trashedAt(head.data());
-      if (head === undefined || deletedAt === null || deletedAt === undefined) continue;
+    for (const [id, members] of groups) {
+      const head = members.find((doc) => doc.id === id);
+      if (head === undefined) continue;
       try {
-        items.push(await this.#openTrashItem(id, deletedAt, head, documents));
+        items.push(await this.#openTrashItem(id, head, members));
       } catch {
         // Left out, as a listing leaves out what does not open.
       }
@@ -140,23 +181,21 @@ export class VaultTrash {
 
   async #openTrashItem(
     id: string,
-    deletedAt: number,
-    head: QueryDocumentSnapshot,
-    documents: readonly QueryDocumentSnapshot[],
+    head: KeptTrashDoc,
+    members: readonly KeptTrashDoc[],
   ): Promise<TrashItem> {
     const records = this.#records;
-    const data = head.data();
-    if (trashKind(data) === 'account') {
-      const account = await records.openAccount(id, optionalText(data.catalogId, ''), data);
+    const { deletedAt } = head;
+    if (head.kind === 'account') {
+      const account = await records.openAccount(id, head.doc.catalogId, head.doc);
       return { id, deletedAt, catalog: null, accounts: [account] };
     }
-    if (trashKind(data) !== 'catalog') throw new AppError('Not a trash item');
-    const catalog = await records.openCatalog(id, data);
+    const catalog = await records.openCatalog(id, head.doc);
     const accounts: VaultAccount[] = [];
-    for (const document of documents) {
-      if (document.id === id) continue;
+    for (const member of members) {
+      if (member.id === id || member.kind !== 'account') continue;
       try {
-        accounts.push(await records.openAccount(document.id, id, document.data()));
+        accounts.push(await records.openAccount(member.id, id, member.doc));
       } catch {
         // Left out, as the catalog's listing would leave it out.
       }
@@ -178,7 +217,7 @@ export class VaultTrash {
       () =>
         this.#writes.run(async (transaction, key) => {
           const head = await transaction.get(headRef);
-          if (!head.exists()) throw new AppError('This item is no longer in the trash');
+          if (!head.exists()) throw new NotInTrash();
           const data = head.data();
           const kind = trashKind(data);
           if (kind === 'catalog') {
@@ -195,7 +234,7 @@ export class VaultTrash {
             }
             restored = { catalogId: itemId, catalogName: catalog.name, ref };
           } else if (kind === 'account') {
-            const home = await this.#homeFor(transaction, key, optionalText(data.catalogId, ''));
+            const home = await this.homeFor(transaction, key, optionalText(data.catalogId, ''));
             const ref = paths.document('accounts', itemId);
             transaction.set(ref, { ...outOfTrash(data), catalogId: home.id });
             transaction.delete(headRef);
@@ -209,7 +248,7 @@ export class VaultTrash {
         !(await getDoc(headRef)).exists() &&
         (await getDoc(restored.ref)).exists(),
     );
-    if (restored === undefined) throw new AppError('This item is no longer in the trash');
+    if (restored === undefined) throw new NotInTrash();
     const { catalogId, catalogName } = restored;
     return { catalogId, catalogName };
   }
@@ -220,7 +259,7 @@ export class VaultTrash {
    * else a new one made as the catalog editor makes it from that brand, placed last. Reads come
    * before the transaction's writes, and put their checks into its commit.
    */
-  async #homeFor(
+  async homeFor(
     transaction: Transaction,
     key: VaultKey,
     catalogId: string,
