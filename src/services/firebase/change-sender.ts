@@ -41,8 +41,7 @@ const CATALOG_PLAIN = ['icon', 'colorHex', 'brandIcon', 'sortOrder'] as const;
  *   meanwhile elsewhere is merged (account-merge.ts); the merge is kept before its commit, so a
  *   change sent again ends as that commit did, never as a second merge.
  * - An edit of a document deleted elsewhere restores it from the trash, then applies.
- * - A new account whose catalog went to the trash meanwhile goes to the trash with it; one
- *   whose catalog is gone for good goes to General.
+ * - A new account whose catalog went to the trash meanwhile goes to the trash with it.
  * - Deletions and restores go as the trash makes them; what is gone already is no failure.
  */
 export class ChangeSender {
@@ -65,23 +64,24 @@ export class ChangeSender {
 
   /**
    * Sends `change`, made at `madeAt` (this device's clock); `plan` is a merge kept for it
-   * before, `keepPlan` keeps a new one. Settles once the service has acknowledged it.
+   * before, `keepPlan` keeps a new one. Settles once the service has acknowledged it. A `fresh`
+   * change is sent for the first time, just made: what it adds, under ids drawn for it, cannot
+   * be stored yet, so it is written without looking.
    */
   async send(
     change: OutboxChange,
-    madeAt: number,
-    plan: MergePlan | null,
-    keepPlan: KeepPlan,
+    options: { madeAt: number; plan: MergePlan | null; keepPlan: KeepPlan; fresh: boolean },
   ): Promise<void> {
+    const { madeAt, plan, keepPlan, fresh } = options;
     switch (change.kind) {
       case 'new-catalog':
-        return this.#newCatalog(change.id, change.doc);
+        return this.#newCatalog(change.id, change.doc, fresh);
       case 'catalog':
         return this.#restoringFirst(change.id, () =>
           this.#catalog(change.id, change.doc, change.base),
         );
       case 'new-accounts':
-        return this.#newAccounts(change.docs);
+        return this.#newAccounts(change.docs, fresh);
       case 'account': {
         let kept = plan;
         const keep: KeepPlan = async (next) => {
@@ -107,7 +107,7 @@ export class ChangeSender {
       case 'delete-forever':
         return this.#trash.deleteFromTrash(change.id);
       case 'into-trash':
-        return this.#intoTrash(change.items);
+        return this.#intoTrash(change.items, fresh);
     }
   }
 
@@ -135,9 +135,10 @@ export class ChangeSender {
     }
   }
 
-  async #newCatalog(id: string, doc: CatalogDoc): Promise<void> {
+  async #newCatalog(id: string, doc: CatalogDoc, fresh: boolean): Promise<void> {
     const ref = this.#paths.document('catalogs', id);
     await this.#run(async (transaction) => {
+      if (fresh) return transaction.set(ref, createdCatalog(doc)) && undefined;
       // The id is this device's own: a document under it, or in the trash, is this one.
       if ((await transaction.get(ref)).exists()) throw new AlreadyStored();
       if ((await transaction.get(this.#paths.document('trash', id))).exists()) {
@@ -174,10 +175,15 @@ export class ChangeSender {
     return (await this.#records.catalogName(base)) !== (await this.#records.catalogName(doc));
   }
 
-  async #newAccounts(docs: readonly Placed<AccountDoc>[]): Promise<void> {
+  async #newAccounts(docs: readonly Placed<AccountDoc>[], fresh: boolean): Promise<void> {
     const [first] = docs;
     if (first === undefined) return;
-    await this.#run(async (transaction, key) => {
+    await this.#run(async (transaction) => {
+      if (fresh) {
+        for (const { id, doc } of docs)
+          this.#place(transaction, id, doc, { catalogId: doc.catalogId });
+        return;
+      }
       // One commit each: the first account tells whether it landed.
       if ((await transaction.get(this.#paths.document('accounts', first.id))).exists()) {
         throw new AlreadyStored();
@@ -188,7 +194,7 @@ export class ChangeSender {
       const homes = new Map<string, Home>();
       for (const { doc } of docs) {
         if (!homes.has(doc.catalogId)) {
-          homes.set(doc.catalogId, await this.#homeOf(transaction, key, doc.catalogId));
+          homes.set(doc.catalogId, await this.#homeOf(transaction, doc.catalogId));
         }
       }
       for (const { id, doc } of docs) {
@@ -212,7 +218,7 @@ export class ChangeSender {
         if ((await transaction.get(this.#paths.document('trash', id))).exists())
           throw new InTrash();
         // Gone for good: the edit brings the account back as this device has it.
-        this.#place(transaction, id, doc, await this.#homeOf(transaction, key, doc.catalogId));
+        this.#place(transaction, id, doc, await this.#homeOf(transaction, doc.catalogId));
         return;
       }
       const now = accountDoc(stored);
@@ -280,21 +286,18 @@ export class ChangeSender {
   }
 
   /**
-   * Where an account of `catalogId` goes: there while the catalog is stored; with it in the
-   * trash when it went there; else into General.
+   * Where an account of `catalogId` goes: with its catalog into the trash when that went there
+   * meanwhile (restoring the catalog brings it back too); else where it says.
    */
-  async #homeOf(transaction: Transaction, key: VaultKey, catalogId: string): Promise<Home> {
-    if (catalogId !== '') {
-      if ((await transaction.get(this.#paths.document('catalogs', catalogId))).exists()) {
-        return { catalogId };
-      }
-      const trashed = await transaction.get(this.#paths.document('trash', catalogId));
-      if (trashed.exists() && trashKind(trashed.data()) === 'catalog') {
-        return { trashGroup: catalogId };
-      }
+  async #homeOf(transaction: Transaction, catalogId: string): Promise<Home> {
+    if (catalogId === '') return { catalogId };
+    if ((await transaction.get(this.#paths.document('catalogs', catalogId))).exists()) {
+      return { catalogId };
     }
-    const general = await this.#trash.homeFor(transaction, key, '');
-    return { catalogId: general.id };
+    const trashed = await transaction.get(this.#paths.document('trash', catalogId));
+    return trashed.exists() && trashKind(trashed.data()) === 'catalog'
+      ? { trashGroup: catalogId }
+      : { catalogId };
   }
 
   #place(transaction: Transaction, id: string, doc: AccountDoc, home: Home): void {
@@ -307,11 +310,11 @@ export class ChangeSender {
     }
   }
 
-  async #intoTrash(items: readonly TrashDoc[]): Promise<void> {
+  async #intoTrash(items: readonly TrashDoc[], fresh: boolean): Promise<void> {
     const [first] = items;
     if (first === undefined) return;
     await this.#run(async (transaction) => {
-      if ((await transaction.get(this.#paths.document('trash', first.id))).exists()) {
+      if (!fresh && (await transaction.get(this.#paths.document('trash', first.id))).exists()) {
         throw new AlreadyStored();
       }
       for (const item of items) {

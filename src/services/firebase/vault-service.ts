@@ -203,7 +203,12 @@ export class VaultService implements VaultStore {
       const sending = new OutboxSending({
         outbox,
         send: (entry, keepPlan) =>
-          this.#sender.send(entry.change, entry.madeAt, entry.plan, keepPlan),
+          this.#sender.send(entry.change, {
+            madeAt: entry.madeAt,
+            plan: entry.plan,
+            keepPlan,
+            fresh: false,
+          }),
         sealedUnderKey: (entry) => this.#sealedUnderKey(entry),
         failure: (error) => this.#failure(error),
         unreachable: () => void session?.notReached(),
@@ -653,17 +658,13 @@ export class VaultService implements VaultStore {
       plan = next;
       return Promise.resolve();
     };
-    const send = async (): Promise<T | undefined> => {
+    const send = async (fresh: boolean): Promise<T | undefined> => {
       if (now !== undefined) return now();
-      await this.#sender.send(
-        made ?? (await (change as () => Promise<OutboxChange>)()),
-        madeAt,
-        plan,
-        keepPlan,
-      );
+      const sent = made ?? (await (change as () => Promise<OutboxChange>)());
+      await this.#sender.send(sent, { madeAt, plan, keepPlan, fresh });
       return undefined;
     };
-    if (outbox === undefined) return send();
+    if (outbox === undefined) return this.#sendNow(send);
     await outbox.loaded;
     if (outbox.count === 0 && this.offlineSince === null) {
       try {
@@ -685,12 +686,12 @@ export class VaultService implements VaultStore {
    * Sends, and once more at once when no answer came: an answer lost on a line that works is
    * settled by the change itself, which finds itself stored.
    */
-  async #sendNow<T>(send: () => Promise<T>): Promise<T> {
+  async #sendNow<T>(send: (fresh: boolean) => Promise<T>): Promise<T> {
     try {
-      return await send();
+      return await send(true);
     } catch (error) {
       if (error instanceof AppError || isRefusal(error)) throw error;
-      return send();
+      return send(false);
     }
   }
 

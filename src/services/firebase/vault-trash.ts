@@ -234,7 +234,7 @@ export class VaultTrash {
             }
             restored = { catalogId: itemId, catalogName: catalog.name, ref };
           } else if (kind === 'account') {
-            const home = await this.homeFor(transaction, key, optionalText(data.catalogId, ''));
+            const home = await this.#homeFor(transaction, key, optionalText(data.catalogId, ''));
             const ref = paths.document('accounts', itemId);
             transaction.set(ref, { ...outOfTrash(data), catalogId: home.id });
             transaction.delete(headRef);
@@ -259,7 +259,7 @@ export class VaultTrash {
    * else a new one made as the catalog editor makes it from that brand, placed last. Reads come
    * before the transaction's writes, and put their checks into its commit.
    */
-  async homeFor(
+  async #homeFor(
     transaction: Transaction,
     key: VaultKey,
     catalogId: string,
