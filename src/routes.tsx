@@ -67,9 +67,9 @@ export function createRoutes(): Routes {
   return {
     gate: () => <AuthGate />,
     login: () => <LoginScreen />,
-    masterPassword: (user) => (
+    masterPassword: (user, openingMessage) => (
       <Deferred>
-        <MasterPasswordScreen user={user} />
+        <MasterPasswordScreen user={user} openingMessage={openingMessage} />
       </Deferred>
     ),
     vaultHome: (vault, catalogs) => (

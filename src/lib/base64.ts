@@ -122,3 +122,23 @@ export function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+const STRICT_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * The length of the bytes a strict standard Base64 text stands for (as `decodeBase64` reads it:
+ * whole groups of four, padding only at the end, zero pad bits), or null for any other value.
+ * Told without decoding, for checks that pass a whole vault's sealed texts.
+ */
+export function base64Length(value: unknown): number | null {
+  if (typeof value !== 'string' || value.length % 4 !== 0 || !STRICT_BASE64.test(value)) {
+    return null;
+  }
+  const padding = value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0;
+  if (padding > 0) {
+    const last = ALPHABET.indexOf(value[value.length - padding - 1]);
+    // The bits of the last digit past the final byte must be zero (RFC 4648 §3.5).
+    if ((last & (padding === 2 ? 0b1111 : 0b11)) !== 0) return null;
+  }
+  return (value.length / 4) * 3 - padding;
+}

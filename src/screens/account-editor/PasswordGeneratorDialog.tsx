@@ -9,9 +9,9 @@ import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useId, useMemo, useState, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import type { CloseOverlay } from '../../navigation/overlays';
-import { failureText } from '../../lib/app-error';
+import { useController } from '../../navigation/screen-controller';
 import type { DevicePreference } from '../shared/app-context';
 import type { GeneratorChoices } from '../../services/generator/generator-preferences';
 import {
@@ -19,17 +19,12 @@ import {
   PASSWORD_LENGTH,
   SEPARATORS,
   type GeneratorOptions,
-  type PassphraseOptions,
-  type PasswordOptions,
   type Separator,
 } from '../../services/generator/generator-options';
-import {
-  entropyBits,
-  PasswordGenerator,
-  type RandomBytes,
-} from '../../services/generator/password-generator';
+import type { RandomBytes } from '../../services/generator/password-generator';
 import { PrivateTextField } from '../../widgets/PrivateTextField';
 import { StrengthLine } from '../../widgets/PasswordStrength';
+import { PasswordGeneratorController } from './password-generator-controller';
 
 type CharacterClass = 'upper' | 'lower' | 'digits' | 'symbols';
 
@@ -61,41 +56,18 @@ export function PasswordGeneratorDialog(props: {
   copy: (value: string) => Promise<void>;
   close: CloseOverlay<string>;
 }): ReactNode {
-  const generator = useMemo(() => new PasswordGenerator(props.random), [props.random]);
-  const [initial] = useState(() => props.choices.read());
-  const [password, setPassword] = useState<PasswordOptions>(initial.password);
-  const [passphrase, setPassphrase] = useState<PassphraseOptions>(initial.passphrase);
-  const [kind, setKind] = useState<GeneratorOptions['kind']>(initial.kind);
-  const [value, setValue] = useState(() => generator.generate(initial[initial.kind]));
-  // Said inside the dialog: a message beside it would sit under the dialog's modal shade.
-  const [copied, setCopied] = useState<string | null>(null);
-  const copy = () => {
-    props.copy(value).then(
-      () => setCopied('COPIED: Generated password'),
-      (failure: unknown) => setCopied(`ERROR: ${failureText(failure)}`),
-    );
-  };
+  const [controller, state] = useController(
+    () =>
+      new PasswordGeneratorController({
+        random: props.random,
+        choices: props.choices,
+        copy: props.copy,
+      }),
+  );
+  const { kind, password, passphrase, value, copied } = state;
   const lengthLabel = useId();
   const wordsLabel = useId();
-  const options: GeneratorOptions = kind === 'password' ? password : passphrase;
-
-  const draw = (next: GeneratorOptions) => {
-    const choices = {
-      kind: next.kind,
-      password: next.kind === 'password' ? next : password,
-      passphrase: next.kind === 'passphrase' ? next : passphrase,
-    };
-    setPassword(choices.password);
-    setPassphrase(choices.passphrase);
-    setKind(next.kind);
-    setValue(generator.generate(next));
-    setCopied(null);
-    try {
-      props.choices.write(choices);
-    } catch {
-      // Not remembered for next time; this time the options hold all the same.
-    }
-  };
+  const draw = (next: GeneratorOptions) => controller.draw(next);
   const enabled = CLASSES.filter(({ name }) => password[name]).length;
 
   return (
@@ -110,7 +82,7 @@ export function PasswordGeneratorDialog(props: {
             value={kind}
             aria-label="Kind"
             onChange={(_, next: GeneratorOptions['kind'] | null) => {
-              if (next !== null) draw(next === 'password' ? password : passphrase);
+              if (next !== null) controller.chooseKind(next);
             }}
           >
             <ToggleButton value="password">PASSWORD</ToggleButton>
@@ -125,8 +97,8 @@ export function PasswordGeneratorDialog(props: {
             slotProps={READ_ONLY}
           />
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <StrengthLine bits={entropyBits(options)} />
-            <Button variant="outlined" size="small" onClick={copy}>
+            <StrengthLine bits={controller.strengthBits} />
+            <Button variant="outlined" size="small" onClick={() => void controller.copy()}>
               COPY
             </Button>
           </Box>
@@ -212,13 +184,7 @@ export function PasswordGeneratorDialog(props: {
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button
-          onClick={() => {
-            setValue(generator.generate(options));
-            setCopied(null);
-          }}
-          sx={{ mr: 'auto' }}
-        >
+        <Button onClick={() => controller.regenerate()} sx={{ mr: 'auto' }}>
           REGENERATE
         </Button>
         <Button onClick={() => props.close()}>CANCEL</Button>

@@ -2,7 +2,8 @@ import type { CatalogDraft, VaultCatalog } from '../../models/vault-models';
 import type { Close } from '../../navigation/screen-stack';
 import type { BrandIcon } from '../../services/brand-icons';
 import { ScreenController } from '../../navigation/screen-controller';
-import { brandDraft, NAME_REQUIRED, NAME_REQUIRED_MS, renameDraft } from './edit-catalog-draft';
+import { brandDraft } from '../../services/general-catalog';
+import { NAME_REQUIRED, NAME_REQUIRED_MS, renameDraft } from './edit-catalog-draft';
 
 export interface EditCatalogState {
   /** The name input's text; a new catalog has none. */

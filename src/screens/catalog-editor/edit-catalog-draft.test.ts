@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VaultCatalog } from '../../models/vault-models';
-import { BRANDS } from '../../services/brand-icons';
-import { brandDraft, renameDraft } from './edit-catalog-draft';
+import { renameDraft } from './edit-catalog-draft';
 
 const BANK = new VaultCatalog({
   id: 'c1',
@@ -10,22 +9,6 @@ const BANK = new VaultCatalog({
   colorHex: '#123456',
   brandIcon: 'paypal',
   sortOrder: 7,
-});
-
-describe('brandDraft', () => {
-  it.each([
-    ['general', 'General'],
-    ['openai', 'ChatGPT'],
-    ['google', 'Google'],
-  ])('%s: named by its label, no icon, the default colour', (id, label) => {
-    const brand = BRANDS.find((b) => b.id === id)!;
-    expect(brandDraft(brand)).toEqual({
-      name: label,
-      icon: '',
-      colorHex: '#7C4DFF',
-      brandIcon: id,
-    });
-  });
 });
 
 describe('renameDraft', () => {

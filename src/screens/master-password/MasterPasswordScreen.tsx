@@ -9,7 +9,6 @@ import { useNavigator } from '../../navigation/navigation-stack';
 import { useOverlays } from '../../navigation/overlays';
 import { usePageEvents } from '../../navigation/page-context';
 import type { SignedInUser } from '../../services/contracts';
-import { VaultKeyReplaced } from '../../services/vault-errors';
 import { CANNOT_BIND } from '../../services/biometric-service';
 import { BusyButton } from '../../widgets/BusyButton';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
@@ -26,7 +25,12 @@ import { useController } from '../../navigation/screen-controller';
  * Stands between a signed-in user and the vault: sets the master password up once, then unlocks
  * with it or with a fingerprint, and hands the vault key to the home screen.
  */
-export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNode {
+export function MasterPasswordScreen(props: {
+  user: SignedInUser;
+  /** Said as the screen opens: why the vault was locked. */
+  openingMessage?: string;
+}): ReactNode {
+  const { user, openingMessage } = props;
   const services = useAppServices();
   const navigator = useNavigator();
   const overlays = useOverlays();
@@ -40,14 +44,12 @@ export function MasterPasswordScreen({ user }: { user: SignedInUser }): ReactNod
         biometrics: services.createFingerprintKeys(),
         configStore: () => services.createConfigStore(uid),
         showMessage: (text) => overlays.showMessage(text),
-        openVault: (key) =>
-          services.openVault(uid, key, () => {
-            // Another device changed the master password: this vault's key opens nothing new.
-            services.vaultMemory.drop();
-            navigator.resetTo(services.routes.masterPassword(user));
-            // After the failing screen's own handling of the write, so this is what stays shown.
-            setTimeout(() => overlays.showMessage(new VaultKeyReplaced().message), 0);
-          }),
+        openVault: (key, onKeyReplaced) => services.openVault(uid, key, onKeyReplaced),
+        lockWith: (message) => {
+          services.vaultMemory.drop();
+          navigator.resetTo(services.routes.masterPassword(user, message));
+        },
+        openingMessage,
         enterVault: (vault, catalogs, ready) => {
           // The focused input would keep the master password reachable after it is gone.
           page.releaseFocus();

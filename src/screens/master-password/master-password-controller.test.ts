@@ -42,6 +42,8 @@ function world(options: {
   unbound?: boolean;
   /** storeKey finds no authenticator secret after the prompt. */
   notBound?: boolean;
+  /** Why the vault was locked, said as the screen opens. */
+  openingMessage?: string;
 }) {
   const log: string[] = [];
   const messages: string[] = [];
@@ -104,16 +106,21 @@ function world(options: {
     },
   } as unknown as VaultStore;
   const homes: { catalogs: Promise<VaultCatalog[]>; ready: Promise<void> }[] = [];
+  /** What each opened store is to call when another device replaced the key. */
+  const keyReplaced: (() => void)[] = [];
   const controller = new MasterPasswordController({
     uid: 'u1',
     cipher,
     biometrics,
     configStore: async () => store,
     showMessage: (text) => messages.push(text),
-    openVault: async (key) => {
+    openVault: async (key, onKeyReplaced) => {
       entered.push(key);
+      keyReplaced.push(onKeyReplaced);
       return opened;
     },
+    lockWith: (message) => log.push(`lockWith:${message}`),
+    openingMessage: options.openingMessage,
     enterVault: async (vault, catalogs, ready) => {
       expect(vault).toBe(opened);
       log.push('enterVault');
@@ -125,7 +132,7 @@ function world(options: {
     afterNextFrame: (work) => frames.push(work),
     beforeNextFrame: (work) => (options.holdFrames ? frames.push(work) : work()),
   });
-  return { controller, log, messages, entered, frames, homes };
+  return { controller, log, messages, entered, frames, homes, keyReplaced };
 }
 
 const checked = (w: ReturnType<typeof world>) =>
@@ -321,6 +328,27 @@ describe('MasterPasswordController: entering the vault', () => {
     // The wait ended the unlock; the listing is still on its way to the home.
     await w.homes[0].ready;
     expect(w.controller.state.busy).toBe(false);
+  });
+
+  it('a write that finds the vault under another key locks it, saying why', async () => {
+    const w = await shown(world({}));
+    await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+    w.log.length = 0;
+    w.keyReplaced[0]();
+    expect(w.log).toEqual([
+      'lockWith:The master password was changed on another device — unlock again',
+    ]);
+  });
+
+  it('the screen that opens then says it as it is first shown, once', async () => {
+    const w = world({ openingMessage: 'Locked: why' });
+    expect(w.messages).toEqual([]);
+    const hide = w.controller.show();
+    expect(w.messages).toEqual(['Locked: why']);
+    await checked(w);
+    hide();
+    w.controller.show();
+    expect(w.messages).toEqual(['Locked: why']);
   });
 });
 

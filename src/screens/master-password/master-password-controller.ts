@@ -6,7 +6,11 @@ import type {
   VaultConfigStore,
   VaultStore,
 } from '../../services/contracts';
-import { VaultAlreadySetUp, VaultConfigDamaged } from '../../services/vault-errors';
+import {
+  VaultAlreadySetUp,
+  VaultConfigDamaged,
+  VaultKeyReplaced,
+} from '../../services/vault-errors';
 import { CANNOT_BIND, KeyNotBound } from '../../services/biometric-service';
 import { ScreenController } from '../../navigation/screen-controller';
 import type { VaultCatalog } from '../../models/vault-models';
@@ -42,8 +46,18 @@ export interface MasterPasswordDeps {
   /** A new key-less store for the user: each step makes its own. */
   readonly configStore: () => Promise<VaultConfigStore>;
   readonly showMessage: (text: string) => void;
-  /** The unlocked store for the key. */
-  readonly openVault: (key: VaultKey) => Promise<VaultStore>;
+  /**
+   * The unlocked store for the key; `onKeyReplaced` hears when one of its writes finds that
+   * another device moved the vault to another master password.
+   */
+  readonly openVault: (key: VaultKey, onKeyReplaced: () => void) => Promise<VaultStore>;
+  /**
+   * Drops what the vault left in memory and shows a new master password screen as the only
+   * one, which says `message` as it opens.
+   */
+  readonly lockWith: (message: string) => void;
+  /** Said as the screen opens: why the vault was locked; none when it simply starts. */
+  readonly openingMessage?: string;
   /**
    * Leaves for the vault, handing the home its first listing, already asked for; the home is
    * drawn out of sight until `ready` settles and then takes this screen's place. Resolves once
@@ -103,6 +117,10 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
   }
 
   protected override start(): void {
+    // Said by the screen that opens, once it is shown: whatever the screens it replaced said
+    // as their failing write ended came before it, so this is what stays.
+    const { openingMessage } = this.#deps;
+    if (openingMessage !== undefined) this.#deps.showMessage(openingMessage);
     void this.check();
   }
 
@@ -264,7 +282,10 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
 
   async #enterVault(key: VaultKey): Promise<void> {
     if (!this.isShown) return;
-    const vault = await this.#deps.openVault(key);
+    const vault = await this.#deps.openVault(key, () =>
+      // Another device changed the master password: this vault's key opens nothing new.
+      this.#deps.lockWith(new VaultKeyReplaced().message),
+    );
     if (!this.isShown) return;
     // The home's catalogs are asked for the moment the key is known, and the home is drawn while
     // they come; it is shown with them, its grid in its first paint, or after the wait at most.

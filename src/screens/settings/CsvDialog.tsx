@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { countText } from '../../lib/count-text';
 import type { CloseOverlay } from '../../navigation/overlays';
-import { GENERAL_CATALOG } from '../../services/transfer/csv-import-plan';
+import { findGeneralCatalog, GENERAL_DRAFT } from '../../services/general-catalog';
 import {
   keptTwoFactorText,
   leftOutText,
@@ -28,9 +28,7 @@ export function CsvDialog(props: {
   close: CloseOverlay<CsvChoice>;
 }): ReactNode {
   const { preview, close } = props;
-  const general = preview.catalogs.find(
-    (c) => c.name.toLowerCase() === GENERAL_CATALOG.toLowerCase(),
-  );
+  const general = findGeneralCatalog(preview.catalogs);
   const [unfiled, setUnfiled] = useState(general?.id ?? NEW_GENERAL);
   const loose = preview.folders.find((folder) => folder.name === '');
   const folders = preview.folders.filter((folder) => folder.name !== '');
@@ -78,7 +76,7 @@ export function CsvDialog(props: {
               inputProps={{ 'aria-label': 'Catalog' }}
             >
               {general === undefined && (
-                <MenuItem value={NEW_GENERAL}>{`${GENERAL_CATALOG} (a new catalog)`}</MenuItem>
+                <MenuItem value={NEW_GENERAL}>{`${GENERAL_DRAFT.name} (a new catalog)`}</MenuItem>
               )}
               {preview.catalogs.map((catalog) => (
                 <MenuItem key={catalog.id} value={catalog.id}>

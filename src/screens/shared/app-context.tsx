@@ -46,7 +46,8 @@ export interface BreachCheck {
 export interface Routes {
   readonly gate: () => ReactElement;
   readonly login: () => ReactElement;
-  readonly masterPassword: (user: SignedInUser) => ReactElement;
+  /** The unlock; `openingMessage` is said as it opens (why the vault was locked). */
+  readonly masterPassword: (user: SignedInUser, openingMessage?: string) => ReactElement;
   /** The vault's first screen; `catalogs`, its first listing when an unlock asked for it. */
   readonly vaultHome: (vault: VaultStore, catalogs?: Promise<VaultCatalog[]>) => ReactElement;
   /** A catalog's accounts. */

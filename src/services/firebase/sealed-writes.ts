@@ -4,6 +4,9 @@ import type { KeyCustody } from '../key-custody';
 import type { VaultPaths } from './vault-paths';
 import { nextRevision, REVISION_FIELD } from './vault-revision';
 
+/** The largest revision raise a sealed write adds to its commit, for the size of a commit. */
+export const RAISED_REVISION = { [REVISION_FIELD]: Number.MAX_SAFE_INTEGER };
+
 /** Stages a write in the transaction, sealing under `key`, the key the stored verifier opens. */
 export type SealedWrite = (transaction: Transaction, key: VaultKey) => Promise<void> | void;
 

@@ -57,18 +57,6 @@ export function isExpired(data: DocumentData, now: number, days: number): boolea
 }
 
 /**
- * An upper bound of what moving these documents adds to a commit request: each is written once
- * (its fields with their type wrappers, its name) and deleted or verified once.
- */
-export function moveRequestBytes(documents: readonly DocumentData[]): number {
-  let total = 0;
-  for (const data of documents) {
-    total += Math.ceil(new TextEncoder().encode(JSON.stringify(data)).length * 1.25) + 600;
-  }
-  return total;
-}
-
-/**
  * A trash document as the listing keeps it: its kind, its deletion, its time and its stored
  * fields (missing plain ones as a listing reads them); null when it does not read.
  */

@@ -19,12 +19,8 @@ import {
 import { nodeCipher } from '../../../test/platform';
 import { AccountField, VaultAccount } from '../../models/vault-models';
 import { RekeyUnconfirmed } from '../vault-errors';
-import {
-  commitRequestBytes,
-  KEPT_CHANGING,
-  REKEY_ATTEMPTS,
-  type ResealedField,
-} from './vault-rekey';
+import { commitRequestBytes, type FieldsUpdate } from './commit-size';
+import { KEPT_CHANGING, REKEY_ATTEMPTS } from './vault-rekey';
 import type { VaultService } from './vault-service';
 import { asVaultKey, type SealedText, type VaultKey } from '../../lib/key-material';
 
@@ -393,7 +389,7 @@ describe('commitRequestBytes', () => {
   it('matches the body the SDK sends for the same updates', async () => {
     await setDoc(ref('catalogs', 'a'), { nameEnc: 'x' });
     await setDoc(ref('meta', 'config'), { kdfSalt: 'x' });
-    const writes: ResealedField[] = [
+    const writes: FieldsUpdate[] = [
       { ref: ref('catalogs', 'a'), fields: { nameEnc: await cipher.encrypt('Bank', oldKey) } },
       {
         ref: ref('meta', 'config'),

@@ -5,7 +5,6 @@ import {
   getDoc,
   getDocs,
   runTransaction,
-  type DocumentReference,
   type Firestore,
   type QueryDocumentSnapshot,
   type Transaction,
@@ -22,6 +21,7 @@ import {
 import type { CryptoVault, ImportedKey } from '../crypto-vault';
 import type { RawDocument, WholeVault } from '../offline/offline-copy';
 import { VaultConfigDamaged, VaultKeyReplaced } from '../vault-errors';
+import { commitRequestBytes, MAX_COMMIT_BYTES, type FieldsUpdate } from './commit-size';
 import { isConflict, isRefusal } from './lost-answers';
 import { nextRevision, REVISION_FIELD } from './vault-revision';
 
@@ -38,22 +38,12 @@ export const SEALED_FIELDS = {
 
 type SealedCollection = keyof typeof SEALED_FIELDS;
 
-/** Cloud Firestore refuses API requests larger than this. */
-export const MAX_COMMIT_BYTES = 10 * 1024 * 1024;
-const PRECONDITION_MARGIN = 64;
-
 /** Fresh reads a change makes when other writes keep landing between its read and its commit. */
 export const REKEY_ATTEMPTS = 5;
 
 export const KEPT_CHANGING =
   'The vault kept changing on another device while the master password was being changed. ' +
   'Nothing was changed; try again.';
-
-/** One document's fields as the commit writes them. */
-export interface ResealedField {
-  ref: DocumentReference;
-  fields: Record<string, string | number>;
-}
 
 export interface NewVaultKey {
   readonly key: VaultKey;
@@ -197,7 +187,7 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
     ]);
 
     let unopened = 0;
-    const writes: ResealedField[] = [];
+    const writes: FieldsUpdate[] = [];
     const resealed = new Map<string, Record<string, string>>();
     await Promise.all(
       names.map(async (name, i) => {
@@ -220,10 +210,10 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
       verifier: next.verifier,
       [REVISION_FIELD]: nextRevision(config.get(REVISION_FIELD)),
     };
-    writes.push({ ref: configRef, fields: configFields });
+    // Read in the transaction: it carries the time it was read at in place of an exists check.
+    writes.push({ ref: configRef, fields: configFields, read: true });
 
-    // The configuration's update carries the time it was read at in place of an exists check.
-    const bytes = commitRequestBytes(db, writes) + PRECONDITION_MARGIN;
+    const bytes = commitRequestBytes(db, writes);
     if (bytes > MAX_COMMIT_BYTES) {
       throw new AppError(
         `The vault is too large to re-encrypt in one step (${mebibytes(bytes)} MiB; ` +
@@ -232,7 +222,7 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
     }
     // The configuration carries the version it was read at; each document an exists check, so
     // a document deleted since it was listed makes the service refuse the whole commit.
-    for (const write of writes) transaction.update(write.ref, write.fields);
+    for (const { ref, fields } of writes) transaction.update(ref, fields);
     // The vault as the commit leaves it, for the offline copy: made while the commit is on its
     // way, as the page has nothing else to do meanwhile.
     const after = (index: number): RawDocument[] =>
@@ -288,49 +278,6 @@ function saltBytes(salt: string): KdfSalt {
   } catch {
     throw new VaultConfigDamaged('salt');
   }
-}
-
-/**
- * The size of the commit request as the SDK sends it over REST: each write is an update of named
- * string or integer fields with their field mask and an exists precondition. Exact for ASCII
- * and JSON's own escapes; errs high for other characters.
- */
-export function commitRequestBytes(db: Firestore, writes: readonly ResealedField[]): number {
-  const root = `projects/${db.app.options.projectId ?? ''}/databases/(default)/documents/`;
-  const shell =
-    '{"update":{"name":,"fields":{}},"updateMask":{"fieldPaths":[]},"currentDocument":{"exists":true}}';
-  let total = '{"writes":[]}'.length + Math.max(0, writes.length - 1);
-  for (const { ref, fields } of writes) {
-    // Counted part by part: stringifying a thousand writes to measure them would cost more
-    // than sealing them.
-    const entries = Object.entries(fields);
-    total += shell.length + jsonBytes(root + ref.path) + 2 * Math.max(0, entries.length - 1);
-    for (const [name, value] of entries) {
-      // The name twice (fields and mask), its colon, and the value.
-      total += 2 * jsonBytes(name) + 1;
-      total +=
-        typeof value === 'number'
-          ? '{"integerValue":""}'.length + String(value).length
-          : '{"stringValue":}'.length + jsonBytes(value);
-    }
-  }
-  return total;
-}
-
-/** The UTF-8 length of a text as a JSON string, quotes included. */
-function jsonBytes(text: string): number {
-  // Sealed texts and generated ids need no escaping and are ASCII: nothing more to look at.
-  return /^[\w+/=.-]*$/.test(text) ? text.length + 2 : utf8Length(JSON.stringify(text));
-}
-
-function utf8Length(text: string): number {
-  let length = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    // JSON.stringify escapes lone surrogates, so each one here is half of a 4-byte pair.
-    length += unit < 0x80 ? 1 : unit < 0x800 || (unit >= 0xd800 && unit < 0xe000) ? 2 : 3;
-  }
-  return length;
 }
 
 // Rounded up, so a request just over the limit never reads as "10.0 MiB of 10.0 MiB".

@@ -1,7 +1,6 @@
 import { getDoc, runTransaction, serverTimestamp, type Firestore } from 'firebase/firestore/lite';
 import {
   compareCatalogs,
-  compareTexts,
   DEFAULT_CATALOG_COLOR,
   type VaultAccount,
   type VaultCatalog,
@@ -23,7 +22,7 @@ import type {
   VaultStore,
   WaitingChanges,
 } from '../contracts';
-import { GENERAL_BRAND } from '../brand-icons';
+import { findGeneralCatalog, GENERAL_DRAFT, orderAfter } from '../general-catalog';
 import type { CryptoVault } from '../crypto-vault';
 import { KeyCustody } from '../key-custody';
 import type { RawDocument, SealedConfig } from '../offline/offline-copy-rules';
@@ -812,21 +811,13 @@ export class VaultService implements VaultStore {
     }
     const [account] = seen.accounts;
     const catalogs = await this.listCatalogs().catch(() => [] as VaultCatalog[]);
-    const own = catalogs.find((catalog) => catalog.id === account?.doc.catalogId);
     const home =
-      own ??
-      catalogs.find((catalog) => catalog.brandIcon === GENERAL_BRAND.id) ??
-      catalogs.find((catalog) => compareTexts(catalog.name, GENERAL_BRAND.label) === 0);
+      catalogs.find((catalog) => catalog.id === account?.doc.catalogId) ??
+      findGeneralCatalog(catalogs);
     if (home === undefined) {
-      const last = Math.max(catalogs.length, ...catalogs.map((catalog) => catalog.sortOrder));
-      const id = await this.addCatalog(
-        GENERAL_BRAND.label,
-        '',
-        DEFAULT_CATALOG_COLOR,
-        GENERAL_BRAND.id,
-        last + 1,
-      );
-      where({ catalogId: id, catalogName: GENERAL_BRAND.label });
+      const { name, icon, colorHex, brandIcon } = GENERAL_DRAFT;
+      const id = await this.addCatalog(name, icon, colorHex, brandIcon, orderAfter(catalogs));
+      where({ catalogId: id, catalogName: name });
       return withHome(seen, id);
     }
     where({ catalogId: home.id, catalogName: home.name });

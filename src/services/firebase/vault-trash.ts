@@ -7,30 +7,29 @@ import {
 } from 'firebase/firestore/lite';
 import { AppError } from '../../lib/app-error';
 import type { VaultKey } from '../../lib/key-material';
-import {
-  compareTexts,
-  DEFAULT_CATALOG_COLOR,
-  type VaultAccount,
-  type VaultCatalog,
-} from '../../models/vault-models';
-import { GENERAL_BRAND } from '../brand-icons';
-import { TRASH_DAYS, type RestoredItem, type TrashDraft, type TrashItem } from '../contracts';
+import { compareTexts, type VaultAccount, type VaultCatalog } from '../../models/vault-models';
+import { TRASH_DAYS, type RestoredItem, type TrashItem } from '../contracts';
+import { findGeneralCatalog, GENERAL_DRAFT, orderAfter } from '../general-catalog';
 import type { KeyCustody } from '../key-custody';
 import type { KeptTrashDoc } from '../offline/outbox-entries';
 import type { KeptTrash } from '../offline/outbox-store';
 import { NotInTrash } from '../vault-errors';
 import { isRefusal, settled } from './lost-answers';
-import type { SealedWrites } from './sealed-writes';
+import { RAISED_REVISION, type SealedWrites } from './sealed-writes';
+import {
+  commitRequestBytes,
+  MAX_COMMIT_BYTES,
+  type DocumentDelete,
+  type DocumentSet,
+} from './commit-size';
 import {
   intoTrash,
   isExpired,
   keptTrashDoc,
-  moveRequestBytes,
   outOfTrash,
   trashGroup,
   trashKind,
 } from './trash-documents';
-import { MAX_COMMIT_BYTES } from './vault-rekey';
 import type { VaultPaths } from './vault-paths';
 import { optionalText, type VaultRecords } from './vault-records';
 
@@ -93,20 +92,26 @@ export class VaultTrash {
           // Listed after the configuration was read, so that a write the configuration records
           // meanwhile refuses this commit, and the next attempt lists afresh.
           const accounts = (await getDocs(paths.accountsOf(catalogId))).docs;
-          const moves = [catalog, ...accounts];
-          const bytes = moveRequestBytes(moves.map((moved) => moved.data()));
-          if (bytes > MAX_COMMIT_BYTES) {
+          const writes: (DocumentSet | DocumentDelete)[] = [
+            { ref: trashRef, set: intoTrash(catalog.data(), 'catalog', catalogId) },
+            { ref: catalogRef, delete: true, read: true },
+          ];
+          for (const account of accounts) {
+            const moved = paths.document('trash', account.id);
+            writes.push({ ref: moved, set: intoTrash(account.data(), 'account', catalogId) });
+            writes.push({ ref: account.ref, delete: true });
+          }
+          // With the raise of the configuration's revision that the sealed write adds.
+          const revision = { ref: paths.config(), fields: RAISED_REVISION, read: true };
+          if (commitRequestBytes(paths.db, [...writes, revision]) > MAX_COMMIT_BYTES) {
             throw new AppError(
               `This catalog is too large to move to the trash in one step (${accounts.length} ` +
                 'accounts). Nothing was changed.',
             );
           }
-          transaction.set(trashRef, intoTrash(catalog.data(), 'catalog', catalogId));
-          transaction.delete(catalogRef);
-          for (const account of accounts) {
-            const moved = paths.document('trash', account.id);
-            transaction.set(moved, intoTrash(account.data(), 'account', catalogId));
-            transaction.delete(account.ref);
+          for (const write of writes) {
+            if ('set' in write) transaction.set(write.ref, write.set);
+            else transaction.delete(write.ref);
           }
         }),
       async () => !(await getDoc(catalogRef)).exists() && (await getDoc(trashRef)).exists(),
@@ -254,10 +259,9 @@ export class VaultTrash {
   }
 
   /**
-   * Where a restored account goes: its own catalog while that is there and opens; else General,
-   * which is the first listed catalog of the General brand, else the first named "General",
-   * else a new one made as the catalog editor makes it from that brand, placed last. Reads come
-   * before the transaction's writes, and put their checks into its commit.
+   * Where a restored account goes: its own catalog while that is there and opens; else the
+   * General catalog (see `findGeneralCatalog`), or a new one, placed last. Reads come before the
+   * transaction's writes, and put their checks into its commit.
    */
   async #homeFor(
     transaction: Transaction,
@@ -278,23 +282,14 @@ export class VaultTrash {
       }
     }
     const catalogs = await this.#listCatalogs();
-    const general =
-      catalogs.find((catalog) => catalog.brandIcon === GENERAL_BRAND.id) ??
-      catalogs.find((catalog) => compareTexts(catalog.name, GENERAL_BRAND.label) === 0);
+    const general = findGeneralCatalog(catalogs);
     if (general && (await transaction.get(paths.document('catalogs', general.id))).exists()) {
       return { id: general.id, name: general.name };
     }
     const ref = paths.document('catalogs');
-    const last = Math.max(catalogs.length, ...catalogs.map((catalog) => catalog.sortOrder));
-    const fields = {
-      name: GENERAL_BRAND.label,
-      icon: '',
-      colorHex: DEFAULT_CATALOG_COLOR,
-      brandIcon: GENERAL_BRAND.id,
-      sortOrder: last + 1,
-    };
+    const fields = { ...GENERAL_DRAFT, sortOrder: orderAfter(catalogs) };
     transaction.set(ref, await this.#records.newCatalog(fields, key));
-    return { id: ref.id, name: GENERAL_BRAND.label };
+    return { id: ref.id, name: GENERAL_DRAFT.name };
   }
 
   /** Removes a trash item and everything that went with it, in one commit. */
@@ -324,28 +319,5 @@ export class VaultTrash {
       for (const document of expired) transaction.delete(document.ref);
     });
     return new Set(expired.map((document) => trashGroup(document.data()))).size;
-  }
-
-  /**
-   * Adds an item to the trash as deleted now, sealed under the key like a new record, under new
-   * ids: a catalog with its accounts, or accounts each on its own (restored, they go to General).
-   */
-  async addToTrash(item: TrashDraft): Promise<void> {
-    const paths = this.#paths;
-    // Drawn once, so a retried commit writes the same documents again.
-    const head = item.catalog === null ? null : paths.document('catalogs').id;
-    const ids = item.accounts.map(() => paths.document('accounts').id);
-    if (head === null && ids.length === 0) return;
-    await this.#writes.run(async (transaction, key) => {
-      const trash = (id: string) => paths.document('trash', id);
-      if (item.catalog !== null && head !== null) {
-        const catalog = await this.#records.newCatalog(item.catalog, key);
-        transaction.set(trash(head), intoTrash(catalog, 'catalog', head));
-      }
-      for (const [i, account] of item.accounts.entries()) {
-        const data = { ...(await this.#records.newAccount(account, key)), catalogId: head ?? '' };
-        transaction.set(trash(ids[i]), intoTrash(data, 'account', head ?? ids[i]));
-      }
-    });
   }
 }

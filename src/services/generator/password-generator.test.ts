@@ -1,6 +1,6 @@
-import { createCipheriv, createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { seeded } from '../../../test/seeded-random';
 import { AppError } from '../../lib/app-error';
 import {
   DEFAULT_PASSPHRASE_OPTIONS,
@@ -9,15 +9,8 @@ import {
   type PassphraseOptions,
   type PasswordOptions,
 } from './generator-options';
-import { PasswordGenerator, entropyBits, uniformInt, type RandomBytes } from './password-generator';
+import { PasswordGenerator, entropyBits, uniformInt } from './password-generator';
 import { WORDS } from './wordlist';
-
-/** A reproducible stand-in for the secure source: the AES-256-CTR keystream of the seed. */
-function seeded(seed: number): RandomBytes {
-  const key = createHash('sha256').update(`seed ${seed}`).digest();
-  const stream = createCipheriv('aes-256-ctr', key, Buffer.alloc(16));
-  return (bytes) => bytes.set(stream.update(Buffer.alloc(bytes.length)));
-}
 
 /** Hands out the given bytes in order and counts the draws. */
 function scripted(bytes: number[]) {

@@ -1,3 +1,4 @@
+import { base64Length } from '../../lib/base64';
 import { isRecord } from '../../lib/guards';
 
 /** One document as the document service lists it: its id and its stored fields. */
@@ -12,6 +13,11 @@ export interface SealedConfig {
 }
 
 /**
+ * Today's rules of what the offline copy keeps, for what is written to it and read back from
+ * it. A copy of an earlier version of the database is held to the rules of that version, frozen
+ * beside its migration (offline-copy-v1.ts), so tightening these never changes what a migration
+ * keeps.
+ *
  * What may be kept of each kind of document: the sealed fields and the presentation values
  * that the document service holds in the clear anyway. Anything else (timestamps, and above
  * all any plain text a future field might carry) is never written to the device. `sealed`
@@ -84,71 +90,8 @@ function passes(value: unknown, rule: Rule): boolean {
     case 'integer':
       return Number.isSafeInteger(value);
     case 'salt':
-      return decodedLength(value) === SALT_BYTES;
+      return base64Length(value) === SALT_BYTES;
     case 'sealed':
-      return (decodedLength(value) ?? 0) >= SEALED_MIN_BYTES;
+      return (base64Length(value) ?? 0) >= SEALED_MIN_BYTES;
   }
-}
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/**
- * The length of the bytes a strict standard Base64 text stands for (as `decodeBase64` reads it:
- * whole groups of four, padding only at the end, zero pad bits), or null for any other text.
- * Told without decoding: the whole vault passes through here when the copy is refreshed.
- */
-function decodedLength(value: unknown): number | null {
-  if (typeof value !== 'string' || value.length % 4 !== 0 || !BASE64.test(value)) return null;
-  const padding = value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0;
-  if (padding > 0) {
-    const last = ALPHABET.indexOf(value[value.length - padding - 1]);
-    // The bits of the last digit past the final byte must be zero (RFC 4648 §3.5).
-    if ((last & (padding === 2 ? 0b1111 : 0b11)) !== 0) return null;
-  }
-  return (value.length / 4) * 3 - padding;
-}
-
-/** A user's copy as version 1 of the database kept it, in one record. */
-export interface V1Record {
-  uid: string;
-  config: { at: number; value: SealedConfig } | null;
-  catalogs: { at: number; value: RawDocument[] } | null;
-  accounts: { catalogId: string; at: number; value: RawDocument[] }[];
-}
-
-/** A record of version 1 read back, held to the rules it was written under; null if it fails. */
-export function checkedV1Record(value: unknown): V1Record | null {
-  if (!isRecord(value) || typeof value.uid !== 'string' || value.uid === '') return null;
-  if (!Number.isFinite(value.at)) return null;
-  const time = (part: unknown): number | null =>
-    isRecord(part) && typeof part.at === 'number' && Number.isFinite(part.at) ? part.at : null;
-  const configAt = time(value.config);
-  const config =
-    configAt !== null && isRecord(value.config) && isRecord(value.config.value)
-      ? keptConfig(value.config.value)
-      : null;
-  const catalogsAt = time(value.catalogs);
-  const catalogs =
-    catalogsAt !== null && isRecord(value.catalogs) && Array.isArray(value.catalogs.value)
-      ? keptDocuments(value.catalogs.value as RawDocument[], 'catalog')
-      : null;
-  const accounts: V1Record['accounts'] = [];
-  for (const kept of Array.isArray(value.accounts) ? (value.accounts as unknown[]) : []) {
-    const at = time(kept);
-    if (at === null || !isRecord(kept) || typeof kept.catalogId !== 'string') continue;
-    if (!Array.isArray(kept.value)) continue;
-    const catalogId = kept.catalogId;
-    accounts.push({
-      catalogId,
-      at,
-      value: keptDocuments(kept.value as RawDocument[], 'account', catalogId),
-    });
-  }
-  return {
-    uid: value.uid,
-    config: config && configAt !== null ? { at: configAt, value: config } : null,
-    catalogs: catalogs && catalogsAt !== null ? { at: catalogsAt, value: catalogs } : null,
-    accounts,
-  };
 }

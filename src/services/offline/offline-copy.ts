@@ -1,12 +1,12 @@
 import type { IdleScheduler } from '../../platform/idle-scheduler';
 import type { Identity } from '../contracts';
 import {
-  checkedV1Record,
   keptConfig,
   keptDocuments,
   type RawDocument,
   type SealedConfig,
 } from './offline-copy-rules';
+import { checkedV1Record } from './offline-copy-v1';
 
 export type { RawDocument, SealedConfig } from './offline-copy-rules';
 
@@ -486,7 +486,7 @@ export class OfflineCopy {
 /**
  * Creates the stores of this version and moves a copy of version 1 (one record per user in
  * "copies") into them, within the upgrade's own transaction: the copy is either all moved or
- * left as it was. A record that does not pass the rules is dropped, as a read would drop it.
+ * left as it was. What does not pass the rules of version 1 (offline-copy-v1.ts) is dropped.
  */
 function upgrade(db: IDBDatabase, transaction: IDBTransaction): void {
   if (!db.objectStoreNames.contains(VAULTS_STORE)) {

@@ -121,6 +121,26 @@ describe('planCsvImport', () => {
       { name: 'General', existingId: null, brandIcon: 'general', sortOrder: 1, titles: ['Mail'] },
     ]);
   });
+
+  it('finds the General catalog the trash restores into, renamed too', async () => {
+    const renamed = new VaultCatalog({
+      id: 'misc',
+      name: 'Misc',
+      icon: '',
+      colorHex: '#7C4DFF',
+      brandIcon: 'general',
+      sortOrder: 2,
+    });
+    const plan = await planCsvImport(
+      [{ folder: '', account: account() }],
+      [catalog('mail', 'Mail', 1), renamed],
+      null,
+      store,
+    );
+    expect(view(plan)).toEqual([
+      { name: 'Misc', existingId: 'misc', brandIcon: 'general', sortOrder: 0, titles: ['Mail'] },
+    ]);
+  });
 });
 
 describe('csvFolders', () => {

@@ -1,15 +1,10 @@
-import {
-  compareTexts,
-  DEFAULT_CATALOG_COLOR,
-  VaultAccount,
-  type VaultCatalog,
-} from '../../models/vault-models';
-import { BRANDS } from '../brand-icons';
+import type { VaultAccount } from '../../models/vault-models';
+import { compareTexts, type VaultCatalog } from '../../models/vault-models';
+import { BRANDS, GENERAL_BRAND, type BrandIcon } from '../brand-icons';
 import type { VaultStore } from '../contracts';
+import { brandDraft, findGeneralCatalog, GENERAL_DRAFT, orderAfter } from '../general-catalog';
 import type { CsvItem } from './csv-import';
-
-/** Where rows without a folder go unless the user picks another catalog. */
-export const GENERAL_CATALOG = 'General';
+import { writeImportedCatalogs, type ImportedCatalog } from './import-writer';
 
 /**
  * The account's content as the duplicate rule compares it: title, fields (label, value and
@@ -51,19 +46,15 @@ export function csvFolders(
     .map((folder) => ({ ...folder, existing: findCatalog(catalogs, folder.name) !== undefined }));
 }
 
-/** Where the rows without a folder go: an existing catalog's id, or null for General. */
+/** Where the rows without a folder go: an existing catalog's id, or null for the General catalog. */
 export type UnfiledTarget = string | null;
 
-export interface PlannedCsvCatalog {
-  readonly name: string;
-  /** The vault's catalog of that name, which the accounts join; null for one to make. */
-  readonly existingId: string | null;
-  readonly brandIcon: string;
-  /** For a new catalog: after every existing one, in the order of the file. */
-  readonly sortOrder: number;
-  /** Without a catalog id yet. */
-  readonly accounts: readonly VaultAccount[];
-}
+/**
+ * A catalog the file fills: the vault's of that name (or its General catalog), or one to make,
+ * as the catalog editor makes one from a brand, after every existing one in the order of the
+ * file.
+ */
+export type PlannedCsvCatalog = ImportedCatalog;
 
 export interface CsvImportPlan {
   readonly catalogs: readonly PlannedCsvCatalog[];
@@ -74,8 +65,9 @@ export interface CsvImportPlan {
 
 /**
  * Which catalog each account goes into: its folder's (an existing catalog of the same name,
- * ignoring case, or a new one), or for rows without a folder `unfiled`. An account equal to
- * one already in its catalog, or to one before it in the file, is left out and counted.
+ * ignoring case, or a new one), or for rows without a folder `unfiled`: the vault's General
+ * catalog (`findGeneralCatalog`) when that is null, or a new one. An account equal to one
+ * already in its catalog, or to one before it in the file, is left out and counted.
  */
 export async function planCsvImport(
   items: readonly CsvItem[],
@@ -83,17 +75,19 @@ export async function planCsvImport(
   unfiled: UnfiledTarget,
   store: Pick<VaultStore, 'listAccounts'>,
 ): Promise<CsvImportPlan> {
-  const after = Math.max(catalogs.length, ...catalogs.map((catalog) => catalog.sortOrder));
+  const after = orderAfter(catalogs);
   const planned = new Map<
     string,
     { name: string; existingId: string | null; accounts: VaultAccount[]; seen: Set<string> }
   >();
   let duplicates = 0;
   for (const { folder, account } of items) {
-    const chosen =
-      folder === '' && unfiled !== null ? catalogs.find((c) => c.id === unfiled) : undefined;
-    const name = chosen?.name ?? (folder || GENERAL_CATALOG);
-    const existing = chosen ?? findCatalog(catalogs, name);
+    const existing =
+      folder !== ''
+        ? findCatalog(catalogs, folder)
+        : ((unfiled !== null ? catalogs.find((c) => c.id === unfiled) : undefined) ??
+          findGeneralCatalog(catalogs));
+    const name = existing?.name ?? (folder || GENERAL_DRAFT.name);
     const key = existing === undefined ? `new:${name.toLowerCase()}` : `id:${existing.id}`;
     let target = planned.get(key);
     if (target === undefined) {
@@ -119,10 +113,10 @@ export async function planCsvImport(
   }
   let made = 0;
   const result = [...planned.values()].map(({ name, existingId, accounts }) => ({
+    ...brandDraft(brandFor(name)),
     name,
     existingId,
-    brandIcon: brandFor(name),
-    sortOrder: existingId === null ? after + 1 + made++ : 0,
+    sortOrder: existingId === null ? after + made++ : 0,
     accounts,
   }));
   return {
@@ -133,46 +127,24 @@ export async function planCsvImport(
 }
 
 /**
- * Makes the plan's new catalogs (only those that get an account), then writes every account
- * through `addAccounts`, which reports each batch that lands. A failure stops there and reaches
- * the caller; what was written stays, as new records only.
+ * Writes the plan's catalogs that get an account through the import writer: each new one is
+ * made, then its accounts go in, and `onProgress` hears the accounts stored so far. A failure
+ * stops there and reaches the caller; what was written stays, as new records only.
  */
 export async function writeCsvImport(
   plan: CsvImportPlan,
   store: Pick<VaultStore, 'addCatalog' | 'addAccounts'>,
   onProgress: (accountsWritten: number) => void,
 ): Promise<{ catalogsMade: number; catalogsFilled: number; accounts: number }> {
-  const accounts: VaultAccount[] = [];
-  let catalogsMade = 0;
-  let catalogsFilled = 0;
-  for (const catalog of plan.catalogs) {
-    if (catalog.accounts.length === 0) continue;
-    const catalogId =
-      catalog.existingId ??
-      (await store.addCatalog(
-        catalog.name,
-        '',
-        DEFAULT_CATALOG_COLOR,
-        catalog.brandIcon,
-        catalog.sortOrder,
-      ));
-    if (catalog.existingId === null) catalogsMade++;
-    catalogsFilled++;
-    for (const account of catalog.accounts) {
-      accounts.push(
-        new VaultAccount({
-          catalogId,
-          title: account.title,
-          fields: account.fields,
-          totpSecret: account.totpSecret,
-          notes: account.notes,
-          icon: account.icon,
-        }),
-      );
-    }
-  }
-  await store.addAccounts(accounts, onProgress);
-  return { catalogsMade, catalogsFilled, accounts: accounts.length };
+  const filled = plan.catalogs.filter((catalog) => catalog.accounts.length > 0);
+  const written = await writeImportedCatalogs(filled, store, ({ accounts }) =>
+    onProgress(accounts),
+  );
+  return {
+    catalogsMade: written.catalogs,
+    catalogsFilled: filled.length,
+    accounts: written.accounts,
+  };
 }
 
 function findCatalog(catalogs: readonly VaultCatalog[], name: string): VaultCatalog | undefined {
@@ -180,6 +152,6 @@ function findCatalog(catalogs: readonly VaultCatalog[], name: string): VaultCata
 }
 
 /** A folder named like a brand ("GitHub") gets its mark; every other one the general one. */
-function brandFor(name: string): string {
-  return BRANDS.find((brand) => compareTexts(brand.label, name) === 0)?.id ?? 'general';
+function brandFor(name: string): BrandIcon {
+  return BRANDS.find((brand) => compareTexts(brand.label, name) === 0) ?? GENERAL_BRAND;
 }

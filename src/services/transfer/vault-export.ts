@@ -8,6 +8,8 @@ import {
   type VaultAccountJson,
 } from '../../models/vault-models';
 import type { TrashDraft, VaultStore } from '../contracts';
+import { orderAfter } from '../general-catalog';
+import { writeImportedCatalogs, type ImportedCatalog } from './import-writer';
 
 /**
  * Every catalog with its accounts, as the export holds them, and, when asked for, the trash.
@@ -198,15 +200,8 @@ export function exportFileKind(text: string): 'sealed' | 'plain' {
   return parseFile(text).format === PLAIN_EXPORT_FORMAT ? 'plain' : 'sealed';
 }
 
-/** One catalog that an import adds, with its accounts. */
-export interface PlannedCatalog {
-  readonly name: string;
-  readonly icon: string;
-  readonly colorHex: string;
-  readonly brandIcon: string;
-  /** After every existing catalog, in the order of the file. */
-  readonly sortOrder: number;
-  readonly accounts: readonly VaultAccount[];
+/** One catalog that an import adds, with its accounts, after every existing catalog. */
+export interface PlannedCatalog extends Omit<ImportedCatalog, 'existingId'> {
   /** An existing catalog has the same name (ignoring case); the import adds this one beside it. */
   readonly nameTaken: boolean;
 }
@@ -226,13 +221,13 @@ export function planImport(
   snapshot: VaultSnapshot,
   existingCatalogs: readonly VaultCatalog[],
 ): ImportPlan {
-  const after = Math.max(existingCatalogs.length, ...existingCatalogs.map((c) => c.sortOrder));
+  const after = orderAfter(existingCatalogs);
   const catalogs = snapshot.catalogs.map(({ catalog, accounts }, index) => ({
     name: catalog.name,
     icon: catalog.icon,
     colorHex: catalog.colorHex,
     brandIcon: catalog.brandIcon,
-    sortOrder: after + 1 + index,
+    sortOrder: after + index,
     accounts,
     nameTaken: existingCatalogs.some((existing) => compareTexts(existing.name, catalog.name) === 0),
   }));
@@ -244,9 +239,9 @@ export function planImport(
 }
 
 /**
- * Writes a plan: each catalog, then its accounts in batches (`addAccounts`). A failure stops
- * there and reaches the caller; what was written so far stays, as new records only, and
- * `onWritten` has heard of every catalog and batch that landed.
+ * Writes a plan through the import writer: each catalog, then its accounts in batches, then the
+ * trash. A failure stops there and reaches the caller; what was written so far stays, as new
+ * records only, and `onWritten` has heard of every catalog, batch and trash item that landed.
  */
 export async function writeImport(
   plan: ImportPlan,
@@ -254,37 +249,13 @@ export async function writeImport(
   onWritten: (written: { catalogs: number; accounts: number; trash: number }) => void = () =>
     undefined,
 ): Promise<{ catalogs: number; accounts: number; trash: number }> {
-  const written = { catalogs: 0, accounts: 0, trash: 0 };
-  for (const planned of plan.catalogs) {
-    const catalogId = await store.addCatalog(
-      planned.name,
-      planned.icon,
-      planned.colorHex,
-      planned.brandIcon,
-      planned.sortOrder,
-    );
-    written.catalogs++;
-    onWritten({ ...written });
-    const before = written.accounts;
-    await store.addAccounts(
-      planned.accounts.map(
-        (account) =>
-          new VaultAccount({
-            catalogId,
-            title: account.title,
-            fields: account.fields,
-            totpSecret: account.totpSecret,
-            notes: account.notes,
-            icon: account.icon,
-            history: account.history,
-          }),
-      ),
-      (done) => {
-        written.accounts = before + done;
-        onWritten({ ...written });
-      },
-    );
-  }
+  const catalogs = plan.catalogs.map((planned) => ({ ...planned, existingId: null }));
+  const written = {
+    ...(await writeImportedCatalogs(catalogs, store, (landed) =>
+      onWritten({ ...landed, trash: 0 }),
+    )),
+    trash: 0,
+  };
   for (const item of plan.trash) {
     await store.addToTrash(item);
     written.trash++;
