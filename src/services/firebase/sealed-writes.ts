@@ -36,16 +36,42 @@ export class SealedWrites {
     await turn;
   }
 
+  /**
+   * One attempt at a time, of the SDK's transaction: a request that does not reach the service
+   * fails at once (the SDK would try it again for seconds, and a change made offline would keep
+   * the user waiting for that before it is kept on the device). A commit refused because
+   * something was written since its read goes again from a fresh read, as the SDK would.
+   */
   async #runNow(write: SealedWrite): Promise<void> {
     const configRef = this.#paths.config();
-    await runTransaction(this.#paths.db, async (transaction) => {
-      const config = await transaction.get(configRef);
-      await write(transaction, await this.#custody.keyFor(config.get('verifier')));
-      // Raised in the same commit as the write: a change of master password that read the
-      // vault before this landed is refused at its commit, and starts over with this in it.
-      transaction.update(configRef, {
-        [REVISION_FIELD]: nextRevision(config.get(REVISION_FIELD)),
-      });
-    });
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await runTransaction(
+          this.#paths.db,
+          async (transaction) => {
+            const config = await transaction.get(configRef);
+            await write(transaction, await this.#custody.keyFor(config.get('verifier')));
+            // Raised in the same commit as the write: a change of master password that read the
+            // vault before this landed is refused at its commit, and starts over with this in it.
+            transaction.update(configRef, {
+              [REVISION_FIELD]: nextRevision(config.get(REVISION_FIELD)),
+            });
+          },
+          { maxAttempts: 1 },
+        );
+        return;
+      } catch (error) {
+        if (attempt >= WRITE_ATTEMPTS || !isContended(error)) throw error;
+      }
+    }
   }
+}
+
+/** Fresh reads a sealed write makes when other writes keep landing between its read and commit. */
+export const WRITE_ATTEMPTS = 5;
+
+/** The service refused the commit for what was written since its read (as the SDK retries). */
+function isContended(error: unknown): boolean {
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return code === 'aborted' || code === 'failed-precondition';
 }

@@ -318,6 +318,7 @@ export class VaultService implements VaultStore {
 
   async #listedCatalogs(): Promise<RawDocument[]> {
     const listed = await this.#reads.catalogs();
+    await this.#outbox?.loaded;
     const documents = this.#outbox?.catalogs(listed) ?? [...listed];
     for (const { id, data } of documents) {
       const doc = catalogDocOf(data);
@@ -383,6 +384,7 @@ export class VaultService implements VaultStore {
     try {
       listed = await this.#reads.accountsOf(catalogId);
     } catch (error) {
+      await outbox?.loaded;
       // A catalog made on this device since the copy was made: what it holds is what waits.
       const madeHere = outbox?.entries.some(
         ({ change }) => change.kind === 'new-catalog' && change.id === catalogId,
@@ -390,6 +392,7 @@ export class VaultService implements VaultStore {
       if (!(error instanceof NotInOfflineCopy) || madeHere !== true) throw error;
       listed = [];
     }
+    await outbox?.loaded;
     const documents = outbox?.accountsOf(catalogId, listed) ?? [...listed];
     for (const { id, data } of documents) {
       const doc = accountDocOf(data);
@@ -478,7 +481,8 @@ export class VaultService implements VaultStore {
     });
   }
 
-  listTrash(): Promise<TrashItem[]> {
+  async listTrash(): Promise<TrashItem[]> {
+    await this.#outbox?.loaded;
     return this.#trash.listTrash((docs) => (this.#seenTrash = docs));
   }
 

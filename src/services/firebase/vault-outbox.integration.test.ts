@@ -1,0 +1,369 @@
+// Changes made on a device that cannot reach the service: kept sealed in its outbox, listed at
+// once, sent in order when it answers, and merged with what another device wrote meanwhile.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import {
+  offlineKeeping,
+  reconnectByHand,
+  type ReconnectByHand,
+} from '../../../test/offline-keeping';
+import { nodeCipher } from '../../../test/platform';
+import {
+  beforeEachCommit,
+  networkFaults,
+  readRawVault,
+  startVaultTestEnv,
+  type NetworkFaults,
+  type VaultTestEnv,
+} from '../../../test/vault-fixtures';
+import { CONFLICT_SUFFIX } from '../../models/account-merge';
+import { withReplacedValues } from '../../models/field-history';
+import { AccountField, VaultAccount } from '../../models/vault-models';
+import type { VaultKey } from '../../lib/key-material';
+import type { VaultService } from './vault-service';
+
+let env: VaultTestEnv;
+const cipher = nodeCipher();
+const PASSWORD = 'outbox password';
+let salt = cipher.randomSalt();
+let key: VaultKey;
+let network: NetworkFaults;
+
+beforeAll(async () => {
+  env = await startVaultTestEnv('outbox@example.com');
+  key = await cipher.deriveKey(PASSWORD, salt);
+});
+afterAll(() => env.dispose());
+afterEach(() => network.restore());
+beforeEach(async () => {
+  await env.clear();
+  salt = cipher.randomSalt();
+  key = await cipher.deriveKey(PASSWORD, salt);
+  await env.vault().createConfig(salt, await cipher.makeVerifier(key));
+  network = networkFaults();
+});
+
+const user = (value: string) => new AccountField({ id: 'u', label: 'Username', value });
+const pass = (value: string) =>
+  new AccountField({ id: 'p', label: 'Password', value, secret: true });
+
+/** When this device's edits are made: before anything the other device writes now. */
+const EARLIER = 1_700_000_000_000;
+
+interface Device {
+  readonly vault: VaultService;
+  readonly reconnect: ReconnectByHand;
+  readonly factory: IDBFactory;
+}
+
+/**
+ * This device: a store with its offline copy and outbox, that has listed the whole vault once
+ * (so that it can read it offline), its edits dated `EARLIER`.
+ */
+async function device(options?: { factory?: IDBFactory; key?: VaultKey }): Promise<Device> {
+  const reconnect = reconnectByHand();
+  const factory = options?.factory ?? new IDBFactory();
+  const offline = offlineKeeping({ now: () => EARLIER, reconnect: reconnect.signals, factory });
+  // Unlocking reads the configuration, and keeps it.
+  await env.vault(undefined, { offline }).hasConfig();
+  const vault = env.vault(options?.key ?? key, { offline, onKeyReplaced: () => undefined });
+  for (const catalog of await vault.listCatalogs()) await vault.listAccounts(catalog.id);
+  await offline.copy.settled();
+  return { vault, reconnect, factory };
+}
+
+/**
+ * Changes made on the device with the service out of reach; resolves once it has tried to send
+ * them and given up, so that nothing of them goes out before the test lets the service answer.
+ */
+async function madeOffline({ vault }: Device, changes: () => Promise<unknown>): Promise<void> {
+  network.down();
+  await changes();
+  await vault.sendWaiting();
+  expect(vault.waiting.count).toBeGreaterThan(0);
+}
+
+/** The service answers again and the device hears of it; resolves once nothing waits. */
+async function backOnline({ vault, reconnect }: Device): Promise<void> {
+  network.up();
+  reconnect.chance();
+  await expect.poll(() => vault.waiting.count, { timeout: 10_000 }).toBe(0);
+  await vault.sendWaiting();
+}
+
+/** Titles and field values of a catalog's accounts, as a store lists them. */
+async function contents(vault: VaultService, catalogId: string) {
+  return (await vault.listAccounts(catalogId)).map((account) => ({
+    title: account.title,
+    notes: account.notes,
+    values: Object.fromEntries(account.fields.map((field) => [field.label, field.value])),
+    history: account.history.map((past) => past.value),
+  }));
+}
+
+describe('changes made offline', () => {
+  it('are kept, listed at once with their mark, and sent in order when the service answers', async () => {
+    const other = env.vault(key);
+    const bank = await other.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    const card = await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Card' }));
+    const here = await device();
+    const { vault } = here;
+
+    network.down();
+    const mail = await vault.addCatalog('Mail', '', '#7C4DFF', 'gmail', 2);
+    const inbox = await vault.addAccount(new VaultAccount({ catalogId: mail, title: 'Inbox' }));
+    await vault.updateAccount(new VaultAccount({ id: card, catalogId: bank, title: 'Visa' }));
+    await vault.updateCatalog(
+      (await vault.listCatalogs())
+        .find((catalog) => catalog.id === bank)!
+        .copyWith({ name: 'Money' }),
+    );
+    expect(vault.offlineSince).not.toBeNull();
+    expect(vault.waiting.count).toBe(4);
+    expect([mail, inbox, card, bank].every((id) => vault.waiting.has(id))).toBe(true);
+    expect((await vault.listCatalogs()).map((catalog) => catalog.name)).toEqual(['Money', 'Mail']);
+    expect((await vault.listAccounts(mail)).map((account) => account.title)).toEqual(['Inbox']);
+    expect((await vault.listAccounts(bank)).map((account) => account.title)).toEqual(['Visa']);
+    // Nothing reached the service.
+    expect((await other.listCatalogs().catch(() => null)) ?? []).toEqual([]);
+
+    await backOnline(here);
+    expect((await other.listCatalogs()).map((catalog) => catalog.name)).toEqual(['Money', 'Mail']);
+    expect((await other.listAccounts(mail)).map((account) => account.title)).toEqual(['Inbox']);
+    expect((await other.listAccounts(bank)).map((account) => account.title)).toEqual(['Visa']);
+    expect(vault.waiting.has(card)).toBe(false);
+  });
+
+  it('outlive a reload and a lock: the next tab of the device lists them and sends them', async () => {
+    const here = await device();
+    network.down();
+    const bank = await here.vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    here.vault.lock();
+
+    const reloaded = await device({ factory: here.factory });
+    expect(reloaded.vault.waiting.count).toBe(1);
+    expect((await reloaded.vault.listCatalogs()).map((catalog) => catalog.name)).toEqual(['Bank']);
+    await backOnline(reloaded);
+    expect((await env.vault(key).listCatalogs()).map((catalog) => catalog.id)).toEqual([bank]);
+  });
+
+  it('meet another device’s edits of the same account and another: every value either wrote is there, on both', async () => {
+    const other = env.vault(key);
+    const bank = await other.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    const mailId = await other.addAccount(
+      new VaultAccount({ catalogId: bank, title: 'Mail', fields: [user('ana'), pass('first')] }),
+    );
+    const loanId = await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Loan' }));
+    const here = await device();
+    const [mail] = (await here.vault.listAccounts(bank)).filter((a) => a.id === mailId);
+
+    // A, offline: a new password and notes for Mail, and a new account; saved as the editor
+    // saves, with the password it replaced in the history.
+    await madeOffline(here, async () => {
+      const edited = new VaultAccount({
+        ...fieldsOf(mail),
+        notes: 'from A',
+        fields: [user('ana'), pass('A pass')],
+      });
+      await here.vault.updateAccount(withReplacedValues(mail, edited, EARLIER));
+      await here.vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Added on A' }));
+    });
+    // B, online and later: another user name and password for Mail, and notes for Loan.
+    network.up();
+    const [mailOnB] = (await other.listAccounts(bank)).filter((a) => a.id === mailId);
+    await other.updateAccount(
+      withReplacedValues(
+        mailOnB,
+        new VaultAccount({ ...fieldsOf(mailOnB), fields: [user('bob'), pass('B pass')] }),
+        Date.now(),
+      ),
+    );
+    await other.updateAccount(
+      new VaultAccount({ id: loanId, catalogId: bank, title: 'Loan', notes: 'from B' }),
+    );
+    network.down();
+
+    await backOnline(here);
+    const expected = [
+      { title: 'Added on A', notes: '', values: {}, history: [] },
+      { title: 'Loan', notes: 'from B', values: {}, history: [] },
+      // Different fields merged; the one password both changed is B's, the later, with A's kept.
+      {
+        title: 'Mail',
+        notes: 'from A',
+        values: { Username: 'bob', Password: 'B pass' },
+        history: ['A pass', 'first'],
+      },
+    ];
+    expect(await contents(here.vault, bank)).toEqual(expected);
+    expect(await contents(other, bank)).toEqual(expected);
+  });
+
+  it('bring back an account deleted elsewhere that they edit, and leave one edited elsewhere that they delete in the trash', async () => {
+    const other = env.vault(key);
+    const bank = await other.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    const kept = await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Kept' }));
+    const gone = await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Gone' }));
+    const here = await device();
+
+    await madeOffline(here, async () => {
+      await here.vault.updateAccount(
+        new VaultAccount({ id: kept, catalogId: bank, title: 'Kept', notes: 'edited on A' }),
+      );
+      await here.vault.deleteAccount(gone);
+    });
+    network.up();
+    await other.deleteAccount(kept);
+    await other.updateAccount(
+      new VaultAccount({ id: gone, catalogId: bank, title: 'Gone', notes: 'edited on B' }),
+    );
+    network.down();
+
+    await backOnline(here);
+    expect(await contents(other, bank)).toEqual([
+      { title: 'Kept', notes: 'edited on A', values: {}, history: [] },
+    ]);
+    const trash = await other.listTrash();
+    expect(trash.map((item) => [item.accounts[0].title, item.accounts[0].notes])).toEqual([
+      ['Gone', 'edited on B'],
+    ]);
+  });
+});
+
+describe('sending, as it can end', () => {
+  /** Mail edited offline here (its notes) and online elsewhere (its notes too): a conflict. */
+  async function conflicting() {
+    const other = env.vault(key);
+    const bank = await other.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    const mail = await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Mail' }));
+    const here = await device();
+    await madeOffline(here, () =>
+      here.vault.updateAccount(
+        new VaultAccount({ id: mail, catalogId: bank, title: 'Mail', notes: 'A' }),
+      ),
+    );
+    network.up();
+    await other.updateAccount(
+      new VaultAccount({ id: mail, catalogId: bank, title: 'Mail', notes: 'B' }),
+    );
+    return { other, bank, here };
+  }
+
+  it('a tab closed while its merge was sent: the next tab finds it stored, and writes no second copy', async () => {
+    const { other, bank, here } = await conflicting();
+    // The merge's commit lands; its answer never comes back, and the tab closes.
+    network.dropNextCommit('answer lost', { thenDown: true });
+    here.reconnect.chance();
+    await here.vault.sendWaiting();
+    expect(here.vault.waiting.count).toBe(1);
+    here.vault.lock();
+
+    network.up();
+    const tab = await device({ factory: here.factory });
+    await backOnline(tab);
+    expect((await contents(other, bank)).map((a) => [a.title, a.notes])).toEqual([
+      ['Mail', 'B'],
+      [`Mail${CONFLICT_SUFFIX}`, 'A'],
+    ]);
+  });
+
+  it('the connection dropping between two sends: the first lands, the second goes when it is back', async () => {
+    const here = await device();
+    let bank = '';
+    await madeOffline(here, async () => {
+      bank = await here.vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+      await here.vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Card' }));
+    });
+    expect(here.vault.waiting.count).toBe(2);
+    network.up();
+    network.dropNextCommit('answered', { thenDown: true });
+    here.reconnect.chance();
+    await here.vault.sendWaiting();
+    expect(here.vault.waiting.count).toBe(1);
+    network.up();
+    const other = env.vault(key);
+    expect((await other.listCatalogs()).map((catalog) => catalog.name)).toEqual(['Bank']);
+    expect(await other.listAccounts(bank)).toEqual([]);
+
+    await backOnline(here);
+    expect((await other.listAccounts(bank)).map((account) => account.title)).toEqual(['Card']);
+  });
+
+  it('a send refused for the revision goes again from a fresh read until it lands, once', async () => {
+    const other = env.vault(key);
+    const bank = await other.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    const here = await device();
+    const before = (await readRawVault(env.uid)).config!.revision as number;
+    await madeOffline(here, () =>
+      here.vault.addAccount(new VaultAccount({ catalogId: bank, title: 'From A' })),
+    );
+
+    // Before each of A's first seven commits, B writes: each is refused, as A read an older
+    // vault. The transaction tries five times; the rest waits for the next chance.
+    let writes = 0;
+    let writing = false;
+    const restore = beforeEachCommit(async () => {
+      if (writing || writes >= 7) return;
+      writing = true;
+      try {
+        writes++;
+        await other.addAccount(new VaultAccount({ catalogId: bank, title: `B ${writes}` }));
+      } finally {
+        writing = false;
+      }
+    });
+    try {
+      network.up();
+      here.reconnect.chance();
+      await expect.poll(() => writes, { timeout: 10_000 }).toBe(7);
+      await backOnline(here);
+    } finally {
+      restore();
+    }
+    const titles = (await other.listAccounts(bank)).map((account) => account.title);
+    expect(titles.filter((title) => title === 'From A')).toHaveLength(1);
+    expect(titles).toHaveLength(8);
+    expect((await readRawVault(env.uid)).config!.revision).toBe(before + 8);
+  });
+});
+
+describe('a change of the master password on another device while changes wait', () => {
+  async function waitingUnderOldKey() {
+    const other = env.vault(key);
+    const bank = await other.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    const here = await device();
+    await madeOffline(here, () =>
+      here.vault.addAccount(new VaultAccount({ catalogId: bank, title: 'From A' })),
+    );
+    network.up();
+    await other.changeMasterPassword(PASSWORD, 'changed on B');
+    const newKey = await cipher.deriveKey('changed on B', await other.getSalt());
+    // A comes back: its first send finds the vault under another key, and A locks.
+    here.reconnect.chance();
+    await expect.poll(() => here.vault.isUnlocked).toBe(false);
+    const unlocked = await device({ factory: here.factory, key: newKey });
+    await expect.poll(() => unlocked.vault.waiting.underPreviousKey).toBe(1);
+    return { bank, unlocked, reader: env.vault(newKey) };
+  }
+
+  it('are sealed again with the previous password, and sent', async () => {
+    const { bank, unlocked, reader } = await waitingUnderOldKey();
+    await expect(unlocked.vault.resealWaiting('not it')).rejects.toThrow('Wrong password');
+    expect(await unlocked.vault.resealWaiting(PASSWORD)).toBe(1);
+    await backOnline(unlocked);
+    expect((await reader.listAccounts(bank)).map((account) => account.title)).toEqual(['From A']);
+  });
+
+  it('are dropped when the user declines, and nothing of them is sent', async () => {
+    const { bank, unlocked, reader } = await waitingUnderOldKey();
+    expect(await unlocked.vault.dropWaiting()).toBe(1);
+    expect(unlocked.vault.waiting.count).toBe(0);
+    expect(await reader.listAccounts(bank)).toEqual([]);
+  });
+});
+
+/** The account's own values, for a changed copy. */
+function fieldsOf(account: VaultAccount) {
+  const { id, catalogId, title, fields, totpSecret, notes, icon, history } = account;
+  return { id, catalogId, title, fields, totpSecret, notes, icon, history };
+}
