@@ -12,6 +12,7 @@ import {
   STORED_KEY,
   STORED_OFFLINE_COPY,
   STORED_OFFLINE_COPY_V2,
+  STORED_OUTBOX,
   STORED_UID,
   storedAccount,
   storedCatalog,
@@ -26,6 +27,9 @@ import { PRF_INPUT, WebAuthnPrompt } from './platform/webauthn-prompt';
 import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
 import { OfflineCopy } from './services/offline/offline-copy';
+import { Outbox } from './services/offline/outbox';
+import type { OutboxChange } from './services/offline/outbox-entries';
+import { OutboxStore } from './services/offline/outbox-store';
 import {
   exportPlain,
   exportVault,
@@ -499,5 +503,106 @@ describe('the fingerprint key', () => {
     expect(encodeBase64(options.extensions?.prf?.eval?.first as Uint8Array)).toBe(
       encodeBase64(PRF_INPUT),
     );
+  });
+});
+
+describe('the outbox', () => {
+  const fixture = STORED_OUTBOX;
+  const { entries: layout, trash } = fixture;
+
+  /** Every record of both stores, the database's version, its stores, keys and index. */
+  async function stored(indexedDB: IDBFactory) {
+    const db = await openDatabase(indexedDB, fixture.database);
+    try {
+      const all = (store: string) =>
+        new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error ?? new Error('read failed'));
+        });
+      const entries = db.transaction(layout.store).objectStore(layout.store);
+      return {
+        version: db.version,
+        stores: [...db.objectStoreNames],
+        keyPaths: [layout.store, trash.store].map(
+          (store) => db.transaction(store).objectStore(store).keyPath,
+        ),
+        index: { name: entries.indexNames[0], keyPath: entries.index(layout.index.name).keyPath },
+        entries: await all(layout.store),
+        trash: await all(trash.store),
+      };
+    } finally {
+      db.close();
+    }
+  }
+
+  it('reads the stored changes back, in the order made, and the kept trash', async () => {
+    const indexedDB = new IDBFactory();
+    await onDatabase(
+      indexedDB,
+      fixture.database,
+      fixture.version,
+      (db) => {
+        db.createObjectStore(layout.store, { keyPath: [...layout.keyPath] }).createIndex(
+          layout.index.name,
+          layout.index.keyPath,
+        );
+        db.createObjectStore(trash.store, { keyPath: trash.keyPath });
+      },
+      (db) => {
+        const transaction = db.transaction([layout.store, trash.store], 'readwrite');
+        // Put in another order than made: the key orders them.
+        for (const record of [...layout.records].reverse()) {
+          transaction.objectStore(layout.store).put(structuredClone(record));
+        }
+        for (const record of trash.records) {
+          transaction.objectStore(trash.store).put(structuredClone(record));
+        }
+        return transaction;
+      },
+    );
+    const store = new OutboxStore(indexedDB);
+    const outbox = new Outbox(STORED_UID, store);
+    await outbox.loaded;
+    expect(outbox.entries).toEqual(layout.records);
+    expect(await store.readTrash(STORED_UID)).toEqual({
+      at: trash.records[0].at,
+      docs: trash.records[0].docs,
+    });
+    await store.close();
+  });
+
+  it('stores the same changes as the same records', async () => {
+    const indexedDB = new IDBFactory();
+    const store = new OutboxStore(indexedDB);
+    const outbox = new Outbox(STORED_UID, store);
+    for (const [i, change] of fixture.changes.entries()) {
+      const entry = await outbox.add(structuredClone(change) as OutboxChange, {
+        at: fixture.madeAt(i),
+        sealedUnder: fixture.sealedUnder,
+      });
+      const plan = layout.records[i].plan;
+      if (plan !== null) await outbox.plan(entry, structuredClone(plan));
+    }
+    const [kept] = trash.records;
+    await store.keepTrash(STORED_UID, structuredClone({ at: kept.at, docs: kept.docs }));
+    await store.close();
+    expect(await stored(indexedDB)).toEqual({
+      version: fixture.version,
+      stores: [layout.store, trash.store],
+      keyPaths: [layout.keyPath, trash.keyPath],
+      index: layout.index,
+      entries: layout.records,
+      trash: trash.records,
+    });
+  });
+
+  it('keeps only sealed texts that open under the vault key', async () => {
+    const key = asVaultKey(decodeBase64(STORED_KEY));
+    const texts = JSON.stringify(layout.records).match(/"(nameEnc|dataEnc)":"[^"]+"/g) ?? [];
+    for (const text of new Set(texts)) {
+      const sealed = asSealedText(text.split('":"')[1].slice(0, -1));
+      expect(await cipher.decrypt(sealed, key)).toMatch(/^(Bank 🏦|\{"title":"PayPal")/);
+    }
   });
 });

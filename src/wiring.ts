@@ -17,6 +17,7 @@ import type { AppConfig } from './services/firebase/config';
 import type { PageEvents } from './platform/page-events';
 import { startFirebase } from './services/firebase/start-firebase';
 import { clearCopiesOnSignOut, OfflineCopy } from './services/offline/offline-copy';
+import { OutboxStore } from './services/offline/outbox-store';
 import { SessionClock } from './services/clock/session-clock';
 import { LockedDrafts } from './services/locked-drafts';
 import { TotpGenerator } from './services/two-factor/totp';
@@ -49,6 +50,8 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
   // The sealed copy for reading offline, written in the page's idle periods.
   const idle = browserIdleScheduler(window);
   const offlineCopy = new OfflineCopy(window.indexedDB, idle);
+  // Beside it, the changes made while the document service could not be reached.
+  const outbox = new OutboxStore(window.indexedDB);
   const firebase = startFirebase(config, {
     chooseAccount: dialogAccountChooser(overlays),
     storage: window.localStorage,
@@ -59,11 +62,12 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
       now: () => Date.now(),
       idle,
       reconnect: browserReconnectSignals(window),
+      outbox,
     },
     nextTask: () => page.nextTask(),
   });
   const identity = firebase.createIdentity();
-  clearCopiesOnSignOut(identity, offlineCopy);
+  clearCopiesOnSignOut(identity, offlineCopy, outbox);
 
   const autoLock = new AutoLockPreferences(window.localStorage);
   window.addEventListener('storage', (event) => autoLock.storedElsewhere(event.key));

@@ -198,3 +198,98 @@ export const STORED_FINGERPRINT = {
   /** The registered credential, named by uid, its id in Base64url. */
   credentialEntry: { name: `webauthn_credential_${STORED_UID}`, value: 'AcDeFgHiJkLmNoPq' },
 } as const;
+
+const OUTBOX_MADE_AT = 1_750_000_500_000;
+const sealedUnder = { kdfSalt: STORED_CONFIG.kdfSalt, verifier: STORED_CONFIG.verifier };
+const catalogDoc = { ...STORED_CATALOG.data };
+const accountDoc = { ...STORED_ACCOUNT.data };
+/** The fixture account placed under another id: a conflict copy, a trash item. */
+const OTHER_ID = 'Pq3Xv7nMz1kLw5sRt9cY';
+
+/** The outbox's changes as the store makes them, one of each kind, in the order made. */
+const OUTBOX_CHANGES = [
+  { kind: 'new-catalog', id: STORED_CATALOG.id, doc: catalogDoc },
+  { kind: 'catalog', id: STORED_CATALOG.id, doc: catalogDoc, base: catalogDoc },
+  { kind: 'new-accounts', docs: [{ id: STORED_ACCOUNT.id, doc: accountDoc }] },
+  { kind: 'account', id: STORED_ACCOUNT.id, doc: accountDoc, base: accountDoc },
+  {
+    kind: 'delete-catalog',
+    id: STORED_CATALOG.id,
+    seen: { catalog: catalogDoc, accounts: [{ id: STORED_ACCOUNT.id, doc: accountDoc }] },
+  },
+  { kind: 'delete-account', id: STORED_ACCOUNT.id, seen: accountDoc },
+  {
+    kind: 'restore',
+    id: OTHER_ID,
+    seen: {
+      deletedAt: 1_750_000_400_000,
+      catalog: null,
+      accounts: [{ id: OTHER_ID, doc: accountDoc }],
+    },
+  },
+  { kind: 'delete-forever', id: OTHER_ID },
+  {
+    kind: 'into-trash',
+    items: [
+      { id: STORED_CATALOG.id, kind: 'catalog', group: STORED_CATALOG.id, doc: catalogDoc },
+      { id: OTHER_ID, kind: 'account', group: STORED_CATALOG.id, doc: accountDoc },
+    ],
+  },
+] as const;
+
+/**
+ * The outbox: IndexedDB "qel-vault-outbox", version 1. "entries" (key path ["uid", "seq"],
+ * index "uid" on "uid") holds the changes made on the device that wait to be sent, each with
+ * when it was made, the configuration it was sealed under and, for an account's, the merge
+ * kept before its commit; "trash" (key path "uid") the user's trash as last listed, each
+ * document with the time of its deletion.
+ */
+export const STORED_OUTBOX = {
+  database: 'qel-vault-outbox',
+  version: 1,
+  changes: OUTBOX_CHANGES,
+  madeAt: (i: number) => OUTBOX_MADE_AT + i * 1000,
+  sealedUnder,
+  entries: {
+    store: 'entries',
+    keyPath: ['uid', 'seq'],
+    index: { name: 'uid', keyPath: 'uid' },
+    records: OUTBOX_CHANGES.map((change, i) => ({
+      uid: STORED_UID,
+      seq: (OUTBOX_MADE_AT + i * 1000) * 1000,
+      madeAt: OUTBOX_MADE_AT + i * 1000,
+      sealedUnder,
+      change,
+      plan:
+        change.kind === 'account'
+          ? { against: accountDoc, write: accountDoc, copy: { id: OTHER_ID, doc: accountDoc } }
+          : null,
+    })),
+  },
+  trash: {
+    store: 'trash',
+    keyPath: 'uid',
+    records: [
+      {
+        uid: STORED_UID,
+        at: 1_750_000_600_000,
+        docs: [
+          {
+            id: STORED_CATALOG.id,
+            kind: 'catalog',
+            group: STORED_CATALOG.id,
+            doc: catalogDoc,
+            deletedAt: 1_750_000_400_000,
+          },
+          {
+            id: STORED_ACCOUNT.id,
+            kind: 'account',
+            group: STORED_CATALOG.id,
+            doc: accountDoc,
+            deletedAt: 1_750_000_400_000,
+          },
+        ],
+      },
+    ],
+  },
+} as const;

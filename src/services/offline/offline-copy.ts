@@ -587,14 +587,15 @@ function checkedAccounts(
 
 /**
  * Nobody's copy outlives signing out: whenever the sign-in state says nobody is signed in (at
- * start-up too), every copy on the device is deleted. Returns the stop.
+ * start-up too), every copy on the device is deleted, and so is every change still waiting to
+ * be sent (the sign-out said so first). Returns the stop.
  */
 export function clearCopiesOnSignOut(
   identity: Pick<Identity, 'authState'>,
-  copy: Pick<OfflineCopy, 'clearAll'>,
+  ...stores: readonly Pick<OfflineCopy, 'clearAll'>[]
 ): () => void {
   return identity.authState((user) => {
     // Best effort: a delete that fails must not stand in the way of signing out.
-    if (user === null) void copy.clearAll().catch(() => undefined);
+    if (user === null) for (const store of stores) void store.clearAll().catch(() => undefined);
   });
 }
