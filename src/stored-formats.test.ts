@@ -28,7 +28,6 @@ import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
 import { OfflineCopy } from './services/offline/offline-copy';
 import { Outbox } from './services/offline/outbox';
-import type { OutboxChange } from './services/offline/outbox-entries';
 import { OutboxStore } from './services/offline/outbox-store';
 import {
   exportPlain,
@@ -577,7 +576,7 @@ describe('the outbox', () => {
     const store = new OutboxStore(indexedDB);
     const outbox = new Outbox(STORED_UID, store);
     for (const [i, change] of fixture.changes.entries()) {
-      const entry = await outbox.add(structuredClone(change) as OutboxChange, {
+      const entry = await outbox.add(structuredClone(change), {
         at: fixture.madeAt(i),
         sealedUnder: fixture.sealedUnder,
       });
