@@ -106,7 +106,7 @@ export interface WaitingChanges {
   /** Whether a waiting change touches the catalog, account or trash item with this id. */
   has(id: string): boolean;
   /** Heard whenever one is kept, sent or given up, and when `underPreviousKey` changes. */
-  onChange(listener: () => void): () => void;
+  readonly onChange: (listener: () => void) => () => void;
   /**
    * How many were sealed under the key of a master password that has since been changed on
    * another device: they wait for that previous password (`resealWaiting`), or to be dropped.

@@ -27,7 +27,7 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { PrivateTextField } from '../../widgets/PrivateTextField';
 import { TwoFactorImport } from './TwoFactorImport';
-import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
+import { VaultScreenScaffold } from '../shared/VaultScreenScaffold';
 import {
   EditAccountController,
   ACCOUNT_TYPES,
@@ -108,7 +108,6 @@ export function EditAccountScreen(props: {
   restored?: DraftInputs;
 }): ReactNode {
   const { vault, target } = props;
-  const offline = useVaultOffline(vault) !== null;
   const overlays = useOverlays();
   const { randomBytes, vaultMemory, drafts, generatorChoices, copyText } = useAppServices();
   const [controller, state] = useController(
@@ -163,12 +162,7 @@ export function EditAccountScreen(props: {
       label="Account editor"
       footer={
         <Box sx={{ px: 2, py: 1.5 }}>
-          <BusyButton
-            label="SAVE"
-            busy={saving}
-            disabled={offline}
-            onClick={() => void controller.save()}
-          />
+          <BusyButton label="SAVE" busy={saving} onClick={() => void controller.save()} />
         </Box>
       }
     >

@@ -2,6 +2,7 @@ import type { VaultAccount } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
 import { NotInOfflineCopy } from '../../services/vault-errors';
+import { KEPT_ON_DEVICE } from '../shared/waiting-texts';
 
 export interface CatalogState {
   /** In the store's order: by title. */
@@ -15,7 +16,7 @@ export interface CatalogState {
 
 export interface CatalogDeps {
   readonly catalogId: string;
-  readonly store: Pick<VaultStore, 'listAccounts'>;
+  readonly store: Pick<VaultStore, 'listAccounts' | 'waiting'>;
   /** Opens the account's detail screen; resolves when it has closed. */
   readonly openDetail: (account: VaultAccount) => Promise<unknown>;
   /**
@@ -23,6 +24,7 @@ export interface CatalogDeps {
    * calls `onImported` when its 2FA import added accounts, which it does without closing.
    */
   readonly addAccount: (onImported: () => void) => Promise<true | undefined>;
+  readonly showMessage: (text: string) => void;
 }
 
 /** The accounts of one catalog, read afresh whenever something may have changed them. */
@@ -80,6 +82,9 @@ export class CatalogController extends ScreenController<CatalogState> {
   async add(): Promise<void> {
     let imported = false;
     const stored = await this.#deps.addAccount(() => (imported = true));
-    if ((stored === true || imported) && this.isShown) void this.load();
+    if ((stored !== true && !imported) || !this.isShown) return;
+    // What was just added waits with whatever waited before it: it is on this device only.
+    if (this.#deps.store.waiting.count > 0) this.#deps.showMessage(KEPT_ON_DEVICE);
+    void this.load();
   }
 }

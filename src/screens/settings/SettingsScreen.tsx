@@ -34,7 +34,13 @@ import { PasswordInput } from '../../widgets/PasswordInput';
 import { PasswordStrength } from '../../widgets/PasswordStrength';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 import { VaultTransferCard } from './VaultTransferCard';
-import { OfflineBanner, useVaultOffline } from '../shared/VaultScreenScaffold';
+import { OfflineBanner, useVaultOffline, useWaiting } from '../shared/VaultScreenScaffold';
+import {
+  EMAIL_CHANGE_ONLINE,
+  passwordChangeWaits,
+  PASSWORD_CHANGE_ONLINE,
+  unsentText,
+} from '../shared/waiting-texts';
 import { useController } from '../../navigation/screen-controller';
 import { SettingsController, type PasswordChange } from './settings-controller';
 import { CANNOT_BIND } from '../../services/biometric-service';
@@ -51,6 +57,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
   const services = useAppServices();
   // Offline the vault is read-only: re-encrypting it waits for the service.
   const offline = useVaultOffline(vault) !== null;
+  const waiting = useWaiting(vault);
   const navigator = useNavigator();
   const overlays = useOverlays();
   const [controller, state] = useController(
@@ -74,8 +81,8 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
             (close) => <ChangeEmailDialog initial={current} close={close} />,
             { label: 'Change email' },
           ),
-        confirmSignOut: () =>
-          overlays.showDialog<boolean>((close) => <SignOutDialog close={close} />, {
+        confirmSignOut: (unsent) =>
+          overlays.showDialog<boolean>((close) => <SignOutDialog unsent={unsent} close={close} />, {
             label: 'Sign out?',
           }),
         showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
@@ -91,7 +98,6 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
 
   return (
     <ScreenScaffold title="SETTINGS" label="Settings">
-      {/* An export taken here offline is the copy of that time. */}
       <OfflineBanner vault={vault} />
       {busy ? (
         <CenteredProgress label="Working" />
@@ -107,13 +113,15 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
           </Card>
           <Card>
             <List component="div" disablePadding>
-              <ListItemButton onClick={() => void controller.changeEmail()}>
+              <ListItemButton disabled={offline} onClick={() => void controller.changeEmail()}>
                 <ListItemIcon>
                   <EmailOutlined />
                 </ListItemIcon>
                 <Entry
                   primary="Change email"
-                  secondary="Verification link goes to the new address"
+                  secondary={
+                    offline ? EMAIL_CHANGE_ONLINE : 'Verification link goes to the new address'
+                  }
                 />
                 <ChevronRight sx={{ color: 'text.secondary' }} />
               </ListItemButton>
@@ -125,7 +133,16 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                 <ListItemIcon>
                   <Key />
                 </ListItemIcon>
-                <Entry primary="Change master password" secondary="Re-encrypts all stored data" />
+                <Entry
+                  primary="Change master password"
+                  secondary={
+                    offline
+                      ? PASSWORD_CHANGE_ONLINE
+                      : waiting.count > 0
+                        ? passwordChangeWaits(waiting.count)
+                        : 'Re-encrypts all stored data'
+                  }
+                />
                 <ChevronRight sx={{ color: 'text.secondary' }} />
               </ListItemButton>
               {fingerprintAvailable && (
@@ -169,7 +186,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
               </ListItemButton>
               {/* Decorative: the entries themselves are what the list holds. */}
               <Divider aria-hidden />
-              <ListItemButton disabled={offline} onClick={() => void controller.openTrash()}>
+              <ListItemButton onClick={() => void controller.openTrash()}>
                 <ListItemIcon>
                   <DeleteOutline />
                 </ListItemIcon>
@@ -308,11 +325,23 @@ function ChangeEmailDialog(props: { initial: string; close: CloseOverlay<string>
   );
 }
 
-function SignOutDialog({ close }: { close: CloseOverlay<boolean> }): ReactNode {
+/** Asks first; with changes made here still unsent, says they go with the sign-out. */
+function SignOutDialog({
+  unsent,
+  close,
+}: {
+  unsent: number;
+  close: CloseOverlay<boolean>;
+}): ReactNode {
   return (
     <>
       <DialogTitle>Sign out?</DialogTitle>
       <DialogContent>
+        {unsent > 0 && (
+          <DialogContentText role="alert" sx={{ color: 'danger.main', fontWeight: 700, pb: 1 }}>
+            {unsentText(unsent)}
+          </DialogContentText>
+        )}
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
           {'Data stays in Firebase. // \nsign in again anytime to restore.'}
         </DialogContentText>

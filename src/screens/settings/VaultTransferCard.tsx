@@ -26,6 +26,7 @@ import {
   type PlainExportAnswer,
 } from './vault-transfer-controller';
 import { useVaultOffline } from '../shared/VaultScreenScaffold';
+import { EXPORT_ONLINE } from '../shared/waiting-texts';
 import { CsvDialog } from './CsvDialog';
 import { CsvExportDialog } from './CsvExportDialog';
 import { ExportPasswordDialog } from './ExportPasswordDialog';
@@ -111,7 +112,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
   const csvFile = useRef<HTMLInputElement>(null);
   const codesFile = useRef<HTMLInputElement>(null);
   const { busy, progress } = state;
-  // Offline the vault is read-only: exports read its copy, imports wait for the service.
+  // Offline an import is kept on the device and sent later; a backup needs the vault as stored.
   const offline = useVaultOffline(vault) !== null;
   const picked = (run: (file: PickedFile) => Promise<void>) => (input: HTMLInputElement) => {
     const file = input.files?.[0];
@@ -126,8 +127,8 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         <TransferEntry
           icon={<FileDownload />}
           primary="Export vault"
-          secondary="An encrypted file, with a password of its own"
-          disabled={busy !== null}
+          secondary={offline ? EXPORT_ONLINE : 'An encrypted file, with a password of its own'}
+          disabled={busy !== null || offline}
           onClick={() => void controller.exportEncrypted()}
         />
         {/* Decorative: the entries themselves are what the list holds. */}
@@ -152,7 +153,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
           icon={<FileUpload />}
           primary="Import vault"
           secondary="Adds the catalogs of an export file"
-          disabled={busy !== null || offline}
+          disabled={busy !== null}
           onClick={() => exportFile.current?.click()}
         />
         <Divider aria-hidden />
@@ -160,7 +161,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
           icon={<TableView />}
           primary="Import CSV"
           secondary="Exports of browsers and password managers"
-          disabled={busy !== null || offline}
+          disabled={busy !== null}
           onClick={() => csvFile.current?.click()}
         />
         <Divider aria-hidden />
@@ -168,7 +169,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
           icon={<QrCode2 />}
           primary="Import 2FA codes"
           secondary="Exports of Aegis, 2FAS and Ente Auth"
-          disabled={busy !== null || offline}
+          disabled={busy !== null}
           onClick={() => codesFile.current?.click()}
         />
       </List>

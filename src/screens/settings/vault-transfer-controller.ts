@@ -40,6 +40,7 @@ import {
 } from '../../services/two-factor/authenticator-file';
 import type { MigrationBatch } from '../../services/two-factor/otpauth';
 import { importedText, type TwoFactorImportResult } from '../shared/two-factor-import-result';
+import { afterWrite } from '../shared/waiting-texts';
 
 export interface VaultTransferState {
   /** What runs now, for the progress indicator; null when nothing does. */
@@ -104,6 +105,7 @@ export interface VaultTransferDeps {
     | 'addCatalog'
     | 'addAccounts'
     | 'addToTrash'
+    | 'waiting'
   >;
   readonly cipher: Pick<VaultCipher, 'deriveKey' | 'verifyPassword'>;
   readonly crypto: ExportCrypto;
@@ -342,7 +344,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
             ...(keptTwoFactor > 0 ? [keptTwoFactorText(keptTwoFactor)] : []),
             ...(leftOut.length > 0 ? [leftOutText(leftOut)] : []),
           ];
-          this.#deps.showMessage(parts.join('; '));
+          this.#deps.showMessage(afterWrite(parts.join('; '), vault.waiting.count > 0));
         },
         (failure) =>
           this.#deps.showMessage(
@@ -383,8 +385,11 @@ export class VaultTransferController extends ScreenController<VaultTransferState
         await writeImport(plan, this.#deps.vault, (landed) => (written = landed));
         if (this.isShown) {
           this.#deps.showMessage(
-            `Imported ${catalogsText(written.catalogs)}, ${accountsText(written.accounts)}` +
-              trashText(written.trash, 'into the trash'),
+            afterWrite(
+              `Imported ${catalogsText(written.catalogs)}, ${accountsText(written.accounts)}` +
+                trashText(written.trash, 'into the trash'),
+              this.#deps.vault.waiting.count > 0,
+            ),
           );
         }
       },

@@ -1,8 +1,15 @@
 import Typography from '@mui/material/Typography';
-import { useEffect, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import {
+  useEffect,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { useAppServices } from './app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
-import type { VaultStore } from '../../services/contracts';
+import { countText } from '../../lib/count-text';
+import type { VaultStore, WaitingChanges } from '../../services/contracts';
+import { waitingText } from './waiting-texts';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 
 /** Opens the settings on top of the current screen, with the vault all open screens share. */
@@ -37,15 +44,57 @@ export function useReconnected(vault: VaultStore, reconnected: () => void): void
   }, [vault, reconnected]);
 }
 
-export function offlineBannerText(since: number): string {
-  const time = new Date(since).toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short' });
-  return `OFFLINE — copy from ${time}`;
+/**
+ * Re-renders whenever the changes waiting to be sent change; the store's `waiting` then answers
+ * for the marks drawn.
+ */
+export function useWaiting(vault: VaultStore): WaitingChanges {
+  useSyncExternalStore(vault.waiting.onChange, () => waitingVersion(vault.waiting));
+  return vault.waiting;
 }
 
-/** While the vault shows its offline copy, a line that says so and since when. */
+/** A value that moves with every change of what waits (React compares it to tell). */
+function waitingVersion(waiting: WaitingChanges): string {
+  return `${waiting.count}/${waiting.underPreviousKey}/${waiting.refused}`;
+}
+
+/**
+ * Calls `sent` when changes made on this device have reached the service (the count of those
+ * waiting went down): what a screen drew of them may have been merged with another device's.
+ */
+export function useWaitingSent(vault: VaultStore, sent: () => void): void {
+  useEffect(() => {
+    let count = vault.waiting.count;
+    return vault.waiting.onChange(() => {
+      const before = count;
+      count = vault.waiting.count;
+      if (count < before) sent();
+    });
+  }, [vault, sent]);
+}
+
+export function offlineBannerText(since: number | null, waiting: number, refused = 0): string {
+  const parts: string[] = [];
+  if (since !== null) {
+    const time = new Date(since).toLocaleString('en-US', {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+    });
+    parts.push(`OFFLINE — copy from ${time}`);
+  }
+  if (waiting > 0) parts.push(waitingText(waiting));
+  if (refused > 0) parts.push(`${countText(refused, 'change')} refused by the store`);
+  return parts.join(' · ');
+}
+
+/**
+ * While the vault shows its offline copy, a line that says so and since when; while changes
+ * made here wait to be sent, how many.
+ */
 export function OfflineBanner({ vault }: { vault: VaultStore }): ReactNode {
   const offlineSince = useVaultOffline(vault);
-  if (offlineSince === null) return null;
+  const { count, refused } = useWaiting(vault);
+  if (offlineSince === null && count === 0 && refused === 0) return null;
   return (
     <Typography
       role="status"
@@ -60,7 +109,7 @@ export function OfflineBanner({ vault }: { vault: VaultStore }): ReactNode {
         fontWeight: 700,
       }}
     >
-      {offlineBannerText(offlineSince)}
+      {offlineBannerText(offlineSince, count, refused)}
     </Typography>
   );
 }

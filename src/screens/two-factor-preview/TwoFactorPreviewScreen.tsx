@@ -17,7 +17,7 @@ import type { VaultStore } from '../../services/contracts';
 import type { MigrationBatch, MigrationItem } from '../../services/two-factor/otpauth';
 import { BusyButton } from '../../widgets/BusyButton';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
-import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
+import { VaultScreenScaffold } from '../shared/VaultScreenScaffold';
 import { countText } from '../../lib/count-text';
 import { useController } from '../../navigation/screen-controller';
 import {
@@ -37,7 +37,6 @@ export function TwoFactorPreviewScreen(props: {
   close: Close<TwoFactorImportResult>;
 }): ReactNode {
   const { vault, batch } = props;
-  const offline = useVaultOffline(vault) !== null;
   const overlays = useOverlays();
   const [controller, state] = useController(
     () =>
@@ -64,7 +63,6 @@ export function TwoFactorPreviewScreen(props: {
             <BusyButton
               label={label}
               busy={importing}
-              disabled={offline}
               onClick={() => void controller.importAll()}
             />
           </Box>

@@ -27,14 +27,21 @@ import { LauncherCell, type LauncherLook } from '../../widgets/LauncherCell';
 import { LauncherGrid } from '../../widgets/LauncherGrid';
 import {
   useReconnected,
-  useVaultOffline,
+  useWaiting,
+  useWaitingSent,
   VaultScreenScaffold,
 } from '../shared/VaultScreenScaffold';
+import { NOT_YET_SENT } from '../shared/waiting-texts';
+import { PREVIOUS_PASSWORD_TITLE, PreviousPasswordDialog } from './PreviousPasswordDialog';
 import { confirmDeletion } from '../../widgets/DeleteDialog';
 import { useController } from '../../navigation/screen-controller';
 import { useAutoLock } from './use-auto-lock';
 import { reopenLockedDraft } from '../shared/reopen-draft';
-import { VaultHomeController, type CatalogAction } from './vault-home-controller';
+import {
+  VaultHomeController,
+  type CatalogAction,
+  type PreviousPasswordAnswer,
+} from './vault-home-controller';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
 
 const CATALOG_LOOK: LauncherLook = {
@@ -89,7 +96,7 @@ export function VaultHomeScreen({
 }): ReactNode {
   const { routes, drafts, sharedInbox, media } = useAppServices();
   const page = usePageEvents();
-  const offline = useVaultOffline(vault) !== null;
+  const waiting = useWaiting(vault);
   const navigator = useNavigator();
   const overlays = useOverlays();
   const [controller, state] = useController(
@@ -105,12 +112,23 @@ export function VaultHomeScreen({
         confirmDelete: (catalog) =>
           confirmDeletion(overlays, catalog.name, 'All accounts inside will be deleted.'),
         showMessage: (text) => overlays.showMessage(text),
+        askPreviousPassword: (count, failed) =>
+          overlays.showDialog<PreviousPasswordAnswer>(
+            (close) => <PreviousPasswordDialog count={count} failed={failed} close={close} />,
+            { label: PREVIOUS_PASSWORD_TITLE },
+          ),
         now: Date.now,
         firstListing,
       }),
   );
   const { catalogs, loading, error } = state;
   useReconnected(vault, controller.reconnected);
+  // Sent changes may have met another device's: the grid shows what the vault holds now.
+  useWaitingSent(vault, controller.reconnected);
+  const underPreviousKey = waiting.underPreviousKey;
+  useEffect(() => {
+    if (underPreviousKey > 0) void controller.settlePreviousKey();
+  }, [controller, underPreviousKey]);
   // The vault is open as long as this first screen is mounted.
   useAutoLock(vault);
   useEffect(() => {
@@ -184,11 +202,9 @@ export function VaultHomeScreen({
               brandId={catalog.brandIcon}
               label={catalog.name}
               look={CATALOG_LOOK}
+              mark={waiting.has(catalog.id) ? NOT_YET_SENT : undefined}
               onTap={() => void controller.openCatalog(catalog)}
-              onLongPress={() => {
-                // Offline the vault is read-only: no menu to rename or delete with.
-                if (!offline) void controller.openCatalogMenu(catalog);
-              }}
+              onLongPress={() => void controller.openCatalogMenu(catalog)}
             />
           );
         }}
@@ -219,7 +235,6 @@ export function VaultHomeScreen({
             variant="outlined"
             fullWidth
             startIcon={<AppsOutlined />}
-            disabled={offline}
             onClick={() => void controller.newCatalog()}
             sx={{ '& .MuiButton-startIcon > svg': { fontSize: 18 } }}
           >
