@@ -108,13 +108,49 @@ const rules = {
 };
 
 /**
+ * The same patterns for `import('…')`, which `no-restricted-imports` does not see: a dynamic
+ * import is a value import, and `import('…').Name` in a type is a type import.
+ */
+const dynamicImports = {
+  meta: {
+    type: 'problem',
+    schema: [{ type: 'object', properties: { patterns: { type: 'array' } } }],
+  },
+  create(context) {
+    const patterns = context.options[0]?.patterns ?? [];
+    const check = (node, source, isType) => {
+      const path =
+        source?.type === 'Literal'
+          ? source.value
+          : source?.type === 'TemplateLiteral' && source.expressions.length === 0
+            ? source.quasis[0].value.cooked
+            : null;
+      if (typeof path !== 'string') return;
+      const broken = patterns.find(
+        (pattern) => !(isType && pattern.allowTypeImports) && new RegExp(pattern.regex).test(path),
+      );
+      if (broken)
+        context.report({ node, message: `'${path}' import is restricted. ${broken.message}` });
+    };
+    return {
+      ImportExpression: (node) => check(node, node.source, false),
+      TSImportType: (node) => check(node, node.argument?.literal ?? node.argument, true),
+    };
+  },
+};
+const layersPlugin = { rules: { 'no-restricted-dynamic-imports': dynamicImports } };
+
+/**
  * The import rules of one folder: `restricted` for its source files; its tests get the same
  * direction, but may use real platform pieces ("real parts in tests") and whatever `testsMay`
  * names.
  */
 function layer(folder, restricted, { ignores = [], testsMay = [] } = {}) {
   const files = [`${folder}/**/*.{ts,tsx}`];
-  const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  const rule = (patterns) => ({
+    'no-restricted-imports': ['error', { patterns }],
+    'layers/no-restricted-dynamic-imports': ['error', { patterns }],
+  });
   const forTests = [rules.platformValues, ...testsMay];
   return [
     { files, ignores: [...TESTS, ...ignores], rules: rule(restricted) },
@@ -184,27 +220,42 @@ const layers = [
   // its folder.
   {
     files: ['src/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [rules.firebase] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [rules.firebase] }],
+      'layers/no-restricted-dynamic-imports': ['error', { patterns: [rules.firebase] }],
+    },
   },
 ];
 
 // ---- Browser globals ----
 
 const pageGlobals = ['window', 'document', 'navigator', 'localStorage', 'indexedDB'];
+const PAGE_ONLY =
+  'Browser globals belong to src/wiring.ts, src/main.tsx and src/platform/: take what is needed as an argument, or a contract through AppServices (PageEvents for the page itself).';
 const appGlobals = [
   ...pageGlobals,
+  'sessionStorage',
+  'caches',
   'crypto',
   'history',
   'location',
+  'fetch',
   'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'matchMedia',
+  'getComputedStyle',
+  'ResizeObserver',
+  'IntersectionObserver',
+  'MutationObserver',
+  'FontFace',
+  'CSS',
+  'Image',
   // The same globals by another name.
   'self',
   'globalThis',
-].map((name) => ({
-  name,
-  message:
-    'Browser globals belong to src/wiring.ts, src/main.tsx and src/platform/: take what is needed as an argument, or a contract through AppServices (PageEvents for the page itself).',
-}));
+].map((name) => ({ name, message: PAGE_ONLY }));
 // Node code (tests, scripts, the document server) has no page: a test that reaches for one
 // tests nothing real. Node's own WebCrypto is the real part the tests run on.
 const nodeGlobals = pageGlobals.map((name) => ({
@@ -224,7 +275,7 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, layers: layersPlugin },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/consistent-type-imports': 'error',
@@ -243,7 +294,11 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: [...TESTS, 'src/wiring.ts', 'src/main.tsx', 'src/platform/**'],
-    rules: { 'no-restricted-globals': ['error', ...appGlobals] },
+    rules: {
+      'no-restricted-globals': ['error', ...appGlobals],
+      // An element's document leads to its window: the page by a side door.
+      'no-restricted-properties': ['error', { property: 'defaultView', message: PAGE_ONLY }],
+    },
   },
   {
     // The page's code that e2e/ and bench/ hand to the browser runs there, with its globals.

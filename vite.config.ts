@@ -3,6 +3,7 @@ import type { OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { brandAssetsPlugin } from './scripts/brand-assets-plugin.ts';
+import { chunkSizeLimits } from './scripts/chunk-size-limits.ts';
 import { SHARE_TARGET_SCRIPT, shareTargetPlugin } from './scripts/share-target-plugin.ts';
 
 /**
@@ -42,6 +43,7 @@ export default defineConfig({
     react(),
     preloadStartupChunks(),
     brandAssetsPlugin(),
+    chunkSizeLimits(),
     shareTargetPlugin(),
     VitePWA({
       // The page registers the worker itself (src/main.tsx) and asks before a new version
@@ -106,5 +108,6 @@ export default defineConfig({
   ],
   // The strength estimator's worker (src/strength-worker.ts) is a module, as the page is.
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
+  // Chunk sizes are held per chunk by chunkSizeLimits().
+  build: { target: 'es2022', chunkSizeWarningLimit: Number.POSITIVE_INFINITY },
 });

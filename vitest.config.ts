@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import DeadlineReporter, { WORKER_EXEC_ARGV } from './test/deadline-reporter.ts';
 
 // Two projects: unit tests start nothing; integration tests run against the real Auth emulator
 // (one for the whole run, from the global set-up) and document servers they start themselves.
@@ -8,6 +9,9 @@ export default defineConfig({
   test: {
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A run that stops hearing from its workers fails, saying where each stood.
+    reporters: ['default', new DeadlineReporter()],
+    execArgv: WORKER_EXEC_ARGV,
     projects: [
       {
         extends: true,

@@ -35,7 +35,7 @@ async function timeListAccounts(options: {
   catalogId: string;
   rounds: number;
 }): Promise<StoreTimings> {
-  const config = await loadConfig();
+  const config = await loadConfig((path, init) => window.fetch(path, init));
   const emulators = config.emulators;
   if (!emulators) throw new Error('not a local stack');
   // The default name, in this bundle's own copy of Firebase: it finds the page's signed-in user.

@@ -27,7 +27,7 @@ async function timeCopy(options: {
   catalogId: string;
   rounds: number;
 }): Promise<CopyTimings> {
-  const config = await loadConfig();
+  const config = await loadConfig((path, init) => window.fetch(path, init));
   if (!config.emulators) throw new Error('not a local stack');
   // The default name, in this bundle's own copy of Firebase: it finds the page's signed-in user.
   const app = initializeApp(config.firebase);

@@ -36,7 +36,7 @@ async function timeRekey(options: {
   passwords: [string, string];
   rounds: number;
 }): Promise<RekeyTimings> {
-  const config = await loadConfig();
+  const config = await loadConfig((path, init) => window.fetch(path, init));
   if (!config.emulators) throw new Error('not a local stack');
   const { host, port } = config.emulators.firestore;
   let requests = 0;

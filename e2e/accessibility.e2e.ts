@@ -2,18 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { AccountField, VaultAccount } from '../src/models/vault-models';
 import { openCatalog } from './support/account-screens';
-import { HealthScreenObject, TrashScreenObject } from './support/care-screens';
 import { expect, test } from './support/fixtures';
-import { longPress, VaultHomeScreenObject } from './support/home-screens';
-import { LoginScreenObject, NavigationBar } from './support/screens';
-import {
-  jsonFile,
-  migrationUri,
-  newAccount,
-  TwoFactorImportObject,
-  TwoFactorPreviewObject,
-  VaultTransferObject,
-} from './support/transfer-screens';
+import { longPress } from './support/home-screens';
+import { jsonFile, migrationUri, newAccount } from './support/transfer-screens';
 import { exportPlain, snapshotVault } from '../src/services/transfer/vault-export';
 
 /** axe-core's serious and critical findings on the page as it is, and nothing cut off sideways. */
@@ -39,21 +30,20 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
 // 360 px wide: the narrow phones, and a 720 px window at 200% zoom.
 test.use({ viewport: { width: 360, height: 740 } });
 
-test('the sign-in and master password screens', async ({ page, vaultUser }) => {
+test('the sign-in and master password screens', async ({ page, login, vaultUser }) => {
   await page.goto('/');
-  await new LoginScreenObject(page).expectShown();
+  await login.expectShown();
   await expectAccessible(page, 'sign-in');
   await vaultUser.signIn(page);
   await expectAccessible(page, 'unlock');
 });
 
-test('the vault home, its menu and the catalog editor', async ({ page, vaultUser }) => {
+test('the vault home, its menu and the catalog editor', async ({ page, home, bar, vaultUser }) => {
   await vaultUser.seed([
     { name: 'Mail', icon: '', brand: 'gmail' },
     { name: 'A catalog with a long name', icon: '', brand: 'github' },
   ]);
   await vaultUser.openVault(page);
-  const home = new VaultHomeScreenObject(page);
   await home.expectCatalogs(['Mail', 'A catalog with a long name']);
   await expectAccessible(page, 'vault home');
   await longPress(page, home.launcher('Mail'));
@@ -62,7 +52,7 @@ test('the vault home, its menu and the catalog editor', async ({ page, vaultUser
   await home.editNameRow().click();
   await expect(page.getByLabel('Catalog name')).toBeVisible();
   await expectAccessible(page, 'rename');
-  await new NavigationBar(page).back();
+  await bar.back();
   await home.newCatalogButton.click();
   await expect(page.getByRole('button', { name: 'General', exact: true })).toBeVisible();
   await expectAccessible(page, 'brand picker');
@@ -70,6 +60,7 @@ test('the vault home, its menu and the catalog editor', async ({ page, vaultUser
 
 test('the catalog, the account editor, the detail and the settings', async ({
   page,
+  bar,
   vaultUser,
 }) => {
   await vaultUser.seed([
@@ -99,17 +90,20 @@ test('the catalog, the account editor, the detail and the settings', async ({
   await detail.edit.click();
   await expect(page.getByRole('region', { name: 'Account editor' })).toBeVisible();
   await expectAccessible(page, 'account editor');
-  await new NavigationBar(page).menu();
+  await bar.menu();
   await expect(page.getByRole('region', { name: 'Settings' })).toBeVisible();
   await expectAccessible(page, 'settings');
 });
 
 test('the two-factor import, its preview and the dialogs of data in and out', async ({
   page,
+  bar,
+  twoFactorImport: importer,
+  twoFactorPreview: preview,
+  transfer,
   vaultUser,
 }) => {
   const editor = await newAccount(page, vaultUser);
-  const importer = new TwoFactorImportObject(page);
   await importer.pasteButton.click();
   await expect(importer.pasteDialog).toBeVisible();
   await importer.pasteInput.fill('otpauth://hotp/X?secret=JBSWY3DPEHPK3PXP');
@@ -123,14 +117,12 @@ test('the two-factor import, its preview and the dialogs of data in and out', as
     ]),
   );
   await importer.pasteDialog.getByRole('button', { name: 'USE' }).click();
-  const preview = new TwoFactorPreviewObject(page);
   await expect(preview.rows).toHaveCount(2);
   await expectAccessible(page, 'two-factor preview');
 
-  await new NavigationBar(page).back();
+  await bar.back();
   await expect(editor.screen).toBeVisible();
-  await new NavigationBar(page).menu();
-  const transfer = new VaultTransferObject(page);
+  await bar.menu();
   await expect(transfer.card).toBeVisible();
   await transfer.exportVault.click();
   await expect(transfer.masterDialog).toBeVisible();
@@ -159,7 +151,11 @@ test('the two-factor import, its preview and the dialogs of data in and out', as
   await expectAccessible(page, 'CSV import');
 });
 
-test('the search, the password generator and the auto-lock card', async ({ page, vaultUser }) => {
+test('the search, the password generator and the auto-lock card', async ({
+  page,
+  bar,
+  vaultUser,
+}) => {
   await vaultUser.seed([
     {
       name: 'Mail',
@@ -185,7 +181,7 @@ test('the search, the password generator and the auto-lock card', async ({ page,
   await generator.getByRole('button', { name: 'PASSPHRASE', exact: true }).click();
   await expectAccessible(page, 'passphrase generator');
   await generator.getByRole('button', { name: 'CANCEL', exact: true }).click();
-  await new NavigationBar(page).home();
+  await bar.home();
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   const search = page.getByRole('region', { name: 'Search' });
   await search.getByLabel('Search', { exact: true }).fill('drawer');
@@ -194,13 +190,16 @@ test('the search, the password generator and the auto-lock card', async ({ page,
   await search.getByLabel('Search', { exact: true }).fill('nothing like it');
   await expect(search.getByText('No matches')).toBeVisible();
   await expectAccessible(page, 'search without matches');
-  await new NavigationBar(page).menu();
+  await bar.menu();
   await expect(page.getByRole('group', { name: 'Auto-lock', exact: true })).toBeVisible();
   await expectAccessible(page, 'settings with the auto-lock card');
 });
 
 test('the trash, its dialog, the vault health report and a field history', async ({
   page,
+  bar,
+  trash,
+  health,
   vaultUser,
 }) => {
   const catalogId = await vaultUser.vault.addCatalog('Code', '', '#7C4DFF', 'github', 1);
@@ -224,7 +223,6 @@ test('the trash, its dialog, the vault health report and a field history', async
   await expect(detail.field('Password').card.getByRole('listitem')).toHaveCount(1);
   await expectAccessible(page, 'field history');
 
-  const trash = new TrashScreenObject(page);
   await trash.open();
   await expect(trash.items).toHaveCount(1);
   await expectAccessible(page, 'trash');
@@ -233,8 +231,7 @@ test('the trash, its dialog, the vault health report and a field history', async
   await expectAccessible(page, 'delete forever');
   await page.getByRole('button', { name: 'KEEP', exact: true }).click();
 
-  const health = new HealthScreenObject(page);
-  await new NavigationBar(page).back();
+  await bar.back();
   await page.getByRole('button', { name: /^Vault health/ }).click();
   await expect(health.summary).toHaveText('1 account checked');
   await expectAccessible(page, 'vault health');

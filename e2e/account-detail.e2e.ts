@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { AccountField } from '../src/models/vault-models';
 import { clipboardText, computedStyle, openCatalog } from './support/account-screens';
 import { expect, test, type SeedAccount } from './support/fixtures';
-import { NavigationBar, transientMessage } from './support/screens';
+import { transientMessage } from './support/screens';
 
 /** "12345678901234567890" in Base32, as printed under a QR code: lower case, in groups. */
 const PRINTED_SECRET = 'gezd gnbv gy3t qojq gezd gnbv gy3t qojq';
@@ -22,6 +22,7 @@ const keys = (...accounts: SeedAccount[]) => [{ name: 'Keys', icon: '🔑', acco
 test.describe('account detail: the two-factor code', () => {
   test('the code is the authenticator code for the page clock, counts down, and stops when the screen goes', async ({
     page,
+    bar,
     vaultUser,
   }) => {
     await vaultUser.seed(
@@ -57,8 +58,8 @@ test.describe('account detail: the two-factor code', () => {
     let detail = await catalog.open('Mail');
     await expect(detail.code).toHaveText(referenceCode(opened));
     await expect(detail.remaining).toHaveText('3 s remaining');
-    const bar = detail.totpCard.getByRole('progressbar');
-    await expect(bar).toHaveAttribute('aria-valuenow', '10');
+    const progress = detail.totpCard.getByRole('progressbar');
+    await expect(progress).toHaveAttribute('aria-valuenow', '10');
 
     await page.clock.runFor(1000);
     await expect(detail.remaining).toHaveText('2 s remaining');
@@ -67,7 +68,7 @@ test.describe('account detail: the two-factor code', () => {
     await expect(detail.remaining).toHaveText('30 s remaining');
     await expect(detail.code).toHaveText(referenceCode(stepEnd));
     expect(referenceCode(stepEnd)).not.toBe(referenceCode(opened));
-    await expect(bar).toHaveAttribute('aria-valuenow', '100');
+    await expect(progress).toHaveAttribute('aria-valuenow', '100');
 
     expect(await computedStyle(detail.totpCard, 'background-color')).toEqual({
       'background-color': 'rgb(11, 15, 12)',
@@ -77,7 +78,7 @@ test.describe('account detail: the two-factor code', () => {
       'font-weight': '700',
       'letter-spacing': '4px',
     });
-    expect(await computedStyle(bar, 'height', 'border-radius')).toEqual({
+    expect(await computedStyle(progress, 'height', 'border-radius')).toEqual({
       height: '6px',
       'border-radius': '3px',
     });
@@ -89,8 +90,8 @@ test.describe('account detail: the two-factor code', () => {
     const shown = await signs();
     await page.clock.runFor(3000);
     await expect.poll(signs).toBe(shown + 3);
-    await new NavigationBar(page).back();
-    await expect(catalog.row('Mail')).toBeVisible();
+    await bar.back();
+    await expect(detail.screen).toHaveCount(0);
     const left = await signs();
     await page.clock.runFor(5000);
     expect(await signs()).toBe(left);
@@ -110,6 +111,7 @@ test.describe('account detail: the two-factor code', () => {
 
   test('a bad secret reads "INVALID 2FA SECRET" with copy disabled; blanks show no card; nothing shows "[ NO DATA ]"', async ({
     page,
+    bar,
     vaultUser,
   }) => {
     await vaultUser.seed(
@@ -133,13 +135,13 @@ test.describe('account detail: the two-factor code', () => {
     const unlabelled = detail.screen.getByRole('group').filter({ hasText: /^v$/ });
     await unlabelled.getByRole('button', { name: 'Copy' }).click();
     await expect(transientMessage(page)).toHaveText('COPIED:');
-    await new NavigationBar(page).back();
+    await bar.back();
 
     detail = await catalog.open('Blank');
     await expect(detail.screen.getByText('[ NO DATA ]')).toBeVisible();
     await expect(detail.totpCard).toHaveCount(0);
     await expect(detail.notes).toHaveCount(0);
-    await new NavigationBar(page).back();
+    await bar.back();
 
     detail = await catalog.open('Branded');
     // The account's icon, 64 across, comes first.

@@ -1,15 +1,14 @@
 import type { Page } from '@playwright/test';
 import { AccountField } from '../src/models/vault-models';
 import {
-  AccountEditorScreenObject,
   clipboardText,
   computedStyle,
   openCatalog,
+  type AccountEditorScreenObject,
 } from './support/account-screens';
 import { routeDocumentServer } from './support/faults';
 import { expect, test } from './support/fixtures';
-import { VaultHomeScreenObject } from './support/home-screens';
-import { NavigationBar, transientMessage } from './support/screens';
+import { transientMessage } from './support/screens';
 
 const GREEN = 'rgb(0, 255, 65)';
 const GREY = 'rgb(158, 158, 158)';
@@ -23,7 +22,7 @@ const numbered = (...fields: { label: string; value: string; secret?: boolean }[
 /** Every input of the editor keeps password managers, autofill and spelling services away. */
 async function expectPrivateInputs(editor: AccountEditorScreenObject): Promise<void> {
   const inputs = editor.screen.locator('input[type="text"], textarea:not([aria-hidden])');
-  expect(await inputs.count()).toBeGreaterThan(4);
+  await expect.poll(() => inputs.count()).toBeGreaterThan(4);
   for (const input of await inputs.all()) {
     await expect(input).toHaveAttribute('autocomplete', 'off');
     await expect(input).toHaveAttribute('data-1p-ignore', 'true');
@@ -44,7 +43,7 @@ function masking(page: Page, index: number): Promise<string> {
 }
 
 test.describe('accounts', () => {
-  test('a login account is added, listed by its first label, masked, revealed and copied', async ({
+  test('a login account is added, listed by its first label, masked, revealed and copied @both-stores', async ({
     page,
     vaultUser,
   }) => {
@@ -64,13 +63,15 @@ test.describe('accounts', () => {
 
     const editor = await catalog.add();
     await expect(editor.title).toHaveText('NEW ACCOUNT');
-    expect(await editor.labels()).toEqual(['Username', 'Password']);
+    await editor.expectLabels(['Username', 'Password']);
     await expect(editor.row(0).secretToggle).toHaveAccessibleName('Visible');
     await expect(editor.row(1).secretToggle).toHaveAccessibleName('Hidden');
     expect(await computedStyle(editor.row(1).secretToggle, 'color')).toEqual({
       color: 'rgb(0, 150, 136)',
     });
-    expect([await masking(page, 0), await masking(page, 1)]).toEqual(['none', 'disc']);
+    await expect
+      .poll(() => Promise.all([masking(page, 0), masking(page, 1)]))
+      .toEqual(['none', 'disc']);
     await expect(editor.totp).toHaveAttribute('placeholder', 'NQ4TRKVWAZ7CMEGL');
     await expect(editor.screen.getByText('Text shown under the QR code')).toBeVisible();
     await expect(editor.catalog).toHaveText('📁 Personal');
@@ -84,7 +85,7 @@ test.describe('accounts', () => {
     await editor.save.click();
 
     await expect(catalog.row('Mail')).toBeVisible();
-    expect(await catalog.titles()).toEqual(['Mail']);
+    await catalog.expectTitles(['Mail']);
     await expect(catalog.row('Mail')).toContainText('Username');
     await expect(catalog.list).not.toContainText('me@example.com');
     // After the tap, too, the add button keeps its colours.
@@ -112,7 +113,7 @@ test.describe('accounts', () => {
 
     await expect(detail.notes).toContainText('recovery codes\nin the drawer');
     await detail.notes.getByRole('button', { name: 'Copy' }).click();
-    expect(await clipboardText(page)).toBe('recovery codes\nin the drawer');
+    await expect.poll(() => clipboardText(page)).toBe('recovery codes\nin the drawer');
     await expect(detail.code).toHaveText(/^\d{6}$/);
 
     const stored = await vaultUser.vault.listAccounts((await vaultUser.vault.listCatalogs())[0].id);
@@ -163,24 +164,17 @@ test.describe('accounts', () => {
       'Town',
       'ZIP code',
     ];
-    expect(await editor.labels()).toEqual(CARD_ROWS);
+    await editor.expectLabels(CARD_ROWS);
     for (let i = 0; i < CARD_ROWS.length; i++) await expect(editor.row(i).value).toHaveValue('');
     await expect(editor.totp).toHaveCount(0);
     await expect(editor.name).toHaveAccessibleName('Name (e.g. Visa Gold)');
-    expect(await Promise.all(CARD_ROWS.map((_, i) => masking(page, i)))).toEqual([
-      'disc',
-      'none',
-      'none',
-      'disc',
-      'none',
-      'none',
-      'none',
-      'none',
-    ]);
+    await expect
+      .poll(() => Promise.all(CARD_ROWS.map((_, i) => masking(page, i))))
+      .toEqual(['disc', 'none', 'none', 'disc', 'none', 'none', 'none', 'none']);
 
     // LOGIN again: fresh, empty login rows, and the 2FA input with its text.
     await editor.login.click();
-    expect(await editor.labels()).toEqual(['Username', 'Password']);
+    await editor.expectLabels(['Username', 'Password']);
     await expect(editor.row(0).value).toHaveValue('');
     await expect(editor.totp).toHaveValue('  JBSWY3DPEHPK3PXP ');
     await expect(editor.name).toHaveAccessibleName('Name (e.g. Facebook)');
@@ -222,7 +216,7 @@ test.describe('accounts', () => {
     const catalog = await openCatalog(page, vaultUser, 'Papers');
     let editor = await catalog.add();
     await editor.note.click();
-    expect(await editor.labels()).toEqual([]);
+    await editor.expectLabels([]);
     await expect(editor.totp).toHaveCount(0);
     await expect(editor.name).toHaveAccessibleName('Name (e.g. Wi-Fi at home)');
     await expect(editor.addField).toBeVisible();
@@ -234,15 +228,10 @@ test.describe('accounts', () => {
     editor = await catalog.add();
     await editor.identity.click();
     const ROWS = ['Name', 'E-mail', 'Phone', 'Address', 'Date of birth', 'ID number'];
-    expect(await editor.labels()).toEqual(ROWS);
-    expect(await Promise.all(ROWS.map((_, i) => masking(page, i)))).toEqual([
-      'none',
-      'none',
-      'none',
-      'none',
-      'disc',
-      'disc',
-    ]);
+    await editor.expectLabels(ROWS);
+    await expect
+      .poll(() => Promise.all(ROWS.map((_, i) => masking(page, i))))
+      .toEqual(['none', 'none', 'none', 'none', 'disc', 'disc']);
     await expect(editor.totp).toHaveCount(0);
     await expect(editor.name).toHaveAccessibleName('Name (e.g. Passport)');
     await editor.name.fill('Passport');
@@ -267,8 +256,10 @@ test.describe('accounts', () => {
     ]);
   });
 
-  test('an edit moves the account to another catalog; the detail shows it, revealed fields stay', async ({
+  test('an edit moves the account to another catalog; the detail shows it, revealed fields stay @both-stores', async ({
     page,
+    editor,
+    bar,
     vaultUser,
   }) => {
     const [, { id: work }] = await vaultUser.seed([
@@ -291,18 +282,17 @@ test.describe('accounts', () => {
     await detail.field('Password').show.click();
 
     await detail.edit.click();
-    const editor = new AccountEditorScreenObject(page);
     await expect(editor.title).toHaveText('EDIT ACCOUNT');
     await expect(editor.name).toHaveValue('Mail');
     await expect(editor.login).toHaveCount(0);
-    expect(await editor.labels()).toEqual(['Username', 'Password']);
+    await editor.expectLabels(['Username', 'Password']);
     await editor.chooseCatalog('📁 Work');
     await editor.name.fill('Mail at work');
     await editor.save.click();
 
     await expect(detail.title).toHaveText('Mail at work');
     await expect(detail.field('Password').value).toHaveText('pw');
-    await new NavigationBar(page).back();
+    await bar.back();
     await catalog.expectEmpty();
     const [moved] = await vaultUser.vault.listAccounts(work);
     expect(moved).toMatchObject({ title: 'Mail at work', catalogId: work, icon: '' });
@@ -311,17 +301,18 @@ test.describe('accounts', () => {
 
   test('leaving the editor keeps the list as it was; leaving the detail reloads it', async ({
     page,
+    bar,
     vaultUser,
   }) => {
     const [{ id: catalogId }] = await vaultUser.seed([
       { name: 'Personal', accounts: [{ title: 'alpha' }] },
     ]);
     const catalog = await openCatalog(page, vaultUser, 'Personal');
-    expect(await catalog.titles()).toEqual(['alpha']);
+    await catalog.expectTitles(['alpha']);
 
     // Another device adds an account meanwhile: only a reload would show it.
     const leaves = [
-      ['Back', () => new NavigationBar(page).back()],
+      ['Back', () => bar.back()],
       ['the title bar arrow', () => page.getByRole('button', { name: 'Navigate up' }).click()],
       ['the browser back', () => page.goBack()],
     ] as const;
@@ -331,15 +322,15 @@ test.describe('accounts', () => {
         await vaultUser.seed([{ id: catalogId, accounts: [{ title: `beta ${Math.random()}` }] }]);
         await leave();
         await expect(catalog.list).toBeVisible();
-        expect(await catalog.titles()).toEqual(['alpha']);
+        await catalog.expectTitles(['alpha']);
       });
     }
     await catalog.open('alpha');
-    await new NavigationBar(page).back();
+    await bar.back();
     await expect(catalog.rows).toHaveCount(4);
   });
 
-  test('delete asks first: KEEP and a dismissal keep the account; DELETE closes and the list loses it', async ({
+  test('delete asks first: KEEP and a dismissal keep the account; DELETE closes and the list loses it @both-stores', async ({
     page,
     vaultUser,
   }) => {
@@ -378,12 +369,14 @@ test.describe('accounts', () => {
     await confirm.click();
     await expect(detail.screen).toHaveCount(0);
     await expect(catalog.row('Mail')).toBeVisible();
-    expect(await catalog.titles()).toEqual(['Mail']);
+    await catalog.expectTitles(['Mail']);
     expect((await vaultUser.vault.listAccounts(catalogId)).map((a) => a.title)).toEqual(['Mail']);
   });
 
   test('pulling the list down reloads it; the empty state cannot be pulled; a failed load looks empty', async ({
     page,
+    home,
+    bar,
     vaultUser,
   }) => {
     const [{ id: full }, { id: empty }] = await vaultUser.seed([
@@ -391,8 +384,7 @@ test.describe('accounts', () => {
       { name: 'Empty' },
     ]);
     const catalog = await openCatalog(page, vaultUser, 'Full');
-    const home = new VaultHomeScreenObject(page);
-    expect(await catalog.titles()).toEqual(['alpha']);
+    await catalog.expectTitles(['alpha']);
 
     await vaultUser.seed([{ id: full, accounts: [{ title: 'beta' }] }]);
     await catalog.pullDown();
@@ -401,16 +393,16 @@ test.describe('accounts', () => {
     await vaultUser.seed([{ id: full, accounts: [{ title: 'gamma' }] }]);
     await catalog.pullDown(30);
     await expect(catalog.progress).toHaveCount(0);
-    expect(await catalog.titles()).toEqual(['alpha', 'beta']);
+    await catalog.expectTitles(['alpha', 'beta']);
 
-    await new NavigationBar(page).home();
+    await bar.home();
     await home.launcher('Empty').click();
     await catalog.expectEmpty();
     await vaultUser.seed([{ id: empty, accounts: [{ title: 'delta' }] }]);
     await catalog.pullDown();
     await catalog.expectEmpty();
 
-    await new NavigationBar(page).home();
+    await bar.home();
     await expect(home.launcher('Full')).toBeVisible();
     // The service refuses the listing (an unreachable one would show the offline copy).
     await routeDocumentServer(page, (route) =>
@@ -443,9 +435,10 @@ test.describe('accounts: bad input', () => {
     await editor.row(0).value.fill('me');
     await editor.notes.fill(notes);
     await editor.save.click();
-    // The document server takes seconds to weigh and refuse 1.4 MB.
+    // The document server takes seconds to weigh and refuse 1.4 MB. The sealed account is one
+    // value over the service's limit for a value, which it names first.
     await expect(transientMessage(page)).toHaveText(
-      /^ERROR: FirebaseError: .*exceeds the maximum allowed size of 1,048,576 bytes\.$/,
+      /^ERROR: FirebaseError: .*The value of property "dataEnc" is longer than 1048487 bytes\.$/,
       { timeout: 30_000 },
     );
     await expect(editor.save).toBeEnabled();
@@ -456,6 +449,7 @@ test.describe('accounts: bad input', () => {
 
   test('a 10,000-character title, emoji and right-to-left titles save, list and show in place', async ({
     page,
+    bar,
     vaultUser,
   }) => {
     const [{ id: catalogId }] = await vaultUser.seed([{ name: 'Odd' }]);
@@ -486,13 +480,13 @@ test.describe('accounts: bad input', () => {
     for (const title of titles) {
       const detail = await catalog.open(title);
       await expect(detail.title).toHaveText(title);
-      const bar = (await detail.title.boundingBox())!;
-      expect(bar.x + bar.width).toBeLessThanOrEqual(width);
+      const heading = (await detail.title.boundingBox())!;
+      expect(heading.x + heading.width).toBeLessThanOrEqual(width);
       await expect(detail.edit).toBeInViewport();
       await expect(detail.delete).toBeInViewport();
       await expect(detail.field('Password').value).toHaveText('••••••••');
       expect(await noSideways()).toBe(true);
-      await new NavigationBar(page).back();
+      await bar.back();
     }
   });
 });

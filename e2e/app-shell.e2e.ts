@@ -1,14 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { FIRST_SCREEN_BUDGET_KIB } from '../scripts/budgets';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { expect, screensOf, test } from './support/fixtures';
 import { loadSignInScreen, scriptsBeforeSignIn, watchSignInPaint } from './support/first-screen';
-import { LoginScreenObject } from './support/screens';
 
 test.describe('hardened page', () => {
-  test('an injected inline script does not run, and the policy reports it', async ({ page }) => {
+  test('an injected inline script does not run, and the policy reports it', async ({
+    page,
+    login,
+  }) => {
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
     const response = await page.goto('/');
@@ -16,7 +19,7 @@ test.describe('hardened page', () => {
     expect(headers['content-security-policy']).toContain("script-src 'self'");
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('no-referrer');
-    await new LoginScreenObject(page).expectShown();
+    await login.expectShown();
     const outcome = await page.evaluate(
       () =>
         new Promise<{ ran: boolean; violation: string }>((resolve) => {
@@ -63,8 +66,9 @@ test.describe('installable and offline', () => {
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
+      const { login } = screensOf(page);
       await page.goto('/');
-      await new LoginScreenObject(page).expectShown();
+      await login.expectShown();
       // The worker is installed and controls the page once it has precached the shell.
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
@@ -86,7 +90,7 @@ test.describe('installable and offline', () => {
 
       await context.setOffline(true);
       await page.reload();
-      await new LoginScreenObject(page).expectShown();
+      await login.expectShown();
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });

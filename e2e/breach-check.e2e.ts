@@ -2,9 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Request } from '@playwright/test';
 import { AccountField, VaultAccount } from '../src/models/vault-models';
 import { breachCount } from '../scripts/breach-corpus';
-import { HealthScreenObject } from './support/care-screens';
 import { expect, test, type VaultUser } from './support/fixtures';
-import { NavigationBar } from './support/screens';
 
 const BREACHED = 'Summer2019!';
 const UNIQUE = 'a long and unique passphrase 7f3c';
@@ -34,13 +32,14 @@ function rangeRequests(requests: Request[]): Request[] {
 
 test('the breach check is off until turned on; then only five hex digits of each hash leave, and a breached password is named with its count', async ({
   page,
+  health,
+  bar,
   vaultUser,
 }) => {
   await seed(vaultUser);
   const requests: Request[] = [];
   page.on('request', (request) => requests.push(request));
   await vaultUser.openVault(page);
-  const health = new HealthScreenObject(page);
   await health.open();
   await expect(health.summary).toHaveText('3 accounts checked');
   await expect(health.breachSwitch).not.toBeChecked();
@@ -78,7 +77,7 @@ test('the breach check is off until turned on; then only five hex digits of each
   }
 
   // The choice is kept on this device: the next report checks at once.
-  await new NavigationBar(page).back();
+  await bar.back();
   await health.open();
   await expect(health.breachSwitch).toBeChecked();
   await expect(health.segment('BREACHED')).toHaveText('BREACHED (1)');
@@ -86,12 +85,12 @@ test('the breach check is off until turned on; then only five hex digits of each
 
 test('an endpoint that cannot be reached is said, and the rest of the report stays', async ({
   page,
+  health,
   vaultUser,
 }) => {
   await seed(vaultUser);
   await page.route(/\/range\/[0-9A-F]{5}$/, (route) => route.abort('connectionrefused'));
   await vaultUser.openVault(page);
-  const health = new HealthScreenObject(page);
   await health.open();
   await health.breachSwitch.check();
   await expect(health.breach.getByRole('alert')).toHaveText(

@@ -1,20 +1,15 @@
 import { BRANDS } from '../src/services/brand-icons';
 import { expect, test } from './support/fixtures';
-import {
-  CatalogEditorScreenObject,
-  storedCatalogs,
-  VaultHomeScreenObject,
-} from './support/home-screens';
-import { NavigationBar } from './support/screens';
+import { storedCatalogs } from './support/home-screens';
 
 test.describe('the catalog editor', () => {
-  test('new: 33 brands in order; a tap adds nothing, a long press adds the brand after the others', async ({
+  test('new: 33 brands in order; a tap adds nothing, a long press adds the brand after the others @both-stores', async ({
     page,
+    home,
+    catalogEditor: editor,
     vaultUser,
   }) => {
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
-    const editor = new CatalogEditorScreenObject(page);
     await home.expectCatalogs([]);
 
     await home.newCatalogButton.click();
@@ -66,13 +61,13 @@ test.describe('the catalog editor', () => {
 
   test('Back, Home and the title bar arrow leave either mode without a change', async ({
     page,
+    home,
+    catalogEditor: editor,
+    bar,
     vaultUser,
   }) => {
     await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
-    const editor = new CatalogEditorScreenObject(page);
-    const bar = new NavigationBar(page);
     await home.expectCatalogs(['Bank']);
     const leaves = [
       () => bar.back(),
@@ -98,19 +93,20 @@ test.describe('the catalog editor', () => {
 
   test('the settings opened from the editor come back to it as it was', async ({
     page,
+    home,
+    catalogEditor: editor,
+    bar,
+    settings,
     vaultUser,
   }) => {
     await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
-    const editor = new CatalogEditorScreenObject(page);
-    const bar = new NavigationBar(page);
     await home.openMenu('Bank');
     await home.editNameRow().click();
     await editor.nameInput.fill('Half typed');
 
     await bar.menu();
-    await expect(page.getByRole('region', { name: 'Settings' })).toBeVisible();
+    await settings.expectList();
     await bar.back();
     await expect(editor.title('EDIT CATALOG')).toBeVisible();
     await expect(editor.nameInput).toHaveValue('Half typed');

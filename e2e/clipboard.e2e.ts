@@ -1,9 +1,8 @@
 import { AccountField, VaultAccount } from '../src/models/vault-models';
-import { AccountDetailScreenObject, AccountEditorScreenObject } from './support/account-screens';
-import { GeneratorDialogObject, setPageHidden } from './support/everyday-screens';
-import { expect, test, type VaultUser } from './support/fixtures';
-import { VaultHomeScreenObject } from './support/home-screens';
-import { NavigationBar, transientMessage } from './support/screens';
+import type { AccountDetailScreenObject } from './support/account-screens';
+import { setPageHidden } from './support/everyday-screens';
+import { expect, screensOf, test, type VaultUser } from './support/fixtures';
+import { transientMessage } from './support/screens';
 import type { Page } from '@playwright/test';
 
 const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
@@ -18,19 +17,21 @@ async function openAccount(page: Page, vaultUser: VaultUser): Promise<AccountDet
     }),
   );
   await vaultUser.openVault(page);
-  await new VaultHomeScreenObject(page).launcher('Mail').click();
-  await page.getByRole('region', { name: 'Catalog' }).getByText('Inbox').click();
-  return new AccountDetailScreenObject(page);
+  const { home, catalog, detail } = screensOf(page);
+  await home.launcher('Mail').click();
+  await catalog.screen.getByText('Inbox').click();
+  return detail;
 }
 
 /** Chooses the clearing time in the settings and comes back. */
 async function chooseClearing(page: Page, name: string): Promise<void> {
-  await new NavigationBar(page).menu();
+  const { bar } = screensOf(page);
+  await bar.menu();
   const card = page.getByRole('group', { name: 'Clear clipboard', exact: true });
   await expect(card.getByRole('button', { name: 'Never' })).toHaveAttribute('aria-pressed', 'true');
   await card.getByRole('button', { name, exact: true }).click();
   await expect(card.getByRole('button', { name })).toHaveAttribute('aria-pressed', 'true');
-  await new NavigationBar(page).back();
+  await bar.back();
 }
 
 test.describe('clearing the clipboard', () => {
@@ -42,13 +43,19 @@ test.describe('clearing the clipboard', () => {
   }) => {
     await page.clock.install();
     const detail = await openAccount(page, vaultUser);
+    const copied = transientMessage(page, 'COPIED: Password');
     await detail.field('Password').copy.click();
+    await expect(copied).toBeVisible();
     await page.clock.fastForward(200_000);
     expect(await readClipboard(page)).toBe('hunter22');
+    // Gone, so that the next message shown is the next copy's.
+    await expect(copied).toHaveCount(0);
 
     await chooseClearing(page, '30 seconds');
+    // From here the page's time moves only by the test's jumps, however slowly the machine runs.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10_000));
     await detail.field('Password').copy.click();
-    await expect(transientMessage(page, 'COPIED: Password')).toBeVisible();
+    await expect(copied).toBeVisible();
     await page.clock.fastForward(29_000);
     expect(await readClipboard(page)).toBe('hunter22');
     await page.clock.fastForward(2_000);
@@ -63,6 +70,7 @@ test.describe('clearing the clipboard', () => {
     const detail = await openAccount(page, vaultUser);
     await chooseClearing(page, '1 minute');
     await detail.field('Password').copy.click();
+    await expect(transientMessage(page, 'COPIED: Password')).toBeVisible();
     await setPageHidden(page, true);
     await page.clock.fastForward(61_000);
     expect(await readClipboard(page)).toBe('hunter22');
@@ -74,16 +82,18 @@ test.describe('clearing the clipboard', () => {
 test('the generator keeps its options on this device and copies its value', async ({
   page,
   context,
+  home,
+  catalog,
+  editor,
+  generator,
   vaultUser,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const detail = await openAccount(page, vaultUser);
   await detail.edit.click();
-  const editor = new AccountEditorScreenObject(page);
   const openGenerator = () =>
     editor.row(0).card.getByRole('button', { name: 'Generate password' }).click();
   await openGenerator();
-  const generator = new GeneratorDialogObject(page);
   await generator.slide(generator.length, 8, 12);
   await generator.option('Symbols (!#$%…)').click();
   await generator.dialog.getByRole('button', { name: 'COPY', exact: true }).click();
@@ -93,8 +103,8 @@ test('the generator keeps its options on this device and copies its value', asyn
 
   await page.reload();
   await vaultUser.signIn(page).then((screen) => screen.unlock(vaultUser.password));
-  await new VaultHomeScreenObject(page).launcher('Mail').click();
-  await page.getByRole('region', { name: 'Catalog' }).getByText('Inbox').click();
+  await home.launcher('Mail').click();
+  await catalog.screen.getByText('Inbox').click();
   await detail.edit.click();
   await openGenerator();
   await expect(generator.value).toHaveValue(/^[A-Za-z0-9]{12}$/);

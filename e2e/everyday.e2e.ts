@@ -1,15 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { AccountField } from '../src/models/vault-models';
-import { AccountDetailScreenObject, openCatalog } from './support/account-screens';
-import {
-  AutoLockCardObject,
-  GeneratorDialogObject,
-  referenceCode,
-  SearchScreenObject,
-  setPageHidden,
-} from './support/everyday-screens';
+import { openCatalog } from './support/account-screens';
+import { referenceCode, setPageHidden } from './support/everyday-screens';
 import { expect, test } from './support/fixtures';
-import { expectVaultHome, MasterPasswordScreenObject, NavigationBar } from './support/screens';
+import { expectVaultHome } from './support/screens';
 
 /** "12345678901234567890" in Base32, the seed of RFC 6238 Appendix B. */
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
@@ -28,6 +22,9 @@ function consoleOf(page: Page): string[] {
 test.describe('search', () => {
   test('finds an account by a word of its notes, a secret value only with the switch on, never showing one; a change on the detail screen shows on return', async ({
     page,
+    search,
+    detail,
+    bar,
     vaultUser,
   }) => {
     await vaultUser.seed([
@@ -57,7 +54,6 @@ test.describe('search', () => {
     await vaultUser.openVault(page);
     // "/" with no input focused opens the search, its input ready for typing.
     await page.keyboard.press('/');
-    const search = new SearchScreenObject(page);
     await expect(search.input).toBeFocused();
     await expect(search.input).toHaveValue('');
 
@@ -85,7 +81,6 @@ test.describe('search', () => {
 
     // Deleted from its detail screen, the account is gone from the results on return.
     await search.result('Savings').click();
-    const detail = new AccountDetailScreenObject(page);
     await expect(detail.title).toHaveText('Savings');
     await detail.delete.click();
     await detail.dialog('Savings').confirm.click();
@@ -94,7 +89,7 @@ test.describe('search', () => {
     await expect(search.input).toHaveValue(PIN);
 
     // Back home, the title bar's button opens a fresh search.
-    await new NavigationBar(page).back();
+    await bar.back();
     await expectVaultHome(page);
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await expect(search.input).toHaveValue('');
@@ -105,6 +100,7 @@ test.describe('search', () => {
 test.describe('password generator', () => {
   test('the generated password has the chosen length and kinds, and is what is saved', async ({
     page,
+    generator,
     vaultUser,
   }) => {
     const lines = consoleOf(page);
@@ -118,10 +114,9 @@ test.describe('password generator', () => {
     );
     await editor.row(1).card.getByRole('button', { name: 'Generate password' }).click();
 
-    const generator = new GeneratorDialogObject(page);
     await expect(generator.strength).toHaveText('Strength: 130 bits');
+    await expect(generator.value).toHaveValue(/^.{20}$/);
     const first = await generator.value.inputValue();
-    expect(first).toHaveLength(20);
     await generator.button('REGENERATE').click();
     await expect(generator.value).not.toHaveValue(first);
 
@@ -143,8 +138,8 @@ test.describe('password generator', () => {
     await generator.option('Avoid look-alikes (0 O 1 l I)').click();
     // 12 × log2 (24 + 25 + 8)
     await expect(generator.strength).toHaveText('Strength: 70 bits');
+    await expect(generator.value).toHaveValue(/^[A-Za-z2-9]{12}$/);
     const chosen = await generator.value.inputValue();
-    expect(chosen).toMatch(/^[A-Za-z2-9]{12}$/);
     for (const kind of [/[A-Z]/, /[a-z]/, /[2-9]/]) expect(chosen).toMatch(kind);
     expect(chosen).not.toMatch(/[0O1lI]/);
 
@@ -165,12 +160,14 @@ test.describe('password generator', () => {
 test.describe('auto-lock', () => {
   test('after the chosen minute without use the vault locks itself as Lock vault does, an open dialog included; the choice stays on the device', async ({
     page,
+    bar,
+    autoLock: card,
+    masterPassword: unlock,
     vaultUser,
   }) => {
     await page.clock.install();
     await vaultUser.openVault(page);
-    await new NavigationBar(page).menu();
-    const card = new AutoLockCardObject(page);
+    await bar.menu();
     await expect(card.after('5 minutes')).toHaveAttribute('aria-pressed', 'true');
     await expect(card.whenHidden).not.toBeChecked();
     await card.after('1 minute').click();
@@ -185,35 +182,39 @@ test.describe('auto-lock', () => {
     await expect(dialog).toBeVisible();
     await page.clock.fastForward(11_000);
 
-    const unlock = new MasterPasswordScreenObject(page);
     await unlock.expectUnlock();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Navigate up' })).toHaveCount(0);
-    await new NavigationBar(page).back();
+    await bar.back();
     await unlock.expectUnlock();
 
     // The choice is this device's: it holds after a reload.
     await page.reload();
     await unlock.unlock(vaultUser.password);
     await expectVaultHome(page);
-    await new NavigationBar(page).menu();
+    await bar.menu();
     await expect(card.after('1 minute')).toHaveAttribute('aria-pressed', 'true');
   });
 
-  test('going to the background locks at once only when asked to', async ({ page, vaultUser }) => {
+  test('going to the background locks at once only when asked to', async ({
+    page,
+    bar,
+    autoLock,
+    masterPassword,
+    vaultUser,
+  }) => {
     await vaultUser.openVault(page);
     await setPageHidden(page, true);
     await setPageHidden(page, false);
     await expectVaultHome(page);
 
-    await new NavigationBar(page).menu();
-    const card = new AutoLockCardObject(page);
-    await card.whenHidden.check();
-    await new NavigationBar(page).back();
+    await bar.menu();
+    await autoLock.whenHidden.check();
+    await bar.back();
     await expectVaultHome(page);
     await setPageHidden(page, true);
     await setPageHidden(page, false);
-    await new MasterPasswordScreenObject(page).expectUnlock();
+    await masterPassword.expectUnlock();
   });
 });
 
@@ -247,6 +248,7 @@ test.describe('two-factor codes on a wrong clock', () => {
 
   test('a clock set wrong while the vault is open is measured again; a right one says nothing', async ({
     page,
+    bar,
     vaultUser,
   }) => {
     await vaultUser.seed([
@@ -257,7 +259,7 @@ test.describe('two-factor codes on a wrong clock', () => {
     let detail = await catalog.open('Mail');
     await expectRightCode(detail.code);
     await expect(detail.totpCard.getByText(/clock corrected/)).toHaveCount(0);
-    await new NavigationBar(page).back();
+    await bar.back();
 
     await page.clock.setSystemTime(Date.now() + 120_000);
     detail = await catalog.open('Mail');

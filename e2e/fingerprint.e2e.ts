@@ -1,13 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { deviceStorageDump, openedDeviceEntry, writeDeviceEntry } from './support/device-storage';
-import { SettingsScreenObject } from './support/settings-screens';
 import { backOutOfFirstPrompt } from './support/faults';
+import { expect, screensOf, test } from './support/fixtures';
 import { replaceMasterPassword, vaultKeyBase64 } from './support/local-stack-client';
 import {
   expectVaultHome,
-  MasterPasswordScreenObject,
   signIn,
   uniqueEmail,
+  type MasterPasswordScreenObject,
 } from './support/screens';
 import {
   addVirtualAuthenticator,
@@ -26,7 +26,7 @@ interface Enrolled {
 async function enrolledUser(page: Page, tag: string, hasPrf = true): Promise<Enrolled> {
   const authenticator = await addVirtualAuthenticator(page, { hasPrf });
   const email = uniqueEmail(tag);
-  const screen = new MasterPasswordScreenObject(page);
+  const screen = screensOf(page).masterPassword;
   await signIn(page, email);
   await screen.setUp(PASSWORD);
   await page.reload();
@@ -73,9 +73,9 @@ test.describe('fingerprint unlock', () => {
 
   test('a cancelled enrolment prompt still enters the vault and stores nothing', async ({
     page,
+    masterPassword: screen,
   }) => {
     const authenticator = await addVirtualAuthenticator(page, { isUserVerified: false });
-    const screen = new MasterPasswordScreenObject(page);
     await signIn(page, uniqueEmail('decline'));
     await screen.setUp(PASSWORD);
     await page.reload();
@@ -130,8 +130,8 @@ test.describe('fingerprint unlock', () => {
     baseURL,
   }) => {
     const { email, screen } = await enrolledUser(page, 'prf');
+    await expect.poll(() => sealedEntryNames(page)).toEqual([expect.stringMatching(/^vault_key_/)]);
     const names = await sealedEntryNames(page);
-    expect(names).toEqual([expect.stringMatching(/^vault_key_/)]);
     const opened = (await openedDeviceEntry(page, names[0]))!;
     expect(opened).toMatch(/^prf1:/);
     expect(opened).not.toContain(await vaultKeyBase64(baseURL!, email, PASSWORD));
@@ -140,9 +140,12 @@ test.describe('fingerprint unlock', () => {
     await expect(screen.fingerprintButton).toHaveCount(0);
   });
 
-  test('without PRF nothing is stored, and the switches say why and stay off', async ({ page }) => {
+  test('without PRF nothing is stored, and the switches say why and stay off', async ({
+    page,
+    settings,
+    masterPassword: screen,
+  }) => {
     await enrolledUser(page, 'noprf', false);
-    const settings = new SettingsScreenObject(page);
     await settings.expectMessage('This device cannot tie the key to your fingerprint');
     expect(await sealedEntryNames(page)).toEqual([]);
 
@@ -154,7 +157,6 @@ test.describe('fingerprint unlock', () => {
     );
 
     await page.reload();
-    const screen = new MasterPasswordScreenObject(page);
     await screen.expectUnlock();
     await expect(screen.fingerprintButton).toHaveCount(0);
     await expect(screen.enrolSwitch).toBeDisabled();
@@ -177,12 +179,12 @@ test.describe('fingerprint unlock', () => {
       'Fingerprint unlock switched off: this device cannot tie the key to your fingerprint',
     );
     await expect(screen.fingerprintButton).toHaveCount(0);
-    expect(await sealedEntryNames(page)).toEqual([]);
+    await expect.poll(() => sealedEntryNames(page)).toEqual([]);
     // Enrolling again ties a new key to the fingerprint.
     await screen.enrolSwitch.check();
     await screen.unlock(PASSWORD);
     await expectVaultHome(page);
-    expect(await openedDeviceEntry(page, name)).toMatch(/^prf1:/);
+    await expect.poll(() => openedDeviceEntry(page, name)).toMatch(/^prf1:/);
   });
 });
 

@@ -1,13 +1,7 @@
 import { AccountField, VaultAccount } from '../src/models/vault-models';
-import {
-  AccountDetailScreenObject,
-  AccountEditorScreenObject,
-  clipboardText,
-  openCatalog,
-} from './support/account-screens';
-import { HealthScreenObject } from './support/care-screens';
+import { clipboardText, openCatalog } from './support/account-screens';
 import { expect, test, type VaultUser } from './support/fixtures';
-import { NavigationBar, transientMessage } from './support/screens';
+import { transientMessage } from './support/screens';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -28,6 +22,8 @@ async function seedCatalog(vaultUser: VaultUser, name: string, brand: string, so
 
 test("a changed password is kept in the field's History, masked and copyable like the field", async ({
   page,
+  editor,
+  bar,
   vaultUser,
 }) => {
   const catalogId = await seedCatalog(vaultUser, 'Mail', 'gmail');
@@ -36,10 +32,10 @@ test("a changed password is kept in the field's History, masked and copyable lik
   const detail = await catalog.open('Inbox');
   const password = detail.field('Password');
   const history = password.card.getByRole('button', { name: 'History' });
+  await expect(password.value).toHaveText('••••••••');
   await expect(history).toHaveCount(0);
 
   await detail.edit.click();
-  const editor = new AccountEditorScreenObject(page);
   await editor.row(1).value.fill('second pass 2');
   await editor.save.click();
   await expect(editor.screen).toHaveCount(0);
@@ -68,7 +64,7 @@ test("a changed password is kept in the field's History, masked and copyable lik
   expect(await clipboardText(page)).toBe('first pass 1');
 
   // Stored with the account: a new visit shows it again.
-  await new NavigationBar(page).back();
+  await bar.back();
   const again = await catalog.open('Inbox');
   await again.field('Password').card.getByRole('button', { name: 'History' }).click();
   await expect(again.field('Password').card.getByRole('listitem')).toHaveCount(1);
@@ -76,6 +72,9 @@ test("a changed password is kept in the field's History, masked and copyable lik
 
 test('the health report names reused, weak and unguarded accounts, and a row opens its account', async ({
   page,
+  health,
+  detail,
+  bar,
   vaultUser,
 }) => {
   const code = await seedCatalog(vaultUser, 'Code', 'github');
@@ -87,7 +86,6 @@ test('the health report names reused, weak and unguarded accounts, and a row ope
   await vaultUser.vault.addAccount(login(media, 'Stream', strong));
   await vaultUser.openVault(page);
 
-  const health = new HealthScreenObject(page);
   await health.open();
   await expect(health.summary).toHaveText('4 accounts checked');
   await expect(health.segment('REUSED')).toHaveText('REUSED (1)');
@@ -101,9 +99,9 @@ test('the health report names reused, weak and unguarded accounts, and a row ope
   await expect(health.rows('NO 2FA')).toHaveText([/^Gists.*Code · GitHub offers two-factor codes/]);
 
   await health.rows('NO 2FA').first().click();
-  const detail = new AccountDetailScreenObject(page);
   await expect(detail.title).toHaveText('Gists');
-  await new NavigationBar(page).back();
+  await bar.back();
+  await expect(detail.screen).toHaveCount(0);
   // Made again on return, on the list that was shown.
   await expect(health.summary).toHaveText('4 accounts checked');
   await expect(health.rows('NO 2FA')).toHaveCount(1);

@@ -1,26 +1,8 @@
 import { AccountField, VaultAccount } from '../src/models/vault-models';
-import {
-  AccountDetailScreenObject,
-  AccountEditorScreenObject,
-  CatalogScreenObject,
-  clipboardText,
-} from './support/account-screens';
-import { HealthScreenObject, TrashScreenObject } from './support/care-screens';
-import { GeneratorDialogObject, SearchScreenObject } from './support/everyday-screens';
-import { TwoFactorImportObject } from './support/transfer-screens';
+import { clipboardText } from './support/account-screens';
 import { expect, test } from './support/fixtures';
-import { CatalogEditorScreenObject, VaultHomeScreenObject } from './support/home-screens';
-import {
-  expectVaultHome,
-  LoginScreenObject,
-  MasterPasswordScreenObject,
-  NavigationBar,
-  signIn,
-  transientMessage,
-  uniqueEmail,
-} from './support/screens';
+import { expectVaultHome, signIn, transientMessage, uniqueEmail } from './support/screens';
 import { heapOccurrences, heapRetainers } from './support/heap';
-import { SettingsScreenObject } from './support/settings-screens';
 
 // Distinctive texts: in the page only as what the user typed or the vault's decrypted values,
 // never in its code.
@@ -47,13 +29,26 @@ test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 for (const leave of ['lock', 'sign-out'] as const) {
   test(`${leave} leaves nothing: every value typed or shown on the way stays nowhere in the heap`, async ({
     page,
+    bar,
+    masterPassword,
+    home,
+    catalogEditor,
+    catalog,
+    editor,
+    generator,
+    twoFactorImport: twoFactor,
+    detail,
+    trash,
+    search,
+    health,
+    settings,
+    login,
   }) => {
     test.setTimeout(120_000);
-    const bar = new NavigationBar(page);
 
     await test.step('set-up: the master password typed key by key, its strength shown', async () => {
       await signIn(page, uniqueEmail(`memory-${leave}`));
-      const setUp = new MasterPasswordScreenObject(page);
+      const setUp = masterPassword;
       await setUp.expectSetUp();
       await setUp.password.pressSequentially(MARK.firstPassword);
       await expect(page.getByText(/^Strength: \d+ bits$/)).toBeVisible();
@@ -62,8 +57,6 @@ for (const leave of ['lock', 'sign-out'] as const) {
       await expectVaultHome(page);
     });
 
-    const home = new VaultHomeScreenObject(page);
-    const catalogEditor = new CatalogEditorScreenObject(page);
     await test.step('a catalog, renamed', async () => {
       await home.newCatalogButton.click();
       await catalogEditor.addBrand('GitHub');
@@ -75,9 +68,6 @@ for (const leave of ['lock', 'sign-out'] as const) {
       await home.expectCatalogs([MARK.catalog]);
     });
 
-    const catalog = new CatalogScreenObject(page);
-    const editor = new AccountEditorScreenObject(page);
-    const generator = new GeneratorDialogObject(page);
     let generated = '';
     await test.step('an account with every kind of value, one of them generated', async () => {
       await home.launcher(MARK.catalog).click();
@@ -95,7 +85,6 @@ for (const leave of ['lock', 'sign-out'] as const) {
       generated = await generator.value.inputValue();
       await generator.button('USE').click();
       await expect(editor.row(2).value).toHaveValue(generated);
-      const twoFactor = new TwoFactorImportObject(page);
       await twoFactor.paste(TOTP_LINK);
       await expect(twoFactor.pasteDialog).toHaveCount(0);
       await expect(editor.totp).toHaveValue(new RegExp(`secret=${MARK.totp}&`));
@@ -104,7 +93,6 @@ for (const leave of ['lock', 'sign-out'] as const) {
       await expect(catalog.row(MARK.title)).toBeVisible();
     });
 
-    const detail = new AccountDetailScreenObject(page);
     await test.step('shown, copied, edited: the old secret goes to its history', async () => {
       await catalog.open(MARK.title);
       await expect(detail.code).toHaveText(/^\d{6}$/);
@@ -142,7 +130,6 @@ for (const leave of ['lock', 'sign-out'] as const) {
       await detail.dialog(MARK.trashedTitle).confirm.click();
       await expect(detail.screen).toHaveCount(0);
       await expect(catalog.row(MARK.trashedTitle)).toHaveCount(0);
-      const trash = new TrashScreenObject(page);
       await trash.open();
       await expect(trash.item(MARK.trashedTitle).card).toBeVisible();
       await bar.back();
@@ -153,20 +140,17 @@ for (const leave of ['lock', 'sign-out'] as const) {
 
     await test.step('searched, and scored by the health report', async () => {
       await page.getByRole('button', { name: 'Search' }).click();
-      const search = new SearchScreenObject(page);
       await search.input.fill('titlemark');
       await expect(search.results).toHaveCount(1);
       await search.secrets.click();
       await search.input.fill('changedmark');
       await expect(search.results).toHaveCount(1);
       await bar.back();
-      const health = new HealthScreenObject(page);
       await health.open();
       await expect(health.summary).toHaveText('1 account checked');
       await bar.back();
     });
 
-    const settings = new SettingsScreenObject(page);
     await test.step('the master password changed, typed key by key', async () => {
       await settings.expectList();
       await settings.changePassword.click();
@@ -199,11 +183,11 @@ for (const leave of ['lock', 'sign-out'] as const) {
 
     if (leave === 'lock') {
       await settings.lock.click();
-      await new MasterPasswordScreenObject(page).expectUnlock();
+      await masterPassword.expectUnlock();
     } else {
       await settings.signOut.click();
       await settings.signOutDialog.button('SIGN OUT').click();
-      await new LoginScreenObject(page).expectShown();
+      await login.expectShown();
     }
     const none = Object.fromEntries(texts.map((text) => [text, 0]));
     await expect
@@ -220,6 +204,12 @@ for (const leave of ['lock', 'sign-out'] as const) {
 
 test('no draft lost to a lock: the editor comes back with its unsaved changes, kept sealed meanwhile', async ({
   page,
+  home,
+  catalog,
+  detail,
+  editor,
+  settings,
+  masterPassword: unlock,
   vaultUser,
 }) => {
   const catalogId = await vaultUser.vault.addCatalog('Web', '📁', '#7C4DFF', '', 1);
@@ -232,17 +222,13 @@ test('no draft lost to a lock: the editor comes back with its unsaved changes, k
   );
   await page.clock.install();
   await vaultUser.openVault(page);
-  await new VaultHomeScreenObject(page).launcher('Web').click();
-  await page.getByRole('region', { name: 'Catalog' }).getByText('Shop').click();
-  const detail = new AccountDetailScreenObject(page);
+  await home.launcher('Web').click();
+  await catalog.screen.getByText('Shop').click();
   await detail.edit.click();
-  const editor = new AccountEditorScreenObject(page);
   await editor.row(0).value.fill(MARK.secret);
 
   // The auto-lock comes while the user is away, the editor open and changed.
   await page.clock.fastForward(5 * 60_000 + 1000);
-  const settings = new SettingsScreenObject(page);
-  const unlock = new MasterPasswordScreenObject(page);
   await unlock.expectUnlock();
   await expect.poll(() => heapOccurrences(page, [MARK.secret])).toEqual({ [MARK.secret]: 0 });
 

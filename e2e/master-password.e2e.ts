@@ -1,13 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { documentServerDown, holdDocumentServer } from './support/faults';
+import { expect, screensOf, test } from './support/fixtures';
 import { setUpVault, signInOnStack } from './support/local-stack-client';
 import { signInPage } from './support/page-session';
 import {
   expectVaultHome,
-  MasterPasswordScreenObject,
-  NavigationBar,
   signIn,
   uniqueEmail,
+  type MasterPasswordScreenObject,
 } from './support/screens';
 
 const PASSWORD = 'correct horse 8';
@@ -18,11 +18,11 @@ async function newUser(
 ): Promise<{ email: string; screen: MasterPasswordScreenObject }> {
   const email = uniqueEmail(tag);
   await signIn(page, email);
-  return { email, screen: new MasterPasswordScreenObject(page) };
+  return { email, screen: screensOf(page).masterPassword };
 }
 
 test.describe('master password: set-up', () => {
-  test('a new user sets the master password with two inputs, then enters the vault', async ({
+  test('a new user sets the master password with two inputs, then enters the vault @both-stores', async ({
     page,
   }) => {
     const { screen } = await newUser(page, 'setup');
@@ -70,8 +70,9 @@ test.describe('master password: set-up', () => {
 });
 
 test.describe('master password: unlock', () => {
-  test('a wrong password is refused, a new attempt clears the line, the right one enters for good', async ({
+  test('a wrong password is refused, a new attempt clears the line, the right one enters for good @both-stores', async ({
     page,
+    bar,
   }) => {
     const { screen } = await newUser(page, 'unlock');
     await screen.setUp(PASSWORD);
@@ -89,7 +90,6 @@ test.describe('master password: unlock', () => {
     release();
     await expectVaultHome(page);
 
-    const bar = new NavigationBar(page);
     await bar.back();
     await page.goBack();
     await expectVaultHome(page);
@@ -98,6 +98,7 @@ test.describe('master password: unlock', () => {
 
   test('with the document server down and no copy on this device the check says so, and an unlock attempt fails clearly', async ({
     page,
+    masterPassword: screen,
     baseURL,
   }) => {
     // Set up on another device; this one starts with the document server unreachable, so it
@@ -110,7 +111,6 @@ test.describe('master password: unlock', () => {
     } finally {
       await stack.dispose();
     }
-    const screen = new MasterPasswordScreenObject(page);
     await expect(screen.errorLine).toContainText('ERROR: Connection failed: ');
     await screen.unlock(PASSWORD);
     await expect(screen.errorLine).toHaveText(

@@ -7,25 +7,18 @@ import {
   readPlainExport,
   snapshotVault,
 } from '../src/services/transfer/vault-export';
-import { CatalogScreenObject, openCatalog } from './support/account-screens';
+import { openCatalog } from './support/account-screens';
 import { heldOffline } from './support/device-storage';
-import { SearchScreenObject } from './support/everyday-screens';
 import { documentServerDown, routeDocumentServer } from './support/faults';
-import { expect, test, type VaultUser } from './support/fixtures';
-import { CatalogEditorScreenObject, VaultHomeScreenObject } from './support/home-screens';
-import {
-  LoginScreenObject,
-  MasterPasswordScreenObject,
-  NavigationBar,
-  signIn,
-  transientMessage,
-  uniqueEmail,
-} from './support/screens';
-import { SettingsScreenObject } from './support/settings-screens';
-import { VaultTransferObject } from './support/transfer-screens';
+import { expect, screensOf, test, type VaultUser } from './support/fixtures';
+import type { VaultHomeScreenObject } from './support/home-screens';
+import { signIn, transientMessage, uniqueEmail } from './support/screens';
 
 test('with the document server unreachable, the vault opens and reads from the sealed copy, and says so', async ({
   page,
+  masterPassword: unlock,
+  home,
+  settings,
   vaultUser,
 }) => {
   await vaultUser.seed([
@@ -45,21 +38,19 @@ test('with the document server unreachable, the vault opens and reads from the s
   ]);
   // Online once: the home grid and the catalog are listed, and so kept.
   const catalog = await openCatalog(page, vaultUser, 'Bank');
-  expect(await catalog.titles()).toEqual(['Card']);
+  await catalog.expectTitles(['Card']);
   const banner = page.getByRole('status').filter({ hasText: /^OFFLINE — copy from / });
   await expect(banner).toHaveCount(0);
 
   await documentServerDown(page);
   await page.reload();
-  const unlock = new MasterPasswordScreenObject(page);
   await unlock.unlock(vaultUser.password);
-  const home = new VaultHomeScreenObject(page);
   await home.expectCatalogs(['Bank', 'Mail']);
   await expect(banner).toBeVisible();
   // Read-only until the service answers again: every control that writes is disabled.
   await expect(home.newCatalogButton).toBeDisabled();
   await home.launcher('Bank').click();
-  expect(await catalog.titles()).toEqual(['Card']);
+  await catalog.expectTitles(['Card']);
   await expect(catalog.addButton).toBeDisabled();
   const detail = await catalog.open('Card');
   await detail.field('PIN').show.click();
@@ -68,7 +59,6 @@ test('with the document server unreachable, the vault opens and reads from the s
   await expect(banner).toBeVisible();
   await expect(detail.edit).toBeDisabled();
   await expect(detail.delete).toBeDisabled();
-  const settings = new SettingsScreenObject(page);
   await settings.open();
   await expect(settings.changePassword).toBeDisabled();
   await expect(settings.region.getByRole('button', { name: /^Import vault/ })).toBeDisabled();
@@ -89,16 +79,19 @@ async function expectWholeVaultHeld(page: Page, vaultUser: VaultUser): Promise<v
 async function startOffline(page: Page, password: string): Promise<VaultHomeScreenObject> {
   await documentServerDown(page);
   await page.reload();
-  await new MasterPasswordScreenObject(page).unlock(password);
-  const home = new VaultHomeScreenObject(page);
+  const { masterPassword, home } = screensOf(page);
+  await masterPassword.unlock(password);
   await home.expectShown();
   await expect(banner(page)).toBeVisible();
   return home;
 }
 
-test('straight after set-up, the very next start opens offline', async ({ page }) => {
+test('straight after set-up, the very next start opens offline', async ({
+  page,
+  masterPassword,
+}) => {
   await signIn(page, uniqueEmail('offline-setup'));
-  await new MasterPasswordScreenObject(page).setUp('set up just now');
+  await masterPassword.setUp('set up just now');
   const home = await startOffline(page, 'set up just now');
   await expect(home.region.getByText('No catalogs yet', { exact: true })).toBeVisible();
   await expect(home.newCatalogButton).toBeDisabled();
@@ -107,35 +100,36 @@ test('straight after set-up, the very next start opens offline', async ({ page }
 test('a catalog filled on another device and never opened here reads offline', async ({
   browser,
   page,
+  home,
+  catalog,
   vaultUser,
 }) => {
   const other = await browser.newContext();
   try {
     const otherPage = await other.newPage();
+    const there = screensOf(otherPage);
     await vaultUser.openVault(otherPage);
-    const otherHome = new VaultHomeScreenObject(otherPage);
-    await otherHome.newCatalogButton.click();
-    await new CatalogEditorScreenObject(otherPage).addBrand('GitHub');
-    await otherHome.launcher('GitHub').click();
-    const editor = await new CatalogScreenObject(otherPage).add();
+    await there.home.newCatalogButton.click();
+    await there.catalogEditor.addBrand('GitHub');
+    await there.home.launcher('GitHub').click();
+    const editor = await there.catalog.add();
     await editor.name.fill('octocat');
     await editor.row(0).value.fill('octo@example.com');
     await editor.row(1).value.fill('tentacles 8');
     await editor.save.click();
-    expect(await new CatalogScreenObject(otherPage).titles()).toEqual(['octocat']);
+    await there.catalog.expectTitles(['octocat']);
   } finally {
     await other.close();
   }
 
   // Here the vault is only unlocked: the grid is listed, no catalog is opened.
   await vaultUser.openVault(page);
-  await new VaultHomeScreenObject(page).expectCatalogs(['GitHub']);
+  await home.expectCatalogs(['GitHub']);
   await expectWholeVaultHeld(page, vaultUser);
 
-  const home = await startOffline(page, vaultUser.password);
+  await startOffline(page, vaultUser.password);
   await home.launcher('GitHub').click();
-  const catalog = new CatalogScreenObject(page);
-  expect(await catalog.titles()).toEqual(['octocat']);
+  await catalog.expectTitles(['octocat']);
   const detail = await catalog.open('octocat');
   await detail.field('Password').show.click();
   await expect(detail.field('Password').value).toHaveText('tentacles 8');
@@ -144,6 +138,11 @@ test('a catalog filled on another device and never opened here reads offline', a
 
 test('offline, the search and both exports read the whole copy; signing out deletes it', async ({
   page,
+  search,
+  bar,
+  settings,
+  transfer,
+  login,
   vaultUser,
 }) => {
   const secret = (value: string) => [
@@ -166,7 +165,6 @@ test('offline, the search and both exports read the whole copy; signing out dele
 
   await startOffline(page, vaultUser.password);
   await page.getByRole('button', { name: 'Search', exact: true }).click();
-  const search = new SearchScreenObject(page);
   await search.input.fill('mail');
   await expect
     .poll(() => search.shown())
@@ -174,11 +172,9 @@ test('offline, the search and both exports read the whole copy; signing out dele
       ['Home mail', 'Mail · Title'],
       ['Work mail', 'Mail · Title'],
     ]);
-  await new NavigationBar(page).back();
+  await bar.back();
 
-  const settings = new SettingsScreenObject(page);
   await settings.open();
-  const transfer = new VaultTransferObject(page);
   const sealed = await transfer.export(vaultUser.password, 'export password 8');
   await expect(transientMessage(page)).toHaveText('Exported 2 catalogs, 3 accounts');
   const opened = await readExport(
@@ -199,7 +195,7 @@ test('offline, the search and both exports read the whole copy; signing out dele
   // Signing out, offline too, leaves nothing of the copy on the device.
   await settings.signOut.click();
   await settings.signOutDialog.button('SIGN OUT').click();
-  await new LoginScreenObject(page).expectShown();
+  await login.expectShown();
   await expect
     .poll(() => heldOffline(page, vaultUser.stack.uid))
     .toEqual({ catalogs: null, accountsOf: [] });
@@ -208,6 +204,9 @@ test('offline, the search and both exports read the whole copy; signing out dele
 test('a catalog the copy does not hold says so; once the service answers, the banner goes from the home screen', async ({
   context,
   page,
+  home,
+  catalog,
+  bar,
   vaultUser,
 }) => {
   const [{ id: bank }] = await vaultUser.seed([
@@ -222,7 +221,7 @@ test('a catalog the copy does not hold says so; once the service answers, the ba
     }
   });
   await vaultUser.openVault(page);
-  await new VaultHomeScreenObject(page).expectCatalogs(['Bank']);
+  await home.expectCatalogs(['Bank']);
   await expect
     .poll(() => heldOffline(page, vaultUser.stack.uid))
     .toEqual({
@@ -230,14 +229,13 @@ test('a catalog the copy does not hold says so; once the service answers, the ba
       accountsOf: [],
     });
 
-  const home = await startOffline(page, vaultUser.password);
+  await startOffline(page, vaultUser.password);
   const since = await banner(page).textContent();
   await home.launcher('Bank').click();
-  const catalog = new CatalogScreenObject(page);
   await expect(catalog.screen.getByText('Not in the offline copy', { exact: true })).toBeVisible();
   await expect(catalog.screen.getByText('[ EMPTY ]')).toHaveCount(0);
   await expect(banner(page)).toHaveText(since!);
-  await new NavigationBar(page).back();
+  await bar.back();
   await home.expectCatalogs(['Bank']);
 
   // The service is back; the browser says its network is.
@@ -247,11 +245,15 @@ test('a catalog the copy does not hold says so; once the service answers, the ba
   await expect(banner(page)).toHaveCount(0);
   await expect(home.newCatalogButton).toBeEnabled();
   await home.launcher('Bank').click();
-  expect(await catalog.titles()).toEqual(['Card']);
+  await catalog.expectTitles(['Card']);
 });
 
 test('after a change of the master password on this device, an offline start opens with the new password and every item is there', async ({
   page,
+  settings,
+  masterPassword,
+  home,
+  bar,
   vaultUser,
 }) => {
   await vaultUser.seed([
@@ -259,22 +261,20 @@ test('after a change of the master password on this device, an offline start ope
     { name: 'Mail', icon: '', brand: 'gmail', accounts: [{ title: 'Inbox' }] },
   ]);
   const catalog = await openCatalog(page, vaultUser, 'Bank');
-  expect(await catalog.titles()).toEqual(['Card', 'Loan']);
-  const settings = new SettingsScreenObject(page);
+  await catalog.expectTitles(['Card', 'Loan']);
   await settings.open();
   await settings.changeMasterPassword(vaultUser.password, 'changed before going offline');
   await settings.expectMessage('Master password changed');
 
   await documentServerDown(page);
   await page.reload();
-  await new MasterPasswordScreenObject(page).unlock('changed before going offline');
-  const home = new VaultHomeScreenObject(page);
+  await masterPassword.unlock('changed before going offline');
   await home.expectCatalogs(['Bank', 'Mail']);
   await home.launcher('Bank').click();
   await expect(catalog.title).toHaveText('Bank');
-  expect(await catalog.titles()).toEqual(['Card', 'Loan']);
-  await new NavigationBar(page).back();
+  await catalog.expectTitles(['Card', 'Loan']);
+  await bar.back();
   await home.launcher('Mail').click();
   await expect(catalog.title).toHaveText('Mail');
-  expect(await catalog.titles()).toEqual(['Inbox']);
+  await catalog.expectTitles(['Inbox']);
 });

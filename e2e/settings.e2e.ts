@@ -2,23 +2,16 @@ import type { Locator, Route } from '@playwright/test';
 import { routeDocumentServer } from './support/faults';
 import { expect, test } from './support/fixtures';
 import { AccountField } from '../src/models/vault-models';
-import { VaultHomeScreenObject } from './support/home-screens';
-import {
-  expectVaultHome,
-  LoginScreenObject,
-  MasterPasswordScreenObject,
-  NavigationBar,
-} from './support/screens';
+import { expectVaultHome } from './support/screens';
 import {
   emailChangeRequests,
   passwordOpens,
   recordMessages,
   SETTINGS_VAULT,
-  SettingsScreenObject,
   vaultContents,
 } from './support/settings-screens';
 import { heapOccurrences } from './support/heap';
-import { addVirtualAuthenticator } from './support/virtual-authenticator';
+import { addVirtualAuthenticator, countEndedPrompts } from './support/virtual-authenticator';
 
 const NEW_PASSWORD = 'a new password 8';
 const THIRD_PASSWORD = 'the third password';
@@ -40,10 +33,10 @@ async function expectSecretInput(input: Locator): Promise<void> {
 test.describe('settings', () => {
   test('shows the account, the entries and the banner; no fingerprint row without biometrics', async ({
     page,
+    settings,
     vaultUser,
   }) => {
     await vaultUser.openVault(page);
-    const settings = new SettingsScreenObject(page);
     await settings.open();
     await expect(settings.account).toHaveText(`Google account${vaultUser.email}`);
     await expect(settings.changeEmail).toHaveText(
@@ -63,12 +56,13 @@ test.describe('settings', () => {
 
   test('fingerprint on: CANCEL, an empty answer and a cancelled prompt say nothing, a wrong password prompts nobody; then on, and a lock prompts by itself', async ({
     page,
+    settings,
     vaultUser,
   }) => {
     let authenticator = await addVirtualAuthenticator(page, { isUserVerified: false });
     const messages = await recordMessages(page);
+    const promptsEnded = await countEndedPrompts(page);
     await vaultUser.openVault(page);
-    const settings = new SettingsScreenObject(page);
     await settings.open();
     await expect(settings.fingerprint).not.toBeChecked();
     await expect(settings.region.getByRole('separator')).toHaveCount(2);
@@ -77,8 +71,10 @@ test.describe('settings', () => {
     await expectSecretInput(settings.confirmPassword.input);
     await settings.confirmPassword.answer(null);
     await settings.switchFingerprintOn('');
-    // The right password, and the user backs out of the prompt.
+    // The right password, and the user backs out of the prompt; the fresh authenticator comes
+    // only once that prompt has ended.
     await settings.switchFingerprintOn(vaultUser.password);
+    await expect.poll(promptsEnded).toBe(1);
     await expect(settings.fingerprint).not.toBeChecked();
 
     authenticator = await authenticator.replace();
@@ -105,11 +101,12 @@ test.describe('settings', () => {
 
   test('fingerprint off removes the key at once; the unlock screen then offers no fingerprint', async ({
     page,
+    settings,
+    masterPassword: unlock,
     vaultUser,
   }) => {
     await addVirtualAuthenticator(page);
     await vaultUser.openVault(page);
-    const settings = new SettingsScreenObject(page);
     await settings.open();
     await settings.switchFingerprintOn(vaultUser.password);
     await expect(settings.fingerprint).toBeChecked();
@@ -118,15 +115,18 @@ test.describe('settings', () => {
     await expect(settings.fingerprint).not.toBeChecked();
     await expect(settings.confirmPassword.dialog).toHaveCount(0);
     await settings.lock.click();
-    const unlock = new MasterPasswordScreenObject(page);
     await unlock.expectUnlock();
-    await expect(unlock.fingerprintButton).toHaveCount(0);
     // Fingerprint available, so the enrol switch stands in its place.
     await expect(unlock.enrolSwitch).toBeVisible();
+    await expect(unlock.fingerprintButton).toHaveCount(0);
   });
 
-  test('master password change: length and match before the password; success re-keys everything, turns fingerprint off, and only the new password unlocks', async ({
+  test('master password change: length and match before the password; success re-keys everything, turns fingerprint off, and only the new password unlocks @both-stores', async ({
     page,
+    home,
+    settings,
+    bar,
+    masterPassword: unlock,
     vaultUser,
   }) => {
     await vaultUser.seed(SETTINGS_VAULT);
@@ -135,12 +135,10 @@ test.describe('settings', () => {
     const messages = await recordMessages(page);
     await vaultUser.openVault(page);
     // Opened from the catalog screen, which stays open below.
-    const home = new VaultHomeScreenObject(page);
     await home.launcher('Bank').click();
     const catalog = page.getByRole('region', { name: 'Catalog' });
     const accounts = catalog.getByRole('list', { name: 'Accounts' }).getByRole('listitem');
     await expect(accounts).toHaveCount(2);
-    const settings = new SettingsScreenObject(page);
     const dialog = settings.passwordChange;
     await settings.open();
     await settings.switchFingerprintOn(vaultUser.password);
@@ -185,7 +183,7 @@ test.describe('settings', () => {
 
     // The screens below share the store, now on the new key: the catalog screen adds an account
     // that the new key opens, and the home screen lists every catalog.
-    await new NavigationBar(page).back();
+    await bar.back();
     await catalog.getByRole('button', { name: 'Add account' }).click();
     const editor = page.getByRole('region', { name: 'Account editor' });
     await editor.getByLabel(/^Name \(e\.g\. /).fill('Added after the change');
@@ -200,14 +198,14 @@ test.describe('settings', () => {
       'Card',
       'Loan',
     ]);
-    await new NavigationBar(page).home();
+    await bar.home();
     await home.expectCatalogs(['Bank', 'Mail']);
 
     // Locked: no fingerprint key any more, and the old password is denied.
     await settings.open();
     await settings.lock.click();
-    const unlock = new MasterPasswordScreenObject(page);
     await unlock.expectUnlock();
+    await expect(unlock.enrolSwitch).toBeVisible();
     await expect(unlock.fingerprintButton).toHaveCount(0);
     await unlock.unlock(vaultUser.password);
     await expect(unlock.errorLine).toHaveText('ERROR: ACCESS DENIED: wrong password');
@@ -217,11 +215,12 @@ test.describe('settings', () => {
 
   test('e-mail change: blanks do nothing, an address reaches the verification list, a cancelled re-authentication says so', async ({
     page,
+    settings,
+    chooser,
     vaultUser,
   }) => {
     const messages = await recordMessages(page);
     await vaultUser.openVault(page);
-    const settings = new SettingsScreenObject(page);
     const dialog = settings.emailChange;
     await settings.open();
 
@@ -257,7 +256,7 @@ test.describe('settings', () => {
     );
     await settings.changeEmail.click();
     await dialog.button('SEND').click();
-    await new LoginScreenObject(page).chooser.cancel();
+    await chooser.cancel();
     await settings.expectMessage('ERROR: Exception: Re-authentication cancelled');
     expect(await messages()).toEqual([
       'Verification link sent. Tap it to complete. // \ndone',
@@ -267,6 +266,12 @@ test.describe('settings', () => {
 
   test('lock shows a new unlock screen as the only screen: no decrypted record stays in the page, and Back cannot return', async ({
     page,
+    home,
+    catalog,
+    detail,
+    settings,
+    bar,
+    masterPassword: unlock,
     vaultUser,
   }) => {
     const records = ['Catalogname7qx', 'Accounttitle7qx', 'Secretvalue7qx'];
@@ -276,15 +281,13 @@ test.describe('settings', () => {
     ]);
     await vaultUser.openVault(page);
     // Four screens deep: home, catalog, account detail, settings.
-    await new VaultHomeScreenObject(page).launcher(records[0]).click();
-    await page.getByRole('region', { name: 'Catalog' }).getByText(records[1]).click();
-    await expect(page.getByRole('region', { name: 'Account' })).toBeVisible();
+    await home.launcher(records[0]).click();
+    await catalog.screen.getByText(records[1]).click();
+    await expect(detail.screen).toBeVisible();
     const none = Object.fromEntries(records.map((text) => [text, 0]));
     expect(await heapOccurrences(page, records)).not.toEqual(none);
-    const settings = new SettingsScreenObject(page);
     await settings.open();
     await settings.lock.click();
-    const unlock = new MasterPasswordScreenObject(page);
     await unlock.expectUnlock();
     const vaultScreens = page.getByRole('region', {
       name: /^(Settings|Account|Catalog|Vault home)$/,
@@ -292,7 +295,7 @@ test.describe('settings', () => {
     // Not hidden below: gone, with everything they had drawn and read.
     await expect(vaultScreens).toHaveCount(0);
     await expect.poll(() => heapOccurrences(page, records)).toEqual(none);
-    await new NavigationBar(page).back();
+    await bar.back();
     await page.goBack();
     await unlock.expectUnlock();
     await expect(vaultScreens).toHaveCount(0);
@@ -302,11 +305,13 @@ test.describe('settings', () => {
 
   test('sign-out: STAY changes nothing; SIGN OUT removes the fingerprint key and shows the sign-in screen; signing in again asks for the master password', async ({
     page,
+    settings,
+    login,
+    masterPassword: unlock,
     vaultUser,
   }) => {
     await addVirtualAuthenticator(page);
     await vaultUser.openVault(page);
-    const settings = new SettingsScreenObject(page);
     const dialog = settings.signOutDialog;
     await settings.open();
     await settings.switchFingerprintOn(vaultUser.password);
@@ -322,14 +327,13 @@ test.describe('settings', () => {
 
     await settings.signOut.click();
     await dialog.button('SIGN OUT').click();
-    const login = new LoginScreenObject(page);
     await login.expectShown();
     await expect(page.getByRole('region', { name: /^(Settings|Vault home)$/ })).toHaveCount(0);
 
     await login.signInButton.click();
     await login.chooser.choose(vaultUser.email);
-    const unlock = new MasterPasswordScreenObject(page);
     await unlock.expectUnlock();
+    await expect(unlock.enrolSwitch).toBeVisible();
     await expect(unlock.fingerprintButton).toHaveCount(0);
   });
 });
@@ -357,13 +361,13 @@ test.describe('master password change when the document server stops', () => {
   for (const [when, fault, staysDown, holds, told] of cases) {
     test(`${when}: the vault opens with exactly one password (${holds}), every item intact, the screen tells that one, and the store keeps its key`, async ({
       page,
+      settings,
       vaultUser,
     }) => {
       await vaultUser.seed(SETTINGS_VAULT);
       const contents = await vaultContents(vaultUser.stack, vaultUser.password);
       const messages = await recordMessages(page);
       await vaultUser.openVault(page);
-      const settings = new SettingsScreenObject(page);
       await settings.open();
 
       let faulted = false;

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { expectVaultHome, MasterPasswordScreenObject, transientMessage } from './support/screens';
-import { qrPng, TwoFactorPreviewObject, type TestFile } from './support/transfer-screens';
+import { expectVaultHome, transientMessage } from './support/screens';
+import { qrPng, type TestFile } from './support/transfer-screens';
 
 // The share target lives in the service worker.
 test.use({ serviceWorkers: 'allow' });
@@ -37,6 +37,8 @@ async function shareIntoApp(page: Page, fields: { text?: string; image?: TestFil
 
 test('a link shared into the app opens the 2FA import preview after unlock; the address keeps no trace of it', async ({
   page,
+  masterPassword: unlock,
+  twoFactorPreview: preview,
   vaultUser,
 }) => {
   await vaultUser.seed([{ name: 'Codes', icon: '🔐', brand: '' }]);
@@ -44,11 +46,9 @@ test('a link shared into the app opens the 2FA import preview after unlock; the 
   await workerInCharge(page);
   await shareIntoApp(page, { text: `Set up 2FA: ${LINK}` });
 
-  const unlock = new MasterPasswordScreenObject(page);
   await unlock.expectUnlock();
-  expect(new URL(page.url()).search).toBe('');
+  await expect(page).toHaveURL((url) => url.search === '');
   await unlock.unlock(vaultUser.password);
-  const preview = new TwoFactorPreviewObject(page);
   await expect(preview.rows).toHaveText(['GitHub (octocat)']);
   await preview.importButton.click();
   await expect(transientMessage(page)).toHaveText('Imported 1 account');
@@ -61,15 +61,16 @@ test('a link shared into the app opens the 2FA import preview after unlock; the 
 
 test('a QR screenshot shared into the app is read after unlock; one without a code is said', async ({
   page,
+  masterPassword: unlock,
+  twoFactorPreview: preview,
   vaultUser,
 }) => {
   await vaultUser.seed([{ name: 'Codes', icon: '🔐', brand: '' }]);
   await vaultUser.signIn(page);
   await workerInCharge(page);
   await shareIntoApp(page, { image: await qrPng(LINK) });
-  const unlock = new MasterPasswordScreenObject(page);
   await unlock.unlock(vaultUser.password);
-  await expect(new TwoFactorPreviewObject(page).rows).toHaveText(['GitHub (octocat)']);
+  await expect(preview.rows).toHaveText(['GitHub (octocat)']);
 
   await shareIntoApp(page, { image: await qrPng('https://example.com/not-a-code') });
   await unlock.unlock(vaultUser.password);

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { LoginScreenObject, NavigationBar, signIn, uniqueEmail } from './support/screens';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { signIn, uniqueEmail } from './support/screens';
 
 /** Records, from before the first frame, what the app's root showed first and every text it showed. */
 async function recordFrames(page: Page): Promise<void> {
@@ -57,10 +58,11 @@ const frames = (page: Page) =>
 test.describe('sign-in', () => {
   test('a cold start shows only the progress indicator and the bar, then the sign-in screen', async ({
     page,
+    login,
   }) => {
     await recordFrames(page);
     await page.goto('/');
-    await new LoginScreenObject(page).expectShown();
+    await login.expectShown();
     const { first } = await frames(page);
     expect(first).toEqual({ text: '', progress: true, bar: true });
     await expect(page).toHaveTitle('QEL Vault');
@@ -76,13 +78,13 @@ test.describe('sign-in', () => {
     expect(await page.locator('#root').innerHTML()).toBe('');
   });
 
-  test('signing in through the chooser leads to the unlock place; a reload skips the sign-in screen', async ({
+  test('signing in through the chooser leads to the unlock place; a reload skips the sign-in screen @both-stores', async ({
     page,
+    login,
   }) => {
     // The local stack works offline: nothing is asked of any other host.
     const hosts = new Set<string>();
     page.on('request', (request) => hosts.add(new URL(request.url()).hostname));
-    const login = new LoginScreenObject(page);
     await page.goto('/');
     await login.signInButton.click();
     // While the attempt runs the button is disabled and says so (behind the modal chooser,
@@ -120,8 +122,8 @@ test.describe('sign-in', () => {
 
   test('backing out of the chooser shows the cancellation and enables the button again', async ({
     page,
+    login,
   }) => {
-    const login = new LoginScreenObject(page);
     await page.goto('/');
     await login.signInButton.click();
     await login.chooser.cancel();
@@ -131,15 +133,17 @@ test.describe('sign-in', () => {
 
     // Escape is another way out; a new attempt clears the old line at once.
     await login.signInButton.click();
-    await expect(login.errorLine).toHaveCount(0);
     // Pressed before the chooser is there, Escape would reach nothing.
     await expect(login.chooser.dialog).toBeVisible();
+    await expect(login.errorLine).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(login.errorLine).toHaveText('❌ Google sign-in cancelled');
   });
 
-  test('an unreachable Auth service ends the attempt with its own text', async ({ page }) => {
-    const login = new LoginScreenObject(page);
+  test('an unreachable Auth service ends the attempt with its own text', async ({
+    page,
+    login,
+  }) => {
     await page.route('**/identitytoolkit.googleapis.com/**', (route) =>
       route.abort('connectionrefused'),
     );
@@ -153,9 +157,9 @@ test.describe('sign-in', () => {
 
   test('on the first screen Back, Home, Menu and the browser back change nothing', async ({
     page,
+    login,
+    bar,
   }) => {
-    const login = new LoginScreenObject(page);
-    const bar = new NavigationBar(page);
     await page.goto('/');
     await login.expectShown();
     await bar.back();

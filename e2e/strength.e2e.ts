@@ -1,9 +1,7 @@
 import type { Page, Worker } from '@playwright/test';
 import { AccountField } from '../src/models/vault-models';
-import { HealthScreenObject } from './support/care-screens';
 import { expect, test } from './support/fixtures';
-import { LoginScreenObject, MasterPasswordScreenObject, uniqueEmail } from './support/screens';
-import { SettingsScreenObject } from './support/settings-screens';
+import { uniqueEmail } from './support/screens';
 
 const WEAK = 'Weak: common words or patterns';
 
@@ -24,21 +22,22 @@ function strengthWorkers(page: Page) {
 
 test('set-up: the estimate runs in a worker that starts with the form and ends with it', async ({
   page,
+  login,
+  masterPassword: screen,
 }) => {
   const workers = strengthWorkers(page);
-  const login = new LoginScreenObject(page);
   await page.goto('/');
   await login.expectShown();
   expect(workers.started()).toBe(0);
   await login.signInButton.click();
   await login.chooser.choose(uniqueEmail('strength'));
-  const screen = new MasterPasswordScreenObject(page);
   await screen.expectSetUp();
   await screen.password.fill('qwertyuiopasdfghjkl');
   const line = page.getByText(/^Strength: \d+ bits$/);
   await expect(line).toBeVisible();
   await expect.poll(() => workers.running()).toBe(1);
-  expect(Number(/\d+/.exec((await line.textContent())!)![0])).toBeLessThan(33);
+  const bits = async () => Number(/\d+/.exec((await line.textContent()) ?? '')?.[0]);
+  await expect.poll(bits).toBeLessThan(33);
   await expect(page.getByText(WEAK)).toBeVisible();
 
   await screen.password.fill('correct horse battery staple');
@@ -51,11 +50,11 @@ test('set-up: the estimate runs in a worker that starts with the form and ends w
 
 test('the change dialog warns under the threshold and still changes to any 8 characters; its worker ends with it', async ({
   page,
+  settings,
   vaultUser,
 }) => {
   const workers = strengthWorkers(page);
   await vaultUser.openVault(page);
-  const settings = new SettingsScreenObject(page);
   await settings.open();
   await settings.changePassword.click();
   const dialog = settings.passwordChange.dialog;
@@ -74,6 +73,8 @@ test('the change dialog warns under the threshold and still changes to any 8 cha
 
 test('the health report scores in a worker that the auto-lock ends', async ({
   page,
+  health,
+  masterPassword,
   vaultUser,
 }) => {
   await vaultUser.seed([
@@ -93,13 +94,12 @@ test('the health report scores in a worker that the auto-lock ends', async ({
   const workers = strengthWorkers(page);
   await page.clock.install();
   await vaultUser.openVault(page);
-  const health = new HealthScreenObject(page);
   await health.open();
   await health.choose('WEAK');
   await expect(health.rows('WEAK')).toHaveText([/^Repo.*Code · Password · \d+ bits/]);
   await expect.poll(() => workers.running()).toBe(1);
 
   await page.clock.fastForward(5 * 60_000 + 1000);
-  await new MasterPasswordScreenObject(page).expectUnlock();
+  await masterPassword.expectUnlock();
   await expect.poll(() => workers.running()).toBe(0);
 });

@@ -1,27 +1,18 @@
-import { expect, test, type Locator } from '@playwright/test';
-import {
-  LoginScreenObject,
-  MasterPasswordScreenObject,
-  signIn,
-  uniqueEmail,
-} from './support/screens';
+import { computedStyle as style } from './support/account-screens';
+import { expect, test } from './support/fixtures';
+import { signIn, uniqueEmail } from './support/screens';
 
 const GREEN = 'rgb(0, 255, 65)';
 const DIM_GREEN = 'rgb(29, 58, 36)';
 
-function style(target: Locator, ...names: string[]): Promise<Record<string, string>> {
-  return target.evaluate(
-    (element, props) =>
-      Object.fromEntries(props.map((p) => [p, getComputedStyle(element).getPropertyValue(p)])),
-    names,
-  );
-}
-
 test('the terminal look: filled buttons, dialogs, inputs at rest and in focus', async ({
   page,
+  login,
+  masterPassword: screen,
 }) => {
-  const login = new LoginScreenObject(page);
   await page.goto('/');
+  // Drawn by the theme, which comes with the window.
+  await login.expectShown();
   expect(await style(page.locator('body'), 'background-color', 'font-family')).toMatchObject({
     'background-color': 'rgb(5, 8, 5)',
     'font-family': expect.stringContaining('ShareTechMono'),
@@ -63,7 +54,6 @@ test('the terminal look: filled buttons, dialogs, inputs at rest and in focus', 
   });
   await login.chooser.choose(uniqueEmail('theme'));
 
-  const screen = new MasterPasswordScreenObject(page);
   await screen.expectSetUp();
   const outline = page.locator('.MuiOutlinedInput-notchedOutline').first();
   expect(await style(outline, 'border-top-color', 'border-top-width')).toEqual({

@@ -1,18 +1,9 @@
 import { inflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { AccountField, VaultAccount } from '../src/models/vault-models';
-import { AccountDetailScreenObject, AccountEditorScreenObject } from './support/account-screens';
-import { GeneratorDialogObject, SearchScreenObject } from './support/everyday-screens';
+import { transitionsEnded } from './support/account-screens';
 import { expect, test } from './support/fixtures';
-import { VaultHomeScreenObject } from './support/home-screens';
-import {
-  LoginScreenObject,
-  MasterPasswordScreenObject,
-  NavigationBar,
-  transientMessage,
-  uniqueEmail,
-} from './support/screens';
-import { SettingsScreenObject } from './support/settings-screens';
+import { transientMessage, uniqueEmail } from './support/screens';
 import { addVirtualAuthenticator } from './support/virtual-authenticator';
 
 const MIN = 48;
@@ -64,14 +55,27 @@ function smallTargets(page: Page): Promise<string[]> {
   }, MIN);
 }
 
+/** Once whatever was coming in has settled, nothing on the page is under 48 × 48. */
 async function expectTargets(page: Page, screen: string): Promise<void> {
-  expect(await smallTargets(page), `controls under 48 × 48 on ${screen}`).toEqual([]);
+  await expect.poll(() => smallTargets(page), `controls under 48 × 48 on ${screen}`).toEqual([]);
 }
 
 test.describe('at 360 px', () => {
   test.use({ viewport: { width: 360, height: 780 } });
 
-  test('every control on every screen can be hit in 48 × 48', async ({ page, vaultUser }) => {
+  test('every control on every screen can be hit in 48 × 48', async ({
+    page,
+    home,
+    catalogEditor,
+    catalog,
+    detail,
+    editor,
+    generator,
+    search,
+    settings,
+    bar,
+    vaultUser,
+  }) => {
     const catalogId = await vaultUser.vault.addCatalog('Mail', '📁', '#7C4DFF', '', 1);
     await vaultUser.vault.addAccount(
       new VaultAccount({
@@ -91,7 +95,6 @@ test.describe('at 360 px', () => {
     await expectTargets(page, 'the unlock screen');
     await unlock.unlock(vaultUser.password);
 
-    const home = new VaultHomeScreenObject(page);
     await home.expectShown();
     await expectTargets(page, 'the vault home');
     await home.openMenu('Mail');
@@ -101,15 +104,14 @@ test.describe('at 360 px', () => {
     await expect(home.sheet).toHaveCount(0);
 
     await home.newCatalogButton.click();
-    await expect(page.getByRole('region', { name: 'Catalog editor' })).toBeVisible();
+    await expect(catalogEditor.region).toBeVisible();
     await expectTargets(page, 'the brand picker');
     await page.goBack();
 
     await home.launcher('Mail').click();
-    await expect(page.getByRole('region', { name: 'Catalog' }).getByText('Inbox')).toBeVisible();
+    await expect(catalog.screen.getByText('Inbox')).toBeVisible();
     await expectTargets(page, 'the catalog');
-    await page.getByRole('region', { name: 'Catalog' }).getByText('Inbox').click();
-    const detail = new AccountDetailScreenObject(page);
+    await catalog.screen.getByText('Inbox').click();
     await expect(detail.code).toHaveText(/^\d{6}$/);
     await expectTargets(page, 'the account detail');
     await detail.delete.click();
@@ -118,63 +120,67 @@ test.describe('at 360 px', () => {
     await detail.dialog('Inbox').keep.click();
 
     await detail.edit.click();
-    const editor = new AccountEditorScreenObject(page);
     await expect(editor.notes).toBeVisible();
     await expectTargets(page, 'the account editor');
     await editor.screen.getByRole('button', { name: 'Generate password' }).click();
-    const generator = new GeneratorDialogObject(page);
     await expect(generator.value).toBeVisible();
     await expectTargets(page, 'the generator');
     await generator.button('PASSPHRASE').click();
+    await expect(generator.words).toBeVisible();
     await expectTargets(page, 'the generator for passphrases');
     await generator.button('CANCEL').click();
     await page.goBack();
     await page.goBack();
-    await new NavigationBar(page).back();
+    await bar.back();
 
     await page.getByRole('button', { name: 'Search' }).click();
-    await new SearchScreenObject(page).input.fill('in');
-    await expect(new SearchScreenObject(page).results).toHaveCount(1);
+    await search.input.fill('in');
+    await expect(search.results).toHaveCount(1);
     await expectTargets(page, 'the search');
     await page.goBack();
 
-    const settings = new SettingsScreenObject(page);
     await settings.open();
     await expectTargets(page, 'the settings');
     await settings.changePassword.click();
+    await expect(settings.passwordChange.dialog).toBeVisible();
     await expectTargets(page, 'the change dialog');
     await page.keyboard.press('Escape');
+    await expect(settings.passwordChange.dialog).toHaveCount(0);
     await settings.signOut.click();
+    await expect(settings.signOutDialog.dialog).toBeVisible();
     await expectTargets(page, 'the sign-out dialog');
     await settings.signOutDialog.button('STAY').click();
   });
 
-  test('the sign-in and set-up screens', async ({ page }) => {
-    const login = new LoginScreenObject(page);
+  test('the sign-in and set-up screens', async ({ page, login, masterPassword }) => {
     await page.goto('/');
     await login.expectShown();
     await expectTargets(page, 'the sign-in screen');
     await login.signInButton.click();
-    await expect(page.getByRole('dialog')).toBeVisible();
+    await expect(login.chooser.dialog).toBeVisible();
     await expectTargets(page, 'the account chooser');
     await login.chooser.choose(uniqueEmail('touch'));
-    await new MasterPasswordScreenObject(page).expectSetUp();
+    await masterPassword.expectSetUp();
     await expectTargets(page, 'the set-up screen');
   });
 });
 
 test('a transient message stands above SAVE, so SAVE can be tapped while it shows', async ({
   page,
+  home,
+  catalog,
+  editor,
   vaultUser,
 }) => {
   await vaultUser.vault.addCatalog('Mail', '📁', '#7C4DFF', '', 1);
   await vaultUser.openVault(page);
-  await new VaultHomeScreenObject(page).launcher('Mail').click();
-  await page.getByRole('button', { name: 'Add account' }).click();
-  const editor = new AccountEditorScreenObject(page);
+  await home.launcher('Mail').click();
+  await catalog.addButton.click();
   await editor.save.click();
   const message = transientMessage(page, 'Name required');
   await expect(message).toBeVisible();
+  // Where it stands once it has grown in.
+  await transitionsEnded(message);
   const below = async (upper: Locator, lower: Locator) => {
     const [a, b] = [await upper.boundingBox(), await lower.boundingBox()];
     return a!.y + a!.height <= b!.y;
@@ -189,15 +195,17 @@ test('a transient message stands above SAVE, so SAVE can be tapped while it show
   await editor.name.fill('Inbox');
   await expect(message).toBeVisible();
   await editor.save.click();
-  await expect(page.getByRole('region', { name: 'Catalog' }).getByText('Inbox')).toBeVisible();
+  await expect(catalog.screen.getByText('Inbox')).toBeVisible();
 });
 
-test('the focused input outline is drawn 1.5 px wide', async ({ page }) => {
-  const login = new LoginScreenObject(page);
+test('the focused input outline is drawn 1.5 px wide', async ({
+  page,
+  login,
+  masterPassword: screen,
+}) => {
   await page.goto('/');
   await login.signInButton.click();
   await login.chooser.choose(uniqueEmail('focus'));
-  const screen = new MasterPasswordScreenObject(page);
   await screen.expectSetUp();
   const input = page.locator('.MuiOutlinedInput-root').first();
   const greenRun = async () => {

@@ -4,10 +4,7 @@ import { AccountField } from '../src/models/vault-models';
 import { readCsv } from '../src/services/transfer/csv-import';
 import { AEGIS_PASSWORD } from '../test/fixtures/authenticators/fixture-passwords';
 import { expect, test } from './support/fixtures';
-import { VaultHomeScreenObject } from './support/home-screens';
 import { transientMessage } from './support/screens';
-import { SettingsScreenObject } from './support/settings-screens';
-import { TwoFactorPreviewObject, VaultTransferObject } from './support/transfer-screens';
 
 const FIXTURES = join(import.meta.dirname, '../test/fixtures/authenticators');
 const fixture = (name: string, mimeType: string) => ({
@@ -18,18 +15,20 @@ const fixture = (name: string, mimeType: string) => ({
 
 test("an encrypted Aegis export opens with its password and its codes go in through the 2FA import's preview", async ({
   page,
+  settings,
+  transfer,
+  twoFactorPreview: preview,
+  home,
   vaultUser,
 }) => {
   const [{ id }] = await vaultUser.seed([{ name: 'Codes', icon: '🔐', brand: '' }]);
   await vaultUser.openVault(page);
-  await new SettingsScreenObject(page).open();
-  const transfer = new VaultTransferObject(page);
+  await settings.open();
   await transfer.pick(transfer.importCodes, fixture('aegis-encrypted.json', 'application/json'));
   const password = page.getByRole('dialog', { name: 'Open an Aegis export' });
   await password.getByLabel('Its password', { exact: true }).fill(AEGIS_PASSWORD);
   await transfer.button(password, 'OK').click();
 
-  const preview = new TwoFactorPreviewObject(page);
   await expect(preview.rows).toHaveText([
     'GitHub (octocat)',
     'Example Bank (ana@example.com)',
@@ -39,7 +38,7 @@ test("an encrypted Aegis export opens with its password and its codes go in thro
   await expect(preview.catalog).toHaveText('🔐 Codes');
   await preview.importButton.click();
   await expect(transientMessage(page)).toHaveText('Imported 2 accounts');
-  await new VaultHomeScreenObject(page).expectCatalogs(['Codes']);
+  await home.expectCatalogs(['Codes']);
   expect(
     (await vaultUser.vault.listAccounts(id)).map((a) => [a.title, a.totpSecret]).sort(),
   ).toEqual([
@@ -53,6 +52,8 @@ test("an encrypted Aegis export opens with its password and its codes go in thro
 
 test('the vault goes out as CSV in the layout chosen, behind the warning, and the file reads back as the same accounts', async ({
   page,
+  settings,
+  transfer,
   vaultUser,
 }) => {
   await vaultUser.seed([
@@ -73,8 +74,7 @@ test('the vault goes out as CSV in the layout chosen, behind the warning, and th
     },
   ]);
   await vaultUser.openVault(page);
-  await new SettingsScreenObject(page).open();
-  const transfer = new VaultTransferObject(page);
+  await settings.open();
   await transfer.exportCsv.click();
   await expect(transfer.csvExportDialog).toContainText(
     'Anyone who gets this file can read every password in it.',
@@ -82,8 +82,9 @@ test('the vault goes out as CSV in the layout chosen, behind the warning, and th
   await transfer.csvExportDialog.getByRole('combobox', { name: 'Layout' }).click();
   await page.getByRole('option', { name: 'KeePassXC layout', exact: true }).click();
   await transfer.button(transfer.csvExportDialog, 'EXPORT ANYWAY').click();
+  const downloaded = page.waitForEvent('download');
   await transfer.confirmMaster(vaultUser.password);
-  const download = await page.waitForEvent('download');
+  const download = await downloaded;
   expect(download.suggestedFilename()).toMatch(/^qel-vault-keepassxc-\d{4}-\d\d-\d\d\.csv$/);
   await expect(transientMessage(page)).toHaveText('Exported 1 catalog, 1 account');
   const text = readFileSync(await download.path(), 'utf8');

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { expect, test } from './support/fixtures';
-import { newAccount, TwoFactorImportObject, writeQrVideo } from './support/transfer-screens';
+import { newAccount, writeQrVideo } from './support/transfer-screens';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const LINK = `otpauth://totp/GitHub:octocat?secret=${SECRET}&issuer=GitHub`;
@@ -25,11 +25,11 @@ test.use({
 
 test('scans a code from the live picture, then the camera goes off', async ({
   page,
+  twoFactorImport: importer,
   vaultUser,
 }) => {
   await watchCameraTracks(page);
   const editor = await newAccount(page, vaultUser);
-  const importer = new TwoFactorImportObject(page);
   await importer.scan.click();
   await expect(editor.totp).toHaveValue(SECRET);
   await expect(editor.name).toHaveValue('GitHub (octocat)');
@@ -39,12 +39,12 @@ test('scans a code from the live picture, then the camera goes off', async ({
 
 test('shows the live picture until CANCEL, then goes off and fills nothing', async ({
   page,
+  twoFactorImport: importer,
   vaultUser,
 }) => {
   // A camera pointed at nothing: a blank picture, live like any other.
   await watchCameraTracks(page, { blank: true });
   const editor = await newAccount(page, vaultUser);
-  const importer = new TwoFactorImportObject(page);
   await importer.scan.click();
   await expect(importer.camera).toBeVisible();
   await expect

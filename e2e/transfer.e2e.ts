@@ -8,27 +8,16 @@ import {
   readPlainExport,
   snapshotVault,
 } from '../src/services/transfer/vault-export';
-import { CatalogScreenObject } from './support/account-screens';
 import { expect, test, type SeedCatalog, type VaultUser } from './support/fixtures';
-import { VaultHomeScreenObject } from './support/home-screens';
 import { setUpVault, signInOnStack } from './support/local-stack-client';
 import { signInPage } from './support/page-session';
-import {
-  MasterPasswordScreenObject,
-  NavigationBar,
-  expectVaultHome,
-  transientMessage,
-  uniqueEmail,
-} from './support/screens';
-import { recordMessages, SettingsScreenObject } from './support/settings-screens';
+import { expectVaultHome, transientMessage, uniqueEmail } from './support/screens';
+import { recordMessages } from './support/settings-screens';
 import {
   jsonFile,
   migrationUri,
   newAccount,
   qrPng,
-  TwoFactorImportObject,
-  TwoFactorPreviewObject,
-  VaultTransferObject,
   vaultRecords,
   type TestFile,
 } from './support/transfer-screens';
@@ -55,10 +44,10 @@ async function onlyAccounts(vaultUser: VaultUser) {
 test.describe('two-factor import', () => {
   test('a QR image fills the secret and the empty title; the saved account carries it', async ({
     page,
+    twoFactorImport: importer,
     vaultUser,
   }) => {
     const editor = await newAccount(page, vaultUser);
-    const importer = new TwoFactorImportObject(page);
     await importer.image(await qrPng(LINK));
     await expect(editor.totp).toHaveValue(SECRET);
     // The account name as authenticators show it, so that two accounts at GitHub differ.
@@ -85,11 +74,11 @@ test.describe('two-factor import', () => {
 
   test('a pasted link fills the secret; a refused one names its parameters and fills nothing', async ({
     page,
+    twoFactorImport: importer,
     vaultUser,
   }) => {
     const editor = await newAccount(page, vaultUser);
     await editor.name.fill('Mine');
-    const importer = new TwoFactorImportObject(page);
 
     await importer.paste(`otpauth://totp/Bank:ana?secret=${SECRET}&algorithm=MD5&period=10`);
     await expect(importer.pasteProblem).toHaveText(
@@ -104,12 +93,14 @@ test.describe('two-factor import', () => {
     await expect(editor.totp).toHaveValue(SECRET);
     // A title already typed stays; the code's account name comes beside it.
     await expect(editor.name).toHaveValue('Mine');
-    await expect.poll(() => editor.labels()).toEqual(['Username', 'Password', 'Account']);
+    await editor.expectLabels(['Username', 'Password', 'Account']);
     await expect(editor.row(2).value).toHaveValue('octocat');
   });
 
   test('an authenticator export imports its TOTP entries into the chosen catalog after the preview', async ({
     page,
+    twoFactorImport,
+    twoFactorPreview: preview,
     vaultUser,
   }) => {
     await vaultUser.seed([{ name: 'Codes', icon: '🔐', brand: '', sortOrder: 2 }]);
@@ -120,9 +111,8 @@ test.describe('two-factor import', () => {
       { secret: RAW, name: 'Bank:ana', type: 1 },
       { secret: RAW, name: 'Cloud:ops', issuer: 'Cloud', type: 2, algorithm: 4 },
     ]);
-    await new TwoFactorImportObject(page).paste(uri);
+    await twoFactorImport.paste(uri);
 
-    const preview = new TwoFactorPreviewObject(page);
     await expect(preview.rows).toHaveText([
       'GitHub (octocat)',
       'ana@example.com',
@@ -148,6 +138,10 @@ test.describe('two-factor import', () => {
 
   test('an export imported from the editor is in the catalog below once the editor closes; a second import skips it', async ({
     page,
+    catalog,
+    twoFactorImport: importer,
+    twoFactorPreview: preview,
+    bar,
     vaultUser,
   }) => {
     const uri = migrationUri([
@@ -155,17 +149,14 @@ test.describe('two-factor import', () => {
       { secret: RAW, name: 'GitHub:hubot', issuer: 'GitHub', type: 2, algorithm: 2 },
     ]);
     await newAccount(page, vaultUser);
-    const catalog = new CatalogScreenObject(page);
-    const importer = new TwoFactorImportObject(page);
-    const preview = new TwoFactorPreviewObject(page);
     const importFromEditor = async (said: string) => {
       await importer.paste(uri);
       await expect(preview.catalog).toHaveText('💻 Dev');
       await preview.importButton.click();
       await expect(transientMessage(page)).toHaveText(said);
       // Left without SAVE: the catalog below shows what the import added, at once.
-      await new NavigationBar(page).back();
-      expect(await catalog.titles()).toEqual(['GitHub (hubot)', 'GitHub (octocat)']);
+      await bar.back();
+      await catalog.expectTitles(['GitHub (hubot)', 'GitHub (octocat)']);
     };
     await importFromEditor('Imported 2 accounts');
     await catalog.add();
@@ -181,16 +172,18 @@ test.describe('two-factor import', () => {
 });
 
 test.describe('export and import', () => {
-  test('an export imports into another user’s vault with equal contents', async ({
+  test('an export imports into another user’s vault with equal contents @both-stores', async ({
     page,
+    settings,
+    transfer,
+    masterPassword,
+    home,
     vaultUser,
     baseURL,
   }) => {
     await vaultUser.seed(RICH_VAULT);
     await vaultUser.openVault(page);
-    const settings = new SettingsScreenObject(page);
     await settings.open();
-    const transfer = new VaultTransferObject(page);
     const download = await transfer.export(vaultUser.password, EXPORT_PASSWORD);
     expect(download.suggestedFilename()).toMatch(/^qel-vault-export-\d{4}-\d{2}-\d{2}\.json$/);
     await expect(transientMessage(page)).toHaveText('Exported 2 catalogs, 3 accounts');
@@ -208,19 +201,21 @@ test.describe('export and import', () => {
       const otherVault = await setUpVault(other, 'other password 8');
       await otherVault.addCatalog('Mail', '', '#7C4DFF', '', 1);
       await signInPage(page, other);
-      await new MasterPasswordScreenObject(page).unlock('other password 8');
+      await masterPassword.unlock('other password 8');
       await expectVaultHome(page);
       await settings.open();
       await transfer.openExport(jsonFile(text, download.suggestedFilename()), EXPORT_PASSWORD);
       await expect(transfer.previewDialog.getByText('2 catalogs, 3 accounts')).toBeVisible();
-      expect(await transfer.previewLines()).toEqual([
-        ['✉️ Mail', '2 accounts · added beside the catalog of this name'],
-        ['🏦 Bank', '1 account'],
-      ]);
+      await expect
+        .poll(() => transfer.previewLines())
+        .toEqual([
+          ['✉️ Mail', '2 accounts · added beside the catalog of this name'],
+          ['🏦 Bank', '1 account'],
+        ]);
       await transfer.button(transfer.previewDialog, 'IMPORT').click();
       await expect(transientMessage(page)).toHaveText('Imported 2 catalogs, 3 accounts');
       // A fresh vault home shows what came in.
-      await new VaultHomeScreenObject(page).expectCatalogs(['Mail', 'Mail', 'Bank']);
+      await home.expectCatalogs(['Mail', 'Mail', 'Bank']);
 
       const [kept, ...imported] = await vaultRecords(otherVault);
       expect(kept).toMatchObject({ name: 'Mail', accounts: [] });
@@ -232,6 +227,8 @@ test.describe('export and import', () => {
 
   test('a damaged file, a wrong password and a file of another kind write nothing', async ({
     page,
+    settings,
+    transfer,
     vaultUser,
   }) => {
     await vaultUser.seed(RICH_VAULT);
@@ -267,9 +264,7 @@ test.describe('export and import', () => {
     const before = await vaultRecords(vaultUser.vault);
     const messages = await recordMessages(page);
     await vaultUser.openVault(page);
-    const settings = new SettingsScreenObject(page);
     await settings.open();
-    const transfer = new VaultTransferObject(page);
     const said: string[] = [];
     for (const [what, file, password, refusal] of cases) {
       await test.step(what, async () => {
@@ -284,12 +279,13 @@ test.describe('export and import', () => {
 
   test('the plain export comes only after its warning and the master password', async ({
     page,
+    settings,
+    transfer,
     vaultUser,
   }) => {
     await vaultUser.seed(RICH_VAULT);
     await vaultUser.openVault(page);
-    await new SettingsScreenObject(page).open();
-    const transfer = new VaultTransferObject(page);
+    await settings.open();
     let downloads = 0;
     page.on('download', () => downloads++);
 
@@ -318,14 +314,19 @@ test.describe('export and import', () => {
     expect(plain).toEqual(reference);
   });
 
-  test('a CSV of logins imports into the chosen catalog', async ({ page, vaultUser }) => {
+  test('a CSV of logins imports into the chosen catalog @both-stores', async ({
+    page,
+    settings,
+    transfer,
+    home,
+    vaultUser,
+  }) => {
     const [, { id: web }] = await vaultUser.seed([
       { name: 'Mail', icon: '✉️', brand: '' },
       { name: 'Web', icon: '🌐', brand: '' },
     ]);
     await vaultUser.openVault(page);
-    await new SettingsScreenObject(page).open();
-    const transfer = new VaultTransferObject(page);
+    await settings.open();
     const csv =
       'name,url,username,password,note\r\n' +
       'Shop,https://shop.example.com,ana,"pa,ss ""1""",loyalty card\r\n' +
@@ -345,7 +346,7 @@ test.describe('export and import', () => {
     await expect(transientMessage(page)).toHaveText(
       'Imported 2 accounts into 1 catalog; 1 empty row skipped',
     );
-    await new VaultHomeScreenObject(page).expectCatalogs(['Mail', 'Web']);
+    await home.expectCatalogs(['Mail', 'Web']);
 
     const accounts = await vaultUser.vault.listAccounts(web);
     expect(
@@ -378,6 +379,11 @@ test.describe('export and import', () => {
 
   test('a KeePassXC file: its groups become catalogs and its 2FA column shows the right codes, of either kind', async ({
     page,
+    settings,
+    transfer,
+    home,
+    catalog,
+    bar,
     vaultUser,
   }) => {
     const wide = `otpauth://totp/Bank:ana?secret=${SECRET}&issuer=Bank&algorithm=SHA256&digits=8&period=60`;
@@ -388,8 +394,7 @@ test.describe('export and import', () => {
       '"Root","Router","admin","pw3","","","","0","2024-05-01","2024-05-01"\n';
     await page.clock.install();
     await vaultUser.openVault(page);
-    await new SettingsScreenObject(page).open();
-    const transfer = new VaultTransferObject(page);
+    await settings.open();
     await transfer.pick(transfer.importCsv, {
       name: 'keepassxc.csv',
       mimeType: 'text/csv',
@@ -400,7 +405,6 @@ test.describe('export and import', () => {
     await expect(transientMessage(page)).toHaveText(
       'Imported 3 accounts into 2 catalogs; left out: Icon (3 rows), Last Modified (3 rows), Created (3 rows)',
     );
-    const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Money', 'General']);
 
     // 33 s before a 60-second step ends (3 s before a 30-second one), the clock stands still.
@@ -408,7 +412,6 @@ test.describe('export and import', () => {
     const opened = (Math.floor(now / 60_000) + 2) * 60_000 - 33_000;
     await page.clock.pauseAt(opened);
     await home.launcher('Money').click();
-    const catalog = new CatalogScreenObject(page);
     let detail = await catalog.open('Bank');
     await expect(detail.code).toHaveText(
       oathtool(opened, ['--totp=SHA256', '-d', '8', '-s', '60s']),
@@ -416,7 +419,7 @@ test.describe('export and import', () => {
     await expect(detail.remaining).toHaveText('33 s remaining');
     await expect(detail.totpCard.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '55');
     await expect(detail.totpCard.getByRole('button', { name: 'Copy' })).toBeEnabled();
-    await new NavigationBar(page).back();
+    await bar.back();
     detail = await catalog.open('Shop');
     await expect(detail.code).toHaveText(oathtool(opened, ['--totp']));
     await expect(detail.remaining).toHaveText('3 s remaining');

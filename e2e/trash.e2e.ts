@@ -1,9 +1,9 @@
 import { AccountField, VaultAccount } from '../src/models/vault-models';
 import { openCatalog } from './support/account-screens';
-import { storedTrash, TrashScreenObject } from './support/care-screens';
+import { storedTrash } from './support/care-screens';
 import { expect, test, type VaultUser } from './support/fixtures';
-import { rawAccountsOf, VaultHomeScreenObject } from './support/home-screens';
-import { NavigationBar, transientMessage } from './support/screens';
+import { rawAccountsOf } from './support/home-screens';
+import { transientMessage } from './support/screens';
 
 /** A catalog with accounts, stored as another device of the user would; returns their ids. */
 async function seed(vaultUser: VaultUser, name: string, titles: readonly string[]) {
@@ -19,14 +19,17 @@ async function seed(vaultUser: VaultUser, name: string, titles: readonly string[
 }
 
 test.describe('the trash', () => {
-  test('a deleted catalog goes to the trash with its accounts, and RESTORE brings all of it back', async ({
+  test('a deleted catalog goes to the trash with its accounts, and RESTORE brings all of it back @both-stores', async ({
     page,
+    home,
+    catalog,
+    trash,
+    bar,
     vaultUser,
   }) => {
     const { catalogId, accountIds } = await seed(vaultUser, 'Bank', ['Card', 'Loan']);
     await vaultUser.vault.addCatalog('Mail', '📁', '#7C4DFF', 'gmail', 2);
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Bank', 'Mail']);
 
     await home.openMenu('Bank');
@@ -37,7 +40,6 @@ test.describe('the trash', () => {
     expect(await rawAccountsOf(vaultUser, catalogId)).toBe(0);
     expect(await storedTrash(vaultUser)).toEqual([catalogId, ...accountIds].sort());
 
-    const trash = new TrashScreenObject(page);
     await trash.open();
     await expect(trash.items).toHaveCount(1);
     const bank = trash.item('Bank');
@@ -50,14 +52,15 @@ test.describe('the trash', () => {
     expect(await storedTrash(vaultUser)).toEqual([]);
 
     // Leaving the trash after a restore shows the vault afresh, with the catalog back.
-    await new NavigationBar(page).back();
+    await bar.back();
     await home.expectCatalogs(['Bank', 'Mail']);
     await home.launcher('Bank').click();
-    await expect(page.getByRole('list', { name: 'Accounts' }).getByRole('listitem')).toHaveCount(2);
+    await expect(catalog.rows).toHaveCount(2);
   });
 
-  test('a deleted account can be deleted for good, after a confirmation', async ({
+  test('a deleted account can be deleted for good, after a confirmation @both-stores', async ({
     page,
+    trash,
     vaultUser,
   }) => {
     await seed(vaultUser, 'Bank', ['Card', 'Loan']);
@@ -68,7 +71,6 @@ test.describe('the trash', () => {
     await expect(transientMessage(page)).toHaveText('Moved to the trash');
     await expect(catalog.rows).toHaveCount(1);
 
-    const trash = new TrashScreenObject(page);
     await trash.open();
     const card = trash.item('Card');
     await expect(card.card).toContainText(/^Card.*Account · deleted /);

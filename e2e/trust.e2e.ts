@@ -6,23 +6,17 @@ import { doc, getDoc, setDoc } from 'firebase/firestore/lite';
 import { VaultAccount } from '../src/models/vault-models';
 import { encodeBase32 } from '../src/services/two-factor/otpauth';
 import { E2E_DATA } from '../playwright.config';
-import { CatalogScreenObject } from './support/account-screens';
 import { deviceStorageDump } from './support/device-storage';
 import { expect, test } from './support/fixtures';
-import { CatalogEditorScreenObject, VaultHomeScreenObject } from './support/home-screens';
 import { vaultKeyBase64 } from './support/local-stack-client';
-import {
-  expectVaultHome,
-  MasterPasswordScreenObject,
-  signIn,
-  uniqueEmail,
-} from './support/screens';
-import { SettingsScreenObject } from './support/settings-screens';
+import { expectVaultHome, signIn, uniqueEmail } from './support/screens';
 import { addVirtualAuthenticator } from './support/virtual-authenticator';
 
 test.describe('tampered documents', () => {
   test('damaged items are left out, the rest shows, and nothing breaks', async ({
     page,
+    home,
+    catalog,
     vaultUser,
   }) => {
     const errors: string[] = [];
@@ -75,11 +69,9 @@ test.describe('tampered documents', () => {
     });
 
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Kept']);
     await home.launcher('Kept').click();
-    const catalog = new CatalogScreenObject(page);
-    expect(await catalog.titles()).toEqual(['Intact']);
+    await catalog.expectTitles(['Intact']);
     expect(errors).toEqual([]);
   });
 
@@ -109,6 +101,11 @@ test.describe('nothing secret at rest or on the way to logs', () => {
 
   test('after a whole journey no storage, cache, console line, URL or server file holds a secret', async ({
     page,
+    masterPassword,
+    home,
+    catalogEditor,
+    catalog,
+    settings,
     baseURL,
   }) => {
     const consoleLines: string[] = [];
@@ -128,13 +125,11 @@ test.describe('nothing secret at rest or on the way to logs', () => {
     };
     const email = uniqueEmail('journey');
     await signIn(page, email);
-    await new MasterPasswordScreenObject(page).setUp(secrets.password);
+    await masterPassword.setUp(secrets.password);
 
-    const home = new VaultHomeScreenObject(page);
     await home.newCatalogButton.click();
-    await new CatalogEditorScreenObject(page).addBrand('Gmail');
+    await catalogEditor.addBrand('Gmail');
     await home.launcher('Gmail').click();
-    const catalog = new CatalogScreenObject(page);
     await catalog.expectEmpty();
     const editor = await catalog.add();
     await editor.name.fill(secrets.title);
@@ -148,7 +143,6 @@ test.describe('nothing secret at rest or on the way to logs', () => {
     await detail.field('Password').show.click();
     await expect(detail.field('Password').value).toHaveText(secrets.login);
 
-    const settings = new SettingsScreenObject(page);
     await settings.open();
     await settings.switchFingerprintOn(secrets.password);
     await settings.expectMessage('Fingerprint unlock enabled');
@@ -162,17 +156,20 @@ test.describe('nothing secret at rest or on the way to logs', () => {
       keyBytes.toString('hex'),
       keyBytes.toString('base64url'),
     ];
-    const caches = await page.evaluate(async () => {
-      const texts: string[] = [];
-      for (const name of await window.caches.keys()) {
-        const cache = await window.caches.open(name);
-        for (const request of await cache.keys()) {
-          texts.push(request.url, await (await cache.match(request))!.text());
+    const cached = () =>
+      page.evaluate(async () => {
+        const texts: string[] = [];
+        for (const name of await window.caches.keys()) {
+          const cache = await window.caches.open(name);
+          for (const request of await cache.keys()) {
+            texts.push(request.url, await (await cache.match(request))!.text());
+          }
         }
-      }
-      return texts.join('\n');
-    });
-    expect(caches.length).toBeGreaterThan(0);
+        return texts.join('\n');
+      });
+    // The shell is cached once the service worker has installed.
+    await expect.poll(async () => (await cached()).length).toBeGreaterThan(0);
+    const caches = await cached();
     const serverDir = join(E2E_DATA, 'documents');
     const serverFiles = readdirSync(serverDir)
       .map((file) => readFileSync(join(serverDir, file)).toString('latin1'))

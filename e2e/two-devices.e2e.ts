@@ -1,25 +1,23 @@
 import type { Page } from '@playwright/test';
-import { AccountEditorScreenObject, CatalogScreenObject } from './support/account-screens';
-import { expect, test, type VaultUser } from './support/fixtures';
+import { expect, screensOf, test, type VaultUser } from './support/fixtures';
 import { holdRekeyCommit } from './support/faults';
-import { VaultHomeScreenObject } from './support/home-screens';
-import { MasterPasswordScreenObject } from './support/screens';
-import { SettingsScreenObject, vaultContents } from './support/settings-screens';
+import { vaultContents } from './support/settings-screens';
 
 const NEW_PASSWORD = 'changed on device A';
 const THIRD_PASSWORD = 'changed once more';
 
 async function openCatalogOn(page: Page, vaultUser: VaultUser, name: string) {
+  const { home, catalog } = screensOf(page);
   await vaultUser.openVault(page);
-  await new VaultHomeScreenObject(page).launcher(name).click();
-  const catalog = new CatalogScreenObject(page);
+  await home.launcher(name).click();
   await expect(catalog.title).toHaveText(name);
   return catalog;
 }
 
-test('an edit device B saves while A’s change of master password waits to commit survives under the new password; after it B writes nothing until unlocked again', async ({
+test('an edit device B saves while A’s change of master password waits to commit survives under the new password; after it B writes nothing until unlocked again @both-stores', async ({
   browser,
   page: deviceA,
+  settings: settingsA,
   vaultUser,
 }) => {
   await vaultUser.seed([
@@ -27,16 +25,16 @@ test('an edit device B saves while A’s change of master password waits to comm
   ]);
   const contextB = await browser.newContext();
   const deviceB = await contextB.newPage();
+  const b = screensOf(deviceB);
   try {
     await vaultUser.openVault(deviceA);
     const catalogB = await openCatalogOn(deviceB, vaultUser, 'Bank');
     const detailB = await catalogB.open('Card');
     await detailB.edit.click();
-    const editorB = new AccountEditorScreenObject(deviceB);
+    const editorB = b.editor;
     await expect(editorB.name).toHaveValue('Card');
 
     const commit = await holdRekeyCommit(deviceA);
-    const settingsA = new SettingsScreenObject(deviceA);
     await settingsA.open();
     await settingsA.changeMasterPassword(vaultUser.password, NEW_PASSWORD);
     await commit.arrived;
@@ -47,8 +45,11 @@ test('an edit device B saves while A’s change of master password waits to comm
     await expect(detailB.notes).toContainText('edited on B');
     commit.release();
     await settingsA.expectMessage('Master password changed');
-    // A's first commit was refused for B's write, and the change went again from a fresh read.
-    expect(commit.statuses).toEqual([400, 200]);
+    // A's first commit was refused for B's write (by its precondition on the document server, by
+    // the rules on Cloud Firestore), and the change went again from a fresh read.
+    expect(commit.statuses).toHaveLength(2);
+    expect([400, 403]).toContain(commit.statuses[0]);
+    expect(commit.statuses[1]).toBe(200);
 
     const contents = await vaultContents(vaultUser.stack, NEW_PASSWORD);
     expect(contents).toMatchObject([
@@ -59,35 +60,36 @@ test('an edit device B saves while A’s change of master password waits to comm
     await detailB.edit.click();
     await editorB.notes.fill('written under the old key');
     await editorB.save.click();
-    const unlockB = new MasterPasswordScreenObject(deviceB);
+    const unlockB = b.masterPassword;
     await unlockB.expectUnlock();
     await expect(
       deviceB.getByText('The master password was changed on another device — unlock again'),
     ).toBeVisible();
     expect(await vaultContents(vaultUser.stack, NEW_PASSWORD)).toEqual(contents);
     await unlockB.unlock(NEW_PASSWORD);
-    await new VaultHomeScreenObject(deviceB).launcher('Bank').click();
+    await b.home.launcher('Bank').click();
     await expect(catalogB.row('Card')).toBeVisible();
   } finally {
     await contextB.close();
   }
 });
 
-test('an account device B adds while A’s change waits to commit opens under the new password though A’s tab closes at once, and a later change works', async ({
+test('an account device B adds while A’s change waits to commit opens under the new password though A’s tab closes at once, and a later change works @both-stores', async ({
   browser,
   page: deviceA,
+  settings: settingsA,
   vaultUser,
 }) => {
   await vaultUser.seed([{ name: 'Bank', icon: '', brand: 'paypal' }]);
   const contextB = await browser.newContext();
   const deviceB = await contextB.newPage();
+  const b = screensOf(deviceB);
   try {
     await vaultUser.openVault(deviceA);
     const catalogB = await openCatalogOn(deviceB, vaultUser, 'Bank');
     await catalogB.expectEmpty();
 
     const commit = await holdRekeyCommit(deviceA);
-    const settingsA = new SettingsScreenObject(deviceA);
     await settingsA.open();
     await settingsA.changeMasterPassword(vaultUser.password, NEW_PASSWORD);
     await commit.arrived;
@@ -110,12 +112,12 @@ test('an account device B adds while A’s change waits to commit opens under th
 
     // Unlocked with the new password, B lists the account and changes the password again.
     await deviceB.reload();
-    const unlockB = new MasterPasswordScreenObject(deviceB);
+    const unlockB = b.masterPassword;
     await unlockB.expectUnlock();
     await unlockB.unlock(NEW_PASSWORD);
-    await new VaultHomeScreenObject(deviceB).launcher('Bank').click();
+    await b.home.launcher('Bank').click();
     await expect(catalogB.row('Late')).toBeVisible();
-    const settingsB = new SettingsScreenObject(deviceB);
+    const settingsB = b.settings;
     await settingsB.open();
     await settingsB.changeMasterPassword(NEW_PASSWORD, THIRD_PASSWORD);
     await settingsB.expectMessage('Master password changed');

@@ -2,15 +2,9 @@ import type { Page, Request } from '@playwright/test';
 import { AccountField } from '../src/models/vault-models';
 import { routeDocumentServer } from './support/faults';
 import { expect, test } from './support/fixtures';
-import {
-  CatalogEditorScreenObject,
-  longPress,
-  longPressByTouch,
-  rawAccountsOf,
-  storedCatalogs,
-  VaultHomeScreenObject,
-} from './support/home-screens';
-import { NavigationBar, transientMessage } from './support/screens';
+import { transitionsEnded } from './support/account-screens';
+import { longPress, longPressByTouch, rawAccountsOf, storedCatalogs } from './support/home-screens';
+import { transientMessage } from './support/screens';
 
 const rpc = (request: Request) => new URL(request.url()).pathname.replace(/^.*:/, '');
 const isCatalogListing = (request: Request) =>
@@ -63,10 +57,11 @@ function expectColour(css: string, [r, g, b]: readonly number[], alpha: number):
 test.describe('the vault home', () => {
   test('an empty vault says so, and NEW CATALOG opens the brand picker', async ({
     page,
+    home,
+    catalogEditor,
     vaultUser,
   }) => {
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
     await home.expectShown();
     await expect(home.region.getByText('No catalogs yet', { exact: true })).toBeVisible();
     await expect(
@@ -78,11 +73,12 @@ test.describe('the vault home', () => {
     expect(await icon.evaluate((svg) => getComputedStyle(svg).fontSize)).toBe('18px');
 
     await home.newCatalogButton.click();
-    await expect(new CatalogEditorScreenObject(page).title('NEW CATALOG')).toBeVisible();
+    await expect(catalogEditor.title('NEW CATALOG')).toBeVisible();
   });
 
   test('five catalogs fill a row of four and start the next at the left; each launcher in its brand colours', async ({
     page,
+    home,
     vaultUser,
   }) => {
     await vaultUser.seed([
@@ -93,8 +89,8 @@ test.describe('the vault home', () => {
       { name: 'Keys', brand: '' },
     ]);
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Mail', 'Code', 'Chat', 'Music', 'Keys']);
+    await transitionsEnded(home.grid);
 
     const boxes = await home.cells().evaluateAll((cells) =>
       cells.map((cell) => {
@@ -148,19 +144,20 @@ test.describe('the vault home', () => {
 
   test('a tap opens the catalog; coming back lists again, coming back from the settings does not', async ({
     page,
+    home,
+    bar,
+    settings,
     vaultUser,
   }) => {
     await vaultUser.seed([{ name: 'Work', brand: 'slack' }]);
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
-    const bar = new NavigationBar(page);
     await home.expectCatalogs(['Work']);
     const listings = countListings(page);
 
     // Added on another device meanwhile; the settings' way back does not list again.
     await vaultUser.seed([{ name: 'Elsewhere', icon: '', brand: 'vk', sortOrder: 2 }]);
     await bar.menu();
-    await expect(page.getByRole('region', { name: 'Settings' })).toBeVisible();
+    await settings.expectList();
     await bar.back();
     await home.expectCatalogs(['Work']);
     expect(listings.count).toBe(0);
@@ -181,6 +178,7 @@ test.describe('the vault home', () => {
 
   test('the catalog menu: dismissed, KEEP, a dismissed dialog and the browser back change nothing', async ({
     page,
+    home,
     vaultUser,
   }) => {
     await vaultUser.seed([
@@ -188,7 +186,6 @@ test.describe('the vault home', () => {
       { name: 'Games', brand: 'twitch' },
     ]);
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Bank', 'Games']);
     const dialog = home.deleteDialog('Bank');
 
@@ -232,8 +229,9 @@ test.describe('the vault home', () => {
     expect((await storedCatalogs(vaultUser)).map((c) => c.name)).toEqual(['Bank', 'Games']);
   });
 
-  test('DELETE removes the catalog and its accounts; the others stay', async ({
+  test('DELETE removes the catalog and its accounts; the others stay @both-stores', async ({
     page,
+    home,
     vaultUser,
   }) => {
     const pin = () => [new AccountField({ label: 'PIN', value: '1234', secret: true })];
@@ -249,7 +247,6 @@ test.describe('the vault home', () => {
       { name: 'Games', brand: 'twitch', accounts: [{ title: 'Steam', fields: pin() }] },
     ]);
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Bank', 'Games']);
 
     await home.openMenu('Bank');
@@ -266,8 +263,10 @@ test.describe('the vault home', () => {
     expect(await rawAccountsOf(vaultUser, gamesId)).toBe(1);
   });
 
-  test('rename from the menu: trimmed, blank refused, only the name changes', async ({
+  test('rename from the menu: trimmed, blank refused, only the name changes @both-stores', async ({
     page,
+    home,
+    catalogEditor: editor,
     vaultUser,
   }) => {
     await vaultUser.seed([
@@ -275,8 +274,6 @@ test.describe('the vault home', () => {
       { name: 'Games', brand: 'twitch' },
     ]);
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
-    const editor = new CatalogEditorScreenObject(page);
     await home.expectCatalogs(['Bank', 'Games']);
 
     await home.openMenu('Games');
@@ -305,11 +302,11 @@ test.describe('the vault home', () => {
 
   test('the menu by touch and by keyboard (the context-menu key, Shift+F10)', async ({
     page,
+    home,
     vaultUser,
   }) => {
     await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Bank']);
 
     await longPressByTouch(page, home.launcher('Bank'));
@@ -333,6 +330,7 @@ test.describe('the vault home', () => {
 
   test('a failed load shows its text without "Exception: ", and RETRY lists again', async ({
     page,
+    home,
     vaultUser,
   }) => {
     await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
@@ -340,7 +338,6 @@ test.describe('the vault home', () => {
     const screen = await signIn;
     const fault = await failRequests(page, isCatalogListing, 'Exception: database is read-only');
     await screen.unlock(vaultUser.password);
-    const home = new VaultHomeScreenObject(page);
     await expect(home.errorLine).toHaveText(
       'ERROR: FirebaseError: [code=permission-denied]: Request failed with error: database is read-only',
     );
@@ -354,16 +351,17 @@ test.describe('the vault home', () => {
 
   test('a failed create by the service keeps its whole text, "Exception: " inside it too', async ({
     page,
+    home,
+    catalogEditor,
     vaultUser,
   }) => {
     await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Bank']);
     await failRequests(page, isCatalogWrite, 'Exception: database is read-only');
 
     await home.newCatalogButton.click();
-    await new CatalogEditorScreenObject(page).addBrand('VK');
+    await catalogEditor.addBrand('VK');
     await expect(transientMessage(page, 'ERROR: ')).toHaveText(
       'ERROR: FirebaseError: [code=permission-denied]: Request failed with error: Exception: database is read-only',
     );
@@ -373,6 +371,7 @@ test.describe('the vault home', () => {
 
   test('the launchers are buttons named by their catalogs, reachable by Tab', async ({
     page,
+    home,
     vaultUser,
   }) => {
     await vaultUser.seed([
@@ -380,7 +379,6 @@ test.describe('the vault home', () => {
       { name: 'Short', brand: 'x' },
     ]);
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
     const long = home.launcher('A very long catalog name that needs two lines and more');
     await expect(long).toBeVisible();
     // Cut to two lines: the label is no taller than two of its lines.
@@ -399,10 +397,9 @@ test.describe('the vault home', () => {
     await expect(page.getByRole('heading', { name: 'Short', exact: true })).toBeVisible();
   });
 
-  test('a long press by mouse never also opens the catalog', async ({ page, vaultUser }) => {
+  test('a long press by mouse never also opens the catalog', async ({ page, home, vaultUser }) => {
     await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
     await vaultUser.openVault(page);
-    const home = new VaultHomeScreenObject(page);
     await home.expectCatalogs(['Bank']);
     await longPress(page, home.launcher('Bank'));
     await expect(home.sheet).toBeVisible();

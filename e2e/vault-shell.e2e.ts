@@ -1,13 +1,12 @@
 import { expect, test } from './support/fixtures';
-import { LoginScreenObject, NavigationBar } from './support/screens';
 
 test.describe('the vault shell', () => {
   test('Menu opens the settings from the vault; the arrow, Back and Home come back', async ({
     page,
+    bar,
     vaultUser,
   }) => {
     await vaultUser.openVault(page);
-    const bar = new NavigationBar(page);
     const settings = page.getByRole('region', { name: 'Settings' });
     const home = page.getByRole('region', { name: 'Vault home' });
     // The first screen has no back arrow.
@@ -35,8 +34,8 @@ test.describe('the vault shell', () => {
 
   test('the browser back closes an open dialog first, answering as a dismissal', async ({
     page,
+    login,
   }) => {
-    const login = new LoginScreenObject(page);
     await page.goto('/');
     await login.signInButton.click();
     await expect(login.chooser.dialog).toBeVisible();

@@ -1,7 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { writeOwnFile } from '../server/owner-only';
+import { stopLifeline } from './lifeline-child';
 import { freePort, waitForHttp } from './ports';
 
 export interface AuthEmulator {
@@ -134,18 +135,8 @@ async function launch(options: AuthEmulatorOptions): Promise<AuthEmulator> {
       ),
     ]);
   } catch (error) {
-    await stopProcess(child, exited);
+    await stopLifeline(child, exited);
     throw error;
   }
-  return { url, port, stop: () => stopProcess(child, exited) };
-}
-
-async function stopProcess(child: ChildProcess, exited: Promise<void>): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return;
-  child.stdin?.end();
-  const timer = setTimeout(() => {
-    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
-  }, 15_000);
-  await exited;
-  clearTimeout(timer);
+  return { url, port, stop: () => stopLifeline(child, exited) };
 }

@@ -1,9 +1,13 @@
 // Runs a command for as long as this process's standard input stays open. When it closes (the
 // parent stopped it, or the parent died in any way, SIGKILL included) the command gets SIGINT,
 // which lets the Firebase CLI export its data before it exits. Usage: node lifeline.mjs cmd args…
+// With --group first, the signal goes to this process's whole group instead, which the caller
+// makes this process lead (spawned detached): for a launcher script that starts its program as a
+// child of its own (the Firestore emulator's starts Java).
 import { spawn } from 'node:child_process';
 
-const [command, ...args] = process.argv.slice(2);
+const group = process.argv[2] === '--group';
+const [command, ...args] = process.argv.slice(group ? 3 : 2);
 // What the command writes (the exported users, its logs) is its owner's alone.
 process.umask(0o077);
 const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -21,7 +25,8 @@ let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  child.kill('SIGINT');
+  if (group) process.kill(-process.pid, 'SIGINT');
+  else child.kill('SIGINT');
 };
 process.stdin.on('end', stop);
 process.stdin.on('close', stop);

@@ -4,9 +4,11 @@ import { build, createServer, preview, type Connect, type Plugin } from 'vite';
 import { startDocServer, type DocServer } from '../server/doc-server';
 import { tightenTree } from '../server/owner-only';
 import { startAuthEmulator, type AuthEmulator } from './auth-emulator';
+import { findFirestoreEmulator, NOT_INSTALLED, startFirestoreEmulator } from './firestore-emulator';
 import { startRangeServer } from './breach-range-server';
 import { DEMO_API_KEY, DEMO_PROJECT_ID } from './local-config';
 import { securityHeaders } from './security-headers';
+import { keepPorts, keptPorts, preferring } from './stack-ports';
 
 export interface LocalStackOptions {
   /** The app's port on 127.0.0.1; the browser opens it as http://localhost:<port>. */
@@ -18,6 +20,11 @@ export interface LocalStackOptions {
   dev?: boolean;
   /** The production build with its names kept, for a readable CPU profile. */
   unminified?: boolean;
+  /**
+   * Where the vaults live: the local document server (the default, on disk), or Google's
+   * official Cloud Firestore emulator with firestore.rules in force (in memory only).
+   */
+  store?: 'document-server' | 'emulator';
 }
 
 export interface LocalStack {
@@ -26,6 +33,8 @@ export interface LocalStack {
   readonly documentsUrl: string;
   /** The breach check's range endpoint, from a small generated corpus. */
   readonly breachRangeUrl: string;
+  /** The services are on other ports than at the last start in this data folder. */
+  readonly portsMoved: boolean;
   stop(): Promise<void>;
 }
 
@@ -44,6 +53,34 @@ function localFirebaseConfig(config: object): Plugin {
     configureServer: (server) => void serve(server.middlewares),
     configurePreviewServer: (server) => void serve(server.middlewares),
   };
+}
+
+/** The document store the stack's app talks to, on 127.0.0.1. */
+async function startDocuments(
+  options: LocalStackOptions,
+  dataDir: string,
+  origins: string[],
+  choosePort: () => Promise<number>,
+): Promise<{ port: number; stop: () => Promise<void> }> {
+  if (options.store === 'emulator') {
+    const launcher = findFirestoreEmulator();
+    if (launcher === null) throw new Error(NOT_INSTALLED);
+    const emulator = await startFirestoreEmulator({
+      launcher,
+      projectId: DEMO_PROJECT_ID,
+      rules: join(root, 'firestore.rules'),
+      verbose: options.verbose,
+      choosePort,
+    });
+    return { port: emulator.port, stop: () => emulator.stop() };
+  }
+  const server: DocServer = await startDocServer({
+    projectId: DEMO_PROJECT_ID,
+    dataDir: join(dataDir, 'documents'),
+    origins,
+    port: await choosePort(),
+  });
+  return { port: server.port, stop: () => server.close() };
 }
 
 /**
@@ -82,22 +119,36 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   const stop = async () => {
     for (const step of stops.reverse()) await step().catch(() => undefined);
   };
+  // The last start's ports first, so that a phone's forwarding of them still holds.
+  const portsFile = join(dataDir, 'run', 'ports.json');
+  const kept = keptPorts(portsFile);
   try {
     const auth: AuthEmulator = await startAuthEmulator({
       projectId: DEMO_PROJECT_ID,
       dataDir: join(dataDir, 'auth'),
       workDir: join(dataDir, 'run'),
       verbose: options.verbose,
+      choosePort: preferring(kept.auth),
     });
     stops.push(() => auth.stop());
-    const documents: DocServer = await startDocServer({
-      projectId: DEMO_PROJECT_ID,
-      dataDir: join(dataDir, 'documents'),
+    const documents = await startDocuments(
+      options,
+      dataDir,
+      appOrigins,
+      preferring(kept.documents),
+    );
+    stops.push(() => documents.stop());
+    const ranges = await startRangeServer({
       origins: appOrigins,
+      port: await preferring(kept.ranges)(),
     });
-    stops.push(() => documents.close());
-    const ranges = await startRangeServer({ origins: appOrigins });
     stops.push(() => ranges.close());
+    const ports = {
+      auth: auth.port,
+      documents: documents.port,
+      ranges: Number(new URL(ranges.origin).port),
+    };
+    keepPorts(portsFile, ports);
 
     const webConfig = {
       apiKey: DEMO_API_KEY,
@@ -147,6 +198,9 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       authUrl: auth.url,
       documentsUrl: `http://127.0.0.1:${documents.port}`,
       breachRangeUrl: ranges.rangeUrl,
+      portsMoved:
+        kept.auth !== undefined &&
+        Object.entries(ports).some(([name, port]) => kept[name as keyof typeof ports] !== port),
       stop,
     };
   } catch (error) {

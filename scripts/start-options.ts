@@ -11,12 +11,19 @@ export interface StartOptions {
   readonly verbose: boolean;
   /** Vite's dev server with hot reload in place of the production build. */
   readonly dev: boolean;
+  /** Where the vaults are kept: the local document server, or the official Firestore emulator. */
+  readonly store: StoreChoice;
 }
 
-export const USAGE = `Usage: npm start -- [--port <n>] [--data <folder>] [--fresh] [--verbose]
+export const STORES = ['document-server', 'emulator'] as const;
+export type StoreChoice = (typeof STORES)[number];
+
+export const USAGE = `Usage: npm start -- [--port <n>] [--data <folder>] [--fresh] [--store <kind>] [--verbose]
   --port <n>       the app's port on 127.0.0.1 (default 5173)
   --data <folder>  where the local users, vaults and the app's build are kept (default .local)
   --fresh          start with no users and no vaults: empties what the stack made in --data
+  --store <kind>   document-server (default): the vaults on disk in --data; emulator: Google's
+                   official Cloud Firestore emulator with firestore.rules, vaults in memory only
   --verbose        show the Auth emulator's and the build's own output
   --help           this text
 npm run dev takes the same options and runs Vite's dev server with hot reload.`;
@@ -38,6 +45,7 @@ export function parseStartArgs(argv: readonly string[]): StartCommand {
         fresh: { type: 'boolean', default: false },
         verbose: { type: 'boolean', default: false },
         dev: { type: 'boolean', default: false },
+        store: { type: 'string', default: 'document-server' },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -52,6 +60,10 @@ export function parseStartArgs(argv: readonly string[]): StartCommand {
     throw new UsageError(`--port needs a number from 1 to 65535, not "${values.port}"`);
   }
   if (values.data.trim() === '') throw new UsageError('--data needs a folder');
+  const store = STORES.find((name) => name === values.store);
+  if (store === undefined) {
+    throw new UsageError(`--store is ${STORES.join(' or ')}, not "${values.store}"`);
+  }
   return {
     help: false,
     options: {
@@ -60,6 +72,7 @@ export function parseStartArgs(argv: readonly string[]): StartCommand {
       fresh: values.fresh,
       verbose: values.verbose,
       dev: values.dev,
+      store,
     },
   };
 }

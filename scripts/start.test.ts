@@ -52,7 +52,8 @@ describe('npm start refuses a bad command line at once, starting and deleting no
   mkdirSync(join(thesis, 'auth'));
 
   it.each([
-    ['an unknown flag', ['--nope'], 'unknown option --nope'],
+    ['an unknown flag', ['--nope'], 'npm start: unknown option --nope'],
+    ['an unknown flag to npm run dev', ['--dev', '--nope'], 'npm run dev: unknown option --nope'],
     ['a flag without its value', ['--port'], '--port needs a value'],
     ['a port out of range', ['--port', '70000'], '--port needs a number from 1 to 65535'],
     ['a stray argument', ['fresh'], 'unexpected argument "fresh"'],
@@ -89,7 +90,9 @@ describe('npm start refuses a bad command line at once, starting and deleting no
     // This test's own process stands for the first stack.
     const release = claimDataFolder(data, data);
     try {
-      const { code, err } = await start(['--data', data, '--fresh']);
+      // A free port, so that the lock is what refuses (the default port may be in use).
+      const port = String(await freePort());
+      const { code, err } = await start(['--port', port, '--data', data, '--fresh']);
       expect(code).toBe(2);
       expect(err).toContain(`in use by another local stack (process ${process.pid})`);
       expect(readdirSync(data)).toEqual(['stack.lock']);
@@ -193,11 +196,27 @@ describe('parseStartArgs', () => {
   it('gives the defaults', () => {
     expect(parseStartArgs([])).toEqual({
       help: false,
-      options: { port: 5173, data: '.local', fresh: false, verbose: false, dev: false },
+      options: {
+        port: 5173,
+        data: '.local',
+        fresh: false,
+        verbose: false,
+        dev: false,
+        store: 'document-server',
+      },
     });
   });
 
-  it.each([['--port=0'], ['--port=5173.5'], ['--port=0x10'], ['--data=']])('refuses %s', (arg) => {
-    expect(() => parseStartArgs([arg])).toThrow(UsageError);
+  it('takes the official Firestore emulator as the store', () => {
+    expect(parseStartArgs(['--store', 'emulator'])).toMatchObject({
+      options: { store: 'emulator' },
+    });
   });
+
+  it.each([['--port=0'], ['--port=5173.5'], ['--port=0x10'], ['--data='], ['--store=sqlite']])(
+    'refuses %s',
+    (arg) => {
+      expect(() => parseStartArgs([arg])).toThrow(UsageError);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // `npm start`: the app on the local stack; `npm run dev`: the same with Vite's dev server.
 // Every check of the command line runs before anything starts or is deleted; a mistake is one
 // line and exit status 2.
+import { findFirestoreEmulator, NOT_INSTALLED } from './firestore-emulator';
 import { portUnavailable } from './ports';
 import { parseStartArgs, USAGE, UsageError, type StartOptions } from './start-options';
 import { checkDataFolder, claimDataFolder, prepareDataFolder } from './stack-data';
@@ -36,6 +37,9 @@ async function checked(argv: readonly string[]): Promise<{
   const command = parseStartArgs(argv);
   if (command.help) return null;
   const { options } = command;
+  if (options.store === 'emulator' && findFirestoreEmulator() === null) {
+    throw new UsageError(`--store emulator: ${NOT_INSTALLED}`);
+  }
   const dataDir = checkDataFolder(options.data);
   const busy = await portUnavailable(options.port);
   if (busy !== null) {
@@ -51,12 +55,15 @@ async function checked(argv: readonly string[]): Promise<{
   return { options, dataDir, release };
 }
 
+/** The command as the user typed it (`npm run dev` passes --dev), for its one-line answers. */
+const command = process.argv.includes('--dev') ? 'npm run dev' : 'npm start';
+
 let run: Awaited<ReturnType<typeof checked>>;
 try {
   run = await checked(process.argv.slice(2));
 } catch (error) {
   if (!(error instanceof UsageError)) throw error;
-  console.error(`npm start: ${error.message} (see npm start -- --help)`);
+  console.error(`${command}: ${error.message} (see ${command} -- --help)`);
   process.exit(2);
 }
 if (run === null) {
@@ -67,20 +74,23 @@ if (run === null) {
 const { options, dataDir, release } = run;
 function refuse(message: string, status: number): never {
   release();
-  console.error(`npm start: ${message}`);
+  console.error(`${command}: ${message}`);
   process.exit(status);
 }
 try {
   prepareDataFolder(options.data, dataDir, options.fresh);
 } catch (error) {
   if (!(error instanceof UsageError)) throw error;
-  refuse(`${error.message} (see npm start -- --help)`, 2);
+  refuse(`${error.message} (see ${command} -- --help)`, 2);
 }
 if (stopWanted) {
   release();
   process.exit(0);
 }
-console.log('Starting the Auth emulator, the document server and the app…');
+const emulated = options.store === 'emulator';
+console.log(
+  `Starting the Auth emulator, ${emulated ? 'the Cloud Firestore emulator' : 'the document server'} and the app…`,
+);
 // Loaded only now: Vite and the emulator's helpers take a while to load, and a mistake on the
 // command line should not wait for them.
 const { startLocalStack } = await import('./local-stack');
@@ -91,14 +101,20 @@ try {
     dataDir,
     verbose: options.verbose,
     dev: options.dev,
+    store: options.store,
   });
 } catch (error) {
   refuse(`the stack did not start: ${error instanceof Error ? error.message : String(error)}`, 1);
 }
 if (!stopWanted) {
   console.log(`  Auth emulator   ${stack.authUrl}`);
-  console.log(`  documents       ${stack.documentsUrl}`);
+  console.log(
+    `  documents       ${stack.documentsUrl}${emulated ? '  (Cloud Firestore emulator with firestore.rules; vaults kept in memory only, gone when it stops)' : ''}`,
+  );
   console.log(`  breach ranges   ${stack.breachRangeUrl}`);
+  if (stack.portsMoved) {
+    console.log('  (not the ports of the last start: forward them to a phone again)');
+  }
   console.log(`\nQEL Vault is running at ${stack.appUrl}  (Ctrl-C stops it)\n`);
 }
 

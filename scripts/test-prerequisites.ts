@@ -25,18 +25,28 @@ function onPath(name: string): boolean {
   });
 }
 
+/** Why the browser the tests would drive does not start, or null when it does. */
+function chromiumProblem(): string | null {
+  let path: string;
+  try {
+    path = findChromium();
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+  // Tried, not only found: a file that is there may still not run (a broken install, another
+  // machine's binary).
+  const run = spawnSync(path, ['--version'], { encoding: 'utf8', timeout: 30_000 });
+  if (run.status === 0 && /chrom/i.test(run.stdout)) return null;
+  const why =
+    run.error?.message ?? (run.stderr.trim().split('\n')[0] || `exit status ${run.status}`);
+  return `${path} does not run (${why})`;
+}
+
 const PREREQUISITES: readonly Prerequisite[] = [
   {
     debianPackage: 'chromium',
     what: 'Chromium for the end-to-end tests (or set CHROMIUM_PATH)',
-    present: () => {
-      try {
-        findChromium();
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    present: () => chromiumProblem() === null,
   },
   {
     debianPackage: 'fonts-noto-color-emoji',
@@ -54,6 +64,13 @@ const PREREQUISITES: readonly Prerequisite[] = [
 ];
 
 const missing = () => PREREQUISITES.filter((p) => !p.present());
+
+// A browser the user named is theirs to mend: installing another one would not change it.
+const named = process.env.CHROMIUM_PATH ? chromiumProblem() : null;
+if (named !== null) {
+  console.error(`npm test: ${named}`);
+  process.exit(1);
+}
 
 let absent = missing();
 const canInstall = process.getuid?.() === 0 && onPath('apt-get');

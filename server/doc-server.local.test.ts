@@ -218,6 +218,15 @@ describe('the server', () => {
     expect(error.message).toMatch(/contains "\/"/);
   });
 
+  // As Cloud Firestore words it (quoted from production, e.g.
+  // https://github.com/divriots/story-to-design/issues/41); the emulator's words are others.
+  it('refuses a document over 1 MiB in the service’s words', async () => {
+    const halves = { a: 'x'.repeat(512 * 1024), b: 'y'.repeat(512 * 1024) };
+    await expect(setDoc(doc(db, 'users', uid, 'big', 'doc'), halves)).rejects.toThrow(
+      /Document '.*\/users\/owner-1\/big\/doc' cannot be written because its size \(1,048,\d{3} bytes\) exceeds the maximum allowed size of 1,048,576 bytes\./,
+    );
+  });
+
   it('survives garbage on the wire and clients that vanish mid-request', async () => {
     const raw = (bytes: string): Promise<string> =>
       new Promise((resolve) => {

@@ -26,6 +26,7 @@ import {
   startAt,
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { codeOf } from '../test/outside-failures';
 
 /**
  * What Cloud Firestore must do for the app, written once as a suite that runs through the real
@@ -56,6 +57,54 @@ export interface ContractTarget {
 
 export type ConnectTarget = () => Promise<ContractTarget>;
 
+/**
+ * Where the official Cloud Firestore emulator departs from the service's documented behaviour,
+ * each with the documentation the suite follows. A target that names one skips the cases that
+ * hold the service to it (they show as skipped, named by it); everything else runs against it
+ * as against the service.
+ */
+export const DEPARTURES = {
+  /**
+   * The emulator reads an ID token's claims without checking them: it accepts an expired one,
+   * one of another project, one whose `user_id` is not its `sub`, one claiming RS256 without a
+   * signature, and answers a token that is not a JWT with 400. Cloud Firestore accepts only a
+   * token Firebase signed for its project that has not expired, and answers any other with 401
+   * UNAUTHENTICATED (https://firebase.google.com/docs/auth/admin/verify-id-tokens: "aud must be
+   * your Firebase project ID", "exp must be in the future", the RS256 signature; security rules'
+   * `request.auth` is set only from a verified token).
+   */
+  tokens: 'the emulator does not verify ID tokens',
+  /**
+   * The emulator refuses a request over 4 MiB (its own gRPC message limit, 4,194,304 bytes) with
+   * 429 RESOURCE_EXHAUSTED. Cloud Firestore's "Maximum API request size" is 10 MiB
+   * (https://firebase.google.com/docs/firestore/quotas#writes_and_transactions), answered beyond
+   * it with 400 INVALID_ARGUMENT.
+   */
+  requestSize: 'the emulator takes requests of up to 4 MiB, not 10 MiB',
+  /**
+   * The emulator serves every project at once and applies a write naming a document of another
+   * project than the request's. A request to Cloud Firestore reaches the one database it names
+   * (`projects/{project_id}/databases/{database_id}`, https://firebase.google.com/docs/firestore/reference/rest/v1/projects.databases.documents/commit).
+   */
+  oneDatabase: 'the emulator writes into another project than the request names',
+  /**
+   * The emulator turns 2023-02-30 into a date of March. The REST API's timestamps are RFC 3339
+   * (https://protobuf.dev/programming-guides/json/, `Timestamp`), whose day must exist in its
+   * month (RFC 3339, 5.7).
+   */
+  calendarDates: 'the emulator accepts days a month does not have',
+  /**
+   * The emulator refuses an order by descending document ID without a filter ("Firestore does
+   * not support descending key scans"). Cloud Firestore keeps an index on the document ID in
+   * both directions and serves `orderBy(documentId(), 'desc')`
+   * (https://firebase.google.com/docs/firestore/query-data/order-limit-data). The app pages in
+   * ascending order only.
+   */
+  descendingKeyScan: 'the emulator refuses a whole collection by descending ID',
+} as const;
+
+export type Departure = keyof typeof DEPARTURES;
+
 type Rpc = 'batchGet' | 'runQuery' | 'commit';
 
 interface RestAnswer {
@@ -68,16 +117,6 @@ interface RestError {
 }
 
 const MiB = 1024 * 1024;
-
-/** The error code Firestore Lite raises for `operation`, or 'ok'. */
-async function codeOf(operation: Promise<unknown>): Promise<string> {
-  try {
-    await operation;
-    return 'ok';
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-}
 
 async function messageOf(operation: Promise<unknown>): Promise<string> {
   try {
@@ -119,7 +158,19 @@ function uniqueId(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 }
 
-export function firestoreContract(name: string, connect: ConnectTarget): void {
+export function firestoreContract(
+  name: string,
+  connect: ConnectTarget,
+  departures: readonly Departure[] = [],
+): void {
+  /** `it`, or `it.skip` named by the departure when the target departs so. */
+  const itHolds = (departure: Departure | undefined) =>
+    departure === undefined || !departures.includes(departure) ? it : it.skip;
+  const departed = (departure: Departure | undefined): string =>
+    departure !== undefined && departures.includes(departure)
+      ? ` (skipped: ${DEPARTURES[departure]})`
+      : '';
+
   describe(`Firestore contract: ${name}`, () => {
     let target: ContractTarget;
     let alice: ContractUser;
@@ -207,12 +258,12 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
         expect(Object.is((await getDoc(ref)).get('int'), 42)).toBe(true);
       });
 
-      it('keeps timestamps to the microsecond and negative zero', async () => {
+      it('keeps timestamps to the microsecond and negative zero as zero', async () => {
         const ref = doc(alice.db, aliceCollection(), 'precision');
         await setDoc(ref, { when: new Timestamp(1_700_000_000, 123_456_789), zero: -0 });
         const read = await getDoc(ref);
         expect(read.get('when')).toEqual(new Timestamp(1_700_000_000, 123_456_000));
-        expect(Object.is(read.get('zero'), -0)).toBe(true);
+        expect(Object.is(read.get('zero'), 0)).toBe(true);
       });
 
       it('replaces on set, merges on set with merge, patches on update, and deletes', async () => {
@@ -267,7 +318,10 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
         );
       });
 
-      it('fills in server timestamps with the commit time, never going backwards', async () => {
+      // REQUEST_TIME is "the time at which the server processed the request, with millisecond
+      // precision" (https://firebase.google.com/docs/firestore/reference/rest/v1/Write#servervalue);
+      // the commit's own time, the document's updateTime, is taken after it.
+      it('fills in server timestamps with the request time to the millisecond, never going backwards', async () => {
         const path = aliceCollection();
         const ref = doc(alice.db, path, 'stamped');
         const before = Date.now();
@@ -275,17 +329,20 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
         const first = await getDoc(ref);
         const at = first.get('at') as Timestamp;
         expect(first.get('also')).toEqual(at);
+        expect(at.nanoseconds % 1_000_000).toBe(0);
         expect(Math.abs(at.toMillis() - before)).toBeLessThan(60_000);
         const raw = must(await rawDocument(`${path}/stamped`));
-        expect(timestampOf(raw.updateTime)).toEqual(at);
+        const committed = timestampOf(raw.updateTime);
+        expect(committed.toMillis() - at.toMillis()).toBeGreaterThanOrEqual(0);
+        expect(committed.toMillis() - at.toMillis()).toBeLessThan(10_000);
 
         await updateDoc(ref, { at: serverTimestamp(), v: 2 });
         const later = (await getDoc(ref)).get('at') as Timestamp;
         expect(later.toMillis()).toBeGreaterThanOrEqual(at.toMillis());
-        expect(later.isEqual(at)).toBe(false);
         const raw2 = must(await rawDocument(`${path}/stamped`));
         expect(raw2.createTime).toBe(raw.createTime);
-        expect(timestampOf(raw2.updateTime)).toEqual(later);
+        expect(timestampOf(raw2.updateTime) > committed).toBe(true);
+        expect(timestampOf(raw2.updateTime).toMillis()).toBeGreaterThanOrEqual(later.toMillis());
       });
     });
 
@@ -334,10 +391,18 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
           (await getDocs(query(collection(alice.db, path), ...constraints))).docs.map((d) => d.id);
       }
 
-      it('honours a limit and a descending ID order, with and without a filter', async () => {
+      itHolds('descendingKeyScan')(
+        `orders a whole collection by descending ID${departed('descendingKeyScan')}`,
+        async () => {
+          const idsOf = await fiveOfTwoKinds();
+          expect(await idsOf(orderBy(documentId(), 'desc'))).toEqual(['e', 'd', 'c', 'b', 'a']);
+          expect(await idsOf(orderBy(documentId(), 'desc'), limit(2))).toEqual(['e', 'd']);
+        },
+      );
+
+      it('honours a limit, and a descending ID order with a filter', async () => {
         const idsOf = await fiveOfTwoKinds();
         expect(await idsOf(limit(2))).toEqual(['a', 'b']);
-        expect(await idsOf(orderBy(documentId(), 'desc'))).toEqual(['e', 'd', 'c', 'b', 'a']);
         expect(
           await idsOf(where('kind', '==', 'x'), orderBy(documentId(), 'desc'), limit(2)),
         ).toEqual(['d', 'c']);
@@ -368,6 +433,42 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
         expect(pages).toEqual(['a', 'b', 'c', 'd', 'e']);
       });
 
+      // The SDK never sends these (it takes a cursor of a collection query as a plain ID); the
+      // service answers them by where the name sorts, as it orders documents by their names.
+      it('places a cursor on a document of another collection where its name sorts', async () => {
+        const path = aliceCollection();
+        for (const id of ['a', 'b']) await setDoc(doc(alice.db, path, id), {});
+        const after = async (name: string): Promise<unknown> => {
+          const answer = await rest(
+            'runQuery',
+            {
+              structuredQuery: {
+                from: [{ collectionId: path.split('/').at(-1) }],
+                orderBy: [{ field: { fieldPath: '__name__' } }],
+                startAt: { values: [{ referenceValue: resourceName(name) }], before: false },
+              },
+            },
+            { parent: path.split('/').slice(0, -1).join('/') },
+          );
+          expect(answer.status).toBe(200);
+          return (answer.body as { document?: { name: string } }[]).flatMap((element) =>
+            element.document ? [element.document.name.split('/').at(-1)] : [],
+          );
+        };
+        expect(await after(`users/${alice.uid}/a/x`)).toEqual(['a', 'b']);
+        expect(await after(`users/${alice.uid}/zzz/x`)).toEqual([]);
+        expect(await after(`${path}/a/sub/x`)).toEqual(['b']);
+      });
+
+      it('refuses a limit written as {"value": n}, which is not JSON for an Int32Value', async () => {
+        const answer = await rest(
+          'runQuery',
+          { structuredQuery: { from: [{ collectionId: 'c' }], limit: { value: 2 } } },
+          { parent: `users/${alice.uid}` },
+        );
+        expectError(answer, 400, 'INVALID_ARGUMENT');
+      });
+
       it('orders IDs as the service does (UTF-8 bytes) and answers an empty collection', async () => {
         const path = aliceCollection();
         // UTF-16 order would put 😀 (U+1F600, a surrogate pair) before ＿ (U+FF3F).
@@ -383,7 +484,8 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
           { parent: `users/${alice.uid}` },
         );
         expect(answer.status).toBe(200);
-        expect(answer.body).toEqual([{ readTime: expect.any(String) as unknown }]);
+        // The last element of an answer says it is the last (RunQueryResponse.done).
+        expect(answer.body).toEqual([{ readTime: expect.any(String) as unknown, done: true }]);
       });
     });
 
@@ -723,22 +825,26 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
         ['deleteDoc (commit)', (db, path) => deleteDoc(doc(db, path, 'secret'))],
       ];
       const callers = [
-        ['another user', 'permission-denied', () => Promise.resolve(bob.db)],
-        ['no token', 'permission-denied', () => target.firestoreWithToken(null)],
+        ['another user', 'permission-denied', () => Promise.resolve(bob.db), undefined],
+        ['no token', 'permission-denied', () => target.firestoreWithToken(null), undefined],
         [
           'an expired token',
           'unauthenticated',
           () => target.firestoreWithToken(expireToken(alice.idToken)),
+          'tokens',
         ],
       ] as const;
 
-      describe.each(callers)('with %s', (_, code, caller) => {
-        it.each(calls)('refuses %s and changes nothing', async (_name, call) => {
-          const path = aliceCollection();
-          await setDoc(doc(alice.db, path, 'secret'), { v: 1 });
-          expect(await codeOf(call(await caller(), path))).toBe(code);
-          expect((await getDoc(doc(alice.db, path, 'secret'))).data()).toEqual({ v: 1 });
-        });
+      describe.each(callers)('with %s', (_, code, caller, departure) => {
+        itHolds(departure).each(calls)(
+          `refuses %s and changes nothing${departed(departure)}`,
+          async (_name, call) => {
+            const path = aliceCollection();
+            await setDoc(doc(alice.db, path, 'secret'), { v: 1 });
+            expect(await codeOf(call(await caller(), path))).toBe(code);
+            expect((await getDoc(doc(alice.db, path, 'secret'))).data()).toEqual({ v: 1 });
+          },
+        );
       });
 
       it('lets the owner use users/{uid} itself and refuses everything outside users/', async () => {
@@ -758,7 +864,7 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
         expect((await getDoc(mine)).exists()).toBe(false);
       });
 
-      it.each([
+      itHolds('tokens').each([
         ['a token of another project', (t: string) => withClaims(t, { aud: 'another-project' })],
         [
           'a token whose user_id is not its sub',
@@ -766,7 +872,7 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
         ],
         ['a signature-less token claiming RS256', (t: string) => withHeader(t, { alg: 'RS256' })],
         ['a token that is not a JWT', () => 'not-a-token'],
-      ])('answers %s with 401 UNAUTHENTICATED', async (_, forge) => {
+      ])(`answers %s with 401 UNAUTHENTICATED${departed('tokens')}`, async (_, forge) => {
         const path = aliceCollection();
         const answer = await rest(
           'batchGet',
@@ -806,28 +912,79 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
         const write = setDoc(ref, { blob: Bytes.fromUint8Array(new Uint8Array(1.5 * MiB)) });
         const message = await messageOf(write);
         expect(message).toMatch(/failed-precondition/);
-        expect(message).toMatch(/exceeds the maximum allowed size/);
+        expect(message).toMatch(/The value of property "blob" is longer than 1048487 bytes/);
         expect((await getDoc(ref)).exists()).toBe(false);
+        // Values each within their limit, together over a document's. The words differ: the
+        // emulator says "maximum entity size is 1048576 bytes"; the service's are the document
+        // server's (doc-server.local.test.ts).
+        const halves = { a: 'x'.repeat(MiB / 2), b: 'y'.repeat(MiB / 2) };
+        expect(await codeOf(setDoc(ref, halves))).toBe('failed-precondition');
         await setDoc(ref, { small: true });
         expect((await getDoc(ref)).data()).toEqual({ small: true });
       });
 
-      it('refuses a request over 10 MiB and keeps serving', async () => {
-        const path = aliceCollection();
-        const writes = Array.from({ length: 11 }, (_, i) => ({
-          update: {
-            name: resourceName(`${path}/p${i}`),
-            fields: { s: { stringValue: 'x'.repeat(MiB - 1000) } },
+      // "Maximum size of a field value: 1 MiB - 89 bytes (1,048,487 bytes)"
+      // (https://firebase.google.com/docs/firestore/quotas#collections_documents_and_fields).
+      it.each([
+        // The limit itself is out of reach here: the document's name takes more than the 89 bytes.
+        ['a text within the limit', { s: { stringValue: 'x'.repeat(1_048_400) } }, null],
+        [
+          'a text one byte longer',
+          { s: { stringValue: 'x'.repeat(1_048_488) } },
+          'The value of property "s" is longer than 1048487 bytes.',
+        ],
+        [
+          'a text of two-byte characters one byte longer',
+          { s: { stringValue: 'é'.repeat(524_244) } },
+          'The value of property "s" is longer than 1048487 bytes.',
+        ],
+        [
+          'bytes one byte longer, in a list',
+          {
+            l: {
+              arrayValue: { values: [{ bytesValue: Buffer.alloc(1_048_488).toString('base64') }] },
+            },
           },
-        }));
-        expectError(await rest('commit', { writes }), 400, 'INVALID_ARGUMENT');
-        expect(await ids(alice.db, path)).toEqual([]);
+          'The value of property "l" is longer than 1048487 bytes.',
+        ],
+        [
+          'a text one byte longer, in a map',
+          { m: { mapValue: { fields: { s: { stringValue: 'x'.repeat(1_048_488) } } } } },
+          'Property m contains an invalid nested entity.',
+        ],
+      ])('holds each value to its limit: %s', async (_, fields, refusal) => {
+        const path = `${aliceCollection()}/v`;
+        const answer = await rest('commit', {
+          writes: [{ update: { name: resourceName(path), fields } }],
+        });
+        if (refusal === null) {
+          expect(answer.status).toBe(200);
+        } else {
+          expectError(answer, 400, 'INVALID_ARGUMENT');
+          expect((answer.body as RestError).error.message).toBe(refusal);
+          expect(await rawDocument(path)).toBeUndefined();
+        }
       });
+
+      itHolds('requestSize')(
+        `refuses a request over 10 MiB and keeps serving${departed('requestSize')}`,
+        async () => {
+          const path = aliceCollection();
+          const writes = Array.from({ length: 11 }, (_, i) => ({
+            update: {
+              name: resourceName(`${path}/p${i}`),
+              fields: { s: { stringValue: 'x'.repeat(MiB - 1000) } },
+            },
+          }));
+          expectError(await rest('commit', { writes }), 400, 'INVALID_ARGUMENT');
+          expect(await ids(alice.db, path)).toEqual([]);
+        },
+      );
 
       const good = (path: string): unknown => ({
         update: { name: resourceName(`${path}/good`), fields: { ok: { booleanValue: true } } },
       });
-      const bad: readonly [string, (path: string) => unknown][] = [
+      const bad: readonly [string, (path: string) => unknown, Departure?][] = [
         ['a body that is not JSON', () => '{"writes": ['],
         ['a body that is not an object', () => []],
         ['writes that are not a list', () => ({ writes: { update: {} } })],
@@ -843,6 +1000,7 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
           (p) => ({
             writes: [good(p), { delete: `projects/other/databases/(default)/documents/${p}/x` }],
           }),
+          'oneDatabase',
         ],
         [
           'a collection path as a document name',
@@ -863,6 +1021,7 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
         [
           'an impossible timestamp',
           (p) => ({ writes: [good(p), withField(p, { timestampValue: '2023-02-30T00:00:00Z' })] }),
+          'calendarDates',
         ],
         [
           'bytes that are not base64',
@@ -897,18 +1056,20 @@ export function firestoreContract(name: string, connect: ConnectTarget): void {
         return { update: { name: resourceName(`${path}/x`), fields: { f: value } } };
       }
 
-      it.each(bad)(
-        'refuses %s with INVALID_ARGUMENT, writes nothing and keeps serving',
-        async (_, make) => {
-          const path = aliceCollection();
-          const body = make(path);
-          const answer = await rest('commit', null, {
-            rawBody: typeof body === 'string' ? body : JSON.stringify(body),
-          });
-          expectError(answer, 400, 'INVALID_ARGUMENT');
-          expect(await ids(alice.db, path)).toEqual([]);
-        },
-      );
+      for (const [what, make, departure] of bad) {
+        itHolds(departure)(
+          `refuses ${what} with INVALID_ARGUMENT, writes nothing and keeps serving${departed(departure)}`,
+          async () => {
+            const path = aliceCollection();
+            const body = make(path);
+            const answer = await rest('commit', null, {
+              rawBody: typeof body === 'string' ? body : JSON.stringify(body),
+            });
+            expectError(answer, 400, 'INVALID_ARGUMENT');
+            expect(await ids(alice.db, path)).toEqual([]);
+          },
+        );
+      }
 
       it('accepts the largest and smallest 64-bit integers', async () => {
         const path = aliceCollection();

@@ -216,12 +216,14 @@ export function runQuery(
   const cursor =
     query.startAt === undefined
       ? undefined
-      : parseIdCursor(query.startAt, collectionSegments.join('/'), descending, names);
+      : parseIdCursor(query.startAt, collectionSegments, descending, names);
   let limit = Number.POSITIVE_INFINITY;
   if (query.limit !== undefined) {
+    // An Int32Value in JSON is the bare number (or its text), never {"value": n}, which the
+    // service refuses.
     const raw =
-      typeof query.limit === 'object' && query.limit !== null
-        ? (query.limit as { value?: Json }).value
+      typeof query.limit === 'string' && /^\d{1,10}$/.test(query.limit)
+        ? Number(query.limit)
         : query.limit;
     if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 0 || raw > 2 ** 31 - 1)
       throw invalid('structuredQuery.limit must be a non-negative 32-bit integer.');
@@ -233,7 +235,7 @@ export function runQuery(
 
   const readTime = `"readTime":"${formatTimestamp(store.readTime())}"`;
   const parts: string[] = [];
-  if (limit > 0) {
+  if (limit > 0 && cursor !== 'after all') {
     const collection = collectionSegments.join('/');
     const sqlLimit = Number.isFinite(limit) ? limit : undefined;
     // An equality on an indexed field's string narrows the candidates to what the index holds;
@@ -270,14 +272,23 @@ export function runQuery(
     }
   }
   if (parts.length === 0) parts.push(`{${readTime}}`);
+  // The service marks the answer's last element: nothing more follows.
+  parts.push(`${parts.pop()?.slice(0, -1)},"done":true}`);
   return `[${parts.join(',')}]`;
 }
 
 /**
  * A query's start on the document ID, the one order it can have: `before` true starts at the
- * document named, false just after it (the SDK's `startAt` and `startAfter`).
+ * document named, false just after it (the SDK's `startAt` and `startAfter`). A document of
+ * another collection stands where its name sorts among the collection's: before all of them
+ * (undefined), after all of them, or, below one of them, just after that one.
  */
-function parseIdCursor(raw: Json, collection: string, descending: boolean, names: Names): IdCursor {
+function parseIdCursor(
+  raw: Json,
+  collection: readonly string[],
+  descending: boolean,
+  names: Names,
+): IdCursor | undefined | 'after all' {
   const at = 'structuredQuery.startAt';
   const cursor = asObject(raw, at);
   checkKeys(cursor, ['values', 'before'], at);
@@ -292,9 +303,17 @@ function parseIdCursor(raw: Json, collection: string, descending: boolean, names
   if (value.referenceValue === undefined)
     throw invalid('A cursor on the document ID must be a reference to a document.');
   const doc = names.parseDocumentName(value.referenceValue, `${at}.values[0]`);
-  if (doc.collection !== collection)
-    throw invalid(`The cursor's document must be in the collection queried, ${collection}.`);
-  return { id: doc.id, inclusive: cursor.before === true };
+  if (doc.collection === collection.join('/')) {
+    return { id: doc.id, inclusive: cursor.before === true };
+  }
+  // Names sort segment by segment, each by its UTF-8 bytes.
+  for (const [i, segment] of collection.entries()) {
+    const other = doc.segments[i];
+    if (other === undefined) return undefined;
+    const order = Buffer.compare(Buffer.from(other), Buffer.from(segment));
+    if (order !== 0) return order < 0 ? undefined : 'after all';
+  }
+  return { id: doc.segments[collection.length] ?? '', inclusive: false };
 }
 
 // --- commit -------------------------------------------------------------------------------------

@@ -12,6 +12,7 @@ import {
   formatTimestamp,
   getField,
   setField,
+  valueTooLong,
   type FieldPath,
   type Fields,
   type Value,
@@ -435,6 +436,7 @@ export class DocumentStore {
 
   private apply(writes: readonly Write[]): CommitResult {
     const commitTime = this.clock.next();
+    const requestTime = Math.floor(commitTime / 1000) * 1000;
     // Documents as earlier writes of this commit left them (null: deleted).
     const pending = new Map<string, { doc: DocPath; state: StoredDoc | null }>();
     const current = (doc: DocPath): StoredDoc | undefined => {
@@ -467,10 +469,14 @@ export class DocumentStore {
       }
       const transformResults: Value[] = [];
       for (const path of write.serverTimes) {
-        const value: Value = { timestampValue: formatTimestamp(commitTime) };
+        // The service fills in the time it took the request, to the millisecond; the commit's
+        // own time comes after it.
+        const value: Value = { timestampValue: formatTimestamp(requestTime) };
         setField(fields, path, value);
         transformResults.push(value);
       }
+      const tooLong = valueTooLong(fields);
+      if (tooLong !== null) throw invalid(tooLong);
       const size = documentSize(write.doc.segments, fields, this.names);
       if (size > MAX_DOCUMENT_BYTES) {
         throw invalid(

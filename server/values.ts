@@ -156,7 +156,7 @@ function parseInteger(v: Json, at: string): string {
   return n.toString();
 }
 
-function parseDouble(v: Json, at: string): number | 'NaN' | 'Infinity' | '-Infinity' | '-0' {
+function parseDouble(v: Json, at: string): number | 'NaN' | 'Infinity' | '-Infinity' {
   let n: number;
   if (typeof v === 'number') n = v;
   else if (v === 'NaN' || v === 'Infinity' || v === '-Infinity') return v;
@@ -164,7 +164,9 @@ function parseDouble(v: Json, at: string): number | 'NaN' | 'Infinity' | '-Infin
     n = Number(v);
   else throw invalid(`${at}: doubleValue must be a number.`);
   if (!Number.isFinite(n)) throw invalid(`${at}: doubleValue is out of range.`);
-  return Object.is(n, -0) ? '-0' : n;
+  // The service stores negative zero as zero (seen on the official emulator); '-0' is only
+  // read back from a file written before.
+  return Object.is(n, -0) ? 0 : n;
 }
 
 function parseGeoPoint(v: Json, at: string): { latitude: number; longitude: number } {
@@ -382,6 +384,41 @@ function valueSize(value: Value, names: Names): number {
 
 export function documentSize(segments: readonly string[], fields: Fields, names: Names): number {
   return documentNameSize(segments) + fieldsSize(fields, names) + 32;
+}
+
+/** The service's limit for one field value, 1 MiB less 89 bytes, on each text and bytes value. */
+export const MAX_VALUE_BYTES = 1_048_487;
+
+/**
+ * The service's refusal of a document with a text or bytes value over `MAX_VALUE_BYTES`, in its
+ * words (which differ for one inside a map), or null. Checked before the document's size.
+ */
+export function valueTooLong(fields: Fields): string | null {
+  const tooLong = (value: Value): 'value' | 'nested' | null => {
+    if ('stringValue' in value)
+      return utf8Length(value.stringValue) > MAX_VALUE_BYTES ? 'value' : null;
+    if ('bytesValue' in value)
+      return bytesLength(value.bytesValue) > MAX_VALUE_BYTES ? 'value' : null;
+    if ('arrayValue' in value) {
+      for (const element of value.arrayValue.values ?? []) {
+        const found = tooLong(element);
+        if (found) return found;
+      }
+    }
+    if ('mapValue' in value) {
+      for (const inner of Object.values(value.mapValue.fields ?? {})) {
+        if (tooLong(inner)) return 'nested';
+      }
+    }
+    return null;
+  };
+  for (const [name, value] of Object.entries(fields)) {
+    const found = tooLong(value);
+    if (found === 'value')
+      return `The value of property "${name}" is longer than ${MAX_VALUE_BYTES} bytes.`;
+    if (found === 'nested') return `Property ${name} contains an invalid nested entity.`;
+  }
+  return null;
 }
 
 // --- equality (Firestore's rules for EQUAL filters) --------------------------------------------

@@ -16,10 +16,10 @@ const yieldToBrowser = () => page.nextTask();
  */
 async function main(): Promise<void> {
   // Firebase first: if it cannot start, the window never does.
-  const config = loadConfig();
+  const config = loadConfig((path, init) => window.fetch(path, init));
   // Its failure is handled where it is awaited; until then the browser must not call it unhandled.
   config.catch(() => undefined);
-  registerFont(document.fonts);
+  registerFont({ fonts: document.fonts, FontFace: window.FontFace });
   await yieldToBrowser();
   const { createRoot } = await import('react-dom/client');
   await yieldToBrowser();

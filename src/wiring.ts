@@ -43,8 +43,11 @@ import type { BreachCheck } from './screens/shared/app-context';
  * platform layers and hands the screens their services and destinations. Browser globals appear
  * only here, in main.tsx and in platform/.
  */
-export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus' | 'nextTask'>) {
-  const { overlays, OverlayHost } = createOverlays();
+export function wireApp(
+  config: AppConfig,
+  page: Pick<PageEvents, 'releaseFocus' | 'nextTask' | 'onResize'>,
+) {
+  const { overlays, OverlayHost } = createOverlays(page);
   const cipher = () =>
     new CryptoVault(window.crypto.subtle, (bytes) => window.crypto.getRandomValues(bytes));
   // The sealed copy for reading offline, written in the page's idle periods.
@@ -99,6 +102,7 @@ export function wireApp(config: AppConfig, page: Pick<PageEvents, 'releaseFocus'
     afterSeconds: () => readClearClipboard(storage),
     setTimer: (run, ms) => window.setTimeout(run, ms),
     clearTimer: (timer) => window.clearTimeout(timer as number),
+    now: () => Date.now(),
   });
   const services: AppServices = {
     routes: createRoutes(),

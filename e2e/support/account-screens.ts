@@ -15,11 +15,25 @@ export async function openCatalog(
   return catalog;
 }
 
-/** The computed CSS values of `names` on the target. */
-export function computedStyle(
+/**
+ * Until the CSS transitions running on the target and inside it have ended: a hover, a press or
+ * an element coming in starts them, and a value or a box read half way is neither the old one
+ * nor the new.
+ */
+export async function transitionsEnded(target: Locator): Promise<void> {
+  await target.evaluate(async (element) => {
+    const running = element.getAnimations({ subtree: true });
+    const transitions = running.filter((animation) => animation instanceof CSSTransition);
+    await Promise.all(transitions.map((transition) => transition.finished.catch(() => null)));
+  });
+}
+
+/** The computed CSS values of `names` on the target, once its transitions have ended. */
+export async function computedStyle(
   target: Locator,
   ...names: string[]
 ): Promise<Record<string, string>> {
+  await transitionsEnded(target);
   return target.evaluate(
     (element, props) =>
       Object.fromEntries(props.map((p) => [p, getComputedStyle(element).getPropertyValue(p)])),
@@ -55,10 +69,9 @@ export class CatalogScreenObject {
     await expect(this.screen.getByText('Tap + to add an account', { exact: true })).toBeVisible();
   }
 
-  /** The titles of the rows drawn, top to bottom. */
-  async titles(): Promise<string[]> {
-    await expect(this.list).toBeVisible();
-    return this.rows.locator('p:first-child').allTextContents();
+  /** Waits until the rows drawn show exactly these titles, top to bottom. */
+  async expectTitles(titles: readonly string[]): Promise<void> {
+    await expect(this.rows.locator('p:first-child')).toHaveText([...titles]);
   }
 
   async open(title: string): Promise<AccountDetailScreenObject> {
@@ -141,12 +154,12 @@ export class AccountEditorScreenObject {
     return new EditorRow(this.rowCards.nth(index));
   }
 
-  /** Each row's label input text, top to bottom. */
-  async labels(): Promise<string[]> {
-    const labels = this.rowCards.getByLabel('Label (e.g. PIN)');
-    const values: string[] = [];
-    for (let i = 0; i < (await labels.count()); i++) values.push(await labels.nth(i).inputValue());
-    return values;
+  /** Waits until the rows' label inputs hold these texts, top to bottom. */
+  async expectLabels(labels: readonly string[]): Promise<void> {
+    const inputs = this.rowCards.getByLabel('Label (e.g. PIN)');
+    const read = () =>
+      inputs.evaluateAll((all) => all.map((input) => (input as HTMLInputElement).value));
+    await expect.poll(read).toEqual(labels);
   }
 
   async chooseCatalog(entry: string): Promise<void> {

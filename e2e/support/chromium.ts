@@ -7,7 +7,16 @@ import { delimiter, join } from 'node:path';
  */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
+  if (configured) {
+    try {
+      accessSync(configured, constants.X_OK);
+    } catch {
+      throw new Error(
+        `CHROMIUM_PATH=${configured} is not a program that can run here: point it at Chromium, or unset it to use the one on PATH`,
+      );
+    }
+    return configured;
+  }
   const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of names) {

@@ -1,9 +1,86 @@
 import { test as base, type Page } from '@playwright/test';
 import { VaultAccount } from '../../src/models/vault-models';
 import type { VaultService } from '../../src/services/firebase/vault-service';
+import {
+  AccountDetailScreenObject,
+  AccountEditorScreenObject,
+  CatalogScreenObject,
+} from './account-screens';
+import { HealthScreenObject, TrashScreenObject } from './care-screens';
+import { AutoLockCardObject, GeneratorDialogObject, SearchScreenObject } from './everyday-screens';
+import { CatalogEditorScreenObject, VaultHomeScreenObject } from './home-screens';
 import { setUpVault, signInOnStack, type StackUser } from './local-stack-client';
 import { signInPage } from './page-session';
-import { expectVaultHome, MasterPasswordScreenObject, uniqueEmail } from './screens';
+import {
+  AccountChooser,
+  expectVaultHome,
+  LoginScreenObject,
+  MasterPasswordScreenObject,
+  NavigationBar,
+  uniqueEmail,
+} from './screens';
+import { SettingsScreenObject } from './settings-screens';
+import {
+  TwoFactorImportObject,
+  TwoFactorPreviewObject,
+  VaultTransferObject,
+} from './transfer-screens';
+
+/** Every screen object of one page; a test takes those of its page as fixtures. */
+export interface Screens {
+  readonly bar: NavigationBar;
+  readonly login: LoginScreenObject;
+  readonly chooser: AccountChooser;
+  readonly masterPassword: MasterPasswordScreenObject;
+  readonly home: VaultHomeScreenObject;
+  readonly catalogEditor: CatalogEditorScreenObject;
+  readonly catalog: CatalogScreenObject;
+  readonly detail: AccountDetailScreenObject;
+  readonly editor: AccountEditorScreenObject;
+  readonly generator: GeneratorDialogObject;
+  readonly twoFactorImport: TwoFactorImportObject;
+  readonly twoFactorPreview: TwoFactorPreviewObject;
+  readonly search: SearchScreenObject;
+  readonly settings: SettingsScreenObject;
+  readonly autoLock: AutoLockCardObject;
+  readonly transfer: VaultTransferObject;
+  readonly trash: TrashScreenObject;
+  readonly health: HealthScreenObject;
+}
+
+const SCREENS: { readonly [Name in keyof Screens]: new (page: Page) => Screens[Name] } = {
+  bar: NavigationBar,
+  login: LoginScreenObject,
+  chooser: AccountChooser,
+  masterPassword: MasterPasswordScreenObject,
+  home: VaultHomeScreenObject,
+  catalogEditor: CatalogEditorScreenObject,
+  catalog: CatalogScreenObject,
+  detail: AccountDetailScreenObject,
+  editor: AccountEditorScreenObject,
+  generator: GeneratorDialogObject,
+  twoFactorImport: TwoFactorImportObject,
+  twoFactorPreview: TwoFactorPreviewObject,
+  search: SearchScreenObject,
+  settings: SettingsScreenObject,
+  autoLock: AutoLockCardObject,
+  transfer: VaultTransferObject,
+  trash: TrashScreenObject,
+  health: HealthScreenObject,
+};
+
+const screensOfPages = new WeakMap<Page, Screens>();
+
+/** The screen objects of `page`: the test's own come as fixtures, a second device's from here. */
+export function screensOf(page: Page): Screens {
+  let screens = screensOfPages.get(page);
+  if (screens === undefined) {
+    const entries = Object.entries(SCREENS).map(([name, Screen]) => [name, new Screen(page)]);
+    screens = Object.fromEntries(entries) as Screens;
+    screensOfPages.set(page, screens);
+  }
+  return screens;
+}
 
 /** An account to seed: what the editor would store, less its catalog. */
 export type SeedAccount = Omit<ConstructorParameters<typeof VaultAccount>[0], 'catalogId'>;
@@ -47,14 +124,38 @@ export interface VaultUser {
 
 export const VAULT_PASSWORD = 'fixture password 8';
 
-export const test = base.extend<{ vaultUser: VaultUser }>({
+/** A fixture per screen object, each of the test's page. */
+function screenFixture<Name extends keyof Screens>(name: Name) {
+  return async ({ page }: { page: Page }, use: (screen: Screens[Name]) => Promise<void>) =>
+    use(screensOf(page)[name]);
+}
+
+export const test = base.extend<Screens & { vaultUser: VaultUser }>({
+  bar: screenFixture('bar'),
+  login: screenFixture('login'),
+  chooser: screenFixture('chooser'),
+  masterPassword: screenFixture('masterPassword'),
+  home: screenFixture('home'),
+  catalogEditor: screenFixture('catalogEditor'),
+  catalog: screenFixture('catalog'),
+  detail: screenFixture('detail'),
+  editor: screenFixture('editor'),
+  generator: screenFixture('generator'),
+  twoFactorImport: screenFixture('twoFactorImport'),
+  twoFactorPreview: screenFixture('twoFactorPreview'),
+  search: screenFixture('search'),
+  settings: screenFixture('settings'),
+  autoLock: screenFixture('autoLock'),
+  transfer: screenFixture('transfer'),
+  trash: screenFixture('trash'),
+  health: screenFixture('health'),
   vaultUser: async ({ baseURL }, use, testInfo) => {
     const email = uniqueEmail(testInfo.title.replace(/\W+/g, '-').slice(0, 20).toLowerCase());
     const stack = await signInOnStack(baseURL!, email);
     const vault = await setUpVault(stack, VAULT_PASSWORD);
     const signIn = async (page: Page) => {
       await signInPage(page, stack);
-      const screen = new MasterPasswordScreenObject(page);
+      const screen = screensOf(page).masterPassword;
       await screen.expectUnlock();
       return screen;
     };

@@ -4,13 +4,14 @@ import {
   connectFirestoreEmulator,
   doc,
   getFirestore,
-  setDoc,
+  runTransaction,
   type Firestore,
 } from 'firebase/firestore/lite';
 import { parseConfig, type AppConfig } from '../../src/services/firebase/config';
 import { encodeBase64 } from '../../src/lib/base64';
 import { emulatorGoogleCredential } from '../../src/services/firebase/emulator-credential';
 import { VaultService } from '../../src/services/firebase/vault-service';
+import { nextRevision, REVISION_FIELD } from '../../src/services/firebase/vault-revision';
 import { nodeCipher } from '../../test/platform';
 import type { VaultKey } from '../../src/lib/key-material';
 
@@ -94,11 +95,16 @@ export async function replaceMasterPassword(
     const cipher = nodeCipher();
     const salt = cipher.randomSalt();
     const verifier = await cipher.makeVerifier(await cipher.deriveKey(password, salt));
-    await setDoc(
-      doc(user.db, 'users', user.uid, 'meta', 'config'),
-      { kdfSalt: encodeBase64(salt), verifier },
-      { merge: true },
-    );
+    const config = doc(user.db, 'users', user.uid, 'meta', 'config');
+    // As the app's change does, with the revision raised (which Cloud Firestore's rules require).
+    await runTransaction(user.db, async (transaction) => {
+      const read = await transaction.get(config);
+      transaction.update(config, {
+        kdfSalt: encodeBase64(salt),
+        verifier,
+        [REVISION_FIELD]: nextRevision(read.get(REVISION_FIELD)),
+      });
+    });
   } finally {
     await user.dispose();
   }

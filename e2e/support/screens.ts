@@ -36,10 +36,13 @@ export class AccountChooser {
   }
 
   async choose(emailOrNew: string): Promise<void> {
-    await expect(this.dialog).toBeVisible();
     const known = this.dialog.getByText(emailOrNew, { exact: true });
+    const form = this.dialog.getByLabel('Email');
+    const another = this.dialog.getByText('Use another account');
+    // Whichever the chooser offers, once it shows what it offers.
+    await expect(known.or(form).or(another).first()).toBeVisible();
     if (await known.isVisible()) return known.click();
-    if (await this.dialog.getByLabel('Email').isVisible()) return this.enterEmail(emailOrNew);
+    if (await form.isVisible()) return this.enterEmail(emailOrNew);
     return this.useAnotherAccount(emailOrNew);
   }
 

@@ -93,6 +93,27 @@ async function attach(
   };
 }
 
+/**
+ * Counts the page's fingerprint prompts (WebAuthn requests) as they end, answered or refused,
+ * from the next page load on; call it before the page is opened. Returns the reader.
+ */
+export async function countEndedPrompts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const counter = window as unknown as { qelPromptsEnded: number };
+    counter.qelPromptsEnded = 0;
+    const container = navigator.credentials;
+    const ended = () => {
+      counter.qelPromptsEnded++;
+    };
+    const get = container.get.bind(container);
+    const create = container.create.bind(container);
+    container.get = (options) => get(options).finally(ended);
+    container.create = (options) => create(options).finally(ended);
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { qelPromptsEnded: number }).qelPromptsEnded);
+}
+
 async function readCredentials(session: CDPSession, authenticatorId: string) {
   return (await session.send('WebAuthn.getCredentials', { authenticatorId })).credentials;
 }

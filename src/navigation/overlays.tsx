@@ -9,6 +9,7 @@ import {
   type ReactNode,
   type RefCallback,
 } from 'react';
+import type { PageEvents } from '../platform/page-events';
 
 // Loaded when first needed: none of them is on the first screen.
 const Dialog = lazy(() => import('@mui/material/Dialog'));
@@ -99,7 +100,11 @@ function clearanceOf(elements: Iterable<HTMLElement>): number {
   return clearance;
 }
 
-export function createOverlays(): { overlays: Overlays; OverlayHost: () => ReactNode } {
+/** The overlays of the page: `page` tells when the controls they keep clear of move. */
+export function createOverlays(page: Pick<PageEvents, 'onResize'>): {
+  overlays: Overlays;
+  OverlayHost: () => ReactNode;
+} {
   let state: State = {
     layers: [],
     message: null,
@@ -107,7 +112,6 @@ export function createOverlays(): { overlays: Overlays; OverlayHost: () => React
     clearance: DEFAULT_CLEARANCE,
   };
   const keptClear = new Set<HTMLElement>();
-  let resizes: ResizeObserver | undefined;
   const measure = () => {
     const clearance = keptClear.size === 0 ? DEFAULT_CLEARANCE : clearanceOf(keptClear);
     if (clearance !== state.clearance) set({ ...state, clearance });
@@ -178,14 +182,11 @@ export function createOverlays(): { overlays: Overlays; OverlayHost: () => React
     keepClear(element) {
       keptClear.add(element);
       // A screen coming to the top, or the window resized (a keyboard), moves the controls.
-      resizes ??= new ResizeObserver(measure);
-      resizes.observe(element);
-      element.ownerDocument.defaultView?.addEventListener('resize', measure);
+      const stop = page.onResize(element, measure);
       measure();
       return () => {
         keptClear.delete(element);
-        resizes?.unobserve(element);
-        element.ownerDocument.defaultView?.removeEventListener('resize', measure);
+        stop();
         measure();
       };
     },

@@ -18,7 +18,7 @@ const OTHER_INPUT_EVENTS: ReadonlySet<string> = new Set(['change', 'submit', 're
 const BACK_GUARD = { qelGuard: true };
 
 /** The page's events, from the window and document it is given. */
-export function browserPageEvents(window: Window): PageEvents {
+export function browserPageEvents(window: Window & typeof globalThis): PageEvents {
   const { document, history } = window;
   return {
     onInteraction(listener) {
@@ -84,6 +84,16 @@ export function browserPageEvents(window: Window): PageEvents {
       });
       return () => window.cancelAnimationFrame(frame);
     },
+    onResize(element, listener) {
+      const resizes = new window.ResizeObserver(() => listener());
+      resizes.observe(element);
+      window.addEventListener('resize', listener);
+      return () => {
+        resizes.disconnect();
+        window.removeEventListener('resize', listener);
+      };
+    },
+    canMaskText: window.CSS?.supports('-webkit-text-security', 'disc') ?? false,
     inInputEvent() {
       // Deprecated for handlers, which get their event as an argument; React reads it the same
       // way to rank an update, and nothing else tells a handler's update from a later one.

@@ -38,4 +38,15 @@ export interface PageEvents {
    * something else is focused; blurring first lets it go.
    */
   releaseFocus(): void;
+  /**
+   * `listener` hears each time the element's box changes size, and each time the window's does
+   * (a phone's keyboard coming up); returns the stop.
+   */
+  onResize(element: HTMLElement, listener: () => void): () => void;
+  /**
+   * Whether the page draws a text input's characters as bullets (`-webkit-text-security`).
+   * Where it can, a hidden secret stays a text input: a password input is what makes a browser
+   * offer to save what is typed, master password included.
+   */
+  readonly canMaskText: boolean;
 }

@@ -11,7 +11,7 @@ import {
 /** A clipboard, a timer and the app's place in front, all moved by the test. */
 function world(options: { after?: ClearClipboardAfter; readable?: boolean } = {}) {
   const log: string[] = [];
-  const state = { text: '', inFront: true, refuse: false };
+  const state = { text: '', inFront: true, refuse: false, now: 1_000_000 };
   let front = () => {};
   const timers = new Map<number, { run: () => void; ms: number }>();
   let nextTimer = 1;
@@ -39,6 +39,7 @@ function world(options: { after?: ClearClipboardAfter; readable?: boolean } = {}
     afterSeconds: () => (options.after === undefined ? 30 : options.after),
     setTimer: (run, ms) => (timers.set(nextTimer, { run, ms }), nextTimer++),
     clearTimer: (timer) => void timers.delete(timer as number),
+    now: () => state.now,
   });
   /**
    * Until every request the clearing made has been answered and the clearing has gone on from
@@ -106,6 +107,20 @@ describe('ClipboardClearing', () => {
     // Once: coming to the front again writes nothing more.
     await w.comeToFront();
     expect(w.log).toEqual(['write:secret', 'write:']);
+  });
+
+  it('a device that slept past the time clears as it wakes, its timer not yet run', async () => {
+    const w = world();
+    await w.clearing.copy('secret');
+    w.state.inFront = false;
+    w.state.now += 29_999;
+    await w.comeToFront();
+    expect(w.state.text).toBe('secret');
+    w.state.inFront = false;
+    w.state.now += 1;
+    await w.comeToFront();
+    expect(w.state.text).toBe('');
+    expect(w.timers.size).toBe(0);
   });
 });
 

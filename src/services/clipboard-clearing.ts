@@ -32,6 +32,8 @@ export interface ClipboardClearingDeps {
   readonly afterSeconds: () => ClearClipboardAfter;
   readonly setTimer: (run: () => void, ms: number) => unknown;
   readonly clearTimer: (timer: unknown) => void;
+  /** The wall clock, in ms since the epoch. */
+  readonly now: () => number;
 }
 
 /**
@@ -39,18 +41,23 @@ export interface ClipboardClearingDeps {
  * long after the last copy: only if it still holds what the app put there where the browser
  * lets the page read it; where it does not, blindly. A browser writes only for the app in
  * front, so a clearing that falls due in the background, or is refused, happens when the app
- * is next in front.
+ * is next in front. The timer counts only the time the device is awake (a phone's timers stand
+ * still while it sleeps), so coming to the front also compares the wall clock with the time
+ * the clearing was due.
  */
 export class ClipboardClearing {
   readonly #deps: ClipboardClearingDeps;
   /** What the last copy put there, until it is cleared or something else is copied. */
   #copied: string | null = null;
+  /** When the clearing falls due, on the wall clock. */
+  #dueAt: number | null = null;
   #due = false;
   #timer: unknown = null;
 
   constructor(deps: ClipboardClearingDeps) {
     this.#deps = deps;
     deps.clipboard.onInFront(() => {
+      if (this.#dueAt !== null && deps.now() >= this.#dueAt) this.#due = true;
       if (this.#due) void this.#clear();
     });
   }
@@ -62,6 +69,7 @@ export class ClipboardClearing {
     const after = this.#deps.afterSeconds();
     if (after === null) return;
     this.#copied = text;
+    this.#dueAt = this.#deps.now() + after * 1000;
     this.#timer = this.#deps.setTimer(() => {
       this.#timer = null;
       this.#due = true;
@@ -90,6 +98,7 @@ export class ClipboardClearing {
     if (this.#timer !== null) this.#deps.clearTimer(this.#timer);
     this.#timer = null;
     this.#copied = null;
+    this.#dueAt = null;
     this.#due = false;
   }
 }

@@ -4,11 +4,13 @@ import shareTechMono from '@fontsource/share-tech-mono/files/share-tech-mono-lat
 export const FONT_NAME = 'ShareTechMono';
 
 /**
- * Registers Share Tech Mono under the name the theme asks for first. It loads on its own, off the
- * first screen's critical path: text shows in the fallback face until it arrives.
+ * Registers Share Tech Mono under the name the theme asks for first, with the page's font set and
+ * its `FontFace`. It loads on its own, off the first screen's critical path: text shows in the
+ * fallback face until it arrives.
  */
-export function registerFont(fonts: FontFaceSet): void {
-  const face = new FontFace(FONT_NAME, `url(${shareTechMono}) format('woff2')`, {
+export function registerFont(page: { fonts: FontFaceSet; FontFace: typeof FontFace }): void {
+  const { fonts } = page;
+  const face = new page.FontFace(FONT_NAME, `url(${shareTechMono}) format('woff2')`, {
     display: 'swap',
   });
   fonts.add(face);

@@ -3,6 +3,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import type { KeyboardEvent, ReactNode } from 'react';
+import { usePageEvents } from '../navigation/page-context';
 import { TextInput } from './TextInput';
 
 /**
@@ -22,17 +23,15 @@ export const SECRET_INPUT_ATTRIBUTES = {
 } as const;
 
 /**
- * Whether this browser can draw a text input's characters as bullets. Where it can, a hidden
- * secret stays a text input: a password input is what makes a browser offer to save what is
- * typed, master password included.
+ * The input type and style that hide (or show) a secret's characters as "•": a text input drawn
+ * as bullets where the page can (`canMaskText`), a password input where it cannot.
  */
-export const CAN_MASK_TEXT =
-  typeof CSS !== 'undefined' && CSS.supports('-webkit-text-security', 'disc');
-
-/** The input type and style that hide (or show) a secret's characters as "•". */
-export function maskedInput(hidden: boolean): { type: 'text' | 'password'; style?: object } {
+export function maskedInput(
+  hidden: boolean,
+  canMaskText: boolean,
+): { type: 'text' | 'password'; style?: object } {
   if (!hidden) return { type: 'text' };
-  return CAN_MASK_TEXT
+  return canMaskText
     ? { type: 'text', style: { WebkitTextSecurity: 'disc' } }
     : { type: 'password' };
 }
@@ -56,7 +55,7 @@ export function PasswordInput(props: {
     props.onDone?.();
   };
   const toggle = props.onToggleHidden;
-  const { type, style } = maskedInput(props.hidden);
+  const { type, style } = maskedInput(props.hidden, usePageEvents().canMaskText);
   return (
     <TextInput
       label={props.label}

@@ -1,6 +1,7 @@
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { memo, type ReactNode } from 'react';
-import { CAN_MASK_TEXT, SECRET_INPUT_ATTRIBUTES } from './PasswordInput';
+import { usePageEvents } from '../navigation/page-context';
+import { maskedInput, SECRET_INPUT_ATTRIBUTES } from './PasswordInput';
 
 /**
  * A text input for vault contents: no autofill, no password manager, no spelling service, and
@@ -16,19 +17,18 @@ export const PrivateTextField = memo(function PrivateTextField(
   },
 ): ReactNode {
   const { value, onChange, masked = false, slotProps, ...field } = props;
-  const bullets = masked && CAN_MASK_TEXT;
+  // A masked input stays a text input where it can: a password input would invite the
+  // browser's password manager to offer saving what is typed into the vault.
+  const { type, style } = maskedInput(masked, usePageEvents().canMaskText);
   return (
     <TextField
       {...field}
       value={value}
       onChange={(event) => onChange(event.target.value)}
-      type={masked && !CAN_MASK_TEXT ? 'password' : 'text'}
+      type={type}
       slotProps={{
         ...slotProps,
-        htmlInput: {
-          ...SECRET_INPUT_ATTRIBUTES,
-          style: bullets ? { WebkitTextSecurity: 'disc' } : undefined,
-        },
+        htmlInput: { ...SECRET_INPUT_ATTRIBUTES, style },
       }}
     />
   );

@@ -88,16 +88,20 @@ export function parseRangeUrl(text: string): string {
 /**
  * The project's web config, and the breach check's endpoint: from the build's environment when it was given one, else from the
  * hosting's `/__/firebase/init.json` (Firebase Hosting serves it; so does the local stack, with
- * its emulators added).
+ * its emulators added), asked for with the page's `fetch`.
  */
-export async function loadConfig(): Promise<AppConfig> {
-  const config = await loadWebConfig();
+export async function loadConfig(
+  fetch: (path: string, init: RequestInit) => Promise<Response>,
+): Promise<AppConfig> {
+  const config = await loadWebConfig(fetch);
   // A build for a real project names its breach check endpoint in its environment.
   const rangeUrl = import.meta.env.VITE_BREACH_RANGE_URL as string | undefined;
   return rangeUrl ? { ...config, breachRangeUrl: parseRangeUrl(rangeUrl) } : config;
 }
 
-async function loadWebConfig(): Promise<AppConfig> {
+async function loadWebConfig(
+  fetch: (path: string, init: RequestInit) => Promise<Response>,
+): Promise<AppConfig> {
   const built = import.meta.env.VITE_FIREBASE_CONFIG as string | undefined;
   if (built) return parseConfig(JSON.parse(built));
   const response = await fetch('/__/firebase/init.json', { cache: 'no-store' });

@@ -1,4 +1,6 @@
+import { getDoc, type DocumentReference } from 'firebase/firestore/lite';
 import { AppError } from '../../lib/app-error';
+import { REVISION_FIELD } from './vault-revision';
 
 // The service's answers that say it refused the request, so none of the commit was applied.
 // Anything else (no answer at all, a server error, an answer that does not read) leaves the
@@ -34,6 +36,27 @@ export function isRefusal(error: unknown): boolean {
 /** The service refused a commit because what it read has changed since. */
 export function isConflict(error: unknown): boolean {
   return CONFLICTS.has(code(error) ?? '');
+}
+
+/**
+ * Whether the rules refused a commit only because it was sent over a configuration that has
+ * moved on since it was read. Cloud Firestore judges a commit's writes by the rules
+ * (firestore.rules: each raises the stored revision by exactly one) before it checks their
+ * preconditions, so a commit over a stale read is refused as permission-denied, not
+ * failed-precondition (as the official emulator shows). Read back, never guessed: the stored
+ * revision says whether anything was written after `read`, the revision the commit raised.
+ */
+export async function refusedAsStale(
+  error: unknown,
+  configRef: DocumentReference,
+  read: unknown,
+): Promise<boolean> {
+  if (code(error) !== 'permission-denied') return false;
+  try {
+    return (await getDoc(configRef)).get(REVISION_FIELD) !== read;
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -2,6 +2,7 @@ import { runTransaction, type Transaction } from 'firebase/firestore/lite';
 import type { VaultKey } from '../../lib/key-material';
 import type { KeyCustody } from '../key-custody';
 import type { VaultPaths } from './vault-paths';
+import { refusedAsStale } from './lost-answers';
 import { nextRevision, REVISION_FIELD } from './vault-revision';
 
 /** The largest revision raise a sealed write adds to its commit, for the size of a commit. */
@@ -45,23 +46,28 @@ export class SealedWrites {
   async #runNow(write: SealedWrite): Promise<void> {
     const configRef = this.#paths.config();
     for (let attempt = 1; ; attempt++) {
+      let read: unknown;
       try {
         await runTransaction(
           this.#paths.db,
           async (transaction) => {
             const config = await transaction.get(configRef);
+            read = config.get(REVISION_FIELD);
             await write(transaction, await this.#custody.keyFor(config.get('verifier')));
             // Raised in the same commit as the write: a change of master password that read the
             // vault before this landed is refused at its commit, and starts over with this in it.
-            transaction.update(configRef, {
-              [REVISION_FIELD]: nextRevision(config.get(REVISION_FIELD)),
-            });
+            transaction.update(configRef, { [REVISION_FIELD]: nextRevision(read) });
           },
           { maxAttempts: 1 },
         );
         return;
       } catch (error) {
-        if (attempt >= WRITE_ATTEMPTS || !isContended(error)) throw error;
+        // Another device wrote between this read and this commit: refused for its precondition,
+        // or by the rules (which judge the raised revision first). From a fresh read it goes.
+        const again =
+          attempt < WRITE_ATTEMPTS &&
+          (isContended(error) || (await refusedAsStale(error, configRef, read)));
+        if (!again) throw error;
       }
     }
   }

@@ -22,7 +22,7 @@ import type { CryptoVault, ImportedKey } from '../crypto-vault';
 import type { RawDocument, WholeVault } from '../offline/offline-copy';
 import { VaultConfigDamaged, VaultKeyReplaced } from '../vault-errors';
 import { commitRequestBytes, MAX_COMMIT_BYTES, type FieldsUpdate } from './commit-size';
-import { isConflict, isRefusal } from './lost-answers';
+import { isConflict, isRefusal, refusedAsStale } from './lost-answers';
 import { nextRevision, REVISION_FIELD } from './vault-revision';
 
 /**
@@ -134,6 +134,8 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
 
   /** The commit sent last; only once one is sent can the stored verifier be this change's. */
   let sent: RekeyResult | undefined;
+  /** The revision the last attempt read, which its commit raises. */
+  let readRevision: unknown;
   let lastFailure: unknown = new AppError(KEPT_CHANGING);
   for (let attempt = 0; attempt < REKEY_ATTEMPTS; attempt++) {
     let committing: RekeyResult | undefined;
@@ -148,7 +150,7 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
       if (error instanceof Landed) return error.result;
       if (committing === undefined) throw error;
       sent = committing;
-      if (isConflict(error)) {
+      if (isConflict(error) || (await refusedAsStale(error, configRef, readRevision))) {
         lastFailure = new AppError(KEPT_CHANGING);
         continue;
       }
@@ -170,6 +172,7 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
   /** One attempt: reads the vault and stages the whole commit in the transaction. */
   async function stage(transaction: Transaction): Promise<RekeyResult> {
     const config = await transaction.get(configRef);
+    readRevision = config.get(REVISION_FIELD);
     const stored: unknown = config.get('verifier');
     if (sent !== undefined && stored === sent.verifier) throw new Landed(sent);
     if (typeof stored !== 'string' || !(await current.verifies(asSealedText(stored)))) {

@@ -186,6 +186,18 @@ describe('restoring an account', () => {
       catalogId: restored.catalogId,
       catalogName: 'Misc',
     });
+
+    // Its catalog still there but sealed under another key, so listed nowhere: General too.
+    const sealedAway = await vault.addCatalog('Sealed away', '', '#7C4DFF', '', 3);
+    const note = await vault.addAccount(new VaultAccount({ catalogId: sealedAway, title: 'Note' }));
+    await vault.deleteAccount(note);
+    await updateDoc(ref(`catalogs/${sealedAway}`), {
+      nameEnc: await cipher.encrypt('Sealed away', asVaultKey(new Uint8Array(32).fill(7))),
+    });
+    expect(await vault.restoreFromTrash(note)).toEqual({
+      catalogId: restored.catalogId,
+      catalogName: 'Misc',
+    });
   });
 });
 

@@ -104,6 +104,8 @@ const HOTP_LINK = 'otpauth://hotp/Bank:ana?secret=JBSWY3DPEHPK3PXP&counter=4';
 // secure notes, the columns nothing here carries.
 const LAYOUTS: {
   layout: CsvLayoutId;
+  /** What the row shows, when the layout's name alone does not say it. */
+  what?: string;
   csv: string;
   items: ReturnType<typeof shape>[];
   leftOut?: { column: string; rows: number }[];
@@ -242,6 +244,20 @@ const LAYOUTS: {
     ],
   },
   {
+    layout: 'browser',
+    what: 'browser, its header names with blanks around them',
+    csv: ' Name , URL ,Username,Password\nMail,https://mail.example.com,ana,pw\n',
+    items: [
+      {
+        folder: '',
+        title: 'Mail',
+        fields: login('ana', 'pw', 'https://mail.example.com'),
+        totp: '',
+        notes: '',
+      },
+    ],
+  },
+  {
     layout: 'lastpass',
     csv:
       'url,username,password,totp,extra,name,grouping,fav\n' +
@@ -360,7 +376,7 @@ const LAYOUTS: {
 ];
 
 describe('readCsv', () => {
-  it.each(LAYOUTS.map((c) => [c.layout, c] as const))(
+  it.each(LAYOUTS.map((c) => [c.what ?? c.layout, c] as const))(
     'reads the export of %s',
     (_, { layout, csv, items, leftOut = [], keptTwoFactor = 0 }) => {
       const read = readCsv(csv, frozenIds());

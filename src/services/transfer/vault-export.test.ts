@@ -406,6 +406,16 @@ describe('exportVault and readExport', () => {
       JSON.stringify({ catalogs: [{ ...catalog, accounts: [{ icon: 1 }] }] }),
       'catalog 1, account 1: "icon" is not a text',
     ],
+    [
+      'a catalog icon of 900 KB',
+      JSON.stringify({ catalogs: [{ ...catalog, icon: 'x'.repeat(900_000) }] }),
+      'catalog 1: "icon" is longer than 64 characters',
+    ],
+    [
+      'an account icon of 33 emoji (66 UTF-16 units)',
+      JSON.stringify({ catalogs: [{ ...catalog, accounts: [{ icon: '🏦'.repeat(33) }] }] }),
+      'catalog 1, account 1: "icon" is longer than 64 characters',
+    ],
     ['a trash that is not a list', '{"catalogs":[],"trash":{}}', 'its trash is not a list'],
     [
       'a trash item without its time',

@@ -341,6 +341,19 @@ function readVault(body: unknown): VaultSnapshot {
   return { catalogs, trash };
 }
 
+/**
+ * The most UTF-16 code units an icon or a brand takes: the vault's documents hold no longer
+ * presentation value (firestore.rules refuses one), and the app never makes one.
+ */
+const MAX_PRESENTATION_LENGTH = 64;
+
+function presentation(value: string, where: string, key: string): string {
+  if (value.length > MAX_PRESENTATION_LENGTH) {
+    throw notAVault(`${where}: "${key}" is longer than ${MAX_PRESENTATION_LENGTH} characters`);
+  }
+  return value;
+}
+
 function readCatalog(json: unknown, where: string): CatalogSnapshot {
   if (!isRecord(json)) throw notAVault(`${where} is not an object`);
   const text = (key: string) => {
@@ -360,9 +373,9 @@ function readCatalog(json: unknown, where: string): CatalogSnapshot {
     catalog: new VaultCatalog({
       id: '',
       name: text('name'),
-      icon: text('icon'),
+      icon: presentation(text('icon'), where, 'icon'),
       colorHex,
-      brandIcon: text('brandIcon'),
+      brandIcon: presentation(text('brandIcon'), where, 'brandIcon'),
       sortOrder: sortOrder as number,
     }),
     accounts: accounts.map((account: unknown, a) =>
@@ -374,6 +387,7 @@ function readCatalog(json: unknown, where: string): CatalogSnapshot {
 function readAccount(account: unknown, at: string): VaultAccount {
   const icon = isRecord(account) ? (own(account, 'icon') ?? '') : '';
   if (typeof icon !== 'string') throw notAVault(`${at}: "icon" is not a text`);
+  presentation(icon, at, 'icon');
   try {
     return VaultAccount.fromJson('', '', account, icon);
   } catch (error) {
