@@ -11,7 +11,7 @@ import {
 import { inject } from 'vitest';
 import type {} from './global-setup';
 import type { VaultKey } from '../src/lib/key-material';
-import { VaultService } from '../src/services/firebase/vault-service';
+import { VaultService, type OfflineKeeping } from '../src/services/firebase/vault-service';
 import { nodeCipher } from './platform';
 
 /** The vault's rules as the repository holds them, the ones deployed to Cloud Firestore. */
@@ -25,7 +25,11 @@ export interface EmulatorVaultEnv {
   /** A user's Firestore Lite on the emulator, as the app's own would be once signed in. */
   firestoreOf(uid: string): Firestore;
   /** The user's store, as the app makes it; key-less without `key`. */
-  vault(uid: string, key?: VaultKey, options?: { onKeyReplaced?: () => void }): VaultService;
+  vault(
+    uid: string,
+    key?: VaultKey,
+    options?: { onKeyReplaced?: () => void; offline?: OfflineKeeping },
+  ): VaultService;
   /** Removes every document of the project. */
   clear(): Promise<void>;
   dispose(): Promise<void>;

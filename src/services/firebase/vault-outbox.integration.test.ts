@@ -9,6 +9,11 @@ import {
 } from '../../../test/offline-keeping';
 import { nodeCipher } from '../../../test/platform';
 import {
+  firestoreEmulator,
+  startEmulatorVault,
+  type EmulatorVaultEnv,
+} from '../../../test/emulator-vault';
+import {
   beforeEachCommit,
   networkFaults,
   readRawVault,
@@ -367,3 +372,80 @@ function fieldsOf(account: VaultAccount) {
   const { id, catalogId, title, fields, totpSecret, notes, icon, history } = account;
   return { id, catalogId, title, fields, totpSecret, notes, icon, history };
 }
+
+describe.skipIf(firestoreEmulator === null)(
+  'sent to Cloud Firestore with its rules in force',
+  () => {
+    const owner = 'outbox-owner';
+    let emulator: EmulatorVaultEnv;
+    beforeAll(async () => {
+      emulator = await startEmulatorVault('demo-qel-outbox-rules');
+    });
+    afterAll(() => emulator?.dispose());
+
+    it('every kind of change kept offline passes them, a commit over a stale revision included', async () => {
+      await emulator.vault(owner).createConfig(salt, await cipher.makeVerifier(key));
+      const other = emulator.vault(owner, key);
+      const bank = await other.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+      const mail = await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Mail' }));
+      const kept = await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Kept' }));
+      const gone = await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Gone' }));
+      const reconnect = reconnectByHand();
+      const offline = offlineKeeping({ now: () => EARLIER, reconnect: reconnect.signals });
+      await emulator.vault(owner, undefined, { offline }).hasConfig();
+      const here = emulator.vault(owner, key, { offline });
+      await here.listCatalogs();
+      await here.listAccounts(bank);
+      await here.listTrash();
+      const device = { vault: here, reconnect, factory: new IDBFactory() };
+
+      await madeOffline(device, async () => {
+        const mine = (title: string, notes: string, id: string) =>
+          new VaultAccount({ id, catalogId: bank, title, notes });
+        await here.updateAccount(mine('Mail', 'A', mail));
+        await here.updateAccount(mine('Kept', 'edited on A', kept));
+        await here.deleteAccount(gone);
+        await here.addAccount(new VaultAccount({ catalogId: bank, title: 'New' }));
+        const travel = await here.addCatalog('Travel', '', '#7C4DFF', 'airbnb', 2);
+        await here.updateCatalog(
+          (await here.listCatalogs()).find((c) => c.id === travel)!.copyWith({ name: 'Trips' }),
+        );
+        await here.addToTrash({
+          catalog: null,
+          accounts: [new VaultAccount({ catalogId: '', title: 'Old' })],
+        });
+      });
+      network.up();
+      await other.updateAccount(
+        new VaultAccount({ id: mail, catalogId: bank, title: 'Mail', notes: 'B' }),
+      );
+      await other.deleteAccount(kept);
+
+      // Before A's first commit, B writes once more: the rules refuse A's stale revision.
+      let wrote = false;
+      const restore = beforeEachCommit(async () => {
+        if (wrote) return;
+        wrote = true;
+        await other.addCatalog('From B', '', '#7C4DFF', '', 3);
+      });
+      try {
+        await backOnline(device);
+      } finally {
+        restore();
+      }
+      expect(wrote).toBe(true);
+      expect((await other.listCatalogs()).map((c) => c.name)).toEqual(['Bank', 'Trips', 'From B']);
+      expect((await other.listAccounts(bank)).map((a) => [a.title, a.notes])).toEqual([
+        ['Kept', 'edited on A'],
+        ['Mail', 'B'],
+        [`Mail${CONFLICT_SUFFIX}`, 'A'],
+        ['New', ''],
+      ]);
+      expect((await other.listTrash()).map((item) => item.accounts[0].title).sort()).toEqual([
+        'Gone',
+        'Old',
+      ]);
+      here.lock();
+    });
+  },
+);
