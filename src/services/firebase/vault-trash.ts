@@ -159,11 +159,7 @@ export class VaultTrash {
       offline.unreachable(kept.at);
       return [...kept.docs];
     }
-    const docs: KeptTrashDoc[] = [];
-    for (const document of snapshot) {
-      const doc = keptTrashDoc(document.id, document.data());
-      if (doc !== null) docs.push(doc);
-    }
+    const docs = keptTrashDocs(snapshot);
     offline?.keep(docs);
     return docs;
   }
@@ -311,13 +307,25 @@ export class VaultTrash {
    * `now`, in one commit; writes nothing when there is none. Answers how many deletions went.
    */
   async purgeTrash(now: number): Promise<number> {
-    const expired = (await getDocs(this.#paths.collection('trash'))).docs.filter((document) =>
-      isExpired(document.data(), now, TRASH_DAYS),
-    );
+    const listed = (await getDocs(this.#paths.collection('trash'))).docs;
+    const expired = listed.filter((document) => isExpired(document.data(), now, TRASH_DAYS));
+    // Read anyway at every opening: what stays is kept for reading (and restoring) offline.
+    const staying = listed.filter((document) => !expired.includes(document));
+    this.#offline?.keep(keptTrashDocs(staying));
     if (expired.length === 0) return 0;
     await this.#writes.run((transaction) => {
       for (const document of expired) transaction.delete(document.ref);
     });
     return new Set(expired.map((document) => trashGroup(document.data()))).size;
   }
+}
+
+/** The listed trash documents that read, as the trash keeps them. */
+function keptTrashDocs(documents: readonly QueryDocumentSnapshot[]): KeptTrashDoc[] {
+  const docs: KeptTrashDoc[] = [];
+  for (const document of documents) {
+    const doc = keptTrashDoc(document.id, document.data());
+    if (doc !== null) docs.push(doc);
+  }
+  return docs;
 }
