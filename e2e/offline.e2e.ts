@@ -1,11 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { AccountField } from '../src/models/vault-models';
-import {
-  exportPlain,
-  readPlainExport,
-  snapshotVault,
-} from '../src/services/transfer/vault-export';
+import { exportPlain, readPlainExport, snapshotVault } from '../src/services/transfer/vault-export';
 import { openCatalog } from './support/account-screens';
 import { heldOffline } from './support/device-storage';
 import { documentServerDown, routeDocumentServer } from './support/faults';

@@ -1,10 +1,5 @@
 import Typography from '@mui/material/Typography';
-import {
-  useEffect,
-  useSyncExternalStore,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
+import { useEffect, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { useAppServices } from './app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { countText } from '../../lib/count-text';
