@@ -73,6 +73,8 @@ async function device(options?: { factory?: IDBFactory; key?: VaultKey }): Promi
   await env.vault(undefined, { offline }).hasConfig();
   const vault = env.vault(options?.key ?? key, { offline, onKeyReplaced: () => undefined });
   for (const catalog of await vault.listCatalogs()) await vault.listAccounts(catalog.id);
+  // The home screen reads the trash at every opening, for its purge, and keeps it.
+  await vault.purgeTrash(Date.now()).catch(() => 0);
   await offline.copy.settled();
   return { vault, reconnect, factory };
 }
@@ -123,18 +125,36 @@ describe('changes made offline', () => {
         .find((catalog) => catalog.id === bank)!
         .copyWith({ name: 'Money' }),
     );
+    // An import: its accounts in one batch, and an item of its trash.
+    await vault.addAccounts(
+      ['Imported 1', 'Imported 2'].map((title) => new VaultAccount({ catalogId: mail, title })),
+    );
+    await vault.addToTrash({
+      catalog: null,
+      accounts: [new VaultAccount({ catalogId: '', title: 'Old' })],
+    });
     expect(vault.offlineSince).not.toBeNull();
-    expect(vault.waiting.count).toBe(4);
+    expect(vault.waiting.count).toBe(6);
     expect([mail, inbox, card, bank].every((id) => vault.waiting.has(id))).toBe(true);
     expect((await vault.listCatalogs()).map((catalog) => catalog.name)).toEqual(['Money', 'Mail']);
-    expect((await vault.listAccounts(mail)).map((account) => account.title)).toEqual(['Inbox']);
+    expect((await vault.listAccounts(mail)).map((account) => account.title)).toEqual([
+      'Imported 1',
+      'Imported 2',
+      'Inbox',
+    ]);
+    expect((await vault.listTrash()).map((item) => item.accounts[0].title)).toEqual(['Old']);
     expect((await vault.listAccounts(bank)).map((account) => account.title)).toEqual(['Visa']);
     // Nothing reached the service.
     expect((await other.listCatalogs().catch(() => null)) ?? []).toEqual([]);
 
     await backOnline(here);
     expect((await other.listCatalogs()).map((catalog) => catalog.name)).toEqual(['Money', 'Mail']);
-    expect((await other.listAccounts(mail)).map((account) => account.title)).toEqual(['Inbox']);
+    expect((await other.listAccounts(mail)).map((account) => account.title)).toEqual([
+      'Imported 1',
+      'Imported 2',
+      'Inbox',
+    ]);
+    expect((await other.listTrash()).map((item) => item.accounts[0].title)).toEqual(['Old']);
     expect((await other.listAccounts(bank)).map((account) => account.title)).toEqual(['Visa']);
     expect(vault.waiting.has(card)).toBe(false);
   });

@@ -546,16 +546,25 @@ export class VaultService implements VaultStore {
    */
   async rekey(newKey: VaultKey, newSalt: KdfSalt): Promise<RekeyOutcome> {
     await this.#nothingWaits();
-    return this.#rekeying.rekey(newKey, newSalt);
+    return this.#rekeyed(this.#rekeying.rekey(newKey, newSalt));
   }
 
   async changeMasterPassword(current: string, next: string): Promise<RekeyOutcome> {
     await this.#nothingWaits();
-    return this.#rekeying.changeMasterPassword(current, next);
+    return this.#rekeyed(this.#rekeying.changeMasterPassword(current, next));
   }
 
   confirmRekey(): Promise<RekeyOutcome> {
-    return this.#rekeying.confirmRekey();
+    return this.#rekeyed(this.#rekeying.confirmRekey());
+  }
+
+  /** A change of key, landed or not: what a kept change is marked with is read again. */
+  async #rekeyed(outcome: Promise<RekeyOutcome>): Promise<RekeyOutcome> {
+    try {
+      return await outcome;
+    } finally {
+      this.#sealedUnder = undefined;
+    }
   }
 
   /**

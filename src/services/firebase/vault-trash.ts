@@ -13,7 +13,7 @@ import { findGeneralCatalog, GENERAL_DRAFT, orderAfter } from '../general-catalo
 import type { KeyCustody } from '../key-custody';
 import type { KeptTrashDoc } from '../offline/outbox-entries';
 import type { KeptTrash } from '../offline/outbox-store';
-import { NotInTrash } from '../vault-errors';
+import { NotInOfflineCopy, NotInTrash } from '../vault-errors';
 import { isRefusal, settled } from './lost-answers';
 import { RAISED_REVISION, type SealedWrites } from './sealed-writes';
 import {
@@ -155,7 +155,8 @@ export class VaultTrash {
     } catch (error) {
       if (offline === undefined || isRefusal(error)) throw error;
       const kept = await offline.read().catch(() => null);
-      if (kept === null) throw error;
+      // Kept at every opening online (see `purgeTrash`); a device that never had one says so.
+      if (kept === null) throw new NotInOfflineCopy();
       offline.unreachable(kept.at);
       return [...kept.docs];
     }
