@@ -17,6 +17,20 @@ const waitingBanner = (page: Page) =>
 /** The quiet mark of a row, a detail or a trash item whose change waits. */
 const mark = (scope: Locator) => scope.locator('[data-mark]').getByText('not yet sent');
 
+/** In the user's empty catalog Bank, an account added with the service out of reach. */
+async function addedOffline(page: Page, vaultUser: VaultUser, title: string): Promise<void> {
+  const { home, catalog } = screensOf(page);
+  await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
+  await vaultUser.openVault(page);
+  await home.launcher('Bank').click();
+  await catalog.expectEmpty();
+  await documentServerDown(page);
+  const editor = await catalog.add();
+  await editor.name.fill(title);
+  await editor.save.click();
+  await expect(transientMessage(page, KEPT)).toBeVisible();
+}
+
 /** The service answers again, and the page hears the network is back (as a phone says so). */
 async function serviceBack(page: Page, context: BrowserContext): Promise<void> {
   await page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -223,15 +237,7 @@ test('changes kept under a master password changed meanwhile on another device a
   masterPassword,
   vaultUser,
 }) => {
-  await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
-  await vaultUser.openVault(page);
-  await home.launcher('Bank').click();
-  await catalog.expectEmpty();
-  await documentServerDown(page);
-  const editor = await catalog.add();
-  await editor.name.fill('From A');
-  await editor.save.click();
-  await expect(transientMessage(page, KEPT)).toBeVisible();
+  await addedOffline(page, vaultUser, 'From A');
 
   const contextB = await browser.newContext();
   try {
@@ -278,19 +284,9 @@ test('changes kept under a master password changed meanwhile on another device a
 test('a tab closed while its change was on the way: the next tab finds it stored and sends nothing twice', async ({
   context,
   page,
-  home,
-  catalog,
   vaultUser,
 }) => {
-  await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
-  await vaultUser.openVault(page);
-  await home.launcher('Bank').click();
-  await catalog.expectEmpty();
-  await documentServerDown(page);
-  const editor = await catalog.add();
-  await editor.name.fill('Sent once');
-  await editor.save.click();
-  await expect(transientMessage(page, KEPT)).toBeVisible();
+  await addedOffline(page, vaultUser, 'Sent once');
 
   // Back online, the commit reaches the service and lands; the tab closes before its answer.
   await page.unrouteAll({ behavior: 'ignoreErrors' });

@@ -201,6 +201,15 @@ function openDatabase(indexedDB: IDBFactory, name: string): Promise<IDBDatabase>
   });
 }
 
+/** Every record of an object store, in key order. */
+function allRecords(db: IDBDatabase, store: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const request = db.transaction(store).objectStore(store).getAll();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('read failed'));
+  });
+}
+
 /** The one value stored under `key` in an object store. */
 async function storedValue(
   indexedDB: IDBFactory,
@@ -243,12 +252,7 @@ describe('the offline copy', () => {
   async function storedV2(indexedDB: IDBFactory) {
     const db = await openDatabase(indexedDB, v2.database);
     try {
-      const all = (store: string) =>
-        new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error ?? new Error('read failed'));
-        });
+      const all = (store: string) => allRecords(db, store);
       const accounts = db.transaction(v2.accounts.store).objectStore(v2.accounts.store);
       return {
         version: db.version,
@@ -513,12 +517,7 @@ describe('the outbox', () => {
   async function stored(indexedDB: IDBFactory) {
     const db = await openDatabase(indexedDB, fixture.database);
     try {
-      const all = (store: string) =>
-        new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error ?? new Error('read failed'));
-        });
+      const all = (store: string) => allRecords(db, store);
       const entries = db.transaction(layout.store).objectStore(layout.store);
       return {
         version: db.version,

@@ -1,4 +1,5 @@
 import type { IdleScheduler } from '../../platform/idle-scheduler';
+import { DeviceDatabase } from './indexed-db';
 import type { Identity } from '../contracts';
 import {
   keptConfig,
@@ -105,9 +106,8 @@ const AT_ONCE: IdleScheduler = {
  * idle periods, one part at a time, never in the listing's own path.
  */
 export class OfflineCopy {
-  readonly #factory: IDBFactory;
+  readonly #database: DeviceDatabase;
   readonly #idle: IdleScheduler;
-  #db: Promise<IDBDatabase> | undefined;
   /** By user and part ("config", "catalogs", "accounts" and the catalog id), oldest first. */
   readonly #waiting = new Map<string, Waiting>();
   #idleAsked = false;
@@ -123,7 +123,7 @@ export class OfflineCopy {
   readonly #replaced = new Map<string, number>();
 
   constructor(indexedDB: IDBFactory, idle: IdleScheduler = AT_ONCE) {
-    this.#factory = indexedDB;
+    this.#database = new DeviceDatabase(indexedDB, OFFLINE_DATABASE, OFFLINE_VERSION, upgrade);
     this.#idle = idle;
   }
 
@@ -182,7 +182,7 @@ export class OfflineCopy {
   async readAccounts(uid: string, catalogId: string): Promise<Kept<readonly RawDocument[]> | null> {
     await this.#flush(uid);
     let found: unknown;
-    await this.#transaction([ACCOUNTS_STORE], 'readonly', (tx) => {
+    await this.#database.transaction([ACCOUNTS_STORE], 'readonly', (tx) => {
       const request = tx.objectStore(ACCOUNTS_STORE).get([uid, catalogId]);
       request.onsuccess = () => (found = request.result as unknown);
     });
@@ -201,7 +201,7 @@ export class OfflineCopy {
     await this.#flush(uid);
     let vault: unknown;
     let rows: unknown[] = [];
-    await this.#transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readonly', (tx) => {
+    await this.#database.transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readonly', (tx) => {
       const head = tx.objectStore(VAULTS_STORE).get(uid);
       head.onsuccess = () => (vault = head.result as unknown);
       const all = tx.objectStore(ACCOUNTS_STORE).index(BY_USER).getAll(uid);
@@ -234,7 +234,7 @@ export class OfflineCopy {
     this.#clears++;
     this.#dropWaiting(uid);
     return this.#then(() =>
-      this.#transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
+      this.#database.transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
         tx.objectStore(VAULTS_STORE).delete(uid);
         dropAccounts(tx.objectStore(ACCOUNTS_STORE), uid, () => true);
       }),
@@ -245,7 +245,7 @@ export class OfflineCopy {
     this.#clears++;
     this.#waiting.clear();
     return this.#then(() =>
-      this.#transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
+      this.#database.transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
         tx.objectStore(VAULTS_STORE).clear();
         tx.objectStore(ACCOUNTS_STORE).clear();
       }),
@@ -266,9 +266,7 @@ export class OfflineCopy {
   async close(): Promise<void> {
     await this.#hurry();
     await this.#chain;
-    const db = this.#db;
-    this.#db = undefined;
-    if (db) (await db).close();
+    await this.#database.close();
   }
 
   #askForIdle(): void {
@@ -356,7 +354,7 @@ export class OfflineCopy {
   async #readVault(uid: string): Promise<VaultRecord | null> {
     await this.#flush(uid);
     let found: unknown;
-    await this.#transaction([VAULTS_STORE], 'readonly', (tx) => {
+    await this.#database.transaction([VAULTS_STORE], 'readonly', (tx) => {
       const request = tx.objectStore(VAULTS_STORE).get(uid);
       request.onsuccess = () => (found = request.result as unknown);
     });
@@ -388,7 +386,7 @@ export class OfflineCopy {
       }
       accounts = { uid, catalogId, at, value };
     }
-    await this.#transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
+    await this.#database.transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
       const vaults = tx.objectStore(VAULTS_STORE);
       const rows = tx.objectStore(ACCOUNTS_STORE);
       if (accounts) rows.put(accounts);
@@ -427,7 +425,7 @@ export class OfflineCopy {
     for (const account of keptDocuments(vault.accounts, 'account')) {
       byCatalog.get(account.data.catalogId as string)?.push(account);
     }
-    await this.#transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
+    await this.#database.transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
       const rows = tx.objectStore(ACCOUNTS_STORE);
       dropAccounts(rows, uid, (catalogId) => !byCatalog.has(catalogId));
       const record: VaultRecord = {
@@ -441,45 +439,6 @@ export class OfflineCopy {
         rows.put(row);
       }
     });
-  }
-
-  /** Runs requests in one transaction; settles when it has committed or failed. */
-  async #transaction(
-    stores: string[],
-    mode: IDBTransactionMode,
-    run: (transaction: IDBTransaction) => void,
-  ): Promise<void> {
-    const db = await this.#open();
-    await new Promise<void>((resolve, reject) => {
-      const transaction = db.transaction(stores, mode);
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error('Offline copy failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('Offline copy aborted'));
-      run(transaction);
-    });
-  }
-
-  #open(): Promise<IDBDatabase> {
-    this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.#factory.open(OFFLINE_DATABASE, OFFLINE_VERSION);
-      request.onupgradeneeded = () => {
-        // An upgrade always runs in a transaction of its own.
-        if (request.transaction) upgrade(request.result, request.transaction);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another tab that upgrades must not wait on this one.
-        db.onversionchange = () => {
-          db.close();
-          this.#db = undefined;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('Offline copy cannot be opened'));
-    });
-    // A failed open is tried again next time rather than kept.
-    this.#db.catch(() => (this.#db = undefined));
-    return this.#db;
   }
 }
 

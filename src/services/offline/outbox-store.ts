@@ -1,3 +1,4 @@
+import { DeviceDatabase } from './indexed-db';
 import {
   checkedEntry,
   checkedKeptTrashDoc,
@@ -48,18 +49,17 @@ interface TrashRecord {
  * lands in the order it was asked for; a write that fails says so.
  */
 export class OutboxStore implements OutboxStorage {
-  readonly #factory: IDBFactory;
-  #db: Promise<IDBDatabase> | undefined;
+  readonly #database: DeviceDatabase;
   #chain: Promise<void> = Promise.resolve();
 
   constructor(indexedDB: IDBFactory) {
-    this.#factory = indexedDB;
+    this.#database = new DeviceDatabase(indexedDB, OUTBOX_DATABASE, OUTBOX_VERSION, upgrade);
   }
 
   async entries(uid: string): Promise<OutboxEntry[]> {
     await this.#chain;
     let rows: unknown[] = [];
-    await this.#transaction([ENTRIES_STORE], 'readonly', (tx) => {
+    await this.#database.transaction([ENTRIES_STORE], 'readonly', (tx) => {
       // An index orders records of one key by their primary key: here, by seq.
       const request = tx.objectStore(ENTRIES_STORE).index(BY_USER).getAll(uid);
       request.onsuccess = () => (rows = request.result as unknown[]);
@@ -76,7 +76,7 @@ export class OutboxStore implements OutboxStorage {
     // Stored as a plain copy: nothing of the caller's objects (a class, a getter) goes in.
     const record = structuredClone(entry);
     return this.#then(() =>
-      this.#transaction([ENTRIES_STORE], 'readwrite', (tx) => {
+      this.#database.transaction([ENTRIES_STORE], 'readwrite', (tx) => {
         tx.objectStore(ENTRIES_STORE).put(record);
       }),
     );
@@ -84,7 +84,7 @@ export class OutboxStore implements OutboxStorage {
 
   remove(uid: string, seq: number): Promise<void> {
     return this.#then(() =>
-      this.#transaction([ENTRIES_STORE], 'readwrite', (tx) => {
+      this.#database.transaction([ENTRIES_STORE], 'readwrite', (tx) => {
         tx.objectStore(ENTRIES_STORE).delete([uid, seq]);
       }),
     );
@@ -93,7 +93,7 @@ export class OutboxStore implements OutboxStorage {
   async readTrash(uid: string): Promise<KeptTrash | null> {
     await this.#chain;
     let found: unknown;
-    await this.#transaction([TRASH_STORE], 'readonly', (tx) => {
+    await this.#database.transaction([TRASH_STORE], 'readonly', (tx) => {
       const request = tx.objectStore(TRASH_STORE).get(uid);
       request.onsuccess = () => (found = request.result as unknown);
     });
@@ -112,7 +112,7 @@ export class OutboxStore implements OutboxStorage {
   keepTrash(uid: string, trash: KeptTrash): Promise<void> {
     const record: TrashRecord = { uid, at: trash.at, docs: structuredClone([...trash.docs]) };
     return this.#then(() =>
-      this.#transaction([TRASH_STORE], 'readwrite', (tx) => {
+      this.#database.transaction([TRASH_STORE], 'readwrite', (tx) => {
         tx.objectStore(TRASH_STORE).put(record);
       }),
     );
@@ -120,7 +120,7 @@ export class OutboxStore implements OutboxStorage {
 
   clear(uid: string): Promise<void> {
     return this.#then(() =>
-      this.#transaction([ENTRIES_STORE, TRASH_STORE], 'readwrite', (tx) => {
+      this.#database.transaction([ENTRIES_STORE, TRASH_STORE], 'readwrite', (tx) => {
         const entries = tx.objectStore(ENTRIES_STORE);
         const keys = entries.index(BY_USER).getAllKeys(uid);
         keys.onsuccess = () => keys.result.forEach((key) => entries.delete(key));
@@ -131,7 +131,7 @@ export class OutboxStore implements OutboxStorage {
 
   clearAll(): Promise<void> {
     return this.#then(() =>
-      this.#transaction([ENTRIES_STORE, TRASH_STORE], 'readwrite', (tx) => {
+      this.#database.transaction([ENTRIES_STORE, TRASH_STORE], 'readwrite', (tx) => {
         tx.objectStore(ENTRIES_STORE).clear();
         tx.objectStore(TRASH_STORE).clear();
       }),
@@ -141,9 +141,7 @@ export class OutboxStore implements OutboxStorage {
   /** Lets the database go (another tab's upgrade, the end of a test). */
   async close(): Promise<void> {
     await this.#chain;
-    const db = this.#db;
-    this.#db = undefined;
-    if (db) (await db.catch(() => null))?.close();
+    await this.#database.close();
   }
 
   /** Runs `work` after every write asked for before it; a failure does not stop the next. */
@@ -152,48 +150,14 @@ export class OutboxStore implements OutboxStorage {
     this.#chain = done.catch(() => undefined);
     return done;
   }
+}
 
-  async #transaction(
-    stores: string[],
-    mode: IDBTransactionMode,
-    run: (transaction: IDBTransaction) => void,
-  ): Promise<void> {
-    const db = await this.#open();
-    await new Promise<void>((resolve, reject) => {
-      const transaction = db.transaction(stores, mode);
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error('Outbox failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('Outbox aborted'));
-      run(transaction);
-    });
+/** The stores of version 1. */
+function upgrade(db: IDBDatabase): void {
+  if (!db.objectStoreNames.contains(ENTRIES_STORE)) {
+    db.createObjectStore(ENTRIES_STORE, { keyPath: ['uid', 'seq'] }).createIndex(BY_USER, 'uid');
   }
-
-  #open(): Promise<IDBDatabase> {
-    this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.#factory.open(OUTBOX_DATABASE, OUTBOX_VERSION);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains(ENTRIES_STORE)) {
-          db.createObjectStore(ENTRIES_STORE, { keyPath: ['uid', 'seq'] }).createIndex(
-            BY_USER,
-            'uid',
-          );
-        }
-        if (!db.objectStoreNames.contains(TRASH_STORE)) {
-          db.createObjectStore(TRASH_STORE, { keyPath: 'uid' });
-        }
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        db.onversionchange = () => {
-          db.close();
-          this.#db = undefined;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('Outbox cannot be opened'));
-    });
-    this.#db.catch(() => (this.#db = undefined));
-    return this.#db;
+  if (!db.objectStoreNames.contains(TRASH_STORE)) {
+    db.createObjectStore(TRASH_STORE, { keyPath: 'uid' });
   }
 }
