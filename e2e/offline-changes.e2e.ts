@@ -42,7 +42,7 @@ async function serviceBack(page: Page, context: BrowserContext): Promise<void> {
 const stored = (vaultUser: VaultUser, password = vaultUser.password) =>
   vaultContents(vaultUser.stack, password);
 
-test('device A offline edits an account and adds one while B edits the same account and another; back online, every value either saved is on both', async ({
+test('device A offline edits an account and adds one while B edits the same account and another; back online, every value either saved is on both @both-stores', async ({
   browser,
   context,
   page,
@@ -281,7 +281,7 @@ test('changes kept under a master password changed meanwhile on another device a
   await catalog.expectTitles(['From A']);
 });
 
-test('a tab closed while its change was on the way: the next tab finds it stored and sends nothing twice', async ({
+test('a tab closed while its change was on the way: the next tab finds it stored and sends nothing twice @both-stores', async ({
   context,
   page,
   vaultUser,
