@@ -70,6 +70,14 @@ test('with the document server unreachable, the vault opens and reads from the s
     'Needs the connection: a backup holds the vault as stored, not this device’s copy',
   );
   await expect(transfer.importVault).toBeEnabled();
+  // The health report judges what the copy holds, but not reuse across every device's.
+  await settings.region.getByRole('button', { name: /^Vault health/ }).click();
+  const report = page.getByRole('region', { name: 'Vault health' });
+  await expect(report.getByRole('button', { name: 'REUSED (–)' })).toBeVisible();
+  await report.getByRole('button', { name: 'REUSED (–)' }).click();
+  await expect(
+    report.getByText('Needs the connection: reuse is found across all that every device stored'),
+  ).toBeVisible();
 });
 
 const banner = (page: Page) =>

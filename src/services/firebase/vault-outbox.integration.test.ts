@@ -469,3 +469,50 @@ describe.skipIf(firestoreEmulator === null)(
     });
   },
 );
+
+describe('a restore made offline', () => {
+  it('brings the item back into every listing at once, out of the trash, and lands when sent', async () => {
+    const other = env.vault(key);
+    const bank = await other.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    const mail = await other.addCatalog('Mail', '', '#7C4DFF', 'gmail', 2);
+    const card = await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Card' }));
+    const inbox = await other.addAccount(new VaultAccount({ catalogId: mail, title: 'Inbox' }));
+    await other.deleteAccount(card);
+    await other.deleteAccount(inbox);
+    // Mail itself is deleted for good: its account has no catalog to go back to.
+    await other.deleteCatalog(mail);
+    await other.deleteFromTrash(mail);
+    const here = await device();
+
+    await madeOffline(here, async () => {
+      // The trash screen lists it first: offline, as kept at the opening.
+      expect((await here.vault.listTrash()).map((item) => item.accounts[0].title).sort()).toEqual([
+        'Card',
+        'Inbox',
+      ]);
+      expect(await here.vault.restoreFromTrash(card)).toEqual({
+        catalogId: bank,
+        catalogName: 'Bank',
+      });
+      // Into General, made now, as the service would make it.
+      const restored = await here.vault.restoreFromTrash(inbox);
+      expect(restored.catalogName).toBe('General');
+    });
+    expect((await here.vault.listAccounts(bank)).map((account) => account.title)).toEqual(['Card']);
+    const general = (await here.vault.listCatalogs()).find((c) => c.name === 'General')!;
+    expect(here.vault.waiting.has(general.id)).toBe(true);
+    expect((await here.vault.listAccounts(general.id)).map((a) => a.title)).toEqual(['Inbox']);
+    expect(await here.vault.listTrash()).toEqual([]);
+
+    await backOnline(here);
+    expect((await other.listCatalogs()).map((catalog) => catalog.name)).toEqual([
+      'Bank',
+      'General',
+    ]);
+    expect((await other.listAccounts(bank)).map((account) => account.title)).toEqual(['Card']);
+    expect((await other.listAccounts(general.id)).map((account) => account.title)).toEqual([
+      'Inbox',
+    ]);
+    expect(await other.listTrash()).toEqual([]);
+  });
+});
