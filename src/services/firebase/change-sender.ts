@@ -334,12 +334,19 @@ function accountDoc(snapshot: DocumentSnapshot): AccountDoc {
     const value: unknown = snapshot.get(name);
     return typeof value === 'string' ? value : '';
   };
-  return { catalogId: text('catalogId'), icon: text('icon'), dataEnc: text('dataEnc') };
+  const doc = { catalogId: text('catalogId'), icon: text('icon'), dataEnc: text('dataEnc') };
+  const keyId: unknown = snapshot.get('keyId');
+  return typeof keyId === 'string' ? { ...doc, keyId } : doc;
 }
 
 /** The same stored document: a sealed text is unique to the one sealing that made it. */
 function sameDoc(a: AccountDoc, b: AccountDoc): boolean {
-  return a.dataEnc === b.dataEnc && a.catalogId === b.catalogId && a.icon === b.icon;
+  return (
+    a.dataEnc === b.dataEnc &&
+    a.catalogId === b.catalogId &&
+    a.icon === b.icon &&
+    a.keyId === b.keyId
+  );
 }
 
 function millis(value: unknown): number | null {

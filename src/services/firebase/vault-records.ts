@@ -9,7 +9,12 @@ import {
 } from '../../models/vault-models';
 import type { CryptoVault } from '../crypto-vault';
 import type { KeyCustody } from '../key-custody';
-import type { AccountDoc, CatalogDoc } from '../offline/outbox-entries';
+import {
+  sealedOf,
+  type AccountDoc,
+  type CatalogDoc,
+  type DocPlace,
+} from '../offline/outbox-entries';
 
 /** A catalog's stored values, without its id. */
 export type CatalogFields = Pick<
@@ -99,6 +104,25 @@ export class VaultRecords {
   /** The name a sealed catalog document holds. */
   async catalogName(doc: Pick<CatalogDoc, 'nameEnc'>): Promise<string> {
     return (await this.#custody.imported()).decrypt(sealedText(doc.nameEnc));
+  }
+
+  /** Whether the placed document's sealed field opens under the key in hand. */
+  async opens(place: DocPlace): Promise<boolean> {
+    try {
+      await (await this.#custody.imported()).decrypt(sealedText(sealedOf(place)));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The placed document with its sealed field opened under `from` and sealed again under `to`. */
+  async resealed<P extends DocPlace>(place: P, from: VaultKey, to: VaultKey): Promise<P['doc']> {
+    const text = await this.#cipher.decrypt(sealedText(sealedOf(place)), from);
+    const sealed = await this.#cipher.encrypt(text, to);
+    return place.collection === 'catalogs'
+      ? { ...place.doc, nameEnc: sealed }
+      : { ...place.doc, dataEnc: sealed };
   }
 
   #sealAccount(account: VaultAccount, key: VaultKey): Promise<SealedText> {

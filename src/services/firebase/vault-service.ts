@@ -32,7 +32,7 @@ import {
   checkedAccountDoc,
   checkedCatalogDoc,
   firstSealed,
-  mapSealed,
+  mapDocs,
   type AccountDoc,
   type CatalogDoc,
   type KeptTrashDoc,
@@ -597,16 +597,7 @@ export class VaultService implements VaultStore {
         }
         const old = previous.get(name);
         if (old === undefined || old === null) continue;
-        const texts = new Map<string, string>();
-        mapSealed(entry, (sealed) => {
-          texts.set(sealed, sealed);
-          return sealed;
-        });
-        for (const sealed of texts.keys()) {
-          const opened = await this.#cipher.decrypt(asSealedText(sealed), old);
-          texts.set(sealed, await this.#cipher.encrypt(opened, key));
-        }
-        const next = mapSealed(entry, (sealed) => texts.get(sealed) ?? sealed);
+        const next = await mapDocs(entry, (place) => this.#records.resealed(place, old, key));
         await outbox.replace(entry, { ...next, sealedUnder });
         resealed++;
       }
@@ -713,9 +704,8 @@ export class VaultService implements VaultStore {
     madeAt: number,
     plan: MergePlan | null,
   ): Promise<void> {
-    const sealed = firstSealed(change);
-    for (const text of [sealed, ...sealedTexts(change)]) {
-      if (text !== null && text.length > MAX_KEPT_SEALED) {
+    for (const text of sealedTexts(change)) {
+      if (text.length > MAX_KEPT_SEALED) {
         throw new AppError(
           `Too large to store: its sealed data is ${text.length.toLocaleString('en-US')} bytes, ` +
             'more than a document of 1,048,576 bytes holds',
@@ -754,14 +744,10 @@ export class VaultService implements VaultStore {
 
   /** Was this entry sealed under the vault key in hand? A change with nothing sealed goes as is. */
   async #sealedUnderKey(entry: OutboxEntry): Promise<boolean> {
-    const sealed = firstSealed(entry.change);
-    if (sealed === null) return true;
-    try {
-      await (await this.#custody.imported()).decrypt(asSealedText(sealed));
-      return true;
-    } catch {
-      return !this.#custody.isUnlocked;
-    }
+    const first = firstSealed(entry.change);
+    // A locked store sends nothing anyway; its send says so.
+    if (first === null || !this.#custody.isUnlocked) return true;
+    return this.#records.opens(first);
   }
 
   #failure(error: unknown): SendFailure {

@@ -12,6 +12,8 @@ export type CatalogDoc = {
   readonly colorHex: string;
   readonly brandIcon: string;
   readonly sortOrder: number;
+  /** In a protected vault, the key the sealed field is under. */
+  readonly keyId?: string;
 };
 
 /** An account document's stored fields (no timestamps): the account JSON sealed. */
@@ -19,6 +21,8 @@ export type AccountDoc = {
   readonly catalogId: string;
   readonly icon: string;
   readonly dataEnc: string;
+  /** In a protected vault, the key the sealed field is under. */
+  readonly keyId?: string;
 };
 
 /** A document and the id it is stored under. */
@@ -136,78 +140,125 @@ export function touchedIds(change: OutboxChange): string[] {
   }
 }
 
-/** Every sealed text of the entry, for re-sealing under another key. */
-export function mapSealed(entry: OutboxEntry, reseal: (sealed: string) => string): OutboxEntry {
-  const catalog = (doc: CatalogDoc): CatalogDoc => ({ ...doc, nameEnc: reseal(doc.nameEnc) });
-  const account = (doc: AccountDoc): AccountDoc => ({ ...doc, dataEnc: reseal(doc.dataEnc) });
-  const placed = <T>(p: Placed<T>, f: (doc: T) => T): Placed<T> => ({ id: p.id, doc: f(p.doc) });
-  const trashDoc = (item: TrashDoc): TrashDoc =>
-    item.kind === 'catalog'
-      ? { ...item, doc: catalog(item.doc) }
-      : { ...item, doc: account(item.doc) };
-  const change = ((): OutboxChange => {
-    const c = entry.change;
-    switch (c.kind) {
-      case 'new-catalog':
-        return { ...c, doc: catalog(c.doc) };
-      case 'catalog':
-        return { ...c, doc: catalog(c.doc), base: c.base && catalog(c.base) };
-      case 'new-accounts':
-        return { ...c, docs: c.docs.map((p) => placed(p, account)) };
-      case 'account':
-        return { ...c, doc: account(c.doc), base: c.base && account(c.base) };
-      case 'delete-catalog':
-        return {
-          ...c,
-          seen: {
-            catalog: c.seen.catalog && catalog(c.seen.catalog),
-            accounts: c.seen.accounts.map((p) => placed(p, account)),
-          },
-        };
-      case 'delete-account':
-        return { ...c, seen: c.seen && account(c.seen) };
-      case 'restore':
-        return {
-          ...c,
-          seen: c.seen && {
-            deletedAt: c.seen.deletedAt,
-            catalog: c.seen.catalog && placed(c.seen.catalog, catalog),
-            accounts: c.seen.accounts.map((p) => placed(p, account)),
-          },
-        };
-      case 'delete-forever':
-        return c;
-      case 'into-trash':
-        return { ...c, items: c.items.map(trashDoc) };
+/** Where a sealed document of a change is stored: its collection (a trash document's own) and id. */
+export type DocPlace =
+  | { readonly collection: 'catalogs'; readonly id: string; readonly doc: CatalogDoc }
+  | { readonly collection: 'accounts'; readonly id: string; readonly doc: AccountDoc };
+
+/** Each document of the entry as `reseal` makes it again for its place (under another key). */
+export async function mapDocs(
+  entry: OutboxEntry,
+  reseal: <P extends DocPlace>(place: P) => Promise<P['doc']>,
+): Promise<OutboxEntry> {
+  const catalog = (id: string, doc: CatalogDoc) => reseal({ collection: 'catalogs', id, doc });
+  const account = (id: string, doc: AccountDoc) => reseal({ collection: 'accounts', id, doc });
+  const accounts = (all: readonly Placed<AccountDoc>[]) =>
+    Promise.all(all.map(async (p) => ({ id: p.id, doc: await account(p.id, p.doc) })));
+  const c = entry.change;
+  let change: OutboxChange;
+  switch (c.kind) {
+    case 'new-catalog':
+      change = { ...c, doc: await catalog(c.id, c.doc) };
+      break;
+    case 'catalog':
+      change = {
+        ...c,
+        doc: await catalog(c.id, c.doc),
+        base: c.base && (await catalog(c.id, c.base)),
+      };
+      break;
+    case 'new-accounts':
+      change = { ...c, docs: await accounts(c.docs) };
+      break;
+    case 'account':
+      change = {
+        ...c,
+        doc: await account(c.id, c.doc),
+        base: c.base && (await account(c.id, c.base)),
+      };
+      break;
+    case 'delete-catalog':
+      change = {
+        ...c,
+        seen: {
+          catalog: c.seen.catalog && (await catalog(c.id, c.seen.catalog)),
+          accounts: await accounts(c.seen.accounts),
+        },
+      };
+      break;
+    case 'delete-account':
+      change = { ...c, seen: c.seen && (await account(c.id, c.seen)) };
+      break;
+    case 'restore': {
+      const seen = c.seen;
+      const head = seen?.catalog;
+      change = {
+        ...c,
+        seen: seen && {
+          deletedAt: seen.deletedAt,
+          catalog: head ? { id: head.id, doc: await catalog(head.id, head.doc) } : null,
+          accounts: await accounts(seen.accounts),
+        },
+      };
+      break;
     }
-  })();
+    case 'delete-forever':
+      change = c;
+      break;
+    case 'into-trash':
+      change = {
+        ...c,
+        items: await Promise.all(
+          c.items.map(async (item): Promise<TrashDoc> =>
+            item.kind === 'catalog'
+              ? { ...item, doc: await catalog(item.id, item.doc) }
+              : { ...item, doc: await account(item.id, item.doc) },
+          ),
+        ),
+      };
+      break;
+  }
   const plan = entry.plan && {
-    against: account(entry.plan.against),
-    write: account(entry.plan.write),
-    copy: entry.plan.copy && placed(entry.plan.copy, account),
+    against: await account(c.kind === 'account' ? c.id : '', entry.plan.against),
+    write: await account(c.kind === 'account' ? c.id : '', entry.plan.write),
+    copy: entry.plan.copy && {
+      id: entry.plan.copy.id,
+      doc: await account(entry.plan.copy.id, entry.plan.copy.doc),
+    },
   };
   return { ...entry, change, plan };
 }
 
-/** The first sealed text the change writes, by which it tells the key it was sealed under. */
-export function firstSealed(change: OutboxChange): string | null {
+/**
+ * The first sealed document the change writes, by which it tells the key it was sealed under;
+ * null for a move or removal, which writes nothing sealed of its own: any key sends it.
+ */
+export function firstSealed(change: OutboxChange): DocPlace | null {
   switch (change.kind) {
     case 'new-catalog':
     case 'catalog':
-      return change.doc.nameEnc;
+      return { collection: 'catalogs', id: change.id, doc: change.doc };
     case 'account':
-      return change.doc.dataEnc;
-    case 'new-accounts':
-      return change.docs[0]?.doc.dataEnc ?? null;
-    case 'into-trash': {
-      const first = change.items[0];
-      if (first === undefined) return null;
-      return first.kind === 'catalog' ? first.doc.nameEnc : first.doc.dataEnc;
+      return { collection: 'accounts', id: change.id, doc: change.doc };
+    case 'new-accounts': {
+      const [first] = change.docs;
+      return first ? { collection: 'accounts', id: first.id, doc: first.doc } : null;
     }
-    // A move or removal writes nothing sealed of its own: any key sends it.
+    case 'into-trash': {
+      const [first] = change.items;
+      if (first === undefined) return null;
+      return first.kind === 'catalog'
+        ? { collection: 'catalogs', id: first.id, doc: first.doc }
+        : { collection: 'accounts', id: first.id, doc: first.doc };
+    }
     default:
       return null;
   }
+}
+
+/** The sealed text of a placed document. */
+export function sealedOf(place: DocPlace): string {
+  return place.collection === 'catalogs' ? place.doc.nameEnc : place.doc.dataEnc;
 }
 
 // ---- Reading back: a stored value is held to the rules it was written under.
@@ -222,13 +273,22 @@ export function checkedCatalogDoc(value: unknown): CatalogDoc | null {
   if (data === undefined || !text(data.icon) || !text(data.colorHex) || !text(data.brandIcon))
     return null;
   if (!Number.isSafeInteger(data.sortOrder)) return null;
-  return {
+  return withKeyId(value, {
     nameEnc: data.nameEnc as string,
     icon: data.icon,
     colorHex: data.colorHex,
     brandIcon: data.brandIcon,
     sortOrder: data.sortOrder as number,
-  };
+  });
+}
+
+/** The document with the key id the stored value names, if it names one (a protected vault). */
+function withKeyId<T extends CatalogDoc | AccountDoc>(
+  value: Readonly<Record<string, unknown>>,
+  doc: T,
+): T | null {
+  if (value.keyId === undefined) return doc;
+  return id(value.keyId) ? { ...doc, keyId: value.keyId } : null;
 }
 
 export function checkedAccountDoc(value: unknown): AccountDoc | null {
@@ -236,7 +296,11 @@ export function checkedAccountDoc(value: unknown): AccountDoc | null {
   const [kept] = keptDocuments([{ id: 'x', data: value }], 'account');
   const data = kept?.data;
   if (data === undefined || !text(data.icon)) return null;
-  return { catalogId: data.catalogId as string, icon: data.icon, dataEnc: data.dataEnc as string };
+  return withKeyId(value, {
+    catalogId: data.catalogId as string,
+    icon: data.icon,
+    dataEnc: data.dataEnc as string,
+  });
 }
 
 function checkedPlaced<T>(value: unknown, doc: (v: unknown) => T | null): Placed<T> | null {

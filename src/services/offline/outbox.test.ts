@@ -42,7 +42,8 @@ describe('the outbox', () => {
     const first = await opened(factory);
     const changes: OutboxChange[] = [
       { kind: 'new-catalog', id: 'c1', doc: catalog(1) },
-      { kind: 'new-accounts', docs: [{ id: 'a1', doc: account(2, 'c1') }] },
+      // In a protected vault a document names the key it is sealed under.
+      { kind: 'new-accounts', docs: [{ id: 'a1', doc: { ...account(2, 'c1'), keyId: 'k1' } }] },
       { kind: 'delete-account', id: 'a0', seen: null },
     ];
     for (const change of changes) await first.add(change, made);
