@@ -112,7 +112,7 @@ export default async function catalogBench(): Promise<void> {
 }
 
 const launcher = (page: Page, name: string) =>
-  page.getByRole('region', { name: 'Vault home' }).getByRole('button', { name, exact: true });
+  page.getByRole('main', { name: 'Vault home' }).getByRole('button', { name, exact: true });
 
 /** Opens the catalog from the vault home, times it, and goes back to the home. */
 async function open(page: Page, name: string): Promise<Opening> {

@@ -93,7 +93,7 @@ async function benchScreen(): Promise<void> {
     await seed(vault);
     await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
-    await page.getByRole('region', { name: 'Vault home' }).waitFor();
+    await page.getByRole('main', { name: 'Vault home' }).waitFor();
     await page.evaluate(watchLongTasks);
 
     const loads: number[] = [];
@@ -106,7 +106,7 @@ async function benchScreen(): Promise<void> {
       const start = Date.now();
       await entry.click();
       await page
-        .getByRole('region', { name: 'Vault health' })
+        .getByRole('main', { name: 'Vault health' })
         .getByText(`${ACCOUNTS} accounts checked`)
         .waitFor();
       loads.push(Date.now() - start);
@@ -116,7 +116,7 @@ async function benchScreen(): Promise<void> {
         ),
       );
       await page.getByRole('button', { name: 'Home', exact: true }).click();
-      await page.getByRole('region', { name: 'Vault home' }).waitFor();
+      await page.getByRole('main', { name: 'Vault home' }).waitFor();
     }
     // The first round also loads the screen's code.
     const l = median(loads.slice(1));

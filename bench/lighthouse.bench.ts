@@ -125,5 +125,5 @@ async function enrolFingerprint(page: Page, url: string, authUser: object): Prom
   await page.click('[role="switch"]');
   await page.type('input[type="text"]', PASSWORD);
   await page.click('button[aria-label="UNLOCK"]');
-  await page.waitForSelector('[role="region"][aria-label="Vault home"]');
+  await page.waitForSelector('main[aria-label="Vault home"]');
 }

@@ -137,7 +137,7 @@ async function measure(
   await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
   const pressed = await page.evaluate(() => performance.now());
   await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
-  const home = page.getByRole('region', { name: 'Vault home' });
+  const home = page.getByRole('main', { name: 'Vault home' });
   await home.getByRole('button', { name: SMALL, exact: true }).waitFor();
   const ids = (await vault.listCatalogs()).map((catalog) => catalog.id).sort();
   for (const deadline = Date.now() + 120_000; ; await page.waitForTimeout(20)) {
@@ -177,7 +177,7 @@ async function openRounds(page: Page): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < ROUNDS + 1; i++) {
     await page
-      .getByRole('region', { name: 'Vault home' })
+      .getByRole('main', { name: 'Vault home' })
       .getByRole('button', { name: SMALL, exact: true })
       .waitFor();
     const time = await page.evaluate(openCatalog, SMALL);

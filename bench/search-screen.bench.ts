@@ -31,14 +31,14 @@ export default async function searchScreenBench(): Promise<void> {
     });
     await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
-    await page.getByRole('region', { name: 'Vault home' }).waitFor();
+    await page.getByRole('main', { name: 'Vault home' }).waitFor();
 
     const loads: number[] = [];
     const typings: Typing[] = [];
     for (let round = 0; round < 6; round++) {
       const start = Date.now();
       await page.getByRole('button', { name: 'Search', exact: true }).click();
-      const search = page.getByRole('region', { name: 'Search' });
+      const search = page.getByRole('main', { name: 'Search' });
       await search.getByText('Find accounts by title, field, value or notes').waitFor();
       loads.push(Date.now() - start);
       await page.evaluate(watchTyping, expected);
@@ -110,7 +110,7 @@ async function seed(
  * key press shows the results `expected` for the text typed so far.
  */
 function watchTyping(expected: string[]): void {
-  const region = document.querySelector('[role="region"][aria-label="Search"]')!;
+  const region = document.querySelector('main[aria-label="Search"]')!;
   const input = region.querySelector('input')!;
   const status = () => region.querySelector('[role="status"]')?.textContent ?? '';
   const typing: Typing = { keystrokes: [], inNextFrame: [] };

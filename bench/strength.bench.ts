@@ -27,9 +27,9 @@ export default async function strengthBench(): Promise<void> {
     const { page } = await stack.newVaultUser(PASSWORD);
     await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
-    await page.getByRole('region', { name: 'Vault home' }).waitFor();
+    await page.getByRole('main', { name: 'Vault home' }).waitFor();
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
-    const settings = page.getByRole('region', { name: 'Settings' });
+    const settings = page.getByRole('main', { name: 'Settings' });
     await settings.getByRole('button', { name: 'Lock vault' }).waitFor();
 
     const starts: number[] = [];

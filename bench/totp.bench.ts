@@ -56,9 +56,9 @@ export default async function totpBench(): Promise<void> {
     await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
     await page.getByRole('button', { name: 'Keys', exact: true }).click();
-    const catalog = page.getByRole('region', { name: 'Catalog' });
+    const catalog = page.getByRole('main', { name: 'Catalog' });
     await catalog.getByRole('listitem').filter({ hasText: 'Mail' }).getByRole('button').click();
-    const card = page.getByRole('region', { name: 'Account' }).getByRole('group', {
+    const card = page.getByRole('main', { name: 'Account' }).getByRole('group', {
       name: '2FA CODE',
     });
     await card.getByText(/ s remaining$/).waitFor();
@@ -90,7 +90,7 @@ export default async function totpBench(): Promise<void> {
     });
     await page.getByRole('button', { name: 'Home', exact: true }).click();
     await page
-      .getByRole('region', { name: 'Vault home' })
+      .getByRole('main', { name: 'Vault home' })
       .getByRole('button', { name: 'Keys' })
       .waitFor();
     await page.waitForLoadState('networkidle');

@@ -41,7 +41,7 @@ export default async function unlockBench(): Promise<void> {
     await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
     await page.getByRole('switch', { name: 'Enable fingerprint unlock' }).check();
     await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
-    await page.getByRole('region', { name: 'Vault home' }).waitFor();
+    await page.getByRole('main', { name: 'Vault home' }).waitFor();
     const fingerprint = await rounds(page, readyForFingerprint, pressFingerprint);
 
     const derives = await page.evaluate(deriveInPage, {

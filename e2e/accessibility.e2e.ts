@@ -1,13 +1,52 @@
 import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { AccountField, VaultAccount } from '../src/models/vault-models';
 import { openCatalog } from './support/account-screens';
+import { documentServerDown } from './support/faults';
 import { expect, test } from './support/fixtures';
 import { longPress } from './support/home-screens';
+import { uniqueEmail } from './support/screens';
 import { jsonFile, migrationUri, newAccount } from './support/transfer-screens';
+import { addVirtualAuthenticator } from './support/virtual-authenticator';
 import { exportPlain, snapshotVault } from '../src/services/transfer/vault-export';
 
-/** axe-core's serious and critical findings on the page as it is, and nothing cut off sideways. */
+/** Every rule axe-core knows: best practices and the experimental ones included. */
+const EVERY_RULE = axe.getRules().map((rule) => rule.ruleId);
+
+/**
+ * The terminal palette, which the app's look fixes, and the red accent its delete confirmations
+ * are fixed in. Where two of them meet short of the 7 : 1 of AAA (the grey-green explanations on
+ * the dark surfaces, black on the red accent), that is the look, not a fault; every other
+ * colour, and AA everywhere, is held to the rules.
+ */
+const THEME_COLOURS = new Set([
+  '#00ff41',
+  '#00e5ff',
+  '#ff3355',
+  '#050805',
+  '#0b0f0c',
+  '#0e1a10',
+  '#1d3a24',
+  '#2a5a34',
+  '#8a9a8b',
+  '#000000',
+  '#ffffff',
+  '#ff5252',
+]);
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+function themeContrast(rule: string, data: unknown): boolean {
+  if (rule !== 'color-contrast-enhanced') return false;
+  const { fgColor, bgColor } = (data ?? {}) as ContrastData;
+  return THEME_COLOURS.has(fgColor ?? '') && THEME_COLOURS.has(bgColor ?? '');
+}
+
+/** Every finding of axe-core on the page as it is, and nothing cut off sideways. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Dialogs fade in: colours read half way through their transition are not the ones drawn.
   await page.waitForFunction(() =>
@@ -15,11 +54,16 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
       .getAnimations()
       .every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
   );
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${screen}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  expect(grave).toEqual([]);
+  const { violations } = await new AxeBuilder({ page }).withRules(EVERY_RULE).analyze();
+  const found = violations.flatMap((v) => {
+    const nodes = v.nodes.filter(
+      (n) => !themeContrast(v.id, [...n.any, ...n.all, ...n.none][0]?.data),
+    );
+    return nodes.length === 0
+      ? []
+      : [`${screen}: ${v.id} (${nodes.map((n) => n.target.join(' ')).join(', ')})`];
+  });
+  expect(found).toEqual([]);
   const overflow = await page.evaluate(() => {
     const root = document.scrollingElement!;
     return root.scrollWidth - root.clientWidth;
@@ -30,25 +74,65 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
 // 360 px wide: the narrow phones, and a 720 px window at 200% zoom.
 test.use({ viewport: { width: 360, height: 740 } });
 
-test('the sign-in and master password screens', async ({ page, login, vaultUser }) => {
+test('the sign-in, the account chooser, the set-up and the unlock', async ({
+  page,
+  login,
+  masterPassword: unlock,
+  settings,
+}) => {
   await page.goto('/');
   await login.expectShown();
   await expectAccessible(page, 'sign-in');
-  await vaultUser.signIn(page);
-  await expectAccessible(page, 'unlock');
+  await login.signInButton.click();
+  await expect(login.chooser.dialog).toBeVisible();
+  await expectAccessible(page, 'account chooser, first time');
+  const email = uniqueEmail('a11y');
+  await login.chooser.enterEmail(email);
+  await unlock.expectSetUp();
+  await expectAccessible(page, 'master password set-up');
+  await unlock.setUp('a11y password 8');
+
+  await settings.open();
+  await settings.signOut.click();
+  await expect(settings.signOutDialog.dialog).toBeVisible();
+  await expectAccessible(page, 'sign-out dialog');
+  await settings.signOutDialog.button('SIGN OUT').click();
+  await login.expectShown();
+  await login.signInButton.click();
+  await expect(login.chooser.dialog.getByText(email)).toBeVisible();
+  await expectAccessible(page, 'account chooser, an address used before');
+  await login.chooser.dialog.getByText(email).click();
+  await unlock.unlock('wrong password 8');
+  await expect(unlock.errorLine).toBeVisible();
+  await expectAccessible(page, 'unlock, wrong password');
 });
 
-test('the vault home, its menu and the catalog editor', async ({ page, home, bar, vaultUser }) => {
+test('the vault home, its menu, its dialog and the catalog editor', async ({
+  page,
+  home,
+  bar,
+  masterPassword,
+  vaultUser,
+}) => {
+  await vaultUser.openVault(page);
+  await expect(home.region.getByText('No catalogs yet')).toBeVisible();
+  await expectAccessible(page, 'vault home, empty');
   await vaultUser.seed([
     { name: 'Mail', icon: '', brand: 'gmail' },
-    { name: 'A catalog with a long name', icon: '', brand: 'github' },
+    { name: 'A catalog with a long name', icon: '', brand: 'visa' },
   ]);
-  await vaultUser.openVault(page);
+  await page.reload();
+  await masterPassword.unlock(vaultUser.password);
   await home.expectCatalogs(['Mail', 'A catalog with a long name']);
   await expectAccessible(page, 'vault home');
   await longPress(page, home.launcher('Mail'));
   await expect(home.sheet).toBeVisible();
   await expectAccessible(page, 'catalog menu');
+  await home.deleteRow().click();
+  await expect(home.deleteDialog('Mail')).toBeVisible();
+  await expectAccessible(page, 'delete catalog dialog');
+  await home.deleteDialog('Mail').getByRole('button', { name: 'KEEP' }).click();
+  await longPress(page, home.launcher('Mail'));
   await home.editNameRow().click();
   await expect(page.getByLabel('Catalog name')).toBeVisible();
   await expectAccessible(page, 'rename');
@@ -56,13 +140,20 @@ test('the vault home, its menu and the catalog editor', async ({ page, home, bar
   await home.newCatalogButton.click();
   await expect(page.getByRole('button', { name: 'General', exact: true })).toBeVisible();
   await expectAccessible(page, 'brand picker');
+  await bar.back();
+  await home.launcher('Mail').click();
+  await expect(page.getByText('[ EMPTY ]')).toBeVisible();
+  await expectAccessible(page, 'catalog, empty');
 });
 
-test('the catalog, the account editor, the detail and the settings', async ({
+test('the catalog, the detail, the editor, the settings and their dialogs', async ({
   page,
   bar,
+  settings,
   vaultUser,
 }) => {
+  // A fingerprint on the device: the settings show its row.
+  await addVirtualAuthenticator(page);
   await vaultUser.seed([
     {
       name: 'Mail',
@@ -78,26 +169,52 @@ test('the catalog, the account editor, the detail and the settings', async ({
           totpSecret: 'JBSWY3DPEHPK3PXP',
           notes: 'Recovery codes in the drawer',
         },
+        { title: 'Broken 2FA', totpSecret: 'not base 32!' },
       ],
     },
   ]);
   const catalog = await openCatalog(page, vaultUser, 'Mail');
-  await expect(catalog.rows).toHaveCount(1);
+  await expect(catalog.rows).toHaveCount(2);
   await expectAccessible(page, 'catalog');
+  const broken = await catalog.open('Broken 2FA');
+  await expect(broken.code).toHaveText('INVALID 2FA SECRET');
+  await expectAccessible(page, 'account detail, a secret that does not read');
+  await bar.back();
   const detail = await catalog.open('Work mail');
   await expect(detail.code).toHaveText(/^\d{6}$/);
   await expectAccessible(page, 'account detail');
+  await detail.delete.click();
+  await expect(detail.dialog('Work mail').dialog).toBeVisible();
+  await expectAccessible(page, 'delete account dialog');
+  await detail.dialog('Work mail').keep.click();
   await detail.edit.click();
-  await expect(page.getByRole('region', { name: 'Account editor' })).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Account editor' })).toBeVisible();
   await expectAccessible(page, 'account editor');
-  await bar.menu();
-  await expect(page.getByRole('region', { name: 'Settings' })).toBeVisible();
+
+  await settings.open();
+  await expect(settings.fingerprint).toBeVisible();
   await expectAccessible(page, 'settings');
+  await settings.changeEmail.click();
+  await expect(settings.emailChange.dialog).toBeVisible();
+  await expectAccessible(page, 'change email dialog');
+  await settings.emailChange.button('CANCEL').click();
+  await settings.changePassword.click();
+  await expect(settings.passwordChange.dialog).toBeVisible();
+  await expectAccessible(page, 'change master password dialog');
+  await settings.passwordChange.button('CANCEL').click();
+  await settings.fingerprint.click();
+  await expect(settings.confirmPassword.dialog).toBeVisible();
+  await expectAccessible(page, 'fingerprint password dialog');
+  await settings.confirmPassword.answer(null);
+  await settings.dataAndProtection.click();
+  await expect(page.getByRole('group', { name: 'Auto-lock', exact: true })).toBeVisible();
+  await expectAccessible(page, 'data and protection');
 });
 
 test('the two-factor import, its preview and the dialogs of data in and out', async ({
   page,
   bar,
+  settings,
   twoFactorImport: importer,
   twoFactorPreview: preview,
   transfer,
@@ -122,7 +239,7 @@ test('the two-factor import, its preview and the dialogs of data in and out', as
 
   await bar.back();
   await expect(editor.screen).toBeVisible();
-  await bar.menu();
+  await settings.openDataAndProtection();
   await expect(transfer.card).toBeVisible();
   await transfer.exportVault.click();
   await expect(transfer.masterDialog).toBeVisible();
@@ -151,11 +268,7 @@ test('the two-factor import, its preview and the dialogs of data in and out', as
   await expectAccessible(page, 'CSV import');
 });
 
-test('the search, the password generator and the auto-lock card', async ({
-  page,
-  bar,
-  vaultUser,
-}) => {
+test('the search and the password generator', async ({ page, bar, vaultUser }) => {
   await vaultUser.seed([
     {
       name: 'Mail',
@@ -183,23 +296,23 @@ test('the search, the password generator and the auto-lock card', async ({
   await generator.getByRole('button', { name: 'CANCEL', exact: true }).click();
   await bar.home();
   await page.getByRole('button', { name: 'Search', exact: true }).click();
-  const search = page.getByRole('region', { name: 'Search' });
+  const search = page.getByRole('main', { name: 'Search' });
   await search.getByLabel('Search', { exact: true }).fill('drawer');
   await expect(search.getByRole('listitem')).toHaveCount(1);
   await expectAccessible(page, 'search');
   await search.getByLabel('Search', { exact: true }).fill('nothing like it');
   await expect(search.getByText('No matches')).toBeVisible();
   await expectAccessible(page, 'search without matches');
-  await bar.menu();
-  await expect(page.getByRole('group', { name: 'Auto-lock', exact: true })).toBeVisible();
-  await expectAccessible(page, 'settings with the auto-lock card');
 });
 
-test('the trash, its dialog, the vault health report and a field history', async ({
+test('the trash, its dialog, the vault health report, a field history, and offline', async ({
   page,
   bar,
+  home,
   trash,
   health,
+  settings,
+  masterPassword,
   vaultUser,
 }) => {
   const catalogId = await vaultUser.vault.addCatalog('Code', '', '#7C4DFF', 'github', 1);
@@ -214,10 +327,7 @@ test('the trash, its dialog, the vault health report and a field history', async
   await vaultUser.vault.deleteAccount(gone);
   const detail = await (await openCatalog(page, vaultUser, 'Code')).open('Repo');
   await detail.edit.click();
-  await page
-    .getByRole('region', { name: 'Account editor' })
-    .getByLabel('Value')
-    .fill('longer now 9');
+  await page.getByRole('main', { name: 'Account editor' }).getByLabel('Value').fill('longer now 9');
   await page.getByRole('button', { name: 'SAVE', exact: true }).click();
   await detail.field('Password').card.getByRole('button', { name: 'History' }).click();
   await expect(detail.field('Password').card.getByRole('listitem')).toHaveCount(1);
@@ -230,9 +340,22 @@ test('the trash, its dialog, the vault health report and a field history', async
   await expect(page.getByRole('dialog', { name: 'Delete "Old wiki" forever?' })).toBeVisible();
   await expectAccessible(page, 'delete forever');
   await page.getByRole('button', { name: 'KEEP', exact: true }).click();
+  await trash.item('Old wiki').deleteForever.click();
+  await page.getByRole('button', { name: 'DELETE FOREVER', exact: true }).click();
+  await expect(trash.empty).toBeVisible();
+  await expectAccessible(page, 'trash, empty');
 
   await bar.back();
   await page.getByRole('button', { name: /^Vault health/ }).click();
   await expect(health.summary).toHaveText('1 account checked');
   await expectAccessible(page, 'vault health');
+
+  await documentServerDown(page);
+  await page.reload();
+  await masterPassword.unlock(vaultUser.password);
+  await home.expectCatalogs(['Code']);
+  await expect(page.getByRole('status').filter({ hasText: /^OFFLINE/ })).toBeVisible();
+  await expectAccessible(page, 'vault home, offline');
+  await settings.openDataAndProtection();
+  await expectAccessible(page, 'data and protection, offline');
 });

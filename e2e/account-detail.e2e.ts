@@ -109,7 +109,7 @@ test.describe('account detail: the two-factor code', () => {
     expect(await clipboardText(page)).toBe(await detail.code.textContent());
   });
 
-  test('a bad secret reads "INVALID 2FA SECRET" with copy disabled; blanks show no card; nothing shows "[ NO DATA ]"', async ({
+  test('a bad secret reads "INVALID 2FA SECRET" on one line with copy disabled and no countdown; blanks show no card; nothing shows "[ NO DATA ]"', async ({
     page,
     bar,
     vaultUser,
@@ -130,7 +130,11 @@ test.describe('account detail: the two-factor code', () => {
     let detail = await catalog.open('Broken');
     await expect(detail.code).toHaveText('INVALID 2FA SECRET');
     await expect(detail.totpCard.getByRole('button', { name: 'Copy' })).toBeDisabled();
-    await expect(detail.remaining).toHaveText('30 s remaining');
+    // On one line, and no countdown beside it: nothing runs out.
+    const line = (await detail.code.boundingBox())!;
+    expect(line.height).toBeLessThan(40);
+    await expect(detail.remaining).toHaveCount(0);
+    await expect(detail.totpCard.getByRole('progressbar')).toHaveCount(0);
     // A field without a label copies with just "COPIED: ".
     const unlabelled = detail.screen.getByRole('group').filter({ hasText: /^v$/ });
     await unlabelled.getByRole('button', { name: 'Copy' }).click();
@@ -145,9 +149,38 @@ test.describe('account detail: the two-factor code', () => {
 
     detail = await catalog.open('Branded');
     // The account's icon, 64 across, comes first.
-    const icon = (await detail.screen.locator('main [aria-hidden="true"]').first().boundingBox())!;
+    const icon = (await detail.screen
+      .locator('header + div [aria-hidden="true"]')
+      .first()
+      .boundingBox())!;
     expect([icon.width, icon.height]).toEqual([64, 64]);
     await expect(detail.notes).toHaveText(/see wiki/);
     await expect(detail.screen.getByText('[ NO DATA ]')).toHaveCount(0);
   });
+});
+
+test('a press on Show or Copy leaves no tooltip standing over the card below', async ({
+  page,
+  vaultUser,
+}) => {
+  await page.clock.install();
+  await vaultUser.seed(
+    keys({
+      title: 'Mail',
+      fields: [
+        new AccountField({ id: '1', label: 'Password', value: 'hunter2', secret: true }),
+        new AccountField({ id: '2', label: 'Username', value: 'me' }),
+      ],
+    }),
+  );
+  const detail = await (await openCatalog(page, vaultUser, 'Keys')).open('Mail');
+  const password = detail.field('Password');
+  // The pointer rests where the finger was, over the buttons.
+  await password.show.click();
+  await expect(password.hide).toBeVisible();
+  await password.copy.click();
+  await expect(transientMessage(page)).toHaveText('COPIED: Password');
+  // Long past every delay a tooltip waits for before it shows.
+  await page.clock.runFor(3_000);
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
 });

@@ -74,7 +74,7 @@ test.describe('accounts', () => {
       .toEqual(['none', 'disc']);
     await expect(editor.totp).toHaveAttribute('placeholder', 'NQ4TRKVWAZ7CMEGL');
     await expect(editor.screen.getByText('Text shown under the QR code')).toBeVisible();
-    await expect(editor.catalog).toHaveText('📁 Personal');
+    await expect(editor.catalog.locator('option:checked')).toHaveText('📁 Personal');
     await expectPrivateInputs(editor);
 
     await editor.name.fill('Mail');
@@ -373,7 +373,7 @@ test.describe('accounts', () => {
     expect((await vaultUser.vault.listAccounts(catalogId)).map((a) => a.title)).toEqual(['Mail']);
   });
 
-  test('pulling the list down reloads it; the empty state cannot be pulled; a failed load looks empty', async ({
+  test('pulling the list down reloads it; the empty state cannot be pulled; a failed load says why, never empty', async ({
     page,
     home,
     bar,
@@ -417,8 +417,14 @@ test.describe('accounts', () => {
         : route.continue(),
     );
     await home.launcher('Full').click();
-    await catalog.expectEmpty();
-    await expect(transientMessage(page)).toHaveCount(0);
+    await expect(catalog.screen.getByRole('alert')).toHaveText(
+      'ERROR: The vault service refused access to this vault',
+    );
+    await expect(catalog.screen.getByText('[ EMPTY ]')).toHaveCount(0);
+    // RETRY reads again: once the service answers, the accounts are there.
+    await page.unrouteAll();
+    await catalog.screen.getByRole('button', { name: 'RETRY' }).click();
+    await catalog.expectTitles(['alpha', 'beta', 'gamma']);
   });
 });
 
@@ -438,7 +444,7 @@ test.describe('accounts: bad input', () => {
     // The document server takes seconds to weigh and refuse 1.4 MB. The sealed account is one
     // value over the service's limit for a value, which it names first.
     await expect(transientMessage(page)).toHaveText(
-      /^ERROR: FirebaseError: .*The value of property "dataEnc" is longer than 1048487 bytes\.$/,
+      /^ERROR: It is too large for the vault to store$/,
       { timeout: 30_000 },
     );
     await expect(editor.save).toBeEnabled();

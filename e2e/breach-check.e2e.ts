@@ -77,7 +77,7 @@ test('the breach check is off until turned on; then only five hex digits of each
   }
 
   // The choice is kept on this device: the next report checks at once.
-  await bar.back();
+  await bar.home();
   await health.open();
   await expect(health.breachSwitch).toBeChecked();
   await expect(health.segment('BREACHED')).toHaveText('BREACHED (1)');
@@ -94,7 +94,7 @@ test('an endpoint that cannot be reached is said, and the rest of the report sta
   await health.open();
   await health.breachSwitch.check();
   await expect(health.breach.getByRole('alert')).toHaveText(
-    /^Could not check for breached passwords: TypeError: Failed to fetch\. The rest of the report is complete\.$/,
+    /^Could not check for breached passwords: The connection failed: check it and try again\. The rest of the report is complete\.$/,
   );
   await expect(health.summary).toHaveText('3 accounts checked');
   await expect(health.segment('NO 2FA')).toHaveText('NO 2FA (0)');

@@ -25,12 +25,13 @@ async function openAccount(page: Page, vaultUser: VaultUser): Promise<AccountDet
 
 /** Chooses the clearing time in the settings and comes back. */
 async function chooseClearing(page: Page, name: string): Promise<void> {
-  const { bar } = screensOf(page);
-  await bar.menu();
+  const { bar, settings } = screensOf(page);
+  await settings.openDataAndProtection();
   const card = page.getByRole('group', { name: 'Clear clipboard', exact: true });
   await expect(card.getByRole('button', { name: 'Never' })).toHaveAttribute('aria-pressed', 'true');
   await card.getByRole('button', { name, exact: true }).click();
   await expect(card.getByRole('button', { name })).toHaveAttribute('aria-pressed', 'true');
+  await bar.back();
   await bar.back();
 }
 

@@ -161,17 +161,20 @@ test.describe('auto-lock', () => {
   test('after the chosen minute without use the vault locks itself as Lock vault does, an open dialog included; the choice stays on the device', async ({
     page,
     bar,
+    settings,
     autoLock: card,
     masterPassword: unlock,
     vaultUser,
   }) => {
     await page.clock.install();
     await vaultUser.openVault(page);
-    await bar.menu();
+    await settings.openDataAndProtection();
     await expect(card.after('5 minutes')).toHaveAttribute('aria-pressed', 'true');
     await expect(card.whenHidden).not.toBeChecked();
     await card.after('1 minute').click();
     await expect(card.after('1 minute')).toHaveAttribute('aria-pressed', 'true');
+    await bar.back();
+    await settings.expectList();
 
     // A tap after 50 s puts the lock off by a minute from then.
     await page.clock.fastForward(50_000);
@@ -192,13 +195,14 @@ test.describe('auto-lock', () => {
     await page.reload();
     await unlock.unlock(vaultUser.password);
     await expectVaultHome(page);
-    await bar.menu();
+    await settings.openDataAndProtection();
     await expect(card.after('1 minute')).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('going to the background locks at once only when asked to', async ({
     page,
     bar,
+    settings,
     autoLock,
     masterPassword,
     vaultUser,
@@ -208,9 +212,9 @@ test.describe('auto-lock', () => {
     await setPageHidden(page, false);
     await expectVaultHome(page);
 
-    await bar.menu();
+    await settings.openDataAndProtection();
     await autoLock.whenHidden.check();
-    await bar.back();
+    await bar.home();
     await expectVaultHome(page);
     await setPageHidden(page, true);
     await setPageHidden(page, false);

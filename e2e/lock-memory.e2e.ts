@@ -132,9 +132,7 @@ for (const leave of ['lock', 'sign-out'] as const) {
       await expect(catalog.row(MARK.trashedTitle)).toHaveCount(0);
       await trash.open();
       await expect(trash.item(MARK.trashedTitle).card).toBeVisible();
-      await bar.back();
-      await bar.back();
-      await bar.back();
+      await bar.home();
       await expectVaultHome(page);
     });
 
@@ -148,6 +146,7 @@ for (const leave of ['lock', 'sign-out'] as const) {
       await bar.back();
       await health.open();
       await expect(health.summary).toHaveText('1 account checked');
+      await bar.back();
       await bar.back();
     });
 

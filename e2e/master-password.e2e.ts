@@ -111,10 +111,12 @@ test.describe('master password: unlock', () => {
     } finally {
       await stack.dispose();
     }
-    await expect(screen.errorLine).toContainText('ERROR: Connection failed: ');
+    const unreachable = 'The vault service cannot be reached: check the connection and try again';
+    await expect(screen.errorLine).toHaveText(`ERROR: Connection failed: ${unreachable}`);
+    // The unlock reads the configuration again, and says why it still cannot: never "reload".
     await screen.unlock(PASSWORD);
     await expect(screen.errorLine).toHaveText(
-      'ERROR: Vault configuration not loaded; reload the app to try again',
+      `ERROR: The vault's settings could not be read (${unreachable}): try again`,
     );
   });
 });

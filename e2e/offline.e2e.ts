@@ -35,7 +35,10 @@ test('with the document server unreachable, the vault opens and reads from the s
   // Online once: the home grid and the catalog are listed, and so kept.
   const catalog = await openCatalog(page, vaultUser, 'Bank');
   await catalog.expectTitles(['Card']);
-  const banner = page.getByRole('status').filter({ hasText: /^OFFLINE — copy from / });
+  // Its time is written as the trash and the histories write theirs.
+  const banner = page
+    .getByRole('status')
+    .filter({ hasText: /^OFFLINE — copy from \d{4}-\d\d-\d\d \d\d:\d\d · read-only$/ });
   await expect(banner).toHaveCount(0);
 
   await documentServerDown(page);
@@ -65,14 +68,17 @@ test('with the document server unreachable, the vault opens and reads from the s
   await expect(settings.changeEmail).toContainText(
     'Needs the connection: the sign-in service sends the link',
   );
+  await settings.openDataAndProtection();
+  const care = page.getByRole('main', { name: 'Data and protection' });
   await expect(transfer.exportVault).toBeDisabled();
   await expect(transfer.exportVault).toContainText(
     'Needs the connection: a backup holds the vault as stored, not this device’s copy',
   );
   await expect(transfer.importVault).toBeEnabled();
+  await expect(care.getByRole('button', { name: /^Trash/ })).toBeEnabled();
   // The health report judges what the copy holds, but not reuse across every device's.
-  await settings.region.getByRole('button', { name: /^Vault health/ }).click();
-  const report = page.getByRole('region', { name: 'Vault health' });
+  await care.getByRole('button', { name: /^Vault health/ }).click();
+  const report = page.getByRole('main', { name: 'Vault health' });
   await expect(report.getByRole('button', { name: 'REUSED (–)' })).toBeVisible();
   await report.getByRole('button', { name: 'REUSED (–)' }).click();
   await expect(
@@ -111,6 +117,38 @@ test('straight after set-up, the very next start opens offline', async ({
   const home = await startOffline(page, 'set up just now');
   await expect(home.region.getByText('No catalogs yet', { exact: true })).toBeVisible();
   await expect(home.newCatalogButton).toBeEnabled();
+});
+
+test('what this device wrote is in its copy once saved: closed at once, the next start shows it offline', async ({
+  page,
+  masterPassword,
+  home,
+  catalogEditor,
+  catalog,
+  bar,
+}) => {
+  // Idle periods never come on this page: nothing waits for one to be kept.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+  await signIn(page, uniqueEmail('offline-own-writes'));
+  await masterPassword.setUp('set up just now');
+  await home.newCatalogButton.click();
+  await catalogEditor.addBrand('GitHub');
+  await home.launcher('GitHub').click();
+  const editor = await catalog.add();
+  await editor.name.fill('octocat');
+  await editor.row(0).value.fill('octo@example.com');
+  await editor.save.click();
+  await catalog.expectTitles(['octocat']);
+  await bar.home();
+  await home.expectCatalogs(['GitHub']);
+
+  // The app closed at once, and started again without a connection.
+  await startOffline(page, 'set up just now');
+  await home.expectCatalogs(['GitHub']);
+  await home.launcher('GitHub').click();
+  await catalog.expectTitles(['octocat']);
 });
 
 test('a catalog filled on another device and never opened here reads offline', async ({
@@ -190,7 +228,7 @@ test('offline, the search and the plain export read the whole copy, the encrypte
     ]);
   await bar.back();
 
-  await settings.open();
+  await settings.openDataAndProtection();
   // A backup is the vault as stored: offline, only the plain export reads this device's copy.
   await expect(transfer.exportVault).toBeDisabled();
   await transfer.exportPlain.click();
@@ -202,6 +240,7 @@ test('offline, the search and the plain export read the whole copy, the encrypte
   await expect(banner(page)).toBeVisible();
 
   // Signing out, offline too, leaves nothing of the copy on the device.
+  await bar.back();
   await settings.signOut.click();
   await settings.signOutDialog.button('SIGN OUT').click();
   await login.expectShown();
@@ -241,7 +280,7 @@ test('a catalog the copy does not hold says so; once the service answers, the ba
   await startOffline(page, vaultUser.password);
   const since = await banner(page).textContent();
   await home.launcher('Bank').click();
-  await expect(catalog.screen.getByText('Not in the offline copy', { exact: true })).toBeVisible();
+  await expect(catalog.screen.getByRole('alert')).toHaveText('ERROR: Not in the offline copy');
   await expect(catalog.screen.getByText('[ EMPTY ]')).toHaveCount(0);
   await expect(banner(page)).toHaveText(since!);
   await bar.back();

@@ -136,13 +136,14 @@ test.describe('settings', () => {
     await vaultUser.openVault(page);
     // Opened from the catalog screen, which stays open below.
     await home.launcher('Bank').click();
-    const catalog = page.getByRole('region', { name: 'Catalog' });
+    const catalog = page.getByRole('main', { name: 'Catalog' });
     const accounts = catalog.getByRole('list', { name: 'Accounts' }).getByRole('listitem');
     await expect(accounts).toHaveCount(2);
     const dialog = settings.passwordChange;
     await settings.open();
     await settings.switchFingerprintOn(vaultUser.password);
     await expect(settings.fingerprint).toBeChecked();
+    await settings.expectMessage('Fingerprint unlock enabled');
 
     await settings.changePassword.click();
     for (const input of dialog.inputs) await expectSecretInput(input);
@@ -185,7 +186,7 @@ test.describe('settings', () => {
     // that the new key opens, and the home screen lists every catalog.
     await bar.back();
     await catalog.getByRole('button', { name: 'Add account' }).click();
-    const editor = page.getByRole('region', { name: 'Account editor' });
+    const editor = page.getByRole('main', { name: 'Account editor' });
     await editor.getByLabel(/^Name \(e\.g\. /).fill('Added after the change');
     await editor.getByRole('button', { name: 'SAVE', exact: true }).click();
     await expect(accounts).toHaveCount(3);
@@ -289,7 +290,7 @@ test.describe('settings', () => {
     await settings.open();
     await settings.lock.click();
     await unlock.expectUnlock();
-    const vaultScreens = page.getByRole('region', {
+    const vaultScreens = page.getByRole('main', {
       name: /^(Settings|Account|Catalog|Vault home)$/,
     });
     // Not hidden below: gone, with everything they had drawn and read.
@@ -328,7 +329,7 @@ test.describe('settings', () => {
     await settings.signOut.click();
     await dialog.button('SIGN OUT').click();
     await login.expectShown();
-    await expect(page.getByRole('region', { name: /^(Settings|Vault home)$/ })).toHaveCount(0);
+    await expect(page.getByRole('main', { name: /^(Settings|Vault home)$/ })).toHaveCount(0);
 
     await login.signInButton.click();
     await login.chooser.choose(vaultUser.email);

@@ -140,7 +140,7 @@ test.describe('sign-in', () => {
     await expect(login.errorLine).toHaveText('❌ Google sign-in cancelled');
   });
 
-  test('an unreachable Auth service ends the attempt with its own text', async ({
+  test('an unreachable Auth service ends the attempt saying so in words, none of its own text', async ({
     page,
     login,
   }) => {
@@ -150,8 +150,10 @@ test.describe('sign-in', () => {
     await page.goto('/');
     await login.signInButton.click();
     await login.chooser.choose(uniqueEmail('down'));
-    await expect(login.errorLine).toContainText('auth/network-request-failed');
-    await expect(login.errorLine).not.toContainText('Exception: ');
+    await expect(login.errorLine).toContainText(
+      'The sign-in service cannot be reached: check the connection and try again',
+    );
+    await expect(login.errorLine).not.toContainText(/auth\/|FirebaseError|Exception: /);
     await expect(login.signInButton).toBeEnabled();
   });
 

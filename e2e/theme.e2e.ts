@@ -1,9 +1,40 @@
+import type { Locator, Page } from '@playwright/test';
 import { computedStyle as style } from './support/account-screens';
 import { expect, test } from './support/fixtures';
 import { signIn, uniqueEmail } from './support/screens';
 
 const GREEN = 'rgb(0, 255, 65)';
 const DIM_GREEN = 'rgb(29, 58, 36)';
+
+/**
+ * How wide the bright green line at the left edge of `target` is drawn, in CSS pixels: the green
+ * of one pixel row across the edge, pixel by pixel, over the near-black it stands on.
+ */
+async function drawnLineWidth(page: Page, target: Locator): Promise<number> {
+  // Read once nothing fades any more: a dialog's backdrop on its way out dims what is under it.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  );
+  const box = (await target.boundingBox())!;
+  const png = await page.screenshot({
+    clip: { x: box.x - 2, y: box.y + box.height / 2, width: 8, height: 1 },
+    scale: 'device',
+  });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const { data } = context.getImageData(0, 0, bitmap.width, 1);
+    // The background's green is 8 (#050805), the line's 255 (#00FF41).
+    let covered = 0;
+    for (let i = 0; i < data.length; i += 4) covered += Math.max(0, data[i + 1] - 8) / (255 - 8);
+    return covered / devicePixelRatio;
+  }, png.toString('base64'));
+}
 
 test('the terminal look: filled buttons, dialogs, inputs at rest and in focus', async ({
   page,
@@ -37,7 +68,7 @@ test('the terminal look: filled buttons, dialogs, inputs at rest and in focus', 
   ).toBe(true);
 
   await login.signInButton.click();
-  const dialog = page.locator('.MuiDialog-paper');
+  const dialog = page.getByRole('dialog');
   expect(
     await style(
       dialog,
@@ -61,11 +92,11 @@ test('the terminal look: filled buttons, dialogs, inputs at rest and in focus', 
     'border-top-width': '1px',
   });
   await screen.password.focus();
-  // The focused outline is 1.5 wide; Chromium snaps border widths down to whole pixels when it
-  // reports them, so only the colour is compared here.
-  await expect
-    .poll(() => style(outline, 'border-top-color'))
-    .toEqual({ 'border-top-color': GREEN });
+  // The focused outline is drawn 1.5 wide, read off the screen: Chromium reports border widths
+  // snapped, and a border and a shadow can each look right on their own and add up.
+  const frame = page.locator('.MuiOutlinedInput-root.Mui-focused');
+  await expect(frame).toHaveCSS('box-shadow', /1\.5px/);
+  expect(await drawnLineWidth(page, frame)).toBeCloseTo(1.5, 0.5);
   await expect(page.getByText('MASTER PASSWORD', { exact: true }).first()).toHaveCSS(
     'color',
     'rgb(138, 154, 139)',

@@ -21,6 +21,7 @@ function smallTargets(page: Page): Promise<string[]> {
       '[role="switch"]',
       '[role="checkbox"]',
       '[role="combobox"]',
+      'select',
       '[role="tab"]',
       'a[href]',
       'input[type="range"]',

@@ -19,11 +19,12 @@ test("an encrypted Aegis export opens with its password and its codes go in thro
   transfer,
   twoFactorPreview: preview,
   home,
+  bar,
   vaultUser,
 }) => {
   const [{ id }] = await vaultUser.seed([{ name: 'Codes', icon: '🔐', brand: '' }]);
   await vaultUser.openVault(page);
-  await settings.open();
+  await settings.openDataAndProtection();
   await transfer.pick(transfer.importCodes, fixture('aegis-encrypted.json', 'application/json'));
   const password = page.getByRole('dialog', { name: 'Open an Aegis export' });
   await password.getByLabel('Its password', { exact: true }).fill(AEGIS_PASSWORD);
@@ -35,9 +36,10 @@ test("an encrypted Aegis export opens with its password and its codes go in thro
     'Legacy VPN (ops)Counter-based (HOTP); the vault shows time-based (TOTP) codes only',
     "Steam (gamer)A Steam Guard code, written in Steam's own letters; the vault shows standard TOTP codes only",
   ]);
-  await expect(preview.catalog).toHaveText('🔐 Codes');
+  await expect(preview.catalog.locator('option:checked')).toHaveText('🔐 Codes');
   await preview.importButton.click();
   await expect(transientMessage(page)).toHaveText('Imported 2 accounts');
+  await bar.home();
   await home.expectCatalogs(['Codes']);
   expect(
     (await vaultUser.vault.listAccounts(id)).map((a) => [a.title, a.totpSecret]).sort(),
@@ -74,7 +76,7 @@ test('the vault goes out as CSV in the layout chosen, behind the warning, and th
     },
   ]);
   await vaultUser.openVault(page);
-  await settings.open();
+  await settings.openDataAndProtection();
   await transfer.exportCsv.click();
   await expect(transfer.csvExportDialog).toContainText(
     'Anyone who gets this file can read every password in it.',

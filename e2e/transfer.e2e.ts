@@ -119,7 +119,7 @@ test.describe('two-factor import', () => {
       /^Bank \(ana\)Counter-based \(HOTP\)/,
       /^Cloud \(ops\)Uses MD5; the vault shows SHA1, SHA256 and SHA512 codes of 6 to 8 digits, every 15 to 120 seconds$/,
     ]);
-    await expect(preview.catalog).toHaveText('💻 Dev');
+    await expect(preview.catalog.locator('option:checked')).toHaveText('💻 Dev');
     await preview.chooseCatalog('🔐 Codes');
     await expect(preview.importButton).toHaveText('IMPORT 2 ACCOUNTS');
     await preview.importButton.click();
@@ -151,7 +151,7 @@ test.describe('two-factor import', () => {
     await newAccount(page, vaultUser);
     const importFromEditor = async (said: string) => {
       await importer.paste(uri);
-      await expect(preview.catalog).toHaveText('💻 Dev');
+      await expect(preview.catalog.locator('option:checked')).toHaveText('💻 Dev');
       await preview.importButton.click();
       await expect(transientMessage(page)).toHaveText(said);
       // Left without SAVE: the catalog below shows what the import added, at once.
@@ -178,12 +178,13 @@ test.describe('export and import', () => {
     transfer,
     masterPassword,
     home,
+    bar,
     vaultUser,
     baseURL,
   }) => {
     await vaultUser.seed(RICH_VAULT);
     await vaultUser.openVault(page);
-    await settings.open();
+    await settings.openDataAndProtection();
     const download = await transfer.export(vaultUser.password, EXPORT_PASSWORD);
     expect(download.suggestedFilename()).toMatch(/^qel-vault-export-\d{4}-\d{2}-\d{2}\.json$/);
     await expect(transientMessage(page)).toHaveText('Exported 2 catalogs, 3 accounts');
@@ -203,7 +204,7 @@ test.describe('export and import', () => {
       await signInPage(page, other);
       await masterPassword.unlock('other password 8');
       await expectVaultHome(page);
-      await settings.open();
+      await settings.openDataAndProtection();
       await transfer.openExport(jsonFile(text, download.suggestedFilename()), EXPORT_PASSWORD);
       await expect(transfer.previewDialog.getByText('2 catalogs, 3 accounts')).toBeVisible();
       await expect
@@ -214,7 +215,8 @@ test.describe('export and import', () => {
         ]);
       await transfer.button(transfer.previewDialog, 'IMPORT').click();
       await expect(transientMessage(page)).toHaveText('Imported 2 catalogs, 3 accounts');
-      // A fresh vault home shows what came in.
+      // The vault home, back on top, shows what came in.
+      await bar.home();
       await home.expectCatalogs(['Mail', 'Mail', 'Bank']);
 
       const [kept, ...imported] = await vaultRecords(otherVault);
@@ -264,7 +266,7 @@ test.describe('export and import', () => {
     const before = await vaultRecords(vaultUser.vault);
     const messages = await recordMessages(page);
     await vaultUser.openVault(page);
-    await settings.open();
+    await settings.openDataAndProtection();
     const said: string[] = [];
     for (const [what, file, password, refusal] of cases) {
       await test.step(what, async () => {
@@ -285,7 +287,7 @@ test.describe('export and import', () => {
   }) => {
     await vaultUser.seed(RICH_VAULT);
     await vaultUser.openVault(page);
-    await settings.open();
+    await settings.openDataAndProtection();
     let downloads = 0;
     page.on('download', () => downloads++);
 
@@ -319,6 +321,7 @@ test.describe('export and import', () => {
     settings,
     transfer,
     home,
+    bar,
     vaultUser,
   }) => {
     const [, { id: web }] = await vaultUser.seed([
@@ -326,7 +329,7 @@ test.describe('export and import', () => {
       { name: 'Web', icon: '🌐', brand: '' },
     ]);
     await vaultUser.openVault(page);
-    await settings.open();
+    await settings.openDataAndProtection();
     const csv =
       'name,url,username,password,note\r\n' +
       'Shop,https://shop.example.com,ana,"pa,ss ""1""",loyalty card\r\n' +
@@ -340,12 +343,14 @@ test.describe('export and import', () => {
     await expect(transfer.csvDialog).toContainText(
       "Read as a browser's export: 2 accounts; 1 row without any skipped",
     );
-    await transfer.csvDialog.getByRole('combobox', { name: 'Catalog' }).click();
-    await page.getByRole('option', { name: '🌐 Web', exact: true }).click();
+    await transfer.csvDialog
+      .getByRole('combobox', { name: 'Catalog' })
+      .selectOption({ label: '🌐 Web' });
     await transfer.button(transfer.csvDialog, 'IMPORT').click();
     await expect(transientMessage(page)).toHaveText(
       'Imported 2 accounts into 1 catalog; 1 empty row skipped',
     );
+    await bar.home();
     await home.expectCatalogs(['Mail', 'Web']);
 
     const accounts = await vaultUser.vault.listAccounts(web);
@@ -394,7 +399,7 @@ test.describe('export and import', () => {
       '"Root","Router","admin","pw3","","","","0","2024-05-01","2024-05-01"\n';
     await page.clock.install();
     await vaultUser.openVault(page);
-    await settings.open();
+    await settings.openDataAndProtection();
     await transfer.pick(transfer.importCsv, {
       name: 'keepassxc.csv',
       mimeType: 'text/csv',
@@ -405,6 +410,7 @@ test.describe('export and import', () => {
     await expect(transientMessage(page)).toHaveText(
       'Imported 3 accounts into 2 catalogs; left out: Icon (3 rows), Last Modified (3 rows), Created (3 rows)',
     );
+    await bar.home();
     await home.expectCatalogs(['Money', 'General']);
 
     // 33 s before a 60-second step ends (3 s before a 30-second one), the clock stands still.

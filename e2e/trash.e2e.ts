@@ -4,6 +4,7 @@ import { storedTrash } from './support/care-screens';
 import { expect, test, type VaultUser } from './support/fixtures';
 import { rawAccountsOf } from './support/home-screens';
 import { transientMessage } from './support/screens';
+import { documentServerDown } from './support/faults';
 
 /** A catalog with accounts, stored as another device of the user would; returns their ids. */
 async function seed(vaultUser: VaultUser, name: string, titles: readonly string[]) {
@@ -51,8 +52,8 @@ test.describe('the trash', () => {
     await expect(trash.empty).toBeVisible();
     expect(await storedTrash(vaultUser)).toEqual([]);
 
-    // Leaving the trash after a restore shows the vault afresh, with the catalog back.
-    await bar.back();
+    // Leaving the trash after a restore, by Home, shows the vault afresh with the catalog back.
+    await bar.home();
     await home.expectCatalogs(['Bank', 'Mail']);
     await home.launcher('Bank').click();
     await expect(catalog.rows).toHaveCount(2);
@@ -85,5 +86,27 @@ test.describe('the trash', () => {
     await expect(transientMessage(page)).toHaveText('Deleted for good');
     await expect(trash.empty).toBeVisible();
     expect(await storedTrash(vaultUser)).toEqual([]);
+  });
+
+  test("with the connection gone, the trash says what failed in words, never the service's text", async ({
+    page,
+    trash,
+    vaultUser,
+  }) => {
+    const { accountIds } = await seed(vaultUser, 'Bank', ['Card']);
+    await vaultUser.vault.deleteAccount(accountIds[0]);
+    await vaultUser.openVault(page);
+    await trash.open();
+    await expect(trash.items).toHaveCount(1);
+
+    await documentServerDown(page);
+    await trash.item('Card').restore.click();
+    const words = 'The vault service cannot be reached: check the connection and try again';
+    // Said once the service's SDK has given up trying, which takes it some seconds.
+    await expect(transientMessage(page)).toHaveText(`ERROR: ${words}`, { timeout: 30_000 });
+    // Listed again after the attempt, which fails the same way: said on the error line.
+    await expect(trash.region.getByRole('alert')).toHaveText(`ERROR: ${words}`);
+    await expect(page.locator('body')).not.toContainText(/FirebaseError|code=|Exception|TypeError/);
+    expect(await storedTrash(vaultUser)).toEqual(accountIds);
   });
 });

@@ -56,10 +56,9 @@ test('an edit device B saves while A’s change of master password waits to comm
       { name: 'Bank', accounts: [{ title: 'Card', notes: 'edited on B' }] },
     ]);
 
-    // B is still on the old key: its next write is refused and it asks to unlock again.
+    // B is still on the old key: the editor's listing of the catalogs finds it, before anything
+    // can be written, and B asks to unlock again.
     await detailB.edit.click();
-    await editorB.notes.fill('written under the old key');
-    await editorB.save.click();
     const unlockB = b.masterPassword;
     await unlockB.expectUnlock();
     await expect(
@@ -127,4 +126,31 @@ test('an account device B adds while A’s change waits to commit opens under th
   } finally {
     await contextB.close();
   }
+});
+
+test('after a change of master password on another device, a listing on this one says so and asks to unlock again, rather than showing an empty vault', async ({
+  page,
+  home,
+  catalog,
+  masterPassword: unlock,
+  vaultUser,
+}) => {
+  await vaultUser.seed([
+    { name: 'Bank', icon: '', brand: 'paypal', accounts: [{ title: 'Card', notes: 'kept' }] },
+  ]);
+  await vaultUser.openVault(page);
+  await home.expectCatalogs(['Bank']);
+
+  // Another device of the user changes the master password.
+  await vaultUser.vault.changeMasterPassword(vaultUser.password, NEW_PASSWORD);
+
+  await home.launcher('Bank').click();
+  await unlock.expectUnlock();
+  await expect(
+    page.getByText('The master password was changed on another device — unlock again'),
+  ).toBeVisible();
+  await expect(page.getByText('[ EMPTY ]')).toHaveCount(0);
+  await unlock.unlock(NEW_PASSWORD);
+  await home.launcher('Bank').click();
+  await expect(catalog.row('Card')).toBeVisible();
 });

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { AccountField } from '../src/models/vault-models';
 import { routeDocumentServer } from './support/faults';
+import { contrastRatio } from '../src/lib/contrast';
 import { expect, test } from './support/fixtures';
 import { transitionsEnded } from './support/account-screens';
 import { longPress, longPressByTouch, rawAccountsOf, storedCatalogs } from './support/home-screens';
@@ -84,12 +85,12 @@ test.describe('the vault home', () => {
     await vaultUser.seed([
       { name: 'Mail', brand: 'gmail' },
       { name: 'Code', brand: 'github' },
-      { name: 'Chat', brand: 'discord' },
+      { name: 'Cards', brand: 'visa' },
       { name: 'Music', brand: 'spotify' },
       { name: 'Keys', brand: '' },
     ]);
     await vaultUser.openVault(page);
-    await home.expectCatalogs(['Mail', 'Code', 'Chat', 'Music', 'Keys']);
+    await home.expectCatalogs(['Mail', 'Code', 'Cards', 'Music', 'Keys']);
     await transitionsEnded(home.grid);
 
     const boxes = await home.cells().evaluateAll((cells) =>
@@ -136,6 +137,13 @@ test.describe('the vault home', () => {
     expect(mail.labelSize).toBe('9.9px');
     expect(mail.labelGap).toBeCloseTo(5, 0);
     expect(mail.radius).toBe('16px');
+    // Visa's navy would vanish on the near-black screen: its mark is lifted to stand 3 : 1.
+    await expect
+      .poll(async () => {
+        const [r, g, b] = (await look('Cards')).markTint.match(/\d+/g)!.map(Number);
+        return contrastRatio((r << 16) | (g << 8) | b, 0x050805);
+      })
+      .toBeGreaterThanOrEqual(3);
     // No brand: the fallback grey-green circle around the green key.
     const keys = await look('Keys');
     expectColour(keys.fill, [0x8a, 0x9a, 0x8b], 0.14);
@@ -328,7 +336,7 @@ test.describe('the vault home', () => {
     await expect(page.getByRole('heading', { name: 'Bank', exact: true })).toBeVisible();
   });
 
-  test('a failed load shows its text without "Exception: ", and RETRY lists again', async ({
+  test("a failed load says what failed in words, none of the service's text, and RETRY lists again", async ({
     page,
     home,
     vaultUser,
@@ -339,7 +347,7 @@ test.describe('the vault home', () => {
     const fault = await failRequests(page, isCatalogListing, 'Exception: database is read-only');
     await screen.unlock(vaultUser.password);
     await expect(home.errorLine).toHaveText(
-      'ERROR: FirebaseError: [code=permission-denied]: Request failed with error: database is read-only',
+      'ERROR: The vault service refused access to this vault',
     );
     await expect(home.newCatalogButton).toBeEnabled();
 
@@ -349,7 +357,7 @@ test.describe('the vault home', () => {
     await expect(home.errorLine).toHaveCount(0);
   });
 
-  test('a failed create by the service keeps its whole text, "Exception: " inside it too', async ({
+  test('a failed create by the service says so in words; the grid stays', async ({
     page,
     home,
     catalogEditor,
@@ -363,7 +371,7 @@ test.describe('the vault home', () => {
     await home.newCatalogButton.click();
     await catalogEditor.addBrand('VK');
     await expect(transientMessage(page, 'ERROR: ')).toHaveText(
-      'ERROR: FirebaseError: [code=permission-denied]: Request failed with error: Exception: database is read-only',
+      'ERROR: The vault service refused access to this vault',
     );
     await home.expectCatalogs(['Bank']);
     expect(await storedCatalogs(vaultUser)).toHaveLength(1);
@@ -406,6 +414,6 @@ test.describe('the vault home', () => {
     await page.keyboard.press('Escape');
     await expect(home.sheet).toHaveCount(0);
     await expect(home.region).toBeVisible();
-    await expect(page.getByRole('region', { name: 'Catalog' })).toHaveCount(0);
+    await expect(page.getByRole('main', { name: 'Catalog' })).toHaveCount(0);
   });
 });

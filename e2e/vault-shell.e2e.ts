@@ -7,8 +7,8 @@ test.describe('the vault shell', () => {
     vaultUser,
   }) => {
     await vaultUser.openVault(page);
-    const settings = page.getByRole('region', { name: 'Settings' });
-    const home = page.getByRole('region', { name: 'Vault home' });
+    const settings = page.getByRole('main', { name: 'Settings' });
+    const home = page.getByRole('main', { name: 'Vault home' });
     // The first screen has no back arrow.
     await expect(page.getByRole('button', { name: 'Navigate up' })).toHaveCount(0);
 

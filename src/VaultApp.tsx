@@ -33,7 +33,7 @@ export function VaultApp(props: {
   services: AppServices;
   overlays: Overlays;
   page: PageEvents;
-  OverlayHost: () => ReactNode;
+  OverlayHost: (props: { children: ReactNode }) => ReactNode;
   assets: ImageAssets;
 }): ReactNode {
   const { theme, OverlayHost } = props;
@@ -44,21 +44,22 @@ export function VaultApp(props: {
         <PageEventsProvider value={props.page}>
           <ImageAssetsProvider value={props.assets}>
             <OverlaysProvider value={props.overlays}>
-              <Box
-                sx={{
-                  height: '100dvh',
-                  maxWidth: 480,
-                  mx: 'auto',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  bgcolor: 'background.default',
-                  borderInline: { sm: `1px solid ${theme.palette.divider}` },
-                  overflow: 'hidden',
-                }}
-              >
-                <NavigationStack initial={props.services.routes.gate()} />
-              </Box>
-              <OverlayHost />
+              <OverlayHost>
+                <Box
+                  sx={{
+                    height: '100dvh',
+                    maxWidth: 480,
+                    mx: 'auto',
+                    display: 'flex',
+                    flexDirection: 'column',
+                    bgcolor: 'background.default',
+                    borderInline: { sm: `1px solid ${theme.palette.divider}` },
+                    overflow: 'hidden',
+                  }}
+                >
+                  <NavigationStack initial={props.services.routes.gate()} />
+                </Box>
+              </OverlayHost>
             </OverlaysProvider>
           </ImageAssetsProvider>
         </PageEventsProvider>

@@ -1,6 +1,7 @@
 import { Component, Suspense, type ReactNode } from 'react';
 import type { Routes } from './screens/shared/app-context';
 import { chunk } from './navigation/lazy-chunk';
+import { failureText, withoutExceptionPrefix } from './lib/app-error';
 import { AuthGate } from './screens/sign-in/AuthGate';
 import { LoginScreen } from './screens/sign-in/LoginScreen';
 import { CenteredProgress } from './widgets/CenteredProgress';
@@ -25,6 +26,7 @@ const EditAccountScreen = vault.screen((s) => s.EditAccountScreen);
 const RestoredAccountEditor = vault.screen((s) => s.RestoredAccountEditor);
 const AccountDetailScreen = vault.screen((s) => s.AccountDetailScreen);
 const SettingsScreen = vault.screen((s) => s.SettingsScreen);
+const DataProtectionScreen = vault.screen((s) => s.DataProtectionScreen);
 const SearchScreen = vault.screen((s) => s.SearchScreen);
 const TrashScreen = vault.screen((s) => s.TrashScreen);
 const VaultHealthScreen = vault.screen((s) => s.VaultHealthScreen);
@@ -34,7 +36,7 @@ const TwoFactorPreviewScreen = vault.screen((s) => s.TwoFactorPreviewScreen);
 class LoadFailure extends Component<{ children: ReactNode }, { error: string | null }> {
   override state: { error: string | null } = { error: null };
   static getDerivedStateFromError(error: unknown) {
-    return { error: error instanceof Error ? error.message : String(error) };
+    return { error: withoutExceptionPrefix(failureText(error)) };
   }
   override render(): ReactNode {
     if (this.state.error === null) return this.props.children;
@@ -112,9 +114,14 @@ export function createRoutes(): Routes {
         <SettingsScreen vault={vault} />
       </Deferred>
     ),
-    trash: (vault, onRestored) => () => (
+    dataAndProtection: (vault) => () => (
       <Deferred>
-        <TrashScreen vault={vault} onRestored={onRestored} />
+        <DataProtectionScreen vault={vault} />
+      </Deferred>
+    ),
+    trash: (vault) => () => (
+      <Deferred>
+        <TrashScreen vault={vault} />
       </Deferred>
     ),
     health: (vault) => () => (

@@ -45,7 +45,7 @@ import type { BreachCheck } from './screens/shared/app-context';
  */
 export function wireApp(
   config: AppConfig,
-  page: Pick<PageEvents, 'releaseFocus' | 'nextTask' | 'onResize'>,
+  page: Pick<PageEvents, 'releaseFocus' | 'nextTask' | 'onResize' | 'focusedElement'>,
 ) {
   const { overlays, OverlayHost } = createOverlays(page);
   const cipher = () =>

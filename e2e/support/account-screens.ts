@@ -41,6 +41,9 @@ export async function computedStyle(
   );
 }
 
+/** A line of an account row: its title, then the line beneath. */
+export const ROW_LINE = '.MuiTypography-root';
+
 export class CatalogScreenObject {
   readonly screen;
   readonly title;
@@ -49,7 +52,7 @@ export class CatalogScreenObject {
   readonly addButton;
   readonly progress;
   constructor(readonly page: Page) {
-    this.screen = page.getByRole('region', { name: 'Catalog' });
+    this.screen = page.getByRole('main', { name: 'Catalog' });
     this.title = this.screen.getByRole('heading', { level: 1 });
     this.list = this.screen.getByRole('list', { name: 'Accounts' });
     this.rows = this.list.getByRole('listitem');
@@ -60,7 +63,7 @@ export class CatalogScreenObject {
   /** The row whose title is exactly `title`. */
   row(title: string): Locator {
     return this.rows.filter({
-      has: this.page.locator('p', { hasText: new RegExp(`^${escapeRegExp(title)}$`) }),
+      has: this.page.locator(ROW_LINE, { hasText: new RegExp(`^${escapeRegExp(title)}$`) }),
     });
   }
 
@@ -71,7 +74,7 @@ export class CatalogScreenObject {
 
   /** Waits until the rows drawn show exactly these titles, top to bottom. */
   async expectTitles(titles: readonly string[]): Promise<void> {
-    await expect(this.rows.locator('p:first-child')).toHaveText([...titles]);
+    await expect(this.rows.locator(`${ROW_LINE}:first-child`)).toHaveText([...titles]);
   }
 
   async open(title: string): Promise<AccountDetailScreenObject> {
@@ -90,7 +93,8 @@ export class CatalogScreenObject {
 
   /** A finger pulls the list (or whatever the body shows) down by `distance` px, by touch. */
   async pullDown(distance = 140): Promise<void> {
-    const box = (await this.screen.locator('main').boundingBox())!;
+    // The body, below the title bar.
+    const box = (await this.screen.locator('header + div').boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + 40;
     const cdp = await this.page.context().newCDPSession(this.page);
@@ -135,7 +139,7 @@ export class AccountEditorScreenObject {
   readonly notes;
   readonly save;
   constructor(readonly page: Page) {
-    this.screen = page.getByRole('region', { name: 'Account editor' });
+    this.screen = page.getByRole('main', { name: 'Account editor' });
     this.title = this.screen.getByRole('heading', { level: 1 });
     this.name = this.screen.getByLabel(/^Name \(e\.g\. /);
     this.catalog = this.screen.getByRole('combobox', { name: 'Catalog' });
@@ -163,8 +167,7 @@ export class AccountEditorScreenObject {
   }
 
   async chooseCatalog(entry: string): Promise<void> {
-    await this.catalog.click();
-    await this.page.getByRole('option', { name: entry, exact: true }).click();
+    await this.catalog.selectOption({ label: entry });
   }
 }
 
@@ -178,7 +181,7 @@ export class AccountDetailScreenObject {
   readonly remaining;
   readonly notes;
   constructor(readonly page: Page) {
-    this.screen = page.getByRole('region', { name: 'Account' });
+    this.screen = page.getByRole('main', { name: 'Account' });
     this.title = this.screen.getByRole('heading', { level: 1 });
     this.edit = this.screen.getByRole('button', { name: 'Edit account' });
     this.delete = this.screen.getByRole('button', { name: 'Delete account' });

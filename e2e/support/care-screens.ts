@@ -9,16 +9,15 @@ export class TrashScreenObject {
   readonly items;
   readonly empty;
   constructor(readonly page: Page) {
-    this.region = page.getByRole('region', { name: 'Trash' });
+    this.region = page.getByRole('main', { name: 'Trash' });
     this.items = this.region.getByRole('list', { name: 'Deleted items' }).getByRole('listitem');
     this.empty = this.region.getByText('The trash is empty', { exact: true });
   }
 
   /** From any vault screen: Menu, then the settings' Trash row. */
   async open(): Promise<void> {
-    const settings = new SettingsScreenObject(this.page);
-    await settings.open();
-    await settings.region.getByRole('button', { name: /^Trash/ }).click();
+    await new SettingsScreenObject(this.page).openDataAndProtection();
+    await this.page.getByRole('button', { name: /^Trash/ }).click();
     await expect(this.region.getByRole('heading', { name: 'TRASH' })).toBeVisible();
   }
 
@@ -32,7 +31,7 @@ export class TrashScreenObject {
   }
 }
 
-/** The settings' Vault health: its sections, each row opening its account. */
+/** Vault health, from the settings' Data and protection: its sections, each row opening its account. */
 export class HealthScreenObject {
   readonly region;
   readonly summary;
@@ -40,16 +39,15 @@ export class HealthScreenObject {
   readonly breach;
   readonly breachSwitch;
   constructor(readonly page: Page) {
-    this.region = page.getByRole('region', { name: 'Vault health' });
+    this.region = page.getByRole('main', { name: 'Vault health' });
     this.summary = this.region.getByRole('status');
     this.breach = this.region.getByRole('group', { name: 'Breach check' });
     this.breachSwitch = this.breach.getByRole('switch', { name: 'Check for breached passwords' });
   }
 
   async open(): Promise<void> {
-    const settings = new SettingsScreenObject(this.page);
-    await settings.open();
-    await settings.region.getByRole('button', { name: /^Vault health/ }).click();
+    await new SettingsScreenObject(this.page).openDataAndProtection();
+    await this.page.getByRole('button', { name: /^Vault health/ }).click();
     await expect(this.region.getByRole('heading', { name: 'VAULT HEALTH' })).toBeVisible();
   }
 

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { ROW_LINE } from './account-screens';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The search screen: the input, the switch for secret values, the results. */
@@ -9,7 +10,7 @@ export class SearchScreenObject {
   readonly results;
   readonly noMatches;
   constructor(readonly page: Page) {
-    this.screen = page.getByRole('region', { name: 'Search' });
+    this.screen = page.getByRole('main', { name: 'Search' });
     this.input = this.screen.getByLabel('Search', { exact: true });
     this.secrets = this.screen.getByRole('switch', { name: 'include secret fields' });
     this.results = this.screen.getByRole('list', { name: 'Results' }).getByRole('listitem');
@@ -20,7 +21,7 @@ export class SearchScreenObject {
   async shown(): Promise<string[][]> {
     const rows: string[][] = [];
     for (const row of await this.results.all()) {
-      rows.push(await row.locator('p').allTextContents());
+      rows.push(await row.locator(ROW_LINE).allTextContents());
     }
     return rows;
   }

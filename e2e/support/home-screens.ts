@@ -45,7 +45,7 @@ export class VaultHomeScreenObject {
   readonly progress;
   readonly sheet;
   constructor(readonly page: Page) {
-    this.region = page.getByRole('region', { name: 'Vault home' });
+    this.region = page.getByRole('main', { name: 'Vault home' });
     this.grid = this.region.getByRole('list', { name: 'Catalogs' });
     this.newCatalogButton = this.region.getByRole('button', { name: 'NEW CATALOG', exact: true });
     this.errorLine = this.region.getByRole('alert');
@@ -90,7 +90,7 @@ export class CatalogEditorScreenObject {
   readonly nameInput;
   readonly saveButton;
   constructor(readonly page: Page) {
-    this.region = page.getByRole('region', { name: 'Catalog editor' });
+    this.region = page.getByRole('main', { name: 'Catalog editor' });
     this.brands = this.region.getByRole('list', { name: 'Brands' });
     this.nameInput = this.region.getByLabel('Catalog name', { exact: true });
     this.saveButton = this.region.getByRole('button', { name: 'SAVE', exact: true });

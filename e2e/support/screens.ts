@@ -2,10 +2,10 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * The transient message at the bottom of the screen, by its role: an alert outside every screen
- * (a screen's own error line is an alert inside its region). With `text`, the one that shows it.
+ * (a screen's own error line is an alert inside its screen). With `text`, the one that shows it.
  */
 export function transientMessage(page: Page, text?: string | RegExp): Locator {
-  const message = page.getByRole('alert').and(page.locator(':not([role="region"] *)'));
+  const message = page.getByRole('alert').and(page.locator(':not(main *)'));
   return text === undefined ? message : message.filter({ hasText: text });
 }
 
@@ -88,7 +88,7 @@ export class MasterPasswordScreenObject {
   readonly fingerprintButton;
   readonly enrolSwitch;
   constructor(readonly page: Page) {
-    const screen = page.getByRole('region', { name: 'Master password' });
+    const screen = page.getByRole('main', { name: 'Master password' });
     this.password = screen.getByLabel('MASTER PASSWORD', { exact: true });
     this.confirm = screen.getByLabel('CONFIRM PASSWORD', { exact: true });
     this.errorLine = screen.getByRole('alert');
@@ -123,5 +123,5 @@ export class MasterPasswordScreenObject {
 }
 
 export async function expectVaultHome(page: Page): Promise<void> {
-  await expect(page.getByRole('region', { name: 'Vault home' })).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Vault home' })).toBeVisible();
 }

@@ -17,6 +17,8 @@ export class SettingsScreenObject {
   readonly signOut;
   readonly banner;
   readonly progress;
+  /** The entry of the settings' second screen. */
+  readonly dataAndProtection;
   /** The transient message at the bottom. */
   readonly message;
   readonly confirmPassword;
@@ -25,7 +27,7 @@ export class SettingsScreenObject {
   readonly signOutDialog;
 
   constructor(readonly page: Page) {
-    this.region = page.getByRole('region', { name: 'Settings' });
+    this.region = page.getByRole('main', { name: 'Settings' });
     this.account = this.region.getByRole('group', { name: 'Google account' });
     this.changeEmail = this.region.getByRole('button', { name: /^Change email/ });
     this.changePassword = this.region.getByRole('button', { name: /^Change master password/ });
@@ -33,6 +35,7 @@ export class SettingsScreenObject {
     this.lock = this.region.getByRole('button', { name: 'Lock vault' });
     this.signOut = this.region.getByRole('button', { name: 'Sign out' });
     this.banner = this.region.getByText(/^QEL VAULT v/);
+    this.dataAndProtection = this.region.getByRole('button', { name: /^Data and protection/ });
     this.progress = this.region.getByRole('progressbar', { name: 'Working' });
     this.message = transientMessage(page);
     this.confirmPassword = new ConfirmPasswordDialog(page);
@@ -45,6 +48,18 @@ export class SettingsScreenObject {
   async open(): Promise<void> {
     await new NavigationBar(this.page).menu();
     await this.expectList();
+  }
+
+  /**
+   * From any vault screen: Menu, then the settings' "Data and protection" (the auto-lock, the
+   * clipboard, the vault's care, data in and out).
+   */
+  async openDataAndProtection(): Promise<void> {
+    await this.open();
+    await this.dataAndProtection.click();
+    await expect(
+      this.page.getByRole('heading', { name: 'DATA AND PROTECTION', exact: true }),
+    ).toBeVisible();
   }
 
   async expectList(): Promise<void> {

@@ -160,7 +160,7 @@ export class TwoFactorPreviewObject {
   readonly catalog;
   readonly importButton;
   constructor(readonly page: Page) {
-    this.region = page.getByRole('region', { name: 'Two-factor import' });
+    this.region = page.getByRole('main', { name: 'Two-factor import' });
     this.rows = this.region
       .getByRole('list', { name: 'Codes in the export' })
       .getByRole('listitem');
@@ -169,8 +169,7 @@ export class TwoFactorPreviewObject {
   }
 
   async chooseCatalog(entry: string): Promise<void> {
-    await this.catalog.click();
-    await this.page.getByRole('option', { name: entry, exact: true }).click();
+    await this.catalog.selectOption({ label: entry });
   }
 }
 

@@ -1,6 +1,9 @@
+import { outsideFailureWords } from './failure-words';
+
 /**
  * The app's own failures. Their text form is "Exception: " + message, which the screens strip
- * once before showing it; failures of outside services keep their own text.
+ * once before showing it; failures of outside services are told in words of their own (see
+ * `failureText`).
  */
 export class AppError extends Error {
   override readonly name = 'AppError';
@@ -10,9 +13,13 @@ export class AppError extends Error {
   }
 }
 
-/** The text form of any failure, as the screens show it. */
+/**
+ * The text form of any failure, as the screens show it: the app's own as "Exception: " and its
+ * message; an outside service's or the browser's in words a person can act on, never its class
+ * name, code or protocol text.
+ */
 export function failureText(error: unknown): string {
-  return String(error);
+  return error instanceof AppError ? error.toString() : outsideFailureWords(error);
 }
 
 /** Removes the first "Exception: " only, so a message that itself holds one keeps it. */

@@ -22,6 +22,8 @@ export type Route<T> = StackRoute<ReactElement, T>;
 const NavigatorContext = createContext<Navigator | null>(null);
 /** Whether the screen is the first on the stack (no back arrow, nothing below to return to). */
 const FirstScreenContext = createContext(true);
+/** Whether the screen is the one shown, on top of the stack. */
+const OnTopContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -36,6 +38,11 @@ function shownOf(stack: ScreenStack<ReactElement>) {
 
 export function useIsFirstScreen(): boolean {
   return useContext(FirstScreenContext);
+}
+
+/** Whether the screen is shown: on top, not under another one nor staged out of sight. */
+export function useIsOnTop(): boolean {
+  return useContext(OnTopContext);
 }
 
 /**
@@ -58,10 +65,15 @@ export function NavigationStack({ initial }: { initial: ReactElement }): ReactNo
       if (page.inInputEvent()) setEntries(next);
       else startTransition(() => setEntries(next));
     };
-    const unsubscribe = stack.subscribe(redraw);
+    const unsubscribe = stack.subscribe(() => {
+      // A message said on a screen that has closed, or before the whole stack was replaced (a
+      // lock, a sign-out), is about what is no longer shown: it goes with it.
+      if (stack.lastChange === 'back' || stack.lastChange === 'reset') overlays.dismissMessage();
+      redraw();
+    });
     redraw(); // a change made before the subscription
     return unsubscribe;
-  }, [stack, page]);
+  }, [stack, page, overlays]);
 
   useEffect(
     () =>
@@ -90,7 +102,9 @@ export function NavigationStack({ initial }: { initial: ReactElement }): ReactNo
           <FirstScreenContext.Provider
             value={index === 0 || (entry === staged && entries.length === 1)}
           >
-            {entry.screen}
+            <OnTopContext.Provider value={entry.key === topKey}>
+              {entry.screen}
+            </OnTopContext.Provider>
           </FirstScreenContext.Provider>
         </div>
       ))}

@@ -12,8 +12,7 @@ import {
 import type { PageEvents } from '../platform/page-events';
 
 // Loaded when first needed: none of them is on the first screen.
-const Dialog = lazy(() => import('@mui/material/Dialog'));
-const Drawer = lazy(() => import('@mui/material/Drawer'));
+const ModalLayer = lazy(() => import('./modal-layer').then((m) => ({ default: m.ModalLayer })));
 const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 /** Ends an overlay with its answer; without one it counts as dismissed. */
@@ -49,6 +48,15 @@ export interface Overlays {
    * cover it; returns the stop.
    */
   keepClear(element: HTMLElement): () => void;
+  /** Ends the shown message at once: what it said is about a screen no longer shown. */
+  dismissMessage(): void;
+  /**
+   * The height a shown message takes above the controls kept clear, with a gap on either side;
+   * 0 without a message. A screen leaves this much room above its bottom controls, so the
+   * message covers nothing of it; a dialog stands above it.
+   */
+  readonly messageRoom: () => number;
+  readonly onMessageRoomChange: (listener: () => void) => () => void;
 }
 
 export interface DialogOptions {
@@ -62,6 +70,8 @@ interface Layer {
   readonly node: ReactNode;
   readonly label?: string;
   readonly close: () => void;
+  /** What had the focus as the layer opened. */
+  readonly restoreFocusTo: Element | null;
   open: boolean;
 }
 
@@ -75,10 +85,15 @@ interface Message {
 interface State {
   readonly layers: readonly Layer[];
   readonly message: Message | null;
-  /** Whether a message was ever shown: from then on the bar stays mounted for its transitions. */
-  readonly messagesUsed: boolean;
+  /**
+   * Whether the message bar is drawn: from a message on, so that it plays its closing transition;
+   * not after a message was dismissed at once.
+   */
+  readonly barMounted: boolean;
   /** Distance from the bottom of the window to the top of the highest control kept clear. */
   readonly clearance: number;
+  /** The shown message's own height, once drawn. */
+  readonly messageHeight: number;
 }
 
 export const MESSAGE_DURATION_MS = 4000;
@@ -100,18 +115,26 @@ function clearanceOf(elements: Iterable<HTMLElement>): number {
   return clearance;
 }
 
-/** The overlays of the page: `page` tells when the controls they keep clear of move. */
-export function createOverlays(page: Pick<PageEvents, 'onResize'>): {
+/**
+ * The overlays of the page: `page` tells when the controls they keep clear of move, and what has
+ * the focus, for a dialog or sheet to give it back when it closes.
+ */
+export function createOverlays(page: Pick<PageEvents, 'onResize' | 'focusedElement'>): {
   overlays: Overlays;
-  OverlayHost: () => ReactNode;
+  OverlayHost: (props: { children: ReactNode }) => ReactNode;
 } {
   let state: State = {
     layers: [],
     message: null,
-    messagesUsed: false,
+    barMounted: false,
     clearance: DEFAULT_CLEARANCE,
+    messageHeight: 0,
   };
   const keptClear = new Set<HTMLElement>();
+  const roomOf = (s: State) =>
+    s.message !== null && s.messageHeight > 0 ? s.messageHeight + 2 * MESSAGE_GAP : 0;
+  // Told only when the room changes, not at every change of the overlays.
+  const roomListeners = new Set<() => void>();
   const measure = () => {
     const clearance = keptClear.size === 0 ? DEFAULT_CLEARANCE : clearanceOf(keptClear);
     if (clearance !== state.clearance) set({ ...state, clearance });
@@ -119,8 +142,24 @@ export function createOverlays(page: Pick<PageEvents, 'onResize'>): {
   let nextId = 1;
   const listeners = new Set<() => void>();
   const set = (next: State) => {
+    const roomBefore = roomOf(state);
     state = next;
     for (const listener of listeners) listener();
+    if (roomOf(next) !== roomBefore) for (const listener of roomListeners) listener();
+  };
+  let stopMeasuring: (() => void) | undefined;
+  /** The message bar's box, drawn or gone: its height is the room a message takes. */
+  const messageRef = (element: HTMLElement | null) => {
+    stopMeasuring?.();
+    stopMeasuring = undefined;
+    if (element === null) return;
+    const measureMessage = () => {
+      // Its laid-out height: the bar grows in with a transform, which a box would read smaller.
+      const height = element.offsetHeight;
+      if (height !== state.messageHeight) set({ ...state, messageHeight: height });
+    };
+    stopMeasuring = page.onResize(element, measureMessage);
+    measureMessage();
   };
   const subscribe = (listener: () => void) => {
     listeners.add(listener);
@@ -155,9 +194,16 @@ export function createOverlays(page: Pick<PageEvents, 'onResize'>): {
         node: content(close),
         label,
         close: () => close(),
+        restoreFocusTo: page.focusedElement(),
         open: true,
       };
-      set({ ...state, layers: [...state.layers, layer] });
+      // A message said before is about what the user has moved on from: it goes, rather than
+      // stand beside the dialog. One said while the dialog is open stands clear of it.
+      set({
+        ...state,
+        layers: [...state.layers, layer],
+        ...(state.message === null ? {} : { message: null, messageHeight: 0, barMounted: false }),
+      });
     });
   }
 
@@ -169,7 +215,7 @@ export function createOverlays(page: Pick<PageEvents, 'onResize'>): {
         durationMs: options?.durationMs ?? MESSAGE_DURATION_MS,
         action: options?.action,
       };
-      set({ ...state, message, messagesUsed: true });
+      set({ ...state, message, barMounted: true, messageHeight: 0 });
       measure();
     },
     showDialog: (content, options) => openLayer('dialog', content, options?.label),
@@ -178,6 +224,17 @@ export function createOverlays(page: Pick<PageEvents, 'onResize'>): {
       const top = state.layers.findLast((layer) => layer.open);
       top?.close();
       return top !== undefined;
+    },
+    dismissMessage() {
+      // At once, without the bar's closing transition: it is about what is no longer shown.
+      if (state.message !== null) {
+        set({ ...state, message: null, messageHeight: 0, barMounted: false });
+      }
+    },
+    messageRoom: () => roomOf(state),
+    onMessageRoomChange(listener) {
+      roomListeners.add(listener);
+      return () => roomListeners.delete(listener);
     },
     keepClear(element) {
       keptClear.add(element);
@@ -192,65 +249,76 @@ export function createOverlays(page: Pick<PageEvents, 'onResize'>): {
     },
   };
 
-  function OverlayHost(): ReactNode {
-    const { layers, message, messagesUsed, clearance } = useSyncExternalStore(
-      subscribe,
-      () => state,
-    );
+  /** Keeps a sheet's box clear of messages while it is open. */
+  const sheetRef: RefCallback<HTMLElement> = (element) =>
+    element ? overlays.keepClear(element) : undefined;
+
+  /**
+   * The screens (`children`) with the dialogs, sheets and transient messages over them. While a
+   * dialog or sheet is open, everything under it is inert: no focus, no taps, nothing for a
+   * screen reader.
+   */
+  function OverlayHost({ children }: { children: ReactNode }): ReactNode {
+    const shown = useSyncExternalStore(subscribe, () => state);
+    const { layers, message, barMounted, clearance } = shown;
+    const room = roomOf(shown);
+    const top = layers.findLast((layer) => layer.open);
     return (
-      <Suspense fallback={null}>
-        {layers.map((layer) =>
-          layer.kind === 'dialog' ? (
-            <Dialog
+      <>
+        <div
+          inert={top !== undefined}
+          // Said outright as well, for the tools that read no inertness.
+          aria-hidden={top !== undefined ? true : undefined}
+          style={{ display: 'contents' }}
+        >
+          {children}
+        </div>
+        <Suspense fallback={null}>
+          {layers.map((layer) => (
+            <ModalLayer
               key={layer.id}
+              kind={layer.kind}
               open={layer.open}
-              onClose={layer.close}
-              aria-label={layer.label}
-              fullWidth
-              maxWidth="xs"
+              label={layer.label}
+              covered={layer !== top}
+              onDismiss={layer.close}
+              bottomRoom={room > 0 ? clearance + room : 0}
+              restoreFocusTo={layer.restoreFocusTo}
+              sheetRef={sheetRef}
             >
               {layer.node}
-            </Dialog>
-          ) : (
-            <Drawer
-              key={layer.id}
-              anchor="bottom"
-              open={layer.open}
-              onClose={layer.close}
-              slotProps={{ paper: { role: 'dialog', 'aria-label': layer.label } }}
-            >
-              {layer.node}
-            </Drawer>
-          ),
-        )}
-        {messagesUsed && (
-          <Snackbar
-            key={message?.id}
-            open={message !== null}
-            message={message?.text}
-            action={
-              message?.action && (
-                <Button
-                  color="primary"
-                  size="small"
-                  onClick={() => {
-                    message.action?.run();
-                    set({ ...state, message: null });
-                  }}
-                >
-                  {message.action.label}
-                </Button>
-              )
-            }
-            autoHideDuration={message?.durationMs}
-            onClose={(_, reason) => {
-              if (reason !== 'clickaway') set({ ...state, message: null });
-            }}
-            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            sx={{ bottom: { xs: clearance + MESSAGE_GAP }, whiteSpace: 'pre-line' }}
-          />
-        )}
-      </Suspense>
+            </ModalLayer>
+          ))}
+          {barMounted && (
+            <Snackbar
+              key={message?.id}
+              ref={messageRef}
+              open={message !== null}
+              message={message?.text}
+              action={
+                message?.action && (
+                  <Button
+                    color="primary"
+                    size="small"
+                    onClick={() => {
+                      message.action?.run();
+                      set({ ...state, message: null });
+                    }}
+                  >
+                    {message.action.label}
+                  </Button>
+                )
+              }
+              autoHideDuration={message?.durationMs}
+              onClose={(_, reason) => {
+                if (reason !== 'clickaway') set({ ...state, message: null });
+              }}
+              anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+              sx={{ bottom: { xs: clearance + MESSAGE_GAP }, whiteSpace: 'pre-line' }}
+            />
+          )}
+        </Suspense>
+      </>
     );
   }
 
@@ -259,6 +327,12 @@ export function createOverlays(page: Pick<PageEvents, 'onResize'>): {
 
 const OverlaysContext = createContext<Overlays | null>(null);
 export const OverlaysProvider = OverlaysContext.Provider;
+
+/** The room a shown message takes above a screen's bottom controls (see `Overlays.messageRoom`). */
+export function useMessageRoom(): number {
+  const overlays = useOverlays();
+  return useSyncExternalStore(overlays.onMessageRoomChange, overlays.messageRoom);
+}
 
 /** A ref for a control that messages must not cover (see `Overlays.keepClear`). */
 export function useKeepClearOfMessages<T extends HTMLElement>(): RefCallback<T> {

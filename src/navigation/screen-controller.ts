@@ -1,4 +1,5 @@
-import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useIsOnTop } from './navigation-stack';
 import { usePageEvents } from './page-context';
 
 /**
@@ -46,6 +47,12 @@ export abstract class ScreenController<S extends object> {
   protected start(): void {}
 
   /**
+   * Runs each time the screen comes back on top after another one lay on it (Back, Home, a
+   * screen that closed itself). A screen that lists reads afresh here if the vault changed.
+   */
+  shownAgain(): void {}
+
+  /**
    * Runs one operation of the screen's at a time: a second tap while another operation's dialog
    * is open or its work runs does nothing.
    */
@@ -90,6 +97,12 @@ export function useController<C extends ScreenController<object>>(
   const [controller] = useState(make);
   const [pick] = useState(() => select);
   const [shown, setShown] = useState(() => pick(controller.state));
+  const onTop = useIsOnTop();
+  const wasOnTop = useRef(onTop);
+  useEffect(() => {
+    if (onTop && !wasOnTop.current) controller.shownAgain();
+    wasOnTop.current = onTop;
+  }, [controller, onTop]);
   useEffect(() => {
     // What was last handed to the view: a change outside the selection asks React for nothing.
     let drawn: object | undefined;

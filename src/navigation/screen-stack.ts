@@ -38,6 +38,12 @@ export interface Navigator<S> {
 const none = () => undefined;
 
 /**
+ * What the last change of the stack did: a screen put on top, the top one closed (one or more
+ * screens going back), the top one replaced, the whole stack replaced, or a screen staged.
+ */
+export type StackChange = 'push' | 'back' | 'replace' | 'reset' | 'stage';
+
+/**
  * The in-memory stack of full screens. Every screen that leaves it settles the promise that
  * pushed it: with its result when it closed itself with one, else with undefined.
  */
@@ -45,6 +51,7 @@ export class ScreenStack<S> implements Navigator<S> {
   #nextKey = 1;
   #stack: readonly StackEntry<S>[];
   #staged: StackEntry<S> | null = null;
+  #lastChange: StackChange = 'reset';
   readonly #listeners = new Set<() => void>();
 
   constructor(first: S) {
@@ -53,6 +60,11 @@ export class ScreenStack<S> implements Navigator<S> {
 
   get entries(): readonly StackEntry<S>[] {
     return this.#stack;
+  }
+
+  /** What the change that listeners hear of last did. */
+  get lastChange(): StackChange {
+    return this.#lastChange;
   }
 
   /** The screen that `replaceTopWhen` draws out of sight until it takes the top's place. */
@@ -77,7 +89,7 @@ export class ScreenStack<S> implements Navigator<S> {
         const at = this.#stack.findIndex((entry) => entry.key === key);
         if (at < 1) return;
         const closed = this.#stack.slice(at);
-        this.#commit(this.#stack.slice(0, at), closed.slice(1));
+        this.#commit('back', this.#stack.slice(0, at), closed.slice(1));
         resolve(result);
       };
       const entry: StackEntry<S> = {
@@ -85,18 +97,18 @@ export class ScreenStack<S> implements Navigator<S> {
         screen: route(close),
         settle: (r) => resolve(r as T | undefined),
       };
-      this.#commit([...this.#stack, entry], []);
+      this.#commit('push', [...this.#stack, entry], []);
     });
   }
 
   maybePop(): boolean {
     if (this.#stack.length < 2) return false;
-    this.#commit(this.#stack.slice(0, -1), this.#stack.slice(-1));
+    this.#commit('back', this.#stack.slice(0, -1), this.#stack.slice(-1));
     return true;
   }
 
   popToFirst(): void {
-    this.#commit(this.#stack.slice(0, 1), this.#stack.slice(1));
+    this.#commit('back', this.#stack.slice(0, 1), this.#stack.slice(1));
   }
 
   replaceTop(screen: S): void {
@@ -105,17 +117,17 @@ export class ScreenStack<S> implements Navigator<S> {
 
   async replaceTopWhen(screen: S, ready: Promise<unknown>): Promise<void> {
     const staged = this.#entry(screen);
-    this.#commit(this.#stack, [], staged);
+    this.#commit('stage', this.#stack, [], staged);
     await ready.catch(() => undefined);
     if (this.#staged === staged) this.#replaceTopWith(staged);
   }
 
   #replaceTopWith(entry: StackEntry<S>): void {
-    this.#commit([...this.#stack.slice(0, -1), entry], this.#stack.slice(-1));
+    this.#commit('replace', [...this.#stack.slice(0, -1), entry], this.#stack.slice(-1));
   }
 
   resetTo(screen: S): void {
-    this.#commit([this.#entry(screen)], this.#stack);
+    this.#commit('reset', [this.#entry(screen)], this.#stack);
   }
 
   #entry(screen: S): StackEntry<S> {
@@ -127,12 +139,14 @@ export class ScreenStack<S> implements Navigator<S> {
    * screen staged before is dropped by any change but its own.
    */
   #commit(
+    change: StackChange,
     next: readonly StackEntry<S>[],
     closed: readonly StackEntry<S>[],
     staged: StackEntry<S> | null = null,
   ): void {
     this.#stack = next;
     this.#staged = staged;
+    this.#lastChange = change;
     for (const listener of this.#listeners) listener();
     for (const entry of [...closed].reverse()) entry.settle(undefined);
   }

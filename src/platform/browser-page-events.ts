@@ -84,6 +84,7 @@ export function browserPageEvents(window: Window & typeof globalThis): PageEvent
       });
       return () => window.cancelAnimationFrame(frame);
     },
+    focusedElement: () => window.document.activeElement,
     onResize(element, listener) {
       const resizes = new window.ResizeObserver(() => listener());
       resizes.observe(element);

@@ -38,6 +38,8 @@ export interface PageEvents {
    * something else is focused; blurring first lets it go.
    */
   releaseFocus(): void;
+  /** What has the focus now, or null: a dialog gives it back there when it closes. */
+  focusedElement(): Element | null;
   /**
    * `listener` hears each time the element's box changes size, and each time the window's does
    * (a phone's keyboard coming up); returns the stop.

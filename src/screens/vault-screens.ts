@@ -5,6 +5,7 @@ export { CatalogScreen } from './catalog/CatalogScreen';
 export { EditAccountScreen, RestoredAccountEditor } from './account-editor/EditAccountScreen';
 export { EditCatalogScreen } from './catalog-editor/EditCatalogScreen';
 export { SearchScreen } from './search/SearchScreen';
+export { DataProtectionScreen } from './settings/DataProtectionScreen';
 export { SettingsScreen } from './settings/SettingsScreen';
 export { TrashScreen } from './trash/TrashScreen';
 export { VaultHealthScreen } from './vault-health/VaultHealthScreen';

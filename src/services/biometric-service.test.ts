@@ -114,7 +114,7 @@ describe('BiometricService prompt outcome', () => {
     [
       'an outside failure',
       standInPrompt({ show: throwing(new TypeError('bad options')) }).prompt,
-      'TypeError: bad options',
+      'bad options',
     ],
     [
       'a thrown text with two prefixes',

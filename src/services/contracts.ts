@@ -120,7 +120,7 @@ export interface WaitingChanges {
 export interface VaultStore extends VaultConfigStore {
   /**
    * While the document service cannot be reached, the listings come from the device's copy and
-   * this is the copy's time; null while online. Writes are for when it is back.
+   * this is the copy's time; null while online. Writes are kept on the device meanwhile.
    */
   readonly offlineSince: number | null;
   readonly onOfflineChange: (listener: () => void) => () => void;
@@ -136,6 +136,12 @@ export interface VaultStore extends VaultConfigStore {
   resealWaiting(previousPassword: string): Promise<number>;
   /** Drops the changes waiting under the previous key, which nobody can send: how many. */
   dropWaiting(): Promise<number>;
+  /**
+   * Counts this store's writes to the catalogs, the accounts and the trash, each once it has
+   * ended, landed or not, and every change kept on the device. A screen that lists compares it when it is shown again, and lists
+   * afresh only when it moved: whichever way the user came back, after whichever screen wrote.
+   */
+  readonly changes: number;
   listCatalogs(): Promise<VaultCatalog[]>;
   addCatalog(
     name: string,

@@ -138,6 +138,27 @@ export class KeyCustody {
   }
 
   /**
+   * After a listing left out what it could not open: whether the key in hand is still the
+   * vault's, by the verifier the vault stores now. When it is not (another device changed the
+   * master password), the holder hears it and this fails with `VaultKeyReplaced`, as a write
+   * would: an empty or shrunken listing must not pass for the vault. When it is, what did not
+   * open is damaged and stays left out. A verifier that cannot be read now leaves the listing
+   * as it is.
+   */
+  async confirmKey(): Promise<void> {
+    if (this.#key === undefined || this.#unconfirmed !== undefined) return;
+    let stored: unknown;
+    try {
+      stored = await this.#readVerifier();
+    } catch {
+      return;
+    }
+    // Locked meanwhile: nothing to tell.
+    if (this.#key === undefined) return;
+    await this.keyFor(stored);
+  }
+
+  /**
    * A change whose answer was lost: its key is held beside the current one until a read of the
    * stored verifier tells which is the vault's (`settle`, `keyFor`, `confirm`). After a lock the
    * key is wiped at once instead.

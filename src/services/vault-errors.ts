@@ -1,4 +1,5 @@
 import { AppError, failureText } from '../lib/app-error';
+import { localDateTime } from '../lib/local-time';
 
 /** Set-up found a configuration already there: another device or tab set the vault up. */
 export class VaultAlreadySetUp extends AppError {
@@ -56,8 +57,21 @@ export class RekeyNotApplied extends AppError {
  * for: said so, rather than shown as empty.
  */
 export class NotInOfflineCopy extends AppError {
-  constructor() {
-    super('Not in the offline copy');
+  constructor(message = 'Not in the offline copy') {
+    super(message);
+  }
+}
+
+/**
+ * Offline, the device's copy of a listing is older than a change this device made, and may lack
+ * it: rather than an empty list, what the copy holds and since when.
+ */
+export class CopyBeforeChange extends NotInOfflineCopy {
+  constructor(copiedAt: number, changedAt: number) {
+    super(
+      `Offline: this device's copy of it is from ${localDateTime(copiedAt)}, before a change made ` +
+        `here at ${localDateTime(changedAt)}; it shows once the connection is back`,
+    );
   }
 }
 

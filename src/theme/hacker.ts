@@ -171,11 +171,17 @@ export function createHackerTheme(textScale: number): Theme {
             '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
               borderColor: c.dimGreen,
             },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.green },
-            // 1.5 wide as an inset shadow: Chromium snaps border widths to whole device pixels,
-            // so a 1.5 border is drawn 1 wide. The shadow runs under the floating label, whose
+            // Focused, the outline is drawn 1.5 wide as an inset shadow alone: Chromium snaps
+            // border widths to whole device pixels, so a 1.5 border is drawn 1 wide, and the
+            // toolkit's own focused border (2 wide) is hidden, not merely recoloured, or it
+            // would show beside the shadow. The shadow runs under the floating label, whose
             // background (the surface the input stands on) keeps the notch open.
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: 'transparent',
+              borderWidth: 1,
+            },
             '&.Mui-focused': { boxShadow: `inset 0 0 0 ${FOCUS_RING}px ${c.green}` },
+            '&.Mui-focused.Mui-error': { boxShadow: `inset 0 0 0 ${FOCUS_RING}px ${c.red}` },
           },
           input: { '&::placeholder': { color: c.greyGreen, opacity: 1 } },
         },

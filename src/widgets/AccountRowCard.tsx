@@ -29,12 +29,25 @@ export function AccountRowCard(props: {
         sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5 }}
       >
         <AccountIcon icon={props.icon} size={28} />
+        {/* Lines of a button, not paragraphs: a button holds phrasing content only. */}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="value" dir="auto" noWrap sx={{ fontWeight: 700 }}>
+          <Typography
+            component="span"
+            variant="value"
+            dir="auto"
+            noWrap
+            sx={{ display: 'block', fontWeight: 700 }}
+          >
             {props.title}
           </Typography>
           {props.line !== undefined && (
-            <Typography variant="label" dir="auto" noWrap sx={{ color: 'text.muted' }}>
+            <Typography
+              component="span"
+              variant="label"
+              dir="auto"
+              noWrap
+              sx={{ display: 'block', color: 'text.muted' }}
+            >
               {props.line}
             </Typography>
           )}

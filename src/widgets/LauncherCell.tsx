@@ -1,8 +1,9 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import { styled, type Theme } from '@mui/material/styles';
+import { styled, useTheme, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import { brandCss } from '../services/brand-icons';
+import { liftedTo, parseRgb, rgbCss } from '../lib/contrast';
 import type { TextStyle } from '../theme/hacker';
 import { AccountIcon } from './AccountIcon';
 import { useLongPress } from './use-long-press';
@@ -24,6 +25,8 @@ const CIRCLE = 58;
 const ICON = 30;
 const LABEL_GAP = 5;
 const HIGHLIGHT_RADIUS = 16;
+/** What a graphic needs against what it stands on (WCAG's non-text contrast). */
+const MARK_CONTRAST = 3;
 
 // Styles that are the same for every cell are made once here; only the brand's colours and the
 // label's line count vary, and they go inline. A grid of a hundred brands then costs one class
@@ -101,17 +104,21 @@ const CellFace = memo(function CellFace(props: {
 }): ReactNode {
   const { brandId, look } = props;
   const Label = look.labelLines === 1 ? OneLineLabel : ClampedLabel;
+  // A brand colour too dark to see on the screen (Visa's navy) is lifted towards white until
+  // its mark and ring stand 3 : 1 against it, as a graphic must; the others are drawn as they are.
+  const screen = parseRgb(useTheme().palette.background.default);
+  const mark = liftedTo(parseRgb(brandCss(brandId)), screen, MARK_CONTRAST);
   return (
     <>
       <Circle
         data-launcher-circle
         style={{
-          backgroundColor: brandCss(brandId, look.fillOpacity),
+          backgroundColor: rgbCss(mark, look.fillOpacity),
           // An inset shadow, not a border: a border's width is snapped to whole device pixels.
-          boxShadow: `inset 0 0 0 ${look.ringWidth}px ${brandCss(brandId, look.ringOpacity)}`,
+          boxShadow: `inset 0 0 0 ${look.ringWidth}px ${rgbCss(mark, look.ringOpacity)}`,
         }}
       >
-        <AccountIcon icon={brandId} size={ICON} tint={brandCss(brandId)} />
+        <AccountIcon icon={brandId} size={ICON} tint={rgbCss(mark)} />
         {props.marked && <Mark data-mark aria-hidden />}
       </Circle>
       <Label

@@ -30,12 +30,14 @@ const Item = styled('div')({ aspectRatio: `${cellAspect}` });
 export function LauncherGrid(props: {
   /** Accessible name of the list. */
   label: string;
+  /** The id of a line that says how the cells are used. */
+  describedBy?: string;
   count: number;
   cellKey: (index: number) => string;
   renderCell: (index: number) => ReactNode;
 }): ReactNode {
   return (
-    <Grid role="list" aria-label={props.label}>
+    <Grid role="list" aria-label={props.label} aria-describedby={props.describedBy}>
       {Array.from({ length: props.count }, (_, index) => (
         <Item key={props.cellKey(index)} role="listitem">
           {props.renderCell(index)}

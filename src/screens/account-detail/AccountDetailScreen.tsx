@@ -2,7 +2,6 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditNote from '@mui/icons-material/EditNote';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useAppServices } from '../shared/app-context';
@@ -26,6 +25,7 @@ import { useController } from '../../navigation/screen-controller';
 import { FieldCard } from './FieldCard';
 import { NotesCard } from './NotesCard';
 import { TotpCard } from './TotpCard';
+import { Tip } from '../../widgets/Tip';
 
 function every(ms: number, tick: () => void): () => void {
   const timer = setInterval(tick, ms);
@@ -86,31 +86,26 @@ export function AccountDetailScreen(props: {
       label="Account"
       actions={
         <>
-          <Tooltip disableInteractive title="Edit account">
-            {/* A disabled button takes no pointer events; the tooltip stays on its wrapper. */}
-            <span>
-              <IconButton
-                aria-label="Edit account"
-                size="small"
-                color="inherit"
-                onClick={() => void controller.edit()}
-              >
-                <EditNote sx={{ fontSize: 20 }} />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip disableInteractive title="Delete account">
-            <span>
-              <IconButton
-                aria-label="Delete account"
-                size="small"
-                onClick={() => void controller.delete()}
-                sx={{ color: 'danger.main' }}
-              >
-                <DeleteOutlined sx={{ fontSize: 20 }} />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <Tip title="Edit account">
+            <IconButton
+              aria-label="Edit account"
+              size="small"
+              color="inherit"
+              onClick={() => void controller.edit()}
+            >
+              <EditNote sx={{ fontSize: 20 }} />
+            </IconButton>
+          </Tip>
+          <Tip title="Delete account">
+            <IconButton
+              aria-label="Delete account"
+              size="small"
+              onClick={() => void controller.delete()}
+              sx={{ color: 'danger.main' }}
+            >
+              <DeleteOutlined sx={{ fontSize: 20 }} />
+            </IconButton>
+          </Tip>
         </>
       }
     >

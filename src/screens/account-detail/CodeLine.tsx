@@ -4,6 +4,10 @@ import type { ReactNode } from 'react';
 import { useControllerPart } from '../../navigation/screen-controller';
 import { isCode, type AccountDetailController } from './account-detail-controller';
 import { CopyButton } from './CopyButton';
+import { INVALID_TOTP_TEXT } from '../../services/two-factor/totp';
+
+const CODE_LINE = { flex: 1, minWidth: 0, letterSpacing: '4px', color: 'primary.main' } as const;
+const INVALID_LINE = { flex: 1, minWidth: 0, letterSpacing: '1px', color: 'error.main' } as const;
 
 /** The code and its copy button: drawn again when the code changes, once a step. */
 export function CodeLine(props: {
@@ -14,9 +18,10 @@ export function CodeLine(props: {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
       <Typography
-        variant="display"
+        // A secret that does not read says so on one line, in the error colour: it is no code.
+        variant={code === INVALID_TOTP_TEXT ? 'heading' : 'display'}
         aria-label="Code"
-        sx={{ flex: 1, minWidth: 0, letterSpacing: '4px', color: 'primary.main' }}
+        sx={code === INVALID_TOTP_TEXT ? INVALID_LINE : CODE_LINE}
       >
         {/* A blank keeps the line's height before the first code. */}
         {code || '\u00a0'}

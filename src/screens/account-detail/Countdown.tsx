@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useControllerPart } from '../../navigation/screen-controller';
 import { isCode, type AccountDetailController } from './account-detail-controller';
 import { CountdownBar } from './CountdownBar';
+import { INVALID_TOTP_TEXT } from '../../services/two-factor/totp';
 
 /**
  * The bar and the seconds left. The seconds are drawn once a second; the bar runs as a CSS
@@ -14,6 +15,7 @@ export function Countdown({ controller }: { controller: AccountDetailController 
   const remaining = useControllerPart(controller, (state) => state.remaining);
   const period = useControllerPart(controller, (state) => state.period);
   const live = useControllerPart(controller, (state) => isCode(state.code));
+  const invalid = useControllerPart(controller, (state) => state.code === INVALID_TOTP_TEXT);
   // One run of the bar per step: a new one whenever the count did not go on by one second. A
   // bar that does not run (no code yet, or an invalid secret) stands where the count is.
   const [run, setRun] = useState({ id: 0, from: remaining, last: remaining, live, period });
@@ -29,6 +31,8 @@ export function Countdown({ controller }: { controller: AccountDetailController 
   const value = (remaining * 100) / period;
   // The value for assistive technology, set in place: the bar is not drawn again for it.
   useLayoutEffect(() => bar.current?.setAttribute('aria-valuenow', String(value)), [value]);
+  // A secret that does not read has no code whose time runs out: no bar, no seconds.
+  if (invalid) return null;
   return (
     <>
       <CountdownBar

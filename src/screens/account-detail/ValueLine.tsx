@@ -2,11 +2,11 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { MASK } from './account-detail-controller';
 import { CopyButton } from './CopyButton';
+import { Tip } from '../../widgets/Tip';
 
 /** One value on a line: masked while secret and not revealed, with Show/Hide and Copy. */
 export function ValueLine(props: {
@@ -27,7 +27,7 @@ export function ValueLine(props: {
         {masked ? MASK : props.value}
       </Typography>
       {props.secret && (
-        <Tooltip disableInteractive title={masked ? 'Show' : 'Hide'}>
+        <Tip title={masked ? 'Show' : 'Hide'}>
           <IconButton
             aria-label={masked ? 'Show' : 'Hide'}
             onClick={props.onToggle}
@@ -39,7 +39,7 @@ export function ValueLine(props: {
               <VisibilityOff sx={{ fontSize: 20 }} />
             )}
           </IconButton>
-        </Tooltip>
+        </Tip>
       )}
       <CopyButton size={19} onClick={props.onCopy} />
     </Box>

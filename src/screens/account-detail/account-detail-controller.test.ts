@@ -216,7 +216,7 @@ describe('AccountDetailController: values', () => {
   it('a refused clipboard says so instead of "COPIED"', async () => {
     const w = await shown(world({ copyFails: true }));
     await w.controller.copy('Password', 'hunter2');
-    expect(w.messages).toEqual(['ERROR: NotAllowedError: Write permission denied. (4000)']);
+    expect(w.messages).toEqual(['ERROR: The browser or the device did not allow it (4000)']);
   });
 
   it('an edit shows the written account and keeps the revealed ids; leaving the editor changes nothing', async () => {

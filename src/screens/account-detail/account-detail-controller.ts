@@ -237,7 +237,8 @@ export class AccountDetailController extends ScreenController<AccountDetailState
     }
     if (!this.isShown) return;
     const kept = this.#deps.store.waiting.has(account.id);
-    this.#deps.showMessage(afterWrite(MOVED_TO_TRASH, kept), { durationMs: MESSAGE_MS });
+    // Said on the screen it goes back to: a message goes with the screen that closes.
     this.#deps.close();
+    this.#deps.showMessage(afterWrite(MOVED_TO_TRASH, kept), { durationMs: MESSAGE_MS });
   }
 }

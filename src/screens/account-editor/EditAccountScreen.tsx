@@ -11,11 +11,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useMemo, type ReactNode } from 'react';
 import { useAppServices } from '../shared/app-context';
@@ -25,6 +22,7 @@ import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
 import { BusyButton } from '../../widgets/BusyButton';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
+import { OptionSelect } from '../../widgets/OptionSelect';
 import { PrivateTextField } from '../../widgets/PrivateTextField';
 import { TwoFactorImport } from './TwoFactorImport';
 import { VaultScreenScaffold } from '../shared/VaultScreenScaffold';
@@ -40,6 +38,7 @@ import {
 } from './edit-account-controller';
 import { FieldIdMaker, wallClockMicros } from '../../models/field-ids';
 import { useController } from '../../navigation/screen-controller';
+import { Tip } from '../../widgets/Tip';
 
 /** What the editor is for: a new account (in `catalog` when given) or a change of `account`. */
 export type AccountEditorTarget =
@@ -176,19 +175,15 @@ export function EditAccountScreen(props: {
             onChange={edit.title}
             fullWidth
           />
-          <Select
+          <OptionSelect
+            label="Catalog"
             value={shownCatalog}
-            onChange={(event) => controller.selectCatalog(event.target.value)}
-            displayEmpty
-            fullWidth
-            inputProps={{ 'aria-label': 'Catalog' }}
-          >
-            {catalogs.map((catalog) => (
-              <MenuItem key={catalog.id} value={catalog.id}>
-                {`${catalog.icon} ${catalog.name}`}
-              </MenuItem>
-            ))}
-          </Select>
+            onChange={(id) => controller.selectCatalog(id)}
+            options={catalogs.map((catalog) => ({
+              value: catalog.id,
+              label: `${catalog.icon} ${catalog.name}`,
+            }))}
+          />
           {controller.isNew && (
             <ToggleButtonGroup
               exclusive
@@ -269,7 +264,7 @@ const RowCard = memo(function RowCard(props: {
           onChange={(label) => controller.setRowLabel(row.key, label)}
           sx={{ flex: 1 }}
         />
-        <Tooltip disableInteractive title={toggle}>
+        <Tip title={toggle}>
           <IconButton
             aria-label={toggle}
             aria-pressed={row.secret}
@@ -278,7 +273,7 @@ const RowCard = memo(function RowCard(props: {
           >
             {row.secret ? <VisibilityOff /> : <Visibility />}
           </IconButton>
-        </Tooltip>
+        </Tip>
         <IconButton
           aria-label="Remove field"
           onClick={() => controller.removeRow(row.key)}
@@ -297,7 +292,7 @@ const RowCard = memo(function RowCard(props: {
           fullWidth
         />
         {row.secret && (
-          <Tooltip disableInteractive title="Generate password">
+          <Tip title="Generate password">
             <IconButton
               aria-label="Generate password"
               onClick={() => void controller.generatePassword(row.key)}
@@ -305,7 +300,7 @@ const RowCard = memo(function RowCard(props: {
             >
               <PasswordIcon />
             </IconButton>
-          </Tooltip>
+          </Tip>
         )}
       </Box>
     </Card>

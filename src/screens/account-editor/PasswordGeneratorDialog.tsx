@@ -132,7 +132,15 @@ export function PasswordGeneratorDialog(props: {
                 />
               ))}
               <FormControlLabel
-                label="Avoid look-alikes (0 O 1 l I)"
+                label={
+                  <>
+                    {/* The characters stay together: a line break inside them reads as two. */}
+                    Avoid look-alikes{' '}
+                    <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                      (0 O 1 l I)
+                    </Box>
+                  </>
+                }
                 control={
                   <Switch
                     checked={password.avoidLookAlikes}

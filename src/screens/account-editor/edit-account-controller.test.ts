@@ -405,7 +405,7 @@ describe('EditAccountController: SAVE', () => {
     [
       'the database',
       databaseRefusal('invalid-argument', 'Document too large'),
-      'ERROR: FirebaseError: Document too large (4000)',
+      'ERROR: It is too large for the vault to store (4000)',
     ],
   ])('a failure of %s shows its whole text and keeps every input', async (_, failure, message) => {
     const w = await shown(world({ write: failure }));
@@ -457,7 +457,7 @@ describe('EditAccountController: the password generator', () => {
     [
       'a generator that cannot be loaded',
       new TypeError('Failed to fetch dynamically imported module'),
-      ['ERROR: TypeError: Failed to fetch dynamically imported module (4000)'],
+      ['ERROR: The connection failed: check it and try again (4000)'],
     ],
   ])('%s keeps the value as it was', async (_, generated, messages) => {
     const w = await shown(world({ target: 'edit', generated }));

@@ -265,7 +265,7 @@ describe('the camera', () => {
       new AppError('This page cannot use the camera'),
       'This page cannot use the camera',
     ],
-    ['anything else', new TypeError('boom'), 'ERROR: TypeError: boom'],
+    ['anything else', new TypeError('boom'), 'ERROR: boom'],
   ])('says so when the camera cannot be opened: %s', async (_, failure, message) => {
     const { controller, log, messages } = world({ cameraFailure: failure });
     await controller.scanWithCamera();

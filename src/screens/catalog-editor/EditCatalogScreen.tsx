@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, type ReactNode } from 'react';
+import Typography from '@mui/material/Typography';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import type { CatalogDraft, VaultCatalog } from '../../models/vault-models';
 import type { Close } from '../../navigation/screen-stack';
 import { useOverlays } from '../../navigation/overlays';
@@ -23,25 +24,35 @@ const BRAND_LOOK: LauncherLook = {
   labelLines: 1,
 };
 
+/** What the grid does not show by itself: a tap does nothing, a held finger adds the brand. */
+export const BRAND_HINT = 'Hold a brand to add it as a catalog';
+
 /** Every brand; a long press on one chooses it for a new catalog. A tap does nothing. */
 function BrandPicker({ onChoose }: { onChoose: (brand: BrandIcon) => void }): ReactNode {
+  const hint = useId();
   return (
-    <LauncherGrid
-      label="Brands"
-      count={BRANDS.length}
-      cellKey={(index) => BRANDS[index].id}
-      renderCell={(index) => {
-        const brand = BRANDS[index];
-        return (
-          <LauncherCell
-            brandId={brand.id}
-            label={brand.label}
-            look={BRAND_LOOK}
-            onLongPress={() => onChoose(brand)}
-          />
-        );
-      }}
-    />
+    <>
+      <Typography id={hint} variant="explain" sx={{ px: 2, pt: 1.5, color: 'text.secondary' }}>
+        {BRAND_HINT}
+      </Typography>
+      <LauncherGrid
+        label="Brands"
+        describedBy={hint}
+        count={BRANDS.length}
+        cellKey={(index) => BRANDS[index].id}
+        renderCell={(index) => {
+          const brand = BRANDS[index];
+          return (
+            <LauncherCell
+              brandId={brand.id}
+              label={brand.label}
+              look={BRAND_LOOK}
+              onLongPress={() => onChoose(brand)}
+            />
+          );
+        }}
+      />
+    </>
   );
 }
 

@@ -25,6 +25,7 @@ import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../../widgets/AccountRowCard
 import { useController } from '../../navigation/screen-controller';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
 import { VirtualList } from '../../widgets/VirtualList';
+import { LoadFailed } from '../../widgets/LoadFailed';
 
 /** Room under the last row, so the add button never covers it. */
 const LIST_END_PADDING = 88;
@@ -63,8 +64,8 @@ export function CatalogScreen(props: {
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
         {state.loading ? (
           <CenteredProgress label="Loading accounts" />
-        ) : state.notInCopy ? (
-          <CatalogNotice lines={['Not in the offline copy']} />
+        ) : state.error !== null ? (
+          <LoadFailed text={state.error} onRetry={() => void controller.load()} />
         ) : state.accounts.length === 0 ? (
           <CatalogNotice lines={['[ EMPTY ]', 'Tap + to add an account']} />
         ) : (

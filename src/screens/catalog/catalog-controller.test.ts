@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WaitingByHand } from '../../../test/waiting-changes';
 import { stateWhere } from '../../../test/controller-events';
 import { VaultAccount } from '../../models/vault-models';
-import { NotInOfflineCopy } from '../../services/vault-errors';
+import { CopyBeforeChange, NotInOfflineCopy } from '../../services/vault-errors';
 import { CatalogController } from './catalog-controller';
 
 const account = (title: string) => new VaultAccount({ id: title, catalogId: 'c1', title });
@@ -20,6 +20,7 @@ function world() {
     catalogId: 'c1',
     store: {
       waiting,
+      changes: 0,
       listAccounts: (catalogId) =>
         new Promise((resolve, reject) => {
           log.push(`listAccounts:${catalogId}`);
@@ -58,12 +59,30 @@ function world() {
 }
 
 describe('CatalogController', () => {
-  it.each([
-    ['accounts list in the store order', [account('a'), account('b')], ['a', 'b'], false],
-    ['no accounts is empty', [], [], false],
-    ['a failed listing looks empty', new Error('permission-denied'), [], false],
-    ['offline, a catalog the copy lacks says so', new NotInOfflineCopy(), [], true],
-  ])('loads on opening: %s', async (_, result, titles, notInCopy) => {
+  it.each<[string, VaultAccount[] | Error, string[], string | null]>([
+    ['accounts list in the store order', [account('a'), account('b')], ['a', 'b'], null],
+    ['no accounts is empty', [], [], null],
+    [
+      'a failed listing says why, never empty',
+      Object.assign(new Error('Request failed'), { name: 'FirebaseError', code: 'unavailable' }),
+      [],
+      'The vault service cannot be reached: check the connection and try again',
+    ],
+    [
+      'offline, a catalog the copy lacks says so',
+      new NotInOfflineCopy(),
+      [],
+      'Not in the offline copy',
+    ],
+    [
+      'offline, a copy older than a change made here says so, never empty',
+      new CopyBeforeChange(Date.UTC(2027, 0, 4, 4, 7), Date.UTC(2027, 0, 4, 4, 9)),
+      [],
+      expect.stringMatching(
+        /^Offline: this device's copy of it is from .*, before a change made here at /,
+      ),
+    ],
+  ])('loads on opening: %s', async (_, result, titles, error) => {
     const w = world();
     w.controller.show();
     expect(w.controller.state.loading).toBe(true);
@@ -71,7 +90,7 @@ describe('CatalogController', () => {
     await stateWhere(w.controller, (state) => !state.loading);
     expect(w.controller.state.loading).toBe(false);
     expect(w.controller.state.accounts.map((a) => a.title)).toEqual(titles);
-    expect(w.controller.state.notInCopy).toBe(notInCopy);
+    expect(w.controller.state.error).toEqual(error);
     expect(w.log).toEqual(['listAccounts:c1']);
   });
 
@@ -81,10 +100,10 @@ describe('CatalogController', () => {
     w.controller.reconnected();
     expect(w.log).toEqual(['listAccounts:c1']);
     w.answer(new NotInOfflineCopy());
-    await stateWhere(w.controller, (state) => state.notInCopy);
+    await stateWhere(w.controller, (state) => state.error !== null);
     w.controller.reconnected();
     w.answer([account('a')]);
-    await stateWhere(w.controller, (state) => !state.loading && !state.notInCopy);
+    await stateWhere(w.controller, (state) => !state.loading && state.error === null);
     expect(w.log).toEqual(['listAccounts:c1', 'listAccounts:c1']);
   });
 
@@ -175,6 +194,7 @@ describe('CatalogController', () => {
       catalogId: 'c1',
       store: {
         waiting: new WaitingByHand(),
+        changes: 0,
         listAccounts: (_, onProgress) =>
           new Promise((resolve) => {
             progress.push(onProgress!);

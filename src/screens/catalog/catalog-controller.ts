@@ -1,7 +1,8 @@
 import type { VaultAccount } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
-import { NotInOfflineCopy } from '../../services/vault-errors';
+import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
+import { ListingFreshness } from '../shared/listing-freshness';
 import { KEPT_ON_DEVICE } from '../shared/waiting-texts';
 
 export interface CatalogState {
@@ -10,13 +11,17 @@ export interface CatalogState {
   readonly loading: boolean;
   /** The list shows the accounts opened so far; more are still being opened. */
   readonly opening: boolean;
-  /** Offline, and the device's copy does not hold this catalog: said so, not shown as empty. */
-  readonly notInCopy: boolean;
+  /**
+   * Why the accounts could not be listed (offline, the device's copy lacks them; the service
+   * not reached), without its "Exception: "; null when the last listing did not fail. A
+   * catalog that cannot be read is never shown as empty.
+   */
+  readonly error: string | null;
 }
 
 export interface CatalogDeps {
   readonly catalogId: string;
-  readonly store: Pick<VaultStore, 'listAccounts' | 'waiting'>;
+  readonly store: Pick<VaultStore, 'listAccounts' | 'changes' | 'waiting'>;
   /** Opens the account's detail screen; resolves when it has closed. */
   readonly openDetail: (account: VaultAccount) => Promise<unknown>;
   /**
@@ -33,9 +38,12 @@ export class CatalogController extends ScreenController<CatalogState> {
   /** Loads may overlap (a pull during a load); only the latest one may land. */
   #load = 0;
 
+  readonly #freshness: ListingFreshness;
+
   constructor(deps: CatalogDeps) {
-    super({ accounts: [], loading: true, opening: false, notInCopy: false });
+    super({ accounts: [], loading: true, opening: false, error: null });
     this.#deps = deps;
+    this.#freshness = new ListingFreshness(deps.store);
   }
 
   protected override start(): void {
@@ -45,6 +53,7 @@ export class CatalogController extends ScreenController<CatalogState> {
   async load(): Promise<void> {
     const load = ++this.#load;
     this.update({ loading: true, opening: false });
+    this.#freshness.listing();
     // A long catalog is drawn as its accounts open, the first rows before the last is open.
     const opened = (soFar: readonly VaultAccount[]) => {
       if (load === this.#load && soFar.length > 0) {
@@ -52,15 +61,14 @@ export class CatalogController extends ScreenController<CatalogState> {
       }
     };
     let accounts: readonly VaultAccount[] = [];
-    let notInCopy = false;
+    let error: string | null = null;
     try {
       accounts = await this.#deps.store.listAccounts(this.#deps.catalogId, opened);
     } catch (failure) {
-      // No message: a catalog that cannot be read looks empty, unless offline the copy lacks it.
-      notInCopy = failure instanceof NotInOfflineCopy;
+      error = withoutExceptionPrefix(failureText(failure));
     }
     if (load === this.#load) {
-      this.update({ accounts, loading: false, opening: false, notInCopy });
+      this.update({ accounts, loading: false, opening: false, error });
     }
   }
 
@@ -68,6 +76,11 @@ export class CatalogController extends ScreenController<CatalogState> {
   readonly reconnected = (): void => {
     if (!this.state.loading) void this.load();
   };
+
+  /** Back on top after a screen that wrote (a restore, an import, a move): read afresh. */
+  override shownAgain(): void {
+    if (this.#freshness.stale) void this.load();
+  }
 
   /** Whatever happened on the detail screen, the list is read again. */
   async openDetail(account: VaultAccount): Promise<void> {

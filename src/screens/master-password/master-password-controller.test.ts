@@ -7,9 +7,17 @@ import type {
   VaultStore,
 } from '../../services/contracts';
 import type { VaultCatalog } from '../../models/vault-models';
-import { VaultAlreadySetUp, VaultConfigDamaged } from '../../services/vault-errors';
+import {
+  NotInOfflineCopy,
+  VaultAlreadySetUp,
+  VaultConfigDamaged,
+} from '../../services/vault-errors';
 import { KeyNotBound } from '../../services/biometric-service';
-import { MasterPasswordController, UNBOUND_KEY_REMOVED } from './master-password-controller';
+import {
+  MasterPasswordController,
+  OFFLINE_WITHOUT_CONFIG,
+  UNBOUND_KEY_REMOVED,
+} from './master-password-controller';
 import { asKdfSalt, asSealedText, asVaultKey } from '../../lib/key-material';
 
 const GOOD = 'correct horse 8';
@@ -182,20 +190,38 @@ describe('MasterPasswordController: the check', () => {
     );
   });
 
-  it('a failed check keeps the unlock form with "Connection failed: " and the whole text', async () => {
-    const w = await shown(
-      world({ hasConfig: () => Promise.reject(new TypeError('Failed to fetch')) }),
-    );
-    expect(w.controller.state).toMatchObject({
-      checking: false,
-      setupMode: false,
-      error: 'Connection failed: TypeError: Failed to fetch',
-    });
-    await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
-    expect(w.controller.state.error).toBe(
-      'Vault configuration not loaded; reload the app to try again',
-    );
-  });
+  it.each([
+    [
+      'no connection',
+      new TypeError('Failed to fetch'),
+      'Connection failed: The connection failed: check it and try again',
+      "The vault's settings could not be read (The connection failed: check it and try again): try again",
+    ],
+    [
+      'offline, a copy without the configuration',
+      new NotInOfflineCopy(),
+      OFFLINE_WITHOUT_CONFIG,
+      OFFLINE_WITHOUT_CONFIG,
+    ],
+  ])(
+    'a failed check (%s) keeps the unlock form and says why; an unlock reads again, and says why still',
+    async (_, failure, checkText, unlockText) => {
+      let answer: () => Promise<boolean> = () => Promise.reject(failure);
+      const w = await shown(world({ hasConfig: () => answer() }));
+      expect(w.controller.state).toMatchObject({
+        checking: false,
+        setupMode: false,
+        error: checkText,
+      });
+      await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+      expect(w.controller.state.error).toBe(unlockText);
+      // The connection is back: the next unlock reads the configuration and opens the vault.
+      answer = () => Promise.resolve(true);
+      await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+      expect(w.controller.state.error).toBeNull();
+      expect(w.log).toContain('enterVault');
+    },
+  );
 
   it('with a stored key prompts once by itself, after the next frame, while shown', async () => {
     const w = world({ fingerprint: 'stored', storedKeyValid: true });
@@ -395,7 +421,7 @@ describe('MasterPasswordController: fingerprint unlock', () => {
     expect(cancelled.controller.state).toMatchObject({ fingerprintBusy: false, error: null });
     const failed = await shown(world({ fingerprint: 'stored', verifierFails: true }));
     await failed.controller.unlockWithBiometrics();
-    expect(failed.controller.state.error).toBe('Error: unavailable');
+    expect(failed.controller.state.error).toBe('unavailable');
     expect(failed.entered).toEqual([]);
   });
 

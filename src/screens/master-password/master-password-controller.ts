@@ -7,6 +7,7 @@ import type {
   VaultStore,
 } from '../../services/contracts';
 import {
+  NotInOfflineCopy,
   VaultAlreadySetUp,
   VaultConfigDamaged,
   VaultKeyReplaced,
@@ -33,6 +34,19 @@ export interface MasterPasswordState {
   readonly fingerprintBindable: boolean;
   /** A line about something done for the user at the check, or null. */
   readonly notice: string | null;
+}
+
+/**
+ * Offline, the device's copy of the vault does not hold its configuration (or it does not read):
+ * nothing here can unlock it until the service answers.
+ */
+export const OFFLINE_WITHOUT_CONFIG =
+  "Offline, and this device's copy of the vault cannot be read: connect to the internet to unlock";
+
+/** An unlock that still finds no configuration to test the password against. */
+function configUnreadText(failure: unknown): string {
+  if (failure instanceof NotInOfflineCopy) return OFFLINE_WITHOUT_CONFIG;
+  return `The vault's settings could not be read (${withoutExceptionPrefix(failureText(failure))}): try again`;
 }
 
 /** Said when the check removed a fingerprint key that the fingerprint did not guard. */
@@ -100,6 +114,8 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
   #autoPromptStarted = false;
   /** Set at once when a submission starts; `busy` follows with the next frame. */
   #submitting = false;
+  /** Why the last check could not read the configuration. */
+  #checkFailure: unknown = null;
 
   constructor(deps: MasterPasswordDeps) {
     super({
@@ -160,11 +176,15 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
         });
       }
     } catch (failure) {
-      // A damaged configuration is no connection failure: say what it is.
+      this.#checkFailure = failure;
+      // A damaged configuration is no connection failure, and neither is a device copy that
+      // lacks the vault: say what each is.
       const text =
         failure instanceof VaultConfigDamaged
           ? withoutExceptionPrefix(failureText(failure))
-          : `Connection failed: ${failureText(failure)}`;
+          : failure instanceof NotInOfflineCopy
+            ? OFFLINE_WITHOUT_CONFIG
+            : `Connection failed: ${failureText(failure)}`;
       this.update({
         error: text,
         checking: false,
@@ -204,9 +224,12 @@ export class MasterPasswordController extends ScreenController<MasterPasswordSta
         key = await cipher.deriveKey(password, salt);
         await store.createConfig(salt, await cipher.makeVerifier(key));
       } else {
+        // The check could not read the configuration: read it again now, which may answer (the
+        // connection is back); if it still cannot, say why, as the check found.
+        if (!this.#salt) await this.check();
+        if (this.state.setupMode) return;
         const salt = this.#salt;
-        if (!salt)
-          throw new AppError('Vault configuration not loaded; reload the app to try again');
+        if (!salt) throw new AppError(configUnreadText(this.#checkFailure));
         // The verifier read is a round trip and does not need the key: both run at once.
         const [derived, verifier] = await Promise.all([
           cipher.deriveKey(password, salt),

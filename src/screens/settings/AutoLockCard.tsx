@@ -1,3 +1,4 @@
+import PhonelinkLockOutlined from '@mui/icons-material/PhonelinkLockOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -66,6 +67,9 @@ export function AutoLockCard(): ReactNode {
       {/* Decoration inside one card: the settings' list of entries has no separator here. */}
       <Divider aria-hidden />
       <ListItem component="div">
+        <ListItemIcon>
+          <PhonelinkLockOutlined />
+        </ListItemIcon>
         <Entry id={hiddenLabel} primary="Lock when the app goes to the background" />
         <Switch
           checked={settings.whenHidden}

@@ -6,11 +6,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { countText } from '../../lib/count-text';
+import { OptionSelect } from '../../widgets/OptionSelect';
 import type { CloseOverlay } from '../../navigation/overlays';
 import { findGeneralCatalog, GENERAL_DRAFT } from '../../services/general-catalog';
 import {
@@ -68,22 +67,20 @@ export function CsvDialog(props: {
                 ? `${countText(loose.accounts, 'account')} without a folder go to`
                 : 'Into the catalog'}
             </Typography>
-            <Select
+            <OptionSelect
+              label="Catalog"
               value={unfiled}
-              onChange={(event) => setUnfiled(event.target.value)}
-              displayEmpty
-              fullWidth
-              inputProps={{ 'aria-label': 'Catalog' }}
-            >
-              {general === undefined && (
-                <MenuItem value={NEW_GENERAL}>{`${GENERAL_DRAFT.name} (a new catalog)`}</MenuItem>
-              )}
-              {preview.catalogs.map((catalog) => (
-                <MenuItem key={catalog.id} value={catalog.id}>
-                  {`${catalog.icon} ${catalog.name}`}
-                </MenuItem>
-              ))}
-            </Select>
+              onChange={setUnfiled}
+              options={[
+                ...(general === undefined
+                  ? [{ value: NEW_GENERAL, label: `${GENERAL_DRAFT.name} (a new catalog)` }]
+                  : []),
+                ...preview.catalogs.map((catalog) => ({
+                  value: catalog.id,
+                  label: `${catalog.icon} ${catalog.name}`,
+                })),
+              ]}
+            />
           </>
         )}
         {notes.map((note) => (

@@ -1,12 +1,11 @@
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import Fingerprint from '@mui/icons-material/Fingerprint';
-import HealthAndSafety from '@mui/icons-material/HealthAndSafety';
 import Key from '@mui/icons-material/Key';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
+import Shield from '@mui/icons-material/ShieldOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -26,14 +25,11 @@ import { useId, useState, type ReactNode } from 'react';
 import { useAppServices } from '../shared/app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { MESSAGE_DURATION_MS, useOverlays, type CloseOverlay } from '../../navigation/overlays';
-import { TRASH_DAYS, type VaultStore } from '../../services/contracts';
+import type { VaultStore } from '../../services/contracts';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
-import { AutoLockCard } from './AutoLockCard';
-import { ClipboardCard } from './ClipboardCard';
 import { PasswordInput } from '../../widgets/PasswordInput';
 import { PasswordStrength } from '../../widgets/PasswordStrength';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
-import { VaultTransferCard } from './VaultTransferCard';
 import { OfflineBanner, useVaultOffline, useWaiting } from '../shared/VaultScreenScaffold';
 import {
   EMAIL_CHANGE_ONLINE,
@@ -45,6 +41,7 @@ import { useController } from '../../navigation/screen-controller';
 import { SettingsController, type PasswordChange } from './settings-controller';
 import { CANNOT_BIND } from '../../services/biometric-service';
 import { Entry } from './settings-parts';
+import { DATA_AND_PROTECTION } from './DataProtectionScreen';
 
 const BANNER = 'QEL VAULT v1.3.1\nAES-256-GCM // PBKDF2-SHA256 //\nZERO-KNOWLEDGE';
 
@@ -89,8 +86,6 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
         // A reset unmounts every screen below, so none keeps decrypted records.
         showMasterPassword: (user) => navigator.resetTo(services.routes.masterPassword(user)),
         showGate: () => navigator.resetTo(services.routes.gate()),
-        openTrash: (onRestored) => navigator.push(services.routes.trash(vault, onRestored)),
-        showVault: () => navigator.resetTo(services.routes.vaultHome(vault)),
       }),
   );
   const fingerprintLabel = useId();
@@ -148,7 +143,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
               {fingerprintAvailable && (
                 <>
                   <Divider />
-                  <ListItem>
+                  <ListItem component="div">
                     <ListItemIcon>
                       <Fingerprint />
                     </ListItemIcon>
@@ -173,29 +168,21 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
               )}
             </List>
           </Card>
-          <AutoLockCard />
-          <ClipboardCard />
-          <Card role="group" aria-label="Vault care">
-            <List component="div" disablePadding>
-              <ListItemButton onClick={() => void navigator.push(services.routes.health(vault))}>
-                <ListItemIcon>
-                  <HealthAndSafety />
-                </ListItemIcon>
-                <Entry primary="Vault health" secondary="Reused, weak, and without 2FA" />
-                <ChevronRight sx={{ color: 'text.secondary' }} />
-              </ListItemButton>
-              {/* Decorative: the entries themselves are what the list holds. */}
-              <Divider aria-hidden />
-              <ListItemButton onClick={() => void controller.openTrash()}>
-                <ListItemIcon>
-                  <DeleteOutline />
-                </ListItemIcon>
-                <Entry primary="Trash" secondary={`Deleted items, kept for ${TRASH_DAYS} days`} />
-                <ChevronRight sx={{ color: 'text.secondary' }} />
-              </ListItemButton>
-            </List>
+          {/* Beyond the account and the lock, on a screen of their own. */}
+          <Card>
+            <ListItemButton
+              onClick={() => void navigator.push(services.routes.dataAndProtection(vault))}
+            >
+              <ListItemIcon>
+                <Shield />
+              </ListItemIcon>
+              <Entry
+                primary={DATA_AND_PROTECTION}
+                secondary="Auto-lock, clipboard, health, trash, export and import"
+              />
+              <ChevronRight sx={{ color: 'text.secondary' }} />
+            </ListItemButton>
           </Card>
-          <VaultTransferCard vault={vault} />
           <Card>
             <ListItemButton onClick={() => void controller.lockVault()} sx={{ py: 1 }}>
               <ListItemIcon>

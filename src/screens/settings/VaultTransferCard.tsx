@@ -42,8 +42,8 @@ import { TransferEntry } from './TransferEntry';
  */
 export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
   const services = useAppServices();
-  const navigator = useNavigator();
   const overlays = useOverlays();
+  const navigator = useNavigator();
   const [controller, state] = useController(
     () =>
       new VaultTransferController({
@@ -104,7 +104,6 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         saveFile: (name, text, type) => services.media.saveTextFile(name, text, type),
         today: () => new Date(),
         fieldIds: () => new FieldIdMaker(wallClockMicros),
-        showVault: () => navigator.resetTo(services.routes.vaultHome(vault)),
         showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
       }),
   );

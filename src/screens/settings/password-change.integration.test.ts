@@ -59,8 +59,6 @@ function settingsOn(vault: VaultStore) {
     showMessage: (text) => messages.push(text),
     showMasterPassword: () => undefined,
     showGate: () => undefined,
-    openTrash: async () => undefined,
-    showVault: () => undefined,
   });
   controller.show();
   return { controller, messages, fingerprintKeys };

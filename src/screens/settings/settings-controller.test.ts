@@ -48,8 +48,6 @@ interface Options {
   outcome?: Partial<RekeyOutcome>;
   /** Resolves the step with this name only when the returned release is called. */
   hold?: 'change' | 'signOut';
-  /** How many restores the trash hears before it is closed. */
-  restores?: number;
   /** The changes made on this device that wait to be sent. */
   waiting?: WaitingByHand;
 }
@@ -165,11 +163,6 @@ function world(options: Options = {}) {
     showMessage: (text) => messages.push(text),
     showMasterPassword: (shown) => log.push(`show:masterPassword:${shown.uid}`),
     showGate: () => log.push('show:gate'),
-    openTrash: async (onRestored) => {
-      log.push('open:trash');
-      for (let i = 0; i < (options.restores ?? 0); i++) onRestored();
-    },
-    showVault: () => log.push('show:vault'),
   });
   // The fingerprint check that showing starts ends in one change of state; without a user it
   // asks nothing.
@@ -197,10 +190,13 @@ async function shown(options: Options = {}) {
 }
 
 const isZero = (key: Uint8Array) => key.every((byte) => byte === 0);
+/** The document service not reached, as its SDK says so. */
 const firebaseError = Object.assign(new Error('Request failed with error: Failed to fetch'), {
   name: 'FirebaseError',
-  toString: () => 'FirebaseError: [code=unknown]: Request failed with error: Failed to fetch',
+  code: 'unknown',
 });
+/** What the screen says of it. */
+const UNREACHABLE = 'The vault service cannot be reached: check the connection and try again';
 
 describe('SettingsController: fingerprint state', () => {
   it.each<[string, Options, string[], object]>([
@@ -253,7 +249,7 @@ describe('SettingsController: fingerprint on', () => {
       'the salt cannot be read: its whole text',
       { password: CURRENT, fail: { getSalt: firebaseError } },
       ['dialog:password', 'getSalt'],
-      ['ERROR: FirebaseError: [code=unknown]: Request failed with error: Failed to fetch'],
+      [`ERROR: ${UNREACHABLE}`],
     ],
     [
       'nothing enrolled',
@@ -277,7 +273,7 @@ describe('SettingsController: fingerprint on', () => {
       'a key that cannot be stored',
       { password: CURRENT, verifier: 'V', fail: { storeKey: new Error('disk full') } },
       [...checked, 'hasEnrolled', 'prompt:enrol', 'storeKey:u1'],
-      ['ERROR: Error: disk full'],
+      ['ERROR: disk full'],
     ],
     [
       'a prompt that gives no secret: nothing stored, and the row says why from now on',
@@ -352,7 +348,7 @@ describe('SettingsController: master password change', () => {
       'a failed change: the fingerprint key stays',
       { change: good, fail: { change: firebaseError } },
       ['dialog:change', 'change'],
-      ['ERROR: FirebaseError: [code=unknown]: Request failed with error: Failed to fetch'],
+      [`ERROR: ${UNREACHABLE}`],
       true,
     ],
     [
@@ -384,9 +380,7 @@ describe('SettingsController: master password change', () => {
         fail: { clearKey: new AppError('storage gone') },
       },
       ['dialog:change', 'change', 'clearKey:u1'],
-      [
-        'Master password changed\nERROR: Error: offline copy: quota\nERROR: Exception: storage gone',
-      ],
+      ['Master password changed\nERROR: offline copy: quota\nERROR: Exception: storage gone'],
       false,
     ],
     [
@@ -572,19 +566,5 @@ describe('SettingsController: a screen that has gone', () => {
     w.release();
     await first;
     expect(w.log.filter((call) => call.startsWith('dialog'))).toEqual(['dialog:change']);
-  });
-});
-
-describe('SettingsController: the trash', () => {
-  it.each([
-    ['closed after a restore leads to the vault home afresh', 2, ['open:trash', 'show:vault']],
-    ['closed without one leads back where it was', 0, ['open:trash']],
-  ])('%s', async (_, restores, calls) => {
-    const w = world({ restores });
-    w.controller.show();
-    await w.controller.openTrash();
-    expect(w.log.filter((entry) => entry.includes(':trash') || entry.includes(':vault'))).toEqual(
-      calls,
-    );
   });
 });

@@ -58,10 +58,6 @@ export interface SettingsDeps {
   readonly showMasterPassword: (user: SignedInUser) => void;
   /** Makes a new sign-in gate the only screen. */
   readonly showGate: () => void;
-  /** Opens the trash, which calls `onRestored` after each restore; settles when it has closed. */
-  readonly openTrash: (onRestored: () => void) => Promise<unknown>;
-  /** Makes a fresh vault home the only screen. */
-  readonly showVault: () => void;
 }
 
 /**
@@ -223,18 +219,6 @@ export class SettingsController extends ScreenController<SettingsState> {
         if (this.isShown) this.#deps.showMessage(EMAIL_SENT);
       });
     });
-  }
-
-  /**
-   * The trash. The screens below were drawn before anything came back from it, so after a
-   * restore the way back leads to the vault home afresh, which shows it.
-   */
-  async openTrash(): Promise<void> {
-    let restored = false;
-    await this.#deps.openTrash(() => {
-      restored = true;
-    });
-    if (restored && this.isShown) this.#deps.showVault();
   }
 
   /** Drops the vault and shows the master password screen as the only screen. */

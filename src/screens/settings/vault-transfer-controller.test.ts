@@ -89,7 +89,6 @@ function world(vault: MemoryVault, answers: Answers = {}) {
   const batches: MigrationBatch[] = [];
   const plans: ImportPlan[] = [];
   const csvPreviews: CsvPreview[] = [];
-  const shown: string[] = [];
   const cipher: Pick<VaultCipher, 'deriveKey' | 'verifyPassword'> = {
     deriveKey: async (password) => asVaultKey(new Uint8Array(32).fill(password === MASTER ? 1 : 2)),
     verifyPassword: async (key) => key[0] === 1,
@@ -131,7 +130,6 @@ function world(vault: MemoryVault, answers: Answers = {}) {
       let micros = 1_700_000_000_000_000;
       return new FieldIdMaker(() => micros++);
     },
-    showVault: () => shown.push('vault home'),
     showMessage: (text) => messages.push(text),
   };
   const controller = new VaultTransferController(deps);
@@ -143,7 +141,7 @@ function world(vault: MemoryVault, answers: Answers = {}) {
       progress.push(`${done}/${total}`);
     }
   });
-  return { controller, asked, messages, files, plans, csvPreviews, shown, progress, batches };
+  return { controller, asked, messages, files, plans, csvPreviews, progress, batches };
 }
 
 const file = (text: string, size = text.length) => bytesFile(new TextEncoder().encode(text), size);
@@ -273,7 +271,7 @@ describe('the import of an export file', () => {
     });
     const target = new MemoryVault();
     await target.addCatalog('Mail', '', '#7C4DFF', '', 5);
-    const { controller, asked, messages, plans, shown } = world(target, {
+    const { controller, asked, messages, plans } = world(target, {
       importPassword: EXPORT_PASSWORD,
       importOk: true,
     });
@@ -287,7 +285,6 @@ describe('the import of an export file', () => {
       ['Empty', 0, false],
     ]);
     expect(messages).toEqual(['Imported 2 catalogs, 2 accounts']);
-    expect(shown).toEqual(['vault home']);
     const [kept, ...added] = await contents(target);
     expect(kept).toMatchObject({ name: 'Mail', accounts: [] });
     expect(added).toEqual(await contents(source));
@@ -343,7 +340,7 @@ describe('the import of an export file', () => {
       },
     );
     const target = new MemoryVault();
-    const { controller, messages, plans, shown } = world(target, {
+    const { controller, messages, plans } = world(target, {
       importPassword: password,
       importOk: true,
     });
@@ -352,7 +349,6 @@ describe('the import of an export file', () => {
     expect(messages[0]).toMatch(message);
     expect(plans).toEqual([]);
     expect(target.writes).toBe(0);
-    expect(shown).toEqual([]);
   });
 
   it('refuses a file too large to be an export without reading it', async () => {
@@ -399,13 +395,11 @@ describe('the import of an export file', () => {
     const text = exportPlain(await snapshotVault(await filledVault()));
     // Catalog, account, then the second account is refused.
     const target = new MemoryVault(3);
-    const { controller, messages, shown } = world(target, { importOk: true });
+    const { controller, messages } = world(target, { importOk: true });
     await controller.importExport(file(text));
     expect(messages).toEqual([
       'ERROR: Exception: Write refused\n1 of 2 catalogs and 1 of 2 accounts added',
     ]);
-    // What went in shows on a fresh vault home.
-    expect(shown).toEqual(['vault home']);
     expect(controller.state.busy).toBeNull();
   });
 });
@@ -419,7 +413,7 @@ describe('the CSV import', () => {
 
   it('adds the logins to the chosen catalog, after a preview of the count and skipped rows', async () => {
     const vault = await filledVault();
-    const { controller, messages, csvPreviews, shown } = world(vault, {
+    const { controller, messages, csvPreviews } = world(vault, {
       csvChoice: { unfiled: 'cat-2' },
     });
     await controller.importCsvFile(file(CSV));
@@ -452,7 +446,6 @@ describe('the CSV import', () => {
     ]);
     expect(new Set(added.flatMap((a) => a.fields.map((f) => f.id))).size).toBe(6);
     expect(messages).toEqual(['Imported 2 accounts into 1 catalog; 1 empty row skipped']);
-    expect(shown).toEqual(['vault home']);
   });
 
   it('makes a catalog of each new folder, joins one of the same name, counts its progress, and a second import skips every account', async () => {
@@ -492,7 +485,6 @@ describe('the CSV import', () => {
       'Imported 0 accounts into 0 catalogs; 3 accounts already there skipped; left out: favorite (1 row)',
     ]);
     expect(vault.catalogs).toHaveLength(4);
-    expect(again.shown).toEqual([]);
   });
 
   it.each([
@@ -520,7 +512,7 @@ describe('the CSV import', () => {
     ],
   ])('refuses %s before asking anything, and writes nothing', async (_, picked, message) => {
     const vault = await filledVault();
-    const { controller, asked, messages, shown } = world(vault, {
+    const { controller, asked, messages } = world(vault, {
       csvChoice: { unfiled: 'cat-1' },
     });
     await controller.importCsvFile(picked);
@@ -528,16 +520,14 @@ describe('the CSV import', () => {
     expect(messages).toHaveLength(1);
     expect(messages[0]).toMatch(message);
     expect(vault.writes).toBe(0);
-    expect(shown).toEqual([]);
   });
 
   it('says how many went in when a write fails part way', async () => {
     const vault = await filledVault();
     vault.failAt = 2;
-    const { controller, messages, shown } = world(vault, { csvChoice: { unfiled: 'cat-1' } });
+    const { controller, messages } = world(vault, { csvChoice: { unfiled: 'cat-1' } });
     await controller.importCsvFile(file(CSV));
     expect(messages).toEqual(['ERROR: Exception: Write refused\n1 of 2 accounts added']);
-    expect(shown).toEqual(['vault home']);
     expect(controllerIdle(controller)).toBe(true);
   });
 });
@@ -586,9 +576,9 @@ describe("an authenticator's export", () => {
       ),
     );
 
-  it('asks the password of an encrypted one, then previews its codes and shows the vault', async () => {
+  it('asks the password of an encrypted one, then previews its codes', async () => {
     const vault = await filledVault();
-    const { controller, asked, batches, messages, shown } = world(vault, {
+    const { controller, asked, batches, messages } = world(vault, {
       authenticatorPassword: AEGIS_PASSWORD,
       previewResult: { added: 2, skipped: 1 },
     });
@@ -601,7 +591,6 @@ describe("an authenticator's export", () => {
       'refused',
     ]);
     expect(messages).toEqual(['Imported 2 accounts; 1 account already there skipped']);
-    expect(shown).toEqual(['vault home']);
   });
 
   it('previews a plain one at once; a wrong password or an unknown file previews nothing', async () => {
@@ -609,7 +598,6 @@ describe("an authenticator's export", () => {
     const plain = world(vault, { previewResult: { added: 0, skipped: 0 } });
     await plain.controller.importAuthenticatorFile(fixture('ente-auth.txt'));
     expect(plain.asked).toEqual(['codes']);
-    expect(plain.shown).toEqual([]);
 
     const wrong = world(vault, { authenticatorPassword: 'not it' });
     await wrong.controller.importAuthenticatorFile(fixture('2fas-encrypted.2fas'));

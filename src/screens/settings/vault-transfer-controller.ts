@@ -131,11 +131,6 @@ export interface VaultTransferDeps {
   readonly saveFile: (name: string, text: string, type: string) => void;
   readonly today: () => Date;
   readonly fieldIds: () => FieldIds;
-  /**
-   * Shows the vault home afresh as the only screen: the screens below were drawn before the
-   * import and would not show what it added.
-   */
-  readonly showVault: () => void;
   /** A transient message. */
   readonly showMessage: (text: string) => void;
 }
@@ -243,7 +238,6 @@ export class VaultTransferController extends ScreenController<VaultTransferState
       if (result === undefined || !this.isShown) return;
       const text = importedText(result);
       if (text !== null) this.#deps.showMessage(text);
-      if (result.added > 0) this.#deps.showVault();
     });
   }
 
@@ -351,7 +345,6 @@ export class VaultTransferController extends ScreenController<VaultTransferState
             `ERROR: ${failureText(failure)}\n${written} of ${accountsText(total)} added`,
           ),
       );
-      if (written > 0 && this.isShown) this.#deps.showVault();
     });
   }
 
@@ -399,7 +392,6 @@ export class VaultTransferController extends ScreenController<VaultTransferState
             `and ${written.accounts} of ${accountsText(plan.accountCount)} added`,
         ),
     );
-    if (written.catalogs > 0 && this.isShown) this.#deps.showVault();
   }
 
   #save(name: string, text: string, snapshot: VaultSnapshot, type = 'application/json'): void {

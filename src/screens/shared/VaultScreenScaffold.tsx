@@ -6,6 +6,7 @@ import { countText } from '../../lib/count-text';
 import type { VaultStore, WaitingChanges } from '../../services/contracts';
 import { waitingText } from './waiting-texts';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
+import { localDateTime } from '../../lib/local-time';
 
 /** Opens the settings on top of the current screen, with the vault all open screens share. */
 export function useOpenSettings(vault: VaultStore): () => Promise<void> {
@@ -70,13 +71,8 @@ export function useWaitingSent(vault: VaultStore, sent: () => void): void {
 
 export function offlineBannerText(since: number | null, waiting: number, refused = 0): string {
   const parts: string[] = [];
-  if (since !== null) {
-    const time = new Date(since).toLocaleString('en-US', {
-      dateStyle: 'medium',
-      timeStyle: 'short',
-    });
-    parts.push(`OFFLINE — copy from ${time}`);
-  }
+  // Since when the copy is, written as the trash and the histories write their times.
+  if (since !== null) parts.push(`OFFLINE — copy from ${localDateTime(since)}`);
   if (waiting > 0) parts.push(waitingText(waiting));
   if (refused > 0) parts.push(`${countText(refused, 'change')} refused by the store`);
   return parts.join(' · ');

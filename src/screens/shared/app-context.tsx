@@ -69,8 +69,10 @@ export interface Routes {
   /** The account editor again, with the unsaved changes kept across a lock (their text). */
   readonly restoredAccountEditor: (vault: VaultStore, draft: string) => Route<unknown>;
   readonly settings: (vault: VaultStore) => Route<void>;
-  /** What went to the trash; `onRestored` hears each restore. */
-  readonly trash: (vault: VaultStore, onRestored: () => void) => Route<void>;
+  /** The settings beyond the account and the lock: auto-lock, clipboard, care, data in and out. */
+  readonly dataAndProtection: (vault: VaultStore) => Route<void>;
+  /** What went to the trash. */
+  readonly trash: (vault: VaultStore) => Route<void>;
   /** The health report of the opened records. */
   readonly health: (vault: VaultStore) => Route<void>;
   /** Finds accounts in every catalog. */

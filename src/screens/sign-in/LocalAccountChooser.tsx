@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -61,23 +62,27 @@ export function LocalAccountChooser(props: {
         ) : (
           <List disablePadding>
             {props.known.map((account) => (
-              <ListItemButton key={account.email} onClick={() => props.close(account)}>
-                <ListItemIcon>
-                  <AccountCircleOutlined />
-                </ListItemIcon>
-                <ListItemText
-                  primary={account.name}
-                  secondary={account.email}
-                  slotProps={{ secondary: { color: 'textSupporting' } }}
-                />
-              </ListItemButton>
+              <ListItem key={account.email} disablePadding>
+                <ListItemButton onClick={() => props.close(account)}>
+                  <ListItemIcon>
+                    <AccountCircleOutlined />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={account.name}
+                    secondary={account.email}
+                    slotProps={{ secondary: { color: 'textSupporting' } }}
+                  />
+                </ListItemButton>
+              </ListItem>
             ))}
-            <ListItemButton onClick={() => setEntering(true)}>
-              <ListItemIcon>
-                <PersonAddAltOutlined />
-              </ListItemIcon>
-              <ListItemText primary="Use another account" />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => setEntering(true)}>
+                <ListItemIcon>
+                  <PersonAddAltOutlined />
+                </ListItemIcon>
+                <ListItemText primary="Use another account" />
+              </ListItemButton>
+            </ListItem>
           </List>
         )}
       </DialogContent>

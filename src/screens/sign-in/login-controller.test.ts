@@ -34,7 +34,11 @@ describe('LoginController', () => {
       new AppError('Google sign-in cancelled'),
       'Google sign-in cancelled',
     ],
-    ['an outside failure whole', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
+    [
+      'an outside failure in words, without its class',
+      new TypeError('Failed to fetch'),
+      'The connection failed: check it and try again',
+    ],
   ])('shows %s, and a new attempt clears it', async (_, failure, text) => {
     const w = world(failure);
     w.controller.show();

@@ -21,7 +21,7 @@ import { NOT_YET_SENT } from '../shared/waiting-texts';
 import { itemName, TrashController } from './trash-controller';
 
 /** What went to the trash, with RESTORE and DELETE FOREVER for each deletion. */
-export function TrashScreen(props: { vault: VaultStore; onRestored: () => void }): ReactNode {
+export function TrashScreen(props: { vault: VaultStore }): ReactNode {
   const { vault } = props;
   const overlays = useOverlays();
   const waiting = useWaiting(vault);
@@ -32,7 +32,6 @@ export function TrashScreen(props: { vault: VaultStore; onRestored: () => void }
         confirmDeleteForever: (item) =>
           confirmDeletion(overlays, itemName(item), foreverText(item), { forever: true }),
         showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
-        onRestored: props.onRestored,
       }),
   );
   const { loading, error, items, busyId } = state;

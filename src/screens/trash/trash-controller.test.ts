@@ -48,6 +48,7 @@ function world(items: TrashItem[] = [BANK, INBOX]) {
   const deps: TrashDeps = {
     vault: {
       waiting: new WaitingByHand(),
+      changes: 0,
       listTrash: async () => {
         log.push('list');
         if (state.listFailure) throw state.listFailure;
@@ -65,7 +66,6 @@ function world(items: TrashItem[] = [BANK, INBOX]) {
     },
     confirmDeleteForever: async (item) => (log.push(`confirm:${item.id}`), state.confirm),
     showMessage: (text) => messages.push(text),
-    onRestored: () => log.push('restored'),
   };
   const controller = new TrashController(deps);
   return { controller, log, messages, state };
@@ -112,17 +112,14 @@ describe('TrashController', () => {
       { catalogId: 'g', catalogName: 'General' },
       'Restored "Inbox" to "General"',
     ],
-  ])(
-    'RESTORE: %s, says where, tells the screens below, and lists again',
-    async (_, item, to, text) => {
-      const w = await shown(world());
-      w.state.restoredTo = to;
-      await w.controller.restore(item);
-      expect(w.log).toEqual([`restore:${item.id}`, 'restored', 'list']);
-      expect(w.messages).toEqual([text]);
-      expect(ids(w)).not.toContain(item.id);
-    },
-  );
+  ])('RESTORE: %s, says where, and lists again', async (_, item, to, text) => {
+    const w = await shown(world());
+    w.state.restoredTo = to;
+    await w.controller.restore(item);
+    expect(w.log).toEqual([`restore:${item.id}`, 'list']);
+    expect(w.messages).toEqual([text]);
+    expect(ids(w)).not.toContain(item.id);
+  });
 
   it.each<[string, boolean | undefined, string[], string[]]>([
     ['KEEP keeps it', false, ['confirm:bank'], []],
@@ -144,7 +141,7 @@ describe('TrashController', () => {
   it.each([
     ['restore', (c: TrashController) => c.restore(BANK)],
     ['delete for good', (c: TrashController) => c.deleteForever(BANK)],
-  ])('a failed %s says so, tells nobody it came back, and lists what is stored', async (_, run) => {
+  ])('a failed %s says so and lists what is stored', async (_, run) => {
     const w = await shown(world());
     w.state.confirm = true;
     w.state.fail = new AppError('The master password was changed on another device — unlock again');
@@ -152,7 +149,6 @@ describe('TrashController', () => {
     expect(w.messages).toEqual([
       'ERROR: Exception: The master password was changed on another device — unlock again',
     ]);
-    expect(w.log).not.toContain('restored');
     expect(w.log.at(-1)).toBe('list');
     expect(ids(w)).toEqual(['bank', 'inbox']);
     expect(w.controller.state.busyId).toBeNull();

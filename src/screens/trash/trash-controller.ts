@@ -3,6 +3,7 @@ import { countText } from '../../lib/count-text';
 import type { RestoredItem, TrashItem, VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
 import { afterWrite, keptHere } from '../shared/waiting-texts';
+import { ListingFreshness } from '../shared/listing-freshness';
 
 export interface TrashState {
   readonly loading: boolean;
@@ -17,14 +18,12 @@ export interface TrashState {
 export interface TrashDeps {
   readonly vault: Pick<
     VaultStore,
-    'listTrash' | 'restoreFromTrash' | 'deleteFromTrash' | 'waiting'
+    'listTrash' | 'restoreFromTrash' | 'deleteFromTrash' | 'waiting' | 'changes'
   >;
   /** The DELETE FOREVER confirmation: true to remove it, false or undefined to keep it. */
   readonly confirmDeleteForever: (item: TrashItem) => Promise<boolean | undefined>;
   /** A transient message of 4 seconds. */
   readonly showMessage: (text: string) => void;
-  /** Heard after each restore: the screens below were drawn without what came back. */
-  readonly onRestored: () => void;
 }
 
 export const DELETED_FOR_GOOD = 'Deleted for good';
@@ -51,10 +50,12 @@ export function restoredText(item: TrashItem, restored: RestoredItem): string {
 export class TrashController extends ScreenController<TrashState> {
   readonly #deps: TrashDeps;
   #loads = 0;
+  readonly #freshness: ListingFreshness;
 
   constructor(deps: TrashDeps) {
     super({ loading: true, error: null, items: [], busyId: null });
     this.#deps = deps;
+    this.#freshness = new ListingFreshness(deps.vault);
   }
 
   protected override start(): void {
@@ -64,6 +65,7 @@ export class TrashController extends ScreenController<TrashState> {
   async load(): Promise<void> {
     const ticket = ++this.#loads;
     this.update({ loading: this.state.items.length === 0, error: null });
+    this.#freshness.listing();
     let changes: Partial<TrashState>;
     try {
       changes = { items: await this.#deps.vault.listTrash() };
@@ -73,11 +75,15 @@ export class TrashController extends ScreenController<TrashState> {
     if (ticket === this.#loads) this.update({ ...changes, loading: false });
   }
 
+  /** Back on top after a screen that wrote (a delete, an import with a trash): read afresh. */
+  override shownAgain(): void {
+    if (this.#freshness.stale) void this.load();
+  }
+
   async restore(item: TrashItem): Promise<void> {
     await this.exclusively(() =>
       this.#busy(item, async () => {
         const restored = await this.#deps.vault.restoreFromTrash(item.id);
-        this.#deps.onRestored();
         const kept = keptHere(this.#deps.vault.waiting, item.id);
         if (this.isShown) this.#deps.showMessage(afterWrite(restoredText(item, restored), kept));
       }),

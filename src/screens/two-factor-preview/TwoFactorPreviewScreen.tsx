@@ -7,8 +7,6 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { MESSAGE_DURATION_MS, useOverlays } from '../../navigation/overlays';
@@ -16,6 +14,7 @@ import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
 import type { MigrationBatch, MigrationItem } from '../../services/two-factor/otpauth';
 import { BusyButton } from '../../widgets/BusyButton';
+import { OptionSelect } from '../../widgets/OptionSelect';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { VaultScreenScaffold } from '../shared/VaultScreenScaffold';
 import { countText } from '../../lib/count-text';
@@ -78,25 +77,19 @@ export function TwoFactorPreviewScreen(props: {
               ? `Code ${batch.batchIndex + 1} of ${batch.batchSize} of this export: scan the others after this one.`
               : 'From an authenticator export. Each code becomes an account with its 2FA secret.'}
           </Typography>
-          <Select
-            value={catalogs.some((c) => c.id === selectedCatalogId) ? selectedCatalogId : ''}
-            onChange={(event) => controller.selectCatalog(event.target.value ?? '')}
-            displayEmpty
-            fullWidth
+          <OptionSelect
+            label="Catalog"
+            value={
+              catalogs.some((c) => c.id === selectedCatalogId) ? (selectedCatalogId ?? '') : ''
+            }
+            onChange={(id) => controller.selectCatalog(id)}
             disabled={importing}
-            inputProps={{ 'aria-label': 'Catalog' }}
-          >
-            {catalogs.length === 0 && (
-              <MenuItem value="" disabled>
-                No catalog: create one first
-              </MenuItem>
-            )}
-            {catalogs.map((catalog) => (
-              <MenuItem key={catalog.id} value={catalog.id}>
-                {`${catalog.icon} ${catalog.name}`}
-              </MenuItem>
-            ))}
-          </Select>
+            none={catalogs.length === 0 ? 'No catalog: create one first' : 'Choose a catalog'}
+            options={catalogs.map((catalog) => ({
+              value: catalog.id,
+              label: `${catalog.icon} ${catalog.name}`,
+            }))}
+          />
           <Card>
             <List aria-label="Codes in the export" disablePadding>
               {batch.items.map((item, index) => (

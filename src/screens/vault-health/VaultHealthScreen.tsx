@@ -125,7 +125,7 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
     body = (
       <>
         <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Typography role="status" variant="value">
+          <Typography role="status" variant="value" component="div">
             {`${countText(report.accounts, 'account')} checked`}
           </Typography>
           <Typography variant="label" sx={{ color: 'text.secondary' }}>

@@ -214,7 +214,7 @@ describe('VaultHealthController breach check', () => {
     await loading;
     expect(w.controller.state.breach).toEqual({
       status: 'failed',
-      error: 'TypeError: Failed to fetch',
+      error: 'The connection failed: check it and try again',
     });
     expect(w.controller.state.report?.accounts).toBe(2);
     expect(w.controller.state.error).toBeNull();

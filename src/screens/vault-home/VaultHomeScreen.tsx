@@ -10,7 +10,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { openSharedCodes } from './open-shared-codes';
@@ -43,6 +42,7 @@ import {
   type PreviousPasswordAnswer,
 } from './vault-home-controller';
 import { CenteredColumn } from '../../widgets/CenteredColumn';
+import { Tip } from '../../widgets/Tip';
 
 const CATALOG_LOOK: LauncherLook = {
   fillOpacity: 0.14,
@@ -218,7 +218,7 @@ export function VaultHomeScreen({
       title="QEL VAULT"
       label="Vault home"
       actions={
-        <Tooltip disableInteractive title="Search">
+        <Tip title="Search">
           <IconButton
             ref={searchButton}
             aria-label="Search"
@@ -227,7 +227,7 @@ export function VaultHomeScreen({
           >
             <SearchIcon />
           </IconButton>
-        </Tooltip>
+        </Tip>
       }
       footer={
         <Box sx={{ px: 2, py: 1 }}>

@@ -20,12 +20,13 @@ const GENERAL: CatalogDraft = {
   brandIcon: 'general',
 };
 
-/** Looks like a failure of an outside service: its own text, which may hold "Exception: ". */
+/** A failure of the document service as its SDK raises it: a code, and a text of its own. */
 class ServiceFailure extends Error {
-  override toString(): string {
-    return `FirebaseError: [code=unavailable]: ${this.message}`;
-  }
+  override readonly name = 'FirebaseError';
+  readonly code = 'unavailable';
 }
+
+const UNREACHABLE = 'The vault service cannot be reached: check the connection and try again';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -69,8 +70,13 @@ function world(
     if (answers.writeFailure !== null) throw answers.writeFailure;
   };
   let screenClosed = deferred<undefined>();
+  // The store's count of its writes: a test moves it as a write elsewhere would.
+  const store = { changes: 0 };
   const deps: VaultHomeDeps = {
     vault: {
+      get changes() {
+        return store.changes;
+      },
       listCatalogs: async () => {
         log.push('list');
         if (answers.heldList) return answers.heldList.promise;
@@ -129,6 +135,7 @@ function world(
     purges,
     waiting,
     asked,
+    store,
     closeCatalogScreen: () => screenClosed.resolve(undefined),
   };
 }
@@ -186,14 +193,14 @@ describe('VaultHomeController: loading', () => {
     ['our own failure loses its "Exception: "', new AppError('Vault is locked'), 'Vault is locked'],
     ['only the first "Exception: " goes', new AppError('Exception: nested'), 'Exception: nested'],
     [
-      'an outside failure keeps its text, less a first "Exception: " inside it',
+      'an outside failure says what it means, none of its text',
       new ServiceFailure('Exception: overloaded'),
-      'FirebaseError: [code=unavailable]: overloaded',
+      UNREACHABLE,
     ],
     [
-      'a plain error keeps its text',
+      'a fetch that failed says so, without its class',
       new TypeError('Failed to fetch'),
-      'TypeError: Failed to fetch',
+      'The connection failed: check it and try again',
     ],
   ])('a failed load: %s; RETRY clears it', async (_, failure, shownText) => {
     const w = world();
@@ -298,9 +305,9 @@ describe('VaultHomeController: a new catalog', () => {
       'ERROR: Exception: Vault is locked',
     ],
     [
-      'an outside failure keeps its whole text',
+      'an outside failure says what it means, none of its text',
       new ServiceFailure('Exception: overloaded'),
-      'ERROR: FirebaseError: [code=unavailable]: Exception: overloaded',
+      `ERROR: ${UNREACHABLE}`,
     ],
   ])('a failed store: %s, and the grid stays', async (_, failure, message) => {
     const w = await shown(world());
@@ -412,6 +419,33 @@ describe('VaultHomeController: opening a catalog', () => {
     w.closeCatalogScreen();
     await opening;
     expect(w.log).toEqual(['open:Work']);
+  });
+});
+
+describe('VaultHomeController: shown again', () => {
+  it.each([
+    ['after a write on a screen above (a restore, an import), lists once', 1, ['list']],
+    ['when nothing was written, does not list', 0, []],
+  ])('%s', async (_, writes, calls) => {
+    const w = await shown(world());
+    w.store.changes += writes;
+    w.answers.catalogs = [catalog('z', 'Restored', 9)];
+    w.controller.shownAgain();
+    w.controller.shownAgain();
+    await loaded(w);
+    expect(w.log).toEqual(calls);
+    expect(names(w)).toEqual(writes > 0 ? ['Restored'] : ['Work', 'Home', 'Bank']);
+  });
+
+  it('back from a catalog screen that wrote, lists once, not twice', async () => {
+    const w = await shown(world());
+    const opening = w.controller.openCatalog(THREE[0]);
+    w.store.changes++;
+    w.closeCatalogScreen();
+    await opening;
+    w.controller.shownAgain();
+    await loaded(w);
+    expect(w.log).toEqual(['open:Work', 'list']);
   });
 });
 

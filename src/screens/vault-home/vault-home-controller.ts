@@ -4,6 +4,7 @@ import type { CatalogDraft, VaultCatalog } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
 import { MOVED_TO_TRASH } from '../shared/trash-texts';
+import { ListingFreshness } from '../shared/listing-freshness';
 import { afterWrite, keptHere } from '../shared/waiting-texts';
 
 /** The previous master password as typed, or 'drop' to let the changes under it go. */
@@ -31,6 +32,7 @@ export interface VaultHomeDeps {
     | 'waiting'
     | 'resealWaiting'
     | 'dropWaiting'
+    | 'changes'
   >;
   /** The wall clock, in milliseconds since the epoch: the trash's age is judged by it. */
   readonly now: () => number;
@@ -75,10 +77,12 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
   #loads = 0;
   /** The previous master password is being asked for. */
   #askingPrevious = false;
+  readonly #freshness: ListingFreshness;
 
   constructor(deps: VaultHomeDeps) {
     super({ catalogs: [], loading: true, error: null });
     this.#deps = deps;
+    this.#freshness = new ListingFreshness(deps.vault);
   }
 
   protected override start(): void {
@@ -103,7 +107,13 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
 
   async load(): Promise<void> {
     this.update({ loading: true, error: null });
+    this.#freshness.listing();
     await this.#land(listingOutcome(this.#deps.vault.listCatalogs()));
+  }
+
+  /** Back on top after a screen that wrote (a restore, an import, a delete): read afresh. */
+  override shownAgain(): void {
+    if (this.#freshness.stale) void this.load();
   }
 
   async #land(listing: Promise<ListingOutcome>): Promise<void> {

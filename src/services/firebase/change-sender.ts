@@ -1,4 +1,5 @@
-import type { DocumentData, DocumentSnapshot, Transaction } from 'firebase/firestore/lite';
+import type { DocumentData, DocumentSnapshot } from 'firebase/firestore/lite';
+import { AppError } from '../../lib/app-error';
 import type { VaultKey } from '../../lib/key-material';
 import { mergeAccounts, sameContent } from '../../models/account-merge';
 import { VaultAccount } from '../../models/vault-models';
@@ -16,14 +17,26 @@ import { intoTrash, trashKind } from './trash-documents';
 import type { VaultPaths } from './vault-paths';
 import { createdAccount, createdCatalog, updatedAccount, type VaultRecords } from './vault-records';
 import type { VaultTrash } from './vault-trash';
+import type { WriteTransaction } from './recorded-writes';
 
 /** Keeps a merge worked out for a change before its commit goes. */
 export type KeepPlan = (plan: MergePlan) => Promise<void>;
 
+// Two turns a send takes inside its transaction, never past the sender: of the app's own, so
+// that no failure of the service is taken from them.
+
 /** What is stored already is what the change would write: nothing is sent. */
-class AlreadyStored extends Error {}
+class AlreadyStored extends AppError {
+  constructor() {
+    super('Stored already');
+  }
+}
 /** The document is in the trash: it is restored first, in a commit of its own. */
-class InTrash extends Error {}
+class InTrash extends AppError {
+  constructor() {
+    super('In the trash');
+  }
+}
 
 /** Where an account goes when its catalog may be gone. */
 type Home = { readonly catalogId: string } | { readonly trashGroup: string };
@@ -112,7 +125,9 @@ export class ChangeSender {
   }
 
   /** Runs a sealed write; one that finds the change stored already writes nothing. */
-  async #run(write: (transaction: Transaction, key: VaultKey) => Promise<void>): Promise<void> {
+  async #run(
+    write: (transaction: WriteTransaction, key: VaultKey) => Promise<void>,
+  ): Promise<void> {
     try {
       await this.#writes.run(write);
     } catch (error) {
@@ -246,7 +261,7 @@ export class ChangeSender {
 
   /** This device's edit over another's of the same base, sealed under `key`. */
   async #merge(
-    transaction: Transaction,
+    transaction: WriteTransaction,
     key: VaultKey,
     input: {
       id: string;
@@ -289,7 +304,7 @@ export class ChangeSender {
    * Where an account of `catalogId` goes: with its catalog into the trash when that went there
    * meanwhile (restoring the catalog brings it back too); else where it says.
    */
-  async #homeOf(transaction: Transaction, catalogId: string): Promise<Home> {
+  async #homeOf(transaction: WriteTransaction, catalogId: string): Promise<Home> {
     if (catalogId === '') return { catalogId };
     if ((await transaction.get(this.#paths.document('catalogs', catalogId))).exists()) {
       return { catalogId };
@@ -300,7 +315,7 @@ export class ChangeSender {
       : { catalogId };
   }
 
-  #place(transaction: Transaction, id: string, doc: AccountDoc, home: Home): void {
+  #place(transaction: WriteTransaction, id: string, doc: AccountDoc, home: Home): void {
     if ('trashGroup' in home) {
       const data = intoTrash(createdAccount(doc), 'account', home.trashGroup);
       transaction.set(this.#paths.document('trash', id), data);

@@ -159,6 +159,65 @@ describe('the offline copy', () => {
     await offline.copy.close();
   });
 
+  it('holds what this device wrote as soon as each write is acknowledged, no idle time needed', async () => {
+    await env.clear();
+    // Idle periods never come: the app is closed as soon as the writes are done.
+    const offline = offlineKeeping({ now: () => 5_000, idle: idleByHand().scheduler });
+    const setUpSalt = cipher.randomSalt();
+    const setUpKey = await cipher.deriveKey('set up here', setUpSalt);
+    await env
+      .vault(undefined, { offline })
+      .createConfig(setUpSalt, await cipher.makeVerifier(setUpKey));
+    const vault = env.vault(setUpKey, { offline });
+    const bank = await vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    const card = await vault.addAccount(
+      new VaultAccount({ catalogId: bank, title: 'Card', fields: [pin] }),
+    );
+    const gone = await vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Gone' }));
+    await vault.updateAccount(new VaultAccount({ id: card, catalogId: bank, title: 'Card 2' }));
+    await vault.deleteAccount(gone);
+    vault.lock();
+
+    network.down();
+    const later = env.vault(setUpKey, { offline });
+    expect((await later.listCatalogs()).map((c) => c.name)).toEqual(['Bank']);
+    expect((await later.listAccounts(bank)).map((a) => a.title)).toEqual(['Card 2']);
+    expect(later.offlineSince).toBe(5_000);
+    later.lock();
+    await offline.copy.close();
+  });
+
+  it('offline, a listing kept before a write whose answer was lost says so, never empty', async () => {
+    // A store without an outbox, whose write fails as it is.
+    const offline = { ...offlineKeeping({ now: () => 7_000 }), outbox: undefined };
+    const vault = env.vault(key, { offline });
+    expect(await vault.listCatalogs()).toEqual([]);
+    await offline.copy.settled();
+    // The commit lands, its answer does not come back, and the service stays out of reach.
+    network.dropNextCommit('answer lost', { thenDown: true });
+    await expect(vault.addCatalog('Bank', '', '#7C4DFF', '', 1)).rejects.toThrow();
+    await expect(vault.listCatalogs()).rejects.toThrow(
+      /^Offline: this device's copy of it is from .*, before a change made here at /,
+    );
+    vault.lock();
+    await offline.copy.close();
+  });
+
+  it('with the outbox, a write whose answer was lost is kept, and the copy lists it', async () => {
+    const offline = offlineKeeping({ now: () => 7_000 });
+    // Unlocked as the app unlocks: the configuration read, and kept.
+    await env.vault(undefined, { offline }).hasConfig();
+    const vault = env.vault(key, { offline });
+    expect(await vault.listCatalogs()).toEqual([]);
+    await offline.copy.settled();
+    network.dropNextCommit('answer lost', { thenDown: true });
+    const bank = await vault.addCatalog('Bank', '', '#7C4DFF', '', 1);
+    expect(vault.waiting.has(bank)).toBe(true);
+    expect((await vault.listCatalogs()).map((catalog) => catalog.name)).toEqual(['Bank']);
+    vault.lock();
+    await offline.copy.close();
+  });
+
   it('asks the service again at each chance while offline, and says when it answers', async () => {
     await filledElsewhere();
     const reconnect = reconnectByHand();

@@ -119,7 +119,10 @@ describe('rekey', () => {
 
     expect(await listEverything(vault)).toEqual(listed);
     expect(await listEverything(env.vault(newKey))).toEqual(listed);
-    expect(await env.vault(oldKey).listCatalogs()).toEqual([]);
+    // Under the old key nothing opens, and a store still holding it is told so.
+    await expect(env.vault(oldKey).listCatalogs()).rejects.toThrow(
+      'The master password was changed on another device',
+    );
   });
 
   it('lets only the new password pass the new verifier', async () => {
@@ -320,7 +323,13 @@ describe('rekey when the connection drops at the commit', () => {
     ['answer lost: the commit landed', 'answer lost', false, 'new', null],
     // The transaction is tried again, and its second commit lands.
     ['request lost: tried again, it lands', 'lost on the way', false, 'new', null],
-    ['answer lost, then no connection', 'answer lost', true, 'new', /^unconfirmed: .*fetch failed/],
+    [
+      'answer lost, then no connection',
+      'answer lost',
+      true,
+      'new',
+      /^unconfirmed: .*cannot be reached/,
+    ],
     ['request lost, then no connection', 'lost on the way', true, 'old', /^unconfirmed: /],
   ])('%s', async (_, fault, thenDown, held, failure) => {
     const vault = await seedVault();

@@ -5,6 +5,7 @@ import {
   networkFaults,
   readRawVault,
   startVaultTestEnv,
+  writeRawDocument,
   type VaultTestEnv,
 } from '../../../test/vault-fixtures';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
@@ -75,6 +76,46 @@ describe('a device still on the old key', () => {
     expect(await readRawVault(env.uid)).toEqual(before);
   });
 
+  it.each([
+    ['the catalogs', (b: ReturnType<typeof env.vault>) => b.listCatalogs()],
+    ['a catalog’s accounts', (b: ReturnType<typeof env.vault>, id: string) => b.listAccounts(id)],
+    ['the trash', (b: ReturnType<typeof env.vault>) => b.listTrash()],
+  ])(
+    'a listing of %s that opens nothing under the old key says the key was replaced, and locks',
+    async (_, list) => {
+      const deviceA = env.vault(oldKey);
+      let heard = 0;
+      const deviceB = env.vault(oldKey, { onKeyReplaced: () => heard++ });
+      const catalogId = await deviceB.addCatalog('Bank', '', '', '', 1);
+      await deviceB.addAccount(new VaultAccount({ catalogId, title: 'Card', fields: [secret] }));
+      const gone = await deviceB.addAccount(new VaultAccount({ catalogId, title: 'Old' }));
+      await deviceB.deleteAccount(gone);
+      await deviceA.rekey(newKey, newSalt);
+
+      const error = await list(deviceB, catalogId).then(
+        (listed) => listed,
+        (e: unknown) => e,
+      );
+      expect(String(error)).toBe(
+        'Exception: The master password was changed on another device — unlock again',
+      );
+      expect(heard).toBe(1);
+      await expect(deviceB.listCatalogs()).resolves.toEqual([]);
+    },
+  );
+
+  it('a document that does not open under the vault’s own key is left out, and nothing locks', async () => {
+    let heard = 0;
+    const device = env.vault(oldKey, { onKeyReplaced: () => heard++ });
+    await device.addCatalog('Bank', '', '', '', 1);
+    // Sealed under a key the vault never had (or damaged): the key in hand is still the vault's.
+    await writeRawDocument(env.uid, 'catalogs/stray', {
+      nameEnc: await cipher.encrypt('Stray', newKey),
+    });
+    expect((await device.listCatalogs()).map((c) => c.name)).toEqual(['Bank']);
+    expect(heard).toBe(0);
+  });
+
   /** Runs `write` on device B right before device A's re-key commit is sent. */
   function beforeTheRekeyCommit(write: () => Promise<unknown>) {
     let written = false;
@@ -124,7 +165,10 @@ describe('a device still on the old key', () => {
     expect(race.written()).toBe(true);
     const fresh = env.vault(newKey);
     expect((await fresh.listAccounts(catalogId)).map((a) => a.title)).toEqual(['Late']);
-    expect(await env.vault(oldKey).listAccounts(catalogId)).toEqual([]);
+    // Nothing opens under the old key, and a device that still holds it is told so.
+    await expect(env.vault(oldKey).listAccounts(catalogId)).rejects.toThrow(
+      'The master password was changed on another device',
+    );
     const thirdSalt = cipher.randomSalt();
     const thirdKey = await cipher.deriveKey('third password', thirdSalt);
     await fresh.rekey(thirdKey, thirdSalt);

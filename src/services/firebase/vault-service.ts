@@ -115,6 +115,8 @@ export class VaultService implements VaultStore {
   #seenTrash: readonly KeptTrashDoc[] = [];
   /** The configuration found to open under the key, which kept changes are marked with. */
   #sealedUnder: SealedConfig | undefined;
+  /** Changes kept on the device with no write tried, for the count of the store's changes. */
+  #keptWithoutWrite = 0;
 
   /**
    * `db` is the Firestore of the app's Firebase project and `cipher` the store's own. Without
@@ -162,13 +164,23 @@ export class VaultService implements VaultStore {
       offline,
       listingPage: options.listingPage ?? LISTING_PAGE,
     });
-    this.#writes = new SealedWrites(paths, custody);
-    this.#records = new VaultRecords(cipher, custody);
     // Only an unlocked store makes changes; one that only reads the configuration keeps none.
     const storage = custody.isUnlocked ? offline?.outbox : undefined;
     const outbox = storage && new Outbox(uid, storage);
     this.#outbox = outbox;
     const session = this.#reads.offline;
+    this.#writes = new SealedWrites(
+      paths,
+      custody,
+      session && {
+        written: (write) => session.written(write),
+        // A change whose answer was lost is kept in the outbox, which the listings show.
+        unsure: () => {
+          if (outbox === undefined) session.unsure();
+        },
+      },
+    );
+    this.#records = new VaultRecords(cipher, custody);
     this.#trash = new VaultTrash({
       paths,
       custody,
@@ -233,6 +245,11 @@ export class VaultService implements VaultStore {
 
   get waiting(): WaitingChanges {
     return this.#outbox ?? NOTHING_WAITS;
+  }
+
+  /** The writes that ended, and the changes kept on the device without one. */
+  get changes(): number {
+    return this.#writes.ended + this.#keptWithoutWrite;
   }
 
   get isUnlocked(): boolean {
@@ -313,6 +330,7 @@ export class VaultService implements VaultStore {
           : { value: await this.#records.openCatalog(id, data), key: '' },
       { nextTask: this.#nextTask },
     );
+    await this.#leftOut(documents, 'nameEnc', catalogs.length);
     return catalogs.sort(compareCatalogs);
   }
 
@@ -367,7 +385,7 @@ export class VaultService implements VaultStore {
   ): Promise<VaultAccount[]> {
     await this.#custody.settle();
     const documents = await this.#listedAccounts(catalogId);
-    return openInSlices(
+    const accounts = await openInSlices(
       documents,
       async ({ id, data }) => {
         if (data.dataEnc === undefined) return undefined;
@@ -376,6 +394,24 @@ export class VaultService implements VaultStore {
       },
       { nextTask: this.#nextTask, onSlice: onProgress },
     );
+    await this.#leftOut(documents, 'dataEnc', accounts.length);
+    return accounts;
+  }
+
+  /**
+   * A listing from the service that opened fewer documents than hold a sealed field: unless the
+   * key is still the vault's, another device changed the master password, and the listing
+   * fails as a write would, the store locked. (From the offline copy, the copy itself tells:
+   * nothing of it opening is "not in the offline copy".)
+   */
+  async #leftOut(
+    documents: readonly { readonly data: Readonly<Record<string, unknown>> }[],
+    field: 'nameEnc' | 'dataEnc',
+    opened: number,
+  ): Promise<void> {
+    if (this.offlineSince !== null) return;
+    const sealed = documents.filter((document) => document.data[field] !== undefined).length;
+    if (opened < sealed) await this.#custody.confirmKey();
   }
 
   async #listedAccounts(catalogId: string): Promise<RawDocument[]> {
@@ -681,6 +717,7 @@ export class VaultService implements VaultStore {
     }
     const kept = made ?? (await (change as () => Promise<OutboxChange>)());
     await this.#keep(outbox, kept, madeAt, plan);
+    this.#keptWithoutWrite++;
     void this.#sending?.kick();
     return undefined;
   }

@@ -3,7 +3,6 @@ import {
   getDocs,
   type DocumentReference,
   type QueryDocumentSnapshot,
-  type Transaction,
 } from 'firebase/firestore/lite';
 import { AppError } from '../../lib/app-error';
 import type { VaultKey } from '../../lib/key-material';
@@ -22,6 +21,7 @@ import {
   type DocumentDelete,
   type DocumentSet,
 } from './commit-size';
+import type { WriteTransaction } from './recorded-writes';
 import {
   intoTrash,
   isExpired,
@@ -169,6 +169,7 @@ export class VaultTrash {
     const groups = new Map<string, KeptTrashDoc[]>();
     for (const doc of docs) groups.set(doc.group, [...(groups.get(doc.group) ?? []), doc]);
     const items: TrashItem[] = [];
+    let leftOut = false;
     for (const [id, members] of groups) {
       const head = members.find((doc) => doc.id === id);
       if (head === undefined) continue;
@@ -176,8 +177,11 @@ export class VaultTrash {
         items.push(await this.#openTrashItem(id, head, members));
       } catch {
         // Left out, as a listing leaves out what does not open.
+        leftOut = true;
       }
     }
+    // Unless the key is still the vault's: then the master password changed elsewhere.
+    if (leftOut) await this.#custody.confirmKey();
     return items.sort((a, b) => b.deletedAt - a.deletedAt);
   }
 
@@ -261,7 +265,7 @@ export class VaultTrash {
    * transaction's writes, and put their checks into its commit.
    */
   async #homeFor(
-    transaction: Transaction,
+    transaction: WriteTransaction,
     key: VaultKey,
     catalogId: string,
   ): Promise<{ id: string; name: string }> {

@@ -349,6 +349,61 @@ describe('OfflineCopy', () => {
     expect((await copy.readAccounts('u1', 'a'))?.value).toEqual([account('new', 'a', 2)]);
   });
 
+  it("takes this device's writes at once, each listing it touches keeping its time", async () => {
+    const idle = idleByHand();
+    const copy = new OfflineCopy(new IDBFactory(), idle.scheduler);
+    opened.push(copy);
+    const written = { catalogs: [], removedCatalogs: [], accounts: [], removedAccounts: [] };
+    await copy.save('u1', { catalogs: [catalog('a', 1), catalog('b', 2)] }, 1_000);
+    await copy.save('u1', { accountsOf: { catalogId: 'a', docs: [account('x', 'a', 3)] } }, 1_000);
+    // A listing handed over before the write, still waiting for idle time: older, so first.
+    copy.keep('u1', { accountsOf: { catalogId: 'b', docs: [account('y', 'b', 4)] } }, 1_500);
+    const late = copy.ticket('u1');
+
+    // A new catalog with its first account; an account moved from a to b; one removed whose
+    // catalog the write did not know; a catalog gone with its accounts; and one into a catalog
+    // whose accounts were never kept.
+    await copy.apply(
+      'u1',
+      {
+        ...written,
+        catalogs: [{ doc: catalog('n', 5), created: true }],
+        accounts: [account('m', 'n', 6)],
+      },
+      2_000,
+    );
+    await copy.apply('u1', { ...written, accounts: [{ ...account('x', 'b', 7) }] }, 3_000);
+    await copy.apply('u1', { ...written, removedAccounts: [{ id: 'y', catalogId: null }] }, 3_000);
+    await copy.save(
+      'u1',
+      { catalogs: [catalog('a', 1), catalog('b', 2), catalog('n', 5), catalog('c', 8)] },
+      3_500,
+    );
+    await copy.apply(
+      'u1',
+      { ...written, removedCatalogs: ['a'], accounts: [account('q', 'c', 9)] },
+      4_000,
+    );
+    // A listing asked for before the writes and answered after them is older: not kept.
+    copy.keep(
+      'u1',
+      { accountsOf: { catalogId: 'b', docs: [account('stale', 'b', 10)] } },
+      5_000,
+      late,
+    );
+    while (idle.runWaiting()) await copy.settled();
+
+    const vault = await copy.read('u1');
+    expect(vault?.catalogs).toEqual({
+      at: 3_500,
+      value: [catalog('b', 2), catalog('n', 5), catalog('c', 8)],
+    });
+    expect(Object.fromEntries(vault!.accounts)).toEqual({
+      b: { at: 1_500, value: [account('x', 'b', 7)] },
+      n: { at: 2_000, value: [account('m', 'n', 6)] },
+    });
+  });
+
   it('replaces the whole copy: each catalog with exactly the accounts that name it', async () => {
     const copy = copyOn(new IDBFactory());
     const config = { kdfSalt: salt, verifier: sealed(0) };

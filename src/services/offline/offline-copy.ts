@@ -18,6 +18,18 @@ export interface OfflinePart {
   readonly accountsOf?: { readonly catalogId: string; readonly docs: readonly RawDocument[] };
 }
 
+/**
+ * What one of this device's writes did to the catalogs and the accounts, once the service has
+ * acknowledged it: the documents as written (fields the copy does not keep are left out as
+ * ever) and the ids removed. An account removed names its catalog when the write knew it.
+ */
+export interface OfflineWrite {
+  readonly catalogs: readonly { readonly doc: RawDocument; readonly created: boolean }[];
+  readonly removedCatalogs: readonly string[];
+  readonly accounts: readonly RawDocument[];
+  readonly removedAccounts: readonly { readonly id: string; readonly catalogId: string | null }[];
+}
+
 /** The whole vault as the document service holds it, to stand for the user's entire copy. */
 export interface WholeVault {
   readonly config: Readonly<Record<string, unknown>>;
@@ -121,6 +133,8 @@ export class OfflineCopy {
   #chain: Promise<void> = Promise.resolve();
   #clears = 0;
   readonly #replaced = new Map<string, number>();
+  /** By user: how many of this device's writes the copy took, for the tickets. */
+  readonly #applied = new Map<string, number>();
 
   constructor(indexedDB: IDBFactory, idle: IdleScheduler = AT_ONCE) {
     this.#database = new DeviceDatabase(indexedDB, OFFLINE_DATABASE, OFFLINE_VERSION, upgrade);
@@ -129,7 +143,7 @@ export class OfflineCopy {
 
   /** What a later `keep` of a listing asked for now must show (see `OfflineTicket`). */
   ticket(uid: string): OfflineTicket {
-    return `${this.#clears}/${this.#replaced.get(uid) ?? 0}`;
+    return `${this.#clears}/${this.#replaced.get(uid) ?? 0}/${this.#applied.get(uid) ?? 0}`;
   }
 
   /**
@@ -168,6 +182,88 @@ export class OfflineCopy {
     this.#replaced.set(uid, (this.#replaced.get(uid) ?? 0) + 1);
     this.#dropWaiting(uid);
     return this.#then(() => this.#writeWhole(uid, vault, at));
+  }
+
+  /**
+   * Takes one of this device's acknowledged writes into the user's copy at once, after what
+   * waits to be written (which is older): each kept listing it touches keeps its time and
+   * gains the change. A catalog written anew gets its list of accounts, empty; accounts go into
+   * the kept list of their catalog when there is one (a catalog whose accounts were never kept
+   * stays not kept: a list of one would pass for all of them); what was removed goes from every
+   * list. Listings asked for before it and answered after it are not kept: they are older.
+   */
+  async apply(uid: string, write: OfflineWrite, at: number): Promise<void> {
+    this.#applied.set(uid, (this.#applied.get(uid) ?? 0) + 1);
+    await this.#flush(uid);
+    const catalogs = keptDocuments(
+      write.catalogs.map(({ doc }) => doc),
+      'catalog',
+    );
+    const created = new Set(write.catalogs.filter((c) => c.created).map((c) => c.doc.id));
+    const accounts = keptDocuments(write.accounts, 'account');
+    const removedAccounts = new Set(write.removedAccounts.map(({ id }) => id));
+    const removedCatalogs = new Set(write.removedCatalogs);
+    await this.#then(() =>
+      this.#database.transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
+        const vaults = tx.objectStore(VAULTS_STORE);
+        const rows = tx.objectStore(ACCOUNTS_STORE);
+        const head = vaults.get(uid);
+        head.onsuccess = () => {
+          const record = checkedVault(head.result, uid);
+          if (record?.catalogs && (catalogs.length > 0 || removedCatalogs.size > 0)) {
+            const merged = new Map(record.catalogs.value.map((doc) => [doc.id, doc]));
+            for (const doc of catalogs) {
+              merged.set(doc.id, {
+                id: doc.id,
+                data: { ...merged.get(doc.id)?.data, ...doc.data },
+              });
+            }
+            for (const id of removedCatalogs) merged.delete(id);
+            vaults.put({
+              ...record,
+              catalogs: { ...record.catalogs, value: [...merged.values()] },
+            });
+          }
+        };
+        const all = rows.index(BY_USER).getAll(uid);
+        all.onsuccess = () => {
+          const kept = new Map<string, AccountsRecord>();
+          for (const row of all.result as unknown[]) {
+            const catalogId = (row as { catalogId?: unknown }).catalogId;
+            if (typeof catalogId !== 'string') continue;
+            const checked = checkedAccounts(row, uid, catalogId);
+            if (checked)
+              kept.set(catalogId, { uid, catalogId, ...checked, value: [...checked.value] });
+          }
+          const touched = new Set<string>();
+          for (const id of created) {
+            if (!kept.has(id)) kept.set(id, { uid, catalogId: id, at, value: [] });
+            touched.add(id);
+          }
+          // Written or removed: out of every list first, then into its own catalog's.
+          const moved = new Set([...accounts.map((doc) => doc.id), ...removedAccounts]);
+          for (const row of kept.values()) {
+            const before = row.value.length;
+            row.value = row.value.filter((doc) => !moved.has(doc.id));
+            if (row.value.length !== before) touched.add(row.catalogId);
+          }
+          for (const doc of accounts) {
+            const row = kept.get(doc.data.catalogId as string);
+            if (!row) continue;
+            row.value.push(doc);
+            touched.add(row.catalogId);
+          }
+          for (const id of removedCatalogs) {
+            rows.delete([uid, id]);
+            touched.delete(id);
+          }
+          for (const id of touched) {
+            const row = kept.get(id);
+            if (row) rows.put(row);
+          }
+        };
+      }),
+    );
   }
 
   async readConfig(uid: string): Promise<Kept<SealedConfig> | null> {

@@ -4,12 +4,13 @@ import type {
   OfflineCopy,
   OfflinePart,
   OfflineTicket,
+  OfflineWrite,
   RawDocument,
   WholeVault,
 } from './offline-copy';
 import { keptDocuments } from './offline-copy-rules';
 import type { OutboxStorage } from './outbox-store';
-import { NotInOfflineCopy } from '../vault-errors';
+import { CopyBeforeChange, NotInOfflineCopy } from '../vault-errors';
 
 /** The offline copy, the clock that dates what is kept, and the moments the session acts in. */
 export interface OfflineKeeping {
@@ -17,6 +18,7 @@ export interface OfflineKeeping {
     OfflineCopy,
     | 'keep'
     | 'save'
+    | 'apply'
     | 'replace'
     | 'ticket'
     | 'readConfig'
@@ -63,6 +65,11 @@ export class OfflineSession {
   #listings = 0;
   /** By catalog: the count at which this store last kept its accounts. */
   readonly #accountsKeptAt = new Map<string, number>();
+  /**
+   * The time of this store's first write since which the copy may lack one of its changes (it
+   * could not take it, or the write's answer was lost); null while the copy holds them all.
+   */
+  #unkeptSince: number | null = null;
 
   constructor(uid: string, keeping: OfflineKeeping, documents?: VaultDocuments) {
     this.#uid = uid;
@@ -131,6 +138,25 @@ export class OfflineSession {
   }
 
   /**
+   * One of this store's writes was acknowledged: the copy takes it before the write is reported
+   * done. Should the copy fail, the listings kept before it are known to lack it.
+   */
+  async written(write: OfflineWrite): Promise<void> {
+    if (this.#stopped) return;
+    const { copy, now } = this.#keeping;
+    try {
+      await copy.apply(this.#uid, write, now());
+    } catch {
+      this.unsure();
+    }
+  }
+
+  /** A write whose outcome is not known here (its answer lost): the copy may lack it. */
+  unsure(): void {
+    this.#unkeptSince ??= this.#keeping.now();
+  }
+
+  /**
    * Set-up writes its configuration, and the empty catalog list of a new vault, at once: the
    * very next start may have no network. Best effort: set-up has succeeded either way.
    */
@@ -171,6 +197,17 @@ export class OfflineSession {
     const kept = await read(copy, this.#uid).catch(() => null);
     if (kept) {
       this.#setSince(kept.at);
+      // Kept before a change of this device's that it may lack: an empty list would say the
+      // change never happened.
+      const since = this.#unkeptSince;
+      if (
+        since !== null &&
+        kept.at <= since &&
+        Array.isArray(kept.value) &&
+        kept.value.length === 0
+      ) {
+        throw new CopyBeforeChange(kept.at, since);
+      }
       return kept.value;
     }
     const latest = await copy.latest(this.#uid).catch(() => null);
