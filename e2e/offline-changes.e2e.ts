@@ -195,6 +195,8 @@ test('kept changes outlive a reload and a lock, are sent when the service answer
   await trash.open();
   await expect(trash.item('Card').card).toBeVisible();
   await expect(mark(trash.item('Card').card)).toBeVisible();
+  // Back through Data and protection to the settings.
+  await screensOf(page).bar.back();
   await screensOf(page).bar.back();
   // Locked and unlocked: still there.
   await settings.lock.click();

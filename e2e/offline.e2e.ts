@@ -38,7 +38,7 @@ test('with the document server unreachable, the vault opens and reads from the s
   // Its time is written as the trash and the histories write theirs.
   const banner = page
     .getByRole('status')
-    .filter({ hasText: /^OFFLINE — copy from \d{4}-\d\d-\d\d \d\d:\d\d · read-only$/ });
+    .filter({ hasText: /^OFFLINE — copy from \d{4}-\d\d-\d\d \d\d:\d\d$/ });
   await expect(banner).toHaveCount(0);
 
   await documentServerDown(page);
