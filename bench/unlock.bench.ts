@@ -1,11 +1,13 @@
 // Unlocking in the browser, from the press to the vault home's catalog grid painted, against the
 // one thing it cannot avoid: PBKDF2 of the same parameters through the page's own WebCrypto. Once
 // with the master password, once with the fingerprint (Chromium's virtual authenticator); also
-// the page's longest frame gap while it unlocks, against the same page idle.
+// the page's longest frame gap while it unlocks, against the same page idle. Then the same for a
+// protected vault (its key wrapped under PBKDF2 of 600,000 iterations), against format 1 in the
+// same run.
 import type { Page } from '@playwright/test';
 import { addVirtualAuthenticator } from '../e2e/support/virtual-authenticator';
 import { BRANDS } from '../src/services/brand-icons';
-import { KDF_ITERATIONS } from '../src/services/crypto-vault';
+import { KDF_ITERATIONS, PROTECTED_KDF_ITERATIONS } from '../src/services/crypto-vault';
 import type { VaultService } from '../src/services/firebase/vault-service';
 import { median, ms, ratio, startBrowserStack } from './browser-stack';
 import { watchPaints, type Paints } from './paints';
@@ -24,25 +26,21 @@ interface Unlock {
 export default async function unlockBench(): Promise<void> {
   const stack = await startBrowserStack();
   try {
-    const { vault, page } = await stack.newVaultUser(PASSWORD, {
-      prepare: async (page) => {
-        await addVirtualAuthenticator(page);
-        await page.context().addInitScript(watchPaints);
-        // The automatic prompt as the screen opens is backed out of, as a user may; the
-        // benchmark then presses the fingerprint button itself.
-        await page.context().addInitScript(backOutOfFirstPrompt);
-      },
-    });
-    await seed(vault);
-
-    const password = await rounds(page, readyToUnlock, pressUnlock);
-    // Enrols the fingerprint with one more password unlock, the switch on.
-    await page.reload();
-    await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
-    await page.getByRole('switch', { name: 'Enable fingerprint unlock' }).check();
-    await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
-    await page.getByRole('main', { name: 'Vault home' }).waitFor();
-    const fingerprint = await rounds(page, readyForFingerprint, pressFingerprint);
+    const newUser = async () => {
+      const user = await stack.newVaultUser(PASSWORD, {
+        prepare: async (page) => {
+          await addVirtualAuthenticator(page);
+          await page.context().addInitScript(watchPaints);
+          // The automatic prompt as the screen opens is backed out of, as a user may; the
+          // benchmark then presses the fingerprint button itself.
+          await page.context().addInitScript(backOutOfFirstPrompt);
+        },
+      });
+      await seed(user.vault);
+      return user;
+    };
+    const { page } = await newUser();
+    const { password, fingerprint } = await bothWays(page);
 
     const derives = await page.evaluate(deriveInPage, {
       rounds: ROUNDS,
@@ -64,6 +62,35 @@ export default async function unlockBench(): Promise<void> {
     console.log(
       `longest frame gap while unlocking / idle:  ${ratio(gap, idleGap)}` +
         `  (${ms(gap)} against ${ms(idleGap)})`,
+    );
+
+    // The same vault protected: its key wrapped under the master password's 600,000 iterations.
+    const protectedUser = await newUser();
+    await protectedUser.vault.protect(PASSWORD, { showCode: async () => undefined });
+    const guarded = await bothWays(protectedUser.page);
+    const strongerDerives = await protectedUser.page.evaluate(deriveInPage, {
+      rounds: ROUNDS,
+      iterations: PROTECTED_KDF_ITERATIONS,
+    });
+    for (const [name, one, two] of [
+      ['unlock with the password', password, guarded.password],
+      ['fingerprint unlock', fingerprint, guarded.fingerprint],
+    ] as const) {
+      const [a, b] = [median(one.map((r) => r.painted)), median(two.map((r) => r.painted))];
+      console.log(
+        `${name}, protected vault / format 1:  ${ratio(b, a)}  (${ms(b)} against ${ms(a)})`,
+      );
+    }
+    const strong = median(strongerDerives);
+    const p = median(guarded.password.map((r) => r.painted));
+    console.log(
+      `protected unlock / raw deriveBits of ${PROTECTED_KDF_ITERATIONS}:  ${ratio(p, strong)}` +
+        `  (${ms(p)} against ${ms(strong)})`,
+    );
+    const guardedGap = median(guarded.password.map((u) => u.longestGap));
+    console.log(
+      `longest frame gap while unlocking a protected vault / idle:  ` +
+        `${ratio(guardedGap, idleGap)}  (${ms(guardedGap)} against ${ms(idleGap)})`,
     );
     if (timelines) {
       await page.reload();
@@ -90,6 +117,19 @@ export default async function unlockBench(): Promise<void> {
   } finally {
     await stack.close();
   }
+}
+
+/** The password's rounds, then the fingerprint enrolled and its rounds. */
+async function bothWays(page: Page): Promise<{ password: Unlock[]; fingerprint: Unlock[] }> {
+  const password = await rounds(page, readyToUnlock, pressUnlock);
+  // Enrols the fingerprint with one more password unlock, the switch on.
+  await page.reload();
+  await page.getByLabel('MASTER PASSWORD', { exact: true }).fill(PASSWORD);
+  await page.getByRole('switch', { name: 'Enable fingerprint unlock' }).check();
+  await page.getByRole('button', { name: 'UNLOCK', exact: true }).click();
+  await page.getByRole('main', { name: 'Vault home' }).waitFor();
+  const fingerprint = await rounds(page, readyForFingerprint, pressFingerprint);
+  return { password, fingerprint };
 }
 
 /** One warm-up and ROUNDS timed unlocks, each on a freshly loaded page. */

@@ -9,6 +9,11 @@ import { longPress } from './support/home-screens';
 import { uniqueEmail } from './support/screens';
 import { jsonFile, migrationUri, newAccount } from './support/transfer-screens';
 import { addVirtualAuthenticator } from './support/virtual-authenticator';
+import {
+  ProtectionCardObject,
+  RecoveryDialog,
+  RecoveryKitDialog,
+} from './support/protection-screens';
 import { exportPlain, snapshotVault } from '../src/services/transfer/vault-export';
 
 /** Every rule axe-core knows: best practices and the experimental ones included. */
@@ -209,6 +214,65 @@ test('the catalog, the detail, the editor, the settings and their dialogs', asyn
   await settings.dataAndProtection.click();
   await expect(page.getByRole('group', { name: 'Auto-lock', exact: true })).toBeVisible();
   await expectAccessible(page, 'data and protection');
+  const protection = new ProtectionCardObject(page);
+  await protection.protect.click();
+  await expect(protection.moveDialog('Protect this vault')).toBeVisible();
+  await expectAccessible(page, 'protect this vault dialog');
+  await protection.moveDialog('Protect this vault').getByRole('button', { name: 'CANCEL' }).click();
+});
+
+test('a protected vault: the offer after set-up, its recovery kit, its entries and dialogs, and its unlock', async ({
+  page,
+  login,
+  masterPassword: unlock,
+  settings,
+}) => {
+  const password = 'a11y password 8';
+  await page.goto('/');
+  await login.signInButton.click();
+  await login.chooser.enterEmail(uniqueEmail('a11y-protected'));
+  await unlock.expectSetUp();
+  await unlock.password.fill(password);
+  await unlock.confirm.fill(password);
+  await unlock.button('INITIALIZE VAULT').click();
+  const offer = page.getByRole('dialog', { name: 'Protect this vault?' });
+  await expect(offer).toBeVisible();
+  await expectAccessible(page, 'offer to protect');
+  await offer.getByRole('button', { name: 'PROTECT' }).click();
+  const kit = new RecoveryKitDialog(page);
+  await kit.readCode();
+  await expectAccessible(page, 'recovery kit');
+  await kit.done();
+  await expect(page.getByRole('main', { name: 'Vault home' })).toBeVisible();
+
+  await settings.openDataAndProtection();
+  const protection = new ProtectionCardObject(page);
+  await expect(protection.replaceKey).toBeVisible();
+  await expectAccessible(page, 'data and protection, protected vault');
+  await protection.replaceKey.click();
+  const replace = protection.moveDialog('Replace the vault key');
+  await expect(replace).toBeVisible();
+  await expectAccessible(page, 'replace the vault key dialog');
+  await replace.getByRole('button', { name: 'CANCEL' }).click();
+  await protection.newRecoveryCode.click();
+  await expect(settings.confirmPassword.dialog).toBeVisible();
+  await expectAccessible(page, 'new recovery code dialog');
+  await settings.confirmPassword.answer(null);
+
+  await page.reload();
+  await unlock.expectUnlock();
+  await expect(page.getByRole('button', { name: 'Forgot master password?' })).toBeVisible();
+  await expectAccessible(page, 'unlock, protected vault');
+  const recovery = new RecoveryDialog(page);
+  await page.getByRole('button', { name: 'Forgot master password?' }).click();
+  await expect(recovery.dialog).toBeVisible();
+  await expectAccessible(page, 'forgot master password dialog');
+  await recovery.code.fill('not a code');
+  await recovery.password.fill('another password 8');
+  await recovery.confirm.fill('another password 8');
+  await recovery.dialog.getByRole('button', { name: 'SET NEW PASSWORD' }).click();
+  await expect(unlock.errorLine).toBeVisible();
+  await expectAccessible(page, 'unlock, a recovery code that does not read');
 });
 
 test('the two-factor import, its preview and the dialogs of data in and out', async ({

@@ -54,6 +54,7 @@ for (const leave of ['lock', 'sign-out'] as const) {
       await expect(page.getByText(/^Strength: \d+ bits$/)).toBeVisible();
       await setUp.confirm.pressSequentially(MARK.firstPassword);
       await setUp.button('INITIALIZE VAULT').click();
+      await setUp.declineProtection();
       await expectVaultHome(page);
     });
 

@@ -61,6 +61,7 @@ test.describe('master password: set-up', () => {
     await screen.password.press('Enter');
     await expect(screen.errorLine).toHaveText('ERROR: Passwords do not match');
     await screen.confirm.press('Enter');
+    await screen.declineProtection();
     await expectVaultHome(page);
 
     // The configuration is written: the next opening unlocks instead.

@@ -6,6 +6,7 @@ import {
   STORED_CATALOG,
   STORED_CONFIG,
   STORED_KEY,
+  STORED_PROTECTED,
   storedAccount,
   storedCatalog,
 } from '../test/stored-formats';
@@ -19,6 +20,7 @@ import {
 } from '../test/vault-fixtures';
 import { decodeBase64 } from './lib/base64';
 import { asVaultKey, type SealedText } from './lib/key-material';
+import { VaultKeys } from './services/vault-keys';
 
 let env: VaultTestEnv;
 const key = asVaultKey(decodeBase64(STORED_KEY));
@@ -83,5 +85,57 @@ describe('a vault stored in the known form', () => {
     expect(item.accounts).toContainEqual(storedAccount());
     await vault.restoreFromTrash(STORED_CATALOG.id);
     expect(withoutRevision(await readRawVault(env.uid))).toEqual(withoutRevision(before));
+  });
+});
+
+describe('a protected vault stored in the known form', () => {
+  const { config, catalog, account } = STORED_PROTECTED;
+  const protectedKey = asVaultKey(decodeBase64(STORED_PROTECTED.key));
+  const scheme = { format: 2, keyId: config.keyId } as const;
+
+  beforeAll(async () => {
+    await env.clear();
+    await writeRawDocument(env.uid, 'meta/config', config, ['createdAt']);
+    await writeRawDocument(env.uid, `catalogs/${catalog.id}`, catalog.data, ['createdAt']);
+    await writeRawDocument(env.uid, `accounts/${account.id}`, account.data, [
+      'createdAt',
+      'updatedAt',
+    ]);
+  });
+
+  it('unlocks with its master password and lists the same records', async () => {
+    const stored = (await env.vault().readConfig())!;
+    const opened = (await new VaultKeys(cipher).openWithPassword(
+      stored,
+      STORED_PROTECTED.password,
+    ))!;
+    expect(opened).toEqual(protectedKey);
+    const vault = env.vault(opened, { scheme });
+    expect(await vault.listCatalogs()).toEqual([storedCatalog()]);
+    expect(await vault.listAccounts(STORED_CATALOG.id)).toEqual([storedAccount()]);
+  });
+
+  it('is written again with the same fields, each sealed for its place under the same key', async () => {
+    const vault = env.vault(protectedKey, { scheme });
+    await vault.updateCatalog(storedCatalog());
+    await vault.updateAccount(storedAccount());
+    const raw = await readRawVault(env.uid);
+    const imported = await cipher.importKey(protectedKey);
+    const { nameEnc, createdAt, ...plain } = raw.catalogs[catalog.id];
+    const { nameEnc: _, ...storedPlain } = catalog.data;
+    expect([plain, createdAt !== undefined]).toEqual([storedPlain, true]);
+    expect(
+      await imported.decryptBound(nameEnc as SealedText, `catalogs/${catalog.id}/nameEnc`),
+    ).toBe(STORED_CATALOG.name);
+    const { dataEnc, createdAt: c, updatedAt, ...accountPlain } = raw.accounts[account.id];
+    const { dataEnc: __, ...storedAccountPlain } = account.data;
+    expect([accountPlain, c !== undefined, updatedAt !== undefined]).toEqual([
+      storedAccountPlain,
+      true,
+      true,
+    ]);
+    expect(
+      await imported.decryptBound(dataEnc as SealedText, `accounts/${account.id}/dataEnc`),
+    ).toBe(STORED_ACCOUNT.json);
   });
 });

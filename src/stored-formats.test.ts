@@ -12,7 +12,10 @@ import {
   STORED_KEY,
   STORED_OFFLINE_COPY,
   STORED_OFFLINE_COPY_V2,
+  STORED_JOURNAL,
   STORED_OUTBOX,
+  STORED_PROTECTED,
+  STORED_PROTECTED_FINGERPRINT,
   STORED_UID,
   storedAccount,
   storedCatalog,
@@ -29,6 +32,16 @@ import { CryptoVault } from './services/crypto-vault';
 import { OfflineCopy } from './services/offline/offline-copy';
 import { Outbox } from './services/offline/outbox';
 import { OutboxStore } from './services/offline/outbox-store';
+import { KeyCustody } from './services/key-custody';
+import { formatRecoveryCode } from './services/recovery-code';
+import {
+  readVaultConfig,
+  storedJournal,
+  storedPasswordSlot,
+  storedRecoverySlot,
+  type ProtectedConfig,
+} from './services/vault-format';
+import { VaultKeys } from './services/vault-keys';
 import {
   exportPlain,
   exportVault,
@@ -167,6 +180,106 @@ describe('export files of version 1', () => {
     );
     expect(written).toBe(STORED_EXPORT.sealed);
     expect(exportPlain(snapshot)).toBe(STORED_EXPORT.plain);
+  });
+});
+
+describe('a protected vault', () => {
+  const { config, drawn } = STORED_PROTECTED;
+  const vaultKey = () => asVaultKey(decodeBase64(STORED_PROTECTED.key));
+  const read = () => readVaultConfig(config) as ProtectedConfig;
+  const bytes = (text: string) => decodeBase64(text);
+
+  it('opens its key with the master password and with the recovery code, and the verifier holds it', async () => {
+    const keys = new VaultKeys(cipher);
+    expect(read()).toMatchObject({ format: 2, keyId: config.keyId, journal: null });
+    expect(await keys.openWithPassword(read(), STORED_PROTECTED.password)).toEqual(vaultKey());
+    expect(await keys.openWithRecoveryCode(read(), STORED_PROTECTED.recoveryCode)).toEqual(
+      vaultKey(),
+    );
+    expect(await keys.fits(read(), vaultKey())).toBe(true);
+    // The key of format 1 that the same password and salt would derive opens nothing here.
+    const derived = await cipher.deriveKey(STORED_PROTECTED.password, read().password.salt);
+    expect(await cipher.verifyPassword(derived, read().verifier)).toBe(false);
+  });
+
+  it('wraps the key again exactly so from the same salts, code and nonces', async () => {
+    const sealing = (nonce: string) => new CryptoVault(crypto.subtle, replaying(bytes(nonce)));
+    const { passwordSlot, recoverySlot } = config;
+    const byPassword = await sealing(drawn.passwordNonce).passwordWrappingKey(
+      STORED_PROTECTED.password,
+      asKdfSalt(bytes(config.kdfSalt)),
+      passwordSlot.iterations,
+    );
+    expect(await byPassword.wrap(vaultKey(), 'meta/config/passwordSlot')).toBe(
+      passwordSlot.wrappedKey,
+    );
+    const byCode = await sealing(drawn.recoveryNonce).recoveryWrappingKey(
+      bytes(drawn.recoverySecret),
+      asKdfSalt(bytes(recoverySlot.salt)),
+    );
+    expect(await byCode.wrap(vaultKey(), 'meta/config/recoverySlot')).toBe(recoverySlot.wrappedKey);
+    expect(formatRecoveryCode(bytes(drawn.recoverySecret))).toBe(STORED_PROTECTED.recoveryCode);
+    const verifier = await sealing(drawn.verifierNonce).importKey(vaultKey());
+    expect(await verifier.makeBoundVerifier('meta/config/verifier')).toBe(config.verifier);
+    const parsed = read();
+    expect({
+      kdfSalt: encodeBase64(parsed.password.salt),
+      passwordSlot: storedPasswordSlot(parsed.password),
+      recoverySlot: storedRecoverySlot(parsed.recovery, encodeBase64),
+    }).toEqual({ kdfSalt: config.kdfSalt, passwordSlot, recoverySlot });
+  });
+
+  it('opens the bound catalog and account to the same records only where they are stored, and seals them again so', async () => {
+    const custody = (random = (b: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(b)) =>
+      new KeyCustody({
+        cipher: new CryptoVault(crypto.subtle, random),
+        key: vaultKey(),
+        readConfig: () => Promise.resolve({ verifier: config.verifier }),
+        onReplaced: () => undefined,
+        scheme: { format: 2, keyId: config.keyId },
+      });
+    const { catalog, account } = STORED_PROTECTED;
+    const held = custody();
+    expect(await held.openField('catalogs', catalog.id, 'nameEnc', catalog.data)).toBe(
+      STORED_CATALOG.name,
+    );
+    expect(await held.openField('accounts', account.id, 'dataEnc', account.data)).toBe(
+      STORED_ACCOUNT.json,
+    );
+    // Another document, another field, another collection, another key id: nothing opens.
+    await expect(held.openField('accounts', 'other', 'dataEnc', account.data)).rejects.toThrow();
+    await expect(
+      held.openField('catalogs', account.id, 'dataEnc', { ...account.data }),
+    ).rejects.toThrow();
+    await expect(
+      held.openField('accounts', account.id, 'dataEnc', { ...account.data, keyId: 'x' }),
+    ).rejects.toThrow();
+
+    const again = (sealed: string) => custody(replaying(nonceOf(sealed))).sealerFor(vaultKey());
+    expect(
+      await again(catalog.data.nameEnc).seal('catalogs', catalog.id, {
+        nameEnc: STORED_CATALOG.name,
+      }),
+    ).toEqual({ nameEnc: catalog.data.nameEnc, keyId: config.keyId });
+    expect(
+      await again(account.data.dataEnc).seal('accounts', account.id, {
+        dataEnc: JSON.stringify(storedAccount().toJson()),
+      }),
+    ).toEqual({ dataEnc: account.data.dataEnc, keyId: config.keyId });
+  });
+
+  it('reads the journal of a move under way, whose previous keys unwrap, and writes it again so', async () => {
+    const imported = await cipher.importKey(vaultKey());
+    for (const [stored, previous] of [
+      [STORED_JOURNAL.protect, STORED_KEY],
+      [STORED_JOURNAL.replace, STORED_JOURNAL.replacedKey],
+    ] as const) {
+      const parsed = readVaultConfig({ ...config, journal: stored });
+      if (parsed.format !== 2 || parsed.journal === null) throw new Error('no journal');
+      expect(storedJournal(parsed.journal)).toEqual(stored);
+      const unwrapped = await imported.unwrap(parsed.journal.previousKey, 'meta/config/journal');
+      expect(encodeBase64(unwrapped)).toBe(previous);
+    }
   });
 });
 
@@ -353,6 +466,36 @@ describe('the offline copy', () => {
     const stored = await storedV2(indexedDB);
     expect([stored.vaults, stored.accounts]).toEqual([v2.vaults.records, v2.accounts.records]);
   });
+
+  it("keeps a protected vault's configuration and bound documents as the service holds them", async () => {
+    const indexedDB = new IDBFactory();
+    const copy = new OfflineCopy(indexedDB);
+    const createdAt = { seconds: 1_750_000_000, nanoseconds: 0 };
+    const { config, catalog, account } = STORED_PROTECTED;
+    const at = STORED_OFFLINE_COPY.record.at;
+    await copy.save(
+      STORED_UID,
+      {
+        config: { ...config, journal: STORED_JOURNAL.protect, createdAt, revision: 4 },
+        catalogs: [{ id: catalog.id, data: { ...catalog.data, createdAt } }],
+        accountsOf: { catalogId: catalog.id, docs: [{ id: account.id, data: account.data }] },
+      },
+      at,
+    );
+    await copy.close();
+    const stored = await storedV2(indexedDB);
+    // The layout of version 2, holding every field a protected vault reads and nothing else.
+    expect([stored.vaults, stored.accounts]).toEqual([
+      [
+        {
+          uid: STORED_UID,
+          config: { at, value: { ...config, journal: STORED_JOURNAL.protect } },
+          catalogs: { at, value: [{ id: catalog.id, data: catalog.data }] },
+        },
+      ],
+      [{ uid: STORED_UID, catalogId: catalog.id, at, value: [account] }],
+    ]);
+  });
 });
 
 describe('the fingerprint key', () => {
@@ -369,7 +512,8 @@ describe('the fingerprint key', () => {
   });
 
   /** The device database as the app left it: its sealing key and the entry of `kind`. */
-  async function deviceWith(kind: 'plain' | 'wrapped'): Promise<IDBFactory> {
+  async function deviceWith(kind: 'plain' | 'wrapped' | 'protected'): Promise<IDBFactory> {
+    const stored = kind === 'protected' ? STORED_PROTECTED_FINGERPRINT.sealed : sealed[kind];
     const indexedDB = new IDBFactory();
     const deviceKey = await crypto.subtle.importKey(
       'raw',
@@ -388,8 +532,8 @@ describe('the fingerprint key', () => {
         const transaction = db.transaction(stores, 'readwrite');
         transaction.objectStore('device-keys').put(deviceKey, 'sealing');
         const entry = {
-          nonce: decodeBase64(sealed[kind].nonce),
-          sealed: decodeBase64(sealed[kind].sealed).buffer,
+          nonce: decodeBase64(stored.nonce),
+          sealed: decodeBase64(stored.sealed).buffer,
         };
         transaction.objectStore('sealed-entries').put(entry, entryName);
         const { name, value } = STORED_FINGERPRINT.credentialEntry;
@@ -408,6 +552,37 @@ describe('the fingerprint key', () => {
     expect(await service.removeUnboundKey(STORED_UID)).toBe(false);
     expect(await service.authenticate()).toBe(true);
     expect(await service.readKey(STORED_UID)).toEqual(key);
+  });
+
+  it("reads a protected vault's key, bound to its key id, and stores it again exactly so", async () => {
+    const protectedKey = asVaultKey(decodeBase64(STORED_PROTECTED.key));
+    const scheme = { format: 2, keyId: STORED_PROTECTED.config.keyId } as const;
+    const storage = new SealedKeyValueStore({ indexedDB: await deviceWith('protected'), crypto });
+    const text = STORED_PROTECTED_FINGERPRINT.wrapped;
+    expect(await storage.read(entryName)).toBe(text);
+    const service = new BiometricService(prompt(prfSecret()), storage, crypto);
+    expect(await service.removeUnboundKey(STORED_UID)).toBe(false);
+    await service.authenticate();
+    expect(await service.readKey(STORED_UID)).toEqual(protectedKey);
+    // Bound to its key id: the same wrapped key under another id opens nothing.
+    const [, , wrapped] = text.split(':');
+    await storage.write(entryName, `prf2:${'A'.repeat(16)}:${wrapped}`);
+    await service.authenticate();
+    expect(await service.readKey(STORED_UID)).toBeNull();
+
+    const written = new Map<string, string>();
+    const memory: KeyValueStore = {
+      write: (name, value) => Promise.resolve(void written.set(name, value)),
+      read: (name) => Promise.resolve(written.get(name) ?? null),
+      remove: (name) => Promise.resolve(void written.delete(name)),
+    };
+    const again = new BiometricService(prompt(prfSecret()), memory, {
+      subtle: crypto.subtle,
+      getRandomValues: replaying(decodeBase64(wrapped).subarray(0, 12)),
+    });
+    await again.authenticate('enrol');
+    await again.storeKey(STORED_UID, protectedKey, scheme);
+    expect(Object.fromEntries(written)).toEqual({ [entryName]: text });
   });
 
   it('recognises the key in Base64, which no prompt guards, only to remove it', async () => {
@@ -577,7 +752,7 @@ describe('the outbox', () => {
     for (const [i, change] of fixture.changes.entries()) {
       const entry = await outbox.add(structuredClone(change), {
         at: fixture.madeAt(i),
-        sealedUnder: fixture.sealedUnder,
+        sealedUnder: structuredClone(fixture.sealedUnder(i)),
       });
       const plan = layout.records[i].plan;
       if (plan !== null) await outbox.plan(entry, structuredClone(plan));
@@ -595,12 +770,27 @@ describe('the outbox', () => {
     });
   });
 
-  it('keeps only sealed texts that open under the vault key', async () => {
+  it('keeps only sealed texts that open under the vault key they were sealed under', async () => {
     const key = asVaultKey(decodeBase64(STORED_KEY));
-    const texts = JSON.stringify(layout.records).match(/"(nameEnc|dataEnc)":"[^"]+"/g) ?? [];
+    const formatOne = layout.records.filter((record) => !('format' in record.sealedUnder));
+    const texts = JSON.stringify(formatOne).match(/"(nameEnc|dataEnc)":"[^"]+"/g) ?? [];
     for (const text of new Set(texts)) {
       const sealed = asSealedText(text.split('":"')[1].slice(0, -1));
       expect(await cipher.decrypt(sealed, key)).toMatch(/^(Bank 🏦|\{"title":"PayPal")/);
     }
+    // A protected vault's: under its key, for the account's place, and the key named.
+    const [kept] = layout.records.filter((record) => 'format' in record.sealedUnder);
+    const custody = new KeyCustody({
+      cipher,
+      key: asVaultKey(decodeBase64(STORED_PROTECTED.key)),
+      scheme: { format: 2, keyId: STORED_PROTECTED.config.keyId },
+      readConfig: () => Promise.resolve(undefined),
+      onReplaced: () => undefined,
+    });
+    const { id, doc } = kept.change as { id: string; doc: Record<string, unknown> };
+    expect(doc.keyId).toBe(STORED_PROTECTED.config.keyId);
+    expect(kept.sealedUnder).toEqual(STORED_PROTECTED.config);
+    expect(await custody.openField('accounts', id, 'dataEnc', doc)).toMatch(/^\{"title":"PayPal"/);
+    await expect(custody.openField('accounts', 'another', 'dataEnc', doc)).rejects.toThrow();
   });
 });

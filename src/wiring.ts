@@ -13,6 +13,8 @@ import { createRoutes } from './routes';
 import { AutoLockPreferences } from './services/auto-lock-preferences';
 import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
+import type { VaultKeyring } from './services/contracts';
+import type { VaultKeys } from './services/vault-keys';
 import type { AppConfig } from './services/firebase/config';
 import type { PageEvents } from './platform/page-events';
 import { startFirebase } from './services/firebase/start-firebase';
@@ -110,11 +112,12 @@ export function wireApp(
     createFingerprintKeys: () => browserBiometricService(() => identity.currentUser?.uid ?? null),
     createCipher: cipher,
     createConfigStore: firebase.createConfigStore,
-    openVault: (uid, key, onKeyReplaced) => {
+    openVault: (uid, key, onKeyReplaced, scheme) => {
       // Measured as the vault opens, so that the first code shown is already right.
       void clock.correction();
-      return firebase.openVault(uid, key, onKeyReplaced);
+      return firebase.openVault(uid, key, onKeyReplaced, scheme);
     },
+    createKeyring: () => lazyKeyring(cipher),
     copyText: (text) => clipboard.copy(text),
     clearClipboard: {
       read: () => readClearClipboard(storage),
@@ -139,6 +142,23 @@ export function wireApp(
   // The brand marks, loaded once for the life of the page whichever screen draws them.
   const assets = new AssetPreloader(loadWithImage);
   return { services, overlays, OverlayHost, assets };
+}
+
+/**
+ * The key hierarchy, loaded with its first question: the sign-in screen never waits for it, and
+ * every question it answers waits for the derivation anyway.
+ */
+function lazyKeyring(cipher: () => CryptoVault): VaultKeyring {
+  let keys: Promise<VaultKeys> | undefined;
+  const loaded = () =>
+    (keys ??= import('./services/vault-keys').then((module) => new module.VaultKeys(cipher())));
+  return {
+    openWithPassword: async (config, password) =>
+      (await loaded()).openWithPassword(config, password),
+    openWithRecoveryCode: async (config, code) =>
+      (await loaded()).openWithRecoveryCode(config, code),
+    fits: async (config, key) => (await loaded()).fits(config, key),
+  };
 }
 
 /** The range endpoint through the page's fetch, where the build names one. */

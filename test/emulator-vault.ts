@@ -11,6 +11,7 @@ import {
 import { inject } from 'vitest';
 import type {} from './global-setup';
 import type { VaultKey } from '../src/lib/key-material';
+import type { KeyScheme } from '../src/services/key-custody';
 import { VaultService, type OfflineKeeping } from '../src/services/firebase/vault-service';
 import { nodeCipher } from './platform';
 
@@ -28,7 +29,12 @@ export interface EmulatorVaultEnv {
   vault(
     uid: string,
     key?: VaultKey,
-    options?: { onKeyReplaced?: () => void; offline?: OfflineKeeping },
+    options?: {
+      onKeyReplaced?: () => void;
+      offline?: OfflineKeeping;
+      scheme?: KeyScheme;
+      movePage?: number;
+    },
   ): VaultService;
   /** Removes every document of the project. */
   clear(): Promise<void>;

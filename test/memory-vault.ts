@@ -3,6 +3,7 @@ import { VaultAccount, VaultCatalog } from '../src/models/vault-models';
 import type { TrashDraft, TrashItem, VaultStore } from '../src/services/contracts';
 import { asKdfSalt, asSealedText } from '../src/lib/key-material';
 import { WaitingByHand } from './waiting-changes';
+import type { VaultConfig } from '../src/services/vault-format';
 
 /**
  * A vault in memory with the store's calls for exports and imports: it lists in the order it
@@ -11,8 +12,7 @@ import { WaitingByHand } from './waiting-changes';
  */
 export class MemoryVault implements Pick<
   VaultStore,
-  | 'getSalt'
-  | 'getVerifier'
+  | 'readConfig'
   | 'listCatalogs'
   | 'listAccounts'
   | 'addCatalog'
@@ -31,8 +31,12 @@ export class MemoryVault implements Pick<
 
   constructor(public failAt = Infinity) {}
 
-  getSalt = () => Promise.resolve(asKdfSalt(new Uint8Array(16)));
-  getVerifier = () => Promise.resolve(asSealedText('verifier'));
+  readConfig = () =>
+    Promise.resolve<VaultConfig>({
+      format: 1,
+      salt: asKdfSalt(new Uint8Array(16)),
+      verifier: asSealedText('verifier'),
+    });
   listCatalogs = () => Promise.resolve([...this.catalogs]);
   listAccounts = (catalogId: string) =>
     Promise.resolve(this.accounts.filter((account) => account.catalogId === catalogId));

@@ -199,6 +199,104 @@ export const STORED_FINGERPRINT = {
   credentialEntry: { name: `webauthn_credential_${STORED_UID}`, value: 'AcDeFgHiJkLmNoPq' },
 } as const;
 
+/**
+ * A protected vault (format 2) of the same user, password and records: its random vault key,
+ * `users/{uid}/meta/config` with the key's id, the key wrapped under the master password and
+ * under the recovery code below, and its verifier; the catalog and account above sealed under
+ * it for their places, each naming the key's id.
+ */
+export const STORED_PROTECTED = {
+  password: STORED_CONFIG.password,
+  /** The vault key, drawn at random, in Base64. */
+  key: 'oKGio6SlpqeoqaqrrK2ur7CxsrO0tba3uLm6u7y9vr8=',
+  recoveryCode: '3GE5-S76X-3NES-VQGY-BTFD-Y7TZ-KZ1X',
+  config: {
+    format: 2,
+    keyId: 'UFFSU1RVVldYWVpb',
+    kdfSalt: 'YGFiY2RlZmdoaWprbG1ubw==',
+    passwordSlot: {
+      kdf: 'PBKDF2-SHA256',
+      iterations: 600_000,
+      wrappedKey:
+        'AQIDBAUGBwgJCgsMGvILliqAzfQMPJup6gxc8pGZU5LSbAYdNF5RC4ev0KuccaEx0IRWOmA1j9BgEz8j',
+    },
+    recoverySlot: {
+      kdf: 'HKDF-SHA256',
+      salt: 'gIGCg4SFhoeIiYqLjI2Ojw==',
+      wrappedKey:
+        'ERITFBUWFxgZGhscnv1XilQtdMgIJMzRWD+BHlaninKt11sMvbq0Wrsv3Yrv0w57GUzj7kCSbVGLFEKm',
+    },
+    verifier: 'ISIjJCUmJygpKissS392wxbfr9x/dF0o5qV1Aduf9s3wCiIEUmkR3ATrq70xEYnyDw==',
+  },
+  catalog: {
+    id: STORED_CATALOG.id,
+    data: {
+      ...STORED_CATALOG.data,
+      nameEnc: 'MTIzNDU2Nzg5Ojs895H6fmq6o3ZskwfEE+qJ4JBdoy6dPndOuQ==',
+      keyId: 'UFFSU1RVVldYWVpb',
+    },
+  },
+  account: {
+    id: STORED_ACCOUNT.id,
+    data: {
+      ...STORED_ACCOUNT.data,
+      dataEnc:
+        'QUJDREVGR0hJSktMTc5j6ytoMR6HdafsdLePdqdzPhSB8ThirrTqR6UHTRFS4f1bcC9VXXsifoSguyHUtKug+glp+9sfHdVDP9dGCL1K3Mq8aFHYggTnOdve5bDY8nSCl/dqN5w3w/nKksGspUNyKKZr+0bNcnvPDc2l6tAzXu8Rb1rfHrcBnDy6L1kFyndUVVOOz/aCYIaMvp27ExofyAYfkBLwANjw9uFKWuQml0o2tSfUEgI3JyYui5zdAlcdNIyHrd1pt1HfXyrM5o91JwxRt69FW9TfZKC40x+ZMMvKNfsoo/4lNh4onzFUKgXpIi1j5jWuoJJkw4WpaJktFF3ietgFHpfVfLxO6X2iG32Lv5PAUjwooXHbl/WwSw==',
+      keyId: 'UFFSU1RVVldYWVpb',
+    },
+  },
+  /** The 16 random bytes of the recovery code and the nonces, in the order they were drawn. */
+  drawn: {
+    recoverySecret: 'cHFyc3R1dnd4eXp7fH1+fw==',
+    passwordNonce: 'AQIDBAUGBwgJCgsM',
+    recoveryNonce: 'ERITFBUWFxgZGhsc',
+    verifierNonce: 'ISIjJCUmJygpKiss',
+  },
+} as const;
+
+/**
+ * The journal of a move to a new key under way, as the configuration of the protected vault
+ * above holds it beside its other fields: moving a vault of format 1 (its key STORED_KEY,
+ * wrapped under the new one) and stopped after the catalogs; and replacing a protected vault's
+ * key, whose id it names.
+ */
+export const STORED_JOURNAL = {
+  protect: {
+    kind: 'protect',
+    previousKey: 'kZKTlJWWl5iZmpucZvBrbIZ4Q6d/fiK2Jz4AsDmQ01sf3DEjp+6lbLpwB/4JUnfTpg2mQedg5FtInf4j',
+    collection: 'accounts',
+    after: '',
+    moved: 1,
+    unopened: 0,
+  },
+  replace: {
+    kind: 'replace',
+    previousKey: 'sbKztLW2t7i5uru8B1YhUxEXUTcZDwgtmlmzLq5d7NwYEHGA0si9/PvQyLbcst4hkH7N39ahu/Ljrbv3',
+    previousKeyId: '0NHS09TV1tfY2drb',
+    collection: 'trash',
+    after: STORED_ACCOUNT.id,
+    moved: 2,
+    unopened: 1,
+  },
+  /** The key the replacement leaves, which `replace.previousKey` wraps. */
+  replacedKey: '4OHi4+Tl5ufo6err7O3u7/Dx8vP09fb3+Pn6+/z9/v8=',
+} as const;
+
+/**
+ * The fingerprint's copy of a protected vault's key: "prf2:", the key's id, ":" and the wrapped
+ * key, bound to the entry's name and the key id; and the entry as the device database seals it,
+ * under STORED_FINGERPRINT's device key and authenticator secret.
+ */
+export const STORED_PROTECTED_FINGERPRINT = {
+  wrapped:
+    'prf2:UFFSU1RVVldYWVpb:wcLDxMXGx8jJysvMjMQ6YbbYGciN7iYtaTjOqOnygdIsGKB3RRJGwkNAcRocYr1DYtxA1N8A/qcw+BnQ',
+  sealed: {
+    nonce: '8fLz9PX29/j5+vv8',
+    sealed:
+      'gLtvXlGsQhMNWotJb0i8bOZFtMPATmWyCnz0TKdg/8c8r/7rmuL3uPPyJ92MVRsnnTWf5/Y5wzzHOpyDA9YnNXmfv8aP5Djfzd8rjK/sV+ld/niqYdchcgeIJqL0VUgtvjs3rHSPohcTahNOfwKbX+pG/Y+1BQ==',
+  },
+} as const;
+
 const OUTBOX_MADE_AT = 1_750_000_500_000;
 const sealedUnder = { kdfSalt: STORED_CONFIG.kdfSalt, verifier: STORED_CONFIG.verifier };
 const catalogDoc = { ...STORED_CATALOG.data };
@@ -238,6 +336,23 @@ const OUTBOX_CHANGES = [
 ] as const;
 
 /**
+ * A change kept by a protected vault: its documents name the key's id, their sealed fields are
+ * bound to their places, and it is marked with the configuration it was sealed under, slots and
+ * all (a move's journal is never kept with it), by which the password of then opens that key
+ * again should another device replace it.
+ */
+const protectedAccountDoc = { ...STORED_PROTECTED.account.data };
+const PROTECTED_OUTBOX_CHANGE = {
+  kind: 'account',
+  id: STORED_PROTECTED.account.id,
+  doc: protectedAccountDoc,
+  base: protectedAccountDoc,
+} as const;
+const ALL_OUTBOX_CHANGES = [...OUTBOX_CHANGES, PROTECTED_OUTBOX_CHANGE] as const;
+const sealedUnderOf = (i: number) =>
+  i < OUTBOX_CHANGES.length ? sealedUnder : STORED_PROTECTED.config;
+
+/**
  * The outbox: IndexedDB "qel-vault-outbox", version 1. "entries" (key path ["uid", "seq"],
  * index "uid" on "uid") holds the changes made on the device that wait to be sent, each with
  * when it was made, the configuration it was sealed under and, for an account's, the merge
@@ -247,21 +362,22 @@ const OUTBOX_CHANGES = [
 export const STORED_OUTBOX = {
   database: 'qel-vault-outbox',
   version: 1,
-  changes: OUTBOX_CHANGES,
+  changes: ALL_OUTBOX_CHANGES,
   madeAt: (i: number) => OUTBOX_MADE_AT + i * 1000,
-  sealedUnder,
+  /** The configuration each change was sealed under: the last one's is a protected vault's. */
+  sealedUnder: sealedUnderOf,
   entries: {
     store: 'entries',
     keyPath: ['uid', 'seq'],
     index: { name: 'uid', keyPath: 'uid' },
-    records: OUTBOX_CHANGES.map((change, i) => ({
+    records: ALL_OUTBOX_CHANGES.map((change, i) => ({
       uid: STORED_UID,
       seq: (OUTBOX_MADE_AT + i * 1000) * 1000,
       madeAt: OUTBOX_MADE_AT + i * 1000,
-      sealedUnder,
+      sealedUnder: sealedUnderOf(i),
       change,
       plan:
-        change.kind === 'account'
+        change.kind === 'account' && change.doc === accountDoc
           ? { against: accountDoc, write: accountDoc, copy: { id: OTHER_ID, doc: accountDoc } }
           : null,
     })),

@@ -18,6 +18,7 @@ import { inject } from 'vitest';
 import { startDocServer } from '../server/doc-server';
 import { VaultService, type OfflineKeeping } from '../src/services/firebase/vault-service';
 import type { VaultKey } from '../src/lib/key-material';
+import type { KeyScheme } from '../src/services/key-custody';
 import { nodeCipher } from './platform';
 import { signInTestUser } from './test-user';
 
@@ -27,10 +28,12 @@ export interface VaultTestEnv {
   vault(
     key?: VaultKey,
     options?: {
-      onKeyReplaced?: () => void;
+      onKeyReplaced?: (message: string) => void;
       offline?: OfflineKeeping;
       pause?: (attempt: number) => Promise<void>;
       listingPage?: number;
+      scheme?: KeyScheme;
+      movePage?: number;
     },
   ): VaultService;
   /** Removes every document of the user, so each test starts from an empty vault. */

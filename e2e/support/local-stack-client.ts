@@ -13,6 +13,7 @@ import { emulatorGoogleCredential } from '../../src/services/firebase/emulator-c
 import { VaultService } from '../../src/services/firebase/vault-service';
 import { nextRevision, REVISION_FIELD } from '../../src/services/firebase/vault-revision';
 import { nodeCipher } from '../../test/platform';
+import type { KeyScheme } from '../../src/services/key-custody';
 import type { VaultKey } from '../../src/lib/key-material';
 
 /**
@@ -25,8 +26,8 @@ export interface StackUser {
   readonly uid: string;
   readonly user: User;
   readonly db: Firestore;
-  /** The user's store; key-less without `key`. */
-  store(key?: VaultKey): VaultService;
+  /** The user's store; key-less without `key`; for format 1 unless `scheme` says. */
+  store(key?: VaultKey, scheme?: KeyScheme): VaultService;
   dispose(): Promise<void>;
 }
 
@@ -55,7 +56,7 @@ export async function signInOnStack(baseURL: string, email: string): Promise<Sta
     uid: user.uid,
     user,
     db,
-    store: (key) => new VaultService(user.uid, { db, cipher: nodeCipher(), key }),
+    store: (key, scheme) => new VaultService(user.uid, { db, cipher: nodeCipher(), key, scheme }),
     dispose: () => deleteApp(app),
   };
 }

@@ -107,12 +107,21 @@ export class MasterPasswordScreenObject {
     await expect(this.page.getByRole('heading', { name: 'UNLOCK VAULT' })).toBeVisible();
   }
 
+  /** Sets the vault up, answering the offer to protect it with NOT NOW. */
   async setUp(password: string): Promise<void> {
     await this.expectSetUp();
     await this.password.fill(password);
     await this.confirm.fill(password);
     await this.button('INITIALIZE VAULT').click();
+    await this.declineProtection();
     await expectVaultHome(this.page);
+  }
+
+  /** Answers the offer to protect the vault that follows set-up with NOT NOW. */
+  async declineProtection(): Promise<void> {
+    const offer = this.page.getByRole('dialog', { name: 'Protect this vault?' });
+    await offer.getByRole('button', { name: 'NOT NOW' }).click();
+    await expect(offer).toBeHidden();
   }
 
   async unlock(password: string): Promise<void> {

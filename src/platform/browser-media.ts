@@ -104,5 +104,25 @@ export function browserMedia(win: BrowserWindow): DeviceMedia {
         win.URL.revokeObjectURL(url);
       }
     },
+
+    printPage(html: string): void {
+      // A frame of its own, so only the page prints; it goes once the dialog has been answered
+      // (print() returns then), with whatever it held.
+      const frame = document.createElement('iframe');
+      frame.style.position = 'fixed';
+      frame.style.width = '0';
+      frame.style.height = '0';
+      frame.style.border = '0';
+      frame.setAttribute('aria-hidden', 'true');
+      frame.onload = () => {
+        try {
+          frame.contentWindow?.print();
+        } finally {
+          frame.remove();
+        }
+      };
+      frame.srcdoc = html;
+      document.body.append(frame);
+    },
   };
 }

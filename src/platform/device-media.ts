@@ -23,4 +23,6 @@ export interface DeviceMedia {
   readImage(file: Blob): Promise<ImagePixels>;
   /** Offers `text` to the user as a file download named `name`. */
   saveTextFile(name: string, text: string, type: string): void;
+  /** Opens the device's print dialog for `html`, a page of its own (no script in it). */
+  printPage(html: string): void;
 }

@@ -2,6 +2,7 @@ import { AppError, failureText, withoutExceptionPrefix } from '../lib/app-error'
 import { decodeBase64, encodeBase64 } from '../lib/base64';
 import { asVaultKey, type PrfSecret, type VaultKey } from '../lib/key-material';
 import type { BiometricPrompt, PromptPurpose } from '../platform/biometric-prompt';
+import type { KeyScheme } from './key-custody';
 import type { KeyValueStore } from '../platform/key-value-store';
 
 /**
@@ -14,6 +15,9 @@ import type { KeyValueStore } from '../platform/key-value-store';
  * An authenticator without one gets no key at all: sealed for the browser only, the key would
  * open to any script of the page, prompt or not. Entries of that kind, the key's Base64 as
  * earlier versions wrote it, are recognised only to be removed.
+ *
+ * Two kinds of wrapped entry: "prf1:" holds the key of a vault of format 1, "prf2:" the random
+ * key of a protected vault with its key id, which its associated data binds it to as well.
  */
 export class BiometricService {
   readonly #prompt: BiometricPrompt;
@@ -98,14 +102,19 @@ export class BiometricService {
    * Fails with `KeyNotBound`, storing nothing, when the last prompt gave no authenticator secret;
    * the credential it may have registered is forgotten then.
    */
-  async storeKey(uid: string, key: VaultKey): Promise<void> {
+  async storeKey(uid: string, key: VaultKey, scheme: KeyScheme = { format: 1 }): Promise<void> {
     const secret = this.#takeSecret();
     if (secret === null) {
       await this.#forgetCredential(uid);
       throw new KeyNotBound();
     }
     try {
-      await this.#storage.write(this.keyName(uid), await this.#wrap(secret, uid, key));
+      const entry =
+        scheme.format === 1
+          ? WRAPPED + (await this.#wrap(secret, this.keyName(uid), key))
+          : `${PROTECTED}${scheme.keyId}:` +
+            (await this.#wrap(secret, protectedPlace(this.keyName(uid), scheme.keyId), key));
+      await this.#storage.write(this.keyName(uid), entry);
     } finally {
       secret.fill(0);
     }
@@ -116,8 +125,14 @@ export class BiometricService {
     try {
       const text = await this.#storage.read(this.keyName(uid));
       // An entry not tied to the fingerprint is never used (see removeUnboundKey).
-      if (text === null || !text.startsWith(WRAPPED) || secret === null) return null;
-      return await this.#unwrap(secret, uid, text.slice(WRAPPED.length));
+      if (text === null || secret === null) return null;
+      if (text.startsWith(PROTECTED)) {
+        const [keyId, wrapped] = text.slice(PROTECTED.length).split(':');
+        if (wrapped === undefined) return null;
+        return await this.#unwrap(secret, protectedPlace(this.keyName(uid), keyId), wrapped);
+      }
+      if (!text.startsWith(WRAPPED)) return null;
+      return await this.#unwrap(secret, this.keyName(uid), text.slice(WRAPPED.length));
     } catch {
       // Unreadable, not Base64, or not opening under this authenticator: no key.
       return null;
@@ -146,7 +161,7 @@ export class BiometricService {
     } catch {
       return false;
     }
-    if (text === null || text.startsWith(WRAPPED)) return false;
+    if (text === null || text.startsWith(WRAPPED) || text.startsWith(PROTECTED)) return false;
     await this.clearKey(uid);
     return true;
   }
@@ -203,13 +218,14 @@ export class BiometricService {
     );
   }
 
-  async #wrap(secret: PrfSecret, uid: string, key: VaultKey): Promise<string> {
+  /** Base64 of nonce, wrapped key and tag, with `place` as the associated data. */
+  async #wrap(secret: PrfSecret, place: string, key: VaultKey): Promise<string> {
     const nonce = this.#crypto.getRandomValues(new Uint8Array(12));
     const plain = new Uint8Array(key);
     let sealed: ArrayBuffer;
     try {
       sealed = await this.#crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv: nonce, additionalData: utf8(this.keyName(uid)) },
+        { name: 'AES-GCM', iv: nonce, additionalData: utf8(place) },
         await this.#wrappingKey(secret),
         plain,
       );
@@ -219,13 +235,13 @@ export class BiometricService {
     const out = new Uint8Array(12 + sealed.byteLength);
     out.set(nonce);
     out.set(new Uint8Array(sealed), 12);
-    return WRAPPED + encodeBase64(out);
+    return encodeBase64(out);
   }
 
-  async #unwrap(secret: PrfSecret, uid: string, text: string): Promise<VaultKey> {
+  async #unwrap(secret: PrfSecret, place: string, text: string): Promise<VaultKey> {
     const bytes = decodeBase64(text);
     const opened = await this.#crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: utf8(this.keyName(uid)) },
+      { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: utf8(place) },
       await this.#wrappingKey(secret),
       bytes.subarray(12),
     );
@@ -245,6 +261,13 @@ export class KeyNotBound extends AppError {
 
 /** Marks an entry wrapped under the authenticator's secret, before its Base64. */
 const WRAPPED = 'prf1:';
+/** Marks a protected vault's key so wrapped, before its key id, ":" and its Base64. */
+const PROTECTED = 'prf2:';
+
+/** What a protected vault's entry is bound to: its name and the key id of the key it holds. */
+function protectedPlace(entryName: string, keyId: string): string {
+  return `${entryName}/${keyId}`;
+}
 const WRAP_INFO = new TextEncoder().encode('QEL Vault fingerprint key');
 
 function utf8(text: string): Uint8Array<ArrayBuffer> {

@@ -4,6 +4,10 @@
 import type { PromptPurpose } from '../platform/biometric-prompt';
 import type { VaultAccount, VaultCatalog } from '../models/vault-models';
 import type { KdfSalt, SealedText, VaultKey } from '../lib/key-material';
+import type { KeyScheme } from './key-custody';
+import type { ProtectedConfig, VaultConfig } from './vault-format';
+
+export type { KeyScheme } from './key-custody';
 
 /** What the screens know of a signed-in user. */
 export interface SignedInUser {
@@ -47,9 +51,39 @@ export interface VaultCipher {
   isSealed(text: string): boolean;
 }
 
+/**
+ * Which vault key a master password, a recovery code or a stored key stands for, in either
+ * format: the one test of each. The keys handed out are the caller's to wipe.
+ */
+export interface VaultKeyring {
+  /** The vault key the master password opens; null when it is not the vault's password. */
+  openWithPassword(config: VaultConfig, password: string): Promise<VaultKey | null>;
+  /** The key a recovery code opens, or null; a text that is no code fails as a typo. */
+  openWithRecoveryCode(config: ProtectedConfig, code: string): Promise<VaultKey | null>;
+  /** Whether the key opens the stored verifier: the vault's key now. */
+  fits(config: VaultConfig, key: VaultKey): Promise<boolean>;
+}
+
+/** Shows a new recovery code once, as the emergency kit; settles when the user is done with it. */
+export type ShowRecoveryCode = (code: string) => Promise<void>;
+
+/** How far a move to a new key has come: documents re-sealed, and those left as they were. */
+export interface MoveProgress {
+  readonly moved: number;
+  readonly unopened: number;
+}
+
+/** What a move to a new key shows on its way. */
+export interface KeyMoveHooks {
+  readonly showCode: ShowRecoveryCode;
+  readonly onProgress?: (progress: MoveProgress) => void;
+}
+
 /** The vault configuration, which a store reads and writes before it has a key. */
 export interface VaultConfigStore {
   readonly uid: string;
+  /** The configuration as stored, in either format; null without one. */
+  readConfig(): Promise<VaultConfig | null>;
   hasConfig(): Promise<boolean>;
   getSalt(): Promise<KdfSalt>;
   getVerifier(): Promise<SealedText | null>;
@@ -202,6 +236,25 @@ export interface VaultStore extends VaultConfigStore {
    */
   sealDraft(text: string): Promise<SealedText>;
   openDraft(sealed: SealedText): Promise<string>;
+  /** The format the store's key is for; a protected vault's with its key id. */
+  readonly keyScheme: KeyScheme;
+  /**
+   * Moves a vault of format 1 into a protected vault after checking the master password: a new
+   * random key, its recovery code shown through `hooks`, then every item re-sealed in steps
+   * that a closed tab or a lost connection leaves resumable (`finishMove`).
+   */
+  protect(password: string, hooks: KeyMoveHooks): Promise<MoveProgress>;
+  /** A protected vault moved to a new random key, with a new recovery code; as `protect`. */
+  replaceVaultKey(password: string, hooks: KeyMoveHooks): Promise<MoveProgress>;
+  /** Finishes a move to a new key that was under way; null when none was. */
+  finishMove(onProgress?: (progress: MoveProgress) => void): Promise<MoveProgress | null>;
+  /** A new recovery code of a protected vault, after checking the master password. */
+  newRecoveryCode(password: string, showCode: ShowRecoveryCode): Promise<void>;
+  /**
+   * After an unlock with the recovery code: the new master password and a new recovery code in
+   * place of the used one, in one step; the new code is shown once it holds.
+   */
+  resetMasterPassword(password: string, showCode: ShowRecoveryCode): Promise<void>;
   /**
    * Overwrites the key and drops it for good: every later operation that needs it fails with
    * "Vault is locked", and listings come back empty.
@@ -216,13 +269,15 @@ export interface BackendServices {
   /** The user's store before unlocking: it serves only the vault configuration. */
   readonly createConfigStore: (uid: string) => Promise<VaultConfigStore>;
   /**
-   * The unlocked vault, holding the key. `onKeyReplaced` hears when a write finds that another
-   * device moved the vault to another master password.
+   * The unlocked vault, holding the key, for the format `scheme` says (format 1 unless said).
+   * `onKeyReplaced` hears, with what to tell the user, when a write finds that another device
+   * moved the vault to another master password, key or format.
    */
   readonly openVault: (
     uid: string,
     key: VaultKey,
-    onKeyReplaced: () => void,
+    onKeyReplaced: (message: string) => void,
+    scheme?: KeyScheme,
   ) => Promise<VaultStore>;
 }
 
@@ -235,7 +290,8 @@ export interface FingerprintKeys {
   enrolledTypesLabel(): Promise<string>;
   authenticateDetailed(purpose?: PromptPurpose): Promise<string | null>;
   authenticate(purpose?: PromptPurpose): Promise<boolean>;
-  storeKey(uid: string, key: VaultKey): Promise<void>;
+  /** Stores the key, for the format `scheme` says (format 1 unless said). */
+  storeKey(uid: string, key: VaultKey, scheme?: KeyScheme): Promise<void>;
   readKey(uid: string): Promise<VaultKey | null>;
   hasStoredKey(uid: string): Promise<boolean>;
   /** Removes an entry that the fingerprint does not guard; true when there was one. */

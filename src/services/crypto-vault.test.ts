@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hkdfSync, pbkdf2Sync, randomBytes } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { decodeBase64, encodeBase64 } from '../lib/base64';
@@ -321,5 +321,68 @@ describe('what the cipher hands to WebCrypto', () => {
     expect(handed[1].then).toEqual(key);
     expect(handed.filter((h) => !wiped(h.bytes)).map((h) => h.what)).toEqual([]);
     expect(caller).toEqual(key);
+  });
+});
+
+describe('sealing for a place, and wrapping keys', () => {
+  const place = 'accounts/Hn4Wd8sLq2xYc6vBe0tR/dataEnc';
+
+  /** AES-256-GCM with OpenSSL, the place's UTF-8 as associated data. */
+  function openBoundWithNode(sealed: string, openKey: Uint8Array, aad: string): Buffer {
+    const bytes = Buffer.from(sealed, 'base64');
+    const decipher = createDecipheriv('aes-256-gcm', openKey, bytes.subarray(0, 12));
+    decipher.setAAD(Buffer.from(aad, 'utf8'));
+    decipher.setAuthTag(bytes.subarray(bytes.length - 16));
+    return Buffer.concat([
+      decipher.update(bytes.subarray(12, bytes.length - 16)),
+      decipher.final(),
+    ]);
+  }
+
+  it('seals with the place as associated data, in the sealed text form, opening only there', async () => {
+    const imported = await vault.importKey(key);
+    const sealed = await imported.encryptBound('{"title":"PayPal ✓"}', place);
+    expect(openBoundWithNode(sealed, key, place).toString('utf8')).toBe('{"title":"PayPal ✓"}');
+    expect(await imported.decryptBound(sealed, place)).toBe('{"title":"PayPal ✓"}');
+    for (const elsewhere of ['accounts/other/dataEnc', 'catalogs/Hn4Wd8sLq2xYc6vBe0tR/dataEnc']) {
+      await expect(imported.decryptBound(sealed, elsewhere)).rejects.toThrow();
+    }
+    // Bound and unbound never stand in for each other.
+    await expect(imported.decrypt(sealed)).rejects.toThrow();
+    await expect(imported.decryptBound(await imported.encrypt('x'), place)).rejects.toThrow();
+    expect(await imported.verifiesBound(await imported.makeBoundVerifier(place), place)).toBe(true);
+    expect(await imported.verifiesBound(await imported.makeVerifier(), place)).toBe(false);
+  });
+
+  it('derives the wrapping key of a master password with the stored count (PBKDF2 as OpenSSL does)', async () => {
+    const wrapping = await vault.passwordWrappingKey('pässwörd 🔑', salt, 600_000);
+    const wrapped = await wrapping.wrap(key, 'meta/config/passwordSlot');
+    const expected = pbkdf2Sync('pässwörd 🔑', salt, 600_000, 32, 'sha256');
+    expect(openBoundWithNode(wrapped, expected, 'meta/config/passwordSlot')).toEqual(
+      Buffer.from(key),
+    );
+    expect(await wrapping.unwrap(wrapped, 'meta/config/passwordSlot')).toEqual(key);
+    const other = await vault.passwordWrappingKey('pässwörd 🔑', salt, 100_000);
+    await expect(other.unwrap(wrapped, 'meta/config/passwordSlot')).rejects.toThrow();
+    await expect(vault.passwordWrappingKey('x', salt, 0)).rejects.toThrow('positive whole number');
+  });
+
+  it('derives the wrapping key of a recovery code with HKDF-SHA256 as OpenSSL does', async () => {
+    const secret = Uint8Array.from(randomBytes(16));
+    const wrapping = await vault.recoveryWrappingKey(secret, salt);
+    const wrapped = await wrapping.wrap(key, 'meta/config/recoverySlot');
+    const expected = Buffer.from(hkdfSync('sha256', secret, salt, 'QEL Vault recovery code', 32));
+    expect(openBoundWithNode(wrapped, expected, 'meta/config/recoverySlot')).toEqual(
+      Buffer.from(key),
+    );
+    // A wrapped text that is no key does not come out as one.
+    const notAKey = await (await vault.importKey(key)).encryptBound('short', 'p');
+    await expect((await vault.importKey(key)).unwrap(notAKey, 'p')).rejects.toThrow('32 bytes');
+  });
+
+  it('draws a new vault key each time', () => {
+    const keys = new Set(Array.from({ length: 8 }, () => hex(vault.randomVaultKey())));
+    expect(keys.size).toBe(8);
+    expect([...keys].every((k) => k.length === 64)).toBe(true);
   });
 });

@@ -9,8 +9,14 @@ import {
   type VaultKey,
 } from '../lib/key-material';
 
-/** PBKDF2-HMAC-SHA256 work factor (RFC 8018 §5.2); fixed for every vault. */
+/** PBKDF2-HMAC-SHA256 work factor (RFC 8018 §5.2) of a vault whose key is the derived one. */
 export const KDF_ITERATIONS = 100_000;
+/**
+ * The work factor a protected vault's master password is set up with (OWASP's Password Storage
+ * Cheat Sheet: 600,000 or more for PBKDF2-HMAC-SHA256). Stored beside the wrapped key, so a
+ * later count is read from there and needs no new format.
+ */
+export const PROTECTED_KDF_ITERATIONS = 600_000;
 export const KEY_BYTES = 32;
 export const SALT_BYTES = 16;
 const NONCE_BYTES = 12;
@@ -27,13 +33,32 @@ const encoder = new TextEncoder();
 // the plaintext is content and must survive.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+/**
+ * A key that seals vault keys: AES-256-GCM of the key's 32 bytes, in the sealed text form, with
+ * `place` (what the wrapped key is stored as) as associated data.
+ */
+export interface WrappingKey {
+  wrap(key: VaultKey, place: string): Promise<SealedText>;
+  /** Fails on a wrong wrapping key, another place, or any altered byte. */
+  unwrap(wrapped: SealedText, place: string): Promise<VaultKey>;
+}
+
 /** A vault key imported once: sealing and opening without importing it again each time. */
-export interface ImportedKey {
+export interface ImportedKey extends WrappingKey {
   encrypt(plaintext: string): Promise<SealedText>;
   decrypt(sealed: SealedText): Promise<string>;
+  /**
+   * Sealed with `place` as associated data (its UTF-8 bytes): the text opens only where it
+   * was sealed for, so a sealed field copied to another document or field does not open.
+   */
+  encryptBound(plaintext: string, place: string): Promise<SealedText>;
+  decryptBound(sealed: SealedText, place: string): Promise<string>;
   makeVerifier(): Promise<SealedText>;
   /** True only if the verifier opens under this key to the marker; never fails. */
   verifies(verifier: SealedText): Promise<boolean>;
+  /** The verifier bound to `place`, and its test; the test never fails. */
+  makeBoundVerifier(place: string): Promise<SealedText>;
+  verifiesBound(verifier: SealedText, place: string): Promise<boolean>;
 }
 
 export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => void;
@@ -56,6 +81,16 @@ export class CryptoVault {
     return asKdfSalt(this.#randomBytes(SALT_BYTES));
   }
 
+  /** A new random vault key: the key of a protected vault, which no password derives. */
+  randomVaultKey(): VaultKey {
+    return asVaultKey(this.#randomBytes(KEY_BYTES));
+  }
+
+  /** `length` bytes from the secure random source. */
+  randomBytes(length: number): Uint8Array<ArrayBuffer> {
+    return this.#randomBytes(length);
+  }
+
   /**
    * PBKDF2-HMAC-SHA256 (RFC 8018), 100,000 iterations, one 32-byte block. WebCrypto runs it off
    * the page's main thread, so the screen stays responsive while it works.
@@ -68,6 +103,45 @@ export class CryptoVault {
       KEY_BYTES * 8,
     );
     return asVaultKey(new Uint8Array(bits));
+  }
+
+  /**
+   * The wrapping key of a master password: PBKDF2-HMAC-SHA256 (RFC 8018) of its UTF-8 bytes with
+   * the salt and count stored beside the wrapped key, straight into a non-extractable AES key.
+   */
+  async passwordWrappingKey(
+    password: string,
+    salt: KdfSalt,
+    iterations: number,
+  ): Promise<WrappingKey> {
+    if (!Number.isSafeInteger(iterations) || iterations < 1) {
+      throw new AppError('Key derivation count must be a positive whole number');
+    }
+    const secret = await this.#importRaw(encoder.encode(password), 'PBKDF2', ['deriveKey']);
+    const aesKey = await this.#subtle.deriveKey(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: copy(salt), iterations },
+      secret,
+      { name: 'AES-GCM', length: KEY_BYTES * 8 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+    return this.#wrapping(aesKey);
+  }
+
+  /**
+   * The wrapping key of a recovery code: HKDF-SHA256 (RFC 5869) of its random bytes with the
+   * stored salt. The code holds 128 random bits, so no slow derivation is needed.
+   */
+  async recoveryWrappingKey(secret: Uint8Array, salt: KdfSalt): Promise<WrappingKey> {
+    const base = await this.#importRaw(copy(secret), 'HKDF', ['deriveKey']);
+    const aesKey = await this.#subtle.deriveKey(
+      { name: 'HKDF', hash: 'SHA-256', salt: copy(salt), info: RECOVERY_INFO },
+      base,
+      { name: 'AES-GCM', length: KEY_BYTES * 8 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+    return this.#wrapping(aesKey);
   }
 
   /** AES-256-GCM with a fresh 96-bit nonce; Base64 (RFC 4648) of nonce | ciphertext | tag. */
@@ -87,17 +161,23 @@ export class CryptoVault {
    */
   async importKey(key: VaultKey): Promise<ImportedKey> {
     const aesKey = await this.#aesKey(key, ['encrypt', 'decrypt']);
+    const verifies = async (verifier: SealedText, place?: string) => {
+      try {
+        return (await this.#open(verifier, aesKey, place)) === VERIFIER_MARKER;
+      } catch {
+        return false;
+      }
+    };
     return {
+      ...this.#wrapping(aesKey),
       encrypt: (plaintext) => this.#seal(plaintext, aesKey),
       decrypt: (sealed) => this.#open(sealed, aesKey),
+      encryptBound: (plaintext, place) => this.#seal(plaintext, aesKey, place),
+      decryptBound: (sealed, place) => this.#open(sealed, aesKey, place),
       makeVerifier: () => this.#seal(VERIFIER_MARKER, aesKey),
-      verifies: async (verifier) => {
-        try {
-          return (await this.#open(verifier, aesKey)) === VERIFIER_MARKER;
-        } catch {
-          return false;
-        }
-      },
+      verifies: (verifier) => verifies(verifier),
+      makeBoundVerifier: (place) => this.#seal(VERIFIER_MARKER, aesKey, place),
+      verifiesBound: (verifier, place) => verifies(verifier, place),
     };
   }
 
@@ -135,7 +215,7 @@ export class CryptoVault {
    */
   async #importRaw(
     bytes: Uint8Array<ArrayBuffer>,
-    algorithm: 'AES-GCM' | 'PBKDF2',
+    algorithm: 'AES-GCM' | 'PBKDF2' | 'HKDF',
     usages: KeyUsage[],
   ): Promise<CryptoKey> {
     try {
@@ -145,16 +225,43 @@ export class CryptoVault {
     }
   }
 
-  async #seal(plaintext: string, aesKey: CryptoKey): Promise<SealedText> {
+  #wrapping(aesKey: CryptoKey): WrappingKey {
+    return {
+      wrap: (key, place) => this.#sealBytes(copy(key), aesKey, place),
+      unwrap: async (wrapped, place) => {
+        const opened = await this.#openBytes(wrapped, aesKey, place);
+        if (opened.length !== KEY_BYTES) {
+          opened.fill(0);
+          throw new AppError('A wrapped key must be 32 bytes');
+        }
+        return asVaultKey(opened);
+      },
+    };
+  }
+
+  #seal(plaintext: string, aesKey: CryptoKey, place?: string): Promise<SealedText> {
+    return this.#sealBytes(encoder.encode(plaintext), aesKey, place);
+  }
+
+  async #open(sealed: SealedText, aesKey: CryptoKey, place?: string): Promise<string> {
+    const opened = await this.#openBytes(sealed, aesKey, place);
+    try {
+      return decoder.decode(opened);
+    } finally {
+      opened.fill(0);
+    }
+  }
+
+  /** `data` is made for the sealing alone and overwritten once sealed. */
+  async #sealBytes(
+    data: Uint8Array<ArrayBuffer>,
+    aesKey: CryptoKey,
+    place: string | undefined,
+  ): Promise<SealedText> {
     const nonce = this.#randomBytes(NONCE_BYTES);
-    const data = encoder.encode(plaintext);
     let sealed: ArrayBuffer;
     try {
-      sealed = await this.#subtle.encrypt(
-        { name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 },
-        aesKey,
-        data,
-      );
+      sealed = await this.#subtle.encrypt(gcm(nonce, place), aesKey, data);
     } finally {
       // The plaintext's bytes outlive the text only as garbage: overwritten, not even that.
       data.fill(0);
@@ -165,21 +272,20 @@ export class CryptoVault {
     return asSealedText(encodeBase64(out));
   }
 
-  async #open(sealed: SealedText, aesKey: CryptoKey): Promise<string> {
+  async #openBytes(
+    sealed: SealedText,
+    aesKey: CryptoKey,
+    place: string | undefined,
+  ): Promise<Uint8Array<ArrayBuffer>> {
     const bytes = decodeBase64(sealed);
     if (bytes.length < NONCE_BYTES + TAG_BYTES) throw new AppError('Sealed text is too short');
-    const opened = new Uint8Array(
+    return new Uint8Array(
       await this.#subtle.decrypt(
-        { name: 'AES-GCM', iv: bytes.subarray(0, NONCE_BYTES), tagLength: TAG_BYTES * 8 },
+        gcm(bytes.subarray(0, NONCE_BYTES), place),
         aesKey,
         bytes.subarray(NONCE_BYTES),
       ),
     );
-    try {
-      return decoder.decode(opened);
-    } finally {
-      opened.fill(0);
-    }
   }
 
   #randomBytes(length: number): Uint8Array<ArrayBuffer> {
@@ -187,6 +293,16 @@ export class CryptoVault {
     this.#random(bytes);
     return bytes;
   }
+}
+
+/** Names the wrapping keys that HKDF makes from recovery codes, and nothing else. */
+const RECOVERY_INFO = encoder.encode('QEL Vault recovery code');
+
+/** AES-GCM's parameters; with `place`, its UTF-8 bytes as the associated data. */
+function gcm(nonce: Uint8Array<ArrayBuffer>, place: string | undefined): AesGcmParams {
+  const params: AesGcmParams = { name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 };
+  if (place !== undefined) params.additionalData = encoder.encode(place);
+  return params;
 }
 
 // WebCrypto wants its own ArrayBuffer; a copy also keeps a caller's later changes out.

@@ -3,7 +3,12 @@ import { nodeCipher } from '../../test/platform';
 import { asSealedText, asVaultKey, copyKey, type VaultKey } from '../lib/key-material';
 import type { RekeyOutcome } from './contracts';
 import { KeyCustody, type KeyCustodyOptions } from './key-custody';
-import { RekeyNotApplied, VaultKeyReplaced } from './vault-errors';
+import {
+  RekeyNotApplied,
+  VaultKeyRenewedElsewhere,
+  VaultKeyReplaced,
+  VaultProtectedElsewhere,
+} from './vault-errors';
 
 const cipher = nodeCipher();
 const KEY = asVaultKey(new Uint8Array(32).fill(1));
@@ -21,7 +26,7 @@ function custodyOf(options: Partial<KeyCustodyOptions> = {}) {
   const custody: KeyCustody = new KeyCustody({
     cipher,
     key: KEY,
-    readVerifier: async () => (heard.push('read'), stored.verifier),
+    readConfig: async () => (heard.push('read'), { verifier: stored.verifier }),
     onReplaced: () => {
       heard.push('replaced');
       custody.lock();
@@ -142,9 +147,9 @@ describe('KeyCustody', () => {
       let failures = 2;
       const verifier = await cipher.makeVerifier(NEW_KEY);
       const { custody, heard } = custodyOf({
-        readVerifier: async () => {
+        readConfig: async () => {
           if (failures-- > 0) throw new Error('unavailable');
-          return verifier;
+          return { verifier };
         },
       });
       const pendingKey = copyKey(NEW_KEY);
@@ -211,5 +216,125 @@ describe('KeyCustody', () => {
     expect(imports).toHaveLength(3);
     expect(imports[2]).toBe(next);
     expect(await opener.decrypt(await cipher.encrypt('x', NEW_KEY))).toBe('x');
+  });
+});
+
+describe('KeyCustody of a protected vault', () => {
+  const KEY_ID = 'AAAAAAAAAAAAAAAA';
+  const protectedCustody = (heard: string[] = [], stored?: Record<string, unknown>) => {
+    const custody: KeyCustody = new KeyCustody({
+      cipher,
+      key: KEY,
+      scheme: { format: 2, keyId: KEY_ID },
+      readConfig: async () => stored,
+      onReplaced: (why) => {
+        heard.push(why.message);
+        custody.lock();
+      },
+    });
+    return custody;
+  };
+  const boundVerifier = async (key: VaultKey) =>
+    (await cipher.importKey(key)).makeBoundVerifier('meta/config/verifier');
+
+  it('hands out the key only for a configuration of its format, key id and bound verifier', async () => {
+    const bound = await boundVerifier(KEY);
+    const cases: [string, Record<string, unknown>, boolean][] = [
+      ['its own', { format: 2, keyId: KEY_ID, verifier: bound }, true],
+      ['another key id', { format: 2, keyId: 'BBBBBBBBBBBBBBBB', verifier: bound }, false],
+      [
+        'a verifier bound to nothing',
+        { format: 2, keyId: KEY_ID, verifier: await cipher.makeVerifier(KEY) },
+        false,
+      ],
+      ['format 1 again', { kdfSalt: 'x', verifier: bound }, false],
+    ];
+    for (const [, config, opens] of cases) {
+      const heard: string[] = [];
+      const custody = protectedCustody(heard);
+      if (opens) {
+        expect(await custody.keyForConfig(config)).toEqual(KEY);
+      } else {
+        await expect(custody.keyForConfig(config)).rejects.toThrow(VaultKeyReplaced);
+        expect([heard, custody.isUnlocked]).toEqual([
+          [new VaultKeyRenewedElsewhere().message],
+          false,
+        ]);
+      }
+    }
+  });
+
+  // A listing that left something out asks the vault whether the key in hand is still its own.
+  it('after a listing left something out, locks only when the vault is under another key', async () => {
+    const bound = await boundVerifier(KEY);
+    const own = { format: 2, keyId: KEY_ID, verifier: bound, kdfSalt: 'a', passwordSlot: {} };
+    const cases: [string, Record<string, unknown>, string | null][] = [
+      // Its master password changed elsewhere: the same key wrapped anew, nothing to tell.
+      ['a new master password', { ...own, kdfSalt: 'b', passwordSlot: { wrappedKey: 'c' } }, null],
+      [
+        'the key replaced',
+        { ...own, keyId: 'BBBBBBBBBBBBBBBB', verifier: await boundVerifier(NEW_KEY) },
+        new VaultKeyRenewedElsewhere().message,
+      ],
+      [
+        'a replacement under way',
+        { ...own, keyId: 'BBBBBBBBBBBBBBBB', journal: { kind: 'replace' } },
+        new VaultKeyRenewedElsewhere().message,
+      ],
+    ];
+    for (const [, config, told] of cases) {
+      const heard: string[] = [];
+      const custody = protectedCustody(heard, config);
+      if (told === null) {
+        await custody.confirmKey();
+        expect([heard, custody.isUnlocked]).toEqual([[], true]);
+      } else {
+        await expect(custody.confirmKey()).rejects.toThrow(told);
+        expect([heard, custody.isUnlocked]).toEqual([[told], false]);
+      }
+    }
+    // A custody of format 1 that finds the vault protected elsewhere.
+    const { custody, heard } = custodyOf({
+      readConfig: async () => ({ ...own, verifier: await boundVerifier(NEW_KEY) }),
+    });
+    await expect(custody.confirmKey()).rejects.toThrow(VaultProtectedElsewhere);
+    expect([heard, custody.isUnlocked]).toEqual([['replaced'], false]);
+  });
+
+  it('a custody of format 1 that finds the vault protected says so and locks', async () => {
+    const { custody, heard } = custodyOf();
+    const config = { format: 2, keyId: KEY_ID, verifier: await boundVerifier(NEW_KEY) };
+    await expect(custody.keyForConfig(config)).rejects.toThrow(VaultProtectedElsewhere);
+    expect(heard).toEqual(['replaced']);
+    expect(custody.isUnlocked).toBe(false);
+  });
+
+  it('seals for the place and key id, and while a move runs opens what the previous key sealed', async () => {
+    const custody = protectedCustody();
+    const sealed = await custody.sealerFor(KEY).seal('accounts', 'a1', { dataEnc: 'new' });
+    expect(sealed.keyId).toBe(KEY_ID);
+    expect(await custody.openField('accounts', 'a1', 'dataEnc', sealed)).toBe('new');
+    await expect(custody.openField('accounts', 'a2', 'dataEnc', sealed)).rejects.toThrow();
+
+    // A vault of format 1 being protected: its documents name no key and are bound to nothing.
+    const previous = copyKey(NEW_KEY);
+    const old = { dataEnc: await cipher.encrypt('old', NEW_KEY) };
+    await expect(custody.openField('accounts', 'a3', 'dataEnc', old)).rejects.toThrow();
+    custody.holdPrevious(previous, null);
+    expect(await custody.openField('accounts', 'a3', 'dataEnc', old)).toBe('old');
+    custody.dropPrevious();
+    expect(isZero(previous)).toBe(true);
+    await expect(custody.openField('accounts', 'a3', 'dataEnc', old)).rejects.toThrow();
+  });
+
+  it('moves to a new key at the start of a move, keeping the one it leaves until the end', async () => {
+    const custody = protectedCustody();
+    const before = await custody.sealerFor(KEY).seal('catalogs', 'c1', { nameEnc: 'Bank' });
+    custody.beginMove(copyKey(NEW_KEY), { format: 2, keyId: 'CCCCCCCCCCCCCCCC' }, KEY_ID);
+    expect(custody.scheme).toEqual({ format: 2, keyId: 'CCCCCCCCCCCCCCCC' });
+    expect(await custody.openField('catalogs', 'c1', 'nameEnc', before)).toBe('Bank');
+    const held = custody.previous!.key;
+    custody.lock();
+    expect(isZero(held)).toBe(true);
   });
 });

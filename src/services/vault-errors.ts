@@ -13,18 +13,41 @@ export class VaultAlreadySetUp extends AppError {
  * on another device. Sealing under the old key would write what nobody can open any more.
  */
 export class VaultKeyReplaced extends AppError {
+  constructor(message = 'The master password was changed on another device — unlock again') {
+    super(message);
+  }
+}
+
+/**
+ * A protected vault found under another key than this store's: another device replaced the
+ * vault key (its master password changing leaves the key as it is).
+ */
+export class VaultKeyRenewedElsewhere extends VaultKeyReplaced {
   constructor() {
-    super('The master password was changed on another device — unlock again');
+    super('The vault key was replaced on another device — unlock again');
+  }
+}
+
+/**
+ * A write found the vault protected (moved to a random key) by another device since this store
+ * was unlocked: its key opens nothing written from now on.
+ */
+export class VaultProtectedElsewhere extends AppError {
+  constructor() {
+    super('This vault was protected on another device — unlock again');
   }
 }
 
 /**
  * The stored configuration is damaged in a way that can be told from a wrong password: its salt
- * or verifier is not even a sealed text. Nothing typed could open it.
+ * or verifier is not even a sealed text, or a protected vault's key slots or journal do not
+ * read. Nothing typed could open it.
  */
 export class VaultConfigDamaged extends AppError {
-  constructor(part: 'salt' | 'verifier') {
-    super(`The vault's configuration is damaged: its ${part} does not read`);
+  constructor(part: 'salt' | 'verifier' | 'key slots' | 'journal') {
+    super(
+      `The vault's configuration is damaged: its ${part} ${part === 'key slots' ? 'do' : 'does'} not read`,
+    );
   }
 }
 

@@ -1,5 +1,6 @@
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -17,7 +18,8 @@ import { PasswordInput } from '../../widgets/PasswordInput';
 import { PasswordStrength } from '../../widgets/PasswordStrength';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 import { SmallProgress } from '../../widgets/SmallProgress';
-import { MasterPasswordController } from './master-password-controller';
+import { MasterPasswordController, type Recovery } from './master-password-controller';
+import { movingText } from '../shared/protection-texts';
 
 import { useController } from '../../navigation/screen-controller';
 
@@ -41,15 +43,36 @@ export function MasterPasswordScreen(props: {
       new MasterPasswordController({
         uid,
         cipher: services.createCipher(),
+        keyring: services.createKeyring(),
         biometrics: services.createFingerprintKeys(),
         configStore: () => services.createConfigStore(uid),
         showMessage: (text) => overlays.showMessage(text),
-        openVault: (key, onKeyReplaced) => services.openVault(uid, key, onKeyReplaced),
+        openVault: (key, scheme, onKeyReplaced) =>
+          services.openVault(uid, key, onKeyReplaced, scheme),
         lockWith: (message) => {
           services.vaultMemory.drop();
           navigator.resetTo(services.routes.masterPassword(user, message));
         },
         openingMessage,
+        // The dialogs of a protected vault load when first asked for: most unlocks need none.
+        offerProtection: async () => {
+          const { ProtectOfferDialog } = await import('./ProtectOfferDialog');
+          const answer = await overlays.showDialog<boolean>(
+            (close) => <ProtectOfferDialog close={close} />,
+            { label: 'Protect this vault?' },
+          );
+          return answer === true;
+        },
+        showRecoveryKit: async (code) => {
+          const { showRecoveryKit } = await import('../shared/RecoveryKitDialog');
+          await showRecoveryKit(overlays, services.media, user.email)(code);
+        },
+        askRecovery: async () => {
+          const { RecoveryDialog } = await import('./RecoveryDialog');
+          return overlays.showDialog<Recovery>((close) => <RecoveryDialog close={close} />, {
+            label: 'Forgot master password?',
+          });
+        },
         enterVault: (vault, catalogs, ready) => {
           // The focused input would keep the master password reachable after it is gone.
           page.releaseFocus();
@@ -67,7 +90,7 @@ export function MasterPasswordScreen(props: {
   const { routes } = services;
   useEffect(() => routes.preloadVault(), [routes]);
 
-  const { checking, setupMode, busy, fingerprintBusy, error } = state;
+  const { checking, setupMode, busy, fingerprintBusy, error, protectedVault, moving } = state;
   const { fingerprintAvailable, fingerprintKeyStored, fingerprintBindable, notice } = state;
   const submit = () => void controller.submit({ password, confirm, enrolFingerprint });
 
@@ -75,6 +98,13 @@ export function MasterPasswordScreen(props: {
     <ScreenScaffold title="QEL VAULT" label="Master password">
       {checking ? (
         <CenteredProgress label="Checking vault" />
+      ) : moving !== null ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3 }}>
+          <SmallProgress size={32} label="Moving the vault" />
+          <Typography role="status" variant="explain" sx={{ textAlign: 'center' }}>
+            {movingText(moving.moved)}
+          </Typography>
+        </Box>
       ) : (
         // Not a form: a browser's password manager must not take this for a sign-in.
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}>
@@ -177,6 +207,11 @@ export function MasterPasswordScreen(props: {
             busy={busy}
             onClick={submit}
           />
+          {!setupMode && protectedVault && (
+            <Button disabled={busy} onClick={() => void controller.forgotPassword()}>
+              Forgot master password?
+            </Button>
+          )}
           {error !== null && <ErrorLine text={error} />}
         </Box>
       )}

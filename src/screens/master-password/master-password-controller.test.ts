@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { stateWhere } from '../../../test/controller-events';
+import { AppError } from '../../lib/app-error';
 import type {
   FingerprintKeys,
   VaultCipher,
+  KeyMoveHooks,
+  MoveProgress,
   VaultConfigStore,
+  VaultKeyring,
   VaultStore,
 } from '../../services/contracts';
 import type { VaultCatalog } from '../../models/vault-models';
@@ -11,6 +15,7 @@ import {
   NotInOfflineCopy,
   VaultAlreadySetUp,
   VaultConfigDamaged,
+  VaultKeyReplaced,
 } from '../../services/vault-errors';
 import { KeyNotBound } from '../../services/biometric-service';
 import {
@@ -19,6 +24,7 @@ import {
   UNBOUND_KEY_REMOVED,
 } from './master-password-controller';
 import { asKdfSalt, asSealedText, asVaultKey } from '../../lib/key-material';
+import type { ProtectedConfig, VaultConfig } from '../../services/vault-format';
 
 const GOOD = 'correct horse 8';
 const KEY = asVaultKey(new Uint8Array(32).fill(7));
@@ -36,7 +42,9 @@ function world(options: {
   storedKeyValid?: boolean;
   /** Another device sets the vault up just before this one's set-up commits. */
   setUpElsewhere?: boolean;
-  hasConfig?: () => Promise<boolean>;
+  readConfig?: () => Promise<VaultConfig | null>;
+  /** The answer to the offer to protect a new vault. */
+  protect?: boolean;
   /** Hold the frame-timed work until the test runs it. */
   holdFrames?: boolean;
   damagedSalt?: boolean;
@@ -71,18 +79,20 @@ function world(options: {
   };
   const store: VaultConfigStore = {
     uid: 'u1',
-    hasConfig: options.hasConfig ?? (async () => (log.push('hasConfig'), exists)),
-    getSalt: async () => {
-      log.push('getSalt');
-      if (options.damagedSalt) throw new VaultConfigDamaged('salt');
-      return asKdfSalt(new Uint8Array(16));
-    },
-    getVerifier: async () => {
-      log.push('getVerifier');
-      if (options.verifierFails) throw new Error('unavailable');
-      const verifier = options.verifier === undefined ? 'V' : options.verifier;
-      return verifier === null ? null : asSealedText(verifier);
-    },
+    readConfig:
+      options.readConfig ??
+      (async () => {
+        log.push('readConfig');
+        if (!exists) return null;
+        if (options.damagedSalt) throw new VaultConfigDamaged('salt');
+        if (options.verifierFails) throw new Error('unavailable');
+        const verifier = options.verifier === undefined ? 'V' : options.verifier;
+        if (verifier === null) throw new VaultConfigDamaged('verifier');
+        return { format: 1, salt: asKdfSalt(new Uint8Array(16)), verifier: asSealedText(verifier) };
+      }),
+    hasConfig: async () => exists,
+    getSalt: async () => asKdfSalt(new Uint8Array(16)),
+    getVerifier: async () => null,
     createConfig: async () => {
       log.push('createConfig');
       const wasThere = exists || !!options.setUpElsewhere;
@@ -108,21 +118,42 @@ function world(options: {
   };
   /** Stands for the unlocked store: the controller asks it for the catalogs and hands it on. */
   const opened = {
+    keyScheme: { format: 1 },
+    protect: async (password: string, hooks: KeyMoveHooks) => {
+      log.push(`protect:${password}`);
+      await hooks.showCode('CODE');
+      return { moved: 0, unopened: 0 };
+    },
+    lock: () => void log.push('lock'),
     listCatalogs: () => {
       log.push('listCatalogs');
       return options.slowListing ? new Promise<never>(() => undefined) : Promise.resolve(CATALOGS);
     },
   } as unknown as VaultStore;
   const homes: { catalogs: Promise<VaultCatalog[]>; ready: Promise<void> }[] = [];
+  /** The test of a password of format 1, as the keyring makes it, on the cipher above. */
+  const keyring: VaultKeyring = {
+    openWithPassword: async (config, password) => {
+      if (config.format !== 1) throw new Error('format 1 only');
+      const key = await cipher.deriveKey(password, config.salt);
+      return (await cipher.verifyPassword(key, config.verifier)) ? key : null;
+    },
+    openWithRecoveryCode: async () => null,
+    fits: async (config, key) => config.format === 1 && cipher.verifyPassword(key, config.verifier),
+  };
   /** What each opened store is to call when another device replaced the key. */
-  const keyReplaced: (() => void)[] = [];
+  const keyReplaced: ((message: string) => void)[] = [];
   const controller = new MasterPasswordController({
     uid: 'u1',
     cipher,
+    keyring,
+    offerProtection: async () => (log.push('offer'), options.protect ?? false),
+    showRecoveryKit: async (code) => void log.push(`kit:${code}`),
+    askRecovery: async () => undefined,
     biometrics,
     configStore: async () => store,
     showMessage: (text) => messages.push(text),
-    openVault: async (key, onKeyReplaced) => {
+    openVault: async (key, _scheme, onKeyReplaced) => {
       entered.push(key);
       keyReplaced.push(onKeyReplaced);
       return opened;
@@ -156,24 +187,24 @@ async function shown(w: ReturnType<typeof world>) {
 
 describe('MasterPasswordController: the check', () => {
   it.each([
-    ['no configuration: set-up', { exists: false }, { setupMode: true }, ['hasConfig']],
+    ['no configuration: set-up', { exists: false }, { setupMode: true }, ['readConfig']],
     [
       'a vault, no fingerprint here',
       {},
-      { setupMode: false, fingerprintAvailable: false },
-      ['hasConfig', 'getSalt', 'isAvailable'],
+      { setupMode: false, fingerprintAvailable: false, protectedVault: false },
+      ['readConfig', 'isAvailable'],
     ],
     [
       'a vault with a stored fingerprint key',
       { fingerprint: 'stored' as const },
       { fingerprintAvailable: true, fingerprintKeyStored: true, fingerprintBindable: true },
-      ['hasConfig', 'getSalt', 'isAvailable', 'removeUnbound', 'hasStoredKey', 'canBind'],
+      ['readConfig', 'isAvailable', 'removeUnbound', 'hasStoredKey', 'canBind'],
     ],
     [
       'a key the fingerprint does not guard: removed first, with the line saying why',
       { fingerprint: 'available' as const, unbound: true, bindable: false },
       { fingerprintKeyStored: false, fingerprintBindable: false, notice: UNBOUND_KEY_REMOVED },
-      ['hasConfig', 'getSalt', 'isAvailable', 'removeUnbound', 'hasStoredKey', 'canBind'],
+      ['readConfig', 'isAvailable', 'removeUnbound', 'hasStoredKey', 'canBind'],
     ],
   ])('%s', async (_, options, expected, calls) => {
     const w = world(options);
@@ -206,8 +237,8 @@ describe('MasterPasswordController: the check', () => {
   ])(
     'a failed check (%s) keeps the unlock form and says why; an unlock reads again, and says why still',
     async (_, failure, checkText, unlockText) => {
-      let answer: () => Promise<boolean> = () => Promise.reject(failure);
-      const w = await shown(world({ hasConfig: () => answer() }));
+      let answer: () => Promise<VaultConfig | null> = () => Promise.reject(failure);
+      const w = await shown(world({ readConfig: () => answer() }));
       expect(w.controller.state).toMatchObject({
         checking: false,
         setupMode: false,
@@ -216,7 +247,11 @@ describe('MasterPasswordController: the check', () => {
       await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
       expect(w.controller.state.error).toBe(unlockText);
       // The connection is back: the next unlock reads the configuration and opens the vault.
-      answer = () => Promise.resolve(true);
+      answer = async () => ({
+        format: 1,
+        salt: asKdfSalt(new Uint8Array(16)),
+        verifier: asSealedText('V'),
+      });
       await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
       expect(w.controller.state.error).toBeNull();
       expect(w.log).toContain('enterVault');
@@ -259,6 +294,7 @@ describe('MasterPasswordController: submit', () => {
       `derive:${GOOD}`,
       'makeVerifier',
       'createConfig',
+      'offer',
       'listCatalogs',
       'enterVault',
     ]);
@@ -274,7 +310,7 @@ describe('MasterPasswordController: submit', () => {
       busy: false,
       error: 'Vault already set up — enter its master password',
     });
-    expect(w.log.slice(-3)).toEqual(['hasConfig', 'getSalt', 'isAvailable']);
+    expect(w.log.slice(-2)).toEqual(['readConfig', 'isAvailable']);
   });
 
   it('says a damaged verifier is damaged, not that the password is wrong', async () => {
@@ -288,7 +324,7 @@ describe('MasterPasswordController: submit', () => {
   it('unlock reads the verifier while the key is derived, and refuses a wrong password', async () => {
     const w = await shown(world({ verifier: 'other' }));
     await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
-    expect(w.log).toEqual([`derive:${GOOD}`, 'getVerifier', 'verify']);
+    expect(w.log).toEqual([`derive:${GOOD}`, 'readConfig', 'verify']);
     expect(w.controller.state).toMatchObject({
       busy: false,
       error: 'ACCESS DENIED: wrong password',
@@ -360,7 +396,7 @@ describe('MasterPasswordController: entering the vault', () => {
     const w = await shown(world({}));
     await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
     w.log.length = 0;
-    w.keyReplaced[0]();
+    w.keyReplaced[0](new VaultKeyReplaced().message);
     expect(w.log).toEqual([
       'lockWith:The master password was changed on another device — unlock again',
     ]);
@@ -409,7 +445,7 @@ describe('MasterPasswordController: fingerprint unlock', () => {
     expect(entered.log.slice(0, 5)).toEqual([
       'hasStoredKey',
       'prompt:unlock',
-      'getVerifier',
+      'readConfig',
       'readKey',
       'verify',
     ]);
@@ -439,5 +475,191 @@ describe('MasterPasswordController: fingerprint unlock', () => {
     hide();
     await w.controller.unlockWithBiometrics();
     expect(w.entered).toEqual([]);
+  });
+});
+
+describe('MasterPasswordController: a protected vault', () => {
+  it('set-up: the offer taken protects the new vault with the password typed, shows its kit and enters that store', async () => {
+    const w = await shown(world({ exists: false, protect: true }));
+    await w.controller.submit({ password: GOOD, confirm: GOOD, enrolFingerprint: false });
+    expect(w.log.slice(3)).toEqual([
+      'createConfig',
+      'offer',
+      `protect:${GOOD}`,
+      'kit:CODE',
+      'listCatalogs',
+      'enterVault',
+    ]);
+  });
+
+  const CODE = '3GE5-S76X-3NES-VQGY-BTFD-Y7TZ-KZ1X';
+  const PROTECTED: ProtectedConfig = {
+    format: 2,
+    keyId: 'AAAAAAAAAAAAAAAA',
+    verifier: asSealedText('V'),
+    password: {
+      kdf: 'PBKDF2-SHA256',
+      iterations: 600_000,
+      salt: asKdfSalt(new Uint8Array(16)),
+      wrappedKey: asSealedText('W'),
+    },
+    recovery: {
+      kdf: 'HKDF-SHA256',
+      salt: asKdfSalt(new Uint8Array(16)),
+      wrappedKey: asSealedText('R'),
+    },
+    journal: null,
+  };
+  const JOURNAL = {
+    kind: 'protect',
+    previousKey: asSealedText('P'),
+    previousKeyId: null,
+    collection: 'accounts',
+    after: '',
+    moved: 400,
+    unopened: 0,
+  } as const;
+
+  /** A protected vault: its unlock, its recovery and the move it may find under way. */
+  function protectedWorld(options: {
+    journal?: boolean;
+    recovery?: { code: string; password: string; confirm: string };
+    finishFails?: boolean;
+  }) {
+    const log: string[] = [];
+    const messages: string[] = [];
+    const states: (MoveProgress | null)[] = [];
+    const config: VaultConfig = { ...PROTECTED, journal: options.journal ? JOURNAL : null };
+    const opened = {
+      keyScheme: { format: 2, keyId: PROTECTED.keyId },
+      resetMasterPassword: async (password: string, showCode: (code: string) => Promise<void>) => {
+        log.push(`reset:${password}`);
+        await showCode('NEW-CODE');
+      },
+      finishMove: async (onProgress: (progress: MoveProgress) => void) => {
+        log.push('finishMove');
+        onProgress({ moved: 800, unopened: 0 });
+        if (options.finishFails) throw new AppError('The move to the new key stopped');
+        return { moved: 900, unopened: 0 };
+      },
+      listCatalogs: () => (log.push('listCatalogs'), Promise.resolve(CATALOGS)),
+    } as unknown as VaultStore;
+    const controller = new MasterPasswordController({
+      uid: 'u1',
+      cipher: {} as VaultCipher,
+      keyring: {
+        openWithPassword: async (_c, password) => (password === GOOD ? KEY : null),
+        openWithRecoveryCode: async (_c, code) =>
+          code === CODE ? asVaultKey(new Uint8Array(KEY)) : null,
+        fits: async () => false,
+      },
+      offerProtection: async () => false,
+      showRecoveryKit: async (code) => void log.push(`kit:${code}`),
+      askRecovery: async () => options.recovery,
+      biometrics: {
+        isAvailable: async () => false,
+        hasStoredKey: async () => false,
+      } as unknown as FingerprintKeys,
+      configStore: async () =>
+        ({
+          readConfig: async () => (log.push('readConfig'), config),
+        }) as unknown as VaultConfigStore,
+      showMessage: (text) => messages.push(text),
+      openVault: async (_key, scheme) => (log.push(`open:${JSON.stringify(scheme)}`), opened),
+      lockWith: () => undefined,
+      enterVault: async () => void log.push('enterVault'),
+      wait: () => new Promise(() => undefined),
+      afterNextFrame: () => undefined,
+      beforeNextFrame: (work) => work(),
+    });
+    controller.subscribe(() => states.push(controller.state.moving));
+    return { controller, log, messages, states };
+  }
+
+  async function shownProtected(options: Parameters<typeof protectedWorld>[0] = {}) {
+    const w = protectedWorld(options);
+    w.controller.show();
+    await stateWhere(w.controller, (state) => !state.checking);
+    w.log.length = 0;
+    return w;
+  }
+
+  it('offers "Forgot master password?" and unlocks with the password for the key id it names', async () => {
+    const w = await shownProtected();
+    expect(w.controller.state.protectedVault).toBe(true);
+    await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+    expect(w.log).toEqual([
+      'readConfig',
+      'open:{"format":2,"keyId":"AAAAAAAAAAAAAAAA"}',
+      'listCatalogs',
+      'enterVault',
+    ]);
+  });
+
+  it.each([
+    [
+      'a typo',
+      { code: 'ABCD', password: GOOD, confirm: GOOD },
+      'That is not a recovery code: check it for a typo',
+      [],
+    ],
+    [
+      'a new password too short',
+      { code: CODE, password: 'seven77', confirm: 'seven77' },
+      'Minimum 8 characters required',
+      [],
+    ],
+    [
+      'a confirmation that differs',
+      { code: CODE, password: GOOD, confirm: 'other one' },
+      'Passwords do not match',
+      [],
+    ],
+    [
+      'another vault’s code',
+      { code: '0000-0000-0000-0000-0000-0000-0000', password: GOOD, confirm: GOOD },
+      'ACCESS DENIED: that recovery code does not open this vault',
+      ['readConfig'],
+    ],
+  ])('recovery refuses %s', async (_, recovery, error, calls) => {
+    const w = await shownProtected({ recovery });
+    await w.controller.forgotPassword();
+    expect(w.controller.state).toMatchObject({ busy: false, error });
+    expect(w.log).toEqual(calls);
+  });
+
+  it('recovery: the code opens the key, the new password and code are set, the kit shown, the vault entered', async () => {
+    const w = await shownProtected({ recovery: { code: CODE, password: GOOD, confirm: GOOD } });
+    await w.controller.forgotPassword();
+    expect(w.log).toEqual([
+      'readConfig',
+      'open:{"format":2,"keyId":"AAAAAAAAAAAAAAAA"}',
+      `reset:${GOOD}`,
+      'kit:NEW-CODE',
+      'listCatalogs',
+      'enterVault',
+    ]);
+    expect(w.controller.state).toMatchObject({ busy: false, error: null });
+  });
+
+  it.each([
+    ['finishes it, saying how far it is', false, []],
+    [
+      'says when it cannot go on, and enters all the same',
+      true,
+      ['ERROR: Exception: The move to the new key stopped'],
+    ],
+  ])('a move found under way at the unlock: %s', async (_, finishFails, messages) => {
+    const w = await shownProtected({ journal: true, finishFails });
+    await w.controller.submit({ password: GOOD, confirm: '', enrolFingerprint: false });
+    expect(w.log.slice(-3)).toEqual(['finishMove', 'listCatalogs', 'enterVault']);
+    // From the journal's count at once, then each step's, then gone before the vault opens.
+    expect(w.states.filter((s, i, all) => s !== all[i - 1])).toContainEqual({
+      moved: 400,
+      unopened: 0,
+    });
+    expect(w.states).toContainEqual({ moved: 800, unopened: 0 });
+    expect(w.controller.state.moving).toBeNull();
+    expect(w.messages).toEqual(messages);
   });
 });

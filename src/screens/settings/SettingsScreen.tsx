@@ -35,6 +35,7 @@ import {
   EMAIL_CHANGE_ONLINE,
   passwordChangeWaits,
   PASSWORD_CHANGE_ONLINE,
+  PROTECTED_PASSWORD_CHANGE_ONLINE,
   unsentText,
 } from '../shared/waiting-texts';
 import { useController } from '../../navigation/screen-controller';
@@ -42,6 +43,7 @@ import { SettingsController, type PasswordChange } from './settings-controller';
 import { CANNOT_BIND } from '../../services/biometric-service';
 import { Entry } from './settings-parts';
 import { DATA_AND_PROTECTION } from './DataProtectionScreen';
+import { ConfirmPasswordDialog } from './PasswordDialogs';
 
 const BANNER = 'QEL VAULT v1.3.1\nAES-256-GCM // PBKDF2-SHA256 //\nZERO-KNOWLEDGE';
 
@@ -65,6 +67,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
         identity: services.createIdentity(),
         biometrics: services.createFingerprintKeys(),
         cipher: services.createCipher(),
+        keyring: services.createKeyring(),
         askPassword: () =>
           overlays.showDialog<string>((close) => <ConfirmPasswordDialog close={close} />, {
             label: 'Confirm master password',
@@ -90,6 +93,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
   );
   const fingerprintLabel = useId();
   const { busy, fingerprintAvailable, fingerprintEnabled, fingerprintBindable } = state;
+  const { format } = state;
 
   return (
     <ScreenScaffold title="SETTINGS" label="Settings">
@@ -132,10 +136,14 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                   primary="Change master password"
                   secondary={
                     offline
-                      ? PASSWORD_CHANGE_ONLINE
-                      : waiting.count > 0
-                        ? passwordChangeWaits(waiting.count)
-                        : 'Re-encrypts all stored data'
+                      ? format === 2
+                        ? PROTECTED_PASSWORD_CHANGE_ONLINE
+                        : PASSWORD_CHANGE_ONLINE
+                      : format === 2
+                        ? 'Re-wraps the vault key in one step'
+                        : waiting.count > 0
+                          ? passwordChangeWaits(waiting.count)
+                          : 'Re-encrypts all stored data'
                   }
                 />
                 <ChevronRight sx={{ color: 'text.secondary' }} />
@@ -178,7 +186,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
               </ListItemIcon>
               <Entry
                 primary={DATA_AND_PROTECTION}
-                secondary="Auto-lock, clipboard, health, trash, export and import"
+                secondary="Vault protection, auto-lock, clipboard, health, trash, export and import"
               />
               <ChevronRight sx={{ color: 'text.secondary' }} />
             </ListItemButton>
@@ -208,33 +216,6 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
         </Box>
       )}
     </ScreenScaffold>
-  );
-}
-
-/** A list tile's title and its explanatory line. */
-function ConfirmPasswordDialog({ close }: { close: CloseOverlay<string> }): ReactNode {
-  const [password, setPassword] = useState('');
-  return (
-    <>
-      <DialogTitle>Confirm master password</DialogTitle>
-      <DialogContent>
-        {/* Room for the outlined input's label above its frame. */}
-        <Box sx={{ pt: 1 }}>
-          <PasswordInput
-            label="MASTER PASSWORD"
-            value={password}
-            onChange={setPassword}
-            hidden
-            autoFocus
-            onDone={() => close(password)}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>CANCEL</Button>
-        <Button onClick={() => close(password)}>OK</Button>
-      </DialogActions>
-    </>
   );
 }
 

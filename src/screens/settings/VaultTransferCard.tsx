@@ -48,7 +48,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
     () =>
       new VaultTransferController({
         vault,
-        cipher: services.createCipher(),
+        keyring: services.createKeyring(),
         crypto: services.exportCrypto,
         askMasterPassword: () =>
           overlays.showDialog<string>(

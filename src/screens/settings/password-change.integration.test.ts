@@ -11,6 +11,7 @@ import { VaultAccount } from '../../models/vault-models';
 import type { FingerprintKeys, VaultStore } from '../../services/contracts';
 import { CONFIRMING_CHANGE, SettingsController } from './settings-controller';
 import type { VaultKey } from '../../lib/key-material';
+import { VaultKeys } from '../../services/vault-keys';
 
 // The change of master password as the settings screen runs it, on the real store and document
 // server, with the connection failing around the commit: what the user is told must be what
@@ -52,6 +53,7 @@ function settingsOn(vault: VaultStore) {
     },
     biometrics,
     cipher,
+    keyring: new VaultKeys(cipher),
     askPassword: async () => undefined,
     askPasswordChange: async () => ({ current: OLD, next: NEW, confirm: NEW }),
     askEmail: async () => undefined,
@@ -104,4 +106,47 @@ describe('the master password change, when the connection fails at the commit', 
     // The store went on with the new key.
     expect((await vault.listAccounts(catalogId)).map((a) => a.title)).toEqual(['Card']);
   });
+
+  it.each<[string, CommitFault, string[]]>([
+    ['drops right after the commit is answered', 'answered', ['Master password changed']],
+    [
+      'drops with the commit’s answer lost, and comes back',
+      'answer lost',
+      [CONFIRMING_CHANGE, 'Master password changed'],
+    ],
+  ])(
+    'of a protected vault %s: it says what the server holds, and fingerprint unlock stays',
+    async (_, fault, told) => {
+      const formatOne = env.vault(oldKey, { pause: async () => undefined });
+      const catalogId = await formatOne.addCatalog('Bank', '', '', '', 1);
+      await formatOne.addAccount(new VaultAccount({ catalogId, title: 'Card' }));
+      await formatOne.protect(OLD, { showCode: async () => undefined });
+      const vault = env.vault(await keyOf(OLD), {
+        scheme: formatOne.keyScheme,
+        pause: async () => network.up(),
+      });
+      const settings = settingsOn(vault);
+      await expect.poll(() => settings.controller.state.fingerprintEnabled).toBe(true);
+
+      network.dropNextCommit(fault, { thenDown: true });
+      await settings.controller.changeMasterPassword();
+      network.up();
+
+      expect(settings.messages).toEqual(told);
+      const keys = new VaultKeys(cipher);
+      const config = (await env.vault().readConfig())!;
+      expect(await keys.openWithPassword(config, NEW)).not.toBeNull();
+      expect(await keys.openWithPassword(config, OLD)).toBeNull();
+      // The key is the same: the fingerprint's copy of it still opens the vault.
+      expect(settings.fingerprintKeys.has(env.uid)).toBe(true);
+      expect(settings.controller.state).toMatchObject({ busy: false, fingerprintEnabled: true });
+      expect((await vault.listAccounts(catalogId)).map((a) => a.title)).toEqual(['Card']);
+    },
+  );
 });
+
+/** The vault key that `password` opens now. */
+async function keyOf(password: string): Promise<VaultKey> {
+  const config = (await env.vault().readConfig())!;
+  return (await new VaultKeys(cipher).openWithPassword(config, password))!;
+}

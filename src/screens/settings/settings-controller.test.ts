@@ -7,9 +7,10 @@ import type {
   RekeyOutcome,
   SignedInUser,
   VaultCipher,
+  VaultKeyring,
   VaultStore,
 } from '../../services/contracts';
-import { RekeyNotApplied, RekeyUnconfirmed } from '../../services/vault-errors';
+import { RekeyNotApplied, RekeyUnconfirmed, VaultConfigDamaged } from '../../services/vault-errors';
 import { NO_FINGERPRINT_ENROLLED } from '../shared/master-password-rules';
 import { CANNOT_BIND, KeyNotBound } from '../../services/biometric-service';
 import {
@@ -40,7 +41,7 @@ interface Options {
   signOut?: boolean;
   fail?: Partial<
     Record<
-      'getSalt' | 'change' | 'confirm' | 'storeKey' | 'clearKey' | 'changeEmail' | 'signOut',
+      'readConfig' | 'change' | 'confirm' | 'storeKey' | 'clearKey' | 'changeEmail' | 'signOut',
       unknown
     >
   >;
@@ -50,6 +51,8 @@ interface Options {
   hold?: 'change' | 'signOut';
   /** The changes made on this device that wait to be sent. */
   waiting?: WaitingByHand;
+  /** The vault is a protected one. */
+  protected?: boolean;
 }
 
 /** Changes made on this device that have not been sent. */
@@ -90,11 +93,35 @@ function world(options: Options = {}) {
     isSealed: () => true,
     verifyPassword: async (key, verifier) => (log.push('verify'), verifier === 'V' && key[0] === 1),
   };
+  /** The test of a password of format 1, as the keyring makes it, on the cipher above. */
+  const keyring: VaultKeyring = {
+    openWithPassword: async (config, password) => {
+      if (config.format !== 1) throw new Error('format 1 only');
+      const key = await cipher.deriveKey(password, config.salt);
+      if (await cipher.verifyPassword(key, config.verifier)) return key;
+      key.fill(0);
+      return null;
+    },
+    openWithRecoveryCode: async () => null,
+    fits: async () => false,
+  };
+  const scheme = { format: options.protected ? 2 : 1, keyId: 'AAAAAAAAAAAAAAAA' };
   const vault = {
     uid: 'u1',
     waiting: options.waiting ?? new WaitingByHand(),
-    getSalt: async () => (log.push('getSalt'), fail('getSalt'), asKdfSalt(new Uint8Array(16))),
-    getVerifier: async () => (log.push('getVerifier'), options.verifier ?? null),
+    get keyScheme() {
+      return scheme;
+    },
+    readConfig: async () => {
+      log.push('readConfig');
+      fail('readConfig');
+      if (options.verifier === null) throw new VaultConfigDamaged('verifier');
+      return {
+        format: 1,
+        salt: asKdfSalt(new Uint8Array(16)),
+        verifier: asSealedText(options.verifier ?? 'none'),
+      };
+    },
     changeMasterPassword: async (current: string, next: string) => {
       log.push('change');
       changes.push([current, next]);
@@ -156,6 +183,7 @@ function world(options: Options = {}) {
     },
     biometrics,
     cipher,
+    keyring,
     askPassword: async () => (log.push('dialog:password'), options.password),
     askPasswordChange: async () => (log.push('dialog:change'), options.change),
     askEmail: async (current) => (log.push(`dialog:email:${current}`), options.email),
@@ -169,6 +197,8 @@ function world(options: Options = {}) {
   const fingerprintChecked = user === null ? Promise.resolve() : nextChange(controller);
   return {
     controller,
+    scheme,
+    stored: (on: boolean) => (options.stored = on),
     log,
     messages,
     derived,
@@ -229,26 +259,26 @@ describe('SettingsController: fingerprint state', () => {
 });
 
 describe('SettingsController: fingerprint on', () => {
-  const checked = ['dialog:password', 'getSalt', `derive:${CURRENT}`, 'getVerifier', 'verify'];
+  const checked = ['dialog:password', 'readConfig', `derive:${CURRENT}`, 'verify'];
   it.each<[string, Options, string[], string[]]>([
     ['CANCEL', { password: undefined }, ['dialog:password'], []],
     ['OK with an empty input', { password: '' }, ['dialog:password'], []],
     [
       'a wrong password: no prompt',
       { password: 'wrong one', verifier: 'V' },
-      ['dialog:password', 'getSalt', 'derive:wrong one', 'getVerifier', 'verify'],
+      ['dialog:password', 'readConfig', 'derive:wrong one', 'verify'],
       ['ERROR: Exception: Wrong password'],
     ],
     [
       'no verifier stored',
       { password: CURRENT, verifier: null },
-      ['dialog:password', 'getSalt', `derive:${CURRENT}`, 'getVerifier'],
-      ['ERROR: Exception: Wrong password'],
+      ['dialog:password', 'readConfig'],
+      ["ERROR: Exception: The vault's configuration is damaged: its verifier does not read"],
     ],
     [
-      'the salt cannot be read: its whole text',
-      { password: CURRENT, fail: { getSalt: firebaseError } },
-      ['dialog:password', 'getSalt'],
+      'the configuration cannot be read: in words',
+      { password: CURRENT, fail: { readConfig: firebaseError } },
+      ['dialog:password', 'readConfig'],
       [`ERROR: ${UNREACHABLE}`],
     ],
     [
@@ -566,5 +596,31 @@ describe('SettingsController: a screen that has gone', () => {
     w.release();
     await first;
     expect(w.log.filter((call) => call.startsWith('dialog'))).toEqual(['dialog:change']);
+  });
+});
+
+describe('SettingsController: a protected vault', () => {
+  it('a password change keeps the fingerprint key: the vault key is the same', async () => {
+    const w = await shown({
+      protected: true,
+      stored: true,
+      change: { current: CURRENT, next: NEW, confirm: NEW },
+    });
+    await w.controller.changeMasterPassword();
+    expect(w.log).toEqual(['dialog:change', 'change']);
+    expect(w.messages).toEqual(['Master password changed']);
+    expect(w.controller.state).toMatchObject({ busy: false, fingerprintEnabled: true });
+  });
+
+  it('back from Data and protection, where the vault was protected: the format and the fingerprint as they are now', async () => {
+    const w = await shown({ stored: true });
+    expect(w.controller.state).toMatchObject({ format: 1, fingerprintEnabled: true });
+    // Protected on the screen above, which removed the fingerprint key of the old key.
+    w.scheme.format = 2;
+    w.stored(false);
+    w.controller.shownAgain();
+    await expect
+      .poll(() => w.controller.state)
+      .toMatchObject({ format: 2, fingerprintEnabled: false });
   });
 });

@@ -6,6 +6,7 @@ import type {
   RekeyOutcome,
   SignedInUser,
   VaultCipher,
+  VaultKeyring,
   VaultStore,
 } from '../../services/contracts';
 import { RekeyUnconfirmed } from '../../services/vault-errors';
@@ -27,6 +28,8 @@ export interface SettingsState {
   readonly fingerprintEnabled: boolean;
   /** A key stored here would be tied to the fingerprint; else the switch stays off. */
   readonly fingerprintBindable: boolean;
+  /** The vault's format: 2 for a protected vault. */
+  readonly format: 1 | 2;
 }
 
 /** The three inputs of the change dialog, as typed. */
@@ -44,6 +47,8 @@ export interface SettingsDeps {
   readonly identity: Pick<Identity, 'currentUser' | 'changeEmail' | 'signOut'>;
   readonly biometrics: FingerprintKeys;
   readonly cipher: VaultCipher;
+  /** The test of a master password, in either format. */
+  readonly keyring: VaultKeyring;
   /** The "Confirm master password" dialog: the text as typed, or undefined. */
   readonly askPassword: () => Promise<string | undefined>;
   /** The "Change master password" dialog: the inputs on CHANGE, else undefined. */
@@ -73,6 +78,7 @@ export class SettingsController extends ScreenController<SettingsState> {
       fingerprintAvailable: false,
       fingerprintEnabled: false,
       fingerprintBindable: false,
+      format: deps.vault.keyScheme.format,
     });
     this.#deps = deps;
   }
@@ -81,6 +87,15 @@ export class SettingsController extends ScreenController<SettingsState> {
     this.loadBio().catch(() => {
       // The fingerprint service answers every question; should it fail, the row stays hidden.
     });
+  }
+
+  /**
+   * Back from "Data and protection", where a move to a new key may have protected the vault
+   * and removed the fingerprint key of the old one: both as they are now.
+   */
+  override shownAgain(): void {
+    this.update({ format: this.#deps.vault.keyScheme.format });
+    this.loadBio().catch(() => undefined);
   }
 
   /** The e-mail address of the current user, read whenever the screen is drawn. */
@@ -121,13 +136,11 @@ export class SettingsController extends ScreenController<SettingsState> {
       const answer = await this.#deps.askPassword();
       if (answer === undefined || answer === '' || !this.isShown) return;
       await this.#busy(async () => {
-        const { vault, cipher, biometrics } = this.#deps;
-        const key = await cipher.deriveKey(answer, await vault.getSalt());
+        const { vault, keyring, biometrics } = this.#deps;
+        const config = await vault.readConfig();
+        const key = config && (await keyring.openWithPassword(config, answer));
+        if (key === null) throw new AppError('Wrong password');
         try {
-          const verifier = await vault.getVerifier();
-          if (verifier === null || !(await cipher.verifyPassword(key, verifier))) {
-            throw new AppError('Wrong password');
-          }
           if (!(await biometrics.hasEnrolledBiometrics())) {
             throw new AppError(NO_FINGERPRINT_ENROLLED);
           }
@@ -139,7 +152,7 @@ export class SettingsController extends ScreenController<SettingsState> {
             throw new AppError(`Fingerprint failed [${reason}] (enrolled: ${enrolled})`);
           }
           try {
-            await biometrics.storeKey(user.uid, key);
+            await biometrics.storeKey(user.uid, key, vault.keyScheme);
           } catch (failure) {
             if (!(failure instanceof KeyNotBound)) throw failure;
             // Found out only now: the row says so from here on, and the switch stays off.
@@ -174,7 +187,13 @@ export class SettingsController extends ScreenController<SettingsState> {
       let outcome: RekeyOutcome | undefined;
       await this.#busy(
         async () => {
+          // A protected vault keeps its key: the fingerprint keys hold it still.
+          const keepsKey = this.#deps.vault.keyScheme.format === 2;
           outcome = await this.#changeVault(answer);
+          if (keepsKey) {
+            if (this.isShown) this.#deps.showMessage(changedMessage(outcome));
+            return;
+          }
           // The stored key is the old one: fingerprint unlock has to be switched on again.
           const user = this.#deps.identity.currentUser;
           if (user !== null) await this.#deps.biometrics.clearKey(user.uid);

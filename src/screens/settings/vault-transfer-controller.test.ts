@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryVault } from '../../../test/memory-vault';
 import { AccountField, VaultAccount } from '../../models/vault-models';
-import type { VaultCipher } from '../../services/contracts';
+import type { VaultKeyring } from '../../services/contracts';
 import {
   exportPlain,
   exportVault,
@@ -89,13 +89,13 @@ function world(vault: MemoryVault, answers: Answers = {}) {
   const batches: MigrationBatch[] = [];
   const plans: ImportPlan[] = [];
   const csvPreviews: CsvPreview[] = [];
-  const cipher: Pick<VaultCipher, 'deriveKey' | 'verifyPassword'> = {
-    deriveKey: async (password) => asVaultKey(new Uint8Array(32).fill(password === MASTER ? 1 : 2)),
-    verifyPassword: async (key) => key[0] === 1,
+  const keyring: Pick<VaultKeyring, 'openWithPassword'> = {
+    openWithPassword: async (_config, password) =>
+      password === MASTER ? asVaultKey(new Uint8Array(32).fill(1)) : null,
   };
   const deps: VaultTransferDeps = {
     vault,
-    cipher,
+    keyring,
     crypto,
     exportIterations: MIN_ITERATIONS,
     askMasterPassword: async () => (asked.push('master'), answers.master),

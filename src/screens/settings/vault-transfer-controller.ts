@@ -1,6 +1,6 @@
 import { AppError, failureText } from '../../lib/app-error';
 import { type VaultCatalog } from '../../models/vault-models';
-import type { VaultCipher, VaultStore } from '../../services/contracts';
+import type { VaultKeyring, VaultStore } from '../../services/contracts';
 import {
   MAX_CSV_CHARS,
   readCsv,
@@ -97,8 +97,7 @@ export interface CsvChoice {
 export interface VaultTransferDeps {
   readonly vault: Pick<
     VaultStore,
-    | 'getSalt'
-    | 'getVerifier'
+    | 'readConfig'
     | 'listCatalogs'
     | 'listAccounts'
     | 'listTrash'
@@ -107,7 +106,8 @@ export interface VaultTransferDeps {
     | 'addToTrash'
     | 'waiting'
   >;
-  readonly cipher: Pick<VaultCipher, 'deriveKey' | 'verifyPassword'>;
+  /** The test of the master password, in either format. */
+  readonly keyring: Pick<VaultKeyring, 'openWithPassword'>;
   readonly crypto: ExportCrypto;
   /** The export's work factor; only tests change it. */
   readonly exportIterations?: number;
@@ -354,16 +354,11 @@ export class VaultTransferController extends ScreenController<VaultTransferState
     if (answer === undefined || answer === '' || !this.isShown) return false;
     let confirmed = false;
     await this.#busy('Checking', async () => {
-      const { vault, cipher } = this.#deps;
-      const key = await cipher.deriveKey(answer, await vault.getSalt());
-      try {
-        const verifier = await vault.getVerifier();
-        if (verifier === null || !(await cipher.verifyPassword(key, verifier))) {
-          throw new AppError('Wrong password');
-        }
-      } finally {
-        key.fill(0);
-      }
+      const { vault, keyring } = this.#deps;
+      const config = await vault.readConfig();
+      const key = config && (await keyring.openWithPassword(config, answer));
+      if (key === null) throw new AppError('Wrong password');
+      key.fill(0);
       confirmed = true;
     });
     return confirmed && this.isShown;

@@ -9,6 +9,7 @@ import type {
   FingerprintKeys,
   SignedInUser,
   VaultCipher,
+  VaultKeyring,
   VaultStore,
 } from '../../services/contracts';
 import type { RandomBytes } from '../../services/generator/password-generator';
@@ -100,6 +101,8 @@ export interface AppServices extends BackendServices {
   readonly routes: Routes;
   readonly createFingerprintKeys: () => FingerprintKeys;
   readonly createCipher: () => VaultCipher;
+  /** The one test of a master password, recovery code or stored key, in either format. */
+  readonly createKeyring: () => VaultKeyring;
   /**
    * Puts plain text on the system clipboard, cleared later as this device's choice says; fails
    * when the browser refuses.

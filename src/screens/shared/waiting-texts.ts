@@ -41,6 +41,10 @@ export function afterWrite(message: string | null, kept: boolean): string | null
 
 export const PASSWORD_CHANGE_ONLINE =
   'Needs the connection: every item is sealed again at once, and every device must see it';
+export const PROTECTED_PASSWORD_CHANGE_ONLINE =
+  'Needs the connection: the vault key is wrapped again where every device finds it';
+export const PROTECTION_ONLINE =
+  'Needs the connection: the vault key and its slots are kept where every device finds them';
 export const EMAIL_CHANGE_ONLINE = 'Needs the connection: the sign-in service sends the link';
 export const EXPORT_ONLINE =
   'Needs the connection: a backup holds the vault as stored, not this device’s copy';

@@ -1,6 +1,5 @@
 import type { DocumentData, DocumentSnapshot } from 'firebase/firestore/lite';
 import { AppError } from '../../lib/app-error';
-import type { VaultKey } from '../../lib/key-material';
 import { mergeAccounts, sameContent } from '../../models/account-merge';
 import { VaultAccount } from '../../models/vault-models';
 import type {
@@ -11,6 +10,7 @@ import type {
   Placed,
   TrashDoc,
 } from '../offline/outbox-entries';
+import type { DocumentSealer } from '../key-custody';
 import { NotInTrash } from '../vault-errors';
 import type { SealedWrites } from './sealed-writes';
 import { intoTrash, trashKind } from './trash-documents';
@@ -35,6 +35,16 @@ class AlreadyStored extends AppError {
 class InTrash extends AppError {
   constructor() {
     super('In the trash');
+  }
+}
+
+/**
+ * The change was sealed under another key than the one the vault holds now: it is not sent
+ * (the vault's rules would refuse it), and it is not given up either.
+ */
+export class NotUnderKeyInHand extends AppError {
+  constructor() {
+    super('Sealed under another key than the vault holds');
   }
 }
 
@@ -124,12 +134,23 @@ export class ChangeSender {
     }
   }
 
-  /** Runs a sealed write; one that finds the change stored already writes nothing. */
+  /**
+   * Runs a sealed write of documents sealed under the key `keyId` names (none in format 1),
+   * only while that is the key the vault holds; one that finds the change stored already
+   * writes nothing.
+   */
   async #run(
-    write: (transaction: WriteTransaction, key: VaultKey) => Promise<void>,
+    keyId: string | undefined,
+    write: (transaction: WriteTransaction, sealer: DocumentSealer) => Promise<void>,
   ): Promise<void> {
     try {
-      await this.#writes.run(write);
+      await this.#writes.run(async (transaction, sealer) => {
+        const { scheme } = sealer;
+        if (keyId !== (scheme.format === 1 ? undefined : scheme.keyId)) {
+          throw new NotUnderKeyInHand();
+        }
+        await write(transaction, sealer);
+      });
     } catch (error) {
       if (!(error instanceof AlreadyStored)) throw error;
     }
@@ -152,7 +173,7 @@ export class ChangeSender {
 
   async #newCatalog(id: string, doc: CatalogDoc, fresh: boolean): Promise<void> {
     const ref = this.#paths.document('catalogs', id);
-    await this.#run(async (transaction) => {
+    await this.#run(doc.keyId, async (transaction) => {
       if (fresh) return transaction.set(ref, createdCatalog(doc)) && undefined;
       // The id is this device's own: a document under it, or in the trash, is this one.
       if ((await transaction.get(ref)).exists()) throw new AlreadyStored();
@@ -165,7 +186,7 @@ export class ChangeSender {
 
   async #catalog(id: string, doc: CatalogDoc, base: CatalogDoc | null): Promise<void> {
     const ref = this.#paths.document('catalogs', id);
-    await this.#run(async (transaction) => {
+    await this.#run(doc.keyId, async (transaction) => {
       const stored = await transaction.get(ref);
       if (!stored.exists()) {
         if ((await transaction.get(this.#paths.document('trash', id))).exists())
@@ -177,7 +198,10 @@ export class ChangeSender {
       if (stored.get('nameEnc') === doc.nameEnc) throw new AlreadyStored();
       // Only what this device changed: whatever else another device changed meanwhile stays.
       const changes: DocumentData = {};
-      if (base === null || (await this.#renamed(base, doc))) changes.nameEnc = doc.nameEnc;
+      if (base === null || (await this.#renamed(id, base, doc))) {
+        changes.nameEnc = doc.nameEnc;
+        if (doc.keyId !== undefined) changes.keyId = doc.keyId;
+      }
       for (const field of CATALOG_PLAIN) {
         if (base === null || base[field] !== doc[field]) changes[field] = doc[field];
       }
@@ -186,14 +210,15 @@ export class ChangeSender {
     });
   }
 
-  async #renamed(base: CatalogDoc, doc: CatalogDoc): Promise<boolean> {
-    return (await this.#records.catalogName(base)) !== (await this.#records.catalogName(doc));
+  async #renamed(id: string, base: CatalogDoc, doc: CatalogDoc): Promise<boolean> {
+    const names = this.#records;
+    return (await names.catalogName(id, base)) !== (await names.catalogName(id, doc));
   }
 
   async #newAccounts(docs: readonly Placed<AccountDoc>[], fresh: boolean): Promise<void> {
     const [first] = docs;
     if (first === undefined) return;
-    await this.#run(async (transaction) => {
+    await this.#run(first.doc.keyId, async (transaction) => {
       if (fresh) {
         for (const { id, doc } of docs)
           this.#place(transaction, id, doc, { catalogId: doc.catalogId });
@@ -227,7 +252,7 @@ export class ChangeSender {
     keepPlan: KeepPlan,
   ): Promise<void> {
     const ref = this.#paths.document('accounts', id);
-    await this.#run(async (transaction, key) => {
+    await this.#run(doc.keyId, async (transaction, sealer) => {
       const stored = await transaction.get(ref);
       if (!stored.exists()) {
         if ((await transaction.get(this.#paths.document('trash', id))).exists())
@@ -246,7 +271,7 @@ export class ChangeSender {
       }
       let chosen = plan !== null && sameDoc(now, plan.against) ? plan : null;
       if (chosen === null) {
-        chosen = await this.#merge(transaction, key, { id, doc, base, madeAt, stored, now });
+        chosen = await this.#merge(transaction, sealer, { id, doc, base, madeAt, stored, now });
         await keepPlan(chosen);
       }
       transaction.update(ref, updatedAccount(chosen.write));
@@ -259,10 +284,10 @@ export class ChangeSender {
     });
   }
 
-  /** This device's edit over another's of the same base, sealed under `key`. */
+  /** This device's edit over another's of the same base, sealed with `sealer`. */
   async #merge(
     transaction: WriteTransaction,
-    key: VaultKey,
+    sealer: DocumentSealer,
     input: {
       id: string;
       doc: AccountDoc;
@@ -285,17 +310,15 @@ export class ChangeSender {
     });
     const write = sameContent(merged.account, local)
       ? doc
-      : await this.#records.sealedAccount(merged.account, key);
+      : await this.#records.sealedAccount(merged.account, sealer, id);
     let copy: Placed<AccountDoc> | null = null;
     if (merged.conflictCopy !== null) {
       let account = merged.conflictCopy;
       // Beside the account when the catalog the other edit had is gone.
       const home = await transaction.get(this.#paths.document('catalogs', account.catalogId));
       if (!home.exists()) account = withCatalog(account, write.catalogId);
-      copy = {
-        id: this.#paths.document('accounts').id,
-        doc: await this.#records.sealedAccount(account, key),
-      };
+      const copyId = this.#paths.document('accounts').id;
+      copy = { id: copyId, doc: await this.#records.sealedAccount(account, sealer, copyId) };
     }
     return { against: now, write, copy };
   }
@@ -328,7 +351,7 @@ export class ChangeSender {
   async #intoTrash(items: readonly TrashDoc[], fresh: boolean): Promise<void> {
     const [first] = items;
     if (first === undefined) return;
-    await this.#run(async (transaction) => {
+    await this.#run(first.doc.keyId, async (transaction) => {
       if (!fresh && (await transaction.get(this.#paths.document('trash', first.id))).exists()) {
         throw new AlreadyStored();
       }

@@ -7,7 +7,13 @@ import {
   startEmulatorVault,
   type EmulatorVaultEnv,
 } from '../../../test/emulator-vault';
-import { STORED_ACCOUNT, STORED_CATALOG, STORED_CONFIG } from '../../../test/stored-formats';
+import {
+  STORED_ACCOUNT,
+  STORED_CATALOG,
+  STORED_CONFIG,
+  STORED_JOURNAL,
+  STORED_PROTECTED,
+} from '../../../test/stored-formats';
 
 // firestore.rules, write by write: which writes Cloud Firestore lets through and which it
 // refuses, and why. The documents are today's stored formats (test/stored-formats.ts).
@@ -404,6 +410,195 @@ const ROWS: readonly Row[] = [
   ],
 ];
 
+// ---- A protected vault (format 2): the owner GUARD's, revision 3, its catalog and account
+// sealed under its key and naming it.
+
+const GUARD = 'guard';
+const g = (db: Db, path: string) => db.doc(at(GUARD, path));
+const guardConfig = at(GUARD, 'meta/config');
+const P = STORED_PROTECTED.config;
+/** Another sealed text, a new salt and a key id of another key. */
+const OTHER_SALT = 'AAECAwQFBgcICQoLDA0ODw==';
+const OTHER_KEY_ID = 'AAAAAAAAAAAAAAAA';
+const rewrapped = { ...P.passwordSlot, wrappedKey: P.recoverySlot.wrappedKey };
+
+/** A commit of GUARD's: `build` adds its writes, and the revision is raised by one. */
+function guarded(db: Db, build: (batch: Batch) => void, config: Record<string, unknown> = {}) {
+  const batch = db.batch();
+  build(batch);
+  batch.update(db.doc(guardConfig), { revision: REVISION + 1, ...config });
+  return batch.commit();
+}
+
+/** What a move to a new key writes as it begins. */
+const replacement = (journal: Record<string, unknown> = {}) => ({
+  keyId: OTHER_KEY_ID,
+  verifier: SEALED,
+  kdfSalt: OTHER_SALT,
+  passwordSlot: rewrapped,
+  recoverySlot: P.recoverySlot,
+  journal: { ...STORED_JOURNAL.replace, previousKeyId: P.keyId, ...journal },
+});
+
+const PROTECTED_ROWS: readonly Row[] = [
+  [
+    'a new master password: the salt and the key wrapped again',
+    'allowed',
+    'one small commit, the key and everything sealed stay',
+    (db) => guarded(db, () => undefined, { kdfSalt: OTHER_SALT, passwordSlot: rewrapped }),
+  ],
+  [
+    'a new salt and verifier without the slot',
+    'refused',
+    'an older build’s change of master password',
+    (db) => guarded(db, () => undefined, { kdfSalt: OTHER_SALT, verifier: SEALED }),
+  ],
+  [
+    'a new recovery code',
+    'allowed',
+    'its slot alone',
+    (db) =>
+      guarded(db, () => undefined, {
+        recoverySlot: { ...P.recoverySlot, salt: OTHER_SALT },
+      }),
+  ],
+  [
+    'back to format 1',
+    'refused',
+    'a protected vault stays one',
+    (db) =>
+      guarded(db, () => undefined, {
+        format: firebase.firestore.FieldValue.delete(),
+        keyId: firebase.firestore.FieldValue.delete(),
+        passwordSlot: firebase.firestore.FieldValue.delete(),
+        recoverySlot: firebase.firestore.FieldValue.delete(),
+      }),
+  ],
+  [
+    'without its recovery slot',
+    'refused',
+    'every slot stays',
+    (db) => guarded(db, () => undefined, { recoverySlot: firebase.firestore.FieldValue.delete() }),
+  ],
+  [
+    'a slot of 1,000 iterations',
+    'refused',
+    'no weaker than format 1’s count',
+    (db) =>
+      guarded(db, () => undefined, {
+        kdfSalt: OTHER_SALT,
+        passwordSlot: { ...rewrapped, iterations: 1000 },
+      }),
+  ],
+  [
+    'a new verifier under the same key id',
+    'refused',
+    'the verifier changes with the key',
+    (db) => guarded(db, () => undefined, { verifier: SEALED }),
+  ],
+  [
+    'a new key without a journal',
+    'refused',
+    'what is sealed under the old one would open no more',
+    (db) => {
+      const { journal: _, ...withoutJournal } = replacement();
+      return guarded(db, () => undefined, withoutJournal);
+    },
+  ],
+  [
+    'a new key with the journal of its move',
+    'allowed',
+    'the replacement of the key begins',
+    (db) => guarded(db, () => undefined, replacement()),
+  ],
+  [
+    'a new key whose journal names another previous key',
+    'refused',
+    'the journal keeps the key it leaves',
+    (db) => guarded(db, () => undefined, replacement({ previousKeyId: OTHER_KEY_ID })),
+  ],
+  [
+    'an account under the vault’s key',
+    'allowed',
+    'a sealed write of this version',
+    (db) =>
+      guarded(db, (batch) =>
+        batch.set(g(db, 'accounts/new'), { ...STORED_PROTECTED.account.data, createdAt: now() }),
+      ),
+  ],
+  [
+    'an account naming no key, the revision raised',
+    'refused',
+    'a build that knows only format 1',
+    (db) => guarded(db, (batch) => batch.set(g(db, 'accounts/new'), account)),
+  ],
+  [
+    'an edit naming another key',
+    'refused',
+    'sealed under a key the vault no longer holds',
+    (db) =>
+      guarded(db, (batch) =>
+        batch.update(g(db, `accounts/${STORED_ACCOUNT.id}`), { keyId: OTHER_KEY_ID }),
+      ),
+  ],
+  [
+    'a catalog naming no key',
+    'refused',
+    'a build that knows only format 1',
+    (db) => guarded(db, (batch) => batch.set(g(db, 'catalogs/new'), catalog)),
+  ],
+  [
+    'an account moved to the trash as it was',
+    'allowed',
+    'the trash keeps a document as stored',
+    (db) =>
+      guarded(db, (batch) => {
+        batch.set(g(db, `trash/${STORED_ACCOUNT.id}`), {
+          ...STORED_PROTECTED.account.data,
+          ...marks('account', STORED_ACCOUNT.id),
+        });
+        batch.delete(g(db, `accounts/${STORED_ACCOUNT.id}`));
+      }),
+  ],
+];
+
+/** Writes of the owner of a vault of format 1 into a protected vault, or alongside one. */
+const PROTECTING_ROWS: readonly Row[] = [
+  [
+    'protecting: the format, the key, its slots and the journal of the move into it',
+    'allowed',
+    'a vault of format 1 becomes a protected vault',
+    (db) =>
+      commit(db, (batch) =>
+        batch.update(db.doc(config), { ...P, journal: STORED_JOURNAL.protect }),
+      ),
+  ],
+  [
+    'protecting without a journal',
+    'refused',
+    'nothing would move what is sealed under the old key',
+    (db) => commit(db, (batch) => batch.update(db.doc(config), { ...P })),
+  ],
+  [
+    'protecting with the journal of a replacement',
+    'refused',
+    'a vault of format 1 has no key id to leave',
+    (db) =>
+      commit(db, (batch) =>
+        batch.update(db.doc(config), {
+          ...P,
+          journal: { ...STORED_JOURNAL.replace, previousKeyId: P.keyId },
+        }),
+      ),
+  ],
+  [
+    'an account naming a key in a vault of format 1',
+    'refused',
+    'format 1 has no key ids',
+    (db) => commit(db, (batch) => batch.set(c(db, 'accounts/new'), { ...account, keyId: P.keyId })),
+  ],
+];
+
 let env: EmulatorVaultEnv;
 
 describe.skipIf(firestoreEmulator === null)('firestore.rules', () => {
@@ -431,12 +626,18 @@ describe.skipIf(firestoreEmulator === null)('firestore.rules', () => {
         verifier: STORED_CONFIG.verifier,
         revision: REVISION,
       });
+      await db.doc(guardConfig).set({ ...P, createdAt: now(), revision: REVISION });
+      const { catalog: guardCatalog, account: guardAccount } = STORED_PROTECTED;
+      await db.doc(at(GUARD, `catalogs/${guardCatalog.id}`)).set(guardCatalog.data);
+      await db.doc(at(GUARD, `accounts/${guardAccount.id}`)).set(guardAccount.data);
     });
   });
 
   it.each([
     ...SET_UP_ROWS.map((row) => [...row, FRESH] as const),
     ...ROWS.map((row) => [...row, OWNER] as const),
+    ...PROTECTING_ROWS.map((row) => [...row, OWNER] as const),
+    ...PROTECTED_ROWS.map((row) => [...row, GUARD] as const),
   ])('%s: %s (%s)', async (_what, verdict, _why, write, by) => {
     const db = env.rules.authenticatedContext(by).firestore();
     if (verdict === 'allowed') await assertSucceeds(write(db));

@@ -26,6 +26,8 @@ export class RecordingTransaction implements WriteTransaction {
   readonly #readCatalogOf = new Map<string, string>();
   readonly #catalogs = new Map<string, { data: DocumentData; created: boolean } | null>();
   readonly #accounts = new Map<string, DocumentData | null>();
+  /** Accounts of which only some fields were rewritten, without their catalog. */
+  readonly #patches = new Map<string, DocumentData>();
 
   constructor(inner: Transaction) {
     this.#inner = inner;
@@ -51,7 +53,12 @@ export class RecordingTransaction implements WriteTransaction {
   update(ref: DocumentReference, data: DocumentData): this {
     this.#inner.update(ref, data);
     if (ref.parent.id === 'catalogs') this.#catalogs.set(ref.id, { data, created: false });
-    if (ref.parent.id === 'accounts') this.#accounts.set(ref.id, data);
+    if (ref.parent.id === 'accounts') {
+      // An update that names the catalog rewrites the whole account; one that does not (a move
+      // to a new key re-sealing its data) changes only those fields of it.
+      if (typeof data.catalogId === 'string') this.#accounts.set(ref.id, data);
+      else this.#patches.set(ref.id, { ...this.#patches.get(ref.id), ...data });
+    }
     return this;
   }
 
@@ -78,6 +85,7 @@ export class RecordingTransaction implements WriteTransaction {
         removedAccounts.push({ id, catalogId: this.#readCatalogOf.get(id) ?? null });
       else accounts.push(put(id, data));
     }
-    return { catalogs, removedCatalogs, accounts, removedAccounts };
+    const patchedAccounts = [...this.#patches].map(([id, data]) => put(id, data));
+    return { catalogs, removedCatalogs, accounts, removedAccounts, patchedAccounts };
   }
 }

@@ -5,7 +5,7 @@ import type { RekeyOutcome } from '../contracts';
 import type { CryptoVault } from '../crypto-vault';
 import type { KeyCustody } from '../key-custody';
 import type { OfflineSession } from '../offline/offline-session';
-import { RekeyUnconfirmed, VaultKeyReplaced } from '../vault-errors';
+import { RekeyUnconfirmed, VaultKeyReplaced, VaultProtectedElsewhere } from '../vault-errors';
 import {
   CommitOutcomeUnknown,
   rekeyVault,
@@ -20,7 +20,7 @@ export interface RekeySettlementOptions {
   readonly custody: KeyCustody;
   readonly offline: OfflineSession | undefined;
   /** The vault turned out to be under another key already: the store locks and says so. */
-  readonly onKeyReplaced: () => void;
+  readonly onKeyReplaced: (why: AppError) => void;
 }
 
 /**
@@ -96,7 +96,9 @@ export class RekeySettlement {
         ({ key }) => key.fill(0),
         () => undefined,
       );
-      if (error instanceof VaultKeyReplaced) this.#options.onKeyReplaced();
+      if (error instanceof VaultKeyReplaced || error instanceof VaultProtectedElsewhere) {
+        this.#options.onKeyReplaced(error);
+      }
       throw error;
     } finally {
       currentKey?.fill(0);

@@ -79,12 +79,13 @@ export function startFirebase(config: AppConfig, platform: FirebasePlatform): Ba
       const { VaultService, db } = await documents();
       return new VaultService(uid, { db, cipher: cipher(), offline });
     },
-    openVault: async (uid, key, onKeyReplaced) => {
+    openVault: async (uid, key, onKeyReplaced, scheme) => {
       const { VaultService, db } = await documents();
       return new VaultService(uid, {
         db,
         cipher: cipher(),
         key,
+        scheme,
         onKeyReplaced,
         offline,
         nextTask,

@@ -73,6 +73,7 @@ export function keptTrashDoc(id: string, stored: DocumentData): KeptTrashDoc | n
       colorHex: data.colorHex ?? DEFAULT_CATALOG_COLOR,
       brandIcon: data.brandIcon ?? '',
       sortOrder: data.sortOrder ?? 0,
+      keyId: data.keyId,
     });
     return doc && { id, kind, group, deletedAt, doc };
   }
@@ -80,6 +81,7 @@ export function keptTrashDoc(id: string, stored: DocumentData): KeptTrashDoc | n
     catalogId: data.catalogId ?? '',
     icon: data.icon ?? '',
     dataEnc: data.dataEnc,
+    keyId: data.keyId,
   });
   return doc && { id, kind, group, deletedAt, doc };
 }

@@ -10,6 +10,7 @@ import {
 import { AccountField, VaultAccount } from '../../models/vault-models';
 import type { OfflineCopy } from '../offline/offline-copy';
 import { NotInOfflineCopy } from '../vault-errors';
+import { VaultKeys } from '../vault-keys';
 import type { VaultService } from './vault-service';
 import type { VaultKey } from '../../lib/key-material';
 
@@ -278,12 +279,99 @@ describe('the offline copy', () => {
     await offline.copy.close();
   });
 
+  it('follows a move to a new key on this device: offline, every item opens under the new key, nothing under the old', async () => {
+    const { bank, mail } = await filledElsewhere();
+    const offline = offlineKeeping({ now: () => 9_000 });
+    const keys = new VaultKeys(cipher);
+    const vault = env.vault(key, { offline });
+    // Everything kept under the key of format 1 first.
+    const catalogs = await vault.listCatalogs();
+    await holding(
+      offline.copy,
+      catalogs.map((c) => c.id),
+    );
+    await vault.protect('offline password', { showCode: async () => undefined });
+    await vault.replaceVaultKey('offline password', { showCode: async () => undefined });
+    // Written under the new key once the move is over.
+    await vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Loan' }));
+    // The home lists again as it is shown after the move: the copy is brought up to date.
+    await vault.listCatalogs();
+    await expect
+      .poll(async () => (await offline.copy.readAccounts(env.uid, bank))?.value.length, {
+        timeout: 10_000,
+      })
+      .toBe(2);
+    await holding(
+      offline.copy,
+      catalogs.map((c) => c.id),
+    );
+    vault.lock();
+
+    network.down();
+    const config = (await env.vault(undefined, { offline }).readConfig())!;
+    if (config.format !== 2) throw new Error('not protected');
+    const opened = (await keys.openWithPassword(config, 'offline password'))!;
+    const started = env.vault(opened, { offline, scheme: { format: 2, keyId: config.keyId } });
+    expect((await started.listCatalogs()).map((c) => c.name)).toEqual(['Bank', 'Mail', 'Empty']);
+    expect((await started.listAccounts(bank)).map((a) => a.title)).toEqual(['Card', 'Loan']);
+    expect((await started.listAccounts(mail)).map((a) => a.title)).toEqual(['Home', 'Work']);
+    const old = env.vault(key, { offline });
+    await expect(old.listCatalogs()).rejects.toThrow(NotInOfflineCopy);
+    for (const store of [started, old]) store.lock();
+    await offline.copy.close();
+  });
+
   it('without a copy, a listing fails as it did before', async () => {
     const offline = offlineKeeping({ now: () => 0 });
     const vault = env.vault(key, { offline });
     network.down();
     await expect(vault.listCatalogs()).rejects.toMatchObject({ name: 'FirebaseError' });
     expect(vault.offlineSince).toBeNull();
+    await offline.copy.close();
+  });
+
+  it('of a protected vault unlocks offline from the kept configuration, and a field swapped in it does not open', async () => {
+    const { mail } = await filledElsewhere();
+    const offline = offlineKeeping({ now: () => 5_000 });
+    const keys = new VaultKeys(cipher);
+    // The copy keeps the configuration as this device protects the vault: the very next start,
+    // offline, unlocks the protected vault with it (its catalogs were not listed since).
+    expect(await env.vault(undefined, { offline }).hasConfig()).toBe(true);
+    await env
+      .vault(key, { offline })
+      .protect('offline password', { showCode: async () => undefined });
+    network.down();
+    const kept = (await env.vault(undefined, { offline }).readConfig())!;
+    expect(kept).toMatchObject({ format: 2, journal: null });
+    expect(await keys.openWithPassword(kept, 'offline password')).not.toBeNull();
+    network.up();
+    const unlock = async () => {
+      const config = (await env.vault(undefined, { offline }).readConfig())!;
+      if (config.format !== 2) throw new Error('not protected');
+      const opened = (await keys.openWithPassword(config, 'offline password'))!;
+      return env.vault(opened, { offline, scheme: { format: 2, keyId: config.keyId } });
+    };
+    const online = await unlock();
+    const catalogs = await online.listCatalogs();
+    await holding(
+      offline.copy,
+      catalogs.map((c) => c.id),
+    );
+    const titles = (await online.listAccounts(mail)).map((a) => a.title);
+
+    network.down();
+    const vault = await unlock();
+    expect(await vault.listCatalogs()).toEqual(catalogs);
+    expect((await vault.listAccounts(mail)).map((a) => a.title)).toEqual(titles);
+
+    // The copy's two mail accounts with their sealed data swapped: neither opens as the other.
+    const docs = (await offline.copy.readAccounts(env.uid, mail))!.value;
+    const swapped = docs.map((doc, i) => ({
+      id: doc.id,
+      data: { ...doc.data, dataEnc: docs[1 - i].data.dataEnc },
+    }));
+    await offline.copy.save(env.uid, { accountsOf: { catalogId: mail, docs: swapped } }, 1);
+    await expect(vault.listAccounts(mail)).rejects.toThrow(NotInOfflineCopy);
     await offline.copy.close();
   });
 });

@@ -11,8 +11,6 @@ import {
   type Query,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
-import { asSealedText } from '../../lib/key-material';
-import type { CryptoVault } from '../crypto-vault';
 import type { KeyCustody } from '../key-custody';
 import type { OfflinePart, RawDocument } from '../offline/offline-copy';
 import {
@@ -33,7 +31,6 @@ export const LISTING_PAGE = 1000;
 
 export interface VaultReadsOptions {
   readonly paths: VaultPaths;
-  readonly cipher: CryptoVault;
   readonly custody: KeyCustody;
   /** Where listings are kept, sealed, for when the document service cannot be reached. */
   readonly offline?: OfflineKeeping;
@@ -50,13 +47,11 @@ export class VaultReads {
   /** The offline copy's side of the store; its bookkeeping lives there, not here. */
   readonly offline: OfflineSession | undefined;
   readonly #paths: VaultPaths;
-  readonly #cipher: CryptoVault;
   readonly #custody: KeyCustody;
   readonly #listingPage: number;
 
   constructor(options: VaultReadsOptions) {
     this.#paths = options.paths;
-    this.#cipher = options.cipher;
     this.#custody = options.custody;
     this.#listingPage = options.listingPage;
     // Only an unlocked store refreshes the whole copy and watches for the service coming back.
@@ -77,8 +72,7 @@ export class VaultReads {
       snapshot = await getDoc(this.#paths.config());
     } catch (error) {
       if (this.offline === undefined || isRefusal(error)) throw error;
-      const { kdfSalt, verifier } = await this.offline.config(error);
-      return { kdfSalt, verifier };
+      return { ...(await this.offline.config(error)) };
     }
     const data = snapshot.data();
     if (ticket !== undefined) this.offline?.answered(data ? { config: data } : {}, ticket);
@@ -129,14 +123,13 @@ export class VaultReads {
 
   /** Whether one of the documents opens under the key; mostly the first one tells. */
   async #anyOpens(docs: readonly RawDocument[], field: 'nameEnc' | 'dataEnc'): Promise<boolean> {
-    const key = this.#custody.held;
     // A key-less store lists nothing anyway.
-    if (key === undefined || docs.length === 0) return true;
-    for (const { data } of docs) {
-      const sealed = data[field];
-      if (typeof sealed !== 'string') continue;
+    if (!this.#custody.isUnlocked || docs.length === 0) return true;
+    const collection = field === 'nameEnc' ? 'catalogs' : 'accounts';
+    for (const { id, data } of docs) {
+      if (typeof data[field] !== 'string') continue;
       try {
-        await this.#cipher.decrypt(asSealedText(sealed), key);
+        await this.#custody.openField(collection, id, field, data);
         return true;
       } catch {
         // Another key's, or damaged: the next one tells.
@@ -168,8 +161,8 @@ export class VaultReads {
  * thousands of accounts would spend a long task on them.
  */
 const listed = (...names: string[]) => names.map((name) => [name, new FieldPath(name)] as const);
-const CATALOG_FIELDS = listed('nameEnc', 'icon', 'colorHex', 'brandIcon', 'sortOrder');
-const ACCOUNT_FIELDS = listed('catalogId', 'icon', 'dataEnc');
+const CATALOG_FIELDS = listed('nameEnc', 'icon', 'colorHex', 'brandIcon', 'sortOrder', 'keyId');
+const ACCOUNT_FIELDS = listed('catalogId', 'icon', 'dataEnc', 'keyId');
 
 /** Each document's id and those of `fields` it has. */
 function rawDocuments(

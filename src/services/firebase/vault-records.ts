@@ -1,14 +1,15 @@
 import { serverTimestamp, type DocumentData } from 'firebase/firestore/lite';
 import { AppError } from '../../lib/app-error';
-import { asSealedText, type SealedText, type VaultKey } from '../../lib/key-material';
 import {
   DEFAULT_CATALOG_COLOR,
   DEFAULT_CATALOG_ICON,
   VaultAccount,
   VaultCatalog,
 } from '../../models/vault-models';
-import type { CryptoVault } from '../crypto-vault';
-import type { KeyCustody } from '../key-custody';
+import type { ImportedKey } from '../crypto-vault';
+import type { DocumentSealer, KeyCustody } from '../key-custody';
+import { asSealedText } from '../../lib/key-material';
+import { KEY_ID_FIELD, placeOf } from '../vault-format';
 import {
   sealedOf,
   type AccountDoc,
@@ -23,25 +24,24 @@ export type CatalogFields = Pick<
 >;
 
 /**
- * Catalog and account documents as records and back: the name and the account JSON sealed under
- * the key as they are written, opened as they are read. Everything else a document holds is a
- * plain presentation value, a link, or a server time.
+ * Catalog and account documents as records and back: the name and the account JSON sealed as
+ * they are written (for the vault's format: in a protected vault each for its place, the
+ * document naming its key), opened as they are read. Everything else a document holds is a
+ * plain presentation value, a link, or a server time. A document in the trash keeps the id it
+ * had, so it opens there as it did before.
  */
 export class VaultRecords {
-  readonly #cipher: CryptoVault;
   readonly #custody: KeyCustody;
 
-  constructor(cipher: CryptoVault, custody: KeyCustody) {
-    this.#cipher = cipher;
+  constructor(custody: KeyCustody) {
     this.#custody = custody;
   }
 
   /** A catalog document as a record; fails when it does not open or a plain field is wrong. */
   async openCatalog(id: string, data: Readonly<Record<string, unknown>>): Promise<VaultCatalog> {
-    const key = await this.#custody.imported();
     return new VaultCatalog({
       id,
-      name: await key.decrypt(sealedText(data.nameEnc)),
+      name: await this.#custody.openField('catalogs', id, 'nameEnc', data),
       icon: optionalText(data.icon, DEFAULT_CATALOG_ICON),
       colorHex: optionalText(data.colorHex, DEFAULT_CATALOG_COLOR),
       brandIcon: optionalText(data.brandIcon, ''),
@@ -55,79 +55,132 @@ export class VaultRecords {
     catalogId: string,
     data: Readonly<Record<string, unknown>>,
   ): Promise<VaultAccount> {
-    const key = await this.#custody.imported();
-    const json: unknown = JSON.parse(await key.decrypt(sealedText(data.dataEnc)));
+    const json: unknown = JSON.parse(
+      await this.#custody.openField('accounts', id, 'dataEnc', data),
+    );
     return VaultAccount.fromJson(id, catalogId, json, optionalText(data.icon, ''));
   }
 
-  /** A new catalog document's fields, created now. */
-  async newCatalog(catalog: CatalogFields, key: VaultKey): Promise<DocumentData> {
-    return createdCatalog(await this.sealedCatalog(catalog, key));
+  /** A new catalog document's fields, created now, for the document `id`. */
+  async newCatalog(
+    catalog: CatalogFields,
+    sealer: DocumentSealer,
+    id: string,
+  ): Promise<DocumentData> {
+    return createdCatalog(await this.sealedCatalog(catalog, sealer, id));
   }
 
   /** The fields a catalog's update rewrites; its `createdAt` stays. */
-  async catalogUpdate(catalog: CatalogFields, key: VaultKey): Promise<DocumentData> {
-    return { ...(await this.sealedCatalog(catalog, key)) };
+  async catalogUpdate(
+    catalog: CatalogFields,
+    sealer: DocumentSealer,
+    id: string,
+  ): Promise<DocumentData> {
+    return { ...(await this.sealedCatalog(catalog, sealer, id)) };
   }
 
-  /** A catalog's stored fields, the name sealed: what a change of it writes. */
-  async sealedCatalog(catalog: CatalogFields, key: VaultKey): Promise<CatalogDoc> {
+  /** Catalog `id`'s stored fields, the name sealed: what a change of it writes. */
+  async sealedCatalog(
+    catalog: CatalogFields,
+    sealer: DocumentSealer,
+    id: string,
+  ): Promise<CatalogDoc> {
     const { name, icon, colorHex, brandIcon, sortOrder } = catalog;
+    const sealed = await sealer.seal('catalogs', id, { nameEnc: name });
     return {
-      nameEnc: await this.#cipher.encrypt(name, key),
+      nameEnc: sealedText(sealed.nameEnc),
       icon,
       colorHex,
       brandIcon,
       sortOrder: sortOrderOf(sortOrder),
+      ...keyIdOf(sealed),
     };
   }
 
   /** A new account document's fields, created and updated now; the account's own id is unused. */
-  async newAccount(account: VaultAccount, key: VaultKey): Promise<DocumentData> {
-    return createdAccount(await this.sealedAccount(account, key));
+  async newAccount(
+    account: VaultAccount,
+    sealer: DocumentSealer,
+    id: string,
+  ): Promise<DocumentData> {
+    return createdAccount(await this.sealedAccount(account, sealer, id));
   }
 
   /** The fields an account's update rewrites (a move is another `catalogId`); `createdAt` stays. */
-  async accountUpdate(account: VaultAccount, key: VaultKey): Promise<DocumentData> {
-    return updatedAccount(await this.sealedAccount(account, key));
+  async accountUpdate(
+    account: VaultAccount,
+    sealer: DocumentSealer,
+    id: string = account.id,
+  ): Promise<DocumentData> {
+    return updatedAccount(await this.sealedAccount(account, sealer, id));
   }
 
-  /** An account's stored fields, its JSON sealed: what a change of it writes. */
-  async sealedAccount(account: VaultAccount, key: VaultKey): Promise<AccountDoc> {
+  /** Account `id`'s stored fields, its JSON sealed: what a change of it writes. */
+  async sealedAccount(
+    account: VaultAccount,
+    sealer: DocumentSealer,
+    id: string,
+  ): Promise<AccountDoc> {
+    const sealed = await sealer.seal('accounts', id, {
+      dataEnc: JSON.stringify(account.toJson()),
+    });
     return {
       catalogId: account.catalogId,
       icon: account.icon,
-      dataEnc: await this.#sealAccount(account, key),
+      dataEnc: sealedText(sealed.dataEnc),
+      ...keyIdOf(sealed),
     };
   }
 
-  /** The name a sealed catalog document holds. */
-  async catalogName(doc: Pick<CatalogDoc, 'nameEnc'>): Promise<string> {
-    return (await this.#custody.imported()).decrypt(sealedText(doc.nameEnc));
+  /** The name a sealed catalog document `id` holds. */
+  catalogName(id: string, doc: CatalogDoc): Promise<string> {
+    return this.#custody.openField('catalogs', id, 'nameEnc', doc);
   }
 
-  /** Whether the placed document's sealed field opens under the key in hand. */
+  /**
+   * Whether the placed document's sealed field opens under the key in hand, for its place and
+   * the key id it names.
+   */
   async opens(place: DocPlace): Promise<boolean> {
     try {
-      await (await this.#custody.imported()).decrypt(sealedText(sealedOf(place)));
+      await this.#custody.openField(place.collection, place.id, sealedField(place), place.doc);
       return true;
     } catch {
       return false;
     }
   }
 
-  /** The placed document with its sealed field opened under `from` and sealed again under `to`. */
-  async resealed<P extends DocPlace>(place: P, from: VaultKey, to: VaultKey): Promise<P['doc']> {
-    const text = await this.#cipher.decrypt(sealedText(sealedOf(place)), from);
-    const sealed = await this.#cipher.encrypt(text, to);
-    return place.collection === 'catalogs'
-      ? { ...place.doc, nameEnc: sealed }
-      : { ...place.doc, dataEnc: sealed };
+  /**
+   * The placed document with its sealed field opened under `from` (bound to its place when
+   * `from` has a key id, as a protected vault's key) and sealed again with `to`, naming the key
+   * `to` seals for.
+   */
+  async resealed<P extends DocPlace>(
+    place: P,
+    from: { readonly key: ImportedKey; readonly keyId: string | null },
+    to: DocumentSealer,
+  ): Promise<P['doc']> {
+    const field = sealedField(place);
+    const stored = asSealedText(sealedOf(place));
+    if ((place.doc.keyId ?? null) !== from.keyId) throw new AppError('Sealed under another key');
+    const text =
+      from.keyId === null
+        ? await from.key.decrypt(stored)
+        : await from.key.decryptBound(stored, placeOf(place.collection, place.id, field));
+    const sealed = await to.seal(place.collection, place.id, { [field]: text });
+    const { keyId: _left, ...doc } = place.doc;
+    return { ...doc, [field]: sealedText(sealed[field]), ...keyIdOf(sealed) };
   }
+}
 
-  #sealAccount(account: VaultAccount, key: VaultKey): Promise<SealedText> {
-    return this.#cipher.encrypt(JSON.stringify(account.toJson()), key);
-  }
+/** The key id a sealer named beside the fields it sealed (a protected vault's), if any. */
+function keyIdOf(sealed: Readonly<Record<string, string>>): { keyId?: string } {
+  const keyId = sealed[KEY_ID_FIELD];
+  return keyId === undefined ? {} : { keyId };
+}
+
+function sealedField(place: DocPlace): 'nameEnc' | 'dataEnc' {
+  return place.collection === 'catalogs' ? 'nameEnc' : 'dataEnc';
 }
 
 /** A catalog document as first written. */
@@ -158,13 +211,15 @@ export function optionalText(value: unknown, fallback: string): string {
   return value === undefined ? fallback : text(value);
 }
 
-function text(value: unknown): string {
-  if (typeof value !== 'string') throw new AppError('Not a text');
+/** A field a sealer was asked for, which it always hands back. */
+function sealedText(value: string | undefined): string {
+  if (value === undefined) throw new AppError('Not sealed');
   return value;
 }
 
-function sealedText(value: unknown): SealedText {
-  return asSealedText(text(value));
+function text(value: unknown): string {
+  if (typeof value !== 'string') throw new AppError('Not a text');
+  return value;
 }
 
 function optionalInteger(value: unknown, fallback: number): number {

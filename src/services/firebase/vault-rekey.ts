@@ -20,7 +20,8 @@ import {
 } from '../../lib/key-material';
 import type { CryptoVault, ImportedKey } from '../crypto-vault';
 import type { RawDocument, WholeVault } from '../offline/offline-copy';
-import { VaultConfigDamaged, VaultKeyReplaced } from '../vault-errors';
+import { FORMAT_FIELD } from '../vault-format';
+import { VaultConfigDamaged, VaultKeyReplaced, VaultProtectedElsewhere } from '../vault-errors';
 import { commitRequestBytes, MAX_COMMIT_BYTES, type FieldsUpdate } from './commit-size';
 import { isConflict, isRefusal, refusedAsStale } from './lost-answers';
 import { nextRevision, REVISION_FIELD } from './vault-revision';
@@ -175,6 +176,8 @@ export async function rekeyVault(input: RekeyInput): Promise<RekeyResult> {
     readRevision = config.get(REVISION_FIELD);
     const stored: unknown = config.get('verifier');
     if (sent !== undefined && stored === sent.verifier) throw new Landed(sent);
+    // Every sealed write checks the format it writes for: this one re-seals a vault of format 1.
+    if ((config.get(FORMAT_FIELD) ?? 1) !== 1) throw new VaultProtectedElsewhere();
     if (typeof stored !== 'string' || !(await current.verifies(asSealedText(stored)))) {
       throw new VaultKeyReplaced();
     }

@@ -18,6 +18,7 @@ import { beforeEachCommit } from '../../../test/vault-fixtures';
 import type { KdfSalt, VaultKey } from '../../lib/key-material';
 import { AccountField, VaultAccount, VaultCatalog } from '../../models/vault-models';
 import { TRASH_DAYS } from '../contracts';
+import { VaultKeys } from '../vault-keys';
 
 // The app's own store on the official Cloud Firestore emulator with firestore.rules in force:
 // every write it makes passes them, at the largest sizes it writes in one commit, and the
@@ -229,6 +230,49 @@ describe.skipIf(firestoreEmulator === null)('the store on Cloud Firestore with i
       ]);
     },
   );
+
+  it('a protected vault: protected in steps, its password and recovery code re-wrapped, its key replaced, all through the rules; a build of format 1 is refused every write', async () => {
+    const vault = store();
+    const bank = await vault.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    await vault.addAccounts(
+      Array.from({ length: 30 }, (_, i) => new VaultAccount({ catalogId: bank, title: `a${i}` })),
+    );
+    const gone = await vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Gone' }));
+    await vault.deleteAccount(gone);
+    // A device of format 1 unlocked before the protection, and its raw write as such a build
+    // makes it: the revision raised, sealed under its key, naming none.
+    const older = olderBuild(env.firestoreOf(uid));
+    const small = env.vault(uid, key, { movePage: 7 });
+    const codes: string[] = [];
+    const showCode = async (code: string) => void codes.push(code);
+
+    expect(await small.protect('rules password', { showCode })).toEqual({ moved: 32, unopened: 0 });
+    expect(await codeOf(older.add('Late', bank))).toBe('permission-denied');
+    await small.changeMasterPassword('rules password', 'new password');
+    await small.newRecoveryCode('new password', showCode);
+    const config = (await env.vault(uid).readConfig())!;
+    if (config.format !== 2) throw new Error('not protected');
+    const keys = new VaultKeys(cipher);
+    const recovered = env.vault(uid, (await keys.openWithRecoveryCode(config, codes[1]))!, {
+      scheme: small.keyScheme,
+    });
+    await recovered.resetMasterPassword('third password', showCode);
+    await recovered.addAccount(new VaultAccount({ catalogId: bank, title: 'Under the key' }));
+    expect(await small.replaceVaultKey('third password', { showCode })).toEqual({
+      moved: 33,
+      unopened: 0,
+    });
+    expect(await codeOf(older.edit(gone, 'Back', bank))).toBe('permission-denied');
+
+    const stored = (await env.vault(uid).readConfig())!;
+    if (stored.format !== 2) throw new Error('not protected');
+    const opened = (await keys.openWithPassword(stored, 'third password'))!;
+    const titles = [...Array.from({ length: 30 }, (_, i) => `a${i}`).sort(), 'Under the key'];
+    expect(
+      await titlesByCatalog(env.vault(uid, opened, { scheme: { format: 2, keyId: stored.keyId } })),
+    ).toEqual([{ name: 'Bank', titles }]);
+    expect(stored.journal).toBeNull();
+  });
 
   describe('at the largest sizes it writes in one commit', () => {
     it('moves a catalog of 250 accounts to the trash and back, each in one commit', async () => {

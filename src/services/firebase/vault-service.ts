@@ -15,17 +15,22 @@ import {
   type VaultKey,
 } from '../../lib/key-material';
 import type {
+  KeyMoveHooks,
+  MoveProgress,
   RekeyOutcome,
   RestoredItem,
+  ShowRecoveryCode,
   TrashDraft,
   TrashItem,
   VaultStore,
   WaitingChanges,
 } from '../contracts';
 import { findGeneralCatalog, GENERAL_DRAFT, orderAfter } from '../general-catalog';
-import type { CryptoVault } from '../crypto-vault';
-import { KeyCustody } from '../key-custody';
-import type { RawDocument, SealedConfig } from '../offline/offline-copy-rules';
+import type { CryptoVault, ImportedKey } from '../crypto-vault';
+import { KeyCustody, type DocumentSealer, type KeyScheme } from '../key-custody';
+import { keptConfig, type RawDocument, type SealedConfig } from '../offline/offline-copy-rules';
+import { PROTECTED_FORMAT, readVaultConfig, type VaultConfig } from '../vault-format';
+import { VaultKeys } from '../vault-keys';
 import type { OfflineKeeping } from '../offline/offline-session';
 import { Outbox } from '../offline/outbox';
 import {
@@ -50,13 +55,14 @@ import {
   VaultConfigDamaged,
   VaultKeyReplaced,
 } from '../vault-errors';
-import { ChangeSender } from './change-sender';
+import { ChangeSender, NotUnderKeyInHand } from './change-sender';
 import { isRefusal, settled } from './lost-answers';
 import { RekeySettlement } from './rekey-settlement';
-import { SealedWrites } from './sealed-writes';
+import { SealedWrites, VaultMoving } from './sealed-writes';
 import { VaultPaths } from './vault-paths';
 import { LISTING_PAGE, VaultReads } from './vault-reads';
 import { sortOrderOf, VaultRecords } from './vault-records';
+import { VaultProtection } from './vault-protection';
 import { VaultTrash } from './vault-trash';
 
 export type { OfflineKeeping } from '../offline/offline-session';
@@ -107,7 +113,9 @@ export class VaultService implements VaultStore {
   readonly #outbox: Outbox | undefined;
   readonly #sending: OutboxSending | undefined;
   readonly #now: () => number;
-  readonly #onKeyReplaced: (() => void) | undefined;
+  readonly #protection: VaultProtection;
+  readonly #keys: VaultKeys;
+  readonly #onKeyReplaced: ((message: string) => void) | undefined;
   readonly #nextTask: NextTask | undefined;
   /** The documents as this store last listed or wrote them: the base of a later change. */
   readonly #seen = new Map<string, CatalogDoc | AccountDoc>();
@@ -129,7 +137,9 @@ export class VaultService implements VaultStore {
       db: Firestore;
       cipher: CryptoVault;
       key?: VaultKey;
-      onKeyReplaced?: () => void;
+      /** The format the key is for; format 1 unless said. */
+      scheme?: KeyScheme;
+      onKeyReplaced?: (message: string) => void;
       /** Where listings are kept, sealed, for when the document service cannot be reached. */
       offline?: OfflineKeeping;
       /** Waits before the vault is asked again whether an unconfirmed change landed. */
@@ -138,6 +148,8 @@ export class VaultService implements VaultStore {
       nextTask?: NextTask;
       /** Documents per answer of a long listing; LISTING_PAGE unless a test needs small pages. */
       listingPage?: number;
+      /** Documents a step of a move to a new key re-seals at most; for tests of small steps. */
+      movePage?: number;
     },
   ) {
     const { db, cipher, offline } = options;
@@ -152,14 +164,14 @@ export class VaultService implements VaultStore {
       cipher,
       key: options.key,
       // From the service itself: a kept copy would tell of the configuration before a re-key.
-      readVerifier: async (): Promise<unknown> => (await getDoc(paths.config())).get('verifier'),
-      onReplaced: () => this.#keyReplaced(),
+      readConfig: async () => (await getDoc(paths.config())).data(),
+      onReplaced: (why) => this.#keyReplaced(why),
       pause: options.pause,
+      scheme: options.scheme,
     });
     const custody = this.#custody;
     this.#reads = new VaultReads({
       paths,
-      cipher,
       custody,
       offline,
       listingPage: options.listingPage ?? LISTING_PAGE,
@@ -180,7 +192,8 @@ export class VaultService implements VaultStore {
         },
       },
     );
-    this.#records = new VaultRecords(cipher, custody);
+    this.#records = new VaultRecords(custody);
+    this.#keys = new VaultKeys(cipher);
     this.#trash = new VaultTrash({
       paths,
       custody,
@@ -202,7 +215,19 @@ export class VaultService implements VaultStore {
       cipher,
       custody,
       offline: session,
-      onKeyReplaced: () => this.#keyReplaced(),
+      onKeyReplaced: (why) => this.#keyReplaced(why),
+    });
+    this.#protection = new VaultProtection({
+      paths,
+      cipher,
+      custody,
+      writes: this.#writes,
+      keys: this.#keys,
+      readConfig: () => this.readConfig(),
+      pause: options.pause,
+      movePage: options.movePage,
+      isOffline: () => this.offlineSince !== null,
+      previousHeld: () => this.#resealUnderPrevious(),
     });
     this.#sender = new ChangeSender({
       paths,
@@ -259,6 +284,16 @@ export class VaultService implements VaultStore {
   /** Settles once what waits now has been sent, or sending has stopped (for tests and tools). */
   async sendWaiting(): Promise<void> {
     await this.#sending?.kick();
+  }
+
+  /** The configuration in either format; null without one. The kept copy when offline. */
+  async readConfig(): Promise<VaultConfig | null> {
+    const data = await this.#reads.config();
+    return data === undefined ? null : readVaultConfig(data);
+  }
+
+  get keyScheme(): KeyScheme {
+    return this.#custody.scheme;
   }
 
   async hasConfig(): Promise<boolean> {
@@ -356,7 +391,7 @@ export class VaultService implements VaultStore {
     const catalog = { name, icon, colorHex, brandIcon, sortOrder: sortOrderOf(sortOrder) };
     // The id is drawn once, so a change sent again writes the same document, not a second.
     const id = this.#paths.document('catalogs').id;
-    const doc = await this.#records.sealedCatalog(catalog, await this.#custody.current());
+    const doc = await this.#records.sealedCatalog(catalog, await this.#sealer(), id);
     await this.#change({ kind: 'new-catalog', id, doc });
     return id;
   }
@@ -364,7 +399,7 @@ export class VaultService implements VaultStore {
   /** Rewrites the catalog's sealed name and plain fields; fails if the document is gone. */
   async updateCatalog(catalog: VaultCatalog): Promise<void> {
     sortOrderOf(catalog.sortOrder);
-    const doc = await this.#records.sealedCatalog(catalog, await this.#custody.current());
+    const doc = await this.#records.sealedCatalog(catalog, await this.#sealer(), catalog.id);
     const base = this.#seen.get(seenKey('c', catalog.id));
     await this.#change({
       kind: 'catalog',
@@ -440,7 +475,7 @@ export class VaultService implements VaultStore {
   /** Stores the account under a generated id, which it returns; the account's own id is unused. */
   async addAccount(account: VaultAccount): Promise<string> {
     const id = this.#paths.document('accounts').id;
-    const doc = await this.#records.sealedAccount(account, await this.#custody.current());
+    const doc = await this.#records.sealedAccount(account, await this.#sealer(), id);
     await this.#change({ kind: 'new-accounts', docs: [{ id, doc }] });
     return id;
   }
@@ -457,13 +492,13 @@ export class VaultService implements VaultStore {
   ): Promise<string[]> {
     const ids: string[] = [];
     for (const batch of accountBatches(accounts)) {
-      const key = await this.#custody.current();
+      const sealer = await this.#sealer();
       // Drawn once, so a change sent again writes the same documents, not more of them.
       const docs = await Promise.all(
-        batch.map(async (account) => ({
-          id: this.#paths.document('accounts').id,
-          doc: await this.#records.sealedAccount(account, key),
-        })),
+        batch.map(async (account) => {
+          const id = this.#paths.document('accounts').id;
+          return { id, doc: await this.#records.sealedAccount(account, sealer, id) };
+        }),
       );
       await this.#change({ kind: 'new-accounts', docs });
       ids.push(...docs.map(({ id }) => id));
@@ -478,7 +513,7 @@ export class VaultService implements VaultStore {
    * meanwhile are merged, not lost (account-merge.ts).
    */
   async updateAccount(account: VaultAccount): Promise<void> {
-    const doc = await this.#records.sealedAccount(account, await this.#custody.current());
+    const doc = await this.#records.sealedAccount(account, await this.#sealer(), account.id);
     const base = this.#seen.get(seenKey('a', account.id));
     await this.#change({
       kind: 'account',
@@ -559,15 +594,16 @@ export class VaultService implements VaultStore {
     const paths = this.#paths;
     const head = item.catalog === null ? null : paths.document('catalogs').id;
     if (head === null && item.accounts.length === 0) return;
-    const key = await this.#custody.current();
+    const sealer = await this.#sealer();
     const items: TrashDoc[] = [];
     if (item.catalog !== null && head !== null) {
-      const doc = await this.#records.sealedCatalog(item.catalog, key);
+      const doc = await this.#records.sealedCatalog(item.catalog, sealer, head);
       items.push({ id: head, kind: 'catalog', group: head, doc });
     }
     for (const account of item.accounts) {
+      // Sealed for the place it had: a trash document opens as it did before.
       const id = paths.document('accounts').id;
-      const sealed = await this.#records.sealedAccount(account, key);
+      const sealed = await this.#records.sealedAccount(account, sealer, id);
       const doc = { ...sealed, catalogId: head ?? '' };
       items.push({ id, kind: 'account', group: head ?? id, doc });
     }
@@ -581,68 +617,152 @@ export class VaultService implements VaultStore {
    * keys and settles on the one whose verifier is stored before it next needs a key.
    */
   async rekey(newKey: VaultKey, newSalt: KdfSalt): Promise<RekeyOutcome> {
-    await this.#nothingWaits();
+    if (this.#custody.scheme.format !== 1) {
+      // Its key is no password's: a new one comes with "Replace the vault key".
+      throw new AppError('A protected vault is not re-keyed from a password');
+    }
+    await this.#nothingWaits('the master password can be changed');
     return this.#rekeyed(this.#rekeying.rekey(newKey, newSalt));
   }
 
+  /**
+   * In format 1 the whole vault is re-sealed under a key derived from `next` (rekey above), once
+   * nothing waits under the old key; in a protected vault the same key is wrapped under `next`
+   * in one small commit, and what waits goes as it is.
+   */
   async changeMasterPassword(current: string, next: string): Promise<RekeyOutcome> {
-    await this.#nothingWaits();
+    if (this.#custody.scheme.format !== 1) {
+      return this.#rekeyed(this.#protection.changePassword(current, next));
+    }
+    await this.#nothingWaits('the master password can be changed');
     return this.#rekeyed(this.#rekeying.changeMasterPassword(current, next));
   }
 
   confirmRekey(): Promise<RekeyOutcome> {
-    return this.#rekeyed(this.#rekeying.confirmRekey());
+    return this.#rekeyed(
+      this.#protection.hasUnconfirmedChange
+        ? this.#protection.confirmChange()
+        : this.#rekeying.confirmRekey(),
+    );
   }
 
-  /** A change of key, landed or not: what a kept change is marked with is read again. */
-  async #rekeyed(outcome: Promise<RekeyOutcome>): Promise<RekeyOutcome> {
+  /** A change of key or of its slots, landed or not: what a kept change is marked with is read again. */
+  async #rekeyed<T>(outcome: Promise<T>): Promise<T> {
     try {
       return await outcome;
     } finally {
       this.#sealedUnder = undefined;
+      // A move refuses every other write until it is done: what waits goes once it is.
+      void this.#sending?.kick();
     }
   }
 
+  async protect(password: string, hooks: KeyMoveHooks): Promise<MoveProgress> {
+    await this.#nothingWaits('the vault can be protected');
+    return this.#rekeyed(this.#protection.protect(password, hooks));
+  }
+
+  async replaceVaultKey(password: string, hooks: KeyMoveHooks): Promise<MoveProgress> {
+    await this.#nothingWaits('the vault key can be replaced');
+    return this.#rekeyed(this.#protection.replaceKey(password, hooks));
+  }
+
+  finishMove(onProgress?: (progress: MoveProgress) => void): Promise<MoveProgress | null> {
+    return this.#rekeyed(this.#protection.finishMove(onProgress));
+  }
+
+  newRecoveryCode(password: string, showCode: ShowRecoveryCode): Promise<void> {
+    return this.#rekeyed(this.#protection.newRecoveryCode(password, showCode));
+  }
+
+  resetMasterPassword(password: string, showCode: ShowRecoveryCode): Promise<void> {
+    return this.#rekeyed(this.#protection.resetPassword(password, showCode));
+  }
+
   /**
-   * The changes waiting under the key of the previous master password (changed on another
-   * device), sealed again under the key in hand: the previous password derives that key again
-   * from the salt each was sealed under. Then they are sent.
+   * The changes waiting under a key the vault no longer has (another device changed the master
+   * password of a vault of format 1, protected the vault, or replaced its key), sealed again
+   * for the key in hand: the password of then opens the key each was sealed under from the
+   * configuration it was sealed under (format 1: derived from its salt; a protected vault: its
+   * password slot). Then they are sent.
    */
   async resealWaiting(previousPassword: string): Promise<number> {
     const outbox = this.#outbox;
     if (outbox === undefined) return 0;
-    const key = await this.#custody.current();
     const stale: OutboxEntry[] = [];
     for (const entry of outbox.entries) if (!(await this.#sealedUnderKey(entry))) stale.push(entry);
+    if (stale.length === 0) return 0;
+    const sealer = await this.#sealer();
     const sealedUnder = await this.#currentConfig();
-    // One derivation per configuration they were sealed under.
-    const previous = new Map<string, VaultKey | null>();
+    // One opening per configuration they were sealed under.
+    const previous = new Map<string, OldKey | null>();
+    const opened: VaultKey[] = [];
     let resealed = 0;
     try {
       for (const entry of stale) {
-        const { kdfSalt, verifier } = entry.sealedUnder;
-        const name = `${kdfSalt}/${verifier}`;
+        const name = configName(entry.sealedUnder);
         if (!previous.has(name)) {
-          const derived = await this.#cipher.deriveKey(
-            previousPassword,
-            asKdfSalt(decodeBase64(kdfSalt)),
-          );
-          const opens = await this.#cipher.verifyPassword(derived, asSealedText(verifier));
-          if (!opens) derived.fill(0);
-          previous.set(name, opens ? derived : null);
+          previous.set(name, await this.#oldKey(entry.sealedUnder, previousPassword, opened));
         }
         const old = previous.get(name);
         if (old === undefined || old === null) continue;
-        const next = await mapDocs(entry, (place) => this.#records.resealed(place, old, key));
+        const next = await mapDocs(entry, (place) => this.#records.resealed(place, old, sealer));
         await outbox.replace(entry, { ...next, sealedUnder });
         resealed++;
       }
     } finally {
-      for (const old of previous.values()) old?.fill(0);
+      for (const bytes of opened) bytes.fill(0);
     }
-    if (stale.length > 0 && resealed === 0) throw new AppError('Wrong password');
+    if (resealed === 0) throw new AppError('Wrong password');
     void this.#sending?.kick();
     return resealed;
+  }
+
+  /** The key a waiting change was sealed under, opened by the password of then; null if not. */
+  async #oldKey(under: SealedConfig, password: string, opened: VaultKey[]): Promise<OldKey | null> {
+    let config: VaultConfig;
+    try {
+      config = readVaultConfig({ ...under });
+    } catch {
+      return null;
+    }
+    const bytes = await this.#keys.openWithPassword(config, password);
+    if (bytes === null) return null;
+    opened.push(bytes);
+    const keyId = config.format === 1 ? null : config.keyId;
+    return { key: await this.#cipher.importKey(bytes), keyId };
+  }
+
+  /**
+   * While a move to a new key is under way, the key it leaves is held: the changes waiting under
+   * it are sealed again for the key in hand at once, with nothing asked. They are sent once the
+   * move is done (until then the vault refuses every other write).
+   */
+  async #resealUnderPrevious(): Promise<void> {
+    const outbox = this.#outbox;
+    const previous = this.#custody.previous;
+    if (outbox === undefined || previous === undefined) return;
+    await outbox.loaded;
+    let old: OldKey | undefined;
+    try {
+      for (const entry of [...outbox.entries]) {
+        if (await this.#sealedUnderKey(entry)) continue;
+        const under = entry.sealedUnder;
+        const fits =
+          previous.keyId === null
+            ? (under.format ?? 1) === 1 &&
+              (await this.#cipher.verifyPassword(previous.key, asSealedText(under.verifier)))
+            : under.format === PROTECTED_FORMAT && under.keyId === previous.keyId;
+        if (!fits) continue;
+        old ??= { key: await this.#cipher.importKey(previous.key), keyId: previous.keyId };
+        const from = old;
+        const sealer = await this.#sealer();
+        const next = await mapDocs(entry, (place) => this.#records.resealed(place, from, sealer));
+        await outbox.replace(entry, { ...next, sealedUnder: await this.#currentConfig() });
+      }
+    } catch {
+      // What could not be sealed again waits as it is: the user is asked for the password.
+    }
   }
 
   /** Drops the changes that do not open under the key in hand: how many. */
@@ -675,9 +795,9 @@ export class VaultService implements VaultStore {
     this.#custody.lock();
   }
 
-  #keyReplaced(): void {
+  #keyReplaced(why: AppError): void {
     this.lock();
-    this.#onKeyReplaced?.();
+    this.#onKeyReplaced?.(why.message);
   }
 
   /**
@@ -754,41 +874,69 @@ export class VaultService implements VaultStore {
     this.#saw(change, plan);
   }
 
+  /** Seals for the key in hand and its format, as a change made now is kept and sent. */
+  async #sealer(): Promise<DocumentSealer> {
+    return this.#custody.sealerFor(await this.#custody.current());
+  }
+
   /**
-   * The configuration the key in hand opens, which a kept change is marked with: the one kept on
-   * the device, read from the service when there is none. One that does not open under the key
-   * means the vault moved on: this store locks, as a write would find.
+   * The configuration the key in hand opens, which a kept change is marked with (without the
+   * journal of a move: what it tells is over once the move is): the one kept on the device
+   * while it fits the key, else the one the service holds. One that does not fit the key means
+   * the vault moved on: this store locks, as a write would find.
    */
   async #currentConfig(): Promise<SealedConfig> {
     if (this.#sealedUnder !== undefined) return this.#sealedUnder;
-    let config = await this.#reads.offline?.keptConfig();
-    if (config === null || config === undefined) {
-      const read = await this.#reads.config();
-      const { kdfSalt, verifier } = read ?? {};
-      if (typeof kdfSalt !== 'string' || typeof verifier !== 'string') {
-        throw new AppError('Vault not set up yet');
-      }
-      config = { kdfSalt, verifier };
-    }
     const key = this.#custody.requireKey();
-    if (!(await this.#cipher.verifyPassword(key, asSealedText(config.verifier)))) {
-      this.#keyReplaced();
-      throw new VaultKeyReplaced();
+    const kept = await this.#reads.offline?.keptConfig();
+    let config: SealedConfig | null =
+      kept !== null && kept !== undefined && (await this.#fits(kept, key)) ? kept : null;
+    if (config === null) {
+      const read = await this.#reads.config();
+      config = read === undefined ? null : keptConfig(read);
+      if (config === null) throw new AppError('Vault not set up yet');
+      await this.#custody.keyForConfig({ ...config });
     }
-    this.#sealedUnder = config;
-    return config;
+    const { journal: _journal, ...under } = config;
+    this.#sealedUnder = under;
+    return under;
   }
 
-  /** Was this entry sealed under the vault key in hand? A change with nothing sealed goes as is. */
+  /** Whether a configuration is of the format and key in hand; never fails. */
+  async #fits(config: SealedConfig, key: VaultKey): Promise<boolean> {
+    const scheme = this.#custody.scheme;
+    if ((config.format ?? 1) !== scheme.format) return false;
+    if (scheme.format === PROTECTED_FORMAT && config.keyId !== scheme.keyId) return false;
+    try {
+      return await this.#keys.fits(readVaultConfig({ ...config }), key);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Was this entry sealed under the vault key in hand? A protected vault's key is named by its
+   * id, which a change of master password leaves as it is; a key of format 1 is told by what
+   * it opens. A change with nothing sealed goes as is.
+   */
   async #sealedUnderKey(entry: OutboxEntry): Promise<boolean> {
     const first = firstSealed(entry.change);
     // A locked store sends nothing anyway; its send says so.
     if (first === null || !this.#custody.isUnlocked) return true;
+    const scheme = this.#custody.scheme;
+    const under = entry.sealedUnder;
+    if ((under.format ?? 1) !== scheme.format) return false;
+    if (scheme.format === PROTECTED_FORMAT) {
+      return under.keyId === scheme.keyId && first.doc.keyId === scheme.keyId;
+    }
     return this.#records.opens(first);
   }
 
   #failure(error: unknown): SendFailure {
     if (!this.#custody.isUnlocked || error instanceof VaultKeyReplaced) return 'stop';
+    if (error instanceof NotUnderKeyInHand) return 'stop';
+    // A move to a new key refuses every other write until it is done: this one waits for it.
+    if (error instanceof VaultMoving) return 'later';
     if (error instanceof AppError) return 'refused';
     if (!isRefusal(error)) return 'unreachable';
     // Refused for now: another write landed between the read and the commit, a token to renew,
@@ -841,7 +989,7 @@ export class VaultService implements VaultStore {
     if (seen.catalog !== null) {
       where({
         catalogId: seen.catalog.id,
-        catalogName: await this.#records.catalogName(seen.catalog.doc),
+        catalogName: await this.#records.catalogName(seen.catalog.id, seen.catalog.doc),
       });
       return seen;
     }
@@ -861,17 +1009,31 @@ export class VaultService implements VaultStore {
   }
 
   /** Sends every waiting change first; a change of key must not leave any under the old one. */
-  async #nothingWaits(): Promise<void> {
+  async #nothingWaits(then: string): Promise<void> {
     const outbox = this.#outbox;
     if (outbox === undefined || outbox.count === 0) return;
     await this.#sending?.kick();
     if (outbox.count > 0) {
       throw new AppError(
         `${outbox.count === 1 ? 'A change' : `${outbox.count} changes`} made on this device ` +
-          'must be sent first; the master password can be changed once the vault has them',
+          `must be sent first; ${then} once the vault has them`,
       );
     }
   }
+}
+
+/** A key the vault no longer has, imported to open what a waiting change holds. */
+interface OldKey {
+  readonly key: ImportedKey;
+  /** Its id; null for a key of format 1. */
+  readonly keyId: string | null;
+}
+
+/** The configuration a change was sealed under, by what tells one key from another. */
+function configName(under: SealedConfig): string {
+  return under.format === PROTECTED_FORMAT
+    ? `${PROTECTED_FORMAT}/${under.keyId ?? ''}`
+    : `1/${under.kdfSalt}/${under.verifier}`;
 }
 
 /** The refusals that a later attempt may get past. */
@@ -915,6 +1077,7 @@ function catalogDocOf(data: Readonly<Record<string, unknown>>): CatalogDoc | nul
     colorHex: data.colorHex ?? DEFAULT_CATALOG_COLOR,
     brandIcon: data.brandIcon ?? '',
     sortOrder: data.sortOrder ?? 0,
+    keyId: data.keyId,
   });
 }
 
@@ -923,6 +1086,7 @@ function accountDocOf(data: Readonly<Record<string, unknown>>): AccountDoc | nul
     catalogId: data.catalogId ?? '',
     icon: data.icon ?? '',
     dataEnc: data.dataEnc,
+    keyId: data.keyId,
   });
 }
 

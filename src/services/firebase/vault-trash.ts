@@ -1,17 +1,18 @@
 import {
   getDoc,
   getDocs,
+  type DocumentData,
   type DocumentReference,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { AppError } from '../../lib/app-error';
-import type { VaultKey } from '../../lib/key-material';
 import { compareTexts, type VaultAccount, type VaultCatalog } from '../../models/vault-models';
 import { TRASH_DAYS, type RestoredItem, type TrashItem } from '../contracts';
 import { findGeneralCatalog, GENERAL_DRAFT, orderAfter } from '../general-catalog';
-import type { KeyCustody } from '../key-custody';
+import type { DocumentSealer, KeyCustody } from '../key-custody';
 import type { KeptTrashDoc } from '../offline/outbox-entries';
 import type { KeptTrash } from '../offline/outbox-store';
+import { KEY_ID_FIELD } from '../vault-format';
 import { NotInOfflineCopy, NotInTrash } from '../vault-errors';
 import { isRefusal, settled } from './lost-answers';
 import { RAISED_REVISION, type SealedWrites } from './sealed-writes';
@@ -221,7 +222,7 @@ export class VaultTrash {
     let restored: (RestoredItem & { ref: DocumentReference }) | undefined;
     await settled(
       () =>
-        this.#writes.run(async (transaction, key) => {
+        this.#writes.run(async (transaction, sealer) => {
           const head = await transaction.get(headRef);
           if (!head.exists()) throw new NotInTrash();
           const data = head.data();
@@ -234,13 +235,16 @@ export class VaultTrash {
             transaction.delete(headRef);
             for (const member of members.docs) {
               if (member.id === itemId) continue;
+              // In a protected vault only what is sealed under its key goes back: anything
+              // else opens under no key the vault holds, and stays where it is.
+              if (!isUnder(sealer, member.data())) continue;
               const account = paths.document('accounts', member.id);
               transaction.set(account, outOfTrash(member.data()));
               transaction.delete(member.ref);
             }
             restored = { catalogId: itemId, catalogName: catalog.name, ref };
           } else if (kind === 'account') {
-            const home = await this.#homeFor(transaction, key, optionalText(data.catalogId, ''));
+            const home = await this.#homeFor(transaction, sealer, optionalText(data.catalogId, ''));
             const ref = paths.document('accounts', itemId);
             transaction.set(ref, { ...outOfTrash(data), catalogId: home.id });
             transaction.delete(headRef);
@@ -266,7 +270,7 @@ export class VaultTrash {
    */
   async #homeFor(
     transaction: WriteTransaction,
-    key: VaultKey,
+    sealer: DocumentSealer,
     catalogId: string,
   ): Promise<{ id: string; name: string }> {
     const paths = this.#paths;
@@ -289,7 +293,7 @@ export class VaultTrash {
     }
     const ref = paths.document('catalogs');
     const fields = { ...GENERAL_DRAFT, sortOrder: orderAfter(catalogs) };
-    transaction.set(ref, await this.#records.newCatalog(fields, key));
+    transaction.set(ref, await this.#records.newCatalog(fields, sealer, ref.id));
     return { id: ref.id, name: GENERAL_DRAFT.name };
   }
 
@@ -333,4 +337,10 @@ function keptTrashDocs(documents: readonly QueryDocumentSnapshot[]): KeptTrashDo
     if (doc !== null) docs.push(doc);
   }
   return docs;
+}
+
+/** Whether a stored document is sealed under the key `sealer` seals with (always so in format 1). */
+function isUnder(sealer: DocumentSealer, data: DocumentData): boolean {
+  const { scheme } = sealer;
+  return scheme.format === 1 || data[KEY_ID_FIELD] === scheme.keyId;
 }

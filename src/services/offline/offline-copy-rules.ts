@@ -7,9 +7,18 @@ export interface RawDocument {
   readonly data: Readonly<Record<string, unknown>>;
 }
 
+/**
+ * The configuration as kept: the salt and verifier of either format, and a protected vault's
+ * format, key id, key slots and the journal of a move under way, as the service holds them.
+ */
 export interface SealedConfig {
   readonly kdfSalt: string;
   readonly verifier: string;
+  readonly format?: number;
+  readonly keyId?: string;
+  readonly passwordSlot?: Readonly<Record<string, string | number>>;
+  readonly recoverySlot?: Readonly<Record<string, string | number>>;
+  readonly journal?: Readonly<Record<string, string | number>>;
 }
 
 /**
@@ -25,17 +34,27 @@ export interface SealedConfig {
  * put there by mistake in the clear is refused too.
  */
 const KEPT = {
-  config: { kdfSalt: 'salt', verifier: 'sealed' },
+  config: {
+    kdfSalt: 'salt',
+    verifier: 'sealed',
+    format: 'integer',
+    keyId: 'text',
+    passwordSlot: 'values',
+    recoverySlot: 'values',
+    journal: 'values',
+  },
   catalog: {
     nameEnc: 'sealed',
     icon: 'text',
     colorHex: 'text',
     brandIcon: 'text',
     sortOrder: 'integer',
+    keyId: 'text',
   },
-  account: { catalogId: 'text', icon: 'text', dataEnc: 'sealed' },
+  account: { catalogId: 'text', icon: 'text', dataEnc: 'sealed', keyId: 'text' },
 } as const;
-type Rule = 'salt' | 'sealed' | 'text' | 'integer';
+/** `values`: a map of texts and whole numbers only, as a key slot or the journal. */
+type Rule = 'salt' | 'sealed' | 'text' | 'integer' | 'values';
 const REQUIRED = { config: ['kdfSalt', 'verifier'], catalog: ['nameEnc'], account: ['dataEnc'] };
 
 const SEALED_MIN_BYTES = 12 + 16;
@@ -43,7 +62,7 @@ const SALT_BYTES = 16;
 
 export function keptConfig(data: Readonly<Record<string, unknown>>): SealedConfig | null {
   const kept = keptFields(data, 'config');
-  return kept && { kdfSalt: kept.kdfSalt as string, verifier: kept.verifier as string };
+  return kept && (kept as unknown as SealedConfig);
 }
 
 /**
@@ -89,6 +108,11 @@ function passes(value: unknown, rule: Rule): boolean {
       return typeof value === 'string';
     case 'integer':
       return Number.isSafeInteger(value);
+    case 'values':
+      return (
+        isRecord(value) &&
+        Object.values(value).every((v) => typeof v === 'string' || Number.isSafeInteger(v))
+      );
     case 'salt':
       return base64Length(value) === SALT_BYTES;
     case 'sealed':

@@ -404,6 +404,28 @@ describe('OfflineCopy', () => {
     });
   });
 
+  it('merges an account of which a write rewrote some fields alone, wherever it is kept', async () => {
+    const copy = copyOn(new IDBFactory());
+    const written = { catalogs: [], removedCatalogs: [], accounts: [], removedAccounts: [] };
+    await copy.save('u1', { catalogs: [catalog('a', 1)] }, 1_000);
+    await copy.save(
+      'u1',
+      { accountsOf: { catalogId: 'a', docs: [account('x', 'a', 2), account('y', 'a', 3)] } },
+      1_000,
+    );
+    // Re-sealed under a new key: its data and key id; a patch of one not kept, and one whose
+    // field does not pass the copy's rules, which goes.
+    const patchedAccounts = [
+      { id: 'x', data: { dataEnc: sealed(4), keyId: 'KEY2' } },
+      { id: 'y', data: { dataEnc: 'not sealed' } },
+      { id: 'elsewhere', data: { dataEnc: sealed(5) } },
+    ];
+    await copy.apply('u1', { ...written, patchedAccounts }, 2_000);
+    expect((await copy.readAccounts('u1', 'a'))?.value).toEqual([
+      { id: 'x', data: { catalogId: 'a', icon: '', dataEnc: sealed(4), keyId: 'KEY2' } },
+    ]);
+  });
+
   it('replaces the whole copy: each catalog with exactly the accounts that name it', async () => {
     const copy = copyOn(new IDBFactory());
     const config = { kdfSalt: salt, verifier: sealed(0) };

@@ -28,6 +28,11 @@ export interface OfflineWrite {
   readonly removedCatalogs: readonly string[];
   readonly accounts: readonly RawDocument[];
   readonly removedAccounts: readonly { readonly id: string; readonly catalogId: string | null }[];
+  /**
+   * Accounts of which only some fields were rewritten (a move to a new key re-seals their data
+   * and names the key): merged into the account wherever it is kept.
+   */
+  readonly patchedAccounts?: readonly RawDocument[];
 }
 
 /** The whole vault as the document service holds it, to stand for the user's entire copy. */
@@ -202,6 +207,7 @@ export class OfflineCopy {
     const created = new Set(write.catalogs.filter((c) => c.created).map((c) => c.doc.id));
     const accounts = keptDocuments(write.accounts, 'account');
     const removedAccounts = new Set(write.removedAccounts.map(({ id }) => id));
+    const patched = new Map((write.patchedAccounts ?? []).map(({ id, data }) => [id, data]));
     const removedCatalogs = new Set(write.removedCatalogs);
     await this.#then(() =>
       this.#database.transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
@@ -239,6 +245,17 @@ export class OfflineCopy {
           for (const id of created) {
             if (!kept.has(id)) kept.set(id, { uid, catalogId: id, at, value: [] });
             touched.add(id);
+          }
+          // Patched: merged, and checked as a whole again, where it is kept.
+          for (const row of kept.values()) {
+            if (!row.value.some((doc) => patched.has(doc.id))) continue;
+            row.value = row.value.flatMap((doc) => {
+              const patch = patched.get(doc.id);
+              if (patch === undefined) return [doc];
+              const data = { ...doc.data, ...patch };
+              return keptDocuments([{ id: doc.id, data }], 'account', row.catalogId);
+            });
+            touched.add(row.catalogId);
           }
           // Written or removed: out of every list first, then into its own catalog's.
           const moved = new Set([...accounts.map((doc) => doc.id), ...removedAccounts]);

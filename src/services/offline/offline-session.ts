@@ -8,7 +8,7 @@ import type {
   RawDocument,
   WholeVault,
 } from './offline-copy';
-import { keptDocuments } from './offline-copy-rules';
+import { keptDocuments, type SealedConfig } from './offline-copy-rules';
 import type { OutboxStorage } from './outbox-store';
 import { CopyBeforeChange, NotInOfflineCopy } from '../vault-errors';
 
@@ -65,6 +65,8 @@ export class OfflineSession {
   #listings = 0;
   /** By catalog: the count at which this store last kept its accounts. */
   readonly #accountsKeptAt = new Map<string, number>();
+  /** The verifier of the configuration last kept; undefined before the first. */
+  #verifier: unknown = undefined;
   /**
    * The time of this store's first write since which the copy may lack one of its changes (it
    * could not take it, or the write's answer was lost); null while the copy holds them all.
@@ -120,7 +122,7 @@ export class OfflineSession {
   }
 
   /** The configuration kept on the device: what the key in hand was unlocked against. */
-  async keptConfig(): Promise<{ kdfSalt: string; verifier: string } | null> {
+  async keptConfig(): Promise<SealedConfig | null> {
     return (await this.#keeping.copy.readConfig(this.#uid).catch(() => null))?.value ?? null;
   }
 
@@ -174,6 +176,7 @@ export class OfflineSession {
     if (this.#stopped) return;
     const { copy, now } = this.#keeping;
     await copy.replace(this.#uid, vault, now());
+    this.#verifier = vault.config.verifier;
     for (const { id } of vault.catalogs) this.#accountsKeptAt.set(id, ++this.#listings);
   }
 
@@ -219,7 +222,20 @@ export class OfflineSession {
   #keep(part: OfflinePart, ticket: OfflineTicket): void {
     const { copy, now } = this.#keeping;
     copy.keep(this.#uid, part, now(), ticket);
+    if (part.config) this.#configKept(part.config);
     if (part.accountsOf) this.#accountsKeptAt.set(part.accountsOf.catalogId, ++this.#listings);
+  }
+
+  /**
+   * A configuration of another verifier is another key (this device moved the vault to a new
+   * one): the copy drops what it kept under the old key, so the refresh reads every catalog's
+   * accounts again at the next catalog listing.
+   */
+  #configKept(config: Readonly<Record<string, unknown>>): void {
+    if (this.#verifier !== undefined && config.verifier !== this.#verifier) {
+      this.#accountsKeptAt.clear();
+    }
+    this.#verifier = config.verifier;
   }
 
   #reached(): void {
