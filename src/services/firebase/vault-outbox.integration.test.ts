@@ -25,6 +25,8 @@ import { CONFLICT_SUFFIX } from '../../models/account-merge';
 import { withReplacedValues } from '../../models/field-history';
 import { AccountField, VaultAccount } from '../../models/vault-models';
 import type { VaultKey } from '../../lib/key-material';
+import type { KeyScheme } from '../key-custody';
+import { VaultKeys } from '../vault-keys';
 import type { VaultService } from './vault-service';
 
 let env: VaultTestEnv;
@@ -65,13 +67,21 @@ interface Device {
  * This device: a store with its offline copy and outbox, that has listed the whole vault once
  * (so that it can read it offline), its edits dated `EARLIER`.
  */
-async function device(options?: { factory?: IDBFactory; key?: VaultKey }): Promise<Device> {
+async function device(options?: {
+  factory?: IDBFactory;
+  key?: VaultKey;
+  scheme?: KeyScheme;
+}): Promise<Device> {
   const reconnect = reconnectByHand();
   const factory = options?.factory ?? new IDBFactory();
   const offline = offlineKeeping({ now: () => EARLIER, reconnect: reconnect.signals, factory });
   // Unlocking reads the configuration, and keeps it.
   await env.vault(undefined, { offline }).hasConfig();
-  const vault = env.vault(options?.key ?? key, { offline, onKeyReplaced: () => undefined });
+  const vault = env.vault(options?.key ?? key, {
+    offline,
+    scheme: options?.scheme,
+    onKeyReplaced: () => undefined,
+  });
   for (const catalog of await vault.listCatalogs()) await vault.listAccounts(catalog.id);
   // The home screen reads the trash at every opening, for its purge, and keeps it.
   await vault.purgeTrash(Date.now()).catch(() => 0);
@@ -384,6 +394,129 @@ describe('a change of the master password on another device while changes wait',
     expect(await unlocked.vault.dropWaiting()).toBe(1);
     expect(unlocked.vault.waiting.count).toBe(0);
     expect(await reader.listAccounts(bank)).toEqual([]);
+  });
+});
+
+describe('a protected vault while changes wait', () => {
+  const keys = new VaultKeys(cipher);
+  const hooks = { showCode: async () => undefined };
+
+  /** The key the master password opens now, and its format, as an unlock finds them. */
+  async function unlocked(password = PASSWORD) {
+    const config = (await env.vault().readConfig())!;
+    const opened = (await keys.openWithPassword(config, password))!;
+    const scheme: KeyScheme =
+      config.format === 1 ? { format: 1 } : { format: 2, keyId: config.keyId };
+    return { key: opened, scheme, reader: env.vault(opened, { scheme }) };
+  }
+
+  async function protectedVault() {
+    await env.vault(key).protect(PASSWORD, hooks);
+    return unlocked();
+  }
+
+  /** Protects the vault from another device whose tab closes right after the first commit. */
+  async function protectStopped(): Promise<void> {
+    network.downAfterCommit((body) => body.includes('"passwordSlot"'));
+    await expect(
+      env.vault(key, { pause: async () => undefined }).protect(PASSWORD, hooks),
+    ).rejects.toThrow();
+    network.up();
+  }
+
+  const titles = async (vault: VaultService, catalogId: string) =>
+    (await vault.listAccounts(catalogId)).map((account) => account.title);
+
+  it('a new master password elsewhere keeps the key: they are sent as they are', async () => {
+    const { key: vaultKey, scheme, reader } = await protectedVault();
+    const bank = await reader.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    const here = await device({ key: vaultKey, scheme });
+    await madeOffline(here, () =>
+      here.vault.addAccount(new VaultAccount({ catalogId: bank, title: 'From A' })),
+    );
+    network.up();
+    await reader.changeMasterPassword(PASSWORD, 'changed on B');
+    await backOnline(here);
+    expect(here.vault.isUnlocked).toBe(true);
+    expect(here.vault.waiting.underPreviousKey).toBe(0);
+    expect(await titles((await unlocked('changed on B')).reader, bank)).toEqual(['From A']);
+  });
+
+  it.each([
+    ['protects the vault', async () => void (await env.vault(key).protect(PASSWORD, hooks))],
+    [
+      'replaces its key',
+      async () => {
+        const { reader } = await unlocked();
+        await reader.replaceVaultKey(PASSWORD, hooks);
+      },
+    ],
+  ])(
+    'another device %s: the password of then seals them again for the new key, and they are sent',
+    async (_, move) => {
+      // A vault of format 1 for the protection, one protected already for the new key.
+      const before =
+        _ === 'protects the vault' ? { key, scheme: undefined } : await protectedVault();
+      const seeder = env.vault(before.key, { scheme: before.scheme });
+      const bank = await seeder.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+      const here = await device({ key: before.key, scheme: before.scheme });
+      await madeOffline(here, () =>
+        here.vault.addAccount(new VaultAccount({ catalogId: bank, title: 'From A' })),
+      );
+      network.up();
+      await move();
+      // A comes back: its first send finds the vault under another key, and A locks.
+      here.reconnect.chance();
+      await expect.poll(() => here.vault.isUnlocked).toBe(false);
+      const now = await unlocked();
+      const again = await device({ factory: here.factory, key: now.key, scheme: now.scheme });
+      await expect.poll(() => again.vault.waiting.underPreviousKey).toBe(1);
+      await expect(again.vault.resealWaiting('not it')).rejects.toThrow('Wrong password');
+      expect(await again.vault.resealWaiting(PASSWORD)).toBe(1);
+      await backOnline(again);
+      expect(await titles(now.reader, bank)).toEqual(['From A']);
+      const raw = await readRawVault(env.uid);
+      expect(Object.values(raw.accounts).map((data) => data.keyId)).toEqual([
+        now.scheme.format === 2 ? now.scheme.keyId : null,
+      ]);
+    },
+  );
+
+  it('a move under way at the unlock: what waits under the key it leaves is sealed again with nothing asked, and sent once the move is done', async () => {
+    const seeder = env.vault(key);
+    const bank = await seeder.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    const here = await device();
+    await madeOffline(here, () =>
+      here.vault.addAccount(new VaultAccount({ catalogId: bank, title: 'From A' })),
+    );
+    network.up();
+    await protectStopped();
+    const now = await unlocked();
+    const again = await device({ factory: here.factory, key: now.key, scheme: now.scheme });
+    await expect.poll(() => again.vault.waiting.underPreviousKey).toBe(1);
+    await again.vault.finishMove();
+    await expect.poll(() => again.vault.waiting.count).toBe(0);
+    expect(again.vault.waiting.refused).toBe(0);
+    expect(await titles(now.reader, bank)).toEqual(['From A']);
+  });
+
+  it('a change made while a move is under way waits for its end, and nothing of it is dropped', async () => {
+    const bank = await env.vault(key).addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+    await protectStopped();
+    const now = await unlocked();
+    const here = await device({ key: now.key, scheme: now.scheme });
+    await madeOffline(here, () =>
+      here.vault.addAccount(new VaultAccount({ catalogId: bank, title: 'Made mid-move' })),
+    );
+    network.up();
+    // The vault refuses it while the journal stands: it stays, neither sent nor given up.
+    await here.vault.sendWaiting();
+    expect(here.vault.waiting.count).toBe(1);
+    expect(here.vault.waiting.refused).toBe(0);
+    await here.vault.finishMove();
+    await expect.poll(() => here.vault.waiting.count).toBe(0);
+    expect(here.vault.waiting.refused).toBe(0);
+    expect(await titles(now.reader, bank)).toEqual(['Made mid-move']);
   });
 });
 
