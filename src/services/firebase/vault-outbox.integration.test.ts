@@ -443,7 +443,12 @@ describe('a protected vault while changes wait', () => {
   });
 
   it.each([
-    ['protects the vault', async () => void (await env.vault(key).protect(PASSWORD, hooks))],
+    [
+      'protects the vault',
+      async () => {
+        await env.vault(key).protect(PASSWORD, hooks);
+      },
+    ],
     [
       'replaces its key',
       async () => {
@@ -476,7 +481,8 @@ describe('a protected vault while changes wait', () => {
       await backOnline(again);
       expect(await titles(now.reader, bank)).toEqual(['From A']);
       const raw = await readRawVault(env.uid);
-      expect(Object.values(raw.accounts).map((data) => data.keyId)).toEqual([
+      const stored: Readonly<Record<string, unknown>>[] = Object.values(raw.accounts);
+      expect(stored.map((data) => data.keyId)).toEqual([
         now.scheme.format === 2 ? now.scheme.keyId : null,
       ]);
     },
@@ -529,77 +535,93 @@ function fieldsOf(account: VaultAccount) {
 describe.skipIf(firestoreEmulator === null)(
   'sent to Cloud Firestore with its rules in force',
   () => {
-    const owner = 'outbox-owner';
     let emulator: EmulatorVaultEnv;
     beforeAll(async () => {
       emulator = await startEmulatorVault('demo-qel-outbox-rules');
     });
     afterAll(() => emulator?.dispose());
 
-    it('every kind of change kept offline passes them, a commit over a stale revision included', async () => {
-      await emulator.vault(owner).createConfig(salt, await cipher.makeVerifier(key));
-      const other = emulator.vault(owner, key);
-      const bank = await other.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
-      const mail = await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Mail' }));
-      const kept = await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Kept' }));
-      const gone = await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Gone' }));
-      const reconnect = reconnectByHand();
-      const offline = offlineKeeping({ now: () => EARLIER, reconnect: reconnect.signals });
-      await emulator.vault(owner, undefined, { offline }).hasConfig();
-      const here = emulator.vault(owner, key, { offline });
-      await here.listCatalogs();
-      await here.listAccounts(bank);
-      await here.listTrash();
-      const device = { vault: here, reconnect, factory: new IDBFactory() };
+    it.each([1, 2] as const)(
+      'every kind of change kept offline passes them in format %i, a commit over a stale revision included',
+      async (format) => {
+        const owner = `outbox-owner-${format}`;
+        await emulator.vault(owner).createConfig(salt, await cipher.makeVerifier(key));
+        let vaultKey = key;
+        let scheme: KeyScheme | undefined;
+        if (format === 2) {
+          // Every document written must then name the key the configuration holds.
+          await emulator.vault(owner, key).protect(PASSWORD, { showCode: async () => undefined });
+          const config = (await emulator.vault(owner).readConfig())!;
+          vaultKey = (await new VaultKeys(cipher).openWithPassword(config, PASSWORD))!;
+          scheme = config.format === 2 ? { format: 2, keyId: config.keyId } : undefined;
+        }
+        const other = emulator.vault(owner, vaultKey, { scheme });
+        const bank = await other.addCatalog('Bank', '', '#7C4DFF', 'paypal', 1);
+        const mail = await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Mail' }));
+        const kept = await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Kept' }));
+        const gone = await other.addAccount(new VaultAccount({ catalogId: bank, title: 'Gone' }));
+        const reconnect = reconnectByHand();
+        const offline = offlineKeeping({ now: () => EARLIER, reconnect: reconnect.signals });
+        await emulator.vault(owner, undefined, { offline }).hasConfig();
+        const here = emulator.vault(owner, vaultKey, { offline, scheme });
+        await here.listCatalogs();
+        await here.listAccounts(bank);
+        await here.listTrash();
+        const device = { vault: here, reconnect, factory: new IDBFactory() };
 
-      await madeOffline(device, async () => {
-        const mine = (title: string, notes: string, id: string) =>
-          new VaultAccount({ id, catalogId: bank, title, notes });
-        await here.updateAccount(mine('Mail', 'A', mail));
-        await here.updateAccount(mine('Kept', 'edited on A', kept));
-        await here.deleteAccount(gone);
-        await here.addAccount(new VaultAccount({ catalogId: bank, title: 'New' }));
-        const travel = await here.addCatalog('Travel', '', '#7C4DFF', 'airbnb', 2);
-        await here.updateCatalog(
-          (await here.listCatalogs()).find((c) => c.id === travel)!.copyWith({ name: 'Trips' }),
-        );
-        await here.addToTrash({
-          catalog: null,
-          accounts: [new VaultAccount({ catalogId: '', title: 'Old' })],
+        await madeOffline(device, async () => {
+          const mine = (title: string, notes: string, id: string) =>
+            new VaultAccount({ id, catalogId: bank, title, notes });
+          await here.updateAccount(mine('Mail', 'A', mail));
+          await here.updateAccount(mine('Kept', 'edited on A', kept));
+          await here.deleteAccount(gone);
+          await here.addAccount(new VaultAccount({ catalogId: bank, title: 'New' }));
+          const travel = await here.addCatalog('Travel', '', '#7C4DFF', 'airbnb', 2);
+          await here.updateCatalog(
+            (await here.listCatalogs()).find((c) => c.id === travel)!.copyWith({ name: 'Trips' }),
+          );
+          await here.addToTrash({
+            catalog: null,
+            accounts: [new VaultAccount({ catalogId: '', title: 'Old' })],
+          });
         });
-      });
-      network.up();
-      await other.updateAccount(
-        new VaultAccount({ id: mail, catalogId: bank, title: 'Mail', notes: 'B' }),
-      );
-      await other.deleteAccount(kept);
+        network.up();
+        await other.updateAccount(
+          new VaultAccount({ id: mail, catalogId: bank, title: 'Mail', notes: 'B' }),
+        );
+        await other.deleteAccount(kept);
 
-      // Before A's first commit, B writes once more: the rules refuse A's stale revision.
-      let wrote = false;
-      const restore = beforeEachCommit(async () => {
-        if (wrote) return;
-        wrote = true;
-        await other.addCatalog('From B', '', '#7C4DFF', '', 3);
-      });
-      try {
-        await backOnline(device);
-      } finally {
-        restore();
-      }
-      expect(wrote).toBe(true);
-      expect((await other.listCatalogs()).map((c) => c.name)).toEqual(['Bank', 'Trips', 'From B']);
-      expect((await other.listAccounts(bank)).map((a) => [a.title, a.notes])).toEqual([
-        ['Kept', 'edited on A'],
-        ['Mail', 'B'],
-        [`Mail${CONFLICT_SUFFIX}`, 'A'],
-        ['New', ''],
-      ]);
-      expect((await other.listTrash()).map((item) => item.accounts[0].title).sort()).toEqual([
-        'Gone',
-        'Old',
-      ]);
-      here.lock();
-    });
+        // Before A's first commit, B writes once more: the rules refuse A's stale revision.
+        let wrote = false;
+        const restore = beforeEachCommit(async () => {
+          if (wrote) return;
+          wrote = true;
+          await other.addCatalog('From B', '', '#7C4DFF', '', 3);
+        });
+        try {
+          await backOnline(device);
+        } finally {
+          restore();
+        }
+        expect(wrote).toBe(true);
+        expect((await other.listCatalogs()).map((c) => c.name)).toEqual([
+          'Bank',
+          'Trips',
+          'From B',
+        ]);
+        expect((await other.listAccounts(bank)).map((a) => [a.title, a.notes])).toEqual([
+          ['Kept', 'edited on A'],
+          ['Mail', 'B'],
+          [`Mail${CONFLICT_SUFFIX}`, 'A'],
+          ['New', ''],
+        ]);
+        expect((await other.listTrash()).map((item) => item.accounts[0].title).sort()).toEqual([
+          'Gone',
+          'Old',
+        ]);
+        here.lock();
+      },
+    );
   },
 );
 
