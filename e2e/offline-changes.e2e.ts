@@ -5,7 +5,13 @@ import { AccountField } from '../src/models/vault-models';
 import { documentServerDown, routeDocumentServer } from './support/faults';
 import { expect, screensOf, test, type VaultUser } from './support/fixtures';
 import { transientMessage } from './support/screens';
-import { vaultContents } from './support/settings-screens';
+import {
+  protectedContents,
+  ProtectionCardObject,
+  RecoveryKitDialog,
+  storedVault,
+} from './support/protection-screens';
+import { SettingsScreenObject, vaultContents } from './support/settings-screens';
 
 const KEPT = 'Saved on this device; will be sent when online';
 const NEW_PASSWORD = 'changed on device B';
@@ -281,6 +287,52 @@ test('changes kept under a master password changed meanwhile on another device a
   ]);
   await home.launcher('Bank').click();
   await catalog.expectTitles(['From A']);
+});
+
+test('in a protected vault, changes kept while another device changes the master password are sent as they are, nothing asked', async ({
+  browser,
+  context,
+  page,
+  home,
+  catalog,
+  vaultUser,
+}) => {
+  await vaultUser.seed([{ name: 'Bank', brand: 'paypal' }]);
+  await vaultUser.openVault(page);
+  await new SettingsScreenObject(page).openDataAndProtection();
+  await new ProtectionCardObject(page).move('Protect this vault', vaultUser.password);
+  await new RecoveryKitDialog(page).done();
+  await expect
+    .poll(() => storedVault(vaultUser.stack, vaultUser.password))
+    .toEqual({ format: 2, opens: true, moving: false });
+  await vaultUser.openVault(page);
+  await home.launcher('Bank').click();
+  await catalog.expectEmpty();
+  await documentServerDown(page);
+  const editor = await catalog.add();
+  await editor.name.fill('From A');
+  await editor.save.click();
+  await expect(transientMessage(page, KEPT)).toBeVisible();
+
+  const contextB = await browser.newContext();
+  try {
+    const pageB = await contextB.newPage();
+    await vaultUser.openVault(pageB);
+    const settingsB = screensOf(pageB).settings;
+    await settingsB.open();
+    await settingsB.changeMasterPassword(vaultUser.password, NEW_PASSWORD);
+    await settingsB.expectMessage('Master password changed');
+  } finally {
+    await contextB.close();
+  }
+
+  // A is back: the key is the one it holds, so what waits goes, and A stays unlocked.
+  await serviceBack(page, context);
+  await expect(waitingBanner(page)).toHaveCount(0);
+  await catalog.expectTitles(['From A']);
+  expect(await protectedContents(vaultUser.stack, NEW_PASSWORD)).toEqual([
+    { name: 'Bank', titles: ['From A'] },
+  ]);
 });
 
 test('a tab closed while its change was on the way: the next tab finds it stored and sends nothing twice @both-stores', async ({
