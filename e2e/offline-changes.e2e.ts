@@ -266,11 +266,12 @@ test('changes kept under a master password changed meanwhile on another device a
     page.getByText('The master password was changed on another device — unlock again'),
   ).toBeVisible();
   await masterPassword.unlock(NEW_PASSWORD);
-  const dialog = page.getByRole('dialog', { name: 'Changes sealed under the old master password' });
+  const dialog = page.getByRole('dialog', { name: 'Changes sealed under the vault’s old key' });
   await expect(dialog).toContainText(
-    '1 change made on this device while offline was sealed under the master password from ' +
-      'before it was changed on another device. Enter that password to send it; without it, ' +
-      '1 change will be dropped.',
+    '1 change made on this device while offline was sealed under the vault’s key from before ' +
+      'another device replaced it (with a new master password, or by protecting the vault or ' +
+      'replacing its key). Enter the master password the vault had then to send it; without ' +
+      'it, 1 change will be dropped.',
   );
   const previous = dialog.getByLabel('PREVIOUS MASTER PASSWORD');
   await previous.fill('not the one');
@@ -278,9 +279,7 @@ test('changes kept under a master password changed meanwhile on another device a
   await expect(dialog.getByRole('alert')).toHaveText('ERROR: Wrong password');
   await previous.fill(vaultUser.password);
   await dialog.getByRole('button', { name: 'SEND', exact: true }).click();
-  await expect(
-    transientMessage(page, '1 change sealed under the new master password'),
-  ).toBeVisible();
+  await expect(transientMessage(page, '1 change sealed under the vault’s new key')).toBeVisible();
   await expect(waitingBanner(page)).toHaveCount(0);
   expect((await stored(vaultUser, NEW_PASSWORD))[0].accounts.map((a) => a.title)).toEqual([
     'From A',

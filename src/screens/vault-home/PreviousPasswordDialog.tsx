@@ -11,20 +11,21 @@ import type { CloseOverlay } from '../../navigation/overlays';
 import { PasswordInput } from '../../widgets/PasswordInput';
 import type { PreviousPasswordAnswer } from './vault-home-controller';
 
-export const PREVIOUS_PASSWORD_TITLE = 'Changes sealed under the old master password';
+export const PREVIOUS_PASSWORD_TITLE = 'Changes sealed under the vault’s old key';
 
 /** What the question says: what waits, why, and what declining does. */
 export function previousPasswordText(count: number): string {
   const changes = countText(count, 'change');
   return (
     `${changes} made on this device while offline ${count === 1 ? 'was' : 'were'} sealed under ` +
-    'the master password from before it was changed on another device. Enter that password to ' +
+    'the vault’s key from before another device replaced it (with a new master password, or by ' +
+    'protecting the vault or replacing its key). Enter the master password the vault had then to ' +
     `send ${count === 1 ? 'it' : 'them'}; without it, ${changes} will be dropped.`
   );
 }
 
 /**
- * Asks for the master password from before the change elsewhere: SEND with it, DROP to let the
+ * Asks for the master password of the key replaced elsewhere: SEND with it, DROP to let the
  * changes go; `failed` (a wrong password) stands under the input.
  */
 export function PreviousPasswordDialog(props: {

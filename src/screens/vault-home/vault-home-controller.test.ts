@@ -506,7 +506,7 @@ describe('VaultHomeController: changes kept on the device', () => {
       [3, 'Wrong password'],
     ]);
     expect(w.log).toEqual(['reseal:not it', 'reseal:previous']);
-    expect(w.messages).toEqual(['3 changes sealed under the new master password']);
+    expect(w.messages).toEqual(['3 changes sealed under the vault’s new key']);
     // Settled: not asked again.
     await w.controller.settlePreviousKey();
     expect(w.asked).toHaveLength(2);

@@ -45,8 +45,8 @@ export interface VaultHomeDeps {
   readonly confirmDelete: (catalog: VaultCatalog) => Promise<boolean | undefined>;
   readonly showMessage: (text: string) => void;
   /**
-   * Asks for the master password from before it was changed on another device, for `count`
-   * changes sealed under it; `failed` says why the last answer did not do. The password typed,
+   * Asks for the master password the vault had before another device replaced its key, for
+   * `count` changes sealed under that key; `failed` says why the last answer did not do. The password typed,
    * 'drop' to let them go, or undefined when dismissed.
    */
   readonly askPreviousPassword: (
@@ -192,8 +192,8 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
   }
 
   /**
-   * Changes made here wait under the key of a master password changed since on another device:
-   * asked once for that previous password, they are sealed again and sent; declined, they are
+   * Changes made here wait under a key another device has replaced since (a new master password,
+   * a protection, a new vault key): asked once for the master password of then, they are sealed again and sent; declined, they are
    * dropped, as the question said. A wrong password asks again; dismissed, nothing happens.
    */
   async settlePreviousKey(): Promise<void> {
@@ -212,7 +212,7 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
             showMessage(`${countText(await vault.dropWaiting(), 'change')} dropped`);
           } else {
             const resealed = await vault.resealWaiting(answer.password);
-            showMessage(`${countText(resealed, 'change')} sealed under the new master password`);
+            showMessage(`${countText(resealed, 'change')} sealed under the vault’s new key`);
           }
           return;
         } catch (failure) {
