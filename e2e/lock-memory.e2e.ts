@@ -102,7 +102,7 @@ for (const leave of ['lock', 'sign-out'] as const) {
       await expect(secret.value).toHaveText(MARK.secret);
       await secret.copy.click();
       await expect(transientMessage(page)).toHaveText('COPIED: Password');
-      expect(await clipboardText(page)).toBe(MARK.secret);
+      await expect.poll(() => clipboardText(page)).toBe(MARK.secret);
       await detail.field(MARK.label).show.click();
       await expect(detail.field(MARK.label).value).toHaveText(generated);
 

@@ -1,24 +1,20 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { AccountField } from '../src/models/vault-models';
-import {
-  exportPlain,
-  readExport,
-  readPlainExport,
-  snapshotVault,
-} from '../src/services/transfer/vault-export';
+import { exportPlain, readPlainExport, snapshotVault } from '../src/services/transfer/vault-export';
 import { openCatalog } from './support/account-screens';
 import { heldOffline } from './support/device-storage';
 import { documentServerDown, routeDocumentServer } from './support/faults';
 import { expect, screensOf, test, type VaultUser } from './support/fixtures';
 import type { VaultHomeScreenObject } from './support/home-screens';
-import { signIn, transientMessage, uniqueEmail } from './support/screens';
+import { signIn, uniqueEmail } from './support/screens';
 
-test('with the document server unreachable, the vault opens and reads from the sealed copy, and says so', async ({
+test('with the document server unreachable, the vault opens and reads from the sealed copy, and says so; what needs the connection says why', async ({
   page,
   masterPassword: unlock,
   home,
   settings,
+  transfer,
   vaultUser,
 }) => {
   await vaultUser.seed([
@@ -42,7 +38,7 @@ test('with the document server unreachable, the vault opens and reads from the s
   // Its time is written as the trash and the histories write theirs.
   const banner = page
     .getByRole('status')
-    .filter({ hasText: /^OFFLINE — copy from \d{4}-\d\d-\d\d \d\d:\d\d · read-only$/ });
+    .filter({ hasText: /^OFFLINE — copy from \d{4}-\d\d-\d\d \d\d:\d\d$/ });
   await expect(banner).toHaveCount(0);
 
   await documentServerDown(page);
@@ -50,32 +46,44 @@ test('with the document server unreachable, the vault opens and reads from the s
   await unlock.unlock(vaultUser.password);
   await home.expectCatalogs(['Bank', 'Mail']);
   await expect(banner).toBeVisible();
-  // Read-only until the service answers again: every control that writes is disabled.
-  await expect(home.newCatalogButton).toBeDisabled();
+  // Changes are kept on the device until the service answers: every control that writes works.
+  await expect(home.newCatalogButton).toBeEnabled();
   await home.launcher('Bank').click();
   await catalog.expectTitles(['Card']);
-  await expect(catalog.addButton).toBeDisabled();
+  await expect(catalog.addButton).toBeEnabled();
   const detail = await catalog.open('Card');
   await detail.field('PIN').show.click();
   await expect(detail.field('PIN').value).toHaveText('4711');
   await expect(detail.notes).toContainText('Kept offline');
   await expect(banner).toBeVisible();
-  await expect(detail.edit).toBeDisabled();
-  await expect(detail.delete).toBeDisabled();
+  await expect(detail.edit).toBeEnabled();
+  await expect(detail.delete).toBeEnabled();
   await settings.open();
-  // Each control that cannot run offline says why.
+  // What only the service can do says why, in place of its line.
   await expect(settings.changePassword).toBeDisabled();
-  await expect(settings.changePassword).toContainText('Offline: changes wait for the connection');
+  await expect(settings.changePassword).toContainText(
+    'Needs the connection: every item is sealed again at once, and every device must see it',
+  );
+  await expect(settings.changeEmail).toBeDisabled();
+  await expect(settings.changeEmail).toContainText(
+    'Needs the connection: the sign-in service sends the link',
+  );
   await settings.openDataAndProtection();
   const care = page.getByRole('main', { name: 'Data and protection' });
-  await expect(care.getByRole('button', { name: /^Import vault/ })).toBeDisabled();
-  await expect(care.getByRole('button', { name: /^Import vault/ })).toContainText(
-    'Offline: changes wait for the connection',
+  await expect(transfer.exportVault).toBeDisabled();
+  await expect(transfer.exportVault).toContainText(
+    'Needs the connection: a backup holds the vault as stored, not this device’s copy',
   );
-  await expect(care.getByRole('button', { name: /^Trash/ })).toBeDisabled();
-  await expect(care.getByRole('button', { name: /^Trash/ })).toContainText(
-    'Offline: the trash is not in the offline copy',
-  );
+  await expect(transfer.importVault).toBeEnabled();
+  await expect(care.getByRole('button', { name: /^Trash/ })).toBeEnabled();
+  // The health report judges what the copy holds, but not reuse across every device's.
+  await care.getByRole('button', { name: /^Vault health/ }).click();
+  const report = page.getByRole('main', { name: 'Vault health' });
+  await expect(report.getByRole('button', { name: 'REUSED (–)' })).toBeVisible();
+  await report.getByRole('button', { name: 'REUSED (–)' }).click();
+  await expect(
+    report.getByText('Needs the connection: reuse is found across all that every device stored'),
+  ).toBeVisible();
 });
 
 const banner = (page: Page) =>
@@ -108,7 +116,7 @@ test('straight after set-up, the very next start opens offline', async ({
   await masterPassword.setUp('set up just now');
   const home = await startOffline(page, 'set up just now');
   await expect(home.region.getByText('No catalogs yet', { exact: true })).toBeVisible();
-  await expect(home.newCatalogButton).toBeDisabled();
+  await expect(home.newCatalogButton).toBeEnabled();
 });
 
 test('what this device wrote is in its copy once saved: closed at once, the next start shows it offline', async ({
@@ -182,7 +190,7 @@ test('a catalog filled on another device and never opened here reads offline', a
   await expect(banner(page)).toBeVisible();
 });
 
-test('offline, the search and both exports read the whole copy; signing out deletes it', async ({
+test('offline, the search and the plain export read the whole copy, the encrypted export waits for the connection; signing out deletes it', async ({
   page,
   search,
   bar,
@@ -221,15 +229,8 @@ test('offline, the search and both exports read the whole copy; signing out dele
   await bar.back();
 
   await settings.openDataAndProtection();
-  const sealed = await transfer.export(vaultUser.password, 'export password 8');
-  await expect(transientMessage(page)).toHaveText('Exported 2 catalogs, 3 accounts');
-  const opened = await readExport(
-    await readFile(await sealed.path(), 'utf8'),
-    'export password 8',
-    crypto,
-  );
-  expect(opened).toEqual(readPlainExport(exportPlain(reference)));
-
+  // A backup is the vault as stored: offline, only the plain export reads this device's copy.
+  await expect(transfer.exportVault).toBeDisabled();
   await transfer.exportPlain.click();
   await transfer.button(transfer.plainDialog, 'EXPORT ANYWAY').click();
   const plain = page.waitForEvent('download');

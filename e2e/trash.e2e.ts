@@ -88,9 +88,13 @@ test.describe('the trash', () => {
     expect(await storedTrash(vaultUser)).toEqual([]);
   });
 
-  test("with the connection gone, the trash says what failed in words, never the service's text", async ({
+  test("with the connection gone, a restore is kept on the device and sent when it is back, never the service's text", async ({
+    context,
     page,
     trash,
+    bar,
+    home,
+    catalog,
     vaultUser,
   }) => {
     const { accountIds } = await seed(vaultUser, 'Bank', ['Card']);
@@ -101,12 +105,20 @@ test.describe('the trash', () => {
 
     await documentServerDown(page);
     await trash.item('Card').restore.click();
-    const words = 'The vault service cannot be reached: check the connection and try again';
-    // Said once the service's SDK has given up trying, which takes it some seconds.
-    await expect(transientMessage(page)).toHaveText(`ERROR: ${words}`, { timeout: 30_000 });
-    // Listed again after the attempt, which fails the same way: said on the error line.
-    await expect(trash.region.getByRole('alert')).toHaveText(`ERROR: ${words}`);
+    await expect(transientMessage(page)).toHaveText(
+      'Restored "Card" to "Bank"\nSaved on this device; will be sent when online',
+    );
+    await expect(trash.empty).toBeVisible();
     await expect(page.locator('body')).not.toContainText(/FirebaseError|code=|Exception|TypeError/);
     expect(await storedTrash(vaultUser)).toEqual(accountIds);
+    await bar.home();
+    await home.launcher('Bank').click();
+    await catalog.expectTitles(['Card']);
+
+    // The service is back, and the browser says its network is.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => storedTrash(vaultUser)).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import {
   STORED_OFFLINE_COPY,
   STORED_OFFLINE_COPY_V2,
   STORED_JOURNAL,
+  STORED_OUTBOX,
   STORED_PROTECTED,
   STORED_PROTECTED_FINGERPRINT,
   STORED_UID,
@@ -29,6 +30,8 @@ import { PRF_INPUT, WebAuthnPrompt } from './platform/webauthn-prompt';
 import { BiometricService } from './services/biometric-service';
 import { CryptoVault } from './services/crypto-vault';
 import { OfflineCopy } from './services/offline/offline-copy';
+import { Outbox } from './services/offline/outbox';
+import { OutboxStore } from './services/offline/outbox-store';
 import { KeyCustody } from './services/key-custody';
 import { formatRecoveryCode } from './services/recovery-code';
 import {
@@ -311,6 +314,15 @@ function openDatabase(indexedDB: IDBFactory, name: string): Promise<IDBDatabase>
   });
 }
 
+/** Every record of an object store, in key order. */
+function allRecords(db: IDBDatabase, store: string): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const request = db.transaction(store).objectStore(store).getAll();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('read failed'));
+  });
+}
+
 /** The one value stored under `key` in an object store. */
 async function storedValue(
   indexedDB: IDBFactory,
@@ -353,12 +365,7 @@ describe('the offline copy', () => {
   async function storedV2(indexedDB: IDBFactory) {
     const db = await openDatabase(indexedDB, v2.database);
     try {
-      const all = (store: string) =>
-        new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error ?? new Error('read failed'));
-        });
+      const all = (store: string) => allRecords(db, store);
       const accounts = db.transaction(v2.accounts.store).objectStore(v2.accounts.store);
       return {
         version: db.version,
@@ -674,5 +681,116 @@ describe('the fingerprint key', () => {
     expect(encodeBase64(options.extensions?.prf?.eval?.first as Uint8Array)).toBe(
       encodeBase64(PRF_INPUT),
     );
+  });
+});
+
+describe('the outbox', () => {
+  const fixture = STORED_OUTBOX;
+  const { entries: layout, trash } = fixture;
+
+  /** Every record of both stores, the database's version, its stores, keys and index. */
+  async function stored(indexedDB: IDBFactory) {
+    const db = await openDatabase(indexedDB, fixture.database);
+    try {
+      const all = (store: string) => allRecords(db, store);
+      const entries = db.transaction(layout.store).objectStore(layout.store);
+      return {
+        version: db.version,
+        stores: [...db.objectStoreNames],
+        keyPaths: [layout.store, trash.store].map(
+          (store) => db.transaction(store).objectStore(store).keyPath,
+        ),
+        index: { name: entries.indexNames[0], keyPath: entries.index(layout.index.name).keyPath },
+        entries: await all(layout.store),
+        trash: await all(trash.store),
+      };
+    } finally {
+      db.close();
+    }
+  }
+
+  it('reads the stored changes back, in the order made, and the kept trash', async () => {
+    const indexedDB = new IDBFactory();
+    await onDatabase(
+      indexedDB,
+      fixture.database,
+      fixture.version,
+      (db) => {
+        db.createObjectStore(layout.store, { keyPath: [...layout.keyPath] }).createIndex(
+          layout.index.name,
+          layout.index.keyPath,
+        );
+        db.createObjectStore(trash.store, { keyPath: trash.keyPath });
+      },
+      (db) => {
+        const transaction = db.transaction([layout.store, trash.store], 'readwrite');
+        // Put in another order than made: the key orders them.
+        for (const record of [...layout.records].reverse()) {
+          transaction.objectStore(layout.store).put(structuredClone(record));
+        }
+        for (const record of trash.records) {
+          transaction.objectStore(trash.store).put(structuredClone(record));
+        }
+        return transaction;
+      },
+    );
+    const store = new OutboxStore(indexedDB);
+    const outbox = new Outbox(STORED_UID, store);
+    await outbox.loaded;
+    expect(outbox.entries).toEqual(layout.records);
+    expect(await store.readTrash(STORED_UID)).toEqual({
+      at: trash.records[0].at,
+      docs: trash.records[0].docs,
+    });
+    await store.close();
+  });
+
+  it('stores the same changes as the same records', async () => {
+    const indexedDB = new IDBFactory();
+    const store = new OutboxStore(indexedDB);
+    const outbox = new Outbox(STORED_UID, store);
+    for (const [i, change] of fixture.changes.entries()) {
+      const entry = await outbox.add(structuredClone(change), {
+        at: fixture.madeAt(i),
+        sealedUnder: structuredClone(fixture.sealedUnder(i)),
+      });
+      const plan = layout.records[i].plan;
+      if (plan !== null) await outbox.plan(entry, structuredClone(plan));
+    }
+    const [kept] = trash.records;
+    await store.keepTrash(STORED_UID, structuredClone({ at: kept.at, docs: kept.docs }));
+    await store.close();
+    expect(await stored(indexedDB)).toEqual({
+      version: fixture.version,
+      stores: [layout.store, trash.store],
+      keyPaths: [layout.keyPath, trash.keyPath],
+      index: layout.index,
+      entries: layout.records,
+      trash: trash.records,
+    });
+  });
+
+  it('keeps only sealed texts that open under the vault key they were sealed under', async () => {
+    const key = asVaultKey(decodeBase64(STORED_KEY));
+    const formatOne = layout.records.filter((record) => !('format' in record.sealedUnder));
+    const texts = JSON.stringify(formatOne).match(/"(nameEnc|dataEnc)":"[^"]+"/g) ?? [];
+    for (const text of new Set(texts)) {
+      const sealed = asSealedText(text.split('":"')[1].slice(0, -1));
+      expect(await cipher.decrypt(sealed, key)).toMatch(/^(Bank 🏦|\{"title":"PayPal")/);
+    }
+    // A protected vault's: under its key, for the account's place, and the key named.
+    const [kept] = layout.records.filter((record) => 'format' in record.sealedUnder);
+    const custody = new KeyCustody({
+      cipher,
+      key: asVaultKey(decodeBase64(STORED_PROTECTED.key)),
+      scheme: { format: 2, keyId: STORED_PROTECTED.config.keyId },
+      readConfig: () => Promise.resolve(undefined),
+      onReplaced: () => undefined,
+    });
+    const { id, doc } = kept.change as { id: string; doc: Record<string, unknown> };
+    expect(doc.keyId).toBe(STORED_PROTECTED.config.keyId);
+    expect(kept.sealedUnder).toEqual(STORED_PROTECTED.config);
+    expect(await custody.openField('accounts', id, 'dataEnc', doc)).toMatch(/^\{"title":"PayPal"/);
+    await expect(custody.openField('accounts', 'another', 'dataEnc', doc)).rejects.toThrow();
   });
 });

@@ -22,6 +22,7 @@ import type { AppConfig } from './services/firebase/config';
 import type { PageEvents } from './platform/page-events';
 import { startFirebase } from './services/firebase/start-firebase';
 import { clearCopiesOnSignOut, OfflineCopy } from './services/offline/offline-copy';
+import { OutboxStore } from './services/offline/outbox-store';
 import { SessionClock } from './services/clock/session-clock';
 import { LockedDrafts } from './services/locked-drafts';
 import { TotpGenerator } from './services/two-factor/totp';
@@ -58,6 +59,8 @@ export function wireApp(
   // The sealed copy for reading offline, written in the page's idle periods.
   const idle = browserIdleScheduler(window);
   const offlineCopy = new OfflineCopy(window.indexedDB, idle);
+  // Beside it, the changes made while the document service could not be reached.
+  const outbox = new OutboxStore(window.indexedDB);
   const firebase = startFirebase(config, {
     chooseAccount: dialogAccountChooser(overlays),
     storage: window.localStorage,
@@ -68,11 +71,12 @@ export function wireApp(
       now: () => Date.now(),
       idle,
       reconnect: browserReconnectSignals(window),
+      outbox,
     },
     nextTask: () => page.nextTask(),
   });
   const identity = firebase.createIdentity();
-  clearCopiesOnSignOut(identity, offlineCopy);
+  clearCopiesOnSignOut(identity, offlineCopy, outbox);
 
   const autoLock = new AutoLockPreferences(window.localStorage);
   window.addEventListener('storage', (event) => autoLock.storedElsewhere(event.key));

@@ -12,7 +12,7 @@ import { inject } from 'vitest';
 import type {} from './global-setup';
 import type { VaultKey } from '../src/lib/key-material';
 import type { KeyScheme } from '../src/services/key-custody';
-import { VaultService } from '../src/services/firebase/vault-service';
+import { VaultService, type OfflineKeeping } from '../src/services/firebase/vault-service';
 import { nodeCipher } from './platform';
 
 /** The vault's rules as the repository holds them, the ones deployed to Cloud Firestore. */
@@ -29,7 +29,12 @@ export interface EmulatorVaultEnv {
   vault(
     uid: string,
     key?: VaultKey,
-    options?: { onKeyReplaced?: () => void; scheme?: KeyScheme; movePage?: number },
+    options?: {
+      onKeyReplaced?: () => void;
+      offline?: OfflineKeeping;
+      scheme?: KeyScheme;
+      movePage?: number;
+    },
   ): VaultService;
   /** Removes every document of the project. */
   clear(): Promise<void>;

@@ -2,6 +2,7 @@ import { AppError } from '../src/lib/app-error';
 import { VaultAccount, VaultCatalog } from '../src/models/vault-models';
 import type { TrashDraft, TrashItem, VaultStore } from '../src/services/contracts';
 import { asKdfSalt, asSealedText } from '../src/lib/key-material';
+import { WaitingByHand } from './waiting-changes';
 import type { VaultConfig } from '../src/services/vault-format';
 
 /**
@@ -19,11 +20,14 @@ export class MemoryVault implements Pick<
   | 'addAccounts'
   | 'listTrash'
   | 'addToTrash'
+  | 'waiting'
 > {
   readonly catalogs: VaultCatalog[] = [];
   readonly accounts: VaultAccount[] = [];
   readonly trash: TrashItem[] = [];
   writes = 0;
+  /** Nothing waits: every write lands at once, or fails. */
+  readonly waiting = new WaitingByHand();
 
   constructor(public failAt = Infinity) {}
 

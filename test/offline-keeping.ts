@@ -5,6 +5,7 @@ import type { IdleScheduler } from '../src/platform/idle-scheduler';
 import type { ReconnectSignals } from '../src/platform/reconnect-signals';
 import { OfflineCopy } from '../src/services/offline/offline-copy';
 import type { OfflineKeeping } from '../src/services/offline/offline-session';
+import { OutboxStore } from '../src/services/offline/outbox-store';
 
 /** Idle periods that come only when the test says so. */
 export interface IdleByHand {
@@ -65,16 +66,21 @@ export function reconnectByHand(): ReconnectByHand {
   };
 }
 
-/** A copy on a database of its own, with everything else it needs; `now` is the test's. */
+/**
+ * A copy and an outbox on a database of their own (one device's), with everything else they
+ * need; `now` is the test's. Two keepings on one `factory` are two tabs of that device.
+ */
 export function offlineKeeping(options: {
   now: () => number;
   idle?: IdleScheduler;
   reconnect?: ReconnectSignals;
   factory?: IDBFactory;
-}): OfflineKeeping & { copy: OfflineCopy } {
+}): OfflineKeeping & { copy: OfflineCopy; outbox: OutboxStore } {
   const idle = options.idle ?? idleSoon;
+  const factory = options.factory ?? new IDBFactory();
   return {
-    copy: new OfflineCopy(options.factory ?? new IDBFactory(), idle),
+    copy: new OfflineCopy(factory, idle),
+    outbox: new OutboxStore(factory),
     now: options.now,
     idle,
     reconnect: options.reconnect ?? reconnectByHand().signals,

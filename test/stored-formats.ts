@@ -296,3 +296,116 @@ export const STORED_PROTECTED_FINGERPRINT = {
       'gLtvXlGsQhMNWotJb0i8bOZFtMPATmWyCnz0TKdg/8c8r/7rmuL3uPPyJ92MVRsnnTWf5/Y5wzzHOpyDA9YnNXmfv8aP5Djfzd8rjK/sV+ld/niqYdchcgeIJqL0VUgtvjs3rHSPohcTahNOfwKbX+pG/Y+1BQ==',
   },
 } as const;
+
+const OUTBOX_MADE_AT = 1_750_000_500_000;
+const sealedUnder = { kdfSalt: STORED_CONFIG.kdfSalt, verifier: STORED_CONFIG.verifier };
+const catalogDoc = { ...STORED_CATALOG.data };
+const accountDoc = { ...STORED_ACCOUNT.data };
+/** The fixture account placed under another id: a conflict copy, a trash item. */
+const OTHER_ID = 'Pq3Xv7nMz1kLw5sRt9cY';
+
+/** The outbox's changes as the store makes them, one of each kind, in the order made. */
+const OUTBOX_CHANGES = [
+  { kind: 'new-catalog', id: STORED_CATALOG.id, doc: catalogDoc },
+  { kind: 'catalog', id: STORED_CATALOG.id, doc: catalogDoc, base: catalogDoc },
+  { kind: 'new-accounts', docs: [{ id: STORED_ACCOUNT.id, doc: accountDoc }] },
+  { kind: 'account', id: STORED_ACCOUNT.id, doc: accountDoc, base: accountDoc },
+  {
+    kind: 'delete-catalog',
+    id: STORED_CATALOG.id,
+    seen: { catalog: catalogDoc, accounts: [{ id: STORED_ACCOUNT.id, doc: accountDoc }] },
+  },
+  { kind: 'delete-account', id: STORED_ACCOUNT.id, seen: accountDoc },
+  {
+    kind: 'restore',
+    id: OTHER_ID,
+    seen: {
+      deletedAt: 1_750_000_400_000,
+      catalog: null,
+      accounts: [{ id: OTHER_ID, doc: accountDoc }],
+    },
+  },
+  { kind: 'delete-forever', id: OTHER_ID },
+  {
+    kind: 'into-trash',
+    items: [
+      { id: STORED_CATALOG.id, kind: 'catalog', group: STORED_CATALOG.id, doc: catalogDoc },
+      { id: OTHER_ID, kind: 'account', group: STORED_CATALOG.id, doc: accountDoc },
+    ],
+  },
+] as const;
+
+/**
+ * A change kept by a protected vault: its documents name the key's id, their sealed fields are
+ * bound to their places, and it is marked with the configuration it was sealed under, slots and
+ * all (a move's journal is never kept with it), by which the password of then opens that key
+ * again should another device replace it.
+ */
+const protectedAccountDoc = { ...STORED_PROTECTED.account.data };
+const PROTECTED_OUTBOX_CHANGE = {
+  kind: 'account',
+  id: STORED_PROTECTED.account.id,
+  doc: protectedAccountDoc,
+  base: protectedAccountDoc,
+} as const;
+const ALL_OUTBOX_CHANGES = [...OUTBOX_CHANGES, PROTECTED_OUTBOX_CHANGE] as const;
+const sealedUnderOf = (i: number) =>
+  i < OUTBOX_CHANGES.length ? sealedUnder : STORED_PROTECTED.config;
+
+/**
+ * The outbox: IndexedDB "qel-vault-outbox", version 1. "entries" (key path ["uid", "seq"],
+ * index "uid" on "uid") holds the changes made on the device that wait to be sent, each with
+ * when it was made, the configuration it was sealed under and, for an account's, the merge
+ * kept before its commit; "trash" (key path "uid") the user's trash as last listed, each
+ * document with the time of its deletion.
+ */
+export const STORED_OUTBOX = {
+  database: 'qel-vault-outbox',
+  version: 1,
+  changes: ALL_OUTBOX_CHANGES,
+  madeAt: (i: number) => OUTBOX_MADE_AT + i * 1000,
+  /** The configuration each change was sealed under: the last one's is a protected vault's. */
+  sealedUnder: sealedUnderOf,
+  entries: {
+    store: 'entries',
+    keyPath: ['uid', 'seq'],
+    index: { name: 'uid', keyPath: 'uid' },
+    records: ALL_OUTBOX_CHANGES.map((change, i) => ({
+      uid: STORED_UID,
+      seq: (OUTBOX_MADE_AT + i * 1000) * 1000,
+      madeAt: OUTBOX_MADE_AT + i * 1000,
+      sealedUnder: sealedUnderOf(i),
+      change,
+      plan:
+        change.kind === 'account' && change.doc === accountDoc
+          ? { against: accountDoc, write: accountDoc, copy: { id: OTHER_ID, doc: accountDoc } }
+          : null,
+    })),
+  },
+  trash: {
+    store: 'trash',
+    keyPath: 'uid',
+    records: [
+      {
+        uid: STORED_UID,
+        at: 1_750_000_600_000,
+        docs: [
+          {
+            id: STORED_CATALOG.id,
+            kind: 'catalog',
+            group: STORED_CATALOG.id,
+            doc: catalogDoc,
+            deletedAt: 1_750_000_400_000,
+          },
+          {
+            id: STORED_ACCOUNT.id,
+            kind: 'account',
+            group: STORED_CATALOG.id,
+            doc: accountDoc,
+            deletedAt: 1_750_000_400_000,
+          },
+        ],
+      },
+    ],
+  },
+} as const;

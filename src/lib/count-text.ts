@@ -1,4 +1,7 @@
 /** "1 account", "2 accounts": a count with its noun, for the import and export messages. */
-export function countText(count: number, noun: 'account' | 'catalog' | 'item' | 'row'): string {
+export function countText(
+  count: number,
+  noun: 'account' | 'catalog' | 'item' | 'row' | 'change',
+): string {
   return `${count} ${noun}${count === 1 ? '' : 's'}`;
 }

@@ -151,18 +151,51 @@ export interface TrashDraft {
   readonly accounts: readonly VaultAccount[];
 }
 
+/**
+ * The changes made on this device that the document service has not acknowledged yet: kept
+ * sealed on the device, shown in the listings, and sent in order whenever the service answers.
+ */
+export interface WaitingChanges {
+  /** How many wait. */
+  readonly count: number;
+  /** Whether a waiting change touches the catalog, account or trash item with this id. */
+  has(id: string): boolean;
+  /** Heard whenever one is kept, sent or given up, and when `underPreviousKey` changes. */
+  readonly onChange: (listener: () => void) => () => void;
+  /**
+   * How many were sealed under the key of a master password that has since been changed on
+   * another device: they wait for that previous password (`resealWaiting`), or to be dropped.
+   */
+  readonly underPreviousKey: number;
+  /** How many the service refused as they were (too large, not allowed), given up since unlock. */
+  readonly refused: number;
+}
+
 /** The unlocked vault that every vault screen shares. */
 export interface VaultStore extends VaultConfigStore {
   /**
    * While the document service cannot be reached, the listings come from the device's copy and
-   * this is the copy's time; null while online. Writes are for when it is back.
+   * this is the copy's time; null while online. Writes are kept on the device meanwhile.
    */
   readonly offlineSince: number | null;
   readonly onOfflineChange: (listener: () => void) => () => void;
   /**
+   * Writes that cannot reach the service are kept here and sent when it answers; every listing
+   * shows them already. A write kept so resolves as done, and `waiting.has` its id says so.
+   */
+  readonly waiting: WaitingChanges;
+  /**
+   * The changes waiting under the previous key, sealed again under this vault's key with that
+   * previous master password, and sent: how many. "Wrong password" when it opens none of them.
+   */
+  resealWaiting(previousPassword: string): Promise<number>;
+  /** Drops the changes waiting under the previous key, which nobody can send: how many. */
+  dropWaiting(): Promise<number>;
+  /**
    * Counts this store's writes to the catalogs, the accounts and the trash, each once it has
-   * ended, landed or not. A screen that lists compares it when it is shown again, and lists
-   * afresh only when it moved: whichever way the user came back, after whichever screen wrote.
+   * ended, landed or not, and every change kept on the device. A screen that lists compares it
+   * when it is shown again, and lists afresh only when it moved: whichever way the user came
+   * back, after whichever screen wrote.
    */
   readonly changes: number;
   /** The catalogs in the store's order; from `read`, when one was asked for already. */

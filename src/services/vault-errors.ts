@@ -97,3 +97,10 @@ export class CopyBeforeChange extends NotInOfflineCopy {
     );
   }
 }
+
+/** A restore found the item gone from the trash: restored already, or removed for good. */
+export class NotInTrash extends AppError {
+  constructor() {
+    super('This item is no longer in the trash');
+  }
+}

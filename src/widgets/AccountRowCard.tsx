@@ -18,6 +18,8 @@ export function AccountRowCard(props: {
   icon: string;
   title: string;
   line: string | undefined;
+  /** A quiet word at the row's end: its change is on the device only, so far. */
+  mark?: string;
   onOpen: () => void;
 }): ReactNode {
   return (
@@ -50,6 +52,16 @@ export function AccountRowCard(props: {
             </Typography>
           )}
         </Box>
+        {props.mark !== undefined && (
+          <Typography
+            component="span"
+            variant="label"
+            data-mark
+            sx={{ color: 'text.muted', flexShrink: 0, fontStyle: 'italic' }}
+          >
+            {props.mark}
+          </Typography>
+        )}
         <ChevronRight aria-hidden sx={{ color: 'text.secondary' }} />
       </CardActionArea>
     </Card>

@@ -48,6 +48,7 @@ const CellButton = styled(ButtonBase)(({ theme }) => ({
 }));
 
 const Circle = styled('div')({
+  position: 'relative',
   width: CIRCLE,
   height: CIRCLE,
   flexShrink: 0,
@@ -56,6 +57,18 @@ const Circle = styled('div')({
   alignItems: 'center',
   justifyContent: 'center',
 });
+
+/** A quiet dot on the circle's rim: this one's change is on the device only, so far. */
+const Mark = styled('span')(({ theme }) => ({
+  position: 'absolute',
+  top: 2,
+  right: 2,
+  width: 10,
+  height: 10,
+  borderRadius: '50%',
+  backgroundColor: theme.palette.background.default,
+  boxShadow: `inset 0 0 0 2px ${theme.palette.text.secondary}`,
+}));
 
 const label = (theme: Theme) =>
   ({
@@ -87,6 +100,7 @@ const CellFace = memo(function CellFace(props: {
   brandId: string;
   label: string;
   look: LauncherLook;
+  marked: boolean;
 }): ReactNode {
   const { brandId, look } = props;
   const Label = look.labelLines === 1 ? OneLineLabel : ClampedLabel;
@@ -105,6 +119,7 @@ const CellFace = memo(function CellFace(props: {
         }}
       >
         <AccountIcon icon={brandId} size={ICON} tint={rgbCss(mark)} />
+        {props.marked && <Mark data-mark aria-hidden />}
       </Circle>
       <Label
         component="span"
@@ -119,19 +134,26 @@ const CellFace = memo(function CellFace(props: {
 
 /**
  * One launcher icon: a circle in the brand's colour with its mark, the label below. A control
- * named by its label; a tap and a long press are told apart (see `useLongPress`).
+ * named by its label; a tap and a long press are told apart (see `useLongPress`). `mark`, when
+ * given, is a quiet dot on the circle and the control's description.
  */
 export function LauncherCell(props: {
   brandId: string;
   label: string;
   look: LauncherLook;
+  mark?: string;
   onTap?: () => void;
   onLongPress: () => void;
 }): ReactNode {
   const handlers = useLongPress(props.onLongPress, props.onTap);
   return (
-    <CellButton {...handlers} focusRipple>
-      <CellFace brandId={props.brandId} label={props.label} look={props.look} />
+    <CellButton {...handlers} focusRipple aria-description={props.mark}>
+      <CellFace
+        brandId={props.brandId}
+        label={props.label}
+        look={props.look}
+        marked={props.mark !== undefined}
+      />
     </CellButton>
   );
 }

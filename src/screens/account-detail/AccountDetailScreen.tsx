@@ -12,7 +12,8 @@ import { useOverlays } from '../../navigation/overlays';
 import type { Close } from '../../navigation/screen-stack';
 import type { VaultStore } from '../../services/contracts';
 import { AccountIcon } from '../../widgets/AccountIcon';
-import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
+import { useWaiting, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
+import { NOT_YET_SENT } from '../shared/waiting-texts';
 import {
   AccountDetailController,
   hasTotp,
@@ -53,7 +54,7 @@ export function AccountDetailScreen(props: {
 }): ReactNode {
   const { vault } = props;
   const { routes, copyText, clock, createTotp } = useAppServices();
-  const offline = useVaultOffline(vault) !== null;
+  const waiting = useWaiting(vault);
   const navigator = useNavigator();
   const overlays = useOverlays();
   const [controller, state] = useController(
@@ -90,7 +91,6 @@ export function AccountDetailScreen(props: {
               aria-label="Edit account"
               size="small"
               color="inherit"
-              disabled={offline}
               onClick={() => void controller.edit()}
             >
               <EditNote sx={{ fontSize: 20 }} />
@@ -100,7 +100,6 @@ export function AccountDetailScreen(props: {
             <IconButton
               aria-label="Delete account"
               size="small"
-              disabled={offline}
               onClick={() => void controller.delete()}
               sx={{ color: 'danger.main' }}
             >
@@ -111,6 +110,15 @@ export function AccountDetailScreen(props: {
       }
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', p: 1 }}>
+        {waiting.has(account.id) && (
+          <Typography
+            variant="label"
+            data-mark
+            sx={{ color: 'text.muted', fontStyle: 'italic', textAlign: 'center', pb: 0.5 }}
+          >
+            {NOT_YET_SENT}
+          </Typography>
+        )}
         {account.icon !== '' && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
             <AccountIcon icon={account.icon} size={64} />

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WaitingByHand } from '../../../test/waiting-changes';
 import { AccountField, VaultAccount } from '../../models/vault-models';
 import {
   NO_CORRECTION,
@@ -50,6 +51,7 @@ function world(
   const controller = new AccountDetailController({
     account: options.account ?? account(),
     store: {
+      waiting: new WaitingByHand(),
       deleteAccount: async (id) => {
         log.push(`deleteAccount:${id}`);
         if (options.deleteFails) throw new Error('offline');

@@ -10,6 +10,7 @@ import type { TotpGenerator } from '../../services/two-factor/totp';
 import { totpDisplay } from '../../services/two-factor/two-factor-secret';
 import { ScreenController } from '../../navigation/screen-controller';
 import { MOVED_TO_TRASH } from '../shared/trash-texts';
+import { afterWrite, KEPT_ON_DEVICE } from '../shared/waiting-texts';
 
 export interface AccountDetailState {
   /** The account shown; replaced after an edit. */
@@ -32,7 +33,7 @@ export interface AccountDetailState {
 
 export interface AccountDetailDeps {
   readonly account: VaultAccount;
-  readonly store: Pick<VaultStore, 'deleteAccount'>;
+  readonly store: Pick<VaultStore, 'deleteAccount' | 'waiting'>;
   readonly totp: TotpGenerator;
   /** The wall clock, in milliseconds since the epoch. */
   readonly now: () => number;
@@ -218,7 +219,11 @@ export class AccountDetailController extends ScreenController<AccountDetailState
    */
   async edit(): Promise<void> {
     const written = await this.#deps.editAccount(this.state.account);
-    if (written && this.isShown) this.update({ account: written, revealedPast: new Set() });
+    if (!written || !this.isShown) return;
+    this.update({ account: written, revealedPast: new Set() });
+    if (this.#deps.store.waiting.has(written.id)) {
+      this.#deps.showMessage(KEPT_ON_DEVICE, { durationMs: MESSAGE_MS });
+    }
   }
 
   async delete(): Promise<void> {
@@ -231,8 +236,9 @@ export class AccountDetailController extends ScreenController<AccountDetailState
       return;
     }
     if (!this.isShown) return;
+    const kept = this.#deps.store.waiting.has(account.id);
     // Said on the screen it goes back to: a message goes with the screen that closes.
     this.#deps.close();
-    this.#deps.showMessage(MOVED_TO_TRASH, { durationMs: MESSAGE_MS });
+    this.#deps.showMessage(afterWrite(MOVED_TO_TRASH, kept), { durationMs: MESSAGE_MS });
   }
 }

@@ -25,7 +25,7 @@ import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { OptionSelect } from '../../widgets/OptionSelect';
 import { PrivateTextField } from '../../widgets/PrivateTextField';
 import { TwoFactorImport } from './TwoFactorImport';
-import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
+import { VaultScreenScaffold } from '../shared/VaultScreenScaffold';
 import {
   EditAccountController,
   ACCOUNT_TYPES,
@@ -107,7 +107,6 @@ export function EditAccountScreen(props: {
   restored?: DraftInputs;
 }): ReactNode {
   const { vault, target } = props;
-  const offline = useVaultOffline(vault) !== null;
   const overlays = useOverlays();
   const { randomBytes, vaultMemory, drafts, generatorChoices, copyText } = useAppServices();
   const [controller, state] = useController(
@@ -162,12 +161,7 @@ export function EditAccountScreen(props: {
       label="Account editor"
       footer={
         <Box sx={{ px: 2, py: 1.5 }}>
-          <BusyButton
-            label="SAVE"
-            busy={saving}
-            disabled={offline}
-            onClick={() => void controller.save()}
-          />
+          <BusyButton label="SAVE" busy={saving} onClick={() => void controller.save()} />
         </Box>
       }
     >

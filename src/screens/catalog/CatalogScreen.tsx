@@ -13,9 +13,13 @@ import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { PullToRefresh } from './PullToRefresh';
 import {
   useReconnected,
-  useVaultOffline,
+  useWaiting,
+  useWaitingSent,
   VaultScreenScaffold,
 } from '../shared/VaultScreenScaffold';
+import { NOT_YET_SENT } from '../shared/waiting-texts';
+import { useOverlays } from '../../navigation/overlays';
+import type { WaitingChanges } from '../../services/contracts';
 import { CatalogController } from './catalog-controller';
 import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../../widgets/AccountRowCard';
 import { useController } from '../../navigation/screen-controller';
@@ -32,8 +36,9 @@ export function CatalogScreen(props: {
   catalog: VaultCatalog;
   close: Close<void>;
 }): ReactNode {
-  const offline = useVaultOffline(props.vault) !== null;
   const { vault } = props;
+  const overlays = useOverlays();
+  const waiting = useWaiting(vault);
   const { routes } = useAppServices();
   const navigator = useNavigator();
   const [controller, state] = useController(
@@ -44,9 +49,11 @@ export function CatalogScreen(props: {
         openDetail: (account) => navigator.push(routes.accountDetail(vault, account)),
         addAccount: (onImported) =>
           navigator.push(routes.newAccount(vault, props.catalog, onImported)),
+        showMessage: (text) => overlays.showMessage(text),
       }),
   );
   useReconnected(vault, controller.reconnected);
+  useWaitingSent(vault, controller.reconnected);
   // The name as it was when the screen opened, even if the catalog is renamed meanwhile.
   const [title] = useState(props.catalog.name);
   // A message stands above the floating button rather than over it.
@@ -65,6 +72,7 @@ export function CatalogScreen(props: {
           <AccountList
             accounts={state.accounts}
             busy={state.opening}
+            waiting={waiting}
             onOpen={(account) => void controller.openDetail(account)}
             onRefresh={() => void controller.load()}
           />
@@ -72,7 +80,6 @@ export function CatalogScreen(props: {
         <Fab
           ref={keepClear}
           aria-label="Add account"
-          disabled={offline}
           onClick={() => void controller.add()}
           sx={{ position: 'absolute', right: 16, bottom: 16 }}
         >
@@ -101,6 +108,7 @@ function AccountList(props: {
   accounts: readonly VaultAccount[];
   /** More accounts are still being opened. */
   busy: boolean;
+  waiting: WaitingChanges;
   onOpen: (account: VaultAccount) => void;
   onRefresh: () => void;
 }): ReactNode {
@@ -113,7 +121,13 @@ function AccountList(props: {
         label="Accounts"
         busy={props.busy}
         itemKey={(account, index) => account.id || index}
-        renderItem={(account) => <AccountRow account={account} onOpen={props.onOpen} />}
+        renderItem={(account) => (
+          <AccountRow
+            account={account}
+            marked={props.waiting.has(account.id)}
+            onOpen={props.onOpen}
+          />
+        )}
         paddingEnd={LIST_END_PADDING}
         scroller={scroller}
         sx={{ overscrollBehaviorY: 'contain' }}
@@ -124,6 +138,7 @@ function AccountList(props: {
 
 function AccountRow(props: {
   account: VaultAccount;
+  marked: boolean;
   onOpen: (account: VaultAccount) => void;
 }): ReactNode {
   const { account } = props;
@@ -133,6 +148,7 @@ function AccountRow(props: {
       icon={account.icon}
       title={account.title}
       line={account.fields.at(0)?.label}
+      mark={props.marked ? NOT_YET_SENT : undefined}
       onOpen={() => props.onOpen(account)}
     />
   );

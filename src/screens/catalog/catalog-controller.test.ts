@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WaitingByHand } from '../../../test/waiting-changes';
 import { stateWhere } from '../../../test/controller-events';
 import { VaultAccount } from '../../models/vault-models';
 import { CopyBeforeChange, NotInOfflineCopy } from '../../services/vault-errors';
@@ -13,9 +14,12 @@ function world() {
   let detailClosed = () => {};
   let editorAnswer: (answer: true | undefined) => void = () => {};
   let imported: () => void = () => {};
+  const messages: string[] = [];
+  const waiting = new WaitingByHand();
   const controller = new CatalogController({
     catalogId: 'c1',
     store: {
+      waiting,
       changes: 0,
       listAccounts: (catalogId) =>
         new Promise((resolve, reject) => {
@@ -34,10 +38,13 @@ function world() {
         editorAnswer = resolve;
         imported = onImported;
       }),
+    showMessage: (text) => messages.push(text),
   });
   return {
     controller,
     log,
+    messages,
+    waiting,
     /** Answers the oldest unanswered listing. */
     answer: (result: VaultAccount[] | Error) => {
       const next = pending.shift()!;
@@ -151,6 +158,19 @@ describe('CatalogController', () => {
     await adding;
     expect(w.log).toEqual(calls);
     expect(w.controller.state.loading).toBe(calls.length === 3);
+    expect(w.messages).toEqual([]);
+  });
+
+  it('an account added while changes wait to be sent says it is kept on this device', async () => {
+    const w = world();
+    w.controller.show();
+    w.answer([account('a')]);
+    await stateWhere(w.controller, (state) => !state.loading);
+    w.waiting.keep('the new one');
+    const adding = w.controller.add();
+    w.answerEditor(true);
+    await adding;
+    expect(w.messages).toEqual(['Saved on this device; will be sent when online']);
   });
 
   it('a screen gone meanwhile reads nothing more', async () => {
@@ -173,6 +193,7 @@ describe('CatalogController', () => {
     const controller = new CatalogController({
       catalogId: 'c1',
       store: {
+        waiting: new WaitingByHand(),
         changes: 0,
         listAccounts: (_, onProgress) =>
           new Promise((resolve) => {
@@ -182,6 +203,7 @@ describe('CatalogController', () => {
       },
       openDetail: () => Promise.resolve(),
       addAccount: () => Promise.resolve(undefined),
+      showMessage: () => undefined,
     });
     controller.show();
     // A first slice that opened nothing keeps the progress indicator.

@@ -3,6 +3,7 @@ import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
 import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
 import { ListingFreshness } from '../shared/listing-freshness';
+import { KEPT_ON_DEVICE } from '../shared/waiting-texts';
 
 export interface CatalogState {
   /** In the store's order: by title. */
@@ -20,7 +21,7 @@ export interface CatalogState {
 
 export interface CatalogDeps {
   readonly catalogId: string;
-  readonly store: Pick<VaultStore, 'listAccounts' | 'changes'>;
+  readonly store: Pick<VaultStore, 'listAccounts' | 'changes' | 'waiting'>;
   /** Opens the account's detail screen; resolves when it has closed. */
   readonly openDetail: (account: VaultAccount) => Promise<unknown>;
   /**
@@ -28,6 +29,7 @@ export interface CatalogDeps {
    * calls `onImported` when its 2FA import added accounts, which it does without closing.
    */
   readonly addAccount: (onImported: () => void) => Promise<true | undefined>;
+  readonly showMessage: (text: string) => void;
 }
 
 /** The accounts of one catalog, read afresh whenever something may have changed them. */
@@ -93,6 +95,9 @@ export class CatalogController extends ScreenController<CatalogState> {
   async add(): Promise<void> {
     let imported = false;
     const stored = await this.#deps.addAccount(() => (imported = true));
-    if ((stored === true || imported) && this.isShown) void this.load();
+    if ((stored !== true && !imported) || !this.isShown) return;
+    // What was just added waits with whatever waited before it: it is on this device only.
+    if (this.#deps.store.waiting.count > 0) this.#deps.showMessage(KEPT_ON_DEVICE);
+    void this.load();
   }
 }

@@ -11,7 +11,8 @@ import type { SearchHit } from '../../services/vault-search';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { PrivateTextField } from '../../widgets/PrivateTextField';
-import { VaultScreenScaffold } from '../shared/VaultScreenScaffold';
+import { useWaiting, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
+import { NOT_YET_SENT } from '../shared/waiting-texts';
 import { ACCOUNT_ROW_HEIGHT, AccountRowCard } from '../../widgets/AccountRowCard';
 import { useController } from '../../navigation/screen-controller';
 import { SearchController } from './search-controller';
@@ -49,6 +50,7 @@ export function SearchScreen({ vault }: { vault: VaultStore }): ReactNode {
     [controller],
   );
   const secretsLabel = useId();
+  const waiting = useWaiting(vault);
   const { loading, error, query, includeSecrets, hits } = state;
 
   let body: ReactNode;
@@ -73,7 +75,7 @@ export function SearchScreen({ vault }: { vault: VaultStore }): ReactNode {
       </CenteredColumn>
     );
   } else {
-    body = <Results hits={hits} onOpen={open} />;
+    body = <Results hits={hits} waits={(id) => waiting.has(id)} onOpen={open} />;
   }
 
   return (
@@ -105,6 +107,8 @@ export function SearchScreen({ vault }: { vault: VaultStore }): ReactNode {
 
 function Results(props: {
   hits: readonly SearchHit[];
+  /** Whether an account's change waits to be sent. */
+  waits: (id: string) => boolean;
   onOpen: (hit: SearchHit) => void;
 }): ReactNode {
   const { hits } = props;
@@ -118,7 +122,9 @@ function Results(props: {
         rowHeight={ACCOUNT_ROW_HEIGHT}
         label="Results"
         itemKey={(hit, index) => hit.account.id || index}
-        renderItem={(hit) => <ResultRow hit={hit} onOpen={props.onOpen} />}
+        renderItem={(hit) => (
+          <ResultRow hit={hit} marked={props.waits(hit.account.id)} onOpen={props.onOpen} />
+        )}
         sx={{ px: 1 }}
       />
     </>
@@ -131,6 +137,7 @@ function Results(props: {
  */
 const ResultRow = memo(function ResultRow(props: {
   hit: SearchHit;
+  marked: boolean;
   onOpen: (hit: SearchHit) => void;
 }): ReactNode {
   const { account, catalog, matchedIn } = props.hit;
@@ -139,17 +146,19 @@ const ResultRow = memo(function ResultRow(props: {
       icon={account.icon}
       title={account.title}
       line={`${catalog.name} · ${matchedIn}`}
+      mark={props.marked ? NOT_YET_SENT : undefined}
       onOpen={() => props.onOpen(props.hit)}
     />
   );
 }, sameRow);
 
 function sameRow(
-  a: { hit: SearchHit; onOpen: unknown },
-  b: { hit: SearchHit; onOpen: unknown },
+  a: { hit: SearchHit; marked: boolean; onOpen: unknown },
+  b: { hit: SearchHit; marked: boolean; onOpen: unknown },
 ): boolean {
   return (
     a.onOpen === b.onOpen &&
+    a.marked === b.marked &&
     a.hit.account === b.hit.account &&
     a.hit.catalog === b.hit.catalog &&
     a.hit.matchedIn === b.hit.matchedIn

@@ -13,7 +13,6 @@ import { useNavigator } from '../../navigation/navigation-stack';
 import { TRASH_DAYS, type VaultStore } from '../../services/contracts';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 import { OfflineBanner, useVaultOffline } from '../shared/VaultScreenScaffold';
-import { TRASH_NOT_IN_COPY } from '../shared/offline-texts';
 import { AutoLockCard } from './AutoLockCard';
 import { ClipboardCard } from './ClipboardCard';
 import { Entry } from './settings-parts';
@@ -54,19 +53,12 @@ export function DataProtectionScreen({ vault }: { vault: VaultStore }): ReactNod
             </ListItemButton>
             {/* Decorative: the entries themselves are what the list holds. */}
             <Divider aria-hidden />
-            <ListItemButton
-              disabled={offline}
-              onClick={() => void navigator.push(services.routes.trash(vault))}
-            >
+            {/* Offline, the trash as kept at the last opening, with what was deleted here. */}
+            <ListItemButton onClick={() => void navigator.push(services.routes.trash(vault))}>
               <ListItemIcon>
                 <DeleteOutline />
               </ListItemIcon>
-              <Entry
-                primary="Trash"
-                secondary={
-                  offline ? TRASH_NOT_IN_COPY : `Deleted items, kept for ${TRASH_DAYS} days`
-                }
-              />
+              <Entry primary="Trash" secondary={`Deleted items, kept for ${TRASH_DAYS} days`} />
               <ChevronRight sx={{ color: 'text.secondary' }} />
             </ListItemButton>
           </List>

@@ -15,7 +15,7 @@ import { useController } from '../../navigation/screen-controller';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { showRecoveryKit } from '../shared/RecoveryKitDialog';
 import { movingText, PROTECT_COST, PROTECT_OFFER } from '../shared/protection-texts';
-import { OFFLINE_WRITES_WAIT } from '../shared/offline-texts';
+import { PROTECTION_ONLINE } from '../shared/waiting-texts';
 import { ProtectionController, type ProtectionState } from './protection-controller';
 import { ConfirmPasswordDialog, KeyMoveDialog } from './PasswordDialogs';
 import { Entry } from './settings-parts';
@@ -72,7 +72,7 @@ export function ProtectionCard(props: {
   offline: boolean;
 }): ReactNode {
   const { controller, format, offline } = props;
-  const secondary = (text: string) => (offline ? OFFLINE_WRITES_WAIT : text);
+  const secondary = (text: string) => (offline ? PROTECTION_ONLINE : text);
 
   return (
     <Card role="group" aria-label="Vault protection">

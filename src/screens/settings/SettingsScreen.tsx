@@ -30,13 +30,19 @@ import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { PasswordInput } from '../../widgets/PasswordInput';
 import { PasswordStrength } from '../../widgets/PasswordStrength';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
-import { OfflineBanner, useVaultOffline } from '../shared/VaultScreenScaffold';
+import { OfflineBanner, useVaultOffline, useWaiting } from '../shared/VaultScreenScaffold';
+import {
+  EMAIL_CHANGE_ONLINE,
+  passwordChangeWaits,
+  PASSWORD_CHANGE_ONLINE,
+  PROTECTED_PASSWORD_CHANGE_ONLINE,
+  unsentText,
+} from '../shared/waiting-texts';
 import { useController } from '../../navigation/screen-controller';
 import { SettingsController, type PasswordChange } from './settings-controller';
 import { CANNOT_BIND } from '../../services/biometric-service';
 import { Entry } from './settings-parts';
 import { DATA_AND_PROTECTION } from './DataProtectionScreen';
-import { OFFLINE_WRITES_WAIT } from '../shared/offline-texts';
 import { ConfirmPasswordDialog } from './PasswordDialogs';
 
 const BANNER = 'QEL VAULT v1.3.1\nAES-256-GCM // PBKDF2-SHA256 //\nZERO-KNOWLEDGE';
@@ -50,6 +56,7 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
   const services = useAppServices();
   // Offline the vault is read-only: re-encrypting it waits for the service.
   const offline = useVaultOffline(vault) !== null;
+  const waiting = useWaiting(vault);
   const navigator = useNavigator();
   const overlays = useOverlays();
   const [controller, state] = useController(
@@ -74,8 +81,8 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
             (close) => <ChangeEmailDialog initial={current} close={close} />,
             { label: 'Change email' },
           ),
-        confirmSignOut: () =>
-          overlays.showDialog<boolean>((close) => <SignOutDialog close={close} />, {
+        confirmSignOut: (unsent) =>
+          overlays.showDialog<boolean>((close) => <SignOutDialog unsent={unsent} close={close} />, {
             label: 'Sign out?',
           }),
         showMessage: (text) => overlays.showMessage(text, { durationMs: MESSAGE_DURATION_MS }),
@@ -90,7 +97,6 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
 
   return (
     <ScreenScaffold title="SETTINGS" label="Settings">
-      {/* An export taken here offline is the copy of that time. */}
       <OfflineBanner vault={vault} />
       {busy ? (
         <CenteredProgress label="Working" />
@@ -106,13 +112,15 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
           </Card>
           <Card>
             <List component="div" disablePadding>
-              <ListItemButton onClick={() => void controller.changeEmail()}>
+              <ListItemButton disabled={offline} onClick={() => void controller.changeEmail()}>
                 <ListItemIcon>
                   <EmailOutlined />
                 </ListItemIcon>
                 <Entry
                   primary="Change email"
-                  secondary="Verification link goes to the new address"
+                  secondary={
+                    offline ? EMAIL_CHANGE_ONLINE : 'Verification link goes to the new address'
+                  }
                 />
                 <ChevronRight sx={{ color: 'text.secondary' }} />
               </ListItemButton>
@@ -128,10 +136,14 @@ export function SettingsScreen({ vault }: { vault: VaultStore }): ReactNode {
                   primary="Change master password"
                   secondary={
                     offline
-                      ? OFFLINE_WRITES_WAIT
+                      ? format === 2
+                        ? PROTECTED_PASSWORD_CHANGE_ONLINE
+                        : PASSWORD_CHANGE_ONLINE
                       : format === 2
                         ? 'Re-wraps the vault key in one step'
-                        : 'Re-encrypts all stored data'
+                        : waiting.count > 0
+                          ? passwordChangeWaits(waiting.count)
+                          : 'Re-encrypts all stored data'
                   }
                 />
                 <ChevronRight sx={{ color: 'text.secondary' }} />
@@ -281,11 +293,23 @@ function ChangeEmailDialog(props: { initial: string; close: CloseOverlay<string>
   );
 }
 
-function SignOutDialog({ close }: { close: CloseOverlay<boolean> }): ReactNode {
+/** Asks first; with changes made here still unsent, says they go with the sign-out. */
+function SignOutDialog({
+  unsent,
+  close,
+}: {
+  unsent: number;
+  close: CloseOverlay<boolean>;
+}): ReactNode {
   return (
     <>
       <DialogTitle>Sign out?</DialogTitle>
       <DialogContent>
+        {unsent > 0 && (
+          <DialogContentText role="alert" sx={{ color: 'danger.main', fontWeight: 700, pb: 1 }}>
+            {unsentText(unsent)}
+          </DialogContentText>
+        )}
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
           {'Data stays in Firebase. // \nsign in again anytime to restore.'}
         </DialogContentText>

@@ -26,6 +26,7 @@ import {
   type PlainExportAnswer,
 } from './vault-transfer-controller';
 import { useVaultOffline } from '../shared/VaultScreenScaffold';
+import { EXPORT_ONLINE } from '../shared/waiting-texts';
 import { CsvDialog } from './CsvDialog';
 import { CsvExportDialog } from './CsvExportDialog';
 import { ExportPasswordDialog } from './ExportPasswordDialog';
@@ -33,7 +34,6 @@ import { ImportPreviewDialog } from './ImportPreviewDialog';
 import { OnePasswordDialog } from './OnePasswordDialog';
 import { PlainExportDialog } from './PlainExportDialog';
 import { TransferEntry } from './TransferEntry';
-import { OFFLINE_WRITES_WAIT } from '../shared/offline-texts';
 
 /**
  * The settings' card for data in and out: the encrypted export, the plain one behind a warning,
@@ -111,7 +111,7 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
   const csvFile = useRef<HTMLInputElement>(null);
   const codesFile = useRef<HTMLInputElement>(null);
   const { busy, progress } = state;
-  // Offline the vault is read-only: exports read its copy, imports wait for the service.
+  // Offline an import is kept on the device and sent later; a backup needs the vault as stored.
   const offline = useVaultOffline(vault) !== null;
   const picked = (run: (file: PickedFile) => Promise<void>) => (input: HTMLInputElement) => {
     const file = input.files?.[0];
@@ -126,8 +126,8 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         <TransferEntry
           icon={<FileDownload />}
           primary="Export vault"
-          secondary="An encrypted file, with a password of its own"
-          disabled={busy !== null}
+          secondary={offline ? EXPORT_ONLINE : 'An encrypted file, with a password of its own'}
+          disabled={busy !== null || offline}
           onClick={() => void controller.exportEncrypted()}
         />
         {/* Decorative: the entries themselves are what the list holds. */}
@@ -151,24 +151,24 @@ export function VaultTransferCard({ vault }: { vault: VaultStore }): ReactNode {
         <TransferEntry
           icon={<FileUpload />}
           primary="Import vault"
-          secondary={offline ? OFFLINE_WRITES_WAIT : 'Adds the catalogs of an export file'}
-          disabled={busy !== null || offline}
+          secondary="Adds the catalogs of an export file"
+          disabled={busy !== null}
           onClick={() => exportFile.current?.click()}
         />
         <Divider aria-hidden />
         <TransferEntry
           icon={<TableView />}
           primary="Import CSV"
-          secondary={offline ? OFFLINE_WRITES_WAIT : 'Exports of browsers and password managers'}
-          disabled={busy !== null || offline}
+          secondary="Exports of browsers and password managers"
+          disabled={busy !== null}
           onClick={() => csvFile.current?.click()}
         />
         <Divider aria-hidden />
         <TransferEntry
           icon={<QrCode2 />}
           primary="Import 2FA codes"
-          secondary={offline ? OFFLINE_WRITES_WAIT : 'Exports of Aegis, 2FAS and Ente Auth'}
-          disabled={busy !== null || offline}
+          secondary="Exports of Aegis, 2FAS and Ente Auth"
+          disabled={busy !== null}
           onClick={() => codesFile.current?.click()}
         />
       </List>

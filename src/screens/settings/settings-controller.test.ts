@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WaitingByHand } from '../../../test/waiting-changes';
 import { nextChange } from '../../../test/controller-events';
 import { AppError } from '../../lib/app-error';
 import type {
@@ -48,8 +49,17 @@ interface Options {
   outcome?: Partial<RekeyOutcome>;
   /** Resolves the step with this name only when the returned release is called. */
   hold?: 'change' | 'signOut';
+  /** The changes made on this device that wait to be sent. */
+  waiting?: WaitingByHand;
   /** The vault is a protected one. */
   protected?: boolean;
+}
+
+/** Changes made on this device that have not been sent. */
+function waitingWith(count: number): WaitingByHand {
+  const waiting = new WaitingByHand();
+  waiting.keep(...Array.from({ length: count }, (_, i) => `change-${i}`));
+  return waiting;
 }
 
 /** A world of stand-ins that logs every call in order. */
@@ -98,6 +108,7 @@ function world(options: Options = {}) {
   const scheme = { format: options.protected ? 2 : 1, keyId: 'AAAAAAAAAAAAAAAA' };
   const vault = {
     uid: 'u1',
+    waiting: options.waiting ?? new WaitingByHand(),
     get keyScheme() {
       return scheme;
     },
@@ -176,7 +187,7 @@ function world(options: Options = {}) {
     askPassword: async () => (log.push('dialog:password'), options.password),
     askPasswordChange: async () => (log.push('dialog:change'), options.change),
     askEmail: async (current) => (log.push(`dialog:email:${current}`), options.email),
-    confirmSignOut: async () => (log.push('dialog:signOut'), options.signOut),
+    confirmSignOut: async (unsent) => (log.push(`dialog:signOut:${unsent}`), options.signOut),
     showMessage: (text) => messages.push(text),
     showMasterPassword: (shown) => log.push(`show:masterPassword:${shown.uid}`),
     showGate: () => log.push('show:gate'),
@@ -509,17 +520,22 @@ describe('SettingsController: lock and sign-out', () => {
   });
 
   it.each<[string, Options, string[]]>([
-    ['STAY', { signOut: false }, ['dialog:signOut']],
-    ['a dismissed dialog', { signOut: undefined }, ['dialog:signOut']],
+    ['STAY', { signOut: false }, ['dialog:signOut:0']],
+    [
+      'with changes unsent, warns of them first',
+      { signOut: false, waiting: waitingWith(3) },
+      ['dialog:signOut:3'],
+    ],
+    ['a dismissed dialog', { signOut: undefined }, ['dialog:signOut:0']],
     [
       'SIGN OUT',
       { signOut: true },
-      ['dialog:signOut', 'clearKey:u1', 'signOut', 'lock', 'memory:signedOut', 'show:gate'],
+      ['dialog:signOut:0', 'clearKey:u1', 'signOut', 'lock', 'memory:signedOut', 'show:gate'],
     ],
     [
       'SIGN OUT failing: not reported, the vault stays open',
       { signOut: true, fail: { signOut: new Error('offline') } },
-      ['dialog:signOut', 'clearKey:u1', 'signOut'],
+      ['dialog:signOut:0', 'clearKey:u1', 'signOut'],
     ],
   ])('sign-out: %s', async (_, options, calls) => {
     const w = await shown(options);
@@ -559,7 +575,13 @@ describe('SettingsController: a screen that has gone', () => {
     w.hide();
     w.release();
     await running;
-    expect(w.log).toEqual(['dialog:signOut', 'clearKey:u1', 'signOut', 'lock', 'memory:signedOut']);
+    expect(w.log).toEqual([
+      'dialog:signOut:0',
+      'clearKey:u1',
+      'signOut',
+      'lock',
+      'memory:signedOut',
+    ]);
   });
 
   it('ignores a second tap while an operation runs', async () => {

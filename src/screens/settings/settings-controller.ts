@@ -55,8 +55,8 @@ export interface SettingsDeps {
   readonly askPasswordChange: () => Promise<PasswordChange | undefined>;
   /** The "Change email" dialog, filled with `current`: the text as typed on SEND, or undefined. */
   readonly askEmail: (current: string) => Promise<string | undefined>;
-  /** The "Sign out?" dialog: true on SIGN OUT. */
-  readonly confirmSignOut: () => Promise<boolean | undefined>;
+  /** The "Sign out?" dialog, warning of `unsent` changes that would be lost: true on SIGN OUT. */
+  readonly confirmSignOut: (unsent: number) => Promise<boolean | undefined>;
   /** A transient message of 4 seconds. */
   readonly showMessage: (text: string) => void;
   /** Makes a new master password screen for the user the only screen. */
@@ -247,7 +247,8 @@ export class SettingsController extends ScreenController<SettingsState> {
 
   async signOut(): Promise<void> {
     await this.exclusively(async () => {
-      if ((await this.#deps.confirmSignOut()) !== true || !this.isShown) return;
+      const unsent = this.#deps.vault.waiting.count;
+      if ((await this.#deps.confirmSignOut(unsent)) !== true || !this.isShown) return;
       const user = this.#deps.identity.currentUser;
       if (user !== null) await this.#deps.biometrics.clearKey(user.uid);
       try {

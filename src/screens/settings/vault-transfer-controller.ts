@@ -40,6 +40,7 @@ import {
 } from '../../services/two-factor/authenticator-file';
 import type { MigrationBatch } from '../../services/two-factor/otpauth';
 import { importedText, type TwoFactorImportResult } from '../shared/two-factor-import-result';
+import { afterWrite } from '../shared/waiting-texts';
 
 export interface VaultTransferState {
   /** What runs now, for the progress indicator; null when nothing does. */
@@ -103,6 +104,7 @@ export interface VaultTransferDeps {
     | 'addCatalog'
     | 'addAccounts'
     | 'addToTrash'
+    | 'waiting'
   >;
   /** The test of the master password, in either format. */
   readonly keyring: Pick<VaultKeyring, 'openWithPassword'>;
@@ -336,7 +338,7 @@ export class VaultTransferController extends ScreenController<VaultTransferState
             ...(keptTwoFactor > 0 ? [keptTwoFactorText(keptTwoFactor)] : []),
             ...(leftOut.length > 0 ? [leftOutText(leftOut)] : []),
           ];
-          this.#deps.showMessage(parts.join('; '));
+          this.#deps.showMessage(afterWrite(parts.join('; '), vault.waiting.count > 0));
         },
         (failure) =>
           this.#deps.showMessage(
@@ -371,8 +373,11 @@ export class VaultTransferController extends ScreenController<VaultTransferState
         await writeImport(plan, this.#deps.vault, (landed) => (written = landed));
         if (this.isShown) {
           this.#deps.showMessage(
-            `Imported ${catalogsText(written.catalogs)}, ${accountsText(written.accounts)}` +
-              trashText(written.trash, 'into the trash'),
+            afterWrite(
+              `Imported ${catalogsText(written.catalogs)}, ${accountsText(written.accounts)}` +
+                trashText(written.trash, 'into the trash'),
+              this.#deps.vault.waiting.count > 0,
+            ),
           );
         }
       },

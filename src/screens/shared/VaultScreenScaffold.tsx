@@ -2,7 +2,9 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { useAppServices } from './app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
-import type { VaultStore } from '../../services/contracts';
+import { countText } from '../../lib/count-text';
+import type { VaultStore, WaitingChanges } from '../../services/contracts';
+import { waitingText } from './waiting-texts';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 import { localDateTime } from '../../lib/local-time';
 
@@ -39,15 +41,63 @@ export function useReconnected(vault: VaultStore | null, reconnected: () => void
   }, [vault, reconnected]);
 }
 
-/** Since when the copy is, written as the trash and the histories write their times. */
-export function offlineBannerText(since: number): string {
-  return `OFFLINE — copy from ${localDateTime(since)} · read-only`;
+/**
+ * Re-renders whenever the changes waiting to be sent change; the store's `waiting` then answers
+ * for the marks drawn.
+ */
+export function useWaiting(vault: VaultStore | null): WaitingChanges {
+  const waiting = vault?.waiting ?? NOTHING_WAITS;
+  useSyncExternalStore(waiting.onChange, () => waitingVersion(waiting));
+  return waiting;
 }
 
-/** While the vault shows its offline copy, a line that says so and since when. */
+/** What waits before the vault has opened: nothing. */
+const NOTHING_WAITS: WaitingChanges = {
+  count: 0,
+  has: () => false,
+  onChange: () => () => undefined,
+  underPreviousKey: 0,
+  refused: 0,
+};
+
+/** A value that moves with every change of what waits (React compares it to tell). */
+function waitingVersion(waiting: WaitingChanges): string {
+  return `${waiting.count}/${waiting.underPreviousKey}/${waiting.refused}`;
+}
+
+/**
+ * Calls `sent` when changes made on this device have reached the service (the count of those
+ * waiting went down): what a screen drew of them may have been merged with another device's.
+ */
+export function useWaitingSent(vault: VaultStore | null, sent: () => void): void {
+  useEffect(() => {
+    if (vault === null) return;
+    let count = vault.waiting.count;
+    return vault.waiting.onChange(() => {
+      const before = count;
+      count = vault.waiting.count;
+      if (count < before) sent();
+    });
+  }, [vault, sent]);
+}
+
+export function offlineBannerText(since: number | null, waiting: number, refused = 0): string {
+  const parts: string[] = [];
+  // Since when the copy is, written as the trash and the histories write their times.
+  if (since !== null) parts.push(`OFFLINE — copy from ${localDateTime(since)}`);
+  if (waiting > 0) parts.push(waitingText(waiting));
+  if (refused > 0) parts.push(`${countText(refused, 'change')} refused by the store`);
+  return parts.join(' · ');
+}
+
+/**
+ * While the vault shows its offline copy, a line that says so and since when; while changes
+ * made here wait to be sent, how many.
+ */
 export function OfflineBanner({ vault }: { vault: VaultStore }): ReactNode {
   const offlineSince = useVaultOffline(vault);
-  if (offlineSince === null) return null;
+  const { count, refused } = useWaiting(vault);
+  if (offlineSince === null && count === 0 && refused === 0) return null;
   return (
     <Typography
       role="status"
@@ -62,7 +112,7 @@ export function OfflineBanner({ vault }: { vault: VaultStore }): ReactNode {
         fontWeight: 700,
       }}
     >
-      {offlineBannerText(offlineSince)}
+      {offlineBannerText(offlineSince, count, refused)}
     </Typography>
   );
 }

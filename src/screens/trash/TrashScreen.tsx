@@ -16,15 +16,15 @@ import { confirmDeletion } from '../../widgets/DeleteDialog';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 import { SmallProgress } from '../../widgets/SmallProgress';
-import { useVaultOffline } from '../shared/VaultScreenScaffold';
+import { OfflineBanner, useWaiting } from '../shared/VaultScreenScaffold';
+import { NOT_YET_SENT } from '../shared/waiting-texts';
 import { itemName, TrashController } from './trash-controller';
 
 /** What went to the trash, with RESTORE and DELETE FOREVER for each deletion. */
 export function TrashScreen(props: { vault: VaultStore }): ReactNode {
   const { vault } = props;
   const overlays = useOverlays();
-  // The trash is not kept for offline reading, and nothing is written offline.
-  const offline = useVaultOffline(vault) !== null;
+  const waiting = useWaiting(vault);
   const [controller, state] = useController(
     () =>
       new TrashController({
@@ -62,7 +62,8 @@ export function TrashScreen(props: { vault: VaultStore }): ReactNode {
               key={item.id}
               item={item}
               busy={busyId === item.id}
-              disabled={offline || busyId !== null}
+              marked={waiting.has(item.id)}
+              disabled={busyId !== null}
               onRestore={() => void controller.restore(item)}
               onDelete={() => void controller.deleteForever(item)}
             />
@@ -74,6 +75,7 @@ export function TrashScreen(props: { vault: VaultStore }): ReactNode {
 
   return (
     <ScreenScaffold title="TRASH" label="Trash">
+      <OfflineBanner vault={vault} />
       {body}
     </ScreenScaffold>
   );
@@ -95,6 +97,8 @@ function describe(item: TrashItem): string {
 function TrashRow(props: {
   item: TrashItem;
   busy: boolean;
+  /** Its deletion, restore or removal waits to be sent. */
+  marked: boolean;
   disabled: boolean;
   onRestore: () => void;
   onDelete: () => void;
@@ -108,6 +112,11 @@ function TrashRow(props: {
       </Typography>
       <Typography variant="label" sx={{ color: 'text.secondary' }}>
         {describe(item)}
+        {props.marked && (
+          <Typography component="span" variant="label" data-mark sx={{ fontStyle: 'italic' }}>
+            {` · ${NOT_YET_SENT}`}
+          </Typography>
+        )}
       </Typography>
       <Box
         sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1, pt: 0.5 }}

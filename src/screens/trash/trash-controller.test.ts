@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WaitingByHand } from '../../../test/waiting-changes';
 import { AppError } from '../../lib/app-error';
 import { VaultAccount, VaultCatalog } from '../../models/vault-models';
 import type { RestoredItem, TrashItem } from '../../services/contracts';
@@ -46,6 +47,7 @@ function world(items: TrashItem[] = [BANK, INBOX]) {
   };
   const deps: TrashDeps = {
     vault: {
+      waiting: new WaitingByHand(),
       changes: 0,
       listTrash: async () => {
         log.push('list');

@@ -2,6 +2,7 @@ import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
 import { countText } from '../../lib/count-text';
 import type { RestoredItem, TrashItem, VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
+import { afterWrite, keptHere } from '../shared/waiting-texts';
 import { ListingFreshness } from '../shared/listing-freshness';
 
 export interface TrashState {
@@ -17,7 +18,7 @@ export interface TrashState {
 export interface TrashDeps {
   readonly vault: Pick<
     VaultStore,
-    'listTrash' | 'restoreFromTrash' | 'deleteFromTrash' | 'changes'
+    'listTrash' | 'restoreFromTrash' | 'deleteFromTrash' | 'waiting' | 'changes'
   >;
   /** The DELETE FOREVER confirmation: true to remove it, false or undefined to keep it. */
   readonly confirmDeleteForever: (item: TrashItem) => Promise<boolean | undefined>;
@@ -83,7 +84,8 @@ export class TrashController extends ScreenController<TrashState> {
     await this.exclusively(() =>
       this.#busy(item, async () => {
         const restored = await this.#deps.vault.restoreFromTrash(item.id);
-        if (this.isShown) this.#deps.showMessage(restoredText(item, restored));
+        const kept = keptHere(this.#deps.vault.waiting, item.id);
+        if (this.isShown) this.#deps.showMessage(afterWrite(restoredText(item, restored), kept));
       }),
     );
   }
@@ -93,7 +95,8 @@ export class TrashController extends ScreenController<TrashState> {
       if ((await this.#deps.confirmDeleteForever(item)) !== true || !this.isShown) return;
       await this.#busy(item, async () => {
         await this.#deps.vault.deleteFromTrash(item.id);
-        if (this.isShown) this.#deps.showMessage(DELETED_FOR_GOOD);
+        const kept = keptHere(this.#deps.vault.waiting, item.id);
+        if (this.isShown) this.#deps.showMessage(afterWrite(DELETED_FOR_GOOD, kept));
       });
     });
   }

@@ -16,7 +16,7 @@ import type { MigrationBatch, MigrationItem } from '../../services/two-factor/ot
 import { BusyButton } from '../../widgets/BusyButton';
 import { OptionSelect } from '../../widgets/OptionSelect';
 import { CenteredProgress } from '../../widgets/CenteredProgress';
-import { useVaultOffline, VaultScreenScaffold } from '../shared/VaultScreenScaffold';
+import { VaultScreenScaffold } from '../shared/VaultScreenScaffold';
 import { countText } from '../../lib/count-text';
 import { useController } from '../../navigation/screen-controller';
 import {
@@ -36,7 +36,6 @@ export function TwoFactorPreviewScreen(props: {
   close: Close<TwoFactorImportResult>;
 }): ReactNode {
   const { vault, batch } = props;
-  const offline = useVaultOffline(vault) !== null;
   const overlays = useOverlays();
   const [controller, state] = useController(
     () =>
@@ -63,7 +62,6 @@ export function TwoFactorPreviewScreen(props: {
             <BusyButton
               label={label}
               busy={importing}
-              disabled={offline}
               onClick={() => void controller.importAll()}
             />
           </Box>

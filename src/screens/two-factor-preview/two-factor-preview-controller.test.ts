@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WaitingByHand } from '../../../test/waiting-changes';
 import { stateWhere } from '../../../test/controller-events';
 import { AppError } from '../../lib/app-error';
 import { VaultAccount, VaultCatalog } from '../../models/vault-models';
@@ -55,11 +56,12 @@ function world(options: {
 }) {
   const written: VaultAccount[] = [];
   const messages: string[] = [];
-  const closed: { added: number; skipped: number }[] = [];
+  const closed: { added: number; skipped: number; kept?: boolean }[] = [];
   const failAt = new Set(options.failAt);
   let calls = 0;
   const controller = new TwoFactorPreviewController({
     store: {
+      waiting: new WaitingByHand(),
       listCatalogs: async () => {
         if (options.listFails) throw new AppError('Vault is locked');
         return CATALOGS;
@@ -119,7 +121,7 @@ describe('TwoFactorPreviewController', () => {
       { catalogId: 'work', title: 'ana@example.com', totpSecret: 'BBBBBBBB', notes: '', fields: 0 },
       { catalogId: 'work', title: 'Imported code', totpSecret: 'CCCCCCCC', notes: '', fields: 0 },
     ]);
-    expect(closed).toEqual([{ added: 3, skipped: 0 }]);
+    expect(closed).toEqual([{ added: 3, skipped: 0, kept: false }]);
     expect(messages).toEqual([]);
   });
 
@@ -143,13 +145,13 @@ describe('TwoFactorPreviewController', () => {
     await loaded();
     await controller.importAll();
     expect(written.map((a) => a.title)).toEqual(['GitHub (octocat)', 'Imported code']);
-    expect(closed).toEqual([{ added: 2, skipped: 1 }]);
+    expect(closed).toEqual([{ added: 2, skipped: 1, kept: false }]);
 
     const again = world({ catalogId: 'work', stored: [...stored, ...written] });
     await again.loaded();
     await again.controller.importAll();
     expect(again.written).toEqual([]);
-    expect(again.closed).toEqual([{ added: 0, skipped: 3 }]);
+    expect(again.closed).toEqual([{ added: 0, skipped: 3, kept: false }]);
   });
 
   it('says how many went in when a write fails, and adds only the rest when tried again', async () => {
@@ -163,7 +165,7 @@ describe('TwoFactorPreviewController', () => {
 
     await controller.importAll();
     expect(written.map((a) => a.totpSecret)).toEqual(['AAAAAAAA', 'BBBBBBBB', 'CCCCCCCC']);
-    expect(closed).toEqual([{ added: 3, skipped: 0 }]);
+    expect(closed).toEqual([{ added: 3, skipped: 0, kept: false }]);
   });
 
   it('writes nothing without a catalog', async () => {

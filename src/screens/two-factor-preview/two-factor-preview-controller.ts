@@ -24,7 +24,7 @@ export interface TwoFactorPreviewState {
 export type { TwoFactorImportResult };
 
 export interface TwoFactorPreviewDeps {
-  readonly store: Pick<VaultStore, 'listCatalogs' | 'listAccounts' | 'addAccount'>;
+  readonly store: Pick<VaultStore, 'listCatalogs' | 'listAccounts' | 'addAccount' | 'waiting'>;
   readonly batch: MigrationBatch;
   /** The catalog to start on (the editor's), when it is listed. */
   readonly catalogId: string | null;
@@ -145,6 +145,8 @@ export class TwoFactorPreviewController extends ScreenController<TwoFactorPrevie
       return;
     }
     this.update({ added, importing: false });
-    if (this.isShown) close({ added: added.size, skipped });
+    // Added while changes wait to be sent: on this device only, so far.
+    const kept = written > 0 && store.waiting.count > 0;
+    if (this.isShown) close({ added: added.size, skipped, kept });
   }
 }

@@ -1,3 +1,5 @@
+import { OfflineBanner, useVaultOffline } from '../shared/VaultScreenScaffold';
+import { REUSE_ONLINE } from '../shared/waiting-texts';
 import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -91,6 +93,8 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
   // The estimator's workers, with all they were given, go with the screen; what they found
   // stays, under the session's key, for the next report.
   useEffect(() => () => weakness.end(), [weakness]);
+  // Offline, the copy may lack what other devices stored: reuse across them is not judged.
+  const offline = useVaultOffline(vault) !== null;
   const { loading, error, report, progress, section, breach } = state;
   const open = useMemo(
     () => (account: VaultAccount) => void controller.open(account),
@@ -98,8 +102,9 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
   );
   const rows = useMemo(() => {
     if (section === 'breached') return breach?.status === 'done' ? breachRows(breach.entries) : [];
+    if (section === 'reused' && offline) return [];
     return report ? healthRows(report, section) : [];
-  }, [report, section, breach]);
+  }, [report, section, breach, offline]);
 
   let body: ReactNode;
   if (loading) {
@@ -149,7 +154,7 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
           >
             {SECTIONS.map((s) => (
               <ToggleButton key={s.id} value={s.id}>
-                {`${s.label} (${s.count(report)})`}
+                {`${s.label} (${s.id === 'reused' && offline ? '–' : s.count(report)})`}
               </ToggleButton>
             ))}
             {breach !== null && breach.status !== 'off' && (
@@ -165,7 +170,11 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
         {rows.length === 0 ? (
           <CenteredColumn>
             <Typography variant="value" sx={{ color: 'text.secondary' }}>
-              {section === 'breached' && breach?.status !== 'done' ? '' : shown.none}
+              {section === 'breached' && breach?.status !== 'done'
+                ? ''
+                : section === 'reused' && offline
+                  ? REUSE_ONLINE
+                  : shown.none}
             </Typography>
           </CenteredColumn>
         ) : (
@@ -183,6 +192,7 @@ export function VaultHealthScreen({ vault }: { vault: VaultStore }): ReactNode {
   }
   return (
     <ScreenScaffold title="VAULT HEALTH" label="Vault health">
+      <OfflineBanner vault={vault} />
       {body}
     </ScreenScaffold>
   );

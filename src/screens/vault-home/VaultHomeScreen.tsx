@@ -32,7 +32,14 @@ import { CenteredProgress } from '../../widgets/CenteredProgress';
 import { LoadFailed } from '../../widgets/LoadFailed';
 import { LauncherCell, type LauncherLook } from '../../widgets/LauncherCell';
 import { LauncherGrid } from '../../widgets/LauncherGrid';
-import { OfflineBanner, useReconnected } from '../shared/VaultScreenScaffold';
+import {
+  OfflineBanner,
+  useReconnected,
+  useWaiting,
+  useWaitingSent,
+} from '../shared/VaultScreenScaffold';
+import { NOT_YET_SENT } from '../shared/waiting-texts';
+import { PREVIOUS_PASSWORD_TITLE, PreviousPasswordDialog } from './PreviousPasswordDialog';
 import type { HomeOpening, OpenVault } from '../shared/home-opening';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 import { confirmDeletion } from '../../widgets/DeleteDialog';
@@ -42,6 +49,7 @@ import { reopenLockedDraft } from '../shared/reopen-draft';
 import {
   VaultHomeController,
   type CatalogAction,
+  type PreviousPasswordAnswer,
   type VaultHomeDeps,
 } from './vault-home-controller';
 import { AppError } from '../../lib/app-error';
@@ -136,7 +144,7 @@ export function VaultHomeScreen({ opening }: { opening: HomeOpening }): ReactNod
       }
       footer={
         <Box sx={{ px: 2, py: 1 }}>
-          <NewCatalogButton opening={opening} onPress={() => void home.current?.newCatalog()} />
+          <NewCatalogButton onPress={() => void home.current?.newCatalog()} />
         </Box>
       }
     >
@@ -149,27 +157,13 @@ function useOpenVault(opening: HomeOpening): OpenVault | null {
   return useSyncExternalStore(opening.subscribe, () => opening.open);
 }
 
-const NO_CHANGES = () => () => undefined;
-
-/** Whether the open vault shows its offline copy; false before it opens. */
-function useHomeOffline(opening: HomeOpening): boolean {
-  const vault = useOpenVault(opening)?.vault;
-  const since = useSyncExternalStore(
-    vault ? vault.onOfflineChange : NO_CHANGES,
-    () => vault?.offlineSince ?? null,
-  );
-  return since !== null;
-}
-
-/** Offline the vault is read-only: no catalog to make. */
-function NewCatalogButton(props: { opening: HomeOpening; onPress: () => void }): ReactNode {
-  const offline = useHomeOffline(props.opening);
+/** Offline too: a catalog made then is kept on the device until the service answers. */
+function NewCatalogButton(props: { onPress: () => void }): ReactNode {
   return (
     <Button
       variant="outlined"
       fullWidth
       startIcon={<AppsOutlined />}
-      disabled={offline}
       onClick={props.onPress}
       sx={{ '& .MuiButton-startIcon > svg': { fontSize: 18 } }}
     >
@@ -208,6 +202,11 @@ function openedVault(opening: HomeOpening): VaultHomeDeps['vault'] {
     updateCatalog: (catalog) => vault().updateCatalog(catalog),
     deleteCatalog: (catalogId) => vault().deleteCatalog(catalogId),
     purgeTrash: (now) => vault().purgeTrash(now),
+    get waiting() {
+      return vault().waiting;
+    },
+    resealWaiting: (previousPassword) => vault().resealWaiting(previousPassword),
+    dropWaiting: () => vault().dropWaiting(),
   };
 }
 
@@ -225,7 +224,7 @@ function HomeBody({
 }): ReactNode {
   const open = useOpenVault(opening);
   const frames = useSyncExternalStore(opening.subscribe, () => opening.frames);
-  const offline = useHomeOffline(opening);
+  const waiting = useWaiting(open?.vault ?? null);
   const { routes } = useAppServices();
   const page = usePageEvents();
   const navigator = useNavigator();
@@ -251,6 +250,11 @@ function HomeBody({
       confirmDelete: (catalog) =>
         confirmDeletion(overlays, catalog.name, 'All accounts inside will be deleted.'),
       showMessage: (text) => overlays.showMessage(text),
+      askPreviousPassword: (count, failed) =>
+        overlays.showDialog<PreviousPasswordAnswer>(
+          (close) => <PreviousPasswordDialog count={count} failed={failed} close={close} />,
+          { label: PREVIOUS_PASSWORD_TITLE },
+        ),
       now: Date.now,
       // From the unlock once the vault opens; a home on a vault open already lists itself.
       firstListing: opened ? opened.catalogs : opening.firstListing(),
@@ -266,6 +270,8 @@ function HomeBody({
     };
   }, [controller, controllerRef]);
   useReconnected(open?.vault ?? null, controller.reconnected);
+  // Sent changes may have met another device's: the grid shows what the vault holds now.
+  useWaitingSent(open?.vault ?? null, controller.reconnected);
   // Until the controller has taken the unlock's listing in, the view draws it itself: at once.
   const listed = listedAlready(open);
   const early = state.loading && listed !== null;
@@ -306,10 +312,10 @@ function HomeBody({
               brandId={catalog.brandIcon}
               label={catalog.name}
               look={CATALOG_LOOK}
+              mark={waiting.has(catalog.id) ? NOT_YET_SENT : undefined}
               onTap={() => void controller.openCatalog(catalog)}
               onLongPress={() => {
-                // Offline the vault is read-only: no menu to rename or delete with.
-                if (open !== null && !offline) void controller.openCatalogMenu(catalog);
+                if (open !== null) void controller.openCatalogMenu(catalog);
               }}
             />
           );
@@ -321,17 +327,26 @@ function HomeBody({
     <>
       {open && <OfflineBanner vault={open.vault} />}
       {body}
-      {open && <HomeWork vault={open.vault} shown={shown.resolve} />}
+      {open && <HomeWork vault={open.vault} shown={shown.resolve} controller={controller} />}
     </>
   );
 }
 
 /**
- * What the open vault's home runs once it is shown: the auto-lock, the editor a lock left open,
- * what was shared into the app. A staged home runs none of it; the last two wait a frame past
- * the first paint, so they never hold it back.
+ * What the open vault's home runs once it is shown: the auto-lock, the question for changes kept
+ * under a key replaced elsewhere, the editor a lock left open, what was shared into the app. A
+ * staged home runs none of it; the last two wait a frame past the first paint, so they never
+ * hold it back.
  */
-function HomeWork({ vault, shown }: { vault: VaultStore; shown: () => void }): ReactNode {
+function HomeWork({
+  vault,
+  shown,
+  controller,
+}: {
+  vault: VaultStore;
+  shown: () => void;
+  controller: VaultHomeController;
+}): ReactNode {
   const { routes, drafts, sharedInbox, media } = useAppServices();
   const page = usePageEvents();
   const navigator = useNavigator();
@@ -342,6 +357,10 @@ function HomeWork({ vault, shown }: { vault: VaultStore; shown: () => void }): R
   }, [staged, shown]);
   // The vault is open as long as this first screen is mounted and shown.
   useAutoLock(vault, !staged);
+  const underPreviousKey = useWaiting(vault).underPreviousKey;
+  useEffect(() => {
+    if (!staged && underPreviousKey > 0) void controller.settlePreviousKey();
+  }, [staged, controller, underPreviousKey]);
   useEffect(() => {
     if (staged) return;
     let live = true;

@@ -3,8 +3,10 @@ import { stateWhere } from '../../../test/controller-events';
 import { AppError } from '../../lib/app-error';
 import { NotInOfflineCopy } from '../../services/vault-errors';
 import { VaultCatalog, type CatalogDraft } from '../../models/vault-models';
-import type { CatalogAction, VaultHomeDeps } from './vault-home-controller';
+import type { CatalogAction, PreviousPasswordAnswer, VaultHomeDeps } from './vault-home-controller';
 import { VaultHomeController } from './vault-home-controller';
+import { WaitingByHand } from '../../../test/waiting-changes';
+import { KEPT_ON_DEVICE } from '../shared/waiting-texts';
 
 const catalog = (id: string, name: string, sortOrder: number) =>
   new VaultCatalog({ id, name, icon: '📁', colorHex: '#112233', brandIcon: 'github', sortOrder });
@@ -56,7 +58,12 @@ function world(
     action: undefined as CatalogAction | undefined,
     confirm: undefined as boolean | undefined,
     purgeFailure: null as Error | null,
+    /** What the previous-password question answers, in turn. */
+    previous: [] as (PreviousPasswordAnswer | undefined)[],
   };
+  const waiting = new WaitingByHand();
+  /** Every time the previous password was asked for: the count, and why the last did not do. */
+  const asked: [number, string | null][] = [];
   const purges: number[] = [];
   const write = async (entry: string) => {
     log.push(entry);
@@ -88,6 +95,24 @@ function world(
         if (answers.purgeFailure !== null) throw answers.purgeFailure;
         return 0;
       },
+      waiting,
+      resealWaiting: async (password) => {
+        log.push(`reseal:${password}`);
+        if (password !== 'previous') throw new AppError('Wrong password');
+        const count = waiting.underPreviousKey;
+        waiting.setUnderPreviousKey(0);
+        return count;
+      },
+      dropWaiting: async () => {
+        log.push('drop');
+        const count = waiting.underPreviousKey;
+        waiting.setUnderPreviousKey(0);
+        return count;
+      },
+    },
+    askPreviousPassword: async (count, failed) => {
+      asked.push([count, failed]);
+      return answers.previous.shift();
     },
     now: () => NOW,
     openCatalog: async (c) => {
@@ -109,6 +134,8 @@ function world(
     messages,
     answers,
     purges,
+    waiting,
+    asked,
     store,
     closeCatalogScreen: () => screenClosed.resolve(undefined),
   };
@@ -465,5 +492,60 @@ describe('VaultHomeController: the trash at opening', () => {
     await w.controller.load();
     expect(w.messages).toEqual([]);
     expect(names(w)).toEqual(['Work', 'Home', 'Bank']);
+  });
+});
+
+describe('VaultHomeController: changes kept on the device', () => {
+  it('says a write is kept on the device when it waits, and nothing more when it was stored', async () => {
+    const w = await shown(world());
+    // Kept: the store holds the change of each id until it is sent.
+    w.waiting.keep('new-id', 'a');
+    await w.controller.newCatalog();
+    w.answers.action = 'edit';
+    w.answers.draft = { ...GENERAL, name: 'Job' };
+    await w.controller.openCatalogMenu(THREE[0]);
+    w.answers.action = 'delete';
+    w.answers.confirm = true;
+    await w.controller.openCatalogMenu(THREE[0]);
+    expect(w.messages).toEqual([
+      KEPT_ON_DEVICE,
+      KEPT_ON_DEVICE,
+      `Moved to the trash\n${KEPT_ON_DEVICE}`,
+    ]);
+    // Sent: no word of the device.
+    w.waiting.send('new-id', 'a');
+    w.messages.length = 0;
+    await w.controller.newCatalog();
+    await w.controller.openCatalogMenu(THREE[0]);
+    expect(w.messages).toEqual(['Moved to the trash']);
+  });
+
+  it('asks once for the previous master password; a wrong one asks again, the right one seals them anew', async () => {
+    const w = await shown(world());
+    w.waiting.setUnderPreviousKey(3);
+    w.answers.previous = [{ password: 'not it' }, { password: 'previous' }];
+    await w.controller.settlePreviousKey();
+    expect(w.asked).toEqual([
+      [3, null],
+      [3, 'Wrong password'],
+    ]);
+    expect(w.log).toEqual(['reseal:not it', 'reseal:previous']);
+    expect(w.messages).toEqual(['3 changes sealed under the vault’s new key']);
+    // Settled: not asked again.
+    await w.controller.settlePreviousKey();
+    expect(w.asked).toHaveLength(2);
+  });
+
+  it('declined, drops them and says how many; dismissed, changes nothing', async () => {
+    const w = await shown(world());
+    w.waiting.setUnderPreviousKey(1);
+    w.answers.previous = [undefined];
+    await w.controller.settlePreviousKey();
+    expect(w.log).toEqual([]);
+    expect(w.waiting.underPreviousKey).toBe(1);
+    w.answers.previous = ['drop'];
+    await w.controller.settlePreviousKey();
+    expect(w.log).toEqual(['drop']);
+    expect(w.messages).toEqual(['1 change dropped']);
   });
 });

@@ -1,9 +1,14 @@
 import { failureText, withoutExceptionPrefix } from '../../lib/app-error';
+import { countText } from '../../lib/count-text';
 import type { CatalogDraft, VaultCatalog } from '../../models/vault-models';
 import type { VaultStore } from '../../services/contracts';
 import { ScreenController } from '../../navigation/screen-controller';
 import { MOVED_TO_TRASH } from '../shared/trash-texts';
 import { ListingFreshness } from '../shared/listing-freshness';
+import { afterWrite, keptHere } from '../shared/waiting-texts';
+
+/** The previous master password as typed, or 'drop' to let the changes under it go. */
+export type PreviousPasswordAnswer = { readonly password: string } | 'drop';
 
 /** What the catalog menu answers: a row's choice, or undefined when dismissed. */
 export type CatalogAction = 'edit' | 'delete';
@@ -19,7 +24,15 @@ export interface VaultHomeState {
 export interface VaultHomeDeps {
   readonly vault: Pick<
     VaultStore,
-    'listCatalogs' | 'addCatalog' | 'updateCatalog' | 'deleteCatalog' | 'purgeTrash' | 'changes'
+    | 'listCatalogs'
+    | 'addCatalog'
+    | 'updateCatalog'
+    | 'deleteCatalog'
+    | 'purgeTrash'
+    | 'waiting'
+    | 'resealWaiting'
+    | 'dropWaiting'
+    | 'changes'
   >;
   /** The wall clock, in milliseconds since the epoch: the trash's age is judged by it. */
   readonly now: () => number;
@@ -31,6 +44,15 @@ export interface VaultHomeDeps {
   /** The delete confirmation: true for DELETE, false for KEEP, undefined when dismissed. */
   readonly confirmDelete: (catalog: VaultCatalog) => Promise<boolean | undefined>;
   readonly showMessage: (text: string) => void;
+  /**
+   * Asks for the master password the vault had before another device replaced its key, for
+   * `count` changes sealed under that key; `failed` says why the last answer did not do. The
+   * password typed, 'drop' to let them go, or undefined when dismissed.
+   */
+  readonly askPreviousPassword: (
+    count: number,
+    failed: string | null,
+  ) => Promise<PreviousPasswordAnswer | undefined>;
   /**
    * The first listing, when the unlock already asked for it (or has it already); else the
    * screen lists itself.
@@ -61,6 +83,8 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
   readonly #deps: VaultHomeDeps;
   /** Counts loads, so that only the latest one started fills the screen. */
   #loads = 0;
+  /** The previous master password is being asked for. */
+  #askingPrevious = false;
   readonly #freshness: ListingFreshness;
 
   constructor(deps: VaultHomeDeps) {
@@ -143,7 +167,9 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
         return;
       }
       if (!this.isShown) return;
-      this.#deps.showMessage(MOVED_TO_TRASH);
+      this.#deps.showMessage(
+        afterWrite(MOVED_TO_TRASH, keptHere(this.#deps.vault.waiting, catalog.id)),
+      );
       await this.load();
     }
   }
@@ -157,7 +183,9 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
       // The old name still shows.
       return;
     }
-    if (this.isShown) await this.load();
+    if (!this.isShown) return;
+    this.#keptMessage(catalog.id);
+    await this.load();
   }
 
   async newCatalog(): Promise<void> {
@@ -165,8 +193,9 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
     if (draft === undefined || !this.isShown) return;
     // Follows the catalogs listed at this moment, a load still running or not.
     const sortOrder = this.state.catalogs.length + 1;
+    let id: string;
     try {
-      await this.#deps.vault.addCatalog(
+      id = await this.#deps.vault.addCatalog(
         draft.name,
         draft.icon,
         draft.colorHex,
@@ -177,6 +206,47 @@ export class VaultHomeController extends ScreenController<VaultHomeState> {
       if (this.isShown) this.#deps.showMessage(`ERROR: ${failureText(failure)}`);
       return;
     }
-    if (this.isShown) await this.load();
+    if (!this.isShown) return;
+    this.#keptMessage(id);
+    await this.load();
+  }
+
+  /**
+   * Changes made here wait under a key another device has replaced since (a new master password,
+   * a protection, a new vault key): asked once for the master password of then, they are sealed again and sent; declined, they are
+   * dropped, as the question said. A wrong password asks again; dismissed, nothing happens.
+   */
+  async settlePreviousKey(): Promise<void> {
+    if (this.#askingPrevious) return;
+    this.#askingPrevious = true;
+    try {
+      const { vault, askPreviousPassword, showMessage } = this.#deps;
+      let failed: string | null = null;
+      for (;;) {
+        const count = vault.waiting.underPreviousKey;
+        if (count === 0 || !this.isShown) return;
+        const answer = await askPreviousPassword(count, failed);
+        if (answer === undefined || !this.isShown) return;
+        try {
+          if (answer === 'drop') {
+            showMessage(`${countText(await vault.dropWaiting(), 'change')} dropped`);
+          } else {
+            const resealed = await vault.resealWaiting(answer.password);
+            showMessage(`${countText(resealed, 'change')} sealed under the vault’s new key`);
+          }
+          return;
+        } catch (failure) {
+          failed = withoutExceptionPrefix(failureText(failure));
+        }
+      }
+    } finally {
+      this.#askingPrevious = false;
+    }
+  }
+
+  /** After a write that the device keeps until the service has it, says so. */
+  #keptMessage(id: string): void {
+    const text = afterWrite(null, keptHere(this.#deps.vault.waiting, id));
+    if (text !== null) this.#deps.showMessage(text);
   }
 }

@@ -48,9 +48,6 @@ export class VaultMoving extends AppError {
   }
 }
 
-/** Fresh reads a sealed write makes when the rules refuse it for a write that landed meanwhile. */
-const STALE_ATTEMPTS = 5;
-
 /** The largest revision raise a sealed write adds to its commit, for the size of a commit. */
 export const RAISED_REVISION = { [REVISION_FIELD]: Number.MAX_SAFE_INTEGER };
 
@@ -67,11 +64,15 @@ export const RAISED_REVISION = { [REVISION_FIELD]: Number.MAX_SAFE_INTEGER };
 export class SealedWrites {
   readonly #paths: VaultPaths;
   readonly #custody: KeyCustody;
-  readonly #offline: OfflineSession | undefined;
+  readonly #offline: Pick<OfflineSession, 'written' | 'unsure'> | undefined;
   #queue: Promise<void> = Promise.resolve();
   #ended = 0;
 
-  constructor(paths: VaultPaths, custody: KeyCustody, offline?: OfflineSession) {
+  constructor(
+    paths: VaultPaths,
+    custody: KeyCustody,
+    offline?: Pick<OfflineSession, 'written' | 'unsure'>,
+  ) {
     this.#paths = paths;
     this.#custody = custody;
     this.#offline = offline;
@@ -96,6 +97,12 @@ export class SealedWrites {
     return this.#ended;
   }
 
+  /**
+   * One attempt at a time, of the SDK's transaction: a request that does not reach the service
+   * fails at once (the SDK would try it again for seconds, and a change made offline would keep
+   * the user waiting for that before it is kept on the device). A commit refused because
+   * something was written since its read goes again from a fresh read, as the SDK would.
+   */
   async #runNow(write: SealedWrite, options: SealedWriteOptions): Promise<void> {
     const configRef = this.#paths.config();
     for (let attempt = 1; ; attempt++) {
@@ -121,14 +128,19 @@ export class SealedWrites {
               [REVISION_FIELD]: nextRevision(read),
             });
           },
-          // A move's step is tried again by the move, which tells a conflict from a lost answer.
-          options.move === true || options.once === true ? { maxAttempts: 1 } : undefined,
+          { maxAttempts: 1 },
         );
       } catch (error) {
-        // Another device wrote between this read and this commit, and the rules, not the
-        // commit's precondition, refused it: from a fresh read it goes, as on a precondition.
-        // Nothing of it landed, so this holds for a move's step and the protection as well.
-        if (attempt < STALE_ATTEMPTS && (await refusedAsStale(error, configRef, read))) continue;
+        // Another device wrote between this read and this commit: refused for its precondition,
+        // or by the rules (which judge the raised revision first). Nothing of it landed: from a
+        // fresh read it goes. A move's step and the protection go again only after the rules'
+        // refusal, as the SDK would not try them again: the move tells a conflict from a lost
+        // answer itself.
+        const again =
+          attempt < WRITE_ATTEMPTS &&
+          ((options.move !== true && options.once !== true && isContended(error)) ||
+            (await refusedAsStale(error, configRef, read)));
+        if (again) continue;
         // No answer: the write may have landed, and the copy does not know it.
         if (!(error instanceof AppError) && !isRefusal(error)) this.#offline?.unsure();
         throw error;
@@ -137,4 +149,13 @@ export class SealedWrites {
       return;
     }
   }
+}
+
+/** Fresh reads a sealed write makes when other writes keep landing between its read and commit. */
+export const WRITE_ATTEMPTS = 5;
+
+/** The service refused the commit for what was written since its read (as the SDK retries). */
+function isContended(error: unknown): boolean {
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return code === 'aborted' || code === 'failed-precondition';
 }

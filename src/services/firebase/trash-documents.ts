@@ -3,6 +3,8 @@
 // Each holds its document's stored fields exactly as they were (sealed fields, plain values and
 // timestamps), so a restore writes back what was there, plus three plain marks of its own.
 import { serverTimestamp, type DocumentData } from 'firebase/firestore/lite';
+import { DEFAULT_CATALOG_COLOR, DEFAULT_CATALOG_ICON } from '../../models/vault-models';
+import { checkedAccountDoc, checkedCatalogDoc, type KeptTrashDoc } from '../offline/outbox-entries';
 
 /** "catalog" or "account": which collection the document came from. */
 export const TRASH_KIND = 'trashKind';
@@ -52,4 +54,34 @@ export function trashedAt(data: DocumentData): number | null {
 export function isExpired(data: DocumentData, now: number, days: number): boolean {
   const at = trashedAt(data);
   return at !== null && at < now - days * DAY_MS;
+}
+
+/**
+ * A trash document as the listing keeps it: its kind, its deletion, its time and its stored
+ * fields (missing plain ones as a listing reads them); null when it does not read.
+ */
+export function keptTrashDoc(id: string, stored: DocumentData): KeptTrashDoc | null {
+  const data = stored as Readonly<Record<string, unknown>>;
+  const kind = trashKind(data);
+  const group = trashGroup(data);
+  const deletedAt = trashedAt(data);
+  if (kind === null || group === null || group === '' || deletedAt === null) return null;
+  if (kind === 'catalog') {
+    const doc = checkedCatalogDoc({
+      nameEnc: data.nameEnc,
+      icon: data.icon ?? DEFAULT_CATALOG_ICON,
+      colorHex: data.colorHex ?? DEFAULT_CATALOG_COLOR,
+      brandIcon: data.brandIcon ?? '',
+      sortOrder: data.sortOrder ?? 0,
+      keyId: data.keyId,
+    });
+    return doc && { id, kind, group, deletedAt, doc };
+  }
+  const doc = checkedAccountDoc({
+    catalogId: data.catalogId ?? '',
+    icon: data.icon ?? '',
+    dataEnc: data.dataEnc,
+    keyId: data.keyId,
+  });
+  return doc && { id, kind, group, deletedAt, doc };
 }

@@ -189,7 +189,8 @@ describe('the offline copy', () => {
   });
 
   it('offline, a listing kept before a write whose answer was lost says so, never empty', async () => {
-    const offline = offlineKeeping({ now: () => 7_000 });
+    // A store without an outbox, whose write fails as it is.
+    const offline = { ...offlineKeeping({ now: () => 7_000 }), outbox: undefined };
     const vault = env.vault(key, { offline });
     expect(await vault.listCatalogs()).toEqual([]);
     await offline.copy.settled();
@@ -199,6 +200,21 @@ describe('the offline copy', () => {
     await expect(vault.listCatalogs()).rejects.toThrow(
       /^Offline: this device's copy of it is from .*, before a change made here at /,
     );
+    vault.lock();
+    await offline.copy.close();
+  });
+
+  it('with the outbox, a write whose answer was lost is kept, and the copy lists it', async () => {
+    const offline = offlineKeeping({ now: () => 7_000 });
+    // Unlocked as the app unlocks: the configuration read, and kept.
+    await env.vault(undefined, { offline }).hasConfig();
+    const vault = env.vault(key, { offline });
+    expect(await vault.listCatalogs()).toEqual([]);
+    await offline.copy.settled();
+    network.dropNextCommit('answer lost', { thenDown: true });
+    const bank = await vault.addCatalog('Bank', '', '#7C4DFF', '', 1);
+    expect(vault.waiting.has(bank)).toBe(true);
+    expect((await vault.listCatalogs()).map((catalog) => catalog.name)).toEqual(['Bank']);
     vault.lock();
     await offline.copy.close();
   });

@@ -43,6 +43,11 @@ export interface VaultProtectionOptions {
   readonly movePage?: number;
   /** Whether the store reads from the offline copy now: a move waits for the service. */
   readonly isOffline?: () => boolean;
+  /**
+   * Hears that the key a move under way leaves is held, found in the journal: what still waits
+   * under it is sealed again now, before the move's end wipes it. Never fails.
+   */
+  readonly previousHeld?: () => Promise<void>;
 }
 
 export class AlreadyProtected extends AppError {
@@ -112,6 +117,7 @@ export class VaultProtection {
       const previous = await imported.unwrap(config.journal.previousKey, CONFIG_PLACES.journal);
       custody.holdPrevious(previous, config.journal.previousKeyId);
     }
+    await this.#options.previousHeld?.();
     // Read from the offline copy: everything reads with the previous key held, and the move
     // goes on at an unlock that reaches the service.
     if (this.#options.isOffline?.() === true) return null;

@@ -6,7 +6,16 @@ import {
   VaultAccount,
   VaultCatalog,
 } from '../../models/vault-models';
+import type { ImportedKey } from '../crypto-vault';
 import type { DocumentSealer, KeyCustody } from '../key-custody';
+import { asSealedText } from '../../lib/key-material';
+import { KEY_ID_FIELD, placeOf } from '../vault-format';
+import {
+  sealedOf,
+  type AccountDoc,
+  type CatalogDoc,
+  type DocPlace,
+} from '../offline/outbox-entries';
 
 /**
  * A catalog document's plain parts as a record with an empty name; fails when one is wrong.
@@ -67,10 +76,7 @@ export class VaultRecords {
     sealer: DocumentSealer,
     id: string,
   ): Promise<DocumentData> {
-    return {
-      ...(await this.catalogUpdate(catalog, sealer, id)),
-      createdAt: serverTimestamp(),
-    };
+    return createdCatalog(await this.sealedCatalog(catalog, sealer, id));
   }
 
   /** The fields a catalog's update rewrites; its `createdAt` stays. */
@@ -79,13 +85,24 @@ export class VaultRecords {
     sealer: DocumentSealer,
     id: string,
   ): Promise<DocumentData> {
+    return { ...(await this.sealedCatalog(catalog, sealer, id)) };
+  }
+
+  /** Catalog `id`'s stored fields, the name sealed: what a change of it writes. */
+  async sealedCatalog(
+    catalog: CatalogFields,
+    sealer: DocumentSealer,
+    id: string,
+  ): Promise<CatalogDoc> {
     const { name, icon, colorHex, brandIcon, sortOrder } = catalog;
+    const sealed = await sealer.seal('catalogs', id, { nameEnc: name });
     return {
-      ...(await sealer.seal('catalogs', id, { nameEnc: name })),
+      nameEnc: sealedText(sealed.nameEnc),
       icon,
       colorHex,
       brandIcon,
       sortOrder: sortOrderOf(sortOrder),
+      ...keyIdOf(sealed),
     };
   }
 
@@ -95,7 +112,7 @@ export class VaultRecords {
     sealer: DocumentSealer,
     id: string,
   ): Promise<DocumentData> {
-    return { ...(await this.accountUpdate(account, sealer, id)), createdAt: serverTimestamp() };
+    return createdAccount(await this.sealedAccount(account, sealer, id));
   }
 
   /** The fields an account's update rewrites (a move is another `catalogId`); `createdAt` stays. */
@@ -104,17 +121,90 @@ export class VaultRecords {
     sealer: DocumentSealer,
     id: string = account.id,
   ): Promise<DocumentData> {
+    return updatedAccount(await this.sealedAccount(account, sealer, id));
+  }
+
+  /** Account `id`'s stored fields, its JSON sealed: what a change of it writes. */
+  async sealedAccount(
+    account: VaultAccount,
+    sealer: DocumentSealer,
+    id: string,
+  ): Promise<AccountDoc> {
+    const sealed = await sealer.seal('accounts', id, {
+      dataEnc: JSON.stringify(account.toJson()),
+    });
     return {
       catalogId: account.catalogId,
       icon: account.icon,
-      ...(await this.#sealAccount(account, sealer, id)),
-      updatedAt: serverTimestamp(),
+      dataEnc: sealedText(sealed.dataEnc),
+      ...keyIdOf(sealed),
     };
   }
 
-  #sealAccount(account: VaultAccount, sealer: DocumentSealer, id: string) {
-    return sealer.seal('accounts', id, { dataEnc: JSON.stringify(account.toJson()) });
+  /** The name a sealed catalog document `id` holds. */
+  catalogName(id: string, doc: CatalogDoc): Promise<string> {
+    return this.#custody.openField('catalogs', id, 'nameEnc', doc);
   }
+
+  /**
+   * Whether the placed document's sealed field opens under the key in hand, for its place and
+   * the key id it names.
+   */
+  async opens(place: DocPlace): Promise<boolean> {
+    try {
+      await this.#custody.openField(place.collection, place.id, sealedField(place), place.doc);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The placed document with its sealed field opened under `from` (bound to its place when
+   * `from` has a key id, as a protected vault's key) and sealed again with `to`, naming the key
+   * `to` seals for.
+   */
+  async resealed<P extends DocPlace>(
+    place: P,
+    from: { readonly key: ImportedKey; readonly keyId: string | null },
+    to: DocumentSealer,
+  ): Promise<P['doc']> {
+    const field = sealedField(place);
+    const stored = asSealedText(sealedOf(place));
+    if ((place.doc.keyId ?? null) !== from.keyId) throw new AppError('Sealed under another key');
+    const text =
+      from.keyId === null
+        ? await from.key.decrypt(stored)
+        : await from.key.decryptBound(stored, placeOf(place.collection, place.id, field));
+    const sealed = await to.seal(place.collection, place.id, { [field]: text });
+    const { keyId: _left, ...doc } = place.doc;
+    return { ...doc, [field]: sealedText(sealed[field]), ...keyIdOf(sealed) };
+  }
+}
+
+/** The key id a sealer named beside the fields it sealed (a protected vault's), if any. */
+function keyIdOf(sealed: Readonly<Record<string, string>>): { keyId?: string } {
+  const keyId = sealed[KEY_ID_FIELD];
+  return keyId === undefined ? {} : { keyId };
+}
+
+function sealedField(place: DocPlace): 'nameEnc' | 'dataEnc' {
+  return place.collection === 'catalogs' ? 'nameEnc' : 'dataEnc';
+}
+
+/** A catalog document as first written. */
+export function createdCatalog(doc: CatalogDoc): DocumentData {
+  return { ...doc, createdAt: serverTimestamp() };
+}
+
+/** An account document as first written. */
+export function createdAccount(doc: AccountDoc): DocumentData {
+  return { ...doc, createdAt: serverTimestamp(), updatedAt: serverTimestamp() };
+}
+
+/** An account document's fields as an update rewrites them; `createdAt` stays. */
+export function updatedAccount(doc: AccountDoc): DocumentData {
+  return { ...doc, updatedAt: serverTimestamp() };
 }
 
 /**
@@ -128,6 +218,12 @@ export function sortOrderOf(value: number): number {
 
 export function optionalText(value: unknown, fallback: string): string {
   return value === undefined ? fallback : text(value);
+}
+
+/** A field a sealer was asked for, which it always hands back. */
+function sealedText(value: string | undefined): string {
+  if (value === undefined) throw new AppError('Not sealed');
+  return value;
 }
 
 function text(value: unknown): string {

@@ -212,7 +212,7 @@ describe('catalogs', () => {
     expect((await store().listCatalogs()).map((c) => c.id)).toEqual([good]);
   });
 
-  it('update keeps createdAt and fails for a document that is gone', async () => {
+  it('update keeps createdAt, and brings back with the change a catalog gone to the trash', async () => {
     const vault = store();
     const id = await vault.addCatalog('Old', '📁', '#7C4DFF', '', 1);
     const before = (await getDoc(catalogRef(id))).data()!;
@@ -230,7 +230,9 @@ describe('catalogs', () => {
     expect((after.createdAt as Timestamp).isEqual(before.createdAt as Timestamp)).toBe(true);
     expect(await vault.listCatalogs()).toEqual([updated]);
     await vault.deleteCatalog(id);
-    await expect(vault.updateCatalog(catalog)).rejects.toMatchObject({ code: 'not-found' });
+    await vault.updateCatalog(catalog);
+    expect(await vault.listCatalogs()).toEqual([catalog]);
+    expect((await readRawVault(env.uid)).trash).toEqual({});
   });
 
   it('refuses a sort order that is not a whole number before writing', async () => {
@@ -439,7 +441,7 @@ describe('accounts', () => {
     expect((await vault.listAccounts('c1')).map((a) => a.id)).toEqual([good]);
   });
 
-  it('update keeps createdAt, moves between catalogs and fails for a document that is gone', async () => {
+  it('update keeps createdAt, moves between catalogs, and brings back an account gone to the trash or for good', async () => {
     const vault = store();
     const id = await vault.addAccount(full);
     const before = (await getDoc(accountRef(id))).data()!;
@@ -457,7 +459,19 @@ describe('accounts', () => {
     await vault.deleteAccount(id);
     expect((await readRawVault(env.uid)).accounts).toEqual({});
     expect(Object.keys((await readRawVault(env.uid)).trash)).toEqual([id]);
-    await expect(vault.updateAccount(moved)).rejects.toMatchObject({ code: 'not-found' });
+    // Its catalog c2 was never stored: the restore puts it into General, and the edit follows.
+    await vault.updateAccount(new VaultAccount({ id, catalogId: 'c2', title: 'Back', icon: '' }));
+    const [general] = await vault.listCatalogs();
+    expect(general.name).toBe('General');
+    expect((await vault.listAccounts(general.id)).map((a) => [a.id, a.title])).toEqual([
+      [id, 'Back'],
+    ]);
+    expect((await readRawVault(env.uid)).trash).toEqual({});
+
+    await vault.deleteAccount(id);
+    await vault.deleteFromTrash(id);
+    await vault.updateAccount(moved);
+    expect(await vault.listAccounts('c2')).toEqual([moved]);
   });
 });
 

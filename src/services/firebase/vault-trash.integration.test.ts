@@ -121,7 +121,7 @@ describe('deleting a catalog', () => {
   it('a lost answer is settled by what is stored; a lost request moves nothing and fails', async () => {
     const vault = store();
     const { bank, mail } = await fill(vault);
-    // The move lands but no commit's answer comes back, its tries again included; reads work.
+    // The move lands but no commit's answer comes back; reads work.
     const realFetch = globalThis.fetch;
     let commits = 0;
     globalThis.fetch = async (input, init) => {
@@ -135,7 +135,8 @@ describe('deleting a catalog', () => {
     } finally {
       globalThis.fetch = realFetch;
     }
-    expect(commits).toBeGreaterThan(1);
+    // Not sent again: what is stored says it landed.
+    expect(commits).toBe(1);
 
     const network = networkFaults();
     try {

@@ -7,11 +7,14 @@ import {
 } from 'firebase/firestore/lite';
 import { AppError } from '../../lib/app-error';
 import { compareTexts, type VaultAccount, type VaultCatalog } from '../../models/vault-models';
-import { TRASH_DAYS, type RestoredItem, type TrashDraft, type TrashItem } from '../contracts';
+import { TRASH_DAYS, type RestoredItem, type TrashItem } from '../contracts';
 import { findGeneralCatalog, GENERAL_DRAFT, orderAfter } from '../general-catalog';
 import type { DocumentSealer, KeyCustody } from '../key-custody';
+import type { KeptTrashDoc } from '../offline/outbox-entries';
+import type { KeptTrash } from '../offline/outbox-store';
 import { KEY_ID_FIELD } from '../vault-format';
-import { settled } from './lost-answers';
+import { NotInOfflineCopy, NotInTrash } from '../vault-errors';
+import { isRefusal, settled } from './lost-answers';
 import { RAISED_REVISION, type SealedWrites } from './sealed-writes';
 import {
   commitRequestBytes,
@@ -23,13 +26,24 @@ import type { WriteTransaction } from './recorded-writes';
 import {
   intoTrash,
   isExpired,
+  keptTrashDoc,
   outOfTrash,
-  trashedAt,
   trashGroup,
   trashKind,
 } from './trash-documents';
 import type { VaultPaths } from './vault-paths';
 import { optionalText, type VaultRecords } from './vault-records';
+
+/** The trash as last listed, kept on the device for reading offline. */
+export interface OfflineTrash {
+  /** Keeps the trash as just listed from the service. */
+  keep(docs: readonly KeptTrashDoc[]): void;
+  read(): Promise<KeptTrash | null>;
+  /** The service was not reached: the trash shown is the one kept at `at`. */
+  unreachable(at: number): void;
+  /** The listed trash as it stands with the changes that wait to be sent. */
+  overlay(docs: readonly KeptTrashDoc[]): KeptTrashDoc[];
+}
 
 export interface VaultTrashOptions {
   readonly paths: VaultPaths;
@@ -38,6 +52,7 @@ export interface VaultTrashOptions {
   readonly records: VaultRecords;
   /** The store's own listing of the catalogs that open, for where a restored account goes. */
   readonly listCatalogs: () => Promise<VaultCatalog[]>;
+  readonly offline?: OfflineTrash;
 }
 
 /**
@@ -51,6 +66,7 @@ export class VaultTrash {
   readonly #writes: SealedWrites;
   readonly #records: VaultRecords;
   readonly #listCatalogs: () => Promise<VaultCatalog[]>;
+  readonly #offline: OfflineTrash | undefined;
 
   constructor(options: VaultTrashOptions) {
     this.#paths = options.paths;
@@ -58,6 +74,7 @@ export class VaultTrash {
     this.#writes = options.writes;
     this.#records = options.records;
     this.#listCatalogs = options.listCatalogs;
+    this.#offline = options.offline;
   }
 
   /**
@@ -120,24 +137,45 @@ export class VaultTrash {
 
   /**
    * Every deletion in the trash whose catalog or account opens, the latest first; a catalog with
-   * those of its accounts that open. Nothing of it is kept for offline reading.
+   * those of its accounts that open. As listed from the service (and kept, for reading offline),
+   * or offline as last kept; either way with the changes that wait to be sent.
    */
-  async listTrash(): Promise<TrashItem[]> {
+  async listTrash(listed?: (docs: readonly KeptTrashDoc[]) => void): Promise<TrashItem[]> {
     await this.#custody.settle();
-    const groups = new Map<string, QueryDocumentSnapshot[]>();
-    for (const document of (await getDocs(this.#paths.collection('trash'))).docs) {
-      const group = trashGroup(document.data());
-      if (group === null) continue;
-      groups.set(group, [...(groups.get(group) ?? []), document]);
+    const stored = await this.#trashDocs();
+    const docs = this.#offline?.overlay(stored) ?? stored;
+    listed?.(docs);
+    return this.#openTrash(docs);
+  }
+
+  async #trashDocs(): Promise<KeptTrashDoc[]> {
+    const offline = this.#offline;
+    let snapshot: QueryDocumentSnapshot[];
+    try {
+      snapshot = (await getDocs(this.#paths.collection('trash'))).docs;
+    } catch (error) {
+      if (offline === undefined || isRefusal(error)) throw error;
+      const kept = await offline.read().catch(() => null);
+      // Kept at every opening online (see `purgeTrash`); a device that never had one says so.
+      if (kept === null) throw new NotInOfflineCopy();
+      offline.unreachable(kept.at);
+      return [...kept.docs];
     }
+    const docs = keptTrashDocs(snapshot);
+    offline?.keep(docs);
+    return docs;
+  }
+
+  async #openTrash(docs: readonly KeptTrashDoc[]): Promise<TrashItem[]> {
+    const groups = new Map<string, KeptTrashDoc[]>();
+    for (const doc of docs) groups.set(doc.group, [...(groups.get(doc.group) ?? []), doc]);
     const items: TrashItem[] = [];
     let leftOut = false;
-    for (const [id, documents] of groups) {
-      const head = documents.find((document) => document.id === id);
-      const deletedAt = head && trashedAt(head.data());
-      if (head === undefined || deletedAt === null || deletedAt === undefined) continue;
+    for (const [id, members] of groups) {
+      const head = members.find((doc) => doc.id === id);
+      if (head === undefined) continue;
       try {
-        items.push(await this.#openTrashItem(id, deletedAt, head, documents));
+        items.push(await this.#openTrashItem(id, head, members));
       } catch {
         // Left out, as a listing leaves out what does not open.
         leftOut = true;
@@ -150,23 +188,21 @@ export class VaultTrash {
 
   async #openTrashItem(
     id: string,
-    deletedAt: number,
-    head: QueryDocumentSnapshot,
-    documents: readonly QueryDocumentSnapshot[],
+    head: KeptTrashDoc,
+    members: readonly KeptTrashDoc[],
   ): Promise<TrashItem> {
     const records = this.#records;
-    const data = head.data();
-    if (trashKind(data) === 'account') {
-      const account = await records.openAccount(id, optionalText(data.catalogId, ''), data);
+    const { deletedAt } = head;
+    if (head.kind === 'account') {
+      const account = await records.openAccount(id, head.doc.catalogId, head.doc);
       return { id, deletedAt, catalog: null, accounts: [account] };
     }
-    if (trashKind(data) !== 'catalog') throw new AppError('Not a trash item');
-    const catalog = await records.openCatalog(id, data);
+    const catalog = await records.openCatalog(id, head.doc);
     const accounts: VaultAccount[] = [];
-    for (const document of documents) {
-      if (document.id === id) continue;
+    for (const member of members) {
+      if (member.id === id || member.kind !== 'account') continue;
       try {
-        accounts.push(await records.openAccount(document.id, id, document.data()));
+        accounts.push(await records.openAccount(member.id, id, member.doc));
       } catch {
         // Left out, as the catalog's listing would leave it out.
       }
@@ -188,7 +224,7 @@ export class VaultTrash {
       () =>
         this.#writes.run(async (transaction, sealer) => {
           const head = await transaction.get(headRef);
-          if (!head.exists()) throw new AppError('This item is no longer in the trash');
+          if (!head.exists()) throw new NotInTrash();
           const data = head.data();
           const kind = trashKind(data);
           if (kind === 'catalog') {
@@ -222,7 +258,7 @@ export class VaultTrash {
         !(await getDoc(headRef)).exists() &&
         (await getDoc(restored.ref)).exists(),
     );
-    if (restored === undefined) throw new AppError('This item is no longer in the trash');
+    if (restored === undefined) throw new NotInTrash();
     const { catalogId, catalogName } = restored;
     return { catalogId, catalogName };
   }
@@ -280,39 +316,27 @@ export class VaultTrash {
    * `now`, in one commit; writes nothing when there is none. Answers how many deletions went.
    */
   async purgeTrash(now: number): Promise<number> {
-    const expired = (await getDocs(this.#paths.collection('trash'))).docs.filter((document) =>
-      isExpired(document.data(), now, TRASH_DAYS),
-    );
+    const listed = (await getDocs(this.#paths.collection('trash'))).docs;
+    const expired = listed.filter((document) => isExpired(document.data(), now, TRASH_DAYS));
+    // Read anyway at every opening: what stays is kept for reading (and restoring) offline.
+    const staying = listed.filter((document) => !expired.includes(document));
+    this.#offline?.keep(keptTrashDocs(staying));
     if (expired.length === 0) return 0;
     await this.#writes.run((transaction) => {
       for (const document of expired) transaction.delete(document.ref);
     });
     return new Set(expired.map((document) => trashGroup(document.data()))).size;
   }
+}
 
-  /**
-   * Adds an item to the trash as deleted now, sealed under the key like a new record, under new
-   * ids: a catalog with its accounts, or accounts each on its own (restored, they go to General).
-   */
-  async addToTrash(item: TrashDraft): Promise<void> {
-    const paths = this.#paths;
-    // Drawn once, so a retried commit writes the same documents again.
-    const head = item.catalog === null ? null : paths.document('catalogs').id;
-    const ids = item.accounts.map(() => paths.document('accounts').id);
-    if (head === null && ids.length === 0) return;
-    await this.#writes.run(async (transaction, sealer) => {
-      const trash = (id: string) => paths.document('trash', id);
-      if (item.catalog !== null && head !== null) {
-        const catalog = await this.#records.newCatalog(item.catalog, sealer, head);
-        transaction.set(trash(head), intoTrash(catalog, 'catalog', head));
-      }
-      for (const [i, account] of item.accounts.entries()) {
-        const sealed = await this.#records.newAccount(account, sealer, ids[i]);
-        const data = { ...sealed, catalogId: head ?? '' };
-        transaction.set(trash(ids[i]), intoTrash(data, 'account', head ?? ids[i]));
-      }
-    });
+/** The listed trash documents that read, as the trash keeps them. */
+function keptTrashDocs(documents: readonly QueryDocumentSnapshot[]): KeptTrashDoc[] {
+  const docs: KeptTrashDoc[] = [];
+  for (const document of documents) {
+    const doc = keptTrashDoc(document.id, document.data());
+    if (doc !== null) docs.push(doc);
   }
+  return docs;
 }
 
 /** Whether a stored document is sealed under the key `sealer` seals with (always so in format 1). */

@@ -1,4 +1,5 @@
 import type { IdleScheduler } from '../../platform/idle-scheduler';
+import { DeviceDatabase } from './indexed-db';
 import type { Identity } from '../contracts';
 import {
   keptConfig,
@@ -122,9 +123,8 @@ const AT_ONCE: IdleScheduler = {
  * idle periods, one part at a time, never in the listing's own path.
  */
 export class OfflineCopy {
-  readonly #factory: IDBFactory;
+  readonly #database: DeviceDatabase;
   readonly #idle: IdleScheduler;
-  #db: Promise<IDBDatabase> | undefined;
   /** By user and part ("config", "catalogs", "accounts" and the catalog id), oldest first. */
   readonly #waiting = new Map<string, Waiting>();
   #idleAsked = false;
@@ -142,7 +142,7 @@ export class OfflineCopy {
   readonly #applied = new Map<string, number>();
 
   constructor(indexedDB: IDBFactory, idle: IdleScheduler = AT_ONCE) {
-    this.#factory = indexedDB;
+    this.#database = new DeviceDatabase(indexedDB, OFFLINE_DATABASE, OFFLINE_VERSION, upgrade);
     this.#idle = idle;
   }
 
@@ -210,7 +210,7 @@ export class OfflineCopy {
     const patched = new Map((write.patchedAccounts ?? []).map(({ id, data }) => [id, data]));
     const removedCatalogs = new Set(write.removedCatalogs);
     await this.#then(() =>
-      this.#transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
+      this.#database.transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
         const vaults = tx.objectStore(VAULTS_STORE);
         const rows = tx.objectStore(ACCOUNTS_STORE);
         const head = vaults.get(uid);
@@ -295,7 +295,7 @@ export class OfflineCopy {
   async readAccounts(uid: string, catalogId: string): Promise<Kept<readonly RawDocument[]> | null> {
     await this.#flush(uid);
     let found: unknown;
-    await this.#transaction([ACCOUNTS_STORE], 'readonly', (tx) => {
+    await this.#database.transaction([ACCOUNTS_STORE], 'readonly', (tx) => {
       const request = tx.objectStore(ACCOUNTS_STORE).get([uid, catalogId]);
       request.onsuccess = () => (found = request.result as unknown);
     });
@@ -314,7 +314,7 @@ export class OfflineCopy {
     await this.#flush(uid);
     let vault: unknown;
     let rows: unknown[] = [];
-    await this.#transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readonly', (tx) => {
+    await this.#database.transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readonly', (tx) => {
       const head = tx.objectStore(VAULTS_STORE).get(uid);
       head.onsuccess = () => (vault = head.result as unknown);
       const all = tx.objectStore(ACCOUNTS_STORE).index(BY_USER).getAll(uid);
@@ -347,7 +347,7 @@ export class OfflineCopy {
     this.#clears++;
     this.#dropWaiting(uid);
     return this.#then(() =>
-      this.#transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
+      this.#database.transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
         tx.objectStore(VAULTS_STORE).delete(uid);
         dropAccounts(tx.objectStore(ACCOUNTS_STORE), uid, () => true);
       }),
@@ -358,7 +358,7 @@ export class OfflineCopy {
     this.#clears++;
     this.#waiting.clear();
     return this.#then(() =>
-      this.#transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
+      this.#database.transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
         tx.objectStore(VAULTS_STORE).clear();
         tx.objectStore(ACCOUNTS_STORE).clear();
       }),
@@ -379,9 +379,7 @@ export class OfflineCopy {
   async close(): Promise<void> {
     await this.#hurry();
     await this.#chain;
-    const db = this.#db;
-    this.#db = undefined;
-    if (db) (await db).close();
+    await this.#database.close();
   }
 
   #askForIdle(): void {
@@ -469,7 +467,7 @@ export class OfflineCopy {
   async #readVault(uid: string): Promise<VaultRecord | null> {
     await this.#flush(uid);
     let found: unknown;
-    await this.#transaction([VAULTS_STORE], 'readonly', (tx) => {
+    await this.#database.transaction([VAULTS_STORE], 'readonly', (tx) => {
       const request = tx.objectStore(VAULTS_STORE).get(uid);
       request.onsuccess = () => (found = request.result as unknown);
     });
@@ -501,7 +499,7 @@ export class OfflineCopy {
       }
       accounts = { uid, catalogId, at, value };
     }
-    await this.#transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
+    await this.#database.transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
       const vaults = tx.objectStore(VAULTS_STORE);
       const rows = tx.objectStore(ACCOUNTS_STORE);
       if (accounts) rows.put(accounts);
@@ -540,7 +538,7 @@ export class OfflineCopy {
     for (const account of keptDocuments(vault.accounts, 'account')) {
       byCatalog.get(account.data.catalogId as string)?.push(account);
     }
-    await this.#transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
+    await this.#database.transaction([VAULTS_STORE, ACCOUNTS_STORE], 'readwrite', (tx) => {
       const rows = tx.objectStore(ACCOUNTS_STORE);
       dropAccounts(rows, uid, (catalogId) => !byCatalog.has(catalogId));
       const record: VaultRecord = {
@@ -554,45 +552,6 @@ export class OfflineCopy {
         rows.put(row);
       }
     });
-  }
-
-  /** Runs requests in one transaction; settles when it has committed or failed. */
-  async #transaction(
-    stores: string[],
-    mode: IDBTransactionMode,
-    run: (transaction: IDBTransaction) => void,
-  ): Promise<void> {
-    const db = await this.#open();
-    await new Promise<void>((resolve, reject) => {
-      const transaction = db.transaction(stores, mode);
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error('Offline copy failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('Offline copy aborted'));
-      run(transaction);
-    });
-  }
-
-  #open(): Promise<IDBDatabase> {
-    this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.#factory.open(OFFLINE_DATABASE, OFFLINE_VERSION);
-      request.onupgradeneeded = () => {
-        // An upgrade always runs in a transaction of its own.
-        if (request.transaction) upgrade(request.result, request.transaction);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another tab that upgrades must not wait on this one.
-        db.onversionchange = () => {
-          db.close();
-          this.#db = undefined;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('Offline copy cannot be opened'));
-    });
-    // A failed open is tried again next time rather than kept.
-    this.#db.catch(() => (this.#db = undefined));
-    return this.#db;
   }
 }
 
@@ -700,14 +659,15 @@ function checkedAccounts(
 
 /**
  * Nobody's copy outlives signing out: whenever the sign-in state says nobody is signed in (at
- * start-up too), every copy on the device is deleted. Returns the stop.
+ * start-up too), every copy on the device is deleted, and so is every change still waiting to
+ * be sent (the sign-out said so first). Returns the stop.
  */
 export function clearCopiesOnSignOut(
   identity: Pick<Identity, 'authState'>,
-  copy: Pick<OfflineCopy, 'clearAll'>,
+  ...stores: readonly Pick<OfflineCopy, 'clearAll'>[]
 ): () => void {
   return identity.authState((user) => {
     // Best effort: a delete that fails must not stand in the way of signing out.
-    if (user === null) void copy.clearAll().catch(() => undefined);
+    if (user === null) for (const store of stores) void store.clearAll().catch(() => undefined);
   });
 }

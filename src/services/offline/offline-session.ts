@@ -8,7 +8,8 @@ import type {
   RawDocument,
   WholeVault,
 } from './offline-copy';
-import { keptDocuments } from './offline-copy-rules';
+import { keptDocuments, type SealedConfig } from './offline-copy-rules';
+import type { OutboxStorage } from './outbox-store';
 import { CopyBeforeChange, NotInOfflineCopy } from '../vault-errors';
 
 /** The offline copy, the clock that dates what is kept, and the moments the session acts in. */
@@ -30,6 +31,8 @@ export interface OfflineKeeping {
   readonly idle: IdleScheduler;
   /** While the service cannot be reached: when to ask it again. */
   readonly reconnect: ReconnectSignals;
+  /** Where changes made while the service cannot be reached wait to be sent. */
+  readonly outbox?: OutboxStorage;
 }
 
 /** The sealed documents as the service stores them, read without opening anything. */
@@ -101,6 +104,26 @@ export class OfflineSession {
     this.#reached();
     // The screens list the catalogs anyway: the refresh takes that list rather than ask again.
     if (part.catalogs && this.#documents) this.#refresh(this.#documents, part.catalogs);
+  }
+
+  /**
+   * A write did not reach the service: from now the store says it is offline, since the time of
+   * the copy, and asks the service again at each chance.
+   */
+  async notReached(): Promise<void> {
+    if (this.#stopped || this.#since !== null) return;
+    const latest = await this.#keeping.copy.latest(this.#uid).catch(() => null);
+    this.#setSince(this.#since ?? latest ?? this.#keeping.now());
+  }
+
+  /** Something kept at `at` is shown because the service was not reached. */
+  showsCopyOf(at: number): void {
+    if (!this.#stopped) this.#setSince(this.#since ?? at);
+  }
+
+  /** The configuration kept on the device: what the key in hand was unlocked against. */
+  async keptConfig(): Promise<SealedConfig | null> {
+    return (await this.#keeping.copy.readConfig(this.#uid).catch(() => null))?.value ?? null;
   }
 
   /** The kept configuration, for a service that was not reached with `failure`. */
