@@ -46,6 +46,7 @@ describe('SessionVerdicts', () => {
     verdicts.prepare();
     const first = await Promise.all(['hunter2', 'a long passphrase'].map((v) => verdicts.judge(v)));
     expect(first).toEqual([{ weak: true, bits: 7 }, { weak: false }]);
+    expect(asked).toHaveLength(2);
     verdicts.end();
 
     verdicts.prepare();
@@ -53,7 +54,8 @@ describe('SessionVerdicts', () => {
       ['hunter2', 'a long passphrase', 'new'].map((v) => verdicts.judge(v)),
     );
     expect(second).toEqual([{ weak: true, bits: 7 }, { weak: false }, { weak: true, bits: 3 }]);
-    expect(asked).toEqual(['hunter2', 'a long passphrase', 'new']);
+    // Each value keyed on its own: the estimator hears them in whichever order their keys come.
+    expect(asked.slice(2)).toEqual(['new']);
     // The estimator starts only for the first report, which has nothing to answer from.
     expect(calls).toEqual({ prepare: 1, end: 1 });
   });
