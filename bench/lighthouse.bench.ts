@@ -65,6 +65,13 @@ async function report(name: string, page: Page, url: string, keepStorage = false
     writeFileSync(`${file}.json`, JSON.stringify(result.lhr));
     writeFileSync(`${file}.trace.json`, JSON.stringify(result.artifacts.Trace));
   }
+  // A run Lighthouse could not measure (no paint seen, a page that did not load) has no scores:
+  // it says so rather than print them as zeros.
+  const failed = result ? result.lhr.runtimeError : { code: 'NO_RESULT', message: 'no report' };
+  if (failed) {
+    console.log(`${name}: not measured (${failed.code}: ${failed.message})`);
+    return;
+  }
   const categories = result?.lhr.categories ?? {};
   const scores = CATEGORIES.map((id) => `${id} ${Math.round((categories[id]?.score ?? 0) * 100)}`);
   console.log(`${name}: ${scores.join(', ')}`);
