@@ -1,6 +1,6 @@
 // Changing the vault without a connection, as a user meets it: every change kept on the device,
 // marked and counted until the service has it, then sent; nothing lost when two devices disagree.
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { AccountField } from '../src/models/vault-models';
 import { documentServerDown, routeDocumentServer } from './support/faults';
 import { expect, screensOf, test, type VaultUser } from './support/fixtures';
@@ -35,6 +35,21 @@ async function addedOffline(page: Page, vaultUser: VaultUser, title: string): Pr
   await editor.name.fill(title);
   await editor.save.click();
   await expect(transientMessage(page, KEPT)).toBeVisible();
+}
+
+/** Device B, online, changes the master password to NEW_PASSWORD. */
+async function passwordChangedElsewhere(browser: Browser, vaultUser: VaultUser): Promise<void> {
+  const contextB = await browser.newContext();
+  try {
+    const pageB = await contextB.newPage();
+    await vaultUser.openVault(pageB);
+    const settingsB = screensOf(pageB).settings;
+    await settingsB.open();
+    await settingsB.changeMasterPassword(vaultUser.password, NEW_PASSWORD);
+    await settingsB.expectMessage('Master password changed');
+  } finally {
+    await contextB.close();
+  }
 }
 
 /** The service answers again, and the page hears the network is back (as a phone says so). */
@@ -247,17 +262,7 @@ test('changes kept under a master password changed meanwhile on another device a
 }) => {
   await addedOffline(page, vaultUser, 'From A');
 
-  const contextB = await browser.newContext();
-  try {
-    const pageB = await contextB.newPage();
-    await vaultUser.openVault(pageB);
-    const settingsB = screensOf(pageB).settings;
-    await settingsB.open();
-    await settingsB.changeMasterPassword(vaultUser.password, NEW_PASSWORD);
-    await settingsB.expectMessage('Master password changed');
-  } finally {
-    await contextB.close();
-  }
+  await passwordChangedElsewhere(browser, vaultUser);
 
   // A is back: its send finds the vault under the new password, and A asks to unlock again.
   await serviceBack(page, context);
@@ -313,17 +318,7 @@ test('in a protected vault, changes kept while another device changes the master
   await editor.save.click();
   await expect(transientMessage(page, KEPT)).toBeVisible();
 
-  const contextB = await browser.newContext();
-  try {
-    const pageB = await contextB.newPage();
-    await vaultUser.openVault(pageB);
-    const settingsB = screensOf(pageB).settings;
-    await settingsB.open();
-    await settingsB.changeMasterPassword(vaultUser.password, NEW_PASSWORD);
-    await settingsB.expectMessage('Master password changed');
-  } finally {
-    await contextB.close();
-  }
+  await passwordChangedElsewhere(browser, vaultUser);
 
   // A is back: the key is the one it holds, so what waits goes, and A stays unlocked.
   await serviceBack(page, context);

@@ -171,6 +171,15 @@ export interface WaitingChanges {
   readonly refused: number;
 }
 
+/** What waits where nothing can: a store without offline keeping, a vault not yet open. */
+export const NOTHING_WAITS: WaitingChanges = {
+  count: 0,
+  has: () => false,
+  onChange: () => () => undefined,
+  underPreviousKey: 0,
+  refused: 0,
+};
+
 /** The unlocked vault that every vault screen shares. */
 export interface VaultStore extends VaultConfigStore {
   /**

@@ -3,7 +3,7 @@ import { useEffect, useSyncExternalStore, type ComponentProps, type ReactNode } 
 import { useAppServices } from './app-context';
 import { useNavigator } from '../../navigation/navigation-stack';
 import { countText } from '../../lib/count-text';
-import type { VaultStore, WaitingChanges } from '../../services/contracts';
+import { NOTHING_WAITS, type VaultStore, type WaitingChanges } from '../../services/contracts';
 import { waitingText } from './waiting-texts';
 import { ScreenScaffold } from '../../widgets/ScreenScaffold';
 import { localDateTime } from '../../lib/local-time';
@@ -50,15 +50,6 @@ export function useWaiting(vault: VaultStore | null): WaitingChanges {
   useSyncExternalStore(waiting.onChange, () => waitingVersion(waiting));
   return waiting;
 }
-
-/** What waits before the vault has opened: nothing. */
-const NOTHING_WAITS: WaitingChanges = {
-  count: 0,
-  has: () => false,
-  onChange: () => () => undefined,
-  underPreviousKey: 0,
-  refused: 0,
-};
 
 /** A value that moves with every change of what waits (React compares it to tell). */
 function waitingVersion(waiting: WaitingChanges): string {

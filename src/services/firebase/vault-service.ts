@@ -26,6 +26,7 @@ import type {
   VaultStore,
   WaitingChanges,
 } from '../contracts';
+import { NOTHING_WAITS } from '../contracts';
 import { findGeneralCatalog, GENERAL_DRAFT, orderAfter } from '../general-catalog';
 import type { CryptoVault, ImportedKey } from '../crypto-vault';
 import { KeyCustody, type DocumentSealer, type KeyScheme } from '../key-custody';
@@ -73,15 +74,6 @@ const catalogsReads = new WeakMap<CatalogsRead, { uid: string; request: Promise<
 
 /** An account's or a catalog's key in the store's record of what it saw last. */
 const seenKey = (kind: 'a' | 'c', id: string) => `${kind}:${id}`;
-
-/** Without an outbox (a store without offline keeping) nothing ever waits. */
-const NOTHING_WAITS: WaitingChanges = {
-  count: 0,
-  has: () => false,
-  onChange: () => () => undefined,
-  underPreviousKey: 0,
-  refused: 0,
-};
 
 /**
  * A sealed text longer than this cannot be stored in one document (the service allows 1 MiB a
