@@ -85,8 +85,16 @@ test('the sign-in, the account chooser, the set-up and the unlock', async ({
   masterPassword: unlock,
   settings,
 }) => {
+  // The sign-in screen the page draws itself, the app's code held back (never answered) …
+  await page.route(/\/assets\/(VaultApp|wiring)-[\w-]+\.js$/, () => new Promise(() => undefined));
+  await page.goto('/');
+  await expect(page.locator('#root .boot-sign-in')).toBeVisible();
+  await expectAccessible(page, 'sign-in drawn by the page');
+  // … and the app's, once it has taken that one's place.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
   await page.goto('/');
   await login.expectShown();
+  await expect(page.locator('#root .boot')).toHaveCount(0);
   await expectAccessible(page, 'sign-in');
   await login.signInButton.click();
   await expect(login.chooser.dialog).toBeVisible();
