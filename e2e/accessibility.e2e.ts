@@ -6,7 +6,7 @@ import { openCatalog } from './support/account-screens';
 import { documentServerDown } from './support/faults';
 import { expect, test } from './support/fixtures';
 import { longPress } from './support/home-screens';
-import { uniqueEmail } from './support/screens';
+import { transientMessage, uniqueEmail } from './support/screens';
 import { jsonFile, migrationUri, newAccount } from './support/transfer-screens';
 import { addVirtualAuthenticator } from './support/virtual-authenticator';
 import {
@@ -415,6 +415,8 @@ test('the trash, its dialog, the vault health report, a field history, and offli
   await trash.item('Old wiki').deleteForever.click();
   await page.getByRole('button', { name: 'DELETE FOREVER', exact: true }).click();
   await expect(trash.empty).toBeVisible();
+  // Its message grows in after the list has emptied: read once it stands as it is drawn.
+  await expect(transientMessage(page, 'Deleted for good')).toHaveCSS('opacity', '1');
   await expectAccessible(page, 'trash, empty');
 
   await bar.back();
