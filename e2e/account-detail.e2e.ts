@@ -78,10 +78,8 @@ test.describe('account detail: the two-factor code', () => {
       'font-weight': '700',
       'letter-spacing': '4px',
     });
-    expect(await computedStyle(progress, 'height', 'border-radius')).toEqual({
-      height: '6px',
-      'border-radius': '3px',
-    });
+    await expect(progress).toHaveCSS('height', '6px');
+    await expect(progress).toHaveCSS('border-radius', '3px');
     const remaining = await computedStyle(detail.remaining, 'color', 'font-size');
     expect(remaining.color).toBe('rgb(158, 158, 158)');
     expect(parseFloat(remaining['font-size'])).toBeCloseTo(12 * 0.825);
